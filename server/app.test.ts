@@ -1,0 +1,53 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createAppServer, type AppServer } from './app';
+
+let server: AppServer | null = null;
+afterEach(async () => {
+  await server?.app.close();
+  server = null;
+});
+
+function webRoot(): string {
+  const root = mkdtempSync(path.join(tmpdir(), 'web-'));
+  mkdirSync(path.join(root, 'assets'));
+  writeFileSync(path.join(root, 'index.html'), '<!doctype html><html lang="ar" dir="rtl"></html>');
+  writeFileSync(path.join(root, 'assets', 'app.js'), 'console.log(1)');
+  return root;
+}
+
+describe('local backend skeleton', () => {
+  it('answers the health route and serves the app for page paths', async () => {
+    server = await createAppServer({
+      host: '127.0.0.1',
+      port: 0,
+      databasePath: ':memory:',
+      webRoot: webRoot(),
+    });
+    const health = await server.app.inject({ url: '/healthz' });
+    expect(health.json()).toEqual({ status: 'ok' });
+    for (const url of ['/', '/oauth2redirect?code=x']) {
+      const page = await server.app.inject({ url });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('dir="rtl"');
+    }
+    expect((await server.app.inject({ url: '/assets/app.js' })).body).toBe('console.log(1)');
+    const missing = await server.app.inject({ url: '/api/v1/nothing' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toMatchObject({ code: 'NOT_FOUND' });
+    expect((await server.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404);
+  });
+
+  it('creates its schema in a new database file', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'db-'));
+    server = await createAppServer({
+      host: '127.0.0.1',
+      port: 0,
+      databasePath: path.join(dir, 'nested', 'app.sqlite'),
+      webRoot: dir,
+    });
+    expect(server.db.pragma('user_version', { simple: true })).toBeGreaterThan(0);
+  });
+});

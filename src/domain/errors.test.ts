@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AppException,
+  ArgumentError,
+  FormatException,
+  JsonTypeError,
+  StateError,
+} from './errors';
+
+describe('error text forms', () => {
+  it.each([
+    [new StateError('الفاتورة مسددة'), 'Bad state: الفاتورة مسددة'],
+    [new ArgumentError('قيمة غير صالحة'), 'Invalid argument(s): قيمة غير صالحة'],
+    [new ArgumentError('قيمة غير صالحة', 'amount'), 'Invalid argument(s) (amount): قيمة غير صالحة'],
+    [new FormatException('Expected an object'), 'FormatException: Expected an object'],
+    [new FormatException(), 'FormatException'],
+    [new AppException('تعذر الحفظ'), 'Exception: تعذر الحفظ'],
+    [new AppException(), 'Exception'],
+  ])('%s', (error, text) => {
+    expect(String(error)).toBe(text);
+    expect(error.toString()).toBe(text);
+    expect(`${error}`).toBe(text);
+    expect(error).toBeInstanceOf(Error);
+  });
+
+  it('keeps the raw message for the user and the class name', () => {
+    const error = new StateError('نص');
+    expect(error.message).toBe('نص');
+    expect(error.name).toBe('StateError');
+  });
+});
+
+describe('JsonTypeError', () => {
+  it('is a type error naming the key and both kinds', () => {
+    const error = new JsonTypeError('fullName', 'a text', 'a number');
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error.key).toBe('fullName');
+    expect(String(error)).toBe(
+      'JsonTypeError: Expected a text under "fullName" but found a number.',
+    );
+  });
+});

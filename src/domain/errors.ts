@@ -1,0 +1,101 @@
+/**
+ * The error kinds every layer raises. Their text forms are what screens strip and show:
+ * a state error reads "Bad state: …", an argument error "Invalid argument(s): …", a malformed
+ * answer "FormatException: …" and a general failure "Exception: …".
+ */
+
+abstract class AppError extends Error {
+  protected constructor(message: string) {
+    super(message);
+    this.name = new.target.name;
+  }
+
+  /** The prefix of the text form, without the separator. */
+  protected abstract get prefix(): string;
+
+  override toString(): string {
+    return this.message === '' ? this.prefix : `${this.prefix}: ${this.message}`;
+  }
+}
+
+/** A local rule was broken; the message is the text for the user. */
+export class StateError extends AppError {
+  constructor(message: string) {
+    super(message);
+  }
+  protected get prefix(): string {
+    return 'Bad state';
+  }
+}
+
+/** An argument was refused; the message is the text for the user. */
+export class ArgumentError extends AppError {
+  readonly argumentName: string | undefined;
+  readonly invalidValue: unknown;
+
+  constructor(message: string, argumentName?: string, invalidValue?: unknown) {
+    super(message);
+    this.argumentName = argumentName;
+    this.invalidValue = invalidValue;
+  }
+
+  protected get prefix(): string {
+    return this.argumentName === undefined
+      ? 'Invalid argument(s)'
+      : `Invalid argument(s) (${this.argumentName})`;
+  }
+
+  /** Text form even when the message is empty, as "Invalid argument(s)". */
+  override toString(): string {
+    return this.message === '' ? this.prefix : `${this.prefix}: ${this.message}`;
+  }
+}
+
+/** A value (usually a server answer or stored JSON) did not have the expected form. */
+export class FormatException extends AppError {
+  readonly source: unknown;
+
+  constructor(message = '', source?: unknown) {
+    super(message);
+    this.source = source;
+  }
+
+  protected get prefix(): string {
+    return 'FormatException';
+  }
+}
+
+/** A general failure; the message is the text for the user. */
+export class AppException extends AppError {
+  constructor(message = '') {
+    super(message);
+  }
+
+  protected get prefix(): string {
+    return 'Exception';
+  }
+}
+
+/** The text form of any thrown value, as `String(error)` gives it. */
+export function errorText(error: unknown): string {
+  return String(error);
+}
+
+/**
+ * A JSON value of the wrong type under a key that a record reads strictly (a number where a
+ * text belongs, a text where a flag belongs). The whole record fails with it; the load that
+ * parsed the record treats it as a malformed answer.
+ */
+export class JsonTypeError extends TypeError {
+  readonly key: string;
+  readonly expected: string;
+  readonly actual: string;
+
+  constructor(key: string, expected: string, actual: string) {
+    super(`Expected ${expected} under "${key}" but found ${actual}.`);
+    this.name = 'JsonTypeError';
+    this.key = key;
+    this.expected = expected;
+    this.actual = actual;
+  }
+}

@@ -1,0 +1,3 @@
+export type { AppLifecycle, AppLifecycleState } from './types';
+export { MemoryAppLifecycle } from './memory';
+export { WebAppLifecycle } from './web';

@@ -1,0 +1,3 @@
+export type { SecureStorage } from './types';
+export { MemorySecureStorage } from './memory';
+export { WebSecureStorage } from './web';

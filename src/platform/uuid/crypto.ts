@@ -1,0 +1,19 @@
+import type { IdSource } from './types';
+
+/** Web Crypto, which both browsers and Node 20 provide as `globalThis.crypto`. */
+export class CryptoIdSource implements IdSource {
+  uuidV4(): string {
+    return globalThis.crypto.randomUUID();
+  }
+
+  randomBytes(length: number): Uint8Array {
+    const bytes = new Uint8Array(length);
+    // getRandomValues fills at most 65,536 bytes per call.
+    for (let offset = 0; offset < length; offset += 65_536) {
+      globalThis.crypto.getRandomValues(bytes.subarray(offset, Math.min(length, offset + 65_536)));
+    }
+    return bytes;
+  }
+}
+
+export const cryptoIds: IdSource = new CryptoIdSource();

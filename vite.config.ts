@@ -1,0 +1,14 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// Build-time configuration of the app. Empty values mean "the origin that served the page",
+// which is the local backend in the default build.
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __APP_API_BASE_URL__: JSON.stringify(process.env.APP_API_BASE_URL ?? ''),
+    __APP_OIDC_ISSUER__: JSON.stringify(process.env.APP_OIDC_ISSUER ?? ''),
+    __APP_OIDC_CLIENT_ID__: JSON.stringify(process.env.APP_OIDC_CLIENT_ID ?? 'electricity-android'),
+  },
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+});

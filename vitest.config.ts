@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  define: {
+    __APP_API_BASE_URL__: JSON.stringify(''),
+    __APP_OIDC_ISSUER__: JSON.stringify(''),
+    __APP_OIDC_CLIENT_ID__: JSON.stringify('electricity-android'),
+  },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20_000,
+  },
+});
