@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AppException,
-  ArgumentError,
-  FormatException,
-  JsonTypeError,
-  StateError,
-} from './errors';
+import { AppException, ArgumentError, FormatException, JsonTypeError, StateError } from './errors';
 
 describe('error text forms', () => {
   it.each([
