@@ -1,0 +1,237 @@
+import { describe, expect, it } from 'vitest';
+import { ArgumentError, StateError } from '../domain';
+import { FakeTimeSource } from '../platform';
+import {
+  AppDataSyncEvents,
+  isSyncTransportFailure,
+  type FirestoreSyncState,
+} from './app-data-sync-events';
+import {
+  AppDataContractException,
+  AuthException,
+  ClientException,
+  TimeoutException,
+} from './backend-errors';
+import { FirestoreSyncMonitor } from './firestore-sync-monitor';
+
+const ZONES = '/operations/zones';
+
+function facts(state: FirestoreSyncState) {
+  return {
+    failures: state.hasFailures,
+    pending: state.hasPendingWrites,
+    synced: state.isSynced,
+    restored: state.restored,
+  };
+}
+
+function tracker() {
+  const time = new FakeTimeSource();
+  const events = new AppDataSyncEvents(time);
+  const seen: FirestoreSyncState[] = [];
+  events.events$.subscribe((state) => seen.push(state));
+  return { time, events, seen };
+}
+
+describe('AppDataSyncEvents', () => {
+  it('starts with nothing failed, pending or synced, at the start of the epoch', () => {
+    const { events } = tracker();
+    expect(facts(events.current)).toEqual({
+      failures: false,
+      pending: false,
+      synced: false,
+      restored: false,
+    });
+    expect(events.current.lastUpdated.getTime()).toBe(0);
+  });
+
+  it('tracks writes in flight and the moment of the last success', async () => {
+    const { time, events, seen } = tracker();
+    events.started(true, 1);
+    expect(seen.map(facts)).toEqual([
+      { failures: false, pending: false, synced: false, restored: false },
+      { failures: false, pending: true, synced: false, restored: false },
+    ]);
+    await time.advance(5000);
+    events.finished(true, ZONES, 1, true);
+    expect(facts(events.current)).toEqual({
+      failures: false,
+      pending: false,
+      synced: true,
+      restored: false,
+    });
+    expect(events.current.lastUpdated).toEqual(time.now());
+  });
+
+  it('clears a failure only by a success on the same path', () => {
+    const { events } = tracker();
+    events.started(false, 1);
+    events.finished(false, ZONES, 1, false);
+    events.started(false, 1);
+    events.finished(false, '/operations/customers', 1, true);
+    expect(events.current.hasFailures).toBe(true);
+    events.started(false, 1);
+    events.finished(false, ZONES, 1, true);
+    expect(events.current.hasFailures).toBe(false);
+    expect(events.current.isSynced).toBe(true);
+  });
+
+  it('ignores the end of a request of an earlier scope', () => {
+    const { events, seen } = tracker();
+    events.started(true, 1);
+    events.started(false, 2);
+    const count = seen.length;
+    events.finished(true, ZONES, 1, false);
+    expect(seen).toHaveLength(count);
+    expect(events.current.hasFailures).toBe(false);
+  });
+
+  it('starts a new period for a new scope, emitting the reset state first', () => {
+    const { events, seen } = tracker();
+    events.started(true, 1);
+    events.finished(true, ZONES, 1, false);
+    seen.length = 0;
+    events.started(false, 2);
+    expect(seen.map(facts)).toEqual([
+      { failures: false, pending: false, synced: false, restored: false },
+      { failures: false, pending: false, synced: false, restored: false },
+    ]);
+  });
+
+  it('never lets pending writes go below zero', () => {
+    const { events } = tracker();
+    events.started(false, 1);
+    events.finished(true, ZONES, 1, true);
+    events.started(true, 1);
+    expect(events.current.hasPendingWrites).toBe(true);
+    events.finished(true, ZONES, 1, true);
+    expect(events.current.hasPendingWrites).toBe(false);
+  });
+
+  it.each([
+    [undefined, true],
+    [1, true],
+    [2, false],
+  ])('records a decoding failure with scope %s: %s', (scope, recorded) => {
+    const { events } = tracker();
+    events.started(false, 1);
+    events.invalidResponse(ZONES, { scope });
+    expect(events.current.hasFailures).toBe(recorded);
+  });
+
+  it.each([
+    ['a time-out', new TimeoutException(20_000), true],
+    ['no connection', new ClientException('Connection refused'), true],
+    ['408', new AuthException('http-408', 'x', 408), true],
+    ['429', new AuthException('RATE', 'x', 429), true],
+    ['500', new AuthException('http-500', 'x', 500), true],
+    ['503', new AuthException('http-503', 'x', 503), true],
+    ['an unfollowed redirect', new AuthException('http-302', 'x', 302), true],
+    ['400', new AuthException('BAD', 'x', 400), false],
+    ['401', new AuthException('authentication-required', 'x', 401), false],
+    ['403', new AuthException('FORBIDDEN', 'x', 403), false],
+    ['404', new AuthException('http-404', 'x', 404), false],
+    ['409', new AuthException('VERSION_CONFLICT', 'x', 409), false],
+    ['410', new AuthException('GONE', 'x', 410), false],
+    ['412', new AuthException('PRECONDITION', 'x', 412), false],
+    ['422', new AuthException('INVALID', 'x', 422), false],
+    ['501', new AuthException('endpoint-not-implemented', 'x', 501), false],
+    ['a session change', new AuthException('session-changed', 'x'), false],
+    ['a contract error', new AppDataContractException('Missing item response envelope.'), false],
+    ['an argument error', new ArgumentError('x', 'path'), false],
+    ['a state error', new StateError('x'), false],
+  ])('counts %s as a sync failure: %s', (_label, error, failure) => {
+    expect(isSyncTransportFailure(error)).toBe(failure);
+    const { events } = tracker();
+    events.started(false, 1);
+    events.finished(false, ZONES, 1, false, error);
+    expect(events.current.hasFailures).toBe(failure);
+  });
+
+  it('clears an earlier failure when the backend answers with a refusal', () => {
+    const { events } = tracker();
+    events.started(false, 1);
+    events.finished(false, ZONES, 1, false, new TimeoutException(20_000));
+    events.started(false, 1);
+    events.finished(false, ZONES, 1, false, new AuthException('FORBIDDEN', 'x', 403));
+    expect(facts(events.current)).toEqual({
+      failures: false,
+      pending: false,
+      synced: false,
+      restored: false,
+    });
+  });
+});
+
+describe('FirestoreSyncMonitor', () => {
+  function monitored() {
+    const base = tracker();
+    const monitor = new FirestoreSyncMonitor({ events: base.events, timers: base.time });
+    const states: FirestoreSyncState[] = [];
+    monitor.stream.subscribe((state) => states.push(state));
+    return { ...base, monitor, states };
+  }
+
+  it('starts from the tracker state without emitting it', () => {
+    const { monitor, states } = monitored();
+    expect(states).toEqual([]);
+    expect(monitor.currentState.isSynced).toBe(false);
+  });
+
+  it('shows "restored" for 3 seconds after failures clear', async () => {
+    const { time, events, monitor, states } = monitored();
+    events.started(false, 1);
+    events.finished(false, ZONES, 1, false);
+    expect(monitor.currentState.hasFailures).toBe(true);
+    events.started(false, 1);
+    events.finished(false, ZONES, 1, true);
+    expect(facts(states.at(-1)!)).toEqual({
+      failures: false,
+      pending: false,
+      synced: true,
+      restored: true,
+    });
+    const count = states.length;
+    await time.advance(2999);
+    expect(states).toHaveLength(count);
+    await time.advance(1);
+    expect(states).toHaveLength(count + 1);
+    expect(facts(states.at(-1)!)).toEqual({
+      failures: false,
+      pending: false,
+      synced: true,
+      restored: false,
+    });
+  });
+
+  it('ends the restored flag early when another state arrives', async () => {
+    const { time, events, states } = monitored();
+    events.started(false, 1);
+    events.finished(false, ZONES, 1, false);
+    events.started(false, 1);
+    events.finished(false, ZONES, 1, true);
+    events.started(true, 1);
+    expect(states.at(-1)!.restored).toBe(false);
+    const count = states.length;
+    await time.advance(3000);
+    expect(states).toHaveLength(count);
+    expect(time.pendingTimers).toBe(0);
+  });
+
+  it('after dispose, hears nothing and its timer does not fire', async () => {
+    const { time, events, monitor, states } = monitored();
+    let completed = false;
+    monitor.stream.subscribe({ complete: () => (completed = true) });
+    events.started(false, 1);
+    events.finished(false, ZONES, 1, false);
+    events.started(false, 1);
+    events.finished(false, ZONES, 1, true);
+    const count = states.length;
+    await monitor.dispose();
+    events.started(true, 1);
+    await time.advance(5000);
+    expect(states).toHaveLength(count);
+    expect(time.pendingTimers).toBe(0);
+    expect(completed).toBe(true);
+  });
+});
