@@ -1,0 +1,111 @@
+import {
+  billBelongsToMeter,
+  isBillCurrentForMeter,
+  paymentBelongsToMeter,
+  resolveBillMeter,
+  resolveBillMeterSerial,
+  type BillRecord,
+  type CustomerMeterModel,
+  type CustomerModel,
+  type PaymentRecord,
+} from '../domain';
+import { AppDataSyncEvents, ChatRealtimeConnection, LocalBackendSession } from '../backend';
+import { cryptoIds, systemTime, type IdSource, type TimeSource } from '../platform';
+import type {
+  BackendRequest,
+  DataRealtimeChannel,
+  DataServiceSession,
+  DataSyncEvents,
+} from './backend-port';
+import { sharedDataChanges, type DataChangeHub } from './data-change-hub';
+import type { AppDataServiceDependencies } from './data-service-core';
+import { AppDataServiceUserCommands } from './data-service-user-commands';
+import {
+  developerLogSink,
+  PermissionCoreService,
+  type DataServicePermissionCore,
+} from './permission-core';
+
+/**
+ * What a data service may be given instead of the process-wide services. Screens pass nothing;
+ * tests pass a fake session, request function and clock.
+ */
+export interface AppDataServiceOptions {
+  /** The session whose change counter and context scope the instance. */
+  session?: DataServiceSession;
+  /** The request function; the session's own `request` by default. */
+  request?: BackendRequest;
+  syncEvents?: DataSyncEvents;
+  realtime?: DataRealtimeChannel;
+  time?: TimeSource;
+  ids?: IdSource;
+  /** The data-change signal; every instance of the process shares one by default. */
+  dataChanges?: DataChangeHub;
+  permissionCore?: DataServicePermissionCore;
+}
+
+/** The process-wide realtime connection, reached only when a chat stream first needs it. */
+const processRealtime: DataRealtimeChannel = {
+  ensureConnected: (options) => ChatRealtimeConnection.instance.ensureConnected(options),
+};
+
+function resolveDependencies(options: AppDataServiceOptions): AppDataServiceDependencies {
+  const session = options.session ?? LocalBackendSession.shared;
+  const time = options.time ?? systemTime;
+  const request: BackendRequest =
+    options.request ?? session.request ?? ((method, path, args) => LocalBackendSession.request(method, path, args));
+  return {
+    session,
+    request,
+    syncEvents: options.syncEvents ?? AppDataSyncEvents,
+    realtime: options.realtime ?? processRealtime,
+    time,
+    ids: options.ids ?? cryptoIds,
+    dataChanges: options.dataChanges ?? sharedDataChanges,
+    permissionCore:
+      options.permissionCore ?? new PermissionCoreService(session, developerLogSink, () => time.now()),
+  };
+}
+
+/**
+ * The data-access service of the app: every read, watch stream, cache and write command. An
+ * instance is cheap and keeps its own caches; the data-change signal is shared by all, so a
+ * write by one makes every listened stream reload and every other instance drop its cache.
+ */
+export class AppDataService extends AppDataServiceUserCommands {
+  constructor(options: AppDataServiceOptions = {}) {
+    super(resolveDependencies(options));
+  }
+
+  // ---- Meters of bills and payments -----------------------------------------------------------
+
+  /** The customer's meter that the bill refers to (by meter id, else barcode, else the first). */
+  resolveBillMeter(bill: BillRecord, customer: CustomerModel): CustomerMeterModel {
+    return resolveBillMeter(bill, customer);
+  }
+
+  /** Whether the bill is the latest reading of its meter. */
+  isBillCurrentForMeter(bill: BillRecord, customer: CustomerModel): boolean {
+    return isBillCurrentForMeter(bill, customer);
+  }
+
+  /** The serial to print for the bill's meter. */
+  resolveBillMeterSerial(bill: BillRecord, customer: CustomerModel): string {
+    return resolveBillMeterSerial(bill, customer);
+  }
+
+  billBelongsToMeter(bill: BillRecord, customer: CustomerModel, meter: CustomerMeterModel): boolean {
+    return billBelongsToMeter(bill, customer, meter);
+  }
+
+  paymentBelongsToMeter(
+    customer: CustomerModel,
+    meter: CustomerMeterModel,
+    payment: PaymentRecord,
+  ): boolean {
+    return paymentBelongsToMeter(customer, meter, payment);
+  }
+}
+
+/** The name that screens hold; the same service. */
+export class FirestoreService extends AppDataService {}

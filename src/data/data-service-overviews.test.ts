@@ -1,0 +1,232 @@
+import { firstValueFrom } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { BillingFeatureFlags, CompanyInfo, SmsSettings, SystemUser } from '../domain';
+import { SETTING_NOT_LOADED_MESSAGE } from './data-service-overviews';
+import { dataServiceKit, rejectionText, testContext } from './testing/fake-backend';
+
+const me = new SystemUser({ id: 'u1', companyId: 't1' });
+const empty = { items: [], nextCursor: null };
+
+function overviewKit(permissions: string[] = []) {
+  const kit = dataServiceKit(testContext({ permissions }));
+  for (const path of [
+    '/operations/zones',
+    '/operations/customers',
+    '/operations/meters',
+    '/operations/invoices',
+    '/operations/payments',
+    '/operations/users',
+    '/operations/notifications',
+  ]) {
+    kit.backend.reply('GET', path, empty);
+  }
+  kit.backend.reply('GET', '/session/context', {
+    identityId: 'u1',
+    permissions,
+    profile: { id: 'u1' },
+    company: { id: 't1', isActive: true, name: 'شركة النور' },
+  });
+  return kit;
+}
+
+const pathsRead = (kit: ReturnType<typeof overviewKit>) =>
+  kit.backend.calls.map((call) => call.path).filter((path) => path !== '/session/context').sort();
+
+describe('overviews', () => {
+  it('peeks nothing until all five lists are cached', async () => {
+    const kit = overviewKit();
+    const service = kit.service;
+    await service.getZones();
+    await service.getCustomersSnapshot();
+    await service.getBillsSnapshot();
+    await service.getPaymentsSnapshot();
+    expect(service.peekCachedBillingOverview(me)).toBeNull();
+    await service.getUsersVisibleToSnapshot(me);
+    expect(service.peekCachedReportsOverview(me)?.zones).toEqual([]);
+  });
+
+  it('streams the overview of the five lists and fails when the session moved meanwhile', async () => {
+    const kit = overviewKit();
+    const event = await firstValueFrom(kit.service.streamReportsOverview(me));
+    expect(event.kind).toBe('data');
+    kit.backend.on('GET', '/operations/users', () => {
+      kit.session.change();
+      return empty;
+    });
+    expect(await rejectionText(kit.service.getBillingOverviewStatsSnapshot('t1'))).toMatch(
+      /Session changed/,
+    );
+  });
+
+  it('loads the statistics for the context tenant when the profile has no company', async () => {
+    const kit = overviewKit();
+    kit.backend.reply('GET', '/session/context', { profile: { id: 'u1', companyId: '' } });
+    const overview = await kit.service.getBillingOverviewStatsSnapshot('t1');
+    expect(overview?.users).toEqual([]);
+    const signedOut = dataServiceKit(null);
+    expect(await rejectionText(signedOut.service.getBillingOverviewStatsSnapshot(''))).toBe(
+      'An authenticated company session is required for billing statistics.',
+    );
+  });
+});
+
+describe('hydration', () => {
+  it.each([
+    [['zone.read'], ['/operations/zones']],
+    [['customer.read'], []],
+    [['customer.read', 'meter.read'], ['/operations/customers', '/operations/meters']],
+    [['invoice.read', 'payment.read'], ['/operations/invoices', '/operations/payments']],
+    [['user.read', 'notification.read'], ['/operations/notifications', '/operations/users']],
+  ])('with %j reads %j', async (permissions, paths) => {
+    const kit = overviewKit(permissions);
+    await kit.service.hydrateAccessibleUiCachesForUser(me);
+    expect(pathsRead(kit)).toEqual(paths);
+  });
+
+  it('refuses another identity and loads nothing', async () => {
+    const kit = overviewKit(['zone.read']);
+    const other = new SystemUser({ id: 'u2', companyId: 't1' });
+    expect(await rejectionText(kit.service.preloadAccessibleDataForUser(other))).toBe(
+      'An authorized user context is required.',
+    );
+    expect(pathsRead(kit)).toEqual([]);
+  });
+
+  it('refresh empties only this instance before it hydrates again', async () => {
+    const kit = overviewKit(['zone.read']);
+    const other = kit.create();
+    await kit.service.getZones();
+    await other.getZones();
+    let releaseZones: () => void = () => undefined;
+    kit.backend.on('GET', '/operations/zones', async () => {
+      await new Promise<void>((resolve) => (releaseZones = resolve));
+      return empty;
+    });
+    const refresh = kit.service.refreshAccessibleDataForUser(me);
+    expect(kit.service.peekCachedZones()).toBeNull();
+    expect(other.peekCachedZones()).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    releaseZones();
+    expect(await refresh).toBeNull();
+    expect(kit.service.peekCachedZones()).toEqual([]);
+  });
+});
+
+describe('named settings', () => {
+  const billing = (version: number, value: unknown) => ({ version, value });
+
+  it('reads the billing price from a numeric text and refuses a setting without value', async () => {
+    const kit = dataServiceKit();
+    kit.backend.reply('GET', '/operations/settings/billing', billing(3, { pricePerKwh: '0.25', billingCycleDays: 400 }));
+    const settings = await kit.service.getBillingSettings('t1');
+    expect(settings.currentPricePerKwh).toBe(0.25);
+    expect(settings.companyId).toBe('t1');
+    expect(settings.billingCycleDays).toBe(365);
+    kit.backend.reply('GET', '/operations/settings/billing', billing(3, null));
+    expect(await rejectionText(kit.service.getBillingSettings('t1'))).toBe(
+      'Setting "billing" has not been configured.',
+    );
+    kit.backend.reply('GET', '/operations/settings/billing', billing(3, { pricePerKwh: null }));
+    expect(await rejectionText(kit.service.getBillingSettings('t1'))).toBe(
+      'Missing or invalid numeric field: pricePerKwh',
+    );
+  });
+
+  it('saves with the version read with the value, then with each answered version, never reading again', async () => {
+    const kit = dataServiceKit();
+    let version = 4;
+    kit.backend
+      .reply('GET', '/operations/settings/billing', billing(4, { pricePerKwh: 0.2, note: 'kept' }))
+      .on('PUT', '/operations/settings/billing', (call) => {
+        version += 1;
+        return { version, value: (call.body as { value: unknown }).value };
+      })
+      .reply('POST', '/me/presence', {});
+    await kit.service.getBillingSettings('t1');
+    // A write elsewhere empties the response cache but not the version read with the value.
+    await kit.create().updateUserPresence(true, 'u1');
+    const update = {
+      companyId: 't1',
+      pricePerKwh: 0.3,
+      billingCycleDays: 30,
+      paymentMethodOptions: ['الكريمي'],
+      featureFlags: new BillingFeatureFlags(),
+    };
+    await kit.service.updateBillingSettings(update);
+    await kit.service.updateBillingSettings({ ...update, pricePerKwh: 0.35 });
+    const puts = kit.backend.callsTo('PUT', '/operations/settings/billing');
+    expect(puts.map((call) => [call.expectedVersion, (call.body as { expectedVersion: number }).expectedVersion])).toEqual([
+      [4, 4],
+      [5, 5],
+    ]);
+    expect(puts[1]?.body).toMatchObject({
+      value: { pricePerKwh: 0.35, note: 'kept', billingCycleDays: 30, paymentMethodOptions: ['الكريمي'] },
+    });
+    expect(kit.backend.callsTo('GET', '/operations/settings/billing')).toHaveLength(1);
+  });
+
+  it('refuses to save a setting not read in this session', async () => {
+    const kit = dataServiceKit();
+    kit.backend.reply('GET', '/operations/settings/companyProfile', billing(1, { name: 'أ' }));
+    const info = new CompanyInfo({ companyId: 't1', companyName: 'ب' });
+    expect(await rejectionText(kit.service.updateCompanyInfo('t1', info))).toBe(
+      `Bad state: ${SETTING_NOT_LOADED_MESSAGE}`,
+    );
+    await kit.service.getCompanyInfo('t1');
+    kit.session.change();
+    expect(await rejectionText(kit.service.updateCompanyInfo('t1', info))).toBe(
+      `Bad state: ${SETTING_NOT_LOADED_MESSAGE}`,
+    );
+    expect(kit.backend.writes).toHaveLength(0);
+  });
+
+  it('refuses an answer whose version did not move', async () => {
+    const kit = dataServiceKit();
+    kit.backend
+      .reply('GET', '/operations/settings/companyProfile', billing(2, null))
+      .reply('PUT', '/operations/settings/companyProfile', { version: 2, value: {} });
+    await kit.service.getCompanyInfo('t1').catch(() => undefined);
+    const info = new CompanyInfo({ companyId: 't1', companyName: 'النور', companyPhone: '77' });
+    expect(await rejectionText(kit.service.updateCompanyInfo('t1', info))).toBe(
+      'Settings update was not versioned.',
+    );
+    expect(kit.backend.writes[0]?.body).toEqual({
+      value: { name: 'النور', phone: '77', address: '', notes: '' },
+      expectedVersion: 2,
+    });
+  });
+
+  it('saves SMS settings without the keys the server keeps, then reads them back', async () => {
+    const kit = dataServiceKit();
+    kit.backend
+      .reply('GET', '/operations/settings/smsSettings', billing(1, { enabled: true, dailyLimit: 5 }))
+      .reply('PUT', '/operations/settings/smsSettings', { version: 2, value: { enabled: true } });
+    const settings = await kit.service.getSmsSettings('t1');
+    const saved = await kit.service.saveSmsSettings(me, settings);
+    const value = (kit.backend.writes[0]?.body as { value: Record<string, unknown> }).value;
+    for (const key of ['companyId', 'updatedAt', 'updatedBy', 'bulkCampaignWindowKey', 'bulkCampaignsSentInWindow']) {
+      expect(value).not.toHaveProperty(key);
+    }
+    expect(value).toHaveProperty('dailyLimit', 5);
+    expect(saved).toBeInstanceOf(SmsSettings);
+    expect(kit.backend.callsTo('GET', '/operations/settings/smsSettings')).toHaveLength(2);
+  });
+
+  it('reads the company profile with its missing keys empty', async () => {
+    const kit = dataServiceKit();
+    kit.backend.reply('GET', '/operations/settings/companyProfile', billing(1, { name: 'النور', notes: 'ن' }));
+    const info = await kit.service.getCompanyInfo('t1');
+    expect(info).toMatchObject({ companyId: 't1', companyName: 'النور', companyPhone: '', companyNotes: 'ن' });
+  });
+});
+
+describe('company workspace', () => {
+  it('reads the session company and refuses another one', async () => {
+    const kit = overviewKit();
+    expect((await kit.service.getCurrentCompanyWorkspace(me))?.name).toBe('شركة النور');
+    kit.session.change(testContext({ tenantId: 't2' }));
+    expect(await rejectionText(kit.service.getCompanyWorkspace('t2'))).toBe(
+      'Invalid authorized company context.',
+    );
+  });
+});

@@ -1,0 +1,301 @@
+import { firstValueFrom } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { SystemUser, UserRole } from '../domain';
+import { PermissionResource } from './permission-core';
+import { dataServiceKit, rejectionText, settle, testContext } from './testing/fake-backend';
+import type { WatchEvent } from './watch-stream';
+
+
+function customersKit(customers: unknown[], meters: unknown[]) {
+  const kit = dataServiceKit();
+  kit.backend.list('/operations/customers', customers).list('/operations/meters', meters);
+  return kit;
+}
+
+describe('customers with their meters', () => {
+  it('joins meters to customers, numbering, reading and serial included', async () => {
+    const kit = customersKit(
+      [
+        { id: 'c1', name: 'أحمد', subscriberNumber: 'S1', meterSerial: 'OLD' },
+        { id: 'c2', fullName: 'سالم', subscriberNumber: 'S2', meterSerial: 'OWN' },
+      ],
+      [
+        { id: 'm1', customerId: 'c1', meterSerial: 'A', meterNumber: '1', lastReading: '120' },
+        { id: 'm2', customerId: 'c1', meterSerial: 'B', lastReading: 80 },
+        { id: 'mx', customerId: 'gone', meterSerial: 'X' },
+      ],
+    );
+    const [first, second] = await kit.service.getCustomersSnapshot({ companyId: 't1' });
+    expect(first?.fullName).toBe('أحمد');
+    expect(first?.lastReading).toBe(120);
+    expect(first?.meterSerial).toBe('A');
+    expect(first?.resolvedMeters.map((meter) => [meter.id, meter.meterNumber])).toEqual([
+      ['m1', 1],
+      ['m2', 2],
+    ]);
+    expect(second?.lastReading).toBe(0);
+    expect(second?.meterSerial).toBe('OWN');
+    expect(kit.service.peekCachedCustomers({ companyId: 't1' })).toHaveLength(2);
+  });
+
+  it('fails the whole list when a meter has no numeric reading, without an invalid-answer report', async () => {
+    const kit = customersKit([{ id: 'c1' }], [{ id: 'm1', customerId: 'c1', meterSerial: 'A' }]);
+    expect(await rejectionText(kit.service.getCustomersSnapshot())).toBe(
+      'Missing or invalid numeric field: lastReading',
+    );
+    expect(kit.syncEvents.log.some((line) => line.startsWith('invalid'))).toBe(false);
+  });
+
+  it('finds customers by subscriber number (exactly) and by meter serial', async () => {
+    const kit = customersKit(
+      [
+        { id: 'c1', subscriberNumber: 'S-1' },
+        { id: 'c2', subscriberNumber: 'S-2' },
+      ],
+      [{ id: 'm1', customerId: 'c2', meterSerial: 'SER-9', lastReading: 0 }],
+    );
+    expect((await kit.service.findCustomerBySubscriberNumber('t1', 'S-2'))?.id).toBe('c2');
+    expect(await kit.service.findCustomerBySubscriberNumber('t1', 's-2')).toBeNull();
+    expect((await kit.service.findCustomerByMeterSerial('t1', 'SER-9'))?.id).toBe('c2');
+    expect(await rejectionText(kit.service.findCustomerByMeterSerial('t9', 'SER-9'))).toBe(
+      'Select the company membership before loading its data.',
+    );
+  });
+});
+
+describe('record decoders', () => {
+  it.each([
+    [{ method: 'mobile_wallet', status: 'confirmed' }, 'mobileWallet', 'confirmed'],
+    [{ method: 'bank_transfer', status: 'reversed' }, 'bankTransfer', 'failed'],
+    [{ collectionMethod: 'cash' }, 'cash', 'none'],
+    [{ method: 'cash', status: 'pending' }, 'cash', 'none'],
+    [{ method: 'electronic', status: 'pending' }, 'electronic', 'pending'],
+  ])('reads the payment %j as %s / %s', async (item, method, status) => {
+    const kit = dataServiceKit();
+    kit.backend.list('/operations/payments', [
+      { id: 'p1', amount: '10', createdAt: '2026-01-01T10:00:00Z', createdBy: 'u7', ...item },
+    ]);
+    const [payment] = await kit.service.getPaymentsSnapshot();
+    expect(payment?.collectionMethod).toBe(method);
+    expect(payment?.electronicPaymentStatus).toBe(status);
+    expect(payment?.paidAt.toISOString()).toBe('2026-01-01T10:00:00.000Z');
+    expect(payment?.collectedBy).toBe('u7');
+  });
+
+  it('takes a reading date from the creation time, and reads company roles as admin', async () => {
+    const kit = dataServiceKit();
+    kit.backend
+      .list('/operations/readings', [{ id: 'r1', createdAt: '2026-02-01T00:00:00Z' }])
+      .list('/operations/users', [
+        { id: 'a', role: 'tenant_admin' },
+        { id: 'b', role: 'company_owner' },
+        { id: 'c', role: 'cashier' },
+      ]);
+    const [reading] = await kit.service.getReadingsSnapshot();
+    expect(reading?.readingDate.toISOString()).toBe('2026-02-01T00:00:00.000Z');
+    const users = await kit.service.getUsersVisibleToSnapshot(new SystemUser({ id: 'u1', companyId: 't1' }));
+    expect(users.map((user) => user.role)).toEqual([UserRole.admin, UserRole.admin, UserRole.employee]);
+  });
+
+  it("lets a notification's own keys win over its data, which fills the absent ones", async () => {
+    const kit = dataServiceKit();
+    kit.backend.list('/operations/notifications', [
+      {
+        id: 'n1',
+        title: 'own title',
+        body: null,
+        createdAt: '2026-01-01T00:00:00Z',
+        data: { title: 'data title', body: 'data body', threadId: 't-9', id: 'other' },
+      },
+    ]);
+    const [notification] = await kit.service.getNotificationsSnapshot('u1');
+    expect(notification).toMatchObject({
+      id: 'n1',
+      title: 'own title',
+      body: 'data body',
+      threadId: 't-9',
+    });
+  });
+
+  it('fails the notification list when "data" is not an object', async () => {
+    const kit = dataServiceKit();
+    kit.backend.list('/operations/notifications', [{ id: 'n1', data: 'x' }]);
+    expect(await rejectionText(kit.service.getNotificationsSnapshot('u1'))).toContain('"data"');
+  });
+});
+
+describe('one-record reads', () => {
+  it('emits null for a missing bill, then the bill once it exists', async () => {
+    const kit = dataServiceKit();
+    kit.backend.list('/operations/invoices', []);
+    const events: WatchEvent<unknown>[] = [];
+    const subscription = kit.service.streamBill('b1').subscribe((event) => events.push(event));
+    await settle();
+    kit.backend.list('/operations/invoices', [{ id: 'b1', createdAt: '2026-01-01T00:00:00Z' }]);
+    await kit.time.advance(15_000);
+    await settle();
+    expect(events.map((event) => (event.kind === 'data' ? (event.value as { id: string } | null)?.id ?? null : 'error'))).toEqual([
+      null,
+      'b1',
+    ]);
+    subscription.unsubscribe();
+  });
+
+  it('reads the signed-in user from the session profile and checks its id', async () => {
+    const kit = dataServiceKit();
+    kit.backend.reply('GET', '/session/context', { profile: { id: 'u1', role: 'company_admin' } });
+    expect((await kit.service.getUserSnapshot('u1'))?.role).toBe(UserRole.admin);
+    kit.backend.reply('GET', '/session/context', { profile: { id: 'u2' } });
+    expect(await rejectionText(kit.service.getUserSnapshot('u1'))).toBe('Session profile identity mismatch.');
+    kit.backend.list('/operations/users', [{ id: 'u5', displayName: 'خالد' }]);
+    expect((await kit.service.getUserSnapshot('u5'))?.displayName).toBe('خالد');
+    expect(kit.service.peekCachedUser('u5')?.id).toBe('u5');
+    expect(kit.service.peekCachedUser('u6')).toBeNull();
+  });
+
+  it('reads one master-meter group, and none for a blank id without a request', async () => {
+    const kit = dataServiceKit();
+    kit.backend.reply('GET', '/operations/master-meter-groups/g%201', {
+      item: { id: 'g 1', masterMeterNumber: 'MM-1' },
+    });
+    expect(await kit.service.getMasterMeterGroup('  ')).toBeNull();
+    expect(kit.backend.calls).toHaveLength(0);
+    expect((await kit.service.getMasterMeterGroup('g 1'))?.id).toBe('g 1');
+  });
+
+  it('gives the 12 newest consumptions of one meter, newest first', async () => {
+    const kit = dataServiceKit();
+    const readings = Array.from({ length: 20 }, (_, i) => ({
+      id: `r${i}`,
+      customerId: 'c1',
+      meterId: 'm1',
+      consumption: i,
+      readingDate: new Date(Date.UTC(2025, 0, 1 + i)).toISOString(),
+    }));
+    readings.push({ ...readings[0]!, id: 'other', meterId: 'm2', consumption: 99 });
+    kit.backend.list('/operations/readings?customerId=c1', readings.reverse());
+    expect(await kit.service.getRecentConsumptionsForMeter('t1', 'c1', 'm1')).toEqual([
+      19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8,
+    ]);
+  });
+});
+
+describe('notifications', () => {
+  const notifications = [
+    { id: 'n1', isRead: false, createdAt: '2026-01-01T10:00:00Z' },
+    { id: 'n2', isRead: true, createdAt: '2026-01-02T10:00:00Z' },
+    { id: 'n3', isRead: false, createdAt: '2026-01-03T10:00:00Z' },
+  ];
+
+  it('keeps the unread ones created strictly after the given moment', async () => {
+    const kit = dataServiceKit();
+    kit.backend.list('/operations/notifications', notifications);
+    const all = await kit.service.fetchUnreadNotificationsForUser('u1');
+    expect(all.map((n) => n.id)).toEqual(['n1', 'n3']);
+    const later = await kit.service.fetchUnreadNotificationsForUser('u1', {
+      createdAfter: new Date('2026-01-01T10:00:00Z'),
+    });
+    expect(later.map((n) => n.id)).toEqual(['n3']);
+  });
+
+  it('counts the unread ones of every list and refuses another identity', async () => {
+    const kit = dataServiceKit();
+    kit.backend.list('/operations/notifications', notifications);
+    const first = await firstValueFrom(kit.service.streamUnreadNotificationCount('u1'));
+    expect(first).toEqual({ kind: 'data', value: 2 });
+    expect(() => kit.service.streamNotificationsForUser('u2')).toThrow(
+      'Notifications belong to the active identity.',
+    );
+    expect(() => kit.service.peekCachedNotificationsForUser('u2')).toThrow(
+      'Notifications belong to the active identity.',
+    );
+  });
+});
+
+describe('permission audit rows and profiles', () => {
+  it('reads one page of 250 rows into audit entries', async () => {
+    const kit = dataServiceKit();
+    kit.backend.reply('GET', '/operations/audit?limit=250', {
+      items: [
+        {
+          id: 'a1',
+          companyId: 't1',
+          action: 'permission.override.set',
+          actorId: 'u1',
+          resourceType: 'member',
+          resourceId: 'u2',
+          createdAt: '2026-03-01T08:00:00Z',
+        },
+        { id: 'a2', companyId: 't1', action: 'login', createdAt: 'garbage' },
+      ],
+    });
+    const rows = await firstValueFrom(kit.service.streamPermissionAuditLogs());
+    expect(rows[0]).toMatchObject({
+      category: 'permission',
+      summary: 'permission.override.set',
+      entityType: 'member',
+      entityId: 'u2',
+      entityLabel: 'u2',
+      actorName: '',
+    });
+    expect(rows[1]?.category).toBe('login');
+    expect(rows[1]?.createdAt).toEqual(kit.time.now());
+  });
+
+  it.each([
+    [{}, ''],
+    [{ items: [{ id: 'a1', companyId: 't1' }] }, 'Missing text field: action'],
+    [{ items: [{ action: 'x', companyId: 't1' }] }, 'Domain record is missing its canonical id.'],
+    [{ items: [{ id: 'a1', action: 'x' }] }, 'Missing text field: companyId'],
+  ])('answers %j with %s', async (answer, message) => {
+    const kit = dataServiceKit();
+    kit.backend.reply('GET', '/operations/audit?limit=250', answer);
+    expect(await rejectionText(firstValueFrom(kit.service.streamPermissionAuditLogs()))).toBe(message);
+  });
+
+  it('builds the resolved profile from the role key and the permission keys', async () => {
+    const kit = dataServiceKit();
+    kit.backend.reply('GET', '/operations/permissions/members/u2/resolved', {
+      roleKey: 'company_owner',
+      permissions: ['invoice.read', 7, 'zone.manage'],
+    });
+    const profile = await firstValueFrom(
+      kit.service.streamResolvedPermissionProfileForUser(new SystemUser({ id: 'u2' })),
+    );
+    expect(profile?.roleDefaults.role).toBe(UserRole.admin);
+    expect(profile?.roleDecisionFor(PermissionResource.bill, 'read')).toBe(true);
+    expect(profile?.roleDecisionFor(PermissionResource.zone, 'delete')).toBe(true);
+    expect(profile?.roleDecisionFor(PermissionResource.customer, 'read')).toBe(false);
+    expect(profile?.roleDecisionFor(PermissionResource.company, 'read')).toBeNull();
+  });
+
+  it('peeks the session profile for the signed-in user only', () => {
+    const kit = dataServiceKit();
+    const me = new SystemUser({ id: 'u1', companyId: 't1' });
+    const other = new SystemUser({ id: 'u2', companyId: 't1' });
+    expect(kit.service.peekCachedResolvedPermissionProfileForUser(me, other)).toBeNull();
+    const profile = kit.service.peekCachedResolvedPermissionProfileForUser(me, me);
+    expect(profile?.roleDecisionFor(PermissionResource.customer, 'read')).toBe(true);
+    expect(profile?.roleDecisionFor(PermissionResource.customer, 'delete')).toBe(false);
+  });
+
+  it('decides legacy reads by key, company and zone, and logs each decision', async () => {
+    const kit = dataServiceKit();
+    const actor = new SystemUser({ id: 'u1', companyId: 't1' });
+    const bill = (companyId: string, zoneId: string) => ({ companyId, zoneId }) as never;
+    expect(await kit.service.allowBillReadWithLegacyAudit(actor, bill('t1', 'z1'))).toBe(true);
+    expect(await kit.service.allowBillReadWithLegacyAudit(actor, bill('t1', 'z2'))).toBe(false);
+    expect(await kit.service.allowPaymentReadWithLegacyAudit(actor, bill('t2', 'z1'))).toBe(false);
+    kit.session.change(testContext({ permissions: [] }));
+    expect(await kit.service.allowCustomerReadWithLegacyAudit(actor, bill('t1', 'z1'))).toBe(false);
+    expect(kit.logLines.map((line) => `${line['resource']} ${line['result']}`)).toEqual([
+      'bill allow',
+      'bill deny',
+      'payment deny',
+      'customer deny',
+    ]);
+    const other = new SystemUser({ id: 'u9', companyId: 't1' });
+    expect(await kit.service.allowBillReadWithLegacyAudit(other, bill('t1', 'z1'))).toBe(false);
+    expect(kit.logLines).toHaveLength(4);
+  });
+});

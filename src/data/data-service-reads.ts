@@ -1,0 +1,545 @@
+import { defer, from, type Observable } from 'rxjs';
+import {
+  UserRole,
+  type AppNotification,
+  type AuditLogEntry,
+  type BillRecord,
+  type ChatMessage,
+  type ChatThread,
+  type CustomerModel,
+  type MasterMeterGroup,
+  type PaymentRecord,
+  type ReadingModel,
+  type SmsProviderDevice,
+  type SystemUser,
+  type ZoneModel,
+  CustomerModel as CustomerRecord,
+  MasterMeterGroup as MasterMeterGroupRecord,
+} from '../domain';
+import { AppDataContractException } from './backend-port';
+import { AppDataServiceCore, SMS_GATEWAY_DEVICES_PATH } from './data-service-core';
+import {
+  PermissionContext,
+  PermissionResolvedProfile,
+  PermissionResource,
+  permissionRoleDefaultsFromKeys,
+} from './permission-core';
+import {
+  decodeAuditLogs,
+  decodeBills,
+  decodeChatMessages,
+  decodeChatThread,
+  decodeMasterMeterGroups,
+  decodeNotifications,
+  decodePayments,
+  decodePermissionAuditRows,
+  decodeReadings,
+  decodeSmsProviderDevices,
+  decodeUser,
+  decodeUsers,
+  decodeZones,
+} from './record-decoders';
+import { mapWatchData, type WatchEvent } from './watch-stream';
+import {
+  domainItem,
+  domainObject,
+  pathId,
+  readingsPath,
+  recordId,
+  requireNumber,
+  requireText,
+  type DomainJson,
+} from './wire-codec';
+
+/** The read paths of the data service. */
+export const DataPaths = Object.freeze({
+  sessionContext: '/session/context',
+  customers: '/operations/customers',
+  meters: '/operations/meters',
+  zones: '/operations/zones',
+  masterMeterGroups: '/operations/masterMeterGroups',
+  invoices: '/operations/invoices',
+  payments: '/operations/payments',
+  users: '/operations/users',
+  notifications: '/operations/notifications',
+  audit: '/operations/audit',
+  smsGatewayDevices: SMS_GATEWAY_DEVICES_PATH,
+});
+
+/** The number of consumptions the anomaly check looks back on. */
+const RECENT_CONSUMPTION_COUNT = 12;
+
+function sameId<T extends { readonly id: string }>(items: readonly T[], id: string): T | null {
+  return items.find((item) => item.id === id) ?? null;
+}
+
+/**
+ * The reads of the company's records: list reads (cached), their watch streams and peeks, the
+ * lookups of one record, and the few filters done on the device.
+ */
+export class AppDataServiceReads extends AppDataServiceCore {
+  private get nowFn(): () => Date {
+    return () => this.now();
+  }
+
+  // ---- Customers ------------------------------------------------------------------------------
+
+  /** Customers joined with their meters, loaded together; cached when nothing moved meanwhile. */
+  protected async _customers(): Promise<readonly CustomerModel[]> {
+    const sessionAtStart = this.session.changes;
+    const revisionAtStart = this.dataChanges.revision;
+    const [customers, meters] = await Promise.all([
+      this._getResponse(DataPaths.customers),
+      this._getResponse(DataPaths.meters),
+    ]);
+    const metersByCustomer = new Map<unknown, DomainJson[]>();
+    for (const meter of listItems(meters)) {
+      const key = meter['customerId'];
+      const list = metersByCustomer.get(key);
+      if (list === undefined) metersByCustomer.set(key, [meter]);
+      else list.push(meter);
+    }
+    const now = this.nowFn;
+    const list = Object.freeze(
+      listItems(customers).map((customer) => {
+        const joined = joinCustomerItem(customer, metersByCustomer.get(customer['id']) ?? []);
+        return CustomerRecord.fromMap(recordId(joined), joined, now);
+      }),
+    );
+    if (
+      sessionAtStart !== this.session.changes ||
+      revisionAtStart !== this.dataChanges.revision
+    ) {
+      throw new AppDataContractException('Session changed while loading customers.');
+    }
+    this._responseCache.set(DataPaths.customers, list);
+    return list;
+  }
+
+  getCustomersSnapshot(options: { companyId?: string | null } = {}): Promise<readonly CustomerModel[]> {
+    return this.guarded(options.companyId, () => this._customers());
+  }
+
+  streamCustomers(companyId: string): Observable<WatchEvent<readonly CustomerModel[]>> {
+    this._requireCompany(companyId);
+    return this._watchLoad(() => this._customers());
+  }
+
+  peekCachedCustomers(options: { companyId?: string | null } = {}): readonly CustomerModel[] | null {
+    this._requireCompany(options.companyId);
+    return this._peek<readonly CustomerModel[]>(DataPaths.customers);
+  }
+
+  async getCustomerSnapshot(customerId: string): Promise<CustomerModel | null> {
+    return sameId(await this._customers(), customerId);
+  }
+
+  streamCustomer(customerId: string): Observable<WatchEvent<CustomerModel | null>> {
+    return this._watchLoad(() => this.getCustomerSnapshot(customerId));
+  }
+
+  findCustomerBySubscriberNumber(
+    companyId: string,
+    subscriberNumber: string,
+  ): Promise<CustomerModel | null> {
+    return this.guarded(companyId, async () => {
+      const customers = await this._customers();
+      return customers.find((customer) => customer.subscriberNumber === subscriberNumber) ?? null;
+    });
+  }
+
+  findCustomerByMeterSerial(companyId: string, meterSerial: string): Promise<CustomerModel | null> {
+    return this.guarded(companyId, async () => {
+      const customers = await this._customers();
+      return customers.find((customer) => customer.findMeterBySerial(meterSerial) !== undefined) ?? null;
+    });
+  }
+
+  // ---- Zones and master-meter groups ----------------------------------------------------------
+
+  getZones(): Promise<readonly ZoneModel[]> {
+    return this._read(DataPaths.zones, decodeZones);
+  }
+
+  streamZones(): Observable<WatchEvent<readonly ZoneModel[]>> {
+    return this._watch(DataPaths.zones, decodeZones);
+  }
+
+  peekCachedZones(): readonly ZoneModel[] | null {
+    return this._peek<readonly ZoneModel[]>(DataPaths.zones);
+  }
+
+  getMasterMeterGroups(companyId: string): Promise<readonly MasterMeterGroup[]> {
+    return this.guarded(companyId, () => this._read(DataPaths.masterMeterGroups, decodeMasterMeterGroups));
+  }
+
+  streamMasterMeterGroups(companyId: string): Observable<WatchEvent<readonly MasterMeterGroup[]>> {
+    this._requireCompany(companyId);
+    return this._watch(DataPaths.masterMeterGroups, decodeMasterMeterGroups);
+  }
+
+  /** One group by its id; a blank id gives null without a request. Not cached. */
+  async getMasterMeterGroup(groupId: string): Promise<MasterMeterGroup | null> {
+    if (groupId.trim() === '') return null;
+    const response = await this._request('GET', `/operations/master-meter-groups/${pathId(groupId)}`);
+    const item = domainItem(response);
+    return MasterMeterGroupRecord.fromMap(recordId(item), item);
+  }
+
+  // ---- Bills, payments, readings --------------------------------------------------------------
+
+  getBillsSnapshot(options: { companyId?: string | null } = {}): Promise<readonly BillRecord[]> {
+    return this.guarded(options.companyId, () => this._read(DataPaths.invoices, decodeBills(this.nowFn)));
+  }
+
+  streamBills(companyId: string): Observable<WatchEvent<readonly BillRecord[]>> {
+    this._requireCompany(companyId);
+    return this._watch(DataPaths.invoices, decodeBills(this.nowFn));
+  }
+
+  peekCachedBills(options: { companyId?: string | null } = {}): readonly BillRecord[] | null {
+    this._requireCompany(options.companyId);
+    return this._peek<readonly BillRecord[]>(DataPaths.invoices);
+  }
+
+  async getBillSnapshot(billId: string): Promise<BillRecord | null> {
+    return sameId(await this.getBillsSnapshot(), billId);
+  }
+
+  streamBill(billId: string): Observable<WatchEvent<BillRecord | null>> {
+    return this._watchLoad(() => this.getBillSnapshot(billId));
+  }
+
+  getPaymentsSnapshot(options: { companyId?: string | null } = {}): Promise<readonly PaymentRecord[]> {
+    return this.guarded(options.companyId, () =>
+      this._read(DataPaths.payments, decodePayments(this.nowFn)),
+    );
+  }
+
+  streamPayments(companyId: string): Observable<WatchEvent<readonly PaymentRecord[]>> {
+    this._requireCompany(companyId);
+    return this._watch(DataPaths.payments, decodePayments(this.nowFn));
+  }
+
+  peekCachedPayments(options: { companyId?: string | null } = {}): readonly PaymentRecord[] | null {
+    this._requireCompany(options.companyId);
+    return this._peek<readonly PaymentRecord[]>(DataPaths.payments);
+  }
+
+  async getPaymentSnapshot(paymentId: string): Promise<PaymentRecord | null> {
+    return sameId(await this.getPaymentsSnapshot(), paymentId);
+  }
+
+  streamPayment(paymentId: string): Observable<WatchEvent<PaymentRecord | null>> {
+    return this._watchLoad(() => this.getPaymentSnapshot(paymentId));
+  }
+
+  /** The readings of one customer, or of the company when no customer id is given. */
+  getReadingsSnapshot(options: { customerId?: string | null } = {}): Promise<readonly ReadingModel[]> {
+    return this._read(readingsPath({ customerId: options.customerId }), decodeReadings(this.nowFn));
+  }
+
+  /** Up to 12 consumptions of one meter, newest reading first. */
+  getRecentConsumptionsForMeter(
+    companyId: string,
+    customerId: string,
+    meterId: string,
+  ): Promise<readonly number[]> {
+    return this.guarded(companyId, async () => {
+      const readings = await this.getReadingsSnapshot({ customerId });
+      const recent = readings
+        .filter((reading) => reading.meterId === meterId)
+        .sort((a, b) => b.readingDate.getTime() - a.readingDate.getTime())
+        .slice(0, RECENT_CONSUMPTION_COUNT);
+      return Object.freeze(recent.map((reading) => reading.consumption));
+    });
+  }
+
+  // ---- Users ----------------------------------------------------------------------------------
+
+  private _users(): Promise<readonly SystemUser[]> {
+    return this._read(DataPaths.users, decodeUsers);
+  }
+
+  getUsersVisibleToSnapshot(user: SystemUser): Promise<readonly SystemUser[]> {
+    return this.guarded(user.companyId, () => this._users());
+  }
+
+  streamUsers(): Observable<WatchEvent<readonly SystemUser[]>> {
+    return this._watch(DataPaths.users, decodeUsers);
+  }
+
+  streamUsersVisibleTo(user: SystemUser): Observable<WatchEvent<readonly SystemUser[]>> {
+    this._requireCompany(user.companyId);
+    return this._watch(DataPaths.users, decodeUsers);
+  }
+
+  peekCachedUsers(): readonly SystemUser[] | null {
+    return this._peek<readonly SystemUser[]>(DataPaths.users);
+  }
+
+  peekCachedVisibleUsers(user: SystemUser): readonly SystemUser[] | null {
+    this._requireCompany(user.companyId);
+    return this._peek<readonly SystemUser[]>(DataPaths.users);
+  }
+
+  /** The signed-in user from the session profile; any other user from the users list. */
+  async getUserSnapshot(userId: string): Promise<SystemUser | null> {
+    const context = this.session.context;
+    if (context !== null && userId === context.identityId) {
+      const sessionContext = await this._read(DataPaths.sessionContext, (response) => response);
+      const profile = domainObject(sessionContext['profile']);
+      if (recordId(profile) !== userId) {
+        throw new AppDataContractException('Session profile identity mismatch.');
+      }
+      return decodeUser(profile);
+    }
+    return sameId(await this._users(), userId);
+  }
+
+  streamUser(userId: string): Observable<WatchEvent<SystemUser | null>> {
+    return this._watchLoad(() => this.getUserSnapshot(userId));
+  }
+
+  streamUserWithPresence(companyId: string, userId: string): Observable<WatchEvent<SystemUser | null>> {
+    this._requireCompany(companyId);
+    return this.streamUser(userId);
+  }
+
+  peekCachedUser(userId: string): SystemUser | null {
+    const users = this.peekCachedUsers();
+    return users === null ? null : sameId(users, userId);
+  }
+
+  // ---- Notifications --------------------------------------------------------------------------
+
+  private _requireActiveIdentity(userId: string): void {
+    const context = this.session.context;
+    if (context !== null && context.identityId !== userId) {
+      throw new AppDataContractException('Notifications belong to the active identity.');
+    }
+  }
+
+  private _notifications(): Promise<readonly AppNotification[]> {
+    return this._read(DataPaths.notifications, decodeNotifications(this.nowFn));
+  }
+
+  async getNotificationsSnapshot(userId: string): Promise<readonly AppNotification[]> {
+    this._requireActiveIdentity(userId);
+    return this._notifications();
+  }
+
+  streamNotificationsForUser(userId: string): Observable<WatchEvent<readonly AppNotification[]>> {
+    this._requireActiveIdentity(userId);
+    return this._watch(DataPaths.notifications, decodeNotifications(this.nowFn));
+  }
+
+  peekCachedNotificationsForUser(userId: string): readonly AppNotification[] | null {
+    this._requireActiveIdentity(userId);
+    return this._peek<readonly AppNotification[]>(DataPaths.notifications);
+  }
+
+  /** The notifications not read yet, in list order; only those created after `createdAfter`. */
+  async fetchUnreadNotificationsForUser(
+    userId: string,
+    options: { createdAfter?: Date | null } = {},
+  ): Promise<AppNotification[]> {
+    const notifications = await this.getNotificationsSnapshot(userId);
+    const after = options.createdAfter ?? null;
+    return notifications.filter(
+      (notification) =>
+        !notification.isRead &&
+        (after === null || notification.createdAt.getTime() > after.getTime()),
+    );
+  }
+
+  streamUnreadNotificationCount(userId: string): Observable<WatchEvent<number>> {
+    return this.streamNotificationsForUser(userId).pipe(
+      mapWatchData((list) => list.filter((notification) => !notification.isRead).length),
+    );
+  }
+
+  // ---- Audit ----------------------------------------------------------------------------------
+
+  getAuditLogsSnapshot(): Promise<readonly AuditLogEntry[]> {
+    return this._read(DataPaths.audit, decodeAuditLogs(this.nowFn));
+  }
+
+  streamAuditLogs(): Observable<WatchEvent<readonly AuditLogEntry[]>> {
+    return this._watch(DataPaths.audit, decodeAuditLogs(this.nowFn));
+  }
+
+  peekCachedAuditLogs(): readonly AuditLogEntry[] | null {
+    return this._peek<readonly AuditLogEntry[]>(DataPaths.audit);
+  }
+
+  /** One list of the latest permission audit rows, then the end: no paging, cache or polling. */
+  streamPermissionAuditLogs(): Observable<readonly AuditLogEntry[]> {
+    return defer(() =>
+      from(
+        this._request('GET', `${DataPaths.audit}?limit=250`).then((response) =>
+          decodePermissionAuditRows(response, this.nowFn),
+        ),
+      ),
+    );
+  }
+
+  // ---- Chat -----------------------------------------------------------------------------------
+
+  private chatThreadPath(threadId: string): string {
+    return `/chat/threads/${pathId(threadId)}`;
+  }
+
+  getChatThreadSnapshot(threadId: string): Promise<ChatThread | null> {
+    return this._read(this.chatThreadPath(threadId), decodeChatThread);
+  }
+
+  streamChatThread(threadId: string): Observable<WatchEvent<ChatThread | null>> {
+    return this._watch(this.chatThreadPath(threadId), (response) => {
+      this._connectChatRealtime();
+      return decodeChatThread(response);
+    });
+  }
+
+  peekCachedChatThread(threadId: string): ChatThread | null {
+    return this._peek<ChatThread | null>(this.chatThreadPath(threadId));
+  }
+
+  getThreadMessagesSnapshot(threadId: string): Promise<readonly ChatMessage[]> {
+    return this._read(`${this.chatThreadPath(threadId)}/messages`, decodeChatMessages(this.nowFn));
+  }
+
+  streamThreadMessages(threadId: string): Observable<WatchEvent<readonly ChatMessage[]>> {
+    const decode = decodeChatMessages(this.nowFn);
+    return this._watch(`${this.chatThreadPath(threadId)}/messages`, (response) => {
+      this._connectChatRealtime();
+      return decode(response);
+    });
+  }
+
+  peekCachedThreadMessages(threadId: string): readonly ChatMessage[] | null {
+    return this._peek<readonly ChatMessage[]>(`${this.chatThreadPath(threadId)}/messages`);
+  }
+
+  // ---- SMS gateway devices --------------------------------------------------------------------
+
+  getSmsProviderDevicesSnapshot(companyId: string): Promise<readonly SmsProviderDevice[]> {
+    return this.guarded(companyId, () =>
+      this._readValue(DataPaths.smsGatewayDevices, decodeSmsProviderDevices),
+    );
+  }
+
+  streamSmsProviderDevices(companyId: string): Observable<WatchEvent<readonly SmsProviderDevice[]>> {
+    this._requireCompany(companyId);
+    return this._watchValue(decodeSmsProviderDevices);
+  }
+
+  peekCachedSmsProviderDevices(companyId: string): readonly SmsProviderDevice[] | null {
+    this._requireCompany(companyId);
+    return this._peek<readonly SmsProviderDevice[]>(DataPaths.smsGatewayDevices);
+  }
+
+  // ---- Permissions ----------------------------------------------------------------------------
+
+  /** The member's resolved permission keys as a profile of the role the backend names. */
+  protected async _fetchResolvedProfile(user: SystemUser): Promise<PermissionResolvedProfile | null> {
+    const response = await this._request(
+      'GET',
+      `/operations/permissions/members/${pathId(user.id)}/resolved`,
+    );
+    const roleKey = requireText(response, 'roleKey');
+    const role =
+      roleKey === 'company_owner' || roleKey === 'company_admin' ? UserRole.admin : UserRole.employee;
+    const permissions = response['permissions'];
+    const keys = new Set<string>(
+      Array.isArray(permissions)
+        ? permissions.filter((entry): entry is string => typeof entry === 'string')
+        : [],
+    );
+    return new PermissionResolvedProfile(permissionRoleDefaultsFromKeys(role, keys));
+  }
+
+  /** One profile (or error), then the end; no polling. */
+  streamResolvedPermissionProfileForUser(user: SystemUser): Observable<PermissionResolvedProfile | null> {
+    return defer(() => from(this._fetchResolvedProfile(user)));
+  }
+
+  /** The session's own profile for the signed-in user; null for anyone else. No request. */
+  peekCachedResolvedPermissionProfileForUser(
+    actor: SystemUser,
+    user: SystemUser,
+  ): PermissionResolvedProfile | null {
+    if (actor.id !== user.id || actor.companyId !== user.companyId) return null;
+    return this.permissionCore.currentEffectiveProfileFor(user);
+  }
+
+  allowCustomerReadWithLegacyAudit(actor: SystemUser, customer: CustomerModel): Promise<boolean> {
+    return this.legacyReadDecision(actor, PermissionResource.customer, customer);
+  }
+
+  allowBillReadWithLegacyAudit(actor: SystemUser, bill: BillRecord): Promise<boolean> {
+    return this.legacyReadDecision(actor, PermissionResource.bill, bill);
+  }
+
+  allowPaymentReadWithLegacyAudit(actor: SystemUser, payment: PaymentRecord): Promise<boolean> {
+    return this.legacyReadDecision(actor, PermissionResource.payment, payment);
+  }
+
+  private async legacyReadDecision(
+    actor: SystemUser,
+    resource: PermissionResource,
+    record: { readonly companyId: string; readonly zoneId: string },
+  ): Promise<boolean> {
+    const decision = await this.permissionCore.evaluate(PermissionContext.fromSystemUser(actor), resource, {
+      targetCompanyId: record.companyId,
+      targetZoneId: record.zoneId,
+    });
+    return decision.allowed;
+  }
+
+  // ---- Helpers --------------------------------------------------------------------------------
+
+  /** Runs the company guard inside the returned future, then the operation. */
+  protected async guarded<T>(companyId: string | null | undefined, run: () => Promise<T>): Promise<T> {
+    this._requireCompany(companyId);
+    return run();
+  }
+}
+
+function listItems(response: DomainJson): DomainJson[] {
+  const items = response['items'];
+  return Array.isArray(items) ? (items as DomainJson[]) : [];
+}
+
+/**
+ * A customer item with its meters: each meter copied and numbered by its position when it has
+ * no number, the largest meter reading as the customer's, the first meter's serial, and every
+ * meter's serial listed.
+ */
+export function joinCustomerItem(customer: DomainJson, meters: readonly DomainJson[]): DomainJson {
+  const copies: DomainJson[] = meters.map((meter, index) =>
+    meter['meterNumber'] === undefined || meter['meterNumber'] === null
+      ? { ...meter, meterNumber: index + 1 }
+      : { ...meter },
+  );
+  let lastReading = 0;
+  for (const meter of copies) lastReading = Math.max(lastReading, requireNumber(meter, 'lastReading'));
+  const joined: DomainJson = {
+    ...customer,
+    fullName: customer['fullName'] ?? customer['name'] ?? null,
+    meters: copies,
+    lastReading,
+  };
+  const first = copies[0];
+  if (first !== undefined) {
+    joined['meterSerial'] = first['meterSerial'];
+    // The customer record keeps one meter per listed serial, so every joined meter's serial is
+    // listed too; a customer item without "meterSerials" would otherwise lose its other meters.
+    const listed = Array.isArray(customer['meterSerials']) ? (customer['meterSerials'] as unknown[]) : [];
+    joined['meterSerials'] = [
+      ...listed,
+      ...copies.map((meter) => meter['meterSerial']).filter((serial) => typeof serial === 'string'),
+    ];
+  }
+  return joined;
+}

@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest';
+import { CounterIdSource } from '../platform';
+import { AppDataContractException } from './backend-port';
+import { nextPagePath } from './paging';
+import { thrownText } from './testing/fake-backend';
+import { isPendingLocalBillId, isPendingLocalCustomerId, isPendingLocalPaymentId } from './pending-ids';
+import {
+  canonicalOperationId,
+  decimalText,
+  domainItem,
+  domainObject,
+  jsonPayload,
+  pathId,
+  readingsPath,
+  recordId,
+  requireInteger,
+  requireNumber,
+  requireText,
+} from './wire-codec';
+
+describe('domainObject', () => {
+  it.each([
+    ['balance', ' 12.50 ', 12.5],
+    ['billNumber', '7', 7],
+    ['version', '+3', 3],
+    ['amount', '1e3', 1000],
+    ['amount', null, null],
+    ['fullName', '12', '12'],
+  ])('reads %s holding %j as %j', (key, raw, expected) => {
+    expect(domainObject({ [key]: raw })[key]).toBe(expected);
+  });
+
+  it.each([['amount', ''], ['amount', 'abc'], ['balance', 'Infinity'], ['version', 'NaN'], ['consumption', '1,200']])(
+    'refuses %s holding %j',
+    (key, raw) => {
+      expect(() => domainObject({ [key]: raw })).toThrow(
+        new AppDataContractException(`Invalid numeric field: ${key}`),
+      );
+    },
+  );
+
+  it.each([[[]], [null], ['text'], [undefined], [new Date()]])('refuses %j as an object', (value) => {
+    expect(() => domainObject(value)).toThrow('Expected a domain JSON object.');
+  });
+
+  it('converts the top level only and copies the map', () => {
+    const source = { amount: '5', nested: { amount: '5' } };
+    const copy = domainObject(source);
+    expect(copy).toEqual({ amount: 5, nested: { amount: '5' } });
+    expect(source.amount).toBe('5');
+  });
+});
+
+describe('strict readers', () => {
+  it('name the key in their failures', () => {
+    expect(() => requireNumber({ a: '1' }, 'a')).toThrow('Missing or invalid numeric field: a');
+    expect(() => requireNumber({ a: Number.NaN }, 'a')).toThrow('Missing or invalid numeric field: a');
+    expect(requireInteger({ a: 3.0 }, 'a')).toBe(3);
+    expect(() => requireInteger({ a: 3.5 }, 'a')).toThrow('Missing or invalid integer field: a');
+    expect(requireText({ a: '' }, 'a')).toBe('');
+    expect(() => requireText({}, 'a')).toThrow('Missing text field: a');
+    expect(() => domainItem({})).toThrow('Missing item response envelope.');
+  });
+
+  it('takes a non-blank text id unchanged', () => {
+    expect(recordId({ id: ' c1 ' })).toBe(' c1 ');
+    for (const id of ['  ', 7, undefined]) {
+      expect(() => recordId({ id })).toThrow('Domain record is missing its canonical id.');
+    }
+  });
+});
+
+describe('encoders', () => {
+  it.each([
+    [12.5, 2, '12.5'],
+    [3, 6, '3'],
+    [0.1234567, 6, '0.123457'],
+    [2.0, 2, '2'],
+    [1000.5, 2, '1000.5'],
+    [1234, 6, '1234'],
+    [0, 2, '0'],
+  ])('decimalText(%d, %d) is %s', (value, digits, text) => {
+    expect(decimalText(value, digits)).toBe(text);
+  });
+
+  it.each([[-0.01], [Number.NaN], [Number.POSITIVE_INFINITY]])('decimalText refuses %d', (value) => {
+    expect(thrownText(() => decimalText(value, 2))).toBe(
+      'Invalid argument(s) (value): Must be a finite non-negative number.',
+    );
+  });
+
+  it('pathId trims and encodes one segment, and refuses a blank id', () => {
+    expect(pathId(' a/b ')).toBe('a%2Fb');
+    expect(pathId('a b')).toBe('a%20b');
+    expect(thrownText(() => pathId('  '))).toBe('Invalid argument(s) (id): Required');
+  });
+
+  it('readingsPath sorts keys and leaves out blank values', () => {
+    expect(readingsPath({ customerId: '  ' })).toBe('/operations/readings');
+    expect(readingsPath({ customerId: null })).toBe('/operations/readings');
+    expect(
+      readingsPath({
+        zoneIds: ['z1', 'z2'],
+        customerId: 'c 1',
+        from: new Date(Date.UTC(2026, 0, 2)),
+        none: [],
+      }),
+    ).toBe('/operations/readings?customerId=c+1&from=2026-01-02T00%3A00%3A00.000Z&zoneIds=z1%2Cz2');
+  });
+
+  it('jsonPayload encodes moments, bytes, maps and iterables', () => {
+    expect(
+      jsonPayload({
+        at: new Date(Date.UTC(2026, 1, 3, 4, 5, 6)),
+        bytes: new Uint8Array([1, 2, 3]),
+        tags: new Set(['a', 'b']),
+        map: new Map<unknown, unknown>([[1, 'one']]),
+        skipped: undefined,
+        nothing: null,
+      }),
+    ).toEqual({
+      at: '2026-02-03T04:05:06.000Z',
+      bytes: 'AQID',
+      tags: ['a', 'b'],
+      map: { '1': 'one' },
+      nothing: null,
+    });
+    expect(() => jsonPayload({ fn: () => 1 })).toThrow('Unsupported domain payload type: function');
+    expect(() => jsonPayload({ at: new (class Point {})() })).toThrow(
+      'Unsupported domain payload type: Point',
+    );
+  });
+
+  it('canonicalOperationId lower-cases a UUID and replaces anything else', () => {
+    const ids = new CounterIdSource();
+    expect(canonicalOperationId(' 0A1B2C3D-0000-4000-8000-00000000000F ', ids)).toBe(
+      '0a1b2c3d-0000-4000-8000-00000000000f',
+    );
+    const first = canonicalOperationId('bill-sync-17', ids);
+    const second = canonicalOperationId('bill-sync-17', ids);
+    expect(first).not.toBe(second);
+    expect(canonicalOperationId(null, ids)).toMatch(/^[0-9a-f-]{36}$/);
+    expect(canonicalOperationId('0a1b2c3d-0000-9000-8000-00000000000f', ids)).not.toContain('9000');
+  });
+});
+
+describe('nextPagePath', () => {
+  it.each([
+    ['/operations/invoices', '/operations/invoices?after=C1&limit=250'],
+    ['/operations/zones?limit=50', '/operations/zones?limit=250&after=C1'],
+    [
+      '/operations/readings?customerId=X&limit=50',
+      '/operations/readings?customerId=X&limit=250&after=C1',
+    ],
+  ])('continues %s with %s', (path, next) => {
+    expect(nextPagePath(path, 'C1')).toBe(next);
+  });
+});
+
+describe('pending ids', () => {
+  it.each([
+    ['pending-customer-1', true, false, false],
+    [' temp-u1-17 ', true, true, true],
+    ['OFFLINE-BILL-3', false, true, false],
+    ['offline-payment-3', false, false, true],
+    ['Local-9', true, true, true],
+    ['offline-customer-2', true, false, false],
+    ['c-12', false, false, false],
+  ])('%s: customer %s, bill %s, payment %s', (id, customer, bill, payment) => {
+    expect(isPendingLocalCustomerId(id)).toBe(customer);
+    expect(isPendingLocalBillId(id)).toBe(bill);
+    expect(isPendingLocalPaymentId(id)).toBe(payment);
+  });
+});

@@ -1,0 +1,239 @@
+import { ArgumentError } from '../domain';
+import type { IdSource } from '../platform';
+import { AppDataContractException } from './backend-port';
+
+/** A JSON object as the data service reads and builds it. */
+export type DomainJson = Record<string, unknown>;
+
+/**
+ * Top-level keys whose value may arrive as a numeric text; `domainObject` turns such texts into
+ * numbers so every record reader sees a number.
+ */
+export const NUMERIC_KEYS: ReadonlySet<string> = new Set([
+  'version',
+  'billNumber',
+  'invoiceNumber',
+  'paymentNumber',
+  'balance',
+  'creditBalance',
+  'previousReading',
+  'currentReading',
+  'lastReading',
+  'consumption',
+  'amount',
+  'chargeAmount',
+  'totalAmount',
+  'arrearsBefore',
+  'totalAmountDue',
+  'paidAmount',
+  'unitPrice',
+  'pricePerKwh',
+  'readingCycleDays',
+  'meterNumber',
+  'appliedToBillAmount',
+  'appliedToBalanceAmount',
+  'creditAmount',
+]);
+
+const INTEGER_TEXT = /^[+-]?\d+$/;
+const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+export function isJsonMap(value: unknown): value is DomainJson {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+function numericFromText(key: string, raw: string): number {
+  const trimmed = raw.trim();
+  const parsed = INTEGER_TEXT.test(trimmed) || DECIMAL_TEXT.test(trimmed) ? Number(trimmed) : NaN;
+  if (!Number.isFinite(parsed)) throw new AppDataContractException(`Invalid numeric field: ${key}`);
+  return parsed;
+}
+
+/**
+ * An answer, item or nested object checked to be a JSON object and copied, with numeric texts
+ * under the numeric keys (top level only) read as numbers.
+ */
+export function domainObject(value: unknown): DomainJson {
+  if (!isJsonMap(value)) throw new AppDataContractException('Expected a domain JSON object.');
+  const copy: DomainJson = {};
+  for (const [key, entry] of Object.entries(value)) {
+    copy[key] = typeof entry === 'string' && NUMERIC_KEYS.has(key) ? numericFromText(key, entry) : entry;
+  }
+  return copy;
+}
+
+/** The "items" list of a list answer, each element decoded; unmodifiable, in the server's order. */
+export function domainItems<T>(response: DomainJson, decode: (item: DomainJson) => T): readonly T[] {
+  const items = response['items'];
+  if (!Array.isArray(items)) throw new AppDataContractException('Missing items response envelope.');
+  return Object.freeze(items.map((item) => decode(domainObject(item))));
+}
+
+/** The "item" object of a one-record answer. */
+export function domainItem(response: DomainJson): DomainJson {
+  if (!('item' in response)) throw new AppDataContractException('Missing item response envelope.');
+  return domainObject(response['item']);
+}
+
+/** A finite number under the key. */
+export function requireNumber(map: DomainJson, key: string): number {
+  const value = map[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new AppDataContractException(`Missing or invalid numeric field: ${key}`);
+  }
+  return value;
+}
+
+/** A finite number without a fractional part under the key. */
+export function requireInteger(map: DomainJson, key: string): number {
+  const value = map[key];
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new AppDataContractException(`Missing or invalid integer field: ${key}`);
+  }
+  return value;
+}
+
+/** A text (empty allowed) under the key. */
+export function requireText(map: DomainJson, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw new AppDataContractException(`Missing text field: ${key}`);
+  return value;
+}
+
+/** A text under the key when present and not null; a value of another type is refused. */
+export function optionalText(map: DomainJson, key: string): string | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  return requireText(map, key);
+}
+
+/** The canonical id of a server object: a non-blank text "id", returned unchanged. */
+export function recordId(map: DomainJson): string {
+  const id = map['id'];
+  if (typeof id !== 'string' || id.trim() === '') {
+    throw new AppDataContractException('Domain record is missing its canonical id.');
+  }
+  return id;
+}
+
+function typeName(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'object' && value !== null) {
+    return (value as { constructor?: { name?: string } }).constructor?.name ?? 'Object';
+  }
+  return typeof value;
+}
+
+function base64OfBytes(bytes: Uint8Array): string {
+  let binary = '';
+  for (let offset = 0; offset < bytes.length; offset += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** Standard Base64 of bytes. */
+export function base64Encode(bytes: Uint8Array): string {
+  return base64OfBytes(bytes);
+}
+
+/**
+ * Any payload made acceptable to the JSON encoder: moments become UTC ISO-8601 texts, byte lists
+ * Base64 texts, other iterables lists and maps string-keyed objects. An absent (undefined) entry
+ * of an object is left out, as the JSON encoder would.
+ */
+export function jsonPayload(value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return value;
+    default:
+      break;
+  }
+  if (value instanceof Date) return value.toISOString();
+  if (value instanceof Uint8Array) return base64OfBytes(value);
+  if (value instanceof Map) {
+    const out: DomainJson = {};
+    for (const [key, entry] of value as Map<unknown, unknown>) {
+      if (entry !== undefined) out[String(key)] = jsonPayload(entry);
+    }
+    return out;
+  }
+  if (isJsonMap(value)) {
+    const out: DomainJson = {};
+    for (const [key, entry] of Object.entries(value)) {
+      if (entry !== undefined) out[key] = jsonPayload(entry);
+    }
+    return out;
+  }
+  if (typeof value === 'object' && Symbol.iterator in value) {
+    return Array.from(value as Iterable<unknown>, (entry) => jsonPayload(entry));
+  }
+  throw new ArgumentError(`Unsupported domain payload type: ${typeName(value)}`);
+}
+
+/**
+ * A non-negative number as decimal text with at most `fractionDigits` decimals, trailing zeros
+ * and a trailing point removed: 12.5 with 2 gives "12.5", 3 with 6 gives "3".
+ */
+export function decimalText(value: number, fractionDigits: number): string {
+  if (!Number.isFinite(value) || value < 0) {
+    throw new ArgumentError('Must be a finite non-negative number.', 'value', value);
+  }
+  const fixed = value.toFixed(fractionDigits);
+  return fixed.includes('.') ? fixed.replace(/0+$/, '').replace(/\.$/, '') : fixed;
+}
+
+/** An id as one path segment: trimmed and URI-component encoded; a blank id is refused. */
+export function pathId(id: string): string {
+  const trimmed = id.trim();
+  if (trimmed === '') throw new ArgumentError('Required', 'id', id);
+  return encodeURIComponent(trimmed);
+}
+
+/**
+ * The readings list path for the given query values, keys in sorted order. Absent values, blank
+ * texts and empty lists are left out; lists are joined with ","; moments are UTC ISO-8601.
+ */
+export function readingsPath(query: Readonly<Record<string, unknown>>): string {
+  const params = new URLSearchParams();
+  for (const key of Object.keys(query).sort()) {
+    const value = query[key];
+    if (value === null || value === undefined) continue;
+    if (typeof value === 'string') {
+      if (value.trim() === '') continue;
+      params.append(key, value);
+    } else if (value instanceof Date) {
+      params.append(key, value.toISOString());
+    } else if (typeof value === 'object' && Symbol.iterator in value) {
+      const parts = Array.from(value as Iterable<unknown>, (entry) => String(entry));
+      if (parts.length === 0) continue;
+      params.append(key, parts.join(','));
+    } else {
+      params.append(key, String(value));
+    }
+  }
+  const search = params.toString();
+  return search === '' ? '/operations/readings' : `/operations/readings?${search}`;
+}
+
+const CANONICAL_UUID =
+  /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-8][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
+
+/** The candidate trimmed and lower-cased when it has the form of a UUID, else null. */
+export function canonicalUuidOrNull(candidate: string | null | undefined): string | null {
+  const trimmed = (candidate ?? '').trim();
+  return CANONICAL_UUID.test(trimmed) ? trimmed.toLowerCase() : null;
+}
+
+/**
+ * The id and idempotency key of a created record: a candidate in UUID form, trimmed and
+ * lower-cased; anything else (a missing candidate included) gives a fresh random UUID v4.
+ */
+export function canonicalOperationId(candidate: string | null | undefined, ids: IdSource): string {
+  return canonicalUuidOrNull(candidate) ?? ids.uuidV4();
+}
