@@ -9,6 +9,9 @@ export default defineConfig({
     __APP_API_BASE_URL__: JSON.stringify(process.env.APP_API_BASE_URL ?? ''),
     __APP_OIDC_ISSUER__: JSON.stringify(process.env.APP_OIDC_ISSUER ?? ''),
     __APP_OIDC_CLIENT_ID__: JSON.stringify(process.env.APP_OIDC_CLIENT_ID ?? 'electricity-android'),
+    __APP_DEVELOPER_NAME__: JSON.stringify(process.env.APP_DEVELOPER_NAME ?? ''),
+    __APP_SUPPORT_CONTACT_NAME_AR__: JSON.stringify(process.env.APP_SUPPORT_CONTACT_NAME_AR ?? ''),
+    __APP_SUPPORT_CONTACT_NAME_EN__: JSON.stringify(process.env.APP_SUPPORT_CONTACT_NAME_EN ?? ''),
   },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
 });

@@ -5,6 +5,9 @@ export default defineConfig({
     __APP_API_BASE_URL__: JSON.stringify(''),
     __APP_OIDC_ISSUER__: JSON.stringify(''),
     __APP_OIDC_CLIENT_ID__: JSON.stringify('electricity-android'),
+    __APP_DEVELOPER_NAME__: JSON.stringify(''),
+    __APP_SUPPORT_CONTACT_NAME_AR__: JSON.stringify(''),
+    __APP_SUPPORT_CONTACT_NAME_EN__: JSON.stringify(''),
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -1,0 +1,14 @@
+export {
+  AppOverlayController,
+  showAppBlurredDialog,
+  showAppErrorSnackBar,
+  showAppSuccessSnackBar,
+  type AppDialogHandle,
+  type AppOverlayContext,
+  type AppOverlaySnapshot,
+  type AppSnackTone,
+} from './app-overlay';
+export { AppOverlayHost, useAppOverlay } from './app-overlay-host';
+export { AppAlertDialog } from './app-alert-dialog';
+export { showDeleteWithLoadingDialog } from './delete-with-loading-dialog';
+export { showNoInternetDialog } from './no-internet-dialog';

@@ -1,0 +1,11 @@
+export * from './app-direction';
+export { AppUiScope } from './app-ui-scope';
+export { deploymentValues } from './deployment-values';
+export * from './strings';
+export * from './theme';
+export * from './brand';
+export * from './format';
+export * from './errors';
+export * from './components';
+export * from './dialogs';
+export * from './sync';

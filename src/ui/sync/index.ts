@@ -1,0 +1,2 @@
+export * from './sync-status-banner-model';
+export * from './sync-status-banner';
