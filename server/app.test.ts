@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAppServer, type AppServer } from './app';
+import { readMeta } from './database';
+import { verifyPassword } from './passwords';
 
 let server: AppServer | null = null;
 afterEach(async () => {
@@ -49,5 +51,50 @@ describe('local backend skeleton', () => {
       webRoot: dir,
     });
     expect(server.db.pragma('user_version', { simple: true })).toBeGreaterThan(0);
+  });
+
+  it('creates the company and its administrator once, printing a generated password once', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'db-'));
+    const databasePath = path.join(dir, 'app.sqlite');
+    const printed: string[] = [];
+    const settings = { host: '127.0.0.1', port: 0, databasePath, webRoot: dir };
+    server = await createAppServer(settings, { print: (line) => printed.push(line) });
+    expect(printed).toHaveLength(1);
+    const password = /: (\S+) /.exec(printed[0]!)?.[1] ?? '';
+    const admin = server.db
+      .prepare("SELECT username, password_hash FROM identities WHERE username = 'admin'")
+      .get() as { username: string; password_hash: string };
+    expect(admin.password_hash).not.toContain(password);
+    expect(await verifyPassword(password, admin.password_hash)).toBe(true);
+    const keys = readMeta(server.db, 'identity.signing-keys');
+    expect(keys).toEqual(expect.stringContaining('"kty":"EC"'));
+    await server.app.close();
+
+    server = await createAppServer(settings, { print: (line) => printed.push(line) });
+    expect(printed).toHaveLength(1);
+    expect(readMeta(server.db, 'identity.signing-keys')).toBe(keys);
+    const companies = server.db.prepare('SELECT COUNT(*) AS n FROM companies').get();
+    expect(companies).toEqual({ n: 1 });
+  });
+
+  it('takes the administrator password and name from the settings', async () => {
+    const printed: string[] = [];
+    server = await createAppServer(
+      {
+        host: '127.0.0.1',
+        port: 0,
+        databasePath: ':memory:',
+        webRoot: webRoot(),
+        adminUsername: 'manager',
+        adminPassword: 'Given-Password-99',
+      },
+      { print: (line) => printed.push(line) },
+    );
+    expect(printed).toEqual([]);
+    const admin = server.db
+      .prepare("SELECT password_hash FROM identities WHERE username = 'manager'")
+      .get() as { password_hash: string };
+    expect(await verifyPassword('Given-Password-99', admin.password_hash)).toBe(true);
+    expect(await verifyPassword('Other-Password-99', admin.password_hash)).toBe(false);
   });
 });

@@ -1,42 +1,102 @@
+import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { sendApiError, type ApiEnvironment } from './api/router';
 import { openDatabase, type Db } from './database';
+import { pruneExpiredIdentityData } from './identity/adapter';
+import { REALM_PATH } from './identity/constants';
+import { loadOrCreateIdentityKeys } from './identity/keys';
+import { IdentityProviders } from './identity/provider';
+import { registerIdentityRoutes } from './identity/routes';
+import { attachRealtime, type Realtime } from './realtime';
+import { registerApiRoutes } from './routes';
+import { seedFirstStart } from './seed';
 import type { ServerSettings } from './settings';
 
 export interface AppServer {
   app: FastifyInstance;
   db: Db;
+  realtime: Realtime;
 }
 
-/** Builds the local backend: the web app at "/", a health route and the API under "/api/v1". */
-export async function createAppServer(settings: ServerSettings): Promise<AppServer> {
+export interface AppServerOptions {
+  /** The clock of the API (tests freeze it); the identity provider keeps real time. */
+  now?: () => Date;
+  /** Where the generated administrator password is shown at first start. */
+  print?: (line: string) => void;
+}
+
+const NOT_FOUND = { code: 'NOT_FOUND', detail: 'لا يوجد مورد بهذا العنوان.' };
+
+/** Answers of idempotent writes are kept this long for replays. */
+const IDEMPOTENCY_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * Builds the local backend: the web app at "/", the REST API under "/api/v1", the identity
+ * provider under "/realms/electricity" and the realtime channel at "/api/v1/realtime".
+ */
+export async function createAppServer(
+  settings: ServerSettings,
+  options: AppServerOptions = {},
+): Promise<AppServer> {
+  const now = options.now ?? (() => new Date());
   const db = openDatabase(settings.databasePath);
-  const app = Fastify({ logger: false });
-  app.addHook('onClose', async () => db.close());
+  pruneExpiredIdentityData(db);
+  db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(
+    new Date(now().getTime() - IDEMPOTENCY_RETENTION_MS).toISOString(),
+  );
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
-
-  const indexFile = path.join(settings.webRoot, 'index.html');
-  if (existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: settings.webRoot, wildcard: false, index: false });
-    // Every page path (such as the sign-in redirect) is answered by the single-page app.
-    app.setNotFoundHandler((request, reply) => {
-      const url = request.url.split('?')[0] ?? '/';
-      const isPage =
-        request.method === 'GET' &&
-        !url.startsWith('/api/') &&
-        !url.startsWith('/realms/') &&
-        path.extname(url) === '';
-      if (isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-      return reply.code(404).send({ code: 'NOT_FOUND', detail: 'لا يوجد مورد بهذا العنوان.' });
-    });
-  } else {
-    app.setNotFoundHandler((_request, reply) =>
-      reply.code(404).send({ code: 'NOT_FOUND', detail: 'لا يوجد مورد بهذا العنوان.' }),
+  const seeded = await seedFirstStart(db, {
+    adminUsername: settings.adminUsername,
+    adminPassword: settings.adminPassword,
+    companyName: settings.companyName,
+    now: now(),
+  });
+  if (seeded?.generatedPassword) {
+    (options.print ?? console.log)(
+      `تم إنشاء حساب المدير "${seeded.adminUsername}" بكلمة المرور: ${seeded.generatedPassword}` +
+        ' (تظهر هذه المرة فقط؛ غيّرها بعد أول دخول).',
     );
   }
 
-  return { app, db };
+  const providers = new IdentityProviders(db, loadOrCreateIdentityKeys(db));
+  const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024 });
+  const realtime = attachRealtime(app.server, db);
+  app.addHook('preClose', async () => realtime.close());
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(fastifyFormbody);
+  registerIdentityRoutes(app, db, providers);
+  app.get('/healthz', async () => ({ status: 'ok' }));
+
+  const environment: ApiEnvironment = { db, now, realtime };
+  await app.register(
+    async (api) => {
+      api.setErrorHandler((error, _request, reply) => sendApiError(error, reply));
+      registerApiRoutes(api, environment);
+    },
+    { prefix: '/api/v1' },
+  );
+
+  const indexFile = path.join(settings.webRoot, 'index.html');
+  const hasWebApp = existsSync(indexFile);
+  if (hasWebApp) {
+    await app.register(fastifyStatic, { root: settings.webRoot, wildcard: false, index: false });
+  }
+  // Every page path (such as the sign-in redirect) is answered by the single-page app.
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '/';
+    const isPage =
+      hasWebApp &&
+      request.method === 'GET' &&
+      !url.startsWith('/api/') &&
+      !url.startsWith(`${REALM_PATH}/`) &&
+      path.extname(url) === '';
+    if (isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return reply.code(404).send(NOT_FOUND);
+  });
+
+  return { app, db, realtime };
 }

@@ -1,3 +1,6 @@
+import type { Observable } from 'rxjs';
+import { PermissionCoreService } from '../auth/permission-core-service';
+import type { PermissionRoleDefaults, PermissionUserOverrides } from '../auth/permission-model';
 import {
   billBelongsToMeter,
   isBillCurrentForMeter,
@@ -5,9 +8,11 @@ import {
   resolveBillMeter,
   resolveBillMeterSerial,
   type BillRecord,
+  type CompanyWorkspace,
   type CustomerMeterModel,
   type CustomerModel,
   type PaymentRecord,
+  type SystemUser,
 } from '../domain';
 import { AppDataSyncEvents, ChatRealtimeConnection, LocalBackendSession } from '../backend';
 import { cryptoIds, systemTime, type IdSource, type TimeSource } from '../platform';
@@ -18,13 +23,11 @@ import type {
   DataSyncEvents,
 } from './backend-port';
 import { sharedDataChanges, type DataChangeHub } from './data-change-hub';
-import type { AppDataServiceDependencies } from './data-service-core';
+import type {
+  AppDataServiceDependencies,
+  DataServicePermissionCore,
+} from './data-service-core';
 import { AppDataServiceUserCommands } from './data-service-user-commands';
-import {
-  developerLogSink,
-  PermissionCoreService,
-  type DataServicePermissionCore,
-} from './permission-core';
 
 /**
  * What a data service may be given instead of the process-wide services. Screens pass nothing;
@@ -62,8 +65,7 @@ function resolveDependencies(options: AppDataServiceOptions): AppDataServiceDepe
     time,
     ids: options.ids ?? cryptoIds,
     dataChanges: options.dataChanges ?? sharedDataChanges,
-    permissionCore:
-      options.permissionCore ?? new PermissionCoreService(session, developerLogSink, () => time.now()),
+    permissionCore: options.permissionCore ?? new PermissionCoreService({ session, clock: time }),
   };
 }
 
@@ -75,6 +77,35 @@ function resolveDependencies(options: AppDataServiceOptions): AppDataServiceDepe
 export class AppDataService extends AppDataServiceUserCommands {
   constructor(options: AppDataServiceOptions = {}) {
     super(resolveDependencies(options));
+  }
+
+  // ---- Permission defaults and overrides -------------------------------------------------------
+
+  /** The administrator's, then the employee's role defaults, emitted once as one list. */
+  streamPermissionRoleDefaults(): Observable<PermissionRoleDefaults[]> {
+    return this.permissionPolicy.streamPermissionRoleDefaults();
+  }
+
+  /** Role defaults are not cached: an empty list, after the policy cache is synchronised. */
+  peekCachedPermissionRoleDefaultsForActor(): PermissionRoleDefaults[] {
+    this._synchronizePolicyCache();
+    return this.permissionPolicy.peekCachedPermissionRoleDefaultsForActor();
+  }
+
+  /** Writes the role's permission keys one after the other; the first failure ends the save. */
+  saveRolePermissionDefaults(defaults: PermissionRoleDefaults): Promise<void> {
+    return this.permissionPolicy.saveRolePermissionDefaults(defaults);
+  }
+
+  /** Writes the member's grants and denials; `user` is the edited member. */
+  saveUserPermissionOverrides(overrides: PermissionUserOverrides, user: SystemUser): Promise<void> {
+    return this.permissionPolicy.saveUserPermissionOverrides(overrides, user);
+  }
+
+  /** The session's company (zero or one entry); no request. */
+  peekCachedPermissionCompanies(): CompanyWorkspace[] {
+    this._synchronizePolicyCache();
+    return this.permissionPolicy.peekCachedPermissionCompanies();
   }
 
   // ---- Meters of bills and payments -----------------------------------------------------------

@@ -1,5 +1,8 @@
 import type { Observable } from 'rxjs';
-import { ArgumentError, type CompanyWorkspace } from '../domain';
+import type { PermissionCoreService } from '../auth/permission-core-service';
+import type { PermissionRoleDefaults, PermissionUserOverrides } from '../auth/permission-model';
+import { PermissionPolicyStore } from '../auth/permission-policy-store';
+import { ArgumentError } from '../domain';
 import type { IdSource, TimeSource } from '../platform';
 import {
   AppDataContractException,
@@ -11,13 +14,17 @@ import {
 } from './backend-port';
 import type { DataChangeHub } from './data-change-hub';
 import { nextPagePath, pathPart } from './paging';
-import type {
-  DataServicePermissionCore,
-  PermissionRoleDefaults,
-  PermissionUserOverrides,
-} from './permission-core';
 import { createWatchStream, WATCH_POLLING_INTERVAL_MS, type WatchEvent } from './watch-stream';
 import { domainObject, isJsonMap, jsonPayload, type DomainJson } from './wire-codec';
+
+/**
+ * What the data service asks of a permission core: read decisions, the profile the session's
+ * keys give, and the emptying of its memo tables.
+ */
+export type DataServicePermissionCore = Pick<
+  PermissionCoreService,
+  'evaluate' | 'currentEffectiveProfileFor' | 'invalidateEvaluationCache'
+>;
 
 /** What one data service reaches the session, the platform and the other services through. */
 export interface AppDataServiceDependencies {
@@ -53,9 +60,10 @@ export class AppDataServiceCore {
 
   // The permission operations' state.
   protected readonly permissionCore: DataServicePermissionCore;
+  /** Role defaults and overrides on the backend; it also keeps the companies cache. */
+  protected readonly permissionPolicy: PermissionPolicyStore;
   protected readonly _roleDefaultsCache = new Map<string, PermissionRoleDefaults>();
   protected readonly _userOverridesCache = new Map<string, PermissionUserOverrides | null>();
-  protected readonly _companyWorkspacesCache = new Map<string, CompanyWorkspace>();
   protected _policySessionMark = -1;
 
   /** The period of every watch stream. */
@@ -70,6 +78,12 @@ export class AppDataServiceCore {
   constructor(deps: AppDataServiceDependencies) {
     this.deps = deps;
     this.permissionCore = deps.permissionCore;
+    this.permissionPolicy = new PermissionPolicyStore({
+      request: (method, path, options = {}) => this._requestValue(method, path, options),
+      session: deps.session,
+      permissionCore: deps.permissionCore,
+      ids: deps.ids,
+    });
   }
 
   protected get session(): DataServiceSession {
@@ -299,15 +313,18 @@ export class AppDataServiceCore {
 
   // ---- Permission cache -----------------------------------------------------------------------
 
-  /** Empties the permission caches once per session change. */
+  /**
+   * Empties the permission caches once per session change: the role defaults and overrides
+   * caches here, the companies cache of the policy store and the permission core's memo tables.
+   */
   protected _synchronizePolicyCache(): void {
     const changes = this.session.changes;
     if (changes === this._policySessionMark) return;
     this._policySessionMark = changes;
     this._roleDefaultsCache.clear();
     this._userOverridesCache.clear();
-    this._companyWorkspacesCache.clear();
-    this.permissionCore.invalidateEvaluationCache();
+    // The store follows the same counter: it empties its companies cache and the core's tables.
+    this.permissionPolicy.synchronizePolicyCache();
   }
 }
 

@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { SystemUser, UserRole } from '../domain';
-import { PermissionResource } from './permission-core';
+import { PermissionResource } from '../auth/permission-model';
 import { dataServiceKit, rejectionText, settle, testContext } from './testing/fake-backend';
 import type { WatchEvent } from './watch-stream';
 

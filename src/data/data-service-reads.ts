@@ -1,6 +1,10 @@
 import { defer, from, type Observable } from 'rxjs';
 import {
-  UserRole,
+  PermissionContext,
+  PermissionResource,
+  type PermissionResolvedProfile,
+} from '../auth/permission-model';
+import {
   type AppNotification,
   type AuditLogEntry,
   type BillRecord,
@@ -18,12 +22,6 @@ import {
 } from '../domain';
 import { AppDataContractException } from './backend-port';
 import { AppDataServiceCore, SMS_GATEWAY_DEVICES_PATH } from './data-service-core';
-import {
-  PermissionContext,
-  PermissionResolvedProfile,
-  PermissionResource,
-  permissionRoleDefaultsFromKeys,
-} from './permission-core';
 import {
   decodeAuditLogs,
   decodeBills,
@@ -47,7 +45,6 @@ import {
   readingsPath,
   recordId,
   requireNumber,
-  requireText,
   type DomainJson,
 } from './wire-codec';
 
@@ -441,22 +438,12 @@ export class AppDataServiceReads extends AppDataServiceCore {
 
   // ---- Permissions ----------------------------------------------------------------------------
 
-  /** The member's resolved permission keys as a profile of the role the backend names. */
-  protected async _fetchResolvedProfile(user: SystemUser): Promise<PermissionResolvedProfile | null> {
-    const response = await this._request(
-      'GET',
-      `/operations/permissions/members/${pathId(user.id)}/resolved`,
-    );
-    const roleKey = requireText(response, 'roleKey');
-    const role =
-      roleKey === 'company_owner' || roleKey === 'company_admin' ? UserRole.admin : UserRole.employee;
-    const permissions = response['permissions'];
-    const keys = new Set<string>(
-      Array.isArray(permissions)
-        ? permissions.filter((entry): entry is string => typeof entry === 'string')
-        : [],
-    );
-    return new PermissionResolvedProfile(permissionRoleDefaultsFromKeys(role, keys));
+  /**
+   * The member's resolved permission keys as a profile of the role the backend names: one GET
+   * through the request pipeline, neither cached nor paged.
+   */
+  protected _fetchResolvedProfile(user: SystemUser): Promise<PermissionResolvedProfile | null> {
+    return this.permissionPolicy.fetchResolvedProfile(user);
   }
 
   /** One profile (or error), then the end; no polling. */

@@ -43,16 +43,4 @@ export type {
   DataServiceSession,
   DataSyncEvents,
 } from './backend-port';
-export type { DataServicePermissionCore } from './permission-core';
-export {
-  PermissionAction,
-  PermissionCapabilitySet,
-  PermissionContext,
-  PermissionCoreService,
-  PermissionDecision,
-  PermissionResolvedProfile,
-  PermissionResource,
-  PermissionRoleDefaults,
-  PermissionUserOverrides,
-  permissionRoleDefaultsFromKeys,
-} from './permission-core';
+export type { DataServicePermissionCore } from './data-service-core';

@@ -5,3 +5,4 @@ export * from './secure-storage';
 export * from './lifecycle';
 export * from './oidc';
 export * from './config';
+export * from './biometrics';

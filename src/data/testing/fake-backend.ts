@@ -1,10 +1,10 @@
 import { Subject, type Observable } from 'rxjs';
+import { PermissionCoreService } from '../../auth/permission-core-service';
 import { AuthException, LocalBackendContext, type BackendRequestOptions } from '../../backend';
 import { CounterIdSource, FakeTimeSource } from '../../platform';
 import { AppDataService, type AppDataServiceOptions } from '../app-data-service';
 import type { DataServiceSession, DataSyncEvents } from '../backend-port';
 import { DataChangeHub } from '../data-change-hub';
-import { PermissionCoreService } from '../permission-core';
 
 /** A session whose context and change counter the test moves by hand. */
 export class FakeDataSession implements DataServiceSession {
@@ -150,7 +150,11 @@ export function dataServiceKit(context: LocalBackendContext | null = testContext
       time,
       ids,
       dataChanges,
-      permissionCore: new PermissionCoreService(session, (line) => logLines.push(line), () => time.now()),
+      permissionCore: new PermissionCoreService({
+        session,
+        logSink: (log) => logLines.push(log.toMap()),
+        clock: time,
+      }),
       realtime: {
         ensureConnected: async (options) => {
           realtimeCalls.push(options);

@@ -1,0 +1,273 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { z } from 'zod';
+import type { Db } from '../database';
+import { ApiError, fail, permissionDenied } from '../errors';
+import type { PermissionKey } from '../permissions';
+import type { Realtime } from '../realtime';
+import { authenticate, memberOf, requireActive, selectMembership, type Member } from './members';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** What a route handler sees of its request. */
+export interface RouteContext<Body, Prepared> {
+  db: Db;
+  now: Date;
+  nowIso: string;
+  identityId: string;
+  /** The acting member; routes of scope "identity" get none. */
+  member: Member;
+  body: Body;
+  params: Record<string, string>;
+  query: Record<string, string>;
+  prepared: Prepared;
+  request: FastifyRequest;
+  /** The expected version of the write, from "If-Match" and the body's "expectedVersion". */
+  expectedVersion(fromBody?: number): number;
+  /** Runs after the write's transaction has committed (realtime notices). */
+  afterCommit(task: () => void): void;
+}
+
+export interface RouteDefinition<Schema extends z.ZodType | undefined, Prepared> {
+  method: Method;
+  url: string;
+  /**
+   * "member" (the default): an active member of an active company, chosen by "X-Membership-Id".
+   * "identity": any signed-in identity; the handler chooses what it needs.
+   */
+  scope?: 'member' | 'identity';
+  /** The permission key the member must hold, or a test of the member. */
+  permission?: PermissionKey | ((member: Member) => boolean);
+  body?: Schema;
+  /** Asynchronous work before the write's transaction (password hashing). */
+  prepare?: (
+    context: RouteContext<Schema extends z.ZodType ? z.output<Schema> : undefined, undefined>,
+  ) => Promise<Prepared>;
+  handler: (
+    context: RouteContext<Schema extends z.ZodType ? z.output<Schema> : undefined, Prepared>,
+  ) => Record<string, unknown>;
+  status?: number;
+}
+
+export interface ApiEnvironment {
+  db: Db;
+  now: () => Date;
+  realtime: Realtime;
+}
+
+const MAX_IDEMPOTENCY_KEY = 200;
+
+function stableStringify(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(stableStringify).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.keys(value as Record<string, unknown>)
+      .sort()
+      .map(
+        (key) =>
+          `${JSON.stringify(key)}:${stableStringify((value as Record<string, unknown>)[key])}`,
+      );
+    return `{${entries.join(',')}}`;
+  }
+  return JSON.stringify(value ?? null);
+}
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function parseIfMatch(raw: string | undefined): number | undefined {
+  if (raw === undefined) return undefined;
+  const text = raw
+    .trim()
+    .replace(/^W\//, '')
+    .replace(/^"(.*)"$/, '$1');
+  if (!/^\d{1,12}$/.test(text)) {
+    throw fail.badRequest('INVALID_IF_MATCH', 'قيمة If-Match يجب أن تكون رقم الإصدار.');
+  }
+  return Number(text);
+}
+
+function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  const where = issue && issue.path.length > 0 ? ` (${issue.path.join('.')})` : '';
+  return `بيانات الطلب غير صالحة${where}.`;
+}
+
+interface StoredAnswer {
+  fingerprint: string;
+  status: number;
+  response: string;
+}
+
+function findStoredAnswer(db: Db, identityId: string, key: string): StoredAnswer | undefined {
+  return db
+    .prepare(
+      'SELECT fingerprint, status, response FROM idempotency_keys WHERE identity_id = ? AND key = ?',
+    )
+    .get(identityId, key) as StoredAnswer | undefined;
+}
+
+function replay(stored: StoredAnswer, fingerprint: string): { status: number; body: unknown } {
+  if (stored.fingerprint !== fingerprint) {
+    throw fail.conflict('IDEMPOTENCY_KEY_REUSED', 'استُخدم مفتاح العملية هذا لطلب مختلف من قبل.');
+  }
+  return { status: stored.status, body: JSON.parse(stored.response) as unknown };
+}
+
+/** Registers one API route with authentication, membership, permission, idempotency and validation. */
+export function defineRoute<Schema extends z.ZodType | undefined, Prepared = undefined>(
+  app: FastifyInstance,
+  environment: ApiEnvironment,
+  definition: RouteDefinition<Schema, Prepared>,
+): void {
+  const { db } = environment;
+  const isWrite = definition.method !== 'GET';
+  const successStatus = definition.status ?? 200;
+
+  app.route({
+    method: definition.method,
+    url: definition.url,
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const now = environment.now();
+      // Tokens expire by the real clock, whatever clock the records are stamped with.
+      const identityId = authenticate(db, header(request, 'authorization'), new Date());
+      let member: Member | undefined;
+      if ((definition.scope ?? 'member') === 'member') {
+        const membership = selectMembership(db, identityId, header(request, 'x-membership-id'));
+        member = memberOf(db, membership);
+        requireActive(member);
+        const permission = definition.permission;
+        if (permission !== undefined) {
+          const allowed =
+            typeof permission === 'function'
+              ? permission(member)
+              : member.permissions.has(permission);
+          if (!allowed) throw permissionDenied();
+        }
+      }
+
+      let idempotencyKey: string | undefined;
+      let fingerprint = '';
+      if (isWrite) {
+        idempotencyKey = header(request, 'idempotency-key')?.trim();
+        if (!idempotencyKey || idempotencyKey.length > MAX_IDEMPOTENCY_KEY) {
+          throw fail.badRequest(
+            'IDEMPOTENCY_KEY_REQUIRED',
+            'كل عملية كتابة تتطلب مفتاح عملية (Idempotency-Key).',
+          );
+        }
+        fingerprint = createHash('sha256')
+          .update(`${definition.method} ${request.url}\n${stableStringify(request.body ?? null)}`)
+          .digest('hex');
+        const stored = findStoredAnswer(db, identityId, idempotencyKey);
+        if (stored) {
+          const answer = replay(stored, fingerprint);
+          return reply.code(answer.status).header('Idempotent-Replayed', 'true').send(answer.body);
+        }
+      }
+
+      let body: unknown = undefined;
+      if (definition.body) {
+        const parsed = definition.body.safeParse(request.body ?? {});
+        if (!parsed.success) throw fail.badRequest('INVALID_BODY', describeIssue(parsed.error));
+        body = parsed.data;
+      }
+
+      const ifMatch = isWrite ? parseIfMatch(header(request, 'if-match')) : undefined;
+      const tasks: (() => void)[] = [];
+      const context = {
+        db,
+        now,
+        nowIso: now.toISOString(),
+        identityId,
+        member: member as Member,
+        body,
+        params: (request.params ?? {}) as Record<string, string>,
+        query: (request.query ?? {}) as Record<string, string>,
+        prepared: undefined,
+        request,
+        expectedVersion(fromBody?: number): number {
+          if (fromBody !== undefined && ifMatch !== undefined && fromBody !== ifMatch) {
+            throw fail.badRequest(
+              'VERSION_MISMATCH',
+              'رقم الإصدار في If-Match لا يطابق expectedVersion.',
+            );
+          }
+          const expected = fromBody ?? ifMatch;
+          if (expected === undefined) {
+            throw fail.badRequest(
+              'EXPECTED_VERSION_REQUIRED',
+              'هذه العملية تتطلب رقم الإصدار المتوقع للسجل.',
+            );
+          }
+          return expected;
+        },
+        afterCommit(task: () => void) {
+          tasks.push(task);
+        },
+      } as RouteContext<never, never>;
+
+      if (definition.prepare) {
+        (context as { prepared: unknown }).prepared = await definition.prepare(context);
+      }
+
+      if (!isWrite) {
+        return reply.code(successStatus).send(definition.handler(context));
+      }
+
+      const answer = db.transaction(() => {
+        // A request with the same key may have finished while this one was being prepared.
+        const stored = findStoredAnswer(db, identityId, idempotencyKey!);
+        if (stored) return { ...replay(stored, fingerprint), replayed: true };
+        const result = definition.handler(context);
+        db.prepare(
+          'INSERT INTO idempotency_keys (identity_id, key, fingerprint, status, response, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(
+          identityId,
+          idempotencyKey,
+          fingerprint,
+          successStatus,
+          JSON.stringify(result),
+          context.nowIso,
+        );
+        return { status: successStatus, body: result as unknown, replayed: false };
+      })();
+      if (!answer.replayed) {
+        for (const task of tasks) {
+          try {
+            task();
+          } catch (error) {
+            console.error('after-commit task failed', error);
+          }
+        }
+      } else {
+        reply.header('Idempotent-Replayed', 'true');
+      }
+      return reply.code(answer.status).send(answer.body);
+    },
+  });
+}
+
+/** Sends an error object for any failure of an API route. */
+export function sendApiError(error: unknown, reply: FastifyReply): FastifyReply {
+  if (error instanceof ApiError) {
+    return reply.code(error.status).send(error.toJSON());
+  }
+  const status = (error as { statusCode?: number }).statusCode;
+  if (status === 413) {
+    return reply.code(413).send({ code: 'BODY_TOO_LARGE', detail: 'حجم الطلب أكبر من المسموح.' });
+  }
+  if (status === 415) {
+    return reply
+      .code(415)
+      .send({ code: 'UNSUPPORTED_MEDIA_TYPE', detail: 'يجب إرسال البيانات بصيغة JSON.' });
+  }
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return reply.code(400).send({ code: 'INVALID_REQUEST', detail: 'الطلب غير صالح.' });
+  }
+  console.error(error);
+  return reply
+    .code(500)
+    .send({ code: 'INTERNAL_ERROR', detail: 'حدث خطأ غير متوقع على الخادم. حاول مرة أخرى.' });
+}

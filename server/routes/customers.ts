@@ -1,0 +1,392 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import {
+  buildCustomerMeterId,
+  buildOfficialMeterBarcode,
+} from '../../src/domain/meter-identifiers';
+import { recordAudit } from '../api/audit';
+import { zoneFilter, type Member } from '../api/members';
+import { pagedList, readPageRequest } from '../api/paging';
+import {
+  metersOfCustomer,
+  parseJsonList,
+  parseJsonObject,
+  requireCustomer,
+  requireUnusedId,
+  requireUsableZone,
+  requireVersion,
+  type CustomerRow,
+  type MeterRow,
+} from '../api/records';
+import { defineRoute, type ApiEnvironment } from '../api/router';
+import {
+  centsToNumber,
+  micros,
+  microsToNumber,
+  newId,
+  optionalText,
+  requiredText,
+  version,
+} from '../api/values';
+import { statement, type Db } from '../database';
+import { fail } from '../errors';
+
+export function meterItem(row: MeterRow, zoneId: string): Record<string, unknown> {
+  return {
+    id: row.id,
+    companyId: row.company_id,
+    customerId: row.customer_id,
+    zoneId,
+    meterSerial: row.meter_serial,
+    meterBarcode: row.meter_barcode,
+    meterNumber: row.meter_number,
+    meterType: row.meter_type,
+    readingCycleDays: row.reading_cycle_days,
+    lastReading: microsToNumber(row.last_reading_u),
+    balance: centsToNumber(Math.max(0, row.net_balance_c)),
+    creditBalance: centsToNumber(Math.max(0, -row.net_balance_c)),
+    isActive: row.is_active === 1,
+    createdAt: row.created_at,
+  };
+}
+
+export function customerItem(row: CustomerRow, meters: MeterRow[]): Record<string, unknown> {
+  const balance = meters.reduce((sum, meter) => sum + Math.max(0, meter.net_balance_c), 0);
+  const credit = meters.reduce((sum, meter) => sum + Math.max(0, -meter.net_balance_c), 0);
+  const override = row.pricing_override ? parseJsonObject<unknown>(row.pricing_override) : null;
+  return {
+    id: row.id,
+    companyId: row.company_id,
+    fullName: row.full_name,
+    displayName: row.full_name,
+    phone: row.phone,
+    subscriberNumber: row.subscriber_number,
+    zoneId: row.zone_id,
+    meterSerial: meters[0]?.meter_serial ?? '',
+    meterSerials: meters.map((meter) => meter.meter_serial),
+    meterIds: meters.map((meter) => meter.id),
+    lastReading: microsToNumber(Math.max(0, ...meters.map((meter) => meter.last_reading_u))),
+    balance: centsToNumber(balance),
+    creditBalance: centsToNumber(credit),
+    isActive: row.is_active === 1,
+    status: row.status,
+    masterMeterGroupId: row.master_meter_group_id,
+    masterMeterRole: row.master_meter_role,
+    pricingOverride: override,
+    ledgerEntries: [],
+    version: row.version,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+const createBody = z.object({
+  customerId: newId(),
+  subscriberNumber: requiredText(60),
+  displayName: requiredText(200),
+  phone: optionalText(40),
+  zoneId: optionalText(200),
+  meterSerial: requiredText(100),
+  meterBarcode: optionalText(120),
+  initialReading: micros(),
+  readingCycleDays: z.number().int().min(1).max(365).default(30),
+});
+
+const updateBody = z.object({
+  displayName: requiredText(200),
+  phone: optionalText(40),
+  zoneId: optionalText(200),
+  expectedVersion: version().optional(),
+});
+
+const archiveBody = z.object({
+  expectedVersion: version().optional(),
+  reason: optionalText(500),
+});
+
+function metersByCustomer(db: Db, customerIds: string[]): Map<string, MeterRow[]> {
+  const rows = statement(
+    db,
+    `SELECT * FROM meters WHERE customer_id IN (SELECT value FROM json_each(?))
+     ORDER BY meter_number, seq`,
+  ).all(JSON.stringify(customerIds)) as MeterRow[];
+  const byCustomer = new Map<string, MeterRow[]>();
+  for (const row of rows) {
+    const list = byCustomer.get(row.customer_id) ?? [];
+    list.push(row);
+    byCustomer.set(row.customer_id, list);
+  }
+  return byCustomer;
+}
+
+export function customerDeletionImpact(db: Db, customerId: string) {
+  const count = (sql: string) => (statement(db, sql).get(customerId) as { n: number }).n;
+  return {
+    readingCount: count(
+      'SELECT COUNT(*) AS n FROM readings WHERE customer_id = ? AND voided_at IS NULL',
+    ),
+    billCount: count(
+      'SELECT COUNT(*) AS n FROM invoices WHERE customer_id = ? AND voided_at IS NULL',
+    ),
+    paymentCount: count(
+      `SELECT COUNT(*) AS n FROM payments WHERE customer_id = ?
+         AND status <> 'reversed' AND replaced_by_id IS NULL`,
+    ),
+  };
+}
+
+function requireFreeSubscriberNumber(db: Db, companyId: string, number: string): void {
+  const taken = statement(
+    db,
+    'SELECT 1 FROM customers WHERE company_id = ? AND subscriber_number = ? AND archived_at IS NULL',
+  ).get(companyId, number);
+  if (taken) {
+    throw fail.conflict('SUBSCRIBER_NUMBER_TAKEN', 'رقم المشترك مستخدم لعميل آخر.');
+  }
+}
+
+function requireFreeMeterSerial(db: Db, companyId: string, serial: string): void {
+  const taken = statement(
+    db,
+    `SELECT 1 FROM meters JOIN customers ON customers.id = meters.customer_id
+     WHERE meters.company_id = ? AND meters.meter_serial = ? COLLATE NOCASE AND customers.archived_at IS NULL`,
+  ).get(companyId, serial);
+  if (taken) throw fail.conflict('METER_SERIAL_TAKEN', 'الرقم التسلسلي للعداد مستخدم لعداد آخر.');
+}
+
+/** Removes a customer from its master-meter group, if it has one. */
+export function leaveMasterMeterGroup(db: Db, customer: CustomerRow, nowIso: string): void {
+  if (customer.master_meter_group_id === '') return;
+  const group = statement(
+    db,
+    'SELECT id, customer_ids, primary_customer_id FROM master_meter_groups WHERE id = ?',
+  ).get(customer.master_meter_group_id) as
+    { id: string; customer_ids: string; primary_customer_id: string } | undefined;
+  if (!group) return;
+  const remaining = parseJsonList(group.customer_ids).filter((id) => id !== customer.id);
+  statement(
+    db,
+    `UPDATE master_meter_groups SET customer_ids = ?, primary_customer_id = ?, version = version + 1,
+       updated_at = ? WHERE id = ?`,
+  ).run(
+    JSON.stringify(remaining),
+    group.primary_customer_id === customer.id ? '' : group.primary_customer_id,
+    nowIso,
+    group.id,
+  );
+}
+
+function customerReply(db: Db, member: Member, customerId: string): Record<string, unknown> {
+  const row = requireCustomer(db, member, customerId);
+  return customerItem(row, metersOfCustomer(db, row.id));
+}
+
+/** Customers and their meters. */
+export function registerCustomerRoutes(app: FastifyInstance, environment: ApiEnvironment): void {
+  defineRoute(app, environment, {
+    method: 'GET',
+    url: '/operations/customers',
+    permission: 'customer.read',
+    handler: ({ db, member, query }) => {
+      const zones = zoneFilter(member);
+      const onlyId = typeof query.customerId === 'string' ? query.customerId.trim() : '';
+      const page = pagedList<CustomerRow, CustomerRow>(
+        db,
+        {
+          sql: `SELECT * FROM customers WHERE company_id = ? AND archived_at IS NULL
+                AND (? = '' OR id = ?)
+                AND (? IS NULL OR zone_id = '' OR zone_id IN (SELECT value FROM json_each(?)))`,
+          params: [member.company.id, onlyId, onlyId, zones, zones],
+        },
+        readPageRequest(query),
+        (row) => row,
+      );
+      const meters = metersByCustomer(
+        db,
+        page.items.map((row) => row.id),
+      );
+      return {
+        items: page.items.map((row) => customerItem(row, meters.get(row.id) ?? [])),
+        nextCursor: page.nextCursor,
+      };
+    },
+  });
+
+  defineRoute(app, environment, {
+    method: 'GET',
+    url: '/operations/meters',
+    permission: 'meter.read',
+    handler: ({ db, member, query }) => {
+      const zones = zoneFilter(member);
+      return pagedList<MeterRow & { zone_id: string }, Record<string, unknown>>(
+        db,
+        {
+          sql: `SELECT meters.*, customers.zone_id AS zone_id FROM meters
+                JOIN customers ON customers.id = meters.customer_id
+                WHERE meters.company_id = ? AND customers.archived_at IS NULL
+                AND (? IS NULL OR customers.zone_id = ''
+                     OR customers.zone_id IN (SELECT value FROM json_each(?)))`,
+          params: [member.company.id, zones, zones],
+          seqColumn: 'meters.seq',
+        },
+        readPageRequest(query),
+        (row) => meterItem(row, row.zone_id),
+      );
+    },
+  });
+
+  defineRoute(app, environment, {
+    method: 'GET',
+    url: '/operations/customers/:id/deletion-impact',
+    permission: 'customer.read',
+    handler: ({ db, member, params }) => {
+      const customer = requireCustomer(db, member, params.id!);
+      return { customerId: customer.id, ...customerDeletionImpact(db, customer.id) };
+    },
+  });
+
+  defineRoute(app, environment, {
+    method: 'POST',
+    url: '/operations/customers',
+    permission: 'customer.create',
+    body: createBody,
+    handler: ({ db, member, body, nowIso }) => {
+      const companyId = member.company.id;
+      requireUnusedId(db, 'customers', body.customerId);
+      const zoneId = requireUsableZone(db, member, body.zoneId);
+      requireFreeSubscriberNumber(db, companyId, body.subscriberNumber);
+      requireFreeMeterSerial(db, companyId, body.meterSerial);
+      const meterId = buildCustomerMeterId(body.customerId, 1);
+      requireUnusedId(db, 'meters', meterId);
+      statement(
+        db,
+        `INSERT INTO customers (id, company_id, subscriber_number, full_name, phone, zone_id,
+           version, created_by, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+      ).run(
+        body.customerId,
+        companyId,
+        body.subscriberNumber,
+        body.displayName,
+        body.phone,
+        zoneId,
+        member.identity.id,
+        nowIso,
+        nowIso,
+      );
+      statement(
+        db,
+        `INSERT INTO meters (id, company_id, customer_id, meter_serial, meter_barcode, meter_number,
+           reading_cycle_days, last_reading_u, created_at)
+         VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+      ).run(
+        meterId,
+        companyId,
+        body.customerId,
+        body.meterSerial,
+        body.meterBarcode || buildOfficialMeterBarcode(body.customerId, 1),
+        body.readingCycleDays,
+        body.initialReading,
+        nowIso,
+      );
+      recordAudit(
+        db,
+        member,
+        {
+          action: 'customer.create',
+          resourceType: 'customer',
+          resourceId: body.customerId,
+          label: body.displayName,
+          zoneId,
+        },
+        nowIso,
+      );
+      const customer = customerReply(db, member, body.customerId);
+      const meter = metersOfCustomer(db, body.customerId)[0]!;
+      return {
+        ...customer,
+        meterId: meter.id,
+        meterSerial: meter.meter_serial,
+        meterBarcode: meter.meter_barcode,
+        lastReading: microsToNumber(meter.last_reading_u),
+        readingCycleDays: meter.reading_cycle_days,
+        meters: [meterItem(meter, zoneId)],
+      };
+    },
+  });
+
+  defineRoute(app, environment, {
+    method: 'PATCH',
+    url: '/operations/customers/:id',
+    permission: 'customer.update',
+    body: updateBody,
+    handler: (context) => {
+      const { db, member, body, params, nowIso } = context;
+      const customer = requireCustomer(db, member, params.id!);
+      requireVersion(context.expectedVersion(body.expectedVersion), customer.version);
+      const zoneId =
+        body.zoneId === customer.zone_id
+          ? customer.zone_id
+          : requireUsableZone(db, member, body.zoneId);
+      statement(
+        db,
+        `UPDATE customers SET full_name = ?, phone = ?, zone_id = ?, version = version + 1,
+           updated_at = ? WHERE id = ?`,
+      ).run(body.displayName, body.phone, zoneId, nowIso, customer.id);
+      recordAudit(
+        db,
+        member,
+        {
+          action: 'customer.update',
+          resourceType: 'customer',
+          resourceId: customer.id,
+          label: body.displayName,
+          zoneId,
+        },
+        nowIso,
+      );
+      return customerReply(db, member, customer.id);
+    },
+  });
+
+  defineRoute(app, environment, {
+    method: 'POST',
+    url: '/operations/customers/:id/archive',
+    permission: 'customer.archive',
+    body: archiveBody,
+    handler: (context) => {
+      const { db, member, body, params, nowIso } = context;
+      const customer = requireCustomer(db, member, params.id!);
+      requireVersion(context.expectedVersion(body.expectedVersion), customer.version);
+      const impact = customerDeletionImpact(db, customer.id);
+      if (impact.readingCount + impact.billCount + impact.paymentCount > 0) {
+        throw fail.conflict(
+          'CUSTOMER_HAS_BILLING_DATA',
+          'لا يمكن حذف العميل لأنه مرتبط بقراءات أو فواتير أو سندات. احذف السجلات المرتبطة أولاً ثم أعد المحاولة.',
+        );
+      }
+      leaveMasterMeterGroup(db, customer, nowIso);
+      statement(
+        db,
+        `UPDATE customers SET archived_at = ?, archive_reason = ?, is_active = 0,
+           master_meter_group_id = '', master_meter_role = 'none', version = version + 1,
+           updated_at = ? WHERE id = ?`,
+      ).run(nowIso, body.reason, nowIso, customer.id);
+      statement(db, 'UPDATE meters SET is_active = 0 WHERE customer_id = ?').run(customer.id);
+      recordAudit(
+        db,
+        member,
+        {
+          action: 'customer.archive',
+          resourceType: 'customer',
+          resourceId: customer.id,
+          label: customer.full_name,
+          summary: body.reason,
+          zoneId: customer.zone_id,
+        },
+        nowIso,
+      );
+      return { id: customer.id, version: customer.version + 1, archived: true };
+    },
+  });
+}

@@ -1,0 +1,118 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { LocalBackendSession } from '../../backend';
+import type { CompanyWorkspace, SystemUser } from '../../domain';
+import { showAppErrorSnackBar, useAppOverlay, useAppStrings } from '../../ui';
+import { AuthService } from '../auth-service';
+import { PermissionCoreService } from '../permission-core-service';
+import {
+  AuthGateController,
+  signOutWithFeedback,
+  type AuthGateBootstrapResult,
+} from './auth-gate-logic';
+import {
+  AuthLoadingPage,
+  InactiveAccountPage,
+  InactiveCompanyPage,
+  NoAssignedZonePage,
+  ProfileLoadFailurePage,
+  ServicesUnavailablePage,
+} from './auth-status-pages';
+import { CompanyPickerPage } from './company-picker-page';
+import { SignInPage, type SignInPageProps } from './sign-in-page';
+
+/** What the gate hands to the page of a signed-in user. */
+export interface AuthGateSignedIn {
+  readonly user: SystemUser;
+  readonly company: CompanyWorkspace;
+  /** The gate's auth service. */
+  readonly authService: AuthService;
+}
+
+export interface AuthGateProps {
+  bootstrapResult: AuthGateBootstrapResult | null;
+  /** The manager home, with the app root's appearance settings closed over by the caller. */
+  renderHome: (signedIn: AuthGateSignedIn) => ReactNode;
+  /** The profile screen in forced password-change mode. */
+  renderForcedPasswordChange: (signedIn: AuthGateSignedIn) => ReactNode;
+  /** Makes the gate's auth service; one with its own new permission core unless given. */
+  createAuthService?: () => AuthService;
+  /** Stores of the sign-in page (tests). */
+  signInPage?: Pick<SignInPageProps, 'biometrics' | 'preferences'>;
+  /** The gate's state, when the caller keeps it (tests); `createAuthService` is then unused. */
+  controller?: AuthGateController;
+}
+
+/** The home page of the app root: restores the session, then shows what the session calls for. */
+export function AuthGate(props: AuthGateProps) {
+  return <LocalBackendAuthGate {...props} />;
+}
+
+/** The gate's page with its state; it follows the session's change counter. */
+export function LocalBackendAuthGate({
+  bootstrapResult,
+  renderHome,
+  renderForcedPasswordChange,
+  createAuthService,
+  signInPage,
+  controller: givenController,
+}: AuthGateProps) {
+  const strings = useAppStrings();
+  const overlay = useAppOverlay();
+  const [controller] = useState(() => {
+    if (givenController) return givenController;
+    const session = LocalBackendSession.shared;
+    const authService =
+      createAuthService?.() ?? new AuthService(new PermissionCoreService({ session }));
+    return new AuthGateController(session, authService);
+  });
+  useEffect(() => {
+    void controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+  const snapshot = () => controller.snapshot;
+  useSyncExternalStore((listener) => controller.subscribe(listener), snapshot, snapshot);
+  const authService = controller.authService;
+  const signOut = () =>
+    void signOutWithFeedback(
+      authService,
+      overlay ? (text) => showAppErrorSnackBar(overlay, text) : null,
+    );
+  const view = controller.view(bootstrapResult, strings);
+  switch (view.kind) {
+    case 'servicesUnavailable':
+      return <ServicesUnavailablePage message={view.message} />;
+    case 'loading':
+      return <AuthLoadingPage />;
+    case 'profileLoadFailure':
+      return <ProfileLoadFailurePage errorText={view.errorText} onSignOut={signOut} />;
+    case 'inactiveAccount':
+      return <InactiveAccountPage user={view.user} onSignOut={signOut} />;
+    case 'inactiveCompany':
+      return <InactiveCompanyPage company={view.company} onSignOut={signOut} />;
+    case 'forcedPasswordChange':
+      return renderForcedPasswordChange({ user: view.user, company: view.company, authService });
+    case 'noAssignedZone':
+      return <NoAssignedZonePage user={view.user} onSignOut={signOut} />;
+    case 'home':
+      return renderHome({ user: view.user, company: view.company, authService });
+    case 'signIn':
+      return (
+        <SignInPage
+          authService={authService}
+          errorText={view.errorText}
+          onSignIn={(username, password) => controller.signIn(username, password)}
+          {...signInPage}
+        />
+      );
+    case 'membershipPicker':
+      return (
+        <CompanyPickerPage
+          memberships={view.memberships}
+          errorText={view.errorText}
+          busy={view.busy}
+          onSelect={(membershipId) => void controller.selectMembership(membershipId)}
+          onSignOut={signOut}
+        />
+      );
+  }
+}
