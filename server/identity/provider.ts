@@ -105,6 +105,9 @@ export function createIdentityProvider(db: Db, keys: IdentityKeys, origin: strin
         }),
       };
     },
+    // The web app calls the token, userinfo and revocation endpoints from the server's own
+    // origin; no other page may call them with the browser's credentials.
+    clientBasedCORS: (_ctx: unknown, requestOrigin: string) => requestOrigin === origin,
     pkce: { required: () => true },
     features: {
       devInteractions: { enabled: false },

@@ -152,6 +152,29 @@ describe('identity provider', () => {
     expect(page.headers.get('x-frame-options')).toBe('DENY');
   });
 
+  it('answers token requests from its own origin only', async () => {
+    const tokens = await signInOverHttp(kit.origin, kit.adminUsername, kit.adminPassword);
+    const refreshFrom = (origin: string, refreshToken: string) =>
+      fetch(`${kit.issuer}/protocol/openid-connect/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
+        body: new URLSearchParams({
+          grant_type: 'refresh_token',
+          refresh_token: refreshToken,
+          client_id: CLIENT_ID,
+        }).toString(),
+      });
+
+    const foreign = await refreshFrom('http://evil.example', tokens.refresh_token);
+    expect(foreign.status).toBe(400);
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+
+    // The refused request did not use the token up.
+    const own = await refreshFrom(kit.origin, tokens.refresh_token);
+    expect(own.status).toBe(200);
+    expect(own.headers.get('access-control-allow-origin')).toBe(kit.origin);
+  });
+
   it('refuses a logout for another client or an unknown token', async () => {
     const tokens = await signInOverHttp(kit.origin, kit.adminUsername, kit.adminPassword);
     const wrongClient = await fetch(`${kit.origin}${REALM_PATH}/protocol/openid-connect/logout`, {
