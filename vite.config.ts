@@ -12,6 +12,8 @@ export default defineConfig({
     __APP_DEVELOPER_NAME__: JSON.stringify(process.env.APP_DEVELOPER_NAME ?? ''),
     __APP_SUPPORT_CONTACT_NAME_AR__: JSON.stringify(process.env.APP_SUPPORT_CONTACT_NAME_AR ?? ''),
     __APP_SUPPORT_CONTACT_NAME_EN__: JSON.stringify(process.env.APP_SUPPORT_CONTACT_NAME_EN ?? ''),
+    __APP_SUPPORT_WHATSAPP_NUMBER__: JSON.stringify(process.env.APP_SUPPORT_WHATSAPP_NUMBER ?? ''),
+    __APP_SIGN_IN_EMAIL_DOMAIN__: JSON.stringify(process.env.APP_SIGN_IN_EMAIL_DOMAIN ?? ''),
   },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
 });

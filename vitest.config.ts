@@ -8,6 +8,8 @@ export default defineConfig({
     __APP_DEVELOPER_NAME__: JSON.stringify(''),
     __APP_SUPPORT_CONTACT_NAME_AR__: JSON.stringify(''),
     __APP_SUPPORT_CONTACT_NAME_EN__: JSON.stringify(''),
+    __APP_SUPPORT_WHATSAPP_NUMBER__: JSON.stringify(''),
+    __APP_SIGN_IN_EMAIL_DOMAIN__: JSON.stringify(''),
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -123,9 +123,12 @@ describe('named settings', () => {
     expect(settings.companyId).toBe('t1');
     expect(settings.billingCycleDays).toBe(365);
     kit.backend.reply('GET', '/operations/settings/billing', billing(3, null));
+    kit.syncEvents.log.length = 0;
     expect(await rejectionText(kit.service.getBillingSettings('t1'))).toBe(
       'Setting "billing" has not been configured.',
     );
+    // An unconfigured setting is no connection failure.
+    expect(kit.syncEvents.log.filter((line) => line.startsWith('invalid'))).toEqual([]);
     kit.backend.reply('GET', '/operations/settings/billing', billing(3, { pricePerKwh: null }));
     expect(await rejectionText(kit.service.getBillingSettings('t1'))).toBe(
       'Missing or invalid numeric field: pricePerKwh',

@@ -221,15 +221,17 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
       const raw = answer['value'];
       const value = raw === undefined || raw === null ? null : domainObject(raw);
       this.settingSnapshots.set(name, { scope, version, value });
-      if (value === null) {
-        throw new AppDataContractException(`Setting "${name}" has not been configured.`);
+      if (value !== null) {
+        this._responseCache.set(path, value);
+        return value;
       }
-      this._responseCache.set(path, value);
-      return value;
     } catch (error) {
       reportInvalidResponse(this.deps.syncEvents, path, error, scope);
       throw error;
     }
+    // A setting nobody has saved yet is a sound answer of a reachable backend, so it is refused
+    // without being counted as a broken connection.
+    throw new AppDataContractException(`Setting "${name}" has not been configured.`);
   }
 
   /** The setting as this instance last read or saved it in the current session. */
