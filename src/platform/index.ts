@@ -6,3 +6,7 @@ export * from './lifecycle';
 export * from './oidc';
 export * from './config';
 export * from './biometrics';
+export * from './clipboard';
+export * from './file-picker';
+export * from './orientation';
+export * from './url-launcher';

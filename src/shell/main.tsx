@@ -3,19 +3,39 @@ import '@fontsource/cairo/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { checkAppBuildConfig, completeWebOidcRedirect, resolveAppBuildConfig } from '../platform';
-import { StartPage } from './start-page';
+import { WebScreenOrientation } from '../platform/orientation';
+import { AppBootstrap, AppBootstrapResult } from './app-bootstrap';
+import { AppBootstrapScope } from './app-bootstrap-scope';
+import { dumpFrameworkError, runElectricityApp } from './electricity-app-startup';
+import { MyApp } from './my-app';
 
-async function start(): Promise<void> {
+async function main(): Promise<void> {
   // The sign-in popup lands here: hand the answer back to the app window and stop.
   if (await completeWebOidcRedirect().catch(() => false)) return;
-  const config = resolveAppBuildConfig();
-  const problems = checkAppBuildConfig(config);
-  const root = createRoot(document.getElementById('root')!);
-  root.render(
-    <StrictMode>
-      <StartPage configProblems={problems} />
-    </StrictMode>,
-  );
+  // A build whose backend addresses are unusable never reaches the session.
+  const problems = checkAppBuildConfig(resolveAppBuildConfig());
+  await runElectricityApp({
+    orientation: new WebScreenOrientation(),
+    initialize: () =>
+      problems.length > 0
+        ? Promise.resolve(AppBootstrapResult.notReadyResult)
+        : AppBootstrap.initialize(),
+    // The notification service's background worker joins here once that service is built.
+    initializeBackgroundWorker: null,
+    render: (result) => {
+      const root = createRoot(document.getElementById('root')!, {
+        onUncaughtError: dumpFrameworkError,
+        onCaughtError: dumpFrameworkError,
+      });
+      root.render(
+        <StrictMode>
+          <AppBootstrapScope result={result}>
+            <MyApp />
+          </AppBootstrapScope>
+        </StrictMode>,
+      );
+    },
+  });
 }
 
-void start();
+void main();

@@ -1,0 +1,171 @@
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addMember, startTestServer, type TestServer } from '../server/test-kit';
+import { launchBrowser, screenshotPath } from './browser';
+
+let browser: Browser;
+let kit: TestServer;
+
+beforeAll(async () => {
+  kit = await startTestServer({ webRoot: path.resolve('dist') });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await kit?.close();
+});
+
+async function signIn(
+  page: Page,
+  username = kit.adminUsername,
+  password = kit.adminPassword,
+): Promise<void> {
+  await page.goto(kit.origin + '/');
+  await page.getByRole('heading', { name: 'مساحة الشركة' }).waitFor();
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  const popup = await popupOpened;
+  await popup.locator('#username').fill(username);
+  await popup.locator('#password').fill(password);
+  await popup.getByRole('button', { name: 'دخول' }).click();
+}
+
+async function openDrawerEntry(page: Page, menuLabel: string, entry: string): Promise<void> {
+  await page.getByRole('button', { name: menuLabel }).click();
+  await page.getByRole('navigation').getByRole('button', { name: entry }).click();
+}
+
+async function direction(page: Page) {
+  return page.evaluate(() => ({
+    lang: document.documentElement.lang,
+    dir: document.documentElement.dir,
+    body: getComputedStyle(document.body).direction,
+  }));
+}
+
+async function storeLanguage(page: Page, code: string): Promise<void> {
+  await page.evaluate((value) => {
+    localStorage.setItem('app.pref.app_locale_code', JSON.stringify({ type: 'string', value }));
+  }, code);
+}
+
+describe('the app shell in Chromium', () => {
+  it('signs in to the manager home and opens its screens, in both languages and themes', async () => {
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await signIn(page);
+
+    // The manager home, titled with the company's name, right to left.
+    const title = page.getByRole('heading', { name: 'شركة الكهرباء' });
+    await title.waitFor({ timeout: 20_000 });
+    expect(await direction(page)).toEqual({ lang: 'ar', dir: 'rtl', body: 'rtl' });
+    await page.screenshot({ path: screenshotPath('shell-home-dark'), fullPage: true });
+
+    // The theme button switches dark to light.
+    const darkBackground = await page.evaluate(
+      () => getComputedStyle(document.body).backgroundColor,
+    );
+    await page.getByRole('button', { name: 'تبديل المظهر' }).click();
+    await page.waitForFunction(
+      (before) => getComputedStyle(document.body).backgroundColor !== before,
+      darkBackground,
+    );
+    expect(await page.evaluate(() => localStorage.getItem('app.pref.theme_pref'))).toContain(
+      'light',
+    );
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('shell-home-light'), fullPage: true });
+
+    // The drawer, then the profile, company information and support screens.
+    await page.getByRole('button', { name: 'فتح قائمة التنقل' }).click();
+    const drawer = page.getByRole('navigation');
+    await drawer.getByRole('button', { name: 'الملف الشخصي' }).waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('shell-drawer') });
+    await drawer.getByRole('button', { name: 'الملف الشخصي' }).click();
+    await page.getByRole('heading', { name: 'الملف الشخصي' }).waitFor();
+    await page.getByLabel('الاسم الظاهر').waitFor();
+    await page.screenshot({ path: screenshotPath('shell-profile'), fullPage: true });
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await title.waitFor();
+
+    await openDrawerEntry(page, 'فتح قائمة التنقل', 'معلومات الشركة');
+    await page.getByRole('heading', { name: 'معلومات الشركة' }).waitFor();
+    await page.getByRole('button', { name: 'حفظ المعلومات' }).waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: screenshotPath('shell-company-info'), fullPage: true });
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await title.waitFor();
+
+    await openDrawerEntry(page, 'فتح قائمة التنقل', 'التواصل مع الدعم');
+    await page.getByRole('heading', { name: 'التواصل مع الدعم', level: 1 }).waitFor();
+    await page.getByRole('button', { name: 'التواصل عبر واتساب' }).waitFor();
+    await page.screenshot({ path: screenshotPath('shell-support'), fullPage: true });
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await title.waitFor();
+
+    // The pending operations of the outboxes, from the drawer.
+    await openDrawerEntry(page, 'فتح قائمة التنقل', 'العمليات المحلية');
+    await page.getByRole('button', { name: 'رجوع' }).waitFor();
+    await page.screenshot({ path: screenshotPath('shell-local-operations'), fullPage: true });
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await title.waitFor();
+
+    // English, left to right, after the stored language changes; then Arabic again.
+    await storeLanguage(page, 'en');
+    await page.reload();
+    await page.getByRole('heading', { name: 'شركة الكهرباء' }).waitFor({ timeout: 20_000 });
+    expect(await direction(page)).toEqual({ lang: 'en', dir: 'ltr', body: 'ltr' });
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('shell-drawer-english') });
+    await page.keyboard.press('Escape');
+    await storeLanguage(page, 'ar');
+    await page.reload();
+    await page.getByRole('heading', { name: 'شركة الكهرباء' }).waitFor({ timeout: 20_000 });
+    expect(await direction(page)).toEqual({ lang: 'ar', dir: 'rtl', body: 'rtl' });
+
+    // Sign-out returns to the sign-in page.
+    await openDrawerEntry(page, 'فتح قائمة التنقل', 'تسجيل الخروج');
+    await page.getByRole('heading', { name: 'مساحة الشركة' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
+
+  it('lets a user with a temporary password set a new one and enter the app', async () => {
+    const member = await addMember(kit.server, {
+      companyId: kit.companyId,
+      role: 'company_admin',
+      username: 'temp-admin',
+      password: 'Temp-Password-42',
+      displayName: 'مدير مؤقت',
+    });
+    kit.server.db
+      .prepare('UPDATE identities SET must_change_password = 1 WHERE id = ?')
+      .run(member.identityId);
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await signIn(page, member.username, member.password);
+    await page
+      .getByRole('heading', { name: 'تغيير كلمة المرور', exact: true, level: 1 })
+      .waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor();
+    await page.getByLabel('كلمة المرور المؤقتة الحالية').fill(member.password);
+    await page.getByLabel('كلمة المرور الجديدة', { exact: true }).fill('New#Password-2026');
+    await page.getByLabel('تأكيد كلمة المرور الجديدة').fill('New#Password-2026');
+    await page.screenshot({ path: screenshotPath('shell-forced-password'), fullPage: true });
+    await page.getByRole('button', { name: 'حفظ التعديلات' }).click();
+    await page.getByRole('heading', { name: 'شركة الكهرباء' }).waitFor({ timeout: 20_000 });
+    const row = kit.server.db
+      .prepare('SELECT must_change_password AS flag FROM identities WHERE id = ?')
+      .get(member.identityId) as { flag: number };
+    expect(row.flag).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
+});

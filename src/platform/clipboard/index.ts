@@ -1,0 +1,3 @@
+export type { ClipboardPort } from './types';
+export { MemoryClipboard } from './memory';
+export { WebClipboard } from './web';

@@ -1,0 +1,52 @@
+import { AppException } from '../domain';
+import type { ClipboardPort } from '../platform/clipboard';
+import type { UrlLauncherPort } from '../platform/url-launcher';
+
+/** What the support page does outside the app. */
+export interface SupportContactActions {
+  /** Opens a WhatsApp chat with the number and the text; fails when no way works. */
+  openWhatsAppChat(message: string, phone: string): Promise<void>;
+  copyText(text: string): Promise<void>;
+}
+
+/** The contact name shown: the given one when it is not blank (untrimmed), else the default. */
+export function supportContactDisplayName(contactName: string, defaultName: string): string {
+  return contactName.trim() === '' ? defaultName : contactName;
+}
+
+/** Opens WhatsApp; the failure message (the error's text after the prefix) or null. */
+export async function contactSupportViaWhatsApp(
+  actions: SupportContactActions,
+  message: string,
+  phone: string,
+  failureMessage: (error: string) => string,
+): Promise<string | null> {
+  try {
+    await actions.openWhatsAppChat(message, phone);
+    return null;
+  } catch (error) {
+    return failureMessage(String(error));
+  }
+}
+
+export const WHATSAPP_OPEN_FAILED = 'تعذر فتح واتساب على هذا الجهاز';
+
+/**
+ * The support page's outside actions on the platform's ports. Until the messaging subsystem's
+ * WhatsApp delivery is part of the app, the chat opens through WhatsApp's web link.
+ */
+export function platformSupportContactActions(
+  launcher: UrlLauncherPort,
+  clipboard: ClipboardPort,
+): SupportContactActions {
+  return {
+    async openWhatsAppChat(message, phone) {
+      const digits = phone.replace(/\D/g, '');
+      const url = `https://wa.me/${digits}?text=${encodeURIComponent(message)}`;
+      if (digits === '' || !(await launcher.launch(url))) {
+        throw new AppException(WHATSAPP_OPEN_FAILED);
+      }
+    },
+    copyText: (text) => clipboard.setText(text),
+  };
+}

@@ -1,0 +1,276 @@
+import { describe, expect, it } from 'vitest';
+import { UserRole } from '../domain';
+import { flushMicrotasks } from '../platform';
+import { ManagerHomeController } from './manager-home-controller';
+import {
+  fakeShellServices,
+  notification,
+  openUnlockService,
+  sessionContext,
+  shellUser,
+  shellWorkspace,
+} from './testing/shell-fakes';
+
+function shell(options: Parameters<typeof fakeShellServices>[0] = {}, user = shellUser()) {
+  const kit = fakeShellServices(options);
+  const controller = new ManagerHomeController(
+    { user, workspace: shellWorkspace(), compactLayout: true },
+    kit.services,
+  );
+  const opened: string[] = [];
+  const screens: { close: () => void }[] = [];
+  const errors: string[] = [];
+  controller.attachUi({
+    showError: (text) => errors.push(text),
+    openNotificationTarget: async (tap) => {
+      opened.push(tap.id);
+      return tap.id.startsWith('target');
+    },
+    pushNotificationsScreen: () =>
+      new Promise<void>((resolve) => {
+        opened.push('screen');
+        screens.push({ close: resolve });
+      }),
+  });
+  const begin = async () => {
+    controller.start();
+    await flushMicrotasks();
+    controller.afterFirstFrame();
+    await flushMicrotasks();
+  };
+  return { ...kit, controller, opened, screens, errors, begin };
+}
+
+describe('the start of the shell', () => {
+  it('builds the tabs, loads the price and the company name, and primes the permissions', async () => {
+    const kit = shell();
+    await kit.begin();
+    expect(kit.controller.state.tabs).toEqual([
+      'dashboard',
+      'customers',
+      'zones',
+      'billing',
+      'reports',
+    ]);
+    expect(kit.controller.state.pricePerKwh).toBe(280);
+    expect(kit.controller.state.companyName).toBe('شركة النور');
+    expect(kit.dataService.calls.filter((call) => call !== 'companyInfo')).toEqual([
+      'preload:u1',
+      'hydrate:u1',
+    ]);
+    expect(kit.signals).toEqual(expect.arrayContaining(['companies', 'prime:u1', 'cacheInfo']));
+  });
+
+  it('keeps the price unknown when no real price can be had', async () => {
+    const kit = shell();
+    kit.dataService.price = new Error('unavailable');
+    await kit.begin();
+    expect(kit.controller.state.pricePerKwh).toBeNull();
+  });
+
+  it('shows the same preload failure once per shell', async () => {
+    const kit = shell();
+    kit.dataService.preloadError = new Error('تعذر التحميل');
+    await kit.begin();
+    kit.controller.loadShellData();
+    await kit.time.advance(10);
+    expect(kit.errors).toEqual(['Error: تعذر التحميل']);
+  });
+
+  it('publishes presence 250 ms after the first frame, then every 45 s; three posts in 100 s', async () => {
+    const kit = shell();
+    await kit.begin();
+    await kit.time.advance(249);
+    expect(kit.dataService.presence).toHaveLength(0);
+    await kit.time.advance(100_000 - 249);
+    const start = kit.dataService.presence[0]!.at;
+    expect(kit.dataService.presence.map((entry) => entry.at - start)).toEqual([0, 45_000, 90_000]);
+    expect(kit.notifications.started).toBe(1);
+  });
+
+  it('waits for the preload to settle before the first presence post and the replays', async () => {
+    const kit = shell();
+    let release!: () => void;
+    kit.dataService.preloadGate = new Promise<void>((resolve) => (release = resolve));
+    await kit.begin();
+    await kit.time.advance(5_000);
+    expect(kit.dataService.presence).toHaveLength(0);
+    expect(kit.outboxes.log).toEqual([]);
+    release();
+    await flushMicrotasks();
+    expect(kit.dataService.presence).toHaveLength(1);
+    expect(kit.outboxes.log).toEqual(['customer', 'billing', 'chat']);
+  });
+
+  it('replays customers, billing and chat after sign-in when the session is the user', async () => {
+    const kit = shell();
+    await kit.begin();
+    await kit.time.advance(300);
+    expect(kit.outboxes.log).toEqual(['customer', 'billing', 'chat']);
+  });
+
+  it('replays nothing after sign-in as a user other than the session identity, nor on resume', async () => {
+    const kit = shell({ context: sessionContext({ identityId: 'u2' }) });
+    await kit.begin();
+    await kit.time.advance(300);
+    kit.lifecycle.emit('paused');
+    kit.lifecycle.emit('resumed');
+    await flushMicrotasks();
+    expect(kit.outboxes.log).toEqual([]);
+  });
+});
+
+describe('the lifecycle', () => {
+  it('sends no offline value for a pause shorter than a second, and online once on resume', async () => {
+    const kit = shell();
+    await kit.begin();
+    await kit.time.advance(300);
+    kit.dataService.presence.length = 0;
+    kit.outboxes.log.length = 0;
+    kit.lifecycle.emit('paused');
+    await kit.time.advance(500);
+    kit.lifecycle.emit('resumed');
+    await kit.time.advance(2_000);
+    expect(kit.dataService.presence.map((entry) => entry.online)).toEqual([true]);
+    expect(kit.notifications.foreground).toEqual([false, true]);
+    expect(kit.outboxes.log).toEqual(['customer', 'billing', 'chat']);
+  });
+
+  it('stops the heartbeat in the background', async () => {
+    const kit = shell();
+    await kit.begin();
+    await kit.time.advance(300);
+    kit.lifecycle.emit('paused');
+    await kit.time.advance(200_000);
+    // The offline value is committed a second later and sends no request of its own.
+    expect(kit.dataService.presence.map((entry) => entry.online)).toEqual([true, false]);
+  });
+
+  it('publishes nothing more after a permission-denied presence error, not even on resume', async () => {
+    const kit = shell();
+    kit.dataService.presenceAnswer = () => Promise.reject(new Error('permission-denied'));
+    await kit.begin();
+    await kit.time.advance(300);
+    kit.lifecycle.emit('paused');
+    kit.lifecycle.emit('resumed');
+    await kit.time.advance(100_000);
+    expect(kit.dataService.presence).toHaveLength(1);
+    expect(kit.controller.presenceDisabled).toBe(true);
+  });
+
+  it('publishes offline at once and stops notifications when removed', async () => {
+    const kit = shell();
+    await kit.begin();
+    await kit.time.advance(300);
+    kit.controller.dispose();
+    expect(kit.dataService.presence.at(-1)!.online).toBe(false);
+    expect(kit.notifications.stopped).toBe(1);
+    kit.lifecycle.emit('paused');
+    kit.lifecycle.emit('resumed');
+    await kit.time.advance(100_000);
+    expect(kit.dataService.presence.filter((entry) => entry.online)).toHaveLength(1);
+  });
+});
+
+describe('notification taps', () => {
+  it('leave a tap for another account pending', async () => {
+    const kit = shell();
+    await kit.begin();
+    kit.notifications.tap(notification('target-1', 'u2'));
+    await flushMicrotasks();
+    expect(kit.opened).toEqual([]);
+    expect(kit.notifications.pending).toHaveLength(1);
+  });
+
+  it('open a tap that arrives while the notifications screen of an earlier one is shown, once it closes', async () => {
+    const kit = shell();
+    await kit.begin();
+    kit.notifications.tap(notification('plain-1'));
+    await flushMicrotasks();
+    expect(kit.opened).toEqual(['plain-1', 'screen']);
+    kit.notifications.tap(notification('target-2'));
+    await flushMicrotasks();
+    expect(kit.opened).toEqual(['plain-1', 'screen']);
+    kit.screens[0]!.close();
+    await flushMicrotasks();
+    expect(kit.opened).toEqual(['plain-1', 'screen', 'target-2']);
+  });
+
+  it('wait for the unlock while the shell is locked', async () => {
+    const kit = shell({
+      unlock: openUnlockService({
+        isPinLoginEnabled: async () => true,
+        hasSavedPinCode: async () => true,
+        verifyPinCode: async (pin) => pin === '1234',
+      }),
+    });
+    await kit.begin();
+    expect(kit.controller.state.lock.locked).toBe(true);
+    kit.notifications.tap(notification('target-1'));
+    await flushMicrotasks();
+    expect(kit.opened).toEqual([]);
+    await kit.controller.unlockWithPin('1234');
+    await flushMicrotasks();
+    expect(kit.opened).toEqual(['target-1']);
+  });
+});
+
+describe('new parameters and sign-out', () => {
+  it('moves an administrator on the reports tab to the last tab after becoming an employee', async () => {
+    const kit = shell();
+    await kit.begin();
+    kit.controller.changeTab(4);
+    kit.session.context = sessionContext({ permissions: [] });
+    kit.controller.updateParameters({
+      user: shellUser({ role: UserRole.employee }),
+      workspace: shellWorkspace(),
+      compactLayout: true,
+    });
+    expect(kit.controller.state.tabs).toEqual(['customers', 'billing', 'reports']);
+    expect(kit.controller.state.currentTabIndex).toBe(2);
+  });
+
+  it('ignores a tab index outside the tabs', async () => {
+    const kit = shell();
+    await kit.begin();
+    kit.controller.changeTab(7);
+    kit.controller.changeTab(-1);
+    expect(kit.controller.state.currentTabIndex).toBe(0);
+  });
+
+  it('reloads the company name when the workspace name changes', async () => {
+    const kit = shell();
+    await kit.begin();
+    kit.controller.updateParameters({
+      user: shellUser(),
+      workspace: shellWorkspace('مساحة جديدة'),
+      compactLayout: true,
+    });
+    await flushMicrotasks();
+    expect(kit.controller.state.companyName).toBe('مساحة جديدة');
+  });
+
+  it('clears the recent authentication, stops presence, signs out and raises the signal', async () => {
+    const kit = shell();
+    await kit.begin();
+    await kit.time.advance(300);
+    await kit.controller.signOut();
+    expect(kit.signals.slice(-3)).toEqual(['clearRecent', 'signOut', 'sessionSignal']);
+    expect(kit.controller.presenceDisabled).toBe(true);
+    kit.controller.dispose();
+    expect(kit.dataService.presence.filter((entry) => !entry.online)).toHaveLength(0);
+  });
+
+  it('refuses adding a customer while offline and reports a company without zones', async () => {
+    const kit = shell();
+    await kit.begin();
+    expect(await kit.controller.prepareAddCustomer(true)).toEqual({
+      kind: 'refused',
+      message: 'إضافة العميل تتطلب اتصال إنترنت مباشر.',
+    });
+    expect(await kit.controller.prepareAddCustomer(false)).toEqual({
+      kind: 'noZones',
+      message: 'لا توجد مناطق متاحة في نطاق حسابك لإضافة عميل جديد.',
+    });
+  });
+});

@@ -1,0 +1,471 @@
+import type { Observable, Subscription } from 'rxjs';
+import type { PermissionResolvedProfile } from '../auth';
+import type { LocalBackendContext } from '../backend';
+import type { AppNotification, CompanyWorkspace, SystemUser, ZoneModel } from '../domain';
+import type {
+  AppLifecycle,
+  AppLifecycleState,
+  PreferencesStore,
+  TimeSource,
+  TimerHandle,
+} from '../platform';
+import {
+  clampTabIndex,
+  loadShellCompanyName,
+  loadShellPricePerKwh,
+  PreloadErrorOnce,
+  shellParameterReaction,
+  type CompanyInfoCache,
+  type ShellDataLoadingService,
+  type ShellParameters,
+} from './shell-data';
+import {
+  initialShellLockState,
+  ShellLock,
+  type ShellLockState,
+  type ShellUnlockService,
+} from './shell-lock';
+import {
+  canRunLiveConnectionFabAction,
+  liveConnectionRequiredMessage,
+  shellTabIds,
+  type ShellAccess,
+  type ShellScreenId,
+  type ShellTabId,
+} from './shell-navigation';
+import {
+  ShellOutboxReplay,
+  type ShellOutboxCounts,
+  type ShellOutboxes,
+} from './shell-outbox-replay';
+import { ShellPresence } from './shell-presence';
+
+/** The wait after the first frame before presence, notifications and replays start. */
+export const POST_SIGN_IN_DELAY_MS = 250;
+
+/** What the shell uses of the device notification service. */
+export interface ShellNotificationService {
+  readonly notificationTaps: Observable<AppNotification>;
+  startForUser(user: SystemUser, dataService: unknown): Promise<void>;
+  stop(): Promise<void>;
+  setAppForeground(flag: boolean): Promise<void>;
+  takePendingNotificationTapForUser(userId: string): AppNotification | null;
+}
+
+/** What the shell uses of the data service. */
+export interface ManagerHomeDataService extends Omit<
+  ShellDataLoadingService,
+  'peekCachedPermissionCompanies'
+> {
+  updateUserPresence(online: boolean, userId: string): Promise<boolean>;
+  getZones(): Promise<readonly ZoneModel[]>;
+}
+
+/** Everything the shell's state runs on; the app passes the real services, tests fakes. */
+export interface ManagerHomeServices<D extends ManagerHomeDataService, P> {
+  readonly dataService: D;
+  readonly authService: {
+    primePermissionCoreSession(user: SystemUser): void;
+    signOut(): Promise<void>;
+  };
+  /** Raises the auth service's session signal. */
+  readonly emitSessionSignal: () => void;
+  /** Forgets the moment of the last authentication. */
+  readonly clearRecentAuthentication: () => void;
+  readonly unlock: ShellUnlockService;
+  /** The user's effective permission profile. */
+  readonly permissionProfile: (user: SystemUser) => PermissionResolvedProfile;
+  /** Refreshes the cached permission companies. */
+  readonly permissionCompanies: { peekCachedPermissionCompanies(): unknown };
+  readonly session: { readonly context: LocalBackendContext | null };
+  readonly outboxes: ShellOutboxes<D, P>;
+  /** The billing replay's progress when the shell starts. */
+  readonly initialBillingProgress: P;
+  readonly notifications: ShellNotificationService;
+  readonly lifecycle: AppLifecycle;
+  readonly time: TimeSource;
+  readonly preferences: PreferencesStore;
+  readonly companyInfoCache: CompanyInfoCache;
+  /** The screens of other subsystems that the app has. */
+  readonly availableScreens: ReadonlySet<ShellScreenId>;
+}
+
+/** What the page does for the state: messages and navigation. */
+export interface ManagerHomeUi {
+  showError(text: string): void;
+  /** Opens a tapped notification's target; false when it found none. */
+  openNotificationTarget(notification: AppNotification): Promise<boolean>;
+  /** Pushes the notifications screen and completes when it is closed. */
+  pushNotificationsScreen(): Promise<void>;
+}
+
+export interface ManagerHomeParameters extends ShellParameters {
+  readonly workspace: CompanyWorkspace;
+}
+
+export interface ManagerHomeState<P> {
+  readonly lock: ShellLockState;
+  readonly tabs: readonly ShellTabId[];
+  readonly currentTabIndex: number;
+  /** The price per kWh the billing tab uses; null while no real price is known. */
+  readonly pricePerKwh: number | null;
+  readonly companyName: string;
+  readonly counts: ShellOutboxCounts;
+  readonly billingProgress: P;
+  /** Rises on every rebuild of the tab pages. */
+  readonly structureVersion: number;
+}
+
+const idleUi: ManagerHomeUi = {
+  showError: () => {},
+  openNotificationTarget: async () => false,
+  pushNotificationsScreen: async () => {},
+};
+
+/** What the add-customer action comes to. */
+export type AddCustomerDecision =
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'noZones'; readonly message: string }
+  | { readonly kind: 'open'; readonly zones: readonly ZoneModel[] }
+  | { readonly kind: 'stop' };
+
+export const NO_ZONES_FOR_CUSTOMER_MESSAGE = 'لا توجد مناطق متاحة في نطاق حسابك لإضافة عميل جديد.';
+
+/**
+ * The state of the manager home and its background work: the tab structure, the shell data,
+ * presence and its heartbeat, the lifecycle, the outbox replays and the sync banner counts, the
+ * lock, notification tap routing and sign-out. The page renders from `state` and calls in.
+ */
+export class ManagerHomeController<D extends ManagerHomeDataService, P> {
+  private params: ManagerHomeParameters;
+  private current: ManagerHomeState<P>;
+  private readonly listeners = new Set<() => void>();
+  private readonly presence: ShellPresence;
+  readonly replay: ShellOutboxReplay<D, P>;
+  private readonly lock: ShellLock;
+  private readonly preloadErrors = new PreloadErrorOnce();
+  private readonly subscriptions: Subscription[] = [];
+  private ui: ManagerHomeUi = idleUi;
+  private started = false;
+  private disposed = false;
+  private routingPendingTap = false;
+  private postSignInTimer: TimerHandle | null = null;
+
+  constructor(
+    parameters: ManagerHomeParameters,
+    private readonly services: ManagerHomeServices<D, P>,
+  ) {
+    this.params = parameters;
+    this.current = Object.freeze({
+      lock: initialShellLockState,
+      tabs: [],
+      currentTabIndex: 0,
+      pricePerKwh: null,
+      companyName: '',
+      counts: { billing: 0, customer: 0, chat: 0 },
+      billingProgress: services.initialBillingProgress,
+      structureVersion: 0,
+    });
+    this.presence = new ShellPresence(services.time, (online) =>
+      services.dataService.updateUserPresence(online, this.params.user.id),
+    );
+    this.replay = new ShellOutboxReplay<D, P>({
+      outboxes: services.outboxes,
+      dataService: services.dataService,
+      user: () => this.params.user,
+      sessionIdentityId: () => services.session.context?.identityId ?? null,
+      onCounts: (counts) => this.update({ counts }),
+      onProgress: (billingProgress) => this.update({ billingProgress }),
+    });
+    this.lock = new ShellLock(
+      services.unlock,
+      (lock) => this.update({ lock }),
+      () => void this.routePendingNotificationTap().catch(() => {}),
+    );
+  }
+
+  // ---- State -------------------------------------------------------------------------------
+
+  get state(): ManagerHomeState<P> {
+    return this.current;
+  }
+
+  get parameters(): ManagerHomeParameters {
+    return this.params;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): ManagerHomeState<P> => this.current;
+
+  private update(patch: Partial<ManagerHomeState<P>>): void {
+    if (this.disposed) return;
+    this.current = Object.freeze({ ...this.current, ...patch });
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The page's hooks for messages and navigation. */
+  attachUi(ui: ManagerHomeUi): void {
+    this.ui = ui;
+  }
+
+  /** The user's access, read afresh (the session may have changed since the last render). */
+  access(): ShellAccess {
+    const user = this.params.user;
+    return {
+      user,
+      profile: this.services.permissionProfile(user),
+      sessionContext: this.services.session.context,
+    };
+  }
+
+  get presenceDisabled(): boolean {
+    return this.presence.isDisabled;
+  }
+
+  // ---- Start and stop ----------------------------------------------------------------------
+
+  /** The start sequence, when the page is first shown. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.subscriptions.push(
+      this.services.lifecycle.changes$.subscribe((state) => this.onLifecycleChange(state)),
+      this.services.notifications.notificationTaps.subscribe(
+        () => void this.routePendingNotificationTap().catch(() => {}),
+      ),
+    );
+    this.replay.start();
+    this.rebuildTabs();
+    void this.lock.initialize().catch(() => {
+      // A store that cannot be read leaves the shell open rather than stuck on its spinner.
+      this.update({ lock: { ...this.current.lock, guardReady: true } });
+    });
+  }
+
+  /** After the first frame: shell data, post-sign-in work and the banner counts. */
+  afterFirstFrame(): void {
+    if (this.disposed) return;
+    const preload = this.loadShellData();
+    this.startPostSignInWork(preload);
+    void this.replay.refreshCounts();
+  }
+
+  /** Removal of the shell. */
+  dispose(): void {
+    if (this.disposed) return;
+    if (this.postSignInTimer) this.services.time.clear(this.postSignInTimer);
+    this.presence.dispose();
+    void this.services.notifications.stop().catch(() => {});
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.subscriptions.length = 0;
+    this.replay.dispose();
+    this.lock.dispose();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  // ---- Tabs --------------------------------------------------------------------------------
+
+  private rebuildTabs(): void {
+    const tabs = shellTabIds(this.access(), this.services.availableScreens);
+    this.update({
+      tabs,
+      currentTabIndex: clampTabIndex(this.current.currentTabIndex, tabs.length),
+      structureVersion: this.current.structureVersion + 1,
+    });
+  }
+
+  /** Shows a tab; an index outside the tabs is ignored. */
+  changeTab(index: number): void {
+    if (index < 0 || index >= this.current.tabs.length) return;
+    if (index !== this.current.currentTabIndex) this.update({ currentTabIndex: index });
+  }
+
+  /** The gate handed the shell new parameters. */
+  updateParameters(next: ManagerHomeParameters): void {
+    const previous = this.params;
+    this.params = next;
+    const reaction = shellParameterReaction(previous, next);
+    if (reaction.refreshStructure) this.rebuildTabs();
+    if (reaction.accountChanged) {
+      this.primePermissionSession();
+      void this.replay.refreshCounts();
+    }
+    if (reaction.reloadCompanyName) void this.loadCompanyName();
+  }
+
+  // ---- Shell data --------------------------------------------------------------------------
+
+  /** Starts the three loads; answers the preload, which never fails. */
+  loadShellData(): Promise<void> {
+    const preload = this.preload();
+    void this.loadPrice();
+    void this.loadCompanyName();
+    return preload;
+  }
+
+  private primePermissionSession(): void {
+    this.services.permissionCompanies.peekCachedPermissionCompanies();
+    this.services.authService.primePermissionCoreSession(this.params.user);
+  }
+
+  private async preload(): Promise<void> {
+    const { dataService } = this.services;
+    try {
+      await dataService.preloadAccessibleDataForUser(this.params.user);
+      await dataService.hydrateAccessibleUiCachesForUser(this.params.user);
+      if (this.disposed) return;
+      this.primePermissionSession();
+    } catch (error) {
+      const text = this.preloadErrors.take(error);
+      if (text === null) return;
+      this.services.time.setTimeout(() => {
+        if (!this.disposed) this.ui.showError(text);
+      }, 0);
+    }
+  }
+
+  private async loadPrice(): Promise<void> {
+    const price = await loadShellPricePerKwh(
+      this.services.dataService,
+      this.services.preferences,
+      this.params.user.companyId,
+      this.current.pricePerKwh,
+    );
+    this.update({ pricePerKwh: price });
+  }
+
+  private async loadCompanyName(): Promise<void> {
+    const name = await loadShellCompanyName(
+      this.services.dataService,
+      this.services.companyInfoCache,
+      this.services.preferences,
+      this.params.workspace.name,
+      this.params.user.companyId,
+    );
+    this.update({ companyName: name });
+  }
+
+  /** The settings screen's new local price, which the billing tab follows at once. */
+  setPricePerKwh(price: number): void {
+    if (Number.isFinite(price) && price > 0) this.update({ pricePerKwh: price });
+  }
+
+  // ---- Presence, lifecycle and notifications -----------------------------------------------
+
+  /**
+   * 250 ms after the first frame, and not before the preload has settled: every write raises
+   * the data-change signal, and a read under way when it rises fails, so presence and the
+   * replays must not cut into the preload's reads.
+   */
+  private startPostSignInWork(preload: Promise<void>): void {
+    const delay = new Promise<void>((resolve) => {
+      this.postSignInTimer = this.services.time.setTimeout(() => {
+        this.postSignInTimer = null;
+        resolve();
+      }, POST_SIGN_IN_DELAY_MS);
+    });
+    void Promise.all([delay, preload]).then(() => {
+      if (this.disposed) return;
+      this.presence.publish('online', { force: true, immediate: true });
+      this.presence.startHeartbeat();
+      void this.startDeviceNotifications();
+      void this.routePendingNotificationTap().catch(() => {});
+      if (this.replay.sessionIsUser()) void this.replay.replaySequentially();
+    });
+  }
+
+  private async startDeviceNotifications(): Promise<void> {
+    try {
+      await this.services.notifications.startForUser(this.params.user, this.services.dataService);
+    } catch {
+      // The app runs without device notifications.
+    }
+    await this.routePendingNotificationTap().catch(() => {});
+  }
+
+  /** The app went to the foreground or the background. */
+  onLifecycleChange(state: AppLifecycleState): void {
+    if (this.disposed) return;
+    if (state === 'resumed') {
+      this.presence.publish('online', { force: true, immediate: true });
+      this.presence.startHeartbeat();
+      void this.services.notifications.setAppForeground(true).catch(() => {});
+      void this.replay.replaySequentially();
+      return;
+    }
+    this.presence.stopHeartbeat();
+    this.presence.publish('offline');
+    void this.services.notifications.setAppForeground(false).catch(() => {});
+  }
+
+  /** Opens the pending tapped notification, one at a time, when the shell is open. */
+  async routePendingNotificationTap(): Promise<void> {
+    const lock = this.current.lock;
+    if (this.disposed || !lock.guardReady || lock.locked || this.routingPendingTap) return;
+    const tap = this.services.notifications.takePendingNotificationTapForUser(this.params.user.id);
+    if (tap === null) return;
+    this.routingPendingTap = true;
+    let failure: { error: unknown } | null = null;
+    try {
+      const opened = await this.ui.openNotificationTarget(tap);
+      if (!opened && !this.disposed) await this.ui.pushNotificationsScreen();
+    } catch (error) {
+      failure = { error };
+    }
+    this.routingPendingTap = false;
+    if (!this.disposed) void this.routePendingNotificationTap().catch(() => {});
+    if (failure !== null) throw failure.error;
+  }
+
+  // ---- Lock --------------------------------------------------------------------------------
+
+  unlockWithBiometric(): Promise<void> {
+    return this.lock.unlockWithBiometric();
+  }
+
+  unlockWithPin(pin: string): Promise<void> {
+    return this.lock.unlockWithPin(pin);
+  }
+
+  // ---- Actions -----------------------------------------------------------------------------
+
+  /** Whether the adding actions may run: only while no backend operation has failed. */
+  canRunFabAction(actionId: string, hasFailures: boolean): boolean {
+    return canRunLiveConnectionFabAction(actionId, hasFailures);
+  }
+
+  /** The add-customer action up to the form: the connection check and the user's zones. */
+  async prepareAddCustomer(hasFailures: boolean): Promise<AddCustomerDecision> {
+    if (!canRunLiveConnectionFabAction('add-customer', hasFailures)) {
+      return { kind: 'refused', message: liveConnectionRequiredMessage('add-customer') };
+    }
+    let zones: readonly ZoneModel[];
+    try {
+      zones = await this.services.dataService.getZones();
+    } catch {
+      return { kind: 'stop' };
+    }
+    if (this.disposed) return { kind: 'stop' };
+    if (zones.length === 0) return { kind: 'noZones', message: NO_ZONES_FOR_CUSTOMER_MESSAGE };
+    return { kind: 'open', zones };
+  }
+
+  /**
+   * Signs out from the shell: no grace period survives it and no presence is published after
+   * it; the gate then replaces the shell.
+   */
+  async signOut(): Promise<void> {
+    this.services.clearRecentAuthentication();
+    this.presence.disable();
+    try {
+      await this.services.authService.signOut();
+    } finally {
+      this.services.emitSessionSignal();
+    }
+  }
+}

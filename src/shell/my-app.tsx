@@ -1,0 +1,129 @@
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  AuthGate,
+  BiometricAuthService,
+  signOutWithFeedback,
+  type AuthGateProps,
+  type AuthGateSignedIn,
+} from '../auth';
+import { AppDataService } from '../data';
+import { WebPreferencesStore, type PreferencesStore } from '../platform';
+import { AppUiScope, showAppErrorSnackBar, useAppOverlay } from '../ui';
+import { useAppBootstrapResult } from './app-bootstrap-scope';
+import {
+  APP_TITLE,
+  THEME_CHANGE_MS,
+  appLocaleFor,
+  buildAppTheme,
+  themeModeFor,
+} from './app-root-logic';
+import { AppearanceSettingsController, type AppearanceSettingsProps } from './appearance-settings';
+import { ManagerHome } from './manager-home';
+import { ProfileScreen } from './profile-screen';
+import { refreshSessionContext } from './session-refresh';
+
+function useDeviceDarkMode(): boolean {
+  const query =
+    typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
+  const [dark, setDark] = useState(() => query?.matches ?? false);
+  useEffect(() => {
+    if (!query) return;
+    const onChange = (event: MediaQueryListEvent) => setDark(event.matches);
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, [query]);
+  return dark;
+}
+
+function deviceLanguageTag(): string | null {
+  return globalThis.navigator?.language ?? null;
+}
+
+/** The profile screen in forced mode, as the gate shows it for a temporary password. */
+function ForcedPasswordChangePage({ signedIn }: { signedIn: AuthGateSignedIn }) {
+  const overlay = useAppOverlay();
+  const [dataService] = useState(() => new AppDataService());
+  const [biometricService] = useState(() => new BiometricAuthService());
+  return (
+    <ProfileScreen
+      dataService={dataService}
+      authService={signedIn.authService}
+      biometricService={biometricService}
+      user={signedIn.user}
+      forced
+      refreshSession={() => refreshSessionContext()}
+      onSignOut={() =>
+        void signOutWithFeedback(signedIn.authService, (text) =>
+          showAppErrorSnackBar(overlay, text),
+        )
+      }
+    />
+  );
+}
+
+export interface MyAppProps {
+  /** Where the settings are stored (the browser's preferences unless given). */
+  readonly preferences?: PreferencesStore;
+  /** The gate's home page (the manager home unless given). */
+  readonly renderHome?: (
+    signedIn: AuthGateSignedIn,
+    settings: AppearanceSettingsProps,
+  ) => ReactNode;
+  /** Extra inputs of the authentication gate (tests). */
+  readonly gate?: Partial<Omit<AuthGateProps, 'bootstrapResult'>>;
+}
+
+/**
+ * The app root: owns the nine appearance and language settings (loaded once, stored on every
+ * change), builds the themes, locale and text scale from them, and shows the authentication
+ * gate, which hands the settings on to the manager home.
+ */
+export function MyApp({ preferences, renderHome, gate }: MyAppProps) {
+  const bootstrapResult = useAppBootstrapResult();
+  const [controller] = useState(
+    () => new AppearanceSettingsController(preferences ?? new WebPreferencesStore()),
+  );
+  useEffect(() => {
+    void controller.load();
+  }, [controller]);
+  const settings = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+    controller.getSnapshot,
+  );
+  const deviceDark = useDeviceDarkMode();
+  const mode = themeModeFor(settings.themePref, deviceDark);
+  const theme = useMemo(() => buildAppTheme(settings, mode), [settings, mode]);
+  const locale = appLocaleFor(settings.localeCode, deviceLanguageTag());
+  const props: AppearanceSettingsProps = useMemo(
+    () => ({ ...settings, ...controller.callbacks }),
+    [settings, controller],
+  );
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <AppUiScope locale={locale} theme={theme}>
+      <GlobalStyles
+        styles={{
+          body: {
+            transition: `background-color ${THEME_CHANGE_MS}ms ease, color ${THEME_CHANGE_MS}ms ease`,
+          },
+        }}
+      />
+      <AuthGate
+        bootstrapResult={bootstrapResult}
+        renderHome={(signedIn) =>
+          renderHome ? (
+            renderHome(signedIn, props)
+          ) : (
+            <ManagerHome {...props} user={signedIn.user} workspace={signedIn.company} />
+          )
+        }
+        renderForcedPasswordChange={(signedIn) => <ForcedPasswordChangePage signedIn={signedIn} />}
+        {...gate}
+      />
+    </AppUiScope>
+  );
+}

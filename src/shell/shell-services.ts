@@ -1,0 +1,123 @@
+import {
+  AuthService,
+  BiometricAuthService,
+  PermissionCoreService,
+  PermissionPolicyStore,
+} from '../auth';
+import { LocalBackendSession, PlatformSettingsStore } from '../backend';
+import { AppDataService } from '../data';
+import type { CompanyInfo, SystemUser } from '../domain';
+import { sharedOfflineOutboxes, type OfflineBillingSyncProgress } from '../outbox';
+import {
+  cryptoIds,
+  systemTime,
+  WebAppLifecycle,
+  WebPreferencesStore,
+  type PreferencesStore,
+} from '../platform';
+import { WebFilePicker } from '../platform/file-picker';
+import { NEVER } from 'rxjs';
+import type { CompanyDocumentsStore, CompanyInfoServices } from './company-info-logic';
+import type { ManagerHomeServices, ShellNotificationService } from './manager-home-controller';
+import type { ShellScreenId } from './shell-navigation';
+
+/** The device notification service's place until the notifications subsystem provides it. */
+export const noDeviceNotifications: ShellNotificationService = Object.freeze({
+  notificationTaps: NEVER,
+  startForUser: async () => {},
+  stop: async () => {},
+  setAppForeground: async () => {},
+  takePendingNotificationTapForUser: () => null,
+});
+
+/** The preference keys of the company profile cached for documents. */
+export const CompanyInfoPreferenceKeys = Object.freeze({
+  name: 'company_name',
+  phone: 'company_phone',
+  address: 'company_address',
+  notes: 'company_notes',
+} as const);
+
+/**
+ * The documents' device copies as far as the shell needs them, until the documents subsystem
+ * provides its own: the company profile under its four preference keys (trimmed), and no
+ * device copy of the logo (the company's logo setting is then the one source).
+ */
+export function preferencesCompanyDocuments(preferences: PreferencesStore): CompanyDocumentsStore {
+  return {
+    async cacheCompanyInfoToPrefs(info: CompanyInfo) {
+      await preferences.setString(CompanyInfoPreferenceKeys.name, info.companyName.trim());
+      await preferences.setString(CompanyInfoPreferenceKeys.phone, info.companyPhone.trim());
+      await preferences.setString(CompanyInfoPreferenceKeys.address, info.companyAddress.trim());
+      await preferences.setString(CompanyInfoPreferenceKeys.notes, info.companyNotes.trim());
+    },
+    loadLocalCompanyLogo: async (_user: SystemUser) => null,
+    saveLocalCompanyLogo: async () => {},
+  };
+}
+
+/** The shell's own services, each made for this shell as the state's fields are. */
+export interface ShellOwnServices {
+  readonly authService: AuthService;
+  readonly biometricService: BiometricAuthService;
+  readonly dataService: AppDataService;
+  readonly services: ManagerHomeServices<AppDataService, OfflineBillingSyncProgress>;
+}
+
+/** The real services of a manager home: the process's session, outboxes and platform. */
+export function createShellServices(
+  availableScreens: ReadonlySet<ShellScreenId>,
+): ShellOwnServices {
+  const session = LocalBackendSession.shared;
+  const authService = new AuthService(new PermissionCoreService());
+  const biometricService = new BiometricAuthService();
+  const dataService = new AppDataService();
+  const preferences = new WebPreferencesStore();
+  const outboxes = sharedOfflineOutboxes();
+  const policyStore = new PermissionPolicyStore({
+    request: (method, path, options) => session.request(method, path, options),
+    session,
+    permissionCore: authService.permissionCore,
+    ids: cryptoIds,
+  });
+  return {
+    authService,
+    biometricService,
+    dataService,
+    services: {
+      dataService,
+      authService,
+      emitSessionSignal: () => AuthService.emitSessionSignal(),
+      clearRecentAuthentication: () => BiometricAuthService.clearRecentAuthentication(),
+      unlock: biometricService,
+      permissionProfile: (user) => authService.permissionCore.currentEffectiveProfileFor(user),
+      permissionCompanies: policyStore,
+      session,
+      outboxes: {
+        billing: outboxes.billing,
+        customer: outboxes.customers,
+        chat: outboxes.chat,
+      },
+      initialBillingProgress: outboxes.billing.lastProgress,
+      notifications: noDeviceNotifications,
+      lifecycle: new WebAppLifecycle(),
+      time: systemTime,
+      preferences,
+      companyInfoCache: preferencesCompanyDocuments(preferences),
+      availableScreens,
+    },
+  };
+}
+
+/** The services of the company information page on the process's session and the platform. */
+export function createCompanyInfoServices(dataService: AppDataService): CompanyInfoServices {
+  const preferences = new WebPreferencesStore();
+  return {
+    dataService,
+    settings: PlatformSettingsStore.shared,
+    session: LocalBackendSession.shared,
+    documents: preferencesCompanyDocuments(preferences),
+    preferences,
+    filePicker: new WebFilePicker(),
+  };
+}
