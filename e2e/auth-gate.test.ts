@@ -6,21 +6,19 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, launchBrowser, screenshotPath } from '../../../e2e/browser';
-import { startTestServer, type TestServer } from '../../../server/test-kit';
+import { launchBrowser, screenshotPath } from './browser';
+import { startTestServer, type TestServer } from '../server/test-kit';
 
-function chromiumAvailable(): boolean {
-  try {
-    findChromium();
-    return true;
-  } catch {
-    return false;
-  }
-}
+const harnessRoot = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'src',
+  'auth',
+  'screens',
+  'testing',
+);
 
-const harnessRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing');
-
-describe.skipIf(!chromiumAvailable())('the authentication gate in Chromium', () => {
+describe('the authentication gate in Chromium', () => {
   let webRoot: string;
   let kit: TestServer;
   let browser: Browser;
