@@ -40,6 +40,32 @@ async function finish(
   return reply.redirect(returnTo, 303);
 }
 
+/**
+ * The provider of the request's host and the interaction that the request's uid names; when
+ * there is none, the error page that was sent instead.
+ */
+async function openInteraction(
+  providers: IdentityProviders,
+  request: FastifyRequest<{ Params: { uid: string } }>,
+  reply: FastifyReply,
+): Promise<
+  | { entry: NonNullable<ReturnType<typeof providerFor>>; details: InteractionDetails }
+  | { sent: FastifyReply }
+> {
+  const entry = providerFor(providers, request);
+  if (!entry) return { sent: sendPage(reply, 400, renderErrorPage('عنوان الخادم غير صالح.')) };
+  let details;
+  try {
+    details = await entry.provider.interactionDetails(request.raw, reply.raw);
+  } catch {
+    return { sent: sendPage(reply, 400, renderErrorPage(EXPIRED_LOGIN)) };
+  }
+  if (details.uid !== request.params.uid) {
+    return { sent: sendPage(reply, 400, renderErrorPage(EXPIRED_LOGIN)) };
+  }
+  return { entry, details };
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -83,17 +109,9 @@ export function registerIdentityRoutes(
   app.get<{ Params: { uid: string } }>(
     `${REALM_PATH}${INTERACTION_PATH}/:uid`,
     async (request, reply) => {
-      const entry = providerFor(providers, request);
-      if (!entry) return sendPage(reply, 400, renderErrorPage('عنوان الخادم غير صالح.'));
-      let details;
-      try {
-        details = await entry.provider.interactionDetails(request.raw, reply.raw);
-      } catch {
-        return sendPage(reply, 400, renderErrorPage(EXPIRED_LOGIN));
-      }
-      if (details.uid !== request.params.uid) {
-        return sendPage(reply, 400, renderErrorPage(EXPIRED_LOGIN));
-      }
+      const opened = await openInteraction(providers, request, reply);
+      if ('sent' in opened) return opened.sent;
+      const { entry, details } = opened;
       if (details.prompt.name !== 'login' && details.session?.accountId) {
         // The app is the company's own: its sign-in needs no separate consent step.
         return finish(entry.provider, request, reply, details, details.session.accountId);
@@ -112,17 +130,9 @@ export function registerIdentityRoutes(
   app.post<{ Params: { uid: string }; Body: Record<string, unknown> }>(
     `${REALM_PATH}${INTERACTION_PATH}/:uid/login`,
     async (request, reply) => {
-      const entry = providerFor(providers, request);
-      if (!entry) return sendPage(reply, 400, renderErrorPage('عنوان الخادم غير صالح.'));
-      let details;
-      try {
-        details = await entry.provider.interactionDetails(request.raw, reply.raw);
-      } catch {
-        return sendPage(reply, 400, renderErrorPage(EXPIRED_LOGIN));
-      }
-      if (details.uid !== request.params.uid) {
-        return sendPage(reply, 400, renderErrorPage(EXPIRED_LOGIN));
-      }
+      const opened = await openInteraction(providers, request, reply);
+      if ('sent' in opened) return opened.sent;
+      const { entry, details } = opened;
       const form = (request.body ?? {}) as Record<string, unknown>;
       const username = text(form.username).trim().slice(0, 200);
       const password = text(form.password).slice(0, 1024);

@@ -58,6 +58,24 @@ function requireFreeCode(db: Db, companyId: string, code: string, exceptId: stri
   if (taken) throw fail.conflict('ZONE_CODE_TAKEN', 'رمز المنطقة مستخدم لمنطقة أخرى.');
 }
 
+/** Records the zone's creation or change and answers with the zone as it is stored now. */
+function savedZone(
+  db: Db,
+  member: Member,
+  action: 'zone.create' | 'zone.update',
+  zoneId: string,
+  name: string,
+  nowIso: string,
+): { item: Record<string, unknown> } {
+  recordAudit(
+    db,
+    member,
+    { action, resourceType: 'zone', resourceId: zoneId, label: name },
+    nowIso,
+  );
+  return { item: zoneItem(findZone(db, member.company.id, zoneId)!) };
+}
+
 function assignedMemberships(db: Db, companyId: string, zoneId: string): MembershipRow[] {
   return statement(
     db,
@@ -141,13 +159,7 @@ export function registerZoneRoutes(app: FastifyInstance, environment: ApiEnviron
         nowIso,
         nowIso,
       );
-      recordAudit(
-        db,
-        member,
-        { action: 'zone.create', resourceType: 'zone', resourceId: body.id, label: body.name },
-        nowIso,
-      );
-      return { item: zoneItem(findZone(db, member.company.id, body.id)!) };
+      return savedZone(db, member, 'zone.create', body.id, body.name, nowIso);
     },
   });
 
@@ -165,13 +177,7 @@ export function registerZoneRoutes(app: FastifyInstance, environment: ApiEnviron
         db,
         'UPDATE zones SET name = ?, code = ?, is_active = ?, version = version + 1, updated_at = ? WHERE id = ?',
       ).run(body.name, body.code, body.isActive ? 1 : 0, nowIso, zone.id);
-      recordAudit(
-        db,
-        member,
-        { action: 'zone.update', resourceType: 'zone', resourceId: zone.id, label: body.name },
-        nowIso,
-      );
-      return { item: zoneItem(findZone(db, member.company.id, zone.id)!) };
+      return savedZone(db, member, 'zone.update', zone.id, body.name, nowIso);
     },
   });
 

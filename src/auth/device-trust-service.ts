@@ -54,8 +54,8 @@ export function deviceLabelKey(device: DeviceIdentity): string | null {
   return label === '' ? null : `${ownerPart(device)}|${label.toLowerCase()}`;
 }
 
-/** One pending device approval request. */
-export class DeviceApprovalRequestSummary implements DeviceIdentity {
+/** The device and its owner, as every device record of the approval centre names them. */
+abstract class DeviceRecordSummary implements DeviceIdentity {
   readonly id: string;
   readonly userId: string;
   readonly userName: string;
@@ -64,9 +64,8 @@ export class DeviceApprovalRequestSummary implements DeviceIdentity {
   readonly companyId: string;
   readonly deviceSerial: string;
   readonly deviceLabel: string;
-  readonly createdAt: Date | null;
 
-  constructor(json: Record<string, unknown>) {
+  protected constructor(json: Record<string, unknown>) {
     this.id = text(json, 'id');
     this.userId = text(json, 'userId');
     this.userName = text(json, 'userName');
@@ -75,6 +74,15 @@ export class DeviceApprovalRequestSummary implements DeviceIdentity {
     this.companyId = text(json, 'companyId');
     this.deviceSerial = text(json, 'deviceSerial');
     this.deviceLabel = text(json, 'deviceLabel');
+  }
+}
+
+/** One pending device approval request. */
+export class DeviceApprovalRequestSummary extends DeviceRecordSummary {
+  readonly createdAt: Date | null;
+
+  constructor(json: Record<string, unknown>) {
+    super(json);
     this.createdAt = moment(json, 'createdAt');
     Object.freeze(this);
   }
@@ -85,29 +93,14 @@ export class DeviceApprovalRequestSummary implements DeviceIdentity {
 }
 
 /** One approved device. */
-export class TrustedDeviceSummary implements DeviceIdentity {
-  readonly id: string;
-  readonly userId: string;
-  readonly userName: string;
-  readonly userEmail: string;
-  readonly userRole: string;
-  readonly companyId: string;
-  readonly deviceSerial: string;
-  readonly deviceLabel: string;
+export class TrustedDeviceSummary extends DeviceRecordSummary {
   readonly approvalReason: string;
   readonly approvedByRole: string | null;
   readonly approvedAt: Date | null;
   readonly lastSeenAt: Date | null;
 
   constructor(json: Record<string, unknown>) {
-    this.id = text(json, 'id');
-    this.userId = text(json, 'userId');
-    this.userName = text(json, 'userName');
-    this.userEmail = text(json, 'userEmail');
-    this.userRole = text(json, 'userRole');
-    this.companyId = text(json, 'companyId');
-    this.deviceSerial = text(json, 'deviceSerial');
-    this.deviceLabel = text(json, 'deviceLabel');
+    super(json);
     this.approvalReason = text(json, 'approvalReason');
     this.approvedByRole = json['approvedByRole'] == null ? null : text(json, 'approvedByRole');
     this.approvedAt = moment(json, 'approvedAt');

@@ -25,6 +25,13 @@ import {
   type DomainJson,
 } from './wire-codec';
 
+/** The record's trimmed id; a record without an id or a stored version must be reloaded first. */
+function reloadedRecordId(record: { id: string; version: number }, message: string): string {
+  const id = record.id.trim();
+  if (id === '' || !(record.version > 0)) throw new AppDataContractException(message);
+  return id;
+}
+
 /** A created bill, with the notice that callers show with their success message. */
 export class CreatedBillResult {
   constructor(
@@ -309,10 +316,7 @@ export class AppDataServiceBillingCommands extends AppDataServiceRegisterCommand
     return this.guarded(input.customer.companyId, async () => {
       this._requireCompany(bill.companyId);
       this._requireCompany(input.actor.companyId);
-      const id = bill.id.trim();
-      if (id === '' || !(bill.version > 0)) {
-        throw new AppDataContractException('The invoice must be reloaded before it can be adjusted.');
-      }
+      const id = reloadedRecordId(bill, 'The invoice must be reloaded before it can be adjusted.');
       if (!Number.isFinite(input.currentReading) || input.currentReading <= 0) {
         throw new ArgumentError(BILL_CURRENT_READING_MESSAGE);
       }
@@ -347,10 +351,7 @@ export class AppDataServiceBillingCommands extends AppDataServiceRegisterCommand
     return this.guarded(input.customer.companyId, async () => {
       this._requireCompany(bill.companyId);
       this._requireCompany(input.actor.companyId);
-      const id = bill.id.trim();
-      if (id === '' || !(bill.version > 0)) {
-        throw new AppDataContractException('The invoice must be reloaded before it can be voided.');
-      }
+      const id = reloadedRecordId(bill, 'The invoice must be reloaded before it can be voided.');
       const reply = await this._request('POST', `${DataPaths.invoices}/${pathId(id)}/void`, {
         body: {
           expectedVersion: bill.version,
@@ -384,10 +385,10 @@ export class AppDataServiceBillingCommands extends AppDataServiceRegisterCommand
       this._requireCompany(bill.companyId);
       this._requireCompany(payment.companyId);
       this._requireCompany(input.actor.companyId);
-      const id = payment.id.trim();
-      if (id === '' || !(payment.version > 0)) {
-        throw new AppDataContractException('The payment must be reloaded before it can be adjusted.');
-      }
+      const id = reloadedRecordId(
+        payment,
+        'The payment must be reloaded before it can be adjusted.',
+      );
       const fields = paymentFields(input);
       const newPaymentId = this._operationId();
       const reply = await this._request('POST', `${DataPaths.payments}/${pathId(id)}/adjust`, {

@@ -26,8 +26,8 @@ import {
   type DomainJson,
 } from './wire-codec';
 
-/** The five lists behind the billing screen and the system dashboard. */
-export class BillingOverviewData {
+/** The company's zones, customers, bills, payments and users, loaded together. */
+abstract class OverviewLists {
   constructor(
     readonly zones: readonly ZoneModel[],
     readonly customers: readonly CustomerModel[],
@@ -39,18 +39,11 @@ export class BillingOverviewData {
   }
 }
 
-/** The same five lists, as the reports work on them. */
-export class ReportsOverviewData {
-  constructor(
-    readonly zones: readonly ZoneModel[],
-    readonly customers: readonly CustomerModel[],
-    readonly bills: readonly BillRecord[],
-    readonly payments: readonly PaymentRecord[],
-    readonly users: readonly SystemUser[],
-  ) {
-    Object.freeze(this);
-  }
+/** The five lists behind the billing screen and the system dashboard. */
+export class BillingOverviewData extends OverviewLists {}
 
+/** The same five lists, as the reports work on them. */
+export class ReportsOverviewData extends OverviewLists {
   static fromBillingOverview(overview: BillingOverviewData): ReportsOverviewData {
     return new ReportsOverviewData(
       overview.zones,

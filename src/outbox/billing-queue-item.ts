@@ -6,7 +6,16 @@ import {
   type PaymentCollectionMethod,
   type PaymentRecord,
 } from '../domain';
-import { isJsonObject, localIsoString, StoredFields, type JsonObject } from './outbox-record';
+import {
+  isJsonObject,
+  localIsoString,
+  operationItemHead,
+  operationItemTail,
+  operationItemToJson,
+  StoredFields,
+  type JsonObject,
+  type OperationQueueItem,
+} from './outbox-record';
 import {
   OfflineBillingOperationKind,
   offlineBillingOperationKindFromName,
@@ -25,22 +34,8 @@ export const UNKNOWN_BILLING_KIND_MESSAGE =
   'نوع العملية المخزنة غير معروف؛ لا يمكن مزامنتها. احذفها أو حدّث التطبيق.';
 
 /** One stored billing operation. */
-export interface BillingQueueItem {
-  readonly id: string;
-  /** None for a stored kind this version does not know. */
-  readonly kind: OfflineBillingOperationKind | null;
-  /** The kind as stored, written back unchanged for an unknown kind. */
-  readonly storedKind: string | null;
-  readonly userId: string;
-  readonly companyId: string;
+export interface BillingQueueItem extends OperationQueueItem<OfflineBillingOperationKind> {
   readonly tempReference: string;
-  readonly createdAtLocal: Date;
-  readonly payload: Readonly<JsonObject>;
-  readonly lastError: string | null;
-  readonly retryCount: number;
-  readonly isBlocked: boolean;
-  /** The UUID a create is sent with on every attempt; "" for the other kinds. */
-  readonly operationId: string;
 }
 
 /** A copy with a new error state and, optionally, a new payload. */
@@ -67,38 +62,15 @@ export function copyBillingItem(
 /** Reads one stored item; a known key holding another JSON type fails with a type error. */
 export function billingItemFromJson(map: JsonObject, now: () => Date): BillingQueueItem {
   const fields = new StoredFields(map, true);
-  const storedKind = fields.optText('kind') ?? null;
   return {
-    id: fields.text('id'),
-    kind: offlineBillingOperationKindFromName(storedKind),
-    storedKind,
-    userId: fields.text('userId'),
-    companyId: fields.text('companyId'),
+    ...operationItemHead(fields, offlineBillingOperationKindFromName),
     tempReference: fields.text('tempReference'),
-    createdAtLocal: fields.moment('createdAtLocal') ?? now(),
-    payload: fields.object('payload'),
-    lastError: fields.optText('lastError') ?? null,
-    retryCount: fields.int('retryCount', 0),
-    isBlocked: fields.bool('isBlocked', false),
-    operationId: fields.text('operationId'),
+    ...operationItemTail(fields, now),
   };
 }
 
 export function billingItemToJson(item: BillingQueueItem): JsonObject {
-  const json: JsonObject = {
-    id: item.id,
-    kind: item.kind ?? item.storedKind,
-    userId: item.userId,
-    companyId: item.companyId,
-    tempReference: item.tempReference,
-    createdAtLocal: localIsoString(item.createdAtLocal),
-    payload: item.payload,
-    lastError: item.lastError,
-    retryCount: item.retryCount,
-    isBlocked: item.isBlocked,
-  };
-  if (item.operationId.length > 0) json.operationId = item.operationId;
-  return json;
+  return operationItemToJson(item, { tempReference: item.tempReference });
 }
 
 /** Decoded stored elements: objects become items, anything else is skipped. */

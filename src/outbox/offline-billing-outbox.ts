@@ -9,7 +9,6 @@ import {
   type PaymentRecord,
   type SystemUser,
 } from '../domain';
-import { isUuidV4 } from '../platform';
 import { OfflineBillingOperationKind, isPaymentOperation } from './billing-operation-kind';
 import {
   replayBillingItem,
@@ -49,6 +48,7 @@ import {
   mergeBills,
   mergePayments,
 } from './pending-billing-overlay';
+import { StoredQueue, storedOperationId } from './stored-queue';
 import { isPendingLocalBillId, isPendingLocalCustomerId } from '../data';
 
 /** The longest error text kept on a billing item. */
@@ -245,9 +245,8 @@ export class OfflineBillingOutbox {
     return sharedOfflineOutboxes().billing;
   }
 
-  private readonly pending: OutboxStoredRecord;
+  private readonly pending: StoredQueue<BillingQueueItem>;
   private readonly history: OutboxStoredRecord;
-  private readonly changeSubject = new Subject<void>();
   private readonly progressSubject = new Subject<OfflineBillingSyncProgress>();
   private _lastProgress = OfflineBillingSyncProgress.idle;
   private running = false;
@@ -256,13 +255,18 @@ export class OfflineBillingOutbox {
     private readonly ports: OfflineOutboxPorts,
     private readonly links: OfflineBillingOutboxLinks,
   ) {
-    this.pending = new OutboxStoredRecord(ports, OFFLINE_BILLING_PENDING_KEY);
+    this.pending = new StoredQueue(
+      ports,
+      OFFLINE_BILLING_PENDING_KEY,
+      (text) => billingItemsFromArray(decodeStoredArray(text, true), () => this.now()),
+      billingItemToJson,
+    );
     this.history = new OutboxStoredRecord(ports, OFFLINE_BILLING_HISTORY_KEY);
   }
 
   /** One event after every write of the queue. */
   get changes(): Observable<void> {
-    return this.changeSubject.asObservable();
+    return this.pending.changes;
   }
 
   /** The progress of batch replays. */
@@ -289,28 +293,9 @@ export class OfflineBillingOutbox {
     return this.ports.clock.now();
   }
 
-  private async loadItems(): Promise<BillingQueueItem[]> {
-    const elements = decodeStoredArray(await this.pending.read(), true);
-    return billingItemsFromArray(elements, () => this.now());
-  }
-
-  private async writeItems(items: BillingQueueItem[]): Promise<void> {
-    sortOldestFirst(items);
-    await this.pending.write(JSON.stringify(items.map(billingItemToJson)));
-    this.changeSubject.next();
-  }
-
-  private removeItemsWhere(test: (item: BillingQueueItem) => boolean): Promise<void> {
-    return this.pending.locked(async () => {
-      const items = await this.loadItems();
-      const kept = items.filter((item) => !test(item));
-      if (kept.length !== items.length) await this.writeItems(kept);
-    });
-  }
-
   private enqueue(plan: EnqueuePlan): Promise<OfflineBillingQueueReceipt> {
     return this.pending.locked(async () => {
-      const items = await this.loadItems();
+      const items = await this.pending.load();
       const ids = new Set(items.map((item) => item.id));
       const references = new Set(items.map((item) => item.tempReference));
       const prefix = ID_PREFIXES[plan.kind];
@@ -345,7 +330,7 @@ export class OfflineBillingOutbox {
         (existing) => existing.id !== item.id && !(plan.replaces?.(existing) ?? false),
       );
       kept.push(item);
-      await this.writeItems(kept);
+      await this.pending.write(kept);
       return new OfflineBillingQueueReceipt(item.tempReference, item.id);
     });
   }
@@ -518,70 +503,24 @@ export class OfflineBillingOutbox {
   }
 
   enqueuePaymentUpdate(input: EnqueuePaymentUpdateInput): Promise<OfflineBillingQueueReceipt> {
-    const { actor, bill, customer, payment } = input;
+    const { actor, payment } = input;
     return this.enqueue({
       actor,
       kind: OfflineBillingOperationKind.paymentUpdate,
       moment: this.now(),
       replaces: this.samePaymentTest(actor, payment.id),
-      payload: () => {
-        const payload: JsonObject = {
-          ...customerKeys(customer),
-          zoneId: zoneOf(payment.zoneId, customer),
-          billId: bill.id,
-          paymentId: payment.id,
-          paymentNumber: input.paymentNumber,
-          amount: input.amount,
-          originalAmount: payment.amount,
-          originalAppliedAmount: payment.appliedAmount,
-          note: input.note ?? null,
-          collectionMethod: input.collectionMethod,
-          electronicPaymentStatus: input.electronicPaymentStatus,
-          paymentProvider: input.paymentProvider ?? null,
-          transactionReference: input.transactionReference ?? null,
-          paidAt: payloadMoment(input.paidAt),
-          createdBy: actor.id,
-          createdByName: actor.displayName,
-        };
-        const meterId = payment.meterId.trim() || bill.meterId;
-        const meterBarcode = payment.meterBarcode.trim() || bill.meterBarcode;
-        putMeter(payload, meterId, meterBarcode);
-        return payload;
-      },
+      payload: () => storedPaymentPayload(input, input),
     });
   }
 
   enqueuePaymentDelete(input: EnqueuePaymentDeleteInput): Promise<OfflineBillingQueueReceipt> {
-    const { actor, bill, customer, payment } = input;
+    const { actor, payment } = input;
     return this.enqueue({
       actor,
       kind: OfflineBillingOperationKind.paymentDelete,
       moment: this.now(),
       replaces: this.samePaymentTest(actor, payment.id),
-      payload: () => {
-        const payload: JsonObject = {
-          ...customerKeys(customer),
-          zoneId: zoneOf(payment.zoneId, customer),
-          billId: bill.id,
-          paymentId: payment.id,
-          paymentNumber: payment.paymentNumber,
-          amount: payment.amount,
-          originalAmount: payment.amount,
-          originalAppliedAmount: payment.appliedAmount,
-          note: payment.note ?? null,
-          collectionMethod: payment.collectionMethod,
-          electronicPaymentStatus: payment.electronicPaymentStatus,
-          paymentProvider: payment.paymentProvider ?? null,
-          transactionReference: payment.transactionReference ?? null,
-          paidAt: payloadMoment(payment.paidAt),
-          createdBy: actor.id,
-          createdByName: actor.displayName,
-        };
-        const meterId = payment.meterId.trim() || bill.meterId;
-        const meterBarcode = payment.meterBarcode.trim() || bill.meterBarcode;
-        putMeter(payload, meterId, meterBarcode);
-        return payload;
-      },
+      payload: () => storedPaymentPayload(input, payment),
     });
   }
 
@@ -590,7 +529,7 @@ export class OfflineBillingOutbox {
     const { actor } = input;
     const billId = input.billId.trim();
     return this.pending.locked(async () => {
-      const items = await this.loadItems();
+      const items = await this.pending.load();
       const item = items.find(
         (candidate) =>
           belongsToActor(candidate, actor) &&
@@ -624,7 +563,7 @@ export class OfflineBillingOutbox {
       });
       const kept = items.filter((existing) => existing.id !== item.id);
       kept.push(updated);
-      await this.writeItems(kept);
+      await this.pending.write(kept);
     });
   }
 
@@ -632,7 +571,7 @@ export class OfflineBillingOutbox {
   async removePendingEntriesForCustomer(actor: SystemUser, customerId: string): Promise<void> {
     const wanted = customerId.trim();
     if (wanted.length === 0) return;
-    await this.removeItemsWhere(
+    await this.pending.removeWhere(
       (item) =>
         belongsToActor(item, actor) &&
         typeof item.payload.customerId === 'string' &&
@@ -644,7 +583,7 @@ export class OfflineBillingOutbox {
   removePendingEntry(actor: SystemUser, queueItemId: string): Promise<void> {
     const wanted = queueItemId.trim();
     return this.pending.locked(async () => {
-      const items = await this.loadItems();
+      const items = await this.pending.load();
       const item = items.find(
         (candidate) => belongsToActor(candidate, actor) && candidate.id === wanted,
       );
@@ -666,25 +605,25 @@ export class OfflineBillingOutbox {
       } else {
         kept = items.filter((candidate) => candidate !== item);
       }
-      await this.writeItems(kept);
+      await this.pending.write(kept);
     });
   }
 
   /** The actor's queued operations, oldest first. */
   async loadPendingEntries(actor: SystemUser): Promise<OfflineBillingPendingEntry[]> {
-    const items = (await this.loadItems()).filter((item) => belongsToActor(item, actor));
+    const items = (await this.pending.load()).filter((item) => belongsToActor(item, actor));
     return sortOldestFirst(items).map((item) => new OfflineBillingPendingEntry(item));
   }
 
   /** How many operations the actor has queued, blocked ones included. */
   async pendingCountForActor(actor: SystemUser): Promise<number> {
-    return (await this.loadItems()).filter((item) => belongsToActor(item, actor)).length;
+    return (await this.pending.load()).filter((item) => belongsToActor(item, actor)).length;
   }
 
   /** The trimmed customer ids that queued items name (so their mapping stays in the history). */
   async referencedCustomerIds(): Promise<Set<string>> {
     const ids = new Set<string>();
-    for (const item of await this.loadItems()) {
+    for (const item of await this.pending.load()) {
       const id = item.payload.customerId;
       if (typeof id === 'string' && id.trim().length > 0) ids.add(id.trim());
     }
@@ -739,7 +678,7 @@ export class OfflineBillingOutbox {
   private async namedBillIds(): Promise<Set<string> | null> {
     try {
       const named = new Set<string>();
-      for (const item of await this.loadItems()) {
+      for (const item of await this.pending.load()) {
         const billId = item.payload.billId;
         if (typeof billId === 'string' && billId.trim().length > 0) {
           named.add(billId.trim().toUpperCase());
@@ -797,24 +736,12 @@ export class OfflineBillingOutbox {
   }
 
   private async currentItem(id: string): Promise<BillingQueueItem | undefined> {
-    return (await this.loadItems()).find((item) => item.id === id);
+    return (await this.pending.load()).find((item) => item.id === id);
   }
 
   /** The item's operation id; an item stored without one gets one now, kept for every retry. */
   private operationIdFor(item: BillingQueueItem): Promise<string> {
-    if (isUuidV4(item.operationId)) return Promise.resolve(item.operationId.toLowerCase());
-    return this.pending.locked(async () => {
-      const items = await this.loadItems();
-      const stored = items.find((candidate) => candidate.id === item.id);
-      if (stored && isUuidV4(stored.operationId)) return stored.operationId.toLowerCase();
-      const operationId = this.ports.ids.uuidV4();
-      if (stored) {
-        const kept = items.filter((candidate) => candidate !== stored);
-        kept.push(copyBillingItem(stored, { ...stored, operationId }));
-        await this.writeItems(kept);
-      }
-      return operationId;
-    });
+    return storedOperationId(this.pending, item, () => this.ports.ids.uuidV4());
   }
 
   private replayContext(
@@ -835,7 +762,7 @@ export class OfflineBillingOutbox {
   private async replayItem(ctx: BillingReplayContext, item: BillingQueueItem): Promise<void> {
     if (item.kind === null) throw new StateError(UNKNOWN_BILLING_KIND_MESSAGE);
     await replayBillingItem(ctx, item, item.kind);
-    await this.removeItemsWhere((stored) => stored.id === item.id);
+    await this.pending.removeWhere((stored) => stored.id === item.id);
   }
 
   /** Records a failure on the stored item; an item removed meanwhile stays removed. */
@@ -844,20 +771,13 @@ export class OfflineBillingOutbox {
     error: unknown,
     disposition: OutboxReplayDisposition,
   ): Promise<void> {
-    return this.pending.locked(async () => {
-      const items = await this.loadItems();
-      const stored = items.find((item) => item.id === id);
-      if (!stored) return;
-      const kept = items.filter((item) => item !== stored);
-      kept.push(
-        copyBillingItem(stored, {
-          lastError: billingErrorText(error),
-          retryCount: stored.retryCount + 1,
-          isBlocked: disposition === OutboxReplayDisposition.blocked,
-        }),
-      );
-      await this.writeItems(kept);
-    });
+    return this.pending.update(id, (stored) =>
+      copyBillingItem(stored, {
+        lastError: billingErrorText(error),
+        retryCount: stored.retryCount + 1,
+        isBlocked: disposition === OutboxReplayDisposition.blocked,
+      }),
+    );
   }
 
   /**
@@ -875,7 +795,7 @@ export class OfflineBillingOutbox {
     try {
       const mark = this.ports.session.changes;
       const items = sortOldestFirst(
-        (await this.loadItems()).filter(
+        (await this.pending.load()).filter(
           (item) =>
             belongsToActor(item, actor) &&
             item.kind !== null &&
@@ -932,7 +852,7 @@ export class OfflineBillingOutbox {
     queueItemId: string,
   ): Promise<void> {
     const wanted = queueItemId.trim();
-    const item = (await this.loadItems()).find(
+    const item = (await this.pending.load()).find(
       (candidate) => belongsToActor(candidate, actor) && candidate.id === wanted,
     );
     if (!item) return;
@@ -972,6 +892,48 @@ export class OfflineBillingOutbox {
   ): CustomerModel {
     return applyPendingEntriesToCustomer(customer, entries);
   }
+}
+
+/** The payment fields a queued change of a stored payment carries. */
+interface StoredPaymentValues {
+  paymentNumber: number;
+  amount: number;
+  note?: string | null | undefined;
+  collectionMethod: PaymentCollectionMethod;
+  electronicPaymentStatus: ElectronicPaymentStatus;
+  paymentProvider?: string | null | undefined;
+  transactionReference?: string | null | undefined;
+  paidAt: Date;
+}
+
+/** The payload of an update or delete of a stored payment, with the values it sends. */
+function storedPaymentPayload(
+  target: { actor: SystemUser; bill: BillRecord; customer: CustomerModel; payment: PaymentRecord },
+  values: StoredPaymentValues,
+): JsonObject {
+  const { actor, bill, customer, payment } = target;
+  const payload: JsonObject = {
+    ...customerKeys(customer),
+    zoneId: zoneOf(payment.zoneId, customer),
+    billId: bill.id,
+    paymentId: payment.id,
+    paymentNumber: values.paymentNumber,
+    amount: values.amount,
+    originalAmount: payment.amount,
+    originalAppliedAmount: payment.appliedAmount,
+    note: values.note ?? null,
+    collectionMethod: values.collectionMethod,
+    electronicPaymentStatus: values.electronicPaymentStatus,
+    paymentProvider: values.paymentProvider ?? null,
+    transactionReference: values.transactionReference ?? null,
+    paidAt: payloadMoment(values.paidAt),
+    createdBy: actor.id,
+    createdByName: actor.displayName,
+  };
+  const meterId = payment.meterId.trim() || bill.meterId;
+  const meterBarcode = payment.meterBarcode.trim() || bill.meterBarcode;
+  putMeter(payload, meterId, meterBarcode);
+  return payload;
 }
 
 function numberIn(payload: Readonly<JsonObject>, key: string): number {

@@ -1,4 +1,4 @@
-import { Subject, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import {
   ArgumentError,
   ChatMessage,
@@ -19,16 +19,16 @@ import {
 } from './outbox-error-policy';
 import type { OfflineOutboxDataService, OfflineOutboxPorts } from './outbox-ports';
 import {
-  decodeStoredArray,
+  decodeStoredItems,
   isJsonObject,
   localIsoString,
   microsSinceEpoch,
-  OutboxStoredRecord,
   shortErrorText,
   sortOldestFirst,
   StoredFields,
   type JsonObject,
 } from './outbox-record';
+import { StoredQueue } from './stored-queue';
 
 /** The stored key of the chat queue. */
 export const OFFLINE_CHAT_PENDING_KEY = 'offline_chat_outbox_pending_v1';
@@ -89,6 +89,11 @@ function itemToJson(item: ChatQueueItem): JsonObject {
     isBlocked: item.isBlocked,
     isDelivered: item.isDelivered,
   };
+}
+
+/** Whether a stored item names its id, user and thread; any other is skipped. */
+function isWholeItem(item: ChatQueueItem): boolean {
+  return item.id.trim() !== '' && item.userId.trim() !== '' && item.threadId.trim() !== '';
 }
 
 function userToJson(user: SystemUser): JsonObject {
@@ -227,17 +232,21 @@ export class OfflineChatOutbox {
     return sharedOfflineOutboxes().chat;
   }
 
-  private readonly pending: OutboxStoredRecord;
-  private readonly changeSubject = new Subject<void>();
+  private readonly pending: StoredQueue<ChatQueueItem>;
   private running = false;
 
   constructor(private readonly ports: OfflineOutboxPorts) {
-    this.pending = new OutboxStoredRecord(ports, OFFLINE_CHAT_PENDING_KEY);
+    this.pending = new StoredQueue(
+      ports,
+      OFFLINE_CHAT_PENDING_KEY,
+      (text) => decodeStoredItems(text, (map) => itemFromJson(map, () => this.now()), isWholeItem),
+      itemToJson,
+    );
   }
 
   /** One event after every write of the queue. */
   get changes(): Observable<void> {
-    return this.changeSubject.asObservable();
+    return this.pending.changes;
   }
 
   get isRunning(): boolean {
@@ -246,34 +255,6 @@ export class OfflineChatOutbox {
 
   private now(): Date {
     return this.ports.clock.now();
-  }
-
-  private async loadItems(): Promise<ChatQueueItem[]> {
-    const items: ChatQueueItem[] = [];
-    for (const element of decodeStoredArray(await this.pending.read(), false)) {
-      if (!isJsonObject(element)) continue;
-      const item = itemFromJson(element, () => this.now());
-      if (item.id.trim() && item.userId.trim() && item.threadId.trim()) items.push(item);
-    }
-    return items;
-  }
-
-  private async writeItems(items: ChatQueueItem[]): Promise<void> {
-    sortOldestFirst(items);
-    await this.pending.write(JSON.stringify(items.map(itemToJson)));
-    this.changeSubject.next();
-  }
-
-  /** Changes the stored item with that id under the lock; an item removed meanwhile stays removed. */
-  private updateItem(id: string, change: (item: ChatQueueItem) => ChatQueueItem): Promise<void> {
-    return this.pending.locked(async () => {
-      const items = await this.loadItems();
-      const stored = items.find((item) => item.id === id);
-      if (!stored) return;
-      const kept = items.filter((item) => item !== stored);
-      kept.push(change(stored));
-      await this.writeItems(kept);
-    });
   }
 
   /** Stores a new text for sending. */
@@ -297,7 +278,7 @@ export class OfflineChatOutbox {
       };
     }
     return this.pending.locked(async () => {
-      const items = await this.loadItems();
+      const items = await this.pending.load();
       const ids = new Set(items.map((item) => item.id));
       let micros = microsSinceEpoch(createdAtLocal);
       const seedAt = (value: number) => `${seedPart(threadId)}_${seedPart(sender.id)}_${value}`;
@@ -317,7 +298,7 @@ export class OfflineChatOutbox {
         isBlocked: false,
         isDelivered: false,
       });
-      await this.writeItems(items);
+      await this.pending.write(items);
       return new OfflineChatQueueReceipt();
     });
   }
@@ -330,7 +311,7 @@ export class OfflineChatOutbox {
     const thread = threadId.trim();
     const user = userId.trim();
     if (thread.length === 0 || user.length === 0) return [];
-    const items = (await this.loadItems()).filter(
+    const items = (await this.pending.load()).filter(
       (item) => item.userId === user && item.threadId === thread,
     );
     return sortOldestFirst(items).map(entryOf);
@@ -340,7 +321,7 @@ export class OfflineChatOutbox {
   async loadPendingEntriesForUser(userId: string): Promise<OfflineChatPendingEntry[]> {
     const user = userId.trim();
     if (user.length === 0) return [];
-    const items = (await this.loadItems()).filter(
+    const items = (await this.pending.load()).filter(
       (item) => item.userId === user && !item.isDelivered,
     );
     return sortOldestFirst(items).map(entryOf);
@@ -349,7 +330,7 @@ export class OfflineChatOutbox {
   async pendingCountForUser(userId: string): Promise<number> {
     const user = userId.trim();
     if (user.length === 0) return 0;
-    return (await this.loadItems()).filter((item) => item.userId === user && !item.isDelivered)
+    return (await this.pending.load()).filter((item) => item.userId === user && !item.isDelivered)
       .length;
   }
 
@@ -390,7 +371,7 @@ export class OfflineChatOutbox {
   }
 
   private markDelivered(id: string): Promise<void> {
-    return this.updateItem(id, (item) => ({
+    return this.pending.update(id, (item) => ({
       ...item,
       isDelivered: true,
       isBlocked: false,
@@ -399,7 +380,7 @@ export class OfflineChatOutbox {
   }
 
   private recordFailure(id: string, error: unknown, blocked: boolean): Promise<void> {
-    return this.updateItem(id, (item) => ({
+    return this.pending.update(id, (item) => ({
       ...item,
       lastError: shortErrorText(error),
       retryCount: item.retryCount + 1,
@@ -423,7 +404,7 @@ export class OfflineChatOutbox {
     try {
       const mark = this.ports.session.changes;
       const items = sortOldestFirst(
-        (await this.loadItems()).filter(
+        (await this.pending.load()).filter(
           (item) => item.userId === user && !item.isBlocked && !item.isDelivered,
         ),
       );
@@ -431,7 +412,7 @@ export class OfflineChatOutbox {
       let runError: string | null = null;
       for (const selected of items) {
         if (this.ports.session.changes !== mark) break;
-        const item = (await this.loadItems()).find((stored) => stored.id === selected.id);
+        const item = (await this.pending.load()).find((stored) => stored.id === selected.id);
         if (!item || item.isDelivered) continue;
         try {
           await this.send(dataService, item);
@@ -471,7 +452,7 @@ export class OfflineChatOutbox {
     const id = queueId.trim();
     const user = userId.trim();
     if (id.length === 0 || user.length === 0) return;
-    const item = (await this.loadItems()).find(
+    const item = (await this.pending.load()).find(
       (candidate) => candidate.id === id && candidate.userId === user,
     );
     if (!item || item.isDelivered) return;
@@ -493,11 +474,7 @@ export class OfflineChatOutbox {
     const id = queueId.trim();
     const user = userId.trim();
     if (id.length === 0 || user.length === 0) return;
-    await this.pending.locked(async () => {
-      const items = await this.loadItems();
-      const kept = items.filter((item) => !(item.id === id && item.userId === user));
-      if (kept.length !== items.length) await this.writeItems(kept);
-    });
+    await this.pending.removeWhere((item) => item.id === id && item.userId === user);
   }
 
   /** Removes the user's delivered texts of the thread that its loaded messages now contain. */
@@ -515,18 +492,12 @@ export class OfflineChatOutbox {
       if (clientId.length > 0) seen.add(clientId);
     }
     if (seen.size === 0) return;
-    await this.pending.locked(async () => {
-      const items = await this.loadItems();
-      const kept = items.filter(
-        (item) =>
-          !(
-            item.userId === user &&
-            item.threadId === thread &&
-            item.isDelivered &&
-            seen.has(item.tempMessageId)
-          ),
-      );
-      if (kept.length !== items.length) await this.writeItems(kept);
-    });
+    await this.pending.removeWhere(
+      (item) =>
+        item.userId === user &&
+        item.threadId === thread &&
+        item.isDelivered &&
+        seen.has(item.tempMessageId),
+    );
   }
 }

@@ -1,4 +1,4 @@
-import { Subject, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import {
   ArgumentError,
   CustomerMeterModel,
@@ -18,15 +18,21 @@ import type { OfflineOutboxDataService, OfflineOutboxPorts } from './outbox-port
 import {
   belongsToActor,
   decodeStoredArray,
+  decodeStoredItems,
   isJsonObject,
   localIsoString,
   microsSinceEpoch,
+  operationItemHead,
+  operationItemTail,
+  operationItemToJson,
   OutboxStoredRecord,
   shortErrorText,
   sortOldestFirst,
   StoredFields,
   type JsonObject,
+  type OperationQueueItem,
 } from './outbox-record';
+import { StoredQueue, storedOperationId } from './stored-queue';
 import { isPendingLocalCustomerId } from '../data';
 
 /** The stored key of the customer queue. */
@@ -58,58 +64,27 @@ function customerKindFromName(name: string | undefined): OfflineCustomerOperatio
     : null;
 }
 
-interface CustomerQueueItem {
-  readonly id: string;
-  /** None for a stored kind this version does not know. */
-  readonly kind: OfflineCustomerOperationKind | null;
-  readonly storedKind: string | null;
-  readonly userId: string;
-  readonly companyId: string;
+interface CustomerQueueItem extends OperationQueueItem<OfflineCustomerOperationKind> {
   /** The local id for a create, the backend id for a delete. */
   readonly customerIdForUi: string;
-  readonly createdAtLocal: Date;
-  readonly payload: Readonly<JsonObject>;
-  readonly lastError: string | null;
-  readonly retryCount: number;
-  readonly isBlocked: boolean;
-  /** The UUID a create is sent with on every attempt; "" for the other kinds. */
-  readonly operationId: string;
 }
 
 function itemFromJson(map: JsonObject, now: () => Date): CustomerQueueItem {
   const fields = new StoredFields(map, false);
-  const storedKind = fields.optText('kind') ?? null;
   return {
-    id: fields.text('id'),
-    kind: customerKindFromName(storedKind ?? undefined),
-    storedKind,
-    userId: fields.text('userId'),
-    companyId: fields.text('companyId'),
+    ...operationItemHead(fields, (storedKind) => customerKindFromName(storedKind ?? undefined)),
     customerIdForUi: fields.text('customerIdForUi'),
-    createdAtLocal: fields.moment('createdAtLocal') ?? now(),
-    payload: fields.object('payload'),
-    lastError: fields.optText('lastError') ?? null,
-    retryCount: fields.int('retryCount', 0),
-    isBlocked: fields.bool('isBlocked', false),
-    operationId: fields.text('operationId'),
+    ...operationItemTail(fields, now),
   };
 }
 
 function itemToJson(item: CustomerQueueItem): JsonObject {
-  const json: JsonObject = {
-    id: item.id,
-    kind: item.kind ?? item.storedKind,
-    userId: item.userId,
-    companyId: item.companyId,
-    customerIdForUi: item.customerIdForUi,
-    createdAtLocal: localIsoString(item.createdAtLocal),
-    payload: item.payload,
-    lastError: item.lastError,
-    retryCount: item.retryCount,
-    isBlocked: item.isBlocked,
-  };
-  if (item.operationId.length > 0) json.operationId = item.operationId;
-  return json;
+  return operationItemToJson(item, { customerIdForUi: item.customerIdForUi });
+}
+
+/** Whether a stored item names its id, user and company; any other is skipped. */
+function isWholeItem(item: CustomerQueueItem): boolean {
+  return item.id.trim() !== '' && item.userId.trim() !== '' && item.companyId.trim() !== '';
 }
 
 function meterToJson(meter: CustomerMeterModel): JsonObject {
@@ -323,22 +298,26 @@ export class OfflineCustomerOutbox {
     return sharedOfflineOutboxes().customers;
   }
 
-  private readonly pending: OutboxStoredRecord;
+  private readonly pending: StoredQueue<CustomerQueueItem>;
   private readonly history: OutboxStoredRecord;
-  private readonly changeSubject = new Subject<void>();
   private running = false;
 
   constructor(
     private readonly ports: OfflineOutboxPorts,
     private readonly links: OfflineCustomerOutboxLinks,
   ) {
-    this.pending = new OutboxStoredRecord(ports, OFFLINE_CUSTOMER_PENDING_KEY);
+    this.pending = new StoredQueue(
+      ports,
+      OFFLINE_CUSTOMER_PENDING_KEY,
+      (text) => decodeStoredItems(text, (map) => itemFromJson(map, () => this.now()), isWholeItem),
+      itemToJson,
+    );
     this.history = new OutboxStoredRecord(ports, OFFLINE_CUSTOMER_HISTORY_KEY);
   }
 
   /** One event after every write of the queue (not of the history). */
   get changes(): Observable<void> {
-    return this.changeSubject.asObservable();
+    return this.pending.changes;
   }
 
   get isRunning(): boolean {
@@ -350,22 +329,6 @@ export class OfflineCustomerOutbox {
   }
 
   // ---- The stored queue ----------------------------------------------------------------------
-
-  private async loadItems(): Promise<CustomerQueueItem[]> {
-    const items: CustomerQueueItem[] = [];
-    for (const element of decodeStoredArray(await this.pending.read(), false)) {
-      if (!isJsonObject(element)) continue;
-      const item = itemFromJson(element, () => this.now());
-      if (item.id.trim() && item.userId.trim() && item.companyId.trim()) items.push(item);
-    }
-    return items;
-  }
-
-  private async writeItems(items: CustomerQueueItem[]): Promise<void> {
-    sortOldestFirst(items);
-    await this.pending.write(JSON.stringify(items.map(itemToJson)));
-    this.changeSubject.next();
-  }
 
   /** Stores an item under the fold and conflict rules of the queue. Runs under the lock. */
   private async storeItem(items: CustomerQueueItem[], incoming: CustomerQueueItem): Promise<void> {
@@ -395,15 +358,7 @@ export class OfflineCustomerOutbox {
       (item) => item.id !== stored.id && item.id !== incoming.id && !conflicts(item, stored),
     );
     kept.push(stored);
-    await this.writeItems(kept);
-  }
-
-  private removeItemsWhere(test: (item: CustomerQueueItem) => boolean): Promise<void> {
-    return this.pending.locked(async () => {
-      const items = await this.loadItems();
-      const kept = items.filter((item) => !test(item));
-      if (kept.length !== items.length) await this.writeItems(kept);
-    });
+    await this.pending.write(kept);
   }
 
   /** Stores a customer created (or edited while pending) on this device. */
@@ -413,7 +368,7 @@ export class OfflineCustomerOutbox {
     const { actor } = input;
     const companyId = actor.companyId.trim();
     return this.pending.locked(async () => {
-      const items = await this.loadItems();
+      const items = await this.pending.load();
       const givenQueueId = (input.existingQueueId ?? '').trim();
       const givenLocalId = (input.existingLocalId ?? '').trim();
       const ids = new Set(items.map((item) => item.id));
@@ -467,7 +422,7 @@ export class OfflineCustomerOutbox {
     }
     const payloadCustomer = customer.copyWith({ id: target, companyId: actor.companyId });
     await this.pending.locked(async () => {
-      await this.storeItem(await this.loadItems(), {
+      await this.storeItem(await this.pending.load(), {
         id: `customer-delete-${target}`,
         kind: OfflineCustomerOperationKind.delete,
         storedKind: OfflineCustomerOperationKind.delete,
@@ -488,7 +443,7 @@ export class OfflineCustomerOutbox {
   async discardPendingLocalCustomer(actor: SystemUser, customerId: string): Promise<void> {
     const id = customerId.trim();
     if (id.length === 0) return;
-    await this.removeItemsWhere(
+    await this.pending.removeWhere(
       (item) => belongsToActor(item, actor) && item.customerIdForUi.trim() === id,
     );
     await this.links.billingOutbox().removePendingEntriesForCustomer(actor, id);
@@ -498,13 +453,13 @@ export class OfflineCustomerOutbox {
   async removePendingEntry(actor: SystemUser, queueId: string): Promise<void> {
     const id = queueId.trim();
     if (id.length === 0) return;
-    await this.removeItemsWhere((item) => belongsToActor(item, actor) && item.id === id);
+    await this.pending.removeWhere((item) => belongsToActor(item, actor) && item.id === id);
   }
 
   /** The actor's queued operations, oldest first, blocked ones included. */
   async loadPendingEntries(actor: SystemUser): Promise<OfflineCustomerPendingEntry[]> {
     const items = sortOldestFirst(
-      (await this.loadItems()).filter((item) => belongsToActor(item, actor)),
+      (await this.pending.load()).filter((item) => belongsToActor(item, actor)),
     );
     return items.map(
       (item) =>
@@ -522,7 +477,7 @@ export class OfflineCustomerOutbox {
   }
 
   async pendingCountForActor(actor: SystemUser): Promise<number> {
-    return (await this.loadItems()).filter((item) => belongsToActor(item, actor)).length;
+    return (await this.pending.load()).filter((item) => belongsToActor(item, actor)).length;
   }
 
   // ---- History ---------------------------------------------------------------------------------
@@ -573,7 +528,7 @@ export class OfflineCustomerOutbox {
   private async namedCustomerIds(): Promise<Set<string> | null> {
     try {
       const named = await this.links.billingOutbox().referencedCustomerIds();
-      for (const item of await this.loadItems()) named.add(item.customerIdForUi.trim());
+      for (const item of await this.pending.load()) named.add(item.customerIdForUi.trim());
       return named;
     } catch {
       return null;
@@ -616,20 +571,8 @@ export class OfflineCustomerOutbox {
     return customer.copyWith({ id: official });
   }
 
-  private async operationIdFor(item: CustomerQueueItem): Promise<string> {
-    if (isUuidV4(item.operationId)) return item.operationId.toLowerCase();
-    return this.pending.locked(async () => {
-      const items = await this.loadItems();
-      const stored = items.find((candidate) => candidate.id === item.id);
-      if (stored && isUuidV4(stored.operationId)) return stored.operationId.toLowerCase();
-      const operationId = this.ports.ids.uuidV4();
-      if (stored) {
-        const kept = items.filter((candidate) => candidate !== stored);
-        kept.push({ ...stored, operationId });
-        await this.writeItems(kept);
-      }
-      return operationId;
-    });
+  private operationIdFor(item: CustomerQueueItem): Promise<string> {
+    return storedOperationId(this.pending, item, () => this.ports.ids.uuidV4());
   }
 
   private async replayItem(
@@ -673,7 +616,7 @@ export class OfflineCustomerOutbox {
       default:
         throw new StateError(UNKNOWN_CUSTOMER_KIND_MESSAGE);
     }
-    await this.removeItemsWhere((stored) => stored.id === item.id);
+    await this.pending.removeWhere((stored) => stored.id === item.id);
   }
 
   /**
@@ -686,7 +629,7 @@ export class OfflineCustomerOutbox {
     disposition: OutboxReplayDisposition,
   ): Promise<void> {
     return this.pending.locked(async () => {
-      const items = await this.loadItems();
+      const items = await this.pending.load();
       const stored = items.find((item) => item.id === id);
       if (!stored) return;
       await this.storeItem(items, {
@@ -713,7 +656,7 @@ export class OfflineCustomerOutbox {
     try {
       const mark = this.ports.session.changes;
       const items = sortOldestFirst(
-        (await this.loadItems()).filter(
+        (await this.pending.load()).filter(
           (item) => belongsToActor(item, actor) && !item.isBlocked && item.kind !== null,
         ),
       );
@@ -721,7 +664,7 @@ export class OfflineCustomerOutbox {
       let runError: string | null = null;
       for (const selected of items) {
         if (this.ports.session.changes !== mark) break;
-        const item = (await this.loadItems()).find((stored) => stored.id === selected.id);
+        const item = (await this.pending.load()).find((stored) => stored.id === selected.id);
         if (!item) continue;
         try {
           await this.replayItem(actor, dataService, item);
@@ -759,7 +702,7 @@ export class OfflineCustomerOutbox {
   ): Promise<void> {
     const id = queueId.trim();
     if (id.length === 0) return;
-    const item = (await this.loadItems()).find(
+    const item = (await this.pending.load()).find(
       (candidate) => belongsToActor(candidate, actor) && candidate.id === id,
     );
     if (!item) return;

@@ -67,6 +67,24 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * The items of a stored JSON array, read leniently: elements that are not objects, and items
+ * that `keep` refuses, are skipped.
+ */
+export function decodeStoredItems<T>(
+  text: string | null,
+  read: (map: JsonObject) => T,
+  keep: (item: T) => boolean,
+): T[] {
+  const items: T[] = [];
+  for (const element of decodeStoredArray(text, false)) {
+    if (!isJsonObject(element)) continue;
+    const item = read(element);
+    if (keep(item)) items.push(item);
+  }
+  return items;
+}
+
 function kindOf(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'object') return 'an object';
@@ -138,6 +156,84 @@ export class StoredFields {
   moment(key: string): Date | undefined {
     return dateTimeFromDynamic(this.map[key]);
   }
+}
+
+/**
+ * The fields that the billing and customer queues keep on every item; each queue adds the key
+ * that names the item's record, stored after the company id.
+ */
+export interface OperationQueueItem<K extends string> {
+  readonly id: string;
+  /** None for a stored kind this version does not know. */
+  readonly kind: K | null;
+  /** The kind as stored, written back unchanged for an unknown kind. */
+  readonly storedKind: string | null;
+  readonly userId: string;
+  readonly companyId: string;
+  readonly createdAtLocal: Date;
+  readonly payload: Readonly<JsonObject>;
+  readonly lastError: string | null;
+  readonly retryCount: number;
+  readonly isBlocked: boolean;
+  /** The UUID a create is sent with on every attempt; "" for the other kinds. */
+  readonly operationId: string;
+}
+
+type OperationItemHead<K extends string> = Pick<
+  OperationQueueItem<K>,
+  'id' | 'kind' | 'storedKind' | 'userId' | 'companyId'
+>;
+type OperationItemTail<K extends string> = Omit<OperationQueueItem<K>, keyof OperationItemHead<K>>;
+
+/** Reads the fields stored before an item's own key: id, kind, user and company. */
+export function operationItemHead<K extends string>(
+  fields: StoredFields,
+  kindFromName: (storedKind: string | null) => K | null,
+): OperationItemHead<K> {
+  const storedKind = fields.optText('kind') ?? null;
+  return {
+    id: fields.text('id'),
+    kind: kindFromName(storedKind),
+    storedKind,
+    userId: fields.text('userId'),
+    companyId: fields.text('companyId'),
+  };
+}
+
+/** Reads the fields stored after an item's own key: moment, payload, error state, operation id. */
+export function operationItemTail<K extends string>(
+  fields: StoredFields,
+  now: () => Date,
+): OperationItemTail<K> {
+  return {
+    createdAtLocal: fields.moment('createdAtLocal') ?? now(),
+    payload: fields.object('payload'),
+    lastError: fields.optText('lastError') ?? null,
+    retryCount: fields.int('retryCount', 0),
+    isBlocked: fields.bool('isBlocked', false),
+    operationId: fields.text('operationId'),
+  };
+}
+
+/** The stored form of an item, with its own key (`ownKey`) after the company id. */
+export function operationItemToJson(
+  item: OperationQueueItem<string>,
+  ownKey: Readonly<JsonObject>,
+): JsonObject {
+  const json: JsonObject = {
+    id: item.id,
+    kind: item.kind ?? item.storedKind,
+    userId: item.userId,
+    companyId: item.companyId,
+    ...ownKey,
+    createdAtLocal: localIsoString(item.createdAtLocal),
+    payload: item.payload,
+    lastError: item.lastError,
+    retryCount: item.retryCount,
+    isBlocked: item.isBlocked,
+  };
+  if (item.operationId.length > 0) json.operationId = item.operationId;
+  return json;
 }
 
 function pad(value: number, width: number): string {
