@@ -15,7 +15,11 @@ const ROLE_DEFAULTS = '/operations/permissions/role-defaults/';
 
 /** A permission core that counts how often its memo tables were emptied. */
 function countingCore(kit: ReturnType<typeof dataServiceKit>) {
-  const core = new PermissionCoreService({ session: kit.session, logSink: () => {}, clock: kit.time });
+  const core = new PermissionCoreService({
+    session: kit.session,
+    logSink: () => {},
+    clock: kit.time,
+  });
   const invalidations: Array<string | null | undefined> = [];
   const original = core.invalidateEvaluationCache.bind(core);
   core.invalidateEvaluationCache = (userId) => {
@@ -126,7 +130,9 @@ describe('permission user overrides', () => {
     kit.backend.reply('PUT', '/operations/permissions/members/u%2F2/overrides', {});
     await kit.service.saveUserPermissionOverrides(
       new PermissionUserOverrides({
-        capabilities: new Map([['invoices', new PermissionCapabilitySet({ read: true, delete: true })]]),
+        capabilities: new Map([
+          ['invoices', new PermissionCapabilitySet({ read: true, delete: true })],
+        ]),
         disabledActions: new Map([['invoices_delete', true]]),
       }),
       member,
@@ -152,7 +158,9 @@ describe('permission user overrides', () => {
       capabilities: new Map([['customers', new PermissionCapabilitySet({ read: false })]]),
     });
     expect(
-      await rejectionText(kit.service.saveUserPermissionOverrides(overrides, new SystemUser({ id: ' ' }))),
+      await rejectionText(
+        kit.service.saveUserPermissionOverrides(overrides, new SystemUser({ id: ' ' })),
+      ),
     ).toBe('Invalid argument(s) (id): Required');
     expect(kit.backend.calls).toEqual([]);
   });

@@ -23,10 +23,7 @@ import type {
   DataSyncEvents,
 } from './backend-port';
 import { sharedDataChanges, type DataChangeHub } from './data-change-hub';
-import type {
-  AppDataServiceDependencies,
-  DataServicePermissionCore,
-} from './data-service-core';
+import type { AppDataServiceDependencies, DataServicePermissionCore } from './data-service-core';
 import { AppDataServiceUserCommands } from './data-service-user-commands';
 
 /**
@@ -56,7 +53,9 @@ function resolveDependencies(options: AppDataServiceOptions): AppDataServiceDepe
   const session = options.session ?? LocalBackendSession.shared;
   const time = options.time ?? systemTime;
   const request: BackendRequest =
-    options.request ?? session.request ?? ((method, path, args) => LocalBackendSession.request(method, path, args));
+    options.request ??
+    session.request ??
+    ((method, path, args) => LocalBackendSession.request(method, path, args));
   return {
     session,
     request,
@@ -125,7 +124,11 @@ export class AppDataService extends AppDataServiceUserCommands {
     return resolveBillMeterSerial(bill, customer);
   }
 
-  billBelongsToMeter(bill: BillRecord, customer: CustomerModel, meter: CustomerMeterModel): boolean {
+  billBelongsToMeter(
+    bill: BillRecord,
+    customer: CustomerModel,
+    meter: CustomerMeterModel,
+  ): boolean {
     return billBelongsToMeter(bill, customer, meter);
   }
 

@@ -22,7 +22,13 @@ export interface DataServiceSession {
 /** The sync status tracker that hears of every request of the data service. */
 export interface DataSyncEvents {
   started(isWrite: boolean, scope: number): void;
-  finished(isWrite: boolean, path: string, scope: number, succeeded: boolean, error?: unknown): void;
+  finished(
+    isWrite: boolean,
+    path: string,
+    scope: number,
+    succeeded: boolean,
+    error?: unknown,
+  ): void;
   invalidResponse(path: string, options?: { scope?: number | null }): void;
 }
 

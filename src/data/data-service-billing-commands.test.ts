@@ -113,10 +113,13 @@ describe('createReadingAndBill', () => {
     kit.backend
       .reply('GET', '/operations/settings/billing', { version: 1, value: { pricePerKwh: 0 } })
       .on('POST', '/operations/invoices', invoiceEcho);
-    expect(await rejectionText(kit.service.createReadingAndBill(billInput({ unitPriceOverride: null })))).toBe(
-      'Invalid argument(s): القراءة وسعر الوحدة يجب أن يكونا أكبر من صفر.',
-    );
-    kit.backend.reply('GET', '/operations/settings/billing', { version: 1, value: { pricePerKwh: '0.3' } });
+    expect(
+      await rejectionText(kit.service.createReadingAndBill(billInput({ unitPriceOverride: null }))),
+    ).toBe('Invalid argument(s): القراءة وسعر الوحدة يجب أن يكونا أكبر من صفر.');
+    kit.backend.reply('GET', '/operations/settings/billing', {
+      version: 1,
+      value: { pricePerKwh: '0.3' },
+    });
     const result = await kit.service.createReadingAndBill(
       billInput({ unitPriceOverride: null, enqueueBillSms: false }),
     );
@@ -126,7 +129,10 @@ describe('createReadingAndBill', () => {
 
   it('refuses an echo of another meter', async () => {
     const kit = dataServiceKit();
-    kit.backend.on('POST', '/operations/invoices', (call) => ({ ...invoiceEcho(call), meterId: 'M-2' }));
+    kit.backend.on('POST', '/operations/invoices', (call) => ({
+      ...invoiceEcho(call),
+      meterId: 'M-2',
+    }));
     expect(await rejectionText(kit.service.createReadingAndBill(billInput()))).toBe(
       'Invoice response does not match the committed command.',
     );
@@ -209,7 +215,11 @@ describe('payments', () => {
     [{ billId: 'b2' }, 'Invalid argument(s): معرّف الفاتورة في السداد غير متطابق.'],
     [{ amount: 0 }, 'Invalid argument(s): مبلغ السداد يجب أن يكون أكبر من صفر.'],
     [
-      { collectionMethod: PaymentCollectionMethod.mobileWallet, paymentProvider: 'كاش', transactionReference: ' ' },
+      {
+        collectionMethod: PaymentCollectionMethod.mobileWallet,
+        paymentProvider: 'كاش',
+        transactionReference: ' ',
+      },
       'Invalid argument(s): السداد الإلكتروني يتطلب جهة مرجعية ورقم عملية.',
     ],
     [
@@ -258,8 +268,14 @@ describe('payments', () => {
 
   it('adjusts a payment into a new one with a fresh id as key', async () => {
     const kit = dataServiceKit();
-    kit.backend.on('POST', '/operations/payments/p1/adjust', (call) => ({ ...paymentEcho(call), version: 1 }));
-    const replacement = await kit.service.updatePaymentDetails({ ...paymentInput(), payment: held });
+    kit.backend.on('POST', '/operations/payments/p1/adjust', (call) => ({
+      ...paymentEcho(call),
+      version: 1,
+    }));
+    const replacement = await kit.service.updatePaymentDetails({
+      ...paymentInput(),
+      payment: held,
+    });
     const call = kit.backend.writes[0];
     expect(call?.expectedVersion).toBe(2);
     expect(Object.keys(call?.body ?? {})).toEqual([
@@ -274,9 +290,9 @@ describe('payments', () => {
     expect(replacement.id).toBe(call?.idempotencyKey);
     expect(replacement.collectedBy).toBe('u1');
     const stale = new PaymentRecord({ id: 'p1', version: 0, paidAt: new Date() });
-    expect(await rejectionText(kit.service.updatePaymentDetails({ ...paymentInput(), payment: stale }))).toBe(
-      'The payment must be reloaded before it can be adjusted.',
-    );
+    expect(
+      await rejectionText(kit.service.updatePaymentDetails({ ...paymentInput(), payment: stale })),
+    ).toBe('The payment must be reloaded before it can be adjusted.');
   });
 
   it('reverses a payment and refuses a reply naming another bill', async () => {
@@ -287,9 +303,9 @@ describe('payments', () => {
       version: 3,
       invoiceId: 'b2',
     });
-    expect(await rejectionText(kit.service.deletePayment({ actor, bill, customer, payment: held }))).toBe(
-      'Payment reversal response does not match the committed command.',
-    );
+    expect(
+      await rejectionText(kit.service.deletePayment({ actor, bill, customer, payment: held })),
+    ).toBe('Payment reversal response does not match the committed command.');
     expect(kit.backend.writes[0]?.body).toEqual({
       expectedVersion: 2,
       expectedInvoiceVersion: 3,
@@ -302,7 +318,14 @@ describe('bill corrections', () => {
   it('refuses a pending local bill before any request', async () => {
     const kit = dataServiceKit();
     const local = new BillRecord({ id: 'TEMP-u1-1', version: 0, createdAt: new Date() });
-    const input = { bill: local, billNumber: 1, customer, actor, issuedAt: readingDate, currentReading: 5 };
+    const input = {
+      bill: local,
+      billNumber: 1,
+      customer,
+      actor,
+      issuedAt: readingDate,
+      currentReading: 5,
+    };
     expect(await rejectionText(kit.service.updateBillDetails(input))).toBe(
       'The invoice must be reloaded before it can be adjusted.',
     );
@@ -335,7 +358,11 @@ describe('bill corrections', () => {
 
   it('voids a bill with the reason of a forced removal', async () => {
     const kit = dataServiceKit();
-    kit.backend.reply('POST', '/operations/invoices/b1/void', { id: 'b1', status: 'voided', version: 4 });
+    kit.backend.reply('POST', '/operations/invoices/b1/void', {
+      id: 'b1',
+      status: 'voided',
+      version: 4,
+    });
     await kit.service.deleteBill({ actor, bill, customer, force: true });
     expect(kit.backend.writes[0]?.body?.['reason']).toBe(
       'Voided by an authorized forced removal from the operations application.',
@@ -382,6 +409,9 @@ describe('numbering and the missing-bill scan', () => {
       ...changes,
     });
     expect(await rejectionText(kit.service.runMissingBillsManualScan())).toBe(message);
-    expect(kit.backend.writes[0]?.body).toEqual({ daysWithoutBill: 30, includeSuspendedCustomers: false });
+    expect(kit.backend.writes[0]?.body).toEqual({
+      daysWithoutBill: 30,
+      includeSuspendedCustomers: false,
+    });
   });
 });

@@ -97,7 +97,10 @@ function paymentFields(input: PaymentInput): DomainJson {
   if (!cash && (provider === '' || reference === '')) {
     throw new ArgumentError(PAYMENT_REFERENCE_MESSAGE);
   }
-  const status = electronicPaymentStatusWireText(input.electronicPaymentStatus, input.collectionMethod);
+  const status = electronicPaymentStatusWireText(
+    input.electronicPaymentStatus,
+    input.collectionMethod,
+  );
   const fields: DomainJson = {
     amount: decimalText(input.amount, 2),
     method: paymentCollectionMethodWireText(input.collectionMethod),
@@ -178,7 +181,9 @@ export class AppDataServiceBillingCommands extends AppDataServiceRegisterCommand
         reply['customerId'] !== customer.id ||
         reply['meterId'] !== meterId
       ) {
-        throw new AppDataContractException('Invoice response does not match the committed command.');
+        throw new AppDataContractException(
+          'Invoice response does not match the committed command.',
+        );
       }
       const bill = new BillRecord({
         id: billId,
@@ -231,7 +236,8 @@ export class AppDataServiceBillingCommands extends AppDataServiceRegisterCommand
     return this.guarded(customer.companyId, async () => {
       this._requireCompany(bill.companyId);
       this._requireCompany(input.actor.companyId);
-      if (input.billId.trim() !== bill.id.trim()) throw new ArgumentError(PAYMENT_BILL_MISMATCH_MESSAGE);
+      if (input.billId.trim() !== bill.id.trim())
+        throw new ArgumentError(PAYMENT_BILL_MISMATCH_MESSAGE);
       const fields = paymentFields(input);
       const paymentId = canonicalOperationId(input.paymentIdOverride, this.deps.ids);
       const reply = await this._request('POST', DataPaths.payments, {
@@ -243,7 +249,9 @@ export class AppDataServiceBillingCommands extends AppDataServiceRegisterCommand
         reply['customerId'] !== customer.id ||
         reply['invoiceId'] !== bill.id
       ) {
-        throw new AppDataContractException('Payment response does not match the committed command.');
+        throw new AppDataContractException(
+          'Payment response does not match the committed command.',
+        );
       }
       return new RecordedPaymentResult(
         this.paymentFromReply(reply, {
@@ -366,7 +374,9 @@ export class AppDataServiceBillingCommands extends AppDataServiceRegisterCommand
         reply['status'] !== 'voided' ||
         reply['version'] !== bill.version + 1
       ) {
-        throw new AppDataContractException('Invoice void response does not match the committed command.');
+        throw new AppDataContractException(
+          'Invoice void response does not match the committed command.',
+        );
       }
     });
   }
@@ -431,7 +441,9 @@ export class AppDataServiceBillingCommands extends AppDataServiceRegisterCommand
       this._requireCompany(input.actor.companyId);
       const id = payment.id.trim();
       if (id === '' || !(payment.version > 0) || !(bill.version > 0)) {
-        throw new AppDataContractException('The payment and invoice must be reloaded before reversal.');
+        throw new AppDataContractException(
+          'The payment and invoice must be reloaded before reversal.',
+        );
       }
       const reply = await this._request('POST', `${DataPaths.payments}/${pathId(id)}/reverse`, {
         body: {
@@ -463,7 +475,10 @@ export class AppDataServiceBillingCommands extends AppDataServiceRegisterCommand
   }
 
   /** A preview of the next invoice number; the backend assigns the real one. */
-  getNextBillNumber(companyId: string, options: { actor?: SystemUser | null } = {}): Promise<number> {
+  getNextBillNumber(
+    companyId: string,
+    options: { actor?: SystemUser | null } = {},
+  ): Promise<number> {
     return this.guarded(companyId, () => {
       this._requireCompany(options.actor?.companyId);
       return this.numberPreview(
@@ -474,7 +489,10 @@ export class AppDataServiceBillingCommands extends AppDataServiceRegisterCommand
   }
 
   /** A preview of the next receipt number; the backend assigns the real one. */
-  getNextPaymentNumber(companyId: string, options: { actor?: SystemUser | null } = {}): Promise<number> {
+  getNextPaymentNumber(
+    companyId: string,
+    options: { actor?: SystemUser | null } = {},
+  ): Promise<number> {
     return this.guarded(companyId, () => {
       this._requireCompany(options.actor?.companyId);
       return this.numberPreview(

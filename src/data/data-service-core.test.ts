@@ -8,7 +8,12 @@ import {
   testContext,
 } from './testing/fake-backend';
 
-const zone = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: id, code: id, ...extra });
+const zone = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: id,
+  code: id,
+  ...extra,
+});
 
 describe('request pipeline', () => {
   it('sends no idempotency key with a GET and a fresh UUID v4 with a write', async () => {
@@ -18,7 +23,9 @@ describe('request pipeline', () => {
     await kit.service.updateUserPresence(true, 'u1');
     const [get, post] = kit.backend.calls;
     expect(get?.idempotencyKey).toBeUndefined();
-    expect(post?.idempotencyKey).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(post?.idempotencyKey).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     expect(post?.body).toBeUndefined();
   });
 
@@ -92,8 +99,14 @@ describe('paged reads', () => {
     const kit = dataServiceKit();
     kit.backend
       .reply('GET', '/operations/zones', { items: [zone('z1')], nextCursor: 'c1' })
-      .reply('GET', '/operations/zones?after=c1&limit=250', { items: [zone('z2')], nextCursor: 'c2' })
-      .reply('GET', '/operations/zones?after=c2&limit=250', { items: [zone('z3')], nextCursor: null });
+      .reply('GET', '/operations/zones?after=c1&limit=250', {
+        items: [zone('z2')],
+        nextCursor: 'c2',
+      })
+      .reply('GET', '/operations/zones?after=c2&limit=250', {
+        items: [zone('z3')],
+        nextCursor: null,
+      });
     const zones = await kit.service.getZones();
     expect(zones.map((z) => z.id)).toEqual(['z1', 'z2', 'z3']);
     expect(Object.isFrozen(zones)).toBe(true);
@@ -117,7 +130,11 @@ describe('paged reads', () => {
     [{ nextCursor: null }, null, 'Missing items response envelope.'],
     [{ items: [], nextCursor: '' }, null, 'Invalid or repeated pagination cursor.'],
     [{ items: [], nextCursor: 5 }, null, 'Invalid or repeated pagination cursor.'],
-    [{ items: [], nextCursor: 'a' }, { items: [], nextCursor: 'a' }, 'Invalid or repeated pagination cursor.'],
+    [
+      { items: [], nextCursor: 'a' },
+      { items: [], nextCursor: 'a' },
+      'Invalid or repeated pagination cursor.',
+    ],
     [{ items: [], nextCursor: 'a' }, { items: [] }, 'Missing nextCursor in paginated response.'],
     [{ items: [], nextCursor: 'a' }, { nextCursor: null }, 'Missing items response envelope.'],
     [{ items: [7], nextCursor: null }, null, 'Expected a domain JSON object.'],
@@ -155,7 +172,9 @@ describe('paged reads', () => {
     await settle();
     await other.updateUserPresence(true, 'u1');
     release();
-    expect(await rejectionText(read)).toBe('Data changed during response decoding; reload required.');
+    expect(await rejectionText(read)).toBe(
+      'Data changed during response decoding; reload required.',
+    );
     expect(kit.service.peekCachedZones()).toBeNull();
   });
 });

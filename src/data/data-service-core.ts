@@ -275,7 +275,10 @@ export class AppDataServiceCore {
   // ---- Watch streams ------------------------------------------------------------------------
 
   /** A watch stream of a paged, cached, guarded read. */
-  protected _watch<T>(path: string, decode: (response: DomainJson) => T): Observable<WatchEvent<T>> {
+  protected _watch<T>(
+    path: string,
+    decode: (response: DomainJson) => T,
+  ): Observable<WatchEvent<T>> {
     return this._watchLoad(() => this._read(path, decode));
   }
 

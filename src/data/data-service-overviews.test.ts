@@ -30,7 +30,10 @@ function overviewKit(permissions: string[] = []) {
 }
 
 const pathsRead = (kit: ReturnType<typeof overviewKit>) =>
-  kit.backend.calls.map((call) => call.path).filter((path) => path !== '/session/context').sort();
+  kit.backend.calls
+    .map((call) => call.path)
+    .filter((path) => path !== '/session/context')
+    .sort();
 
 describe('overviews', () => {
   it('peeks nothing until all five lists are cached', async () => {
@@ -74,9 +77,18 @@ describe('hydration', () => {
   it.each([
     [['zone.read'], ['/operations/zones']],
     [['customer.read'], []],
-    [['customer.read', 'meter.read'], ['/operations/customers', '/operations/meters']],
-    [['invoice.read', 'payment.read'], ['/operations/invoices', '/operations/payments']],
-    [['user.read', 'notification.read'], ['/operations/notifications', '/operations/users']],
+    [
+      ['customer.read', 'meter.read'],
+      ['/operations/customers', '/operations/meters'],
+    ],
+    [
+      ['invoice.read', 'payment.read'],
+      ['/operations/invoices', '/operations/payments'],
+    ],
+    [
+      ['user.read', 'notification.read'],
+      ['/operations/notifications', '/operations/users'],
+    ],
   ])('with %j reads %j', async (permissions, paths) => {
     const kit = overviewKit(permissions);
     await kit.service.hydrateAccessibleUiCachesForUser(me);
@@ -117,7 +129,11 @@ describe('named settings', () => {
 
   it('reads the billing price from a numeric text and refuses a setting without value', async () => {
     const kit = dataServiceKit();
-    kit.backend.reply('GET', '/operations/settings/billing', billing(3, { pricePerKwh: '0.25', billingCycleDays: 400 }));
+    kit.backend.reply(
+      'GET',
+      '/operations/settings/billing',
+      billing(3, { pricePerKwh: '0.25', billingCycleDays: 400 }),
+    );
     const settings = await kit.service.getBillingSettings('t1');
     expect(settings.currentPricePerKwh).toBe(0.25);
     expect(settings.companyId).toBe('t1');
@@ -158,12 +174,22 @@ describe('named settings', () => {
     await kit.service.updateBillingSettings(update);
     await kit.service.updateBillingSettings({ ...update, pricePerKwh: 0.35 });
     const puts = kit.backend.callsTo('PUT', '/operations/settings/billing');
-    expect(puts.map((call) => [call.expectedVersion, (call.body as { expectedVersion: number }).expectedVersion])).toEqual([
+    expect(
+      puts.map((call) => [
+        call.expectedVersion,
+        (call.body as { expectedVersion: number }).expectedVersion,
+      ]),
+    ).toEqual([
       [4, 4],
       [5, 5],
     ]);
     expect(puts[1]?.body).toMatchObject({
-      value: { pricePerKwh: 0.35, note: 'kept', billingCycleDays: 30, paymentMethodOptions: ['الكريمي'] },
+      value: {
+        pricePerKwh: 0.35,
+        note: 'kept',
+        billingCycleDays: 30,
+        paymentMethodOptions: ['الكريمي'],
+      },
     });
     expect(kit.backend.callsTo('GET', '/operations/settings/billing')).toHaveLength(1);
   });
@@ -202,12 +228,22 @@ describe('named settings', () => {
   it('saves SMS settings without the keys the server keeps, then reads them back', async () => {
     const kit = dataServiceKit();
     kit.backend
-      .reply('GET', '/operations/settings/smsSettings', billing(1, { enabled: true, dailyLimit: 5 }))
+      .reply(
+        'GET',
+        '/operations/settings/smsSettings',
+        billing(1, { enabled: true, dailyLimit: 5 }),
+      )
       .reply('PUT', '/operations/settings/smsSettings', { version: 2, value: { enabled: true } });
     const settings = await kit.service.getSmsSettings('t1');
     const saved = await kit.service.saveSmsSettings(me, settings);
     const value = (kit.backend.writes[0]?.body as { value: Record<string, unknown> }).value;
-    for (const key of ['companyId', 'updatedAt', 'updatedBy', 'bulkCampaignWindowKey', 'bulkCampaignsSentInWindow']) {
+    for (const key of [
+      'companyId',
+      'updatedAt',
+      'updatedBy',
+      'bulkCampaignWindowKey',
+      'bulkCampaignsSentInWindow',
+    ]) {
       expect(value).not.toHaveProperty(key);
     }
     expect(value).toHaveProperty('dailyLimit', 5);
@@ -217,9 +253,18 @@ describe('named settings', () => {
 
   it('reads the company profile with its missing keys empty', async () => {
     const kit = dataServiceKit();
-    kit.backend.reply('GET', '/operations/settings/companyProfile', billing(1, { name: 'النور', notes: 'ن' }));
+    kit.backend.reply(
+      'GET',
+      '/operations/settings/companyProfile',
+      billing(1, { name: 'النور', notes: 'ن' }),
+    );
     const info = await kit.service.getCompanyInfo('t1');
-    expect(info).toMatchObject({ companyId: 't1', companyName: 'النور', companyPhone: '', companyNotes: 'ن' });
+    expect(info).toMatchObject({
+      companyId: 't1',
+      companyName: 'النور',
+      companyPhone: '',
+      companyNotes: 'ن',
+    });
   });
 });
 

@@ -61,7 +61,11 @@ export class PermissionRoleBootstrapAlert {
 }
 
 /** The company-wide settings that the data service reads and saves. */
-export const DATA_SERVICE_SETTING_NAMES = Object.freeze(['billing', 'smsSettings', 'companyProfile'] as const);
+export const DATA_SERVICE_SETTING_NAMES = Object.freeze([
+  'billing',
+  'smsSettings',
+  'companyProfile',
+] as const);
 export type DataServiceSettingName = (typeof DATA_SERVICE_SETTING_NAMES)[number];
 
 /** Shown when a setting is saved without having been read in this session. */
@@ -128,7 +132,13 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
     const bills = this.peekCachedBills();
     const payments = this.peekCachedPayments();
     const users = this.peekCachedVisibleUsers(user);
-    if (zones === null || customers === null || bills === null || payments === null || users === null) {
+    if (
+      zones === null ||
+      customers === null ||
+      bills === null ||
+      payments === null ||
+      users === null
+    ) {
       return null;
     }
     return new BillingOverviewData(zones, customers, bills, payments, users);
@@ -145,7 +155,9 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
   }
 
   streamReportsOverview(user: SystemUser): Observable<WatchEvent<ReportsOverviewData>> {
-    return this.streamBillingOverview(user).pipe(mapWatchData(ReportsOverviewData.fromBillingOverview));
+    return this.streamBillingOverview(user).pipe(
+      mapWatchData(ReportsOverviewData.fromBillingOverview),
+    );
   }
 
   /** The overview for the signed-in user of the session (its company when the profile has none). */
@@ -182,7 +194,8 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
     const keys = new Set(permissions.filter((key): key is string => typeof key === 'string'));
     const reads: Promise<unknown>[] = [];
     if (keys.has('zone.read')) reads.push(this.getZones());
-    if (keys.has('customer.read') && keys.has('meter.read')) reads.push(this.getCustomersSnapshot());
+    if (keys.has('customer.read') && keys.has('meter.read'))
+      reads.push(this.getCustomersSnapshot());
     if (keys.has('invoice.read')) reads.push(this.getBillsSnapshot());
     if (keys.has('payment.read')) reads.push(this.getPaymentsSnapshot());
     if (keys.has('user.read')) reads.push(this.getUsersVisibleToSnapshot(user));
@@ -190,13 +203,17 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
     await Promise.all(reads);
   }
 
-  async preloadAccessibleDataForUser(user: SystemUser): Promise<PermissionRoleBootstrapAlert | null> {
+  async preloadAccessibleDataForUser(
+    user: SystemUser,
+  ): Promise<PermissionRoleBootstrapAlert | null> {
     await this.hydrateAccessibleUiCachesForUser(user);
     return null;
   }
 
   /** Empties this instance's cache (no data-change signal), then hydrates it again. */
-  async refreshAccessibleDataForUser(user: SystemUser): Promise<PermissionRoleBootstrapAlert | null> {
+  async refreshAccessibleDataForUser(
+    user: SystemUser,
+  ): Promise<PermissionRoleBootstrapAlert | null> {
     this._responseCache.clear();
     await this.hydrateAccessibleUiCachesForUser(user);
     return null;
@@ -296,7 +313,9 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
   }
 
   getSmsSettings(companyId: string): Promise<SmsSettings> {
-    return this.guarded(companyId, async () => SmsSettings.fromMap(await this._setting('smsSettings')));
+    return this.guarded(companyId, async () =>
+      SmsSettings.fromMap(await this._setting('smsSettings')),
+    );
   }
 
   /** Saves the settings without the keys the server keeps, then reads them back. */

@@ -5,7 +5,6 @@ import { PermissionResource } from '../auth/permission-model';
 import { dataServiceKit, rejectionText, settle, testContext } from './testing/fake-backend';
 import type { WatchEvent } from './watch-stream';
 
-
 function customersKit(customers: unknown[], meters: unknown[]) {
   const kit = dataServiceKit();
   kit.backend.list('/operations/customers', customers).list('/operations/meters', meters);
@@ -93,8 +92,14 @@ describe('record decoders', () => {
       ]);
     const [reading] = await kit.service.getReadingsSnapshot();
     expect(reading?.readingDate.toISOString()).toBe('2026-02-01T00:00:00.000Z');
-    const users = await kit.service.getUsersVisibleToSnapshot(new SystemUser({ id: 'u1', companyId: 't1' }));
-    expect(users.map((user) => user.role)).toEqual([UserRole.admin, UserRole.admin, UserRole.employee]);
+    const users = await kit.service.getUsersVisibleToSnapshot(
+      new SystemUser({ id: 'u1', companyId: 't1' }),
+    );
+    expect(users.map((user) => user.role)).toEqual([
+      UserRole.admin,
+      UserRole.admin,
+      UserRole.employee,
+    ]);
   });
 
   it("lets a notification's own keys win over its data, which fills the absent ones", async () => {
@@ -134,10 +139,11 @@ describe('one-record reads', () => {
     kit.backend.list('/operations/invoices', [{ id: 'b1', createdAt: '2026-01-01T00:00:00Z' }]);
     await kit.time.advance(15_000);
     await settle();
-    expect(events.map((event) => (event.kind === 'data' ? (event.value as { id: string } | null)?.id ?? null : 'error'))).toEqual([
-      null,
-      'b1',
-    ]);
+    expect(
+      events.map((event) =>
+        event.kind === 'data' ? ((event.value as { id: string } | null)?.id ?? null) : 'error',
+      ),
+    ).toEqual([null, 'b1']);
     subscription.unsubscribe();
   });
 
@@ -146,7 +152,9 @@ describe('one-record reads', () => {
     kit.backend.reply('GET', '/session/context', { profile: { id: 'u1', role: 'company_admin' } });
     expect((await kit.service.getUserSnapshot('u1'))?.role).toBe(UserRole.admin);
     kit.backend.reply('GET', '/session/context', { profile: { id: 'u2' } });
-    expect(await rejectionText(kit.service.getUserSnapshot('u1'))).toBe('Session profile identity mismatch.');
+    expect(await rejectionText(kit.service.getUserSnapshot('u1'))).toBe(
+      'Session profile identity mismatch.',
+    );
     kit.backend.list('/operations/users', [{ id: 'u5', displayName: 'خالد' }]);
     expect((await kit.service.getUserSnapshot('u5'))?.displayName).toBe('خالد');
     expect(kit.service.peekCachedUser('u5')?.id).toBe('u5');
@@ -250,7 +258,9 @@ describe('permission audit rows and profiles', () => {
   ])('answers %j with %s', async (answer, message) => {
     const kit = dataServiceKit();
     kit.backend.reply('GET', '/operations/audit?limit=250', answer);
-    expect(await rejectionText(firstValueFrom(kit.service.streamPermissionAuditLogs()))).toBe(message);
+    expect(await rejectionText(firstValueFrom(kit.service.streamPermissionAuditLogs()))).toBe(
+      message,
+    );
   });
 
   it('builds the resolved profile from the role key and the permission keys', async () => {

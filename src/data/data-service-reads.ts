@@ -103,17 +103,16 @@ export class AppDataServiceReads extends AppDataServiceCore {
         return CustomerRecord.fromMap(recordId(joined), joined, now);
       }),
     );
-    if (
-      sessionAtStart !== this.session.changes ||
-      revisionAtStart !== this.dataChanges.revision
-    ) {
+    if (sessionAtStart !== this.session.changes || revisionAtStart !== this.dataChanges.revision) {
       throw new AppDataContractException('Session changed while loading customers.');
     }
     this._responseCache.set(DataPaths.customers, list);
     return list;
   }
 
-  getCustomersSnapshot(options: { companyId?: string | null } = {}): Promise<readonly CustomerModel[]> {
+  getCustomersSnapshot(
+    options: { companyId?: string | null } = {},
+  ): Promise<readonly CustomerModel[]> {
     return this.guarded(options.companyId, () => this._customers());
   }
 
@@ -122,7 +121,9 @@ export class AppDataServiceReads extends AppDataServiceCore {
     return this._watchLoad(() => this._customers());
   }
 
-  peekCachedCustomers(options: { companyId?: string | null } = {}): readonly CustomerModel[] | null {
+  peekCachedCustomers(
+    options: { companyId?: string | null } = {},
+  ): readonly CustomerModel[] | null {
     this._requireCompany(options.companyId);
     return this._peek<readonly CustomerModel[]>(DataPaths.customers);
   }
@@ -148,7 +149,9 @@ export class AppDataServiceReads extends AppDataServiceCore {
   findCustomerByMeterSerial(companyId: string, meterSerial: string): Promise<CustomerModel | null> {
     return this.guarded(companyId, async () => {
       const customers = await this._customers();
-      return customers.find((customer) => customer.findMeterBySerial(meterSerial) !== undefined) ?? null;
+      return (
+        customers.find((customer) => customer.findMeterBySerial(meterSerial) !== undefined) ?? null
+      );
     });
   }
 
@@ -167,7 +170,9 @@ export class AppDataServiceReads extends AppDataServiceCore {
   }
 
   getMasterMeterGroups(companyId: string): Promise<readonly MasterMeterGroup[]> {
-    return this.guarded(companyId, () => this._read(DataPaths.masterMeterGroups, decodeMasterMeterGroups));
+    return this.guarded(companyId, () =>
+      this._read(DataPaths.masterMeterGroups, decodeMasterMeterGroups),
+    );
   }
 
   streamMasterMeterGroups(companyId: string): Observable<WatchEvent<readonly MasterMeterGroup[]>> {
@@ -178,7 +183,10 @@ export class AppDataServiceReads extends AppDataServiceCore {
   /** One group by its id; a blank id gives null without a request. Not cached. */
   async getMasterMeterGroup(groupId: string): Promise<MasterMeterGroup | null> {
     if (groupId.trim() === '') return null;
-    const response = await this._request('GET', `/operations/master-meter-groups/${pathId(groupId)}`);
+    const response = await this._request(
+      'GET',
+      `/operations/master-meter-groups/${pathId(groupId)}`,
+    );
     const item = domainItem(response);
     return MasterMeterGroupRecord.fromMap(recordId(item), item);
   }
@@ -186,7 +194,9 @@ export class AppDataServiceReads extends AppDataServiceCore {
   // ---- Bills, payments, readings --------------------------------------------------------------
 
   getBillsSnapshot(options: { companyId?: string | null } = {}): Promise<readonly BillRecord[]> {
-    return this.guarded(options.companyId, () => this._read(DataPaths.invoices, decodeBills(this.nowFn)));
+    return this.guarded(options.companyId, () =>
+      this._read(DataPaths.invoices, decodeBills(this.nowFn)),
+    );
   }
 
   streamBills(companyId: string): Observable<WatchEvent<readonly BillRecord[]>> {
@@ -207,7 +217,9 @@ export class AppDataServiceReads extends AppDataServiceCore {
     return this._watchLoad(() => this.getBillSnapshot(billId));
   }
 
-  getPaymentsSnapshot(options: { companyId?: string | null } = {}): Promise<readonly PaymentRecord[]> {
+  getPaymentsSnapshot(
+    options: { companyId?: string | null } = {},
+  ): Promise<readonly PaymentRecord[]> {
     return this.guarded(options.companyId, () =>
       this._read(DataPaths.payments, decodePayments(this.nowFn)),
     );
@@ -232,7 +244,9 @@ export class AppDataServiceReads extends AppDataServiceCore {
   }
 
   /** The readings of one customer, or of the company when no customer id is given. */
-  getReadingsSnapshot(options: { customerId?: string | null } = {}): Promise<readonly ReadingModel[]> {
+  getReadingsSnapshot(
+    options: { customerId?: string | null } = {},
+  ): Promise<readonly ReadingModel[]> {
     return this._read(readingsPath({ customerId: options.customerId }), decodeReadings(this.nowFn));
   }
 
@@ -298,7 +312,10 @@ export class AppDataServiceReads extends AppDataServiceCore {
     return this._watchLoad(() => this.getUserSnapshot(userId));
   }
 
-  streamUserWithPresence(companyId: string, userId: string): Observable<WatchEvent<SystemUser | null>> {
+  streamUserWithPresence(
+    companyId: string,
+    userId: string,
+  ): Observable<WatchEvent<SystemUser | null>> {
     this._requireCompany(companyId);
     return this.streamUser(userId);
   }
@@ -426,7 +443,9 @@ export class AppDataServiceReads extends AppDataServiceCore {
     );
   }
 
-  streamSmsProviderDevices(companyId: string): Observable<WatchEvent<readonly SmsProviderDevice[]>> {
+  streamSmsProviderDevices(
+    companyId: string,
+  ): Observable<WatchEvent<readonly SmsProviderDevice[]>> {
     this._requireCompany(companyId);
     return this._watchValue(decodeSmsProviderDevices);
   }
@@ -447,7 +466,9 @@ export class AppDataServiceReads extends AppDataServiceCore {
   }
 
   /** One profile (or error), then the end; no polling. */
-  streamResolvedPermissionProfileForUser(user: SystemUser): Observable<PermissionResolvedProfile | null> {
+  streamResolvedPermissionProfileForUser(
+    user: SystemUser,
+  ): Observable<PermissionResolvedProfile | null> {
     return defer(() => from(this._fetchResolvedProfile(user)));
   }
 
@@ -477,17 +498,24 @@ export class AppDataServiceReads extends AppDataServiceCore {
     resource: PermissionResource,
     record: { readonly companyId: string; readonly zoneId: string },
   ): Promise<boolean> {
-    const decision = await this.permissionCore.evaluate(PermissionContext.fromSystemUser(actor), resource, {
-      targetCompanyId: record.companyId,
-      targetZoneId: record.zoneId,
-    });
+    const decision = await this.permissionCore.evaluate(
+      PermissionContext.fromSystemUser(actor),
+      resource,
+      {
+        targetCompanyId: record.companyId,
+        targetZoneId: record.zoneId,
+      },
+    );
     return decision.allowed;
   }
 
   // ---- Helpers --------------------------------------------------------------------------------
 
   /** Runs the company guard inside the returned future, then the operation. */
-  protected async guarded<T>(companyId: string | null | undefined, run: () => Promise<T>): Promise<T> {
+  protected async guarded<T>(
+    companyId: string | null | undefined,
+    run: () => Promise<T>,
+  ): Promise<T> {
     this._requireCompany(companyId);
     return run();
   }
@@ -510,7 +538,8 @@ export function joinCustomerItem(customer: DomainJson, meters: readonly DomainJs
       : { ...meter },
   );
   let lastReading = 0;
-  for (const meter of copies) lastReading = Math.max(lastReading, requireNumber(meter, 'lastReading'));
+  for (const meter of copies)
+    lastReading = Math.max(lastReading, requireNumber(meter, 'lastReading'));
   const joined: DomainJson = {
     ...customer,
     fullName: customer['fullName'] ?? customer['name'] ?? null,
@@ -522,7 +551,9 @@ export function joinCustomerItem(customer: DomainJson, meters: readonly DomainJs
     joined['meterSerial'] = first['meterSerial'];
     // The customer record keeps one meter per listed serial, so every joined meter's serial is
     // listed too; a customer item without "meterSerials" would otherwise lose its other meters.
-    const listed = Array.isArray(customer['meterSerials']) ? (customer['meterSerials'] as unknown[]) : [];
+    const listed = Array.isArray(customer['meterSerials'])
+      ? (customer['meterSerials'] as unknown[])
+      : [];
     joined['meterSerials'] = [
       ...listed,
       ...copies.map((meter) => meter['meterSerial']).filter((serial) => typeof serial === 'string'),

@@ -47,8 +47,12 @@ const createdEcho = (id: string) => ({
 describe('customers', () => {
   it('creates a customer with one meter, with the override as id and key', async () => {
     const kit = dataServiceKit();
-    kit.backend.on('POST', '/operations/customers', (call) => createdEcho(String(call.body?.['customerId'])));
-    const saved = await kit.service.saveCustomer(newCustomer(), actor, { customerIdOverride: OVERRIDE });
+    kit.backend.on('POST', '/operations/customers', (call) =>
+      createdEcho(String(call.body?.['customerId'])),
+    );
+    const saved = await kit.service.saveCustomer(newCustomer(), actor, {
+      customerIdOverride: OVERRIDE,
+    });
     const [call] = kit.backend.writes;
     const id = OVERRIDE.toLowerCase();
     expect(call?.idempotencyKey).toBe(id);
@@ -101,13 +105,29 @@ describe('customers', () => {
   it('updates name, phone and zone at the version the one-item query gives', async () => {
     const kit = dataServiceKit();
     kit.backend
-      .reply('GET', '/operations/customers?customerId=c+1&limit=1', { items: [{ id: 'c 1', version: 7 }] })
-      .reply('PATCH', '/operations/customers/c%201', { id: 'c 1', displayName: 'سالم', zoneId: null });
-    const customer = new CustomerModel({ id: 'c 1', companyId: 't1', fullName: ' سالم ', zoneId: ' ' });
+      .reply('GET', '/operations/customers?customerId=c+1&limit=1', {
+        items: [{ id: 'c 1', version: 7 }],
+      })
+      .reply('PATCH', '/operations/customers/c%201', {
+        id: 'c 1',
+        displayName: 'سالم',
+        zoneId: null,
+      });
+    const customer = new CustomerModel({
+      id: 'c 1',
+      companyId: 't1',
+      fullName: ' سالم ',
+      zoneId: ' ',
+    });
     const saved = await kit.service.saveCustomer(customer, actor);
     const patch = kit.backend.writes[0];
     expect(patch?.expectedVersion).toBe(7);
-    expect(patch?.body).toEqual({ displayName: 'سالم', phone: '', zoneId: null, expectedVersion: 7 });
+    expect(patch?.body).toEqual({
+      displayName: 'سالم',
+      phone: '',
+      zoneId: null,
+      expectedVersion: 7,
+    });
     expect([saved.fullName, saved.phone, saved.zoneId]).toEqual(['سالم', '', '']);
     kit.backend.reply('GET', '/operations/customers?customerId=c+1&limit=1', { items: [] });
     expect(await rejectionText(kit.service.saveCustomer(customer, actor))).toBe(
@@ -125,7 +145,9 @@ describe('customers', () => {
     const stages: string[] = [];
     const customer = new CustomerModel({ id: 'c1' });
     const text = await rejectionText(
-      kit.service.deleteCustomerCascade(customer, (stage, step, total) => stages.push(`${stage} ${step}/${total}`)),
+      kit.service.deleteCustomerCascade(customer, (stage, step, total) =>
+        stages.push(`${stage} ${step}/${total}`),
+      ),
     );
     expect(text).toContain('لا يمكن حذف العميل لأنه مرتبط بـ قراءات (1)');
     expect(stages).toEqual(['checking 0/2']);
@@ -135,11 +157,17 @@ describe('customers', () => {
   it('archives a customer with nothing linked', async () => {
     const kit = dataServiceKit();
     kit.backend
-      .reply('GET', '/operations/customers/c1/deletion-impact', { readingCount: 0, billCount: 0, paymentCount: 0 })
+      .reply('GET', '/operations/customers/c1/deletion-impact', {
+        readingCount: 0,
+        billCount: 0,
+        paymentCount: 0,
+      })
       .reply('GET', '/operations/customers?customerId=c1&limit=1', { items: [{ version: 2 }] })
       .reply('POST', '/operations/customers/c1/archive', {});
     const stages: string[] = [];
-    await kit.service.deleteCustomerCascade(new CustomerModel({ id: 'c1' }), (stage) => stages.push(stage));
+    await kit.service.deleteCustomerCascade(new CustomerModel({ id: 'c1' }), (stage) =>
+      stages.push(stage),
+    );
     expect(stages).toEqual(['checking', 'deleting', 'done']);
     expect(kit.backend.writes[0]?.body).toEqual({
       expectedVersion: 2,
@@ -161,12 +189,20 @@ describe('customers', () => {
 
 describe('zones', () => {
   const zoneEcho = (call: { body?: Record<string, unknown> }, id: string, version: number) => ({
-    item: { id, version, name: call.body?.['name'], code: call.body?.['code'], isActive: call.body?.['isActive'] },
+    item: {
+      id,
+      version,
+      name: call.body?.['name'],
+      code: call.body?.['code'],
+      isActive: call.body?.['isActive'],
+    },
   });
 
   it('creates a zone with a dashed upper-case code, expecting version 1', async () => {
     const kit = dataServiceKit();
-    kit.backend.on('POST', '/operations/zones', (call) => zoneEcho(call, String(call.body?.['id']), 1));
+    kit.backend.on('POST', '/operations/zones', (call) =>
+      zoneEcho(call, String(call.body?.['id']), 1),
+    );
     const zone = new ZoneModel({ id: '', companyId: 't1', name: ' north  side ', code: ' ' });
     await kit.service.saveZone(zone, actor);
     const call = kit.backend.writes[0];
@@ -185,7 +221,12 @@ describe('zones', () => {
       .on('PATCH', '/operations/zones/z1', (call) => zoneEcho(call, 'z1', 5));
     const zone = new ZoneModel({ id: 'z1', companyId: 't1', name: 'شمال', code: 'n' });
     await kit.service.saveZone(zone, actor);
-    expect(kit.backend.writes[0]?.body).toEqual({ name: 'شمال', code: 'N', isActive: true, expectedVersion: 4 });
+    expect(kit.backend.writes[0]?.body).toEqual({
+      name: 'شمال',
+      code: 'N',
+      isActive: true,
+      expectedVersion: 4,
+    });
     expect(kit.backend.writes[0]?.expectedVersion).toBe(4);
     kit.backend.on('PATCH', '/operations/zones/z1', (call) => zoneEcho(call, 'z1', 4));
     expect(await rejectionText(kit.service.saveZone(zone, actor))).toBe(
@@ -201,11 +242,23 @@ describe('zones', () => {
   it('finds the version of a zone beyond the first page before deleting it', async () => {
     const kit = dataServiceKit();
     kit.backend
-      .reply('GET', '/operations/zones?limit=250', { items: [{ id: 'z1', version: 1 }], nextCursor: 'p2' })
-      .reply('GET', '/operations/zones?limit=250&after=p2', { items: [{ id: 'z2', version: 9 }], nextCursor: null })
-      .reply('DELETE', '/operations/zones/z2', { transferredOperationalData: true, transferredEmployees: 'true' });
+      .reply('GET', '/operations/zones?limit=250', {
+        items: [{ id: 'z1', version: 1 }],
+        nextCursor: 'p2',
+      })
+      .reply('GET', '/operations/zones?limit=250&after=p2', {
+        items: [{ id: 'z2', version: 9 }],
+        nextCursor: null,
+      })
+      .reply('DELETE', '/operations/zones/z2', {
+        transferredOperationalData: true,
+        transferredEmployees: 'true',
+      });
     const result = await kit.service.deleteZone('z2', false, ' ');
-    expect(kit.backend.writes[0]?.body).toEqual({ expectedVersion: 9, transferAssignedEmployees: false });
+    expect(kit.backend.writes[0]?.body).toEqual({
+      expectedVersion: 9,
+      transferAssignedEmployees: false,
+    });
     expect(result).toMatchObject({
       transferredOperationalData: true,
       transferredEmployees: false,
@@ -218,8 +271,17 @@ describe('zones', () => {
 
   it('reads the six counts of a zone deletion impact', async () => {
     const kit = dataServiceKit();
-    const counts = { customerCount: 0, readingCount: 0, billCount: 0, paymentCount: 0, meterRegistryCount: 0 };
-    kit.backend.reply('GET', '/operations/zones/z1/deletion-impact', { ...counts, assignedEmployeeCount: 1 });
+    const counts = {
+      customerCount: 0,
+      readingCount: 0,
+      billCount: 0,
+      paymentCount: 0,
+      meterRegistryCount: 0,
+    };
+    kit.backend.reply('GET', '/operations/zones/z1/deletion-impact', {
+      ...counts,
+      assignedEmployeeCount: 1,
+    });
     expect((await kit.service.getZoneDeletionImpact('z1')).requiresTransfer).toBe(true);
     kit.backend.reply('GET', '/operations/zones/z1/deletion-impact', counts);
     expect(await rejectionText(kit.service.getZoneDeletionImpact('z1'))).toBe(
@@ -247,25 +309,32 @@ describe('master-meter groups', () => {
       ['customerIds', ['c1', 'c2']],
       ['lastReading', 10],
     ]);
-    expect(
-      await rejectionText(kit.service.createMasterMeterGroup('t1', null, 'MM-1', -1)),
-    ).toBe('Invalid argument(s): Master meter reading must be a non-negative number.');
+    expect(await rejectionText(kit.service.createMasterMeterGroup('t1', null, 'MM-1', -1))).toBe(
+      'Invalid argument(s): Master meter reading must be a non-negative number.',
+    );
   });
 
   function groupKit(version = 3) {
     const kit = dataServiceKit();
     kit.backend
       .reply('GET', '/operations/master-meter-groups/g1', { item: { id: 'g1' } })
-      .list('/operations/masterMeterGroups', [{ id: 'g0', version: 1 }, { id: 'g1', version }]);
+      .list('/operations/masterMeterGroups', [
+        { id: 'g0', version: 1 },
+        { id: 'g1', version },
+      ]);
     return kit;
   }
 
   it('sends only the label and the version when only the label changes', async () => {
     const kit = groupKit();
-    kit.backend.reply('PATCH', '/operations/master-meter-groups/g1', { item: { id: 'g1', version: 4 } });
+    kit.backend.reply('PATCH', '/operations/master-meter-groups/g1', {
+      item: { id: 'g1', version: 4 },
+    });
     await kit.service.updateMasterMeterGroup('g1', ' ');
     expect(kit.backend.writes[0]?.body).toEqual({ label: '', expectedVersion: 3 });
-    kit.backend.reply('PATCH', '/operations/master-meter-groups/g1', { item: { id: 'g1', version: 3 } });
+    kit.backend.reply('PATCH', '/operations/master-meter-groups/g1', {
+      item: { id: 'g1', version: 3 },
+    });
     expect(await rejectionText(kit.service.updateMasterMeterGroup('g1', 'x'))).toBe(
       'Master meter update was not atomically versioned.',
     );
@@ -286,7 +355,10 @@ describe('master-meter groups', () => {
     kit.backend
       .reply('POST', '/operations/master-meter-groups/g1/settlements', echo)
       .reply('POST', '/operations/master-meter-groups/g1/settlements/s1/correct', echo)
-      .reply('POST', '/operations/master-meter-groups/g1/settlements/s1/reverse', { groupId: 'g1', version: 6 });
+      .reply('POST', '/operations/master-meter-groups/g1/settlements/s1/reverse', {
+        groupId: 'g1',
+        version: 6,
+      });
     await kit.service.settleMasterMeterGroupReading('g1', 120.5);
     await kit.service.updateMasterMeterGroupSettlement('g1', 's1', 121);
     expect(await rejectionText(kit.service.deleteMasterMeterGroupSettlement('g1', 's1'))).toBe(
@@ -306,7 +378,9 @@ describe('master-meter groups', () => {
       nextCursor: 'more',
     });
     const events: unknown[] = [];
-    const subscription = kit.service.streamMasterMeterGroupSettlements('g1').subscribe((event) => events.push(event));
+    const subscription = kit.service
+      .streamMasterMeterGroupSettlements('g1')
+      .subscribe((event) => events.push(event));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(events).toEqual([{ kind: 'data', value: [{ id: 's1', delta: '5' }] }]);
     expect(kit.backend.calls).toHaveLength(1);

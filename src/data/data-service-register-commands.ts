@@ -91,14 +91,16 @@ export class BulkSmsDispatchResult {
 /** Receives the stage, the step and the number of steps of a customer deletion. */
 export type CustomerDeletionProgress = (stage: string, step: number, total: number) => void;
 
-export const CUSTOMER_SINGLE_METER_MESSAGE = 'يدعم الخادم حالياً إنشاء العميل بعداد ابتدائي واحد فقط.';
+export const CUSTOMER_SINGLE_METER_MESSAGE =
+  'يدعم الخادم حالياً إنشاء العميل بعداد ابتدائي واحد فقط.';
 export const CUSTOMER_INVALID_MESSAGE = 'بيانات العميل أو العداد الابتدائي غير صالحة للحفظ.';
 export const CUSTOMER_NAME_REQUIRED_MESSAGE = 'اسم العميل مطلوب.';
 const MASTER_METER_READING_MESSAGE = 'Master meter reading must be a non-negative number.';
 const CUSTOMER_ARCHIVE_REASON = 'Removed from the operations application.';
 
 function checkMasterMeterReading(reading: number): void {
-  if (!Number.isFinite(reading) || reading < 0) throw new ArgumentError(MASTER_METER_READING_MESSAGE);
+  if (!Number.isFinite(reading) || reading < 0)
+    throw new ArgumentError(MASTER_METER_READING_MESSAGE);
 }
 
 /** Trimmed ids without blanks and repeats, in first-seen order. */
@@ -152,7 +154,8 @@ export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
 
   protected async _masterMeterGroupVersion(groupId: string): Promise<number> {
     const item = await this._findListed(DataPaths.masterMeterGroups, groupId);
-    if (item === null) throw new AppDataContractException('Master meter group revision is unavailable.');
+    if (item === null)
+      throw new AppDataContractException('Master meter group revision is unavailable.');
     return requireInteger(item, 'version');
   }
 
@@ -198,13 +201,18 @@ export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
       if (meter.meterBarcode.trim() !== '') body['meterBarcode'] = meter.meterBarcode.trim();
       body['initialReading'] = decimalText(meter.lastReading, 6);
       body['readingCycleDays'] = meter.readingCycleDays;
-      const reply = await this._request('POST', DataPaths.customers, { body, idempotencyKey: customerId });
+      const reply = await this._request('POST', DataPaths.customers, {
+        body,
+        idempotencyKey: customerId,
+      });
       if (
         recordId(reply) !== customerId ||
         reply['subscriberNumber'] !== subscriberNumber ||
         reply['displayName'] !== name
       ) {
-        throw new AppDataContractException('Customer response does not match the committed command.');
+        throw new AppDataContractException(
+          'Customer response does not match the committed command.',
+        );
       }
       const meterId = requireText(reply, 'meterId');
       const savedSerial = requireText(reply, 'meterSerial');
@@ -371,7 +379,10 @@ export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
   }
 
   async getZoneDeletionImpact(zoneId: string): Promise<ZoneDeletionImpact> {
-    const reply = await this._request('GET', `${DataPaths.zones}/${pathId(zoneId)}/deletion-impact`);
+    const reply = await this._request(
+      'GET',
+      `${DataPaths.zones}/${pathId(zoneId)}/deletion-impact`,
+    );
     return new ZoneDeletionImpact(
       requireInteger(reply, 'customerCount'),
       requireInteger(reply, 'readingCount'),
@@ -485,10 +496,14 @@ export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
       body['customerIds'] = distinctIds(options.customerIds);
     }
     body['expectedVersion'] = expectedVersion;
-    const reply = await this._request('PATCH', `/operations/master-meter-groups/${pathId(group.id)}`, {
-      body,
-      expectedVersion,
-    });
+    const reply = await this._request(
+      'PATCH',
+      `/operations/master-meter-groups/${pathId(group.id)}`,
+      {
+        body,
+        expectedVersion,
+      },
+    );
     const item = domainItem(reply);
     if (recordId(item) !== group.id || item['version'] !== expectedVersion + 1) {
       throw new AppDataContractException('Master meter update was not atomically versioned.');
@@ -500,10 +515,14 @@ export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
     const group = await this.getMasterMeterGroup(groupId);
     if (group === null) return;
     const expectedVersion = await this._masterMeterGroupVersion(group.id);
-    const reply = await this._request('DELETE', `/operations/master-meter-groups/${pathId(group.id)}`, {
-      body: { expectedVersion },
-      expectedVersion,
-    });
+    const reply = await this._request(
+      'DELETE',
+      `/operations/master-meter-groups/${pathId(group.id)}`,
+      {
+        body: { expectedVersion },
+        expectedVersion,
+      },
+    );
     if (reply['id'] !== group.id || reply['version'] !== expectedVersion + 1) {
       throw new AppDataContractException('Master meter archive was not atomically versioned.');
     }
@@ -514,7 +533,9 @@ export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
   }
 
   /** The latest 50 settlements of a group, as the backend orders them; one page per load. */
-  streamMasterMeterGroupSettlements(groupId: string): Observable<WatchEvent<readonly DomainJson[]>> {
+  streamMasterMeterGroupSettlements(
+    groupId: string,
+  ): Observable<WatchEvent<readonly DomainJson[]>> {
     const path = `${this.settlementsPath(groupId)}?limit=50`;
     return this._watchLoad(() =>
       this._readValue(path, (response) => domainItems(response, (item) => item)),
@@ -531,7 +552,12 @@ export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
       body: { actualReading, expectedGroupVersion: version },
       expectedVersion: version,
     });
-    this.checkSettlementEcho(reply, group.id, version, 'Master meter settlement was not atomically versioned.');
+    this.checkSettlementEcho(
+      reply,
+      group.id,
+      version,
+      'Master meter settlement was not atomically versioned.',
+    );
   }
 
   /** Corrects the reading of one settlement. */
@@ -548,7 +574,12 @@ export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
       `${this.settlementsPath(id)}/${pathId(settlementId)}/correct`,
       { body: { actualReading: correctedReading, expectedGroupVersion: version } },
     );
-    this.checkSettlementEcho(reply, id, version, 'Master meter correction was not atomically versioned.');
+    this.checkSettlementEcho(
+      reply,
+      id,
+      version,
+      'Master meter correction was not atomically versioned.',
+    );
   }
 
   /** Reverses one settlement. */
@@ -560,10 +591,20 @@ export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
       `${this.settlementsPath(id)}/${pathId(settlementId)}/reverse`,
       { body: { expectedGroupVersion: version } },
     );
-    this.checkSettlementEcho(reply, id, version, 'Master meter reversal was not atomically versioned.');
+    this.checkSettlementEcho(
+      reply,
+      id,
+      version,
+      'Master meter reversal was not atomically versioned.',
+    );
   }
 
-  private checkSettlementEcho(reply: DomainJson, groupId: string, version: number, message: string): void {
+  private checkSettlementEcho(
+    reply: DomainJson,
+    groupId: string,
+    version: number,
+    message: string,
+  ): void {
     if (reply['groupId'] !== groupId || reply['version'] !== version + 1) {
       throw new AppDataContractException(message);
     }

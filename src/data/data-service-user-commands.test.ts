@@ -25,8 +25,16 @@ describe('managed users', () => {
     ['employee', UserRole.admin, 'company_admin'],
   ])('sends a server role %s edited to %s as %s', async (serverRole, role, sent) => {
     const kit = dataServiceKit();
-    kit.backend.list('/operations/users', listed(serverRole)).reply('PATCH', '/operations/users/u2', {});
-    const user = new SystemUser({ id: 'u2', displayName: 'جديد', role, zoneIds: ['z1'], isActive: false });
+    kit.backend
+      .list('/operations/users', listed(serverRole))
+      .reply('PATCH', '/operations/users/u2', {});
+    const user = new SystemUser({
+      id: 'u2',
+      displayName: 'جديد',
+      role,
+      zoneIds: ['z1'],
+      isActive: false,
+    });
     await kit.service.upsertManagedUser(user);
     const call = kit.backend.writes[0];
     expect(call?.expectedVersion).toBe(5);
@@ -102,7 +110,10 @@ describe('notifications', () => {
         { id: 'n3', isRead: false },
         { id: 'n4', isRead: false },
       ])
-      .on('POST', /\/read$/, (call) => ({ id: call.path.split('/')[3], isRead: !call.path.includes('n3') }));
+      .on('POST', /\/read$/, (call) => ({
+        id: call.path.split('/')[3],
+        isRead: !call.path.includes('n3'),
+      }));
     expect(await rejectionText(kit.service.markAllNotificationsAsRead('u1'))).toBe(
       'Notification acknowledgement is invalid.',
     );
@@ -133,9 +144,9 @@ describe('chat', () => {
     expect(ensure?.body).toEqual({ recipientIdentityId: 'a3' });
     expect(send?.body).toEqual({ text: 'مرحبا', clientMessageId: 'tmp-1', replyToMessageId: 'm0' });
     expect(send?.idempotencyKey).toBe('tmp-1');
-    expect(await rejectionText(kit.service.sendDirectMessage({ recipient, sender, text: '   ' }))).toBe(
-      'Invalid argument(s) (text): A chat message cannot be empty.',
-    );
+    expect(
+      await rejectionText(kit.service.sendDirectMessage({ recipient, sender, text: '   ' })),
+    ).toBe('Invalid argument(s) (text): A chat message cannot be empty.');
     expect(kit.backend.writes).toHaveLength(2);
   });
 
@@ -163,7 +174,11 @@ describe('chat', () => {
         'bytesBase64',
         'clientMessageId',
       ]);
-      expect(call?.body).toMatchObject({ messageType: 'image', fileName: 'a.png', mimeType: 'image/png' });
+      expect(call?.body).toMatchObject({
+        messageType: 'image',
+        fileName: 'a.png',
+        mimeType: 'image/png',
+      });
       expect(call?.idempotencyKey).toBe(call?.body?.['clientMessageId']);
       expect(call?.idempotencyKey).toMatch(/^attachment-\d+-[A-Za-z0-9_-]{16}$/);
     }
@@ -174,12 +189,24 @@ describe('chat', () => {
     kit.backend
       .reply('POST', '/chat/threads/a3__b7/messages/m1/reaction', {})
       .reply('POST', '/chat/threads/a3__b7/typing', { threadId: 'a3__b7', isTyping: false });
-    await kit.service.setChatMessageReaction({ emoji: ' ', messageId: 'm1', threadId: 'a3__b7', userId: 'u1' });
-    await kit.service.setChatMessageReaction({ emoji: ' 👍 ', messageId: 'm1', threadId: 'a3__b7', userId: 'u1' });
+    await kit.service.setChatMessageReaction({
+      emoji: ' ',
+      messageId: 'm1',
+      threadId: 'a3__b7',
+      userId: 'u1',
+    });
+    await kit.service.setChatMessageReaction({
+      emoji: ' 👍 ',
+      messageId: 'm1',
+      threadId: 'a3__b7',
+      userId: 'u1',
+    });
     expect(kit.backend.writes.map((call) => call.body)).toEqual([{}, { emoji: '👍' }]);
     await kit.service.updateTypingStatus({ user: sender, isTyping: false, otherUser: recipient });
     expect(
-      await rejectionText(kit.service.updateTypingStatus({ user: sender, isTyping: true, otherUser: recipient })),
+      await rejectionText(
+        kit.service.updateTypingStatus({ user: sender, isTyping: true, otherUser: recipient }),
+      ),
     ).toBe('Typing response is not server-authoritative.');
     expect(
       await rejectionText(kit.service.markThreadAsRead({ threadId: 'a3__b7', userId: ' ' })),

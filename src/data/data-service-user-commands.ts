@@ -10,14 +10,21 @@ import { AppDataContractException } from './backend-port';
 import { AppDataServiceBillingCommands } from './data-service-billing-commands';
 import { DataPaths } from './data-service-reads';
 import { adjustUserItem } from './record-decoders';
-import { base64Encode, canonicalUuidOrNull, pathId, requireInteger, type DomainJson } from './wire-codec';
+import {
+  base64Encode,
+  canonicalUuidOrNull,
+  pathId,
+  requireInteger,
+  type DomainJson,
+} from './wire-codec';
 
 /** The largest chat attachment, in bytes. */
 export const MAX_CHAT_ATTACHMENT_BYTES = 524_288;
 
 export const PRESENCE_OTHER_USER_MESSAGE = 'لا يمكن تحديث حالة الاتصال لمستخدم آخر.';
 export const OWN_NAME_REQUIRED_MESSAGE = 'الاسم مطلوب.';
-export const NEW_PASSWORD_TOO_SHORT_MESSAGE = 'يجب أن تتكون كلمة المرور الجديدة من 8 أحرف على الأقل.';
+export const NEW_PASSWORD_TOO_SHORT_MESSAGE =
+  'يجب أن تتكون كلمة المرور الجديدة من 8 أحرف على الأقل.';
 export const MANAGED_USER_MISSING_MESSAGE =
   'تعذر العثور على المستخدم قبل تحديثه؛ أعد تحميل القائمة والمحاولة مجدداً.';
 
@@ -203,7 +210,11 @@ export class AppDataServiceUserCommands extends AppDataServiceBillingCommands {
     return `attachment-${micros}-${base64UrlWithoutPadding(this.deps.ids.randomBytes(12))}`;
   }
 
-  async editChatMessage(input: { messageId: string; newText: string; threadId: string }): Promise<void> {
+  async editChatMessage(input: {
+    messageId: string;
+    newText: string;
+    threadId: string;
+  }): Promise<void> {
     const text = input.newText.trim();
     if (text === '') throw new ArgumentError('A chat message cannot be empty.', 'newText');
     await this._request(

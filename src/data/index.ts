@@ -33,14 +33,6 @@ export {
   WATCH_POLLING_INTERVAL_MS,
   type WatchEvent,
 } from './watch-stream';
-export {
-  canonicalOperationId,
-  decimalText,
-  type DomainJson,
-} from './wire-codec';
-export type {
-  DataRealtimeChannel,
-  DataServiceSession,
-  DataSyncEvents,
-} from './backend-port';
+export { canonicalOperationId, decimalText, type DomainJson } from './wire-codec';
+export type { DataRealtimeChannel, DataServiceSession, DataSyncEvents } from './backend-port';
 export type { DataServicePermissionCore } from './data-service-core';

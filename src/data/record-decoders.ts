@@ -73,7 +73,11 @@ export function adjustReadingItem(item: DomainJson): DomainJson {
   return { ...item, readingDate: item['createdAt'] ?? null };
 }
 
-const ADMIN_ROLE_KEYS: ReadonlySet<string> = new Set(['company_owner', 'company_admin', 'tenant_admin']);
+const ADMIN_ROLE_KEYS: ReadonlySet<string> = new Set([
+  'company_owner',
+  'company_admin',
+  'tenant_admin',
+]);
 
 /** A user item whose company-level role key reads as the administrator's role. */
 export function adjustUserItem(item: DomainJson): DomainJson {
@@ -173,7 +177,10 @@ function optionalTextOf(item: DomainJson, key: string): string {
  * The rows of the permission audit: an answer without an "items" list gives no rows; each row
  * needs a text "action", an id and a text "companyId".
  */
-export function decodePermissionAuditRows(response: DomainJson, now: Now): readonly AuditLogEntry[] {
+export function decodePermissionAuditRows(
+  response: DomainJson,
+  now: Now,
+): readonly AuditLogEntry[] {
   const items = response['items'];
   if (!Array.isArray(items)) return Object.freeze([]);
   return Object.freeze(

@@ -12,7 +12,9 @@ function collect<T>(events: WatchEvent<T>[]): (event: WatchEvent<T>) => void {
 }
 
 const describeEvent = (event: WatchEvent<readonly { id: string }[]>) =>
-  event.kind === 'data' ? event.value.map((item) => item.id).join(',') : `error: ${String(event.error)}`;
+  event.kind === 'data'
+    ? event.value.map((item) => item.id).join(',')
+    : `error: ${String(event.error)}`;
 
 describe('watch streams', () => {
   it('loads nothing until listened to, then loads at once and every 15 seconds', async () => {

@@ -3,7 +3,11 @@ import { CounterIdSource } from '../platform';
 import { AppDataContractException } from './backend-port';
 import { nextPagePath } from './paging';
 import { thrownText } from './testing/fake-backend';
-import { isPendingLocalBillId, isPendingLocalCustomerId, isPendingLocalPaymentId } from './pending-ids';
+import {
+  isPendingLocalBillId,
+  isPendingLocalCustomerId,
+  isPendingLocalPaymentId,
+} from './pending-ids';
 import {
   canonicalOperationId,
   decimalText,
@@ -30,18 +34,24 @@ describe('domainObject', () => {
     expect(domainObject({ [key]: raw })[key]).toBe(expected);
   });
 
-  it.each([['amount', ''], ['amount', 'abc'], ['balance', 'Infinity'], ['version', 'NaN'], ['consumption', '1,200']])(
-    'refuses %s holding %j',
-    (key, raw) => {
-      expect(() => domainObject({ [key]: raw })).toThrow(
-        new AppDataContractException(`Invalid numeric field: ${key}`),
-      );
+  it.each([
+    ['amount', ''],
+    ['amount', 'abc'],
+    ['balance', 'Infinity'],
+    ['version', 'NaN'],
+    ['consumption', '1,200'],
+  ])('refuses %s holding %j', (key, raw) => {
+    expect(() => domainObject({ [key]: raw })).toThrow(
+      new AppDataContractException(`Invalid numeric field: ${key}`),
+    );
+  });
+
+  it.each([[[]], [null], ['text'], [undefined], [new Date()]])(
+    'refuses %j as an object',
+    (value) => {
+      expect(() => domainObject(value)).toThrow('Expected a domain JSON object.');
     },
   );
-
-  it.each([[[]], [null], ['text'], [undefined], [new Date()]])('refuses %j as an object', (value) => {
-    expect(() => domainObject(value)).toThrow('Expected a domain JSON object.');
-  });
 
   it('converts the top level only and copies the map', () => {
     const source = { amount: '5', nested: { amount: '5' } };
@@ -49,12 +59,27 @@ describe('domainObject', () => {
     expect(copy).toEqual({ amount: 5, nested: { amount: '5' } });
     expect(source.amount).toBe('5');
   });
+
+  it('keeps a "__proto__" key of an answer as a plain key, never as the prototype', () => {
+    const copy = domainObject(JSON.parse('{"id":"b-1","__proto__":{"amount":5}}'));
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(copy['amount']).toBeUndefined();
+    expect(Object.keys(copy)).toEqual(['id', '__proto__']);
+  });
+
+  it('reports the first bad numeric text in key order', () => {
+    expect(() => domainObject({ version: '1', balance: 'x', amount: 'y' })).toThrow(
+      'Invalid numeric field: balance',
+    );
+  });
 });
 
 describe('strict readers', () => {
   it('name the key in their failures', () => {
     expect(() => requireNumber({ a: '1' }, 'a')).toThrow('Missing or invalid numeric field: a');
-    expect(() => requireNumber({ a: Number.NaN }, 'a')).toThrow('Missing or invalid numeric field: a');
+    expect(() => requireNumber({ a: Number.NaN }, 'a')).toThrow(
+      'Missing or invalid numeric field: a',
+    );
     expect(requireInteger({ a: 3.0 }, 'a')).toBe(3);
     expect(() => requireInteger({ a: 3.5 }, 'a')).toThrow('Missing or invalid integer field: a');
     expect(requireText({ a: '' }, 'a')).toBe('');
@@ -83,11 +108,14 @@ describe('encoders', () => {
     expect(decimalText(value, digits)).toBe(text);
   });
 
-  it.each([[-0.01], [Number.NaN], [Number.POSITIVE_INFINITY]])('decimalText refuses %d', (value) => {
-    expect(thrownText(() => decimalText(value, 2))).toBe(
-      'Invalid argument(s) (value): Must be a finite non-negative number.',
-    );
-  });
+  it.each([[-0.01], [Number.NaN], [Number.POSITIVE_INFINITY]])(
+    'decimalText refuses %d',
+    (value) => {
+      expect(thrownText(() => decimalText(value, 2))).toBe(
+        'Invalid argument(s) (value): Must be a finite non-negative number.',
+      );
+    },
+  );
 
   it('pathId trims and encodes one segment, and refuses a blank id', () => {
     expect(pathId(' a/b ')).toBe('a%2Fb');

@@ -57,15 +57,24 @@ function numericFromText(key: string, raw: string): number {
  */
 export function domainObject(value: unknown): DomainJson {
   if (!isJsonMap(value)) throw new AppDataContractException('Expected a domain JSON object.');
-  const copy: DomainJson = {};
-  for (const [key, entry] of Object.entries(value)) {
-    copy[key] = typeof entry === 'string' && NUMERIC_KEYS.has(key) ? numericFromText(key, entry) : entry;
+  // A spread copy defines every key as an own property (a "__proto__" key stays a plain key) and
+  // costs far less than rebuilding the object from its entries; for-in then visits the keys in
+  // the same order as the entries would, so the first bad numeric text is the one reported.
+  const copy: DomainJson = { ...value };
+  for (const key in copy) {
+    const entry = copy[key];
+    if (typeof entry === 'string' && NUMERIC_KEYS.has(key) && Object.hasOwn(copy, key)) {
+      copy[key] = numericFromText(key, entry);
+    }
   }
   return copy;
 }
 
 /** The "items" list of a list answer, each element decoded; unmodifiable, in the server's order. */
-export function domainItems<T>(response: DomainJson, decode: (item: DomainJson) => T): readonly T[] {
+export function domainItems<T>(
+  response: DomainJson,
+  decode: (item: DomainJson) => T,
+): readonly T[] {
   const items = response['items'];
   if (!Array.isArray(items)) throw new AppDataContractException('Missing items response envelope.');
   return Object.freeze(items.map((item) => decode(domainObject(item))));

@@ -139,20 +139,87 @@ function updatedPayment(payment: PaymentRecord, entry: OfflineBillingPendingEntr
   });
 }
 
-/** Sorts newest first by the given moment, skipping the sort when the list is already in order. */
+/**
+ * Sorts newest first by the given moment, stably. A list already newest first comes back as it
+ * is, and a list strictly oldest first (the backend's page order) is reversed without sorting.
+ */
 function newestFirst<T>(items: T[], momentOf: (item: T) => Date): T[] {
-  const keys = items.map((item) => momentOf(item).getTime());
-  let ordered = true;
-  for (let i = 1; i < keys.length; i += 1) {
-    if (keys[i - 1]! < keys[i]!) {
-      ordered = false;
-      break;
+  const keys = new Float64Array(items.length);
+  let newestFirstAlready = true;
+  let strictlyOldestFirst = true;
+  for (let i = 0; i < items.length; i += 1) {
+    const key = momentOf(items[i]!).getTime();
+    keys[i] = key;
+    if (i > 0) {
+      const previous = keys[i - 1]!;
+      if (previous < key) newestFirstAlready = false;
+      if (!(previous < key)) strictlyOldestFirst = false;
     }
   }
-  if (ordered) return items;
-  const order = keys.map((_, index) => index);
+  if (newestFirstAlready) return items;
+  if (strictlyOldestFirst) return items.reverse();
+  const order = Array.from(keys, (_, index) => index);
   order.sort((a, b) => keys[b]! - keys[a]!);
   return order.map((index) => items[index]!);
+}
+
+/**
+ * Records indexed by id in first-seen order, as a `Map` keeps its keys: putting an id that is
+ * there replaces its record in place, removing it leaves a hole, and putting it again appends.
+ * Each record keeps its slot, so sums per record can live in typed arrays beside the slots.
+ */
+class IdSlots<T extends { readonly id: string }> {
+  readonly slots: (T | undefined)[] = [];
+  readonly index = new Map<string, number>();
+
+  constructor(records: readonly T[]) {
+    const { slots, index } = this;
+    for (const record of records) {
+      const size = index.size;
+      index.set(record.id, slots.length);
+      if (index.size === size) {
+        // The id was listed before: the later record takes the earlier one's slot.
+        const at = slots.findIndex((slot) => slot !== undefined && slot.id === record.id);
+        index.set(record.id, at);
+        slots[at] = record;
+      } else {
+        slots.push(record);
+      }
+    }
+  }
+
+  get(id: string): T | undefined {
+    const at = this.index.get(id);
+    return at === undefined ? undefined : this.slots[at];
+  }
+
+  put(record: T): void {
+    const at = this.index.get(record.id);
+    if (at === undefined) {
+      this.index.set(record.id, this.slots.length);
+      this.slots.push(record);
+    } else {
+      this.slots[at] = record;
+    }
+  }
+
+  remove(id: string): void {
+    const at = this.index.get(id);
+    if (at === undefined) return;
+    this.index.delete(id);
+    this.slots[at] = undefined;
+  }
+
+  /** Whether every id is its own trimmed text, so a trimmed id finds at most one slot. */
+  idsAreTrimmed(): boolean {
+    for (const id of this.index.keys()) {
+      const first = id.charCodeAt(0);
+      const last = id.charCodeAt(id.length - 1);
+      const plain = first > 32 && first < 127 && last > 32 && last < 127;
+      if (!plain && id.trim() !== id) return false;
+    }
+    return true;
+  }
 }
 
 /**
@@ -166,34 +233,56 @@ export function mergeBills(
   entries: readonly OfflineBillingPendingEntry[],
 ): readonly BillRecord[] {
   if (entries.length === 0) return bills;
-  const index = new Map<string, BillRecord>();
-  for (const bill of bills) index.set(bill.id, bill);
+  const indexed = new IdSlots(bills);
   for (const entry of entries) {
     if (entry.kind === OfflineBillingOperationKind.billCreate) {
       const pending = pendingBillOf(entry);
-      if (pending) index.set(pending.id, pending);
+      if (pending) indexed.put(pending);
       continue;
     }
     const billId = entry.billId.trim();
     if (billId.length === 0) continue;
     if (entry.kind === OfflineBillingOperationKind.billDelete) {
-      index.delete(billId);
+      indexed.remove(billId);
     } else if (entry.kind === OfflineBillingOperationKind.billUpdate) {
-      const current = index.get(billId);
-      if (current) index.set(billId, updatedBill(current, entry));
+      const current = indexed.get(billId);
+      if (current) indexed.put(updatedBill(current, entry));
     }
   }
 
-  const paidByBill = new Map<string, number>();
-  for (const payment of payments) {
-    const billId = payment.billId.trim();
-    if (billId.length === 0) continue;
-    paidByBill.set(billId, (paidByBill.get(billId) ?? 0) + payment.appliedAmount);
+  // The applied amounts of the payments, summed per bill slot in payment order.
+  const { slots, index } = indexed;
+  const paid = new Float64Array(slots.length);
+  const hasPayments = new Uint8Array(slots.length);
+  if (indexed.idsAreTrimmed()) {
+    for (const payment of payments) {
+      const billId = payment.billId.trim();
+      if (billId.length === 0) continue;
+      const at = index.get(billId);
+      if (at === undefined) continue;
+      paid[at] = paid[at]! + payment.appliedAmount;
+      hasPayments[at] = 1;
+    }
+  } else {
+    const paidByBill = new Map<string, number>();
+    for (const payment of payments) {
+      const billId = payment.billId.trim();
+      if (billId.length === 0) continue;
+      paidByBill.set(billId, (paidByBill.get(billId) ?? 0) + payment.appliedAmount);
+    }
+    slots.forEach((bill, at) => {
+      const sum = bill === undefined ? undefined : paidByBill.get(bill.id.trim());
+      if (sum === undefined) return;
+      paid[at] = sum;
+      hasPayments[at] = 1;
+    });
   }
 
   const merged: BillRecord[] = [];
-  for (const bill of index.values()) {
-    const paidAmount = paidByBill.get(bill.id.trim()) ?? bill.paidAmount;
+  for (let at = 0; at < slots.length; at += 1) {
+    const bill = slots[at];
+    if (bill === undefined) continue;
+    const paidAmount = hasPayments[at] === 1 ? paid[at]! : bill.paidAmount;
     const status =
       paidAmount >= bill.totalAmountDue ? 'paid' : paidAmount > 0 ? 'partial' : 'unpaid';
     merged.push(
@@ -214,24 +303,25 @@ export function mergePayments(
   entries: readonly OfflineBillingPendingEntry[],
 ): readonly PaymentRecord[] {
   if (entries.length === 0) return payments;
-  const index = new Map<string, PaymentRecord>();
-  for (const payment of payments) index.set(payment.id, payment);
+  const indexed = new IdSlots(payments);
   for (const entry of entries) {
     if (entry.kind === OfflineBillingOperationKind.paymentCreate) {
       const pending = pendingPaymentOf(entry);
-      if (pending) index.set(pending.id, pending);
+      if (pending) indexed.put(pending);
       continue;
     }
     const paymentId = entry.paymentId.trim();
     if (paymentId.length === 0) continue;
     if (entry.kind === OfflineBillingOperationKind.paymentDelete) {
-      index.delete(paymentId);
+      indexed.remove(paymentId);
     } else if (entry.kind === OfflineBillingOperationKind.paymentUpdate) {
-      const current = index.get(paymentId);
-      if (current) index.set(paymentId, updatedPayment(current, entry));
+      const current = indexed.get(paymentId);
+      if (current) indexed.put(updatedPayment(current, entry));
     }
   }
-  return newestFirst([...index.values()], (payment) => payment.paidAt);
+  const merged: PaymentRecord[] = [];
+  for (const payment of indexed.slots) if (payment !== undefined) merged.push(payment);
+  return newestFirst(merged, (payment) => payment.paidAt);
 }
 
 /** The meter an entry concerns: its id, else its barcode's meter, else the first meter. */

@@ -104,7 +104,8 @@ export class FakeBackend {
         entry.method === method &&
         (typeof entry.path === 'string' ? entry.path === path : entry.path.test(path)),
     );
-    if (route === undefined) throw new AuthException('http-404', 'تعذر تنفيذ الطلب على الخادم.', 404);
+    if (route === undefined)
+      throw new AuthException('http-404', 'تعذر تنفيذ الطلب على الخادم.', 404);
     return route.handler(call);
   };
 
@@ -125,7 +126,9 @@ export class RecordingSyncEvents implements DataSyncEvents {
     this.log.push(`started ${isWrite ? 'write' : 'read'} ${scope}`);
   }
   finished(isWrite: boolean, path: string, scope: number, succeeded: boolean): void {
-    this.log.push(`finished ${isWrite ? 'write' : 'read'} ${path} ${scope} ${succeeded ? 'ok' : 'failed'}`);
+    this.log.push(
+      `finished ${isWrite ? 'write' : 'read'} ${path} ${scope} ${succeeded ? 'ok' : 'failed'}`,
+    );
   }
   invalidResponse(path: string, options: { scope?: number | null } = {}): void {
     this.log.push(`invalid ${path} ${options.scope ?? 'none'}`);
@@ -140,7 +143,8 @@ export function dataServiceKit(context: LocalBackendContext | null = testContext
   const ids = new CounterIdSource();
   const dataChanges = new DataChangeHub();
   const syncEvents = new RecordingSyncEvents();
-  const realtimeCalls: Array<{ tenantId: string; membershipId: string; onChanged: () => void }> = [];
+  const realtimeCalls: Array<{ tenantId: string; membershipId: string; onChanged: () => void }> =
+    [];
   const logLines: Record<string, unknown>[] = [];
   const create = (overrides: AppDataServiceOptions = {}) =>
     new AppDataService({
