@@ -1,13 +1,5 @@
 import { LocalBackendSession, type LocalBackendContext } from '../backend';
-import type {
-  BillRecord,
-  ChatMessage,
-  CustomerModel,
-  ElectronicPaymentStatus,
-  PaymentCollectionMethod,
-  PaymentRecord,
-  SystemUser,
-} from '../domain';
+import type { BillRecord, CustomerModel, PaymentRecord, SystemUser } from '../domain';
 import {
   cryptoIds,
   systemTime,
@@ -16,6 +8,7 @@ import {
   type IdSource,
   type PreferencesStore,
 } from '../platform';
+import type { AppDataService } from '../data';
 import { platformWebLocks, type WebLockManager } from './stored-key-lock';
 
 /** The signed-in session as the replays see it. */
@@ -48,16 +41,13 @@ export interface OutboxRecordedPayment {
   readonly payment: PaymentRecord;
 }
 
-/** The payment values of a payment command. */
-export interface OutboxPaymentInput {
-  amount: number;
-  collectionMethod: PaymentCollectionMethod;
-  electronicPaymentStatus: ElectronicPaymentStatus;
-  note?: string | null;
-  paidAt: Date;
-  paymentProvider?: string | null;
-  transactionReference?: string | null;
-}
+/** The argument of the data service's operation `K`. */
+type DataInput<K extends keyof AppDataService> = AppDataService[K] extends (
+  input: infer I,
+  ...rest: never[]
+) => unknown
+  ? I
+  : never;
 
 /**
  * The data-service operations that the outboxes replay through, with the data service's own
@@ -69,83 +59,19 @@ export interface OfflineOutboxDataService {
   getCustomerSnapshot(customerId: string): Promise<CustomerModel | null>;
   getBillSnapshot(billId: string): Promise<BillRecord | null>;
   getPaymentSnapshot(paymentId: string): Promise<PaymentRecord | null>;
-
-  createReadingAndBill(input: {
-    actor: SystemUser;
-    createdBy: string;
-    createdByName: string;
-    customer: CustomerModel;
-    periodFrom?: Date | null;
-    currentReading: number;
-    periodTo?: Date | null;
-    readingDate: Date;
-    meterId: string;
-    meterBarcode?: string | null;
-    unitPriceOverride?: number | null;
-    billIdOverride?: string | null;
-    enqueueBillSms?: boolean;
-  }): Promise<OutboxCreatedBill>;
-
-  updateBillDetails(input: {
-    bill: BillRecord;
-    billNumber: number;
-    customer: CustomerModel;
-    actor: SystemUser;
-    issuedAt: Date;
-    currentReading: number;
-    periodFrom?: Date | null;
-    periodTo?: Date | null;
-  }): Promise<unknown>;
-
-  deleteBill(input: {
-    actor: SystemUser;
-    bill: BillRecord;
-    customer: CustomerModel;
-    force?: boolean;
-  }): Promise<unknown>;
-
-  recordPayment(
-    input: OutboxPaymentInput & {
-      actor: SystemUser;
-      bill: BillRecord;
-      billId: string;
-      collectedBy: string;
-      customer: CustomerModel;
-      paymentIdOverride?: string | null;
-    },
-  ): Promise<OutboxRecordedPayment>;
-
-  updatePaymentDetails(
-    input: OutboxPaymentInput & {
-      bill: BillRecord;
-      customer: CustomerModel;
-      actor: SystemUser;
-      payment: PaymentRecord;
-    },
-  ): Promise<unknown>;
-
-  deletePayment(input: {
-    actor: SystemUser;
-    bill: BillRecord;
-    customer: CustomerModel;
-    payment: PaymentRecord;
-  }): Promise<unknown>;
-
+  createReadingAndBill(input: DataInput<'createReadingAndBill'>): Promise<OutboxCreatedBill>;
+  updateBillDetails(input: DataInput<'updateBillDetails'>): Promise<unknown>;
+  deleteBill(input: DataInput<'deleteBill'>): Promise<unknown>;
+  recordPayment(input: DataInput<'recordPayment'>): Promise<OutboxRecordedPayment>;
+  updatePaymentDetails(input: DataInput<'updatePaymentDetails'>): Promise<unknown>;
+  deletePayment(input: DataInput<'deletePayment'>): Promise<unknown>;
   saveCustomer(
     customer: CustomerModel,
     actor: SystemUser,
     options?: { customerIdOverride?: string | null },
   ): Promise<CustomerModel>;
-
   deleteCustomer(customer: CustomerModel): Promise<unknown>;
-
-  sendDirectMessage(input: {
-    clientMessageId?: string | null;
-    recipient: SystemUser;
-    replyTo?: ChatMessage | null;
-    sender: SystemUser;
-    text: string;
-  }): Promise<unknown>;
+  sendDirectMessage(input: DataInput<'sendDirectMessage'>): Promise<unknown>;
 }
 
 /** The process-wide session, read at each use so that a replaced session is seen. */
