@@ -7,33 +7,8 @@ import {
   type ApiCaller,
   type TestServer,
 } from '../test-kit';
-
-/** Top-level keys the app reads as numbers; a text there must hold a number. */
-const NUMERIC_KEYS = [
-  'version',
-  'billNumber',
-  'invoiceNumber',
-  'paymentNumber',
-  'balance',
-  'creditBalance',
-  'previousReading',
-  'currentReading',
-  'lastReading',
-  'consumption',
-  'amount',
-  'chargeAmount',
-  'totalAmount',
-  'arrearsBefore',
-  'totalAmountDue',
-  'paidAmount',
-  'unitPrice',
-  'pricePerKwh',
-  'readingCycleDays',
-  'meterNumber',
-  'appliedToBillAmount',
-  'appliedToBalanceAmount',
-  'creditAmount',
-];
+// The keys the app reads as numbers: a text there must hold a number.
+import { NUMERIC_KEYS } from '../../src/data/wire-codec';
 
 let kit: TestServer;
 let admin: ApiCaller;
