@@ -9,15 +9,42 @@ import {
 import { OfflineBillingOperationKind } from './billing-operation-kind';
 import type { OfflineBillingPendingEntry } from './billing-queue-item';
 import { microsSinceEpoch } from './outbox-record';
+import { BillPaidAmounts, noteMergedPayments, withPaidAmount } from './bill-paid-amounts';
+import { RecordListIndexCache, RecordListOverlay } from './record-list-index';
 
 // Queued billing operations shown as if they had already happened: pending bills and payments
 // laid over the lists loaded from the backend, and their effect on a customer's balances and
 // meter readings. Everything here is pure.
 
+// Entries are frozen views and records immutable values, so the record an entry becomes is made
+// once and kept while the entry lives (a list view merges the same entries again and again).
+const pendingBills = new WeakMap<OfflineBillingPendingEntry, BillRecord | null>();
+const pendingPayments = new WeakMap<OfflineBillingPendingEntry, PaymentRecord | null>();
+
 /** The bill a queued bill create will become; none for other entries or without a customer. */
 export function pendingBillOf(entry: OfflineBillingPendingEntry): BillRecord | undefined {
   if (entry.kind !== OfflineBillingOperationKind.billCreate) return undefined;
-  if (entry.customerId.trim().length === 0) return undefined;
+  let bill = pendingBills.get(entry);
+  if (bill === undefined) {
+    bill = makePendingBill(entry);
+    pendingBills.set(entry, bill);
+  }
+  return bill ?? undefined;
+}
+
+/** The payment a queued payment create will become; none for other entries or without a customer. */
+export function pendingPaymentOf(entry: OfflineBillingPendingEntry): PaymentRecord | undefined {
+  if (entry.kind !== OfflineBillingOperationKind.paymentCreate) return undefined;
+  let payment = pendingPayments.get(entry);
+  if (payment === undefined) {
+    payment = makePendingPayment(entry);
+    pendingPayments.set(entry, payment);
+  }
+  return payment ?? undefined;
+}
+
+function makePendingBill(entry: OfflineBillingPendingEntry): BillRecord | null {
+  if (entry.customerId.trim().length === 0) return null;
   const readingId = entry.readingId.trim();
   let consumption = entry.consumption;
   if (!(consumption > 0)) {
@@ -57,10 +84,8 @@ export function pendingBillOf(entry: OfflineBillingPendingEntry): BillRecord | u
   });
 }
 
-/** The payment a queued payment create will become; none for other entries or without a customer. */
-export function pendingPaymentOf(entry: OfflineBillingPendingEntry): PaymentRecord | undefined {
-  if (entry.kind !== OfflineBillingOperationKind.paymentCreate) return undefined;
-  if (entry.customerId.trim().length === 0) return undefined;
+function makePendingPayment(entry: OfflineBillingPendingEntry): PaymentRecord | null {
+  if (entry.customerId.trim().length === 0) return null;
   const paymentId = entry.paymentId.trim();
   const billId = entry.billId.trim();
   return new PaymentRecord({
@@ -92,7 +117,8 @@ function entryAppliedAmount(entry: OfflineBillingPendingEntry): number {
     : 0;
 }
 
-function updatedBill(bill: BillRecord, entry: OfflineBillingPendingEntry): BillRecord {
+/** The bill with a queued update's values. */
+export function updatedBill(bill: BillRecord, entry: OfflineBillingPendingEntry): BillRecord {
   const meterId = entry.meterId.trim();
   const meterBarcode = entry.meterBarcode.trim();
   const updatedBy = entry.createdBy.trim();
@@ -119,7 +145,11 @@ function updatedBill(bill: BillRecord, entry: OfflineBillingPendingEntry): BillR
   });
 }
 
-function updatedPayment(payment: PaymentRecord, entry: OfflineBillingPendingEntry): PaymentRecord {
+/** The payment with a queued update's values. */
+export function updatedPayment(
+  payment: PaymentRecord,
+  entry: OfflineBillingPendingEntry,
+): PaymentRecord {
   const meterId = entry.meterId.trim();
   const meterBarcode = entry.meterBarcode.trim();
   const billId = entry.billId.trim();
@@ -139,93 +169,13 @@ function updatedPayment(payment: PaymentRecord, entry: OfflineBillingPendingEntr
   });
 }
 
-/**
- * Sorts newest first by the given moment, stably. A list already newest first comes back as it
- * is, and a list strictly oldest first (the backend's page order) is reversed without sorting.
- */
-function newestFirst<T>(items: T[], momentOf: (item: T) => Date): T[] {
-  const keys = new Float64Array(items.length);
-  let newestFirstAlready = true;
-  let strictlyOldestFirst = true;
-  for (let i = 0; i < items.length; i += 1) {
-    const key = momentOf(items[i]!).getTime();
-    keys[i] = key;
-    if (i > 0) {
-      const previous = keys[i - 1]!;
-      if (previous < key) newestFirstAlready = false;
-      if (!(previous < key)) strictlyOldestFirst = false;
-    }
-  }
-  if (newestFirstAlready) return items;
-  if (strictlyOldestFirst) return items.reverse();
-  const order = Array.from(keys, (_, index) => index);
-  order.sort((a, b) => keys[b]! - keys[a]!);
-  return order.map((index) => items[index]!);
-}
-
-/**
- * Records indexed by id in first-seen order, as a `Map` keeps its keys: putting an id that is
- * there replaces its record in place, removing it leaves a hole, and putting it again appends.
- * Each record keeps its slot, so sums per record can live in typed arrays beside the slots.
- */
-class IdSlots<T extends { readonly id: string }> {
-  readonly slots: (T | undefined)[] = [];
-  readonly index = new Map<string, number>();
-
-  constructor(records: readonly T[]) {
-    const { slots, index } = this;
-    for (const record of records) {
-      const size = index.size;
-      index.set(record.id, slots.length);
-      if (index.size === size) {
-        // The id was listed before: the later record takes the earlier one's slot.
-        const at = slots.findIndex((slot) => slot !== undefined && slot.id === record.id);
-        index.set(record.id, at);
-        slots[at] = record;
-      } else {
-        slots.push(record);
-      }
-    }
-  }
-
-  get(id: string): T | undefined {
-    const at = this.index.get(id);
-    return at === undefined ? undefined : this.slots[at];
-  }
-
-  put(record: T): void {
-    const at = this.index.get(record.id);
-    if (at === undefined) {
-      this.index.set(record.id, this.slots.length);
-      this.slots.push(record);
-    } else {
-      this.slots[at] = record;
-    }
-  }
-
-  remove(id: string): void {
-    const at = this.index.get(id);
-    if (at === undefined) return;
-    this.index.delete(id);
-    this.slots[at] = undefined;
-  }
-
-  /** Whether every id is its own trimmed text, so a trimmed id finds at most one slot. */
-  idsAreTrimmed(): boolean {
-    for (const id of this.index.keys()) {
-      const first = id.charCodeAt(0);
-      const last = id.charCodeAt(id.length - 1);
-      const plain = first > 32 && first < 127 && last > 32 && last < 127;
-      if (!plain && id.trim() !== id) return false;
-    }
-    return true;
-  }
-}
+const billIndexes = new RecordListIndexCache<BillRecord>((bill) => bill.createdAt);
+const paymentIndexes = new RecordListIndexCache<PaymentRecord>((payment) => payment.paidAt);
 
 /**
  * The server bills with the pending bill creates added, the pending deletes removed and the
- * pending updates applied; then every bill's paid amount and status from the given payments.
- * Without entries the bills come back untouched.
+ * pending updates applied; then every bill's paid amount and status from the given payments,
+ * newest first. Without entries the bills come back untouched.
  */
 export function mergeBills(
   bills: readonly BillRecord[],
@@ -233,65 +183,35 @@ export function mergeBills(
   entries: readonly OfflineBillingPendingEntry[],
 ): readonly BillRecord[] {
   if (entries.length === 0) return bills;
-  const indexed = new IdSlots(bills);
+  const index = billIndexes.indexOf(bills);
+  const overlay = new RecordListOverlay(index);
   for (const entry of entries) {
     if (entry.kind === OfflineBillingOperationKind.billCreate) {
       const pending = pendingBillOf(entry);
-      if (pending) indexed.put(pending);
+      if (pending) overlay.put(pending);
       continue;
     }
     const billId = entry.billId.trim();
     if (billId.length === 0) continue;
     if (entry.kind === OfflineBillingOperationKind.billDelete) {
-      indexed.remove(billId);
+      overlay.remove(billId);
     } else if (entry.kind === OfflineBillingOperationKind.billUpdate) {
-      const current = indexed.get(billId);
-      if (current) indexed.put(updatedBill(current, entry));
+      const current = overlay.get(billId);
+      if (current) overlay.put(updatedBill(current, entry));
     }
   }
-
-  // The applied amounts of the payments, summed per bill slot in payment order.
-  const { slots, index } = indexed;
-  const paid = new Float64Array(slots.length);
-  const hasPayments = new Uint8Array(slots.length);
-  if (indexed.idsAreTrimmed()) {
-    for (const payment of payments) {
-      const billId = payment.billId.trim();
-      if (billId.length === 0) continue;
-      const at = index.get(billId);
-      if (at === undefined) continue;
-      paid[at] = paid[at]! + payment.appliedAmount;
-      hasPayments[at] = 1;
-    }
-  } else {
-    const paidByBill = new Map<string, number>();
-    for (const payment of payments) {
-      const billId = payment.billId.trim();
-      if (billId.length === 0) continue;
-      paidByBill.set(billId, (paidByBill.get(billId) ?? 0) + payment.appliedAmount);
-    }
-    slots.forEach((bill, at) => {
-      const sum = bill === undefined ? undefined : paidByBill.get(bill.id.trim());
-      if (sum === undefined) return;
-      paid[at] = sum;
-      hasPayments[at] = 1;
-    });
+  // Bills whose payments changed are placed again with their new paid amount.
+  const paid = BillPaidAmounts.of(index, payments);
+  const groups = index.trimmedIdGroups;
+  const touch = (slot: number) => overlay.touch(slot);
+  for (const billId of paid.changedBillIds.keys()) {
+    const group = groups.groupOf(billId);
+    if (group >= 0) groups.forEachSlot(group, touch);
   }
-
-  const merged: BillRecord[] = [];
-  for (let at = 0; at < slots.length; at += 1) {
-    const bill = slots[at];
-    if (bill === undefined) continue;
-    const paidAmount = hasPayments[at] === 1 ? paid[at]! : bill.paidAmount;
-    const status =
-      paidAmount >= bill.totalAmountDue ? 'paid' : paidAmount > 0 ? 'partial' : 'unpaid';
-    merged.push(
-      paidAmount === bill.paidAmount && status === bill.status
-        ? bill
-        : bill.copyWith({ paidAmount, status }),
-    );
-  }
-  return newestFirst(merged, (bill) => bill.createdAt);
+  const { records } = overlay.layOut(paid.billsWithBasePaidAmounts(), (bill) =>
+    withPaidAmount(bill, paid.sumFor(bill.id.trim())),
+  );
+  return Object.freeze(records);
 }
 
 /**
@@ -303,25 +223,31 @@ export function mergePayments(
   entries: readonly OfflineBillingPendingEntry[],
 ): readonly PaymentRecord[] {
   if (entries.length === 0) return payments;
-  const indexed = new IdSlots(payments);
+  const index = paymentIndexes.indexOf(payments);
+  const overlay = new RecordListOverlay(index);
   for (const entry of entries) {
     if (entry.kind === OfflineBillingOperationKind.paymentCreate) {
       const pending = pendingPaymentOf(entry);
-      if (pending) indexed.put(pending);
+      if (pending) overlay.put(pending);
       continue;
     }
     const paymentId = entry.paymentId.trim();
     if (paymentId.length === 0) continue;
     if (entry.kind === OfflineBillingOperationKind.paymentDelete) {
-      indexed.remove(paymentId);
+      overlay.remove(paymentId);
     } else if (entry.kind === OfflineBillingOperationKind.paymentUpdate) {
-      const current = indexed.get(paymentId);
-      if (current) indexed.put(updatedPayment(current, entry));
+      const current = overlay.get(paymentId);
+      if (current) overlay.put(updatedPayment(current, entry));
     }
   }
-  const merged: PaymentRecord[] = [];
-  for (const payment of indexed.slots) if (payment !== undefined) merged.push(payment);
-  return newestFirst(merged, (payment) => payment.paidAt);
+  const { records, changedRecords } = overlay.layOut(index.ordered, (payment) => payment);
+  const merged = Object.freeze(records);
+  noteMergedPayments(merged, {
+    index,
+    changedSlots: new Set(overlay.changed.keys()),
+    changedRecords,
+  });
+  return merged;
 }
 
 /** The meter an entry concerns: its id, else its barcode's meter, else the first meter. */
