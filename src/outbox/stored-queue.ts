@@ -6,10 +6,19 @@ import { OutboxStoredRecord, sortOldestFirst, type JsonObject } from './outbox-r
 /**
  * The stored items of one outbox queue under one preferences key: read and written whole, kept
  * oldest first, with one change event after every write.
+ *
+ * Items are immutable values, so each one's JSON is made once, and the items that the stored text
+ * stands for are kept with that text: a read whose text is the one last read or written here
+ * reuses them instead of decoding the whole queue again. A text written by anyone else (another
+ * tab, another instance) differs, and is decoded.
  */
 export class StoredQueue<T extends { readonly id: string; readonly createdAtLocal: Date }> {
   private readonly record: OutboxStoredRecord;
   private readonly changeSubject = new Subject<void>();
+  private readonly jsonOf = new WeakMap<T, string>();
+  /** Items as a decode gives them, so a read of their JSON would give them back as they are. */
+  private readonly decoded = new WeakSet<T>();
+  private known: { readonly text: string | null; readonly items: readonly T[] } | undefined;
 
   constructor(
     ports: OfflineOutboxPorts,
@@ -26,13 +35,42 @@ export class StoredQueue<T extends { readonly id: string; readonly createdAtLoca
   }
 
   async load(): Promise<T[]> {
-    return this.decode(await this.record.read());
+    const text = await this.record.read();
+    if (this.known !== undefined && this.known.text === text) return [...this.known.items];
+    const items = this.decodeText(text);
+    this.known = { text, items };
+    return [...items];
   }
 
   async write(items: T[]): Promise<void> {
     sortOldestFirst(items);
-    await this.record.write(JSON.stringify(items.map(this.encode)));
+    const parts = items.map((item) => this.jsonText(item));
+    const text = `[${parts.join(',')}]`;
+    await this.record.write(text);
+    // What a read of this text gives: every element is decoded on its own, so an item that came
+    // from a decode stands for itself, and any other is its own JSON decoded.
+    const known: T[] = [];
+    items.forEach((item, at) => {
+      if (this.decoded.has(item)) known.push(item);
+      else known.push(...this.decodeText(`[${parts[at]!}]`));
+    });
+    this.known = { text, items: known };
     this.changeSubject.next();
+  }
+
+  private decodeText(text: string | null): T[] {
+    const items = this.decode(text);
+    for (const item of items) this.decoded.add(item);
+    return items;
+  }
+
+  private jsonText(item: T): string {
+    let json = this.jsonOf.get(item);
+    if (json === undefined) {
+      json = JSON.stringify(this.encode(item));
+      this.jsonOf.set(item, json);
+    }
+    return json;
   }
 
   /** Runs a read-modify-write of the queue under its lock. */
