@@ -1,5 +1,10 @@
 import type { BillRecord, PaymentRecord } from '../domain';
-import { sortNewestFirst, type PlacedRecord, type RecordListIndex } from './record-list-index';
+import {
+  before,
+  sortNewestFirst,
+  type PlacedRecord,
+  type RecordListIndex,
+} from './record-list-index';
 
 // The paid amount of every bill from a list of payments: the applied amounts of the payments
 // that name the bill (by trimmed bill id), summed in list order. The sums over a server list are
@@ -200,7 +205,7 @@ export class BillPaidAmounts {
         const time = index.timeAt[position]!;
         for (; next < placed.length; next += 1) {
           const item = placed[next]!;
-          if (!(item.time > time || (item.time === time && item.slot < slot))) break;
+          if (!before(item.time, item.slot, time, slot)) break;
           sum += item.record.appliedAmount;
           count += 1;
         }

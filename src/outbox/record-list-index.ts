@@ -19,7 +19,7 @@ function sortTime(moment: Date): number {
 }
 
 /** Whether position `a` (moment, slot) comes before `b` newest first, equal moments by slot. */
-function before(timeA: number, slotA: number, timeB: number, slotB: number): boolean {
+export function before(timeA: number, slotA: number, timeB: number, slotB: number): boolean {
   return timeA > timeB || (timeA === timeB && slotA < slotB);
 }
 
@@ -255,7 +255,7 @@ export class RecordListOverlay<T extends ListedRecord> {
     return this.slotOfChangedId.get(id) ?? this.index.slotOf.get(id) ?? -1;
   }
 
-  recordAt(slot: number): T | undefined {
+  private recordAt(slot: number): T | undefined {
     const base = this.index.size;
     if (slot >= base) return this.added[slot - base];
     return this.changed.has(slot) ? this.changed.get(slot) : this.index.slots[slot];
