@@ -1,3 +1,4 @@
+import { errorTestText, isTransportFailure } from './error-text';
 import {
   UserRole,
   type BillRecord,
@@ -120,9 +121,7 @@ export function groupMembersLine(
 
 /** The three kinds of list failure of the groups page, the permission test first. */
 export function groupsLoadErrorKind(error: unknown): 'permission' | 'connection' | 'other' {
-  const text = String(
-    error instanceof Error ? `${error.name} ${error.message}` : error,
-  ).toLowerCase();
+  const text = errorTestText(error);
   if (
     ['permission-denied', 'permission_denied', 'insufficient permissions'].some((t) =>
       text.includes(t),
@@ -140,6 +139,7 @@ export function groupsLoadErrorKind(error: unknown): 'permission' | 'connection'
     'failed host lookup',
     'connection refused',
   ];
+  if (isTransportFailure(error)) return 'connection';
   return connection.some((t) => text.includes(t)) ? 'connection' : 'other';
 }
 

@@ -1,3 +1,4 @@
+import { errorTestText, isTransportFailure } from './error-text';
 import { ZoneModel, type SystemUser } from '../domain';
 
 export const zoneFormTexts = Object.freeze({
@@ -63,9 +64,8 @@ export function zoneForSave(
 
 /** A failed connection test that means the device is offline (not a refusal of the company). */
 export function isConnectivityIssueForZoneMutation(error: unknown): boolean {
-  const text = String(
-    error instanceof Error ? `${error.name} ${error.message}` : error,
-  ).toLowerCase();
+  if (isTransportFailure(error)) return true;
+  const text = errorTestText(error);
   return [
     'unavailable',
     'network',

@@ -1,3 +1,4 @@
+import { errorTestText, isTransportFailure } from './error-text';
 import { UserRole, type CustomerModel, type SystemUser, type ZoneModel } from '../domain';
 
 /** The fixed texts of the zones tab and the zone deletion. */
@@ -108,9 +109,8 @@ export function zoneCardView(
 
 /** An error whose text looks like a lost connection. */
 export function isLikelyOfflineZoneError(error: unknown): boolean {
-  const text = String(error instanceof Error ? `${error.name} ${error.message}` : error)
-    .toLowerCase()
-    .trim();
+  if (isTransportFailure(error)) return true;
+  const text = errorTestText(error);
   return [
     'unavailable',
     'offline',
