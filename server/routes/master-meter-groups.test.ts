@@ -144,5 +144,86 @@ describe('master-meter group membership', () => {
     }
     expect((await employee('GET', 'operations/masterMeterGroups')).status).toBe(200);
     expect(await groupItem(admin, id)).toMatchObject({ version: 1, label: '' });
+    const settled = await employee('POST', `operations/master-meter-groups/${id}/settlements`, {
+      body: { actualReading: 10, expectedGroupVersion: 1 },
+    });
+    expect(settled.body).toMatchObject({ groupId: id, version: 2 });
+  });
+});
+
+describe('settlement arithmetic', () => {
+  type Step =
+    | { settle: number }
+    | { correct: number }
+    | { reverse: true }
+    | { stale: 'settle' | 'correct' | 'reverse' };
+
+  it.each<[string, Step[], { lastReading: number; version: number; deltas: number[] }]>([
+    ['one settlement', [{ settle: 1250.5 }], { lastReading: 1250.5, version: 2, deltas: [250.5] }],
+    [
+      'two settlements, newest first',
+      [{ settle: 1100 }, { settle: 1175.25 }],
+      { lastReading: 1175.25, version: 3, deltas: [75.25, 100] },
+    ],
+    [
+      'a correction keeps the previous reading',
+      [{ settle: 1300 }, { correct: 1280 }],
+      { lastReading: 1280, version: 3, deltas: [280] },
+    ],
+    [
+      'a reversal goes back to the previous reading',
+      [{ settle: 1100 }, { settle: 1200 }, { reverse: true }],
+      { lastReading: 1100, version: 4, deltas: [100] },
+    ],
+    [
+      'a stale version changes nothing',
+      [{ settle: 1100 }, { stale: 'settle' }, { stale: 'correct' }, { stale: 'reverse' }],
+      { lastReading: 1100, version: 2, deltas: [100] },
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    const { admin } = await company();
+    const id = randomUUID();
+    await admin('POST', 'operations/master-meter-groups', {
+      idempotencyKey: id,
+      body: { id, meterNumber: 'MM', primaryCustomerId: null, customerIds: [], lastReading: 1000 },
+    });
+    const base = `operations/master-meter-groups/${id}/settlements`;
+    let version = 1;
+    const latestId = async () =>
+      ((await admin('GET', `${base}?limit=50`)).body.items as { id: string }[])[0]!.id;
+    for (const step of steps) {
+      if ('settle' in step) {
+        const answer = await admin('POST', base, {
+          body: { actualReading: step.settle, expectedGroupVersion: version },
+        });
+        expect(answer.body).toMatchObject({ groupId: id, version: version + 1 });
+        version += 1;
+      } else if ('correct' in step) {
+        const answer = await admin('POST', `${base}/${await latestId()}/correct`, {
+          body: { actualReading: step.correct, expectedGroupVersion: version },
+        });
+        expect(answer.body).toMatchObject({ version: version + 1 });
+        version += 1;
+      } else if ('reverse' in step) {
+        const answer = await admin('POST', `${base}/${await latestId()}/reverse`, {
+          body: { expectedGroupVersion: version },
+        });
+        expect(answer.body).toMatchObject({ version: version + 1 });
+        version += 1;
+      } else {
+        const path = step.stale === 'settle' ? base : `${base}/${await latestId()}/${step.stale}`;
+        const body =
+          step.stale === 'reverse'
+            ? { expectedGroupVersion: version - 1 }
+            : { actualReading: 5000, expectedGroupVersion: version - 1 };
+        expect((await admin('POST', path, { body })).status).toBe(409);
+      }
+    }
+    expect(await groupItem(admin, id)).toMatchObject({
+      lastReading: expected.lastReading,
+      version: expected.version,
+    });
+    const listed = (await admin('GET', `${base}?limit=50`)).body.items as { delta: number }[];
+    expect(listed.map((settlement) => settlement.delta)).toEqual(expected.deltas);
   });
 });

@@ -92,10 +92,10 @@ describe('master-meter groups page', () => {
       (zoneId) => new CustomerModel({ id: zoneId || 'none', zoneId }),
     );
     expect(customersInUserZones(employee, customers).map((c) => c.id)).toEqual(['z1', 'none']);
-    const bills = ['z1', 'z2'].map(
-      (zoneId) => new BillRecord({ id: zoneId, zoneId, createdAt: new Date() }),
+    const bills = ['z1', 'z2', ''].map(
+      (zoneId) => new BillRecord({ id: zoneId || 'none', zoneId, createdAt: new Date() }),
     );
-    expect(billsInUserZones(employee, bills).map((b) => b.id)).toEqual(['z1']);
+    expect(billsInUserZones(employee, bills).map((b) => b.id)).toEqual(['z1', 'none']);
     const admin = new SystemUser({ id: 'a', role: UserRole.admin, zoneIds: ['z1'] });
     expect(customersInUserZones(admin, customers)).toHaveLength(3);
   });

@@ -64,7 +64,10 @@ export function billsInUserZones(
 ): readonly BillRecord[] {
   const zones = user.zoneIds.map((id) => id.trim()).filter((id) => id !== '');
   if (user.role === UserRole.admin || zones.length === 0) return bills;
-  return bills.filter((bill) => zones.includes(bill.zoneId.trim()));
+  return bills.filter((bill) => {
+    const zone = bill.zoneId.trim();
+    return zone === '' || zones.includes(zone);
+  });
 }
 
 /** Groups whose display label, number, label or id contains the query, in any letter case. */

@@ -42,6 +42,7 @@ import {
   type AppOverlayController,
 } from '../../ui';
 import { kwhSuffix, oneDecimal } from '../billing-period';
+import { customersInUserZones } from '../master-meter-groups-logic';
 import { compareText } from '../zone-details-logic';
 import type { MasterMeterBillDocuments } from '../master-meter-statement-export';
 import { statementTexts } from '../master-meter-statement';
@@ -486,7 +487,7 @@ export function MasterMeterGroupDetailsScreen(props: MasterMeterGroupDetailsProp
       });
     }
   } else {
-    const linked = (customersWatch.data ?? [])
+    const linked = customersInUserZones(user, customersWatch.data ?? [])
       .filter((customer) => customer.masterMeterGroupId.trim() === group.id)
       .sort((a, b) => {
         const ap = a.id === group.primaryCustomerId;

@@ -34,6 +34,7 @@ import {
   StatementEncodingError,
   type MasterMeterBillDocuments,
 } from '../master-meter-statement-export';
+import { billsInUserZones, customersInUserZones } from '../master-meter-groups-logic';
 import type { ZonesDataService } from '../zones-data-port';
 
 function ColumnsDialog({ close }: { close: (keys?: ReadonlySet<StatementColumnKey>) => void }) {
@@ -187,14 +188,14 @@ export async function runMasterMeterStatement(context: StatementFlowContext): Pr
   try {
     const customers = await context.dataService.getCustomersSnapshot({ companyId });
     if (!shown()) return;
-    const linked = linkedStatementCustomers(group, customers);
+    const linked = linkedStatementCustomers(group, customersInUserZones(context.user, customers));
     if (linked.length === 0) {
       showAppErrorSnackBar(overlay, statementTexts.noCustomers);
       return;
     }
     const bills = await context.dataService.getBillsSnapshot({ companyId });
     if (!shown()) return;
-    rows = buildStatementRows(linked, bills, period);
+    rows = buildStatementRows(linked, billsInUserZones(context.user, bills), period);
   } catch {
     return;
   }
