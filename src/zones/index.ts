@@ -9,3 +9,4 @@ export * from './settlements-logic';
 export * from './master-meter-statement';
 export * from './master-meter-statement-export';
 export { writeStatementWorkbook, loadExcelJs } from './statement-spreadsheet';
+export * from './zone-deletion-flow';

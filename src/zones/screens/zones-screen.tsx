@@ -37,23 +37,19 @@ import {
   useAppOverlay,
   type AppOverlayController,
 } from '../../ui';
+import { runZoneDeletion, type ZoneDeletionUi } from '../zone-deletion-flow';
 import type { ZonesDataService } from '../zones-data-port';
 import {
-  deletionConfirmationText,
   employeeCount,
   filterZones,
   hasEmployees,
   isAdminUser,
-  startZoneDeletion,
   transferDeleteEnabled,
   transferDialogDataLine,
   transferSwitchSubtitle,
   transferTargetLabel,
   transferTargetNeeded,
   zoneCardView,
-  zoneDeletionCommand,
-  zoneDeletionProgressText,
-  zoneDeletionResultText,
   zonesTexts,
   type ZoneDeletionChoice,
   type ZoneImpactCounts,
@@ -233,86 +229,41 @@ function ZoneCardMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () =
   );
 }
 
-/** Runs one zone deletion: confirmation, impact, transfer choice, command and its result. */
-async function runZoneDeletion(
+/** The zone deletion's dialogs and messages on the zones tab. */
+function zoneDeletionUi(
   overlay: AppOverlayController | null,
-  dataService: ZonesDataService,
   zone: ZoneModel,
-  zones: readonly ZoneModel[],
   shown: () => boolean,
-): Promise<void> {
-  const confirmed = await confirmDialog(overlay, {
-    title: zonesTexts.confirmTitle,
-    text: deletionConfirmationText(zone),
-    confirm: zonesTexts.proceed,
-    cancel: zonesTexts.cancel,
-  });
-  if (!confirmed) return;
-  let impact: ZoneImpactCounts;
-  try {
-    impact = await dataService.getZoneDeletionImpact(zone.id);
-  } catch (error) {
-    // Without the counts nothing is moved or deleted.
-    if (shown())
-      showAppErrorSnackBar(
-        overlay,
-        `${zonesTexts.impactFailedPrefix}${normalizeFirestoreUiError(error)}`,
-      );
-    return;
-  }
-  if (!shown()) return;
-  const otherZones = zones.filter((other) => other.id !== zone.id);
-  const start = startZoneDeletion(impact, otherZones);
-  if (start.kind === 'refused') {
-    showAppErrorSnackBar(overlay, start.message);
-    return;
-  }
-  let choice = start.choice;
-  if (start.kind === 'ask') {
-    if (!overlay) return;
-    const answer = await overlay.openDialog<ZoneDeletionChoice>({
-      kind: 'standard',
-      barrierDismissible: true,
-      render: (dialog) => (
-        <TransferDialog
-          zone={zone}
-          impact={impact}
-          otherZones={otherZones}
-          initial={choice}
-          close={(value) => dialog.close(value)}
-        />
-      ),
-    });
-    if (!answer) return;
-    choice = answer;
-  }
-  if (!shown()) return;
-  const closeBusy = openBusyDialog(overlay, zoneDeletionProgressText(impact, choice));
-  const command = zoneDeletionCommand(impact, choice);
-  try {
-    const result = await dataService.deleteZone(
-      zone.id,
-      command.transferAssignedEmployees,
-      command.transferZoneId,
-    );
-    closeBusy();
-    if (!shown()) return;
-    await messageDialog(
-      overlay,
-      zonesTexts.deletedTitle,
-      zoneDeletionResultText(result),
-      zonesTexts.ok,
-    );
-  } catch (error) {
-    closeBusy();
-    if (!shown()) return;
-    await messageDialog(
-      overlay,
-      zonesTexts.failedTitle,
-      `${zonesTexts.failedPrefix}\n${normalizeFirestoreUiError(error)}`,
-      zonesTexts.close,
-    );
-  }
+): ZoneDeletionUi {
+  return {
+    confirm: (text) =>
+      confirmDialog(overlay, {
+        title: zonesTexts.confirmTitle,
+        text,
+        confirm: zonesTexts.proceed,
+        cancel: zonesTexts.cancel,
+      }),
+    chooseTransfer: async (impact, otherZones, initial) =>
+      overlay?.openDialog<ZoneDeletionChoice>({
+        kind: 'standard',
+        barrierDismissible: true,
+        render: (dialog) => (
+          <TransferDialog
+            zone={zone}
+            impact={impact}
+            otherZones={otherZones}
+            initial={initial}
+            close={(value) => dialog.close(value)}
+          />
+        ),
+      }),
+    showProgress: (text) => openBusyDialog(overlay, text),
+    showResult: (text) => messageDialog(overlay, zonesTexts.deletedTitle, text, zonesTexts.ok),
+    showFailure: (text) => messageDialog(overlay, zonesTexts.failedTitle, text, zonesTexts.close),
+    snack: (text) => showAppErrorSnackBar(overlay, text),
+    errorText: normalizeFirestoreUiError,
+    shown,
+  };
 }
 
 /** The zones tab: the company's zones with their customers and employees. */
@@ -405,7 +356,12 @@ export function ZonesScreen(props: ZonesScreenProps) {
   };
   const deleteZone = async (zone: ZoneModel, zones: readonly ZoneModel[]) => {
     if (!(await ensureOnline()) || !mounted.current) return;
-    await runZoneDeletion(overlay, dataService, zone, zones, () => mounted.current);
+    await runZoneDeletion(
+      zoneDeletionUi(overlay, zone, () => mounted.current),
+      dataService,
+      zone,
+      zones,
+    );
   };
   const openZone = (zone: ZoneModel) => {
     void push((close) => (
