@@ -121,6 +121,7 @@ function DetailMetricChip({
           {label}
         </Typography>
         <Typography
+          component="p"
           variant="bodyMedium"
           sx={{
             fontWeight: 800,
@@ -165,7 +166,7 @@ function ReadingDialog({
     <>
       <DialogTitle sx={{ fontWeight: 800 }}>{title}</DialogTitle>
       <DialogContent sx={{ maxHeight: 300, overflowY: 'auto' }}>
-        <Typography variant="bodyMedium" sx={{ mb: 2 }}>
+        <Typography component="p" variant="bodyMedium" sx={{ mb: 2 }}>
           {text}
         </Typography>
         <TextField
@@ -302,7 +303,7 @@ export function MasterMeterGroupDetailsScreen(props: MasterMeterGroupDetailsProp
   if (group === null) {
     return (
       <PageFrame title="تفاصيل العداد الرئيسي" onBack={props.onBack}>
-        <Typography sx={{ textAlign: 'center', mt: 6 }}>
+        <Typography component="p" sx={{ textAlign: 'center', mt: 6 }}>
           لم يعد هذا العداد الرئيسي موجودًا.
         </Typography>
       </PageFrame>
@@ -438,7 +439,11 @@ export function MasterMeterGroupDetailsScreen(props: MasterMeterGroupDetailsProp
     const records = settlementsWatch.data;
     if (records === null) tabBody = <CenteredProgress />;
     else if (records.length === 0)
-      tabBody = <Typography sx={{ textAlign: 'center', mt: 4 }}>{settlementTexts.none}</Typography>;
+      tabBody = (
+        <Typography component="p" sx={{ textAlign: 'center', mt: 4 }}>
+          {settlementTexts.none}
+        </Typography>
+      );
     else {
       tabBody = records.map(readSettlement).map((settlement, index) => {
         const title = settlementTitle(settlement);
@@ -454,13 +459,13 @@ export function MasterMeterGroupDetailsScreen(props: MasterMeterGroupDetailsProp
               <TrendingDownRounded color="primary" />
             )}
             <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-              <Typography variant="bodyMedium">
+              <Typography component="p" variant="bodyMedium">
                 {title.reading}
                 <Box component="span" sx={{ fontWeight: 800 }}>
                   {title.delta}
                 </Box>
               </Typography>
-              <Typography variant="bodySmall" color="text.secondary">
+              <Typography component="p" variant="bodySmall" color="text.secondary">
                 {settlementSubtitle(settlement)}
               </Typography>
             </Box>
@@ -498,7 +503,7 @@ export function MasterMeterGroupDetailsScreen(props: MasterMeterGroupDetailsProp
     tabBody =
       linked.length === 0 ? (
         <Card sx={{ p: '14px' }}>
-          <Typography>لا يوجد عملاء مرتبطون بهذا العداد الرئيسي.</Typography>
+          <Typography component="p">لا يوجد عملاء مرتبطون بهذا العداد الرئيسي.</Typography>
         </Card>
       ) : (
         linked.map((customer) => {
@@ -517,10 +522,10 @@ export function MasterMeterGroupDetailsScreen(props: MasterMeterGroupDetailsProp
                 <PersonRounded color="action" />
               )}
               <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-                <Typography variant="bodyMedium" sx={{ fontWeight: 700 }} dir="auto">
+                <Typography component="p" variant="bodyMedium" sx={{ fontWeight: 700 }} dir="auto">
                   {customer.fullName}
                 </Typography>
-                <Typography variant="bodySmall" color="text.secondary" dir="auto">
+                <Typography component="p" variant="bodySmall" color="text.secondary" dir="auto">
                   {`${serial === '' ? 'بدون رقم عداد' : serial}${primary ? ' · عميل رئيسي' : ' · عضو'}`}
                 </Typography>
               </Box>

@@ -67,7 +67,9 @@ export function MasterMeterGroupFormPage({
         }}
       >
         <Box sx={{ p: '12px', borderRadius: 2, bgcolor: 'action.hover' }}>
-          <Typography variant="bodySmall">{groupFormTexts.note}</Typography>
+          <Typography component="p" variant="bodySmall">
+            {groupFormTexts.note}
+          </Typography>
         </Box>
         <TextField
           label={groupFormTexts.meterNumberLabel}
@@ -105,6 +107,7 @@ export function MasterMeterGroupFormPage({
         >
           {sorted.length === 0 ? (
             <Typography
+              component="p"
               variant="bodyMedium"
               color="text.secondary"
               sx={{ textAlign: 'center', p: 2 }}
@@ -134,10 +137,10 @@ export function MasterMeterGroupFormPage({
                     slotProps={{ input: { 'aria-label': customer.fullName } }}
                   />
                   <Box sx={{ minWidth: 0 }}>
-                    <Typography variant="bodyMedium" dir="auto">
+                    <Typography component="p" variant="bodyMedium" dir="auto">
                       {customer.fullName}
                     </Typography>
-                    <Typography variant="bodySmall" color="text.secondary" dir="auto">
+                    <Typography component="p" variant="bodySmall" color="text.secondary" dir="auto">
                       {customer.primaryMeterSerial}
                       {linkedToAnotherGroup(customer, initialGroup)
                         ? groupFormTexts.otherGroupNote

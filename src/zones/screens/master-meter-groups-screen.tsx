@@ -342,7 +342,7 @@ export function MasterMeterGroupsScreen(props: MasterMeterGroupsScreenProps) {
   let body;
   if (companyId === '') {
     body = (
-      <Typography sx={{ textAlign: 'center', mt: 6 }} variant="bodyLarge">
+      <Typography component="p" sx={{ textAlign: 'center', mt: 6 }} variant="bodyLarge">
         {masterMeterTexts.noCompany}
       </Typography>
     );
@@ -407,11 +407,12 @@ export function MasterMeterGroupsScreen(props: MasterMeterGroupsScreenProps) {
                 {masterMeterTexts.periodTitle}
               </Typography>
               <Typography
+                component="p"
                 variant="titleMedium"
-                sx={{ fontWeight: 800 }}
+                sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}
               >{`${oneDecimal(sumConsumption(periodBills))}${kwhSuffix}`}</Typography>
             </Box>
-            <Typography variant="bodySmall" color="text.secondary">
+            <Typography component="p" variant="bodySmall" color="text.secondary">
               {label}
             </Typography>
             <Box sx={{ display: 'flex', gap: '8px' }}>
@@ -442,10 +443,10 @@ export function MasterMeterGroupsScreen(props: MasterMeterGroupsScreenProps) {
                     >
                       {group.displayLabel}
                     </Typography>
-                    <Typography variant="bodySmall" dir="auto">
+                    <Typography component="p" variant="bodySmall" dir="auto">
                       {groupMembersLine(group, customers)}
                     </Typography>
-                    <Typography variant="bodySmall" color="text.secondary">
+                    <Typography component="p" variant="bodySmall" color="text.secondary">
                       {`قراءة العداد الحالية: ${oneDecimal(group.lastReading)}${kwhSuffix}`}
                     </Typography>
                   </Box>
@@ -458,7 +459,11 @@ export function MasterMeterGroupsScreen(props: MasterMeterGroupsScreenProps) {
                       color: 'primary.contrastText',
                     }}
                   >
-                    <Typography variant="labelMedium" sx={{ fontWeight: 800 }}>
+                    <Typography
+                      component="p"
+                      variant="labelMedium"
+                      sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}
+                    >
                       {`${oneDecimal(groupPeriodConsumption(group, customers, periodBills))}${kwhSuffix}`}
                     </Typography>
                   </Box>

@@ -52,8 +52,10 @@ function ColumnsDialog({ close }: { close: (keys?: ReadonlySet<StatementColumnKe
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
           <PersonRounded color="primary" />
           <Box>
-            <Typography variant="bodyMedium">{statementTexts.nameColumn}</Typography>
-            <Typography variant="bodySmall" color="text.secondary">
+            <Typography component="p" variant="bodyMedium">
+              {statementTexts.nameColumn}
+            </Typography>
+            <Typography component="p" variant="bodySmall" color="text.secondary">
               {statementTexts.alwaysShown}
             </Typography>
           </Box>
@@ -74,7 +76,9 @@ function ColumnsDialog({ close }: { close: (keys?: ReadonlySet<StatementColumnKe
                 setTicked(next);
               }}
             />
-            <Typography variant="bodyMedium">{option.title}</Typography>
+            <Typography component="p" variant="bodyMedium">
+              {option.title}
+            </Typography>
           </Box>
         ))}
         <Typography variant="bodySmall" color="text.secondary" sx={{ mt: 1 }} component="p">

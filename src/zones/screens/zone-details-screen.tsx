@@ -93,7 +93,7 @@ function PeriodCard({
           {title}
         </Typography>
       </Box>
-      <Typography variant="bodySmall" color="text.secondary">
+      <Typography component="p" variant="bodySmall" color="text.secondary">
         {subtitle}
       </Typography>
       <Box
@@ -107,7 +107,11 @@ function PeriodCard({
           gap: '8px',
         }}
       >
-        <Typography variant="bodyMedium" sx={{ fontWeight: 700, textAlign: 'center' }}>
+        <Typography
+          component="p"
+          variant="bodyMedium"
+          sx={{ fontWeight: 700, textAlign: 'center' }}
+        >
           {label}
         </Typography>
         <Box sx={{ display: 'flex', gap: '8px' }}>
@@ -163,10 +167,10 @@ function DetailRow({
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: '6px' }}>
       <Icon color="primary" fontSize="small" />
-      <Typography variant="bodyMedium" sx={{ flex: '1 1 auto' }}>
+      <Typography component="p" variant="bodyMedium" sx={{ flex: '1 1 auto' }}>
         {label}
       </Typography>
-      <Typography variant="bodyMedium" sx={{ fontWeight: 700 }} dir="auto">
+      <Typography component="p" variant="bodyMedium" sx={{ fontWeight: 700 }} dir="auto">
         {value}
       </Typography>
     </Box>
@@ -187,7 +191,9 @@ function MetaChip({ icon, text }: { icon: ReactNode; text: string }) {
       }}
     >
       {icon}
-      <Typography variant="labelMedium">{text}</Typography>
+      <Typography component="p" variant="labelMedium">
+        {text}
+      </Typography>
     </Box>
   );
 }
@@ -203,10 +209,15 @@ function MasterMeterCustomerRow({
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: '6px' }}>
       {primary ? <StarRounded color="primary" /> : <PersonRounded color="action" />}
       <Box sx={{ minWidth: 0 }}>
-        <Typography variant="bodyMedium" sx={{ fontWeight: primary ? 800 : 500 }} dir="auto">
+        <Typography
+          component="p"
+          variant="bodyMedium"
+          sx={{ fontWeight: primary ? 800 : 500 }}
+          dir="auto"
+        >
           {customer.fullName}
         </Typography>
-        <Typography variant="bodySmall" color="text.secondary" dir="auto">
+        <Typography component="p" variant="bodySmall" color="text.secondary" dir="auto">
           {zoneMasterMeterRowSubtitle(customer)}
         </Typography>
       </Box>
@@ -389,10 +400,10 @@ export function ZoneDetailsScreen(props: ZoneDetailsScreenProps) {
             <Card sx={{ p: '12px', display: 'flex', alignItems: 'center', gap: '12px' }}>
               <Avatar>{firstLetter(employee.displayName)}</Avatar>
               <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-                <Typography variant="bodyLarge" sx={{ fontWeight: 700 }} dir="auto">
+                <Typography component="p" variant="bodyLarge" sx={{ fontWeight: 700 }} dir="auto">
                   {employee.displayName}
                 </Typography>
-                <Typography variant="bodySmall" color="text.secondary">
+                <Typography component="p" variant="bodySmall" color="text.secondary">
                   {employee.isActive ? 'موظف نشط' : 'الموظف موقوف حالياً'}
                 </Typography>
               </Box>
@@ -431,10 +442,15 @@ export function ZoneDetailsScreen(props: ZoneDetailsScreenProps) {
                 >
                   <Avatar>{firstLetter(customer.fullName)}</Avatar>
                   <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-                    <Typography variant="bodyLarge" sx={{ fontWeight: 700 }} dir="auto">
+                    <Typography
+                      component="p"
+                      variant="bodyLarge"
+                      sx={{ fontWeight: 700 }}
+                      dir="auto"
+                    >
                       {customer.fullName}
                     </Typography>
-                    <Typography variant="bodySmall" color="text.secondary" dir="auto">
+                    <Typography component="p" variant="bodySmall" color="text.secondary" dir="auto">
                       {zoneCustomerSubtitle(customer)}
                     </Typography>
                   </Box>
@@ -496,6 +512,7 @@ export function ZoneDetailsScreen(props: ZoneDetailsScreenProps) {
                     </Box>
                     {card.primary ? (
                       <Typography
+                        component="p"
                         variant="labelLarge"
                         sx={{ color: 'primary.main', fontWeight: 800 }}
                         dir="auto"
@@ -512,14 +529,18 @@ export function ZoneDetailsScreen(props: ZoneDetailsScreenProps) {
                         bgcolor: 'action.hover',
                       }}
                     >
-                      <Typography variant="bodySmall">{`استهلاك ${label}`}</Typography>
                       <Typography
+                        component="p"
+                        variant="bodySmall"
+                      >{`استهلاك ${label}`}</Typography>
+                      <Typography
+                        component="p"
                         variant="bodySmall"
                         sx={{ fontWeight: 800 }}
                       >{`${oneDecimal(card.consumption)}${kwhSuffix}`}</Typography>
                     </Box>
                     {card.shownMembers.length === 0 ? (
-                      <Typography variant="bodySmall" color="text.secondary">
+                      <Typography component="p" variant="bodySmall" color="text.secondary">
                         لا يوجد عملاء ظاهرون مرتبطون بهذا العداد في هذه المنطقة.
                       </Typography>
                     ) : (
@@ -541,7 +562,7 @@ export function ZoneDetailsScreen(props: ZoneDetailsScreenProps) {
                   <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 800 }}>
                     عملاء غير مرتبطين بعداد رئيسي
                   </Typography>
-                  <Typography variant="bodySmall" color="text.secondary">
+                  <Typography component="p" variant="bodySmall" color="text.secondary">
                     هؤلاء العملاء داخل المنطقة لكنهم غير مربوطين حاليًا بأي عداد رئيسي.
                   </Typography>
                   {standalone.map((customer) => (

@@ -134,7 +134,7 @@ export function LoadErrorView({
       <Typography variant="titleMedium" component="p" sx={{ fontWeight: 700, mt: 1 }}>
         {title}
       </Typography>
-      <Typography variant="bodyMedium" color="error" sx={{ mt: 1 }}>
+      <Typography component="p" variant="bodyMedium" color="error" sx={{ mt: 1 }}>
         {text}
       </Typography>
     </Box>
@@ -359,7 +359,12 @@ function ProgressDialogBody({ state }: { state: ProgressState }) {
   const { status, value } = useSyncExternalStore(state.subscribe, state.get);
   return (
     <Box dir="rtl" sx={{ width: 280, maxWidth: '100%' }}>
-      <Typography variant="bodyMedium" sx={{ textAlign: 'center', mb: 2 }} role="status">
+      <Typography
+        component="p"
+        variant="bodyMedium"
+        sx={{ textAlign: 'center', mb: 2 }}
+        role="status"
+      >
         {status}
       </Typography>
       <LinearProgress
@@ -368,7 +373,12 @@ function ProgressDialogBody({ state }: { state: ProgressState }) {
           : {})}
         sx={{ height: 8, borderRadius: 4 }}
       />
-      <Typography variant="labelMedium" color="text.secondary" sx={{ textAlign: 'center', mt: 1 }}>
+      <Typography
+        component="p"
+        variant="labelMedium"
+        color="text.secondary"
+        sx={{ textAlign: 'center', mt: 1 }}
+      >
         {progressPercent(value)}
       </Typography>
     </Box>
@@ -422,7 +432,7 @@ export function openBusyDialog(overlay: AppOverlayController | null, text: strin
       return (
         <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <CircularProgress size={22} />
-          <Typography variant="bodyMedium" role="status">
+          <Typography component="p" variant="bodyMedium" role="status">
             {text}
           </Typography>
         </DialogContent>

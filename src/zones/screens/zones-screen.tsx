@@ -96,6 +96,7 @@ function ZoneInfoChip({ icon, text, dense }: { icon: ReactNode; text: string; de
     >
       {icon}
       <Typography
+        component="p"
         variant="labelMedium"
         noWrap
         dir="auto"
@@ -127,8 +128,15 @@ function TransferDialog({
     <>
       <DialogTitle sx={{ fontWeight: 800 }}>{zonesTexts.transferTitle}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography variant="bodyMedium">{`سيتم حذف المنطقة "${zone.name}".`}</Typography>
-        {dataLine ? <Typography variant="bodyMedium">{dataLine}</Typography> : null}
+        <Typography
+          component="p"
+          variant="bodyMedium"
+        >{`سيتم حذف المنطقة "${zone.name}".`}</Typography>
+        {dataLine ? (
+          <Typography component="p" variant="bodyMedium">
+            {dataLine}
+          </Typography>
+        ) : null}
         {hasEmployees(impact) ? (
           <Box>
             <FormControlLabel
@@ -416,7 +424,7 @@ export function ZonesScreen(props: ZonesScreenProps) {
               <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 800 }}>
                 {zonesTexts.title}
               </Typography>
-              <Typography variant="bodyMedium" color="text.secondary">
+              <Typography component="p" variant="bodyMedium" color="text.secondary">
                 {admin ? zonesTexts.adminSubtitle : zonesTexts.viewerSubtitle}
               </Typography>
             </Box>
@@ -460,7 +468,9 @@ export function ZonesScreen(props: ZonesScreenProps) {
                 }}
               >
                 <WifiOffRounded fontSize="small" />
-                <Typography variant="bodySmall">{zonesTexts.onlineRequired}</Typography>
+                <Typography component="p" variant="bodySmall">
+                  {zonesTexts.onlineRequired}
+                </Typography>
               </Box>
             ) : null}
             <SearchField
@@ -512,7 +522,12 @@ export function ZonesScreen(props: ZonesScreenProps) {
                         >
                           {view.name}
                         </Typography>
-                        <Typography variant="bodySmall" color="text.secondary" dir="auto">
+                        <Typography
+                          component="p"
+                          variant="bodySmall"
+                          color="text.secondary"
+                          dir="auto"
+                        >
                           {view.codeLine}
                         </Typography>
                         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
