@@ -404,7 +404,14 @@ export function ZonesScreen(props: ZonesScreenProps) {
   const menus = admin && online;
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+      // Dragging the list puts the keyboard away.
+      onTouchMove={() => {
+        const focused = document.activeElement;
+        if (focused instanceof HTMLInputElement) focused.blur();
+      }}
+    >
       <PullToRefresh
         onRefresh={async () => void (await dataService.refreshAccessibleDataForUser(user))}
       >
