@@ -2,15 +2,10 @@ import type { ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { AuthService, BiometricAuthService } from '../auth';
 import type { AppDataService } from '../data';
-import { verifyCompanyConnection } from '../backend';
-import type {
-  AppNotification,
-  CompanyWorkspace,
-  CustomerModel,
-  SystemUser,
-  ZoneModel,
-} from '../domain';
+import type { AppNotification, CompanyWorkspace, SystemUser, ZoneModel } from '../domain';
 import { LocalOperationsScreen } from '../outbox/screens';
+import { verifyCompanyConnection } from '../backend';
+import type { CustomerModel } from '../domain';
 import { WebFileOutput } from '../platform/file-output';
 import type { AppOverlayController } from '../ui';
 import type { MasterMeterBillDocuments } from '../zones';
