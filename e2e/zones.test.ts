@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  addMember,
   configureBilling,
   membershipIdOf,
   signedInCaller,
@@ -35,19 +36,23 @@ afterAll(async () => {
   await kit?.close();
 });
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(
+  page: Page,
+  username = kit.adminUsername,
+  password = kit.adminPassword,
+): Promise<void> {
   await page.goto(kit.origin + '/');
   await page.getByRole('heading', { name: 'مساحة الشركة' }).waitFor();
   const popupOpened = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   const popup = await popupOpened;
-  await popup.locator('#username').fill(kit.adminUsername);
-  await popup.locator('#password').fill(kit.adminPassword);
+  await popup.locator('#username').fill(username);
+  await popup.locator('#password').fill(password);
   await popup.getByRole('button', { name: 'دخول' }).click();
   await page.getByRole('heading', { name: 'شركة الكهرباء' }).waitFor({ timeout: 20_000 });
 }
 
-async function addCustomer(name: string, zoneId: string, reading: string) {
+async function addCustomer(name: string, zoneId: string, reading: string): Promise<string> {
   const customerId = randomUUID();
   const answer = await api('POST', 'operations/customers', {
     idempotencyKey: customerId,
@@ -77,6 +82,7 @@ async function addCustomer(name: string, zoneId: string, reading: string) {
     },
   });
   expect(bill.status).toBe(200);
+  return customerId;
 }
 
 async function zoneIdByName(name: string): Promise<string> {
@@ -268,4 +274,58 @@ describe('zones and master meters in Chromium', () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 180_000);
+
+  it('shows an employee the group with the customers of their zone only, and no management', async () => {
+    const zoneIds: string[] = [];
+    for (const name of ['غرب', 'شرق']) {
+      const id = randomUUID();
+      await api('POST', 'operations/zones', { body: { id, name, code: name, isActive: true } });
+      zoneIds.push(id);
+    }
+    const own = await addCustomer('عميل الغرب', zoneIds[0]!, '40');
+    const other = await addCustomer('عميل الشرق', zoneIds[1]!, '90');
+    const groupId = randomUUID();
+    await api('POST', 'operations/master-meter-groups', {
+      idempotencyKey: groupId,
+      body: {
+        id: groupId,
+        meterNumber: '2002',
+        label: 'عداد مشترك',
+        primaryCustomerId: other,
+        customerIds: [own, other],
+        lastReading: 0,
+      },
+    });
+    const worker = await addMember(kit.server, {
+      companyId: kit.companyId,
+      role: 'employee',
+      zoneIds: [zoneIds[0]!],
+      displayName: 'موظف الغرب',
+    });
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await signIn(page, worker.username, worker.password);
+    await page.getByRole('button', { name: 'فتح قائمة التنقل' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: 'العدادات الرئيسية' }).click();
+    const card = page.getByRole('article', { name: 'عداد مشترك' });
+    // The primary customer lives in another zone: not loaded, so its name is not shown.
+    await card.getByText('2 عميل · عميل رئيسي: —').waitFor({ timeout: 20_000 });
+    await card.getByText('40.0 ك.و.س').waitFor();
+    await shot(page, 'employee-groups');
+    await page.getByRole('button', { name: 'إضافة مجموعة' }).click();
+    await page.getByText('إدارة العدادات الرئيسية متاحة للمدير أو المشرف فقط.').waitFor();
+    await card.click();
+    await page.getByRole('tab', { name: 'العملاء' }).click();
+    await page.getByRole('article', { name: 'عميل الغرب' }).waitFor();
+    expect(await page.getByRole('article', { name: 'عميل الشرق' }).count()).toBe(0);
+    await page
+      .getByRole('article', { name: 'عميل الغرب' })
+      .getByRole('button', { name: 'فك الربط' })
+      .click();
+    await page.getByText('إدارة العدادات الرئيسية متاحة للمدير أو المشرف فقط.').waitFor();
+    await shot(page, 'employee-group');
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
 });
