@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { recordAudit } from '../api/audit';
+import { leaveMasterMeterGroup } from './customers';
 import type { Member } from '../api/members';
 import { pagedList, readPageRequest } from '../api/paging';
 import { parseJsonList, requireCustomer, requireUnusedId, requireVersion } from '../api/records';
@@ -134,29 +135,6 @@ function memberIds(primary: string, ids: readonly string[]): string[] {
 }
 
 /**
- * Takes a customer out of the group it is linked to now (its list and, when it was the primary,
- * the primary), so that it can join another group.
- */
-function leaveOtherGroup(db: Db, customerId: string, groupId: string, nowIso: string): void {
-  const other = statement(
-    db,
-    'SELECT * FROM master_meter_groups WHERE id = ? AND archived_at IS NULL',
-  ).get(groupId) as GroupRow | undefined;
-  if (!other) return;
-  const remaining = parseJsonList(other.customer_ids).filter((id) => id !== customerId);
-  statement(
-    db,
-    `UPDATE master_meter_groups SET customer_ids = ?, primary_customer_id = ?, version = version + 1,
-       updated_at = ? WHERE id = ?`,
-  ).run(
-    JSON.stringify(remaining),
-    other.primary_customer_id === customerId ? '' : other.primary_customer_id,
-    nowIso,
-    other.id,
-  );
-}
-
-/**
  * Links the customers to the group (and unlinks those that left), checking each of them. A
  * customer linked to another group moves to this one.
  */
@@ -172,7 +150,7 @@ function linkCustomers(
   const customers = next.map((customerId) => requireCustomer(db, member, customerId));
   for (const customer of customers) {
     if (customer.master_meter_group_id !== '' && customer.master_meter_group_id !== groupId) {
-      leaveOtherGroup(db, customer.id, customer.master_meter_group_id, nowIso);
+      leaveMasterMeterGroup(db, customer, nowIso);
     }
   }
   const link = statement(
