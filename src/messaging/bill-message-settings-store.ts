@@ -11,6 +11,7 @@ import {
   BillMessageSettings,
   sanitizeMessageTemplateText,
   type BillMessageSettingsValues,
+  setBillMessageSettingsLoader,
 } from './bill-message-settings';
 
 /** The server setting that holds the company's templates. */
@@ -201,3 +202,5 @@ export function loadBillMessageSettings(
 export function saveBillMessageSettings(record: BillMessageSettings, actor: Actor): Promise<void> {
   return sharedBillMessageSettingsStore().save(record, actor);
 }
+
+setBillMessageSettingsLoader((options) => loadBillMessageSettings(options));

@@ -1,4 +1,4 @@
-import { JsonTypeError } from '../domain';
+import { JsonTypeError, StateError } from '../domain';
 import { jsonKind, mapEntries, textForm, type JsonMap } from '../domain/json-fields';
 
 /**
@@ -12,6 +12,17 @@ export function sanitizeMessageTemplateText(value: string): string {
     .replace(/\s+/g, ' ')
     .trim()
     .replace(/\s+([.,،؛:!?])/g, '$1');
+}
+
+type TemplatesLoader = (options: {
+  actor?: { id: string; companyId: string } | null;
+}) => Promise<BillMessageSettings>;
+
+let loader: TemplatesLoader | null = null;
+
+/** Sets what `BillMessageSettings.load` reads through (the templates store does on import). */
+export function setBillMessageSettingsLoader(next: TemplatesLoader | null): void {
+  loader = next;
 }
 
 /** The switches of the templates record, by field name. */
@@ -254,16 +265,13 @@ export class BillMessageSettings implements BillMessageSettingsValues {
     Object.freeze(this);
   }
 
-  /**
-   * The signed-in company's templates (the store module is loaded on first use, so this record
-   * stays free of the session).
-   */
+  /** The signed-in company's templates, through the store (see `setBillMessageSettingsLoader`). */
   static load(
     options: { actor?: { id: string; companyId: string } | null } = {},
   ): Promise<BillMessageSettings> {
-    return import('./bill-message-settings-store').then((store) =>
-      store.loadBillMessageSettings(options),
-    );
+    if (loader === null)
+      return Promise.reject(new StateError('Message templates store is not loaded.'));
+    return loader(options);
   }
 
   /** The built-in defaults. */

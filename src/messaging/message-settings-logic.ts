@@ -343,7 +343,6 @@ export class MessageSettingsController {
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
   }
 
   get draft(): BillMessageSettings {
@@ -351,6 +350,7 @@ export class MessageSettingsController {
   }
 
   async load(): Promise<void> {
+    this.disposed = false;
     this.set({ loading: true });
     try {
       const settings = await this.services.load(this.user);

@@ -377,6 +377,7 @@ export class SmsSettingsController {
 
   /** Opens the page: loads the settings and follows the gateway phone list. */
   start(): void {
+    this.disposed = false;
     if (!this.isAdmin) return;
     void this.loadSettings(true);
     if (this.companyId === '') return;
@@ -394,7 +395,7 @@ export class SmsSettingsController {
   dispose(): void {
     this.disposed = true;
     this.subscription?.unsubscribe();
-    this.listeners.clear();
+    this.subscription = null;
   }
 
   private applySettings(settings: SmsSettings): Partial<SmsSettingsState> {

@@ -296,9 +296,11 @@ function SwitchRow({
       control={<Switch checked={checked} onChange={(_event, value) => onChange(value)} />}
       label={
         <Box>
-          <Typography variant="bodyLarge">{title}</Typography>
+          <Typography variant="bodyLarge" component="div">
+            {title}
+          </Typography>
           {subtitle ? (
-            <Typography variant="bodySmall" color="text.secondary">
+            <Typography variant="bodySmall" color="text.secondary" component="div">
               {subtitle}
             </Typography>
           ) : null}

@@ -209,9 +209,11 @@ function SwitchRow({
       }
       label={
         <Box>
-          <Typography variant="bodyLarge">{title}</Typography>
+          <Typography variant="bodyLarge" component="div">
+            {title}
+          </Typography>
           {subtitle ? (
-            <Typography variant="bodySmall" color="text.secondary">
+            <Typography variant="bodySmall" color="text.secondary" component="div">
               {subtitle}
             </Typography>
           ) : null}
@@ -304,7 +306,7 @@ function SettingsCard({
           'ترسل تلقائياً عند إنشاء قيد قراءة للعميل.',
         )}
         {row('إرسال رسائل التعديلات', 'sendEdits', 'ترسل تلقائياً عند تعديل فاتورة أو سند قبض.')}
-        <Typography variant="bodySmall" color="text.secondary">
+        <Typography variant="bodySmall" color="text.secondary" component="div">
           سندات الدفع (payment vouchers) قيد التطوير حاليًا. سندات القبض (receipts) تعمل عبر المفتاح
           أعلاه.
         </Typography>
@@ -488,10 +490,10 @@ function ProviderStatusCard({ device }: { device: SmsProviderDevice | null }) {
                 p: 1.25,
               }}
             >
-              <Typography variant="labelSmall" color="text.secondary">
+              <Typography variant="labelSmall" color="text.secondary" component="div">
                 {label}
               </Typography>
-              <Typography variant="bodyMedium" sx={{ fontWeight: 700 }} dir="auto">
+              <Typography variant="bodyMedium" component="div" sx={{ fontWeight: 700 }} dir="auto">
                 {value}
               </Typography>
             </Box>
