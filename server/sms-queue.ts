@@ -384,6 +384,19 @@ export interface DeviceRow {
   updated_at: string;
 }
 
+/** A heartbeat older than this shows the phone as late, and one older still as offline. */
+export const HEARTBEAT_DELAYED_MS = 10 * 60_000;
+export const HEARTBEAT_OFFLINE_MS = 60 * 60_000;
+
+/** The phone's state as reported, unless its last heartbeat is too old to stand for now. */
+function currentStatus(row: DeviceRow, nowIso: string): string {
+  if (row.last_heartbeat_at === null) return row.status;
+  const age = Date.parse(nowIso) - Date.parse(row.last_heartbeat_at);
+  if (age > HEARTBEAT_OFFLINE_MS) return 'offline';
+  if (age > HEARTBEAT_DELAYED_MS) return 'heartbeat_delayed';
+  return row.status;
+}
+
 /** A gateway phone as the app reads it; today's counts are 0 on a new day. */
 export function deviceItem(row: DeviceRow, nowIso: string): Record<string, unknown> {
   const today = row.day_key === utcDay(nowIso);
@@ -397,7 +410,7 @@ export function deviceItem(row: DeviceRow, nowIso: string): Record<string, unkno
     providerType: 'android_sms_device',
     isActive: row.is_active === 1,
     activationState: row.activation_state,
-    status: row.status,
+    status: currentStatus(row, nowIso),
     serviceState: row.service_state,
     internetState: row.internet_state,
     firestoreState: row.firestore_state,

@@ -289,6 +289,32 @@ describe('gateway phone worker API', () => {
     ]);
   });
 
+  it('shows a phone whose heartbeats stopped as late, then offline', async () => {
+    const company = await freshCompany();
+    const deviceId = await readyGateway(company);
+    await company.gateway('POST', `sms-gateway/devices/${deviceId}/heartbeat`, {
+      body: {
+        status: 'online_ready',
+        serviceState: 'running',
+        internetState: 'online',
+        firestoreState: 'reachable',
+        simState: 'ready',
+        batteryOptimizationState: 'unrestricted',
+      },
+    });
+    const status = async () =>
+      (
+        (await company.admin('GET', 'operations/sms-gateway-devices')).body.items as {
+          status: string;
+        }[]
+      )[0]?.status;
+    expect(await status()).toBe('online_ready');
+    advance(11 * 60_000);
+    expect(await status()).toBe('heartbeat_delayed');
+    advance(60 * 60_000);
+    expect(await status()).toBe('offline');
+  });
+
   it('retries a failed send after the retry delay and fails it when the attempts are used up', async () => {
     const company = await freshCompany();
     const deviceId = await readyGateway(company);
