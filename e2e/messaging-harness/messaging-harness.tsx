@@ -22,7 +22,7 @@ import {
   webWhatsAppShareService,
   type DeliveryServices,
 } from '../../src/messaging';
-import { BillDeliverySheet, PaymentDeliverySheet } from '../../src/messaging/screens';
+import { useDeliverySheets } from '../../src/messaging/screens';
 import { WebClipboard } from '../../src/platform/clipboard';
 import { WebShare } from '../../src/platform/share';
 import { WebUrlLauncher } from '../../src/platform/url-launcher';
@@ -105,34 +105,27 @@ const services: DeliveryServices = {
 };
 
 function SheetOpener({ kind }: { kind: 'bill' | 'payment' }) {
-  const [open, setOpen] = useState(false);
+  const { sheets, showBillDeliverySheet, showPaymentDeliverySheet } = useDeliverySheets(services);
+  const [closed, setClosed] = useState(0);
+  const open = () =>
+    void (
+      kind === 'bill'
+        ? showBillDeliverySheet({ actor, bill, customer, currentBalance: 6600 })
+        : showPaymentDeliverySheet({
+            actor,
+            bill,
+            customer,
+            payment,
+            remainingBalance: 4100,
+            printedBy: actor.displayName,
+          })
+    ).then(() => setClosed((count) => count + 1));
   return (
-    <Box sx={{ p: 2 }}>
-      <Button variant="contained" onClick={() => setOpen(true)}>
+    <Box sx={{ p: 2 }} data-closed={closed}>
+      <Button variant="contained" onClick={open}>
         {kind === 'bill' ? 'فتح إشعار الفاتورة' : 'فتح إشعار السند'}
       </Button>
-      {open && kind === 'bill' ? (
-        <BillDeliverySheet
-          actor={actor}
-          bill={bill}
-          customer={customer}
-          currentBalance={6600}
-          services={services}
-          onClose={() => setOpen(false)}
-        />
-      ) : null}
-      {open && kind === 'payment' ? (
-        <PaymentDeliverySheet
-          actor={actor}
-          bill={bill}
-          customer={customer}
-          payment={payment}
-          remainingBalance={4100}
-          printedBy={actor.displayName}
-          services={services}
-          onClose={() => setOpen(false)}
-        />
-      ) : null}
+      {sheets}
     </Box>
   );
 }

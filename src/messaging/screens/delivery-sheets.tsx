@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { BillRecord, CustomerModel, PaymentRecord, SystemUser } from '../../domain';
 import { AppMotionReveal, AppPressableScale, type AppIconComponent } from '../../ui';
 import type { BillMessageSettings } from '../bill-message-settings';
@@ -258,4 +258,68 @@ export function PaymentDeliverySheet({
       />
     </Drawer>
   );
+}
+
+/** What a screen passes to open the bill delivery sheet. */
+export interface BillDeliveryRequest {
+  readonly actor: SystemUser;
+  readonly bill: BillRecord;
+  readonly customer: CustomerModel;
+  readonly currentBalance: number;
+}
+
+/** What a screen passes to open the receipt delivery sheet. */
+export interface PaymentDeliveryRequest {
+  readonly actor: SystemUser;
+  readonly bill: BillRecord | null;
+  readonly customer: CustomerModel;
+  readonly payment: PaymentRecord;
+  readonly remainingBalance: number;
+  readonly printedBy: string;
+}
+
+/**
+ * The delivery sheets for a screen: render `sheets` once in the screen, then
+ * `showBillDeliverySheet` / `showPaymentDeliverySheet` open a sheet and complete when it was
+ * closed and the chosen delivery has run.
+ */
+export function useDeliverySheets(services: DeliveryServices): {
+  sheets: ReactNode;
+  showBillDeliverySheet: (request: BillDeliveryRequest) => Promise<void>;
+  showPaymentDeliverySheet: (request: PaymentDeliveryRequest) => Promise<void>;
+} {
+  const [sheets, setSheets] = useState<ReactNode>(null);
+  const showBillDeliverySheet = useCallback(
+    (request: BillDeliveryRequest) =>
+      new Promise<void>((resolve) =>
+        setSheets(
+          <BillDeliverySheet
+            {...request}
+            services={services}
+            onClose={() => {
+              setSheets(null);
+              resolve();
+            }}
+          />,
+        ),
+      ),
+    [services],
+  );
+  const showPaymentDeliverySheet = useCallback(
+    (request: PaymentDeliveryRequest) =>
+      new Promise<void>((resolve) =>
+        setSheets(
+          <PaymentDeliverySheet
+            {...request}
+            services={services}
+            onClose={() => {
+              setSheets(null);
+              resolve();
+            }}
+          />,
+        ),
+      ),
+    [services],
+  );
+  return { sheets, showBillDeliverySheet, showPaymentDeliverySheet };
 }
