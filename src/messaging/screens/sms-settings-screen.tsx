@@ -469,7 +469,12 @@ function ProviderStatusCard({ device }: { device: SmsProviderDevice | null }) {
         </Typography>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
           <PhoneRounded fontSize="small" />
-          <Typography variant="bodyMedium">{`الهاتف / الشريحة: ${device.phoneNumber}`}</Typography>
+          <Typography variant="bodyMedium">
+            الهاتف / الشريحة:{' '}
+            <Box component="bdi" dir="ltr">
+              {device.phoneNumber}
+            </Box>
+          </Typography>
         </Stack>
         <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
           <Chip label={`الحالة: ${providerStatusLabels[device.status]}`} />
