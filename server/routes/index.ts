@@ -12,6 +12,7 @@ import { registerPermissionRoutes } from './permissions';
 import { registerReadingRoutes } from './readings';
 import { registerSessionRoutes } from './session';
 import { registerSettingsRoutes } from './settings';
+import { registerSmsRoutes } from './sms';
 import { registerUserRoutes } from './users';
 import { registerZoneRoutes } from './zones';
 
@@ -32,4 +33,5 @@ export function registerApiRoutes(app: FastifyInstance, environment: ApiEnvironm
   registerNotificationRoutes(app, environment);
   registerAuditRoutes(app, environment);
   registerChatRoutes(app, environment);
+  registerSmsRoutes(app, environment);
 }

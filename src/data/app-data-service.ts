@@ -12,9 +12,20 @@ import {
   type CustomerMeterModel,
   type CustomerModel,
   type PaymentRecord,
+  type SmsQueueJob,
   type SystemUser,
 } from '../domain';
 import { AppDataSyncEvents, ChatRealtimeConnection, LocalBackendSession } from '../backend';
+import { loadBillMessageSettings } from '../messaging/bill-message-settings-store';
+import type { LedgerEntryMessageInput } from '../messaging/message-text-builders';
+import {
+  createSmsQueueForLedgerEntry,
+  createSmsQueueForTestMessage,
+  enqueueBulkCustomerSmsCampaign,
+  smsWarningForResult,
+  SmsQueueEnqueueResult,
+  type SmsQueueOperationsPort,
+} from '../messaging/sms-queue-operations';
 import { cryptoIds, systemTime, type IdSource, type TimeSource } from '../platform';
 import type {
   BackendRequest,
@@ -24,6 +35,7 @@ import type {
 } from './backend-port';
 import { sharedDataChanges, type DataChangeHub } from './data-change-hub';
 import type { AppDataServiceDependencies, DataServicePermissionCore } from './data-service-core';
+import { BulkSmsDispatchResult } from './data-service-register-commands';
 import { AppDataServiceUserCommands } from './data-service-user-commands';
 
 /**
@@ -138,6 +150,78 @@ export class AppDataService extends AppDataServiceUserCommands {
     payment: PaymentRecord,
   ): boolean {
     return paymentBelongsToMeter(customer, meter, payment);
+  }
+
+  // ---- SMS queue (customer messaging) ---------------------------------------------------------
+
+  private _smsQueuePort(): SmsQueueOperationsPort {
+    return {
+      requireCompany: (companyId) => this._requireCompany(companyId),
+      request: (method, path) => this._request(method, path),
+      connection: {
+        request: this.deps.request,
+        context: () => this.session.context,
+        createIdempotencyKey: () => this.deps.ids.uuidV4(),
+      },
+      loadTemplates: () => loadBillMessageSettings(),
+      now: () => this.now(),
+      newOperationId: () => this._operationId(),
+    };
+  }
+
+  /** Queues one marketing SMS per customer (a campaign); the counts say what happened. */
+  async enqueueBulkCustomerSmsCampaign(
+    user: SystemUser,
+    customers: readonly CustomerModel[],
+    message: string,
+  ): Promise<BulkSmsDispatchResult> {
+    const counts = await enqueueBulkCustomerSmsCampaign(
+      this._smsQueuePort(),
+      user,
+      customers,
+      message,
+    );
+    return new BulkSmsDispatchResult(
+      counts.queuedCount,
+      counts.skippedInvalidPhoneCount,
+      counts.skippedDuplicatePhoneCount,
+      counts.dailyLimit,
+      counts.sentTodayCount,
+    );
+  }
+
+  /** Queues the SMS that follows a ledger entry; none when nothing was to be queued. */
+  createSmsQueueForLedgerEntry(
+    actorId: string,
+    customer: CustomerModel,
+    entry: LedgerEntryMessageInput,
+    balance: number,
+  ): Promise<SmsQueueEnqueueResult | null> {
+    return createSmsQueueForLedgerEntry(this._smsQueuePort(), actorId, customer, entry, balance);
+  }
+
+  /** Queues a test message; the queued job, or none. */
+  async createSmsQueueForTestMessage(
+    user: SystemUser,
+    message: string,
+    phone: string,
+  ): Promise<SmsQueueJob | null> {
+    return (await createSmsQueueForTestMessage(this._smsQueuePort(), user, message, phone)).job;
+  }
+
+  /** Queues a test message; the job or the reason it was not queued. */
+  async queueSmsTestMessage(
+    user: SystemUser,
+    message: string,
+    phone: string,
+  ): Promise<SmsQueueEnqueueResult> {
+    const { job, result } = await createSmsQueueForTestMessage(
+      this._smsQueuePort(),
+      user,
+      message,
+      phone,
+    );
+    return new SmsQueueEnqueueResult(job, smsWarningForResult(result));
   }
 }
 

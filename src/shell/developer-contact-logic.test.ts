@@ -29,7 +29,7 @@ describe('the support page', () => {
     );
     expect(failure).toBeNull();
     expect(launcher.launched).toEqual([
-      `https://wa.me/967770123456?text=${encodeURIComponent(strings.supportWhatsappMessage)}`,
+      `https://wa.me/967770123456?${new URLSearchParams({ text: strings.supportWhatsappMessage })}`,
     ]);
   });
 

@@ -1,6 +1,7 @@
-import { AppException } from '../domain';
+import { WhatsAppShareService } from '../messaging';
 import type { ClipboardPort } from '../platform/clipboard';
 import type { UrlLauncherPort } from '../platform/url-launcher';
+import { WebWhatsAppChannel, WebWhatsAppLinkLauncher } from '../platform/whatsapp';
 
 /** What the support page does outside the app. */
 export interface SupportContactActions {
@@ -32,21 +33,19 @@ export async function contactSupportViaWhatsApp(
 export const WHATSAPP_OPEN_FAILED = 'تعذر فتح واتساب على هذا الجهاز';
 
 /**
- * The support page's outside actions on the platform's ports. Until the messaging subsystem's
- * WhatsApp delivery is part of the app, the chat opens through WhatsApp's web link.
+ * The support page's outside actions on the platform's ports: the chat opens through the
+ * messaging subsystem's WhatsApp delivery (in a browser, WhatsApp's https links).
  */
 export function platformSupportContactActions(
   launcher: UrlLauncherPort,
   clipboard: ClipboardPort,
 ): SupportContactActions {
+  const whatsapp = new WhatsAppShareService(
+    new WebWhatsAppChannel(),
+    new WebWhatsAppLinkLauncher(launcher),
+  );
   return {
-    async openWhatsAppChat(message, phone) {
-      const digits = phone.replace(/\D/g, '');
-      const url = `https://wa.me/${digits}?text=${encodeURIComponent(message)}`;
-      if (digits === '' || !(await launcher.launch(url))) {
-        throw new AppException(WHATSAPP_OPEN_FAILED);
-      }
-    },
+    openWhatsAppChat: (message, phone) => whatsapp.openWhatsAppChat(phone, message),
     copyText: (text) => clipboard.setText(text),
   };
 }

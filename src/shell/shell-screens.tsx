@@ -3,6 +3,12 @@ import type { Observable } from 'rxjs';
 import type { AuthService, BiometricAuthService } from '../auth';
 import type { AppDataService } from '../data';
 import type { AppNotification, CompanyWorkspace, SystemUser, ZoneModel } from '../domain';
+import { sessionMessageSettingsServices, smsSettingsServicesFor } from '../messaging';
+import {
+  MessageSettingsScreen,
+  MessagingSettingsHub,
+  SmsSettingsScreen,
+} from '../messaging/screens';
 import { LocalOperationsScreen } from '../outbox/screens';
 import { verifyCompanyConnection } from '../backend';
 import type { CustomerModel } from '../domain';
@@ -10,6 +16,8 @@ import { WebFileOutput } from '../platform/file-output';
 import type { AppOverlayController } from '../ui';
 import type { MasterMeterBillDocuments } from '../zones';
 import { MasterMeterGroupsScreen, showZoneFormDialog, ZonesScreen } from '../zones/screens';
+import { CompanyInfoScreen } from './company-info-screen';
+import { createCompanyInfoServices } from './shell-services';
 import type { AppearanceSettingsProps } from './appearance-settings';
 import type { ShellPageClose } from './shell-navigator';
 import type { ShellScreenId, ShellTabId } from './shell-navigation';
@@ -131,6 +139,57 @@ export const shellScreens: ShellScreenRegistry = {
         dataService={context.dataService}
         user={context.user}
         onBack={() => close()}
+      />
+    ),
+    // Until the administration subsystem's settings screen is part of the app, the settings
+    // entry lists the settings pages that exist.
+    settings: (context, close) => (
+      <MessagingSettingsHub
+        onBack={() => close()}
+        entries={[
+          {
+            id: 'smsSettings',
+            kind: 'sms',
+            title: 'إعدادات الرسائل SMS',
+            subtitle: 'التفعيل والمزود الافتراضي وطابور الرسائل',
+            open: () =>
+              void context.push((closePage) => (
+                <SmsSettingsScreen
+                  user={context.user}
+                  services={smsSettingsServicesFor(context.dataService)}
+                  onBack={() => closePage()}
+                />
+              )),
+          },
+          {
+            id: 'messageSettings',
+            kind: 'templates',
+            title: 'إعدادات الرسائل',
+            subtitle: 'قوالب رسائل الفواتير وسندات القبض والترحيب',
+            open: () =>
+              void context.push((closePage) => (
+                <MessageSettingsScreen
+                  currentUser={context.user}
+                  services={sessionMessageSettingsServices}
+                  onBack={() => closePage()}
+                />
+              )),
+          },
+          {
+            id: 'companyInfo',
+            kind: 'company',
+            title: 'معلومات الشركة',
+            subtitle: 'الاسم والهاتف والعنوان والشعار',
+            open: () =>
+              void context.push((closePage) => (
+                <CompanyInfoScreen
+                  user={context.user}
+                  services={createCompanyInfoServices(context.dataService)}
+                  onBack={() => closePage()}
+                />
+              )),
+          },
+        ]}
       />
     ),
   },
