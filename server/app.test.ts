@@ -67,7 +67,9 @@ describe('local backend skeleton', () => {
     expect(admin.password_hash).not.toContain(password);
     expect(await verifyPassword(password, admin.password_hash)).toBe(true);
     const keys = readMeta(server.db, 'identity.signing-keys');
-    expect(keys).toEqual(expect.stringContaining('"kty":"EC"'));
+    // The signing key is kept sealed with the key beside the database, never in clear.
+    expect(keys).toMatch(/^aes-256-gcm:/);
+    expect(keys).not.toContain('"kty"');
     await server.app.close();
 
     server = await createAppServer(settings, { print: (line) => printed.push(line) });
