@@ -89,13 +89,27 @@ describe('local backend skeleton', () => {
         webRoot: webRoot(),
         adminUsername: 'manager',
         adminPassword: 'Given-Password-99',
+        companyName: 'شركة النور',
       },
       { print: (line) => printed.push(line) },
     );
     expect(printed).toEqual([]);
     const admin = server.db
-      .prepare("SELECT password_hash FROM identities WHERE username = 'manager'")
-      .get() as { password_hash: string };
+      .prepare("SELECT password_hash, email FROM identities WHERE username = 'manager'")
+      .get() as { password_hash: string; email: string };
+    // The profile shows the login name from the part of the sign-in e-mail before "@".
+    expect(admin.email).toBe('manager@ombrelane.app');
+    // The first start stores the company profile, so the company page opens on its name.
+    const profile = server.db
+      .prepare("SELECT value, version FROM settings WHERE name = 'companyProfile'")
+      .get() as { value: string; version: number };
+    expect(profile.version).toBe(1);
+    expect(JSON.parse(profile.value)).toEqual({
+      name: 'شركة النور',
+      phone: '',
+      address: '',
+      notes: '',
+    });
     expect(await verifyPassword('Given-Password-99', admin.password_hash)).toBe(true);
     expect(await verifyPassword('Other-Password-99', admin.password_hash)).toBe(false);
   });
