@@ -420,6 +420,26 @@ export function statement(db: Db, sql: string): Database.Statement {
   return prepared;
 }
 
+const rawStatementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * A prepared statement whose rows come back as arrays of the selected columns, in order: no
+ * object is made per row, which is most of the cost of reading a long page.
+ */
+export function rawStatement(db: Db, sql: string): Database.Statement {
+  let cache = rawStatementCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    rawStatementCache.set(db, cache);
+  }
+  let prepared = cache.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql).raw(true);
+    cache.set(sql, prepared);
+  }
+  return prepared;
+}
+
 export function readMeta(db: Db, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM server_meta WHERE key = ?').get(key) as
     { value: string } | undefined;

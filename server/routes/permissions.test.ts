@@ -268,6 +268,8 @@ describe('managed users', () => {
       role: 'employee',
       mustChangePassword: true,
       zoneIds: [zoneId],
+      // The profile shows this user's login name: the part of the e-mail before "@".
+      email: `${username}@ombrelane.app`,
     });
     const changed = await user('POST', 'me/password', {
       body: { newPassword: 'My-Own-Password-7' },
