@@ -6,13 +6,14 @@
 import { randomUUID } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer, type AppServer } from './app';
 import { MAX_BODY_DEPTH } from './api/guards';
 import { readMeta } from './database';
+import { originPolicy } from './identity/provider';
 import { SignInThrottle } from './identity/throttle';
 import { REALTIME_PATH } from './realtime';
 import {
@@ -612,6 +613,13 @@ describe('realtime revocation', () => {
   });
 });
 
+function firstInterfaceAddress(): string {
+  const address = Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry && entry.family === 'IPv4')?.address;
+  return address ?? '127.0.0.1';
+}
+
 describe('sign-in hosts', () => {
   function discovery(host: string) {
     return rawRequest(`${kit.issuer}/.well-known/openid-configuration`, { headers: { host } });
@@ -633,6 +641,19 @@ describe('sign-in hosts', () => {
     await expect(
       signInOverHttp(kit.origin, kit.adminUsername, kit.adminPassword),
     ).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['127.0.0.1', 'http://127.0.0.1:8080', true],
+    ['127.0.0.1', 'http://localhost:8080', true],
+    ['127.0.0.1', 'http://[::1]:8080', true],
+    ['127.0.0.1', 'http://localhost:8081', false],
+    ['127.0.0.1', 'http://192.0.2.7:8080', false],
+    ['0.0.0.0', `http://${firstInterfaceAddress()}:8080`, true],
+    ['0.0.0.0', 'http://attacker.example:8080', false],
+    ['192.0.2.7', 'http://192.0.2.7:8080', true],
+  ])('listening on %s, takes %s as its own: %s', (listenHost, origin, expected) => {
+    expect(originPolicy(undefined, listenHost, () => 8080)(origin)).toBe(expected);
   });
 
   it('serves exactly the configured PUBLIC_ORIGIN list when it is set', async () => {

@@ -190,14 +190,18 @@ export function originPolicy(
     const allowed = new Set(configured.map((origin) => new URL(origin).origin));
     return (origin) => allowed.has(origin);
   }
-  const hosts = new Set(['localhost', '127.0.0.1', '[::1]']);
-  if (listenHost === '0.0.0.0' || listenHost === '::' || listenHost === '') {
-    for (const addresses of Object.values(networkInterfaces())) {
-      for (const address of addresses ?? []) hosts.add(hostOf(address.address));
+  const allInterfaces = listenHost === '0.0.0.0' || listenHost === '::' || listenHost === '';
+  // Interface addresses are read at each check, so an address that changes is followed.
+  const hosts = () => {
+    const names = new Set(['localhost', '127.0.0.1', '[::1]']);
+    if (!allInterfaces) names.add(hostOf(listenHost));
+    else {
+      for (const addresses of Object.values(networkInterfaces())) {
+        for (const address of addresses ?? []) names.add(hostOf(address.address));
+      }
     }
-  } else {
-    hosts.add(hostOf(listenHost));
-  }
+    return names;
+  };
   return (origin) => {
     let url: URL;
     try {
@@ -207,7 +211,7 @@ export function originPolicy(
     }
     const port = listeningPort();
     const urlPort = url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : Number(url.port);
-    return port !== null && urlPort === port && hosts.has(hostOf(url.hostname));
+    return port !== null && urlPort === port && hosts().has(hostOf(url.hostname));
   };
 }
 
