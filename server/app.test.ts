@@ -67,7 +67,9 @@ describe('local backend skeleton', () => {
     expect(admin.password_hash).not.toContain(password);
     expect(await verifyPassword(password, admin.password_hash)).toBe(true);
     const keys = readMeta(server.db, 'identity.signing-keys');
-    expect(keys).toEqual(expect.stringContaining('"kty":"EC"'));
+    // The signing key is kept sealed with the key beside the database, never in clear.
+    expect(keys).toMatch(/^aes-256-gcm:/);
+    expect(keys).not.toContain('"kty"');
     await server.app.close();
 
     server = await createAppServer(settings, { print: (line) => printed.push(line) });
@@ -87,13 +89,27 @@ describe('local backend skeleton', () => {
         webRoot: webRoot(),
         adminUsername: 'manager',
         adminPassword: 'Given-Password-99',
+        companyName: 'شركة النور',
       },
       { print: (line) => printed.push(line) },
     );
     expect(printed).toEqual([]);
     const admin = server.db
-      .prepare("SELECT password_hash FROM identities WHERE username = 'manager'")
-      .get() as { password_hash: string };
+      .prepare("SELECT password_hash, email FROM identities WHERE username = 'manager'")
+      .get() as { password_hash: string; email: string };
+    // The profile shows the login name from the part of the sign-in e-mail before "@".
+    expect(admin.email).toBe('manager@ombrelane.app');
+    // The first start stores the company profile, so the company page opens on its name.
+    const profile = server.db
+      .prepare("SELECT value, version FROM settings WHERE name = 'companyProfile'")
+      .get() as { value: string; version: number };
+    expect(profile.version).toBe(1);
+    expect(JSON.parse(profile.value)).toEqual({
+      name: 'شركة النور',
+      phone: '',
+      address: '',
+      notes: '',
+    });
     expect(await verifyPassword('Given-Password-99', admin.password_hash)).toBe(true);
     expect(await verifyPassword('Other-Password-99', admin.password_hash)).toBe(false);
   });

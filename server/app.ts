@@ -3,17 +3,19 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { installRequestGuards } from './api/guards';
 import { sendApiError, type ApiEnvironment } from './api/router';
 import { openDatabase, type Db } from './database';
 import { pruneExpiredIdentityData } from './identity/adapter';
 import { REALM_PATH } from './identity/constants';
-import { loadOrCreateIdentityKeys } from './identity/keys';
-import { IdentityProviders } from './identity/provider';
+import { loadOrCreateIdentityKeys, secretsKeyFor } from './identity/keys';
+import { IdentityProviders, originPolicy } from './identity/provider';
 import { registerIdentityRoutes } from './identity/routes';
+import { SignInThrottle } from './identity/throttle';
 import { attachRealtime, type Realtime } from './realtime';
 import { registerApiRoutes } from './routes';
 import { seedFirstStart } from './seed';
-import type { ServerSettings } from './settings';
+import { DEFAULT_SIGN_IN_EMAIL_DOMAIN, type ServerSettings } from './settings';
 
 export interface AppServer {
   app: FastifyInstance;
@@ -26,6 +28,8 @@ export interface AppServerOptions {
   now?: () => Date;
   /** Where the generated administrator password is shown at first start. */
   print?: (line: string) => void;
+  /** The sign-in throttle (tests give one with a fake clock). */
+  signInThrottle?: SignInThrottle;
 }
 
 const NOT_FOUND = { code: 'NOT_FOUND', detail: 'لا يوجد مورد بهذا العنوان.' };
@@ -52,6 +56,7 @@ export async function createAppServer(
     adminUsername: settings.adminUsername,
     adminPassword: settings.adminPassword,
     companyName: settings.companyName,
+    signInEmailDomain: settings.signInEmailDomain,
     now: now(),
   });
   if (seeded?.generatedPassword) {
@@ -61,20 +66,42 @@ export async function createAppServer(
     );
   }
 
-  const providers = new IdentityProviders(db, loadOrCreateIdentityKeys(db));
   const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024 });
   const realtime = attachRealtime(app.server, db);
+  const listeningPort = () => {
+    const address = app.server.address();
+    return typeof address === 'object' && address ? address.port : null;
+  };
+  const providers = new IdentityProviders(
+    db,
+    loadOrCreateIdentityKeys(db, secretsKeyFor(settings)),
+    {
+      allowOrigin: originPolicy(settings.publicOrigins, settings.host, listeningPort),
+      onGrantRevoked: (grantId) => realtime.grantRevoked(grantId),
+    },
+  );
+  const throttle = options.signInThrottle ?? new SignInThrottle();
   app.addHook('preClose', async () => realtime.close());
   app.addHook('onClose', async () => db.close());
 
   await app.register(fastifyFormbody);
-  registerIdentityRoutes(app, db, providers);
+  registerIdentityRoutes(app, db, providers, {
+    throttle,
+    onGrantRevoked: (grantId) => realtime.grantRevoked(grantId),
+  });
   app.get('/healthz', async () => ({ status: 'ok' }));
 
-  const environment: ApiEnvironment = { db, now, realtime };
+  const environment: ApiEnvironment = {
+    db,
+    now,
+    realtime,
+    throttle,
+    signInEmailDomain: settings.signInEmailDomain ?? DEFAULT_SIGN_IN_EMAIL_DOMAIN,
+  };
   await app.register(
     async (api) => {
       api.setErrorHandler((error, _request, reply) => sendApiError(error, reply));
+      installRequestGuards(api);
       registerApiRoutes(api, environment);
     },
     { prefix: '/api/v1' },

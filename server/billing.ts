@@ -42,6 +42,38 @@ export interface InvoiceRow {
   voided_at: string | null;
 }
 
+/** The columns of `InvoiceRow` in its order, for reading invoices as arrays. */
+export const INVOICE_COLUMNS = [
+  'seq',
+  'id',
+  'company_id',
+  'invoice_number',
+  'customer_id',
+  'meter_id',
+  'meter_barcode',
+  'zone_id',
+  'reading_id',
+  'previous_reading_u',
+  'current_reading_u',
+  'unit_price_u',
+  'charge_c',
+  'arrears_before_c',
+  'total_c',
+  'paid_c',
+  'status',
+  'period_from',
+  'period_to',
+  'issued_at',
+  'created_by',
+  'created_by_name',
+  'updated_by',
+  'updated_by_name',
+  'updated_at',
+  'version',
+  'void_reason',
+  'voided_at',
+] as const satisfies readonly (keyof InvoiceRow)[];
+
 export interface PaymentRow {
   seq: number;
   id: string;
@@ -122,6 +154,54 @@ export function invoiceItem(row: InvoiceRow): Record<string, unknown> {
     createdAt: row.issued_at,
     ...(row.voided_at ? { voidedAt: row.voided_at, voidReason: row.void_reason } : {}),
   };
+}
+
+/** `invoiceItem` of the values of `INVOICE_COLUMNS`, read by position (long lists). */
+export function invoiceItemOf(v: readonly unknown[]): Record<string, unknown> {
+  const previous = v[9] as number;
+  const current = v[10] as number;
+  const charge = v[12] as number;
+  const total = v[14] as number;
+  const paid = v[15] as number;
+  const voidedAt = v[27] as string | null;
+  const item: Record<string, unknown> = {
+    id: v[1],
+    companyId: v[2],
+    version: v[25],
+    invoiceNumber: v[3],
+    billNumber: v[3],
+    customerId: v[4],
+    meterId: v[5],
+    meterBarcode: v[6],
+    zoneId: v[7],
+    readingId: v[8],
+    createdBy: v[20],
+    createdByName: v[21],
+    updatedBy: v[22],
+    updatedByName: v[23],
+    updatedAt: v[24],
+    previousReading: microsToNumber(previous),
+    currentReading: microsToNumber(current),
+    consumption: microsToNumber(current - previous),
+    unitPrice: microsToNumber(v[11] as number),
+    chargeAmount: centsToNumber(charge),
+    amount: centsToNumber(charge),
+    arrearsBefore: centsToNumber(v[13] as number),
+    totalAmount: centsToNumber(total),
+    totalAmountDue: centsToNumber(total),
+    paidAmount: centsToNumber(paid),
+    remainingAmount: centsToNumber(Math.max(0, total - paid)),
+    status: voidedAt ? 'voided' : v[16],
+    periodFrom: v[17],
+    periodTo: v[18],
+    issuedAt: v[19],
+    createdAt: v[19],
+  };
+  if (voidedAt) {
+    item.voidedAt = voidedAt;
+    item.voidReason = v[26];
+  }
+  return item;
 }
 
 /** Whether a payment still counts (not reversed and not replaced by a correction). */

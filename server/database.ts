@@ -372,6 +372,25 @@ CREATE INDEX oidc_payloads_user_code ON oidc_payloads(model, user_code);
 const MIGRATIONS: readonly string[] = [
   `CREATE TABLE server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
   SCHEMA,
+  // Stored answers of idempotent writes belong to the identity and the membership that sent them
+  // (answers kept from before, and those of the identity's own routes, have the membership "").
+  `CREATE TABLE idempotency_records (
+     identity_id TEXT NOT NULL,
+     membership_id TEXT NOT NULL,
+     key TEXT NOT NULL,
+     fingerprint TEXT NOT NULL,
+     status INTEGER NOT NULL,
+     response TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     PRIMARY KEY (identity_id, membership_id, key)
+   );
+   INSERT INTO idempotency_records
+     SELECT identity_id, '', key, fingerprint, status, response, created_at FROM idempotency_keys;
+   DROP TABLE idempotency_keys;
+   ALTER TABLE idempotency_records RENAME TO idempotency_keys;
+   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);`,
+  // Tokens are now kept under a hash of their value: the ones stored before can no longer be found.
+  `DELETE FROM oidc_payloads WHERE model IN ('AccessToken', 'RefreshToken', 'AuthorizationCode');`,
 ];
 
 export function migrate(db: Db): void {
@@ -396,6 +415,26 @@ export function statement(db: Db, sql: string): Database.Statement {
   let prepared = cache.get(sql);
   if (!prepared) {
     prepared = db.prepare(sql);
+    cache.set(sql, prepared);
+  }
+  return prepared;
+}
+
+const rawStatementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * A prepared statement whose rows come back as arrays of the selected columns, in order: no
+ * object is made per row, which is most of the cost of reading a long page.
+ */
+export function rawStatement(db: Db, sql: string): Database.Statement {
+  let cache = rawStatementCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    rawStatementCache.set(db, cache);
+  }
+  let prepared = cache.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql).raw(true);
     cache.set(sql, prepared);
   }
   return prepared;

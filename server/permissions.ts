@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { statement, type Db } from './database';
 
 /** Every permission key the backend grants. */
 export const PERMISSION_KEYS = [
@@ -84,11 +84,10 @@ function applyEffects(
 export function roleDefaultKeys(db: Db, companyId: string, role: string): Set<PermissionKey> {
   const keys = builtInRoleKeys(role);
   if (role === 'company_owner') return keys;
-  const rows = db
-    .prepare(
-      'SELECT permission_key, effect FROM role_permissions WHERE company_id = ? AND role_key = ?',
-    )
-    .all(companyId, role === 'company_admin' ? 'company_admin' : 'employee') as {
+  const rows = statement(
+    db,
+    'SELECT permission_key, effect FROM role_permissions WHERE company_id = ? AND role_key = ?',
+  ).all(companyId, role === 'company_admin' ? 'company_admin' : 'employee') as {
     permission_key: string;
     effect: Effect;
   }[];
@@ -103,9 +102,10 @@ export function resolvedKeys(
 ): PermissionKey[] {
   const keys = roleDefaultKeys(db, membership.company_id, membership.role);
   if (membership.role !== 'company_owner') {
-    const rows = db
-      .prepare('SELECT permission_key, effect FROM member_permissions WHERE membership_id = ?')
-      .all(membership.id) as { permission_key: string; effect: Effect }[];
+    const rows = statement(
+      db,
+      'SELECT permission_key, effect FROM member_permissions WHERE membership_id = ?',
+    ).all(membership.id) as { permission_key: string; effect: Effect }[];
     applyEffects(keys, rows);
   }
   return PERMISSION_KEYS.filter((key) => keys.has(key));

@@ -1,21 +1,41 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { identityForAccessToken, memberOf, requireActive, selectMembership } from './api/members';
-import type { Db } from './database';
+import {
+  accessTokenRecord,
+  grantExists,
+  memberOf,
+  requireActive,
+  selectMembership,
+  type MembershipRow,
+} from './api/members';
+import { parseJsonList } from './api/records';
+import { statement, type Db } from './database';
 import { ApiError, fail } from './errors';
 
 export const REALTIME_PATH = '/api/v1/realtime';
 
-/** The realtime channel: chat change notices to the members of a company. */
+/** The realtime channel: chat change notices to the participants of a thread. */
 export interface Realtime {
-  /** Tells every connected member of the company that chat data changed. */
+  /** Tells the connected participants of the thread that its chat data changed. */
   chatChanged(companyId: string, threadId: string): void;
+  /** Closes every socket of an identity (deactivated, removed or signed out everywhere). */
+  disconnectIdentity(identityId: string): void;
+  /** Closes the sockets opened with tokens of a grant that was revoked. */
+  grantRevoked(grantId: string): void;
   /** Disconnects every socket (before the HTTP server closes). */
   close(): Promise<void>;
 }
 
-function companyRoom(companyId: string): string {
-  return `company:${companyId}`;
+function memberRoom(companyId: string, identityId: string): string {
+  return `member:${companyId}:${identityId}`;
+}
+
+function identityRoom(identityId: string): string {
+  return `identity:${identityId}`;
+}
+
+function grantRoom(grantId: string): string {
+  return `grant:${grantId}`;
 }
 
 /** Browsers must come from the server's own origin; other clients send no Origin. */
@@ -31,18 +51,35 @@ function admit(socket: Socket, db: Db): void {
   const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
   const token = typeof auth.token === 'string' ? auth.token : '';
   const membershipId = typeof auth.membershipId === 'string' ? auth.membershipId.trim() : '';
-  const identityId = identityForAccessToken(db, token, Math.floor(Date.now() / 1000));
-  if (!identityId) {
+  const record = accessTokenRecord(db, token, Math.floor(Date.now() / 1000));
+  if (!record) {
     throw fail.unauthorized('INVALID_TOKEN', 'انتهت الجلسة أو لم تعد صالحة. يرجى تسجيل الدخول.');
   }
   if (membershipId === '') {
     throw fail.forbidden('MEMBERSHIP_INVALID', 'هذه العضوية غير متاحة للحساب الحالي.');
   }
-  const member = memberOf(db, selectMembership(db, identityId, membershipId));
+  const member = memberOf(db, selectMembership(db, record.identityId, membershipId));
   requireActive(member);
-  socket.data.identityId = identityId;
+  socket.data.identityId = record.identityId;
   socket.data.companyId = member.company.id;
-  void socket.join(companyRoom(member.company.id));
+  socket.data.membershipId = member.membership.id;
+  socket.data.grantId = record.grantId;
+  void socket.join([
+    memberRoom(member.company.id, record.identityId),
+    identityRoom(record.identityId),
+    grantRoom(record.grantId),
+  ]);
+}
+
+/** Whether a socket's grant and membership still hold; checked again before each notice. */
+function stillAdmitted(db: Db, socket: Socket): boolean {
+  const grantId = socket.data.grantId as string | undefined;
+  if (!grantId || !grantExists(db, grantId)) return false;
+  const membership = statement(
+    db,
+    'SELECT is_active, removed_at FROM memberships WHERE id = ?',
+  ).get(socket.data.membershipId) as Pick<MembershipRow, 'is_active' | 'removed_at'> | undefined;
+  return membership !== undefined && membership.is_active === 1 && membership.removed_at === null;
 }
 
 /** Attaches socket.io at "/api/v1/realtime" (websocket transport), checking every handshake. */
@@ -67,9 +104,35 @@ export function attachRealtime(httpServer: HttpServer, db: Db): Realtime {
     }
   });
 
+  const sockets = new Set<Socket>();
+  io.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('disconnect', () => sockets.delete(socket));
+  });
+
+  const socketsIn = (room: string): Socket[] =>
+    [...sockets].filter((socket) => socket.rooms.has(room));
+
   return {
     chatChanged(companyId, threadId) {
-      io.to(companyRoom(companyId)).emit('chat.changed', { threadId });
+      const thread = statement(
+        db,
+        'SELECT participant_ids FROM chat_threads WHERE company_id = ? AND id = ?',
+      ).get(companyId, threadId) as { participant_ids: string } | undefined;
+      // A direct thread's id names its two participants, should its row not exist yet.
+      const participants = thread ? parseJsonList(thread.participant_ids) : threadId.split('__');
+      for (const participant of participants) {
+        for (const socket of socketsIn(memberRoom(companyId, participant))) {
+          if (stillAdmitted(db, socket)) socket.emit('chat.changed', { threadId });
+          else socket.disconnect(true);
+        }
+      }
+    },
+    disconnectIdentity(identityId) {
+      for (const socket of socketsIn(identityRoom(identityId))) socket.disconnect(true);
+    },
+    grantRevoked(grantId) {
+      for (const socket of socketsIn(grantRoom(grantId))) socket.disconnect(true);
     },
     async close() {
       io.disconnectSockets(true);

@@ -115,13 +115,21 @@ export interface SignInOptions {
   scope?: string;
 }
 
-/** The authorization code of a sign-in through the Arabic sign-in form, with its PKCE verifier. */
-export async function authorizeOverHttp(
+interface SubmittedLogin {
+  submitted: Response;
+  step: (url: string, init?: RequestInit) => Promise<Response>;
+  verifier: string;
+  redirectUri: string;
+  state: string;
+}
+
+/** Starts an authorization with PKCE and posts the Arabic sign-in form once. */
+async function submitLoginForm(
   origin: string,
   username: string,
   password: string,
   options: SignInOptions = {},
-): Promise<{ code: string; verifier: string; redirectUri: string; state: string }> {
+): Promise<SubmittedLogin> {
   const issuer = `${origin}${REALM_PATH}`;
   const redirectUri = options.redirectUri ?? `${origin}${WEB_REDIRECT_PATH}`;
   const verifier = randomBytes(32).toString('base64url');
@@ -164,6 +172,36 @@ export async function authorizeOverHttp(
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ username, password }).toString(),
   });
+  return { submitted, step, verifier, redirectUri, state };
+}
+
+/** The sign-in form's answer to one submission: its status, page and Retry-After header. */
+export async function loginFormAnswer(
+  origin: string,
+  username: string,
+  password: string,
+): Promise<{ status: number; html: string; retryAfter: string | null }> {
+  const { submitted } = await submitLoginForm(origin, username, password);
+  return {
+    status: submitted.status,
+    html: submitted.status === 303 ? '' : await submitted.text(),
+    retryAfter: submitted.headers.get('retry-after'),
+  };
+}
+
+/** The authorization code of a sign-in through the Arabic sign-in form, with its PKCE verifier. */
+export async function authorizeOverHttp(
+  origin: string,
+  username: string,
+  password: string,
+  options: SignInOptions = {},
+): Promise<{ code: string; verifier: string; redirectUri: string; state: string }> {
+  const { submitted, step, verifier, redirectUri, state } = await submitLoginForm(
+    origin,
+    username,
+    password,
+    options,
+  );
   if (submitted.status !== 303) {
     throw new Error(`sign-in refused (status ${submitted.status})`);
   }

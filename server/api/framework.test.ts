@@ -108,10 +108,11 @@ describe('membership scoping', () => {
 
   it('gives an inactive member its context but no data', async () => {
     const member = await addMember(kit.server, { companyId: kit.companyId, zoneIds: [] });
+    // Switched off behind the server's back, after signing in (the users route also signs out).
+    const call = await signedInCaller(kit, member.username, member.password, member.membershipId);
     kit.server.db
       .prepare('UPDATE memberships SET is_active = 0 WHERE id = ?')
       .run(member.membershipId);
-    const call = await signedInCaller(kit, member.username, member.password, member.membershipId);
     const context = await call('GET', 'session/context');
     expect(context.status).toBe(200);
     expect((context.body.profile as { isActive: boolean }).isActive).toBe(false);

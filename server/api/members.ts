@@ -1,5 +1,6 @@
-import type { Db } from '../database';
+import { statement, type Db } from '../database';
 import { fail } from '../errors';
+import { storedTokenKey } from '../identity/adapter';
 import { CLIENT_ID } from '../identity/constants';
 import { isAdminRole, resolvedKeys, type PermissionKey } from '../permissions';
 
@@ -65,12 +66,12 @@ export function zoneIdsOf(membership: MembershipRow): string[] {
 }
 
 export function memberOf(db: Db, membership: MembershipRow): Member {
-  const identity = db
-    .prepare('SELECT * FROM identities WHERE id = ?')
-    .get(membership.identity_id) as IdentityRow;
-  const company = db
-    .prepare('SELECT * FROM companies WHERE id = ?')
-    .get(membership.company_id) as CompanyRow;
+  const identity = statement(db, 'SELECT * FROM identities WHERE id = ?').get(
+    membership.identity_id,
+  ) as IdentityRow;
+  const company = statement(db, 'SELECT * FROM companies WHERE id = ?').get(
+    membership.company_id,
+  ) as CompanyRow;
   const isAdmin = isAdminRole(membership.role);
   return {
     identity,
@@ -83,15 +84,26 @@ export function memberOf(db: Db, membership: MembershipRow): Member {
   };
 }
 
+/** What a valid access token stands for. */
+export interface AccessTokenRecord {
+  identityId: string;
+  grantId: string;
+}
+
 /**
- * The identity behind a bearer access token issued to the app's client, or null when the token
- * is unknown, expired, revoked or issued to another client.
+ * The identity and grant behind a bearer access token issued to the app's client, or null when
+ * the token is unknown, expired, revoked or issued to another client.
  */
-export function identityForAccessToken(db: Db, token: string, nowSeconds: number): string | null {
+export function accessTokenRecord(
+  db: Db,
+  token: string,
+  nowSeconds: number,
+): AccessTokenRecord | null {
   if (token.length === 0 || token.length > 512) return null;
-  const row = db
-    .prepare("SELECT payload FROM oidc_payloads WHERE model = 'AccessToken' AND id = ?")
-    .get(token) as { payload: string } | undefined;
+  const row = statement(
+    db,
+    "SELECT payload FROM oidc_payloads WHERE model = 'AccessToken' AND id = ?",
+  ).get(storedTokenKey(token)) as { payload: string } | undefined;
   if (!row) return null;
   let payload: { accountId?: unknown; clientId?: unknown; exp?: unknown; grantId?: unknown };
   try {
@@ -102,10 +114,39 @@ export function identityForAccessToken(db: Db, token: string, nowSeconds: number
   if (typeof payload.accountId !== 'string' || payload.clientId !== CLIENT_ID) return null;
   if (typeof payload.exp !== 'number' || payload.exp <= nowSeconds) return null;
   if (typeof payload.grantId !== 'string') return null;
-  const grant = db
-    .prepare("SELECT 1 FROM oidc_payloads WHERE model = 'Grant' AND id = ?")
-    .get(payload.grantId);
-  return grant ? payload.accountId : null;
+  return grantExists(db, payload.grantId)
+    ? { identityId: payload.accountId, grantId: payload.grantId }
+    : null;
+}
+
+/** Whether a grant of the identity provider is still in force (not revoked or signed out). */
+export function grantExists(db: Db, grantId: string): boolean {
+  return (
+    statement(db, "SELECT 1 FROM oidc_payloads WHERE model = 'Grant' AND id = ?").get(grantId) !==
+    undefined
+  );
+}
+
+/** The identity behind a bearer access token, or null (see `accessTokenRecord`). */
+export function identityForAccessToken(db: Db, token: string, nowSeconds: number): string | null {
+  return accessTokenRecord(db, token, nowSeconds)?.identityId ?? null;
+}
+
+/** Whether the identity still holds a membership that is active (not deactivated or removed). */
+export function hasActiveMembership(db: Db, identityId: string): boolean {
+  return (
+    statement(
+      db,
+      'SELECT 1 FROM memberships WHERE identity_id = ? AND is_active = 1 AND removed_at IS NULL LIMIT 1',
+    ).get(identityId) !== undefined
+  );
+}
+
+/** Refuses an identity whose every membership was deactivated or removed, as signed out. */
+export function requireActiveIdentity(db: Db, identityId: string): void {
+  if (!hasActiveMembership(db, identityId)) {
+    throw fail.unauthorized('INVALID_TOKEN', 'انتهت الجلسة أو لم تعد صالحة. يرجى تسجيل الدخول.');
+  }
 }
 
 /** Reads the bearer token of an Authorization header and returns its identity, or fails 401. */
@@ -123,9 +164,10 @@ export function authenticate(db: Db, authorization: string | undefined, now: Dat
 
 /** The memberships an identity still holds (removed ones excluded), oldest first. */
 export function membershipsOf(db: Db, identityId: string): MembershipRow[] {
-  return db
-    .prepare('SELECT * FROM memberships WHERE identity_id = ? AND removed_at IS NULL ORDER BY seq')
-    .all(identityId) as MembershipRow[];
+  return statement(
+    db,
+    'SELECT * FROM memberships WHERE identity_id = ? AND removed_at IS NULL ORDER BY seq',
+  ).all(identityId) as MembershipRow[];
 }
 
 /**
@@ -139,9 +181,10 @@ export function selectMembership(
 ): MembershipRow {
   const wanted = requested?.trim() ?? '';
   if (wanted !== '') {
-    const row = db
-      .prepare('SELECT * FROM memberships WHERE id = ? AND identity_id = ? AND removed_at IS NULL')
-      .get(wanted, identityId) as MembershipRow | undefined;
+    const row = statement(
+      db,
+      'SELECT * FROM memberships WHERE id = ? AND identity_id = ? AND removed_at IS NULL',
+    ).get(wanted, identityId) as MembershipRow | undefined;
     if (!row) {
       throw fail.forbidden('MEMBERSHIP_INVALID', 'هذه العضوية غير متاحة للحساب الحالي.');
     }

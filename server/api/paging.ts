@@ -11,7 +11,7 @@ export interface PageRequest {
   after: number | null;
 }
 
-function encodeCursor(seq: number): string {
+export function encodeCursor(seq: number): string {
   return Buffer.from(`s${seq}`, 'utf8').toString('base64url');
 }
 

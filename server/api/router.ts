@@ -1,11 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { z } from 'zod';
-import type { Db } from '../database';
+import { statement, type Db } from '../database';
 import { ApiError, fail, permissionDenied } from '../errors';
 import type { PermissionKey } from '../permissions';
+import type { SignInThrottle } from '../identity/throttle';
 import type { Realtime } from '../realtime';
-import { authenticate, memberOf, requireActive, selectMembership, type Member } from './members';
+import {
+  authenticate,
+  memberOf,
+  requireActive,
+  requireActiveIdentity,
+  selectMembership,
+  type Member,
+} from './members';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -53,22 +61,53 @@ export interface ApiEnvironment {
   db: Db;
   now: () => Date;
   realtime: Realtime;
+  /** Slows down repeated wrong passwords (sign-in and the own-password change). */
+  throttle: SignInThrottle;
+  /** The domain of new users' sign-in e-mails. */
+  signInEmailDomain: string;
 }
 
 const MAX_IDEMPOTENCY_KEY = 200;
 
-function stableStringify(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(stableStringify).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.keys(value as Record<string, unknown>)
-      .sort()
-      .map(
-        (key) =>
-          `${JSON.stringify(key)}:${stableStringify((value as Record<string, unknown>)[key])}`,
-      );
-    return `{${entries.join(',')}}`;
+/**
+ * JSON text of a value with object keys sorted, so the same body in another key order gives the
+ * same fingerprint. It walks the value with its own stack, never recursing on the body's depth.
+ */
+export function stableStringify(root: unknown): string {
+  const out: string[] = [];
+  // Each entry is a value to write, or a piece of text already made.
+  const stack: ({ text: string } | { value: unknown })[] = [{ value: root }];
+  while (stack.length > 0) {
+    const entry = stack.pop()!;
+    if ('text' in entry) {
+      out.push(entry.text);
+      continue;
+    }
+    const value = entry.value;
+    if (Array.isArray(value)) {
+      const parts: ({ text: string } | { value: unknown })[] = [{ text: '[' }];
+      value.forEach((item, index) => {
+        if (index > 0) parts.push({ text: ',' });
+        parts.push({ value: item });
+      });
+      parts.push({ text: ']' });
+      for (let index = parts.length - 1; index >= 0; index -= 1) stack.push(parts[index]!);
+    } else if (value !== null && typeof value === 'object') {
+      const record = value as Record<string, unknown>;
+      const parts: ({ text: string } | { value: unknown })[] = [{ text: '{' }];
+      Object.keys(record)
+        .sort()
+        .forEach((key, index) => {
+          parts.push({ text: `${index > 0 ? ',' : ''}${JSON.stringify(key)}:` });
+          parts.push({ value: record[key] });
+        });
+      parts.push({ text: '}' });
+      for (let index = parts.length - 1; index >= 0; index -= 1) stack.push(parts[index]!);
+    } else {
+      out.push(JSON.stringify(value ?? null));
+    }
   }
-  return JSON.stringify(value ?? null);
+  return out.join('');
 }
 
 function header(request: FastifyRequest, name: string): string | undefined {
@@ -100,12 +139,22 @@ interface StoredAnswer {
   response: string;
 }
 
-function findStoredAnswer(db: Db, identityId: string, key: string): StoredAnswer | undefined {
-  return db
-    .prepare(
-      'SELECT fingerprint, status, response FROM idempotency_keys WHERE identity_id = ? AND key = ?',
-    )
-    .get(identityId, key) as StoredAnswer | undefined;
+/**
+ * The stored answer of a key sent by this identity in this membership ("" for the identity's own
+ * routes). Answers kept from before keys were scoped to a membership are stored under "".
+ */
+function findStoredAnswer(
+  db: Db,
+  identityId: string,
+  membershipId: string,
+  key: string,
+): StoredAnswer | undefined {
+  return statement(
+    db,
+    `SELECT fingerprint, status, response FROM idempotency_keys
+     WHERE identity_id = ? AND membership_id IN (?, '') AND key = ?
+     ORDER BY membership_id DESC LIMIT 1`,
+  ).get(identityId, membershipId, key) as StoredAnswer | undefined;
 }
 
 function replay(stored: StoredAnswer, fingerprint: string): { status: number; body: unknown } {
@@ -145,7 +194,11 @@ export function defineRoute<Schema extends z.ZodType | undefined, Prepared = und
               : member.permissions.has(permission);
           if (!allowed) throw permissionDenied();
         }
+      } else if (isWrite) {
+        // The identity's own writes need a membership that is still active somewhere.
+        requireActiveIdentity(db, identityId);
       }
+      const membershipScope = member?.membership.id ?? '';
 
       let idempotencyKey: string | undefined;
       let fingerprint = '';
@@ -160,7 +213,7 @@ export function defineRoute<Schema extends z.ZodType | undefined, Prepared = und
         fingerprint = createHash('sha256')
           .update(`${definition.method} ${request.url}\n${stableStringify(request.body ?? null)}`)
           .digest('hex');
-        const stored = findStoredAnswer(db, identityId, idempotencyKey);
+        const stored = findStoredAnswer(db, identityId, membershipScope, idempotencyKey);
         if (stored) {
           const answer = replay(stored, fingerprint);
           return reply.code(answer.status).header('Idempotent-Replayed', 'true').send(answer.body);
@@ -218,13 +271,17 @@ export function defineRoute<Schema extends z.ZodType | undefined, Prepared = und
 
       const answer = db.transaction(() => {
         // A request with the same key may have finished while this one was being prepared.
-        const stored = findStoredAnswer(db, identityId, idempotencyKey!);
+        const stored = findStoredAnswer(db, identityId, membershipScope, idempotencyKey!);
         if (stored) return { ...replay(stored, fingerprint), replayed: true };
         const result = definition.handler(context);
-        db.prepare(
-          'INSERT INTO idempotency_keys (identity_id, key, fingerprint, status, response, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        statement(
+          db,
+          `INSERT INTO idempotency_keys
+             (identity_id, membership_id, key, fingerprint, status, response, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
         ).run(
           identityId,
+          membershipScope,
           idempotencyKey,
           fingerprint,
           successStatus,

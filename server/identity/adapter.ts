@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { statement, type Db } from '../database';
 
 type Payload = Record<string, unknown> & {
@@ -8,6 +9,18 @@ type Payload = Record<string, unknown> & {
 };
 
 const epochSeconds = () => Math.floor(Date.now() / 1000);
+
+/**
+ * Artefacts whose id is itself a bearer secret (the token or code a client presents). They are
+ * stored under a hash of the id, and their payload without the id, so the database file alone
+ * gives no usable token.
+ */
+const SECRET_MODELS = new Set(['AccessToken', 'RefreshToken', 'AuthorizationCode']);
+
+/** The row key of a token or code: the SHA-256 of its value, in Base64url. */
+export function storedTokenKey(value: string): string {
+  return createHash('sha256').update(value, 'utf8').digest('base64url');
+}
 
 /** Removes every stored artefact of the provider whose lifetime has ended. */
 export function pruneExpiredIdentityData(db: Db): void {
@@ -25,20 +38,51 @@ export function revokeGrant(db: Db, grantId: string): void {
 }
 
 /**
+ * Signs an identity out everywhere: every grant of the account with its tokens, and the
+ * provider's browser sessions of the account. Returns the revoked grant ids.
+ */
+export function revokeIdentityGrants(db: Db, identityId: string): string[] {
+  const grants = statement(
+    db,
+    "SELECT id FROM oidc_payloads WHERE model = 'Grant' AND json_extract(payload, '$.accountId') = ?",
+  ).all(identityId) as { id: string }[];
+  for (const grant of grants) revokeGrant(db, grant.id);
+  statement(
+    db,
+    "DELETE FROM oidc_payloads WHERE model = 'Session' AND json_extract(payload, '$.accountId') = ?",
+  ).run(identityId);
+  return grants.map((grant) => grant.id);
+}
+
+/**
  * Storage of the identity provider's artefacts (sessions, interactions, grants, codes and tokens)
  * in the SQLite database, one row per artefact.
  */
 export class SqliteOidcAdapter {
   private writes = 0;
 
+  private readonly secret: boolean;
+
   constructor(
     private readonly db: Db,
     private readonly model: string,
-  ) {}
+  ) {
+    this.secret = SECRET_MODELS.has(model);
+  }
+
+  private key(id: string): string {
+    return this.secret ? storedTokenKey(id) : id;
+  }
 
   async upsert(id: string, payload: Payload, expiresIn?: number): Promise<void> {
     const expiresAt = typeof expiresIn === 'number' ? epochSeconds() + expiresIn : null;
     const grantId = this.model === 'Grant' ? id : (payload.grantId ?? null);
+    let stored: Payload = payload;
+    if (this.secret) {
+      // The token's value ("jti") is not kept; it is given back from the id when found.
+      const { jti: _value, ...rest } = payload;
+      stored = rest;
+    }
     statement(
       this.db,
       `INSERT INTO oidc_payloads (model, id, payload, grant_id, user_code, uid, expires_at)
@@ -47,8 +91,8 @@ export class SqliteOidcAdapter {
          user_code = excluded.user_code, uid = excluded.uid, expires_at = excluded.expires_at`,
     ).run(
       this.model,
-      id,
-      JSON.stringify(payload),
+      this.key(id),
+      JSON.stringify(stored),
       grantId,
       payload.userCode ?? null,
       payload.uid ?? null,
@@ -58,10 +102,12 @@ export class SqliteOidcAdapter {
     if (this.writes % 200 === 0) pruneExpiredIdentityData(this.db);
   }
 
-  private read(row: { payload: string; expires_at: number | null } | undefined) {
+  private read(row: { payload: string; expires_at: number | null } | undefined, id?: string) {
     if (!row) return undefined;
     if (row.expires_at !== null && row.expires_at < epochSeconds()) return undefined;
-    return JSON.parse(row.payload) as Payload;
+    const payload = JSON.parse(row.payload) as Payload;
+    if (this.secret && id !== undefined) payload.jti = id;
+    return payload;
   }
 
   async find(id: string): Promise<Payload | undefined> {
@@ -69,7 +115,8 @@ export class SqliteOidcAdapter {
       statement(
         this.db,
         'SELECT payload, expires_at FROM oidc_payloads WHERE model = ? AND id = ?',
-      ).get(this.model, id) as { payload: string; expires_at: number | null } | undefined,
+      ).get(this.model, this.key(id)) as { payload: string; expires_at: number | null } | undefined,
+      id,
     );
   }
 
@@ -95,15 +142,19 @@ export class SqliteOidcAdapter {
     const payload = await this.find(id);
     if (!payload) return;
     payload.consumed = epochSeconds();
+    if (this.secret) delete payload.jti;
     statement(this.db, 'UPDATE oidc_payloads SET payload = ? WHERE model = ? AND id = ?').run(
       JSON.stringify(payload),
       this.model,
-      id,
+      this.key(id),
     );
   }
 
   async destroy(id: string): Promise<void> {
-    statement(this.db, 'DELETE FROM oidc_payloads WHERE model = ? AND id = ?').run(this.model, id);
+    statement(this.db, 'DELETE FROM oidc_payloads WHERE model = ? AND id = ?').run(
+      this.model,
+      this.key(id),
+    );
   }
 
   async revokeByGrantId(grantId: string): Promise<void> {

@@ -1,4 +1,6 @@
+import { networkInterfaces } from 'node:os';
 import Provider, { type KoaContextWithOIDC } from 'oidc-provider';
+import { hasActiveMembership } from '../api/members';
 import { statement, type Db } from '../database';
 import { SqliteOidcAdapter } from './adapter';
 import {
@@ -94,7 +96,9 @@ export function createIdentityProvider(db: Db, keys: IdentityKeys, origin: strin
         db,
         'SELECT id, username, display_name, email FROM identities WHERE id = ?',
       ).get(id) as AccountRow | undefined;
-      if (!row) return undefined;
+      // An identity whose memberships were all deactivated or removed gets no tokens, refreshed
+      // ones included.
+      if (!row || !hasActiveMembership(db, row.id)) return undefined;
       return {
         accountId: row.id,
         claims: async () => ({
@@ -160,9 +164,61 @@ export function createIdentityProvider(db: Db, keys: IdentityKeys, origin: strin
 const MAX_ORIGINS = 16;
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
+export interface IdentityProviderOptions {
+  /** Whether the server may act as the issuer of this origin ("http://host:port"). */
+  allowOrigin: (origin: string) => boolean;
+  /** Told when the provider revokes a grant (token revocation), to close what hangs on it. */
+  onGrantRevoked?: (grantId: string) => void;
+}
+
+function hostOf(hostname: string): string {
+  const plain = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return plain.includes(':') ? `[${plain}]` : plain;
+}
+
+/**
+ * The origins the server answers as issuer: the configured ones, or else every host name of
+ * the listen address (each interface's address when it listens on all of them) and localhost,
+ * on the port the server listens on. Any other Host header is refused.
+ */
+export function originPolicy(
+  configured: readonly string[] | undefined,
+  listenHost: string,
+  listeningPort: () => number | null,
+): (origin: string) => boolean {
+  if (configured && configured.length > 0) {
+    const allowed = new Set(configured.map((origin) => new URL(origin).origin));
+    return (origin) => allowed.has(origin);
+  }
+  const allInterfaces = listenHost === '0.0.0.0' || listenHost === '::' || listenHost === '';
+  // Interface addresses are read at each check, so an address that changes is followed.
+  const hosts = () => {
+    const names = new Set(['localhost', '127.0.0.1', '[::1]']);
+    if (!allInterfaces) names.add(hostOf(listenHost));
+    else {
+      for (const addresses of Object.values(networkInterfaces())) {
+        for (const address of addresses ?? []) names.add(hostOf(address.address));
+      }
+    }
+    return names;
+  };
+  return (origin) => {
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      return false;
+    }
+    const port = listeningPort();
+    const urlPort = url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : Number(url.port);
+    return port !== null && urlPort === port && hosts().has(hostOf(url.hostname));
+  };
+}
+
 /**
  * The providers of the origins the server is reached on (for example localhost and 127.0.0.1
- * with the port): each has its own issuer; all share the keys and the stored artefacts.
+ * with the port): each has its own issuer; all share the keys and the stored artefacts. Only
+ * allowed origins get one, so made-up Host headers take no place.
  */
 export class IdentityProviders {
   private readonly providers = new Map<
@@ -173,6 +229,7 @@ export class IdentityProviders {
   constructor(
     private readonly db: Db,
     private readonly keys: IdentityKeys,
+    private readonly options: IdentityProviderOptions,
   ) {}
 
   /** The provider of an origin, or null for an origin that cannot be served. */
@@ -183,8 +240,14 @@ export class IdentityProviders {
     const origin = `${protocol}://${host.toLowerCase()}`;
     let entry = this.providers.get(origin);
     if (!entry) {
-      if (this.providers.size >= MAX_ORIGINS) return null;
+      if (this.providers.size >= MAX_ORIGINS || !this.options.allowOrigin(origin)) return null;
       const provider = createIdentityProvider(this.db, this.keys, origin);
+      const onGrantRevoked = this.options.onGrantRevoked;
+      if (onGrantRevoked) {
+        provider.on('grant.revoked', (_ctx: unknown, grantId: unknown) => {
+          if (typeof grantId === 'string') onGrantRevoked(grantId);
+        });
+      }
       entry = { provider, handle: provider.callback() };
       this.providers.set(origin, entry);
     }

@@ -1,16 +1,30 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { statement, type Db } from '../database';
 import { UNUSABLE_PASSWORD_HASH, verifyPassword } from '../passwords';
-import { revokeGrant } from './adapter';
+import { hasActiveMembership } from '../api/members';
+import { revokeGrant, storedTokenKey } from './adapter';
 import { CLIENT_ID, INTERACTION_PATH, LOGOUT_PATH, REALM_PATH } from './constants';
-import { PAGE_HEADERS, renderErrorPage, renderLoginPage } from './pages';
+import { FONT_FILES, FONT_PATH, PAGE_HEADERS, renderErrorPage, renderLoginPage } from './pages';
 import type Provider from 'oidc-provider';
 import type { InteractionDetails } from 'oidc-provider';
 import { GRANTED_SCOPE, type IdentityProviders } from './provider';
+import { throttleMessage, type SignInThrottle } from './throttle';
 
 const INVALID_LOGIN = 'اسم المستخدم أو كلمة المرور غير صحيحة.';
 const EXPIRED_LOGIN = 'انتهت صلاحية صفحة تسجيل الدخول.';
+const NO_ACTIVE_MEMBERSHIP = 'هذا الحساب موقوف أو غير مرتبط بأي شركة فعّالة. تواصل مع مدير الشركة.';
+const USERNAME_REQUIRED = 'أدخل اسم المستخدم.';
+const PASSWORD_REQUIRED = 'أدخل كلمة المرور.';
+
+export interface IdentityRouteOptions {
+  throttle: SignInThrottle;
+  /** Told when a sign-out revokes a grant, to close what hangs on it (realtime sockets). */
+  onGrantRevoked?: (grantId: string) => void;
+}
 
 function providerFor(providers: IdentityProviders, request: FastifyRequest) {
   return providers.forOrigin(request.protocol, request.headers.host);
@@ -22,12 +36,16 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 
 /** Completes the interaction: signed in as the account, with a grant of the app's scopes. */
 async function finish(
+  db: Db,
   provider: Provider,
   request: FastifyRequest,
   reply: FastifyReply,
   details: InteractionDetails,
   accountId: string,
 ): Promise<FastifyReply> {
+  if (!hasActiveMembership(db, accountId)) {
+    return sendPage(reply, 403, renderErrorPage(NO_ACTIVE_MEMBERSHIP));
+  }
   const grant = new provider.Grant({ accountId, clientId: text(details.params.client_id) });
   grant.addOIDCScope(GRANTED_SCOPE);
   const grantId = await grant.save();
@@ -79,8 +97,14 @@ export function registerIdentityRoutes(
   app: FastifyInstance,
   db: Db,
   providers: IdentityProviders,
+  options: IdentityRouteOptions,
 ): void {
-  const ownRoutes = [`${REALM_PATH}${INTERACTION_PATH}/`, `${REALM_PATH}${LOGOUT_PATH}`];
+  const { throttle } = options;
+  const ownRoutes = [
+    `${REALM_PATH}${INTERACTION_PATH}/`,
+    `${REALM_PATH}${LOGOUT_PATH}`,
+    `${REALM_PATH}${FONT_PATH}/`,
+  ];
 
   app.addHook('onRequest', async (request, reply) => {
     const url = request.raw.url ?? '';
@@ -106,6 +130,30 @@ export function registerIdentityRoutes(
     return reply;
   });
 
+  // The sign-in pages' font, from the installed Cairo package.
+  const fontFolder = path.dirname(
+    createRequire(import.meta.url).resolve('@expo-google-fonts/cairo/package.json'),
+  );
+  const fonts = new Map<string, Buffer>();
+  app.get<{ Params: { file: string } }>(
+    `${REALM_PATH}${FONT_PATH}/:file`,
+    async (request, reply) => {
+      const relative = Object.hasOwn(FONT_FILES, request.params.file)
+        ? FONT_FILES[request.params.file]
+        : undefined;
+      if (!relative) return reply.code(404).send({ code: 'NOT_FOUND', detail: 'الملف غير موجود.' });
+      let bytes = fonts.get(relative);
+      if (!bytes) {
+        bytes = readFileSync(path.join(fontFolder, relative));
+        fonts.set(relative, bytes);
+      }
+      return reply
+        .header('content-type', 'font/ttf')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(bytes);
+    },
+  );
+
   app.get<{ Params: { uid: string } }>(
     `${REALM_PATH}${INTERACTION_PATH}/:uid`,
     async (request, reply) => {
@@ -114,7 +162,7 @@ export function registerIdentityRoutes(
       const { entry, details } = opened;
       if (details.prompt.name !== 'login' && details.session?.accountId) {
         // The app is the company's own: its sign-in needs no separate consent step.
-        return finish(entry.provider, request, reply, details, details.session.accountId);
+        return finish(db, entry.provider, request, reply, details, details.session.accountId);
       }
       return sendPage(
         reply,
@@ -136,6 +184,16 @@ export function registerIdentityRoutes(
       const form = (request.body ?? {}) as Record<string, unknown>;
       const username = text(form.username).trim().slice(0, 200);
       const password = text(form.password).slice(0, 1024);
+      const action = `${REALM_PATH}${INTERACTION_PATH}/${encodeURIComponent(details.uid)}/login`;
+      const again = (status: number, error: string, field?: 'username' | 'password') =>
+        sendPage(reply, status, renderLoginPage({ action, username, error, invalidField: field }));
+      if (username === '') return again(400, USERNAME_REQUIRED, 'username');
+      if (password === '') return again(400, PASSWORD_REQUIRED, 'password');
+      const verdict = throttle.check(username, request.ip);
+      if (!verdict.allowed) {
+        reply.header('retry-after', String(verdict.retryAfterSeconds));
+        return again(429, throttleMessage(verdict.retryAfterSeconds));
+      }
       const identity = statement(
         db,
         'SELECT id, password_hash FROM identities WHERE username = ? COLLATE NOCASE',
@@ -145,18 +203,12 @@ export function registerIdentityRoutes(
         password,
         identity?.password_hash ?? UNUSABLE_PASSWORD_HASH,
       );
-      if (!identity || !matches || password.length === 0) {
-        return sendPage(
-          reply,
-          401,
-          renderLoginPage({
-            action: `${REALM_PATH}${INTERACTION_PATH}/${encodeURIComponent(details.uid)}/login`,
-            username,
-            error: INVALID_LOGIN,
-          }),
-        );
+      if (!identity || !matches) {
+        throttle.recordFailure(username, request.ip);
+        return again(401, INVALID_LOGIN);
       }
-      return finish(entry.provider, request, reply, details, identity.id);
+      throttle.recordSuccess(username, request.ip);
+      return finish(db, entry.provider, request, reply, details, identity.id);
     },
   );
 
@@ -175,7 +227,7 @@ export function registerIdentityRoutes(
           ? (statement(
               db,
               "SELECT payload FROM oidc_payloads WHERE model = 'RefreshToken' AND id = ?",
-            ).get(token) as { payload: string } | undefined)
+            ).get(storedTokenKey(token)) as { payload: string } | undefined)
           : undefined;
       const payload = row
         ? (JSON.parse(row.payload) as { clientId?: string; grantId?: string; sessionUid?: string })
@@ -193,6 +245,7 @@ export function registerIdentityRoutes(
           );
         }
       })();
+      options.onGrantRevoked?.(payload.grantId);
       return reply.code(204).send();
     },
   );

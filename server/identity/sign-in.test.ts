@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiCaller,
   authorizeOverHttp,
+  loginFormAnswer,
   logoutOverHttp,
   refreshOverHttp,
   signInOverHttp,
@@ -150,6 +151,27 @@ describe('identity provider', () => {
     expect(html).toContain('كلمة المرور');
     expect(html).toContain('value="admin"');
     expect(page.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it('shows the dark, Cairo-set Arabic form that the server checks, not the browser', async () => {
+    const page = await loginFormAnswer(kit.origin, '', '');
+    expect(page.status).toBe(400);
+    expect(page.html).toContain('<html lang="ar" dir="rtl">');
+    expect(page.html).toContain('أدخل اسم المستخدم.');
+    expect(page.html).toContain('novalidate');
+    expect(page.html).not.toMatch(/\srequired[\s>]/);
+    expect(page.html).toContain('color-scheme: dark');
+    expect(page.html).toContain('aria-invalid="true"');
+    const noPassword = await loginFormAnswer(kit.origin, 'admin', '');
+    expect(noPassword.html).toContain('أدخل كلمة المرور.');
+    // The font the page names is served by the server itself, under the realm.
+    const font = /url\("([^"]+cairo-400\.ttf)"\)/.exec(page.html)?.[1];
+    expect(font).toBeDefined();
+    const served = await fetch(new URL(font!, kit.origin));
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('font/ttf');
+    expect((await served.arrayBuffer()).byteLength).toBeGreaterThan(10_000);
+    expect((await fetch(`${kit.issuer}/assets/fonts/..%2F..%2Fpackage.json`)).status).toBe(404);
   });
 
   it('answers token requests from its own origin only', async () => {

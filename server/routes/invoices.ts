@@ -3,13 +3,16 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { recordAudit } from '../api/audit';
 import { zoneFilter } from '../api/members';
-import { pagedList, readPageRequest } from '../api/paging';
+import { pagedRowList } from '../api/paged-rows';
+import { readPageRequest } from '../api/paging';
 import { requireCustomer, requireUnusedId, requireVersion, type MeterRow } from '../api/records';
 import { defineRoute, type ApiEnvironment } from '../api/router';
 import { chargeCents, micros, moment, newId, optionalText, recordId, version } from '../api/values';
 import {
   allowedUnitPrices,
+  INVOICE_COLUMNS,
   invoiceItem,
+  invoiceItemOf,
   invoiceStatus,
   requireInvoice,
   requireLatestOfMeter,
@@ -43,6 +46,9 @@ const voidBody = z.object({
   reason: optionalText(500),
 });
 
+const INVOICE_LIST_SQL = `SELECT ${INVOICE_COLUMNS.join(', ')} FROM invoices
+  WHERE company_id = ? AND voided_at IS NULL`;
+
 function requirePeriod(from: string, to: string): void {
   if (from > to) {
     throw fail.unprocessable('INVALID_PERIOD', 'بداية فترة الفاتورة يجب أن تسبق نهايتها.');
@@ -73,15 +79,19 @@ export function registerInvoiceRoutes(app: FastifyInstance, environment: ApiEnvi
     permission: 'invoice.read',
     handler: ({ db, member, query }) => {
       const zones = zoneFilter(member);
-      return pagedList<InvoiceRow, Record<string, unknown>>(
+      // The company's longest list: read as arrays, without an object per row in between, and
+      // without the zone condition for members who see every zone.
+      return pagedRowList(
         db,
-        {
-          sql: `SELECT * FROM invoices WHERE company_id = ? AND voided_at IS NULL
-                AND (? IS NULL OR zone_id = '' OR zone_id IN (SELECT value FROM json_each(?)))`,
-          params: [member.company.id, zones, zones],
-        },
+        zones === null
+          ? { sql: INVOICE_LIST_SQL, params: [member.company.id] }
+          : {
+              sql: `${INVOICE_LIST_SQL}
+                AND (zone_id = '' OR zone_id IN (SELECT value FROM json_each(?)))`,
+              params: [member.company.id, zones],
+            },
         readPageRequest(query),
-        invoiceItem,
+        invoiceItemOf,
       );
     },
   });

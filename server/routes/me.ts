@@ -3,8 +3,15 @@ import { z } from 'zod';
 import { defineRoute, type ApiEnvironment } from '../api/router';
 import { requiredText } from '../api/values';
 import { statement } from '../database';
-import { fail } from '../errors';
-import { hashPassword, isCompliantPassword, WEAK_PASSWORD_DETAIL } from '../passwords';
+import { ApiError, fail } from '../errors';
+import { throttleMessage } from '../identity/throttle';
+import {
+  hashPassword,
+  isCompliantPassword,
+  UNUSABLE_PASSWORD_HASH,
+  verifyPassword,
+  WEAK_PASSWORD_DETAIL,
+} from '../passwords';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -18,7 +25,14 @@ const profileBody = z.object({
     .refine((value) => value === '' || EMAIL.test(value), 'بريد إلكتروني غير صالح'),
 });
 
-const passwordBody = z.object({ newPassword: z.string().max(128) });
+const passwordBody = z.object({
+  newPassword: z.string().max(128),
+  /** Required unless the password being replaced is a temporary one. */
+  currentPassword: z.string().max(1024).optional(),
+});
+
+const WRONG_CURRENT_PASSWORD = 'كلمة المرور الحالية غير صحيحة.';
+const CURRENT_PASSWORD_REQUIRED = 'أدخل كلمة المرور الحالية لتأكيد التعديل.';
 
 /** The signed-in user's own profile, password and presence. */
 export function registerMeRoutes(app: FastifyInstance, environment: ApiEnvironment): void {
@@ -47,7 +61,34 @@ export function registerMeRoutes(app: FastifyInstance, environment: ApiEnvironme
     url: '/me/password',
     scope: 'identity',
     body: passwordBody,
-    prepare: async ({ body }) => {
+    prepare: async ({ db, body, identityId, request }) => {
+      const identity = statement(
+        db,
+        'SELECT username, password_hash, must_change_password FROM identities WHERE id = ?',
+      ).get(identityId) as
+        { username: string; password_hash: string; must_change_password: number } | undefined;
+      // A temporary password is replaced without it (the user has just signed in with it);
+      // any other change proves the current password, under the sign-in throttle.
+      if (identity?.must_change_password !== 1) {
+        const current = body.currentPassword ?? '';
+        if (current === '') {
+          throw fail.unprocessable('CURRENT_PASSWORD_REQUIRED', CURRENT_PASSWORD_REQUIRED);
+        }
+        const username = identity?.username ?? identityId;
+        const verdict = environment.throttle.check(username, request.ip);
+        if (!verdict.allowed) {
+          throw new ApiError(429, 'TOO_MANY_ATTEMPTS', throttleMessage(verdict.retryAfterSeconds));
+        }
+        const matches = await verifyPassword(
+          current,
+          identity?.password_hash ?? UNUSABLE_PASSWORD_HASH,
+        );
+        if (!matches) {
+          environment.throttle.recordFailure(username, request.ip);
+          throw fail.unprocessable('WRONG_CURRENT_PASSWORD', WRONG_CURRENT_PASSWORD);
+        }
+        environment.throttle.recordSuccess(username, request.ip);
+      }
       if (!isCompliantPassword(body.newPassword)) {
         throw fail.unprocessable('WEAK_PASSWORD', WEAK_PASSWORD_DETAIL);
       }

@@ -268,6 +268,8 @@ describe('managed users', () => {
       role: 'employee',
       mustChangePassword: true,
       zoneIds: [zoneId],
+      // The profile shows this user's login name: the part of the e-mail before "@".
+      email: `${username}@ombrelane.app`,
     });
     const changed = await user('POST', 'me/password', {
       body: { newPassword: 'My-Own-Password-7' },
@@ -294,7 +296,8 @@ describe('managed users', () => {
     expect(removed.status).toBe(200);
     const list = await admin('GET', 'operations/users');
     expect((list.body.items as { id: string }[]).map((u) => u.id)).not.toContain(id);
-    expect((await again2('GET', 'operations/customers')).status).toBe(403);
+    // Removing the member signed it out: its token is refused at once.
+    expect((await again2('GET', 'operations/customers')).status).toBe(401);
   });
 
   it('updates name, role, zones and the active flag with the listed version', async () => {

@@ -42,7 +42,8 @@ describe('session context', () => {
       isActive: true,
       zoneIds: [],
       zoneScopeMode: 'all',
-      email: '',
+      // The login name the profile shows is the part of the sign-in e-mail before "@".
+      email: 'admin@ombrelane.app',
     });
     expect(body.company).toMatchObject({ id: kit.companyId, isActive: true });
     const memberships = await admin('GET', 'session/memberships');
@@ -73,11 +74,18 @@ describe('own profile, password and presence', () => {
   it('changes the password only to one that follows the password rule', async () => {
     const member = await addMember(kit.server, { companyId: kit.companyId });
     const call = await signedInCaller(kit, member.username, member.password);
-    const weak = await call('POST', 'me/password', { body: { newPassword: 'password' } });
+    const current = member.password;
+    const weak = await call('POST', 'me/password', {
+      body: { newPassword: 'password', currentPassword: current },
+    });
     expect(weak.status).toBe(422);
     expect(weak.body.code).toBe('WEAK_PASSWORD');
     expect(
-      (await call('POST', 'me/password', { body: { newPassword: 'Brand-New-Pass-9' } })).status,
+      (
+        await call('POST', 'me/password', {
+          body: { newPassword: 'Brand-New-Pass-9', currentPassword: current },
+        })
+      ).status,
     ).toBe(200);
     await expect(signInOverHttp(kit.origin, member.username, member.password)).rejects.toThrow();
     await expect(
@@ -104,17 +112,20 @@ describe('own profile, password and presence', () => {
 
 describe('named settings', () => {
   it('starts at version 0 without a value and moves one version per save', async () => {
-    const empty = await admin('GET', 'operations/settings/companyProfile');
+    const empty = await admin('GET', 'operations/settings/smsSettings');
     expect(empty.body).toMatchObject({ version: 0, value: null });
+    // The first start stored the company profile with the company's name.
+    const first = await admin('GET', 'operations/settings/companyProfile');
+    expect(first.body).toMatchObject({ version: 1, value: { name: 'شركة الكهرباء' } });
     const saved = await admin('PUT', 'operations/settings/companyProfile', {
       body: {
         value: { name: 'شركة', phone: '1', address: 'صنعاء', notes: '' },
-        expectedVersion: 0,
+        expectedVersion: 1,
       },
     });
-    expect(saved.body).toMatchObject({ version: 1, value: { name: 'شركة' } });
+    expect(saved.body).toMatchObject({ version: 2, value: { name: 'شركة' } });
     const stale = await admin('PUT', 'operations/settings/companyProfile', {
-      body: { value: { name: 'قديم' }, expectedVersion: 0 },
+      body: { value: { name: 'قديم' }, expectedVersion: 1 },
     });
     expect(stale.status).toBe(409);
     expect((await admin('GET', 'operations/settings/companyProfile')).body.value).toMatchObject({

@@ -7,6 +7,7 @@ import { defineRoute, type ApiEnvironment } from '../api/router';
 import { readMicros, version } from '../api/values';
 import { statement, type Db } from '../database';
 import { fail, permissionDenied, versionConflict } from '../errors';
+import { messagingSettingRefusal } from '../sms-settings-values';
 
 /** Settings kept per member rather than per company. */
 const MEMBER_SCOPED_SETTINGS = new Set(['userPrintSettings']);
@@ -24,6 +25,79 @@ const billingValue = z.looseObject({
   paymentMethodOptions: z.array(z.string().max(100)).max(50).optional(),
   featureFlags: z.record(z.string(), z.boolean()).optional(),
 });
+
+const text = (max: number) => z.string().max(max);
+const scalar = z.union([z.string().max(2_000), z.number().finite(), z.boolean(), z.null()]);
+/** Values of settings whose keys the app owns: plain texts, numbers and switches, lists of them. */
+const plainMap = z.record(
+  z.string().max(100),
+  z.union([scalar, z.array(scalar).max(200), z.record(z.string().max(100), scalar)]),
+);
+
+/** Each named setting's value, checked before it is stored; names not listed take `plainMap`. */
+const SETTING_VALUES: Record<string, z.ZodType> = {
+  billing: billingValue,
+  companyProfile: z.looseObject({
+    name: text(200).optional(),
+    phone: text(50).optional(),
+    address: text(500).optional(),
+    notes: text(2_000).optional(),
+  }),
+  companyLogo: z.union([
+    z.object({ removed: z.literal(true) }),
+    z.looseObject({
+      // 512 KiB of image in Base64.
+      base64: z
+        .string()
+        .max(Math.ceil((524_288 * 4) / 3) + 4)
+        .regex(/^[A-Za-z0-9+/]*={0,2}$/),
+      contentType: z.enum(['image/png', 'image/jpeg']),
+    }),
+  ]),
+  userPrintSettings: plainMap.and(
+    z.looseObject({
+      invoiceTitle: text(200).optional(),
+      receiptTitle: text(200).optional(),
+      customerAccountsTitle: text(200).optional(),
+      paymentPaperSize: text(40).optional(),
+      pdfFontFamily: text(40).optional(),
+      showCompanyPhone: z.boolean().optional(),
+      showCompanyAddress: z.boolean().optional(),
+      showCompanyNotes: z.boolean().optional(),
+      showSignatureLine: z.boolean().optional(),
+      showStatementEntryNumbers: z.boolean().optional(),
+      showWatermark: z.boolean().optional(),
+      watermarkOpacity: z.number().finite().optional(),
+      watermarkScale: z.number().finite().optional(),
+      watermarkOffsetX: z.number().finite().optional(),
+      watermarkOffsetY: z.number().finite().optional(),
+      compactA4ItemsPerPage: z.number().int().optional(),
+    }),
+  ),
+};
+
+/** Stored values are at most this long as JSON text; the logo may hold its image. */
+const MAX_VALUE_CHARS = 64 * 1024;
+const MAX_LOGO_CHARS = 720 * 1024;
+
+const INVALID_VALUE = 'قيمة الإعداد غير صالحة أو أكبر من المسموح.';
+
+/** Refuses a value of the wrong shape or size for its setting with 422. */
+function requireValidValue(name: string, value: Record<string, unknown>): void {
+  const size = JSON.stringify(value).length;
+  if (size > (name === 'companyLogo' ? MAX_LOGO_CHARS : MAX_VALUE_CHARS)) {
+    throw fail.unprocessable('INVALID_SETTING_VALUE', INVALID_VALUE);
+  }
+  if (name === 'billing') {
+    if (!billingValue.safeParse(value).success) {
+      throw fail.unprocessable('INVALID_BILLING_SETTINGS', 'إعدادات الفوترة غير صالحة.');
+    }
+    return;
+  }
+  if (!(SETTING_VALUES[name] ?? plainMap).safeParse(value).success) {
+    throw fail.unprocessable('INVALID_SETTING_VALUE', INVALID_VALUE);
+  }
+}
 
 interface SettingRow {
   value: string | null;
@@ -95,12 +169,9 @@ export function registerSettingsRoutes(app: FastifyInstance, environment: ApiEnv
       const scope = scopeOf(member, name);
       const allowed = scope === '' ? member.permissions.has('tenant.update') : true;
       if (!allowed) throw permissionDenied();
-      if (name === 'billing') {
-        const parsed = billingValue.safeParse(body.value);
-        if (!parsed.success) {
-          throw fail.unprocessable('INVALID_BILLING_SETTINGS', 'إعدادات الفوترة غير صالحة.');
-        }
-      }
+      requireValidValue(name, body.value);
+      const refusal = messagingSettingRefusal(name, body.value, member);
+      if (refusal) throw refusal;
       const current = readSetting(db, member.company.id, name, scope);
       if (context.expectedVersion(body.expectedVersion) !== current.version) {
         throw versionConflict();

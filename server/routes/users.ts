@@ -10,7 +10,10 @@ import { userView } from '../api/views';
 import { requiredText, version } from '../api/values';
 import { statement, type Db } from '../database';
 import { fail, permissionDenied } from '../errors';
+import { revokeIdentityGrants } from '../identity/adapter';
 import { hashPassword, isCompliantPassword, WEAK_PASSWORD_DETAIL } from '../passwords';
+import { isAdminRole } from '../permissions';
+import { signInEmailOf } from '../seed';
 
 const roleKey = z.enum(['company_owner', 'company_admin', 'employee']);
 const zoneIds = z.array(z.string().trim().min(1).max(200)).max(500);
@@ -44,6 +47,39 @@ const resetBody = z.object({
 const removeBody = z.object({ expectedVersion: version().optional() });
 
 const OWNER_PROTECTED = 'لا يمكن تغيير دور مالك الشركة أو إيقافه أو إزالته.';
+const SHARED_PASSWORD_RESET =
+  'لا يمكن إعادة تعيين كلمة مرور هذا المستخدم لأن حسابه مرتبط بشركة أخرى أيضاً؛ يغيّرها المستخدم بنفسه من ملفه الشخصي.';
+const SHARED_RENAME =
+  'لا يمكن تغيير اسم هذا المستخدم لأن حسابه مرتبط بشركة أخرى أيضاً؛ يغيّره المستخدم بنفسه من ملفه الشخصي.';
+
+/** Whether the identity also belongs to another company (a membership not removed there). */
+function sharedWithAnotherCompany(db: Db, identityId: string, companyId: string): boolean {
+  return (
+    statement(
+      db,
+      'SELECT 1 FROM memberships WHERE identity_id = ? AND company_id <> ? AND removed_at IS NULL LIMIT 1',
+    ).get(identityId, companyId) !== undefined
+  );
+}
+
+/** Only administrators act on administrators: a permission override never reaches them. */
+function requireMayActOn(member: Member, target: MembershipRow): void {
+  if (isAdminRole(target.role) && !member.isAdmin) throw permissionDenied();
+}
+
+/**
+ * Signs the user out at once when a membership stopped being active: every token of the
+ * identity is revoked (it signs in again for another company it still works in) and its
+ * realtime sockets close once the change has committed.
+ */
+function signOutEverywhere(
+  context: { db: Db; afterCommit(task: () => void): void },
+  environment: ApiEnvironment,
+  identityId: string,
+): void {
+  revokeIdentityGrants(context.db, identityId);
+  context.afterCommit(() => environment.realtime.disconnectIdentity(identityId));
+}
 
 interface MemberUserRow extends MembershipRow {
   i_username: string;
@@ -158,9 +194,16 @@ export function registerUserRoutes(app: FastifyInstance, environment: ApiEnviron
       const membershipId = randomUUID();
       statement(
         db,
-        `INSERT INTO identities (id, username, display_name, password_hash, must_change_password, created_at)
-         VALUES (?, ?, ?, ?, 1, ?)`,
-      ).run(identityId, body.username, body.displayName, prepared, nowIso);
+        `INSERT INTO identities (id, username, display_name, email, password_hash, must_change_password, created_at)
+         VALUES (?, ?, ?, ?, ?, 1, ?)`,
+      ).run(
+        identityId,
+        body.username,
+        body.displayName,
+        signInEmailOf(body.username, environment.signInEmailDomain),
+        prepared,
+        nowIso,
+      );
       statement(
         db,
         `INSERT INTO memberships (id, identity_id, company_id, role, zone_ids, zone_scope_mode,
@@ -200,6 +243,7 @@ export function registerUserRoutes(app: FastifyInstance, environment: ApiEnviron
       const { db, member, body, params, nowIso, now } = context;
       const target = requireCompanyMember(db, member, params.id!);
       requireVersion(context.expectedVersion(body.expectedVersion), target.version);
+      requireMayActOn(member, target);
       let role: string = body.role;
       if (target.role === 'company_owner') {
         // The owner stays an active administrator.
@@ -212,10 +256,19 @@ export function registerUserRoutes(app: FastifyInstance, environment: ApiEnviron
         if (role !== target.role) requireRoleGrantable(member, role);
       }
       const zones = requireZones(db, member.company.id, body.zoneIds);
-      statement(db, 'UPDATE identities SET display_name = ? WHERE id = ?').run(
-        body.displayName,
+      const identity = statement(db, 'SELECT display_name FROM identities WHERE id = ?').get(
         target.identity_id,
-      );
+      ) as { display_name: string };
+      if (identity.display_name !== body.displayName) {
+        // The name belongs to the identity, which another company shares: only its owner changes it.
+        if (sharedWithAnotherCompany(db, target.identity_id, member.company.id)) {
+          throw fail.conflict('SHARED_IDENTITY', SHARED_RENAME);
+        }
+        statement(db, 'UPDATE identities SET display_name = ? WHERE id = ?').run(
+          body.displayName,
+          target.identity_id,
+        );
+      }
       statement(
         db,
         `UPDATE memberships SET role = ?, is_active = ?, zone_ids = ?, zone_scope_mode = ?,
@@ -228,6 +281,9 @@ export function registerUserRoutes(app: FastifyInstance, environment: ApiEnviron
         nowIso,
         target.id,
       );
+      if (target.is_active === 1 && !body.isActive) {
+        signOutEverywhere(context, environment, target.identity_id);
+      }
       recordAudit(
         db,
         member,
@@ -258,6 +314,10 @@ export function registerUserRoutes(app: FastifyInstance, environment: ApiEnviron
       requireVersion(context.expectedVersion(body.expectedVersion), target.version);
       if (target.role === 'company_owner' && target.identity_id !== member.identity.id) {
         throw fail.forbidden('OWNER_PROTECTED', OWNER_PROTECTED);
+      }
+      requireMayActOn(member, target);
+      if (sharedWithAnotherCompany(db, target.identity_id, member.company.id)) {
+        throw fail.conflict('SHARED_IDENTITY', SHARED_PASSWORD_RESET);
       }
       statement(
         db,
@@ -290,10 +350,12 @@ export function registerUserRoutes(app: FastifyInstance, environment: ApiEnviron
       if (target.identity_id === member.identity.id) {
         throw fail.conflict('CANNOT_REMOVE_SELF', 'لا يمكنك إزالة حسابك من الشركة.');
       }
+      requireMayActOn(member, target);
       statement(
         db,
         'UPDATE memberships SET removed_at = ?, is_active = 0, version = version + 1, updated_at = ? WHERE id = ?',
       ).run(nowIso, nowIso, target.id);
+      signOutEverywhere(context, environment, target.identity_id);
       recordAudit(
         db,
         member,

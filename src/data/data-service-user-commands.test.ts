@@ -80,6 +80,20 @@ describe('own account', () => {
     expect(kit.backend.writes[0]?.body).toEqual({ newPassword: ' 12345678 ' });
   });
 
+  it('sends a normal password change with the current password, both as typed', async () => {
+    const kit = dataServiceKit();
+    kit.backend.reply('POST', '/me/password', {});
+    expect(await rejectionText(kit.service.changeOwnPassword('old', ' short '))).toBe(
+      'Invalid argument(s): يجب أن تتكون كلمة المرور الجديدة من 8 أحرف على الأقل.',
+    );
+    expect(kit.backend.writes).toHaveLength(0);
+    await kit.service.changeOwnPassword(' old pass ', 'Brand-New-Pass-9');
+    expect(kit.backend.writes[0]?.body).toEqual({
+      newPassword: 'Brand-New-Pass-9',
+      currentPassword: ' old pass ',
+    });
+  });
+
   it('sends the trimmed profile with a blank e-mail as null', async () => {
     const kit = dataServiceKit();
     kit.backend.reply('PATCH', '/me', {});

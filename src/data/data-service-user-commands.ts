@@ -104,6 +104,15 @@ export class AppDataServiceUserCommands extends AppDataServiceBillingCommands {
     await this._request('POST', '/me/password', { body: { newPassword } });
   }
 
+  /**
+   * Changes a password that is not a temporary one through the own-password route, which checks
+   * the current password on the server; both are sent exactly as typed.
+   */
+  async changeOwnPassword(currentPassword: string, newPassword: string): Promise<void> {
+    if (newPassword.trim().length < 8) throw new ArgumentError(NEW_PASSWORD_TOO_SHORT_MESSAGE);
+    await this._request('POST', '/me/password', { body: { newPassword, currentPassword } });
+  }
+
   // ---- Notifications --------------------------------------------------------------------------
 
   async markNotificationAsRead(notificationId: string): Promise<void> {

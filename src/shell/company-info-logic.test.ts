@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalBackendContext, TimeoutException } from '../backend';
+import { AppDataContractException, LocalBackendContext, TimeoutException } from '../backend';
 import { CompanyInfo, SystemUser } from '../domain';
 import { flushMicrotasks, MemoryPreferencesStore } from '../platform';
 import { MemoryFilePicker } from '../platform/file-picker';
@@ -152,6 +152,15 @@ describe('loading the page', () => {
     await kit.controller.load();
     expect(kit.controller.state).toMatchObject({ isLoading: false, name: '' });
     expect(kit.messages).toEqual([['error', 'تعذر تحميل معلومات الشركة: Error: offline']]);
+  });
+
+  it('opens a never-saved profile with empty fields and no English message', async () => {
+    const kit = setup({
+      info: new AppDataContractException('Setting "companyProfile" has not been configured.'),
+    });
+    await kit.controller.load();
+    expect(kit.controller.state).toMatchObject({ isLoading: false, name: '', phone: '' });
+    expect(kit.messages).toEqual([]);
   });
 
   it('refuses a session of another company with the state error text', async () => {

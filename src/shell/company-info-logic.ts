@@ -1,4 +1,4 @@
-import { isTransportError, type LocalBackendContext } from '../backend';
+import { AppDataContractException, isTransportError, type LocalBackendContext } from '../backend';
 import { CompanyInfo, StateError, type SystemUser } from '../domain';
 import type { PreferencesStore } from '../platform';
 import type { FilePickerPort } from '../platform/file-picker';
@@ -15,6 +15,14 @@ export const COMPANY_CHANGED_MESSAGE = 'تغيرت الشركة أو جلسة ا
 export const SIGN_IN_TO_SAVE_MESSAGE = 'سجل الدخول ثم أعد الحفظ.';
 export const COMPANY_NAME_REQUIRED_MESSAGE = 'اسم الشركة أو الجهة مطلوب.';
 export const COMPANY_INFO_SAVED_MESSAGE = 'تم حفظ معلومات الشركة بنجاح.';
+
+/**
+ * Whether the error says the company profile was never saved: the page then opens with empty
+ * fields to fill in, rather than with the data layer's English contract text.
+ */
+export function isUnconfiguredProfile(error: unknown): boolean {
+  return error instanceof AppDataContractException && /has not been configured/.test(error.message);
+}
 
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 const JPEG_START = [255, 216, 255];
@@ -193,7 +201,13 @@ export class CompanyInfoController {
     try {
       this.requireCurrentCompany();
       const stamp = this.services.session.changes;
-      const info = await this.services.dataService.getCompanyInfo(this.user.companyId);
+      const info = await this.services.dataService
+        .getCompanyInfo(this.user.companyId)
+        .catch((error: unknown) => {
+          if (isUnconfiguredProfile(error))
+            return new CompanyInfo({ companyId: this.user.companyId });
+          throw error;
+        });
       let cloud: Uint8Array | null = null;
       try {
         const value = await this.services.settings.load(COMPANY_LOGO_SETTING);

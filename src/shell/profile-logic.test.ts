@@ -32,14 +32,11 @@ function deps(options: { biometric?: boolean; refreshFails?: boolean } = {}) {
         calls.push(`email:${email}`),
         auth.updateCurrentUserEmail(email)
       ),
-      updateCurrentUserPassword: (pw) => (
-        calls.push('password'),
-        auth.updateCurrentUserPassword(pw)
-      ),
       signOut: async () => void calls.push('signOut'),
     },
     dataService: {
       completeOwnTemporaryPasswordChange: async (pw) => void calls.push(`temporary:${pw}`),
+      changeOwnPassword: async (current, pw) => void calls.push(`password:${current}:${pw}`),
       updateOwnProfile: async (name, email) => void calls.push(`profile:${name}:${email}`),
     },
     biometricService: {
@@ -192,6 +189,36 @@ describe('saving the profile', () => {
     expect(outcome).toEqual({ kind: 'message', message });
   });
 
+  it.each([
+    [
+      'WRONG_CURRENT_PASSWORD',
+      'كلمة المرور الحالية غير صحيحة.',
+      422,
+      'كلمة المرور الحالية غير صحيحة.',
+    ],
+    [
+      'TOO_MANY_ATTEMPTS',
+      'محاولات دخول خاطئة كثيرة. انتظر 8 ثانية ثم حاول مرة أخرى.',
+      429,
+      'محاولات دخول خاطئة كثيرة. انتظر 8 ثانية ثم حاول مرة أخرى.',
+    ],
+  ])(
+    'reports the server refusing a normal change (%s) and saves nothing else',
+    async (code, detail, status, reason) => {
+      const { kit, calls } = deps();
+      kit.dataService.changeOwnPassword = () =>
+        Promise.reject(new AuthException(code, detail, status));
+      const outcome = await saveProfile(
+        user,
+        values({ currentPassword: 'wrong', newPassword: GOOD, confirmPassword: GOOD }),
+        false,
+        kit,
+      );
+      expect(outcome).toEqual({ kind: 'message', message: `تعذر تحديث الملف الشخصي: ${reason}` });
+      expect(calls).toEqual([]);
+    },
+  );
+
   it('completes a forced change without re-authentication and reloads the session', async () => {
     const { kit, calls } = deps({ biometric: true });
     const outcome = await saveProfile(
@@ -240,7 +267,6 @@ describe('saving the profile', () => {
 
   it('keeps the biometric sign-in in step with a changed password in normal mode', async () => {
     const { kit, calls } = deps({ biometric: true });
-    kit.authService.updateCurrentUserPassword = async () => void calls.push('password');
     await saveProfile(
       user,
       values({ currentPassword: 'old', newPassword: GOOD, confirmPassword: GOOD }),
@@ -248,7 +274,7 @@ describe('saving the profile', () => {
       kit,
     );
     expect(calls).toEqual([
-      'password',
+      `password:old:${GOOD}`,
       'profile:سالم:Salem@Example.test',
       `credentials:Salem:${GOOD}`,
     ]);

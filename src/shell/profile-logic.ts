@@ -6,13 +6,14 @@ import { SIGN_IN_EMAIL_DOMAIN } from './shell-deployment-values';
 /** What the profile screen uses of the auth service. */
 export interface ProfileAuthService {
   updateCurrentUserEmail(email: string): Promise<unknown>;
-  updateCurrentUserPassword(password: string): Promise<unknown>;
   signOut(): Promise<void>;
 }
 
 /** What the profile screen uses of the data service. */
 export interface ProfileDataService {
   completeOwnTemporaryPasswordChange(newPassword: string): Promise<void>;
+  /** A change of a password that is not temporary; the server checks the current one. */
+  changeOwnPassword(currentPassword: string, newPassword: string): Promise<void>;
   updateOwnProfile(displayName: string, email: string | null | undefined): Promise<void>;
 }
 
@@ -100,6 +101,7 @@ const WRONG_PASSWORD_CODES = new Set([
   'invalid-credential',
   'wrong-password',
   'INVALID_LOGIN_CREDENTIALS',
+  'WRONG_CURRENT_PASSWORD',
 ]);
 
 /** The failure message of a save. */
@@ -128,9 +130,10 @@ export type ProfileSaveOutcome =
   | { readonly kind: 'forcedDone' };
 
 /**
- * Saves the profile. A user with a temporary password sets the new one through the backend's
- * own-password route without the re-authentication the backend does not offer; a forced change
- * then reloads the session (signing out if that fails) so the gate opens the app.
+ * Saves the profile. Every password change goes through the backend's own-password route: a
+ * temporary password is replaced as it is, any other change sends the current password for the
+ * server to check. A forced change then reloads the session (signing out if that fails) so the
+ * gate opens the app.
  */
 export async function saveProfile(
   user: SystemUser,
@@ -155,7 +158,7 @@ export async function saveProfile(
       if (user.mustChangePassword || user.passwordTemp) {
         await deps.dataService.completeOwnTemporaryPasswordChange(values.newPassword);
       } else {
-        await deps.authService.updateCurrentUserPassword(values.newPassword);
+        await deps.dataService.changeOwnPassword(currentPassword, values.newPassword);
       }
     }
     if (forced) {

@@ -32,6 +32,7 @@ const user = new SystemUser({
 const profileServices = {
   dataService: {
     completeOwnTemporaryPasswordChange: async () => {},
+    changeOwnPassword: async () => {},
     updateOwnProfile: async () => {},
   },
   authService: {

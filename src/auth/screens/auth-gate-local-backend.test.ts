@@ -70,11 +70,6 @@ describe('the gate against the local backend', () => {
     [string, (ids: { companyId: string; membershipId: string }) => void, AuthGateView['kind']]
   >([
     [
-      'an inactive account',
-      ({ membershipId }) => setMembershipActive(membershipId, false),
-      'inactiveAccount',
-    ],
-    [
       'an inactive company',
       ({ companyId }) =>
         kit.server.db.prepare('UPDATE companies SET is_active = 0 WHERE id = ?').run(companyId),
@@ -102,6 +97,38 @@ describe('the gate against the local backend', () => {
       expect(view.user.displayName).toBe('سالم');
     }
     if (view.kind === 'inactiveCompany') expect(view.company.name).toBe(`شركة ${kind}`);
+  });
+
+  it('stays on the sign-in page for an account whose only membership is inactive', async () => {
+    const companyId = addCompany(kit.server, 'شركة موقوفة');
+    const member = await addMember(kit.server, { companyId, zoneIds: ['z1'], displayName: 'سالم' });
+    setMembershipActive(member.membershipId, false);
+    // The identity provider refuses the sign-in itself: no session, no token to misuse.
+    const { gate, session, failure } = await gateAfterSignIn(member);
+    expect(failure).not.toBeNull();
+    expect(session.context).toBeNull();
+    expect(gate.view(READY, TEXTS).kind).toBe('signIn');
+  });
+
+  it('shows the inactive-account page for a switched-off membership of a shared identity', async () => {
+    const active = addCompany(kit.server, 'شركة عاملة');
+    const inactive = addCompany(kit.server, 'شركة أوقفت الحساب');
+    const member = await addMember(kit.server, { companyId: active, role: 'company_admin' });
+    const off = await addMember(kit.server, {
+      companyId: inactive,
+      role: 'employee',
+      zoneIds: ['z1'],
+      identityId: member.identityId,
+    });
+    setMembershipActive(off.membershipId, false);
+    kit.server.db
+      .prepare('UPDATE identities SET display_name = ? WHERE id = ?')
+      .run('سالم', member.identityId);
+    const { gate } = await gateAfterSignIn(member);
+    await gate.selectMembership(off.membershipId);
+    const view = gate.view(READY, TEXTS);
+    expect(view.kind).toBe('inactiveAccount');
+    if (view.kind === 'inactiveAccount') expect(view.user.displayName).toBe('سالم');
   });
 
   it('lists the memberships of an identity in two companies and enters the chosen one', async () => {

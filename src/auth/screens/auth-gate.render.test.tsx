@@ -164,14 +164,22 @@ describe('the gate rendered from the local backend', () => {
     );
 
   it('shows an inactive account its page', async () => {
+    // A shared identity whose membership in this company was switched off: the backend refuses
+    // the sign-in of an identity with no active membership at all.
     const companyId = addCompany(kit.server, 'شركة الواحة');
+    const elsewhere = addCompany(kit.server, 'شركة الريان');
     const member = await addMember(kit.server, { companyId, zoneIds: ['z1'], displayName: 'سالم' });
+    await addMember(kit.server, {
+      companyId: elsewhere,
+      role: 'company_admin',
+      identityId: member.identityId,
+    });
     kit.server.db
       .prepare('UPDATE memberships SET is_active = 0 WHERE id = ?')
       .run(member.membershipId);
-    expect(renderGate(await signedInGate(member))).toContain(
-      'الحساب "سالم" معطّل حالياً من قبل المدير.',
-    );
+    const gate = await signedInGate(member);
+    await gate.selectMembership(member.membershipId);
+    expect(renderGate(gate)).toContain('الحساب "سالم" معطّل حالياً من قبل المدير.');
   });
 
   it('shows the picker to an identity in two companies', async () => {

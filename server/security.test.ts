@@ -1,0 +1,770 @@
+/**
+ * The local backend tried as an attacker would: shared identities, removed members, rights over
+ * administrators, hostile bodies, secrets at rest, realtime revocation, sign-in hosts and
+ * repeated wrong passwords. Each block is one kind of attack, written as a table of cases.
+ */
+import { randomUUID } from 'node:crypto';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { networkInterfaces, tmpdir } from 'node:os';
+import path from 'node:path';
+import { io as connect, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAppServer, type AppServer } from './app';
+import { MAX_BODY_DEPTH } from './api/guards';
+import { readMeta } from './database';
+import { originPolicy } from './identity/provider';
+import { SignInThrottle } from './identity/throttle';
+import { REALTIME_PATH } from './realtime';
+import {
+  addCompany,
+  addMember,
+  apiCaller,
+  authorizeOverHttp,
+  loginFormAnswer,
+  logoutOverHttp,
+  refreshOverHttp,
+  signedInCaller,
+  signInOverHttp,
+  startTestServer,
+  TEST_ADMIN_PASSWORD,
+  TEST_ADMIN_USERNAME,
+  type ApiCaller,
+  type TestServer,
+  type TokenSet,
+} from './test-kit';
+
+let kit: TestServer;
+let admin: ApiCaller & { tokens: TokenSet };
+const sockets: Socket[] = [];
+
+beforeAll(async () => {
+  kit = await startTestServer();
+  admin = await signedInCaller(kit, kit.adminUsername, kit.adminPassword);
+});
+afterAll(async () => {
+  for (const socket of sockets) socket.disconnect();
+  await kit?.close();
+});
+
+/** The version of a member's membership as the users list shows it. */
+async function listedVersion(identityId: string): Promise<number> {
+  const list = await admin('GET', 'operations/users');
+  return (list.body.items as { id: string; version: number }[]).find((u) => u.id === identityId)!
+    .version;
+}
+
+/** A raw request with the given body bytes and headers. */
+function rawRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string },
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method: options.method ?? 'GET', headers: options.headers });
+    request.on('error', reject);
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let body: Record<string, unknown>;
+        try {
+          body = JSON.parse(text) as Record<string, unknown>;
+        } catch {
+          body = { text };
+        }
+        resolve({ status: response.statusCode ?? 0, body });
+      });
+    });
+    if (options.body !== undefined) request.write(options.body);
+    request.end();
+  });
+}
+
+function writeHeaders(): Record<string, string> {
+  return {
+    authorization: `Bearer ${admin.tokens.access_token}`,
+    'content-type': 'application/json',
+    'idempotency-key': randomUUID(),
+  };
+}
+
+describe('an identity shared by two companies', () => {
+  let other: string;
+  let shared: Awaited<ReturnType<typeof addMember>>;
+
+  beforeAll(async () => {
+    other = addCompany(kit.server, 'شركة ب');
+    shared = await addMember(kit.server, {
+      companyId: kit.companyId,
+      role: 'company_admin',
+      displayName: 'مشترك',
+    });
+    await addMember(kit.server, {
+      companyId: other,
+      identityId: shared.identityId,
+      role: 'company_admin',
+    });
+  });
+
+  it.each([
+    [
+      'a password reset',
+      'POST',
+      'reset-password',
+      (version: number) => ({ expectedVersion: version, temporaryPassword: 'Taken-Over-Pass-1' }),
+    ],
+    [
+      'a new display name',
+      'PATCH',
+      '',
+      (version: number) => ({
+        expectedVersion: version,
+        displayName: 'اسم آخر',
+        role: 'company_admin',
+        isActive: true,
+        zoneIds: [],
+      }),
+    ],
+  ])('refuses %s with an Arabic 409 and changes nothing', async (_name, method, action, body) => {
+    const version = await listedVersion(shared.identityId);
+    const answer = await admin(
+      method,
+      `operations/users/${shared.identityId}${action ? `/${action}` : ''}`,
+      { body: body(version) },
+    );
+    expect(answer.status).toBe(409);
+    expect(answer.body.code).toBe('SHARED_IDENTITY');
+    expect(String(answer.body.detail)).toMatch(/شركة أخرى/);
+    // The user still signs in with its own password, under its own name.
+    const own = await signedInCaller(kit, shared.username, shared.password, shared.membershipId);
+    const context = await own('GET', 'session/context');
+    expect((context.body.profile as { displayName: string }).displayName).toBe('مشترك');
+  });
+
+  it("still changes what is the company's own: the role and zones of its membership", async () => {
+    const version = await listedVersion(shared.identityId);
+    const answer = await admin('PATCH', `operations/users/${shared.identityId}`, {
+      body: {
+        expectedVersion: version,
+        displayName: 'مشترك',
+        role: 'employee',
+        isActive: true,
+        zoneIds: [],
+      },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.role).toBe('employee');
+    const restored = await admin('PATCH', `operations/users/${shared.identityId}`, {
+      body: {
+        expectedVersion: version + 1,
+        displayName: 'مشترك',
+        role: 'company_admin',
+        isActive: true,
+        zoneIds: [],
+      },
+    });
+    expect(restored.status).toBe(200);
+  });
+
+  it("does not replay one company's answer for the same key in the other", async () => {
+    const asShared = await signedInCaller(kit, shared.username, shared.password);
+    const inOther = (
+      kit.server.db
+        .prepare('SELECT id FROM memberships WHERE identity_id = ? AND company_id = ?')
+        .get(shared.identityId, other) as { id: string }
+    ).id;
+    const key = randomUUID();
+    const body = { value: { enabled: true, dailyLimit: 10 }, expectedVersion: 0 };
+    const cases = [
+      { membershipId: shared.membershipId, companyId: kit.companyId },
+      { membershipId: inOther, companyId: other },
+    ];
+    for (const { membershipId, companyId } of cases) {
+      const answer = await asShared('PUT', 'operations/settings/smsSettings', {
+        body,
+        idempotencyKey: key,
+        membershipId,
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('idempotent-replayed')).toBeNull();
+      const stored = kit.server.db
+        .prepare("SELECT version FROM settings WHERE company_id = ? AND name = 'smsSettings'")
+        .get(companyId) as { version: number } | undefined;
+      expect(stored?.version).toBe(1);
+    }
+    // Within one membership the key still replays.
+    const again = await asShared('PUT', 'operations/settings/smsSettings', {
+      body,
+      idempotencyKey: key,
+      membershipId: inOther,
+    });
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+  });
+});
+
+describe('a deactivated or removed member', () => {
+  it.each([
+    [
+      'deactivated',
+      (id: string, version: number) =>
+        admin('PATCH', `operations/users/${id}`, {
+          body: {
+            expectedVersion: version,
+            displayName: 'موقوف',
+            role: 'employee',
+            isActive: false,
+            zoneIds: [],
+          },
+        }),
+    ],
+    [
+      'removed',
+      (id: string, version: number) =>
+        admin('DELETE', `operations/users/${id}`, { body: { expectedVersion: version } }),
+    ],
+  ])('once %s, has every token refused at once and cannot sign in', async (_name, act) => {
+    const member = await addMember(kit.server, { companyId: kit.companyId, displayName: 'موقوف' });
+    const call = await signedInCaller(kit, member.username, member.password, member.membershipId);
+    expect((await call('POST', 'me/presence')).status).toBe(200);
+    expect((await act(member.identityId, await listedVersion(member.identityId))).status).toBe(200);
+    const attempts: [string, () => Promise<number>][] = [
+      [
+        'PATCH /me',
+        async () =>
+          (await call('PATCH', 'me', { body: { displayName: 'اسم', email: null } })).status,
+      ],
+      [
+        'POST /me/password',
+        async () =>
+          (
+            await call('POST', 'me/password', {
+              body: { newPassword: 'Another-Pass-77', currentPassword: member.password },
+            })
+          ).status,
+      ],
+      ['GET session/context', async () => (await call('GET', 'session/context')).status],
+      ['GET operations/customers', async () => (await call('GET', 'operations/customers')).status],
+    ];
+    for (const [what, attempt] of attempts) {
+      expect([what, await attempt()]).toEqual([what, 401]);
+    }
+    expect((await refreshOverHttp(kit.origin, call.tokens.refresh_token)).status).toBe(400);
+    await expect(authorizeOverHttp(kit.origin, member.username, member.password)).rejects.toThrow(
+      /status 403/,
+    );
+  });
+});
+
+describe('rights over administrators', () => {
+  it.each([
+    ['reset their password', 'POST', 'reset-password'],
+    ['demote them', 'PATCH', 'demote'],
+    ['deactivate them', 'PATCH', 'deactivate'],
+    ['remove them', 'DELETE', ''],
+  ])('an employee with a user.update override cannot %s', async (_name, method, action) => {
+    const employee = await addMember(kit.server, { companyId: kit.companyId });
+    kit.server.db
+      .prepare(
+        "INSERT INTO member_permissions (membership_id, permission_key, effect) VALUES (?, 'user.update', 'allow')",
+      )
+      .run(employee.membershipId);
+    const target = await addMember(kit.server, {
+      companyId: kit.companyId,
+      role: 'company_admin',
+      displayName: 'مدير',
+    });
+    const call = await signedInCaller(kit, employee.username, employee.password);
+    const version = await listedVersion(target.identityId);
+    const bodies: Record<string, unknown> = {
+      'reset-password': { expectedVersion: version, temporaryPassword: 'Taken-Over-Pass-1' },
+      demote: {
+        expectedVersion: version,
+        displayName: 'مدير',
+        role: 'employee',
+        isActive: true,
+        zoneIds: [],
+      },
+      deactivate: {
+        expectedVersion: version,
+        displayName: 'مدير',
+        role: 'company_admin',
+        isActive: false,
+        zoneIds: [],
+      },
+      '': { expectedVersion: version },
+    };
+    const url = `operations/users/${target.identityId}${action === 'reset-password' ? '/reset-password' : ''}`;
+    const answer = await call(method, url, { body: bodies[action] });
+    expect(answer.status).toBe(403);
+    expect(answer.body.code).toBe('PERMISSION_DENIED');
+    expect(await listedVersion(target.identityId)).toBe(version);
+    // The administrator still signs in with its own password.
+    await expect(
+      signInOverHttp(kit.origin, target.username, target.password),
+    ).resolves.toBeDefined();
+  });
+
+  it('lets the override act on employees, and keeps the owner protected from administrators', async () => {
+    const employee = await addMember(kit.server, { companyId: kit.companyId });
+    kit.server.db
+      .prepare(
+        "INSERT INTO member_permissions (membership_id, permission_key, effect) VALUES (?, 'user.update', 'allow')",
+      )
+      .run(employee.membershipId);
+    const colleague = await addMember(kit.server, { companyId: kit.companyId });
+    const call = await signedInCaller(kit, employee.username, employee.password);
+    const reset = await call('POST', `operations/users/${colleague.identityId}/reset-password`, {
+      body: {
+        expectedVersion: await listedVersion(colleague.identityId),
+        temporaryPassword: 'Temporary-Pass-12',
+      },
+    });
+    expect(reset.status).toBe(200);
+
+    const other = await addMember(kit.server, { companyId: kit.companyId, role: 'company_admin' });
+    const asAdmin = await signedInCaller(kit, other.username, other.password);
+    const owner = await asAdmin('POST', `operations/users/${kit.adminId}/reset-password`, {
+      body: {
+        expectedVersion: await listedVersion(kit.adminId),
+        temporaryPassword: 'Taken-Over-Pass-1',
+      },
+    });
+    expect(owner.status).toBe(403);
+    expect(owner.body.code).toBe('OWNER_PROTECTED');
+  });
+});
+
+describe('hostile bodies', () => {
+  const deep = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  const deepArray = (depth: number) => `{"value":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+  const writes: [string, string][] = [
+    ['POST', 'operations/zones'],
+    ['PATCH', 'me'],
+    ['POST', 'me/password'],
+    ['PUT', 'operations/settings/companyProfile'],
+    ['POST', 'operations/invoices'],
+  ];
+
+  it.each(writes)('%s %s refuses a body nested thousands deep with 400', async (method, url) => {
+    for (const body of [deep(5000), deepArray(5000), deep(MAX_BODY_DEPTH + 1)]) {
+      const answer = await rawRequest(`${kit.apiBaseUrl}/${url}`, {
+        method,
+        headers: writeHeaders(),
+        body,
+      });
+      expect(answer.status).toBe(400);
+      expect(answer.body.code).toBe('BODY_TOO_DEEP');
+    }
+    // Brackets inside texts do not count as nesting.
+    const texts = await rawRequest(`${kit.apiBaseUrl}/${url}`, {
+      method,
+      headers: writeHeaders(),
+      body: JSON.stringify({ displayName: '['.repeat(100), email: '{'.repeat(100) }),
+    });
+    expect(texts.body.code).not.toBe('BODY_TOO_DEEP');
+  });
+
+  it.each([
+    ['a stray continuation byte', Buffer.from([0x80])],
+    ['a truncated sequence', Buffer.from([0xd8])],
+    ['an overlong encoding', Buffer.from([0xc0, 0xaf])],
+    ['an encoded surrogate', Buffer.from([0xed, 0xa0, 0x80])],
+    ['a byte that is never UTF-8', Buffer.from([0xff])],
+  ])('refuses invalid UTF-8 (%s) with 400 and stores nothing', async (_name, bad) => {
+    const body = Buffer.concat([
+      Buffer.from('{"displayName":"اسم'),
+      bad,
+      Buffer.from('","email":null}'),
+    ]);
+    const answer = await rawRequest(`${kit.apiBaseUrl}/me`, {
+      method: 'PATCH',
+      headers: writeHeaders(),
+      body,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.code).toBe('INVALID_ENCODING');
+    const stored = kit.server.db
+      .prepare('SELECT display_name FROM identities WHERE id = ?')
+      .get(kit.adminId) as { display_name: string };
+    expect(stored.display_name).not.toContain('\uFFFD');
+  });
+
+  it.each([
+    ['companyProfile', { name: 5 }],
+    ['companyProfile', { name: 'ش'.repeat(1_000_000) }],
+    ['companyProfile', { name: 'شركة', notes: { nested: true } }],
+    ['companyLogo', { base64: 'not base64!', contentType: 'image/png' }],
+    ['companyLogo', { base64: 'AAAA', contentType: 'text/html' }],
+    ['userPrintSettings', { showWatermark: 'yes' }],
+    ['userPrintSettings', { compactA4ItemsPerPage: 4.5 }],
+    ['smsSettings', { dailyLimit: { a: { b: 1 } } }],
+    ['billMessages', { greetingTemplate: 'x'.repeat(70_000) }],
+    ['anyOtherName', { blob: 'x'.repeat(70_000) }],
+  ])('refuses a %s value of the wrong type or size with 422', async (name, value) => {
+    const before = await admin('GET', `operations/settings/${name}`);
+    const answer = await admin('PUT', `operations/settings/${name}`, {
+      body: { value, expectedVersion: before.body.version },
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.body.code).toBe('INVALID_SETTING_VALUE');
+    expect((await admin('GET', `operations/settings/${name}`)).body.version).toBe(
+      before.body.version,
+    );
+  });
+
+  it.each([
+    ['companyProfile', { name: 'شركة النور', phone: '777', address: 'صنعاء', notes: '' }],
+    ['companyLogo', { removed: true }],
+    ['companyLogo', { base64: 'iVBORw0KGgo=', contentType: 'image/png' }],
+    ['userPrintSettings', { invoiceTitle: 'فاتورة', showWatermark: true, watermarkScale: 0.5 }],
+    ['billMessages', { greetingTemplate: 'عزيزي', includeMeterSerial: true }],
+  ])('stores a valid %s value', async (name, value) => {
+    const before = await admin('GET', `operations/settings/${name}`);
+    const answer = await admin('PUT', `operations/settings/${name}`, {
+      body: { value, expectedVersion: before.body.version },
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  it.each([
+    'operations/customers?customerId=A&customerId=B',
+    'operations/readings?customerId=A&customerId=B',
+    'operations/invoices?limit=1&limit=500',
+    'operations/zones?after=x&after=y',
+  ])('refuses the repeated query parameter of %s with 400', async (url) => {
+    const answer = await admin('GET', url);
+    expect(answer.status).toBe(400);
+    expect(answer.body.code).toBe('REPEATED_PARAMETER');
+  });
+});
+
+describe('secrets at rest', () => {
+  let dir: string;
+  let server: AppServer;
+  let origin: string;
+  let tokens: TokenSet;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'secrets-at-rest-'));
+    server = await createAppServer(
+      {
+        host: '127.0.0.1',
+        port: 0,
+        databasePath: path.join(dir, 'data', 'app.sqlite'),
+        webRoot: dir,
+        adminUsername: TEST_ADMIN_USERNAME,
+        adminPassword: TEST_ADMIN_PASSWORD,
+      },
+      { print: () => undefined },
+    );
+    origin = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    tokens = await signInOverHttp(origin, TEST_ADMIN_USERNAME, TEST_ADMIN_PASSWORD);
+  });
+  afterAll(async () => {
+    await server?.app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(['access_token', 'refresh_token'] as const)(
+    'keeps no usable %s in the token table',
+    (kind) => {
+      const token = tokens[kind];
+      const rows = server.db.prepare('SELECT id, payload FROM oidc_payloads').all() as {
+        id: string;
+        payload: string;
+      }[];
+      expect(rows.length).toBeGreaterThan(0);
+      for (const row of rows) {
+        expect(row.id).not.toBe(token);
+        expect(row.payload).not.toContain(token);
+      }
+    },
+  );
+
+  it('still accepts the tokens it issued', async () => {
+    const call = apiCaller(`${origin}/api/v1`, tokens.access_token);
+    expect((await call('GET', 'session/context')).status).toBe(200);
+  });
+
+  it.each([
+    ['identity.signing-keys', ['"kty"', '"d"']],
+    ['identity.cookie-keys', ['["']],
+  ])('keeps %s sealed with a key outside the database', (name, clearMarks) => {
+    const stored = readMeta(server.db, name)!;
+    expect(stored).toMatch(/^aes-256-gcm:/);
+    for (const mark of clearMarks) expect(stored).not.toContain(mark);
+    const keyFile = path.join(dir, 'data', 'secrets.key');
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+  });
+
+  it('gives a copy of the database alone neither the keys nor the sessions', async () => {
+    const copy = path.join(dir, 'copy', 'app.sqlite');
+    mkdirSync(path.dirname(copy), { recursive: true });
+    server.db.pragma('wal_checkpoint(TRUNCATE)');
+    copyFileSync(path.join(dir, 'data', 'app.sqlite'), copy);
+    const sealed = readMeta(server.db, 'identity.signing-keys');
+    // Opened elsewhere (no key file there), the sealed keys cannot be read: new ones are made.
+    const stolen = await createAppServer(
+      { host: '127.0.0.1', port: 0, databasePath: copy, webRoot: dir },
+      { print: () => undefined },
+    );
+    try {
+      const again = readMeta(stolen.db, 'identity.signing-keys');
+      expect(again).toMatch(/^aes-256-gcm:/);
+      expect(again).not.toBe(sealed);
+    } finally {
+      await stolen.app.close();
+    }
+  });
+});
+
+describe('realtime revocation', () => {
+  function openSocket(token: string, membershipId: string): Promise<Socket> {
+    const socket = connect(kit.origin, {
+      path: REALTIME_PATH,
+      transports: ['websocket'],
+      auth: { token, membershipId },
+      reconnection: false,
+    });
+    sockets.push(socket);
+    return new Promise((resolve, reject) => {
+      socket.once('connect', () => resolve(socket));
+      socket.once('connect_error', reject);
+    });
+  }
+
+  function disconnected(socket: Socket, timeoutMs = 3000): Promise<boolean> {
+    if (!socket.connected) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), timeoutMs);
+      socket.once('disconnect', () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+  }
+
+  it.each([
+    [
+      'deactivated',
+      async (id: string) =>
+        admin('PATCH', `operations/users/${id}`, {
+          body: {
+            expectedVersion: await listedVersion(id),
+            displayName: 'عضو',
+            role: 'employee',
+            isActive: false,
+            zoneIds: [],
+          },
+        }),
+    ],
+    [
+      'removed',
+      async (id: string) =>
+        admin('DELETE', `operations/users/${id}`, {
+          body: { expectedVersion: await listedVersion(id) },
+        }),
+    ],
+    [
+      'signed out',
+      async (_id: string, tokens: TokenSet) => logoutOverHttp(kit.origin, tokens.refresh_token),
+    ],
+  ])('closes the sockets of a member who is %s', async (_name, act) => {
+    const member = await addMember(kit.server, { companyId: kit.companyId, displayName: 'عضو' });
+    const call = await signedInCaller(kit, member.username, member.password, member.membershipId);
+    const socket = await openSocket(call.tokens.access_token, member.membershipId);
+    const closing = disconnected(socket);
+    await act(member.identityId, call.tokens);
+    expect(await closing).toBe(true);
+  });
+
+  it("sends a thread's chat notices to its participants only", async () => {
+    const [alice, bob, carol] = await Promise.all(
+      ['أ', 'ب', 'ج'].map((name) =>
+        addMember(kit.server, { companyId: kit.companyId, displayName: name }),
+      ),
+    );
+    const callers = await Promise.all(
+      [alice!, bob!, carol!].map((m) =>
+        signedInCaller(kit, m.username, m.password, m.membershipId),
+      ),
+    );
+    const seen = new Map<string, number>();
+    const listeners = await Promise.all(
+      [alice!, bob!, carol!].map(async (m, index) => {
+        const socket = await openSocket(callers[index]!.tokens.access_token, m.membershipId);
+        socket.on('chat.changed', () => seen.set(m.username, (seen.get(m.username) ?? 0) + 1));
+        return socket;
+      }),
+    );
+    const opened = await callers[0]!('POST', 'chat/threads/direct', {
+      body: { recipientIdentityId: bob!.identityId },
+    });
+    const threadId = opened.body.threadId as string;
+    const bobHears = new Promise((resolve) => listeners[1]!.once('chat.changed', resolve));
+    await callers[0]!('POST', `chat/threads/${threadId}/messages`, {
+      body: { text: 'سر', clientMessageId: randomUUID() },
+    });
+    await bobHears;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(seen.get(carol!.username) ?? 0).toBe(0);
+    expect(seen.get(alice!.username) ?? 0).toBeGreaterThan(0);
+  });
+});
+
+function firstInterfaceAddress(): string {
+  const address = Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry && entry.family === 'IPv4')?.address;
+  return address ?? '127.0.0.1';
+}
+
+describe('sign-in hosts', () => {
+  function discovery(host: string) {
+    return rawRequest(`${kit.issuer}/.well-known/openid-configuration`, { headers: { host } });
+  }
+
+  it('refuses made-up Host headers without taking a place, so sign-in keeps working', async () => {
+    const made = Array.from({ length: 20 }, (_, index) => `attacker-${index}.example:${index + 1}`);
+    for (const host of made) {
+      expect((await discovery(host)).status).toBe(400);
+    }
+    const port = new URL(kit.origin).port;
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) {
+      const answer = await discovery(host);
+      expect(answer.status).toBe(200);
+      expect(answer.body.issuer).toBe(`http://${host}/realms/electricity`);
+    }
+    // Another port of a known name is another origin, also refused.
+    expect((await discovery(`localhost:${Number(port) + 1}`)).status).toBe(400);
+    await expect(
+      signInOverHttp(kit.origin, kit.adminUsername, kit.adminPassword),
+    ).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['127.0.0.1', 'http://127.0.0.1:8080', true],
+    ['127.0.0.1', 'http://localhost:8080', true],
+    ['127.0.0.1', 'http://[::1]:8080', true],
+    ['127.0.0.1', 'http://localhost:8081', false],
+    ['127.0.0.1', 'http://192.0.2.7:8080', false],
+    ['0.0.0.0', `http://${firstInterfaceAddress()}:8080`, true],
+    ['0.0.0.0', 'http://attacker.example:8080', false],
+    ['192.0.2.7', 'http://192.0.2.7:8080', true],
+  ])('listening on %s, takes %s as its own: %s', (listenHost, origin, expected) => {
+    expect(originPolicy(undefined, listenHost, () => 8080)(origin)).toBe(expected);
+  });
+
+  it('serves exactly the configured PUBLIC_ORIGIN list when it is set', async () => {
+    const server = await createAppServer(
+      {
+        host: '127.0.0.1',
+        port: 0,
+        databasePath: ':memory:',
+        webRoot: tmpdir(),
+        publicOrigins: ['http://kahraba.example'],
+      },
+      { print: () => undefined },
+    );
+    try {
+      const origin = await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const ask = (host: string) =>
+        rawRequest(`${origin}/realms/electricity/.well-known/openid-configuration`, {
+          headers: { host },
+        });
+      const configured = await ask('kahraba.example');
+      expect(configured.status).toBe(200);
+      expect(configured.body.issuer).toBe('http://kahraba.example/realms/electricity');
+      expect((await ask(new URL(origin).host)).status).toBe(400);
+      expect((await ask('evil.example')).status).toBe(400);
+    } finally {
+      await server.app.close();
+    }
+  });
+});
+
+describe('sign-in throttling', () => {
+  let clock = Date.parse('2026-01-01T00:00:00Z');
+  let throttled: TestServer;
+
+  beforeAll(async () => {
+    throttled = await startTestServer({ signInThrottle: new SignInThrottle(() => clock) });
+  });
+  afterAll(async () => throttled?.close());
+
+  it.each([
+    ['the right password while locked', TEST_ADMIN_PASSWORD],
+    ['another wrong password while locked', 'still-wrong-1'],
+  ])('answers %s with 429 and an Arabic notice', async (_name, password) => {
+    clock += 3_600_000;
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      expect((await loginFormAnswer(throttled.origin, 'admin', `wrong-${attempt}`)).status).toBe(
+        401,
+      );
+    }
+    expect((await loginFormAnswer(throttled.origin, 'admin', 'wrong-5')).status).toBe(401);
+    const locked = await loginFormAnswer(throttled.origin, 'admin', password);
+    expect(locked.status).toBe(429);
+    expect(locked.html).toContain('محاولات دخول خاطئة كثيرة');
+    expect(locked.html).toContain('lang="ar" dir="rtl"');
+    // The lock is short: the real user is kept out for seconds, never for long.
+    expect(Number(locked.retryAfter)).toBeGreaterThan(0);
+    expect(Number(locked.retryAfter)).toBeLessThanOrEqual(60);
+    clock += 61_000;
+    expect((await loginFormAnswer(throttled.origin, 'admin', TEST_ADMIN_PASSWORD)).status).toBe(
+      303,
+    );
+  });
+
+  it('doubles the delay with every further failure, up to a minute per account', async () => {
+    clock += 3_600_000;
+    const delays: number[] = [];
+    for (let attempt = 0; attempt < 12; attempt += 1) {
+      const answer = await loginFormAnswer(throttled.origin, 'admin', `wrong-${attempt}`);
+      if (answer.status === 429) {
+        delays.push(Number(answer.retryAfter));
+        clock += Number(answer.retryAfter) * 1000;
+        attempt -= 1;
+      }
+      if (delays.length >= 7) break;
+    }
+    expect(delays.slice(0, 6)).toEqual([2, 4, 8, 16, 32, 60]);
+  });
+
+  it('slows down one address that tries many accounts', async () => {
+    clock += 3_600_000;
+    const names = Array.from({ length: 21 }, (_, index) => `guess-${index}`);
+    const statuses: number[] = [];
+    for (const name of names) {
+      statuses.push((await loginFormAnswer(throttled.origin, name, 'wrong')).status);
+    }
+    // Each account failed once; the address failed 21 times and now waits, for every account.
+    expect(statuses).toEqual(Array(21).fill(401));
+    expect((await loginFormAnswer(throttled.origin, 'admin', TEST_ADMIN_PASSWORD)).status).toBe(
+      429,
+    );
+    clock += 60_000;
+    expect((await loginFormAnswer(throttled.origin, 'admin', TEST_ADMIN_PASSWORD)).status).toBe(
+      303,
+    );
+  });
+
+  it('counts wrong current passwords of the own-password change', async () => {
+    clock += 3_600_000;
+    const call = await signedInCaller(throttled, 'admin', TEST_ADMIN_PASSWORD);
+    const codes: string[] = [];
+    for (let attempt = 0; attempt < 6; attempt += 1) {
+      const answer = await call('POST', 'me/password', {
+        body: { newPassword: 'Brand-New-Pass-9', currentPassword: `wrong-${attempt}` },
+      });
+      codes.push(String(answer.body.code));
+    }
+    expect(codes.slice(0, 5)).toEqual(Array(5).fill('WRONG_CURRENT_PASSWORD'));
+    const locked = await call('POST', 'me/password', {
+      body: { newPassword: 'Brand-New-Pass-9', currentPassword: TEST_ADMIN_PASSWORD },
+    });
+    expect(locked.status).toBe(429);
+    expect(String(locked.body.detail)).toContain('محاولات دخول خاطئة كثيرة');
+  });
+});
