@@ -4,6 +4,8 @@ import type { AuthService, BiometricAuthService } from '../auth';
 import type { AppDataService } from '../data';
 import type { AppNotification, CompanyWorkspace, SystemUser, ZoneModel } from '../domain';
 import { LocalOperationsScreen } from '../outbox/screens';
+import type { DeviceNotificationSwitches } from '../admin';
+import { adminDrawerScreens, adminTabs } from './admin-screens';
 import type { AppearanceSettingsProps } from './appearance-settings';
 import type { ShellPageClose } from './shell-navigator';
 import type { ShellScreenId, ShellTabId } from './shell-navigation';
@@ -23,6 +25,8 @@ export interface ShellScreenContext {
   readonly currentPricePerKwh: number | null;
   /** The settings screen's new local price. */
   readonly onPricePerKwhChanged: (price: number) => void;
+  /** The registry the shell shows (for screens that open other registry screens). */
+  readonly registry?: ShellScreenRegistry;
   /** Pushes a page over the shell; completes with its result when it is closed. */
   readonly push: <T = unknown>(
     render: (close: ShellPageClose) => ReactNode,
@@ -67,6 +71,13 @@ export interface ShellScreenRegistry {
     zones: readonly ZoneModel[],
   ) => Promise<void>;
   readonly zoneForm?: (context: ShellScreenContext) => Promise<void>;
+  /** Settings pages of other subsystems, opened from the settings screen (hidden while absent). */
+  readonly printSettings?: ShellPushedScreen;
+  readonly smsSettings?: ShellPushedScreen;
+  readonly messageSettings?: ShellPushedScreen;
+  readonly notificationSettings?: ShellPushedScreen;
+  /** This device's notification switches, for the settings screen's notification page. */
+  readonly deviceNotifications?: (context: ShellScreenContext) => DeviceNotificationSwitches;
   /** Opens a tapped notification's target; false when it found none. */
   readonly openNotificationTarget?: (
     context: ShellScreenContext,
@@ -76,8 +87,9 @@ export interface ShellScreenRegistry {
 
 /** The screens the app has today. */
 export const shellScreens: ShellScreenRegistry = {
-  tabs: {},
+  tabs: { ...adminTabs },
   drawer: {
+    ...adminDrawerScreens,
     localOperations: (context, close) => (
       <LocalOperationsScreen
         dataService={context.dataService}
