@@ -1,3 +1,4 @@
+import { AppDataContractException } from '../backend/backend-errors';
 import { BillingFeatureFlags, UserRole, type BillingSettings, type SystemUser } from '../domain';
 import type { PreferencesStore } from '../platform';
 import type { AppliedAppearance } from './appearance-draft';
@@ -26,6 +27,11 @@ import {
 import { checkPinEntry } from './security-settings';
 import { plainErrorText } from './user-actions';
 import { signInNameOf } from './users-rules';
+
+/** The data service's answer for a named setting that nobody has saved yet. */
+export function isUnconfiguredSettingError(error: unknown): boolean {
+  return error instanceof AppDataContractException && /has not been configured/.test(error.message);
+}
 
 /** What the settings screen uses of the data service. */
 export interface SettingsDataService {
@@ -131,9 +137,13 @@ export class SettingsScreenStore {
     return this.deps.notifications !== null;
   }
 
+  /** Stops every later change (the screen was closed); `open` starts them again. */
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+  }
+
+  open(): void {
+    this.disposed = false;
   }
 
   private update(changes: Partial<SettingsScreenSnapshot>): void {
@@ -175,6 +185,14 @@ export class SettingsScreenStore {
         savedBillingSignature: billingDraftSignature(billing),
       });
     } catch (error) {
+      if (isUnconfiguredSettingError(error)) {
+        // Nothing stored yet: there is nothing a save could wipe, so the page starts empty.
+        this.update({
+          billingStatus: 'loaded',
+          savedBillingSignature: billingDraftSignature(this.snapshot.billing),
+        });
+        return;
+      }
       this.update({ billingStatus: 'failed', billingLoadError: plainErrorText(error) });
     }
   }

@@ -105,7 +105,7 @@ function DeviceApprovalBody({
 }) {
   const strings = useAppStrings();
   const overlay = useAppOverlay();
-  const [service] = useState(makeService);
+  const serviceRef = useRef<DeviceTrustService | null>(null);
   const [load, setLoad] = useState<LoadState>({ kind: 'loading', data: null });
   const [running, setRunning] = useState<ReadonlySet<string>>(() => new Set());
   const [tab, setTab] = useState(0);
@@ -115,6 +115,8 @@ function DeviceApprovalBody({
   const mounted = useRef(true);
 
   const reload = () => {
+    const service = serviceRef.current;
+    if (service === null) return;
     const mine = ++generation.current;
     setLoad((current) => ({ kind: 'loading', data: current.data }));
     service.loadApprovalCenter().then(
@@ -130,9 +132,12 @@ function DeviceApprovalBody({
   };
   useEffect(() => {
     mounted.current = true;
+    const service = makeService();
+    serviceRef.current = service;
     reload();
     return () => {
       mounted.current = false;
+      serviceRef.current = null;
       service.close();
     };
     // The service and its first load belong to the page.
@@ -156,7 +161,7 @@ function DeviceApprovalBody({
   const review = (request: DeviceApprovalRequestSummary, approve: boolean) =>
     void withRunning(request.id, async () => {
       try {
-        await service.reviewRequest(approve, request.id);
+        await serviceRef.current?.reviewRequest(approve, request.id);
         if (!mounted.current) return;
         showAppSuccessSnackBar(
           overlay,
@@ -189,7 +194,7 @@ function DeviceApprovalBody({
     if (yes !== true) return;
     await withRunning(device.id, async () => {
       try {
-        await service.revokeTrustedDevice(device.id);
+        await serviceRef.current?.revokeTrustedDevice(device.id);
         if (!mounted.current) return;
         showAppSuccessSnackBar(
           overlay,

@@ -125,49 +125,51 @@ function RoleDefaultsBody({
           />
         ) : (
           list.map((defaults) => (
-            <AppCard key={defaults.role} sx={{ mb: 2 }}>
-              <Box
-                sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', mb: 1.5 }}
-              >
-                <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700, flex: 1 }}>
-                  {defaults.role === UserRole.admin ? 'مدير' : 'موظف'}
-                </Typography>
-                <MetricChip
-                  label={strings.enabledActionsMetricLabel}
-                  value={String(countEnabledActions(defaults))}
-                />
-                <MetricChip label={strings.totalKeysMetricLabel} value="20" />
-                <Button
-                  size="small"
-                  disabled={busy}
-                  onClick={() =>
-                    void save(
-                      PermissionRoleDefaults.builtIn(defaults.role),
-                      strings.rolePermissionsResetFailedMessage,
-                    )
-                  }
+            <Box key={defaults.role} data-testid={`role-card-${defaults.role}`}>
+              <AppCard sx={{ mb: 2 }}>
+                <Box
+                  sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', mb: 1.5 }}
                 >
-                  {strings.restoreDefaultAction}
-                </Button>
-              </Box>
-              {VISIBLE_PERMISSION_RESOURCES.map((resource) => (
-                <PermissionResourceSection
-                  key={resource}
-                  resource={resource}
-                  strings={strings}
-                  enabledCount={countEnabledActionsForResource(defaults, resource)}
-                  decision={(action) => defaults.decisionFor(resource, action) === true}
-                  sourceLine={strings.editableSourceLabel}
-                  disabled={busy}
-                  onToggle={(action, value) =>
-                    void save(
-                      roleDefaultsWithToggle(defaults, resource, action, value),
-                      strings.rolePermissionsSaveFailedMessage,
-                    )
-                  }
-                />
-              ))}
-            </AppCard>
+                  <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700, flex: 1 }}>
+                    {defaults.role === UserRole.admin ? 'مدير' : 'موظف'}
+                  </Typography>
+                  <MetricChip
+                    label={strings.enabledActionsMetricLabel}
+                    value={String(countEnabledActions(defaults))}
+                  />
+                  <MetricChip label={strings.totalKeysMetricLabel} value="20" />
+                  <Button
+                    size="small"
+                    disabled={busy}
+                    onClick={() =>
+                      void save(
+                        PermissionRoleDefaults.builtIn(defaults.role),
+                        strings.rolePermissionsResetFailedMessage,
+                      )
+                    }
+                  >
+                    {strings.restoreDefaultAction}
+                  </Button>
+                </Box>
+                {VISIBLE_PERMISSION_RESOURCES.map((resource) => (
+                  <PermissionResourceSection
+                    key={resource}
+                    resource={resource}
+                    strings={strings}
+                    enabledCount={countEnabledActionsForResource(defaults, resource)}
+                    decision={(action) => defaults.decisionFor(resource, action) === true}
+                    sourceLine={strings.editableSourceLabel}
+                    disabled={busy}
+                    onToggle={(action, value) =>
+                      void save(
+                        roleDefaultsWithToggle(defaults, resource, action, value),
+                        strings.rolePermissionsSaveFailedMessage,
+                      )
+                    }
+                  />
+                ))}
+              </AppCard>
+            </Box>
           ))
         )}
       </Box>

@@ -106,6 +106,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       }),
   );
   useEffect(() => {
+    store.open();
     void store.load();
     return () => store.dispose();
   }, [store]);
