@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { WatchEvent } from '../../data';
 import { useAppStrings } from '../../ui';
@@ -152,4 +152,56 @@ export function useLoadedValue<T>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [revision]);
   return state;
+}
+
+const PULL_REFRESH_DISTANCE = 72;
+
+/**
+ * Pull to refresh for a page that scrolls with the window: a downward drag that starts at the
+ * top runs the refresh, and the indicator spins until it completes (a failure is not reported).
+ */
+export function PullToRefresh({
+  onRefresh,
+  children,
+}: {
+  onRefresh: () => Promise<unknown>;
+  children: ReactNode;
+}) {
+  const [pull, setPull] = useState<number | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const start = useRef<number | null>(null);
+  const run = () => {
+    setRefreshing(true);
+    onRefresh()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  };
+  return (
+    <Box
+      onTouchStart={(event) => {
+        start.current = window.scrollY <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+      }}
+      onTouchMove={(event) => {
+        if (start.current === null) return;
+        const distance = (event.touches[0]?.clientY ?? 0) - start.current;
+        setPull(distance > 0 ? Math.min(distance, PULL_REFRESH_DISTANCE * 1.5) : null);
+      }}
+      onTouchEnd={() => {
+        if (pull !== null && pull >= PULL_REFRESH_DISTANCE && !refreshing) run();
+        start.current = null;
+        setPull(null);
+      }}
+    >
+      {refreshing || pull !== null ? (
+        <Box sx={{ display: 'grid', placeItems: 'center', height: refreshing ? 48 : (pull ?? 0) }}>
+          <CircularProgress
+            size={24}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, ((pull ?? 0) / PULL_REFRESH_DISTANCE) * 100)}
+          />
+        </Box>
+      ) : null}
+      {children}
+    </Box>
+  );
 }

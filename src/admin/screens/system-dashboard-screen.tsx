@@ -39,7 +39,7 @@ import {
   onlineEmployeeLine,
 } from '../dashboard-figures';
 import { plainErrorText } from '../user-actions';
-import { useWatchedValue } from './admin-page';
+import { PullToRefresh, useWatchedValue } from './admin-page';
 
 type DashboardData = Pick<
   AppDataService,
@@ -262,121 +262,134 @@ export function SystemDashboardScreen({
   };
 
   return (
-    <Box sx={{ pb: 4 }}>
-      <SectionHeaderCard
-        title="لوحة تحكم النظام"
-        eyebrow="مركز القيادة"
-        icon={DashboardRounded}
-        actionLabel="تحديث"
-        onAction={() => void refresh()}
-        bottom={
-          <>
-            {group(
-              <>
-                {card(
-                  'المناطق',
-                  String(figures.zones),
-                  LocationOnRounded,
-                  colors.primary,
-                  countMin,
-                  false,
-                )}
-                {card(
-                  'العملاء',
-                  String(figures.customers),
-                  GroupsRounded,
-                  colors.secondary,
-                  countMin,
-                  false,
-                )}
-                {card(
-                  'الموظفون',
-                  String(figures.employees),
-                  BadgeRounded,
-                  colors.tertiary,
-                  countMin,
-                  false,
-                )}
-                {card(
-                  'الموظفون المتصلون',
-                  String(figures.onlineEmployees.length),
-                  WifiRounded,
-                  colors.primary,
-                  countMin,
-                  false,
-                  showOnline,
-                )}
-              </>,
+    <PullToRefresh onRefresh={refresh}>
+      <Box sx={{ pb: 4 }}>
+        <SectionHeaderCard
+          title="لوحة تحكم النظام"
+          eyebrow="مركز القيادة"
+          icon={DashboardRounded}
+          bottom={
+            <>
+              {group(
+                <>
+                  {card(
+                    'المناطق',
+                    String(figures.zones),
+                    LocationOnRounded,
+                    colors.primary,
+                    countMin,
+                    false,
+                  )}
+                  {card(
+                    'العملاء',
+                    String(figures.customers),
+                    GroupsRounded,
+                    colors.secondary,
+                    countMin,
+                    false,
+                  )}
+                  {card(
+                    'الموظفون',
+                    String(figures.employees),
+                    BadgeRounded,
+                    colors.tertiary,
+                    countMin,
+                    false,
+                  )}
+                  {card(
+                    'الموظفون المتصلون',
+                    String(figures.onlineEmployees.length),
+                    WifiRounded,
+                    colors.primary,
+                    countMin,
+                    false,
+                    showOnline,
+                  )}
+                </>,
+              )}
+              {group(
+                <>
+                  {card(
+                    'إجمالي التحصيل',
+                    formatYemeniRial(figures.totalCollected, { decimals: 2 }),
+                    PaymentsRounded,
+                    colors.tertiary,
+                    heroMin,
+                    true,
+                  )}
+                  {card(
+                    'إجمالي الأرصدة',
+                    formatYemeniRial(figures.totalBalances, { decimals: 2 }),
+                    WalletRounded,
+                    colors.secondary,
+                    heroMin,
+                    true,
+                  )}
+                  {card(
+                    'الفواتير',
+                    `${figures.bills} / غير المسددة ${figures.unpaidBills}`,
+                    ReceiptLongRounded,
+                    colors.error,
+                    heroMin,
+                    true,
+                  )}
+                  {card(
+                    'العملاء النشطون',
+                    String(figures.activeCustomers),
+                    CheckCircleRounded,
+                    colors.primary,
+                    heroMin,
+                    true,
+                  )}
+                </>,
+              )}
+            </>
+          }
+        />
+        <AppCard sx={{ mx: 2 }}>
+          <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
+            التركيز التشغيلي
+          </Typography>
+          <Typography variant="bodySmall" color="text.secondary" sx={{ mb: 1.5 }}>
+            المجالات التي تحتاج متابعة المدير الآن.
+          </Typography>
+          <Box
+            sx={{ display: 'flex', flexDirection: 'column', gap: compactLayout ? '6px' : '8px' }}
+          >
+            {focus(
+              'فواتير غير مسددة',
+              String(figures.unpaidBills),
+              ReceiptLongRounded,
+              colors.error,
             )}
-            {group(
-              <>
-                {card(
-                  'إجمالي التحصيل',
-                  formatYemeniRial(figures.totalCollected, { decimals: 2 }),
-                  PaymentsRounded,
-                  colors.tertiary,
-                  heroMin,
-                  true,
-                )}
-                {card(
-                  'إجمالي الأرصدة',
-                  formatYemeniRial(figures.totalBalances, { decimals: 2 }),
-                  WalletRounded,
-                  colors.secondary,
-                  heroMin,
-                  true,
-                )}
-                {card(
-                  'الفواتير',
-                  `${figures.bills} / غير المسددة ${figures.unpaidBills}`,
-                  ReceiptLongRounded,
-                  colors.error,
-                  heroMin,
-                  true,
-                )}
-                {card(
-                  'العملاء النشطون',
-                  String(figures.activeCustomers),
-                  CheckCircleRounded,
-                  colors.primary,
-                  heroMin,
-                  true,
-                )}
-              </>,
+            {focus(
+              'دفعات مؤكدة',
+              String(figures.confirmedPayments),
+              PaymentsRounded,
+              colors.tertiary,
             )}
-          </>
-        }
-      />
-      <AppCard sx={{ mx: 2 }}>
-        <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
-          التركيز التشغيلي
-        </Typography>
-        <Typography variant="bodySmall" color="text.secondary" sx={{ mb: 1.5 }}>
-          المجالات التي تحتاج متابعة المدير الآن.
-        </Typography>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: compactLayout ? '6px' : '8px' }}>
-          {focus('فواتير غير مسددة', String(figures.unpaidBills), ReceiptLongRounded, colors.error)}
-          {focus(
-            'دفعات مؤكدة',
-            String(figures.confirmedPayments),
-            PaymentsRounded,
-            colors.tertiary,
-          )}
-          {focus(
-            'الموظفون المتصلون',
-            String(figures.onlineEmployees.length),
-            WifiRounded,
-            colors.primary,
-            showOnline,
-          )}
-          {openMasterMeters
-            ? focus('العدادات الرئيسية', 'فتح', SpeedRounded, colors.secondary, openMasterMeters)
-            : null}
-          {openBillingCoverage
-            ? focus('تغطية الفوترة', 'عرض', FactCheckRounded, colors.tertiary, openBillingCoverage)
-            : null}
-        </Box>
-      </AppCard>
-    </Box>
+            {focus(
+              'الموظفون المتصلون',
+              String(figures.onlineEmployees.length),
+              WifiRounded,
+              colors.primary,
+              showOnline,
+            )}
+            {openMasterMeters
+              ? focus('العدادات الرئيسية', 'فتح', SpeedRounded, colors.secondary, openMasterMeters)
+              : null}
+            {openBillingCoverage
+              ? focus(
+                  'تغطية الفوترة',
+                  'عرض',
+                  FactCheckRounded,
+                  colors.tertiary,
+                  openBillingCoverage,
+                )
+              : null}
+          </Box>
+        </AppCard>
+      </Box>
+    </PullToRefresh>
   );
 }

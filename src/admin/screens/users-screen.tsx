@@ -55,7 +55,13 @@ import {
   zoneNamesById,
   type UserMenuEntry,
 } from '../users-rules';
-import { AdminPage, CentredMessagePage, CentredProgress, useWatchedValue } from './admin-page';
+import {
+  AdminPage,
+  CentredMessagePage,
+  CentredProgress,
+  PullToRefresh,
+  useWatchedValue,
+} from './admin-page';
 import type { AdminPush } from './admin-navigation';
 import { PermissionAuditLogScreen } from './permission-audit-log-screen';
 import { RolePermissionDefaultsScreen } from './role-permission-defaults-screen';
@@ -408,39 +414,50 @@ function UsersList(
           }}
         />
       </Box>
-      <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: '10px', pb: 12 }}>
-        {listed.length === 0 ? (
-          <ScreenEmptyState
-            icon={ManageAccountsOutlined}
-            title={strings.noUsersYetTitle}
-            message={strings.noUsersYetSubtitle}
-          />
-        ) : shown.length === 0 ? (
-          <ScreenEmptyState
-            icon={SearchOffRounded}
-            title={strings.noMatchingResultsTitle}
-            message={strings.noMatchingUsersSubtitle}
-          />
-        ) : (
-          shown.map((row) => (
-            <UserRow
-              key={row.id}
-              row={row}
-              strings={strings}
-              zonesText={userZonesText(row, zoneNames, strings)}
-              selectionMode={selectionMode}
-              selected={selection.has(row.id)}
-              hasMenu={rules.menuEntries(row).length > 0}
-              primary={colors.primary}
-              outline={colors.outline}
-              selectedBackground={colors.secondaryContainer}
-              onLongPress={() => toggle(row)}
-              onTap={() => (selectionMode ? toggle(row) : undefined)}
-              onMenu={(anchor) => setMenu({ anchor, user: row })}
+      <PullToRefresh onRefresh={() => dataService.refreshAccessibleDataForUser(user)}>
+        <Box
+          sx={{
+            px: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '10px',
+            pb: 12,
+            minHeight: '50vh',
+          }}
+        >
+          {listed.length === 0 ? (
+            <ScreenEmptyState
+              icon={ManageAccountsOutlined}
+              title={strings.noUsersYetTitle}
+              message={strings.noUsersYetSubtitle}
             />
-          ))
-        )}
-      </Box>
+          ) : shown.length === 0 ? (
+            <ScreenEmptyState
+              icon={SearchOffRounded}
+              title={strings.noMatchingResultsTitle}
+              message={strings.noMatchingUsersSubtitle}
+            />
+          ) : (
+            shown.map((row) => (
+              <UserRow
+                key={row.id}
+                row={row}
+                strings={strings}
+                zonesText={userZonesText(row, zoneNames, strings)}
+                selectionMode={selectionMode}
+                selected={selection.has(row.id)}
+                hasMenu={rules.menuEntries(row).length > 0}
+                primary={colors.primary}
+                outline={colors.outline}
+                selectedBackground={colors.secondaryContainer}
+                onLongPress={() => toggle(row)}
+                onTap={() => (selectionMode ? toggle(row) : undefined)}
+                onMenu={(anchor) => setMenu({ anchor, user: row })}
+              />
+            ))
+          )}
+        </Box>
+      </PullToRefresh>
       <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
         {menu
           ? rules.menuEntries(menu.user).map((entry) => (
