@@ -61,7 +61,7 @@ export function AdminPage({
 export function CentredMessagePage({ message }: { message: string }) {
   return (
     <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 3 }}>
-      <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
+      <Typography component="p" variant="bodyLarge" sx={{ textAlign: 'center' }}>
         {message}
       </Typography>
     </Box>

@@ -161,7 +161,12 @@ function AuditLogBody({
                     <Icon fontSize="small" />
                   </Box>
                   <Box sx={{ minWidth: 0 }}>
-                    <Typography variant="titleSmall" sx={{ fontWeight: 700 }} dir="auto">
+                    <Typography
+                      component="p"
+                      variant="titleSmall"
+                      sx={{ fontWeight: 700 }}
+                      dir="auto"
+                    >
                       {entry.summary}
                     </Typography>
                     <Typography variant="bodySmall" component="p" color="text.secondary">

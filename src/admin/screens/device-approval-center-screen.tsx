@@ -180,7 +180,7 @@ function DeviceApprovalBody({
         <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700, mb: 1.5 }}>
           {strings.revokeDeviceApprovalTitle}
         </Typography>
-        <Typography variant="bodyMedium" sx={{ mb: 2 }}>
+        <Typography component="p" variant="bodyMedium" sx={{ mb: 2 }}>
           {strings.revokeDeviceApprovalMessage(device.deviceLabel, device.deviceSerial)}
         </Typography>
         <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
@@ -244,7 +244,7 @@ function DeviceApprovalBody({
         subtitle={strings.deviceApprovalCenterSubtitle}
         icon={PhonelinkLockRounded}
         bottom={
-          <Typography variant="bodySmall" color="text.secondary">
+          <Typography variant="bodySmall" component="p" color="text.secondary">
             {strings.deviceApprovalCenterHint}
           </Typography>
         }
@@ -296,10 +296,15 @@ function DeviceApprovalBody({
                       <DevicesRounded />
                     </Avatar>
                     <Box sx={{ minWidth: 0 }}>
-                      <Typography variant="titleSmall" sx={{ fontWeight: 700 }} dir="auto">
+                      <Typography
+                        component="p"
+                        variant="titleSmall"
+                        sx={{ fontWeight: 700 }}
+                        dir="auto"
+                      >
                         {request.userName !== '' ? request.userName : request.userEmail}
                       </Typography>
-                      <Typography variant="bodySmall" color="text.secondary">
+                      <Typography variant="bodySmall" component="p" color="text.secondary">
                         {strings.deviceApprovalRequestSubtitle(
                           request.deviceLabel,
                           deviceRoleValue(request.userRole, strings),
@@ -418,10 +423,15 @@ function DeviceApprovalBody({
                         <PhonelinkLockRounded />
                       </Avatar>
                       <Box sx={{ minWidth: 0, flex: 1 }}>
-                        <Typography variant="titleSmall" sx={{ fontWeight: 700 }} dir="auto">
+                        <Typography
+                          component="p"
+                          variant="titleSmall"
+                          sx={{ fontWeight: 700 }}
+                          dir="auto"
+                        >
                           {device.userName !== '' ? device.userName : device.userEmail}
                         </Typography>
-                        <Typography variant="bodySmall" color="text.secondary">
+                        <Typography variant="bodySmall" component="p" color="text.secondary">
                           {strings.deviceApprovalRequestSubtitle(
                             device.deviceLabel,
                             deviceRoleValue(device.userRole, strings),

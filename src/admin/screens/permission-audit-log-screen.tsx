@@ -182,14 +182,24 @@ export function PermissionAuditLogScreen({
                         >
                           {actionLabel(entry.action, strings)}
                         </Box>
-                        <Typography variant="bodySmall" color="text.secondary">
+                        <Typography variant="bodySmall" component="p" color="text.secondary">
                           {formatPermissionAuditTimestamp(entry.createdAt)}
                         </Typography>
                       </Box>
-                      <Typography variant="titleSmall" sx={{ fontWeight: 700 }} dir="auto">
+                      <Typography
+                        component="p"
+                        variant="titleSmall"
+                        sx={{ fontWeight: 700 }}
+                        dir="auto"
+                      >
                         {entry.summary}
                       </Typography>
-                      <Typography variant="bodySmall" color="text.secondary" dir="auto">
+                      <Typography
+                        component="p"
+                        variant="bodySmall"
+                        color="text.secondary"
+                        dir="auto"
+                      >
                         {strings.permissionAuditActorEntityLine(entry.actorName, entry.entityLabel)}
                       </Typography>
                     </Box>

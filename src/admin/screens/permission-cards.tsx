@@ -111,10 +111,10 @@ export function PermissionResourceSection({
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', mb: 1.5 }}>
         <Icon sx={{ color: colors.primary }} />
         <Box sx={{ flex: 1 }}>
-          <Typography variant="titleSmall" sx={{ fontWeight: 700 }}>
+          <Typography component="p" variant="titleSmall" sx={{ fontWeight: 700 }}>
             {label}
           </Typography>
-          <Typography variant="bodySmall" color="text.secondary">
+          <Typography variant="bodySmall" component="p" color="text.secondary">
             {roleResourceDescription(resource, strings)}
           </Typography>
         </Box>
@@ -149,7 +149,9 @@ export function PermissionResourceSection({
             >
               <ActionIcon fontSize="small" />
               <Box sx={{ flex: 1 }}>
-                <Typography variant="labelLarge">{actionLabel}</Typography>
+                <Typography component="p" variant="labelLarge">
+                  {actionLabel}
+                </Typography>
                 <Typography variant="bodySmall" component="p" color="text.secondary">
                   {sourceLine}
                 </Typography>

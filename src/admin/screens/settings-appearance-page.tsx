@@ -9,11 +9,12 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
-import { useRef, useState, type PointerEvent } from 'react';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { useMemo, useRef, useState, type PointerEvent } from 'react';
 import {
   AppCard,
   AppTheme,
+  createAppMuiTheme,
   cssColor,
   SectionHeaderCard,
   showAppBlurredDialog,
@@ -119,6 +120,18 @@ export function AppearanceSettingsPage({
     if (picked !== undefined) updateCustomColor(picked);
   };
   const radius = resolveAppearanceCornerRadius(draft.cornerStyle, draft.cornerRadius);
+  const previewTheme = useMemo(() => {
+    const inputs = {
+      customColor: draft.palette === 'custom' ? seed : null,
+      fontFamilyKey: draft.fontFamily,
+      paletteKey: draft.palette,
+      cornerRadius: draft.cornerRadius,
+    };
+    return createAppMuiTheme(
+      dark ? AppTheme.dark(inputs) : AppTheme.light(inputs),
+      theme.direction,
+    );
+  }, [dark, seed, draft.palette, draft.fontFamily, draft.cornerRadius, theme.direction]);
 
   return (
     <AdminPage title={t('المظهر', 'Appearance')} onBack={onBack}>
@@ -163,7 +176,7 @@ export function AppearanceSettingsPage({
           <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
             {t('الهوية اللونية', 'Color identity')}
           </Typography>
-          <Typography variant="bodySmall" color="text.secondary" sx={{ mb: 1.5 }}>
+          <Typography component="p" variant="bodySmall" color="text.secondary" sx={{ mb: 1.5 }}>
             {t(
               'اختر لوحة جاهزة أو حدد لونك يدويًا من دائرة الألوان ثم اضغط موافق لتطبيقه.',
               'Choose a preset palette or pick your own from the color wheel, then press Confirm to apply it.',
@@ -236,7 +249,7 @@ export function AppearanceSettingsPage({
           <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
             {t('شكل الحواف', 'Corner style')}
           </Typography>
-          <Typography variant="bodySmall" color="text.secondary" sx={{ mb: 1.5 }}>
+          <Typography component="p" variant="bodySmall" color="text.secondary" sx={{ mb: 1.5 }}>
             {t(
               'اختر نقطة بداية سريعة، ثم عدّل الحواف بدقة عبر المنزلق حتى تصل للإحساس المناسب.',
               'Start from a preset, then fine-tune the radius with the slider until the interface feels right.',
@@ -255,8 +268,13 @@ export function AppearanceSettingsPage({
             ))}
           </Box>
           <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
-            <Typography variant="bodyMedium">{t('استدارة الحواف', 'Corner radius')}</Typography>
-            <Typography variant="bodyMedium">{`${draft.cornerRadius.toFixed(0)} px`}</Typography>
+            <Typography component="p" variant="bodyMedium">
+              {t('استدارة الحواف', 'Corner radius')}
+            </Typography>
+            <Typography
+              component="p"
+              variant="bodyMedium"
+            >{`${draft.cornerRadius.toFixed(0)} px`}</Typography>
           </Stack>
           <Slider
             min={6}
@@ -267,7 +285,7 @@ export function AppearanceSettingsPage({
             aria-label={t('استدارة الحواف', 'Corner radius')}
             onChange={(_, value) => updateCornerRadius(value as number)}
           />
-          <Typography variant="bodySmall" color="text.secondary">
+          <Typography variant="bodySmall" component="p" color="text.secondary">
             {t(
               'يطبَّق على البطاقات والحقول والأزرار والحوارات وأسطح السحب من الأسفل.',
               'This applies to cards, inputs, buttons, dialogs, and bottom sheets.',
@@ -294,7 +312,9 @@ export function AppearanceSettingsPage({
 
         <AppCard>
           <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
-            <Typography variant="titleSmall">{t('حجم الخط', 'Text scale')}</Typography>
+            <Typography variant="titleSmall" component="p">
+              {t('حجم الخط', 'Text scale')}
+            </Typography>
             <Chip size="small" label={fontScaleTag(draft.fontScale, strings.isArabic)} />
           </Stack>
           <Slider
@@ -311,7 +331,7 @@ export function AppearanceSettingsPage({
               void callbacks.onFontScaleChanged(value as number);
             }}
           />
-          <Typography variant="bodySmall" color="text.secondary">
+          <Typography variant="bodySmall" component="p" color="text.secondary">
             {t(
               'نطاق آمن يحافظ على وضوح النصوص وتوازن الأزرار داخل كل شاشة.',
               'A safe range that keeps text readable and button layouts balanced across screens.',
@@ -333,8 +353,10 @@ export function AppearanceSettingsPage({
             }
             label={
               <Box>
-                <Typography variant="titleSmall">{t('العرض المضغوط', 'Compact layout')}</Typography>
-                <Typography variant="bodySmall" color="text.secondary">
+                <Typography variant="titleSmall" component="p">
+                  {t('العرض المضغوط', 'Compact layout')}
+                </Typography>
+                <Typography variant="bodySmall" component="p" color="text.secondary">
                   {draft.compactLayout
                     ? t(
                         'البطاقات والمسافات أصغر لعرض معلومات أكثر في الشاشة.',
@@ -354,32 +376,36 @@ export function AppearanceSettingsPage({
           <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700, mb: 1.5 }}>
             {t('معاينة سريعة', 'Quick preview')}
           </Typography>
-          <Box
-            sx={{
-              borderRadius: `${radius}px`,
-              border: '1px solid',
-              borderColor: 'divider',
-              p: 2,
-              mb: 1.5,
-            }}
-          >
-            <Typography variant="titleSmall" sx={{ fontWeight: 700 }}>
-              {t('عنوان معاينة', 'Preview title')}
-            </Typography>
-            <Typography variant="bodySmall" color="text.secondary" sx={{ mb: 1.5 }}>
-              {t(
-                'هذا شكل البطاقات والأزرار والحوارات بعد تطبيق خيارات المظهر الحالية.',
-                'This is how cards, buttons, and dialogs look with the current appearance settings.',
-              )}
-            </Typography>
-            <Button fullWidth variant="contained" sx={{ mb: 1, bgcolor: cssColor(seed) }}>
-              {t('إجراء رئيسي بعرض كامل', 'Primary full-width action')}
-            </Button>
-            <Stack direction="row" spacing={1}>
-              <Button variant="outlined">{t('ثانوي', 'Secondary')}</Button>
-              <Button>{t('بديل', 'Alternate')}</Button>
-            </Stack>
-          </Box>
+          <ThemeProvider theme={previewTheme}>
+            <Box
+              sx={{
+                bgcolor: 'background.paper',
+                color: 'text.primary',
+                borderRadius: `${radius}px`,
+                border: '1px solid',
+                borderColor: 'divider',
+                p: 2,
+                mb: 1.5,
+              }}
+            >
+              <Typography component="p" variant="titleSmall" sx={{ fontWeight: 700 }}>
+                {t('عنوان معاينة', 'Preview title')}
+              </Typography>
+              <Typography component="p" variant="bodySmall" color="text.secondary" sx={{ mb: 1.5 }}>
+                {t(
+                  'هذا شكل البطاقات والأزرار والحوارات بعد تطبيق خيارات المظهر الحالية.',
+                  'This is how cards, buttons, and dialogs look with the current appearance settings.',
+                )}
+              </Typography>
+              <Button fullWidth variant="contained" sx={{ mb: 1 }}>
+                {t('إجراء رئيسي بعرض كامل', 'Primary full-width action')}
+              </Button>
+              <Stack direction="row" spacing={1}>
+                <Button variant="outlined">{t('ثانوي', 'Secondary')}</Button>
+                <Button>{t('بديل', 'Alternate')}</Button>
+              </Stack>
+            </Box>
+          </ThemeProvider>
           <Button fullWidth variant="outlined" onClick={reset}>
             {t('استعادة مظهر التطبيق الافتراضي', 'Restore the default app appearance')}
           </Button>
@@ -486,7 +512,12 @@ function ColorWheelDialog({
         onChange={(_, value) => setHsv([value as number, hsv[1], hsv[2]])}
         sx={{ maxWidth: 300 }}
       />
-      <Typography variant="bodyMedium" dir="ltr" sx={{ textAlign: 'center', mb: 1.5 }}>
+      <Typography
+        component="p"
+        variant="bodyMedium"
+        dir="ltr"
+        sx={{ textAlign: 'center', mb: 1.5 }}
+      >
         {AppTheme.colorToHex(color)}
       </Typography>
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>

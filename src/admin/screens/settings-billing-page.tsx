@@ -56,7 +56,7 @@ export function BillingSettingsPage({
         <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700, mb: 1.5 }}>
           لديك تغييرات غير محفوظة
         </Typography>
-        <Typography variant="bodyMedium" sx={{ mb: 2 }}>
+        <Typography component="p" variant="bodyMedium" sx={{ mb: 2 }}>
           تم تعديل إعدادات الفوترة ولم يتم حفظها بعد. يمكنك الحفظ الآن أو الخروج بدون حفظ أو البقاء
           في الصفحة.
         </Typography>
@@ -97,7 +97,7 @@ export function BillingSettingsPage({
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {snapshot.billingStatus === 'failed' || snapshot.billingStatus === 'loading' ? (
           <AppCard sx={{ bgcolor: colors.errorContainer }}>
-            <Typography variant="bodyMedium" sx={{ mb: 1 }}>
+            <Typography component="p" variant="bodyMedium" sx={{ mb: 1 }}>
               {snapshot.billingStatus === 'loading'
                 ? 'جارٍ تحميل إعدادات الفوترة...'
                 : `تعذر تحميل إعدادات الفوترة، ولا يمكن حفظها قبل تحميلها: ${snapshot.billingLoadError ?? ''}`}
@@ -137,8 +137,10 @@ export function BillingSettingsPage({
                   }
                   label={
                     <Box>
-                      <Typography variant="titleSmall">{flag.title}</Typography>
-                      <Typography variant="bodySmall" color="text.secondary">
+                      <Typography variant="titleSmall" component="p">
+                        {flag.title}
+                      </Typography>
+                      <Typography variant="bodySmall" component="p" color="text.secondary">
                         {flag.subtitle}
                       </Typography>
                     </Box>
@@ -150,7 +152,7 @@ export function BillingSettingsPage({
               <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
                 طرق التحصيل الإلكترونية
               </Typography>
-              <Typography variant="bodySmall" color="text.secondary" sx={{ mb: 1.5 }}>
+              <Typography component="p" variant="bodySmall" color="text.secondary" sx={{ mb: 1.5 }}>
                 التحصيل النقدي متاح تلقائياً. أي طريقة تضيفها هنا ستظهر للمستخدمين داخل شاشة تسجيل
                 الدفعات الإلكترونية فقط.
               </Typography>
@@ -173,7 +175,7 @@ export function BillingSettingsPage({
               </Stack>
               {draft.paymentMethods.length === 0 ? (
                 <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: colors.surfaceContainerHighest }}>
-                  <Typography variant="bodySmall">
+                  <Typography component="p" variant="bodySmall">
                     لا توجد طرق تحصيل إلكترونية محفوظة حتى الآن.
                   </Typography>
                 </Box>

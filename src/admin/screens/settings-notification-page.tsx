@@ -62,8 +62,10 @@ export function NotificationSettingsPage({
             }
             label={
               <Box>
-                <Typography variant="titleSmall">تنبيهات الجهاز</Typography>
-                <Typography variant="bodySmall" color="text.secondary">
+                <Typography variant="titleSmall" component="p">
+                  تنبيهات الجهاز
+                </Typography>
+                <Typography variant="bodySmall" component="p" color="text.secondary">
                   {deviceAlertsEnabled
                     ? 'مفعلة حالياً لرسائل الدردشة والتنبيهات التشغيلية.'
                     : 'متوقفة محلياً. سيبقى مركز التنبيهات داخل التطبيق متاحاً دون إشعارات منبثقة.'}
@@ -84,8 +86,10 @@ export function NotificationSettingsPage({
             }
             label={
               <Box>
-                <Typography variant="titleSmall">فحص احتياطي في الخلفية</Typography>
-                <Typography variant="bodySmall" color="text.secondary">
+                <Typography variant="titleSmall" component="p">
+                  فحص احتياطي في الخلفية
+                </Typography>
+                <Typography variant="bodySmall" component="p" color="text.secondary">
                   اختياري فقط عند تعذر وصول التنبيهات الفورية، وقد يضيف فحصاً دورياً في الخلفية.
                 </Typography>
               </Box>
@@ -97,7 +101,7 @@ export function NotificationSettingsPage({
             <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
               إدارة مركز التنبيهات
             </Typography>
-            <Typography variant="bodySmall" color="text.secondary" sx={{ mb: 1.5 }}>
+            <Typography component="p" variant="bodySmall" color="text.secondary" sx={{ mb: 1.5 }}>
               يمكنك فتح مركز التنبيهات لقراءة الرسائل وتحديد الكل كمقروء.
             </Typography>
             <Button
@@ -113,7 +117,7 @@ export function NotificationSettingsPage({
             <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
               فحص العملاء بدون فاتورة
             </Typography>
-            <Typography variant="bodySmall" color="text.secondary" sx={{ mb: 1.5 }}>
+            <Typography component="p" variant="bodySmall" color="text.secondary" sx={{ mb: 1.5 }}>
               يفحص النظام العملاء الذين لم تصدر لهم فاتورة خلال 30 يومًا، ويسجل نتيجة الفحص لمنع
               تكرار نفس التنبيه.
             </Typography>

@@ -210,7 +210,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
                       <Icon fontSize="small" />
                     </Box>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography variant="titleSmall" sx={{ fontWeight: 600 }}>
+                      <Typography component="p" variant="titleSmall" sx={{ fontWeight: 600 }}>
                         {tile.title}
                       </Typography>
                       <Typography

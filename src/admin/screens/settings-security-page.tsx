@@ -45,8 +45,10 @@ function Row({
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
       <Icon color="primary" />
       <Box sx={{ flex: 1 }}>
-        <Typography variant="titleSmall">{title}</Typography>
-        <Typography variant="bodySmall" color="text.secondary">
+        <Typography variant="titleSmall" component="p">
+          {title}
+        </Typography>
+        <Typography variant="bodySmall" component="p" color="text.secondary">
           {subtitle}
         </Typography>
       </Box>
@@ -166,10 +168,10 @@ export function SecuritySettingsPage({
           />
         </AppCard>
         <AppCard>
-          <Typography variant="titleSmall" sx={{ fontWeight: 700 }}>
+          <Typography component="p" variant="titleSmall" sx={{ fontWeight: 700 }}>
             فترة السماح قبل إعادة القفل
           </Typography>
-          <Typography variant="bodySmall" color="text.secondary" sx={{ mb: 1 }}>
+          <Typography component="p" variant="bodySmall" color="text.secondary" sx={{ mb: 1 }}>
             إذا أغلقت التطبيق ثم عدت خلال هذه المدة فلن يطلب البصمة مرة أخرى.
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -242,7 +244,7 @@ function EntryDialog({
       <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
         {title}
       </Typography>
-      <Typography variant="bodyMedium" sx={{ mb: 1.5 }}>
+      <Typography component="p" variant="bodyMedium" sx={{ mb: 1.5 }}>
         {text}
       </Typography>
       {fields.map((field, index) => (
@@ -265,7 +267,7 @@ function EntryDialog({
         />
       ))}
       {error ? (
-        <Typography variant="bodySmall" color="error" sx={{ mb: 1 }}>
+        <Typography component="p" variant="bodySmall" color="error" sx={{ mb: 1 }}>
           {error}
         </Typography>
       ) : null}

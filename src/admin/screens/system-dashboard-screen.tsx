@@ -113,8 +113,10 @@ export function SystemDashboardScreen({
       return (
         <Box sx={{ p: 4, textAlign: 'center' }}>
           <ErrorOutlineRounded color="error" sx={{ fontSize: 40 }} />
-          <Typography variant="titleMedium">تعذر تحميل لوحة التحكم.</Typography>
-          <Typography variant="bodyMedium" color="error">
+          <Typography component="p" variant="titleMedium">
+            تعذر تحميل لوحة التحكم.
+          </Typography>
+          <Typography component="p" variant="bodyMedium" color="error">
             {plainErrorText(overview.error)}
           </Typography>
         </Box>
@@ -130,7 +132,9 @@ export function SystemDashboardScreen({
           الموظفون المتصلون حالياً
         </Typography>
         {figures.onlineEmployees.length === 0 ? (
-          <Typography variant="bodyMedium">لا يوجد موظفون متصلون حالياً.</Typography>
+          <Typography component="p" variant="bodyMedium">
+            لا يوجد موظفون متصلون حالياً.
+          </Typography>
         ) : (
           <Box sx={{ maxHeight: '55vh', overflowY: 'auto' }}>
             {figures.onlineEmployees.map((employee, index) => (
@@ -139,10 +143,10 @@ export function SystemDashboardScreen({
                 <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', py: 1 }}>
                   <Avatar>{onlineBadgeLetter(employee.displayName)}</Avatar>
                   <Box>
-                    <Typography variant="titleSmall" dir="auto">
+                    <Typography component="p" variant="titleSmall" dir="auto">
                       {employee.displayName}
                     </Typography>
-                    <Typography variant="bodySmall" color="text.secondary">
+                    <Typography variant="bodySmall" component="p" color="text.secondary">
                       {onlineEmployeeLine(employee)}
                     </Typography>
                   </Box>
@@ -183,7 +187,7 @@ export function SystemDashboardScreen({
             <Icon fontSize={compactLayout ? 'small' : 'medium'} />
           </Box>
           <Box sx={{ minWidth: 0 }}>
-            <Typography variant="labelMedium" color="text.secondary">
+            <Typography component="p" variant="labelMedium" color="text.secondary">
               {label}
             </Typography>
             <Typography
@@ -238,10 +242,10 @@ export function SystemDashboardScreen({
       }}
     >
       <Icon sx={{ color: accent }} />
-      <Typography variant="bodyMedium" sx={{ flex: 1 }}>
+      <Typography component="p" variant="bodyMedium" sx={{ flex: 1 }}>
         {label}
       </Typography>
-      <Typography variant="titleSmall" sx={{ fontWeight: 700, color: accent }}>
+      <Typography component="p" variant="titleSmall" sx={{ fontWeight: 700, color: accent }}>
         {value}
       </Typography>
       {onTap ? <Arrow sx={{ fontSize: 14 }} /> : null}
@@ -350,7 +354,7 @@ export function SystemDashboardScreen({
           <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
             التركيز التشغيلي
           </Typography>
-          <Typography variant="bodySmall" color="text.secondary" sx={{ mb: 1.5 }}>
+          <Typography component="p" variant="bodySmall" color="text.secondary" sx={{ mb: 1.5 }}>
             المجالات التي تحتاج متابعة المدير الآن.
           </Typography>
           <Box

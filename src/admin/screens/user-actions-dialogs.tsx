@@ -95,7 +95,7 @@ export async function showResetPasswordDialog(
   if (password === undefined) return;
   await showAppBlurredDialog<void>(overlay, (dialog) => (
     <DialogFrame title={strings.temporaryPasswordCreatedTitle}>
-      <Typography variant="bodyMedium" sx={{ mb: 1 }}>
+      <Typography component="p" variant="bodyMedium" sx={{ mb: 1 }}>
         {strings.temporaryPasswordResetMessage(user.displayName)}
       </Typography>
       <Typography
@@ -106,10 +106,10 @@ export async function showResetPasswordDialog(
       >
         {password}
       </Typography>
-      <Typography variant="bodySmall" sx={{ mb: 0.5 }}>
+      <Typography component="p" variant="bodySmall" sx={{ mb: 0.5 }}>
         {strings.temporaryPasswordChangeRequiredMessage}
       </Typography>
-      <Typography variant="bodySmall" sx={{ mb: 2 }}>
+      <Typography component="p" variant="bodySmall" sx={{ mb: 2 }}>
         {strings.recoveryDataPreparedMessage}
       </Typography>
       <AppDialogActions
@@ -161,11 +161,11 @@ function ResetPasswordContent({
   };
   return (
     <DialogFrame title={strings.resetPasswordTitle}>
-      <Typography variant="bodyMedium">
+      <Typography component="p" variant="bodyMedium">
         {strings.resetPasswordConfirmationMessage(user.displayName)}
       </Typography>
       {error ? (
-        <Typography variant="bodySmall" color="error" sx={{ mt: 1 }}>
+        <Typography component="p" variant="bodySmall" color="error" sx={{ mt: 1 }}>
           {error}
         </Typography>
       ) : null}
@@ -299,7 +299,7 @@ function RemoveContent({
       ))}
       <PhraseField strings={strings} value={phrase} onChange={setPhrase} />
       {error ? (
-        <Typography variant="bodySmall" color="error" sx={{ mt: 1 }}>
+        <Typography component="p" variant="bodySmall" color="error" sx={{ mt: 1 }}>
           {error}
         </Typography>
       ) : null}

@@ -225,7 +225,7 @@ export function UserFormPage(props: UserFormOptions & { onClose: (message?: stri
           />
         ) : null}
         {setup.lockRoleAndActive ? (
-          <Typography variant="bodySmall" color="text.secondary">
+          <Typography variant="bodySmall" component="p" color="text.secondary">
             {t(
               'لا يمكن للمدير تعديل دوره او تعطيل حسابه الحالي من هذه الشاشة.',
               'The manager cannot change their role or deactivate the current account from this screen.',
@@ -236,7 +236,7 @@ export function UserFormPage(props: UserFormOptions & { onClose: (message?: stri
       <Section title={t('المناطق', 'Zones')}>
         {draft.role === UserRole.admin ? (
           <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: colors.primaryContainer }}>
-            <Typography variant="bodyMedium">
+            <Typography component="p" variant="bodyMedium">
               {t(
                 'المدير يملك وصولا كاملا ولا يحتاج مناطق محددة.',
                 'An administrator has full access and does not need specific zones.',
@@ -245,7 +245,7 @@ export function UserFormPage(props: UserFormOptions & { onClose: (message?: stri
           </Box>
         ) : zones.length === 0 ? (
           <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: colors.errorContainer }}>
-            <Typography variant="bodyMedium">
+            <Typography component="p" variant="bodyMedium">
               {t(
                 'لا توجد مناطق نشطة حاليا. انشئ او فعل منطقة قبل انشاء موظف.',
                 'There are no active zones currently. Create or activate a zone before creating an employee.',
@@ -255,7 +255,7 @@ export function UserFormPage(props: UserFormOptions & { onClose: (message?: stri
         ) : (
           <>
             <Stack direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-              <Typography variant="bodyMedium" sx={{ flex: 1 }}>
+              <Typography component="p" variant="bodyMedium" sx={{ flex: 1 }}>
                 {t(
                   `تم اختيار ${draft.zoneIds.length} من ${zones.length} منطقة`,
                   `${draft.zoneIds.length} of ${zones.length} zones selected`,
@@ -298,10 +298,10 @@ export function UserFormPage(props: UserFormOptions & { onClose: (message?: stri
                   }
                   label={
                     <Box>
-                      <Typography variant="bodyMedium" dir="auto">
+                      <Typography component="p" variant="bodyMedium" dir="auto">
                         {zone.name}
                       </Typography>
-                      <Typography variant="bodySmall" color="text.secondary">
+                      <Typography variant="bodySmall" component="p" color="text.secondary">
                         {zone.code !== ''
                           ? t(`الرمز: ${zone.code}`, `Code: ${zone.code}`)
                           : t('بدون رمز', 'No code')}
@@ -326,7 +326,9 @@ export function UserFormPage(props: UserFormOptions & { onClose: (message?: stri
             textAlign: 'center',
           }}
         >
-          <Typography variant="bodyMedium">{error}</Typography>
+          <Typography component="p" variant="bodyMedium">
+            {error}
+          </Typography>
         </Box>
       ) : null}
       <Box sx={{ px: 2 }}>

@@ -135,8 +135,10 @@ function UsersScreenBody(props: UsersScreenProps & { capabilities: UserCapabilit
     <AdminPage title={title} onBack={props.onBack}>
       <Stack spacing={1} sx={{ alignItems: 'center', p: 4, textAlign: 'center' }}>
         <ErrorOutlineRounded color="error" sx={{ fontSize: 40 }} />
-        <Typography variant="bodyLarge">{message}</Typography>
-        <Typography variant="bodyMedium" color="error">
+        <Typography component="p" variant="bodyLarge">
+          {message}
+        </Typography>
+        <Typography component="p" variant="bodyMedium" color="error">
           {errorText(error)}
         </Typography>
       </Stack>
@@ -293,7 +295,7 @@ function UsersList(
         <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700, mb: 1.5 }}>
           {strings.isArabic ? 'فحص الاستيراد' : 'Import Scan'}
         </Typography>
-        <Typography variant="bodyMedium">
+        <Typography component="p" variant="bodyMedium">
           {strings.isArabic
             ? 'سيتم هنا رفع ملف العملاء (CSV) وفحص غير المضافين.'
             : 'Here you will upload a CSV file and scan for non-added customers.'}
@@ -579,7 +581,13 @@ function UserRow({
             )}
           </Avatar>
           <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography variant="titleMedium" sx={{ fontWeight: 700 }} dir="auto" noWrap>
+            <Typography
+              component="p"
+              variant="titleMedium"
+              sx={{ fontWeight: 700 }}
+              dir="auto"
+              noWrap
+            >
               {row.displayName}
             </Typography>
             <Typography variant="bodySmall" color="text.secondary" component="p" dir="auto">
