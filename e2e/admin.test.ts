@@ -189,6 +189,20 @@ describe('administration in Chromium', () => {
     expect(Number(value['pricePerKwh'])).toBe(325);
     expect(value['paymentMethodOptions']).toEqual(['كريمي', 'تحويل الكريمي']);
     await back(page);
+
+    // Security: a local PIN is stored (hashed) and its switch turns on.
+    await page.getByRole('button', { name: /^الأمان/ }).click();
+    await page.getByRole('heading', { name: 'الأمان', exact: true }).waitFor();
+    await page.getByRole('switch', { name: 'تفعيل حماية الجلسة برمز PIN' }).click();
+    await page.getByLabel('PIN', { exact: true }).fill('2468');
+    await page.getByLabel('تأكيد PIN').fill('2468');
+    await page.getByRole('button', { name: 'تفعيل' }).click();
+    await page.getByText('تم تفعيل الحماية برمز PIN.').waitFor({ timeout: 20_000 });
+    expect(
+      await page.getByRole('switch', { name: 'تفعيل حماية الجلسة برمز PIN' }).isChecked(),
+    ).toBe(true);
+    await shot(page, 'admin-security-settings');
+    await back(page);
     await back(page);
 
     // Company information now lives under the settings hub, not in the drawer.
@@ -198,6 +212,19 @@ describe('administration in Chromium', () => {
     ).toBe(0);
     await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
+
+    // A password reset hands the administrator a new temporary password.
+    await openDrawerEntry(page, 'إدارة المستخدمين');
+    await page.getByRole('button', { name: 'خيارات سالم الموظف' }).click();
+    await page.getByRole('menuitem', { name: 'إعادة تعيين كلمة المرور' }).click();
+    await page.getByRole('button', { name: 'تأكيد' }).click();
+    await page.getByText('تم إنشاء كلمة مرور مؤقتة').waitFor({ timeout: 20_000 });
+    expect(
+      (await page.getByTestId('temporary-password').textContent())?.length,
+    ).toBeGreaterThanOrEqual(12);
+    await shot(page, 'admin-temporary-password');
+    await page.getByRole('button', { name: 'تم' }).click();
+    await back(page);
 
     // Both audit logs.
     await openDrawerEntry(page, 'سجل العمليات');
