@@ -170,7 +170,7 @@ function AuditLogBody({
                       {entry.summary}
                     </Typography>
                     <Typography variant="bodySmall" component="p" color="text.secondary">
-                      {formatAuditDateTime(entry.createdAt)}
+                      {`\u2066${formatAuditDateTime(entry.createdAt)}\u2069`}
                     </Typography>
                     <Typography variant="bodySmall" component="p" color="text.secondary" dir="auto">
                       {`${entry.actorName !== '' ? entry.actorName : entry.actorId} • ${strings.auditLogActionLabel(entry.action)}`}

@@ -55,6 +55,9 @@ import {
 import { plainErrorText } from '../user-actions';
 import { AdminPage, CentredMessagePage, CentredProgress } from './admin-page';
 
+/** Keeps a date or a serial in left-to-right order inside right-to-left text. */
+const ltr = (text: string) => `\u2066${text}\u2069`;
+
 type LoadState =
   | { readonly kind: 'loading'; readonly data: DeviceApprovalCenterData | null }
   | { readonly kind: 'loaded'; readonly data: DeviceApprovalCenterData }
@@ -313,11 +316,11 @@ function DeviceApprovalBody({
                     </Box>
                   </Stack>
                   <Typography variant="bodySmall" component="p">
-                    {strings.deviceSerialValueLabel(request.deviceSerial)}
+                    {strings.deviceSerialValueLabel(ltr(request.deviceSerial))}
                   </Typography>
                   <Typography variant="bodySmall" component="p" sx={{ mb: 1 }}>
                     {strings.deviceApprovalRequestedAtLabel(
-                      formatDeviceDateTime(request.createdAt),
+                      ltr(formatDeviceDateTime(request.createdAt)),
                     )}
                   </Typography>
                   <Stack direction="row" spacing={1}>
@@ -449,15 +452,17 @@ function DeviceApprovalBody({
                       </Button>
                     </Stack>
                     <Typography variant="bodySmall" component="p">
-                      {strings.deviceSerialValueLabel(device.deviceSerial)}
+                      {strings.deviceSerialValueLabel(ltr(device.deviceSerial))}
                     </Typography>
                     <Typography variant="bodySmall" component="p">
                       {strings.deviceApprovalApprovedAtLabel(
-                        formatDeviceDateTime(device.approvedAt),
+                        ltr(formatDeviceDateTime(device.approvedAt)),
                       )}
                     </Typography>
                     <Typography variant="bodySmall" component="p">
-                      {strings.deviceApprovalLastSeenLabel(formatDeviceDateTime(device.lastSeenAt))}
+                      {strings.deviceApprovalLastSeenLabel(
+                        ltr(formatDeviceDateTime(device.lastSeenAt)),
+                      )}
                     </Typography>
                     {(device.approvedByRole ?? '').trim() !== '' ? (
                       <Typography variant="bodySmall" component="p">

@@ -183,7 +183,7 @@ export function PermissionAuditLogScreen({
                           {actionLabel(entry.action, strings)}
                         </Box>
                         <Typography variant="bodySmall" component="p" color="text.secondary">
-                          {formatPermissionAuditTimestamp(entry.createdAt)}
+                          {`\u2066${formatPermissionAuditTimestamp(entry.createdAt)}\u2069`}
                         </Typography>
                       </Box>
                       <Typography
