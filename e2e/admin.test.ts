@@ -190,6 +190,13 @@ describe('administration in Chromium', () => {
     expect(value['paymentMethodOptions']).toEqual(['كريمي', 'تحويل الكريمي']);
     await back(page);
 
+    // Notifications: the manual scan for customers without a recent bill.
+    await page.getByRole('button', { name: /^الإشعارات/ }).click();
+    await page.getByRole('button', { name: 'تنفيذ فحص يدوي الآن' }).click();
+    await page.getByText(/^تم الفحص: 0 عميل بدون فاتورة/).waitFor({ timeout: 20_000 });
+    await shot(page, 'admin-notification-settings');
+    await back(page);
+
     // Security: a local PIN is stored (hashed) and its switch turns on.
     await page.getByRole('button', { name: /^الأمان/ }).click();
     await page.getByRole('heading', { name: 'الأمان', exact: true }).waitFor();

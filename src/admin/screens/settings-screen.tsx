@@ -124,9 +124,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
     );
   }
 
-  const available = new Set<SettingsTileId>(['appearance', 'security', 'billing']);
+  // The notification page is this screen's own: without the device notification service its
+  // switches stay disabled, while the notification centre and the manual scan still work.
+  const available = new Set<SettingsTileId>(['appearance', 'security', 'billing', 'notifications']);
   if (pages.profile) available.add('profile');
-  if (pages.notificationSettings || props.notifications) available.add('notifications');
   if (pages.messageSettings) available.add('messages');
   if (pages.printSettings) available.add('printing');
   if (pages.smsSettings) available.add('sms');
