@@ -151,7 +151,7 @@ describe('customer messaging', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     await signIn(page);
-    await openSettings(page, /^إعدادات الرسائل قوالب/);
+    await openSettings(page, /^الرسائل قوالب/);
     await page.getByRole('heading', { name: 'إعدادات الرسائل' }).waitFor();
     await page.getByText('قوالب الرسائل').waitFor();
     await settle(page);

@@ -92,15 +92,14 @@ describe('the app shell in Chromium', () => {
     await page.getByRole('button', { name: 'رجوع' }).click();
     await title.waitFor();
 
-    // Company information is one of the settings pages.
+    // Company information lives under the settings screen.
     await openDrawerEntry(page, 'فتح قائمة التنقل', 'الإعدادات');
     await page.getByRole('button', { name: /^معلومات الشركة/ }).click();
     await page.getByRole('heading', { name: 'معلومات الشركة' }).waitFor();
     await page.getByRole('button', { name: 'حفظ المعلومات' }).waitFor({ timeout: 20_000 });
     await page.screenshot({ path: screenshotPath('shell-company-info'), fullPage: true });
-    await page.getByRole('button', { name: 'رجوع' }).click();
-    await page.getByRole('heading', { name: 'الإعدادات' }).waitFor();
-    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByRole('button', { name: 'رجوع' }).last().click();
+    await page.getByRole('button', { name: 'رجوع' }).last().click();
     await title.waitFor();
 
     await openDrawerEntry(page, 'فتح قائمة التنقل', 'التواصل مع الدعم');

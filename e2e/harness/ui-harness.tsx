@@ -2,12 +2,15 @@
 //   #sync-banner             the sync banner in each of its states
 //   #local-operations        the pending-operations screen with queued items of every kind
 //   #local-operations-empty  the same screen with empty queues
+//   #device-approval         the device approval centre over a fake device-trust client
 // Add "?lang=en" for the English locale. window.__harness tells the browser tests when the page
 // is ready and gives them the fake server.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DeviceApprovalCenterScreen } from '../../src/admin/screens';
+import { fakeDeviceTrustService } from '../../src/admin/screens/device-approval-test-kit';
 import { LocalOperationsScreen } from '../../src/outbox/screens';
 import {
   seedActor,
@@ -118,6 +121,16 @@ async function page(name: string): Promise<{ node: ReactNode; server?: FakeOutbo
         server,
       };
     }
+    case 'device-approval':
+      return {
+        node: (
+          <DeviceApprovalCenterScreen
+            user={{ role: 'admin' }}
+            makeService={fakeDeviceTrustService}
+            onBack={() => undefined}
+          />
+        ),
+      };
     default:
       return { node: <p>Unknown harness page: {name}</p> };
   }

@@ -223,7 +223,7 @@ describe('notifications', () => {
 describe('permission audit rows and profiles', () => {
   it('reads one page of 250 rows into audit entries', async () => {
     const kit = dataServiceKit();
-    kit.backend.reply('GET', '/operations/audit?limit=250', {
+    kit.backend.reply('GET', '/operations/audit?limit=500', {
       items: [
         {
           id: 'a1',
@@ -257,7 +257,7 @@ describe('permission audit rows and profiles', () => {
     [{ items: [{ id: 'a1', action: 'x' }] }, 'Missing text field: companyId'],
   ])('answers %j with %s', async (answer, message) => {
     const kit = dataServiceKit();
-    kit.backend.reply('GET', '/operations/audit?limit=250', answer);
+    kit.backend.reply('GET', '/operations/audit?limit=500', answer);
     expect(await rejectionText(firstValueFrom(kit.service.streamPermissionAuditLogs()))).toBe(
       message,
     );

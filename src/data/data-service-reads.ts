@@ -391,7 +391,7 @@ export class AppDataServiceReads extends AppDataServiceCore {
   streamPermissionAuditLogs(): Observable<readonly AuditLogEntry[]> {
     return defer(() =>
       from(
-        this._request('GET', `${DataPaths.audit}?limit=250`).then((response) =>
+        this._request('GET', `${DataPaths.audit}?limit=500`).then((response) =>
           decodePermissionAuditRows(response, this.nowFn),
         ),
       ),

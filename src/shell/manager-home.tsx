@@ -243,6 +243,7 @@ function ManagerHomeBody(
     pricePerKwh: priceSubject,
     currentPricePerKwh: priceSubject.value,
     onPricePerKwhChanged: (price) => controllerRef.current?.setPricePerKwh(price),
+    registry,
     push: (render) => navigator.push(render),
     overlay,
   });

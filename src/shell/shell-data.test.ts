@@ -12,7 +12,7 @@ import {
 
 async function prefs(price?: number, companyName?: string) {
   const store = new MemoryPreferencesStore();
-  if (price !== undefined) await store.setDouble('price_per_kwh', price);
+  if (price !== undefined) await store.setDouble('price_per_kwh::t1', price);
   if (companyName !== undefined) await store.setString('company_name', companyName);
   return store;
 }
@@ -34,6 +34,13 @@ describe('the price per kWh', () => {
     ['a stored price of 0 is not a price', failing, 0, null, null],
   ] as const)('%s', async (_name, service, stored, current, expected) => {
     expect(await loadShellPricePerKwh(service, await prefs(stored), 't1', current)).toBe(expected);
+  });
+
+  it("never takes another company's stored price", async () => {
+    const store = new MemoryPreferencesStore();
+    await store.setDouble('price_per_kwh::t2', 300);
+    await store.setDouble('price_per_kwh', 310);
+    expect(await loadShellPricePerKwh(failing, store, 't1', null)).toBeNull();
   });
 
   it('never gives the built-in 250 for a bill', async () => {

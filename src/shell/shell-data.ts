@@ -1,8 +1,9 @@
 import type { CompanyInfo, SystemUser } from '../domain';
+import { LOCAL_PRICE_PER_KWH_KEY, localPricePerKwhKey } from '../admin/billing-settings-draft';
 import type { PreferencesStore } from '../platform';
 
-/** The stored local price per kWh (written by the settings screen). */
-export const LOCAL_PRICE_PER_KWH_KEY = 'price_per_kwh';
+/** The stored local price per kWh (written by the settings screen, one key per company). */
+export { LOCAL_PRICE_PER_KWH_KEY };
 /** The company name cached for documents. */
 export const CACHED_COMPANY_NAME_KEY = 'company_name';
 
@@ -32,9 +33,12 @@ function isRealPrice(value: number | null | undefined): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0;
 }
 
-async function storedLocalPrice(preferences: PreferencesStore): Promise<number | null> {
+async function storedLocalPrice(
+  preferences: PreferencesStore,
+  companyId: string,
+): Promise<number | null> {
   try {
-    const price = await preferences.getDouble(LOCAL_PRICE_PER_KWH_KEY);
+    const price = await preferences.getDouble(localPricePerKwhKey(companyId));
     return isRealPrice(price) ? price : null;
   } catch {
     return null;
@@ -59,7 +63,7 @@ export async function loadShellPricePerKwh(
   } catch {
     // The server's price cannot be loaded: the stored one stands in.
   }
-  return (await storedLocalPrice(preferences)) ?? current;
+  return (await storedLocalPrice(preferences, companyId)) ?? current;
 }
 
 async function cachedCompanyName(preferences: PreferencesStore): Promise<string> {

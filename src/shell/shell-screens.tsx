@@ -4,11 +4,7 @@ import type { AuthService, BiometricAuthService } from '../auth';
 import type { AppDataService } from '../data';
 import type { AppNotification, CompanyWorkspace, SystemUser, ZoneModel } from '../domain';
 import { sessionMessageSettingsServices, smsSettingsServicesFor } from '../messaging';
-import {
-  MessageSettingsScreen,
-  MessagingSettingsHub,
-  SmsSettingsScreen,
-} from '../messaging/screens';
+import { MessageSettingsScreen, SmsSettingsScreen } from '../messaging/screens';
 import { LocalOperationsScreen } from '../outbox/screens';
 import { verifyCompanyConnection } from '../backend';
 import type { CustomerModel } from '../domain';
@@ -16,8 +12,8 @@ import { WebFileOutput } from '../platform/file-output';
 import type { AppOverlayController } from '../ui';
 import type { MasterMeterBillDocuments } from '../zones';
 import { MasterMeterGroupsScreen, showZoneFormDialog, ZonesScreen } from '../zones/screens';
-import { CompanyInfoScreen } from './company-info-screen';
-import { createCompanyInfoServices } from './shell-services';
+import type { DeviceNotificationSwitches } from '../admin';
+import { adminDrawerScreens, adminTabs } from './admin-screens';
 import type { AppearanceSettingsProps } from './appearance-settings';
 import type { ShellPageClose } from './shell-navigator';
 import type { ShellScreenId, ShellTabId } from './shell-navigation';
@@ -37,6 +33,8 @@ export interface ShellScreenContext {
   readonly currentPricePerKwh: number | null;
   /** The settings screen's new local price. */
   readonly onPricePerKwhChanged: (price: number) => void;
+  /** The registry the shell shows (for screens that open other registry screens). */
+  readonly registry?: ShellScreenRegistry;
   /** Pushes a page over the shell; completes with its result when it is closed. */
   readonly push: <T = unknown>(
     render: (close: ShellPageClose) => ReactNode,
@@ -90,6 +88,13 @@ export interface ShellScreenRegistry {
   ) => Promise<void>;
   /** The master-meter bill PDF; without it master-meter statements are spreadsheets only. */
   readonly masterMeterBillDocuments?: MasterMeterBillDocuments;
+  /** Settings pages of other subsystems, opened from the settings screen (hidden while absent). */
+  readonly printSettings?: ShellPushedScreen;
+  readonly smsSettings?: ShellPushedScreen;
+  readonly messageSettings?: ShellPushedScreen;
+  readonly notificationSettings?: ShellPushedScreen;
+  /** This device's notification switches, for the settings screen's notification page. */
+  readonly deviceNotifications?: (context: ShellScreenContext) => DeviceNotificationSwitches;
   /** Opens a tapped notification's target; false when it found none. */
   readonly openNotificationTarget?: (
     context: ShellScreenContext,
@@ -100,6 +105,7 @@ export interface ShellScreenRegistry {
 /** The screens the app has today. */
 export const shellScreens: ShellScreenRegistry = {
   tabs: {
+    ...adminTabs,
     zones: (context) => {
       const openCustomer = shellScreens.openCustomerAccount;
       return (
@@ -124,6 +130,7 @@ export const shellScreens: ShellScreenRegistry = {
       verifyCompanyConnection: (companyId) => verifyCompanyConnection(companyId),
     }),
   drawer: {
+    ...adminDrawerScreens,
     masterMeters: (context, close) => (
       <MasterMeterGroupsScreen
         service={context.dataService}
@@ -141,58 +148,21 @@ export const shellScreens: ShellScreenRegistry = {
         onBack={() => close()}
       />
     ),
-    // Until the administration subsystem's settings screen is part of the app, the settings
-    // entry lists the settings pages that exist.
-    settings: (context, close) => (
-      <MessagingSettingsHub
-        onBack={() => close()}
-        entries={[
-          {
-            id: 'smsSettings',
-            kind: 'sms',
-            title: 'إعدادات الرسائل SMS',
-            subtitle: 'التفعيل والمزود الافتراضي وطابور الرسائل',
-            open: () =>
-              void context.push((closePage) => (
-                <SmsSettingsScreen
-                  user={context.user}
-                  services={smsSettingsServicesFor(context.dataService)}
-                  onBack={() => closePage()}
-                />
-              )),
-          },
-          {
-            id: 'messageSettings',
-            kind: 'templates',
-            title: 'إعدادات الرسائل',
-            subtitle: 'قوالب رسائل الفواتير وسندات القبض والترحيب',
-            open: () =>
-              void context.push((closePage) => (
-                <MessageSettingsScreen
-                  currentUser={context.user}
-                  services={sessionMessageSettingsServices}
-                  onBack={() => closePage()}
-                />
-              )),
-          },
-          {
-            id: 'companyInfo',
-            kind: 'company',
-            title: 'معلومات الشركة',
-            subtitle: 'الاسم والهاتف والعنوان والشعار',
-            open: () =>
-              void context.push((closePage) => (
-                <CompanyInfoScreen
-                  user={context.user}
-                  services={createCompanyInfoServices(context.dataService)}
-                  onBack={() => closePage()}
-                />
-              )),
-          },
-        ]}
-      />
-    ),
   },
+  smsSettings: (context, close) => (
+    <SmsSettingsScreen
+      user={context.user}
+      services={smsSettingsServicesFor(context.dataService)}
+      onBack={() => close()}
+    />
+  ),
+  messageSettings: (context, close) => (
+    <MessageSettingsScreen
+      currentUser={context.user}
+      services={sessionMessageSettingsServices}
+      onBack={() => close()}
+    />
+  ),
 };
 
 /** The ids of the screens a registry holds, as the shell's visibility rules read them. */

@@ -8,5 +8,4 @@ export {
   type BillDeliveryRequest,
   type PaymentDeliveryRequest,
 } from './delivery-sheets';
-export { MessagingSettingsHub, type SettingsHubEntry } from './messaging-settings-hub';
 export { MessagingPage } from './messaging-page';

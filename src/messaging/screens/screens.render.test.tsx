@@ -7,7 +7,6 @@ import { AppTheme, AppUiScope } from '../../ui';
 import { BillMessageSettings } from '../bill-message-settings';
 import type { SmsSettingsServices } from '../sms-settings-logic';
 import { MessageSettingsScreen } from './message-settings-screen';
-import { MessagingSettingsHub } from './messaging-settings-hub';
 import { SmsSettingsScreen } from './sms-settings-screen';
 
 function render(node: ReactNode): string {
@@ -56,18 +55,5 @@ describe('the messaging pages', () => {
     );
     expect(html).toContain('إعدادات الرسائل');
     expect(html).not.toContain('قوالب الرسائل');
-  });
-
-  it('the settings list shows its entries', () => {
-    const html = render(
-      <MessagingSettingsHub
-        entries={[
-          { id: 'sms', kind: 'sms', title: 'إعدادات الرسائل SMS', subtitle: 'س', open: () => {} },
-          { id: 't', kind: 'templates', title: 'إعدادات الرسائل', subtitle: 'ق', open: () => {} },
-        ]}
-      />,
-    );
-    expect(html).toContain('الإعدادات');
-    expect(html.match(/إعدادات الرسائل/g)).toHaveLength(2);
   });
 });

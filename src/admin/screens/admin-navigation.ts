@@ -1,0 +1,9 @@
+import type { ReactNode } from 'react';
+
+/** Closes a pushed page with an optional result. */
+export type AdminPageClose = (result?: unknown) => void;
+
+/** Pushes a full page over the current one; completes with its result when it is closed. */
+export type AdminPush = <T = unknown>(
+  render: (close: AdminPageClose) => ReactNode,
+) => Promise<T | undefined>;

@@ -1,0 +1,169 @@
+import type { ReactNode } from 'react';
+import { renderToString } from 'react-dom/server';
+import { EMPTY } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { BillingFeatureFlags, BillingSettings, SystemUser, UserRole } from '../../domain';
+import { MemoryPreferencesStore } from '../../platform';
+import { AppTheme, AppUiScope } from '../../ui';
+import { SettingsScreenStore } from '../settings-screen-store';
+import { AuditLogScreen } from './audit-log-screen';
+import { DeviceApprovalCenterScreen } from './device-approval-center-screen';
+import { RolePermissionDefaultsScreen } from './role-permission-defaults-screen';
+import { BillingSettingsPage } from './settings-billing-page';
+import { NotificationSettingsPage } from './settings-notification-page';
+import { SecuritySettingsPage } from './settings-security-page';
+import { UserPermissionEditorScreen } from './user-permission-editor-screen';
+
+function render(node: ReactNode): string {
+  const theme = AppTheme.light({ fontFamilyKey: 'pingar', paletteKey: 'ocean', cornerRadius: 18 });
+  return renderToString(
+    <AppUiScope locale={{ languageCode: 'ar' }} theme={theme}>
+      {node}
+    </AppUiScope>,
+  );
+}
+
+const admin = new SystemUser({ id: 'a', role: UserRole.admin, companyId: 'c1' });
+const employee = new SystemUser({ id: 'e', role: UserRole.employee, companyId: 'c1' });
+
+async function loadedStore(user: SystemUser, blankCompany = false): Promise<SettingsScreenStore> {
+  const store = new SettingsScreenStore({
+    user: blankCompany ? new SystemUser({ id: user.id, role: user.role, companyId: ' ' }) : user,
+    dataService: {
+      getBillingSettings: async () =>
+        new BillingSettings({
+          companyId: 'c1',
+          currentPricePerKwh: 250,
+          billingCycleDays: 30,
+          paymentMethodOptions: [],
+          featureFlags: new BillingFeatureFlags(),
+        }),
+      updateBillingSettings: async () => {},
+      runMissingBillsManualScan: async () => ({}),
+    },
+    preferences: new MemoryPreferencesStore(),
+    security: {
+      isBiometricAvailable: async () => false,
+      isBiometricLoginEnabled: async () => false,
+      hasSavedCredentials: async () => false,
+      isPinLoginEnabled: async () => true,
+      hasSavedPinCode: async () => true,
+      readBiometricRelockGracePeriod: async () => 45_000,
+      setBiometricLoginEnabled: async () => {},
+      clearCredentials: async () => {},
+      saveCredentials: async () => {},
+      setPinLoginEnabled: async () => {},
+      savePinCode: async () => {},
+      clearPinCode: async () => {},
+      setBiometricRelockGracePeriod: async () => {},
+    },
+    reauthenticate: async () => undefined,
+    notifications: null,
+    initialPrice: null,
+    onPriceChanged: () => {},
+    appearance: {
+      palette: 'ocean',
+      customHex: '',
+      cornerStyle: 'rounded',
+      cornerRadius: 18,
+      fontFamily: 'pingar',
+      fontScale: 1,
+      compactLayout: true,
+    },
+  });
+  await store.load();
+  return store;
+}
+
+describe('the settings pages', () => {
+  it('shows the security page on a device without biometrics', async () => {
+    const html = render(
+      <SecuritySettingsPage store={await loadedStore(admin)} onBack={() => {}} />,
+    );
+    for (const text of [
+      'هذا الجهاز لا يدعم البصمة أو لم يتم تهيئتها.',
+      'مفعل على هذا الجهاز، ويمكن فتح الجلسة المحمية بإدخال PIN.',
+      'رمز PIN محفوظ ويمكن استخدامه لفتح الجلسة.',
+      'دقيقتان',
+    ]) {
+      expect(html).toContain(text);
+    }
+  });
+
+  it('shows the scan card to administrators only', async () => {
+    const push = async () => undefined;
+    const forAdmin = render(
+      <NotificationSettingsPage store={await loadedStore(admin)} push={push} onBack={() => {}} />,
+    );
+    const forEmployee = render(
+      <NotificationSettingsPage
+        store={await loadedStore(employee)}
+        push={push}
+        onBack={() => {}}
+      />,
+    );
+    expect(forAdmin).toContain('تنفيذ فحص يدوي الآن');
+    expect(forEmployee).not.toContain('تنفيذ فحص يدوي الآن');
+    expect(forEmployee).toContain('تنبيهات الجهاز');
+  });
+
+  it('shows only the price, the cycle and the save button for a blank company', async () => {
+    const full = render(
+      <BillingSettingsPage store={await loadedStore(admin)} onClose={() => {}} />,
+    );
+    const blank = render(
+      <BillingSettingsPage store={await loadedStore(admin, true)} onClose={() => {}} />,
+    );
+    expect(full).toContain('طرق التحصيل الإلكترونية');
+    expect(blank).not.toContain('طرق التحصيل الإلكترونية');
+    expect(blank).toContain('حفظ إعدادات الفوترة');
+  });
+});
+
+describe('the access checks inside the screens', () => {
+  it.each([
+    [
+      'role defaults',
+      <RolePermissionDefaultsScreen
+        key="r"
+        dataService={{
+          peekCachedPermissionRoleDefaultsForActor: () => [],
+          streamPermissionRoleDefaults: () => EMPTY,
+          saveRolePermissionDefaults: async () => {},
+        }}
+        actor={employee}
+      />,
+      'عرض صلاحيات الأدوار متاح للإدارة فقط.',
+    ],
+    [
+      'user permissions',
+      <UserPermissionEditorScreen
+        key="u"
+        dataService={{
+          peekCachedResolvedPermissionProfileForUser: () => null,
+          streamResolvedPermissionProfileForUser: () => EMPTY,
+          saveUserPermissionOverrides: async () => {},
+        }}
+        actor={admin}
+        editedUser={new SystemUser({ id: 'x', role: UserRole.admin, companyId: 'c1' })}
+      />,
+      'لا تملك صلاحية إدارة صلاحيات هذا المستخدم.',
+    ],
+    [
+      'audit log',
+      <AuditLogScreen
+        key="l"
+        dataService={{ streamAuditLogs: () => EMPTY, peekCachedAuditLogs: () => null }}
+        user={employee}
+      />,
+      'السجل متاح للإدارة فقط',
+    ],
+    [
+      'device approvals',
+      <DeviceApprovalCenterScreen key="d" user={employee} />,
+      'مركز اعتماد الأجهزة متاح للمدير فقط.',
+    ],
+  ])('refuses an employee on the %s screen', (_name, node, text) => {
+    expect(render(node)).toContain(text);
+  });
+});

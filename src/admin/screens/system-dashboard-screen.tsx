@@ -1,0 +1,399 @@
+import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
+import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
+import BadgeRounded from '@mui/icons-material/BadgeRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import DashboardRounded from '@mui/icons-material/DashboardRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import FactCheckRounded from '@mui/icons-material/FactCheckRounded';
+import GroupsRounded from '@mui/icons-material/GroupsRounded';
+import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
+import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
+import SpeedRounded from '@mui/icons-material/SpeedRounded';
+import WalletRounded from '@mui/icons-material/WalletRounded';
+import WifiRounded from '@mui/icons-material/WifiRounded';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { AppDataService } from '../../data';
+import { formatYemeniRial, type SystemUser } from '../../domain';
+import type { OfflineBillingOutbox, OfflineBillingPendingEntry } from '../../outbox';
+import {
+  AppCard,
+  LoadingSkeleton,
+  SectionHeaderCard,
+  showAppBlurredDialog,
+  useAppColors,
+  useAppOverlay,
+  type AppIconComponent,
+} from '../../ui';
+import {
+  dashboardFigures,
+  mergePendingOverview,
+  onlineBadgeLetter,
+  onlineEmployeeLine,
+} from '../dashboard-figures';
+import { plainErrorText } from '../user-actions';
+import { PullToRefresh, useWatchedValue } from './admin-page';
+
+type DashboardData = Pick<
+  AppDataService,
+  'streamReportsOverview' | 'peekCachedReportsOverview' | 'refreshAccessibleDataForUser'
+>;
+
+/** The administrators' home tab: headline figures and the areas that need follow-up. */
+export function SystemDashboardScreen({
+  dataService,
+  user,
+  compactLayout,
+  outbox,
+  openMasterMeters,
+  openBillingCoverage,
+}: {
+  dataService: DashboardData;
+  user: SystemUser;
+  compactLayout: boolean;
+  outbox: Pick<
+    OfflineBillingOutbox,
+    | 'changes'
+    | 'loadPendingEntries'
+    | 'mergePayments'
+    | 'mergeBills'
+    | 'applyPendingEntriesToCustomer'
+  >;
+  openMasterMeters?: (() => void) | undefined;
+  openBillingCoverage?: (() => void) | undefined;
+}) {
+  const colors = useAppColors();
+  const overlay = useAppOverlay();
+  const theme = useTheme();
+  const [pending, setPending] = useState<readonly OfflineBillingPendingEntry[]>([]);
+  const mounted = useRef(true);
+  const refreshPending = async () => {
+    try {
+      const entries = await outbox.loadPendingEntries(user);
+      if (mounted.current) setPending(entries);
+    } catch {
+      // The previous entries stay.
+    }
+  };
+  useEffect(() => {
+    mounted.current = true;
+    const subscription = outbox.changes.subscribe(() => void refreshPending());
+    void refreshPending();
+    return () => {
+      mounted.current = false;
+      subscription.unsubscribe();
+    };
+    // One subscription per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const overview = useWatchedValue(
+    () => dataService.streamReportsOverview(user),
+    () => dataService.peekCachedReportsOverview(user),
+    user.id,
+  );
+  const figures = useMemo(
+    () =>
+      overview.value
+        ? dashboardFigures(mergePendingOverview(overview.value, pending, outbox), user)
+        : null,
+    [overview.value, pending, outbox, user],
+  );
+  const gap = compactLayout ? 8 : 10;
+  const Arrow = theme.direction === 'rtl' ? ArrowBackIosNewRounded : ArrowForwardIosRounded;
+
+  if (figures === null) {
+    if (overview.error) {
+      return (
+        <Box sx={{ p: 4, textAlign: 'center' }}>
+          <ErrorOutlineRounded color="error" sx={{ fontSize: 40 }} />
+          <Typography component="p" variant="titleMedium">
+            تعذر تحميل لوحة التحكم.
+          </Typography>
+          <Typography component="p" variant="bodyMedium" color="error">
+            {plainErrorText(overview.error)}
+          </Typography>
+        </Box>
+      );
+    }
+    return <LoadingSkeleton itemCount={5} minItemHeight={118} spacing={12} />;
+  }
+
+  const showOnline = () =>
+    void showAppBlurredDialog<void>(overlay, (dialog) => (
+      <Box sx={{ p: 3, width: 'min(420px, 88vw)' }}>
+        <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700, mb: 1.5 }}>
+          الموظفون المتصلون حالياً
+        </Typography>
+        {figures.onlineEmployees.length === 0 ? (
+          <Typography component="p" variant="bodyMedium">
+            لا يوجد موظفون متصلون حالياً.
+          </Typography>
+        ) : (
+          <Box sx={{ maxHeight: '55vh', overflowY: 'auto' }}>
+            {figures.onlineEmployees.map((employee, index) => (
+              <Fragment key={employee.id}>
+                {index > 0 ? <Divider /> : null}
+                <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', py: 1 }}>
+                  <Avatar>{onlineBadgeLetter(employee.displayName)}</Avatar>
+                  <Box>
+                    <Typography component="p" variant="titleSmall" dir="auto">
+                      {employee.displayName}
+                    </Typography>
+                    <Typography variant="bodySmall" component="p" color="text.secondary">
+                      {onlineEmployeeLine(employee)}
+                    </Typography>
+                  </Box>
+                </Box>
+              </Fragment>
+            ))}
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
+          <Button onClick={() => dialog.close()}>إغلاق</Button>
+        </Box>
+      </Box>
+    ));
+
+  const card = (
+    label: string,
+    value: string,
+    Icon: AppIconComponent,
+    accent: string,
+    minHalf: number,
+    hero: boolean,
+    onTap?: () => void,
+  ) => {
+    const content = (
+      <AppCard sx={{ width: '100%', height: '100%' }} insets={compactLayout ? 12 : 16}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box
+            sx={{
+              width: compactLayout ? 36 : 44,
+              height: compactLayout ? 36 : 44,
+              borderRadius: '12px',
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: alpha(accent, 0.14),
+              color: accent,
+            }}
+          >
+            <Icon fontSize={compactLayout ? 'small' : 'medium'} />
+          </Box>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography component="p" variant="labelMedium" color="text.secondary">
+              {label}
+            </Typography>
+            <Typography
+              variant={hero ? 'titleLarge' : 'titleMedium'}
+              sx={{ fontWeight: 800 }}
+              dir="auto"
+            >
+              {value}
+            </Typography>
+          </Box>
+        </Box>
+      </AppCard>
+    );
+    return (
+      <Box
+        key={label}
+        sx={{
+          flex: `1 1 calc(50% - ${gap}px)`,
+          minWidth: `min(100%, ${minHalf}px)`,
+        }}
+      >
+        {onTap ? (
+          <ButtonBase onClick={onTap} sx={{ width: '100%', borderRadius: 5, textAlign: 'start' }}>
+            {content}
+          </ButtonBase>
+        ) : (
+          content
+        )}
+      </Box>
+    );
+  };
+  const focus = (
+    label: string,
+    value: string,
+    Icon: AppIconComponent,
+    accent: string,
+    onTap?: () => void,
+  ) => (
+    <ButtonBase
+      key={label}
+      disabled={!onTap}
+      onClick={onTap}
+      sx={{
+        display: 'flex',
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        p: compactLayout ? 1 : 1.5,
+        borderRadius: 3,
+        bgcolor: alpha(accent, 0.08),
+        textAlign: 'start',
+      }}
+    >
+      <Icon sx={{ color: accent }} />
+      <Typography component="p" variant="bodyMedium" sx={{ flex: 1 }}>
+        {label}
+      </Typography>
+      <Typography component="p" variant="titleSmall" sx={{ fontWeight: 700, color: accent }}>
+        {value}
+      </Typography>
+      {onTap ? <Arrow sx={{ fontSize: 14 }} /> : null}
+    </ButtonBase>
+  );
+  const countMin = compactLayout ? 150 : 236;
+  const heroMin = compactLayout ? 168 : 250;
+  const group = (children: ReactNode) => (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${gap}px`, mb: `${gap}px` }}>
+      {children}
+    </Box>
+  );
+  const refresh = async () => {
+    await Promise.all([
+      dataService.refreshAccessibleDataForUser(user).catch(() => {}),
+      refreshPending(),
+    ]);
+  };
+
+  return (
+    <PullToRefresh onRefresh={refresh}>
+      <Box sx={{ pb: 4 }}>
+        <SectionHeaderCard
+          title="لوحة تحكم النظام"
+          eyebrow="مركز القيادة"
+          icon={DashboardRounded}
+          bottom={
+            <>
+              {group(
+                <>
+                  {card(
+                    'المناطق',
+                    String(figures.zones),
+                    LocationOnRounded,
+                    colors.primary,
+                    countMin,
+                    false,
+                  )}
+                  {card(
+                    'العملاء',
+                    String(figures.customers),
+                    GroupsRounded,
+                    colors.secondary,
+                    countMin,
+                    false,
+                  )}
+                  {card(
+                    'الموظفون',
+                    String(figures.employees),
+                    BadgeRounded,
+                    colors.tertiary,
+                    countMin,
+                    false,
+                  )}
+                  {card(
+                    'الموظفون المتصلون',
+                    String(figures.onlineEmployees.length),
+                    WifiRounded,
+                    colors.primary,
+                    countMin,
+                    false,
+                    showOnline,
+                  )}
+                </>,
+              )}
+              {group(
+                <>
+                  {card(
+                    'إجمالي التحصيل',
+                    formatYemeniRial(figures.totalCollected, { decimals: 2 }),
+                    PaymentsRounded,
+                    colors.tertiary,
+                    heroMin,
+                    true,
+                  )}
+                  {card(
+                    'إجمالي الأرصدة',
+                    formatYemeniRial(figures.totalBalances, { decimals: 2 }),
+                    WalletRounded,
+                    colors.secondary,
+                    heroMin,
+                    true,
+                  )}
+                  {card(
+                    'الفواتير',
+                    `${figures.bills} / غير المسددة ${figures.unpaidBills}`,
+                    ReceiptLongRounded,
+                    colors.error,
+                    heroMin,
+                    true,
+                  )}
+                  {card(
+                    'العملاء النشطون',
+                    String(figures.activeCustomers),
+                    CheckCircleRounded,
+                    colors.primary,
+                    heroMin,
+                    true,
+                  )}
+                </>,
+              )}
+            </>
+          }
+        />
+        <AppCard sx={{ mx: 2 }}>
+          <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
+            التركيز التشغيلي
+          </Typography>
+          <Typography component="p" variant="bodySmall" color="text.secondary" sx={{ mb: 1.5 }}>
+            المجالات التي تحتاج متابعة المدير الآن.
+          </Typography>
+          <Box
+            sx={{ display: 'flex', flexDirection: 'column', gap: compactLayout ? '6px' : '8px' }}
+          >
+            {focus(
+              'فواتير غير مسددة',
+              String(figures.unpaidBills),
+              ReceiptLongRounded,
+              colors.error,
+            )}
+            {focus(
+              'دفعات مؤكدة',
+              String(figures.confirmedPayments),
+              PaymentsRounded,
+              colors.tertiary,
+            )}
+            {focus(
+              'الموظفون المتصلون',
+              String(figures.onlineEmployees.length),
+              WifiRounded,
+              colors.primary,
+              showOnline,
+            )}
+            {openMasterMeters
+              ? focus('العدادات الرئيسية', 'فتح', SpeedRounded, colors.secondary, openMasterMeters)
+              : null}
+            {openBillingCoverage
+              ? focus(
+                  'تغطية الفوترة',
+                  'عرض',
+                  FactCheckRounded,
+                  colors.tertiary,
+                  openBillingCoverage,
+                )
+              : null}
+          </Box>
+        </AppCard>
+      </Box>
+    </PullToRefresh>
+  );
+}

@@ -1,0 +1,43 @@
+/** The relock grace choices, in seconds, in order. */
+export const RELOCK_GRACE_CHOICES: readonly number[] = Object.freeze([0, 30, 120, 300]);
+
+export function relockGraceLabel(seconds: number): string {
+  switch (seconds) {
+    case 0:
+      return 'فوراً';
+    case 30:
+      return '30 ثانية';
+    case 120:
+      return 'دقيقتان';
+    case 300:
+      return '5 دقائق';
+    default:
+      return `${seconds} ثانية`;
+  }
+}
+
+export type PinCheck =
+  { readonly ok: true; readonly pin: string } | { readonly ok: false; readonly message: string };
+
+/** The PIN dialog's checks, in order, on both texts trimmed. */
+export function checkPinEntry(pinText: string, confirmText: string): PinCheck {
+  const pin = pinText.trim();
+  const confirm = confirmText.trim();
+  if (pin.length < 4 || pin.length > 8) return { ok: false, message: 'أدخل PIN من 4 إلى 8 أرقام.' };
+  if (confirm !== pin) return { ok: false, message: 'تأكيد PIN غير مطابق.' };
+  if (!/^[0-9]+$/.test(pin)) return { ok: false, message: 'PIN يجب أن يحتوي أرقاماً فقط.' };
+  return { ok: true, pin };
+}
+
+export function biometricSwitchSubtitle(available: boolean, enabled: boolean): string {
+  if (!available) return 'هذا الجهاز لا يدعم البصمة أو لم يتم تهيئتها.';
+  return enabled
+    ? 'مفعل على هذا الجهاز، وستُستخدم البصمة عند إعادة فتح الجلسة المحمية.'
+    : 'موقوف حالياً. عند التفعيل سيُحفظ آخر دخول محلياً لهذا الجهاز.';
+}
+
+export function pinSwitchSubtitle(enabled: boolean): string {
+  return enabled
+    ? 'مفعل على هذا الجهاز، ويمكن فتح الجلسة المحمية بإدخال PIN.'
+    : 'غير مفعل حالياً. يمكنك تفعيل رمز PIN محلي لحماية التطبيق.';
+}

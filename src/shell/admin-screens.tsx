@@ -1,0 +1,108 @@
+import {
+  AuditLogScreen,
+  DeviceApprovalCenterScreen,
+  SettingsScreen,
+  SystemDashboardScreen,
+  UsersScreen,
+} from '../admin/screens';
+import { OfflineBillingOutbox } from '../outbox';
+import { WebPreferencesStore } from '../platform';
+import { CompanyInfoScreen } from './company-info-screen';
+import { ProfileScreen } from './profile-screen';
+import { refreshSessionContext } from './session-refresh';
+import type { ShellPushedScreen, ShellScreenContext, ShellScreenRegistry } from './shell-screens';
+import { createCompanyInfoServices } from './shell-services';
+
+/** Pushes a registry screen of the drawer, when the app has it. */
+function pushDrawer(context: ShellScreenContext, screen: ShellPushedScreen | undefined) {
+  return screen ? () => void context.push((close) => screen(context, close)) : undefined;
+}
+
+/** The administration subsystem's home tab. */
+export const adminTabs: ShellScreenRegistry['tabs'] = {
+  dashboard: (context) => (
+    <SystemDashboardScreen
+      dataService={context.dataService}
+      user={context.user}
+      compactLayout={context.compactLayout}
+      outbox={OfflineBillingOutbox.instance}
+      openMasterMeters={pushDrawer(context, context.registry?.drawer.masterMeters)}
+      openBillingCoverage={pushDrawer(context, context.registry?.drawer.billingCoverage)}
+    />
+  ),
+};
+
+/** The administration subsystem's drawer entries. */
+export const adminDrawerScreens: ShellScreenRegistry['drawer'] = {
+  users: (context, close) => (
+    <UsersScreen
+      dataService={context.dataService}
+      authService={context.authService}
+      user={context.user}
+      company={context.workspace}
+      push={context.push}
+      onBack={() => close()}
+    />
+  ),
+  auditLog: (context, close) => (
+    <AuditLogScreen dataService={context.dataService} user={context.user} onBack={() => close()} />
+  ),
+  deviceApproval: (context, close) => (
+    <DeviceApprovalCenterScreen user={context.user} onBack={() => close()} />
+  ),
+  settings: (context, close) => {
+    const registry = context.registry;
+    const page = (screen: ShellPushedScreen | undefined) =>
+      screen ? (closePage: (result?: unknown) => void) => screen(context, closePage) : undefined;
+    const appearance = context.appearance;
+    return (
+      <SettingsScreen
+        dependencies={{
+          user: context.user,
+          dataService: context.dataService,
+          preferences: new WebPreferencesStore(),
+          security: context.biometricService,
+          reauthenticate: (email, password) => context.authService.reauthenticate(email, password),
+          initialPrice: context.currentPricePerKwh,
+          onPriceChanged: (price) => context.onPricePerKwhChanged(price),
+        }}
+        notifications={registry?.deviceNotifications?.(context) ?? null}
+        appearance={{
+          ...appearance,
+          palette: appearance.themePalette,
+          customHex: appearance.themeCustomHex,
+          cornerStyle: appearance.themeCornerStyle,
+          cornerRadius: appearance.themeCornerRadius,
+          fontFamily: appearance.appFontFamily,
+        }}
+        pages={{
+          profile: (closePage) => (
+            <ProfileScreen
+              dataService={context.dataService}
+              authService={context.authService}
+              biometricService={context.biometricService}
+              user={context.user}
+              forced={false}
+              refreshSession={refreshSessionContext}
+              onClose={(saved) => closePage(saved)}
+            />
+          ),
+          companyInfo: (closePage) => (
+            <CompanyInfoScreen
+              user={context.user}
+              services={createCompanyInfoServices(context.dataService)}
+              onBack={() => closePage()}
+            />
+          ),
+          printSettings: page(registry?.printSettings),
+          smsSettings: page(registry?.smsSettings),
+          messageSettings: page(registry?.messageSettings),
+          notificationSettings: page(registry?.notificationSettings),
+          notificationsCenter: page(registry?.drawer.notifications),
+        }}
+        push={context.push}
+        onBack={() => close()}
+      />
+    );
+  },
+};
