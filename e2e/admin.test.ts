@@ -82,11 +82,15 @@ describe('administration in Chromium', () => {
     await page.getByLabel('اسم المستخدم').fill('salem');
     await page.getByLabel('كلمة المرور', { exact: true }).fill('Temp#Password-2026');
     await page.getByLabel('تأكيد كلمة المرور').fill('Temp#Password-2026');
-    await page.getByLabel('المنطقة الشمالية').check();
+    await page.getByRole('checkbox', { name: /^المنطقة الشمالية/ }).check();
     await shot(page, 'admin-user-form');
     await page.getByRole('button', { name: 'إنشاء' }).click();
     await page.getByText('تم إنشاء المستخدم').waitFor({ timeout: 20_000 });
-    await page.getByText('سالم الموظف').first().waitFor({ timeout: 30_000 });
+    await page
+      .getByText('سالم الموظف')
+      .filter({ visible: true })
+      .first()
+      .waitFor({ timeout: 30_000 });
     await shot(page, 'admin-users-created');
 
     // Role defaults: employees may read zones and create users.
@@ -238,7 +242,11 @@ describe('administration in Chromium', () => {
     await page
       .getByRole('heading', { name: 'سجل العمليات', level: 1 })
       .waitFor({ timeout: 20_000 });
-    await page.getByText('المنطقة الشمالية').first().waitFor({ timeout: 20_000 });
+    await page
+      .getByText('المنطقة الشمالية')
+      .filter({ visible: true })
+      .first()
+      .waitFor({ timeout: 20_000 });
     await shot(page, 'admin-audit-log');
     await back(page);
     await openDrawerEntry(page, 'إدارة المستخدمين');
@@ -259,7 +267,11 @@ describe('administration in Chromium', () => {
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.goto(`${harness.origin}/#device-approval`);
     await page.waitForFunction(() => window.__harness?.ready === true);
-    await page.getByText('سالم الموظف').waitFor({ timeout: 20_000 });
+    await page
+      .getByText('سالم الموظف')
+      .filter({ visible: true })
+      .first()
+      .waitFor({ timeout: 20_000 });
     await shot(page, 'admin-device-approval-pending');
     await page.getByRole('button', { name: 'اعتماد' }).click();
     await page.getByRole('tab', { name: /الأجهزة المعتمدة|المعتمدة/ }).click();

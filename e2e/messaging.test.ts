@@ -153,7 +153,7 @@ describe('customer messaging', () => {
     await signIn(page);
     await openSettings(page, /^الرسائل قوالب/);
     await page.getByRole('heading', { name: 'إعدادات الرسائل' }).waitFor();
-    await page.getByText('قوالب الرسائل').waitFor();
+    await page.getByRole('heading', { name: 'قوالب الرسائل' }).waitFor();
     await settle(page);
     await page.screenshot({ path: screenshotPath('messaging-templates'), fullPage: true });
 
@@ -168,7 +168,7 @@ describe('customer messaging', () => {
     await page.screenshot({ path: screenshotPath('messaging-bill-template'), fullPage: true });
     await page.getByRole('button', { name: 'حفظ وإغلاق' }).click();
     await snack(page, 'تم حفظ قالب الفاتورة بنجاح');
-    await page.getByText('قوالب الرسائل').waitFor();
+    await page.getByRole('heading', { name: 'قوالب الرسائل' }).waitFor();
 
     const stored = await admin('GET', 'operations/settings/billMessages');
     expect(stored.body.value).toMatchObject({
