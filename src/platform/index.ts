@@ -10,3 +10,6 @@ export * from './clipboard';
 export * from './file-picker';
 export * from './orientation';
 export * from './url-launcher';
+export * from './local-notifications';
+export * from './background-tasks';
+export * from './audio-recorder';
