@@ -71,6 +71,11 @@ export class DeviceNotificationService {
     return DeviceNotificationService.shared;
   }
 
+  /** Whether start-up has said how the process's service is made. */
+  static get isConfigured(): boolean {
+    return DeviceNotificationService.sharedPorts !== null;
+  }
+
   /** Sets how the process's service is made (start-up), or drops it (tests). */
   static configure(ports: (() => DeviceNotificationPorts) | null): void {
     DeviceNotificationService.sharedPorts = ports;

@@ -7,3 +7,6 @@ export * from './chat-cue-sounds';
 export * from './notification-rules';
 export * from './reading-due-notices';
 export * from './device-notification-service';
+export * from './chat-thread-controller';
+export * from './web-device-notifications';
+export * from './chat-web-media';

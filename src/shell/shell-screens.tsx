@@ -3,6 +3,13 @@ import type { Observable } from 'rxjs';
 import type { AuthService, BiometricAuthService } from '../auth';
 import type { AppDataService } from '../data';
 import type { AppNotification, CompanyWorkspace, SystemUser, ZoneModel } from '../domain';
+import {
+  ChatContactsScreen,
+  ChatThreadScreen,
+  NotificationsScreen,
+  openNotificationTarget,
+  type NotificationTargetScreens,
+} from '../chat/screens';
 import { LocalOperationsScreen } from '../outbox/screens';
 import type { AppearanceSettingsProps } from './appearance-settings';
 import type { ShellPageClose } from './shell-navigator';
@@ -52,6 +59,7 @@ export interface ShellScreenRegistry {
       | 'masterMeters'
       | 'billingCoverage'
       | 'notifications'
+      | 'chat'
       | 'deviceApproval'
       | 'localOperations'
       | 'auditLog'
@@ -74,10 +82,67 @@ export interface ShellScreenRegistry {
   ) => Promise<boolean>;
 }
 
+/** Where a notification leads: the chat with its sender, or the device approval centre. */
+function notificationTargetScreens(context: ShellScreenContext): NotificationTargetScreens {
+  const approvals = shellScreens.drawer.deviceApproval;
+  return {
+    openChat: async (recipient) => {
+      await context.push((close) => (
+        <ChatThreadScreen
+          dataService={context.dataService}
+          currentUser={context.user}
+          recipient={recipient}
+          onBack={() => close()}
+        />
+      ));
+    },
+    ...(approvals
+      ? {
+          openDeviceApprovalCenter: async () => {
+            await context.push((close) => approvals(context, close));
+          },
+        }
+      : {}),
+  };
+}
+
 /** The screens the app has today. */
 export const shellScreens: ShellScreenRegistry = {
   tabs: {},
+  openNotificationTarget: (context, notification) =>
+    openNotificationTarget(
+      context.user,
+      () => true,
+      context.dataService,
+      notification,
+      notificationTargetScreens(context),
+    ),
   drawer: {
+    notifications: (context, close) => (
+      <NotificationsScreen
+        dataService={context.dataService}
+        user={context.user}
+        onBack={() => close()}
+        screens={notificationTargetScreens(context)}
+      />
+    ),
+    chat: (context, close) => (
+      <ChatContactsScreen
+        dataService={context.dataService}
+        user={context.user}
+        onBack={() => close()}
+        onOpen={(recipient) =>
+          void context.push((closeThread) => (
+            <ChatThreadScreen
+              dataService={context.dataService}
+              currentUser={context.user}
+              recipient={recipient}
+              onBack={() => closeThread()}
+            />
+          ))
+        }
+      />
+    ),
     localOperations: (context, close) => (
       <LocalOperationsScreen
         dataService={context.dataService}
