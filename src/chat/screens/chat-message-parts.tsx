@@ -116,9 +116,24 @@ export function AudioMessagePlayer({ message }: { message: ChatMessage }) {
     const element = audio.current;
     return () => element?.pause();
   }, []);
+  const probing = useRef(false);
   const readDuration = () => {
-    const value = audio.current?.duration ?? 0;
-    if (Number.isFinite(value) && value > 0) setDuration(Math.round(value * 1000));
+    const element = audio.current;
+    if (!element) return;
+    const value = element.duration;
+    if (value === Infinity && !probing.current) {
+      // Recordings in WebM carry no duration: seeking far ahead makes the browser find it.
+      probing.current = true;
+      element.currentTime = 1e9;
+      return;
+    }
+    if (Number.isFinite(value) && value > 0) {
+      setDuration(Math.round(value * 1000));
+      if (probing.current) {
+        probing.current = false;
+        element.currentTime = 0;
+      }
+    }
   };
   const max = duration > 0 ? duration : 1;
   return (
@@ -133,7 +148,9 @@ export function AudioMessagePlayer({ message }: { message: ChatMessage }) {
         preload="metadata"
         onLoadedMetadata={readDuration}
         onDurationChange={readDuration}
-        onTimeUpdate={() => setPosition(Math.round((audio.current?.currentTime ?? 0) * 1000))}
+        onTimeUpdate={() => {
+          if (!probing.current) setPosition(Math.round((audio.current?.currentTime ?? 0) * 1000));
+        }}
         onPlay={() => setPlaying(true)}
         onPause={() => setPlaying(false)}
         onEnded={() => setPlaying(false)}
