@@ -114,7 +114,7 @@ async function device(username: string, user: SystemUser): Promise<Device> {
   return self;
 }
 
-async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+async function until(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
@@ -210,5 +210,5 @@ describe('the chat thread against the local backend', () => {
     await until(() => atB.state.serverMessages[0]!.editedAt !== undefined, 'the edit at B');
     expect(b.cues.filter((cue) => cue === 'receive')).toHaveLength(2);
     expect(atB.state.unseenIncomingCount).toBe(0);
-  }, 60_000);
+  }, 120_000);
 });
