@@ -1,5 +1,4 @@
 // The start of a conversation: the company's other active users; a tap opens the chat with one.
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
@@ -17,6 +16,8 @@ import type { AppDataService } from '../../data';
 import type { SystemUser } from '../../domain';
 import { normalizeFirestoreUiError, ScreenEmptyState, useAppStrings } from '../../ui';
 import { presenceText } from '../chat-thread-rules';
+import { BackArrow } from './chat-message-parts';
+import { DevicePermissionCard } from './notifications-screen';
 
 /** The people the user can chat with: the others of the company who are active, by name. */
 export function chatContacts(users: readonly SystemUser[], me: SystemUser): SystemUser[] {
@@ -66,14 +67,17 @@ export function ChatContactsScreen({
     <Box sx={{ minHeight: '100dvh' }}>
       <AppBar position="sticky" elevation={0} color="default">
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton aria-label="back" onClick={onBack}>
-            <ArrowBackRounded sx={{ transform: 'scaleX(-1)' }} />
+          <IconButton edge="start" aria-label={strings.back} onClick={onBack}>
+            <BackArrow />
           </IconButton>
           <Typography component="h1" variant="titleLarge" sx={{ fontWeight: 700 }}>
             {CHAT_CONTACTS_TITLE}
           </Typography>
         </Toolbar>
       </AppBar>
+      <Box sx={{ px: 2, pt: 2 }}>
+        <DevicePermissionCard />
+      </Box>
       {contacts === null ? (
         error !== null ? (
           <Typography sx={{ p: 3, textAlign: 'center' }}>

@@ -1,5 +1,6 @@
 // The parts of one message bubble: the body by message type (picture, voice player, file), the
 // reply quote, the meta row, the reaction chips and the typing marks.
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import DoneAllRounded from '@mui/icons-material/DoneAllRounded';
@@ -14,6 +15,7 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { ChatMessageType, type ChatMessage } from '../../domain';
 import { useAppColors, useAppStrings } from '../../ui';
@@ -378,5 +380,13 @@ export function NewMessagesButton({
         {label}
       </Typography>
     </ButtonBase>
+  );
+}
+
+/** The back arrow, pointing the way back in either direction. */
+export function BackArrow() {
+  const theme = useTheme();
+  return (
+    <ArrowBackRounded sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined} />
   );
 }

@@ -2,7 +2,6 @@
 // separators, bubbles and reactions, the selection bar, the composer with its tools and voice
 // recorder, and the reaction picker. The state lives in ../chat-thread-controller.ts.
 import AddRounded from '@mui/icons-material/AddRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -86,6 +85,7 @@ import {
 } from '../chat-web-media';
 import { DeviceNotificationService } from '../device-notification-service';
 import {
+  BackArrow,
   MessageBody,
   MetaRow,
   NewMessagesButton,
@@ -250,8 +250,8 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
               <CloseRounded />
             </IconButton>
           ) : (
-            <IconButton aria-label="back" onClick={props.onBack}>
-              <ArrowBackRounded sx={{ transform: 'scaleX(var(--app-direction-flip, -1))' }} />
+            <IconButton edge="start" aria-label={strings.back} onClick={props.onBack}>
+              <BackArrow />
             </IconButton>
           )}
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -911,6 +911,8 @@ function VoiceRecorderSheet({
       onClose();
     } catch (error) {
       setStopping(false);
+      setRecording(false);
+      setFailed(true);
       onFailure(error);
     }
   };
@@ -960,7 +962,7 @@ function VoiceRecorderSheet({
         </Typography>
         {limited ? (
           <Typography variant="bodySmall" color="warning.main" data-testid="voice-limit">
-            {`${formatElapsed(elapsed)} · 512 KB`}
+            {`بلغ التسجيل الحد الأقصى للحجم بعد ${formatElapsed(elapsed)}`}
           </Typography>
         ) : null}
         {failed ? (

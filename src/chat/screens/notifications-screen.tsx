@@ -1,6 +1,5 @@
 // The notification centre: the user's feed with unread marks, mark-all-read, and a tap that
 // marks an entry read and opens its chat or the device approval centre.
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import MarkChatUnreadOutlined from '@mui/icons-material/MarkChatUnreadOutlined';
@@ -29,9 +28,11 @@ import {
   ScreenEmptyState,
   SectionHeaderCard,
   useAppColors,
+  useAppStrings,
   type AppIconComponent,
 } from '../../ui';
 import { DeviceNotificationService } from '../device-notification-service';
+import { BackArrow } from './chat-message-parts';
 import {
   formatNotificationDateTime,
   notificationIconKind,
@@ -113,6 +114,7 @@ export function NotificationsScreen({
   onBack,
   screens,
 }: NotificationsScreenProps) {
+  const strings = useAppStrings();
   const [feed, setFeed] = useState<FeedState>(() => {
     try {
       const cached = dataService.peekCachedNotificationsForUser(user.id);
@@ -195,8 +197,8 @@ export function NotificationsScreen({
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" elevation={0} color="default">
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton aria-label="back" onClick={onBack}>
-            <ArrowBackRounded sx={{ transform: 'scaleX(-1)' }} />
+          <IconButton edge="start" aria-label={strings.back} onClick={onBack}>
+            <BackArrow />
           </IconButton>
           <Typography component="h1" variant="titleLarge" sx={{ flex: 1, fontWeight: 700 }} noWrap>
             مركز التنبيهات
@@ -225,7 +227,7 @@ export function NotificationsScreen({
  * Device notifications need the browser's permission, which it grants only on the user's own
  * tap: this card explains what it is for and asks when tapped.
  */
-function DevicePermissionCard() {
+export function DevicePermissionCard() {
   const [state, setState] = useState(() =>
     DeviceNotificationService.isConfigured
       ? DeviceNotificationService.instance.permissionState()

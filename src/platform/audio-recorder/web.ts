@@ -69,7 +69,7 @@ export class WebAudioRecorder implements AudioRecorderPort {
     this.chunks = [];
     let size = 0;
     let limited = false;
-    this.stopped = new Promise<Recording | null>((resolve) => {
+    this.stopped = new Promise<Recording | null>((resolve, reject) => {
       recorder.addEventListener('stop', () => {
         const type = bareType(recorder.mimeType || mimeType || 'audio/webm');
         const blob = new Blob(this.chunks, { type });
@@ -80,11 +80,13 @@ export class WebAudioRecorder implements AudioRecorderPort {
         }
         blob.arrayBuffer().then(
           (buffer) => resolve({ bytes: new Uint8Array(buffer), mimeType: type, durationMs }),
-          () => resolve(null),
+          () => reject(new Error('recording failed')),
         );
       });
-      recorder.addEventListener('error', () => resolve(null));
+      recorder.addEventListener('error', () => reject(new Error('recording failed')));
     });
+    // A recording that fails while nobody waits for it is not an unhandled failure.
+    this.stopped.catch(() => {});
     recorder.addEventListener('dataavailable', (event: BlobEvent) => {
       if (event.data.size > 0) this.chunks.push(event.data);
       size += event.data.size;
