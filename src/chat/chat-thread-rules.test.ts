@@ -73,10 +73,12 @@ describe('message keys, comparison and the merge of queued texts', () => {
     expect(sameChatThreadMessageList([base], [other])).toBe(same);
   });
 
-  it('counts a changed emoji with the same number of reactions as the same list', () => {
+  it('redraws a message whose emoji changed while the number of reactions stayed', () => {
     const a = message({ id: 'a', reactionsByUser: new Map([['u', '👍']]) });
     const b = message({ id: 'a', reactionsByUser: new Map([['u', '🔥']]) });
-    expect(sameChatThreadMessageList([a], [b])).toBe(true);
+    const c = message({ id: 'a', reactionsByUser: new Map([['u', '👍']]) });
+    expect(sameChatThreadMessageList([a], [b])).toBe(false);
+    expect(sameChatThreadMessageList([a], [c])).toBe(true);
   });
 });
 

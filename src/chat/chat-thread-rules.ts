@@ -39,9 +39,16 @@ export function chatMessageUiKey(message: ChatMessage): string {
   return clientId !== '' ? clientId : message.id;
 }
 
+/** The same users with the same emoji: a changed reaction must redraw its message. */
+function sameReactions(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [user, emoji] of a) if (b.get(user) !== emoji) return false;
+  return true;
+}
+
 /**
  * Whether two message lists draw the same: the same object, or index by index the same id,
- * client id, text, pending and delivered flags, edit and delete moments and reaction count.
+ * client id, text, pending and delivered flags, edit and delete moments and reactions.
  */
 export function sameChatThreadMessageList(
   a: readonly ChatMessage[],
@@ -60,7 +67,7 @@ export function sameChatThreadMessageList(
       x.isDelivered !== y.isDelivered ||
       x.editedAt?.getTime() !== y.editedAt?.getTime() ||
       x.deletedAt?.getTime() !== y.deletedAt?.getTime() ||
-      x.reactionsByUser.size !== y.reactionsByUser.size
+      !sameReactions(x.reactionsByUser, y.reactionsByUser)
     ) {
       return false;
     }

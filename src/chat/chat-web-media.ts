@@ -22,7 +22,11 @@ export function pageOrigin(): string {
 export async function loadAttachmentBytes(url: string | undefined): Promise<Uint8Array | null> {
   const source = acceptedAttachmentSource(url, pageOrigin());
   if (!source) return null;
-  if (source.kind === 'inline') return decodeInlineAttachment(url);
+  if (source.kind === 'inline') {
+    const bytes = decodeInlineAttachment(url);
+    // An inline attachment larger than the backend takes is not read.
+    return bytes && bytes.length <= CHAT_ATTACHMENT_LIMIT_BYTES ? bytes : null;
+  }
   try {
     const answer = await fetch(source.url, { credentials: 'omit' });
     if (answer.status < 200 || answer.status > 299) return null;
