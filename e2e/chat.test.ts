@@ -194,6 +194,37 @@ describe('two users chatting in Chromium', () => {
     await shot(admin.page, 'edited-deleted');
     await shot(other.page, 'other-side');
 
+    // The voice note's length is known to its player once it has loaded.
+    await expect
+      .poll(
+        () =>
+          other.page
+            .getByTestId('chat-audio-player')
+            .last()
+            .locator('input[type="range"]')
+            .getAttribute('aria-valuemax'),
+        { timeout: 20_000 },
+      )
+      .not.toBe('1');
+
+    // The notification centre lists the messages; reading the thread has read them.
+    // The reaction left the selection as it was: close it, then go back.
+    await other.page.getByRole('button', { name: 'إلغاء' }).click();
+    await other.page.getByRole('button', { name: 'رجوع' }).click();
+    await other.page.getByRole('button', { name: 'مركز التنبيهات' }).first().click();
+    await other.page.getByRole('heading', { name: 'مركز التنبيهات' }).waitFor();
+    await other.page.getByTestId('notification-entry').first().waitFor();
+    await other.page.getByRole('button', { name: 'تحديد الكل كمقروء' }).click();
+    await expect
+      .poll(
+        () => other.page.locator('[data-testid="notification-entry"][data-unread="true"]').count(),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(0);
+    await shot(other.page, 'notification-centre');
+
     expect(admin.errors).toEqual([]);
     expect(other.errors).toEqual([]);
   }, 240_000);
