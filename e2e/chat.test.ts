@@ -134,13 +134,42 @@ describe('two users chatting in Chromium', () => {
     await shot(other.page, 'reply');
 
     // A picture, resized in the browser before it is sent.
-    const picture = await admin.page.screenshot({ fullPage: true });
+    const picture = Buffer.from(
+      await admin.page.evaluate(async () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 2400;
+        canvas.height = 1800;
+        const context = canvas.getContext('2d')!;
+        const gradient = context.createLinearGradient(0, 0, 2400, 1800);
+        gradient.addColorStop(0, '#0b7a75');
+        gradient.addColorStop(1, '#f2c14e');
+        context.fillStyle = gradient;
+        context.fillRect(0, 0, 2400, 1800);
+        context.fillStyle = '#ffffff';
+        context.font = 'bold 220px sans-serif';
+        context.fillText('1234.5 kWh', 420, 1000);
+        const blob = await new Promise<Blob>((resolve) =>
+          canvas.toBlob((b) => resolve(b!), 'image/png'),
+        );
+        return [...new Uint8Array(await blob.arrayBuffer())];
+      }),
+    );
     const pictureChosen = admin.page.waitForEvent('filechooser');
     await tool(admin.page, 'إرسال صورة من المعرض');
     await (
       await pictureChosen
     ).setFiles({ name: 'meter.png', mimeType: 'image/png', buffer: picture });
-    await admin.page.locator('[data-testid="chat-bubble"] img').last().waitFor({ timeout: 20_000 });
+    const sentPicture = admin.page.locator('[data-testid="chat-bubble"] img').last();
+    await sentPicture.waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => sentPicture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(1600);
+    const stored = kit.server.db
+      .prepare(
+        "SELECT attachment_name AS name, attachment_mime_type AS type FROM chat_messages WHERE message_type = 'image'",
+      )
+      .get() as { name: string; type: string };
+    expect(stored).toEqual({ name: 'meter.jpg', type: 'image/jpeg' });
 
     // A file.
     const fileChosen = admin.page.waitForEvent('filechooser');
@@ -176,6 +205,7 @@ describe('two users chatting in Chromium', () => {
     await admin.page.getByTestId('chat-reaction-chip').filter({ hasText: '👍 1' }).waitFor({
       timeout: 20_000,
     });
+    await other.page.waitForTimeout(400);
     await shot(other.page, 'reaction');
 
     // The administrator edits and deletes his own messages.
