@@ -37,7 +37,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import {
   useEffect,
   useLayoutEffect,
@@ -614,6 +614,7 @@ function Bubble({
   onChip: () => void;
 }) {
   const colors = useAppColors();
+  const rtl = useTheme().direction === 'rtl';
   const { message, own } = entry;
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; long: boolean }>({
     timer: null,
@@ -629,8 +630,8 @@ function Bubble({
   }, [shown]);
   const grouped = [...message.groupedReactions];
   const mine = message.reactionFor(currentUserId);
-  // In the right-to-left layout the start side is the right: own bubbles sit there.
-  const sideSign = own ? 1 : -1;
+  // Own bubbles sit on the start side (the right in the right-to-left layout) and come in from it.
+  const sideSign = (own ? 1 : -1) * (rtl ? 1 : -1);
   const cancelPress = () => {
     if (press.current.timer) clearTimeout(press.current.timer);
     press.current.timer = null;
@@ -689,9 +690,9 @@ function Bubble({
             }}
             onPointerMove={(event) => {
               if (entry.pending || event.buttons === 0) return;
-              // A swipe from the end side towards the start side (leftward in RTL: own bubbles
-              // on the right still swipe towards the right edge) starts a reply.
-              const dx = (press.current.x - event.clientX) * -1;
+              // A swipe from the end side towards the start side starts a reply: rightwards
+              // in the right-to-left layout, leftwards in the left-to-right one.
+              const dx = (event.clientX - press.current.x) * (rtl ? 1 : -1);
               if (Math.abs(dx) > 8) cancelPress();
               setDragX(Math.max(0, Math.min(dx, 80)));
             }}
@@ -722,7 +723,7 @@ function Bubble({
               py: 1,
               touchAction: 'pan-y',
               userSelect: inSelection ? 'none' : 'text',
-              transform: `translateX(${dragX}px)`,
+              transform: `translateX(${rtl ? dragX : -dragX}px)`,
               transition: dragX === 0 ? 'transform 200ms' : 'none',
               borderRadius: own ? '18px 18px 18px 6px' : '18px 18px 6px 18px',
               bgcolor: own
