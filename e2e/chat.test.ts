@@ -133,6 +133,18 @@ describe('two users chatting in Chromium', () => {
     await bubble(admin.page, 'نعم، وصلت قبل قليل').waitFor({ timeout: 20_000 });
     await shot(other.page, 'reply');
 
+    // Typing shows in the other side's status line and the typing bubble, then goes away.
+    await composer(other.page).fill('أكتب الآن');
+    await admin.page.getByTestId('chat-status').filter({ hasText: 'يكتب الآن' }).waitFor({
+      timeout: 20_000,
+    });
+    await admin.page.getByTestId('chat-typing-bubble').waitFor();
+    await shot(admin.page, 'typing');
+    await composer(other.page).fill('');
+    await admin.page
+      .getByTestId('chat-typing-bubble')
+      .waitFor({ state: 'detached', timeout: 20_000 });
+
     // A picture, resized in the browser before it is sent.
     const picture = Buffer.from(
       await admin.page.evaluate(async () => {
