@@ -137,6 +137,21 @@ describe('opening and closing the thread', () => {
   });
 });
 
+describe('a screen shown twice', () => {
+  it('starts over after a close: one subscription, and updates still arrive', async () => {
+    const f = setup({ initial: [message({ id: 'a', senderId: 'her' })] });
+    f.controller.start();
+    f.controller.dispose();
+    await f.started();
+    expect(f.messages.observed).toBe(true);
+    await f.emit([message({ id: 'b', senderId: 'her' }), message({ id: 'a', senderId: 'her' })]);
+    expect(f.cues).toEqual(['receive']);
+    expect(f.controller.state.serverMessages.map((m) => m.id)).toEqual(['b', 'a']);
+    f.controller.dispose();
+    expect(f.messages.observed).toBe(false);
+  });
+});
+
 describe('message updates', () => {
   it('plays no cue for the first list, the receive cue for a new incoming message, none for edits', async () => {
     const first = message({ id: 'a', senderId: 'her' });

@@ -168,6 +168,7 @@ export class ChatThreadController {
   private readonly subscriptions: Subscription[] = [];
   private shown = false;
   private started = false;
+  private generation = 0;
   private typingAnnounced = false;
   private typingTimer: TimerHandle | null = null;
   private markAsReadInFlight = false;
@@ -278,6 +279,7 @@ export class ChatThreadController {
     if (this.started) return;
     this.started = true;
     this.shown = true;
+    const generation = ++this.generation;
     const { dataService, currentUser, recipient, outbox } = this.deps;
     try {
       this.subscriptions.push(
@@ -290,14 +292,19 @@ export class ChatThreadController {
     } catch {
       // A company mismatch leaves the recipient as handed over.
     }
-    void this.initializeThreadStreams();
+    void this.initializeThreadStreams(generation);
     void this.deps.notifications.setActiveThread(this.threadId).catch(() => {});
     this.subscriptions.push(outbox.changes.subscribe(() => void this.refreshPendingMessages()));
     void this.refreshPendingMessages();
     this.replayPendingMessages();
   }
 
-  private async initializeThreadStreams(): Promise<void> {
+  /** Whether a step begun by the given start still belongs to the shown screen. */
+  private isCurrent(generation: number): boolean {
+    return this.shown && generation === this.generation;
+  }
+
+  private async initializeThreadStreams(generation: number): Promise<void> {
     const { dataService, currentUser, recipient, isRetryable } = this.deps;
     try {
       try {
@@ -305,14 +312,14 @@ export class ChatThreadController {
       } catch (error) {
         if (!isRetryable(error)) throw error;
       }
-      if (!this.shown) return;
+      if (!this.isCurrent(generation)) return;
       await dataService.getChatThreadSnapshot(this.threadId);
       await dataService.getThreadMessagesSnapshot(this.threadId);
     } catch (error) {
-      this.update({ init: { kind: 'failed', error } });
+      if (this.isCurrent(generation)) this.update({ init: { kind: 'failed', error } });
       return;
     }
-    if (!this.shown) return;
+    if (!this.isCurrent(generation)) return;
     this.update({
       init: { kind: 'ready' },
       thread: dataService.peekCachedChatThread(this.threadId),
@@ -351,8 +358,11 @@ export class ChatThreadController {
       .updateTypingStatus({ user: currentUser, isTyping: false, otherUser: recipient })
       .catch(() => {});
     this.shown = false;
-    this.listeners.clear();
-    this.commandListener = null;
+    // A screen shown again (React's development mode mounts twice) starts over.
+    this.started = false;
+    this.hasInitialMessages = false;
+    this.latestMessageKey = null;
+    this.markAsReadInFlight = false;
   }
 
   // ---- Pending texts ----------------------------------------------------------------------------

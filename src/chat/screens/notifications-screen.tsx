@@ -141,12 +141,12 @@ export function NotificationsScreen({
     return () => subscription?.unsubscribe();
   }, [dataService, user.id]);
   const [mounted] = useState(() => ({ current: true }));
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [mounted],
-  );
+    };
+  }, [mounted]);
 
   let body: ReactNode;
   const list = feed.kind === 'waiting' ? null : feed.list;
