@@ -24,8 +24,9 @@ export function findChromium(): string {
 }
 
 /** Launches headless Chromium with the machine's closed network in mind. */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const args = [
+    ...extraArgs,
     '--disable-gpu',
     '--disable-quic',
     '--no-first-run',

@@ -134,6 +134,37 @@ describe('chat', () => {
     expect(messages[1]).toMatchObject({ text: '', deletedAt: expect.any(String) });
   });
 
+  it('notifies the recipient of each new message, once, and reads it with the thread', async () => {
+    const feed = async () =>
+      (await asBob('GET', 'operations/notifications')).body.items as Record<string, unknown>[];
+    const before = (await feed()).length;
+    const clientMessageId = randomUUID();
+    for (let i = 0; i < 2; i += 1) {
+      await asAlice('POST', `chat/threads/${threadId}/messages`, {
+        body: { text: 'هل وصلت القراءة؟', clientMessageId },
+      });
+    }
+    const items = await feed();
+    expect(items.length).toBe(before + 1);
+    expect(items[0]).toMatchObject({
+      type: 'chat_message',
+      title: 'أليس',
+      body: 'هل وصلت القراءة؟',
+      threadId,
+      fromUserId: alice.identityId,
+      userId: bob.identityId,
+      isRead: false,
+    });
+    // The sender gets no notification of her own message.
+    const aliceFeed = (await asAlice('GET', 'operations/notifications')).body.items as Record<
+      string,
+      unknown
+    >[];
+    expect(aliceFeed.some((item) => item.fromUserId === alice.identityId)).toBe(false);
+    await asBob('POST', `chat/threads/${threadId}/read`);
+    expect((await feed()).filter((item) => item.threadId === threadId && !item.isRead)).toEqual([]);
+  });
+
   it('stores attachments as data URLs within the size limit', async () => {
     const bytes = Buffer.from('%PDF-1.4 test');
     const ok = await asAlice('POST', `chat/threads/${threadId}/attachments`, {

@@ -275,6 +275,11 @@ function addMessage(
       unread[participant] = (typeof unread[participant] === 'number' ? unread[participant] : 0) + 1;
     }
   }
+  for (const participant of parseJsonList(thread.participant_ids)) {
+    if (participant !== member.identity.id) {
+      addChatNotification(db, thread, participant, member, message, senderName, nowIso);
+    }
+  }
   const typing = parseJsonObject<boolean>(thread.typing);
   typing[member.identity.id] = false;
   statement(
@@ -292,6 +297,48 @@ function addMessage(
     thread.company_id,
   );
   return id;
+}
+
+/** What a notification says of a new message: its text, or the kind of its attachment. */
+export function chatNotificationBody(messageType: string, text: string): string {
+  switch (messageType) {
+    case 'image':
+      return 'صورة';
+    case 'audio':
+      return 'رسالة صوتية';
+    case 'file':
+      return 'ملف';
+    default:
+      return text.length > 180 ? `${text.slice(0, 180)}…` : text;
+  }
+}
+
+/** The recipient's notification of a new message; opening the thread marks it read. */
+function addChatNotification(
+  db: Db,
+  thread: ThreadRow,
+  recipientId: string,
+  member: Member,
+  message: { text: string; messageType: string },
+  senderName: string,
+  nowIso: string,
+): void {
+  statement(
+    db,
+    `INSERT INTO notifications (id, company_id, user_id, title, body, type, entity_type,
+       entity_id, thread_id, from_user_id, created_at)
+     VALUES (?, ?, ?, ?, ?, 'chat_message', 'chat_thread', ?, ?, ?, ?)`,
+  ).run(
+    randomUUID(),
+    thread.company_id,
+    recipientId,
+    senderName,
+    chatNotificationBody(message.messageType, message.text),
+    thread.id,
+    thread.id,
+    member.identity.id,
+    nowIso,
+  );
 }
 
 function announce(
@@ -510,6 +557,12 @@ export function registerChatRoutes(app: FastifyInstance, environment: ApiEnviron
       const unread = parseJsonObject<number>(thread.unread_counts);
       unread[member.identity.id] = 0;
       updateThreadJson(db, thread, 'unread_counts', unread, nowIso);
+      // The thread's message notifications are read once the thread is.
+      statement(
+        db,
+        `UPDATE notifications SET is_read = 1 WHERE company_id = ? AND user_id = ?
+           AND thread_id = ? AND type = 'chat_message' AND is_read = 0`,
+      ).run(thread.company_id, member.identity.id, thread.id);
       announce(context, environment, thread.id);
       return { threadId: thread.id, unreadCount: 0 };
     },

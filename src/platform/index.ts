@@ -11,3 +11,6 @@ export * from './file-picker';
 export * from './orientation';
 export * from './url-launcher';
 export * from './file-output';
+export * from './local-notifications';
+export * from './background-tasks';
+export * from './audio-recorder';

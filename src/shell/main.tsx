@@ -2,12 +2,15 @@ import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { configureWebDeviceNotifications, DeviceNotificationService } from '../chat';
 import { checkAppBuildConfig, completeWebOidcRedirect, resolveAppBuildConfig } from '../platform';
 import { WebScreenOrientation } from '../platform/orientation';
 import { AppBootstrap, AppBootstrapResult } from './app-bootstrap';
 import { AppBootstrapScope } from './app-bootstrap-scope';
 import { dumpFrameworkError, runElectricityApp } from './electricity-app-startup';
 import { MyApp } from './my-app';
+
+configureWebDeviceNotifications(async () => (await AppBootstrap.initialize()).ready);
 
 async function main(): Promise<void> {
   // The sign-in popup lands here: hand the answer back to the app window and stop.
@@ -20,8 +23,7 @@ async function main(): Promise<void> {
       problems.length > 0
         ? Promise.resolve(AppBootstrapResult.notReadyResult)
         : AppBootstrap.initialize(),
-    // The notification service's background worker joins here once that service is built.
-    initializeBackgroundWorker: null,
+    initializeBackgroundWorker: () => DeviceNotificationService.initializeBackgroundWorker(),
     render: (result) => {
       const root = createRoot(document.getElementById('root')!, {
         onUncaughtError: dumpFrameworkError,

@@ -256,6 +256,7 @@ describe('new parameters and sign-out', () => {
     await kit.time.advance(300);
     await kit.controller.signOut();
     expect(kit.signals.slice(-3)).toEqual(['clearRecent', 'signOut', 'sessionSignal']);
+    expect(kit.notifications.signedOut).toBe(1);
     expect(kit.controller.presenceDisabled).toBe(true);
     kit.controller.dispose();
     expect(kit.dataService.presence.filter((entry) => !entry.online)).toHaveLength(0);

@@ -50,6 +50,8 @@ export interface ShellNotificationService {
   stop(): Promise<void>;
   setAppForeground(flag: boolean): Promise<void>;
   takePendingNotificationTapForUser(userId: string): AppNotification | null;
+  /** Sign-out: no periodic check, no posted notification and no stored user data left. */
+  signOut?(): Promise<void>;
 }
 
 /** What the shell uses of the data service. */
@@ -462,6 +464,7 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
   async signOut(): Promise<void> {
     this.services.clearRecentAuthentication();
     this.presence.disable();
+    await this.services.notifications.signOut?.().catch(() => {});
     try {
       await this.services.authService.signOut();
     } finally {

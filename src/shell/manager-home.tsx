@@ -19,6 +19,7 @@ import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import ManageAccountsRounded from '@mui/icons-material/ManageAccountsRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
+import ForumRounded from '@mui/icons-material/ForumRounded';
 import Notifications from '@mui/icons-material/Notifications';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
@@ -719,6 +720,7 @@ const DRAWER_ICONS: Readonly<Record<ShellDrawerEntryId, AppIconComponent>> = Obj
   masterMeters: SpeedRounded,
   billingCoverage: FactCheckRounded,
   notifications: NotificationsOutlined,
+  chat: ForumRounded,
   deviceApproval: DevicesRounded,
   localOperations: CloudSyncRounded,
   auditLog: HistoryRounded,
@@ -743,6 +745,8 @@ function drawerLabel(id: ShellDrawerEntryId, strings: AppStrings, printing: bool
       return 'تغطية الفوترة';
     case 'notifications':
       return strings.notificationsCenter;
+    case 'chat':
+      return 'المحادثات';
     case 'deviceApproval':
       return strings.deviceApprovalCenterTitle;
     case 'localOperations':

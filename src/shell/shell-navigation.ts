@@ -16,6 +16,7 @@ export type ShellDrawerEntryId =
   | 'masterMeters'
   | 'billingCoverage'
   | 'notifications'
+  | 'chat'
   | 'deviceApproval'
   | 'localOperations'
   | 'auditLog'
@@ -40,6 +41,7 @@ export type ShellScreenId =
   | 'masterMeters'
   | 'billingCoverage'
   | 'notifications'
+  | 'chat'
   | 'deviceApproval'
   | 'localOperations'
   | 'auditLog'
@@ -151,6 +153,7 @@ export function shellDrawerEntryIds(
     ['masterMeters', available.has('masterMeters')],
     ['billingCoverage', available.has('billingCoverage')],
     ['notifications', available.has('notifications')],
+    ['chat', available.has('chat')],
     ['deviceApproval', canSeeDeviceApprovalDrawerEntry(access) && available.has('deviceApproval')],
     ['localOperations', available.has('localOperations')],
     ['auditLog', isAdmin(access) && available.has('auditLog')],

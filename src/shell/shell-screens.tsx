@@ -5,6 +5,13 @@ import type { AppDataService } from '../data';
 import type { AppNotification, CompanyWorkspace, SystemUser, ZoneModel } from '../domain';
 import { sessionMessageSettingsServices, smsSettingsServicesFor } from '../messaging';
 import { MessageSettingsScreen, SmsSettingsScreen } from '../messaging/screens';
+import {
+  ChatContactsScreen,
+  ChatThreadScreen,
+  NotificationsScreen,
+  openNotificationTarget,
+  type NotificationTargetScreens,
+} from '../chat/screens';
 import { LocalOperationsScreen } from '../outbox/screens';
 import { verifyCompanyConnection } from '../backend';
 import type { CustomerModel } from '../domain';
@@ -66,6 +73,7 @@ export interface ShellScreenRegistry {
       | 'masterMeters'
       | 'billingCoverage'
       | 'notifications'
+      | 'chat'
       | 'deviceApproval'
       | 'localOperations'
       | 'auditLog'
@@ -102,6 +110,30 @@ export interface ShellScreenRegistry {
   ) => Promise<boolean>;
 }
 
+/** Where a notification leads: the chat with its sender, or the device approval centre. */
+function notificationTargetScreens(context: ShellScreenContext): NotificationTargetScreens {
+  const approvals = shellScreens.drawer.deviceApproval;
+  return {
+    openChat: async (recipient) => {
+      await context.push((close) => (
+        <ChatThreadScreen
+          dataService={context.dataService}
+          currentUser={context.user}
+          recipient={recipient}
+          onBack={() => close()}
+        />
+      ));
+    },
+    ...(approvals
+      ? {
+          openDeviceApprovalCenter: async () => {
+            await context.push((close) => approvals(context, close));
+          },
+        }
+      : {}),
+  };
+}
+
 /** The screens the app has today. */
 export const shellScreens: ShellScreenRegistry = {
   tabs: {
@@ -129,8 +161,41 @@ export const shellScreens: ShellScreenRegistry = {
       dataService: context.dataService,
       verifyCompanyConnection: (companyId) => verifyCompanyConnection(companyId),
     }),
+  openNotificationTarget: (context, notification) =>
+    openNotificationTarget(
+      context.user,
+      () => true,
+      context.dataService,
+      notification,
+      notificationTargetScreens(context),
+    ),
   drawer: {
     ...adminDrawerScreens,
+    notifications: (context, close) => (
+      <NotificationsScreen
+        dataService={context.dataService}
+        user={context.user}
+        onBack={() => close()}
+        screens={notificationTargetScreens(context)}
+      />
+    ),
+    chat: (context, close) => (
+      <ChatContactsScreen
+        dataService={context.dataService}
+        user={context.user}
+        onBack={() => close()}
+        onOpen={(recipient) =>
+          void context.push((closeThread) => (
+            <ChatThreadScreen
+              dataService={context.dataService}
+              currentUser={context.user}
+              recipient={recipient}
+              onBack={() => closeThread()}
+            />
+          ))
+        }
+      />
+    ),
     masterMeters: (context, close) => (
       <MasterMeterGroupsScreen
         service={context.dataService}

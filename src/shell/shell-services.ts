@@ -5,6 +5,7 @@ import {
   PermissionPolicyStore,
 } from '../auth';
 import { LocalBackendSession, PlatformSettingsStore } from '../backend';
+import { DeviceNotificationService } from '../chat';
 import { AppDataService } from '../data';
 import type { CompanyInfo, SystemUser } from '../domain';
 import { sharedOfflineOutboxes, type OfflineBillingSyncProgress } from '../outbox';
@@ -29,6 +30,24 @@ export const noDeviceNotifications: ShellNotificationService = Object.freeze({
   setAppForeground: async () => {},
   takePendingNotificationTapForUser: () => null,
 });
+
+/**
+ * The process's device notification service as the shell uses it, once start-up has configured
+ * it; until then (and in tests that build the shell's services) the shell has none.
+ */
+export function shellDeviceNotifications(): ShellNotificationService {
+  if (!DeviceNotificationService.isConfigured) return noDeviceNotifications;
+  const service = DeviceNotificationService.instance;
+  return {
+    notificationTaps: service.notificationTaps,
+    startForUser: (user, dataService) => service.startForUser(user, dataService as AppDataService),
+    stop: () => service.stop(),
+    setAppForeground: (flag) => service.setAppForeground(flag),
+    takePendingNotificationTapForUser: (userId) =>
+      service.takePendingNotificationTapForUser(userId),
+    signOut: () => service.signOutUser(),
+  };
+}
 
 /** The preference keys of the company profile cached for documents. */
 export const CompanyInfoPreferenceKeys = Object.freeze({
@@ -99,7 +118,7 @@ export function createShellServices(
         chat: outboxes.chat,
       },
       initialBillingProgress: outboxes.billing.lastProgress,
-      notifications: noDeviceNotifications,
+      notifications: shellDeviceNotifications(),
       lifecycle: new WebAppLifecycle(),
       time: systemTime,
       preferences,

@@ -76,6 +76,11 @@ export class FakeNotifications implements ShellNotificationService {
   readonly foreground: boolean[] = [];
   started = 0;
   stopped = 0;
+  signedOut = 0;
+
+  async signOut(): Promise<void> {
+    this.signedOut += 1;
+  }
 
   async startForUser(): Promise<void> {
     this.started += 1;

@@ -1,0 +1,3 @@
+export type { AudioRecorderPort, Recording, RecordingProgress } from './types';
+export { MemoryAudioRecorder } from './memory';
+export { WebAudioRecorder } from './web';
