@@ -20,6 +20,7 @@ import type { AppOverlayController } from '../ui';
 import type { MasterMeterBillDocuments } from '../zones';
 import { MasterMeterGroupsScreen, showZoneFormDialog, ZonesScreen } from '../zones/screens';
 import type { DeviceNotificationSwitches } from '../admin';
+import { DeviceNotificationService } from '../chat';
 import { adminDrawerScreens, adminTabs } from './admin-screens';
 import type { AppearanceSettingsProps } from './appearance-settings';
 import type { ShellPageClose } from './shell-navigator';
@@ -213,6 +214,16 @@ export const shellScreens: ShellScreenRegistry = {
         onBack={() => close()}
       />
     ),
+  },
+  deviceNotifications: (context) => {
+    const service = DeviceNotificationService.instance;
+    return {
+      areAlertsEnabled: () => service.areAlertsEnabled(),
+      isBackgroundPollingEnabled: () => service.isBackgroundPollingEnabled(),
+      setAlertsEnabled: (enabled) => service.setAlertsEnabled(enabled),
+      setBackgroundPollingEnabled: (enabled) => service.setBackgroundPollingEnabled(enabled),
+      startForUser: (user) => service.startForUser(user, context.dataService),
+    };
   },
   smsSettings: (context, close) => (
     <SmsSettingsScreen
