@@ -11,22 +11,69 @@ import {
   loadMoreLimit,
   matchesBillingDateFilter,
   type BillFilters,
+  type PaymentFilters,
 } from './billing-lists';
 
 const now = new Date(2026, 2, 15, 12);
-const ali = makeCustomer('c-1', { fullName: 'Ali Hassan', meters: [makeMeter('m-1', { serial: 'SN-777' })] });
-const noZone = new CustomerModel({ id: 'c-2', fullName: 'Mona', zoneId: 'zone-2', subscriberNumber: '4455' });
+const ali = makeCustomer('c-1', {
+  fullName: 'Ali Hassan',
+  meters: [makeMeter('m-1', { serial: 'SN-777' })],
+});
+const noZone = new CustomerModel({
+  id: 'c-2',
+  fullName: 'Mona',
+  zoneId: 'zone-2',
+  subscriberNumber: '4455',
+});
 const bills = [
-  makeBill('b-1', { billNumber: 11, customerId: 'c-1', status: 'paid', createdAt: new Date(2026, 2, 15, 8) }),
-  makeBill('b-2', { billNumber: 12, customerId: 'c-2', zoneId: '', status: 'unpaid', createdAt: new Date(2026, 2, 8, 8) }),
-  makeBill('OFFLINE-BILL-u-1-123456789', { billNumber: 0, customerId: 'c-1', status: 'unpaid', createdAt: new Date(2026, 1, 1) }),
+  makeBill('b-1', {
+    billNumber: 11,
+    customerId: 'c-1',
+    status: 'paid',
+    createdAt: new Date(2026, 2, 15, 8),
+  }),
+  makeBill('b-2', {
+    billNumber: 12,
+    customerId: 'c-2',
+    zoneId: '',
+    status: 'unpaid',
+    createdAt: new Date(2026, 2, 8, 8),
+  }),
+  makeBill('OFFLINE-BILL-u-1-123456789', {
+    billNumber: 0,
+    customerId: 'c-1',
+    status: 'unpaid',
+    createdAt: new Date(2026, 1, 1),
+  }),
 ];
 const payments = [
-  makePayment('p-1', { billId: 'b-1', customerId: 'c-1', collectedBy: 'u-long-identity', zoneId: 'zone-1', note: 'Cash at door', paidAt: new Date(2026, 2, 9) }),
-  makePayment('p-2', { billId: 'gone-bill', customerId: 'c-2', collectedBy: '', zoneId: '', paidAt: new Date(2026, 2, 15) }),
+  makePayment('p-1', {
+    billId: 'b-1',
+    customerId: 'c-1',
+    collectedBy: 'u-long-identity',
+    zoneId: 'zone-1',
+    note: 'Cash at door',
+    paidAt: new Date(2026, 2, 9),
+  }),
+  makePayment('p-2', {
+    billId: 'gone-bill',
+    customerId: 'c-2',
+    collectedBy: '',
+    zoneId: '',
+    paidAt: new Date(2026, 2, 15),
+  }),
 ];
 const view = buildBillingScreenView(
-  { zones: [new ZoneModel({ id: 'zone-1', name: 'North' }), new ZoneModel({ id: 'zone-2', name: '', code: 'Z2' })], customers: [ali, noZone], bills, payments, users: [] },
+  {
+    zones: [
+      new ZoneModel({ id: 'zone-1', name: 'North' }),
+      new ZoneModel({ id: 'zone-2', name: '', code: 'Z2' }),
+    ],
+    customers: [ali, noZone],
+    bills,
+    payments,
+    users: [],
+  },
   [],
 );
 const filterBills = (changes: Partial<BillFilters>) =>
@@ -56,8 +103,10 @@ describe('billing lists', () => {
     [{ collector: 'u-long-identity' }, ['p-1']],
     [{ zone: 'zone-1' }, ['p-1']],
     [{ date: 'today' }, ['p-2']],
-  ])('payment filters %j keep %j', (changes, ids) => {
-    expect(view.index.filterPayments({ ...defaultPaymentFilters, ...changes }, now).map((p) => p.id)).toEqual(ids);
+  ] as [Partial<PaymentFilters>, string[]][])('payment filters %j keep %j', (changes, ids) => {
+    expect(
+      view.index.filterPayments({ ...defaultPaymentFilters, ...changes }, now).map((p) => p.id),
+    ).toEqual(ids);
   });
 
   it('offers zones by bill (with the customer fallback) and by payment only', () => {
@@ -71,14 +120,17 @@ describe('billing lists', () => {
   });
 
   it('labels chips, collectors and the result line', () => {
-    expect(billAppliedChips({ ...defaultBillFilters, status: 'partial', zone: 'zone-2', field: 'meter' }, view.zones).map((c) => c.label)).toEqual([
-      'البحث: العداد أو المشترك',
-      'الحالة: مدفوعة جزئياً',
-      'المنطقة: Z2',
-    ]);
+    expect(
+      billAppliedChips(
+        { ...defaultBillFilters, status: 'partial', zone: 'zone-2', field: 'meter' },
+        view.zones,
+      ).map((c) => c.label),
+    ).toEqual(['البحث: العداد أو المشترك', 'الحالة: مدفوعة جزئياً', 'المنطقة: Z2']);
     expect(billingCollectorLabel([], 'u-long-identity')).toBe('u-long-i');
     expect(billingCollectorLabel([], ' ')).toBe('غير محدد');
-    expect(billingCollectorLabel([new SystemUser({ id: 'x', displayName: 'Sami' })], 'x')).toBe('Sami');
+    expect(billingCollectorLabel([new SystemUser({ id: 'x', displayName: 'Sami' })], 'x')).toBe(
+      'Sami',
+    );
     expect(billingResultLine('', 3, 0)).toBe(' ');
     expect(billingResultLine('a', 3, 2)).toBe('عدد النتائج: 3 • الفلاتر: 2');
   });

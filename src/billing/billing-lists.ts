@@ -244,9 +244,7 @@ export class BillingListIndex {
   }
 
   collectors(users: readonly SystemUser[]): SystemUser[] {
-    const used = new Set(
-      this.payments.map((p) => p.collectedBy).filter((id) => id.trim() !== ''),
-    );
+    const used = new Set(this.payments.map((p) => p.collectedBy).filter((id) => id.trim() !== ''));
     return users.filter((user) => used.has(user.id));
   }
 }

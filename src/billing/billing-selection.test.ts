@@ -33,7 +33,9 @@ describe('selection', () => {
 
   it('replaces the selection, never picks pending bills, empties on a missing end', () => {
     const list = [...bills, pending];
-    expect([...applyBillRange(list, { from: 0, to: 100, selectAll: false })]).not.toContain('OFFLINE-BILL-x');
+    expect([...applyBillRange(list, { from: 0, to: 100, selectAll: false })]).not.toContain(
+      'OFFLINE-BILL-x',
+    );
     expect(applyBillRange(list, { from: null, to: 3, selectAll: false }).size).toBe(0);
     expect(applyBillRange(list, { from: null, to: null, selectAll: true }).size).toBe(5);
   });

@@ -13,9 +13,14 @@ const owner = makeCustomer('c-owner', {
   fullName: 'Owner',
   meters: [makeMeter('m-1', { serial: '12-34' }), makeMeter('m-2', { serial: '5555', number: 2 })],
 });
-const other = makeCustomer('c-other', { fullName: 'Other', meters: [makeMeter('m-9', { serial: '9' })] });
+const other = makeCustomer('c-other', {
+  fullName: 'Other',
+  meters: [makeMeter('m-9', { serial: '9' })],
+});
 
-function port(found: Partial<Record<'serial' | 'subscriber' | 'id', CustomerModel>> = {}): MeterQrLookupPort {
+function port(
+  found: Partial<Record<'serial' | 'subscriber' | 'id', CustomerModel>> = {},
+): MeterQrLookupPort {
   return {
     findCustomerByMeterSerial: async () => found.serial ?? null,
     findCustomerBySubscriberNumber: async () => found.subscriber ?? null,
@@ -35,9 +40,13 @@ describe('meter QR lookup', () => {
   });
 
   it('matches a serial written with separators either way', () => {
-    expect(findReadingFormMeterForPayload(owner, new MeterQrPayload({ meterSerial: '1234' }))?.id).toBe('m-1');
+    expect(
+      findReadingFormMeterForPayload(owner, new MeterQrPayload({ meterSerial: '1234' }))?.id,
+    ).toBe('m-1');
     const plain = makeCustomer('c-p', { meters: [makeMeter('m-p', { serial: '1234' })] });
-    expect(findReadingFormMeterForPayload(plain, MeterQrPayload.tryParse('12-34')!)?.id).toBe('m-p');
+    expect(findReadingFormMeterForPayload(plain, MeterQrPayload.tryParse('12-34')!)?.id).toBe(
+      'm-p',
+    );
   });
 
   it('refuses another company before any lookup', async () => {
@@ -57,7 +66,11 @@ describe('meter QR lookup', () => {
       customers: [other, owner],
       payload: new MeterQrPayload({ customerId: 'c-other', meterId: 'm-2' }),
     });
-    expect(result).toMatchObject({ kind: 'found', customer: { id: 'c-owner' }, meter: { id: 'm-2' } });
+    expect(result).toMatchObject({
+      kind: 'found',
+      customer: { id: 'c-owner' },
+      meter: { id: 'm-2' },
+    });
     if (result.kind === 'found') {
       expect(result.message).toBe('تم اختيار العميل Owner والعداد 5555 من QR العداد.');
     }
@@ -68,7 +81,11 @@ describe('meter QR lookup', () => {
       port: port({ subscriber: owner }),
       userCompanyId: 'company-1',
       customers: [owner],
-      payload: new MeterQrPayload({ subscriberNumber: 'SUB-c-owner', meterSerial: '777', customerName: 'Z' }),
+      payload: new MeterQrPayload({
+        subscriberNumber: 'SUB-c-owner',
+        meterSerial: '777',
+        customerName: 'Z',
+      }),
     });
     expect(result).toEqual({
       kind: 'notFound',

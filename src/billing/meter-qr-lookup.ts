@@ -35,9 +35,7 @@ export function meterQrSelectedMessage(
 
 /** Whether a payload names a meter (id, barcode or serial). */
 export function payloadNamesMeter(payload: MeterQrPayload): boolean {
-  return (
-    payload.meterId.trim() !== '' || payload.meterBarcode !== '' || payload.meterSerial !== ''
-  );
+  return payload.meterId.trim() !== '' || payload.meterBarcode !== '' || payload.meterSerial !== '';
 }
 
 /** Whether a scanned payload can select anything: a meter, or a subscriber number. */
@@ -179,7 +177,8 @@ export async function matchMeterQrPayload(input: {
     }
   }
   if (!customer) return { kind: 'notFound', message: meterQrNotFoundMessage(payload) };
-  const reloaded = await quietly(() => port.getCustomerSnapshot(customer.id));
+  const chosenId = customer.id;
+  const reloaded = await quietly(() => port.getCustomerSnapshot(chosenId));
   if (reloaded) {
     customer = reloaded;
     try {

@@ -41,7 +41,9 @@ describe('NumberingCheck', () => {
     const retried = await check.retry();
     expect(retried.ready).toBe(false);
     expect(retried.message).toBe(check.warning);
-    const offline = portFailing([new AuthException('network-request-failed', 'network-request-failed')]);
+    const offline = portFailing([
+      new AuthException('network-request-failed', 'network-request-failed'),
+    ]);
     const quiet = new NumberingCheck(offline.port, 'co', true, () => {});
     expect(await quiet.ensureReady()).toEqual({ ready: true, message: null });
     expect(quiet.warning).toBeNull();

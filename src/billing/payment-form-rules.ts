@@ -25,7 +25,8 @@ export const paymentFormTexts = Object.freeze({
   invalidAmount: 'أدخل مبلغاً صحيحاً',
   overLimit:
     'المبلغ أكبر من رصيد العداد الحالي، ولا يمكن تحويل الزيادة إلى رصيد دائن لأن هذه الميزة غير مفعلة.',
-  confirmedInfo: 'هذه العملية الإلكترونية مؤكدة، وسيتم إنقاص رصيد العميل وتحديث الفاتورة فور الحفظ.',
+  confirmedInfo:
+    'هذه العملية الإلكترونية مؤكدة، وسيتم إنقاص رصيد العميل وتحديث الفاتورة فور الحفظ.',
   unconfirmedInfo:
     'هذه العملية الإلكترونية غير مؤكدة بعد، وسيتم حفظها للتتبع فقط من دون التأثير على رصيد العميل أو حالة الفاتورة حتى تأكيدها.',
   creditNote: 'المبلغ الزائد سيحفظ كرصيد دائن للعميل ويظهر في السند والتقارير.',
@@ -164,7 +165,11 @@ export function validatePaymentAmount(input: {
 }): string | null {
   const amount = parseMoneyText(input.amountText);
   if (amount === null || !(amount > 0)) return paymentFormTexts.invalidAmount;
-  if (paymentAffectsBalance(input.choice) && !input.overpaymentCredits && amount > input.maxPayable) {
+  if (
+    paymentAffectsBalance(input.choice) &&
+    !input.overpaymentCredits &&
+    amount > input.maxPayable
+  ) {
     return paymentFormTexts.overLimit;
   }
   return null;

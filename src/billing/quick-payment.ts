@@ -59,7 +59,9 @@ export function quickPaymentCandidates(
       continue;
     }
     for (const meter of meters) {
-      const bill = latest(open.filter((candidate) => billBelongsToMeter(candidate, customer, meter)));
+      const bill = latest(
+        open.filter((candidate) => billBelongsToMeter(candidate, customer, meter)),
+      );
       if (!bill) continue;
       const serial = meter.meterSerial.trim();
       candidates.push({

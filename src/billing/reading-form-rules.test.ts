@@ -30,13 +30,15 @@ const withOverride = (price: number, isEnabled: boolean) =>
 describe('reading form rules', () => {
   it('takes the only meter of a customer, none of a customer with several or none', () => {
     const one = makeCustomer('c-1', { meters: [makeMeter('m-1')] });
-    const two = makeCustomer('c-2', { meters: [makeMeter('m-1'), makeMeter('m-2', { number: 2 })] });
+    const two = makeCustomer('c-2', {
+      meters: [makeMeter('m-1'), makeMeter('m-2', { number: 2 })],
+    });
     const none = makeCustomer('c-3', { meters: [] });
     expect(effectiveReadingMeter(one, null)?.id).toBe('m-1');
     expect(effectiveReadingMeter(two, null)).toBeNull();
-    expect(readingPreview({ customer: two, meter: null, readingText: '', price: 5 }).meterNeeded).toBe(
-      true,
-    );
+    expect(
+      readingPreview({ customer: two, meter: null, readingText: '', price: 5 }).meterNeeded,
+    ).toBe(true);
     expect(effectiveReadingMeter(none, null)?.id ?? null).toBe(
       none.resolvedMeters.length === 1 ? none.resolvedMeters[0]!.id : null,
     );
@@ -85,7 +87,11 @@ describe('reading form rules', () => {
 
   it('restores a period stored today, drops one of another day', () => {
     const now = new Date(2025, 5, 15, 9);
-    const stored = { day: '2025-06-15', from: new Date(2025, 5, 20).getTime(), to: new Date(2025, 5, 10).getTime() };
+    const stored = {
+      day: '2025-06-15',
+      from: new Date(2025, 5, 20).getTime(),
+      to: new Date(2025, 5, 10).getTime(),
+    };
     const restored = restoreStoredReadingPeriod(stored, now);
     expect(restored.period).toEqual({ from: new Date(2025, 5, 10), to: new Date(2025, 5, 10) });
     expect(restoreStoredReadingPeriod({ ...stored, day: '2025-06-14' }, now)).toEqual({
@@ -111,7 +117,12 @@ describe('reading form rules', () => {
 
   it('names a consumption below the median in the warning card', () => {
     const anomaly = detectAnomaly([100, 100, 100], 60);
-    const card = readingWarningCard({ reading: 160, lastReading: 100, consumptionValue: 0, anomaly });
+    const card = readingWarningCard({
+      reading: 160,
+      lastReading: 100,
+      consumptionValue: 0,
+      anomaly,
+    });
     expect(card?.title).toBe('⚠️ استهلاك أعلى من المعتاد - راجع القراءة');
     expect(card?.rows.find((row) => row.label === 'الزيادة')?.value).toBe('%40 تحت المعتاد');
   });
@@ -176,7 +187,11 @@ describe('reading form rules', () => {
     expect(isBillingLocalMode('u', '')).toBe(false);
     expect(isBillingLocalMode('u', 'u')).toBe(false);
     const draft = (readingText: string, initial: string | null, selected: string | null) =>
-      readingFormHasDraftChanges({ readingText, initialCustomerId: initial, selectedCustomerId: selected });
+      readingFormHasDraftChanges({
+        readingText,
+        initialCustomerId: initial,
+        selectedCustomerId: selected,
+      });
     expect(draft('', 'c-1', 'c-1')).toBe(false);
     expect(draft('', null, null)).toBe(false);
     expect(draft('', null, 'c-1')).toBe(true);

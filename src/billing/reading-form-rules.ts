@@ -59,7 +59,8 @@ export const readingFormTexts = Object.freeze({
   createFailed: 'تعذر إنشاء الفاتورة: ',
   localFailed: 'تعذر حفظ الفاتورة محلياً: ',
   exitTitle: 'هل تريد حفظ الفاتورة؟',
-  exitText: 'لديك بيانات غير محفوظة. يمكنك إنشاء الفاتورة الآن أو المغادرة أو البقاء في هذه الصفحة.',
+  exitText:
+    'لديك بيانات غير محفوظة. يمكنك إنشاء الفاتورة الآن أو المغادرة أو البقاء في هذه الصفحة.',
   exitSave: 'إنشاء الفاتورة',
   exitLeave: 'تجاهل ومغادرة',
   exitStay: 'البقاء',
@@ -296,7 +297,9 @@ export function readingWarningCard(input: {
   if (sampled) {
     rows.push({ label: 'معدلك المعتاد', value: `${fixed(anomaly.median, 1)} ك.و/شهر` });
     if (anomaly.median > 0) {
-      const percent = roundPercent((Math.abs(anomaly.value - anomaly.median) / anomaly.median) * 100);
+      const percent = roundPercent(
+        (Math.abs(anomaly.value - anomaly.median) / anomaly.median) * 100,
+      );
       const side = anomaly.median < anomaly.value ? ' فوق المعتاد' : ' تحت المعتاد';
       rows.push({ label: 'الزيادة', value: `%${percent}${side}` });
     }
