@@ -99,12 +99,7 @@ export async function submitReading(
     amount: figures.amount,
   });
   if (confirmation) {
-    let confirmed = false;
-    try {
-      confirmed = await input.confirm(confirmation);
-    } catch {
-      confirmed = false;
-    }
+    const confirmed = await input.confirm(confirmation).catch(() => false);
     if (!confirmed) return { kind: 'cancelled' };
   }
 

@@ -24,7 +24,7 @@ function readingPorts(create: () => Promise<CreatedBillResult>, identity: string
   const enqueueBillCreate = vi.fn(
     async () => new OfflineBillingQueueReceipt('TEMP-u-1-9', 'bill-u-1-9'),
   );
-  const createReadingAndBill = vi.fn(create);
+  const createReadingAndBill = vi.fn((_input: unknown) => create());
   const ports: ReadingSubmissionPorts = {
     data: {
       getRecentConsumptionsForMeter: async () => [],
