@@ -22,7 +22,7 @@ const offline = () => new ClientException('Failed to fetch');
 
 function readingPorts(create: () => Promise<CreatedBillResult>, identity: string | null = 'u-1') {
   const enqueueBillCreate = vi.fn(
-    async () => new OfflineBillingQueueReceipt('TEMP-u-1-9', 'bill-u-1-9'),
+    async (_input: unknown) => new OfflineBillingQueueReceipt('TEMP-u-1-9', 'bill-u-1-9'),
   );
   const createReadingAndBill = vi.fn((_input: unknown) => create());
   const ports: ReadingSubmissionPorts = {
@@ -151,7 +151,7 @@ describe('submitPayment', () => {
     identity: string | null = 'u-1',
   ) {
     const enqueuePaymentCreate = vi.fn(
-      async () => new OfflineBillingQueueReceipt('TEMP-P', 'pay-1'),
+      async (_input: unknown) => new OfflineBillingQueueReceipt('TEMP-P', 'pay-1'),
     );
     const ports: PaymentSubmissionPorts = {
       data: { recordPayment: vi.fn(record) },
