@@ -25,6 +25,10 @@ import type {
 import { sharedDataChanges, type DataChangeHub } from './data-change-hub';
 import type { AppDataServiceDependencies, DataServicePermissionCore } from './data-service-core';
 import { AppDataServiceUserCommands } from './data-service-user-commands';
+import {
+  buildCustomerBillingAggregate,
+  type CustomerBillingAggregate,
+} from '../billing/customer-billing-aggregate';
 
 /**
  * What a data service may be given instead of the process-wide services. Screens pass nothing;
@@ -110,6 +114,15 @@ export class AppDataService extends AppDataServiceUserCommands {
   // ---- Meters of bills and payments -----------------------------------------------------------
 
   /** The customer's meter that the bill refers to (by meter id, else barcode, else the first). */
+  /** One customer's bills condensed per meter; computed here, no request. */
+  buildCustomerBillingAggregate(
+    bills: readonly BillRecord[],
+    customer: CustomerModel,
+    payments: readonly PaymentRecord[],
+  ): CustomerBillingAggregate {
+    return buildCustomerBillingAggregate(bills, customer, payments);
+  }
+
   resolveBillMeter(bill: BillRecord, customer: CustomerModel): CustomerMeterModel {
     return resolveBillMeter(bill, customer);
   }

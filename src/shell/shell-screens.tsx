@@ -4,6 +4,8 @@ import type { AuthService, BiometricAuthService } from '../auth';
 import type { AppDataService } from '../data';
 import type { AppNotification, CompanyWorkspace, SystemUser, ZoneModel } from '../domain';
 import { LocalOperationsScreen } from '../outbox/screens';
+import type { BillingOutputActions } from '../billing';
+import { BillingScreen, billingEnvFrom } from '../billing/screens';
 import type { AppearanceSettingsProps } from './appearance-settings';
 import type { ShellPageClose } from './shell-navigator';
 import type { ShellScreenId, ShellTabId } from './shell-navigation';
@@ -74,9 +76,29 @@ export interface ShellScreenRegistry {
   ) => Promise<boolean>;
 }
 
+/**
+ * Printing, sharing and sending of bills and receipts; each action appears on the billing pages
+ * once it is supplied here.
+ */
+export const billingOutputActions: BillingOutputActions = {};
+
 /** The screens the app has today. */
 export const shellScreens: ShellScreenRegistry = {
-  tabs: {},
+  tabs: {
+    billing: (context) => (
+      <BillingScreen
+        env={billingEnvFrom({
+          dataService: context.dataService,
+          user: context.user,
+          push: context.push,
+          outputs: billingOutputActions,
+        })}
+        pricePerKwh={context.pricePerKwh}
+        currentPricePerKwh={context.currentPricePerKwh}
+        dense={context.compactLayout}
+      />
+    ),
+  },
   drawer: {
     localOperations: (context, close) => (
       <LocalOperationsScreen
