@@ -114,7 +114,7 @@ import { openBillDetails } from './bill-details-screen';
 import { ModernBillCard, ModernPaymentCard } from './billing-cards';
 import { loadBillingOverview } from './billing-screen-overview';
 import { showBillEditDialog } from './bill-edit-page';
-import { openPaymentDetails } from './payment-details-screen';
+import { openPaymentDetails, withReceiptNumber } from './payment-details-screen';
 import { showPaymentEditDialog } from './payment-edit-page';
 import { showPaymentFormDialog } from './payment-form-page';
 import { showReadingFormDialog } from './reading-form-page';
@@ -376,7 +376,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
         user,
         payment:
           typeof number === 'number'
-            ? (await import('./payment-details-screen')).withReceiptNumber(payment, number)
+            ? withReceiptNumber(payment, number)
             : payment,
         customer,
         bill,
@@ -528,7 +528,6 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
       try {
         const number = await receiptNumberFor(payment, resolve);
         const bill = view.billsById.get(payment.billId) ?? null;
-        const { withReceiptNumber } = await import('./payment-details-screen');
         await outputs.printReceipt({
           dataService,
           user,
