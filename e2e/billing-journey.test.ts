@@ -34,7 +34,8 @@ function qrVideo(text: string): string {
     for (let col = 0; col < qr.modules.size; col += 1) {
       if (!qr.modules.get(row, col)) continue;
       for (let y = 0; y < scale; y += 1) {
-        const start = (offsetY + (row + quiet) * scale + y) * width + offsetX + (col + quiet) * scale;
+        const start =
+          (offsetY + (row + quiet) * scale + y) * width + offsetX + (col + quiet) * scale;
         luma.fill(16, start, start + scale);
       }
     }
@@ -69,8 +70,14 @@ async function seedCustomer(name: string, serial: string) {
 }
 
 async function activeCounts(customerId: string) {
-  const invoices = (await call('GET', 'operations/invoices?limit=250')).body.items as Record<string, unknown>[];
-  const payments = (await call('GET', 'operations/payments?limit=250')).body.items as Record<string, unknown>[];
+  const invoices = (await call('GET', 'operations/invoices?limit=250')).body.items as Record<
+    string,
+    unknown
+  >[];
+  const payments = (await call('GET', 'operations/payments?limit=250')).body.items as Record<
+    string,
+    unknown
+  >[];
   return {
     bills: invoices.filter((i) => i.customerId === customerId && i.status !== 'voided').length,
     payments: payments.filter(
@@ -160,7 +167,10 @@ describe('the field employee billing round in Chromium', () => {
 
     // The billing tab with the seeded bill.
     await page.getByRole('heading', { name: 'الفواتير والتحصيل' }).waitFor({ timeout: 20_000 });
-    await page.getByRole('article', { name: /فاتورة #\d+/ }).first().waitFor();
+    await page
+      .getByRole('article', { name: /فاتورة #\d+/ })
+      .first()
+      .waitFor();
     await shot(page, 'list');
 
     // A new bill: scan the meter's label with the camera.
@@ -171,7 +181,9 @@ describe('the field employee billing round in Chromium', () => {
     await page.getByRole('heading', { name: 'مسح QR العداد' }).waitFor();
     await page.waitForTimeout(400);
     await shot(page, 'scanner');
-    await page.getByText('تم اختيار العميل سالم أحمد والعداد MTR-5501 من QR العداد.').waitFor({ timeout: 20_000 });
+    await page
+      .getByText('تم اختيار العميل سالم أحمد والعداد MTR-5501 من QR العداد.')
+      .waitFor({ timeout: 20_000 });
     await page.getByRole('heading', { name: 'إنشاء فاتورة جديدة' }).waitFor();
 
     // The reading, then the bill.
@@ -214,9 +226,15 @@ describe('the field employee billing round in Chromium', () => {
     // Both in the lists (after a refresh); the payment under the payments tab.
     await page.getByRole('heading', { name: 'الفواتير والتحصيل' }).waitFor();
     await page.getByRole('button', { name: 'تحديث' }).click();
-    await page.getByRole('article', { name: /فاتورة #\d+/ }).nth(1).waitFor({ timeout: 20_000 });
+    await page
+      .getByRole('article', { name: /فاتورة #\d+/ })
+      .nth(1)
+      .waitFor({ timeout: 20_000 });
     await page.getByRole('tab', { name: 'الدفعات' }).click();
-    await page.getByRole('article', { name: /^سند \d+$/ }).first().waitFor();
+    await page
+      .getByRole('article', { name: /^سند \d+$/ })
+      .first()
+      .waitFor();
     await shot(page, 'payments-list');
     await page.getByRole('tab', { name: 'الفواتير' }).click();
 
@@ -228,7 +246,9 @@ describe('the field employee billing round in Chromium', () => {
     await page.getByText('1 فاتورة محددة').waitFor();
     await shot(page, 'selection');
     await page.getByRole('button', { name: 'حذف', exact: true }).click();
-    await page.getByText('سيتم حذف 1 فاتورة. الفواتير التي عليها دفعات لن تُحذف. هل تريد المتابعة؟').waitFor();
+    await page
+      .getByText('سيتم حذف 1 فاتورة. الفواتير التي عليها دفعات لن تُحذف. هل تريد المتابعة؟')
+      .waitFor();
     await page.getByRole('button', { name: 'حذف', exact: true }).last().click();
     await page.getByText('تمت معالجة 1 فاتورة.').waitFor({ timeout: 20_000 });
     expect((await activeCounts(spareBillCustomer)).bills).toBe(0);
