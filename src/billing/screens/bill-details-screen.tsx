@@ -17,6 +17,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { of } from 'rxjs';
 import {
   formatYemeniRial,
   isBillCurrentForMeter,
@@ -47,6 +48,7 @@ import {
   StatTile,
   TileGrid,
   showChoiceDialog,
+  dataEvent,
   useMounted,
   useWatch,
   type BillingEnv,
@@ -132,14 +134,18 @@ export function BillDetailsScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A bill that exists only on the device is shown as passed; nothing is asked of the backend.
   const liveBill = useWatch<BillRecord | null>(
-    () => dataService.streamBill(bill.id),
+    () => (pendingLocal ? of(dataEvent<BillRecord | null>(bill)) : dataService.streamBill(bill.id)),
     [bill.id, pendingLocal],
     bill,
   );
   const liveCustomer = useWatch<CustomerModel | null>(
-    () => dataService.streamCustomer(customer.id),
-    [customer.id],
+    () =>
+      pendingLocal
+        ? of(dataEvent<CustomerModel | null>(customer))
+        : dataService.streamCustomer(customer.id),
+    [customer.id, pendingLocal],
     customer,
   );
 

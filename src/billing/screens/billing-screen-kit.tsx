@@ -51,6 +51,11 @@ export function useMounted(): { readonly current: boolean } {
   return mounted;
 }
 
+/** A watch event holding a value. */
+export function dataEvent<T>(value: T): { kind: 'data'; value: T } {
+  return { kind: 'data', value };
+}
+
 /** The latest value of a watch stream (data or error), starting from `initial`. */
 export function useWatch<T>(
   make: () => Observable<{ kind: 'data'; value: T } | { kind: 'error'; error: unknown }>,

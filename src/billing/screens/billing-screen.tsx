@@ -374,10 +374,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
       await print({
         dataService,
         user,
-        payment:
-          typeof number === 'number'
-            ? withReceiptNumber(payment, number)
-            : payment,
+        payment: typeof number === 'number' ? withReceiptNumber(payment, number) : payment,
         customer,
         bill,
         balance: bill ? billRemaining(bill) : customer.balance,

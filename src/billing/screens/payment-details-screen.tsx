@@ -16,6 +16,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { of } from 'rxjs';
 import {
   PaymentRecord,
   formatYemeniRial,
@@ -43,6 +44,7 @@ import {
   SectionCard,
   TileGrid,
   showChoiceDialog,
+  dataEvent,
   useMounted,
   useWatch,
   type BillingEnv,
@@ -165,7 +167,10 @@ export function PaymentDetailsScreen({
   }, []);
 
   const livePayment = useWatch<PaymentRecord | null>(
-    () => dataService.streamPayment(followedId),
+    () =>
+      pendingLocal
+        ? of(dataEvent<PaymentRecord | null>(payment))
+        : dataService.streamPayment(followedId),
     [followedId],
     payment.id === followedId ? payment : null,
   );
@@ -186,19 +191,28 @@ export function PaymentDetailsScreen({
   const customerId = (shown ?? payment).customerId;
   const billId = (shown ?? payment).billId;
   const liveCustomer = useWatch<CustomerModel | null>(
-    () => dataService.streamCustomer(customerId),
+    () =>
+      pendingLocal
+        ? of(dataEvent<CustomerModel | null>(customer))
+        : dataService.streamCustomer(customerId),
     [customerId],
     customer,
   );
   const billFromArgument = bill !== null && isPendingLocalBillId(billId);
   const liveBill = useWatch<BillRecord | null>(
-    () => dataService.streamBill(billId),
+    () =>
+      pendingLocal || billFromArgument || billId.trim() === ''
+        ? of(dataEvent<BillRecord | null>(bill))
+        : dataService.streamBill(billId),
     [billId],
     bill,
   );
   const collectedBy = (shown ?? payment).collectedBy;
   const collector = useWatch<SystemUser | null>(
-    () => dataService.streamUser(collectedBy),
+    () =>
+      collectedBy.trim() === ''
+        ? of(dataEvent<SystemUser | null>(null))
+        : dataService.streamUser(collectedBy),
     [collectedBy],
     dataService.peekCachedUser(collectedBy),
   );
