@@ -44,6 +44,7 @@ import {
   ScreenEmptyState,
   SectionHeaderCard,
   normalizeFirestoreUiError,
+  showAppBlurredDialog,
   showAppErrorSnackBar,
   showAppSuccessSnackBar,
   showDeleteWithLoadingDialog,
@@ -118,7 +119,6 @@ import { openPaymentDetails, withReceiptNumber } from './payment-details-screen'
 import { showPaymentEditDialog } from './payment-edit-page';
 import { showPaymentFormDialog } from './payment-form-page';
 import { showReadingFormDialog } from './reading-form-page';
-import { showAppBlurredDialog } from '../../ui';
 
 export interface BillingScreenProps {
   readonly env: BillingEnv;
@@ -153,17 +153,23 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
   const [selectedBills, setSelectedBills] = useState<ReadonlySet<string>>(new Set());
   const [selectedPayments, setSelectedPayments] = useState<ReadonlySet<string>>(new Set());
   const [sheet, setSheet] = useState<'bills' | 'payments' | null>(null);
+  const [quickSheet, setQuickSheet] = useState<{
+    candidates: readonly QuickPaymentCandidate[];
+    resolve: (candidate?: QuickPaymentCandidate) => void;
+  } | null>(null);
   const [, setWarningVersion] = useState(0);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const generation = useRef(0);
+  const identity = `${user.id}|${user.role}|${user.zoneIds.join(',')}`;
   const numbering = useMemo(
     () =>
       new NumberingCheck(dataService, user.companyId, isAdminUser(user), () =>
         setWarningVersion((v) => v + 1),
       ),
-    [dataService, user],
+    // A new check only for another service or another user, role or zone list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [dataService, identity],
   );
-  const identity = `${user.id}|${user.role}|${user.zoneIds.join(',')}`;
 
   const refreshOverview = async () => {
     const mine = generation.current;
@@ -424,9 +430,10 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
       return;
     }
     if (candidates.length === 0) return showAppErrorSnackBar(overlay, quickPaymentTexts.none);
-    const chosen = await showAppBlurredDialog<QuickPaymentCandidate>(overlay, (dialog) => (
-      <QuickPaymentSheet candidates={candidates} onChoose={(c) => dialog.close(c)} />
-    ));
+    const chosen = await new Promise<QuickPaymentCandidate | undefined>((resolve) =>
+      setQuickSheet({ candidates, resolve }),
+    );
+    setQuickSheet(null);
     if (!chosen || !mounted.current) return;
     await showPaymentFormDialog(env, chosen.bill, chosen.customer);
   };
@@ -1006,6 +1013,21 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
           {fab.label}
         </Fab>
       ) : null}
+      <Drawer
+        anchor="bottom"
+        open={quickSheet !== null}
+        onClose={() => quickSheet?.resolve()}
+        slotProps={{
+          paper: { sx: { height: '72vh', borderTopLeftRadius: 24, borderTopRightRadius: 24 } },
+        }}
+      >
+        {quickSheet ? (
+          <QuickPaymentSheet
+            candidates={quickSheet.candidates}
+            onChoose={(c) => quickSheet.resolve(c)}
+          />
+        ) : null}
+      </Drawer>
       <Drawer anchor="bottom" open={sheet !== null} onClose={() => setSheet(null)}>
         {sheet === 'bills' ? (
           <BillFiltersSheet

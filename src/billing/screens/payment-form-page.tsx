@@ -10,6 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useRef, useState } from 'react';
 import {
   PaymentCollectionMethod,
@@ -109,6 +110,7 @@ function PaymentFormPage({
   const [numberError, setNumberError] = useState<string | null>(null);
   const [errors, setErrors] = useState<Record<string, string | null>>({});
 
+  const wide = useMediaQuery('(min-width: 480px)');
   const choice = { method, status };
   const figures = paymentFigures({ bill, customer, amountText, choice });
   const canCollect = canCollectBill(bill, customer);
@@ -267,7 +269,7 @@ function PaymentFormPage({
         />
       ) : (
         <Stack spacing={1.5} sx={{ p: 2, pb: 6, maxWidth: 720, mx: 'auto' }}>
-          <Box sx={{ display: 'grid', gap: 1, gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' } }}>
+          <Box sx={{ display: 'grid', gap: 1, gridTemplateColumns: wide ? '1fr 1fr' : '1fr' }}>
             <StatTile label={T.linkedBill} value={reference} />
             <StatTile label={T.nextNumber} value={nextNumber} />
           </Box>

@@ -18,6 +18,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatYemeniRial, type CustomerMeterModel, type CustomerModel } from '../../domain';
 import { MeterQrPayload } from '../../domain';
@@ -145,6 +146,8 @@ function ReadingFormPage({
   const [history, setHistory] = useState<readonly number[] | null>(null);
   const [liveAnomaly, setLiveAnomaly] = useState<AnomalyResult | null>(null);
 
+  const narrow = useMediaQuery('(max-width: 419.98px)');
+  const wide = useMediaQuery('(min-width: 480px)');
   const meter = effectiveReadingMeter(customer, selectedMeter);
   const meterKey = meter?.id.trim() ?? '';
   const preview = readingPreview({ customer, meter, readingText, price: pricePerKwh });
@@ -482,7 +485,7 @@ function ReadingFormPage({
   return (
     <BillingPage title={T.title} onBack={() => void back()}>
       <Stack spacing={1.5} sx={{ p: 2, pb: 6, maxWidth: 720, mx: 'auto' }}>
-        <Box sx={{ display: 'grid', gap: 1, gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' } }}>
+        <Box sx={{ display: 'grid', gap: 1, gridTemplateColumns: wide ? '1fr 1fr' : '1fr' }}>
           <StatTile label={T.previousReading} value={readingNumberText(preview.lastReading)} />
           <StatTile label={T.nextNumber} value={nextNumber} />
         </Box>
@@ -532,16 +535,37 @@ function ReadingFormPage({
                     {readingCustomerLine(customer)}
                   </Typography>
                 </Box>
-                <Tooltip title={T.scanQr}>
-                  <IconButton aria-label={T.scanQr} onClick={() => void scanCustomer()}>
-                    <QrCodeScannerRounded />
-                  </IconButton>
-                </Tooltip>
-                <Tooltip title={T.changeCustomer}>
-                  <IconButton aria-label={T.changeCustomer} onClick={() => void pickCustomer()}>
-                    <SwapHorizRounded />
-                  </IconButton>
-                </Tooltip>
+                {narrow ? (
+                  <>
+                    <Tooltip title={T.scanQr}>
+                      <IconButton aria-label={T.scanQr} onClick={() => void scanCustomer()}>
+                        <QrCodeScannerRounded />
+                      </IconButton>
+                    </Tooltip>
+                    <Tooltip title={T.changeCustomer}>
+                      <IconButton aria-label={T.changeCustomer} onClick={() => void pickCustomer()}>
+                        <SwapHorizRounded />
+                      </IconButton>
+                    </Tooltip>
+                  </>
+                ) : (
+                  <>
+                    <Button
+                      variant="outlined"
+                      startIcon={<QrCodeScannerRounded />}
+                      onClick={() => void scanCustomer()}
+                    >
+                      {T.scanQr}
+                    </Button>
+                    <Button
+                      variant="outlined"
+                      startIcon={<SwapHorizRounded />}
+                      onClick={() => void pickCustomer()}
+                    >
+                      {T.change}
+                    </Button>
+                  </>
+                )}
               </Box>
               <Typography variant="labelLarge">
                 {customer.resolvedMeters.length > 1 ? T.chooseMeter : T.approvedMeter}

@@ -11,13 +11,11 @@ class FakeDetector {
 }
 
 function fakeVideo() {
+  const attributes = new Map<string, string>();
   return {
     srcObject: null as unknown,
     muted: false,
-    attributes: new Map<string, string>(),
-    setAttribute(name: string, value: string) {
-      this.attributes.set(name, value);
-    },
+    setAttribute: (name: string, value: string) => void attributes.set(name, value),
     play: async () => undefined,
   } as unknown as HTMLVideoElement;
 }
