@@ -27,7 +27,12 @@ const customers = Array.from(
       subscriberNumber: `S-${i}`,
       zoneId: `z-${i % 20}`,
       meters: [
-        new CustomerMeterModel({ id: `m-${i}`, customerId: `c-${i}`, meterSerial: `MTR-${i}`, meterNumber: 1 }),
+        new CustomerMeterModel({
+          id: `m-${i}`,
+          customerId: `c-${i}`,
+          meterSerial: `MTR-${i}`,
+          meterNumber: 1,
+        }),
       ],
     }),
 );
@@ -86,8 +91,10 @@ for (let round = 0; round < 3; round += 1) {
       filterTimes.push(performance.now() - t);
       t = performance.now();
       const q = query.toLowerCase();
-      for (const bill of bills) if ((byId.get(bill.customerId)?.fullName ?? '').toLowerCase().includes(q)) sink += 1;
-      for (const payment of payments) if ((byId.get(payment.customerId)?.fullName ?? '').toLowerCase().includes(q)) sink += 1;
+      for (const bill of bills)
+        if ((byId.get(bill.customerId)?.fullName ?? '').toLowerCase().includes(q)) sink += 1;
+      for (const payment of payments)
+        if ((byId.get(payment.customerId)?.fullName ?? '').toLowerCase().includes(q)) sink += 1;
       plainTimes.push(performance.now() - t);
     }
   }
@@ -96,5 +103,7 @@ const filterP95 = percentile(filterTimes, 95);
 const plainP95 = percentile(plainTimes, 95);
 console.log(`index build (once per overview): ${buildMs.toFixed(1)} ms`);
 console.log(`keystroke filter p95: ${filterP95.toFixed(2)} ms (goal < 50 ms)`);
-console.log(`plain pass p95: ${plainP95.toFixed(2)} ms; ratio ${(filterP95 / plainP95).toFixed(2)} (goal <= 3)`);
+console.log(
+  `plain pass p95: ${plainP95.toFixed(2)} ms; ratio ${(filterP95 / plainP95).toFixed(2)} (goal <= 3)`,
+);
 if (sink < 0) console.log(sink);
