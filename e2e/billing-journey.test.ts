@@ -163,6 +163,16 @@ describe('the field employee billing round in Chromium', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
+    // Everything, the code reader's WebAssembly included, comes from the app's own origin.
+    const foreign: string[] = [];
+    const wasm: string[] = [];
+    page.on('request', (request) => {
+      const url = request.url();
+      if (!url.startsWith(kit.origin) && !url.startsWith('data:') && !url.startsWith('blob:')) {
+        foreign.push(url);
+      }
+      if (url.endsWith('.wasm')) wasm.push(url);
+    });
     await signIn(page);
 
     // The billing tab with the seeded bill.
@@ -279,6 +289,9 @@ describe('the field employee billing round in Chromium', () => {
     await page.getByRole('button', { name: 'تحديث' }).click();
     await shot(page, 'replayed');
     expect(errors).toEqual([]);
+    expect(foreign).toEqual([]);
+    expect(wasm.length).toBeGreaterThan(0);
+    expect(wasm.every((url) => url.startsWith(`${kit.origin}/assets/`))).toBe(true);
     await context.close();
   }, 180_000);
 });

@@ -118,6 +118,31 @@ describe('billing screens render', () => {
     expect(receipt).not.toContain('طباعة');
   });
 
+  it('still lists the bill of a customer without meters, without a payment entry', () => {
+    const bare = makeCustomer('c-2', { fullName: 'بلا عداد', meters: [] });
+    const orphan = makeBill('b-2', { billNumber: 8, customerId: 'c-2', meterId: '' });
+    const service = {
+      ...dataService,
+      peekCachedBillingOverview: () => ({
+        zones: [],
+        customers: [bare],
+        bills: [orphan],
+        payments: [],
+        users: [user],
+      }),
+    } as unknown as AppDataService;
+    const html = render(
+      <BillingScreen
+        env={{ ...env, dataService: service }}
+        pricePerKwh={new BehaviorSubject<number | null>(10)}
+        currentPricePerKwh={10}
+        dense
+      />,
+    );
+    expect(html).toContain('فاتورة #8');
+    expect(html).toContain('بلا عداد');
+  });
+
   it('offers the three range actions', () => {
     const html = render(<SelectRangeDialog onDone={() => {}} />);
     for (const text of ['تحديد نطاق الفواتير', 'من رقم', 'إلى رقم', 'تحديد الكل', 'مسح التحديد']) {
