@@ -112,6 +112,17 @@ export function BillDetailsScreen({
     const subscription = outbox.changes.subscribe(refresh);
     refresh();
     if (!pendingLocal) {
+      Promise.all([
+        dataService.getBillSnapshot(bill.id),
+        dataService.getCustomerSnapshot(customer.id),
+      ]).catch((error: unknown) => {
+        if (mounted.current) {
+          showAppErrorSnackBar(
+            overlay,
+            'تعذر تحميل آخر بيانات الفاتورة الآن: ' + normalizeFirestoreUiError(error),
+          );
+        }
+      });
       dataService
         .allowBillReadWithLegacyAudit(user, bill)
         .then((allowed) => {

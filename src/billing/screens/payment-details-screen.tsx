@@ -145,6 +145,25 @@ export function PaymentDetailsScreen({
     refresh();
     if (!pendingLocal) {
       dataService
+        .getPaymentSnapshot(payment.id)
+        .then((loaded) =>
+          Promise.all([
+            dataService.getCustomerSnapshot((loaded ?? payment).customerId),
+            isPendingLocalBillId((loaded ?? payment).billId) ||
+            (loaded ?? payment).billId.trim() === ''
+              ? null
+              : dataService.getBillSnapshot((loaded ?? payment).billId),
+          ]),
+        )
+        .catch((error: unknown) => {
+          if (mounted.current) {
+            showAppErrorSnackBar(
+              overlay,
+              'تعذر تحميل آخر بيانات السند الآن: ' + normalizeFirestoreUiError(error),
+            );
+          }
+        });
+      dataService
         .allowPaymentReadWithLegacyAudit(user, payment)
         .then((allowed) => {
           if (!allowed && mounted.current) {
