@@ -152,6 +152,7 @@ function BillEditPage({
       disabled={saving}
       onClick={() => void pick(which)}
       slotProps={{
+        htmlInput: { dir: 'ltr' },
         input: {
           readOnly: true,
           endAdornment: (

@@ -611,6 +611,7 @@ function ReadingFormPage({
                     disabled={busy}
                     onClick={() => void pickPeriod(end)}
                     slotProps={{
+                      htmlInput: { dir: 'ltr' },
                       input: {
                         readOnly: true,
                         endAdornment: (
