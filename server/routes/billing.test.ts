@@ -296,6 +296,36 @@ describe('invoices', () => {
   });
 });
 
+describe('voiding an invoice with payments', () => {
+  it('reverses its active payments in the same transaction only when asked to', async () => {
+    const { call } = await freshCompany();
+    const customer = await addCustomer(call, '100');
+    const before = meterRow(customer.meterId);
+    const invoice = (await issue(call, invoiceBody(customer, '200'))).body;
+    const payment = (await pay(call, invoice, '5')).body;
+    const refused = await call('POST', `operations/invoices/${invoice.id}/void`, {
+      body: { expectedVersion: 2, reason: 'x', reversePayments: false },
+    });
+    expect(refused.body.code).toBe('INVOICE_HAS_PAYMENTS');
+
+    const voided = await call('POST', `operations/invoices/${invoice.id}/void`, {
+      body: { expectedVersion: 2, reason: 'forced', reversePayments: true },
+    });
+    expect(voided.status).toBe(200);
+    expect(voided.body).toMatchObject({ status: 'voided' });
+    const payments = (await call('GET', 'operations/payments')).body.items as {
+      id: string;
+    }[];
+    expect(payments.map((p) => p.id)).not.toContain(payment.id);
+    const stored = kit.server.db
+      .prepare('SELECT status FROM payments WHERE id = ?')
+      .get(payment.id) as { status: string };
+    expect(stored.status).toBe('reversed');
+    // The meter is where it stood before the invoice: no charge, no payment.
+    expect(meterRow(customer.meterId)).toEqual(before);
+  });
+});
+
 describe('payments', () => {
   it('moves the paid amount and status, and refuses paying more than is due', async () => {
     const { call } = await freshCompany();

@@ -20,7 +20,8 @@ import {
   type InvoiceRow,
 } from '../billing';
 import { statement, type Db } from '../database';
-import { fail } from '../errors';
+import { fail, permissionDenied } from '../errors';
+import { reverseActivePaymentsOfInvoice } from './payments';
 
 const createBody = z.object({
   invoiceId: newId(),
@@ -44,6 +45,8 @@ const updateBody = z.object({
 const voidBody = z.object({
   expectedVersion: version().optional(),
   reason: optionalText(500),
+  /** Reverse the invoice's active payments in the same transaction instead of refusing. */
+  reversePayments: z.boolean().optional(),
 });
 
 const INVOICE_LIST_SQL = `SELECT ${INVOICE_COLUMNS.join(', ')} FROM invoices
@@ -307,13 +310,24 @@ export function registerInvoiceRoutes(app: FastifyInstance, environment: ApiEnvi
         `SELECT COUNT(*) AS n FROM payments WHERE invoice_id = ? AND status <> 'reversed'
            AND replaced_by_id IS NULL`,
       ).get(invoice.id) as { n: number };
-      if (payments.n > 0) {
+      if (payments.n > 0 && body.reversePayments !== true) {
         throw fail.conflict(
           'INVOICE_HAS_PAYMENTS',
           'لا يمكن إلغاء فاتورة عليها سندات سداد. ألغِ السندات أولاً.',
         );
       }
       requireLatestOfMeter(db, invoice);
+      if (payments.n > 0) {
+        if (!member.permissions.has('payment.reverse')) throw permissionDenied();
+        reverseActivePaymentsOfInvoice(
+          db,
+          member,
+          invoice.id,
+          body.reason ?? 'Reversed with the voided invoice.',
+          nowIso,
+          invoice.zone_id,
+        );
+      }
       statement(
         db,
         `UPDATE invoices SET voided_at = ?, void_reason = ?, status = 'voided', updated_by = ?,

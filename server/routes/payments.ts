@@ -321,6 +321,47 @@ export function registerPaymentRoutes(app: FastifyInstance, environment: ApiEnvi
   });
 }
 
+/**
+ * Reverses every active payment of an invoice inside the caller's transaction (the void of an
+ * invoice that asks for it): each payment's amount goes back onto its meter and is audited.
+ */
+export function reverseActivePaymentsOfInvoice(
+  db: Db,
+  member: Member,
+  invoiceId: string,
+  reason: string,
+  nowIso: string,
+  zoneId: string,
+): number {
+  const active = statement(
+    db,
+    `SELECT * FROM payments WHERE invoice_id = ? AND status <> 'reversed' AND replaced_by_id IS NULL`,
+  ).all(invoiceId) as PaymentRow[];
+  for (const payment of active) {
+    withdrawPayment(db, payment);
+    statement(
+      db,
+      `UPDATE payments SET status = 'reversed', reversed_at = ?, reason = ?, version = version + 1
+       WHERE id = ?`,
+    ).run(nowIso, reason, payment.id);
+    recordAudit(
+      db,
+      member,
+      {
+        action: 'payment.reverse',
+        resourceType: 'payment',
+        resourceId: payment.id,
+        label: String(payment.payment_number),
+        summary: reason,
+        zoneId,
+      },
+      nowIso,
+    );
+  }
+  if (active.length > 0) refreshInvoicePayments(db, invoiceId);
+  return active.length;
+}
+
 /** Numbers: advisory previews of the next invoice and payment numbers, and a payment's number. */
 export function registerNumberingRoutes(app: FastifyInstance, environment: ApiEnvironment): void {
   const preview =

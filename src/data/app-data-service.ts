@@ -37,6 +37,10 @@ import { sharedDataChanges, type DataChangeHub } from './data-change-hub';
 import type { AppDataServiceDependencies, DataServicePermissionCore } from './data-service-core';
 import { BulkSmsDispatchResult } from './data-service-register-commands';
 import { AppDataServiceUserCommands } from './data-service-user-commands';
+import {
+  buildCustomerBillingAggregate,
+  type CustomerBillingAggregate,
+} from '../billing/customer-billing-aggregate';
 
 /**
  * What a data service may be given instead of the process-wide services. Screens pass nothing;
@@ -122,6 +126,15 @@ export class AppDataService extends AppDataServiceUserCommands {
   // ---- Meters of bills and payments -----------------------------------------------------------
 
   /** The customer's meter that the bill refers to (by meter id, else barcode, else the first). */
+  /** One customer's bills condensed per meter; computed here, no request. */
+  buildCustomerBillingAggregate(
+    bills: readonly BillRecord[],
+    customer: CustomerModel,
+    payments: readonly PaymentRecord[],
+  ): CustomerBillingAggregate {
+    return buildCustomerBillingAggregate(bills, customer, payments);
+  }
+
   resolveBillMeter(bill: BillRecord, customer: CustomerModel): CustomerMeterModel {
     return resolveBillMeter(bill, customer);
   }

@@ -366,6 +366,8 @@ export class AppDataServiceBillingCommands extends AppDataServiceRegisterCommand
           reason: input.force
             ? 'Voided by an authorized forced removal from the operations application.'
             : 'Voided from the operations application.',
+          // A forced removal (the bill has payments) reverses them with the void.
+          ...(input.force ? { reversePayments: true } : {}),
         },
         expectedVersion: bill.version,
       });

@@ -58,6 +58,42 @@ async function storedItems(store: { getString(key: string): Promise<string | nul
 }
 
 describe('billing outbox enqueue', () => {
+  it('keeps the id of an online attempt as the replay id of a queued create', async () => {
+    const { outboxes, store } = outboxFixture();
+    const moment = new Date(Date.UTC(2026, 0, 10, 8));
+    const sent = '3F2504E0-4F89-41D3-9A0C-0305E82C3301';
+    await outboxes.billing.enqueueBillCreate({
+      actor,
+      createdByName: 'Reader',
+      customer,
+      meterBarcode: 'BC-m-1',
+      meterId: 'm-1',
+      amount: 500,
+      arrearsBefore: 0,
+      consumption: 50,
+      currentReading: 150,
+      previousReading: 100,
+      totalAmountDue: 500,
+      readingDate: moment,
+      unitPrice: 10,
+      operationId: sent,
+    });
+    await outboxes.billing.enqueuePaymentCreate({
+      actor,
+      bill: makeBill('b-1'),
+      collectedByName: 'Collector',
+      collectionMethod: cash,
+      customer,
+      amount: 5,
+      electronicPaymentStatus: statusNone,
+      paidAt: moment,
+      operationId: 'not-a-uuid',
+    });
+    const [bill, payment] = await storedItems(store);
+    expect(bill!.operationId).toBe(sent.toLowerCase());
+    expect(isUuidV4(payment!.operationId as string)).toBe(true);
+  });
+
   it('stores a bill create with its ids, payload and a UUID for its replays', async () => {
     const { outboxes, store } = outboxFixture();
     const moment = new Date(Date.UTC(2026, 0, 10, 8, 0, 0, 123));

@@ -50,6 +50,7 @@ import {
 } from './pending-billing-overlay';
 import { StoredQueue, storedOperationId } from './stored-queue';
 import { isPendingLocalBillId, isPendingLocalCustomerId } from '../data';
+import { canonicalUuidOrNull } from '../data/wire-codec';
 
 /** The longest error text kept on a billing item. */
 export const BILLING_ERROR_TEXT_LIMIT = 280;
@@ -151,6 +152,8 @@ export interface EnqueueBillCreateInput {
   /** The moment of submission: the reading date and the item's place in the queue. */
   readingDate: Date;
   unitPrice: number;
+  /** The id an online attempt already sent; the replay sends the same command. */
+  operationId?: string | null;
 }
 
 export interface EnqueueBillUpdateInput {
@@ -183,6 +186,8 @@ export interface EnqueuePaymentCreateInput {
   paidAt: Date;
   paymentProvider?: string | null;
   transactionReference?: string | null;
+  /** The id an online attempt already sent; the replay sends the same command. */
+  operationId?: string | null;
 }
 
 export interface EnqueuePaymentUpdateInput {
@@ -233,6 +238,8 @@ interface EnqueuePlan {
   payload: (seed: string) => JsonObject;
   /** Items that give way to the new one. */
   replaces?: (item: BillingQueueItem) => boolean;
+  /** A create's id chosen before it was queued (a UUID), else a fresh one. */
+  operationId?: string | null;
 }
 
 /**
@@ -324,7 +331,9 @@ export class OfflineBillingOutbox {
         lastError: null,
         retryCount: 0,
         isBlocked: false,
-        operationId: isCreate ? this.ports.ids.uuidV4() : '',
+        operationId: isCreate
+          ? (canonicalUuidOrNull(plan.operationId) ?? this.ports.ids.uuidV4())
+          : '',
       };
       const kept = items.filter(
         (existing) => existing.id !== item.id && !(plan.replaces?.(existing) ?? false),
@@ -365,6 +374,7 @@ export class OfflineBillingOutbox {
       actor,
       kind: OfflineBillingOperationKind.billCreate,
       moment: input.readingDate,
+      operationId: input.operationId ?? null,
       payload: (seed) => {
         const payload: JsonObject = {
           ...customerKeys(customer),
@@ -480,6 +490,7 @@ export class OfflineBillingOutbox {
       actor,
       kind: OfflineBillingOperationKind.paymentCreate,
       moment: input.paidAt,
+      operationId: input.operationId ?? null,
       payload: (seed) => {
         const payload: JsonObject = {
           ...customerKeys(customer),

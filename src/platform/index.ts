@@ -14,3 +14,4 @@ export * from './file-output';
 export * from './local-notifications';
 export * from './background-tasks';
 export * from './audio-recorder';
+export * from './scanner';

@@ -22,6 +22,8 @@ import { MasterMeterGroupsScreen, showZoneFormDialog, ZonesScreen } from '../zon
 import type { DeviceNotificationSwitches } from '../admin';
 import { DeviceNotificationService } from '../chat';
 import { adminDrawerScreens, adminTabs } from './admin-screens';
+import type { BillingOutputActions } from '../billing';
+import { BillingScreen, billingEnvFrom } from '../billing/screens';
 import type { AppearanceSettingsProps } from './appearance-settings';
 import type { ShellPageClose } from './shell-navigator';
 import type { ShellScreenId, ShellTabId } from './shell-navigation';
@@ -135,6 +137,12 @@ function notificationTargetScreens(context: ShellScreenContext): NotificationTar
   };
 }
 
+/**
+ * Printing, sharing and sending of bills and receipts; each action appears on the billing pages
+ * once it is supplied here.
+ */
+export const billingOutputActions: BillingOutputActions = {};
+
 /** The screens the app has today. */
 export const shellScreens: ShellScreenRegistry = {
   tabs: {
@@ -154,6 +162,19 @@ export const shellScreens: ShellScreenRegistry = {
         />
       );
     },
+    billing: (context) => (
+      <BillingScreen
+        env={billingEnvFrom({
+          dataService: context.dataService,
+          user: context.user,
+          push: context.push,
+          outputs: billingOutputActions,
+        })}
+        pricePerKwh={context.pricePerKwh}
+        currentPricePerKwh={context.currentPricePerKwh}
+        dense={context.compactLayout}
+      />
+    ),
   },
   zoneForm: (context) =>
     showZoneFormDialog({

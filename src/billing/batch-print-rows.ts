@@ -1,0 +1,116 @@
+import {
+  PaymentCollectionMethod,
+  resolveBillMeterSerial,
+  type BillRecord,
+  type CustomerModel,
+  type PaymentRecord,
+} from '../domain';
+import { formatPrintableBillReference, recordDateText } from './bill-reference';
+import { collectionMethodLabels } from './payment-form-rules';
+import { isPendingPayment } from './billing-selection';
+
+/** One bill of a multi-bill document, keys in the order the bill sheets read them. */
+export interface BillPrintRow {
+  readonly id: string;
+  readonly accountName: string;
+  readonly meterSerial: string;
+  readonly start: string;
+  readonly end: string;
+  readonly prev: number;
+  readonly curr: number;
+  readonly consumption: number;
+  readonly amount: number;
+  readonly price: number;
+  readonly billNumber: number;
+  readonly arrearsBefore: number;
+  readonly totalAmountDue: number;
+  readonly subscriberNumber: string;
+  readonly customerPhone: string;
+  readonly issuedAt: Date;
+}
+
+/** One receipt of a multi-receipt document. */
+export interface PaymentPrintRow {
+  /** The receipt number, or the local id of a payment not numbered yet. */
+  readonly id: number | string;
+  readonly accountName: string;
+  readonly clientNumber: string;
+  readonly amount: number;
+  readonly paidAt: Date;
+  readonly collectionMethodLabel: string;
+  readonly billReference: string;
+  readonly note: string | null;
+}
+
+/** The period end of a bill: its own, else its issue moment. */
+export function billPeriodEnd(bill: BillRecord): Date {
+  return bill.periodTo ?? bill.createdAt;
+}
+
+export function buildBillPrintRow(bill: BillRecord, customer: CustomerModel): BillPrintRow {
+  return Object.freeze({
+    id: bill.id,
+    accountName: customer.fullName,
+    meterSerial: resolveBillMeterSerial(bill, customer),
+    start: recordDateText(bill.resolvedPeriodFrom),
+    end: recordDateText(billPeriodEnd(bill)),
+    prev: bill.previousReading,
+    curr: bill.currentReading,
+    consumption: bill.consumption,
+    amount: bill.amount,
+    price: bill.unitPrice,
+    billNumber: bill.billNumber,
+    arrearsBefore: bill.arrearsBefore,
+    totalAmountDue: bill.totalAmountDue,
+    subscriberNumber: customer.subscriberNumber,
+    customerPhone: customer.phone,
+    issuedAt: bill.createdAt,
+  });
+}
+
+/** The method text on a receipt: the provider of an electronic payment, else the method. */
+export function receiptCollectionMethodLabel(payment: PaymentRecord): string {
+  const provider = (payment.paymentProvider ?? '').trim();
+  if (payment.collectionMethod !== PaymentCollectionMethod.cash && provider !== '') return provider;
+  return collectionMethodLabels[payment.collectionMethod];
+}
+
+/** "فاتورة رقم …" for a payment's bill, from the loaded bill or the payment's bill id. */
+export function paymentBillLabel(
+  payment: PaymentRecord,
+  billsById: ReadonlyMap<string, BillRecord>,
+): string {
+  const bill = billsById.get(payment.billId);
+  if (bill) return `فاتورة رقم ${formatPrintableBillReference(bill.id, bill.billNumber)}`;
+  if (payment.billId.trim() !== '') {
+    return `فاتورة رقم ${formatPrintableBillReference(payment.billId)}`;
+  }
+  return 'مرجع الفاتورة غير متوفر';
+}
+
+/** The receipt number to print: the local id of a pending payment, else the backend's number. */
+export async function receiptNumberFor(
+  payment: PaymentRecord,
+  resolve: (paymentId: string) => Promise<number>,
+): Promise<number | string> {
+  if (isPendingPayment(payment)) return payment.id;
+  return resolve(payment.id);
+}
+
+export function buildPaymentPrintRow(
+  payment: PaymentRecord,
+  customer: CustomerModel,
+  receiptNumber: number | string,
+  billsById: ReadonlyMap<string, BillRecord>,
+): PaymentPrintRow {
+  return Object.freeze({
+    id: receiptNumber,
+    accountName: customer.fullName,
+    clientNumber: customer.phone,
+    amount: payment.amount,
+    paidAt: payment.paidAt,
+    collectionMethodLabel: receiptCollectionMethodLabel(payment),
+    billReference: paymentBillLabel(payment, billsById),
+    note: payment.note ?? null,
+  });
+}

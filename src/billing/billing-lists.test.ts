@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { CustomerModel, SystemUser, ZoneModel } from '../domain';
+import { makeBill, makeCustomer, makeMeter, makePayment } from '../outbox/outbox-test-kit';
+import { buildBillingScreenView, canCreateBillingEntries } from './billing-overview';
+import {
+  billAppliedChips,
+  billingCollectorLabel,
+  billingResultLine,
+  defaultBillFilters,
+  defaultPaymentFilters,
+  loadMoreLimit,
+  matchesBillingDateFilter,
+  type BillFilters,
+  type PaymentFilters,
+} from './billing-lists';
+
+const now = new Date(2026, 2, 15, 12);
+const ali = makeCustomer('c-1', {
+  fullName: 'Ali Hassan',
+  meters: [makeMeter('m-1', { serial: 'SN-777' })],
+});
+const noZone = new CustomerModel({
+  id: 'c-2',
+  fullName: 'Mona',
+  zoneId: 'zone-2',
+  subscriberNumber: '4455',
+});
+const bills = [
+  makeBill('b-1', {
+    billNumber: 11,
+    customerId: 'c-1',
+    status: 'paid',
+    createdAt: new Date(2026, 2, 15, 8),
+  }),
+  makeBill('b-2', {
+    billNumber: 12,
+    customerId: 'c-2',
+    zoneId: '',
+    status: 'unpaid',
+    createdAt: new Date(2026, 2, 8, 8),
+  }),
+  makeBill('OFFLINE-BILL-u-1-123456789', {
+    billNumber: 0,
+    customerId: 'c-1',
+    status: 'unpaid',
+    createdAt: new Date(2026, 1, 1),
+  }),
+];
+const payments = [
+  makePayment('p-1', {
+    billId: 'b-1',
+    customerId: 'c-1',
+    collectedBy: 'u-long-identity',
+    zoneId: 'zone-1',
+    note: 'Cash at door',
+    paidAt: new Date(2026, 2, 9),
+  }),
+  makePayment('p-2', {
+    billId: 'gone-bill',
+    customerId: 'c-2',
+    collectedBy: '',
+    zoneId: '',
+    paidAt: new Date(2026, 2, 15),
+  }),
+];
+const view = buildBillingScreenView(
+  {
+    zones: [
+      new ZoneModel({ id: 'zone-1', name: 'North' }),
+      new ZoneModel({ id: 'zone-2', name: '', code: 'Z2' }),
+    ],
+    customers: [ali, noZone],
+    bills,
+    payments,
+    users: [],
+  },
+  [],
+);
+const filterBills = (changes: Partial<BillFilters>) =>
+  view.index.filterBills({ ...defaultBillFilters, ...changes }, now).map((b) => b.id);
+
+describe('billing lists', () => {
+  it.each([
+    [{}, ['b-1', 'b-2', 'OFFLINE-BILL-u-1-123456789']],
+    [{ query: ' ali ' }, ['b-1', 'OFFLINE-BILL-u-1-123456789']],
+    [{ query: 'sn-7', field: 'meter' }, ['b-1', 'OFFLINE-BILL-u-1-123456789']],
+    [{ query: '4455', field: 'meter' }, ['b-2']],
+    [{ query: '4455', field: 'customer' }, []],
+    [{ query: 'local-', field: 'billNumber' }, ['OFFLINE-BILL-u-1-123456789']],
+    [{ query: '12', field: 'billNumber' }, ['b-2']],
+    [{ status: 'unpaid' }, ['b-2', 'OFFLINE-BILL-u-1-123456789']],
+    [{ zone: 'zone-2' }, ['b-2']],
+    [{ date: 'today' }, ['b-1']],
+    [{ date: 'last7Days' }, ['b-1']],
+    [{ date: 'thisMonth' }, ['b-1', 'b-2']],
+  ] as [Partial<BillFilters>, string[]][])('bill filters %j keep %j', (changes, ids) => {
+    expect(filterBills(changes)).toEqual(ids);
+  });
+
+  it.each([
+    [{ query: 'door' }, ['p-1']],
+    [{ query: 'gone-bill' }, ['p-2']],
+    [{ collector: 'u-long-identity' }, ['p-1']],
+    [{ zone: 'zone-1' }, ['p-1']],
+    [{ date: 'today' }, ['p-2']],
+  ] as [Partial<PaymentFilters>, string[]][])('payment filters %j keep %j', (changes, ids) => {
+    expect(
+      view.index.filterPayments({ ...defaultPaymentFilters, ...changes }, now).map((p) => p.id),
+    ).toEqual(ids);
+  });
+
+  it('offers zones by bill (with the customer fallback) and by payment only', () => {
+    expect(view.index.billZones(view.zones).map((z) => z.id)).toEqual(['zone-1', 'zone-2']);
+    expect(view.index.paymentZones(view.zones).map((z) => z.id)).toEqual(['zone-1']);
+  });
+
+  it('keeps six days back in the last 7 days and drops the seventh', () => {
+    expect(matchesBillingDateFilter(new Date(2026, 2, 9, 0, 1), 'last7Days', now)).toBe(true);
+    expect(matchesBillingDateFilter(new Date(2026, 2, 8, 23, 59), 'last7Days', now)).toBe(false);
+  });
+
+  it('labels chips, collectors and the result line', () => {
+    expect(
+      billAppliedChips(
+        { ...defaultBillFilters, status: 'partial', zone: 'zone-2', field: 'meter' },
+        view.zones,
+      ).map((c) => c.label),
+    ).toEqual(['البحث: العداد أو المشترك', 'الحالة: مدفوعة جزئياً', 'المنطقة: Z2']);
+    expect(billingCollectorLabel([], 'u-long-identity')).toBe('u-long-i');
+    expect(billingCollectorLabel([], ' ')).toBe('غير محدد');
+    expect(billingCollectorLabel([new SystemUser({ id: 'x', displayName: 'Sami' })], 'x')).toBe(
+      'Sami',
+    );
+    expect(billingResultLine('', 3, 0)).toBe(' ');
+    expect(billingResultLine('a', 3, 2)).toBe('عدد النتائج: 3 • الفلاتر: 2');
+  });
+
+  it('pages by 50 up to the filtered count', () => {
+    expect(loadMoreLimit(50, 120)).toBe(100);
+    expect(loadMoreLimit(100, 120)).toBe(120);
+    expect(loadMoreLimit(120, 120)).toBe(120);
+  });
+
+  it('totals every merged record whatever the filters, and lets employees with a company create', () => {
+    expect(view.totalBilled).toBe(1500);
+    expect(canCreateBillingEntries(new SystemUser({ id: 'e', companyId: 'c' }))).toBe(true);
+    expect(canCreateBillingEntries(new SystemUser({ id: 'e', companyId: ' ' }))).toBe(false);
+  });
+});

@@ -1,0 +1,1343 @@
+import ClearRounded from '@mui/icons-material/ClearRounded';
+import DeleteRounded from '@mui/icons-material/DeleteRounded';
+import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import FilterAltRounded from '@mui/icons-material/FilterAltRounded';
+import InfoRounded from '@mui/icons-material/InfoRounded';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import PrintRounded from '@mui/icons-material/PrintRounded';
+import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import SelectAllRounded from '@mui/icons-material/SelectAllRounded';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import Collapse from '@mui/material/Collapse';
+import Drawer from '@mui/material/Drawer';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { Observable } from 'rxjs';
+import {
+  formatYemeniRial,
+  isBillCurrentForMeter,
+  type BillRecord,
+  type CustomerModel,
+  type PaymentRecord,
+} from '../../domain';
+import type { OfflineBillingPendingEntry } from '../../outbox';
+import { shouldQueueBillingOutboxError } from '../../outbox/outbox-error-policy';
+import {
+  ScreenEmptyState,
+  SectionHeaderCard,
+  normalizeFirestoreUiError,
+  showAppBlurredDialog,
+  showAppErrorSnackBar,
+  showAppSuccessSnackBar,
+  showDeleteWithLoadingDialog,
+  useAppOverlay,
+} from '../../ui';
+import { StateError } from '../../domain';
+import {
+  buildBillPrintRow,
+  buildPaymentPrintRow,
+  paymentBillLabel,
+  receiptNumberFor,
+} from '../batch-print-rows';
+import {
+  BILLING_PAGE_SIZE,
+  billAppliedChips,
+  billSearchFieldTexts,
+  billSearchFieldValues,
+  billStatusFilterValues,
+  billStatusLabel,
+  billingCollectorLabel,
+  billingDateFilterLabels,
+  billingDateFilterValues,
+  billingResultLine,
+  clearBillFilter,
+  clearPaymentFilter,
+  defaultBillFilters,
+  defaultPaymentFilters,
+  loadMoreLimit,
+  paymentAppliedChips,
+  type BillFilterKey,
+  type BillFilters,
+  type PaymentFilterKey,
+  type PaymentFilters,
+} from '../billing-lists';
+import {
+  billingScreenTexts as T,
+  buildBillingScreenView,
+  canCreateBillingEntries,
+  emptyBillingOverview,
+  isAdminUser,
+  type BillingOverviewLists,
+} from '../billing-overview';
+import {
+  applyBillRange,
+  isPendingBill,
+  isPendingPayment,
+  parseRangeNumber,
+  pruneSelection,
+  toggleSelection,
+  type SelectRangeResult,
+} from '../billing-selection';
+import { NumberingCheck } from '../numbering-check';
+import { billRemaining } from '../payment-form-rules';
+import {
+  filterQuickPaymentCandidates,
+  quickPaymentCandidates,
+  quickPaymentTexts,
+  type QuickPaymentCandidate,
+} from '../quick-payment';
+import { formatPrintableBillReference } from '../bill-reference';
+import {
+  AppDialogActionTone,
+  showChoiceDialog,
+  useMounted,
+  type BillingEnv,
+} from './billing-screen-kit';
+import { openBillDetails } from './bill-details-screen';
+import { ModernBillCard, ModernPaymentCard } from './billing-cards';
+import { loadBillingOverview } from './billing-screen-overview';
+import { showBillEditDialog } from './bill-edit-page';
+import { openPaymentDetails, withReceiptNumber } from './payment-details-screen';
+import { showPaymentEditDialog } from './payment-edit-page';
+import { showPaymentFormDialog } from './payment-form-page';
+import { showReadingFormDialog } from './reading-form-page';
+
+export interface BillingScreenProps {
+  readonly env: BillingEnv;
+  /** The shell's price per kWh; null while no real price is known. */
+  readonly pricePerKwh: Observable<number | null>;
+  readonly currentPricePerKwh: number | null;
+  readonly dense: boolean;
+}
+
+const SEARCH_DEBOUNCE_MS = 320;
+
+/** The bills tab of the manager home: bills and payments with their pending work. */
+export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: BillingScreenProps) {
+  const { dataService, user } = env;
+  const overlay = useAppOverlay();
+  const mounted = useMounted();
+  const [overview, setOverview] = useState<BillingOverviewLists>(() => {
+    try {
+      return dataService.peekCachedBillingOverview(user) ?? emptyBillingOverview;
+    } catch {
+      return emptyBillingOverview;
+    }
+  });
+  const [pending, setPending] = useState<readonly OfflineBillingPendingEntry[]>([]);
+  const [price, setPrice] = useState(currentPricePerKwh);
+  const [tab, setTab] = useState(0);
+  const [searchText, setSearchText] = useState('');
+  const [billFilters, setBillFilters] = useState<BillFilters>(defaultBillFilters);
+  const [paymentFilters, setPaymentFilters] = useState<PaymentFilters>(defaultPaymentFilters);
+  const [billLimit, setBillLimit] = useState(BILLING_PAGE_SIZE);
+  const [paymentLimit, setPaymentLimit] = useState(BILLING_PAGE_SIZE);
+  const [selectedBills, setSelectedBills] = useState<ReadonlySet<string>>(new Set());
+  const [selectedPayments, setSelectedPayments] = useState<ReadonlySet<string>>(new Set());
+  const [sheet, setSheet] = useState<'bills' | 'payments' | null>(null);
+  const [quickSheet, setQuickSheet] = useState<{
+    candidates: readonly QuickPaymentCandidate[];
+    resolve: (candidate?: QuickPaymentCandidate) => void;
+  } | null>(null);
+  const [, setWarningVersion] = useState(0);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const generation = useRef(0);
+  const identity = `${user.id}|${user.role}|${user.zoneIds.join(',')}`;
+  const numbering = useMemo(
+    () =>
+      new NumberingCheck(dataService, user.companyId, isAdminUser(user), () =>
+        setWarningVersion((v) => v + 1),
+      ),
+    // A new check only for another service or another user, role or zone list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [dataService, identity],
+  );
+
+  const refreshOverview = async () => {
+    const mine = generation.current;
+    try {
+      const loaded = await loadBillingOverview(
+        dataService,
+        user,
+        () => mine === generation.current && mounted.current,
+      );
+      if (loaded && mine === generation.current && mounted.current) setOverview(loaded);
+    } catch {
+      if (mine === generation.current && mounted.current) setOverview(emptyBillingOverview);
+    }
+  };
+  const refreshPending = async () => {
+    const entries = await env.outbox().loadPendingEntries(user);
+    if (mounted.current) setPending(entries);
+  };
+
+  useEffect(() => {
+    generation.current += 1;
+    setBillLimit(BILLING_PAGE_SIZE);
+    setPaymentLimit(BILLING_PAGE_SIZE);
+    void refreshOverview();
+    void refreshPending().catch(() => undefined);
+    const subscription = env
+      .outbox()
+      .changes.subscribe(() => void refreshPending().catch(() => undefined));
+    return () => {
+      subscription.unsubscribe();
+      numbering.dispose();
+    };
+    // Reloaded when the service or the user's identity, role or zones change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [dataService, identity]);
+
+  useEffect(() => {
+    const subscription = pricePerKwh.subscribe((value) => setPrice(value));
+    return () => subscription.unsubscribe();
+  }, [pricePerKwh]);
+
+  useEffect(
+    () => () => {
+      if (debounce.current) clearTimeout(debounce.current);
+    },
+    [],
+  );
+
+  const handleRefresh = async () => {
+    const results = await Promise.allSettled([
+      dataService.refreshAccessibleDataForUser(user),
+      refreshPending(),
+      refreshOverview(),
+    ]);
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed && mounted.current) {
+      showAppErrorSnackBar(
+        overlay,
+        T.refreshFailed + normalizeFirestoreUiError((failed as PromiseRejectedResult).reason),
+      );
+    }
+  };
+
+  const view = useMemo(() => buildBillingScreenView(overview, pending), [overview, pending]);
+  const filteredBills = useMemo(
+    () => view.index.filterBills(billFilters, new Date()),
+    [view, billFilters],
+  );
+  const filteredPayments = useMemo(
+    () => view.index.filterPayments(paymentFilters, new Date()),
+    [view, paymentFilters],
+  );
+  const billsSelection = pruneSelection(selectedBills, filteredBills);
+  const paymentsSelection = pruneSelection(selectedPayments, filteredPayments);
+  useEffect(() => {
+    if (billsSelection !== selectedBills) setSelectedBills(billsSelection);
+    if (paymentsSelection !== selectedPayments) setSelectedPayments(paymentsSelection);
+  }, [billsSelection, selectedBills, paymentsSelection, selectedPayments]);
+  const selectedBillList = view.bills.filter((b) => billsSelection.has(b.id));
+  const selectedPaymentList = view.payments.filter((p) => paymentsSelection.has(p.id));
+  const hasSelection = selectedBillList.length > 0 || selectedPaymentList.length > 0;
+  const billChips = billAppliedChips(billFilters, view.zones);
+  const paymentChips = paymentAppliedChips(paymentFilters, view.zones, view.users);
+  const query = tab === 0 ? billFilters.query : paymentFilters.query;
+  const chips = tab === 0 ? billChips : paymentChips;
+  const count = tab === 0 ? filteredBills.length : filteredPayments.length;
+
+  const changeSearch = (text: string) => {
+    setSearchText(text);
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      if (!mounted.current) return;
+      setBillLimit(BILLING_PAGE_SIZE);
+      setPaymentLimit(BILLING_PAGE_SIZE);
+      setBillFilters((f) => (f.query === text ? f : { ...f, query: text }));
+      setPaymentFilters((f) => (f.query === text ? f : { ...f, query: text }));
+    }, SEARCH_DEBOUNCE_MS);
+  };
+  const clearSearch = () => {
+    if (debounce.current) clearTimeout(debounce.current);
+    setSearchText('');
+    setBillFilters((f) => ({ ...f, query: '' }));
+    setPaymentFilters((f) => ({ ...f, query: '' }));
+  };
+
+  // ---- Row actions ----------------------------------------------------------------------------
+
+  const openBill = async (bill: BillRecord, customer: CustomerModel) => {
+    if (!isPendingBill(bill)) {
+      const allowed = await dataService.allowBillReadWithLegacyAudit(user, bill).catch(() => false);
+      if (!allowed) {
+        if (mounted.current) showAppErrorSnackBar(overlay, 'لا تملك صلاحية عرض هذه الفاتورة.');
+        return;
+      }
+    }
+    await openBillDetails(env, bill, customer);
+  };
+  const openPayment = async (payment: PaymentRecord) => {
+    if (!isPendingPayment(payment)) {
+      const allowed = await dataService
+        .allowPaymentReadWithLegacyAudit(user, payment)
+        .catch(() => false);
+      if (!allowed) {
+        if (mounted.current) showAppErrorSnackBar(overlay, 'لا تملك صلاحية عرض هذا السند.');
+        return;
+      }
+    }
+    await openPaymentDetails(
+      env,
+      payment,
+      view.customersById.get(payment.customerId) ?? null,
+      view.billsById.get(payment.billId) ?? null,
+    );
+  };
+
+  const deleteBillOrQueue = async (bill: BillRecord, customer: CustomerModel) => {
+    try {
+      await dataService.deleteBill({ actor: user, bill, customer });
+    } catch (error) {
+      const lower = String(error).toLowerCase();
+      if (lower.includes('permission-denied') || lower.includes('permission_denied')) {
+        throw new StateError(T.deleteBillPermission);
+      }
+      if (!shouldQueueBillingOutboxError(error)) throw error;
+      await env.outbox().enqueueBillDelete({ actor: user, bill, customer });
+    }
+  };
+
+  const confirmDeleteBill = async (bill: BillRecord, customer: CustomerModel) => {
+    const done = await showDeleteWithLoadingDialog(
+      overlay,
+      'حذف الفاتورة',
+      'سيتم حذف الفاتورة وإلغاء تأثيرها على آخر قراءة ورصيد العميل. هل تريد المتابعة؟',
+      () => deleteBillOrQueue(bill, customer),
+    );
+    if (done === true && mounted.current) {
+      showAppSuccessSnackBar(overlay, 'تمت معالجة حذف الفاتورة.');
+      void handleRefresh();
+    }
+  };
+  const confirmDeletePayment = async (
+    payment: PaymentRecord,
+    customer: CustomerModel,
+    bill: BillRecord,
+  ) => {
+    const done = await showDeleteWithLoadingDialog(
+      overlay,
+      'حذف السند',
+      'سيتم حذف سند القبض وإلغاء تأثيره على رصيد العميل والفاتورة المرتبطة. هل تريد المتابعة؟',
+      () => dataService.deletePayment({ actor: user, bill, customer, payment }),
+    );
+    if (done === true && mounted.current) {
+      showAppSuccessSnackBar(overlay, 'تم حذف السند.');
+      void handleRefresh();
+    }
+  };
+
+  const editBill = async (bill: BillRecord, customer: CustomerModel) => {
+    if ((await showBillEditDialog(env, bill, customer)) && mounted.current) {
+      showAppSuccessSnackBar(overlay, 'تم حفظ التعديل على الفاتورة.');
+    }
+  };
+  const editPayment = async (payment: PaymentRecord, customer: CustomerModel, bill: BillRecord) => {
+    const result = await showPaymentEditDialog(env, bill, customer, payment).catch(() => false);
+    if (result !== false && mounted.current)
+      showAppSuccessSnackBar(overlay, 'تم حفظ التعديل على السند.');
+  };
+
+  const shareBill = async (bill: BillRecord, customer: CustomerModel | undefined) => {
+    if (!customer) return showAppErrorSnackBar(overlay, 'تعذر تحميل بيانات العميل لهذه الفاتورة');
+    const share = env.outputs.shareBillPdf;
+    if (!share) return;
+    try {
+      await share({ dataService, user, bill, customer, currentBalance: customer.balance });
+    } catch (error) {
+      if (mounted.current) showAppErrorSnackBar(overlay, 'تعذر فتح ملف الفاتورة: ' + String(error));
+    }
+  };
+  const printPayment = async (payment: PaymentRecord) => {
+    const print = env.outputs.printReceipt;
+    const customer = view.customersById.get(payment.customerId);
+    if (!print || !customer) return;
+    try {
+      const number = await receiptNumberFor(payment, (id) =>
+        dataService.resolvePaymentNumberForReceipt(id),
+      );
+      const bill = view.billsById.get(payment.billId) ?? null;
+      await print({
+        dataService,
+        user,
+        payment: typeof number === 'number' ? withReceiptNumber(payment, number) : payment,
+        customer,
+        bill,
+        balance: bill ? billRemaining(bill) : customer.balance,
+      });
+    } catch (error) {
+      if (mounted.current) showAppErrorSnackBar(overlay, 'تعذر فتح السند: ' + String(error));
+    }
+  };
+
+  // ---- Entry actions --------------------------------------------------------------------------
+
+  const loadActionCustomers = async () => {
+    const customers = await dataService.getCustomersSnapshot({ companyId: user.companyId });
+    return customers.map((customer) =>
+      env.outbox().applyPendingEntriesToCustomer(customer, pending),
+    );
+  };
+
+  const createInvoice = async () => {
+    if (!canCreateBillingEntries(user)) return;
+    numbering.schedule();
+    if (!mounted.current) return;
+    const customers = await loadActionCustomers().catch(() => [] as CustomerModel[]);
+    if (!mounted.current || customers.length === 0) return;
+    await showReadingFormDialog(env, customers, price);
+  };
+
+  const addPayment = async () => {
+    if (!canCreateBillingEntries(user)) return;
+    numbering.schedule();
+    let candidates: QuickPaymentCandidate[];
+    try {
+      const [customers, bills, payments] = await Promise.all([
+        loadActionCustomers(),
+        dataService.getBillsSnapshot({ companyId: user.companyId }),
+        dataService.getPaymentsSnapshot({ companyId: user.companyId }),
+      ]);
+      if (!mounted.current) return;
+      const outbox = env.outbox();
+      const mergedPayments = outbox.mergePayments(payments, pending);
+      const mergedBills = outbox.mergeBills(bills, mergedPayments, pending);
+      if (customers.length === 0 || mergedBills.length === 0) {
+        return showAppErrorSnackBar(overlay, quickPaymentTexts.none);
+      }
+      candidates = quickPaymentCandidates(customers, mergedBills);
+    } catch {
+      return;
+    }
+    if (candidates.length === 0) return showAppErrorSnackBar(overlay, quickPaymentTexts.none);
+    const chosen = await new Promise<QuickPaymentCandidate | undefined>((resolve) =>
+      setQuickSheet({ candidates, resolve }),
+    );
+    setQuickSheet(null);
+    if (!chosen || !mounted.current) return;
+    await showPaymentFormDialog(env, chosen.bill, chosen.customer);
+  };
+
+  // ---- Bulk actions ---------------------------------------------------------------------------
+
+  const printSelectedBills = async () => {
+    const outputs = env.outputs;
+    if (selectedBillList.length === 0) return;
+    try {
+      if (selectedBillList.length === 1) {
+        const bill = selectedBillList[0]!;
+        const customer = view.customersById.get(bill.customerId);
+        if (!customer) throw new Error('تعذر العثور على العميل المرتبط بإحدى الفواتير المحددة.');
+        await outputs.printBill!({
+          dataService,
+          user,
+          bill,
+          customer,
+          currentBalance: customer.balance,
+        });
+        showAppSuccessSnackBar(overlay, 'تم فتح 1 فاتورة للطباعة.');
+        return;
+      }
+      const paper = (await outputs.loadPaperSize?.()) ?? 'a4';
+      const compact = paper === 'quarterA4';
+      const rows = selectedBillList.map((bill) => {
+        const customer = view.customersById.get(bill.customerId);
+        if (!customer) throw new Error('تعذر العثور على العميل المرتبط بإحدى الفواتير المحددة.');
+        return buildBillPrintRow(bill, customer);
+      });
+      await outputs.printBillRows!(rows, compact, user.displayName);
+      const n = rows.length;
+      showAppSuccessSnackBar(
+        overlay,
+        compact
+          ? `تم فتح ${n} فاتورة للطباعة.`
+          : `تم فتح ${n} فاتورة في ${n} صفحة A4 (فاتورة واحدة لكل صفحة).`,
+      );
+    } catch (error) {
+      if (mounted.current) {
+        showAppErrorSnackBar(
+          overlay,
+          'تعذر فتح الفواتير المحددة: ' + (error instanceof Error ? error.message : String(error)),
+        );
+      }
+    }
+  };
+
+  const printSelectedPayments = async () => {
+    const outputs = env.outputs;
+    if (selectedPaymentList.length === 0) return;
+    const paper = (await outputs.loadPaperSize?.().catch(() => 'a4' as const)) ?? 'a4';
+    const resolve = (id: string) => dataService.resolvePaymentNumberForReceipt(id);
+    if (
+      selectedPaymentList.length >= 2 &&
+      (paper === 'quarterA4' || paper === 'a4') &&
+      outputs.printPaymentRows
+    ) {
+      try {
+        const rows = [];
+        for (const payment of selectedPaymentList) {
+          const customer = view.customersById.get(payment.customerId);
+          if (!customer) continue;
+          rows.push(
+            buildPaymentPrintRow(
+              payment,
+              customer,
+              await receiptNumberFor(payment, resolve),
+              view.billsById,
+            ),
+          );
+        }
+        await outputs.printPaymentRows(rows, paper === 'quarterA4', user.displayName);
+        const r = rows.length;
+        showAppSuccessSnackBar(
+          overlay,
+          paper === 'quarterA4'
+            ? `تم فتح ${r} سند للطباعة.`
+            : `تم فتح ${r} سند في ${r} صفحة A4 (سند واحد لكل صفحة).`,
+        );
+      } catch (error) {
+        showAppErrorSnackBar(overlay, 'تعذر فتح السندات المحددة: ' + String(error));
+      }
+      return;
+    }
+    let opened = 0;
+    let failed = 0;
+    let reason = 'تعذر العثور على العميل المرتبط بإحدى الدفعات المحددة.';
+    for (const payment of selectedPaymentList) {
+      const customer = view.customersById.get(payment.customerId);
+      if (!customer || !outputs.printReceipt) {
+        failed += 1;
+        continue;
+      }
+      try {
+        const number = await receiptNumberFor(payment, resolve);
+        const bill = view.billsById.get(payment.billId) ?? null;
+        await outputs.printReceipt({
+          dataService,
+          user,
+          payment: typeof number === 'number' ? withReceiptNumber(payment, number) : payment,
+          customer,
+          bill,
+          balance: bill ? billRemaining(bill) : customer.balance,
+        });
+        opened += 1;
+      } catch (error) {
+        failed += 1;
+        reason = String(error);
+      }
+    }
+    if (!mounted.current) return;
+    if (failed === 0) showAppSuccessSnackBar(overlay, `تم فتح ${opened} سند للطباعة.`);
+    else if (opened === 0) showAppErrorSnackBar(overlay, 'تعذر فتح السندات المحددة: ' + reason);
+    else showAppErrorSnackBar(overlay, `تم فتح ${opened} سند وتعذر فتح ${failed}.`);
+  };
+
+  const deleteSelectedBills = async () => {
+    if (!isAdminUser(user) || selectedBillList.length === 0) return;
+    const list = selectedBillList;
+    const yes = await showChoiceDialog<boolean>(overlay, {
+      title: 'حذف الفواتير المحددة',
+      body: (
+        <Typography>{`سيتم حذف ${list.length} فاتورة. الفواتير التي عليها دفعات لن تُحذف. هل تريد المتابعة؟`}</Typography>
+      ),
+      actions: [
+        { label: 'حذف', value: true, tone: AppDialogActionTone.primary },
+        { label: 'إلغاء', value: false, tone: AppDialogActionTone.tertiary },
+      ],
+    });
+    if (yes !== true || !mounted.current) return;
+    let processed = 0;
+    let failed = 0;
+    let reason = '';
+    for (const bill of list) {
+      const customer = view.customersById.get(bill.customerId);
+      if (!customer) {
+        failed += 1;
+        reason = 'تعذر العثور على العميل المرتبط بإحدى الفواتير المحددة.';
+        continue;
+      }
+      try {
+        await deleteBillOrQueue(bill, customer);
+        processed += 1;
+      } catch (error) {
+        failed += 1;
+        reason = String(error);
+      }
+    }
+    if (!mounted.current) return;
+    setSelectedBills((current) => {
+      const next = new Set(current);
+      for (const bill of list) next.delete(bill.id);
+      return next;
+    });
+    if (failed === 0) showAppSuccessSnackBar(overlay, `تمت معالجة ${processed} فاتورة.`);
+    else if (processed === 0) showAppErrorSnackBar(overlay, 'تعذر حذف الفواتير المحددة: ' + reason);
+    else showAppErrorSnackBar(overlay, `تمت معالجة ${processed} فاتورة وتعذر إكمال ${failed}.`);
+    void refreshPending();
+  };
+
+  const selectRange = async () => {
+    const result = await showAppBlurredDialog<SelectRangeResult>(overlay, (dialog) => (
+      <SelectRangeDialog onDone={(value) => dialog.close(value)} />
+    ));
+    if (!result || !mounted.current) return;
+    setSelectedBills(applyBillRange(filteredBills, result));
+  };
+
+  // ---- Layout ---------------------------------------------------------------------------------
+
+  const gap = dense ? 1 : 1.5;
+  const bottomPadding = dense ? 92 : 104;
+  const visibleBills = filteredBills.slice(0, billLimit);
+  const visiblePayments = filteredPayments.slice(0, paymentLimit);
+  const warning = numbering.warning;
+  const canCreate = canCreateBillingEntries(user);
+  const fab =
+    canCreate && selectedBillList.length === 0
+      ? tab === 1
+        ? {
+            label: T.addPayment,
+            icon: <PaymentsRounded />,
+            tag: 'billing-screen-add-payment',
+            run: addPayment,
+          }
+        : {
+            label: T.createBill,
+            icon: <ReceiptLongRounded />,
+            tag: 'billing-screen-create-bill',
+            run: createInvoice,
+          }
+      : null;
+
+  const billRow = (bill: BillRecord) => {
+    const customer = view.customersById.get(bill.customerId);
+    const pendingBill = isPendingBill(bill);
+    const selecting = billsSelection.size > 0;
+    let current = true;
+    if (customer) {
+      try {
+        current = isBillCurrentForMeter(bill, customer);
+      } catch {
+        current = false;
+      }
+    }
+    return (
+      <ModernBillCard
+        key={bill.id}
+        bill={bill}
+        customer={customer ?? null}
+        isPending={pendingBill}
+        isSelected={billsSelection.has(bill.id)}
+        selectionMode={selecting && !pendingBill}
+        remainingAmount={billRemaining(bill)}
+        onTap={
+          selecting && !pendingBill
+            ? () => setSelectedBills((s) => toggleSelection(s, bill.id))
+            : customer
+              ? () => void openBill(bill, customer)
+              : undefined
+        }
+        onLongPress={
+          pendingBill ? undefined : () => setSelectedBills((s) => toggleSelection(s, bill.id))
+        }
+        onEdit={!pendingBill && customer ? () => void editBill(bill, customer) : undefined}
+        onShare={env.outputs.shareBillPdf ? () => void shareBill(bill, customer) : undefined}
+        onPay={
+          !pendingBill && current
+            ? () =>
+                customer
+                  ? void showPaymentFormDialog(env, bill, customer)
+                  : showAppErrorSnackBar(overlay, 'تعذر تحميل بيانات العميل لهذه الفاتورة')
+            : undefined
+        }
+        onDelete={
+          !pendingBill && customer ? () => void confirmDeleteBill(bill, customer) : undefined
+        }
+      />
+    );
+  };
+
+  const paymentRow = (payment: PaymentRecord) => {
+    const customer = view.customersById.get(payment.customerId);
+    const bill = view.billsById.get(payment.billId);
+    const pendingPayment = isPendingPayment(payment);
+    const selecting = paymentsSelection.size > 0;
+    return (
+      <ModernPaymentCard
+        key={payment.id}
+        payment={payment}
+        customerName={customer?.fullName ?? 'عميل غير معروف'}
+        billLabel={paymentBillLabel(payment, view.billsById)}
+        isSelected={paymentsSelection.has(payment.id)}
+        selectionMode={selecting && !pendingPayment}
+        onTap={() =>
+          selecting && !pendingPayment
+            ? setSelectedPayments((s) => toggleSelection(s, payment.id))
+            : void openPayment(payment)
+        }
+        onLongPress={
+          pendingPayment
+            ? undefined
+            : () => setSelectedPayments((s) => toggleSelection(s, payment.id))
+        }
+        onEdit={
+          !pendingPayment && customer && bill
+            ? () => void editPayment(payment, customer, bill)
+            : undefined
+        }
+        onPrint={env.outputs.printReceipt ? () => void printPayment(payment) : undefined}
+        onDelete={
+          !pendingPayment && customer && bill
+            ? () => void confirmDeletePayment(payment, customer, bill)
+            : undefined
+        }
+      />
+    );
+  };
+
+  const searching = query.trim() !== '';
+  const figures = [
+    {
+      label: T.totalBilled,
+      value: formatYemeniRial(view.totalBilled),
+      icon: <ReceiptLongRounded color="secondary" />,
+    },
+    {
+      label: T.totalCollected,
+      value: formatYemeniRial(view.totalCollected),
+      icon: <PaymentsRounded color="secondary" />,
+    },
+    {
+      label: T.billCount,
+      value: String(view.bills.length),
+      icon: <DescriptionRounded color="primary" />,
+    },
+    {
+      label: T.paymentCount,
+      value: String(view.payments.length),
+      icon: <PaymentsOutlined color="primary" />,
+    },
+  ];
+
+  return (
+    <Box sx={{ position: 'relative', minHeight: '100%', px: 2, pt: dense ? 0.75 : 1.25 }}>
+      <Collapse in={!hasSelection} timeout={{ enter: 360, exit: 240 }}>
+        <SectionHeaderCard
+          title={T.title}
+          subtitle={T.description}
+          eyebrow={T.eyebrow}
+          icon={ReceiptLongRounded}
+          bottom={
+            <Box
+              sx={{
+                display: 'grid',
+                gridTemplateColumns: 'repeat(auto-fill, minmax(148px, 1fr))',
+                gap: 1.5,
+              }}
+            >
+              {figures.map((figure) => (
+                <Card
+                  key={figure.label}
+                  variant="outlined"
+                  sx={{ p: 1.25, borderRadius: 3, display: 'flex', gap: 1, alignItems: 'center' }}
+                >
+                  <Box sx={{ bgcolor: 'action.hover', borderRadius: 2, p: 0.75, display: 'grid' }}>
+                    {figure.icon}
+                  </Box>
+                  <Box sx={{ minWidth: 0 }}>
+                    <Typography variant="labelMedium" color="text.secondary" noWrap component="p">
+                      {figure.label}
+                    </Typography>
+                    <Typography variant="titleSmall" sx={{ fontWeight: 800 }} noWrap component="p">
+                      {figure.value}
+                    </Typography>
+                  </Box>
+                </Card>
+              ))}
+            </Box>
+          }
+        />
+      </Collapse>
+      <Stack spacing={1} sx={{ mt: gap }}>
+        <TextField
+          label={
+            tab === 1
+              ? 'ابحث باسم العميل أو رقم العداد أو رقم الفاتورة'
+              : billSearchFieldTexts[billFilters.field].field
+          }
+          value={searchText}
+          onChange={(event) => changeSearch(event.target.value)}
+          helperText={billingResultLine(query, count, chips.length)}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  {searchText.trim() !== '' ? (
+                    <Tooltip title="مسح البحث">
+                      <IconButton aria-label="مسح البحث" onClick={clearSearch}>
+                        <ClearRounded />
+                      </IconButton>
+                    </Tooltip>
+                  ) : null}
+                  <Tooltip title={tab === 1 ? 'فلاتر الدفعات' : 'فلاتر الفواتير'}>
+                    <IconButton
+                      aria-label={tab === 1 ? 'فلاتر الدفعات' : 'فلاتر الفواتير'}
+                      onClick={() => {
+                        (document.activeElement as HTMLElement | null)?.blur?.();
+                        setSheet(tab === 1 ? 'payments' : 'bills');
+                      }}
+                    >
+                      <Badge
+                        color="primary"
+                        badgeContent={chips.length}
+                        invisible={chips.length === 0}
+                      >
+                        <FilterAltRounded />
+                      </Badge>
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', color: 'text.secondary' }}>
+          {tab === 1 ? <InfoRounded fontSize="small" /> : <FilterAltRounded fontSize="small" />}
+          <Typography variant="bodySmall">
+            {tab === 1
+              ? 'بحث الدفعات يشمل: العميل، رقم المشترك، العدادات، رقم الفاتورة، والملاحظة.'
+              : `البحث الحالي يعتمد على: ${billSearchFieldTexts[billFilters.field].label}`}
+          </Typography>
+        </Box>
+        {chips.length > 0 ? (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {chips.map((chip) => (
+              <Chip
+                key={chip.label}
+                label={chip.label}
+                onDelete={() =>
+                  tab === 0
+                    ? setBillFilters((f) => clearBillFilter(f, chip.clear as BillFilterKey))
+                    : setPaymentFilters((f) =>
+                        clearPaymentFilter(f, chip.clear as PaymentFilterKey),
+                      )
+                }
+              />
+            ))}
+            <Chip
+              icon={<RestartAltRounded />}
+              label="مسح الكل"
+              onClick={() =>
+                tab === 0
+                  ? setBillFilters((f) => ({ ...defaultBillFilters, query: f.query }))
+                  : setPaymentFilters((f) => ({ ...defaultPaymentFilters, query: f.query }))
+              }
+            />
+          </Box>
+        ) : null}
+        <Tabs value={tab} onChange={(_event, value: number) => setTab(value)} variant="fullWidth">
+          <Tab icon={<ReceiptLongRounded />} iconPosition="start" label={T.billsTab} />
+          <Tab icon={<PaymentsRounded />} iconPosition="start" label={T.paymentsTab} />
+        </Tabs>
+        {warning && warning.trim() !== '' ? (
+          <Card sx={{ p: 1.5, bgcolor: 'rgba(249, 222, 220, 0.55)' }}>
+            <Typography sx={{ fontWeight: 600, mb: 1 }}>{warning}</Typography>
+            <Button
+              variant="outlined"
+              startIcon={<RefreshRounded />}
+              onClick={() =>
+                void numbering.retry().then((result) => {
+                  if (result.message && mounted.current)
+                    showAppErrorSnackBar(overlay, result.message);
+                })
+              }
+            >
+              إعادة المحاولة
+            </Button>
+          </Card>
+        ) : null}
+        {tab === 0 && selectedBillList.length > 0 ? (
+          <Card
+            variant="outlined"
+            sx={{ p: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}
+          >
+            <Typography
+              sx={{ fontWeight: 700, flex: 1 }}
+            >{`${selectedBillList.length} فاتورة محددة`}</Typography>
+            <Button onClick={() => setSelectedBills(new Set())}>إلغاء التحديد</Button>
+            <Button
+              variant="outlined"
+              startIcon={<SelectAllRounded />}
+              onClick={() => void selectRange()}
+            >
+              تحديد نطاق
+            </Button>
+            {env.outputs.printBill && env.outputs.printBillRows ? (
+              <Button
+                variant="outlined"
+                startIcon={<PrintRounded />}
+                onClick={() => void printSelectedBills()}
+              >
+                طباعة المحدد
+              </Button>
+            ) : null}
+            {isAdminUser(user) ? (
+              <Button
+                variant="contained"
+                color="error"
+                startIcon={<DeleteRounded />}
+                onClick={() => void deleteSelectedBills()}
+              >
+                حذف
+              </Button>
+            ) : null}
+          </Card>
+        ) : null}
+        {tab === 1 && selectedPaymentList.length > 0 ? (
+          <Card
+            variant="outlined"
+            sx={{ p: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}
+          >
+            <Typography
+              sx={{ fontWeight: 700, flex: 1 }}
+            >{`${selectedPaymentList.length} سند محدد`}</Typography>
+            <Button onClick={() => setSelectedPayments(new Set())}>إلغاء التحديد</Button>
+            {env.outputs.printReceipt ? (
+              <Button
+                variant="outlined"
+                startIcon={<PrintRounded />}
+                onClick={() => void printSelectedPayments()}
+              >
+                طباعة المحدد
+              </Button>
+            ) : null}
+          </Card>
+        ) : null}
+      </Stack>
+      <Stack spacing={gap} sx={{ pt: dense ? 0.75 : 1.25, pb: `${bottomPadding}px` }}>
+        {tab === 0 ? (
+          visibleBills.length === 0 ? (
+            <ScreenEmptyState
+              icon={ReceiptLongRounded}
+              title={searching ? 'لا توجد فواتير مطابقة' : 'لا توجد فواتير بعد'}
+              message={
+                searching
+                  ? billSearchFieldTexts[billFilters.field].empty
+                  : 'ابدأ بتسجيل قراءة لإنشاء أول فاتورة.'
+              }
+            />
+          ) : (
+            <>
+              {visibleBills.map(billRow)}
+              {visibleBills.length < filteredBills.length ? (
+                <Button
+                  startIcon={<ExpandMoreRounded />}
+                  onClick={() => setBillLimit((l) => loadMoreLimit(l, filteredBills.length))}
+                >
+                  {`تحميل 50 فاتورة إضافية (${visibleBills.length}/${filteredBills.length})`}
+                </Button>
+              ) : null}
+            </>
+          )
+        ) : visiblePayments.length === 0 ? (
+          <ScreenEmptyState
+            icon={PaymentsRounded}
+            title={searching ? 'لا توجد دفعات مطابقة' : 'لا توجد دفعات بعد'}
+            message={
+              searching
+                ? 'جرّب البحث باسم العميل أو رقم العداد أو الفاتورة.'
+                : 'ستظهر آخر عمليات التحصيل هنا.'
+            }
+          />
+        ) : (
+          <>
+            {visiblePayments.map(paymentRow)}
+            {visiblePayments.length < filteredPayments.length ? (
+              <Button
+                startIcon={<ExpandMoreRounded />}
+                onClick={() => setPaymentLimit((l) => loadMoreLimit(l, filteredPayments.length))}
+              >
+                {`تحميل 50 دفعة إضافية (${visiblePayments.length}/${filteredPayments.length})`}
+              </Button>
+            ) : null}
+          </>
+        )}
+        <Button
+          startIcon={<RefreshRounded />}
+          onClick={() => void handleRefresh()}
+          sx={{ alignSelf: 'center' }}
+        >
+          تحديث
+        </Button>
+      </Stack>
+      {fab ? (
+        <Fab
+          variant="extended"
+          color="primary"
+          data-transition-tag={fab.tag}
+          onClick={() => void fab.run()}
+          sx={{
+            position: 'fixed',
+            insetInlineEnd: 16,
+            bottom: 'calc(16px + env(safe-area-inset-bottom) + 64px)',
+            gap: 1,
+          }}
+        >
+          {fab.icon}
+          {fab.label}
+        </Fab>
+      ) : null}
+      <Drawer
+        anchor="bottom"
+        open={quickSheet !== null}
+        onClose={() => quickSheet?.resolve()}
+        slotProps={{
+          paper: { sx: { height: '72vh', borderTopLeftRadius: 24, borderTopRightRadius: 24 } },
+        }}
+      >
+        {quickSheet ? (
+          <QuickPaymentSheet
+            candidates={quickSheet.candidates}
+            onChoose={(c) => quickSheet.resolve(c)}
+          />
+        ) : null}
+      </Drawer>
+      <Drawer anchor="bottom" open={sheet !== null} onClose={() => setSheet(null)}>
+        {sheet === 'bills' ? (
+          <BillFiltersSheet
+            initial={billFilters}
+            zones={view.index.billZones(view.zones)}
+            onApply={(next) => {
+              setBillFilters((f) => ({ ...next, query: f.query }));
+              setSheet(null);
+            }}
+          />
+        ) : sheet === 'payments' ? (
+          <PaymentFiltersSheet
+            initial={paymentFilters}
+            zones={view.index.paymentZones(view.zones)}
+            collectors={view.index
+              .collectors(view.users)
+              .map((u) => ({ id: u.id, label: billingCollectorLabel(view.users, u.id) }))}
+            onApply={(next) => {
+              setPaymentFilters((f) => ({ ...next, query: f.query }));
+              setSheet(null);
+            }}
+          />
+        ) : null}
+      </Drawer>
+    </Box>
+  );
+}
+
+function ChoiceChips<T extends string>({
+  title,
+  values,
+  label,
+  value,
+  onChange,
+}: {
+  title: string;
+  values: readonly T[];
+  label: (value: T) => string;
+  value: T;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <Box>
+      <Typography variant="labelLarge" sx={{ mb: 0.5 }} component="p">
+        {title}
+      </Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {values.map((candidate) => (
+          <Chip
+            key={candidate}
+            label={label(candidate)}
+            color={candidate === value ? 'primary' : 'default'}
+            variant={candidate === value ? 'filled' : 'outlined'}
+            onClick={() => onChange(candidate)}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function BillFiltersSheet({
+  initial,
+  zones,
+  onApply,
+}: {
+  initial: BillFilters;
+  zones: readonly { id: string; name: string }[];
+  onApply: (filters: BillFilters) => void;
+}) {
+  const [copy, setCopy] = useState(initial);
+  const isDefault =
+    copy.field === 'all' && copy.status === 'all' && copy.zone === null && copy.date === 'all';
+  return (
+    <Stack spacing={2} sx={{ p: 2.5, pb: 4 }}>
+      <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
+        فلاتر الفواتير
+      </Typography>
+      <ChoiceChips
+        title="البحث داخل"
+        values={billSearchFieldValues}
+        label={(v) => billSearchFieldTexts[v].label}
+        value={copy.field}
+        onChange={(field) => setCopy({ ...copy, field })}
+      />
+      <ChoiceChips
+        title="الحالة"
+        values={billStatusFilterValues}
+        label={billStatusLabel}
+        value={copy.status as (typeof billStatusFilterValues)[number]}
+        onChange={(status) => setCopy({ ...copy, status })}
+      />
+      {zones.length > 0 || copy.zone !== null ? (
+        <TextField
+          select
+          label="المنطقة"
+          value={copy.zone ?? ''}
+          onChange={(e) =>
+            setCopy({ ...copy, zone: e.target.value === '' ? null : e.target.value })
+          }
+        >
+          <MenuItem value="">كل المناطق</MenuItem>
+          {zones.map((zone) => (
+            <MenuItem key={zone.id} value={zone.id}>
+              {zone.name}
+            </MenuItem>
+          ))}
+        </TextField>
+      ) : null}
+      <ChoiceChips
+        title="الفترة"
+        values={billingDateFilterValues}
+        label={(v) => billingDateFilterLabels[v]}
+        value={copy.date}
+        onChange={(date) => setCopy({ ...copy, date })}
+      />
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button
+          variant="outlined"
+          sx={{ flex: 1 }}
+          disabled={isDefault}
+          onClick={() => setCopy({ ...defaultBillFilters, query: copy.query })}
+        >
+          تصفير
+        </Button>
+        <Button variant="contained" sx={{ flex: 1 }} onClick={() => onApply(copy)}>
+          تطبيق
+        </Button>
+      </Box>
+    </Stack>
+  );
+}
+
+function PaymentFiltersSheet({
+  initial,
+  zones,
+  collectors,
+  onApply,
+}: {
+  initial: PaymentFilters;
+  zones: readonly { id: string; name: string }[];
+  collectors: readonly { id: string; label: string }[];
+  onApply: (filters: PaymentFilters) => void;
+}) {
+  const [copy, setCopy] = useState(initial);
+  const isDefault = copy.zone === null && copy.collector === null && copy.date === 'all';
+  return (
+    <Stack spacing={2} sx={{ p: 2.5, pb: 4 }}>
+      <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
+        فلاتر الدفعات
+      </Typography>
+      {zones.length > 0 || copy.zone !== null ? (
+        <TextField
+          select
+          label="المنطقة"
+          value={copy.zone ?? ''}
+          onChange={(e) =>
+            setCopy({ ...copy, zone: e.target.value === '' ? null : e.target.value })
+          }
+        >
+          <MenuItem value="">كل المناطق</MenuItem>
+          {zones.map((zone) => (
+            <MenuItem key={zone.id} value={zone.id}>
+              {zone.name}
+            </MenuItem>
+          ))}
+        </TextField>
+      ) : null}
+      {collectors.length > 0 || copy.collector !== null ? (
+        <TextField
+          select
+          label="المحصّل"
+          value={copy.collector ?? ''}
+          onChange={(e) =>
+            setCopy({ ...copy, collector: e.target.value === '' ? null : e.target.value })
+          }
+        >
+          <MenuItem value="">كل المحصلين</MenuItem>
+          {collectors.map((collector) => (
+            <MenuItem key={collector.id} value={collector.id}>
+              {collector.label}
+            </MenuItem>
+          ))}
+        </TextField>
+      ) : null}
+      <ChoiceChips
+        title="الفترة"
+        values={billingDateFilterValues}
+        label={(v) => billingDateFilterLabels[v]}
+        value={copy.date}
+        onChange={(date) => setCopy({ ...copy, date })}
+      />
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button
+          variant="outlined"
+          sx={{ flex: 1 }}
+          disabled={isDefault}
+          onClick={() => setCopy({ ...defaultPaymentFilters, query: copy.query })}
+        >
+          تصفير
+        </Button>
+        <Button variant="contained" sx={{ flex: 1 }} onClick={() => onApply(copy)}>
+          تطبيق
+        </Button>
+      </Box>
+    </Stack>
+  );
+}
+
+/** The range dialog of the bill selection. */
+export function SelectRangeDialog({ onDone }: { onDone: (result: SelectRangeResult) => void }) {
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+  return (
+    <Stack spacing={2} sx={{ p: 3, maxWidth: 420 }}>
+      <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700 }}>
+        تحديد نطاق الفواتير
+      </Typography>
+      <TextField
+        label="من رقم"
+        value={from}
+        onChange={(e) => setFrom(e.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      />
+      <TextField
+        label="إلى رقم"
+        value={to}
+        onChange={(e) => setTo(e.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      />
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <Button
+          variant="contained"
+          onClick={() =>
+            onDone({ from: parseRangeNumber(from), to: parseRangeNumber(to), selectAll: false })
+          }
+        >
+          تحديد
+        </Button>
+        <Button onClick={() => onDone({ from: null, to: null, selectAll: true })}>
+          تحديد الكل
+        </Button>
+        <Button onClick={() => onDone({ from: null, to: null, selectAll: false })}>
+          مسح التحديد
+        </Button>
+      </Box>
+    </Stack>
+  );
+}
+
+function QuickPaymentSheet({
+  candidates,
+  onChoose,
+}: {
+  candidates: readonly QuickPaymentCandidate[];
+  onChoose: (candidate: QuickPaymentCandidate) => void;
+}) {
+  const [query, setQuery] = useState('');
+  const shown = filterQuickPaymentCandidates(candidates, query);
+  return (
+    <Stack
+      spacing={1.5}
+      sx={{ p: 2.5, height: '72vh', width: 'min(560px, 92vw)', overflowY: 'auto' }}
+    >
+      <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700 }}>
+        {quickPaymentTexts.title}
+      </Typography>
+      <Typography variant="bodySmall" color="text.secondary">
+        {quickPaymentTexts.note}
+      </Typography>
+      <TextField
+        label={quickPaymentTexts.search}
+        value={query}
+        onChange={(e) => setQuery(e.target.value)}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchRounded />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {shown.length === 0 ? (
+        <ScreenEmptyState
+          icon={PaymentsRounded}
+          title={quickPaymentTexts.emptyTitle}
+          message={quickPaymentTexts.emptyMessage}
+        />
+      ) : (
+        shown.map((candidate) => (
+          <Card
+            key={`${candidate.bill.id}-${candidate.meterSerial}`}
+            variant="outlined"
+            sx={{ p: 1.5, cursor: 'pointer', display: 'flex', gap: 1.5, alignItems: 'center' }}
+            onClick={() => onChoose(candidate)}
+          >
+            <ReceiptLongRounded color="primary" />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700 }} dir="auto">
+                {candidate.customer.fullName}
+              </Typography>
+              <Typography variant="bodySmall" sx={{ whiteSpace: 'pre-line' }}>
+                {`فاتورة ${formatPrintableBillReference(candidate.bill.id, candidate.bill.billNumber)} • ${candidate.meterSerial}\nالمتبقي: ${formatYemeniRial(billRemaining(candidate.bill))} • الهاتف: ${candidate.customer.phone}`}
+              </Typography>
+            </Box>
+          </Card>
+        ))
+      )}
+    </Stack>
+  );
+}

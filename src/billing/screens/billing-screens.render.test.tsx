@@ -1,0 +1,152 @@
+import type { ReactNode } from 'react';
+import { renderToString } from 'react-dom/server';
+import { BehaviorSubject, NEVER } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import type { AppDataService } from '../../data';
+import { SystemUser, UserRole } from '../../domain';
+import { makeBill, makeCustomer, makeMeter, makePayment } from '../../outbox/outbox-test-kit';
+import { CounterIdSource, MemoryCodeScanner, MemoryPreferencesStore } from '../../platform';
+import { AppTheme, AppUiScope, OmbrelBrand } from '../../ui';
+import type { OfflineBillingOutbox } from '../../outbox';
+import { BillDetailsScreen } from './bill-details-screen';
+import type { BillingEnv } from './billing-screen-kit';
+import { BillingScreen, SelectRangeDialog } from './billing-screen';
+import { PaymentDetailsScreen } from './payment-details-screen';
+
+const theme = OmbrelBrand.theme(
+  AppTheme.light({ fontFamilyKey: 'pingar', paletteKey: 'teal', cornerRadius: 18 }),
+);
+
+function render(node: ReactNode): string {
+  return renderToString(
+    <AppUiScope locale={{ languageCode: 'ar' }} theme={theme}>
+      {node}
+    </AppUiScope>,
+  );
+}
+
+const user = new SystemUser({
+  id: 'u-1',
+  displayName: 'سالم',
+  companyId: 'company-1',
+  role: UserRole.admin,
+});
+const customer = makeCustomer('c-1', { fullName: 'عميل الاختبار', meters: [makeMeter('m-1')] });
+const bill = makeBill('b-1', {
+  billNumber: 7,
+  customerId: 'c-1',
+  status: 'partial',
+  paidAmount: 100,
+});
+const payment = makePayment('p-1', { paymentNumber: 3, billId: 'b-1', customerId: 'c-1' });
+
+const dataService = {
+  peekCachedBillingOverview: () => ({
+    zones: [],
+    customers: [customer],
+    bills: [bill],
+    payments: [payment],
+    users: [user],
+  }),
+  streamBill: () => NEVER,
+  streamCustomer: () => NEVER,
+  streamPayment: () => NEVER,
+  streamUser: () => NEVER,
+  peekCachedUser: () => null,
+} as unknown as AppDataService;
+
+const env: BillingEnv = {
+  dataService,
+  user,
+  push: async () => undefined,
+  outputs: {},
+  outbox: () =>
+    ({
+      changes: NEVER,
+      mergeBills: (bills: unknown) => bills,
+      mergePayments: (payments: unknown) => payments,
+      applyPendingEntriesToCustomer: (c: unknown) => c,
+    }) as unknown as OfflineBillingOutbox,
+  sessionIdentityId: () => 'u-1',
+  preferences: new MemoryPreferencesStore(),
+  scanner: () => new MemoryCodeScanner(),
+  ids: new CounterIdSource(),
+};
+
+describe('billing screens render', () => {
+  it('shows the billing tab with its totals, list and action from the cached overview', () => {
+    const html = render(
+      <BillingScreen
+        env={env}
+        pricePerKwh={new BehaviorSubject<number | null>(10)}
+        currentPricePerKwh={10}
+        dense={false}
+      />,
+    );
+    for (const text of [
+      'الفواتير والتحصيل',
+      'إجمالي الفواتير',
+      '500.00 ريال',
+      'فاتورة #7',
+      'مدفوعة جزئياً',
+      'إنشاء فاتورة',
+      'عدد الدفعات',
+    ]) {
+      expect(html).toContain(text);
+    }
+  });
+
+  it('shows a bill and a receipt from what the opener passed', () => {
+    const billHtml = render(
+      <BillDetailsScreen env={env} bill={bill} customer={customer} onClose={() => {}} />,
+    );
+    for (const text of ['الفاتورة #7', 'تفاصيل الفاتورة', 'المتبقي على البيان', '400.00 ريال']) {
+      expect(billHtml).toContain(text);
+    }
+    const receipt = render(
+      <PaymentDetailsScreen
+        env={env}
+        payment={payment}
+        customer={customer}
+        bill={bill}
+        onClose={() => {}}
+      />,
+    );
+    for (const text of ['السند #3', 'سند قبض #3', 'المبلغ المقبوض', 'مرجع الفاتورة: 7']) {
+      expect(receipt).toContain(text);
+    }
+    expect(receipt).not.toContain('طباعة');
+  });
+
+  it('still lists the bill of a customer without meters, without a payment entry', () => {
+    const bare = makeCustomer('c-2', { fullName: 'بلا عداد', meters: [] });
+    const orphan = makeBill('b-2', { billNumber: 8, customerId: 'c-2', meterId: '' });
+    const service = {
+      ...dataService,
+      peekCachedBillingOverview: () => ({
+        zones: [],
+        customers: [bare],
+        bills: [orphan],
+        payments: [],
+        users: [user],
+      }),
+    } as unknown as AppDataService;
+    const html = render(
+      <BillingScreen
+        env={{ ...env, dataService: service }}
+        pricePerKwh={new BehaviorSubject<number | null>(10)}
+        currentPricePerKwh={10}
+        dense
+      />,
+    );
+    expect(html).toContain('فاتورة #8');
+    expect(html).toContain('بلا عداد');
+  });
+
+  it('offers the three range actions', () => {
+    const html = render(<SelectRangeDialog onDone={() => {}} />);
+    for (const text of ['تحديد نطاق الفواتير', 'من رقم', 'إلى رقم', 'تحديد الكل', 'مسح التحديد']) {
+      expect(html).toContain(text);
+    }
+  });
+});

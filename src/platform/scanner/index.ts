@@ -1,0 +1,2 @@
+export type { CodeScannerPort, CodeScannerPreview } from './types';
+export { MemoryCodeScanner } from './memory';
