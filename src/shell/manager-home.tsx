@@ -51,6 +51,7 @@ import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { DeliverySheetHost } from './delivery-sheet-host';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
@@ -498,6 +499,7 @@ function ManagerHomeBody(
 
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         <ShellSyncBanner syncState={syncState} state={state} />
+        <DeliverySheetHost dataService={shell.dataService} />
         {state.tabs.length === 0 ? (
           <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
             <Stack spacing={1} sx={{ alignItems: 'center' }}>

@@ -22,6 +22,7 @@ import { MasterMeterGroupsScreen, showZoneFormDialog, ZonesScreen } from '../zon
 import type { DeviceNotificationSwitches } from '../admin';
 import { DeviceNotificationService } from '../chat';
 import { adminDrawerScreens, adminTabs } from './admin-screens';
+import { billingMessageActions } from './delivery-sheet-host';
 import type { BillingOutputActions } from '../billing';
 import { BillingScreen, billingEnvFrom } from '../billing/screens';
 import type { AppearanceSettingsProps } from './appearance-settings';
@@ -141,7 +142,7 @@ function notificationTargetScreens(context: ShellScreenContext): NotificationTar
  * Printing, sharing and sending of bills and receipts; each action appears on the billing pages
  * once it is supplied here.
  */
-export const billingOutputActions: BillingOutputActions = {};
+export const billingOutputActions: BillingOutputActions = { ...billingMessageActions };
 
 /** The screens the app has today. */
 export const shellScreens: ShellScreenRegistry = {
