@@ -1,3 +1,5 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { statement, type Db } from '../database';
 import { fail } from '../errors';
 
@@ -69,4 +71,43 @@ export function pagedList<Row extends { seq: number }, Item>(
     items: pageRows.map(toItem),
     nextCursor: more && last ? encodeCursor(last.seq) : null,
   };
+}
+
+/**
+ * Entity tags of list pages: a GET under "/operations/" answered 200 carries a weak ETag of its
+ * body, and one whose "If-None-Match" names that tag is answered 304 without a body. The answer
+ * itself is unchanged, so a client that sends no tag sees the same lists as before.
+ */
+export function listPageEntityTag(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): unknown {
+  if (
+    request.method !== 'GET' ||
+    reply.statusCode !== 200 ||
+    typeof payload !== 'string' ||
+    !request.url.startsWith(OPERATIONS_PREFIX)
+  ) {
+    return payload;
+  }
+  const tag = `W/"${createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`;
+  reply.header('ETag', tag);
+  reply.header('Cache-Control', 'private, no-cache');
+  if (!matchesEntityTag(request.headers['if-none-match'], tag)) return payload;
+  reply.code(304);
+  reply.removeHeader('Content-Type');
+  reply.removeHeader('Content-Length');
+  return '';
+}
+
+const OPERATIONS_PREFIX = '/api/v1/operations/';
+
+/** Whether an "If-None-Match" value names the tag (weak comparison, as for a GET). */
+export function matchesEntityTag(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (text.trim() === '*') return true;
+  const opaque = tag.replace(/^W\//, '');
+  return text.split(',').some((part) => part.trim().replace(/^W\//, '') === opaque);
 }
