@@ -69,6 +69,19 @@ export interface BackendRequestOptions {
   idempotencyKey?: string | null;
   /** Its text form is sent as "If-Match". */
   expectedVersion?: unknown;
+  /** A GET that may be answered "not modified"; the request fills in what it learnt. */
+  conditional?: ConditionalRead;
+}
+
+/**
+ * A read of a page the caller already holds: "ifNoneMatch" goes out as "If-None-Match"; the
+ * request sets "entityTag" to the answer's ETag and "notModified" when the answer was 304 (the
+ * request then resolves to null).
+ */
+export interface ConditionalRead {
+  readonly ifNoneMatch: string | null;
+  entityTag?: string | null;
+  notModified?: boolean;
 }
 
 /** `request` handed around as a function value. */
@@ -96,6 +109,7 @@ interface SendOptions {
   body?: unknown;
   idempotencyKey?: string | null;
   expectedVersion?: unknown;
+  conditional?: ConditionalRead;
 }
 
 type Grant = JsonObject;
@@ -583,6 +597,7 @@ export class LocalBackendSession {
         body: options.body,
         idempotencyKey: options.idempotencyKey,
         expectedVersion: options.expectedVersion,
+        conditional: options.conditional,
       });
     } catch (error) {
       const retry =
@@ -593,7 +608,10 @@ export class LocalBackendSession {
       const freshToken = await this.validAccessToken({ forceRefresh: true });
       context = requireSameSession();
       try {
-        answer = await this.send(verb, path, freshToken, { membershipId: context.membershipId });
+        answer = await this.send(verb, path, freshToken, {
+          membershipId: context.membershipId,
+          conditional: options.conditional,
+        });
       } catch (second) {
         if (second instanceof AuthException && second.status === 401) {
           await this.serialize(() => this.invalidate());
@@ -631,12 +649,20 @@ export class LocalBackendSession {
     if (options.idempotencyKey != null) headers['Idempotency-Key'] = options.idempotencyKey;
     if (options.expectedVersion != null)
       headers['If-Match'] = jsonTextForm(options.expectedVersion);
+    const conditional = options.conditional;
+    if (conditional?.ifNoneMatch != null) headers['If-None-Match'] = conditional.ifNoneMatch;
     const init: RequestInit = { method, headers };
     if (options.body != null) {
       headers['Content-Type'] = 'application/json; charset=utf-8';
       init.body = JSON.stringify(options.body);
     }
-    return answerOf(await exchangeWithin(this.ports.fetch, this.ports.time, url.href, init));
+    const exchange = await exchangeWithin(this.ports.fetch, this.ports.time, url.href, init);
+    if (conditional !== undefined) {
+      conditional.entityTag = exchange.entityTag ?? null;
+      conditional.notModified = exchange.status === 304 && conditional.ifNoneMatch != null;
+      if (conditional.notModified) return null;
+    }
+    return answerOf(exchange);
   }
 
   // ---- The process-wide session, reached statically ----------------------------------------
