@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { listPageEntityTag } from './api/paging';
+import { ListEntityTags } from './api/paging';
 import { sendApiError, type ApiEnvironment } from './api/router';
 import { openDatabase, type Db } from './database';
 import { pruneExpiredIdentityData } from './identity/adapter';
@@ -82,9 +82,9 @@ export async function createAppServer(
 
   // Answers travel brotli- or gzip-compressed as the client's Accept-Encoding allows; the tags of
   // list pages are taken from the plain body, before compression.
-  app.addHook('onSend', async (request, reply, payload) =>
-    listPageEntityTag(request, reply, payload),
-  );
+  const listTags = new ListEntityTags(db);
+  app.addHook('onRequest', listTags.onRequest);
+  app.addHook('onSend', listTags.onSend);
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   await app.register(fastifyFormbody);
   registerIdentityRoutes(app, db, providers);

@@ -104,6 +104,34 @@ describe('transfers of the local backend', () => {
     expect(changed.response.headers.get('etag')).not.toBe(tag);
     expect(JSON.parse(changed.bytes.toString('utf8')).items).toHaveLength(1);
 
+    // A first page's tag covers the whole list: any write to the records moves it, the
+    // presence signal does not.
+    const current = changed.response.headers.get('etag')!;
+    expect(current).toMatch(/^W\/"L/);
+    kit.server.db
+      .prepare('UPDATE identities SET last_seen_at = ? WHERE id = ?')
+      .run(new Date().toISOString(), kit.adminId);
+    const idle = await get('/api/v1/operations/zones', { ...headers, 'if-none-match': current });
+    expect(idle.response.status).toBe(304);
+    kit.server.db
+      .prepare('UPDATE identities SET display_name = ? WHERE id = ?')
+      .run('المدير العام', kit.adminId);
+    const moved = await get('/api/v1/operations/zones', { ...headers, 'if-none-match': current });
+    expect(moved.response.status).toBe(200);
+    expect(moved.bytes.toString('utf8')).toBe(changed.bytes.toString('utf8'));
+
+    // A later page's tag is its own, and a list that changes with the clock tags pages only.
+    const other = `z-${randomUUID().slice(0, 6)}`;
+    await call('POST', 'operations/zones', {
+      body: { id: randomUUID(), name: other, code: other, isActive: true },
+    });
+    const paged = await get('/api/v1/operations/zones?limit=1', headers);
+    const cursor = JSON.parse(paged.bytes.toString('utf8')).nextCursor as string;
+    const second = await get(`/api/v1/operations/zones?limit=1&after=${cursor}`, headers);
+    expect(second.response.headers.get('etag')).toMatch(/^W\/"[^L]/);
+    const users = await get('/api/v1/operations/users', headers);
+    expect(users.response.headers.get('etag')).toMatch(/^W\/"[^L]/);
+
     // Another member's view of the same path is its own page with its own tag.
     const refused = await get('/api/v1/operations/zones', {
       'if-none-match': tag!,

@@ -73,6 +73,29 @@ describe('conditional reads of list pages', () => {
     expect(changed.map((zone) => zone.id)).toEqual(kit.zones.pages.flat().map(idOf));
   });
 
+  it('keeps every page after a first page whose tag stands for the whole list', async () => {
+    const kit = taggedKit();
+    let version = 1;
+    const pageTag = kit.backend.tagOf;
+    kit.backend.tagOf = (call, answer) =>
+      call.path.includes('after=') ? pageTag(call, answer) : `W/"L${version}"`;
+    const first = await kit.service.getZones();
+    await kit.time.advance(RECENT_READ_MS);
+    kit.backend.calls.length = 0;
+    expect(await kit.service.getZones()).toBe(first);
+    expect(kit.backend.calls.map((call) => call.path)).toEqual(['/operations/zones']);
+
+    // A write elsewhere moves the list's tag: the pages are asked for again, each with its tag.
+    version = 2;
+    await kit.time.advance(RECENT_READ_MS);
+    kit.backend.calls.length = 0;
+    kit.zones.pages[2] = [zone('z4', 'moved')];
+    const changed = await kit.service.getZones();
+    expect(kit.backend.calls).toHaveLength(3);
+    expect(changed.map((zone) => zone.name)).toEqual(['z1', 'z2', 'z3', 'moved']);
+    expect(changed[2]).toBe(first[2]);
+  });
+
   it('sends no tags to a backend that gives none, and none after a session change', async () => {
     const untagged = dataServiceKit();
     pagedRoutes(untagged.backend, '/operations/zones', [[zone('z1')], [zone('z2')]]);

@@ -246,6 +246,10 @@ export class AppDataServiceCore {
       const page = await this._request('GET', pagePath, options.remember ? { conditional } : {});
       let memo: PageMemo<P>;
       if (usable !== undefined && conditional.notModified === true) {
+        // The first page's tag of a whole list stands for all its pages.
+        if (walked.length === 0 && coversWholeList(usable.tag)) {
+          return { pages: held!.map((memo) => memo.product), unchanged: true };
+        }
         memo = usable;
       } else {
         unchanged = false;
@@ -474,6 +478,14 @@ export class AppDataServiceCore {
     // The store follows the same counter: it empties its companies cache and the core's tables.
     this.permissionPolicy.synchronizePolicyCache();
   }
+}
+
+/**
+ * Whether a first page's tag stands for the whole list: the local backend's tags of that kind
+ * start with "L" and move with every write to any page of the list.
+ */
+export function coversWholeList(tag: string): boolean {
+  return tag.startsWith('W/"L') || tag.startsWith('"L');
 }
 
 /** A page answer checked and made into its memo (the initial page names its own error). */

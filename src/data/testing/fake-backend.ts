@@ -71,6 +71,9 @@ export class FakeBackend {
   entityTags = false;
   /** How many answers were "not modified". */
   notModified = 0;
+  /** The tag of an answer when tags are on; a content hash unless replaced. */
+  tagOf: (call: RecordedCall, answer: unknown) => string = (_call, answer) =>
+    `W/"${JSON.stringify(answer).length}-${contentHash(JSON.stringify(answer))}"`;
   private readonly routes: Array<{ method: string; path: string | RegExp; handler: Handler }> = [];
 
   on(method: string, path: string | RegExp, handler: Handler): this {
@@ -118,7 +121,7 @@ export class FakeBackend {
     const answer = route.handler(call);
     const conditional = options.conditional;
     if (!this.entityTags || method !== 'GET' || conditional === undefined) return answer;
-    const tag = `W/"${JSON.stringify(answer).length}-${contentHash(JSON.stringify(answer))}"`;
+    const tag = this.tagOf(call, answer);
     conditional.entityTag = tag;
     conditional.notModified = conditional.ifNoneMatch === tag;
     if (!conditional.notModified) return answer;
