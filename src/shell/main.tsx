@@ -8,6 +8,7 @@ import { AppBootstrap, AppBootstrapResult } from './app-bootstrap';
 import { AppBootstrapScope } from './app-bootstrap-scope';
 import { dumpFrameworkError, runElectricityApp } from './electricity-app-startup';
 import { MyApp } from './my-app';
+import { startServiceWorker } from './service-worker';
 
 async function main(): Promise<void> {
   // The sign-in popup lands here: hand the answer back to the app window and stop.
@@ -34,6 +35,8 @@ async function main(): Promise<void> {
           </AppBootstrapScope>
         </StrictMode>,
       );
+      // Offline start: the service worker keeps the built app on the device.
+      void startServiceWorker().catch(() => undefined);
     },
   });
 }

@@ -71,15 +71,13 @@ import {
   type AppStrings,
 } from '../ui';
 import type { AppearanceSettingsProps } from './appearance-settings';
-import { CompanyInfoScreen } from './company-info-screen';
 import type { CompanyInfoServices } from './company-info-logic';
-import { DeveloperContactScreen } from './developer-contact-screen';
 import {
   platformSupportContactActions,
   type SupportContactActions,
 } from './developer-contact-logic';
+import { lazyScreen } from './lazy-screen';
 import { ManagerHomeController, type ManagerHomeState } from './manager-home-controller';
-import { ProfileScreen } from './profile-screen';
 import { refreshSessionContext } from './session-refresh';
 import {
   APP_DEVELOPER_NAME,
@@ -116,7 +114,20 @@ import {
   type ShellOwnServices,
 } from './shell-services';
 import { toolkitTexts } from './toolkit-texts';
-import { UnlockScreen } from './unlock-screen';
+
+// Screens pushed over the home load on demand, off the start-up path.
+const CompanyInfoScreen = lazyScreen(() =>
+  import('./company-info-screen').then((module) => module.CompanyInfoScreen),
+);
+const DeveloperContactScreen = lazyScreen(() =>
+  import('./developer-contact-screen').then((module) => module.DeveloperContactScreen),
+);
+const ProfileScreen = lazyScreen(() =>
+  import('./profile-screen').then((module) => module.ProfileScreen),
+);
+const UnlockScreen = lazyScreen(() =>
+  import('./unlock-screen').then((module) => module.UnlockScreen),
+);
 
 const DRAWER_OPEN_GUARD_MS = 260;
 const DRAWER_CLOSE_WAIT_MS = 220;

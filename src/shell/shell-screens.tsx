@@ -3,8 +3,8 @@ import type { Observable } from 'rxjs';
 import type { AuthService, BiometricAuthService } from '../auth';
 import type { AppDataService } from '../data';
 import type { AppNotification, CompanyWorkspace, SystemUser, ZoneModel } from '../domain';
-import { LocalOperationsScreen } from '../outbox/screens';
 import type { AppearanceSettingsProps } from './appearance-settings';
+import { lazyScreen } from './lazy-screen';
 import type { ShellPageClose } from './shell-navigator';
 import type { ShellScreenId, ShellTabId } from './shell-navigation';
 
@@ -73,6 +73,14 @@ export interface ShellScreenRegistry {
     notification: AppNotification,
   ) => Promise<boolean>;
 }
+
+/*
+ * Every screen here loads on demand: wrap it with `lazyScreen(() => import(...))`, so its code
+ * and the libraries only it uses stay off the sign-in and home path.
+ */
+const LocalOperationsScreen = lazyScreen(() =>
+  import('../outbox/screens').then((module) => module.LocalOperationsScreen),
+);
 
 /** The screens the app has today. */
 export const shellScreens: ShellScreenRegistry = {

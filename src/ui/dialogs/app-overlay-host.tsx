@@ -37,6 +37,9 @@ export const snackBackgrounds: Readonly<Record<AppSnackTone, string>> = Object.f
   error: '#B91C1C',
 });
 
+/** The widest a snack message grows on a wide screen. */
+export const snackMaxWidthPx = 560;
+
 /** How long a snack message stays: the toolkit's default. */
 export const snackDisplayMs = 4000;
 
@@ -159,6 +162,9 @@ function StyledSnack({
         right: '14px !important',
         bottom: '14px !important',
         transform: 'none !important',
+        // On a wide screen the message keeps a readable width, centred.
+        maxWidth: snackMaxWidthPx,
+        marginInline: 'auto',
       }}
     >
       <Box
