@@ -48,10 +48,15 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/realms\//, /^\/healthz/],
       },
     }),
-    criticalPathBudget({
-      budgetKb: SIGN_IN_BUDGET_KB,
-      homeModule: /[\\/]src[\\/]shell[\\/]manager-home\.tsx$/,
-    }),
+    // The copy built for browser tests is not shipped and carries extra modules.
+    ...(process.env.APP_TEST_HOOKS === '1'
+      ? []
+      : [
+          criticalPathBudget({
+            budgetKb: SIGN_IN_BUDGET_KB,
+            homeModule: /[\\/]src[\\/]shell[\\/]manager-home\.tsx$/,
+          }),
+        ]),
   ],
   define: {
     __APP_API_BASE_URL__: JSON.stringify(process.env.APP_API_BASE_URL ?? ''),
@@ -62,6 +67,8 @@ export default defineConfig({
     __APP_SUPPORT_CONTACT_NAME_EN__: JSON.stringify(process.env.APP_SUPPORT_CONTACT_NAME_EN ?? ''),
     __APP_SUPPORT_WHATSAPP_NUMBER__: JSON.stringify(process.env.APP_SUPPORT_WHATSAPP_NUMBER ?? ''),
     __APP_SIGN_IN_EMAIL_DOMAIN__: JSON.stringify(process.env.APP_SIGN_IN_EMAIL_DOMAIN ?? ''),
+    // Browser tests only: the page exposes a few modules to drive the offline queue.
+    __APP_TEST_HOOKS__: JSON.stringify(process.env.APP_TEST_HOOKS === '1'),
   },
   build: {
     outDir: 'dist',

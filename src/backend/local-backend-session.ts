@@ -14,7 +14,7 @@ import {
   type SecureStorage,
   type TimeSource,
 } from '../platform';
-import { AuthException } from './backend-errors';
+import { AuthException, ClientException, TimeoutException } from './backend-errors';
 import {
   answerOf,
   apiEndpoint,
@@ -320,6 +320,8 @@ export class LocalBackendSession {
           await this.invalidate();
           return null;
         }
+        const offline = await this.offlineContext(error);
+        if (offline !== null) return offline;
         throw error;
       }
     });
@@ -497,6 +499,8 @@ export class LocalBackendSession {
       if (text === null) throw sessionChanged();
       const record = this.decodeRecord(text);
       record['membershipId'] = context.membershipId;
+      // Kept for a start without a network (see `offlineContext`).
+      record['context'] = context.toJson();
       await this.ports.secureStorage.write(REFRESH_RECORD_KEY, JSON.stringify(record));
     } catch (error) {
       if (error instanceof AuthException) {
@@ -517,6 +521,32 @@ export class LocalBackendSession {
       }
       throw error;
     }
+    this._membershipId = context.membershipId;
+    this._context = context;
+    this.raiseGenerationAndChanges();
+    return context;
+  }
+
+  /**
+   * A start while the backend is out of reach (the request never got an answer): the session
+   * resumes on the context stored with the refresh record at the last sign-in or restore, with
+   * no access token, so the app opens on the device's queued work. Every request asks for a
+   * token first and fails as offline until the backend answers again.
+   */
+  private async offlineContext(error: unknown): Promise<LocalBackendContext | null> {
+    if (!(error instanceof ClientException || error instanceof TimeoutException)) return null;
+    const text = await this.readRecordText();
+    if (text === null) return null;
+    let context: LocalBackendContext;
+    try {
+      const record = this.decodeRecord(text);
+      context = LocalBackendContext.fromJson(record['context']);
+      if (record['membershipId'] !== context.membershipId) return null;
+    } catch {
+      return null;
+    }
+    this._accessToken = null;
+    this._accessTokenExpiresAt = null;
     this._membershipId = context.membershipId;
     this._context = context;
     this.raiseGenerationAndChanges();
