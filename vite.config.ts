@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { criticalPathBudget } from './scripts/critical-path-budget';
 
 /** The gzip kilobytes of JavaScript the sign-in page may load before it shows. */
-const SIGN_IN_BUDGET_KB = 200;
+const SIGN_IN_BUDGET_KB = 170;
 
 // Build-time configuration of the app. Empty values mean "the origin that served the page",
 // which is the local backend in the default build.

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } fr
 import { AuthGate, type AuthGateProps, type AuthGateSignedIn } from '../auth';
 import { WebPreferencesStore, type PreferencesStore } from '../platform';
 import { AppUiScope } from '../ui';
+import { colorLibraryVersion, subscribeColorLibrary } from '../ui/theme/color-scheme';
 import { useAppBootstrapResult } from './app-bootstrap-scope';
 import {
   APP_TITLE,
@@ -20,6 +21,15 @@ const ManagerHome = lazyScreen(() => import('./manager-home').then((module) => m
 const ForcedPasswordChangePage = lazyScreen(() =>
   import('./forced-password-change-page').then((module) => module.ForcedPasswordChangePage),
 );
+
+/** The theme of the settings; built again for each arrival of the colour library. */
+function themeFor(
+  settings: Parameters<typeof buildAppTheme>[0],
+  mode: Parameters<typeof buildAppTheme>[1],
+  _colorLibraryVersion: number,
+) {
+  return buildAppTheme(settings, mode);
+}
 
 function useDeviceDarkMode(): boolean {
   const query =
@@ -70,7 +80,13 @@ export function MyApp({ preferences, renderHome, gate }: MyAppProps) {
   );
   const deviceDark = useDeviceDarkMode();
   const mode = themeModeFor(settings.themePref, deviceDark);
-  const theme = useMemo(() => buildAppTheme(settings, mode), [settings, mode]);
+  // A custom colour is generated once the colour library has loaded; the theme is built again then.
+  const colors = useSyncExternalStore(
+    subscribeColorLibrary,
+    colorLibraryVersion,
+    colorLibraryVersion,
+  );
+  const theme = useMemo(() => themeFor(settings, mode, colors), [settings, mode, colors]);
   const locale = appLocaleFor(settings.localeCode, deviceLanguageTag());
   const props: AppearanceSettingsProps = useMemo(
     () => ({ ...settings, ...controller.callbacks }),
