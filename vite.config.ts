@@ -54,6 +54,7 @@ export default defineConfig({
       : [
           criticalPathBudget({
             budgetKb: SIGN_IN_BUDGET_KB,
+            entryModule: /[\\/]src[\\/]shell[\\/]main\.tsx$/,
             homeModule: /[\\/]src[\\/]shell[\\/]manager-home\.tsx$/,
           }),
         ]),

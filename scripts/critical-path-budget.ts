@@ -67,7 +67,12 @@ export function criticalPathOf(
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 /** The check as a Vite plugin. */
-export function criticalPathBudget(options: { budgetKb: number; homeModule: RegExp }): Plugin {
+export function criticalPathBudget(options: {
+  budgetKb: number;
+  /** The app's entry module: a build without it (a test harness page) is not checked. */
+  entryModule: RegExp;
+  homeModule: RegExp;
+}): Plugin {
   return {
     name: 'critical-path-budget',
     apply: 'build',
@@ -84,6 +89,10 @@ export function criticalPathBudget(options: { budgetKb: number; homeModule: RegE
           moduleIds: item.moduleIds,
         });
       }
+      const isApp = chunks.some(
+        (chunk) => chunk.isEntry && chunk.moduleIds.some((id) => options.entryModule.test(id)),
+      );
+      if (!isApp) return;
       const report = criticalPathOf(chunks, options.homeModule);
       console.log(
         `critical path: sign-in page ${kb(report.signInBytes)} KB gzip of JavaScript ` +
