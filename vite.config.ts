@@ -1,10 +1,64 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { criticalPathBudget } from './scripts/critical-path-budget';
+
+/** The gzip kilobytes of JavaScript the sign-in page may load before it shows. */
+const SIGN_IN_BUDGET_KB = 170;
 
 // Build-time configuration of the app. Empty values mean "the origin that served the page",
 // which is the local backend in the default build.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installable, offline app: every built file is precached by a Workbox service worker;
+    // a new version waits and is taken on the next start (src/shell/service-worker.ts).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['favicon.ico', 'apple-touch-icon.png', 'icon.svg'],
+      manifest: {
+        name: 'Ombrelane — مساحة الشركة',
+        short_name: 'Ombrelane',
+        description: 'تطبيق عمليات شركة الكهرباء: المشتركون والقراءات والفواتير والتحصيل.',
+        lang: 'ar',
+        dir: 'rtl',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: '#090D16',
+        background_color: '#090D16',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/realms\//, /^\/healthz/],
+      },
+    }),
+    // The copy built for browser tests is not shipped and carries extra modules.
+    ...(process.env.APP_TEST_HOOKS === '1'
+      ? []
+      : [
+          criticalPathBudget({
+            budgetKb: SIGN_IN_BUDGET_KB,
+            entryModule: /[\\/]src[\\/]shell[\\/]main\.tsx$/,
+            homeModule: /[\\/]src[\\/]shell[\\/]manager-home\.tsx$/,
+          }),
+        ]),
+  ],
   define: {
     __APP_API_BASE_URL__: JSON.stringify(process.env.APP_API_BASE_URL ?? ''),
     __APP_OIDC_ISSUER__: JSON.stringify(process.env.APP_OIDC_ISSUER ?? ''),
@@ -14,6 +68,17 @@ export default defineConfig({
     __APP_SUPPORT_CONTACT_NAME_EN__: JSON.stringify(process.env.APP_SUPPORT_CONTACT_NAME_EN ?? ''),
     __APP_SUPPORT_WHATSAPP_NUMBER__: JSON.stringify(process.env.APP_SUPPORT_WHATSAPP_NUMBER ?? ''),
     __APP_SIGN_IN_EMAIL_DOMAIN__: JSON.stringify(process.env.APP_SIGN_IN_EMAIL_DOMAIN ?? ''),
+    // Browser tests only: the page exposes a few modules to drive the offline queue.
+    __APP_TEST_HOOKS__: JSON.stringify(process.env.APP_TEST_HOOKS === '1'),
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      // The app's own modules do nothing when imported but define names, so a name nobody uses
+      // is dropped even when its module is reached through a folder's index.
+      treeshake: { moduleSideEffects: (id) => !/[\\/]src[\\/].*\.tsx?$/.test(id) },
+    },
+  },
 });

@@ -10,10 +10,12 @@ export default defineConfig({
     __APP_SUPPORT_CONTACT_NAME_EN__: JSON.stringify(''),
     __APP_SUPPORT_WHATSAPP_NUMBER__: JSON.stringify(''),
     __APP_SIGN_IN_EMAIL_DOMAIN__: JSON.stringify(''),
+    __APP_TEST_HOOKS__: JSON.stringify(false),
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/ui/theme/testing/install-color-library.ts'],
     testTimeout: 20_000,
   },
 });

@@ -1,9 +1,11 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { installRequestGuards } from './api/guards';
+import { ListEntityTags } from './api/paging';
 import { sendApiError, type ApiEnvironment } from './api/router';
 import { openDatabase, type Db } from './database';
 import { pruneExpiredIdentityData } from './identity/adapter';
@@ -33,6 +35,17 @@ export interface AppServerOptions {
 }
 
 const NOT_FOUND = { code: 'NOT_FOUND', detail: 'لا يوجد مورد بهذا العنوان.' };
+
+/** Build outputs with a content hash in their name never change under that name. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/**
+ * Hashed assets are kept for a year without asking again; everything else (index.html, the
+ * service worker, the manifest, the icons) is asked for again each time, so a new build shows.
+ */
+export function cacheControlOf(filePath: string): string {
+  return HASHED_ASSET.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 /** Answers of idempotent writes are kept this long for replays. */
 const IDEMPOTENCY_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
@@ -84,6 +97,12 @@ export async function createAppServer(
   app.addHook('preClose', async () => realtime.close());
   app.addHook('onClose', async () => db.close());
 
+  // Answers travel brotli- or gzip-compressed as the client's Accept-Encoding allows; the tags of
+  // list pages are taken from the plain body, before compression.
+  const listTags = new ListEntityTags(db);
+  app.addHook('onRequest', listTags.onRequest);
+  app.addHook('onSend', listTags.onSend);
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   await app.register(fastifyFormbody);
   registerIdentityRoutes(app, db, providers, {
     throttle,
@@ -110,7 +129,14 @@ export async function createAppServer(
   const indexFile = path.join(settings.webRoot, 'index.html');
   const hasWebApp = existsSync(indexFile);
   if (hasWebApp) {
-    await app.register(fastifyStatic, { root: settings.webRoot, wildcard: false, index: false });
+    await app.register(fastifyStatic, {
+      root: settings.webRoot,
+      wildcard: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (response, filePath) =>
+        response.setHeader('Cache-Control', cacheControlOf(filePath)),
+    });
   }
   // Every page path (such as the sign-in redirect) is answered by the single-page app.
   app.setNotFoundHandler((request, reply) => {

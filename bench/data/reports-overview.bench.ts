@@ -11,11 +11,10 @@
  *
  * Run: node --import tsx bench/data/reports-overview.bench.ts [rounds]
  */
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { filter, firstValueFrom, skip, type Observable } from 'rxjs';
 import { signInOverHttp } from '../../server/test-kit';
-import { LocalBackendSession, type BackendRequest } from '../../src/backend';
+import type { BackendRequest, LocalBackendSession } from '../../src/backend';
 import {
   AppDataService,
   DataChangeHub,
@@ -23,14 +22,8 @@ import {
   type WatchEvent,
 } from '../../src/data';
 import { SystemUser, UserRole } from '../../src/domain';
-import {
-  cryptoIds,
-  FakeTimeSource,
-  MemoryPreferencesStore,
-  MemorySecureStorage,
-  systemTime,
-  type OidcAuthorizer,
-} from '../../src/platform';
+import { FakeTimeSource } from '../../src/platform';
+import { signedInSession, startBackend, type Backend } from './bench-backend';
 
 const LISTENERS = 20;
 const FOLLOW_UP_PAGE = 250;
@@ -45,72 +38,6 @@ const LIST_PATHS = [
   '/operations/payments',
   '/operations/users',
 ] as const;
-
-interface Backend {
-  origin: string;
-  issuer: string;
-  apiBaseUrl: string;
-  companyId: string;
-  adminId: string;
-  membershipId: string;
-  username: string;
-  password: string;
-  seedMs: number;
-  stop(): void;
-}
-
-function startBackend(): Promise<Backend> {
-  const script = fileURLToPath(new URL('./overview-backend.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.on('error', reject);
-    child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const line = output.split('\n').find((candidate) => candidate.startsWith('{'));
-      if (line === undefined || !output.includes('\n')) return;
-      resolve({ ...(JSON.parse(line) as Omit<Backend, 'stop'>), stop: () => child.stdin.end() });
-    });
-  });
-}
-
-/** The backend's sign-in page, filled in by the administrator. */
-function signInPage(backend: Backend): OidcAuthorizer {
-  return {
-    async authorizeAndExchangeCode() {
-      const tokens = await signInOverHttp(backend.origin, backend.username, backend.password);
-      return {
-        accessToken: tokens.access_token,
-        refreshToken: tokens.refresh_token,
-        idToken: tokens.id_token ?? null,
-        accessTokenExpiration: new Date(Date.now() + tokens.expires_in * 1000),
-        tokenType: tokens.token_type,
-      };
-    },
-  };
-}
-
-async function signedInSession(backend: Backend): Promise<LocalBackendSession> {
-  const session = new LocalBackendSession({
-    fetch: (url, init) => fetch(url, init),
-    secureStorage: new MemorySecureStorage(),
-    preferences: new MemoryPreferencesStore(),
-    oidc: signInPage(backend),
-    time: systemTime,
-    ids: cryptoIds,
-    config: {
-      apiBaseUrl: backend.apiBaseUrl,
-      oidcIssuer: backend.issuer,
-      oidcClientId: 'electricity-android',
-      oidcRedirectUri: `${backend.origin}/oauth2redirect`,
-    },
-  });
-  await session.signIn(backend.username);
-  return session;
-}
 
 /**
  * Fetches and parses every page of the overview's lists as plainly as a client can: bearer
@@ -172,11 +99,14 @@ async function loadTimes(
   user: SystemUser,
   rounds: number,
 ) {
-  const service = new AppDataService({
-    session,
-    dataChanges: new DataChangeHub(),
-    realtime: { ensureConnected: async () => {} },
-  });
+  // A new service each time: a full load, with no pages held from the load before.
+  const freshService = () =>
+    new AppDataService({
+      session,
+      dataChanges: new DataChangeHub(),
+      realtime: { ensureConnected: async () => {} },
+    });
+  const service = freshService();
   const token = (await signInOverHttp(backend.origin, backend.username, backend.password))
     .access_token;
   // Warm-up of both sides (compilation, statement cache, connections).
@@ -186,7 +116,7 @@ async function loadTimes(
   const plainMs: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     plainMs.push(await timed(() => fetchPagesPlainly(backend, token)));
-    serviceMs.push(await timed(() => nextData(service.streamReportsOverview(user))));
+    serviceMs.push(await timed(() => nextData(freshService().streamReportsOverview(user))));
   }
   return {
     zones: overview.zones.length,

@@ -1,3 +1,5 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
 import { statement, type Db } from '../database';
 import { fail } from '../errors';
 
@@ -69,4 +71,124 @@ export function pagedList<Row extends { seq: number }, Item>(
     items: pageRows.map(toItem),
     nextCursor: more && last ? encodeCursor(last.seq) : null,
   };
+}
+
+/**
+ * Entity tags of list pages. A GET under "/operations/" answered 200 carries a weak ETag, and one
+ * whose "If-None-Match" names it is answered 304 without a body; the answer itself is unchanged,
+ * so a client that sends no tag sees the same lists as before.
+ *
+ * The tag of a page after the first is the hash of its body. The tag of a list's first page
+ * ("W/\"L…") also covers every later page: it holds the data version read before the list was
+ * queried, which moves with every write to the records (`watchListChanges`), so while it is
+ * answered 304 the client may keep all the pages it holds. Lists whose items change with time
+ * alone (a user's online flag) get page tags only.
+ */
+export class ListEntityTags {
+  private readonly boot = randomBytes(6).toString('base64url');
+  private readonly versions = new WeakMap<FastifyRequest, number>();
+  private readonly readVersion: () => number;
+
+  constructor(db: Db) {
+    watchListChanges(db);
+    const read = db.prepare(`SELECT version FROM temp.${VERSION_TABLE}`).pluck();
+    this.readVersion = () => read.get() as number;
+  }
+
+  /** Before the route runs: the data version a first page's tag will hold. */
+  readonly onRequest = async (request: FastifyRequest): Promise<void> => {
+    if (request.method !== 'GET' || !request.url.startsWith(OPERATIONS_PREFIX)) return;
+    const query = request.url.indexOf('?');
+    const listPath = query < 0 ? request.url : request.url.slice(0, query);
+    const after = query >= 0 && new URLSearchParams(request.url.slice(query + 1)).has('after');
+    if (!after && !VOLATILE_LISTS.has(listPath)) {
+      this.versions.set(request, this.readVersion());
+    }
+  };
+
+  /** After the route: the tag, and 304 for a client that holds the page. */
+  readonly onSend = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+  ): Promise<unknown> => {
+    if (
+      request.method !== 'GET' ||
+      reply.statusCode !== 200 ||
+      typeof payload !== 'string' ||
+      !request.url.startsWith(OPERATIONS_PREFIX)
+    ) {
+      return payload;
+    }
+    const hash = createHash('sha256').update(payload).digest('base64url').slice(0, 27);
+    const version = this.versions.get(request);
+    const tag = version === undefined ? `W/"${hash}"` : `W/"L${this.boot}.${version}.${hash}"`;
+    reply.header('ETag', tag);
+    reply.header('Cache-Control', 'private, no-cache');
+    if (!matchesEntityTag(request.headers['if-none-match'], tag)) return payload;
+    reply.code(304);
+    reply.removeHeader('Content-Type');
+    reply.removeHeader('Content-Length');
+    return '';
+  };
+}
+
+const OPERATIONS_PREFIX = '/api/v1/operations/';
+
+/** Lists whose items change with the clock, without a write. */
+const VOLATILE_LISTS: ReadonlySet<string> = new Set(['/api/v1/operations/users']);
+
+const VERSION_TABLE = 'list_data_version';
+
+/** Tables whose rows no list shows: their writes leave the data version alone. */
+const UNLISTED_TABLES: ReadonlySet<string> = new Set([
+  'idempotency_keys',
+  'oidc_payloads',
+  'server_meta',
+]);
+
+/** Columns whose change no list shows (the presence signal moves only the online flag). */
+const UNLISTED_COLUMNS: Readonly<Record<string, ReadonlySet<string>>> = {
+  identities: new Set(['last_seen_at']),
+};
+
+/**
+ * Counts every write to a table a list may show, in a table of this connection only: triggers
+ * of the connection's temporary schema, made for the tables there are now, so the stored
+ * schema stays as it is.
+ */
+export function watchListChanges(db: Db): void {
+  db.exec(
+    `CREATE TEMP TABLE IF NOT EXISTS ${VERSION_TABLE} (version INTEGER NOT NULL);
+     INSERT INTO temp.${VERSION_TABLE} SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM temp.${VERSION_TABLE});`,
+  );
+  const tables = db
+    .prepare(
+      `SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
+    )
+    .pluck()
+    .all() as string[];
+  const bump = `BEGIN UPDATE temp.${VERSION_TABLE} SET version = version + 1; END`;
+  for (const table of tables) {
+    if (UNLISTED_TABLES.has(table) || !/^[a-z_][a-z0-9_]*$/.test(table)) continue;
+    const skipped = UNLISTED_COLUMNS[table];
+    const columns = (db.prepare(`PRAGMA main.table_info(${table})`).all() as { name: string }[])
+      .map((column) => column.name)
+      .filter((name) => !skipped?.has(name));
+    const updateOf = skipped === undefined ? '' : ` OF ${columns.join(', ')}`;
+    db.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS list_version_insert_${table} AFTER INSERT ON main.${table} ${bump};
+       CREATE TEMP TRIGGER IF NOT EXISTS list_version_update_${table} AFTER UPDATE${updateOf} ON main.${table} ${bump};
+       CREATE TEMP TRIGGER IF NOT EXISTS list_version_delete_${table} AFTER DELETE ON main.${table} ${bump};`,
+    );
+  }
+}
+
+/** Whether an "If-None-Match" value names the tag (weak comparison, as for a GET). */
+export function matchesEntityTag(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (text.trim() === '*') return true;
+  const opaque = tag.replace(/^W\//, '');
+  return text.split(',').some((part) => part.trim().replace(/^W\//, '') === opaque);
 }

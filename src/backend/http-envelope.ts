@@ -174,6 +174,8 @@ export interface HttpExchange {
   status: number;
   contentType: string | null;
   bytes: Uint8Array;
+  /** The answer's "ETag", or null. */
+  entityTag?: string | null;
 }
 
 /**
@@ -202,7 +204,12 @@ export async function exchangeWithin(
     try {
       const response = await fetch(url, { ...init, redirect: 'manual', signal: controller.signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        bytes,
+        entityTag: response.headers.get('etag'),
+      };
     } catch (error) {
       if (timedOut) throw new TimeoutException(limitMs);
       throw ClientException.fromFetchError(error, url);

@@ -20,6 +20,7 @@ export {
   RETIRED_PREFERENCE_PREFIX,
   type BackendRequest,
   type BackendRequestOptions,
+  type ConditionalRead,
   type LocalBackendSessionPorts,
 } from './local-backend-session';
 export {

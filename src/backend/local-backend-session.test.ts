@@ -92,6 +92,8 @@ describe('signIn', () => {
       clientId: TEST_CONFIG.oidcClientId,
       apiBaseUrl: TEST_CONFIG.apiBaseUrl,
       membershipId: 'm1',
+      // The context, for a start without a network.
+      context: expect.objectContaining({ identityId: 'u1', membershipId: 'm1', tenantId: 't1' }),
     });
     expect(kit.secureStorage.values.get(REFRESH_RECORD_KEY)).not.toContain('access-1');
     expect([...(await kit.preferences.getKeys())]).toEqual([]);
@@ -201,6 +203,42 @@ describe('restore', () => {
     expect(headerOf(contextRequest!, 'X-Membership-Id')).toBe('m2');
     expect(storedRecord(kit)).toMatchObject({ refreshToken: 'refresh-2', membershipId: 'm2' });
     expect(kit.session.accessTokenExpiresAt?.getTime()).toBe(kit.time.now().getTime() + 300_000);
+  });
+
+  it('resumes offline on the stored context when the provider is out of reach, then online again', async () => {
+    const kit = createTestSession();
+    storeRecord(kit, { context: contextJson() });
+    kit.fetch.on('POST', TOKEN_PATH, new TypeError('fetch failed'));
+    const context = await kit.session.restore();
+    expect(context?.identityId).toBe('u1');
+    expect(kit.session.context?.membershipId).toBe('m1');
+    expect(kit.session.accessToken).toBeNull();
+    expect(storedRecord(kit)).toMatchObject({ refreshToken: 'refresh-1' });
+    expect(await rejectionOf(kit.session.request('GET', 'operations/zones'))).toBeInstanceOf(
+      ClientException,
+    );
+
+    kit.fetch.on('POST', TOKEN_PATH, jsonReply(200, grantJson()));
+    kit.fetch.on(
+      'GET',
+      '/api/v1/operations/zones',
+      jsonReply(200, { items: [], nextCursor: null }),
+    );
+    await expect(kit.session.request('GET', 'operations/zones')).resolves.toEqual({
+      items: [],
+      nextCursor: null,
+    });
+  });
+
+  it.each([
+    ['no stored context', {}],
+    ['a context of another membership', { context: contextJson({ membershipId: 'm9' }) }],
+  ])('fails offline with %s', async (_name, overrides) => {
+    const kit = createTestSession();
+    storeRecord(kit, overrides);
+    kit.fetch.on('POST', TOKEN_PATH, new TypeError('fetch failed'));
+    expect(await rejectionOf(kit.session.restore())).toBeInstanceOf(ClientException);
+    expect(kit.session.context).toBeNull();
   });
 
   it.each([400, 401])(

@@ -14,7 +14,7 @@ import {
   type SecureStorage,
   type TimeSource,
 } from '../platform';
-import { AuthException } from './backend-errors';
+import { AuthException, ClientException, TimeoutException } from './backend-errors';
 import {
   answerOf,
   apiEndpoint,
@@ -69,6 +69,19 @@ export interface BackendRequestOptions {
   idempotencyKey?: string | null;
   /** Its text form is sent as "If-Match". */
   expectedVersion?: unknown;
+  /** A GET that may be answered "not modified"; the request fills in what it learnt. */
+  conditional?: ConditionalRead;
+}
+
+/**
+ * A read of a page the caller already holds: "ifNoneMatch" goes out as "If-None-Match"; the
+ * request sets "entityTag" to the answer's ETag and "notModified" when the answer was 304 (the
+ * request then resolves to null).
+ */
+export interface ConditionalRead {
+  readonly ifNoneMatch: string | null;
+  entityTag?: string | null;
+  notModified?: boolean;
 }
 
 /** `request` handed around as a function value. */
@@ -96,6 +109,7 @@ interface SendOptions {
   body?: unknown;
   idempotencyKey?: string | null;
   expectedVersion?: unknown;
+  conditional?: ConditionalRead;
 }
 
 type Grant = JsonObject;
@@ -306,6 +320,8 @@ export class LocalBackendSession {
           await this.invalidate();
           return null;
         }
+        const offline = await this.offlineContext(error);
+        if (offline !== null) return offline;
         throw error;
       }
     });
@@ -483,6 +499,8 @@ export class LocalBackendSession {
       if (text === null) throw sessionChanged();
       const record = this.decodeRecord(text);
       record['membershipId'] = context.membershipId;
+      // Kept for a start without a network (see `offlineContext`).
+      record['context'] = context.toJson();
       await this.ports.secureStorage.write(REFRESH_RECORD_KEY, JSON.stringify(record));
     } catch (error) {
       if (error instanceof AuthException) {
@@ -503,6 +521,32 @@ export class LocalBackendSession {
       }
       throw error;
     }
+    this._membershipId = context.membershipId;
+    this._context = context;
+    this.raiseGenerationAndChanges();
+    return context;
+  }
+
+  /**
+   * A start while the backend is out of reach (the request never got an answer): the session
+   * resumes on the context stored with the refresh record at the last sign-in or restore, with
+   * no access token, so the app opens on the device's queued work. Every request asks for a
+   * token first and fails as offline until the backend answers again.
+   */
+  private async offlineContext(error: unknown): Promise<LocalBackendContext | null> {
+    if (!(error instanceof ClientException || error instanceof TimeoutException)) return null;
+    const text = await this.readRecordText();
+    if (text === null) return null;
+    let context: LocalBackendContext;
+    try {
+      const record = this.decodeRecord(text);
+      context = LocalBackendContext.fromJson(record['context']);
+      if (record['membershipId'] !== context.membershipId) return null;
+    } catch {
+      return null;
+    }
+    this._accessToken = null;
+    this._accessTokenExpiresAt = null;
     this._membershipId = context.membershipId;
     this._context = context;
     this.raiseGenerationAndChanges();
@@ -583,6 +627,7 @@ export class LocalBackendSession {
         body: options.body,
         idempotencyKey: options.idempotencyKey,
         expectedVersion: options.expectedVersion,
+        conditional: options.conditional,
       });
     } catch (error) {
       const retry =
@@ -593,7 +638,10 @@ export class LocalBackendSession {
       const freshToken = await this.validAccessToken({ forceRefresh: true });
       context = requireSameSession();
       try {
-        answer = await this.send(verb, path, freshToken, { membershipId: context.membershipId });
+        answer = await this.send(verb, path, freshToken, {
+          membershipId: context.membershipId,
+          conditional: options.conditional,
+        });
       } catch (second) {
         if (second instanceof AuthException && second.status === 401) {
           await this.serialize(() => this.invalidate());
@@ -631,12 +679,20 @@ export class LocalBackendSession {
     if (options.idempotencyKey != null) headers['Idempotency-Key'] = options.idempotencyKey;
     if (options.expectedVersion != null)
       headers['If-Match'] = jsonTextForm(options.expectedVersion);
+    const conditional = options.conditional;
+    if (conditional?.ifNoneMatch != null) headers['If-None-Match'] = conditional.ifNoneMatch;
     const init: RequestInit = { method, headers };
     if (options.body != null) {
       headers['Content-Type'] = 'application/json; charset=utf-8';
       init.body = JSON.stringify(options.body);
     }
-    return answerOf(await exchangeWithin(this.ports.fetch, this.ports.time, url.href, init));
+    const exchange = await exchangeWithin(this.ports.fetch, this.ports.time, url.href, init);
+    if (conditional !== undefined) {
+      conditional.entityTag = exchange.entityTag ?? null;
+      conditional.notModified = exchange.status === 304 && conditional.ifNoneMatch != null;
+      if (conditional.notModified) return null;
+    }
+    return answerOf(exchange);
   }
 
   // ---- The process-wide session, reached statically ----------------------------------------

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatRealtimeConnection } from './chat-realtime-connection';
+import { DeferredSocket } from './realtime-socket';
 import { TEST_CONFIG, createTestSession, signInTestSession } from './testing';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -38,5 +39,41 @@ describe('the socket.io client behind the realtime channel', () => {
     });
     await changed;
     expect(handshakes).toEqual([{ token: 'access-1', membershipId: 'm1' }]);
+  });
+});
+
+describe('a socket whose client is still loading', () => {
+  function recordingSocket(log: string[]) {
+    return {
+      on: (event: string) => log.push(`on ${event}`),
+      connect: () => log.push('connect'),
+      disconnect: () => log.push('disconnect'),
+      off: () => log.push('off'),
+    };
+  }
+
+  it('hands listeners and a connect to the socket once it is there', async () => {
+    const log: string[] = [];
+    let loaded!: (socket: ReturnType<typeof recordingSocket>) => void;
+    const socket = new DeferredSocket(() => new Promise((resolve) => (loaded = resolve)));
+    socket.on('chat.changed', () => undefined).connect();
+    expect(log).toEqual([]);
+    loaded(recordingSocket(log));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log).toEqual(['on chat.changed', 'connect']);
+    socket.off();
+    socket.disconnect();
+    expect(log).toEqual(['on chat.changed', 'connect', 'off', 'disconnect']);
+  });
+
+  it('never opens a socket disconnected while loading', async () => {
+    const log: string[] = [];
+    const socket = new DeferredSocket(async () => recordingSocket(log));
+    socket.on('chat.changed', () => undefined).connect();
+    socket.off();
+    socket.disconnect();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import {
   AppDataContractException,
   AuthException,
   type BackendRequest,
+  type ConditionalRead,
   type DataRealtimeChannel,
   type DataServiceSession,
   type DataSyncEvents,
@@ -45,6 +46,31 @@ export interface DataRequestOptions {
   body?: unknown;
   idempotencyKey?: string | null;
   expectedVersion?: number | null;
+  /** A GET of a page already held; on "not modified" the answer is an empty object. */
+  conditional?: ConditionalRead;
+}
+
+/** A read answered within this time of the last one is served from it without a request. */
+export const RECENT_READ_MS = 2_000;
+
+/** One page of a list as last read: its path, tag, cursor and what was made of its items. */
+interface PageMemo<P> {
+  readonly path: string;
+  readonly tag: string;
+  readonly nextCursor: string | null;
+  readonly product: P;
+}
+
+/** The pages of one walk through a list, and whether every one was the page held before. */
+export interface PageWalk<P> {
+  readonly pages: readonly P[];
+  readonly unchanged: boolean;
+}
+
+interface ReadInFlight {
+  readonly session: number;
+  readonly revision: number;
+  readonly promise: Promise<unknown>;
 }
 
 /** Paths the core names. */
@@ -74,6 +100,19 @@ export class AppDataServiceCore {
   protected _sessionMark = -1;
   /** The data revision at the last scope check. */
   protected _revisionMark = -1;
+  /** When each entry of the response cache was stored (the clock's milliseconds). */
+  private readonly _cachedAt = new Map<string, number>();
+  /** The reads under way, by cache key; a second read of the same key joins the first. */
+  private readonly _inFlight = new Map<string, ReadInFlight>();
+  /**
+   * The pages of each list as last read in this session, with their tags: a page answered
+   * "not modified" is neither sent again nor decoded again.
+   */
+  private readonly _pageMemos = new Map<string, readonly PageMemo<unknown>[]>();
+  /** Each list's value as last decoded from its pages, reused while no page changed. */
+  protected readonly _listValues = new Map<string, unknown>();
+  /** The session counter the page memos belong to. */
+  private _memoSessionMark = -1;
 
   constructor(deps: AppDataServiceDependencies) {
     this.deps = deps;
@@ -115,7 +154,9 @@ export class AppDataServiceCore {
       body: options.body,
       idempotencyKey: options.idempotencyKey,
       expectedVersion: options.expectedVersion ?? undefined,
+      ...(options.conditional === undefined ? {} : { conditional: options.conditional }),
     });
+    if (options.conditional?.notModified === true) return {};
     return domainObject(answer);
   }
 
@@ -148,6 +189,7 @@ export class AppDataServiceCore {
         body,
         idempotencyKey,
         expectedVersion: options.expectedVersion,
+        conditional: isWrite ? undefined : options.conditional,
       });
       if (this.session.changes !== scope) {
         throw new AppDataContractException('Session changed during request.');
@@ -175,27 +217,81 @@ export class AppDataServiceCore {
    * "items" and "nextCursor", and the cursors must be non-empty texts that never repeat.
    */
   protected async _getResponse(path: string): Promise<DomainJson> {
-    const first = await this._request('GET', path);
-    if (!pathPart(path).startsWith('/operations/')) return first;
-    if (!('nextCursor' in first)) {
-      throw new AppDataContractException('Missing nextCursor in the initial paginated response.');
-    }
-    const items = pageItems(first);
-    let cursor: unknown = first['nextCursor'];
+    if (!pathPart(path).startsWith('/operations/')) return this._request('GET', path);
+    const walk = await this._walkPages(path, pageItems, { remember: false });
+    return { items: walk.pages.flat(), nextCursor: null };
+  }
+
+  /**
+   * Walks the pages of a list, making `product` of each. With `remember`, each page goes out
+   * with the tag of the page held at its place, and one answered "not modified" gives the
+   * product made of it before, so an unchanged list costs no body and no decoding.
+   */
+  protected async _walkPages<P>(
+    path: string,
+    product: (page: DomainJson) => P,
+    options: { remember: boolean } = { remember: true },
+  ): Promise<PageWalk<P>> {
+    this._syncMemos();
+    const held = (options.remember ? this._pageMemos.get(path) : undefined) as
+      readonly PageMemo<P>[] | undefined;
+    const walked: PageMemo<P>[] = [];
     const seen = new Set<string>();
-    while (cursor !== null) {
-      if (typeof cursor !== 'string' || cursor === '' || seen.has(cursor)) {
+    let unchanged = held !== undefined;
+    let pagePath = path;
+    for (;;) {
+      const prior = held?.[walked.length];
+      const usable = prior !== undefined && prior.path === pagePath ? prior : undefined;
+      const conditional: ConditionalRead = { ifNoneMatch: usable?.tag ?? null };
+      const page = await this._request('GET', pagePath, options.remember ? { conditional } : {});
+      let memo: PageMemo<P>;
+      if (usable !== undefined && conditional.notModified === true) {
+        // The first page's tag of a whole list stands for all its pages.
+        if (walked.length === 0 && coversWholeList(usable.tag)) {
+          return { pages: held!.map((memo) => memo.product), unchanged: true };
+        }
+        memo = usable;
+      } else {
+        unchanged = false;
+        memo = readPage(page, walked.length === 0, pagePath, conditional.entityTag, product);
+      }
+      walked.push(memo);
+      const cursor = memo.nextCursor;
+      if (cursor === null) break;
+      if (seen.has(cursor)) {
         throw new AppDataContractException('Invalid or repeated pagination cursor.');
       }
       seen.add(cursor);
-      const page = await this._request('GET', nextPagePath(path, cursor));
-      for (const item of pageItems(page)) items.push(item);
-      if (!('nextCursor' in page)) {
-        throw new AppDataContractException('Missing nextCursor in paginated response.');
-      }
-      cursor = page['nextCursor'];
+      pagePath = nextPagePath(path, cursor);
     }
-    return { items, nextCursor: null };
+    if (held !== undefined && held.length !== walked.length) unchanged = false;
+    if (options.remember) {
+      if (walked.every((memo) => memo.tag !== '')) this._pageMemos.set(path, walked);
+      else this._pageMemos.delete(path);
+    }
+    return { pages: walked.map((memo) => memo.product), unchanged };
+  }
+
+  /**
+   * A paged list decoded page by page: a page held unchanged keeps its decoded records, and a
+   * list whose pages all stayed is the very value decoded before.
+   */
+  protected async _readPagedList<T>(
+    path: string,
+    decode: (response: DomainJson) => readonly T[],
+  ): Promise<readonly T[]> {
+    const walk = await this._walkPages(path, (page) => {
+      const records = decode(page);
+      if (!Array.isArray(records)) {
+        throw new AppDataContractException('A list page must decode to a list.');
+      }
+      return records;
+    });
+    const before = this._listValues.get(path) as readonly T[] | undefined;
+    if (walk.unchanged && before !== undefined) return before;
+    const value = Object.freeze(walk.pages.length === 1 ? [...walk.pages[0]!] : walk.pages.flat());
+    this._listValues.set(path, value);
+    return value;
   }
 
   /**
@@ -203,7 +299,16 @@ export class AppDataServiceCore {
    * neither the session nor the data revision moved meanwhile.
    */
   protected _read<T>(path: string, decode: (response: DomainJson) => T): Promise<T> {
-    return this._guardedRead(path, () => this._getResponse(path), decode);
+    if (!pathPart(path).startsWith('/operations/')) {
+      return this._guardedRead(path, () => this._request('GET', path), decode);
+    }
+    return this._sharedRead(path, () =>
+      this._guardedRead(
+        path,
+        () => this._readPagedList(path, decode as (response: DomainJson) => readonly unknown[]),
+        (value) => value as T,
+      ),
+    );
   }
 
   /** The same without paging: one GET whose answer goes to the decoder unchanged. */
@@ -211,10 +316,52 @@ export class AppDataServiceCore {
     return this._guardedRead(path, () => this._requestValue('GET', path), decode);
   }
 
-  private async _guardedRead<T>(
+  /**
+   * Runs a read of a cache key once: while one is under way for the same session and data
+   * revision, a second joins it; a value stored moments ago (`RECENT_READ_MS`) is answered
+   * without a request. Watch-stream ticks come later than that and ask the backend again.
+   */
+  protected _sharedRead<T>(key: string, run: () => Promise<T>): Promise<T> {
+    this._syncScope();
+    const session = this.session.changes;
+    const revision = this.dataChanges.revision;
+    const flight = this._inFlight.get(key);
+    if (flight !== undefined && flight.session === session && flight.revision === revision) {
+      return flight.promise as Promise<T>;
+    }
+    const storedAt = this._cachedAt.get(key);
+    if (
+      storedAt !== undefined &&
+      this._responseCache.has(key) &&
+      this.now().getTime() - storedAt < RECENT_READ_MS
+    ) {
+      return Promise.resolve(this._responseCache.get(key) as T);
+    }
+    const promise = run().finally(() => {
+      if (this._inFlight.get(key)?.promise === promise) this._inFlight.delete(key);
+    });
+    this._inFlight.set(key, { session, revision, promise });
+    return promise;
+  }
+
+  /** Stores a value in the response cache with the time it was read. */
+  protected _cacheValue(key: string, value: unknown): void {
+    this._responseCache.set(key, value);
+    this._cachedAt.set(key, this.now().getTime());
+  }
+
+  /** Drops the page memos and decoded lists of another session. */
+  private _syncMemos(): void {
+    if (this._memoSessionMark === this.session.changes) return;
+    this._memoSessionMark = this.session.changes;
+    this._pageMemos.clear();
+    this._listValues.clear();
+  }
+
+  private async _guardedRead<T, R>(
     path: string,
-    fetch: () => Promise<DomainJson>,
-    decode: (response: DomainJson) => T,
+    fetch: () => Promise<R>,
+    decode: (response: R) => T,
   ): Promise<T> {
     const sessionAtStart = this.session.changes;
     const revisionAtStart = this.dataChanges.revision;
@@ -228,7 +375,7 @@ export class AppDataServiceCore {
           'Data changed during response decoding; reload required.',
         );
       }
-      this._responseCache.set(path, value);
+      this._cacheValue(path, value);
       return value;
     } catch (error) {
       reportInvalidResponse(this.deps.syncEvents, path, error, sessionAtStart);
@@ -248,6 +395,7 @@ export class AppDataServiceCore {
     const revision = this.dataChanges.revision;
     if (session === this._sessionMark && revision === this._revisionMark) return;
     this._responseCache.clear();
+    this._cachedAt.clear();
     this._sessionMark = session;
     this._revisionMark = revision;
   }
@@ -268,6 +416,7 @@ export class AppDataServiceCore {
    */
   protected _raiseDataChange(): void {
     this._responseCache.clear();
+    this._cachedAt.clear();
     this._revisionMark = this.dataChanges.bump();
     this.dataChanges.announce();
   }
@@ -329,6 +478,36 @@ export class AppDataServiceCore {
     // The store follows the same counter: it empties its companies cache and the core's tables.
     this.permissionPolicy.synchronizePolicyCache();
   }
+}
+
+/**
+ * Whether a first page's tag stands for the whole list: the local backend's tags of that kind
+ * start with "L" and move with every write to any page of the list.
+ */
+export function coversWholeList(tag: string): boolean {
+  return tag.startsWith('W/"L') || tag.startsWith('"L');
+}
+
+/** A page answer checked and made into its memo (the initial page names its own error). */
+function readPage<P>(
+  page: DomainJson,
+  initial: boolean,
+  path: string,
+  tag: string | null | undefined,
+  product: (page: DomainJson) => P,
+): PageMemo<P> {
+  if (initial && !('nextCursor' in page)) {
+    throw new AppDataContractException('Missing nextCursor in the initial paginated response.');
+  }
+  const made = product(page);
+  if (!('nextCursor' in page)) {
+    throw new AppDataContractException('Missing nextCursor in paginated response.');
+  }
+  const cursor = page['nextCursor'];
+  if (cursor !== null && (typeof cursor !== 'string' || cursor === '')) {
+    throw new AppDataContractException('Invalid or repeated pagination cursor.');
+  }
+  return { path, tag: tag ?? '', nextCursor: cursor, product: made };
 }
 
 function pageItems(page: DomainJson): DomainJson[] {

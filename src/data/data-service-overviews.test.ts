@@ -2,6 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { BillingFeatureFlags, CompanyInfo, SmsSettings, SystemUser } from '../domain';
 import { SETTING_NOT_LOADED_MESSAGE } from './data-service-overviews';
+import { RECENT_READ_MS } from './data-service-core';
 import { dataServiceKit, rejectionText, testContext } from './testing/fake-backend';
 
 const me = new SystemUser({ id: 'u1', companyId: 't1' });
@@ -52,6 +53,8 @@ describe('overviews', () => {
     const kit = overviewKit();
     const event = await firstValueFrom(kit.service.streamReportsOverview(me));
     expect(event.kind).toBe('data');
+    // Past the moments in which a second read is answered from the first one.
+    await kit.time.advance(RECENT_READ_MS);
     kit.backend.on('GET', '/operations/users', () => {
       kit.session.change();
       return empty;

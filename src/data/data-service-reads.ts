@@ -20,7 +20,7 @@ import {
   CustomerModel as CustomerRecord,
   MasterMeterGroup as MasterMeterGroupRecord,
 } from '../domain';
-import { AppDataContractException } from './backend-port';
+import { AppDataContractException, AuthException } from './backend-port';
 import { AppDataServiceCore, SMS_GATEWAY_DEVICES_PATH } from './data-service-core';
 import {
   decodeAuditLogs,
@@ -81,33 +81,80 @@ export class AppDataServiceReads extends AppDataServiceCore {
 
   // ---- Customers ------------------------------------------------------------------------------
 
+  /**
+   * The customer list as this session last loaded it, kept across data changes: the lookups
+   * answer from it while the backend is out of reach.
+   */
+  private _heldCustomers: { readonly session: number; readonly list: CustomerLookup } | null = null;
+
   /** Customers joined with their meters, loaded together; cached when nothing moved meanwhile. */
-  protected async _customers(): Promise<readonly CustomerModel[]> {
+  protected _customers(): Promise<readonly CustomerModel[]> {
+    return this._sharedRead(DataPaths.customers, () => this._loadCustomers());
+  }
+
+  private async _loadCustomers(): Promise<readonly CustomerModel[]> {
     const sessionAtStart = this.session.changes;
     const revisionAtStart = this.dataChanges.revision;
     const [customers, meters] = await Promise.all([
-      this._getResponse(DataPaths.customers),
-      this._getResponse(DataPaths.meters),
+      this._walkPages(DataPaths.customers, listItems),
+      this._walkPages(DataPaths.meters, listItems),
     ]);
-    const metersByCustomer = new Map<unknown, DomainJson[]>();
-    for (const meter of listItems(meters)) {
-      const key = meter['customerId'];
-      const list = metersByCustomer.get(key);
-      if (list === undefined) metersByCustomer.set(key, [meter]);
-      else list.push(meter);
+    const before = this._listValues.get(DataPaths.customers) as
+      readonly CustomerModel[] | undefined;
+    let list: readonly CustomerModel[];
+    if (customers.unchanged && meters.unchanged && before !== undefined) {
+      list = before;
+    } else {
+      const metersByCustomer = new Map<unknown, DomainJson[]>();
+      for (const page of meters.pages) {
+        for (const meter of page) {
+          const key = meter['customerId'];
+          const group = metersByCustomer.get(key);
+          if (group === undefined) metersByCustomer.set(key, [meter]);
+          else group.push(meter);
+        }
+      }
+      const now = this.nowFn;
+      const joined: CustomerModel[] = [];
+      for (const page of customers.pages) {
+        for (const customer of page) {
+          const item = joinCustomerItem(customer, metersByCustomer.get(customer['id']) ?? []);
+          joined.push(CustomerRecord.fromMap(recordId(item), item, now));
+        }
+      }
+      list = Object.freeze(joined);
+      this._listValues.set(DataPaths.customers, list);
     }
-    const now = this.nowFn;
-    const list = Object.freeze(
-      listItems(customers).map((customer) => {
-        const joined = joinCustomerItem(customer, metersByCustomer.get(customer['id']) ?? []);
-        return CustomerRecord.fromMap(recordId(joined), joined, now);
-      }),
-    );
     if (sessionAtStart !== this.session.changes || revisionAtStart !== this.dataChanges.revision) {
       throw new AppDataContractException('Session changed while loading customers.');
     }
-    this._responseCache.set(DataPaths.customers, list);
+    this._cacheValue(DataPaths.customers, list);
+    if (this._heldCustomers?.list.customers !== list) {
+      this._heldCustomers = { session: sessionAtStart, list: new CustomerLookup(list) };
+    }
     return list;
+  }
+
+  /**
+   * The lookup table of the customer list: the list cached now, answered at once with a refresh
+   * behind it; else a fresh load, and when that fails for want of the backend (not a refusal),
+   * the list this session last loaded.
+   */
+  private async _customerLookup(): Promise<CustomerLookup> {
+    const held = this._heldCustomers;
+    const current = held !== null && held.session === this.session.changes ? held : null;
+    const cached = this._peek<readonly CustomerModel[]>(DataPaths.customers);
+    if (current !== null && cached === current.list.customers) {
+      this._customers().catch(() => undefined);
+      return current.list;
+    }
+    try {
+      await this._customers();
+    } catch (error) {
+      if (current === null || error instanceof AuthException) throw error;
+      return current.list;
+    }
+    return this._heldCustomers!.list;
   }
 
   getCustomersSnapshot(
@@ -140,19 +187,15 @@ export class AppDataServiceReads extends AppDataServiceCore {
     companyId: string,
     subscriberNumber: string,
   ): Promise<CustomerModel | null> {
-    return this.guarded(companyId, async () => {
-      const customers = await this._customers();
-      return customers.find((customer) => customer.subscriberNumber === subscriberNumber) ?? null;
-    });
+    return this.guarded(companyId, async () =>
+      (await this._customerLookup()).bySubscriberNumber(subscriberNumber),
+    );
   }
 
   findCustomerByMeterSerial(companyId: string, meterSerial: string): Promise<CustomerModel | null> {
-    return this.guarded(companyId, async () => {
-      const customers = await this._customers();
-      return (
-        customers.find((customer) => customer.findMeterBySerial(meterSerial) !== undefined) ?? null
-      );
-    });
+    return this.guarded(companyId, async () =>
+      (await this._customerLookup()).byMeterSerial(meterSerial),
+    );
   }
 
   // ---- Zones and master-meter groups ----------------------------------------------------------
@@ -523,7 +566,47 @@ export class AppDataServiceReads extends AppDataServiceCore {
 
 function listItems(response: DomainJson): DomainJson[] {
   const items = response['items'];
-  return Array.isArray(items) ? (items as DomainJson[]) : [];
+  if (!Array.isArray(items)) throw new AppDataContractException('Missing items response envelope.');
+  return items.map((item) => domainObject(item));
+}
+
+/**
+ * A customer list with its two lookups, each built on first use: the first customer in list
+ * order with a subscriber number (exact text), and with a meter serial (trimmed, any case, as
+ * `CustomerModel.findMeterBySerial` compares it).
+ */
+export class CustomerLookup {
+  private subscribers: Map<string, CustomerModel> | null = null;
+  private serials: Map<string, CustomerModel> | null = null;
+
+  constructor(readonly customers: readonly CustomerModel[]) {}
+
+  bySubscriberNumber(subscriberNumber: string): CustomerModel | null {
+    if (this.subscribers === null) {
+      this.subscribers = new Map();
+      for (const customer of this.customers) {
+        if (!this.subscribers.has(customer.subscriberNumber)) {
+          this.subscribers.set(customer.subscriberNumber, customer);
+        }
+      }
+    }
+    return this.subscribers.get(subscriberNumber) ?? null;
+  }
+
+  byMeterSerial(meterSerial: string): CustomerModel | null {
+    const wanted = meterSerial.trim().toUpperCase();
+    if (wanted === '') return null;
+    if (this.serials === null) {
+      this.serials = new Map();
+      for (const customer of this.customers) {
+        for (const meter of customer.resolvedMeters) {
+          const key = meter.meterSerial.trim().toUpperCase();
+          if (key !== '' && !this.serials.has(key)) this.serials.set(key, customer);
+        }
+      }
+    }
+    return this.serials.get(wanted) ?? null;
+  }
 }
 
 /**

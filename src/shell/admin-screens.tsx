@@ -1,17 +1,32 @@
-import {
-  AuditLogScreen,
-  DeviceApprovalCenterScreen,
-  SettingsScreen,
-  SystemDashboardScreen,
-  UsersScreen,
-} from '../admin/screens';
 import { OfflineBillingOutbox } from '../outbox';
 import { WebPreferencesStore } from '../platform';
-import { CompanyInfoScreen } from './company-info-screen';
-import { ProfileScreen } from './profile-screen';
+import { lazyScreen } from './lazy-screen';
 import { refreshSessionContext } from './session-refresh';
 import type { ShellPushedScreen, ShellScreenContext, ShellScreenRegistry } from './shell-screens';
 import { createCompanyInfoServices } from './shell-services';
+
+// The administration screens load on demand, like every screen of the registry.
+const AuditLogScreen = lazyScreen(() =>
+  import('../admin/screens').then((module) => module.AuditLogScreen),
+);
+const DeviceApprovalCenterScreen = lazyScreen(() =>
+  import('../admin/screens').then((module) => module.DeviceApprovalCenterScreen),
+);
+const SettingsScreen = lazyScreen(() =>
+  import('../admin/screens').then((module) => module.SettingsScreen),
+);
+const SystemDashboardScreen = lazyScreen(() =>
+  import('../admin/screens').then((module) => module.SystemDashboardScreen),
+);
+const UsersScreen = lazyScreen(() =>
+  import('../admin/screens').then((module) => module.UsersScreen),
+);
+const CompanyInfoScreen = lazyScreen(() =>
+  import('./company-info-screen').then((module) => module.CompanyInfoScreen),
+);
+const ProfileScreen = lazyScreen(() =>
+  import('./profile-screen').then((module) => module.ProfileScreen),
+);
 
 /** Pushes a registry screen of the drawer, when the app has it. */
 function pushDrawer(context: ShellScreenContext, screen: ShellPushedScreen | undefined) {

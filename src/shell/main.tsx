@@ -9,10 +9,23 @@ import { AppBootstrap, AppBootstrapResult } from './app-bootstrap';
 import { AppBootstrapScope } from './app-bootstrap-scope';
 import { dumpFrameworkError, runElectricityApp } from './electricity-app-startup';
 import { MyApp } from './my-app';
+import { startServiceWorker } from './service-worker';
+
+declare const __APP_TEST_HOOKS__: boolean;
 
 configureWebDeviceNotifications(async () => (await AppBootstrap.initialize()).ready);
 
 async function main(): Promise<void> {
+  if (__APP_TEST_HOOKS__) {
+    // Built for browser tests only: the modules that queue offline work, loaded on demand.
+    Object.assign(globalThis, {
+      __appTestHooks: {
+        outbox: () => import('../outbox'),
+        domain: () => import('../domain'),
+        data: () => import('../data'),
+      },
+    });
+  }
   // The sign-in popup lands here: hand the answer back to the app window and stop.
   if (await completeWebOidcRedirect().catch(() => false)) return;
   // A build whose backend addresses are unusable never reaches the session.
@@ -36,6 +49,8 @@ async function main(): Promise<void> {
           </AppBootstrapScope>
         </StrictMode>,
       );
+      // Offline start: the service worker keeps the built app on the device.
+      void startServiceWorker().catch(() => undefined);
     },
   });
 }

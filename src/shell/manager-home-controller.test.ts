@@ -133,6 +133,8 @@ describe('the lifecycle', () => {
     await kit.time.advance(2_000);
     expect(kit.dataService.presence.map((entry) => entry.online)).toEqual([true]);
     expect(kit.notifications.foreground).toEqual([false, true]);
+    // The stored offline work is asked to be kept once, after sign-in.
+    expect(kit.persistentStorage.requests).toBe(1);
     expect(kit.outboxes.log).toEqual(['customer', 'billing', 'chat']);
   });
 

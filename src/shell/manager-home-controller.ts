@@ -84,6 +84,8 @@ export interface ManagerHomeServices<D extends ManagerHomeDataService, P> {
   /** The billing replay's progress when the shell starts. */
   readonly initialBillingProgress: P;
   readonly notifications: ShellNotificationService;
+  /** Asked after sign-in to keep the stored offline work (absent: not asked). */
+  readonly persistentStorage?: { requestPersistence(): Promise<boolean> };
   readonly lifecycle: AppLifecycle;
   readonly time: TimeSource;
   readonly preferences: PreferencesStore;
@@ -375,6 +377,7 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
       if (this.disposed) return;
       this.presence.publish('online', { force: true, immediate: true });
       this.presence.startHeartbeat();
+      void this.services.persistentStorage?.requestPersistence().catch(() => false);
       void this.startDeviceNotifications();
       void this.routePendingNotificationTap().catch(() => {});
       if (this.replay.sessionIsUser()) void this.replay.replaySequentially();

@@ -51,7 +51,6 @@ import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { DeliverySheetHost } from './delivery-sheet-host';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
@@ -73,15 +72,13 @@ import {
   type AppStrings,
 } from '../ui';
 import type { AppearanceSettingsProps } from './appearance-settings';
-import { CompanyInfoScreen } from './company-info-screen';
 import type { CompanyInfoServices } from './company-info-logic';
-import { DeveloperContactScreen } from './developer-contact-screen';
 import {
   platformSupportContactActions,
   type SupportContactActions,
 } from './developer-contact-logic';
+import { lazyScreen } from './lazy-screen';
 import { ManagerHomeController, type ManagerHomeState } from './manager-home-controller';
-import { ProfileScreen } from './profile-screen';
 import { refreshSessionContext } from './session-refresh';
 import {
   APP_DEVELOPER_NAME,
@@ -118,7 +115,23 @@ import {
   type ShellOwnServices,
 } from './shell-services';
 import { toolkitTexts } from './toolkit-texts';
-import { UnlockScreen } from './unlock-screen';
+
+// Screens pushed over the home load on demand, off the start-up path.
+const DeliverySheetHost = lazyScreen(() =>
+  import('./delivery-sheet-host').then((module) => module.DeliverySheetHost),
+);
+const CompanyInfoScreen = lazyScreen(() =>
+  import('./company-info-screen').then((module) => module.CompanyInfoScreen),
+);
+const DeveloperContactScreen = lazyScreen(() =>
+  import('./developer-contact-screen').then((module) => module.DeveloperContactScreen),
+);
+const ProfileScreen = lazyScreen(() =>
+  import('./profile-screen').then((module) => module.ProfileScreen),
+);
+const UnlockScreen = lazyScreen(() =>
+  import('./unlock-screen').then((module) => module.UnlockScreen),
+);
 
 const DRAWER_OPEN_GUARD_MS = 260;
 const DRAWER_CLOSE_WAIT_MS = 220;

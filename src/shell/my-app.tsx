@@ -1,15 +1,9 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  AuthGate,
-  BiometricAuthService,
-  signOutWithFeedback,
-  type AuthGateProps,
-  type AuthGateSignedIn,
-} from '../auth';
-import { AppDataService } from '../data';
+import { AuthGate, type AuthGateProps, type AuthGateSignedIn } from '../auth';
 import { WebPreferencesStore, type PreferencesStore } from '../platform';
-import { AppUiScope, showAppErrorSnackBar, useAppOverlay } from '../ui';
+import { AppUiScope } from '../ui';
+import { colorLibraryVersion, subscribeColorLibrary } from '../ui/theme/color-scheme';
 import { useAppBootstrapResult } from './app-bootstrap-scope';
 import {
   APP_TITLE,
@@ -19,9 +13,23 @@ import {
   themeModeFor,
 } from './app-root-logic';
 import { AppearanceSettingsController, type AppearanceSettingsProps } from './appearance-settings';
-import { ManagerHome } from './manager-home';
-import { ProfileScreen } from './profile-screen';
-import { refreshSessionContext } from './session-refresh';
+import { lazyScreen } from './lazy-screen';
+
+// The home and the forced password change load once the gate shows them: the sign-in page
+// comes up without their code.
+const ManagerHome = lazyScreen(() => import('./manager-home').then((module) => module.ManagerHome));
+const ForcedPasswordChangePage = lazyScreen(() =>
+  import('./forced-password-change-page').then((module) => module.ForcedPasswordChangePage),
+);
+
+/** The theme of the settings; built again for each arrival of the colour library. */
+function themeFor(
+  settings: Parameters<typeof buildAppTheme>[0],
+  mode: Parameters<typeof buildAppTheme>[1],
+  _colorLibraryVersion: number,
+) {
+  return buildAppTheme(settings, mode);
+}
 
 function useDeviceDarkMode(): boolean {
   const query =
@@ -38,28 +46,6 @@ function useDeviceDarkMode(): boolean {
 
 function deviceLanguageTag(): string | null {
   return globalThis.navigator?.language ?? null;
-}
-
-/** The profile screen in forced mode, as the gate shows it for a temporary password. */
-function ForcedPasswordChangePage({ signedIn }: { signedIn: AuthGateSignedIn }) {
-  const overlay = useAppOverlay();
-  const [dataService] = useState(() => new AppDataService());
-  const [biometricService] = useState(() => new BiometricAuthService());
-  return (
-    <ProfileScreen
-      dataService={dataService}
-      authService={signedIn.authService}
-      biometricService={biometricService}
-      user={signedIn.user}
-      forced
-      refreshSession={() => refreshSessionContext()}
-      onSignOut={() =>
-        void signOutWithFeedback(signedIn.authService, (text) =>
-          showAppErrorSnackBar(overlay, text),
-        )
-      }
-    />
-  );
 }
 
 export interface MyAppProps {
@@ -94,7 +80,13 @@ export function MyApp({ preferences, renderHome, gate }: MyAppProps) {
   );
   const deviceDark = useDeviceDarkMode();
   const mode = themeModeFor(settings.themePref, deviceDark);
-  const theme = useMemo(() => buildAppTheme(settings, mode), [settings, mode]);
+  // A custom colour is generated once the colour library has loaded; the theme is built again then.
+  const colors = useSyncExternalStore(
+    subscribeColorLibrary,
+    colorLibraryVersion,
+    colorLibraryVersion,
+  );
+  const theme = useMemo(() => themeFor(settings, mode, colors), [settings, mode, colors]);
   const locale = appLocaleFor(settings.localeCode, deviceLanguageTag());
   const props: AppearanceSettingsProps = useMemo(
     () => ({ ...settings, ...controller.callbacks }),

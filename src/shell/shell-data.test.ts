@@ -1,3 +1,5 @@
+import { ClientException } from '../backend';
+import { firestoreUiMessages } from '../ui/errors';
 import { describe, expect, it } from 'vitest';
 import { CompanyInfo, SystemUser, UserRole } from '../domain';
 import { MemoryPreferencesStore } from '../platform';
@@ -109,6 +111,14 @@ describe('preload errors', () => {
     expect(once.take(new Error('boom'))).toBeNull();
     expect(once.take(new Error('other'))).toBe('Error: other');
     expect(once.take(new Error('boom'))).toBe('Error: boom');
+  });
+
+  it('show a lost connection in Arabic', () => {
+    const offline = new ClientException(
+      'Connection failed (Failed to fetch)',
+      'http://127.0.0.1/x',
+    );
+    expect(new PreloadErrorOnce().take(offline)).toBe(firestoreUiMessages.connection);
   });
 });
 

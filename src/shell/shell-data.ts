@@ -1,6 +1,7 @@
 import type { CompanyInfo, SystemUser } from '../domain';
 import { LOCAL_PRICE_PER_KWH_KEY, localPricePerKwhKey } from '../admin/billing-settings-draft';
 import type { PreferencesStore } from '../platform';
+import { normalizeFirestoreUiError } from '../ui/errors';
 
 /** The stored local price per kWh (written by the settings screen, one key per company). */
 export { LOCAL_PRICE_PER_KWH_KEY };
@@ -102,9 +103,9 @@ export async function loadShellCompanyName(
 export class PreloadErrorOnce {
   private last: string | null = null;
 
-  /** The error's text when it differs from the last one shown, else null. */
+  /** The error's text for the user when it differs from the last one shown, else null. */
   take(error: unknown): string | null {
-    const text = String(error);
+    const text = normalizeFirestoreUiError(error);
     if (text === this.last) return null;
     this.last = text;
     return text;

@@ -1,33 +1,59 @@
 import type { ReactNode } from 'react';
 import type { Observable } from 'rxjs';
+import type { DeviceNotificationSwitches } from '../admin';
 import type { AuthService, BiometricAuthService } from '../auth';
-import type { AppDataService } from '../data';
-import type { AppNotification, CompanyWorkspace, SystemUser, ZoneModel } from '../domain';
-import { sessionMessageSettingsServices, smsSettingsServicesFor } from '../messaging';
-import { MessageSettingsScreen, SmsSettingsScreen } from '../messaging/screens';
-import {
-  ChatContactsScreen,
-  ChatThreadScreen,
-  NotificationsScreen,
-  openNotificationTarget,
-  type NotificationTargetScreens,
-} from '../chat/screens';
-import { LocalOperationsScreen } from '../outbox/screens';
 import { verifyCompanyConnection } from '../backend';
-import type { CustomerModel } from '../domain';
+import type { BillingOutputActions } from '../billing';
+import type { NotificationTargetScreens } from '../chat/screens';
+import { DeviceNotificationService } from '../chat';
+import type { AppDataService } from '../data';
+import type {
+  AppNotification,
+  CompanyWorkspace,
+  CustomerModel,
+  SystemUser,
+  ZoneModel,
+} from '../domain';
+import { sessionMessageSettingsServices, smsSettingsServicesFor } from '../messaging';
 import { WebFileOutput } from '../platform/file-output';
 import type { AppOverlayController } from '../ui';
 import type { MasterMeterBillDocuments } from '../zones';
-import { MasterMeterGroupsScreen, showZoneFormDialog, ZonesScreen } from '../zones/screens';
-import type { DeviceNotificationSwitches } from '../admin';
-import { DeviceNotificationService } from '../chat';
 import { adminDrawerScreens, adminTabs } from './admin-screens';
-import { billingMessageActions } from './delivery-sheet-host';
-import type { BillingOutputActions } from '../billing';
-import { BillingScreen, billingEnvFrom } from '../billing/screens';
+import { billingMessageActions } from './delivery-launcher';
 import type { AppearanceSettingsProps } from './appearance-settings';
+import { lazyScreen } from './lazy-screen';
 import type { ShellPageClose } from './shell-navigator';
 import type { ShellScreenId, ShellTabId } from './shell-navigation';
+
+/*
+ * Every screen here loads on demand: wrap it with `lazyScreen(() => import(...))`, so its code
+ * and the libraries only it uses stay off the sign-in and home path.
+ */
+const LocalOperationsScreen = lazyScreen(() =>
+  import('../outbox/screens').then((module) => module.LocalOperationsScreen),
+);
+const ZonesScreen = lazyScreen(() =>
+  import('../zones/screens').then((module) => module.ZonesScreen),
+);
+const MasterMeterGroupsScreen = lazyScreen(() =>
+  import('../zones/screens').then((module) => module.MasterMeterGroupsScreen),
+);
+const SmsSettingsScreen = lazyScreen(() =>
+  import('../messaging/screens').then((module) => module.SmsSettingsScreen),
+);
+const MessageSettingsScreen = lazyScreen(() =>
+  import('../messaging/screens').then((module) => module.MessageSettingsScreen),
+);
+const ChatContactsScreen = lazyScreen(() =>
+  import('../chat/screens').then((module) => module.ChatContactsScreen),
+);
+const ChatThreadScreen = lazyScreen(() =>
+  import('../chat/screens').then((module) => module.ChatThreadScreen),
+);
+const NotificationsScreen = lazyScreen(() =>
+  import('../chat/screens').then((module) => module.NotificationsScreen),
+);
+const BillingTab = lazyScreen(() => import('./billing-tab').then((module) => module.BillingTab));
 
 /** What the shell hands to the screens of other subsystems. */
 export interface ShellScreenContext {
@@ -163,29 +189,17 @@ export const shellScreens: ShellScreenRegistry = {
         />
       );
     },
-    billing: (context) => (
-      <BillingScreen
-        env={billingEnvFrom({
-          dataService: context.dataService,
-          user: context.user,
-          push: context.push,
-          outputs: billingOutputActions,
-        })}
-        pricePerKwh={context.pricePerKwh}
-        currentPricePerKwh={context.currentPricePerKwh}
-        dense={context.compactLayout}
-      />
-    ),
+    billing: (context) => <BillingTab context={context} outputs={billingOutputActions} />,
   },
-  zoneForm: (context) =>
-    showZoneFormDialog({
+  zoneForm: async (context) =>
+    (await import('../zones/screens')).showZoneFormDialog({
       overlay: context.overlay ?? null,
       user: context.user,
       dataService: context.dataService,
       verifyCompanyConnection: (companyId) => verifyCompanyConnection(companyId),
     }),
-  openNotificationTarget: (context, notification) =>
-    openNotificationTarget(
+  openNotificationTarget: async (context, notification) =>
+    (await import('../chat/screens')).openNotificationTarget(
       context.user,
       () => true,
       context.dataService,

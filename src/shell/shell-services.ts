@@ -17,6 +17,7 @@ import {
   type PreferencesStore,
 } from '../platform';
 import { WebFilePicker } from '../platform/file-picker';
+import { WebPersistentStorage } from '../platform/persistent-storage';
 import { NEVER } from 'rxjs';
 import type { CompanyDocumentsStore, CompanyInfoServices } from './company-info-logic';
 import type { ManagerHomeServices, ShellNotificationService } from './manager-home-controller';
@@ -119,6 +120,7 @@ export function createShellServices(
       },
       initialBillingProgress: outboxes.billing.lastProgress,
       notifications: shellDeviceNotifications(),
+      persistentStorage: new WebPersistentStorage(),
       lifecycle: new WebAppLifecycle(),
       time: systemTime,
       preferences,

@@ -1,3 +1,4 @@
+import { oidcPopupError } from '../../platform/oidc/web';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthException } from '../../backend';
 import { SaasBackendApiException } from '../../backend';
@@ -108,6 +109,16 @@ describe('friendlySignInError', () => {
       TEXTS.systemDataUnavailableMessage,
     ],
     ['a deadline', 'deadline-exceeded while waiting', TEXTS.systemDataUnavailableMessage],
+    [
+      'a sign-in popup closed by hand',
+      oidcPopupError(new Error('Popup closed by user')),
+      'أُغلقت نافذة تسجيل الدخول قبل إكماله. أعد المحاولة.',
+    ],
+    [
+      'a sign-in popup the browser blocked',
+      oidcPopupError(new Error('Attempted to navigate on a disposed window')),
+      'تعذر فتح نافذة تسجيل الدخول. اسمح بالنوافذ المنبثقة لهذا الموقع ثم أعد المحاولة.',
+    ],
   ])('maps %s', (_name, error, text) => {
     expect(friendlySignInError(error, TEXTS)).toBe(text);
   });

@@ -33,6 +33,11 @@ const PLATFORM_ERROR_TEXTS: ReadonlyArray<readonly [readonly string[], string]> 
   [['permanentlylockedout'], LOCKED_OUT],
   [['notenrolled'], 'لا توجد بصمة مسجلة على هذا الجهاز.'],
   [['notavailable'], 'المصادقة الحيوية غير متاحة حالياً على هذا الجهاز.'],
+  [
+    ['popup_blocked'],
+    'تعذر فتح نافذة تسجيل الدخول. اسمح بالنوافذ المنبثقة لهذا الموقع ثم أعد المحاولة.',
+  ],
+  [['popup_closed'], 'أُغلقت نافذة تسجيل الدخول قبل إكماله. أعد المحاولة.'],
   [['canceled', 'cancelled'], 'تم إلغاء التحقق.'],
   [
     ['passcode_not_set', 'device_credentials_required'],

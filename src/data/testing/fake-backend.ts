@@ -55,6 +55,8 @@ export interface RecordedCall {
   readonly body: Record<string, unknown> | undefined;
   readonly idempotencyKey: string | null | undefined;
   readonly expectedVersion: unknown;
+  /** The "If-None-Match" of a conditional read. */
+  readonly ifNoneMatch?: string | null;
 }
 
 type Handler = (call: RecordedCall) => unknown;
@@ -65,6 +67,13 @@ type Handler = (call: RecordedCall) => unknown;
  */
 export class FakeBackend {
   readonly calls: RecordedCall[] = [];
+  /** When on, GET answers carry a tag of their content and a matching tag is answered 304. */
+  entityTags = false;
+  /** How many answers were "not modified". */
+  notModified = 0;
+  /** The tag of an answer when tags are on; a content hash unless replaced. */
+  tagOf: (call: RecordedCall, answer: unknown) => string = (_call, answer) =>
+    `W/"${JSON.stringify(answer).length}-${contentHash(JSON.stringify(answer))}"`;
   private readonly routes: Array<{ method: string; path: string | RegExp; handler: Handler }> = [];
 
   on(method: string, path: string | RegExp, handler: Handler): this {
@@ -96,6 +105,9 @@ export class FakeBackend {
           : (JSON.parse(JSON.stringify(options.body)) as Record<string, unknown>),
       idempotencyKey: options.idempotencyKey,
       expectedVersion: options.expectedVersion,
+      ...(options.conditional === undefined
+        ? {}
+        : { ifNoneMatch: options.conditional.ifNoneMatch }),
     };
     this.calls.push(call);
     await Promise.resolve();
@@ -106,7 +118,15 @@ export class FakeBackend {
     );
     if (route === undefined)
       throw new AuthException('http-404', 'تعذر تنفيذ الطلب على الخادم.', 404);
-    return route.handler(call);
+    const answer = route.handler(call);
+    const conditional = options.conditional;
+    if (!this.entityTags || method !== 'GET' || conditional === undefined) return answer;
+    const tag = this.tagOf(call, answer);
+    conditional.entityTag = tag;
+    conditional.notModified = conditional.ifNoneMatch === tag;
+    if (!conditional.notModified) return answer;
+    this.notModified += 1;
+    return null;
   };
 
   /** The calls of one method and path prefix. */
@@ -117,6 +137,12 @@ export class FakeBackend {
   get writes(): RecordedCall[] {
     return this.calls.filter((call) => call.method !== 'GET');
   }
+}
+
+function contentHash(text: string): string {
+  let hash = 2166136261;
+  for (let i = 0; i < text.length; i += 1) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619);
+  return (hash >>> 0).toString(36);
 }
 
 /** The sync tracker's calls, in order. */

@@ -1,4 +1,3 @@
-import { InMemoryWebStorage, UserManager, WebStorageStateStore } from 'oidc-client-ts';
 import {
   OidcUserCancelledError,
   type OidcAuthorizationRequest,
@@ -12,7 +11,14 @@ import {
  * the caller decides what to persist.
  */
 export class WebOidcAuthorizer implements OidcAuthorizer {
+  constructor() {
+    // The library is fetched while the sign-in page shows, so the popup still opens within the
+    // tap that asked for it.
+    void loadOidcClient().catch(() => undefined);
+  }
+
   async authorizeAndExchangeCode(request: OidcAuthorizationRequest): Promise<OidcTokenResult> {
+    const { InMemoryWebStorage, UserManager, WebStorageStateStore } = await loadOidcClient();
     const manager = new UserManager({
       authority: request.issuer,
       client_id: request.clientId,
@@ -28,9 +34,11 @@ export class WebOidcAuthorizer implements OidcAuthorizer {
       stateStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
     });
     try {
-      const user = await manager.signinPopup(
-        request.loginHint ? { login_hint: request.loginHint } : undefined,
-      );
+      // A popup the user closes ends the attempt instead of waiting for an answer forever.
+      const user = await manager.signinPopup({
+        popupAbortOnClose: true,
+        ...(request.loginHint ? { login_hint: request.loginHint } : {}),
+      });
       return {
         accessToken: user.access_token || null,
         refreshToken: user.refresh_token ?? null,
@@ -39,11 +47,32 @@ export class WebOidcAuthorizer implements OidcAuthorizer {
         tokenType: user.token_type || null,
       };
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      if (/closed|cancel/i.test(message)) throw new OidcUserCancelledError(message);
-      throw error;
+      throw oidcPopupError(error);
     }
   }
+}
+
+/** The library on demand: it is needed only by a sign-in and by its popup's callback page. */
+let oidcClient: Promise<typeof import('oidc-client-ts')> | null = null;
+function loadOidcClient(): Promise<typeof import('oidc-client-ts')> {
+  oidcClient ??= import('oidc-client-ts').catch((error: unknown) => {
+    oidcClient = null;
+    throw error;
+  });
+  return oidcClient;
+}
+
+/**
+ * A popup that the user closed, or that the browser did not let open, is a cancelled sign-in
+ * with its reason ("popup_closed", "popup_blocked"); other failures pass unchanged.
+ */
+export function oidcPopupError(error: unknown): unknown {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/disposed window|popup blocked|error opening popup/i.test(message)) {
+    return new OidcUserCancelledError(`popup_blocked: ${message}`);
+  }
+  if (/closed|cancel/i.test(message)) return new OidcUserCancelledError(`popup_closed: ${message}`);
+  return error;
 }
 
 /**
@@ -54,6 +83,7 @@ export async function completeWebOidcRedirect(
   location: Location = window.location,
 ): Promise<boolean> {
   if (!location.pathname.endsWith('/oauth2redirect')) return false;
+  const { InMemoryWebStorage, UserManager, WebStorageStateStore } = await loadOidcClient();
   const manager = new UserManager({
     authority: location.origin,
     client_id: 'popup-callback',

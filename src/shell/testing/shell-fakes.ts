@@ -1,3 +1,4 @@
+import { MemoryPersistentStorage } from '../../platform/persistent-storage';
 import { Subject } from 'rxjs';
 import { PermissionCoreService } from '../../auth';
 import { LocalBackendContext } from '../../backend';
@@ -209,6 +210,7 @@ export function fakeShellServices(
   const lifecycle = new MemoryAppLifecycle();
   const preferences = new MemoryPreferencesStore();
   const outboxes = new FakeOutboxes();
+  const persistentStorage = new MemoryPersistentStorage();
   const session = { context: options.context === undefined ? sessionContext() : options.context };
   const signals: string[] = [];
   const core = new PermissionCoreService({ session, logSink: () => {} });
@@ -229,6 +231,7 @@ export function fakeShellServices(
     outboxes: outboxes.outboxes,
     initialBillingProgress: 'idle',
     notifications,
+    persistentStorage,
     lifecycle,
     time,
     preferences,
@@ -243,6 +246,7 @@ export function fakeShellServices(
     lifecycle,
     preferences,
     outboxes,
+    persistentStorage,
     session,
     signals,
   };

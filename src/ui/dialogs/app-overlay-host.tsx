@@ -1,19 +1,20 @@
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import WarningRounded from '@mui/icons-material/WarningRounded';
-import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Snackbar from '@mui/material/Snackbar';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { appThemeExtras } from '../components/app-theme-access';
-import { cssEaseInCubic, cssEaseOutCubic } from '../theme/page-transition';
 import {
-  AppOverlayController,
-  type AppDialogEntry,
-  type AppSnackEntry,
-  type AppSnackTone,
-} from './app-overlay';
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { appThemeExtras } from '../components/app-theme-access';
+import { AppOverlayController, type AppSnackTone } from './app-overlay';
+
+// Dialogs and snack messages, with the toolkit parts they need, load with the first one shown.
+const AppOverlayViews = lazy(() =>
+  import('./app-overlay-views').then((module) => ({ default: module.AppOverlayViews })),
+);
 
 const OverlayContext = createContext<AppOverlayController | null>(null);
 
@@ -37,170 +38,11 @@ export const snackBackgrounds: Readonly<Record<AppSnackTone, string>> = Object.f
   error: '#B91C1C',
 });
 
+/** The widest a snack message grows on a wide screen. */
+export const snackMaxWidthPx = 560;
+
 /** How long a snack message stays: the toolkit's default. */
 export const snackDisplayMs = 4000;
-
-const dialogMotionMs = 360;
-
-function BlurredDialog({
-  entry,
-  controller,
-  dark,
-  languageCode,
-}: {
-  entry: AppDialogEntry;
-  controller: AppOverlayController;
-  dark: boolean;
-  languageCode: string;
-}) {
-  const open = !entry.closing;
-  return (
-    <Dialog
-      open={open}
-      onClose={(_event, reason) =>
-        reason === 'backdropClick'
-          ? controller.barrierTapped(entry.id)
-          : controller.backRequested(entry.id)
-      }
-      transitionDuration={dialogMotionMs}
-      maxWidth={false}
-      slotProps={{
-        transition: {
-          easing: { enter: cssEaseOutCubic, exit: cssEaseInCubic },
-          onExited: () => controller.removeDialog(entry.id),
-        },
-        backdrop: {
-          'aria-label': entry.barrierDismissible
-            ? modalBarrierDismissLabel(languageCode)
-            : undefined,
-          sx: {
-            backgroundColor: blurredDialogBarrierColor(dark),
-            backdropFilter: 'blur(8px)',
-            WebkitBackdropFilter: 'blur(8px)',
-          },
-        },
-        container: {
-          sx: {
-            paddingTop: 'env(safe-area-inset-top)',
-            paddingBottom: 'env(safe-area-inset-bottom)',
-            paddingInline: 'max(env(safe-area-inset-left), env(safe-area-inset-right))',
-            boxSizing: 'border-box',
-          },
-        },
-        paper: {
-          elevation: 0,
-          sx: {
-            background: 'none',
-            boxShadow: 'none',
-            borderRadius: 0,
-            margin: 0,
-            maxWidth: 'none',
-            maxHeight: '100%',
-            overflow: 'visible',
-            transform: open ? 'scale(1)' : 'scale(0.965)',
-            transition: `transform ${dialogMotionMs}ms ${open ? cssEaseOutCubic : cssEaseInCubic}`,
-            '@keyframes appDialogScaleIn': {
-              from: { transform: 'scale(0.965)' },
-              to: { transform: 'scale(1)' },
-            },
-            animation: `appDialogScaleIn ${dialogMotionMs}ms ${cssEaseOutCubic}`,
-          },
-        },
-      }}
-    >
-      {entry.render(controller.handleFor(entry.id))}
-    </Dialog>
-  );
-}
-
-function StandardDialog({
-  entry,
-  controller,
-}: {
-  entry: AppDialogEntry;
-  controller: AppOverlayController;
-}) {
-  return (
-    <Dialog
-      open={!entry.closing}
-      onClose={(_event, reason) =>
-        reason === 'backdropClick'
-          ? controller.barrierTapped(entry.id)
-          : controller.backRequested(entry.id)
-      }
-      slotProps={{ transition: { onExited: () => controller.removeDialog(entry.id) } }}
-    >
-      {entry.render(controller.handleFor(entry.id))}
-    </Dialog>
-  );
-}
-
-function StyledSnack({
-  snack,
-  controller,
-  radius,
-}: {
-  snack: AppSnackEntry;
-  controller: AppOverlayController;
-  radius: number;
-}) {
-  const Icon = snack.tone === 'success' ? CheckCircleRounded : WarningRounded;
-  return (
-    <Snackbar
-      // A new message mounts anew, so the one it replaces is gone at once.
-      key={snack.id}
-      open
-      autoHideDuration={snackDisplayMs}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') controller.hideSnack(snack.id);
-      }}
-      sx={{
-        left: '14px !important',
-        right: '14px !important',
-        bottom: '14px !important',
-        transform: 'none !important',
-      }}
-    >
-      <Box
-        role={snack.tone === 'error' ? 'alert' : 'status'}
-        sx={{
-          width: '100%',
-          boxSizing: 'border-box',
-          backgroundColor: snackBackgrounds[snack.tone],
-          borderRadius: `${radius}px`,
-          px: '14px',
-          py: '12px',
-          display: 'flex',
-          alignItems: 'center',
-          gap: '10px',
-          color: '#FFFFFF',
-        }}
-      >
-        <Box
-          sx={{
-            width: 28,
-            height: 28,
-            flex: 'none',
-            borderRadius: '50%',
-            backgroundColor: 'rgba(255, 255, 255, 0.14)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon sx={{ fontSize: 18, color: '#FFFFFF' }} />
-        </Box>
-        <Typography
-          component="div"
-          dir="auto"
-          sx={{ flex: '1 1 auto', color: '#FFFFFF', fontWeight: 800, lineHeight: 1.35 }}
-        >
-          {snack.message}
-        </Typography>
-      </Box>
-    </Snackbar>
-  );
-}
 
 /**
  * The host of the app's dialogs and snack messages: gives the subtree its overlay and shows
@@ -228,25 +70,16 @@ export function AppOverlayHost({
   return (
     <OverlayContext.Provider value={overlay}>
       {children}
-      {snapshot.dialogs.map((entry) =>
-        entry.kind === 'blurred' ? (
-          <BlurredDialog
-            key={entry.id}
-            entry={entry}
-            controller={overlay}
+      {snapshot.dialogs.length > 0 || snapshot.snack ? (
+        <Suspense fallback={null}>
+          <AppOverlayViews
+            snapshot={snapshot}
+            overlay={overlay}
             dark={dark}
             languageCode={languageCode}
+            snackRadius={app.data.snackBar.radius}
           />
-        ) : (
-          <StandardDialog key={entry.id} entry={entry} controller={overlay} />
-        ),
-      )}
-      {snapshot.snack ? (
-        <StyledSnack
-          snack={snapshot.snack}
-          controller={overlay}
-          radius={app.data.snackBar.radius}
-        />
+        </Suspense>
       ) : null}
     </OverlayContext.Provider>
   );

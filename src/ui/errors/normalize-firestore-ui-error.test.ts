@@ -24,6 +24,11 @@ describe('normalizeFirestoreUiError', () => {
     ['insufficient permissions', 'Missing or insufficient permissions.', m.permissionDenied],
     ['connection', 'SocketException: Failed host lookup', m.connection],
     ['timeout', 'request timeout', m.connection],
+    [
+      "a browser's failed fetch",
+      'ClientException: Connection failed (Failed to fetch), uri=http://127.0.0.1:8080/x',
+      m.connection,
+    ],
     ['not found', 'Document does not exist', m.notFound],
     ['already exists', 'duplicate key', m.alreadyExists],
     ['exactly null', 'null', m.unknownNull],

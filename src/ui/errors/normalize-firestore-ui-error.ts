@@ -57,6 +57,10 @@ function isConnectionError(lower: string): boolean {
     'socketexception',
     'failed host lookup',
     'connection refused',
+    // A browser's fetch without a network or a server: "Failed to fetch", as the session's
+    // ClientException names it.
+    'connection failed',
+    'failed to fetch',
   ]);
 }
 

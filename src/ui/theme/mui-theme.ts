@@ -160,6 +160,25 @@ function physicalCorners(
   };
 }
 
+/** The element each style of the type scale renders as. */
+export const typeScaleElements = Object.freeze({
+  displayLarge: 'h1',
+  displayMedium: 'h2',
+  displaySmall: 'h3',
+  headlineLarge: 'h4',
+  headlineMedium: 'h4',
+  headlineSmall: 'h5',
+  titleLarge: 'h6',
+  titleMedium: 'h6',
+  titleSmall: 'h6',
+  bodyLarge: 'p',
+  bodyMedium: 'p',
+  bodySmall: 'p',
+  labelLarge: 'span',
+  labelMedium: 'span',
+  labelSmall: 'span',
+} as const satisfies Record<AppTextStyleName, string>);
+
 /** MUI's own typography variants, each taken from the nearest style of the type scale. */
 const muiVariantSources = {
   h1: 'displayLarge',
@@ -226,6 +245,9 @@ export function createAppMuiTheme(
           body: { backgroundColor: cssColor(data.scaffoldBackgroundColor) },
         },
       },
+      // The type scale's own variants are blocks like MUI's headings and body texts (only the
+      // labels stay inline), so two texts one after another stand on two lines.
+      MuiTypography: { defaultProps: { variantMapping: typeScaleElements } },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },

@@ -1,0 +1,3 @@
+export type { PersistentStorage } from './types';
+export { WebPersistentStorage } from './web';
+export { MemoryPersistentStorage } from './memory';

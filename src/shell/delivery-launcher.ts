@@ -1,0 +1,98 @@
+import type { BillingOutputActions } from '../billing';
+import {
+  buildBillMessageText,
+  sendBillMessage,
+  sendPaymentMessage,
+  type DeliveryDocuments,
+  type DeliveryHost,
+  type DeliveryServices,
+} from '../messaging';
+import type { BillDeliveryRequest, PaymentDeliveryRequest } from '../messaging/screens';
+
+/** What the mounted sheet host offers the screens: the two sheets, the services and its host. */
+export interface DeliveryLauncher {
+  readonly services: DeliveryServices;
+  readonly host: DeliveryHost;
+  showBill(request: BillDeliveryRequest): Promise<void>;
+  showPayment(request: PaymentDeliveryRequest): Promise<void>;
+}
+
+let launcher: DeliveryLauncher | null = null;
+
+/** The documents the delivery sheets attach; none until the app's documents are given. */
+let deliveryDocuments: DeliveryDocuments | null = null;
+
+export function setDeliveryDocuments(documents: DeliveryDocuments | null): void {
+  deliveryDocuments = documents;
+}
+
+export function currentDeliveryDocuments(): DeliveryDocuments | null {
+  return deliveryDocuments;
+}
+
+/** Set by the mounted host; answers a function that takes it back. */
+export function setDeliveryLauncher(next: DeliveryLauncher): () => void {
+  launcher = next;
+  return () => {
+    if (launcher === next) launcher = null;
+  };
+}
+
+function requireLauncher(): DeliveryLauncher {
+  if (launcher === null) throw new Error('تعذر فتح نافذة الإرسال الآن.');
+  return launcher;
+}
+
+/** The messaging part of the billing pages' output actions. */
+export const billingMessageActions: BillingOutputActions = {
+  showBillDeliverySheet: (request) =>
+    requireLauncher().showBill({
+      actor: request.user,
+      bill: request.bill,
+      customer: request.customer,
+      currentBalance: request.currentBalance,
+    }),
+  showPaymentDeliverySheet: (request) =>
+    requireLauncher().showPayment({
+      actor: request.user,
+      bill: request.bill,
+      customer: request.customer,
+      payment: request.payment,
+      remainingBalance: request.balance,
+      printedBy: request.user.displayName,
+    }),
+  sendBillMessage: async (request, channel) => {
+    const { services, host } = requireLauncher();
+    const templates = await services.loadTemplates(request.user);
+    await sendBillMessage({
+      host,
+      services,
+      bill: request.bill,
+      channel,
+      customer: request.customer,
+      messageText: buildBillMessageText(
+        request.bill,
+        request.customer,
+        templates,
+        request.currentBalance,
+      ),
+      printedBy: request.user.displayName,
+    });
+  },
+  sendPaymentMessage: async (request, channel) => {
+    const { services, host } = requireLauncher();
+    const templates = await services.loadTemplates(request.user);
+    await sendPaymentMessage({
+      host,
+      services,
+      actor: request.user,
+      bill: request.bill,
+      channel,
+      customer: request.customer,
+      remainingBalance: request.balance,
+      payment: request.payment,
+      printedBy: request.user.displayName,
+      templates,
+    });
+  },
+};
