@@ -16,15 +16,10 @@ import {
   type SystemUser,
 } from '../domain';
 import { AppDataSyncEvents, ChatRealtimeConnection, LocalBackendSession } from '../backend';
-import { loadBillMessageSettings } from '../messaging/bill-message-settings-store';
 import type { LedgerEntryMessageInput } from '../messaging/message-text-builders';
-import {
-  createSmsQueueForLedgerEntry,
-  createSmsQueueForTestMessage,
-  enqueueBulkCustomerSmsCampaign,
-  smsWarningForResult,
+import type {
   SmsQueueEnqueueResult,
-  type SmsQueueOperationsPort,
+  SmsQueueOperationsPort,
 } from '../messaging/sms-queue-operations';
 import { cryptoIds, systemTime, type IdSource, type TimeSource } from '../platform';
 import type {
@@ -176,7 +171,8 @@ export class AppDataService extends AppDataServiceUserCommands {
         context: () => this.session.context,
         createIdempotencyKey: () => this.deps.ids.uuidV4(),
       },
-      loadTemplates: () => loadBillMessageSettings(),
+      loadTemplates: async () =>
+        (await import('../messaging/bill-message-settings-store')).loadBillMessageSettings(),
       now: () => this.now(),
       newOperationId: () => this._operationId(),
     };
@@ -188,6 +184,7 @@ export class AppDataService extends AppDataServiceUserCommands {
     customers: readonly CustomerModel[],
     message: string,
   ): Promise<BulkSmsDispatchResult> {
+    const { enqueueBulkCustomerSmsCampaign } = await smsQueueOperations();
     const counts = await enqueueBulkCustomerSmsCampaign(
       this._smsQueuePort(),
       user,
@@ -204,12 +201,13 @@ export class AppDataService extends AppDataServiceUserCommands {
   }
 
   /** Queues the SMS that follows a ledger entry; none when nothing was to be queued. */
-  createSmsQueueForLedgerEntry(
+  async createSmsQueueForLedgerEntry(
     actorId: string,
     customer: CustomerModel,
     entry: LedgerEntryMessageInput,
     balance: number,
   ): Promise<SmsQueueEnqueueResult | null> {
+    const { createSmsQueueForLedgerEntry } = await smsQueueOperations();
     return createSmsQueueForLedgerEntry(this._smsQueuePort(), actorId, customer, entry, balance);
   }
 
@@ -219,6 +217,7 @@ export class AppDataService extends AppDataServiceUserCommands {
     message: string,
     phone: string,
   ): Promise<SmsQueueJob | null> {
+    const { createSmsQueueForTestMessage } = await smsQueueOperations();
     return (await createSmsQueueForTestMessage(this._smsQueuePort(), user, message, phone)).job;
   }
 
@@ -228,6 +227,8 @@ export class AppDataService extends AppDataServiceUserCommands {
     message: string,
     phone: string,
   ): Promise<SmsQueueEnqueueResult> {
+    const { createSmsQueueForTestMessage, smsWarningForResult, SmsQueueEnqueueResult } =
+      await smsQueueOperations();
     const { job, result } = await createSmsQueueForTestMessage(
       this._smsQueuePort(),
       user,
@@ -236,6 +237,11 @@ export class AppDataService extends AppDataServiceUserCommands {
     );
     return new SmsQueueEnqueueResult(job, smsWarningForResult(result));
   }
+}
+
+/** The SMS queue commands, loaded with their first use (they are off the sign-in path). */
+function smsQueueOperations() {
+  return import('../messaging/sms-queue-operations');
 }
 
 /** The name that screens hold; the same service. */

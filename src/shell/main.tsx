@@ -2,7 +2,6 @@ import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { configureWebDeviceNotifications, DeviceNotificationService } from '../chat';
 import { checkAppBuildConfig, completeWebOidcRedirect, resolveAppBuildConfig } from '../platform';
 import { WebScreenOrientation } from '../platform/orientation';
 import { AppBootstrap, AppBootstrapResult } from './app-bootstrap';
@@ -12,8 +11,6 @@ import { MyApp } from './my-app';
 import { startServiceWorker } from './service-worker';
 
 declare const __APP_TEST_HOOKS__: boolean;
-
-configureWebDeviceNotifications(async () => (await AppBootstrap.initialize()).ready);
 
 async function main(): Promise<void> {
   if (__APP_TEST_HOOKS__) {
@@ -36,7 +33,15 @@ async function main(): Promise<void> {
       problems.length > 0
         ? Promise.resolve(AppBootstrapResult.notReadyResult)
         : AppBootstrap.initialize(),
-    initializeBackgroundWorker: () => DeviceNotificationService.initializeBackgroundWorker(),
+    // Device notifications load after the first screen: they are not on the sign-in path.
+    initializeBackgroundWorker: async () => {
+      void import('../chat')
+        .then(async (chat) => {
+          chat.configureWebDeviceNotifications(async () => (await AppBootstrap.initialize()).ready);
+          await chat.DeviceNotificationService.initializeBackgroundWorker();
+        })
+        .catch(() => undefined);
+    },
     render: (result) => {
       const root = createRoot(document.getElementById('root')!, {
         onUncaughtError: dumpFrameworkError,
