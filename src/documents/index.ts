@@ -66,3 +66,44 @@ export {
 } from './pdf-values';
 export { loadPdfFonts, setPdfFontFileReader } from './pdf-fonts';
 export { shapePdfText, shapePdfLine, normalizePdfArabicText } from './pdf-text';
+export {
+  generateCustomerStatementPdfBytes,
+  generateAllCustomersStatementPdfBytes,
+  buildCustomerStatementData,
+  type CustomerStatementData,
+} from './customer-statements';
+export {
+  MeterQrPrintOptions,
+  generateMeterQrPdfBytes,
+  generateMeterQrLabelSheetPdfBytes,
+  collectPrintableQrEntries,
+  qrLabelGeometry,
+} from './meter-qr-documents';
+export {
+  generateAccountsPdfBytes,
+  generateDailyCashierReportPdfBytes,
+  generateEmployeePerformancePdfBytes,
+  generateLastBillsPdfBytes,
+  generateMasterMeterBillPdfBytes,
+  generateCustomReportPdfBytes,
+  MASTER_METER_COLUMNS,
+  type ReportRow,
+} from './report-documents';
+export {
+  configureDocumentOutput,
+  documentOutput,
+  safeGeneratedFileName,
+  saveGeneratedPdfFile,
+  saveGeneratedImageFile,
+  showNativePrintDialog,
+  printGeneratedPdf,
+  openPdfPrintLayout,
+  sharePdfDocument,
+  sharePdfAttachment,
+  rasterizePdfFirstPageToPng,
+  setPdfFirstPageRasterizer,
+  type PdfFirstPageRasterizer,
+  PRINT_A4_FORMAT,
+  GENERATED_PDFS_FOLDER,
+  GENERATED_IMAGES_FOLDER,
+} from './document-output';

@@ -188,6 +188,8 @@ export interface SimpleTableOptions {
   readonly cellPadding?: Insets;
   /** The width the table takes (the text width of the page by default). */
   readonly width?: number;
+  /** Columns given in reading order, right to left: the first is put at the right edge. */
+  readonly rtl?: boolean;
 }
 
 export const NO_DATA_TEXT = 'لا توجد بيانات.';
@@ -197,7 +199,20 @@ export const NO_DATA_TEXT = 'لا توجد بيانات.';
  * repeated on later pages), zebra rows, amounts coloured by their column header, and one
  * "no data" row when there are no rows.
  */
-export function pdfSimpleTable(options: SimpleTableOptions): PdfNode {
+export function pdfSimpleTable(given: SimpleTableOptions): PdfNode {
+  const rtl = given.rtl === true;
+  const flip = <T>(list: readonly T[], count: number): T[] => {
+    const full = Array.from({ length: count }, (_, i) => list[i]);
+    return (rtl ? full.reverse() : full) as T[];
+  };
+  const columnCount = given.headers.length;
+  const options: SimpleTableOptions = {
+    ...given,
+    headers: flip(given.headers, columnCount),
+    flex: flip(given.flex.length ? given.flex : [], columnCount).map((v) => v ?? 1),
+    alignments: flip(given.alignments, columnCount).map((v) => v ?? 'center'),
+    rows: given.rows.map((cells) => flip(cells, columnCount).map((v) => v ?? '')),
+  };
   const headers = options.headers;
   const count = headers.length;
   const padding = options.cellPadding ?? insets(8);

@@ -7,7 +7,7 @@ import {
   type PreferencesStore,
 } from '../platform/preferences';
 import type { DocumentOutputPort } from '../platform/document-output/types';
-import { MemoryDocumentOutput } from '../platform/document-output/memory';
+import { documentOutput } from './document-output';
 import { platformLogoImageCodec, type LogoImageCodec } from './document-images';
 import { PrintPdfFontFamily } from './pdf-fonts';
 
@@ -313,7 +313,7 @@ function defaultEnvironment(): PrintSettingsEnvironment {
     preferences: browser ? new WebPreferencesStore() : new MemoryPreferencesStore(),
     settings: PlatformSettingsStore.shared as PrintSettingsEnvironment['settings'],
     session: LocalBackendSession.shared,
-    files: new MemoryDocumentOutput(),
+    files: documentOutput(),
     logoCodec: platformLogoImageCodec,
   };
 }
