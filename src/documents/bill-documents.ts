@@ -583,7 +583,7 @@ export function stripFieldRow(
   const sum = fields.reduce((total, field) => total + field.weight, 0) || 1;
   const free = width - fields.length * (sizes.cellInsetX * 2 + sizes.gridLineWidth);
   const widths = fields.map((field) => Math.max(1, (free * field.weight) / sum));
-  const lh = 0.85;
+  const lh = 0.8;
   return {
     table: {
       widths,
@@ -643,7 +643,7 @@ export function stripHeader(
     lines.push(
       pdfText(
         info.companyName.trim(),
-        { face: 'bold', size: sizes.companyNameSize, color: BillColors.title, lineHeight: 0.85 },
+        { face: 'bold', size: sizes.companyNameSize, color: BillColors.title, lineHeight: 0.78 },
         { align: 'right', width: column },
       ),
     );
@@ -651,7 +651,7 @@ export function stripHeader(
     lines.push(
       pdfText(
         info.companyPhone.trim(),
-        { face: 'medium', size: sizes.companyPhoneSize, color: BillColors.grey, lineHeight: 0.85 },
+        { face: 'medium', size: sizes.companyPhoneSize, color: BillColors.grey, lineHeight: 0.78 },
         { align: 'right', width: column },
       ),
     );
@@ -663,7 +663,7 @@ export function stripHeader(
           stack: [
             pdfText(
               title,
-              { face: 'bold', size: sizes.titleSize, color: BillColors.value, lineHeight: 0.85 },
+              { face: 'bold', size: sizes.titleSize, color: BillColors.value, lineHeight: 0.78 },
               { align: 'center', width: width - sizes.logoSize * 2 - 20 - sizes.headerGap * 2 },
             ),
           ],
@@ -714,7 +714,7 @@ export function stripTotal(
   return box(
     pdfText(
       text,
-      { face: 'bold', size: sizes.totalSize, color, lineHeight: 0.85 },
+      { face: 'bold', size: sizes.totalSize, color, lineHeight: 0.78 },
       { align: 'center', width: width - sizes.frameInsetX * 2 },
     ),
     {
