@@ -4,6 +4,9 @@ import type { AuthService, BiometricAuthService } from '../auth';
 import type { AppDataService } from '../data';
 import type { AppNotification, CompanyWorkspace, SystemUser, ZoneModel } from '../domain';
 import { LocalOperationsScreen } from '../outbox/screens';
+import { PrintSettingsScreen } from '../documents/screens';
+import { CompanyInfoScreen } from './company-info-screen';
+import { createCompanyInfoServices } from './shell-services';
 import type { AppearanceSettingsProps } from './appearance-settings';
 import type { ShellPageClose } from './shell-navigator';
 import type { ShellScreenId, ShellTabId } from './shell-navigation';
@@ -60,6 +63,8 @@ export interface ShellScreenRegistry {
       ShellPushedScreen
     >
   >;
+  /** The user's print settings page, which the settings hub opens. */
+  readonly printSettings?: ShellPushedScreen;
   /** The customers tab's label printer, shared with the drawer. */
   readonly meterLabels?: (context: ShellScreenContext) => ShellMeterLabelPrinter;
   readonly customerForm?: (
@@ -74,10 +79,31 @@ export interface ShellScreenRegistry {
   ) => Promise<boolean>;
 }
 
+/** The print settings page, with the company information page it opens for administrators. */
+const printSettingsScreen: ShellPushedScreen = (context, close) => (
+  <PrintSettingsScreen
+    dataService={context.dataService}
+    user={context.user}
+    onBack={() => close()}
+    openCompanyInfo={() =>
+      context.push((closeInfo) => (
+        <CompanyInfoScreen
+          user={context.user}
+          services={createCompanyInfoServices(context.dataService)}
+          onBack={() => closeInfo()}
+        />
+      ))
+    }
+  />
+);
+
 /** The screens the app has today. */
 export const shellScreens: ShellScreenRegistry = {
   tabs: {},
+  printSettings: printSettingsScreen,
   drawer: {
+    // Until the settings hub exists, its drawer entry opens the print settings.
+    settings: printSettingsScreen,
     localOperations: (context, close) => (
       <LocalOperationsScreen
         dataService={context.dataService}
