@@ -92,10 +92,14 @@ describe('the app shell in Chromium', () => {
     await page.getByRole('button', { name: 'رجوع' }).click();
     await title.waitFor();
 
-    await openDrawerEntry(page, 'فتح قائمة التنقل', 'معلومات الشركة');
+    // With a settings entry in the drawer, company information opens from the print settings.
+    await openDrawerEntry(page, 'فتح قائمة التنقل', 'الإعدادات');
+    await page.getByRole('button', { name: 'تعديل معلومات الشركة' }).click({ timeout: 20_000 });
     await page.getByRole('heading', { name: 'معلومات الشركة' }).waitFor();
     await page.getByRole('button', { name: 'حفظ المعلومات' }).waitFor({ timeout: 20_000 });
     await page.screenshot({ path: screenshotPath('shell-company-info'), fullPage: true });
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByRole('heading', { name: 'إعدادات الطباعة' }).waitFor();
     await page.getByRole('button', { name: 'رجوع' }).click();
     await title.waitFor();
 

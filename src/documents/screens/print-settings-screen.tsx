@@ -215,10 +215,10 @@ function WatermarkPositionDialog({
             onPointerUp={() => {
               drag.current = null;
             }}
+            // Inline, so the right-to-left style pass does not turn left into right.
+            style={{ left: box.left, top: box.top }}
             sx={{
               position: 'absolute',
-              left: box.left,
-              top: box.top,
               width: 120,
               height: 120,
               borderRadius: 2,
