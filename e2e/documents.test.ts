@@ -22,6 +22,8 @@ import {
   MeterQrPrintOptions,
 } from '../src/documents';
 import { launchBrowser, screenshotPath } from './browser';
+import { startHarnessServer } from './harness-server';
+import { pageShows, readPdfText } from '../src/documents/testing/pdf-reading';
 
 let browser: Browser;
 let kit: TestServer;
@@ -286,5 +288,31 @@ describe('documents and print settings in Chromium', () => {
     ];
     for (const [name, bytes] of documents) await renderFirstPage(page, await bytes, name);
     await page.close();
+  }, 120_000);
+
+  it('makes documents in the browser itself, with the bundled fonts', async () => {
+    const harness = await startHarnessServer('e2e/documents-harness');
+    try {
+      const page = await browser.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await page.goto(`${harness.origin}/`);
+      await page.waitForFunction(() => window.__documents?.ready === true, null, {
+        timeout: 60_000,
+      });
+      const result = await page.evaluate(() => window.__documents!);
+      expect(result.error).toBeUndefined();
+      const bill = await readPdfText(Buffer.from(result.files['bill']!, 'base64'));
+      expect(pageShows(bill.pages[0]!, 'فاتورة استهلاك كهرباء')).toBe(true);
+      expect(pageShows(bill.pages[0]!, '1,000.00 ريال يمني')).toBe(true);
+      const receipt = await readPdfText(Buffer.from(result.files['receipt']!, 'base64'));
+      expect(pageShows(receipt.pages[0]!, 'المبلغ المستلم')).toBe(true);
+      const labels = await readPdfText(Buffer.from(result.files['labels']!, 'base64'));
+      expect(pageShows(labels.pages[0]!, 'شركة النور')).toBe(true);
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      await harness.close();
+    }
   }, 120_000);
 });

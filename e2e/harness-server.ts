@@ -26,12 +26,12 @@ export interface HarnessServer {
  * Builds the UI harness page (e2e/harness) with the app's Vite settings into a temporary folder,
  * leaving the app's own build alone, and serves it on an ephemeral loopback port.
  */
-export async function startHarnessServer(): Promise<HarnessServer> {
+export async function startHarnessServer(root = 'e2e/harness'): Promise<HarnessServer> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'ui-harness-'));
   await build({
     ...appConfig,
     configFile: false,
-    root: path.resolve('e2e/harness'),
+    root: path.resolve(root),
     base: '/',
     logLevel: 'warn',
     build: { ...appConfig.build, outDir, emptyOutDir: true },
