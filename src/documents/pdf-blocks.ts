@@ -742,7 +742,8 @@ export function buildPdfPageWatermark(
   const W = format.width;
   const H = format.height;
   let left = (W - side) / 2;
-  let top = (H - side) / 2;
+  // A roll has no height to centre on: the mark then sits near the top.
+  let top = Number.isFinite(H) ? (H - side) / 2 : 8;
   if (Number.isFinite(W) && Number.isFinite(H)) {
     left = clamp((W - side) / 2 + W * dx, 8, clamp(W - side - 8, 8, W));
     top = clamp((H - side) / 2 + H * dy, 8, clamp(H - side - 8, 8, H));

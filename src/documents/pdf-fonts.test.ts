@@ -81,3 +81,56 @@ describe('a bad logo never fails a document', () => {
     expect((await readPdfText(bytes)).pageCount).toBe(1);
   });
 });
+
+describe('a good logo is printed', () => {
+  it('embeds the logo in the headers and the watermark of a compact receipt on a roll', async () => {
+    const { createCanvas } = await import('@napi-rs/canvas');
+    const canvas = createCanvas(40, 40);
+    const context2d = canvas.getContext('2d');
+    context2d.fillStyle = '#1565C0';
+    context2d.fillRect(0, 0, 40, 40);
+    const png = new Uint8Array(canvas.toBuffer('image/png'));
+    const context = new LocalBackendContext({
+      identityId: 'u1',
+      membershipId: 'm1',
+      tenantId: 't1',
+      role: 'employee',
+      permissions: [],
+    });
+    configurePrintSettingsEnvironment({
+      preferences: new MemoryPreferencesStore(),
+      files: new MemoryDocumentOutput(),
+      session: { context, changes: 1 },
+      settings: {
+        load: async (name) =>
+          name === 'companyLogo'
+            ? { base64: Buffer.from(png).toString('base64'), contentType: 'image/png' }
+            : name === 'companyProfile'
+              ? { name: 'شركة النور' }
+              : null,
+        save: async () => {},
+        requireUnchangedSession: () => {},
+      },
+    });
+    const { generatePaymentPdfBytes } = await import('./receipt-documents');
+    const { ROLL80_PAGE_FORMAT } = await import('./bill-documents');
+    const bytes = await generatePaymentPdfBytes(
+      '1',
+      'علي',
+      '777',
+      '',
+      'cash',
+      'none',
+      10,
+      null,
+      ROLL80_PAGE_FORMAT,
+      new Date(),
+      null,
+      'أحمد',
+      null,
+    );
+    const text = Buffer.from(bytes).toString('latin1');
+    expect((text.match(/\/Subtype \/Image/g) ?? []).length).toBeGreaterThanOrEqual(1);
+    expect((await readPdfText(bytes)).pageCount).toBe(1);
+  });
+});

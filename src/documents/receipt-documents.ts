@@ -657,13 +657,10 @@ export async function generatePaymentPdfBytes(
           buildQuarterHorizontalBandsOnA4([strip], count, pageFormat.height, 12, pageFormat.width),
         ]);
       }
+      // The compact receipt's watermark lies over its content.
       const watermark = buildPdfPageWatermark(pageFormat, profile, 280);
-      const definition = pageOf(
-        pageFormat,
-        10,
-        compactReceipt(context, args, pageFormat.width - 20),
-      );
-      return watermark ? { ...definition, background: () => watermark } : definition;
+      const content = compactReceipt(context, args, pageFormat.width - 20);
+      return pageOf(pageFormat, 10, watermark ? [...content, watermark] : content);
     },
     fonts,
   );
