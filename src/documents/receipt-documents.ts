@@ -89,8 +89,11 @@ export function receiptFacts(
 ) {
   const electronic = method !== PaymentCollectionMethod.cash;
   const trimmedProvider = (provider ?? '').trim();
+  // Only the plain electronic method is named by its provider; other methods keep their label.
   const methodLabel =
-    electronic && trimmedProvider ? trimmedProvider : (METHOD_LABELS[method] ?? '-');
+    method === PaymentCollectionMethod.electronic && trimmedProvider
+      ? trimmedProvider
+      : (METHOD_LABELS[method] ?? '-');
   const recorded =
     method === PaymentCollectionMethod.cash || status === ElectronicPaymentStatus.confirmed
       ? amount
