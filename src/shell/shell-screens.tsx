@@ -20,6 +20,7 @@ import type { AppOverlayController } from '../ui';
 import type { MasterMeterBillDocuments } from '../zones';
 import { adminDrawerScreens, adminTabs } from './admin-screens';
 import { billingMessageActions } from './delivery-launcher';
+import { createCompanyInfoServices } from './shell-services';
 import type { AppearanceSettingsProps } from './appearance-settings';
 import { lazyScreen } from './lazy-screen';
 import type { ShellPageClose } from './shell-navigator';
@@ -170,8 +171,34 @@ function notificationTargetScreens(context: ShellScreenContext): NotificationTar
  */
 export const billingOutputActions: BillingOutputActions = { ...billingMessageActions };
 
+const PrintSettingsScreen = lazyScreen(() =>
+  import('../documents/screens').then((module) => module.PrintSettingsScreen),
+);
+const CompanyInfoScreen = lazyScreen(() =>
+  import('./company-info-screen').then((module) => module.CompanyInfoScreen),
+);
+
+/** The print settings page, with the company information page it opens for administrators. */
+const printSettingsScreen: ShellPushedScreen = (context, close) => (
+  <PrintSettingsScreen
+    dataService={context.dataService}
+    user={context.user}
+    onBack={() => close()}
+    openCompanyInfo={() =>
+      context.push((closeInfo) => (
+        <CompanyInfoScreen
+          user={context.user}
+          services={createCompanyInfoServices(context.dataService)}
+          onBack={() => closeInfo()}
+        />
+      ))
+    }
+  />
+);
+
 /** The screens the app has today. */
 export const shellScreens: ShellScreenRegistry = {
+  printSettings: printSettingsScreen,
   tabs: {
     ...adminTabs,
     zones: (context) => {

@@ -19,6 +19,11 @@ import {
 import { WebFilePicker } from '../platform/file-picker';
 import { WebPersistentStorage } from '../platform/persistent-storage';
 import { NEVER } from 'rxjs';
+import {
+  cacheCompanyInfoToPrefs,
+  loadLocalCompanyLogo,
+  saveLocalCompanyLogo,
+} from '../documents/print-settings';
 import type { CompanyDocumentsStore, CompanyInfoServices } from './company-info-logic';
 import type { ManagerHomeServices, ShellNotificationService } from './manager-home-controller';
 import type { ShellScreenId } from './shell-navigation';
@@ -75,6 +80,14 @@ export function preferencesCompanyDocuments(preferences: PreferencesStore): Comp
     saveLocalCompanyLogo: async () => {},
   };
 }
+
+/** The documents' own device copies of the company profile and logo (print settings scope). */
+export const documentsCompanyStore: CompanyDocumentsStore = Object.freeze({
+  cacheCompanyInfoToPrefs: (info: CompanyInfo) => cacheCompanyInfoToPrefs(info),
+  loadLocalCompanyLogo: (user: SystemUser) => loadLocalCompanyLogo(user),
+  saveLocalCompanyLogo: (bytes: Uint8Array | null, user: SystemUser) =>
+    saveLocalCompanyLogo(bytes, user),
+});
 
 /** The shell's own services, each made for this shell as the state's fields are. */
 export interface ShellOwnServices {
@@ -137,7 +150,7 @@ export function createCompanyInfoServices(dataService: AppDataService): CompanyI
     dataService,
     settings: PlatformSettingsStore.shared,
     session: LocalBackendSession.shared,
-    documents: preferencesCompanyDocuments(preferences),
+    documents: documentsCompanyStore,
     preferences,
     filePicker: new WebFilePicker(),
   };

@@ -1,0 +1,139 @@
+/**
+ * Benchmark of the two largest documents. It prints, for each:
+ *
+ * 1. a 500-bill compact batch sheet (5 strips a page, so 100 pages), and
+ * 2. a 2,000-row customer statement,
+ *
+ * the time and the heap growth of the document, against the PDF builder's own "hello" document
+ * of the same page count built in the same run with the same fonts (the floor). Goal: the batch
+ * stays under 3× its floor. It also prints how many font files were read: the fonts load once
+ * per process, so the count stays at 3 however many documents are made.
+ *
+ * Run: node --import tsx bench/documents/documents.bench.ts [rounds]
+ */
+import { BillRecord, CustomerMeterModel, CustomerModel, PaymentRecord } from '../../src/domain';
+import {
+  generateBillsSingleQuarterA4PdfBytes,
+  generateCustomerStatementPdfBytes,
+  loadPdfFonts,
+} from '../../src/documents';
+import { renderPdfDocument } from '../../src/documents/pdf-builder';
+import { pdfFontFileReadCount } from '../../src/documents/pdf-fonts';
+
+const rounds = Number(process.argv[2] ?? 3);
+
+function pageCount(bytes: Uint8Array): number {
+  const text = Buffer.from(bytes).toString('latin1');
+  return (text.match(/\/Type\s*\/Page\b/g) ?? []).length;
+}
+
+async function hello(pages: number): Promise<Uint8Array> {
+  const fonts = await loadPdfFonts();
+  return renderPdfDocument(
+    {
+      pageSize: { width: 595.28, height: 841.89 },
+      content: Array.from({ length: pages }, (_, i) => ({
+        text: 'hello',
+        ...(i > 0 ? { pageBreak: 'before' } : {}),
+      })),
+    },
+    fonts,
+  );
+}
+
+async function measure(build: () => Promise<Uint8Array>) {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  let best = Infinity;
+  let heap = 0;
+  let bytes: Uint8Array = new Uint8Array();
+  for (let round = 0; round < rounds; round++) {
+    gc?.();
+    const before = process.memoryUsage().heapUsed;
+    const start = performance.now();
+    bytes = await build();
+    best = Math.min(best, performance.now() - start);
+    heap = Math.max(heap, process.memoryUsage().heapUsed - before);
+  }
+  return { ms: best, heapMb: heap / 1_048_576, bytes };
+}
+
+const billRows = Array.from({ length: 500 }, (_, i) => ({
+  id: `bill-${i}`,
+  accountName: `مشترك رقم ${i + 1}`,
+  meterSerial: `SN-${10_000 + i}`,
+  start: '2025-01-01',
+  end: '2025-01-31',
+  prev: 1000 + i,
+  curr: 1100 + i,
+  consumption: 100,
+  amount: 2500,
+  price: 25,
+  billNumber: i + 1,
+  arrearsBefore: i % 3 === 0 ? 500 : 0,
+  subscriberNumber: `S-${i}`,
+  customerPhone: '777123456',
+}));
+
+const meter = new CustomerMeterModel({
+  id: 'm-1',
+  customerId: 'c-1',
+  meterSerial: 'SN-1',
+  meterNumber: 1,
+});
+const customer = new CustomerModel({
+  id: 'c-1',
+  fullName: 'محمد علي',
+  phone: '777',
+  meters: [meter],
+  balance: 0,
+});
+const start = Date.UTC(2020, 0, 1);
+const bills = Array.from(
+  { length: 1000 },
+  (_, i) =>
+    new BillRecord({
+      id: `b-${i}`,
+      billNumber: i + 1,
+      customerId: 'c-1',
+      amount: 1000,
+      consumption: 40,
+      previousReading: i * 40,
+      currentReading: (i + 1) * 40,
+      createdAt: new Date(start + i * 86_400_000),
+    }),
+);
+const payments = Array.from(
+  { length: 1000 },
+  (_, i) =>
+    new PaymentRecord({
+      id: `p-${i}`,
+      paymentNumber: i + 1,
+      customerId: 'c-1',
+      billId: `b-${i}`,
+      amount: 900,
+      paidAt: new Date(start + i * 86_400_000 + 3_600_000),
+    }),
+);
+
+await loadPdfFonts();
+const batch = await measure(() => generateBillsSingleQuarterA4PdfBytes(billRows, 'مستخدم'));
+const batchPages = pageCount(batch.bytes);
+const batchFloor = await measure(() => hello(batchPages));
+const statement = await measure(() =>
+  generateCustomerStatementPdfBytes(bills, customer, payments, 'مستخدم'),
+);
+const statementPages = pageCount(statement.bytes);
+const statementFloor = await measure(() => hello(statementPages));
+
+const line = (
+  name: string,
+  doc: { ms: number; heapMb: number },
+  floor: { ms: number; heapMb: number },
+  pages: number,
+) =>
+  `${name}: ${pages} pages, ${doc.ms.toFixed(0)} ms (${(doc.ms / floor.ms).toFixed(2)}× the hello floor of ${floor.ms.toFixed(0)} ms), heap +${doc.heapMb.toFixed(1)} MB (floor +${floor.heapMb.toFixed(1)} MB)`;
+console.log(line('500-bill compact batch', batch, batchFloor, batchPages));
+console.log(line('2,000-row statement', statement, statementFloor, statementPages));
+console.log(`font files read in this process: ${pdfFontFileReadCount()} (goal: 3)`);
+const ratio = batch.ms / batchFloor.ms;
+console.log(ratio < 3 ? 'batch goal met (< 3×)' : `batch goal missed: ${ratio.toFixed(2)}×`);

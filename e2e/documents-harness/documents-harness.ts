@@ -1,0 +1,88 @@
+// A test page that makes documents in the browser (pdfmake's browser build, fontkit, bidi-js and
+// the Cairo files fetched from the bundle) and hands their bytes to the browser test.
+import { CompanyInfo, CustomerMeterModel, CustomerModel } from '../../src/domain';
+import {
+  A4_PAGE_FORMAT,
+  generateBillPdfBytes,
+  generateMeterQrLabelSheetPdfBytes,
+  generatePaymentPdfBytes,
+  MeterQrPrintOptions,
+} from '../../src/documents';
+
+declare global {
+  interface Window {
+    __documents?: { ready: boolean; error?: string; files: Record<string, string> };
+  }
+}
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+async function run(): Promise<void> {
+  const meter = new CustomerMeterModel({
+    id: 'm-1',
+    customerId: 'c-1',
+    meterSerial: 'SN-4455',
+    meterNumber: 1,
+  });
+  const customer = new CustomerModel({
+    id: 'c-1',
+    companyId: 't1',
+    fullName: 'محمد علي',
+    meters: [meter],
+  });
+  const [bill, receipt, labels] = await Promise.all([
+    generateBillPdfBytes(
+      'b-1',
+      'محمد علي',
+      'SN-4455',
+      '2024-05-01',
+      '2024-05-31',
+      57,
+      100,
+      150,
+      50,
+      1000,
+      20,
+      0,
+      '777',
+      new Date(2024, 5, 1),
+      A4_PAGE_FORMAT,
+      'أحمد',
+      'SUB-9',
+      1000,
+    ),
+    generatePaymentPdfBytes(
+      '12',
+      'محمد علي',
+      '777',
+      'فاتورة رقم 57',
+      'cash',
+      'none',
+      500,
+      null,
+      A4_PAGE_FORMAT,
+      new Date(2024, 2, 5),
+      null,
+      'أحمد',
+      null,
+    ),
+    generateMeterQrLabelSheetPdfBytes(
+      new CompanyInfo({ companyName: 'شركة النور' }),
+      [customer],
+      new MeterQrPrintOptions(),
+      A4_PAGE_FORMAT,
+    ),
+  ]);
+  window.__documents = {
+    ready: true,
+    files: { bill: base64(bill), receipt: base64(receipt), labels: base64(labels) },
+  };
+}
+
+run().catch((error: unknown) => {
+  window.__documents = { ready: true, error: String(error), files: {} };
+});

@@ -1,0 +1,421 @@
+import {
+  formatGroupedAmount,
+  sumAppliedPayments,
+  type BillRecord,
+  type CustomerModel,
+  type PaymentRecord,
+} from '../domain';
+import { AppFormatters } from '../ui/format/app-formatters';
+import type { PdfNode } from './pdf-builder';
+import {
+  A4_CONTENT_WIDTH,
+  box,
+  buildReportHeader,
+  companyFooterNote,
+  gap,
+  pdfSimpleTable,
+  pdfText,
+  row,
+  type PdfAlign,
+  type PdfTextStyle,
+} from './pdf-blocks';
+import { renderWithLogoFallback, standardReportDocument } from './pdf-document';
+import { loadPdfFonts } from './pdf-fonts';
+import { cleanValue, hasTextValue } from './pdf-text';
+import {
+  formatPdfDate,
+  formatPdfMoney,
+  loadReportDisplaySettings,
+  type ReportDisplaySettings,
+} from './pdf-values';
+import {
+  formatPrintableBillReference,
+  formatPrintablePaymentReference,
+} from './printable-references';
+import { PrintSettingsProfile } from './print-settings';
+import { rgb, rgb255 } from './pdf-palette';
+
+const StatementColors = Object.freeze({
+  tint: rgb(0.918, 0.941, 0.988),
+  frame: rgb(0.82, 0.86, 0.91),
+  title: rgb255(21, 101, 192),
+  dark: rgb255(38, 50, 56),
+  red: rgb255(211, 47, 47),
+  green: rgb255(56, 142, 60),
+  warm: rgb(0.99, 0.96, 0.95),
+});
+
+interface StatementOperation {
+  readonly date: Date;
+  readonly kindOrder: 1 | 2 | 3;
+  readonly typeLabel: string;
+  readonly reference: string;
+  readonly description: string;
+  readonly debit: number;
+  readonly credit: number;
+  readonly sequence: number;
+}
+
+/** The prepared statement: rows in logical column order and the totals. */
+export interface CustomerStatementData {
+  readonly rows: readonly (readonly string[])[];
+  readonly openingBalance: number;
+  readonly totalBills: number;
+  readonly totalPayments: number;
+  readonly totalDebit: number;
+  readonly totalCredit: number;
+  readonly numbered: boolean;
+}
+
+const money = (value: number) => formatGroupedAmount(value, 2);
+
+/**
+ * Every dated operation of the customer (bills, counted payments, ledger entries) sorted by date
+ * and kind, opened by the balance that makes the last running balance equal the customer's.
+ */
+export function buildCustomerStatementData(
+  bills: readonly BillRecord[],
+  customer: CustomerModel,
+  display: ReportDisplaySettings,
+  payments: readonly PaymentRecord[],
+  numbered: boolean,
+): CustomerStatementData {
+  const byTime =
+    <T>(time: (item: T) => number) =>
+    (a: T, b: T) =>
+      time(a) - time(b);
+  const sortedBills = [...bills].sort(byTime((bill: BillRecord) => bill.createdAt.getTime()));
+  const counted = [...payments]
+    .filter((payment) => payment.appliedAmount > 0)
+    .sort(byTime((payment: PaymentRecord) => payment.paidAt.getTime()));
+  const entries = [...customer.ledgerEntries].sort(byTime((entry) => entry.date.getTime()));
+  const totalBills = sortedBills.reduce((sum, bill) => sum + bill.amount, 0);
+  const totalPayments = sumAppliedPayments(counted);
+  const ledgerDebits = entries.filter((e) => e.isDebit).reduce((sum, e) => sum + e.amount, 0);
+  const ledgerCredits = entries.filter((e) => !e.isDebit).reduce((sum, e) => sum + e.amount, 0);
+  const billReferences = new Map(
+    sortedBills.map((bill) => [
+      bill.id,
+      formatPrintableBillReference(bill.id, { billNumber: bill.billNumber }),
+    ]),
+  );
+  const keepZeros = display.showTrailingDecimalZeros;
+  let sequence = 0;
+  const operations: StatementOperation[] = [
+    ...sortedBills.map((bill) => ({
+      date: bill.createdAt,
+      kindOrder: 1 as const,
+      typeLabel: 'فاتورة',
+      reference: billReferences.get(bill.id) ?? '-',
+      description: `استهلاك ${AppFormatters.consumption(bill.consumption, { decimals: 2, includeUnit: display.includeConsumptionUnit, keepTrailingZeros: keepZeros })} | قراءة ${AppFormatters.decimal(bill.previousReading, { decimals: 0, keepTrailingZeros: keepZeros })} -> ${AppFormatters.decimal(bill.currentReading, { decimals: 0, keepTrailingZeros: keepZeros })}`,
+      debit: bill.amount,
+      credit: 0,
+      sequence: sequence++,
+    })),
+    ...counted.map((payment) => {
+      const billReference =
+        billReferences.get(payment.billId) ?? formatPrintableBillReference(payment.billId);
+      const note = (payment.note ?? '').trim();
+      return {
+        date: payment.paidAt,
+        kindOrder: 2 as const,
+        typeLabel: 'سداد',
+        reference: formatPrintablePaymentReference(payment.id, payment.paymentNumber),
+        description: `سداد على فاتورة ${billReference}${note ? ` | ${note}` : ''}`,
+        debit: 0,
+        credit: payment.appliedAmount,
+        sequence: sequence++,
+      };
+    }),
+    ...entries.map((entry) => ({
+      date: entry.date,
+      kindOrder: 3 as const,
+      typeLabel: 'قيد عام',
+      reference: entry.id.trim() || '-',
+      description: entry.details,
+      debit: entry.isDebit ? entry.amount : 0,
+      credit: entry.isDebit ? 0 : entry.amount,
+      sequence: sequence++,
+    })),
+  ].sort(
+    (a, b) =>
+      a.date.getTime() - b.date.getTime() || a.kindOrder - b.kindOrder || a.sequence - b.sequence,
+  );
+
+  const opening = customer.balance - (totalBills + ledgerDebits) + (totalPayments + ledgerCredits);
+  const rows: string[][] = [];
+  let number = 1;
+  const numberCell = () => (numbered ? [String(number++)] : []);
+  if (Math.abs(opening) >= 0.01) {
+    rows.push([
+      ...numberCell(),
+      '-',
+      'رصيد سابق',
+      '-',
+      'رصيد افتتاحي قبل أول عملية في هذا الكشف',
+      opening > 0 ? money(opening) : '-',
+      opening < 0 ? money(Math.abs(opening)) : '-',
+      money(opening),
+    ]);
+  }
+  let running = opening;
+  for (const operation of operations) {
+    running = running + operation.debit - operation.credit;
+    rows.push([
+      ...numberCell(),
+      formatPdfDate(operation.date),
+      operation.typeLabel,
+      operation.reference,
+      operation.description,
+      operation.debit > 0 ? money(operation.debit) : '-',
+      operation.credit > 0 ? money(operation.credit) : '-',
+      money(running),
+    ]);
+  }
+  return {
+    rows,
+    openingBalance: opening,
+    totalBills,
+    totalPayments,
+    totalDebit: totalBills + ledgerDebits,
+    totalCredit: totalPayments + ledgerCredits,
+    numbered,
+  };
+}
+
+/** The statement's columns from the right edge of the page. */
+export function statementColumns(numbered: boolean): {
+  headers: string[];
+  flex: number[];
+  alignments: PdfAlign[];
+} {
+  const columns: [string, number, PdfAlign][] = [
+    ...(numbered ? [['#', 1, 'center'] as [string, number, PdfAlign]] : []),
+    ['التاريخ', 2, 'center'],
+    ['النوع', 2, 'center'],
+    ['الرقم', 2, 'center'],
+    ['بيان العملية', 6, 'right'],
+    ['عليه', 2, 'center'],
+    ['له', 2, 'center'],
+    ['الرصيد', 2, 'center'],
+  ];
+  return {
+    headers: columns.map((c) => c[0]),
+    flex: columns.map((c) => c[1]),
+    alignments: columns.map((c) => c[2]),
+  };
+}
+
+function statementCell(
+  text: string,
+  w: number,
+  options: { bg?: string; style?: PdfTextStyle; align?: PdfAlign } = {},
+) {
+  return {
+    node: box(
+      pdfText(text, options.style ?? { face: 'medium', size: 9.5, color: StatementColors.dark }, {
+        align: options.align ?? 'center',
+        width: w - 13,
+      }),
+      {
+        fill: options.bg ?? '#FFFFFF',
+        borderColor: StatementColors.frame,
+        borderWidth: 0.8,
+        padding: [6, 6, 6, 6],
+      },
+    ),
+    width: w,
+  };
+}
+
+function hdr(text: string, w: number) {
+  return statementCell(text, w, {
+    bg: StatementColors.tint,
+    style: { face: 'bold', size: 8.5, color: StatementColors.title },
+  });
+}
+
+function titledFrame(title: string, body: readonly PdfNode[]): PdfNode {
+  return box(
+    [
+      box(
+        pdfText(
+          title,
+          { face: 'bold', size: 11, color: StatementColors.title },
+          { align: 'right', width: A4_CONTENT_WIDTH - 26 },
+        ),
+        {
+          fill: StatementColors.tint,
+          padding: [12, 7, 12, 7],
+        },
+      ),
+      ...body,
+    ],
+    { borderColor: StatementColors.frame, borderWidth: 0.8 },
+  );
+}
+
+/** The blocks of one statement. */
+export function buildCustomerStatementWidgets(
+  customer: CustomerModel,
+  data: CustomerStatementData,
+  profile: PrintSettingsProfile,
+  logo: Uint8Array | null,
+): PdfNode[] {
+  const subscriber = hasTextValue(customer.subscriberNumber);
+  const meterWidth = subscriber ? 87 : 197;
+  const columns = statementColumns(data.numbered);
+  const bold = (size: number, color: string): PdfTextStyle => ({ face: 'bold', size, color });
+  const net = data.totalDebit - data.totalCredit;
+  const balance = customer.balance;
+  return [
+    buildReportHeader(profile, 'كشف حساب', logo),
+    gap(10),
+    titledFrame('بيانات العميل', [
+      row([
+        hdr('العميل', 200),
+        hdr('الهاتف', 150),
+        ...(subscriber ? [hdr('رقم المشترك', 110)] : []),
+        hdr('العداد', meterWidth),
+      ]),
+      row([
+        statementCell(customer.fullName, 200, {
+          style: bold(10, StatementColors.dark),
+          align: 'right',
+        }),
+        statementCell(cleanValue(customer.phone), 150),
+        ...(subscriber ? [statementCell(cleanValue(customer.subscriberNumber), 110)] : []),
+        statementCell(cleanValue(customer.meterSerialsLabel), meterWidth),
+      ]),
+    ]),
+    gap(14),
+    pdfText('كشف العمليات', bold(13, StatementColors.title), { align: 'center' }),
+    gap(8),
+    pdfSimpleTable({
+      headers: columns.headers,
+      flex: columns.flex,
+      alignments: columns.alignments,
+      rows: data.rows,
+      rtl: true,
+      headerFontSize: 9.5,
+      bodyFontSize: 8.6,
+      cellPadding: [6, 7, 6, 7],
+    }),
+    gap(14),
+    titledFrame('الإجماليات النهائية', [
+      row([
+        hdr('الرصيد السابق', 109),
+        hdr('إجمالي الفواتير', 109),
+        hdr('إجمالي الدفعات', 109),
+        hdr('صافي الحركة', 109),
+        hdr('الرصيد الحالي', 111),
+      ]),
+      row([
+        statementCell(formatPdfMoney(data.openingBalance), 109, {
+          style: bold(10, data.openingBalance > 0 ? StatementColors.red : StatementColors.dark),
+        }),
+        statementCell(formatPdfMoney(data.totalBills), 109, {
+          style: bold(10, StatementColors.red),
+        }),
+        statementCell(formatPdfMoney(data.totalPayments), 109, {
+          style: bold(10, StatementColors.green),
+        }),
+        statementCell(formatPdfMoney(net), 109, {
+          style: bold(10, net > 0 ? StatementColors.red : StatementColors.green),
+        }),
+        statementCell(formatPdfMoney(balance), 111, {
+          style: bold(11, balance > 0 ? StatementColors.red : StatementColors.green),
+          bg: StatementColors.warm,
+        }),
+      ]),
+    ]),
+  ];
+}
+
+async function statementDocument(
+  printedBy: string,
+  sections: (display: ReportDisplaySettings, profile: PrintSettingsProfile) => PdfNode[][],
+): Promise<Uint8Array> {
+  const loaded = await PrintSettingsProfile.load();
+  const display = await loadReportDisplaySettings();
+  const fonts = await loadPdfFonts();
+  return renderWithLogoFallback(
+    loaded,
+    (profile) => {
+      const parts = sections(display, profile);
+      return standardReportDocument({
+        profile,
+        watermarkBaseSize: 420,
+        footerNote: companyFooterNote(profile),
+        printedBy,
+        content: parts.map((blocks, index) => ({
+          stack: blocks,
+          ...(index > 0 ? { pageBreak: 'before' } : {}),
+        })),
+      });
+    },
+    fonts,
+  );
+}
+
+/** The account statement of one customer (the lists are used as given). */
+export async function generateCustomerStatementPdfBytes(
+  bills: readonly BillRecord[],
+  customer: CustomerModel,
+  payments: readonly PaymentRecord[],
+  printedBy: string,
+): Promise<Uint8Array> {
+  return statementDocument(printedBy, (display, profile) => [
+    buildCustomerStatementWidgets(
+      customer,
+      buildCustomerStatementData(
+        bills,
+        customer,
+        display,
+        payments,
+        profile.showStatementEntryNumbers,
+      ),
+      profile,
+      profile.companyLogoBytes,
+    ),
+  ]);
+}
+
+/** One statement per customer that has a bill, a payment or a balance, each on new pages. */
+export async function generateAllCustomersStatementPdfBytes(
+  bills: readonly BillRecord[],
+  customers: readonly CustomerModel[],
+  payments: readonly PaymentRecord[],
+  printedBy: string,
+): Promise<Uint8Array> {
+  const billsOf = new Map<string, BillRecord[]>();
+  for (const bill of bills) {
+    const key = bill.customerId.trim();
+    const list = billsOf.get(key);
+    if (list) list.push(bill);
+    else billsOf.set(key, [bill]);
+  }
+  const paymentsOf = new Map<string, PaymentRecord[]>();
+  for (const payment of payments) {
+    const key = payment.customerId.trim();
+    const list = paymentsOf.get(key);
+    if (list) list.push(payment);
+    else paymentsOf.set(key, [payment]);
+  }
+  return statementDocument(printedBy, (display, profile) =>
+    customers.flatMap((customer) => {
+      const key = customer.id.trim();
+      const own = billsOf.get(key) ?? [];
+      const paid = paymentsOf.get(key) ?? [];
+      if (own.length === 0 && paid.length === 0 && Math.abs(customer.balance) < 0.01) return [];
+      const data = buildCustomerStatementData(
+        own,
+        customer,
+        display,
+        paid,
+        profile.showStatementEntryNumbers,
+      );
+      return [buildCustomerStatementWidgets(customer, data, profile, profile.companyLogoBytes)];
+    }),
+  );
+}

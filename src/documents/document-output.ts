@@ -1,0 +1,199 @@
+import { StateError } from '../domain';
+import { MemoryDocumentOutput } from '../platform/document-output/memory';
+import {
+  DocumentOutputError,
+  type DocumentOutputPort,
+  type SavedDocumentFile,
+} from '../platform/document-output/types';
+import { WebDocumentOutput } from '../platform/document-output/web';
+import type { PageFormat } from './pdf-blocks';
+
+let output: DocumentOutputPort | null = null;
+
+/** Where documents go: the browser's output by default in a page, memory elsewhere. */
+export function documentOutput(): DocumentOutputPort {
+  output ??=
+    typeof globalThis.window !== 'undefined' && typeof globalThis.document !== 'undefined'
+      ? new WebDocumentOutput()
+      : new MemoryDocumentOutput();
+  return output;
+}
+
+/** Sets the document output (the LAN computer mode, tests); null goes back to the default. */
+export function configureDocumentOutput(next: DocumentOutputPort | null): void {
+  output = next;
+}
+
+export const GENERATED_PDFS_FOLDER = 'generated_pdfs';
+export const GENERATED_IMAGES_FOLDER = 'generated_images';
+const OPEN_FAILED = 'تعذر فتح ملف PDF الذي تم إنشاؤه.';
+const RASTER_FAILED = 'تعذر تحويل ملف PDF إلى صورة.';
+
+/**
+ * The requested name trimmed (or the fallback), with the fallback's extension when it has
+ * none, path and shell separators turned into "_" (white space stays).
+ */
+export function safeGeneratedFileName(requested: string, fallback: string): string {
+  let name = requested.trim();
+  if (name.length === 0) name = fallback;
+  if (!/\.[^./\\]+$/.test(name)) {
+    const extension = /\.[^.]+$/.exec(fallback)?.[0] ?? '';
+    name = `${name}${extension}`;
+  }
+  return name.replace(/[\\/:*?"<>|]+/g, '_');
+}
+
+/** The safe name with "_" and the milliseconds since the epoch before its extension. */
+export function stampedFileName(safeName: string, now: Date): string {
+  const dot = safeName.lastIndexOf('.');
+  const base = dot > 0 ? safeName.slice(0, dot) : safeName;
+  const extension = dot > 0 ? safeName.slice(dot) : '';
+  return `${base}_${now.getTime()}${extension}`;
+}
+
+async function persistGeneratedFile(
+  bytes: Uint8Array,
+  folder: string,
+  fallback: string,
+  requested: string,
+  mediaType: string,
+): Promise<SavedDocumentFile> {
+  const name = stampedFileName(safeGeneratedFileName(requested, fallback), new Date());
+  return documentOutput().writeFile(folder, name, bytes, mediaType);
+}
+
+/** Writes a PDF in "generated_pdfs" under the stamped name. */
+export function saveGeneratedPdfFile(
+  bytes: Uint8Array,
+  requested: string,
+): Promise<SavedDocumentFile> {
+  return persistGeneratedFile(
+    bytes,
+    GENERATED_PDFS_FOLDER,
+    'document.pdf',
+    requested,
+    'application/pdf',
+  );
+}
+
+/** Writes a PNG in "generated_images" under the stamped name. */
+export function saveGeneratedImageFile(
+  bytes: Uint8Array,
+  requested: string,
+): Promise<SavedDocumentFile> {
+  return persistGeneratedFile(
+    bytes,
+    GENERATED_IMAGES_FOLDER,
+    'document.png',
+    requested,
+    'image/png',
+  );
+}
+
+async function openGeneratedPdf(bytes: Uint8Array, requested: string): Promise<void> {
+  const file = await saveGeneratedPdfFile(bytes, requested);
+  try {
+    await documentOutput().openFile(file);
+  } catch (error) {
+    const message = error instanceof Error ? error.message.trim() : '';
+    throw new DocumentOutputError(message.length > 0 ? message : OPEN_FAILED);
+  }
+}
+
+/** A4 with margins of 2 cm, as the print path builds documents. */
+export const PRINT_A4_FORMAT: PageFormat & { readonly margin: number } = Object.freeze({
+  width: 595.2755905511812,
+  height: 841.8897637795277,
+  margin: 56.69291338582677,
+});
+
+/** Builds the document for the format, saves it and opens it in the viewer. */
+export async function showNativePrintDialog(
+  pageFormat: PageFormat,
+  requested: string,
+  build: (format: PageFormat) => Promise<Uint8Array>,
+): Promise<void> {
+  await openGeneratedPdf(await build(pageFormat), requested);
+}
+
+/** Builds the document for A4 and opens it as `showNativePrintDialog` does. */
+export async function printGeneratedPdf(
+  requested: string,
+  build: (format: PageFormat) => Promise<Uint8Array>,
+): Promise<void> {
+  await openGeneratedPdf(await build(PRINT_A4_FORMAT), requested);
+}
+
+/** Saves ready bytes and opens them in the viewer. */
+export function openPdfPrintLayout(bytes: Uint8Array, requested: string): Promise<void> {
+  return printGeneratedPdf(requested, async () => bytes);
+}
+
+/** Saves and opens in the viewer (no share sheet). */
+export function sharePdfDocument(bytes: Uint8Array, requested: string): Promise<void> {
+  return openGeneratedPdf(bytes, requested);
+}
+
+/** Saves and offers the file to the share sheet with a subject and an optional text. */
+export async function sharePdfAttachment(
+  bytes: Uint8Array,
+  requested: string,
+  subject: string,
+  text?: string | null,
+): Promise<void> {
+  const file = await saveGeneratedPdfFile(bytes, requested);
+  await documentOutput().shareFile(file, { subject, ...(text ? { text } : {}) });
+}
+
+/** Renders the first page of a PDF at a resolution to PNG bytes on white; null when no page. */
+export type PdfFirstPageRasterizer = (bytes: Uint8Array, dpi: number) => Promise<Uint8Array | null>;
+
+let rasterizer: PdfFirstPageRasterizer | null = null;
+
+/** Sets the page rasteriser of this platform (none by default). */
+export function setPdfFirstPageRasterizer(next: PdfFirstPageRasterizer | null): void {
+  rasterizer = next;
+}
+
+/** The first page as PNG at 144 dpi on white. */
+export async function rasterizePdfFirstPageToPng(bytes: Uint8Array): Promise<Uint8Array> {
+  if (!rasterizer) throw new StateError(RASTER_FAILED);
+  const png = await rasterizer(bytes, 144);
+  if (!png || png.length === 0) throw new StateError(RASTER_FAILED);
+  return png;
+}
+
+/** Saves under the plain name in "generated_pdfs" (replacing), then asks the viewer to open it. */
+export async function savePdfForPreview(bytes: Uint8Array, fileName: string): Promise<void> {
+  const file = await documentOutput().writeFile(
+    GENERATED_PDFS_FOLDER,
+    safeGeneratedFileName(fileName, 'document.pdf'),
+    bytes,
+    'application/pdf',
+  );
+  try {
+    await documentOutput().openFile(file);
+  } catch {
+    // The viewer's answer is not looked at after a save.
+  }
+}
+
+/** Shares from the temporary folder; on any error the print dialog opens instead. */
+export async function sharePdfFromPreview(bytes: Uint8Array, fileName: string): Promise<void> {
+  try {
+    const file = await documentOutput().writeFile(
+      'temp',
+      safeGeneratedFileName(fileName, 'document.pdf'),
+      bytes,
+      'application/pdf',
+    );
+    await documentOutput().shareFile(file, {});
+  } catch {
+    await documentOutput().printPdf(bytes, fileName);
+  }
+}
+
+/** Opens the print dialog for the bytes under the file name. */
+export function printPdfFromPreview(bytes: Uint8Array, fileName: string): Promise<void> {
+  return documentOutput().printPdf(bytes, fileName);
+}

@@ -1,0 +1,463 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LocalBackendContext } from '../backend';
+import {
+  BillRecord,
+  CompanyInfo,
+  CustomerMeterModel,
+  CustomerModel,
+  LedgerEntry,
+  MeterQrPayload,
+  PaymentRecord,
+  ReportFilterModel,
+  ReportResultModel,
+  ReportRowModel,
+  findCustomerMeterByHints,
+} from '../domain';
+import { MemoryPreferencesStore } from '../platform/preferences';
+import { MemoryDocumentOutput } from '../platform/document-output/memory';
+import { A4_PAGE_FORMAT, generateBillPdfBytes, ROLL80_PAGE_FORMAT } from './bill-documents';
+import {
+  generateBillsSingleQuarterA4PdfBytes,
+  generatePaymentsFullA4PdfBytes,
+} from './batch-sheets';
+import {
+  generateAllCustomersStatementPdfBytes,
+  generateCustomerStatementPdfBytes,
+} from './customer-statements';
+import {
+  generateMeterQrLabelSheetPdfBytes,
+  generateMeterQrPdfBytes,
+  MeterQrPrintOptions,
+} from './meter-qr-documents';
+import { configurePrintSettingsEnvironment } from './print-settings';
+import { generatePaymentPdfBytes } from './receipt-documents';
+import {
+  generateAccountsPdfBytes,
+  generateCustomReportPdfBytes,
+  generateDailyCashierReportPdfBytes,
+  generateEmployeePerformancePdfBytes,
+  generateLastBillsPdfBytes,
+  generateMasterMeterBillPdfBytes,
+} from './report-documents';
+import {
+  decodeQrCodes,
+  pageShows,
+  readPdfPageSizes,
+  readPdfText,
+  renderPdfPage,
+} from './testing/pdf-reading';
+
+const OUT = 'test-results/documents';
+
+beforeAll(async () => {
+  await mkdir(OUT, { recursive: true });
+  const context = new LocalBackendContext({
+    identityId: 'u1',
+    membershipId: 'm1',
+    tenantId: 't1',
+    role: 'company_admin',
+    permissions: [],
+  });
+  const values: Record<string, Record<string, unknown>> = {
+    userPrintSettings: {
+      compactA4ItemsPerPage: 3,
+      paymentPaperSize: 'a4',
+      showStatementEntryNumbers: true,
+    },
+    companyProfile: {
+      name: 'شركة النور للكهرباء',
+      phone: '777000111',
+      address: 'صنعاء - شارع الستين',
+      notes: 'شكراً لسدادكم في الموعد',
+    },
+  };
+  configurePrintSettingsEnvironment({
+    preferences: new MemoryPreferencesStore(),
+    files: new MemoryDocumentOutput(),
+    session: { context, changes: 1 },
+    settings: {
+      load: async (name) => values[name] ?? null,
+      save: async () => {},
+      requireUnchangedSession: () => {},
+    },
+  });
+});
+afterAll(() => configurePrintSettingsEnvironment(null));
+
+async function expectPrinted(name: string, bytes: Uint8Array, texts: readonly string[], page = 0) {
+  await writeFile(`${OUT}/${name}.pdf`, bytes);
+  const read = await readPdfText(bytes);
+  const items = read.pages[page] ?? [];
+  const missing = texts.filter((text) => !pageShows(items, text));
+  expect(missing, `not found on page ${page + 1} of ${name}: ${JSON.stringify(items)}`).toEqual([]);
+  return read;
+}
+
+const meter = new CustomerMeterModel({
+  id: 'm-1',
+  customerId: 'c-1',
+  meterSerial: 'SN-4455',
+  meterBarcode: 'CUST-0001',
+  meterNumber: 1,
+});
+const customer = new CustomerModel({
+  id: 'c-1',
+  companyId: 't1',
+  fullName: 'محمد علي الحسني',
+  phone: '777123456',
+  subscriberNumber: 'SUB-9',
+  meters: [meter],
+  balance: 100,
+  ledgerEntries: [
+    new LedgerEntry({
+      id: 'L1',
+      date: new Date(2024, 4, 20),
+      amount: 10,
+      isDebit: true,
+      details: 'رسوم توصيل',
+    }),
+  ],
+});
+
+describe('each document reads back as printed', () => {
+  it('bill, full A4 and strip', async () => {
+    const args = [
+      'b-1',
+      'محمد علي الحسني',
+      'SN-4455',
+      '2024-05-01',
+      '2024-05-31',
+      57,
+      1200.4,
+      1350.6,
+      150.2,
+      3004,
+      20,
+      250,
+      '777123456',
+      new Date(2024, 5, 1),
+      A4_PAGE_FORMAT,
+      'أحمد',
+      'SUB-9',
+      3254,
+    ] as const;
+    await expectPrinted('bill-a4', await generateBillPdfBytes(...args), [
+      'فاتورة استهلاك كهرباء',
+      'بيانات المشترك',
+      'محمد علي الحسني',
+      '2024-05-01 - 2024-05-31',
+      '3,254.00 ريال يمني',
+      'شركة النور للكهرباء',
+      'القراءة والاستهلاك',
+    ]);
+    const strip = await generateBillPdfBytes(...args, { layoutPaperSizeOverride: 'quarterA4' });
+    await expectPrinted('bill-strip', strip, [
+      '2024-05-01 إلى 2024-05-31',
+      'الإجمالي المستحق: 3,254.00 ريال يمني',
+    ]);
+    expect(await readPdfPageSizes(strip)).toEqual([
+      { width: expect.closeTo(595.28, 1), height: expect.closeTo(210.47, 1) },
+    ]);
+  });
+
+  it('receipts: a pending electronic payment never prints as money received', async () => {
+    const a4 = await generatePaymentPdfBytes(
+      '12',
+      'محمد علي',
+      '777',
+      'فاتورة رقم 57',
+      'electronic',
+      'pending',
+      500,
+      'دفعة أولى',
+      A4_PAGE_FORMAT,
+      new Date(2024, 2, 5),
+      'كريمي',
+      'أحمد',
+      'TX-1',
+    );
+    const read = await expectPrinted('receipt-a4-pending', a4, [
+      'سند قبض',
+      'قيد التحقق',
+      'المبلغ المسجل',
+      '0.00 ريال يمني',
+      'لن يرحل هذا السداد إلى رصيد الفاتورة حتى يتم تأكيد العملية الإلكترونية.',
+    ]);
+    expect(read.pages[0]?.some((item) => item.includes('المبلغ المستلم'))).toBe(false);
+    await expectPrinted(
+      'receipt-roll-cash',
+      await generatePaymentPdfBytes(
+        '13',
+        'محمد علي',
+        '777',
+        '',
+        'cash',
+        'none',
+        500,
+        null,
+        ROLL80_PAGE_FORMAT,
+        new Date(2024, 2, 5),
+        '',
+        'أحمد',
+        null,
+      ),
+      ['المبلغ المستلم', '500.00 ريال يمني', 'نقدي'],
+    );
+  });
+
+  it('batch sheets: strips three to a page with cut lines, full receipts one a page', async () => {
+    const rows = Array.from({ length: 7 }, (_, i) => ({
+      id: `bill-${i}`,
+      accountName: `مشترك ${i + 1}`,
+      meterSerial: `SN-${i}`,
+      start: '2024-05-01',
+      end: '2024-05-31',
+      amount: 1000,
+      arrearsBefore: 250,
+      billNumber: 12.7 + i,
+    }));
+    const strips = await generateBillsSingleQuarterA4PdfBytes(rows, 'أحمد');
+    const read = await expectPrinted('bills-compact', strips, [
+      'مشترك 1',
+      'الإجمالي المستحق: 1,250.00 ريال يمني',
+      'طُبع بواسطة: أحمد',
+    ]);
+    expect(read.pageCount).toBe(3);
+    expect(read.pages[0]).toContain('12');
+    const receipts = await generatePaymentsFullA4PdfBytes(
+      [
+        { id: 5, accountName: 'سالم', amount: 300, paidAt: '2024-03-05T10:00:00' },
+        { paidAt: 'no date' },
+      ],
+      'أحمد',
+    );
+    const readReceipts = await expectPrinted('payments-full', receipts, [
+      'سالم',
+      '2024-03-05',
+      '300.00 ريال يمني',
+    ]);
+    expect(readReceipts.pageCount).toBe(2);
+    await expect(
+      generateBillsSingleQuarterA4PdfBytes([{ accountName: 'x' }], 'أحمد'),
+    ).rejects.toThrow(TypeError);
+  });
+
+  it('customer statement: opening balance, running balance and totals', async () => {
+    const bills = [
+      new BillRecord({
+        id: 'b-1',
+        billNumber: 7,
+        customerId: 'c-1',
+        amount: 40,
+        consumption: 2,
+        previousReading: 10,
+        currentReading: 12,
+        createdAt: new Date(2024, 4, 10),
+      }),
+    ];
+    const payments = [
+      new PaymentRecord({
+        id: 'p-1',
+        paymentNumber: 3,
+        customerId: 'c-1',
+        billId: 'b-1',
+        amount: 20,
+        paidAt: new Date(2024, 4, 11),
+      }),
+      new PaymentRecord({
+        id: 'p-2',
+        customerId: 'c-1',
+        billId: 'b-1',
+        amount: 999,
+        collectionMethod: 'electronic',
+        electronicPaymentStatus: 'pending',
+        paidAt: new Date(2024, 4, 12),
+      }),
+    ];
+    const read = await expectPrinted(
+      'statement',
+      await generateCustomerStatementPdfBytes(bills, customer, payments, 'أحمد'),
+      [
+        'كشف حساب',
+        'رصيد افتتاحي قبل أول عملية في هذا',
+        'سداد على فاتورة 7',
+        'رسوم توصيل',
+        '70.00',
+        '100.00',
+        '100.00 ريال يمني',
+      ],
+    );
+    expect(read.pages[0]?.some((item) => item.includes('999'))).toBe(false);
+    const all = await generateAllCustomersStatementPdfBytes(
+      bills,
+      [customer, new CustomerModel({ id: 'c-2', fullName: 'بلا حركة' })],
+      payments,
+      'أحمد',
+    );
+    const readAll = await readPdfText(all);
+    expect(readAll.pages.flat().some((item) => pageShows([item], 'بلا حركة'))).toBe(false);
+    expect(readAll.pageCount).toBeGreaterThanOrEqual(1);
+  });
+
+  it('reports: accounts, cashier, employees, last bills, master meter, custom', async () => {
+    await expectPrinted(
+      'accounts',
+      await generateAccountsPdfBytes(
+        [
+          { name: 'علي', balance: 500 },
+          { name: 'سالم', balance: 0.004 },
+          { name: 'هدى', balance: -20 },
+        ],
+        'أحمد',
+      ),
+      ['كشف حساب العملاء', 'علي • 500.00 ريال', 'عليهم متأخرات'],
+    );
+    await expectPrinted(
+      'cashier',
+      await generateDailyCashierReportPdfBytes(
+        [{ displayName: ' ', paymentCount: 2.9, totalCollected: 1500 }],
+        'أحمد',
+        new Date(2024, 2, 5),
+      ),
+      ['تقرير الصندوق اليومي', 'غير محدد', '1,500.00 ريال يمني', 'تاريخ التقرير'],
+    );
+    await expectPrinted(
+      'cashier-empty',
+      await generateDailyCashierReportPdfBytes([], 'أحمد', new Date(2024, 2, 5)),
+      ['لا توجد عمليات تحصيل مسجلة في هذا التاريخ.'],
+    );
+    await expectPrinted(
+      'employees',
+      await generateEmployeePerformancePdfBytes(
+        [{ displayName: 'أحمد', billCount: 3, billedAmount: 900, collectedAmount: 0 }],
+        'أحمد',
+      ),
+      ['كشف أداء الموظفين', 'أحمد • 0.00 ريال يمني', '900.00'],
+    );
+    await expectPrinted(
+      'last-bills',
+      await generateLastBillsPdfBytes(
+        [{ customerName: 'علي', previousReading: 9999.6, currentReading: 10000, amount: 1234.5 }],
+        'أحمد',
+      ),
+      ['القراءات', '10,000', '1,234.50'],
+    );
+    await expect(generateLastBillsPdfBytes([{ customerName: 5 }], 'أحمد')).rejects.toThrow(
+      TypeError,
+    );
+    await expectPrinted(
+      'master-meter',
+      await generateMasterMeterBillPdfBytes(
+        'مجموعة السوق',
+        'MM-1',
+        new Date(2024, 0, 1),
+        new Date(2024, 0, 31),
+        'أحمد',
+        [{ customerName: 'علي', phone: '777', amount: 100 }],
+        new Set(['phone', 'amount']),
+      ),
+      ['عداد رقم MM-1', 'المبلغ المطلوب', 'رقم الجوال', 'الفترة: 2024-01-01 - 2024-01-31'],
+    );
+    const rows = Array.from(
+      { length: 3 },
+      (_, i) =>
+        new ReportRowModel({
+          id: `r${i}`,
+          typeLabel: 'فاتورة',
+          date: new Date(2024, 0, 1, 9, 5),
+          customerName: `عميل ${i}`,
+          amount: 1250,
+          extras: { billNumber: i + 1 },
+        }),
+    );
+    const result = new ReportResultModel({
+      reportType: 'bill',
+      generatedAt: new Date(),
+      rows,
+      totalRowCount: 3,
+      loadedRowCount: 3,
+    });
+    await expectPrinted(
+      'custom-ar',
+      await generateCustomReportPdfBytes(
+        new ReportFilterModel(),
+        true,
+        'أحمد',
+        'تقرير الفواتير',
+        result,
+      ),
+      ['تقرير الفواتير', 'عميل 0', 'السجلات المصدرة', '3 / 3'],
+    );
+    await expectPrinted(
+      'custom-en',
+      await generateCustomReportPdfBytes(
+        new ReportFilterModel(),
+        false,
+        'أحمد',
+        'Bills',
+        new ReportResultModel({
+          reportType: 'bill',
+          generatedAt: new Date(),
+          rows: [],
+          totalRowCount: 0,
+          loadedRowCount: 0,
+        }),
+      ),
+      ['No rows match current filters.', 'Exported rows'],
+    );
+  });
+
+  it('meter QR card and labels scan back to their meter', async () => {
+    const card = await generateMeterQrPdfBytes(
+      new CompanyInfo({ companyId: 't1' }),
+      customer,
+      new MeterQrPrintOptions(),
+      A4_PAGE_FORMAT,
+    );
+    await expectPrinted('meter-card', card, [
+      'بطاقة QR للعداد 1',
+      'شركة النور للكهرباء',
+      'SN-4455',
+    ]);
+    const second = new CustomerModel({
+      id: 'c-2',
+      companyId: 't1',
+      fullName: 'سالم',
+      meters: [
+        new CustomerMeterModel({
+          id: 'm-2',
+          customerId: 'c-2',
+          meterSerial: 'SN-77',
+          meterNumber: 1,
+        }),
+      ],
+    });
+    const sheet = await generateMeterQrLabelSheetPdfBytes(
+      new CompanyInfo(),
+      [customer, second, customer],
+      new MeterQrPrintOptions(),
+      A4_PAGE_FORMAT,
+    );
+    const page = await renderPdfPage(sheet, 1, 3);
+    await writeFile(`${OUT}/meter-labels.png`, page.png);
+    const codes = await decodeQrCodes(page);
+    expect(codes).toHaveLength(2);
+    const scanned = codes.map((text) => MeterQrPayload.tryParse(text)!);
+    const first = scanned.find((payload) => payload.customerId === 'c-1')!;
+    expect(findCustomerMeterByHints(customer, first.meterBarcode, first.meterId)?.id).toBe('m-1');
+    const other = scanned.find((payload) => payload.customerId === 'c-2')!;
+    expect(other.meterSerial).toBe('77');
+    expect(findCustomerMeterByHints(second, other.meterBarcode, other.meterId)?.meterSerial).toBe(
+      'SN-77',
+    );
+    await expect(
+      generateMeterQrLabelSheetPdfBytes(
+        new CompanyInfo(),
+        [new CustomerModel({ id: 'x', fullName: ' ' })],
+        new MeterQrPrintOptions(),
+        A4_PAGE_FORMAT,
+      ),
+    ).rejects.toThrow('لا يوجد عملاء صالحون لتوليد ملصقات QR.');
+  }, 60_000);
+});

@@ -1,0 +1,762 @@
+import type { PdfNode } from './pdf-builder';
+import { PDF_FONT_MEDIUM, PDF_FONT_REGULAR } from './pdf-builder';
+import { activePdfFonts, type PdfFontFace, type PdfFonts } from './pdf-fonts';
+import { PdfPalette } from './pdf-palette';
+import { fontEnginePieces, hasArabicPdfText, layoutPdfTextLines, preparePdfText } from './pdf-text';
+import { resolveValueColorForLabel } from './pdf-values';
+import { documentImageDataUrl, inspectDocumentImage } from './document-images';
+import type { PrintSettingsProfile } from './print-settings';
+
+/** The building blocks of every document, as nodes of the PDF builder. */
+
+export type PdfAlign = 'left' | 'right' | 'center';
+export type Insets = readonly [left: number, top: number, right: number, bottom: number];
+
+export interface PdfTextStyle {
+  readonly face?: PdfFontFace;
+  readonly size?: number;
+  readonly color?: string;
+  readonly lineHeight?: number;
+}
+
+export const A4_WIDTH = 595.2756;
+export const A4_HEIGHT = 841.8898;
+/** Text width of an A4 page with margins of 24. */
+export const A4_CONTENT_WIDTH = A4_WIDTH - 48;
+
+export function insets(all: number): Insets;
+export function insets(horizontal: number, vertical: number): Insets;
+export function insets(a: number, b?: number): Insets {
+  return b === undefined ? [a, a, a, a] : [a, b, a, b];
+}
+
+function fontProps(style: PdfTextStyle): Record<string, unknown> {
+  const face = style.face ?? 'regular';
+  return {
+    font: face === 'medium' ? PDF_FONT_MEDIUM : PDF_FONT_REGULAR,
+    bold: face === 'bold',
+    fontSize: style.size ?? 12,
+    color: style.color ?? PdfPalette.black,
+    ...(style.lineHeight !== undefined ? { lineHeight: style.lineHeight } : {}),
+  };
+}
+
+/** Width of a prepared logical text at a style, with the loaded fonts (0 before any load). */
+export function measurePdfText(text: string, style: PdfTextStyle, fonts?: PdfFonts | null): number {
+  const loaded = fonts ?? activePdfFonts();
+  if (!loaded) return 0;
+  return loaded.measure(text, style.face ?? 'regular', style.size ?? 12);
+}
+
+/**
+ * The one text block of every document. Arabic text is wrapped by measured width (when the
+ * width is known) in logical order, then each line is put in visual order and cut into the
+ * pieces the font engine expects; such lines are never wrapped again by the builder.
+ */
+export function pdfText(
+  text: string,
+  style: PdfTextStyle = {},
+  options: { readonly align?: PdfAlign; readonly width?: number } = {},
+): PdfNode {
+  const props = fontProps(style);
+  const align = options.align ? { alignment: options.align } : {};
+  const prepared = preparePdfText(text);
+  if (!hasArabicPdfText(prepared)) return { text: prepared, ...props, ...align };
+  const fonts = activePdfFonts();
+  const measure = fonts
+    ? (line: string) => fonts.measure(line, style.face ?? 'regular', style.size ?? 12)
+    : undefined;
+  const lines = layoutPdfTextLines(prepared, options.width, measure);
+  const nodes = lines.map((line) => ({
+    text: line.length === 0 ? ' ' : fontEnginePieces(line).map((piece) => ({ text: piece })),
+    noWrap: true,
+    ...props,
+    ...align,
+  }));
+  return nodes.length === 1 ? nodes[0]! : { stack: nodes };
+}
+
+/** Vertical space. */
+export function gap(height: number): PdfNode {
+  return { canvas: [], margin: [0, height, 0, 0] };
+}
+
+/** An empty block of a size (keeps a place). */
+export function spacer(width: number, height: number): PdfNode {
+  return {
+    canvas: [
+      {
+        type: 'rect',
+        x: 0,
+        y: 0,
+        w: width,
+        h: height,
+        lineWidth: 0,
+        lineColor: '#FFFFFF',
+        strokeOpacity: 0,
+        fillOpacity: 0,
+      },
+    ],
+  };
+}
+
+/** An empty 0 × 0 block. */
+export const emptyBlock: PdfNode = { canvas: [] };
+
+export interface BoxOptions {
+  readonly fill?: string;
+  readonly borderColor?: string;
+  readonly borderWidth?: number;
+  /** Which sides carry the line: left, top, right, bottom (all when not given). */
+  readonly sides?: readonly [boolean, boolean, boolean, boolean];
+  readonly padding?: Insets;
+  readonly width?: number | '*' | 'auto';
+  readonly marginBottom?: number;
+}
+
+/** A box with a fill, a frame and inner margins around a block. */
+export function box(content: PdfNode | readonly PdfNode[], options: BoxOptions = {}): PdfNode {
+  const padding = options.padding ?? insets(0);
+  const lineWidth = options.borderWidth ?? 0;
+  const sides = options.sides ?? [true, true, true, true];
+  const color = options.borderColor ?? PdfPalette.frame;
+  return {
+    table: {
+      widths: [options.width ?? '*'],
+      body: [
+        [
+          {
+            stack: Array.isArray(content) ? content : [content],
+            ...(options.fill ? { fillColor: options.fill } : {}),
+          },
+        ],
+      ],
+    },
+    layout: {
+      hLineWidth: (i: number) => (lineWidth > 0 && (i === 0 ? sides[1] : sides[3]) ? lineWidth : 0),
+      vLineWidth: (i: number) => (lineWidth > 0 && (i === 0 ? sides[0] : sides[2]) ? lineWidth : 0),
+      hLineColor: () => color,
+      vLineColor: () => color,
+      paddingLeft: () => padding[0],
+      paddingTop: () => padding[1],
+      paddingRight: () => padding[2],
+      paddingBottom: () => padding[3],
+    },
+    ...(options.marginBottom ? { margin: [0, 0, 0, options.marginBottom] } : {}),
+  };
+}
+
+export interface RowChild {
+  readonly node: PdfNode;
+  readonly width: number | '*' | 'auto';
+}
+
+/** Children side by side, laid out left to right in the order given. */
+export function row(children: readonly RowChild[], options: { gap?: number } = {}): PdfNode {
+  return {
+    columns: children.map((child) => ({ stack: [child.node], width: child.width })),
+    columnGap: options.gap ?? 0,
+  };
+}
+
+/** Children side by side under right-to-left direction: the first child is at the right. */
+export function rtlRow(children: readonly RowChild[], options: { gap?: number } = {}): PdfNode {
+  return row([...children].reverse(), options);
+}
+
+/** Column widths from flex weights for a table of a total width. */
+export function flexWidths(
+  flex: readonly number[],
+  columns: number,
+  totalWidth: number,
+  horizontalPadding: number,
+  lineWidth: number,
+): number[] {
+  const weights = Array.from({ length: columns }, (_, i) => flex[i] ?? 1);
+  const sum = weights.reduce((a, b) => a + b, 0) || 1;
+  const free = totalWidth - columns * horizontalPadding - (columns + 1) * lineWidth;
+  return weights.map((weight) => Math.max(1, (free * weight) / sum));
+}
+
+export interface SimpleTableOptions {
+  readonly alignments: readonly PdfAlign[];
+  readonly flex: readonly number[];
+  readonly headers: readonly string[];
+  readonly rows: readonly (readonly string[])[];
+  readonly headerFontSize?: number;
+  readonly bodyFontSize?: number;
+  readonly cellPadding?: Insets;
+  /** The width the table takes (the text width of the page by default). */
+  readonly width?: number;
+  /** Columns given in reading order, right to left: the first is put at the right edge. */
+  readonly rtl?: boolean;
+}
+
+export const NO_DATA_TEXT = 'لا توجد بيانات.';
+
+/**
+ * The simple table: columns laid out left to right in the order given, a filled header row (not
+ * repeated on later pages), zebra rows, amounts coloured by their column header, and one
+ * "no data" row when there are no rows.
+ */
+export function pdfSimpleTable(given: SimpleTableOptions): PdfNode {
+  const rtl = given.rtl === true;
+  const flip = <T>(list: readonly T[], count: number): T[] => {
+    const full = Array.from({ length: count }, (_, i) => list[i]);
+    return (rtl ? full.reverse() : full) as T[];
+  };
+  const columnCount = given.headers.length;
+  const options: SimpleTableOptions = {
+    ...given,
+    headers: flip(given.headers, columnCount),
+    flex: flip(given.flex.length ? given.flex : [], columnCount).map((v) => v ?? 1),
+    alignments: flip(given.alignments, columnCount).map((v) => v ?? 'center'),
+    rows: given.rows.map((cells) => flip(cells, columnCount).map((v) => v ?? '')),
+  };
+  const headers = options.headers;
+  const count = headers.length;
+  const padding = options.cellPadding ?? insets(8);
+  const headerSize = options.headerFontSize ?? 10.5;
+  const bodySize = options.bodyFontSize ?? 9.5;
+  const widths = flexWidths(
+    options.flex,
+    count,
+    options.width ?? A4_CONTENT_WIDTH,
+    padding[0] + padding[2],
+    0.8,
+  );
+  const alignOf = (i: number): PdfAlign => options.alignments[i] ?? 'center';
+  const cell = (text: string, i: number, header: boolean): Record<string, unknown> => {
+    const style: PdfTextStyle = header
+      ? { face: 'bold', size: headerSize, color: PdfPalette.darkText }
+      : {
+          face: 'regular',
+          size: bodySize,
+          color: resolveValueColorForLabel(headers[i] ?? '', text),
+        };
+    return { stack: [pdfText(text, style, { align: alignOf(i), width: widths[i] })] };
+  };
+  const body: Record<string, unknown>[][] = [
+    headers.map((header, i) => ({
+      ...cell(header, i, true),
+      fillColor: PdfPalette.tableHeaderFill,
+    })),
+  ];
+  if (options.rows.length === 0) {
+    body.push(
+      headers.map((_, i) => ({
+        ...cell(i === 0 ? NO_DATA_TEXT : '', i, false),
+        fillColor: PdfPalette.white,
+      })),
+    );
+  } else {
+    options.rows.forEach((cells, r) => {
+      const fill = r % 2 === 0 ? PdfPalette.white : PdfPalette.zebra;
+      body.push(headers.map((_, i) => ({ ...cell(cells[i] ?? '', i, false), fillColor: fill })));
+    });
+  }
+  const rowsCount = body.length;
+  return {
+    table: { widths, body, headerRows: 0, dontBreakRows: true },
+    layout: {
+      hLineWidth: (i: number) => (i === 0 || i === rowsCount ? 0.9 : 0.7),
+      vLineWidth: (i: number) => (i === 0 || i === count ? 0.9 : 0.7),
+      hLineColor: () => PdfPalette.frame,
+      vLineColor: () => PdfPalette.frame,
+      paddingLeft: () => padding[0],
+      paddingTop: () => padding[1],
+      paddingRight: () => padding[2],
+      paddingBottom: () => padding[3],
+    },
+  };
+}
+
+export interface PdfSummaryMetric {
+  readonly label: string;
+  readonly value: string;
+  readonly highlighted?: boolean;
+}
+
+/** One metric: label over value, or (highlighted) label and value side by side. */
+export function pdfMetricBox(metric: PdfSummaryMetric, width?: number): PdfNode {
+  const frame = metric.highlighted ? PdfPalette.highlightedFrame : PdfPalette.frame;
+  const valueColor = resolveValueColorForLabel(metric.label, metric.value);
+  const inner = width ? width - 16 : undefined;
+  if (!metric.highlighted) {
+    return {
+      table: {
+        widths: ['*'],
+        body: [
+          [
+            {
+              stack: [
+                pdfText(
+                  metric.label,
+                  { size: 9.5, color: PdfPalette.labelText },
+                  { align: 'right', width: inner },
+                ),
+              ],
+              fillColor: PdfPalette.labelTint,
+              margin: [0, -2, 0, -2],
+            },
+          ],
+          [
+            {
+              stack: [
+                pdfText(
+                  metric.value,
+                  { face: 'medium', size: 11.5, color: valueColor },
+                  { align: 'center', width: inner },
+                ),
+              ],
+              fillColor: PdfPalette.white,
+            },
+          ],
+        ],
+      },
+      layout: {
+        hLineWidth: (i: number) => (i === 1 ? 0.7 : 0.8),
+        vLineWidth: () => 0.8,
+        hLineColor: (i: number) => (i === 1 ? PdfPalette.frame : frame),
+        vLineColor: () => frame,
+        paddingLeft: () => 8,
+        paddingRight: () => 8,
+        paddingTop: (i: number) => (i === 0 ? 6 : 8),
+        paddingBottom: (i: number) => (i === 0 ? 6 : 8),
+      },
+    };
+  }
+  const half = width ? width / 2 - 16 : undefined;
+  return {
+    table: {
+      widths: ['*', '*'],
+      body: [
+        [
+          {
+            stack: [
+              pdfText(
+                metric.value,
+                { face: 'bold', size: 12.5, color: valueColor },
+                { align: 'center', width: half },
+              ),
+            ],
+            fillColor: PdfPalette.highlightedValueFill,
+          },
+          {
+            stack: [
+              pdfText(
+                metric.label,
+                { size: 9.5, color: PdfPalette.labelText },
+                { align: 'right', width: half },
+              ),
+            ],
+            fillColor: PdfPalette.labelTint,
+          },
+        ],
+      ],
+    },
+    layout: {
+      hLineWidth: () => 0.8,
+      vLineWidth: () => 0.8,
+      hLineColor: () => frame,
+      vLineColor: (i: number) => (i === 1 ? PdfPalette.frame : frame),
+      paddingLeft: () => 8,
+      paddingRight: () => 8,
+      paddingTop: () => 8,
+      paddingBottom: () => 8,
+    },
+  };
+}
+
+/** Metrics side by side with equal widths, the first at the right; empty for no metrics. */
+export function pdfMetricStrip(
+  metrics: readonly PdfSummaryMetric[],
+  totalWidth = A4_CONTENT_WIDTH,
+): PdfNode {
+  if (metrics.length === 0) return emptyBlock;
+  const each = (totalWidth - 8 * (metrics.length - 1)) / metrics.length;
+  return rtlRow(
+    metrics.map((metric) => ({ node: pdfMetricBox(metric, each), width: '*' as const })),
+    { gap: 8 },
+  );
+}
+
+/** A titled white panel with one info row per pair. */
+export function pdfPanel(
+  title: string,
+  pairs: readonly (readonly [string, string])[],
+  totalWidth = A4_CONTENT_WIDTH,
+): PdfNode {
+  return {
+    table: {
+      widths: ['*'],
+      body: [
+        [
+          {
+            stack: [
+              pdfText(
+                title,
+                { face: 'bold', size: 11.5 },
+                { align: 'right', width: totalWidth - 20 },
+              ),
+            ],
+            fillColor: PdfPalette.labelTint,
+            margin: [2, -1, 2, -1],
+          },
+        ],
+        [
+          {
+            stack: pairs.map(([label, value]) => pdfInfoRow(label, value, totalWidth - 16)),
+            fillColor: PdfPalette.white,
+          },
+        ],
+      ],
+    },
+    layout: {
+      hLineWidth: () => 0.8,
+      vLineWidth: () => 0.8,
+      hLineColor: () => PdfPalette.frame,
+      vLineColor: () => PdfPalette.frame,
+      paddingLeft: () => 8,
+      paddingRight: () => 8,
+      paddingTop: () => 7,
+      paddingBottom: () => 7,
+    },
+  };
+}
+
+/** A label cell 84 wide and its value (label at the left, as the row sets no direction). */
+export function pdfInfoRow(
+  label: string,
+  rawValue: string,
+  totalWidth = A4_CONTENT_WIDTH,
+): PdfNode {
+  const value = rawValue.trim().length === 0 ? '-' : rawValue.trim();
+  const valueWidth = totalWidth - 84 - 32;
+  return {
+    table: {
+      widths: [84 - 16, '*'],
+      body: [
+        [
+          {
+            stack: [
+              pdfText(
+                label,
+                { size: 12, color: PdfPalette.labelText },
+                { align: 'right', width: 68 },
+              ),
+            ],
+            fillColor: PdfPalette.labelTint,
+          },
+          {
+            stack: [
+              pdfText(
+                value,
+                { face: 'medium', size: 12, color: resolveValueColorForLabel(label, value) },
+                { align: 'left', width: valueWidth },
+              ),
+            ],
+            fillColor: PdfPalette.white,
+          },
+        ],
+      ],
+    },
+    layout: {
+      hLineWidth: () => 0.7,
+      vLineWidth: () => 0.7,
+      hLineColor: () => PdfPalette.frame,
+      vLineColor: () => PdfPalette.frame,
+      paddingLeft: () => 8,
+      paddingRight: () => 8,
+      paddingTop: () => 7,
+      paddingBottom: () => 7,
+    },
+    margin: [0, 0, 0, 4],
+  };
+}
+
+// ---- Logo, headers, footer, watermark ------------------------------------------------------
+
+/** A square block of a side holding an image scaled to fit and centred; empty when none. */
+export function logoBlock(bytes: Uint8Array | null | undefined, side: number): PdfNode {
+  const url = documentImageDataUrl(bytes);
+  if (!url) return spacer(side, side);
+  return {
+    table: {
+      widths: [side],
+      heights: [side],
+      body: [[{ image: url, fit: [side, side], alignment: 'center' }]],
+    },
+    layout: 'noBorders',
+    margin: [0, 0, 0, 0],
+  };
+}
+
+export interface CompanyLines {
+  readonly name: string;
+  readonly phone: string;
+  readonly address: string;
+  readonly notes: string;
+}
+
+export function companyLinesOf(profile: PrintSettingsProfile): CompanyLines {
+  const info = profile.companyInfo;
+  return {
+    name: info.companyName.trim(),
+    phone: info.companyPhone.trim(),
+    address: info.companyAddress.trim(),
+    notes: info.companyNotes.trim(),
+  };
+}
+
+/**
+ * The framed report header: the logo at the left, the title in the middle, the company name,
+ * phone and address (as the switches say) in a column at the right.
+ */
+export function buildReportHeader(
+  profile: PrintSettingsProfile,
+  title: string,
+  logo: Uint8Array | null,
+  totalWidth = A4_CONTENT_WIDTH,
+): PdfNode {
+  const company = companyLinesOf(profile);
+  const lines: PdfNode[] = [];
+  if (company.name)
+    lines.push(
+      pdfText(
+        company.name,
+        { face: 'bold', size: 14, color: PdfPalette.companyName },
+        { align: 'right', width: 150 },
+      ),
+    );
+  if (profile.showCompanyPhone && company.phone) {
+    lines.push(
+      pdfText(
+        company.phone,
+        { face: 'medium', size: 9, color: PdfPalette.companyPhone },
+        { align: 'right', width: 150 },
+      ),
+    );
+  }
+  if (profile.showCompanyAddress && company.address) {
+    lines.push(
+      pdfText(
+        company.address,
+        { face: 'medium', size: 7.5, color: PdfPalette.companyAddress },
+        { align: 'right', width: 150 },
+      ),
+    );
+  }
+  const titleWidth = totalWidth - 28 - 120 - 150 - 32;
+  return box(
+    row(
+      [
+        { node: { stack: [logoBlock(logo, 78)], margin: [0, 1, 0, 1] }, width: 120 },
+        {
+          node: {
+            stack: [
+              pdfText(
+                title,
+                { face: 'bold', size: 20, color: PdfPalette.reportTitle },
+                { align: 'center', width: titleWidth },
+              ),
+            ],
+            margin: [0, 22, 0, 0],
+          },
+          width: '*',
+        },
+        { node: { stack: lines, margin: [0, 2, 0, 0] }, width: 150 },
+      ],
+      { gap: 16 },
+    ),
+    {
+      fill: PdfPalette.headerFill,
+      borderColor: PdfPalette.headerFrame,
+      borderWidth: 0.8,
+      padding: [14, 16, 14, 10],
+    },
+  );
+}
+
+/** The company header rows (logo left, texts right) and a 10 gap; empty without logo and texts. */
+export function buildCompanyHeader(
+  profile: PrintSettingsProfile,
+  labelSize: number,
+  nameSize: number,
+): PdfNode[] {
+  const company = companyLinesOf(profile);
+  const url = documentImageDataUrl(profile.companyLogoBytes);
+  const column = nameSize * 4.2 + 20;
+  const lines: PdfNode[] = [];
+  if (company.name)
+    lines.push(
+      pdfText(company.name, { face: 'bold', size: nameSize }, { align: 'right', width: column }),
+    );
+  if (profile.showCompanyPhone && company.phone) {
+    lines.push(
+      gap(4),
+      pdfText(
+        `الرقم: ${company.phone}`,
+        { size: labelSize, color: PdfPalette.secondaryGrey },
+        { align: 'right', width: column },
+      ),
+    );
+  }
+  if (profile.showCompanyAddress && company.address) {
+    lines.push(
+      gap(4),
+      pdfText(
+        `العنوان: ${company.address}`,
+        { size: labelSize, color: PdfPalette.secondaryGrey },
+        { align: 'right', width: column },
+      ),
+    );
+  }
+  if (!url && lines.length === 0) return [];
+  const square = nameSize * 4.2;
+  return [
+    row(
+      [
+        {
+          node: url ? logoBlock(profile.companyLogoBytes, nameSize * 3.8) : spacer(square, 1),
+          width: square,
+        },
+        { node: emptyBlock, width: '*' },
+        { node: { stack: lines }, width: column },
+      ],
+      { gap: 16 },
+    ),
+    gap(10),
+  ];
+}
+
+/** The framed company header repeated at the top of every page; null when it is empty. */
+export function buildPdfPageHeader(profile: PrintSettingsProfile): PdfNode | null {
+  const header = buildCompanyHeader(profile, 10, 18);
+  if (header.length === 0) return null;
+  return box(header, {
+    fill: PdfPalette.headerFill,
+    borderColor: PdfPalette.headerFrame,
+    borderWidth: 0.8,
+    padding: [14, 16, 14, 10],
+  });
+}
+
+/** The company notes when the profile prints them; else null. */
+export function companyFooterNote(profile: PrintSettingsProfile): string | null {
+  const notes = profile.companyInfo.companyNotes.trim();
+  return profile.showCompanyNotes && notes.length > 0 ? notes : null;
+}
+
+/** Height the printed-by footer takes below the content. */
+export const FOOTER_HEIGHT = 30;
+
+/** The footer: printed by at the right, page label in the middle, company note at the left. */
+export function buildPrintedByFooter(
+  note: string | null,
+  pageLabel: string | null,
+  printedBy: string | null,
+  totalWidth = A4_CONTENT_WIDTH,
+): PdfNode | null {
+  const has = (text: string | null): text is string => text !== null && text.trim().length > 0;
+  if (!has(note) && !has(pageLabel) && !has(printedBy)) return null;
+  const part = (totalWidth * 3) / 7;
+  return {
+    stack: [
+      {
+        canvas: [
+          {
+            type: 'line',
+            x1: 0,
+            y1: 0,
+            x2: totalWidth,
+            y2: 0,
+            lineWidth: 1,
+            lineColor: PdfPalette.footerRule,
+          },
+        ],
+      },
+      gap(8),
+      rtlRow([
+        {
+          node: has(printedBy)
+            ? pdfText(
+                `طبع بواسطة: ${printedBy.trim()}`,
+                { size: 9, color: PdfPalette.secondaryGrey },
+                { align: 'right', width: part },
+              )
+            : emptyBlock,
+          width: part,
+        },
+        {
+          node: has(pageLabel)
+            ? pdfText(
+                pageLabel.trim(),
+                { face: 'medium', size: 10, color: PdfPalette.neutralValue },
+                { align: 'center' },
+              )
+            : emptyBlock,
+          width: '*',
+        },
+        {
+          node: has(note)
+            ? pdfText(
+                note.trim(),
+                { size: 9, color: PdfPalette.secondaryGrey },
+                { align: 'left', width: part },
+              )
+            : emptyBlock,
+          width: part,
+        },
+      ]),
+    ],
+  };
+}
+
+export interface PageFormat {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The logo drawn faintly behind the page; null unless the watermark is on and the profile holds
+ * logo bytes that pass the image checks.
+ */
+export function buildPdfPageWatermark(
+  format: PageFormat,
+  profile: PrintSettingsProfile,
+  baseSize: number,
+): PdfNode | null {
+  if (!profile.showWatermark || !profile.hasCompanyLogo) return null;
+  const bytes = profile.companyLogoBytes;
+  const info = inspectDocumentImage(bytes);
+  const url = documentImageDataUrl(bytes);
+  if (!info || !url) return null;
+  const finite = (value: number, fallback: number) => (Number.isFinite(value) ? value : fallback);
+  const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+  const opacity = clamp(finite(profile.watermarkOpacity, 0.18), 0.03, 0.6);
+  const scale = clamp(finite(profile.watermarkScale, 1), 0.45, 2);
+  const dx = clamp(finite(profile.watermarkOffsetX, 0), -0.35, 0.35);
+  const dy = clamp(finite(profile.watermarkOffsetY, 0), -0.35, 0.35);
+  const side = baseSize * scale;
+  const W = format.width;
+  const H = format.height;
+  let left = (W - side) / 2;
+  // A roll has no height to centre on: the mark then sits near the top.
+  let top = Number.isFinite(H) ? (H - side) / 2 : 8;
+  if (Number.isFinite(W) && Number.isFinite(H)) {
+    left = clamp((W - side) / 2 + W * dx, 8, clamp(W - side - 8, 8, W));
+    top = clamp((H - side) / 2 + H * dy, 8, clamp(H - side - 8, 8, H));
+  }
+  const inner = side - 4;
+  const ratio = Math.min(inner / info.width, inner / info.height);
+  const w = info.width * ratio;
+  const h = info.height * ratio;
+  return {
+    image: url,
+    width: w,
+    height: h,
+    opacity,
+    absolutePosition: { x: left + 2 + (inner - w) / 2, y: top + 2 + (inner - h) / 2 },
+  };
+}

@@ -1,0 +1,104 @@
+import type { PdfFonts } from './pdf-fonts';
+
+/**
+ * The PDF builder (pdfmake over pdfkit), loaded on demand. Documents are described as pdfmake
+ * document definitions (plain objects) and turned into bytes here; the Cairo files go into the
+ * builder's own virtual file system once per loaded font set.
+ */
+
+/** A node of a document definition (pdfmake's content). */
+export type PdfNode = { readonly [key: string]: unknown } | string;
+
+export interface PdfDocumentDefinition {
+  readonly [key: string]: unknown;
+  readonly content: PdfNode | readonly PdfNode[];
+}
+
+interface PdfMakeOutput {
+  getBuffer(): Promise<Uint8Array>;
+}
+
+interface PdfMakeModule {
+  createPdf(definition: object, options?: object): PdfMakeOutput;
+  addFonts(fonts: object): void;
+  setUrlAccessPolicy?(callback: (url: string) => boolean): void;
+  setLocalAccessPolicy?(callback: (path: string) => boolean): void;
+  sharedVirtualfs?: { writeFileSync(name: string, content: unknown, encoding?: string): void };
+  addVirtualFileSystem?(vfs: Record<string, string>): void;
+}
+
+export const PDF_FONT_REGULAR = 'Cairo';
+export const PDF_FONT_MEDIUM = 'CairoMedium';
+
+let pdfMakeLoad: Promise<PdfMakeModule> | null = null;
+let installedFonts: PdfFonts | null = null;
+
+function loadPdfMake(): Promise<PdfMakeModule> {
+  pdfMakeLoad ??= import('pdfmake').then((module) => {
+    const loaded = ((module as { default?: unknown }).default ?? module) as PdfMakeModule;
+    // Documents carry their images as data; nothing is fetched or read from disk.
+    loaded.setUrlAccessPolicy?.(() => false);
+    loaded.setLocalAccessPolicy?.(() => false);
+    return loaded;
+  });
+  pdfMakeLoad.catch(() => {
+    pdfMakeLoad = null;
+  });
+  return pdfMakeLoad;
+}
+
+function base64Of(bytes: Uint8Array): string {
+  if (typeof Buffer !== 'undefined') return Buffer.from(bytes).toString('base64');
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function installFonts(pdfMake: PdfMakeModule, fonts: PdfFonts): void {
+  if (installedFonts === fonts) return;
+  const files: Record<string, string> = {
+    'Cairo-Regular.ttf': base64Of(fonts.regular),
+    'Cairo-Medium.ttf': base64Of(fonts.medium),
+    'Cairo-Bold.ttf': base64Of(fonts.bold),
+  };
+  if (pdfMake.addVirtualFileSystem) {
+    pdfMake.addVirtualFileSystem(files);
+  } else {
+    for (const [name, data] of Object.entries(files)) {
+      pdfMake.sharedVirtualfs?.writeFileSync(name, data, 'base64');
+    }
+  }
+  pdfMake.addFonts({
+    [PDF_FONT_REGULAR]: {
+      normal: 'Cairo-Regular.ttf',
+      bold: 'Cairo-Bold.ttf',
+      italics: 'Cairo-Regular.ttf',
+      bolditalics: 'Cairo-Bold.ttf',
+    },
+    [PDF_FONT_MEDIUM]: {
+      normal: 'Cairo-Medium.ttf',
+      bold: 'Cairo-Bold.ttf',
+      italics: 'Cairo-Medium.ttf',
+      bolditalics: 'Cairo-Bold.ttf',
+    },
+  });
+  installedFonts = fonts;
+}
+
+/** Lays the document out and returns a fresh copy of its bytes. */
+export async function renderPdfDocument(
+  definition: PdfDocumentDefinition,
+  fonts: PdfFonts,
+): Promise<Uint8Array> {
+  const pdfMake = await loadPdfMake();
+  installFonts(pdfMake, fonts);
+  const full = {
+    defaultStyle: { font: PDF_FONT_REGULAR, fontSize: 12, color: '#000000' },
+    compress: true,
+    ...definition,
+  };
+  const bytes = await pdfMake.createPdf(full).getBuffer();
+  return new Uint8Array(bytes);
+}

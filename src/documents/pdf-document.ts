@@ -1,0 +1,89 @@
+import { renderPdfDocument, type PdfDocumentDefinition, type PdfNode } from './pdf-builder';
+import {
+  A4_CONTENT_WIDTH,
+  A4_HEIGHT,
+  A4_WIDTH,
+  buildPdfPageWatermark,
+  buildPrintedByFooter,
+  FOOTER_HEIGHT,
+  type PageFormat,
+} from './pdf-blocks';
+import { loadPdfFonts, type PdfFonts } from './pdf-fonts';
+import type { PrintSettingsProfile } from './print-settings';
+
+/** The A4 page as the documents use it. */
+export const A4_FORMAT: PageFormat = Object.freeze({ width: A4_WIDTH, height: A4_HEIGHT });
+
+/** Height kept for the company page header of the employee report. */
+export const PAGE_HEADER_HEIGHT = 118;
+
+export interface StandardReportPage {
+  readonly profile: PrintSettingsProfile;
+  readonly watermarkBaseSize: number;
+  readonly footerNote: string | null;
+  readonly printedBy: string | null;
+  readonly pageHeader?: PdfNode | null;
+  readonly content: readonly PdfNode[];
+}
+
+/**
+ * The standard report page: A4 portrait, margins 24, the logo watermark behind every page, an
+ * optional header and the printed-by footer with the page number on every page.
+ */
+export function standardReportDocument(page: StandardReportPage): PdfDocumentDefinition {
+  const watermark = buildPdfPageWatermark(A4_FORMAT, page.profile, page.watermarkBaseSize);
+  const header = page.pageHeader ?? null;
+  const footerFor = (pageNumber: number) =>
+    buildPrintedByFooter(page.footerNote, String(pageNumber), page.printedBy, A4_CONTENT_WIDTH);
+  return {
+    pageSize: { width: A4_WIDTH, height: A4_HEIGHT },
+    pageOrientation: 'portrait',
+    pageMargins: [24, 24 + (header ? PAGE_HEADER_HEIGHT : 0), 24, 24 + FOOTER_HEIGHT],
+    ...(watermark ? { background: () => watermark } : {}),
+    ...(header ? { header: () => ({ stack: [header], margin: [24, 24, 24, 0] }) } : {}),
+    footer: (currentPage: number) => {
+      const footer = footerFor(currentPage);
+      return footer ? { stack: [footer], margin: [24, 0, 24, 0] } : { text: '' };
+    },
+    content: [...page.content],
+  };
+}
+
+/**
+ * Renders a document; when it fails and the profile carries a logo, it is rendered again
+ * without the logo, so a bad logo never fails a document.
+ */
+export async function renderWithLogoFallback(
+  profile: PrintSettingsProfile,
+  build: (profile: PrintSettingsProfile, fonts: PdfFonts) => PdfDocumentDefinition,
+  fonts?: PdfFonts,
+): Promise<Uint8Array> {
+  const loaded = fonts ?? (await loadPdfFonts());
+  try {
+    return await renderPdfDocument(build(profile, loaded), loaded);
+  } catch (error) {
+    if (!profile.hasCompanyLogo && profile.companyLogoPath === null) throw error;
+    const plain = profile.copyWith({ companyLogoBytes: null, companyLogoPath: null });
+    return renderPdfDocument(build(plain, loaded), loaded);
+  }
+}
+
+/** The logo of the templates: the profile's bytes, else its logo file; any error gives none. */
+export async function resolveTemplateLogoBytes(
+  profile: PrintSettingsProfile,
+  readFile?: (path: string) => Promise<Uint8Array | null>,
+): Promise<Uint8Array | null> {
+  if (profile.companyLogoBytes && profile.companyLogoBytes.length > 0) {
+    return profile.companyLogoBytes;
+  }
+  const path = profile.companyLogoPath?.trim();
+  if (path && readFile) {
+    try {
+      const bytes = await readFile(path);
+      if (bytes && bytes.length > 0) return bytes;
+    } catch {
+      // A logo file that cannot be read is ignored.
+    }
+  }
+  return profile.companyLogoBytes;
+}

@@ -1,0 +1,121 @@
+import type { Font } from 'fontkit';
+
+/** The font family of every document; the one member is Cairo. */
+export type PrintPdfFontFamily = 'cairo';
+export const PrintPdfFontFamily = Object.freeze({ cairo: 'cairo' } as const);
+
+/** The three Cairo faces every document uses, with their parsed forms for measuring text. */
+export interface PdfFonts {
+  readonly regular: Uint8Array;
+  readonly medium: Uint8Array;
+  readonly bold: Uint8Array;
+  /** Extra fallback fonts; none in this configuration. */
+  readonly fallbacks: readonly Uint8Array[];
+  readonly measure: (text: string, face: PdfFontFace, size: number) => number;
+}
+
+export type PdfFontFace = 'regular' | 'medium' | 'bold';
+
+export const CAIRO_FONT_FILES = Object.freeze({
+  regular: '400Regular/Cairo_400Regular.ttf',
+  medium: '500Medium/Cairo_500Medium.ttf',
+  bold: '700Bold/Cairo_700Bold.ttf',
+} as const);
+
+/** Reads one Cairo file: from node_modules in Node, from the bundled asset in the browser. */
+export type PdfFontFileReader = (face: PdfFontFace) => Promise<Uint8Array>;
+
+function runsInNode(): boolean {
+  return (
+    typeof process !== 'undefined' &&
+    typeof process.versions?.node === 'string' &&
+    typeof (globalThis as { window?: unknown }).window === 'undefined'
+  );
+}
+
+async function defaultFontFileReader(face: PdfFontFace): Promise<Uint8Array> {
+  if (runsInNode()) {
+    const { readCairoFontFile } = await import('./pdf-font-files-node');
+    return readCairoFontFile(CAIRO_FONT_FILES[face]);
+  }
+  const { cairoFontUrls } = await import('./pdf-font-urls');
+  const response = await fetch(cairoFontUrls[face]);
+  if (!response.ok) throw new Error(`Font asset ${face} failed: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+let fontFileReader: PdfFontFileReader = defaultFontFileReader;
+const fontLoads = new Map<PrintPdfFontFamily, Promise<PdfFonts>>();
+let activeFonts: PdfFonts | null = null;
+let fontFileReads = 0;
+
+/** Replaces the font file reader (tests); clears loaded fonts. */
+export function setPdfFontFileReader(reader: PdfFontFileReader | null): void {
+  fontFileReader = reader ?? defaultFontFileReader;
+  fontLoads.clear();
+  activeFonts = null;
+}
+
+/** How many font files were read in this process (benchmarks and tests). */
+export function pdfFontFileReadCount(): number {
+  return fontFileReads;
+}
+
+/** The fonts of the last load that finished, or null. */
+export function activePdfFonts(): PdfFonts | null {
+  return activeFonts;
+}
+
+async function loadPdfFontsOnce(): Promise<PdfFonts> {
+  const read = async (face: PdfFontFace) => {
+    fontFileReads++;
+    return fontFileReader(face);
+  };
+  const regular = await read('regular');
+  const medium = await read('medium');
+  const bold = await read('bold');
+  const fontkit = await import('fontkit');
+  const create = (bytes: Uint8Array): Font => {
+    const parsed = fontkit.create(
+      typeof Buffer !== 'undefined' ? Buffer.from(bytes) : (bytes as unknown as Buffer),
+    );
+    if (!('layout' in parsed)) throw new Error('Font collection where a font was expected');
+    return parsed as Font;
+  };
+  const parsed: Record<PdfFontFace, Font> = {
+    regular: create(regular),
+    medium: create(medium),
+    bold: create(bold),
+  };
+  const widths = new Map<string, number>();
+  const measure = (text: string, face: PdfFontFace, size: number): number => {
+    const key = `${face}\u0000${text}`;
+    let units = widths.get(key);
+    if (units === undefined) {
+      const font = parsed[face];
+      units = text.length === 0 ? 0 : font.layout(text).advanceWidth / font.unitsPerEm;
+      if (widths.size > 50_000) widths.clear();
+      widths.set(key, units);
+    }
+    return units * size;
+  };
+  const fonts: PdfFonts = Object.freeze({ regular, medium, bold, fallbacks: [], measure });
+  activeFonts = fonts;
+  return fonts;
+}
+
+/**
+ * The Cairo fonts, loaded at most once per process; concurrent callers share one load. A load
+ * that fails is forgotten, so the next document tries again.
+ */
+export function loadPdfFonts(): Promise<PdfFonts> {
+  const family = PrintPdfFontFamily.cairo;
+  const pending = fontLoads.get(family);
+  if (pending) return pending;
+  const load = loadPdfFontsOnce();
+  fontLoads.set(family, load);
+  load.catch(() => {
+    if (fontLoads.get(family) === load) fontLoads.delete(family);
+  });
+  return load;
+}

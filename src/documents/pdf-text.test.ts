@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cleanValue,
+  fontEnginePieces,
+  layoutPdfTextLines,
+  normalizePdfArabicText,
+  shapePdfLine,
+  shapePdfText,
+  truncatePrintableLabel,
+} from './pdf-text';
+
+/** What the font engine does with a piece: reverse it when its first letter is right to left. */
+function engineOutput(visualLine: string): string {
+  return fontEnginePieces(visualLine)
+    .map((piece) =>
+      /[\u0600-\u06FF]/u.test(piece.replace(/[^\p{L}]/gu, '')[0] ?? '')
+        ? Array.from(piece).reverse().join('')
+        : piece,
+    )
+    .join('');
+}
+
+describe('text pipeline', () => {
+  it.each([
+    ['Arabic words turn into right-to-left visual order', 'فاتورة كهرباء', 'ءابرهك ةروتاف'],
+    ['digits stay in reading order inside Arabic', 'رقم 123', '123 مقر'],
+    ['a date stays one left-to-right unit', 'من 2024-05-01', '2024-05-01 نم'],
+    ['grouped money stays one unit', 'المبلغ 1,250.00 ريال', 'لاير 1,250.00 غلبملا'],
+    ['Latin inside Arabic keeps its own order', 'كشف Ali حساب', 'باسح Ali فشك'],
+    ['punctuation follows the Arabic word', 'الرقم: 5', '5 :مقرلا'],
+    ['brackets are mirrored', 'عداد (أ)', '(أ) دادع'],
+    ['a Latin line is not reordered', 'Total 1,250.00 YR', 'Total 1,250.00 YR'],
+  ])('%s', (_name, logical, visual) => {
+    expect(shapePdfLine(logical)).toBe(visual);
+  });
+
+  it.each([
+    ['alef maksura becomes yeh', 'على', 'علي'],
+    ['Farsi yeh and yeh barree become yeh', '\u06CC\u06D2', '\u064A\u064A'],
+    ['keheh becomes kaf', '\u06A9', '\u0643'],
+    ['zero-width joiner and non-joiner go', 'ب\u200Dت\u200C', 'بت'],
+  ])('normalises: %s', (_name, input, expected) => {
+    expect(normalizePdfArabicText(input)).toBe(expected);
+  });
+
+  it('strips diacritics before reordering, keeps line order and empty lines', () => {
+    expect(shapePdfText('مُحَمَّد\n\nعلي')).toBe('دمحم\n\nيلع');
+    expect(shapePdfText('')).toBe('');
+    expect(shapePdfText('plain\ntext')).toBe('plain\ntext');
+  });
+
+  it('hands the font engine each right-to-left piece back in logical order, so it is reversed once', () => {
+    const visual = shapePdfLine('طبع بواسطة: أحمد 2024-05-01');
+    const pieces = fontEnginePieces(visual);
+    expect(pieces).toContain('بواسطة:');
+    expect(pieces).toContain('2024-05-01');
+    // After the engine's own reversal the glyph order is the visual order again.
+    expect(engineOutput(visual)).toBe(visual);
+  });
+
+  it('wraps logical text by measured width before reordering each line', () => {
+    const measure = (text: string) => Array.from(text).length * 10;
+    const lines = layoutPdfTextLines('واحد اثنان ثلاثة أربعة', 110, measure);
+    expect(lines).toEqual([shapePdfLine('واحد اثنان'), shapePdfLine('ثلاثة أربعة')]);
+    // The first logical words are on the first line, not the last.
+    expect(lines[0]).toContain('دحاو');
+  });
+
+  it('cuts a word wider than the line by characters', () => {
+    const measure = (text: string) => Array.from(text).length * 10;
+    expect(layoutPdfTextLines('abcdefgh', 30, measure)).toEqual(['abc', 'def', 'gh']);
+  });
+
+  it.each([
+    ['abc  def', 5, 'abc…'],
+    ['abcde', 5, 'abcde'],
+    ['  a \t b  ', 10, 'a b'],
+  ])('truncates %j to %i', (input, max, expected) => {
+    expect(truncatePrintableLabel(input, max)).toBe(expected);
+  });
+
+  it('cleans blank values to a dash', () => {
+    expect(cleanValue('  ')).toBe('-');
+    expect(cleanValue(' x ')).toBe('x');
+    expect(cleanValue(null)).toBe('-');
+  });
+});

@@ -1,0 +1,170 @@
+import {
+  DocumentOutputError,
+  documentPathOf,
+  type DocumentOutputPort,
+  type SavedDocumentFile,
+} from './types';
+
+const STORED_FOLDERS = new Set(['print_assets']);
+const STORAGE_PREFIX = 'document_file_v1__';
+const OPEN_FAILED = 'تعذر فتح ملف PDF الذي تم إنشاؤه.';
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function blobOf(bytes: Uint8Array, mediaType: string): Blob {
+  return new Blob([bytes.slice().buffer], { type: mediaType });
+}
+
+/**
+ * Documents in the browser: files live in memory for the page's life (the small assets folder of
+ * the print settings also in local storage); opening shows the PDF from a Blob URL in a new tab,
+ * printing goes through a hidden frame, and sharing uses the Web Share API with files where the
+ * browser has it, else a download.
+ */
+export class WebDocumentOutput implements DocumentOutputPort {
+  private readonly files = new Map<string, { bytes: Uint8Array; mediaType: string }>();
+
+  constructor(
+    private readonly win: Window = globalThis.window,
+    private readonly storage: Storage | null = globalThis.localStorage ?? null,
+  ) {}
+
+  async writeFile(
+    folder: string,
+    name: string,
+    bytes: Uint8Array,
+    mediaType: string,
+  ): Promise<SavedDocumentFile> {
+    const path = documentPathOf(folder, name);
+    const copy = new Uint8Array(bytes);
+    if (STORED_FOLDERS.has(path.slice(0, path.indexOf('/')))) {
+      this.storage?.setItem(
+        STORAGE_PREFIX + path,
+        JSON.stringify({ mediaType, data: toBase64(copy) }),
+      );
+    }
+    this.files.set(path, { bytes: copy, mediaType });
+    return { path, name: path.slice(path.indexOf('/') + 1), mediaType };
+  }
+
+  async readFile(path: string): Promise<Uint8Array | null> {
+    const held = this.files.get(path);
+    if (held) return new Uint8Array(held.bytes);
+    try {
+      const stored = this.storage?.getItem(STORAGE_PREFIX + path);
+      if (!stored) return null;
+      const parsed = JSON.parse(stored) as { data?: unknown };
+      return typeof parsed.data === 'string' ? fromBase64(parsed.data) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this.files.delete(path);
+    try {
+      this.storage?.removeItem(STORAGE_PREFIX + path);
+    } catch {
+      // Storage that refuses leaves the old copy; a later write replaces it.
+    }
+  }
+
+  private async held(file: SavedDocumentFile): Promise<Uint8Array> {
+    const bytes = await this.readFile(file.path);
+    if (!bytes) throw new DocumentOutputError(OPEN_FAILED);
+    return bytes;
+  }
+
+  async openFile(file: SavedDocumentFile): Promise<void> {
+    const url = URL.createObjectURL(blobOf(await this.held(file), file.mediaType));
+    const opened = this.win.open(url, '_blank');
+    if (!opened) {
+      this.download(url, file.name);
+    }
+    this.win.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+
+  async shareFile(
+    file: SavedDocumentFile,
+    options: { readonly subject?: string; readonly text?: string },
+  ): Promise<void> {
+    const bytes = await this.held(file);
+    const nav = this.win.navigator as Navigator & {
+      canShare?: (data: ShareData) => boolean;
+    };
+    const shared = new File([bytes.slice().buffer], file.name, { type: file.mediaType });
+    const data: ShareData = {
+      files: [shared],
+      ...(options.subject ? { title: options.subject } : {}),
+      ...(options.text ? { text: options.text } : {}),
+    };
+    if (typeof nav.share === 'function' && nav.canShare?.(data) === true) {
+      try {
+        await nav.share(data);
+      } catch (error) {
+        // A dismissed share sheet is no error.
+        if ((error as { name?: string }).name !== 'AbortError') throw error;
+      }
+      return;
+    }
+    const url = URL.createObjectURL(blobOf(bytes, file.mediaType));
+    this.download(url, file.name);
+    this.win.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+
+  async printPdf(bytes: Uint8Array, name: string): Promise<void> {
+    const doc = this.win.document;
+    const url = URL.createObjectURL(blobOf(bytes, 'application/pdf'));
+    const frame = doc.createElement('iframe');
+    frame.title = name;
+    frame.setAttribute('aria-hidden', 'true');
+    Object.assign(frame.style, { position: 'fixed', width: '0', height: '0', border: '0' });
+    frame.src = url;
+    await new Promise<void>((resolve) => {
+      frame.addEventListener('load', () => resolve(), { once: true });
+      doc.body.append(frame);
+    });
+    try {
+      frame.contentWindow?.focus();
+      frame.contentWindow?.print();
+    } finally {
+      this.win.setTimeout(() => {
+        frame.remove();
+        URL.revokeObjectURL(url);
+      }, 60_000);
+    }
+  }
+
+  previewUrl(bytes: Uint8Array): { readonly url: string; release(): void } {
+    const url = URL.createObjectURL(blobOf(bytes, 'application/pdf'));
+    return { url, release: () => URL.revokeObjectURL(url) };
+  }
+
+  private download(url: string, name: string): void {
+    const link = this.win.document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    this.win.document.body.append(link);
+    link.click();
+    link.remove();
+  }
+}
+
+export const _webDocumentOutputCheck = WebDocumentOutput satisfies new (
+  ...args: never[]
+) => DocumentOutputPort;
