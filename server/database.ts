@@ -372,6 +372,24 @@ CREATE INDEX oidc_payloads_user_code ON oidc_payloads(model, user_code);
 const MIGRATIONS: readonly string[] = [
   `CREATE TABLE server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
   SCHEMA,
+  `CREATE TABLE ledger_entries (
+     seq INTEGER PRIMARY KEY,
+     id TEXT NOT NULL,
+     company_id TEXT NOT NULL REFERENCES companies(id),
+     customer_id TEXT NOT NULL REFERENCES customers(id),
+     meter_id TEXT NOT NULL DEFAULT '',
+     entry_date TEXT NOT NULL,
+     amount_c INTEGER NOT NULL,
+     is_debit INTEGER NOT NULL,
+     details TEXT NOT NULL,
+     version INTEGER NOT NULL DEFAULT 1,
+     created_by TEXT NOT NULL DEFAULT '',
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL,
+     deleted_at TEXT
+   );
+   CREATE UNIQUE INDEX ledger_entries_customer_id ON ledger_entries(customer_id, id);
+   ALTER TABLE meters ADD COLUMN opening_balance_c INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 export function migrate(db: Db): void {
