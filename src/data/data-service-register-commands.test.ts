@@ -291,7 +291,7 @@ describe('customers', () => {
     const second = await service.getNextSubscriberNumber('t1');
     expect(first).toMatch(/^SUB-[0-9A-F]{12}$/);
     expect(second).not.toBe(first);
-    expect(await service.getNextMeterSerialNumber('t1')).toMatch(/^MTR-[0-9A-F]{12}$/);
+    expect(await service.getNextMeterSerialNumber('t1')).toMatch(/^[0-9]{15}$/);
     expect(kit.backend.calls).toHaveLength(0);
   });
 });

@@ -454,9 +454,15 @@ export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
     return customer;
   }
 
-  /** A suggested serial for a new meter; no request. */
+  /**
+   * A suggested serial for a new meter; no request. Digits only, as the meter serial field takes
+   * nothing else: 15 digits drawn from a fresh UUID.
+   */
   getNextMeterSerialNumber(companyId: string): Promise<string> {
-    return this.guarded(companyId, async () => suggestedNumber('MTR-', this._operationId()));
+    return this.guarded(companyId, async () => {
+      const hex = this._operationId().replace(/-/g, '').slice(0, 12);
+      return BigInt(`0x${hex}`).toString().padStart(15, '0');
+    });
   }
 
   /** A suggested subscriber number for a new customer; no request. */
