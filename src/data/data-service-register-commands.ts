@@ -118,6 +118,7 @@ export const LEDGER_AMOUNT_MESSAGE = 'المبلغ يجب أن يكون أكبر
 export const LEDGER_DETAILS_MESSAGE = 'يرجى إدخال تفاصيل العملية.';
 const LEDGER_ENTRY_ID_MESSAGE = 'معرّف القيد مطلوب.';
 const LEDGER_ENTRY_MISSING_MESSAGE = 'القيد العام غير موجود على الخادم.';
+const LEDGER_UNVERIFIED_MESSAGE = 'تعذر التحقق من القيد في قاعدة البيانات.';
 
 function checkLedgerValues(amount: number, details: string): void {
   if (!Number.isFinite(amount) || Math.round(amount * 100) <= 0) {
@@ -448,9 +449,7 @@ export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
 
   private async _storedCustomer(customerId: string): Promise<CustomerModel> {
     const customer = await this.getCustomerSnapshot(customerId);
-    if (customer === null) {
-      throw new AppDataContractException('The customer could not be reloaded after saving.');
-    }
+    if (customer === null) throw new StateError(LEDGER_UNVERIFIED_MESSAGE);
     return customer;
   }
 
