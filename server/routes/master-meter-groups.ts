@@ -133,7 +133,33 @@ function memberIds(primary: string, ids: readonly string[]): string[] {
   return result;
 }
 
-/** Links the customers to the group (and unlinks those that left), checking each of them. */
+/**
+ * Takes a customer out of the group it is linked to now (its list and, when it was the primary,
+ * the primary), so that it can join another group.
+ */
+function leaveOtherGroup(db: Db, customerId: string, groupId: string, nowIso: string): void {
+  const other = statement(
+    db,
+    'SELECT * FROM master_meter_groups WHERE id = ? AND archived_at IS NULL',
+  ).get(groupId) as GroupRow | undefined;
+  if (!other) return;
+  const remaining = parseJsonList(other.customer_ids).filter((id) => id !== customerId);
+  statement(
+    db,
+    `UPDATE master_meter_groups SET customer_ids = ?, primary_customer_id = ?, version = version + 1,
+       updated_at = ? WHERE id = ?`,
+  ).run(
+    JSON.stringify(remaining),
+    other.primary_customer_id === customerId ? '' : other.primary_customer_id,
+    nowIso,
+    other.id,
+  );
+}
+
+/**
+ * Links the customers to the group (and unlinks those that left), checking each of them. A
+ * customer linked to another group moves to this one.
+ */
 function linkCustomers(
   db: Db,
   member: Member,
@@ -143,13 +169,10 @@ function linkCustomers(
   primaryId: string,
   nowIso: string,
 ): void {
-  for (const customerId of next) {
-    const customer = requireCustomer(db, member, customerId);
+  const customers = next.map((customerId) => requireCustomer(db, member, customerId));
+  for (const customer of customers) {
     if (customer.master_meter_group_id !== '' && customer.master_meter_group_id !== groupId) {
-      throw fail.conflict(
-        'CUSTOMER_IN_ANOTHER_GROUP',
-        'أحد العملاء مرتبط بمجموعة عداد رئيسي أخرى.',
-      );
+      leaveOtherGroup(db, customer.id, customer.master_meter_group_id, nowIso);
     }
   }
   const link = statement(
@@ -164,6 +187,10 @@ function linkCustomers(
     link.run(groupId, customerId === primaryId ? 'primary' : 'member', nowIso, customerId);
   }
 }
+
+/** Forming, changing and deleting groups is for administrators who may change customers. */
+const manageGroups = (member: Member): boolean =>
+  member.isAdmin && member.permissions.has('customer.update');
 
 function latestActiveSettlement(db: Db, groupId: string): SettlementRow | undefined {
   return statement(
@@ -226,7 +253,7 @@ export function registerMasterMeterGroupRoutes(
   defineRoute(app, environment, {
     method: 'POST',
     url: '/operations/master-meter-groups',
-    permission: 'customer.update',
+    permission: manageGroups,
     body: createBody,
     handler: ({ db, member, body, nowIso }) => {
       requireUnusedId(db, 'master_meter_groups', body.id);
@@ -268,7 +295,7 @@ export function registerMasterMeterGroupRoutes(
   defineRoute(app, environment, {
     method: 'PATCH',
     url: '/operations/master-meter-groups/:id',
-    permission: 'customer.update',
+    permission: manageGroups,
     body: updateBody,
     handler: (context) => {
       const { db, member, body, params, nowIso } = context;
@@ -316,7 +343,7 @@ export function registerMasterMeterGroupRoutes(
   defineRoute(app, environment, {
     method: 'DELETE',
     url: '/operations/master-meter-groups/:id',
-    permission: 'customer.update',
+    permission: manageGroups,
     body: versionBody,
     handler: (context) => {
       const { db, member, body, params, nowIso } = context;

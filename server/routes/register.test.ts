@@ -236,17 +236,7 @@ describe('master-meter groups', () => {
       masterMeterRole: 'member',
     });
 
-    const other = randomUUID();
-    const clash = await call('POST', 'operations/master-meter-groups', {
-      body: {
-        id: other,
-        meterNumber: 'MM-2',
-        primaryCustomerId: null,
-        customerIds: [b],
-        lastReading: 0,
-      },
-    });
-    expect(clash.status).toBe(409);
+    // Moving a customer from one group to another: master-meter-groups.test.ts.
 
     const below = await call('POST', `operations/master-meter-groups/${groupId}/settlements`, {
       body: { actualReading: 999, expectedGroupVersion: 1 },

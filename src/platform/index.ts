@@ -10,3 +10,4 @@ export * from './clipboard';
 export * from './file-picker';
 export * from './orientation';
 export * from './url-launcher';
+export * from './file-output';

@@ -244,6 +244,7 @@ function ManagerHomeBody(
     currentPricePerKwh: priceSubject.value,
     onPricePerKwhChanged: (price) => controllerRef.current?.setPricePerKwh(price),
     push: (render) => navigator.push(render),
+    overlay,
   });
   const controllerRef = useRef(controller);
   controllerRef.current = controller;

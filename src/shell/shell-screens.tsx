@@ -4,6 +4,12 @@ import type { AuthService, BiometricAuthService } from '../auth';
 import type { AppDataService } from '../data';
 import type { AppNotification, CompanyWorkspace, SystemUser, ZoneModel } from '../domain';
 import { LocalOperationsScreen } from '../outbox/screens';
+import { verifyCompanyConnection } from '../backend';
+import type { CustomerModel } from '../domain';
+import { WebFileOutput } from '../platform/file-output';
+import type { AppOverlayController } from '../ui';
+import type { MasterMeterBillDocuments } from '../zones';
+import { MasterMeterGroupsScreen, showZoneFormDialog, ZonesScreen } from '../zones/screens';
 import type { AppearanceSettingsProps } from './appearance-settings';
 import type { ShellPageClose } from './shell-navigator';
 import type { ShellScreenId, ShellTabId } from './shell-navigation';
@@ -27,6 +33,8 @@ export interface ShellScreenContext {
   readonly push: <T = unknown>(
     render: (close: ShellPageClose) => ReactNode,
   ) => Promise<T | undefined>;
+  /** The shell's dialogs and messages, for entries that open a dialog over the home. */
+  readonly overlay?: AppOverlayController | null;
 }
 
 /** A screen pushed from the drawer: rendered with the shell's context and its close function. */
@@ -67,6 +75,13 @@ export interface ShellScreenRegistry {
     zones: readonly ZoneModel[],
   ) => Promise<void>;
   readonly zoneForm?: (context: ShellScreenContext) => Promise<void>;
+  /** Opens a customer's account page; without it, customer rows of other screens do not open. */
+  readonly openCustomerAccount?: (
+    context: ShellScreenContext,
+    customer: CustomerModel,
+  ) => Promise<void>;
+  /** The master-meter bill PDF; without it master-meter statements are spreadsheets only. */
+  readonly masterMeterBillDocuments?: MasterMeterBillDocuments;
   /** Opens a tapped notification's target; false when it found none. */
   readonly openNotificationTarget?: (
     context: ShellScreenContext,
@@ -76,8 +91,41 @@ export interface ShellScreenRegistry {
 
 /** The screens the app has today. */
 export const shellScreens: ShellScreenRegistry = {
-  tabs: {},
+  tabs: {
+    zones: (context) => {
+      const openCustomer = shellScreens.openCustomerAccount;
+      return (
+        <ZonesScreen
+          dataService={context.dataService}
+          user={context.user}
+          dense={context.compactLayout}
+          push={context.push}
+          verifyCompanyConnection={(companyId) => verifyCompanyConnection(companyId)}
+          onOpenCustomer={
+            openCustomer ? (customer) => void openCustomer(context, customer) : undefined
+          }
+        />
+      );
+    },
+  },
+  zoneForm: (context) =>
+    showZoneFormDialog({
+      overlay: context.overlay ?? null,
+      user: context.user,
+      dataService: context.dataService,
+      verifyCompanyConnection: (companyId) => verifyCompanyConnection(companyId),
+    }),
   drawer: {
+    masterMeters: (context, close) => (
+      <MasterMeterGroupsScreen
+        service={context.dataService}
+        user={context.user}
+        push={context.push}
+        fileOutput={new WebFileOutput()}
+        documents={shellScreens.masterMeterBillDocuments}
+        onBack={() => close()}
+      />
+    ),
     localOperations: (context, close) => (
       <LocalOperationsScreen
         dataService={context.dataService}

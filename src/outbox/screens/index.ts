@@ -1,4 +1,5 @@
 export { LocalOperationsScreen, type LocalOperationsScreenProps } from './local-operations-screen';
+export { PullToRefresh } from './local-operations-screen';
 export {
   LocalOperationsController,
   type LocalOperationsControllerOptions,

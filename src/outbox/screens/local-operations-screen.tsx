@@ -118,7 +118,7 @@ async function confirmDeletion(overlay: AppOverlayController | null, label: stri
 }
 
 /** A list that can be pulled down from its top to reload; it always scrolls. */
-function PullToRefresh({
+export function PullToRefresh({
   onRefresh,
   children,
 }: {

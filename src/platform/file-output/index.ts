@@ -1,0 +1,3 @@
+export * from './types';
+export { MemoryFileOutput } from './memory';
+export { WebFileOutput } from './web';

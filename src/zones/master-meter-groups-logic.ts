@@ -1,0 +1,210 @@
+import { errorTestText, isTransportFailure } from './error-text';
+import {
+  UserRole,
+  type BillRecord,
+  type CustomerModel,
+  type MasterMeterGroup,
+  type SystemUser,
+} from '../domain';
+
+export const masterMeterTexts = Object.freeze({
+  title: 'العدادات الرئيسية',
+  refresh: 'تحديث',
+  addGroup: 'إضافة مجموعة',
+  noCompany: 'لا يوجد شركة مرتبطة.',
+  emptyTitle: 'لا توجد عدادات رئيسية',
+  emptyMessage: 'أضف مجموعة عداد رئيسي لتنظيم استهلاك العملاء المشتركين.',
+  searchLabel: 'بحث في المجموعات',
+  periodTitle: 'فترة استهلاك العدادات الرئيسية',
+  periodStart: 'بداية الفترة',
+  periodEnd: 'نهاية الفترة',
+  edit: 'تعديل',
+  delete: 'حذف',
+  cancel: 'إلغاء',
+  refused: 'إدارة العدادات الرئيسية متاحة للمدير أو المشرف فقط.',
+  saveTitle: 'حفظ مجموعة العداد الرئيسي',
+  preparing: 'جارٍ التجهيز...',
+  savingGroup: 'جارٍ حفظ بيانات المجموعة...',
+  done: '✓ تم بنجاح',
+  added: 'تمت إضافة العداد الرئيسي وربط العملاء المحددين.',
+  updated: 'تم تحديث العداد الرئيسي والعملاء المرتبطين به.',
+  saveFailedPrefix: 'تعذر حفظ مجموعة العداد الرئيسي: ',
+  primarySet: 'تم تعيين العميل كعميل رئيسي.',
+  unlinked: 'تم فك ربط العميل من المجموعة.',
+  errorPrefix: 'حدث خطأ: ',
+  deleteTitle: 'حذف مجموعة العداد الرئيسي',
+  deleted: 'تم حذف المجموعة بنجاح.',
+  deleteFailedPrefix: 'حدث خطأ أثناء الحذف: ',
+});
+
+export function canManageGroups(user: SystemUser): boolean {
+  return user.role === UserRole.admin;
+}
+
+/**
+ * The customers and bills a user sees on the master-meter pages: an administrator all of them;
+ * anyone else those of the zones assigned to them (customers without a zone too), all when no
+ * zone is assigned. The backend applies the same rule; this keeps a stale cache from showing more.
+ */
+export function customersInUserZones(
+  user: SystemUser,
+  customers: readonly CustomerModel[],
+): readonly CustomerModel[] {
+  const zones = user.zoneIds.map((id) => id.trim()).filter((id) => id !== '');
+  if (user.role === UserRole.admin || zones.length === 0) return customers;
+  return customers.filter((customer) => {
+    const zone = customer.zoneId.trim();
+    return zone === '' || zones.includes(zone);
+  });
+}
+
+export function billsInUserZones(
+  user: SystemUser,
+  bills: readonly BillRecord[],
+): readonly BillRecord[] {
+  const zones = user.zoneIds.map((id) => id.trim()).filter((id) => id !== '');
+  if (user.role === UserRole.admin || zones.length === 0) return bills;
+  return bills.filter((bill) => {
+    const zone = bill.zoneId.trim();
+    return zone === '' || zones.includes(zone);
+  });
+}
+
+/** Groups whose display label, number, label or id contains the query, in any letter case. */
+export function filterGroups(
+  groups: readonly MasterMeterGroup[],
+  query: string,
+): readonly MasterMeterGroup[] {
+  const needle = query.trim().toLowerCase();
+  if (needle === '') return groups;
+  return groups.filter((group) =>
+    [group.displayLabel, group.masterMeterNumber, group.label, group.id].some((value) =>
+      value.toLowerCase().includes(needle),
+    ),
+  );
+}
+
+/** The trimmed ids of the customers linked to the group. */
+export function groupMemberSet(
+  group: MasterMeterGroup,
+  customers: readonly CustomerModel[],
+): ReadonlySet<string> {
+  const ids = new Set<string>();
+  for (const customer of customers) {
+    if (customer.masterMeterGroupId.trim() !== group.id) continue;
+    const id = customer.id.trim();
+    if (id !== '') ids.add(id);
+  }
+  return ids;
+}
+
+export function sumConsumption(bills: readonly BillRecord[]): number {
+  return bills.reduce((sum, bill) => sum + bill.consumption, 0);
+}
+
+export function groupPeriodConsumption(
+  group: MasterMeterGroup,
+  customers: readonly CustomerModel[],
+  periodBills: readonly BillRecord[],
+): number {
+  const members = groupMemberSet(group, customers);
+  return sumConsumption(periodBills.filter((bill) => members.has(bill.customerId.trim())));
+}
+
+/** The card's member line: the count, and the primary customer's name when there is one. */
+export function groupMembersLine(
+  group: MasterMeterGroup,
+  customers: readonly CustomerModel[],
+): string {
+  const count = `${group.customerIds.length} عميل`;
+  if (!group.hasPrimary) return count;
+  const primary = customers.find((customer) => customer.id === group.primaryCustomerId);
+  return `${count} · عميل رئيسي: ${primary?.fullName ?? '—'}`;
+}
+
+/** The three kinds of list failure of the groups page, the permission test first. */
+export function groupsLoadErrorKind(error: unknown): 'permission' | 'connection' | 'other' {
+  const text = errorTestText(error);
+  if (
+    ['permission-denied', 'permission_denied', 'insufficient permissions'].some((t) =>
+      text.includes(t),
+    )
+  ) {
+    return 'permission';
+  }
+  const connection = [
+    'unavailable',
+    'deadline exceeded',
+    'timed out',
+    'timeout',
+    'network-request-failed',
+    'socketexception',
+    'failed host lookup',
+    'connection refused',
+  ];
+  if (isTransportFailure(error)) return 'connection';
+  return connection.some((t) => text.includes(t)) ? 'connection' : 'other';
+}
+
+/** The result of the group form. */
+export interface MasterMeterGroupFormResult {
+  readonly meterNumber: string;
+  readonly label: string;
+  readonly customerIds: readonly string[];
+  readonly primaryCustomerId: string | null;
+  readonly lastReading: number;
+}
+
+/** What a save of the form's result changes. */
+export interface GroupSavePlan {
+  readonly selected: readonly string[];
+  readonly added: readonly string[];
+  readonly removed: readonly string[];
+  /** The progress steps: the group command and one per membership change, 1 to 999. */
+  readonly steps: number;
+}
+
+export function planGroupSave(
+  result: MasterMeterGroupFormResult,
+  existing: MasterMeterGroup | null,
+): GroupSavePlan {
+  const selected: string[] = [];
+  for (const id of result.customerIds) {
+    const trimmed = id.trim();
+    if (trimmed !== '' && !selected.includes(trimmed)) selected.push(trimmed);
+  }
+  const before = new Set((existing?.customerIds ?? []).map((id) => id.trim()));
+  const added = selected.filter((id) => !before.has(id));
+  const removed = [...before].filter((id) => !selected.includes(id));
+  const steps = Math.min(999, Math.max(1, added.length + removed.length + 1));
+  return { selected, added, removed, steps };
+}
+
+/** The group update that makes a customer the group's primary. */
+export function setPrimaryUpdate(customer: CustomerModel): { primaryCustomerId: string } {
+  return { primaryCustomerId: customer.id.trim() };
+}
+
+/**
+ * The group update that unlinks one customer: the list without it, and no primary when it was
+ * the primary (the backend keeps a primary customer in the list otherwise).
+ */
+export function unlinkUpdate(
+  group: MasterMeterGroup,
+  customer: CustomerModel,
+): { customerIds: readonly string[]; primaryCustomerId?: string } {
+  const id = customer.id.trim();
+  const customerIds = group.customerIds.map((value) => value.trim()).filter((v) => v !== id);
+  return group.primaryCustomerId.trim() === id
+    ? { customerIds, primaryCustomerId: '' }
+    : { customerIds };
+}
+
+export function deleteGroupConfirmation(group: MasterMeterGroup): string {
+  return `هل أنت متأكد من حذف "${group.displayLabel}"؟\nسيتم فك ربط جميع العملاء المرتبطين بهذه المجموعة.`;
+}
+
+/** The percentage under the save and deletion progress bars. */
+export function progressPercent(value: number): string {
+  return `${Math.trunc(value * 100)}%`;
+}

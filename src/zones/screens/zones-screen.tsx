@@ -1,0 +1,576 @@
+import DeleteRounded from '@mui/icons-material/DeleteRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
+import GroupsRounded from '@mui/icons-material/GroupsRounded';
+import MapRounded from '@mui/icons-material/MapRounded';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import PeopleRounded from '@mui/icons-material/PeopleRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControl from '@mui/material/FormControl';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputLabel from '@mui/material/InputLabel';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { CustomerModel, SystemUser, ZoneModel } from '../../domain';
+import { PullToRefresh } from '../../outbox/screens';
+import {
+  AppMotionReveal,
+  AppPressableScale,
+  DashboardStatTile,
+  ScreenEmptyState,
+  normalizeFirestoreUiError,
+  showAppErrorSnackBar,
+  useAppOverlay,
+  type AppOverlayController,
+} from '../../ui';
+import { runZoneDeletion, type ZoneDeletionUi } from '../zone-deletion-flow';
+import type { ZonesDataService } from '../zones-data-port';
+import {
+  employeeCount,
+  filterZones,
+  hasEmployees,
+  isAdminUser,
+  transferDeleteEnabled,
+  transferDialogDataLine,
+  transferSwitchSubtitle,
+  transferTargetLabel,
+  transferTargetNeeded,
+  zoneCardView,
+  zonesTexts,
+  type ZoneDeletionChoice,
+  type ZoneImpactCounts,
+} from '../zones-logic';
+import { ZoneDetailsScreen } from './zone-details-screen';
+import { showZoneFormDialog } from './zone-form-dialog';
+import {
+  CenteredProgress,
+  LoadErrorView,
+  SearchField,
+  confirmDialog,
+  messageDialog,
+  openBusyDialog,
+  useMountedRef,
+  useWatch,
+  type PushPage,
+} from './zone-screen-parts';
+
+export interface ZonesScreenProps {
+  readonly dataService: ZonesDataService;
+  readonly user: SystemUser;
+  readonly dense?: boolean;
+  readonly push: PushPage;
+  readonly verifyCompanyConnection: (companyId: string) => Promise<unknown>;
+  /** Opens a customer's account from the zone page; without it customers do not open. */
+  readonly onOpenCustomer?: ((customer: CustomerModel) => void) | undefined;
+}
+
+const searchDebounceMs = 220;
+
+function ZoneInfoChip({ icon, text, dense }: { icon: ReactNode; text: string; dense: boolean }) {
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '6px',
+        maxWidth: dense ? 220 : 250,
+        px: '10px',
+        py: '4px',
+        borderRadius: 999,
+        bgcolor: 'action.hover',
+      }}
+    >
+      {icon}
+      <Typography
+        component="p"
+        variant="labelMedium"
+        noWrap
+        dir="auto"
+        sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+function TransferDialog({
+  zone,
+  impact,
+  otherZones,
+  initial,
+  close,
+}: {
+  zone: ZoneModel;
+  impact: ZoneImpactCounts;
+  otherZones: readonly ZoneModel[];
+  initial: ZoneDeletionChoice;
+  close: (choice?: ZoneDeletionChoice) => void;
+}) {
+  const [choice, setChoice] = useState(initial);
+  const hasOther = otherZones.length > 0;
+  const dataLine = transferDialogDataLine(impact);
+  return (
+    <>
+      <DialogTitle sx={{ fontWeight: 800 }}>{zonesTexts.transferTitle}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography
+          component="p"
+          variant="bodyMedium"
+        >{`سيتم حذف المنطقة "${zone.name}".`}</Typography>
+        {dataLine ? (
+          <Typography component="p" variant="bodyMedium">
+            {dataLine}
+          </Typography>
+        ) : null}
+        {hasEmployees(impact) ? (
+          <Box>
+            <FormControlLabel
+              control={
+                <Switch
+                  checked={choice.transferEmployees}
+                  disabled={!hasOther}
+                  onChange={(_event, checked) =>
+                    setChoice({ ...choice, transferEmployees: checked })
+                  }
+                />
+              }
+              label={zonesTexts.transferSwitch}
+            />
+            <Typography variant="bodySmall" color="text.secondary" component="p">
+              {transferSwitchSubtitle(hasOther, choice.transferEmployees)}
+            </Typography>
+          </Box>
+        ) : null}
+        {transferTargetNeeded(impact, choice) ? (
+          <FormControl fullWidth>
+            <InputLabel id="zone-transfer-target">{transferTargetLabel(impact, choice)}</InputLabel>
+            <Select
+              labelId="zone-transfer-target"
+              label={transferTargetLabel(impact, choice)}
+              value={choice.targetZoneId ?? ''}
+              onChange={(event) =>
+                setChoice({ ...choice, targetZoneId: event.target.value || null })
+              }
+            >
+              {otherZones.map((other) => (
+                <MenuItem key={other.id} value={other.id}>
+                  {other.name}
+                </MenuItem>
+              ))}
+            </Select>
+          </FormControl>
+        ) : null}
+      </DialogContent>
+      <DialogActions sx={{ px: '24px', pb: '16px' }}>
+        <Button onClick={() => close()}>{zonesTexts.cancel}</Button>
+        <Button
+          color="error"
+          variant="contained"
+          disabled={!transferDeleteEnabled(impact, choice)}
+          onClick={() => close(choice)}
+        >
+          {zonesTexts.delete}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function ZoneCardMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <IconButton
+        aria-label="خيارات المنطقة"
+        onClick={(event) => {
+          event.stopPropagation();
+          setAnchor(event.currentTarget);
+        }}
+      >
+        <MoreVertRounded />
+      </IconButton>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        onClick={(event) => event.stopPropagation()}
+      >
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            onEdit();
+          }}
+        >
+          <ListItemIcon>
+            <EditRounded fontSize="small" />
+          </ListItemIcon>
+          {zonesTexts.edit}
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            onDelete();
+          }}
+        >
+          <ListItemIcon>
+            <DeleteRounded fontSize="small" />
+          </ListItemIcon>
+          {zonesTexts.delete}
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+/** The zone deletion's dialogs and messages on the zones tab. */
+function zoneDeletionUi(
+  overlay: AppOverlayController | null,
+  zone: ZoneModel,
+  shown: () => boolean,
+): ZoneDeletionUi {
+  return {
+    confirm: (text) =>
+      confirmDialog(overlay, {
+        title: zonesTexts.confirmTitle,
+        text,
+        confirm: zonesTexts.proceed,
+        cancel: zonesTexts.cancel,
+      }),
+    chooseTransfer: async (impact, otherZones, initial) =>
+      overlay?.openDialog<ZoneDeletionChoice>({
+        kind: 'standard',
+        barrierDismissible: true,
+        render: (dialog) => (
+          <TransferDialog
+            zone={zone}
+            impact={impact}
+            otherZones={otherZones}
+            initial={initial}
+            close={(value) => dialog.close(value)}
+          />
+        ),
+      }),
+    showProgress: (text) => openBusyDialog(overlay, text),
+    showResult: (text) => messageDialog(overlay, zonesTexts.deletedTitle, text, zonesTexts.ok),
+    showFailure: (text) => messageDialog(overlay, zonesTexts.failedTitle, text, zonesTexts.close),
+    snack: (text) => showAppErrorSnackBar(overlay, text),
+    errorText: normalizeFirestoreUiError,
+    shown,
+  };
+}
+
+/** The zones tab: the company's zones with their customers and employees. */
+export function ZonesScreen(props: ZonesScreenProps) {
+  const { dataService, user, push } = props;
+  const dense = props.dense ?? false;
+  const overlay = useAppOverlay();
+  const mounted = useMountedRef();
+  const admin = isAdminUser(user);
+  const [searchText, setSearchText] = useState('');
+  const [query, setQuery] = useState('');
+  const [online, setOnline] = useState(true);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const companyId = user.companyId;
+
+  const refreshOnline = async (): Promise<boolean> => {
+    const id = user.companyId.trim();
+    let next = true;
+    if (id !== '') {
+      try {
+        await props.verifyCompanyConnection(id);
+      } catch {
+        next = false;
+      }
+    }
+    if (mounted.current) setOnline(next);
+    return next;
+  };
+
+  useEffect(() => {
+    // Warms the caches; the screen reads the live lists.
+    void (async () => {
+      await dataService.getZones().catch(() => dataService.peekCachedZones());
+      await dataService.getUsersVisibleToSnapshot(user).catch(() => null);
+      await dataService.getCustomersSnapshot({ companyId }).catch(() => null);
+    })().catch(() => undefined);
+    void refreshOnline();
+    return () => {
+      if (timer.current) clearTimeout(timer.current);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const zonesWatch = useWatch(
+    () => dataService.streamZones(),
+    () => dataService.peekCachedZones(),
+    [dataService],
+  );
+  const usersWatch = useWatch(
+    () => dataService.streamUsersVisibleTo(user),
+    () => dataService.peekCachedVisibleUsers(user),
+    [dataService, user],
+  );
+  const customersWatch = useWatch(
+    () => dataService.streamCustomers(companyId),
+    () => dataService.peekCachedCustomers({ companyId }),
+    [dataService, companyId],
+  );
+
+  const search = (text: string) => {
+    setSearchText(text);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      if (mounted.current) setQuery(text);
+    }, searchDebounceMs);
+  };
+  const clearSearch = () => {
+    if (timer.current) clearTimeout(timer.current);
+    setSearchText('');
+    setQuery('');
+  };
+
+  const ensureOnline = async () => {
+    const ok = await refreshOnline();
+    if (!ok && mounted.current) showAppErrorSnackBar(overlay, zonesTexts.onlineRequired);
+    return ok;
+  };
+
+  const verify = props.verifyCompanyConnection;
+  const editZone = async (zone: ZoneModel) => {
+    if (!(await ensureOnline()) || !mounted.current) return;
+    await showZoneFormDialog({
+      overlay,
+      user,
+      dataService,
+      verifyCompanyConnection: verify,
+      initialZone: zone,
+      pageShown: () => mounted.current,
+    });
+  };
+  const deleteZone = async (zone: ZoneModel, zones: readonly ZoneModel[]) => {
+    if (!(await ensureOnline()) || !mounted.current) return;
+    await runZoneDeletion(
+      zoneDeletionUi(overlay, zone, () => mounted.current),
+      dataService,
+      zone,
+      zones,
+    );
+  };
+  const openZone = (zone: ZoneModel) => {
+    void push((close) => (
+      <ZoneDetailsScreen
+        dataService={dataService}
+        user={user}
+        zone={zone}
+        onBack={() => close()}
+        onOpenCustomer={props.onOpenCustomer}
+      />
+    ));
+  };
+
+  const level = <T,>(
+    watch: { data: T | null; failed: boolean; error: unknown },
+    title: string,
+  ): T | ReactNode => {
+    if (watch.data !== null) return watch.data;
+    if (watch.failed) return <LoadErrorView title={title} error={watch.error} />;
+    return <CenteredProgress />;
+  };
+  const zonesLevel = level(zonesWatch, zonesTexts.loadZonesError);
+  if (!Array.isArray(zonesLevel)) return <>{zonesLevel}</>;
+  const usersLevel = level(usersWatch, zonesTexts.loadUsersError);
+  if (!Array.isArray(usersLevel)) return <>{usersLevel}</>;
+  const customersLevel = level(customersWatch, zonesTexts.loadCustomersError);
+  if (!Array.isArray(customersLevel)) return <>{customersLevel}</>;
+  const zones = zonesLevel as readonly ZoneModel[];
+  const users = usersLevel as readonly SystemUser[];
+  const customers = customersLevel as readonly CustomerModel[];
+  const shownZones = filterZones(zones, query);
+  const menus = admin && online;
+
+  return (
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+      // Dragging the list puts the keyboard away.
+      onTouchMove={() => {
+        const focused = document.activeElement;
+        if (focused instanceof HTMLInputElement) focused.blur();
+      }}
+    >
+      <PullToRefresh
+        onRefresh={async () => void (await dataService.refreshAccessibleDataForUser(user))}
+      >
+        <Box
+          sx={{
+            p: dense ? '10px' : '16px',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: dense ? '10px' : '14px',
+          }}
+        >
+          <Card
+            component="section"
+            sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+          >
+            <Box>
+              <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 800 }}>
+                {zonesTexts.title}
+              </Typography>
+              <Typography component="p" variant="bodyMedium" color="text.secondary">
+                {admin ? zonesTexts.adminSubtitle : zonesTexts.viewerSubtitle}
+              </Typography>
+            </Box>
+            <Box sx={{ display: 'flex', gap: '10px', overflowX: 'auto', pb: '4px' }}>
+              <Box sx={{ minWidth: 120, flex: '1 0 auto' }}>
+                <DashboardStatTile
+                  label={zonesTexts.zonesTile}
+                  value={String(zones.length)}
+                  icon={MapRounded}
+                  compact={dense}
+                />
+              </Box>
+              <Box sx={{ minWidth: 120, flex: '1 0 auto' }}>
+                <DashboardStatTile
+                  label={zonesTexts.customersTile}
+                  value={String(customers.length)}
+                  icon={PeopleRounded}
+                  compact={dense}
+                />
+              </Box>
+              <Box sx={{ minWidth: 120, flex: '1 0 auto' }}>
+                <DashboardStatTile
+                  label={zonesTexts.employeesTile}
+                  value={String(employeeCount(users))}
+                  icon={GroupsRounded}
+                  compact={dense}
+                />
+              </Box>
+            </Box>
+            {admin && !online ? (
+              <Box
+                role="status"
+                sx={{
+                  display: 'flex',
+                  gap: 1,
+                  alignItems: 'center',
+                  p: '10px',
+                  borderRadius: 2,
+                  bgcolor: 'warning.main',
+                  color: 'warning.contrastText',
+                }}
+              >
+                <WifiOffRounded fontSize="small" />
+                <Typography component="p" variant="bodySmall">
+                  {zonesTexts.onlineRequired}
+                </Typography>
+              </Box>
+            ) : null}
+            <SearchField
+              label={zonesTexts.searchLabel}
+              value={searchText}
+              onChange={search}
+              onClear={clearSearch}
+              clearLabel={zonesTexts.clearSearch}
+            />
+          </Card>
+          {zones.length === 0 ? (
+            <ScreenEmptyState
+              icon={MapRounded}
+              title={zonesTexts.emptyTitle}
+              message={zonesTexts.emptyMessage}
+            />
+          ) : shownZones.length === 0 ? (
+            <ScreenEmptyState
+              icon={SearchOffRounded}
+              title={zonesTexts.noMatchTitle}
+              message={zonesTexts.noMatchMessage}
+            />
+          ) : (
+            shownZones.map((zone, index) => {
+              const view = zoneCardView(zone, customers, users);
+              return (
+                <AppMotionReveal key={zone.id} delay={24 * Math.min(index, 8)}>
+                  <AppPressableScale>
+                    <Card
+                      component="article"
+                      aria-label={zone.name}
+                      onClick={() => openZone(zone)}
+                      sx={{
+                        p: dense ? '12px' : '14px',
+                        cursor: 'pointer',
+                        display: 'flex',
+                        gap: '12px',
+                        alignItems: 'flex-start',
+                      }}
+                    >
+                      <Avatar sx={{ bgcolor: 'primary.main' }}>{view.avatar}</Avatar>
+                      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+                        <Typography
+                          variant="titleMedium"
+                          component="h3"
+                          noWrap
+                          dir="auto"
+                          sx={{ fontWeight: 800 }}
+                        >
+                          {view.name}
+                        </Typography>
+                        <Typography
+                          component="p"
+                          variant="bodySmall"
+                          color="text.secondary"
+                          dir="auto"
+                        >
+                          {view.codeLine}
+                        </Typography>
+                        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
+                          <ZoneInfoChip
+                            icon={<PeopleRounded fontSize="small" />}
+                            text={view.customersChip}
+                            dense={dense}
+                          />
+                          <ZoneInfoChip
+                            icon={<GroupsRounded fontSize="small" />}
+                            text={view.employeesChip}
+                            dense={dense}
+                          />
+                          {view.namesChip ? (
+                            <ZoneInfoChip
+                              icon={<PersonRounded fontSize="small" />}
+                              text={view.namesChip}
+                              dense={dense}
+                            />
+                          ) : null}
+                        </Box>
+                      </Box>
+                      {menus ? (
+                        <ZoneCardMenu
+                          onEdit={() => void editZone(zone)}
+                          onDelete={() => void deleteZone(zone, zones)}
+                        />
+                      ) : null}
+                    </Card>
+                  </AppPressableScale>
+                </AppMotionReveal>
+              );
+            })
+          )}
+        </Box>
+      </PullToRefresh>
+    </Box>
+  );
+}

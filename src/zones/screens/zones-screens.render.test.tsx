@@ -1,0 +1,142 @@
+import type { ReactNode } from 'react';
+import { renderToString } from 'react-dom/server';
+import { NEVER } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import {
+  CustomerModel,
+  MasterMeterGroup,
+  MasterMeterRole,
+  SystemUser,
+  UserRole,
+  ZoneModel,
+} from '../../domain';
+import { buildAppTheme } from '../../shell/app-root-logic';
+import { initialAppearanceSettings } from '../../shell/appearance-settings';
+import { AppUiScope } from '../../ui';
+import type { ZonesDataService } from '../zones-data-port';
+import { MasterMeterGroupFormPage } from './master-meter-group-form-page';
+import { ZoneDetailsScreen } from './zone-details-screen';
+import { ZonesScreen } from './zones-screen';
+
+function render(node: ReactNode): string {
+  return renderToString(
+    <AppUiScope
+      locale={{ languageCode: 'ar' }}
+      theme={buildAppTheme(initialAppearanceSettings, 'light')}
+    >
+      {node}
+    </AppUiScope>,
+  );
+}
+
+const zones = [
+  new ZoneModel({ id: 'z1', name: 'الشمال', code: 'N' }),
+  new ZoneModel({ id: 'z2', name: '', code: '' }),
+];
+const users = ['سالم', 'علي', 'منى', 'هدى'].map(
+  (name, index) =>
+    new SystemUser({
+      id: `e${index}`,
+      displayName: name,
+      role: UserRole.employee,
+      zoneIds: ['z1'],
+    }),
+);
+const customers = [
+  new CustomerModel({
+    id: 'c1',
+    fullName: 'أحمد',
+    zoneId: 'z1',
+    subscriberNumber: 'S-1',
+    meterSerial: 'M-1',
+    masterMeterGroupId: 'g',
+    masterMeterRole: MasterMeterRole.primary,
+  }),
+  new CustomerModel({
+    id: 'c2',
+    fullName: 'بكر',
+    zoneId: 'z1',
+    meterSerial: 'M-2',
+    masterMeterGroupId: 'other',
+  }),
+];
+
+const service = {
+  streamZones: () => NEVER,
+  peekCachedZones: () => zones,
+  streamUsersVisibleTo: () => NEVER,
+  peekCachedVisibleUsers: () => users,
+  streamCustomers: () => NEVER,
+  peekCachedCustomers: () => customers,
+  streamBills: () => NEVER,
+  peekCachedBills: () => [],
+  streamMasterMeterGroups: () => NEVER,
+} as unknown as ZonesDataService;
+
+const admin = new SystemUser({ id: 'a', companyId: 't', role: UserRole.admin });
+const employee = new SystemUser({ id: 'e', companyId: 't', role: UserRole.employee });
+const noop = async () => undefined;
+
+describe('zones screens', () => {
+  it('lists the zones with their counts, the first three names and the admin menu', () => {
+    const html = render(
+      <ZonesScreen
+        dataService={service}
+        user={admin}
+        push={noop as never}
+        verifyCompanyConnection={noop}
+      />,
+    );
+    for (const text of [
+      'تنظيم التغطية الميدانية وربط الموظفين والعملاء بكل منطقة.',
+      'الرمز: N',
+      'الرمز: -',
+      'العملاء 2',
+      'الموظفون 4',
+      'سالم، علي، منى',
+      'خيارات المنطقة',
+    ]) {
+      expect(html).toContain(text);
+    }
+    expect(html).not.toContain('هدى');
+  });
+
+  it('shows an employee no card menu', () => {
+    const html = render(
+      <ZonesScreen
+        dataService={service}
+        user={employee}
+        push={noop as never}
+        verifyCompanyConnection={noop}
+      />,
+    );
+    expect(html).toContain('استعراض المناطق المتاحة وفتح تفاصيل كل منطقة عند الحاجة.');
+    expect(html).not.toContain('خيارات المنطقة');
+  });
+
+  it('waits for the groups before the zone page shows its tabs', () => {
+    const html = render(<ZoneDetailsScreen dataService={service} user={admin} zone={zones[1]!} />);
+    expect(html).toContain('تفاصيل المنطقة');
+    expect(html).toContain('MuiCircularProgress');
+  });
+
+  it('opens the group form with the primary ticked and the move note on another group member', () => {
+    const group = new MasterMeterGroup({
+      id: 'g',
+      label: 'الحي',
+      primaryCustomerId: 'c1',
+      lastReading: 12.5,
+    });
+    const html = render(
+      <MasterMeterGroupFormPage
+        initialGroup={group}
+        customers={customers}
+        onClose={() => undefined}
+      />,
+    );
+    expect(html).toContain('الحي');
+    expect(html).toContain('12.50');
+    expect(html).toContain('حفظ التعديلات');
+    expect(html.match(/مرتبط بعداد رئيسي آخر وسيُنقل عند الحفظ/g)).toHaveLength(1);
+  });
+});
