@@ -6,6 +6,13 @@ import type { AppNotification, CompanyWorkspace, SystemUser, ZoneModel } from '.
 import { LocalOperationsScreen } from '../outbox/screens';
 import { verifyCompanyConnection } from '../backend';
 import type { CustomerModel } from '../domain';
+import { CustomersScreenController } from '../customers';
+import {
+  CustomerDetailsScreen,
+  CustomersScreen,
+  showCustomerFormDialog,
+  type CustomerScreenActions,
+} from '../customers/screens';
 import { WebFileOutput } from '../platform/file-output';
 import type { AppOverlayController } from '../ui';
 import type { MasterMeterBillDocuments } from '../zones';
@@ -82,6 +89,8 @@ export interface ShellScreenRegistry {
   ) => Promise<void>;
   /** The master-meter bill PDF; without it master-meter statements are spreadsheets only. */
   readonly masterMeterBillDocuments?: MasterMeterBillDocuments;
+  /** What the customer screens use of billing, documents and messaging; absent ones are hidden. */
+  readonly customerActions?: CustomerScreenActions;
   /** Opens a tapped notification's target; false when it found none. */
   readonly openNotificationTarget?: (
     context: ShellScreenContext,
@@ -89,9 +98,21 @@ export interface ShellScreenRegistry {
   ) => Promise<boolean>;
 }
 
+/** The one customers-tab controller, shared by the tab and the drawer's meter label entry. */
+const customersController = new CustomersScreenController();
+
 /** The screens the app has today. */
 export const shellScreens: ShellScreenRegistry = {
   tabs: {
+    customers: (context) => (
+      <CustomersScreen
+        dataService={context.dataService}
+        user={context.user}
+        controller={customersController}
+        push={context.push}
+        {...(shellScreens.customerActions ? { actions: shellScreens.customerActions } : {})}
+      />
+    ),
     zones: (context) => {
       const openCustomer = shellScreens.openCustomerAccount;
       return (
@@ -107,6 +128,27 @@ export const shellScreens: ShellScreenRegistry = {
         />
       );
     },
+  },
+  meterLabels: () => customersController,
+  customerForm: (context, zones) =>
+    showCustomerFormDialog({
+      push: context.push,
+      overlay: context.overlay ?? null,
+      user: context.user,
+      dataService: context.dataService,
+      zones,
+    }),
+  openCustomerAccount: async (context, customer) => {
+    await context.push((close) => (
+      <CustomerDetailsScreen
+        dataService={context.dataService}
+        user={context.user}
+        customer={customer}
+        push={context.push}
+        {...(shellScreens.customerActions ? { actions: shellScreens.customerActions } : {})}
+        onBack={() => close()}
+      />
+    ));
   },
   zoneForm: (context) =>
     showZoneFormDialog({

@@ -374,6 +374,14 @@ export function CustomerDetailsScreen({
       startWithNewMeter,
       outboxes: box,
     });
+    // What the editor stored is shown at once: the page reads the customer back.
+    if (pendingCreate || !mounted.current) return;
+    try {
+      const stored = await dataService.getCustomerSnapshot(target.id);
+      if (stored && mounted.current) setLoadedCustomer(stored);
+    } catch {
+      // The page keeps its copy; the next opening reads the customer again.
+    }
   }
 
   const openActivity = async (activity: CustomerActivity) => {
@@ -646,10 +654,10 @@ export function CustomerDetailsScreen({
                   {view.accountCustomer.fullName}
                 </Typography>
                 <Typography variant="bodySmall">{view.accountCustomer.phone}</Typography>
-                <Typography variant="bodySmall">
+                <Typography variant="bodySmall" component="p">
                   {accountSubscriberLine(view.accountCustomer)}
                 </Typography>
-                <Typography variant="bodySmall" sx={{ color: colors.primary }}>
+                <Typography variant="bodySmall" component="p" sx={{ color: colors.primary }}>
                   {figures.accountTitle}
                 </Typography>
               </Box>
@@ -732,12 +740,16 @@ export function CustomerDetailsScreen({
                               ●
                             </Box>
                           </Typography>
-                          <Typography variant="bodySmall">{`رقم: ${overview.meter.meterSerial}`}</Typography>
-                          <Typography variant="bodySmall">
+                          <Typography
+                            variant="bodySmall"
+                            component="p"
+                          >{`رقم: ${overview.meter.meterSerial}`}</Typography>
+                          <Typography variant="bodySmall" component="p">
                             {`الرصيد ${overview.meter.balance.toFixed(0)} • قراءة ${overview.lastReading.toFixed(0)}`}
                           </Typography>
                           <Typography
                             variant="bodySmall"
+                            component="p"
                             sx={{ color: statusColor[meterTileStatus(overview)] }}
                           >
                             {overview.meter.statusLabel}
@@ -806,7 +818,11 @@ export function CustomerDetailsScreen({
                         </Box>
                         <Box sx={{ flex: 1, minWidth: 0 }}>
                           <Typography sx={{ fontWeight: 700 }}>{activity.title}</Typography>
-                          <Typography variant="bodySmall" sx={{ whiteSpace: 'pre-line' }}>
+                          <Typography
+                            variant="bodySmall"
+                            component="p"
+                            sx={{ whiteSpace: 'pre-line' }}
+                          >
                             {`${formatAccountDate(activity.date)}\n${activity.subtitle}`}
                           </Typography>
                         </Box>

@@ -1,18 +1,24 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ContactsRounded from '@mui/icons-material/ContactsRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { verifyCompanyConnection } from '../../backend';
 import type { AppDataService } from '../../data';
 import {
@@ -29,9 +35,12 @@ import {
   type OfflineCustomerPendingEntry,
   type OfflineOutboxes,
 } from '../../outbox';
+import { WebContacts, type ContactsPort } from '../../platform/contacts';
 import {
   AppMotionReveal,
   normalizeFirestoreUiError,
+  showAppBlurredDialog,
+  showAppErrorSnackBar,
   showAppSuccessSnackBar,
   showNoInternetDialog,
   useAppColors,
@@ -41,11 +50,13 @@ import {
 import {
   buildCustomerFromForm,
   chooseMasterMeterGroup,
+  contactOptions,
   customerCycleDays,
   customerFormCompanyId,
   CUSTOMER_FORM_OFFLINE_MESSAGE,
   decimalCharacters,
   digitsOnly,
+  filterContactOptions,
   initialCustomerFormDraft,
   isConnectivityIssueForCustomerMutation,
   isStoredMeterDraft,
@@ -53,6 +64,7 @@ import {
   SPECIAL_PRICE_DISABLED_TEXT,
   SPECIAL_PRICE_DISABLED_TITLE,
   validateCustomerForm,
+  type ContactOption,
   type CustomerFormDraft,
   type CustomerMeterDraft,
 } from '../customer-form';
@@ -67,6 +79,8 @@ export interface CustomerFormPageProps {
   readonly pendingEntry?: OfflineCustomerPendingEntry | null;
   readonly startWithNewMeter?: boolean;
   readonly outboxes?: OfflineOutboxes;
+  /** The phone's contacts; the browser's contact picker when absent. */
+  readonly contacts?: ContactsPort;
   /** Closes the page, with the success text after a save. */
   readonly onClose: (message?: string) => void;
 }
@@ -85,6 +99,7 @@ export async function showCustomerFormDialog(input: {
   pendingEntry?: OfflineCustomerPendingEntry | null;
   startWithNewMeter?: boolean;
   outboxes?: OfflineOutboxes;
+  contacts?: ContactsPort;
 }): Promise<void> {
   const message = await input.push<string>((close) => (
     <CustomerFormPage
@@ -95,6 +110,7 @@ export async function showCustomerFormDialog(input: {
       pendingEntry={input.pendingEntry ?? null}
       startWithNewMeter={input.startWithNewMeter ?? false}
       {...(input.outboxes ? { outboxes: input.outboxes } : {})}
+      {...(input.contacts ? { contacts: input.contacts } : {})}
       onClose={(text) => close(text)}
     />
   ));
@@ -110,6 +126,7 @@ export function CustomerFormPage({
   pendingEntry = null,
   startWithNewMeter = false,
   outboxes,
+  contacts,
   onClose,
 }: CustomerFormPageProps) {
   const overlay = useAppOverlay();
@@ -125,6 +142,7 @@ export function CustomerFormPage({
   const [groupsLoading, setGroupsLoading] = useState(true);
   const [numbering, setNumbering] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [contactsLoading, setContactsLoading] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -202,6 +220,37 @@ export function CustomerFormPage({
       if (!isConnectivityIssueForCustomerMutation(error)) throw error;
       if (mounted.current) await showNoInternetDialog(overlay, CUSTOMER_FORM_OFFLINE_MESSAGE);
       return false;
+    }
+  };
+
+  const pickFromContacts = async () => {
+    const port = contacts ?? new WebContacts();
+    try {
+      const permission = await port.requestPermission();
+      if (permission !== 'granted' && permission !== 'limited') {
+        showAppErrorSnackBar(overlay, CONTACTS_PERMISSION_MESSAGE);
+        return;
+      }
+      setContactsLoading(true);
+      const options = contactOptions(await port.readContacts());
+      if (mounted.current) setContactsLoading(false);
+      if (options.length === 0) {
+        if (mounted.current) showAppErrorSnackBar(overlay, CONTACTS_EMPTY_MESSAGE);
+        return;
+      }
+      if (!mounted.current) return;
+      const picked = await showAppBlurredDialog<ContactOption>(overlay, (dialog) => (
+        <ContactsPickerDialog
+          options={options}
+          onPick={(option) => dialog.close(option)}
+          onClose={() => dialog.close()}
+        />
+      ));
+      if (picked && mounted.current) set({ fullName: picked.name, phone: picked.phone });
+    } catch (error) {
+      if (!mounted.current) return;
+      setContactsLoading(false);
+      showAppErrorSnackBar(overlay, `تعذر جلب جهة الاتصال: ${errorText(error)}`);
     }
   };
 
@@ -309,8 +358,19 @@ export function CustomerFormPage({
         </AppMotionReveal>
         <AppMotionReveal delay={60} duration={360}>
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <Button variant="outlined" startIcon={<ContactsRounded />} disabled>
-              جلب من جهات الاتصال
+            <Button
+              variant="outlined"
+              startIcon={
+                contactsLoading ? (
+                  <CircularProgress size={16} color="inherit" />
+                ) : (
+                  <ContactsRounded />
+                )
+              }
+              disabled={saving || contactsLoading}
+              onClick={() => void pickFromContacts()}
+            >
+              {contactsLoading ? 'جاري تحميل جهات الاتصال...' : 'جلب من جهات الاتصال'}
             </Button>
           </Box>
         </AppMotionReveal>
@@ -382,7 +442,11 @@ export function CustomerFormPage({
             label={
               <Box>
                 <Typography>سعر خاص لهذا العميل</Typography>
-                <Typography variant="bodySmall" sx={{ color: colors.onSurfaceVariant }}>
+                <Typography
+                  variant="bodySmall"
+                  component="p"
+                  sx={{ color: colors.onSurfaceVariant }}
+                >
                   يتم استخدامه في الفوترة عند تفعيل ميزة التسعير الخاص.
                 </Typography>
               </Box>
@@ -432,7 +496,7 @@ export function CustomerFormPage({
           <MenuItem value={MasterMeterRole.primary}>العداد الرئيسي</MenuItem>
           <MenuItem value={MasterMeterRole.member}>عضو في المجموعة</MenuItem>
         </TextField>
-        <Typography variant="bodySmall">
+        <Typography variant="bodySmall" component="p">
           أدخل رقم العداد وآخر قراءة له. هذا النموذج مخصص لعداد واحد فقط لكل مشترك.
         </Typography>
         {draft.meters.map((meter, index) => {
@@ -492,5 +556,73 @@ export function CustomerFormPage({
         </Box>
       </Box>
     </Box>
+  );
+}
+
+const CONTACTS_PERMISSION_MESSAGE = 'يجب السماح بالوصول إلى جهات الاتصال أولاً';
+const CONTACTS_EMPTY_MESSAGE = 'لا توجد جهات اتصال تحتوي على أسماء وأرقام قابلة للجلب';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The contacts picker: a search over names and numbers and the matching contacts. */
+function ContactsPickerDialog({
+  options,
+  onPick,
+  onClose,
+}: {
+  options: readonly ContactOption[];
+  onPick: (option: ContactOption) => void;
+  onClose: () => void;
+}) {
+  const [query, setQuery] = useState('');
+  const shown = filterContactOptions(options, query);
+  return (
+    <Card
+      role="dialog"
+      aria-label="اختر من جهات الاتصال"
+      sx={{ p: '20px', width: 'min(92vw, 420px)', display: 'grid', gap: '10px' }}
+    >
+      <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 800 }}>
+        اختر من جهات الاتصال
+      </Typography>
+      <Box sx={{ height: '58vh', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <TextField
+          size="small"
+          placeholder="ابحث بالاسم أو الرقم"
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {shown.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', mt: '16px' }}>لا توجد نتائج مطابقة</Typography>
+        ) : (
+          <List dense component="div" sx={{ flex: 1, overflowY: 'auto' }}>
+            {shown.map((option, index) => (
+              <Fragment key={`${option.name}|${option.phone}|${index}`}>
+                {index > 0 ? <Divider /> : null}
+                <AppMotionReveal delay={Math.min(index, 8) * 20}>
+                  <ListItemButton onClick={() => onPick(option)}>
+                    <ListItemText primary={option.name} secondary={option.phone} />
+                  </ListItemButton>
+                </AppMotionReveal>
+              </Fragment>
+            ))}
+          </List>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button onClick={onClose}>إغلاق</Button>
+      </Box>
+    </Card>
   );
 }

@@ -532,7 +532,7 @@ export function CustomersScreen({
         <Typography variant="titleMedium" component="p">
           تعذر تحميل العملاء لهذا المستخدم.
         </Typography>
-        <Typography variant="bodySmall" sx={{ color: colors.error }}>
+        <Typography variant="bodySmall" component="p" sx={{ color: colors.error }}>
           {String(error instanceof Error ? error.message : error)}
         </Typography>
       </Box>
@@ -858,11 +858,20 @@ function CustomerCard({
           <Typography sx={{ fontWeight: 700 }} dir="auto">
             {customer.fullName}
           </Typography>
-          <Typography variant="bodySmall" noWrap sx={{ color: colors.onSurfaceVariant }}>
+          <Typography
+            variant="bodySmall"
+            component="p"
+            noWrap
+            sx={{ color: colors.onSurfaceVariant }}
+          >
             {phone !== '' ? customer.phone : customer.isActive ? 'نشط' : 'متوقف'}
           </Typography>
           {pending ? (
-            <Typography variant="bodySmall" sx={{ fontWeight: 700, color: colors.secondary }}>
+            <Typography
+              variant="bodySmall"
+              component="p"
+              sx={{ fontWeight: 700, color: colors.secondary }}
+            >
               {pending.kind === OfflineCustomerOperationKind.create
                 ? 'تم الحفظ على الجهاز'
                 : 'بانتظار الاتصال'}
@@ -894,7 +903,7 @@ function CustomerCard({
             whiteSpace: 'nowrap',
           }}
         >
-          <Typography variant="labelMedium">
+          <Typography variant="labelMedium" component="p">
             {formatYemeniRial(customer.balance, { decimals: 2 })}
           </Typography>
         </Box>
@@ -1018,7 +1027,7 @@ function BulkSmsDialog({ count, onDone }: { count: number; onDone: (text?: strin
       <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 800 }}>
         رسالة جماعية للعملاء
       </Typography>
-      <Typography variant="bodyMedium" sx={{ my: '8px' }}>
+      <Typography variant="bodyMedium" component="p" sx={{ my: '8px' }}>
         {`سيتم تجهيز الرسالة لجميع عملاء الشركة وعددهم ${count}.`}
       </Typography>
       <TextField
