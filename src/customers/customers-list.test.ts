@@ -106,6 +106,66 @@ describe('customers list filter and sort', () => {
   });
 });
 
+describe('filtering a list sorted once', () => {
+  it('gives the order of filtering first and sorting after, for every filter and sort', () => {
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed % n;
+    };
+    const names = ['أحمد', 'احمد علي', 'فاطمة', 'zaid', 'Zaid', 'على', ''];
+    const list = Array.from({ length: 300 }, (_, index) =>
+      customer(`c${index}`, names[next(names.length)]!, {
+        balance: next(4) * 10,
+        isActive: next(3) > 0,
+        zoneId: `z${next(3)}`,
+        ...(next(2) === 0 ? { createdAt: new Date(2024, 0, 1 + next(5)) } : {}),
+        ...(next(2) === 0
+          ? { meters: [new CustomerMeterModel({ id: `m${index}`, meterSerial: `${index}7` })] }
+          : { meterSerial: `L${index}` }),
+      }),
+    );
+    const plain = (filter: CustomerListFilter) => {
+      const query = foldSearchText(filter.query.trim());
+      const passing = list.filter(
+        (c) =>
+          (filter.zoneId === 'all' || filter.zoneId === c.zoneId) &&
+          (filter.status === null || filter.status === c.isActive) &&
+          (query === '' ||
+            foldSearchText(
+              [c.fullName, c.phone, c.subscriberNumber, ...c.allMeterSerials].join('\n'),
+            ).includes(query)),
+      );
+      const time = (c: CustomerModel) => c.createdAt?.getTime() ?? new Date(1970, 0, 1).getTime();
+      return passing
+        .sort((a, b) =>
+          filter.sort === 'balance'
+            ? b.balance - a.balance
+            : filter.sort === 'recent'
+              ? time(b) - time(a)
+              : a.fullName < b.fullName
+                ? -1
+                : a.fullName > b.fullName
+                  ? 1
+                  : 0,
+        )
+        .map((c) => c.id);
+    };
+    for (const sort of ['name', 'balance', 'recent'] as const) {
+      for (const query of ['', 'احمد', 'z', '7', 'l1']) {
+        for (const status of [null, true, false]) {
+          for (const zoneId of ['all', 'z1']) {
+            const filter = { ...defaultCustomerListFilter, sort, query, status, zoneId };
+            const ids = filterCustomers(list, filter).map((c) => c.id);
+            expect(ids).toEqual(plain(filter));
+            expect(filterCustomers(list, filter).map((c) => c.id)).toEqual(ids);
+          }
+        }
+      }
+    }
+  });
+});
+
 describe('merging the customer outbox', () => {
   const server = [customer('1', 'أ', { zoneId: 'z1' }), customer('2', 'ب', { zoneId: 'z2' })];
 

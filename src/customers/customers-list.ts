@@ -139,7 +139,10 @@ export function customerSearchKey(customer: CustomerModel): string {
         customer.fullName,
         customer.phone,
         customer.subscriberNumber,
-        ...customer.allMeterSerials,
+        // The serials `allMeterSerials` gives, read from the stored meters without resolving them.
+        ...(customer.meters.length > 0
+          ? customer.meters.map((meter) => meter.meterSerial)
+          : customer.allMeterSerials),
       ].join('\n'),
     );
     searchKeys.set(customer, key);
@@ -158,28 +161,58 @@ function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** Search, zone and status filters, then the sort (no second key). */
+const sortedLists = new WeakMap<
+  readonly CustomerModel[],
+  Map<CustomerSortKey, readonly CustomerModel[]>
+>();
+
+/** The list in the sort's order (stable, no second key); kept per list, as lists are not changed. */
+function sortedCustomers(
+  customers: readonly CustomerModel[],
+  sort: CustomerSortKey,
+): readonly CustomerModel[] {
+  let bySort = sortedLists.get(customers);
+  if (bySort === undefined) {
+    bySort = new Map();
+    sortedLists.set(customers, bySort);
+  }
+  let sorted = bySort.get(sort);
+  if (sorted === undefined) {
+    const copy = [...customers];
+    switch (sort) {
+      case 'balance':
+        copy.sort((a, b) => b.balance - a.balance);
+        break;
+      case 'recent':
+        copy.sort(
+          (a, b) =>
+            (b.createdAt?.getTime() ?? EPOCH_LOCAL) - (a.createdAt?.getTime() ?? EPOCH_LOCAL),
+        );
+        break;
+      default:
+        copy.sort((a, b) => compareCodeUnits(a.fullName, b.fullName));
+    }
+    sorted = copy;
+    bySort.set(sort, sorted);
+  }
+  return sorted;
+}
+
+/**
+ * Search, zone and status filters, then the sort (no second key). The list is sorted once and
+ * then filtered: the sort is stable, so the order is the one of filtering first.
+ */
 export function filterCustomers(
   customers: readonly CustomerModel[],
   filter: CustomerListFilter,
 ): CustomerModel[] {
   const query = foldSearchText(filter.query.trim());
-  const passing = customers.filter(
+  return sortedCustomers(customers, filter.sort).filter(
     (customer) =>
       (filter.zoneId === ALL_ZONES || filter.zoneId === customer.zoneId) &&
       (filter.status === null || filter.status === customer.isActive) &&
       customerMatchesQuery(customer, query),
   );
-  switch (filter.sort) {
-    case 'balance':
-      return passing.sort((a, b) => b.balance - a.balance);
-    case 'recent':
-      return passing.sort(
-        (a, b) => (b.createdAt?.getTime() ?? EPOCH_LOCAL) - (a.createdAt?.getTime() ?? EPOCH_LOCAL),
-      );
-    default:
-      return passing.sort((a, b) => compareCodeUnits(a.fullName, b.fullName));
-  }
 }
 
 /** The name of the first zone with exactly that id, or null. */

@@ -209,14 +209,42 @@ export class CustomersTabModel {
     for (const listener of [...this._listeners]) listener();
   }
 
+  private _merged: {
+    server: readonly CustomerModel[];
+    pendingCustomers: readonly OfflineCustomerPendingEntry[];
+    pendingBilling: readonly OfflineBillingPendingEntry[];
+    list: readonly CustomerModel[];
+  } | null = null;
+
+  /** The merged list, made again only when the server list or an outbox's entries changed. */
+  private _mergedFor(server: readonly CustomerModel[]): readonly CustomerModel[] {
+    const last = this._merged;
+    if (
+      last !== null &&
+      last.server === server &&
+      last.pendingCustomers === this._pendingCustomers &&
+      last.pendingBilling === this._pendingBilling
+    ) {
+      return last.list;
+    }
+    const list = mergePendingBillingCustomers(
+      mergePendingCustomers(server, this._pendingCustomers, this.user),
+      this._pendingBilling,
+    );
+    this._merged = {
+      server,
+      pendingCustomers: this._pendingCustomers,
+      pendingBilling: this._pendingBilling,
+      list,
+    };
+    return list;
+  }
+
   private _build(): CustomersTabSnapshot {
     const zones = this._zones.state === 'data' ? this._zones.value : [];
     const visibleZones = visibleZonesFor(this.user, zones);
     const server = this._customers.state === 'data' ? this._customers.value : [];
-    const merged = mergePendingBillingCustomers(
-      mergePendingCustomers(server, this._pendingCustomers, this.user),
-      this._pendingBilling,
-    );
+    const merged = this._mergedFor(server);
     // The selection follows the list: ids that left it leave the selection without a message.
     this._selection = pruneSelection(this._selection, merged);
     const filtered = filterCustomers(merged, this._filter);
