@@ -1,24 +1,18 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ContactsRounded from '@mui/icons-material/ContactsRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { verifyCompanyConnection } from '../../backend';
 import type { AppDataService } from '../../data';
 import {
@@ -39,8 +33,6 @@ import { WebContacts, type ContactsPort } from '../../platform/contacts';
 import {
   AppMotionReveal,
   normalizeFirestoreUiError,
-  showAppBlurredDialog,
-  showAppErrorSnackBar,
   showAppSuccessSnackBar,
   showNoInternetDialog,
   useAppColors,
@@ -50,13 +42,11 @@ import {
 import {
   buildCustomerFromForm,
   chooseMasterMeterGroup,
-  contactOptions,
   customerCycleDays,
   customerFormCompanyId,
   CUSTOMER_FORM_OFFLINE_MESSAGE,
   decimalCharacters,
   digitsOnly,
-  filterContactOptions,
   initialCustomerFormDraft,
   isConnectivityIssueForCustomerMutation,
   isStoredMeterDraft,
@@ -64,10 +54,10 @@ import {
   SPECIAL_PRICE_DISABLED_TEXT,
   SPECIAL_PRICE_DISABLED_TITLE,
   validateCustomerForm,
-  type ContactOption,
   type CustomerFormDraft,
   type CustomerMeterDraft,
 } from '../customer-form';
+import { pickCustomerFromContacts } from './customer-contacts-flow';
 import type { PushPage } from './customer-screen-actions';
 import { confirmCustomerDialog } from './customers-screen';
 
@@ -224,34 +214,13 @@ export function CustomerFormPage({
   };
 
   const pickFromContacts = async () => {
-    const port = contacts ?? new WebContacts();
-    try {
-      const permission = await port.requestPermission();
-      if (permission !== 'granted' && permission !== 'limited') {
-        showAppErrorSnackBar(overlay, CONTACTS_PERMISSION_MESSAGE);
-        return;
-      }
-      setContactsLoading(true);
-      const options = contactOptions(await port.readContacts());
-      if (mounted.current) setContactsLoading(false);
-      if (options.length === 0) {
-        if (mounted.current) showAppErrorSnackBar(overlay, CONTACTS_EMPTY_MESSAGE);
-        return;
-      }
-      if (!mounted.current) return;
-      const picked = await showAppBlurredDialog<ContactOption>(overlay, (dialog) => (
-        <ContactsPickerDialog
-          options={options}
-          onPick={(option) => dialog.close(option)}
-          onClose={() => dialog.close()}
-        />
-      ));
-      if (picked && mounted.current) set({ fullName: picked.name, phone: picked.phone });
-    } catch (error) {
-      if (!mounted.current) return;
-      setContactsLoading(false);
-      showAppErrorSnackBar(overlay, `تعذر جلب جهة الاتصال: ${errorText(error)}`);
-    }
+    const picked = await pickCustomerFromContacts({
+      contacts: contacts ?? new WebContacts(),
+      overlay,
+      shown: () => mounted.current,
+      setLoading: setContactsLoading,
+    });
+    if (picked && mounted.current) set({ fullName: picked.name, phone: picked.phone });
   };
 
   const submit = async () => {
@@ -556,73 +525,5 @@ export function CustomerFormPage({
         </Box>
       </Box>
     </Box>
-  );
-}
-
-const CONTACTS_PERMISSION_MESSAGE = 'يجب السماح بالوصول إلى جهات الاتصال أولاً';
-const CONTACTS_EMPTY_MESSAGE = 'لا توجد جهات اتصال تحتوي على أسماء وأرقام قابلة للجلب';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The contacts picker: a search over names and numbers and the matching contacts. */
-function ContactsPickerDialog({
-  options,
-  onPick,
-  onClose,
-}: {
-  options: readonly ContactOption[];
-  onPick: (option: ContactOption) => void;
-  onClose: () => void;
-}) {
-  const [query, setQuery] = useState('');
-  const shown = filterContactOptions(options, query);
-  return (
-    <Card
-      role="dialog"
-      aria-label="اختر من جهات الاتصال"
-      sx={{ p: '20px', width: 'min(92vw, 420px)', display: 'grid', gap: '10px' }}
-    >
-      <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 800 }}>
-        اختر من جهات الاتصال
-      </Typography>
-      <Box sx={{ height: '58vh', display: 'flex', flexDirection: 'column', gap: '8px' }}>
-        <TextField
-          size="small"
-          placeholder="ابحث بالاسم أو الرقم"
-          value={query}
-          onChange={(event) => setQuery(event.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        {shown.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', mt: '16px' }}>لا توجد نتائج مطابقة</Typography>
-        ) : (
-          <List dense component="div" sx={{ flex: 1, overflowY: 'auto' }}>
-            {shown.map((option, index) => (
-              <Fragment key={`${option.name}|${option.phone}|${index}`}>
-                {index > 0 ? <Divider /> : null}
-                <AppMotionReveal delay={Math.min(index, 8) * 20}>
-                  <ListItemButton onClick={() => onPick(option)}>
-                    <ListItemText primary={option.name} secondary={option.phone} />
-                  </ListItemButton>
-                </AppMotionReveal>
-              </Fragment>
-            ))}
-          </List>
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Button onClick={onClose}>إغلاق</Button>
-      </Box>
-    </Card>
   );
 }
