@@ -441,7 +441,7 @@ export function CustomerDetailsScreen({
             try {
               saved = await dataService.addLedgerEntry(account, entry);
             } catch (error) {
-              say(`تعذر تسجيل القيد: ${normalizeFirestoreUiError(error)}`);
+              if (mounted.current) say(`تعذر تسجيل القيد: ${normalizeFirestoreUiError(error)}`);
               return;
             }
             if (mounted.current) setLoadedCustomer(saved);
@@ -453,9 +453,13 @@ export function CustomerDetailsScreen({
                 payload: ledgerEntrySmsPayload(entry),
               });
             } catch (error) {
-              console.warn('Non-blocking ledger entry SMS enqueue failed.', error);
+              console.warn(
+                '[CustomerDetails.addLedgerEntry] Non-blocking ledger entry SMS enqueue failed.',
+                error,
+              );
             }
             dialog.close(true);
+            if (!mounted.current) return;
             say(
               `تم تسجيل القيد العام بنجاح\n(${ledgerTypeLabel(isDebit)}): ${formatYemeniRial(
                 amount,
