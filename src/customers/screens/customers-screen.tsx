@@ -264,7 +264,7 @@ export function CustomersScreen({
       controller.clearVisibleCustomers();
     };
   }, [model, controller]);
-  const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const [searchText, setSearchText] = useState('');
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
