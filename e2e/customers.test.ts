@@ -60,6 +60,17 @@ async function shot(page: Page, name: string) {
 describe('customers and customer accounts in Chromium', () => {
   it('creates a customer with two meters, edits it and keeps its ledger entries over a reload', async () => {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'contacts', {
+        value: {
+          select: async () => [
+            { name: ['بكر سالم'], tel: ['711 222 333'] },
+            { name: ['أحمد علي'], tel: ['777 123 456'] },
+            { name: ['بلا رقم'], tel: [] },
+          ],
+        },
+      });
+    });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     await signIn(page);
@@ -71,8 +82,16 @@ describe('customers and customer accounts in Chromium', () => {
     // A new customer through the floating action.
     await page.getByRole('button', { name: 'إضافة عميل' }).click();
     await page.getByRole('heading', { name: 'إضافة عميل' }).waitFor();
-    await page.getByLabel('اسم العميل', { exact: true }).fill('أحمد علي');
-    await page.getByLabel('رقم الهاتف', { exact: true }).fill('777123456');
+    // Name and phone from the phone's contacts, through the browser's contact picker.
+    await page.getByRole('button', { name: 'جلب من جهات الاتصال' }).click();
+    const picker = page.getByRole('dialog', { name: 'اختر من جهات الاتصال' });
+    await picker.waitFor();
+    await picker.getByPlaceholder('ابحث بالاسم أو الرقم').fill('777');
+    await shot(page, 'contacts');
+    await picker.getByText('أحمد علي').click();
+    await picker.waitFor({ state: 'detached' });
+    expect(await page.getByLabel('اسم العميل', { exact: true }).inputValue()).toBe('أحمد علي');
+    expect(await page.getByLabel('رقم الهاتف', { exact: true }).inputValue()).toBe('777123456');
     await page.getByLabel('المنطقة', { exact: true }).click();
     await page.getByRole('option', { name: 'الشمال' }).click();
     const firstMeter = page.getByLabel('رقم العداد', { exact: true });

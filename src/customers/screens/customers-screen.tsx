@@ -506,9 +506,12 @@ export function CustomersScreen({
     });
   };
 
-  // The drawer's label entry follows what the tab lists (customers without a pending entry).
+  // The drawer's label entry follows what the tab lists (customers without a pending entry);
+  // without a label printer there is nothing for it to do, and it stays hidden.
   const listed =
-    snapshot.zones.state === 'data' && snapshot.customers.state === 'data'
+    actions.printMeterQrLabels &&
+    snapshot.zones.state === 'data' &&
+    snapshot.customers.state === 'data'
       ? snapshot.filtered.filter((customer) => model.pendingEntryFor(customer) === null)
       : null;
   useEffect(() => {
