@@ -161,16 +161,19 @@ function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-const sortedLists = new WeakMap<
-  readonly CustomerModel[],
-  Map<CustomerSortKey, readonly CustomerModel[]>
->();
+/** A list in one sort's order, with the customers' search texts in the same order once needed. */
+interface SortedCustomers {
+  readonly customers: readonly CustomerModel[];
+  keys: readonly string[] | null;
+}
+
+const sortedLists = new WeakMap<readonly CustomerModel[], Map<CustomerSortKey, SortedCustomers>>();
 
 /** The list in the sort's order (stable, no second key); kept per list, as lists are not changed. */
 function sortedCustomers(
   customers: readonly CustomerModel[],
   sort: CustomerSortKey,
-): readonly CustomerModel[] {
+): SortedCustomers {
   let bySort = sortedLists.get(customers);
   if (bySort === undefined) {
     bySort = new Map();
@@ -192,7 +195,7 @@ function sortedCustomers(
       default:
         copy.sort((a, b) => compareCodeUnits(a.fullName, b.fullName));
     }
-    sorted = copy;
+    sorted = { customers: copy, keys: null };
     bySort.set(sort, sorted);
   }
   return sorted;
@@ -200,19 +203,31 @@ function sortedCustomers(
 
 /**
  * Search, zone and status filters, then the sort (no second key). The list is sorted once and
- * then filtered: the sort is stable, so the order is the one of filtering first.
+ * then filtered: the sort is stable, so the order is the one of filtering first. A keystroke
+ * is then one pass over the search texts kept beside the sorted list.
  */
 export function filterCustomers(
   customers: readonly CustomerModel[],
   filter: CustomerListFilter,
 ): CustomerModel[] {
   const query = foldSearchText(filter.query.trim());
-  return sortedCustomers(customers, filter.sort).filter(
-    (customer) =>
-      (filter.zoneId === ALL_ZONES || filter.zoneId === customer.zoneId) &&
-      (filter.status === null || filter.status === customer.isActive) &&
-      customerMatchesQuery(customer, query),
-  );
+  const sorted = sortedCustomers(customers, filter.sort);
+  const list = sorted.customers;
+  let keys: readonly string[] | null = null;
+  if (query !== '') {
+    sorted.keys ??= list.map(customerSearchKey);
+    keys = sorted.keys;
+  }
+  const anyZone = filter.zoneId === ALL_ZONES;
+  const passing: CustomerModel[] = [];
+  for (let index = 0; index < list.length; index += 1) {
+    const customer = list[index]!;
+    if (!anyZone && filter.zoneId !== customer.zoneId) continue;
+    if (filter.status !== null && filter.status !== customer.isActive) continue;
+    if (keys !== null && !keys[index]!.includes(query)) continue;
+    passing.push(customer);
+  }
+  return passing;
 }
 
 /** The name of the first zone with exactly that id, or null. */
