@@ -326,7 +326,8 @@ export function CustomerFormPage({
           </Box>
         </AppMotionReveal>
         <AppMotionReveal delay={60} duration={360}>
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          {/* The right edge: the start of a right-to-left line. */}
+          <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
             <Button
               variant="outlined"
               startIcon={
