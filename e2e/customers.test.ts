@@ -187,6 +187,29 @@ describe('customers and customer accounts in Chromium', () => {
     await page.getByRole('menuitem', { name: 'إضافة عداد' }).waitFor();
     await shot(page, 'account-menu');
     await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: 'تعديل الحساب' }).waitFor({ state: 'detached' });
+
+    // Back on the list: search with another spelling, filters, and the selection.
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    const search = page.getByLabel('بحث العملاء');
+    await search.fill('احمد');
+    await page.getByRole('button', { name: 'أحمد علي صالح' }).waitFor();
+    await search.fill('٧٧٧٠٠٠');
+    await page.getByRole('button', { name: 'أحمد علي صالح' }).waitFor();
+    await search.fill('لا أحد');
+    await page.getByText('لا توجد نتائج مطابقة').waitFor();
+    await shot(page, 'search-empty');
+    await page.getByRole('button', { name: 'مسح البحث' }).click();
+    await page.getByRole('button', { name: 'الفرز والتصفية' }).click();
+    await page.getByRole('dialog', { name: 'الفرز والتصفية' }).waitFor();
+    await shot(page, 'filters');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'الفرز والتصفية' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'تحديد العميل' }).click();
+    await page.getByText('1 عميلًا محددًا').waitFor();
+    await shot(page, 'selection');
+    await page.getByRole('button', { name: 'إلغاء التحديد' }).click();
+    await page.getByText('1 عميلًا محددًا').waitFor({ state: 'detached' });
 
     expect(errors).toEqual([]);
     await page.close();
