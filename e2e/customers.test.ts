@@ -58,7 +58,7 @@ async function shot(page: Page, name: string) {
 }
 
 describe('customers and customer accounts in Chromium', () => {
-  it('creates a customer with two meters, edits it and keeps its ledger entries over a reload', async () => {
+  it('creates a customer with two meters, edits it, keeps its ledger entries over a reload and deletes another', async () => {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'contacts', {
@@ -210,6 +210,38 @@ describe('customers and customer accounts in Chromium', () => {
     await shot(page, 'selection');
     await page.getByRole('button', { name: 'إلغاء التحديد' }).click();
     await page.getByText('1 عميلًا محددًا').waitFor({ state: 'detached' });
+
+    // A customer without bills, payments or readings can be deleted from its card menu.
+    const zones = await api('GET', 'operations/zones');
+    const north = (zones.body.items as { id: string; name: string }[]).find(
+      (zone) => zone.name === 'الشمال',
+    )!;
+    const customerId = randomUUID();
+    const created = await api('POST', 'operations/customers', {
+      idempotencyKey: customerId,
+      body: {
+        customerId,
+        subscriberNumber: '2002',
+        displayName: 'خالد المؤقت',
+        zoneId: north.id,
+        meterSerial: '7770002',
+        initialReading: '0',
+        readingCycleDays: 30,
+      },
+    });
+    expect(created.status).toBe(200);
+    await page.reload();
+    await page.getByRole('heading', { name: 'شركة الكهرباء' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'العملاء', exact: true }).click();
+    const temporary = page.getByRole('button', { name: 'خالد المؤقت' });
+    await temporary.getByRole('button', { name: 'خيارات العميل' }).click();
+    await page.getByRole('menuitem', { name: 'حذف' }).click();
+    await page.getByText('هل تريد حذف العميل "خالد المؤقت"؟').waitFor();
+    await shot(page, 'delete');
+    await page.getByRole('button', { name: 'حذف', exact: true }).last().click();
+    await page.getByText('تم حذف العميل').waitFor();
+    await temporary.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'أحمد علي صالح' }).waitFor();
 
     expect(errors).toEqual([]);
     await page.close();
