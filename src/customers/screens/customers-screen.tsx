@@ -333,7 +333,12 @@ export function CustomersScreen({
         confirm: 'إزالة',
       });
       if (!yes || !alive()) return;
-      await box.customers.discardPendingLocalCustomer(user, customer.id);
+      try {
+        await box.customers.discardPendingLocalCustomer(user, customer.id);
+      } catch (error) {
+        if (alive()) say(`تعذر حذف العميل: ${normalizeFirestoreUiError(error)}`);
+        return;
+      }
       if (alive()) say('تمت إزالة العميل من البيانات المحلية.');
       return;
     }
