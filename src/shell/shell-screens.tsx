@@ -6,7 +6,7 @@ import type { AppNotification, CompanyWorkspace, SystemUser, ZoneModel } from '.
 import { LocalOperationsScreen } from '../outbox/screens';
 import { verifyCompanyConnection } from '../backend';
 import type { CustomerModel } from '../domain';
-import { CustomersScreenController } from '../customers';
+import { CustomersScreenController, visibleZonesFor } from '../customers';
 import {
   CustomerDetailsScreen,
   CustomersScreen,
@@ -14,10 +14,11 @@ import {
   type CustomerScreenActions,
 } from '../customers/screens';
 import { WebFileOutput } from '../platform/file-output';
-import type { AppOverlayController } from '../ui';
+import { showAppErrorSnackBar, type AppOverlayController } from '../ui';
 import type { MasterMeterBillDocuments } from '../zones';
 import { MasterMeterGroupsScreen, showZoneFormDialog, ZonesScreen } from '../zones/screens';
 import type { AppearanceSettingsProps } from './appearance-settings';
+import { NO_ZONES_FOR_CUSTOMER_MESSAGE } from './manager-home-controller';
 import type { ShellPageClose } from './shell-navigator';
 import type { ShellScreenId, ShellTabId } from './shell-navigation';
 
@@ -130,14 +131,21 @@ export const shellScreens: ShellScreenRegistry = {
     },
   },
   meterLabels: () => customersController,
-  customerForm: (context, zones) =>
-    showCustomerFormDialog({
+  customerForm: async (context, zones) => {
+    // The form offers only the zones the user works in, as the customers tab does.
+    const visible = visibleZonesFor(context.user, zones);
+    if (visible.length === 0) {
+      showAppErrorSnackBar(context.overlay, NO_ZONES_FOR_CUSTOMER_MESSAGE);
+      return;
+    }
+    await showCustomerFormDialog({
       push: context.push,
       overlay: context.overlay ?? null,
       user: context.user,
       dataService: context.dataService,
-      zones,
-    }),
+      zones: visible,
+    });
+  },
   openCustomerAccount: async (context, customer) => {
     await context.push((close) => (
       <CustomerDetailsScreen

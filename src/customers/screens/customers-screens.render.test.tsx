@@ -15,7 +15,7 @@ import { outboxFixture } from '../../outbox/outbox-test-kit';
 import { buildAppTheme } from '../../shell/app-root-logic';
 import { initialAppearanceSettings } from '../../shell/appearance-settings';
 import { shellScreens } from '../../shell/shell-screens';
-import { AppUiScope } from '../../ui';
+import { AppOverlayController, AppUiScope } from '../../ui';
 import { CustomersScreenController } from '../customer-bulk-actions';
 import { CustomerDetailsScreen } from './customer-details-screen';
 import { CustomerFormPage } from './customer-form-page';
@@ -191,5 +191,22 @@ describe('customers in the shell', () => {
     expect(printer).toBe(shellScreens.meterLabels!(context));
     expect(printer.listedCount).toBe(0);
     expect(printer.printing).toBe(false);
+  });
+
+  it('refuses the floating form to a user none of whose zones is offered', async () => {
+    const overlay = new AppOverlayController();
+    const pushed: unknown[] = [];
+    const context = {
+      user: new SystemUser({ id: 'e', companyId: 't', role: UserRole.employee, zoneIds: ['z9'] }),
+      overlay,
+      push: async (render: unknown) => void pushed.push(render),
+    } as unknown as Parameters<NonNullable<typeof shellScreens.customerForm>>[0];
+    await shellScreens.customerForm!(context, zones);
+    expect(pushed).toHaveLength(0);
+    expect(overlay.getSnapshot().snack?.message).toBe(
+      'لا توجد مناطق متاحة في نطاق حسابك لإضافة عميل جديد.',
+    );
+    await shellScreens.customerForm!({ ...context, user: employee }, zones);
+    expect(pushed).toHaveLength(1);
   });
 });
