@@ -155,7 +155,7 @@ describe('zones and master meters in Chromium', () => {
     await page.getByText('250.0 ك.و.س').first().waitFor();
     await shot(page, 'details-overview');
     await page.getByRole('tab', { name: 'العملاء' }).click();
-    await page.getByText('أحمد علي').waitFor();
+    await page.getByRole('tabpanel').getByText('أحمد علي').waitFor();
     await shot(page, 'details-customers');
     await page.getByRole('button', { name: 'رجوع' }).click();
 

@@ -391,6 +391,24 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);`,
   // Tokens are now kept under a hash of their value: the ones stored before can no longer be found.
   `DELETE FROM oidc_payloads WHERE model IN ('AccessToken', 'RefreshToken', 'AuthorizationCode');`,
+  `CREATE TABLE ledger_entries (
+     seq INTEGER PRIMARY KEY,
+     id TEXT NOT NULL,
+     company_id TEXT NOT NULL REFERENCES companies(id),
+     customer_id TEXT NOT NULL REFERENCES customers(id),
+     meter_id TEXT NOT NULL DEFAULT '',
+     entry_date TEXT NOT NULL,
+     amount_c INTEGER NOT NULL,
+     is_debit INTEGER NOT NULL,
+     details TEXT NOT NULL,
+     version INTEGER NOT NULL DEFAULT 1,
+     created_by TEXT NOT NULL DEFAULT '',
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL,
+     deleted_at TEXT
+   );
+   CREATE UNIQUE INDEX ledger_entries_customer_id ON ledger_entries(customer_id, id);
+   ALTER TABLE meters ADD COLUMN opening_balance_c INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 export function migrate(db: Db): void {

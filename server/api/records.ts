@@ -83,6 +83,7 @@ export interface MeterRow {
   reading_cycle_days: number;
   last_reading_u: number;
   net_balance_c: number;
+  opening_balance_c: number;
   is_active: number;
   created_at: string;
 }

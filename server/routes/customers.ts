@@ -22,6 +22,7 @@ import { defineRoute, type ApiEnvironment } from '../api/router';
 import {
   centsToNumber,
   micros,
+  money,
   microsToNumber,
   newId,
   optionalText,
@@ -30,6 +31,7 @@ import {
 } from '../api/values';
 import { statement, type Db } from '../database';
 import { fail } from '../errors';
+import { ledgerEntriesByCustomer, ledgerEntryItem, type LedgerEntryRow } from './ledger-entries';
 
 export function meterItem(row: MeterRow, zoneId: string): Record<string, unknown> {
   return {
@@ -50,7 +52,11 @@ export function meterItem(row: MeterRow, zoneId: string): Record<string, unknown
   };
 }
 
-export function customerItem(row: CustomerRow, meters: MeterRow[]): Record<string, unknown> {
+export function customerItem(
+  row: CustomerRow,
+  meters: MeterRow[],
+  ledgerEntries: readonly LedgerEntryRow[] = [],
+): Record<string, unknown> {
   const balance = meters.reduce((sum, meter) => sum + Math.max(0, meter.net_balance_c), 0);
   const credit = meters.reduce((sum, meter) => sum + Math.max(0, -meter.net_balance_c), 0);
   const override = row.pricing_override ? parseJsonObject<unknown>(row.pricing_override) : null;
@@ -73,7 +79,7 @@ export function customerItem(row: CustomerRow, meters: MeterRow[]): Record<strin
     masterMeterGroupId: row.master_meter_group_id,
     masterMeterRole: row.master_meter_role,
     pricingOverride: override,
-    ledgerEntries: [],
+    ledgerEntries: ledgerEntries.map(ledgerEntryItem),
     version: row.version,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
@@ -92,12 +98,41 @@ const createBody = z.object({
   readingCycleDays: z.number().int().min(1).max(365).default(30),
 });
 
+/** A meter of the customer update: an existing one by id, or a new one (blank id). */
+const meterInput = z.object({
+  meterId: optionalText(200),
+  meterSerial: requiredText(100),
+  meterBarcode: optionalText(120),
+  meterType: optionalText(40),
+  readingCycleDays: z.number().int().min(1).max(365).optional(),
+  /** New meters only: the reading it starts from and what is owed on it already. */
+  initialReading: micros().optional(),
+  openingBalance: money().optional(),
+});
+
+/*
+ * Everything the customer editor changes travels in one update: the name, phone and zone, and,
+ * when given, the subscriber number, status, own price, master-meter group and role and the
+ * meters (new ones included). Readings and balances of existing meters are not set here: they
+ * follow from the readings, bills, payments and ledger entries.
+ */
 const updateBody = z.object({
   displayName: requiredText(200),
   phone: optionalText(40),
   zoneId: optionalText(200),
+  subscriberNumber: requiredText(60).optional(),
+  status: z.enum(['active', 'suspended', 'departed']).optional(),
+  pricingOverride: z
+    .object({ pricePerKwh: micros(), isEnabled: z.boolean() })
+    .nullable()
+    .optional(),
+  masterMeterGroupId: z.string().trim().max(200).optional(),
+  masterMeterRole: z.enum(['none', 'primary', 'member']).optional(),
+  meters: z.array(meterInput).max(50).optional(),
   expectedVersion: version().optional(),
 });
+
+type UpdateBody = z.output<typeof updateBody>;
 
 const archiveBody = z.object({
   expectedVersion: version().optional(),
@@ -135,22 +170,34 @@ export function customerDeletionImpact(db: Db, customerId: string) {
   };
 }
 
-function requireFreeSubscriberNumber(db: Db, companyId: string, number: string): void {
+function requireFreeSubscriberNumber(
+  db: Db,
+  companyId: string,
+  number: string,
+  exceptCustomerId = '',
+): void {
   const taken = statement(
     db,
-    'SELECT 1 FROM customers WHERE company_id = ? AND subscriber_number = ? AND archived_at IS NULL',
-  ).get(companyId, number);
+    `SELECT 1 FROM customers WHERE company_id = ? AND subscriber_number = ? AND archived_at IS NULL
+       AND id <> ?`,
+  ).get(companyId, number, exceptCustomerId);
   if (taken) {
     throw fail.conflict('SUBSCRIBER_NUMBER_TAKEN', 'رقم المشترك مستخدم لعميل آخر.');
   }
 }
 
-function requireFreeMeterSerial(db: Db, companyId: string, serial: string): void {
+function requireFreeMeterSerial(
+  db: Db,
+  companyId: string,
+  serial: string,
+  exceptMeterId = '',
+): void {
   const taken = statement(
     db,
     `SELECT 1 FROM meters JOIN customers ON customers.id = meters.customer_id
-     WHERE meters.company_id = ? AND meters.meter_serial = ? COLLATE NOCASE AND customers.archived_at IS NULL`,
-  ).get(companyId, serial);
+     WHERE meters.company_id = ? AND meters.meter_serial = ? COLLATE NOCASE AND customers.archived_at IS NULL
+       AND meters.id <> ?`,
+  ).get(companyId, serial, exceptMeterId);
   if (taken) throw fail.conflict('METER_SERIAL_TAKEN', 'الرقم التسلسلي للعداد مستخدم لعداد آخر.');
 }
 
@@ -176,9 +223,154 @@ export function leaveMasterMeterGroup(db: Db, customer: CustomerRow, nowIso: str
   );
 }
 
+/** Puts a customer into a master-meter group with a role, leaving the group it was in. */
+function joinMasterMeterGroup(
+  db: Db,
+  member: Member,
+  customer: CustomerRow,
+  groupId: string,
+  role: 'primary' | 'member',
+  nowIso: string,
+): void {
+  const group = statement(
+    db,
+    `SELECT id, customer_ids, primary_customer_id FROM master_meter_groups
+     WHERE id = ? AND company_id = ? AND archived_at IS NULL`,
+  ).get(groupId, member.company.id) as
+    { id: string; customer_ids: string; primary_customer_id: string } | undefined;
+  if (!group) {
+    throw fail.unprocessable('UNKNOWN_MASTER_METER_GROUP', 'مجموعة العداد الرئيسي غير موجودة.');
+  }
+  if (customer.master_meter_group_id !== groupId) leaveMasterMeterGroup(db, customer, nowIso);
+  const ids = parseJsonList(group.customer_ids).filter((id) => id !== customer.id);
+  ids.push(customer.id);
+  let primary = group.primary_customer_id;
+  if (role === 'primary' && primary !== customer.id) {
+    if (primary !== '') {
+      statement(
+        db,
+        `UPDATE customers SET master_meter_role = 'member', version = version + 1, updated_at = ?
+         WHERE id = ?`,
+      ).run(nowIso, primary);
+    }
+    primary = customer.id;
+  } else if (role === 'member' && primary === customer.id) {
+    primary = '';
+  }
+  statement(
+    db,
+    `UPDATE master_meter_groups SET customer_ids = ?, primary_customer_id = ?, version = version + 1,
+       updated_at = ? WHERE id = ?`,
+  ).run(JSON.stringify(ids), primary, nowIso, group.id);
+}
+
+function applyGroupChange(
+  db: Db,
+  member: Member,
+  customer: CustomerRow,
+  body: UpdateBody,
+  nowIso: string,
+): void {
+  if (body.masterMeterGroupId === undefined && body.masterMeterRole === undefined) return;
+  const groupId = body.masterMeterGroupId ?? customer.master_meter_group_id;
+  const role = groupId === '' ? 'none' : (body.masterMeterRole ?? customer.master_meter_role);
+  const nextRole = role === 'none' ? 'member' : role;
+  if (
+    groupId === customer.master_meter_group_id &&
+    (groupId === '' || nextRole === customer.master_meter_role)
+  ) {
+    return;
+  }
+  if (!member.isAdmin) {
+    throw fail.forbidden(
+      'MASTER_METER_ADMIN_ONLY',
+      'إدارة مجموعات العداد الرئيسي متاحة للمشرفين فقط.',
+    );
+  }
+  if (groupId === '') {
+    leaveMasterMeterGroup(db, customer, nowIso);
+  } else {
+    joinMasterMeterGroup(db, member, customer, groupId, nextRole as 'primary' | 'member', nowIso);
+  }
+  statement(
+    db,
+    'UPDATE customers SET master_meter_group_id = ?, master_meter_role = ? WHERE id = ?',
+  ).run(groupId, groupId === '' ? 'none' : nextRole, customer.id);
+}
+
+function applyMeterChanges(
+  db: Db,
+  member: Member,
+  customer: CustomerRow,
+  meters: NonNullable<UpdateBody['meters']>,
+  nowIso: string,
+): void {
+  const existing = metersOfCustomer(db, customer.id);
+  const byId = new Map(existing.map((meter) => [meter.id, meter]));
+  let highest = existing.reduce((max, meter) => Math.max(max, meter.meter_number), 0);
+  const seenSerials = new Set<string>();
+  for (const input of meters) {
+    const serialKey = input.meterSerial.toLowerCase();
+    if (seenSerials.has(serialKey)) {
+      throw fail.conflict('METER_SERIAL_TAKEN', 'الرقم التسلسلي للعداد مستخدم لعداد آخر.');
+    }
+    seenSerials.add(serialKey);
+    if (input.meterId !== '') {
+      const meter = byId.get(input.meterId);
+      if (!meter) throw fail.unprocessable('UNKNOWN_METER', 'العداد المحدد لا يخص هذا العميل.');
+      if (input.initialReading !== undefined || input.openingBalance !== undefined) {
+        throw fail.unprocessable(
+          'METER_BALANCE_READ_ONLY',
+          'آخر قراءة ورصيد العداد القائم يتغيران بالقراءات والفواتير والسندات والقيود فقط.',
+        );
+      }
+      requireFreeMeterSerial(db, member.company.id, input.meterSerial, meter.id);
+      statement(
+        db,
+        `UPDATE meters SET meter_serial = ?, meter_barcode = ?, meter_type = ?,
+           reading_cycle_days = ? WHERE id = ?`,
+      ).run(
+        input.meterSerial,
+        input.meterBarcode || meter.meter_barcode,
+        input.meterType || meter.meter_type,
+        input.readingCycleDays ?? meter.reading_cycle_days,
+        meter.id,
+      );
+      continue;
+    }
+    requireFreeMeterSerial(db, member.company.id, input.meterSerial);
+    highest += 1;
+    const meterId = buildCustomerMeterId(customer.id, highest);
+    requireUnusedId(db, 'meters', meterId);
+    const opening = input.openingBalance ?? 0;
+    statement(
+      db,
+      `INSERT INTO meters (id, company_id, customer_id, meter_serial, meter_barcode, meter_number,
+         meter_type, reading_cycle_days, last_reading_u, net_balance_c, opening_balance_c,
+         is_active, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      meterId,
+      member.company.id,
+      customer.id,
+      input.meterSerial,
+      input.meterBarcode || buildOfficialMeterBarcode(customer.id, highest),
+      highest,
+      input.meterType || 'electricity',
+      input.readingCycleDays ?? 30,
+      input.initialReading ?? 0,
+      opening,
+      opening,
+      customer.is_active,
+      nowIso,
+    );
+  }
+}
+
 function customerReply(db: Db, member: Member, customerId: string): Record<string, unknown> {
   const row = requireCustomer(db, member, customerId);
-  return customerItem(row, metersOfCustomer(db, row.id));
+  const entries = ledgerEntriesByCustomer(db, [row.id]).get(row.id) ?? [];
+  return customerItem(row, metersOfCustomer(db, row.id), entries);
 }
 
 /** Customers and their meters. */
@@ -201,12 +393,13 @@ export function registerCustomerRoutes(app: FastifyInstance, environment: ApiEnv
         readPageRequest(query),
         (row) => row,
       );
-      const meters = metersByCustomer(
-        db,
-        page.items.map((row) => row.id),
-      );
+      const ids = page.items.map((row) => row.id);
+      const meters = metersByCustomer(db, ids);
+      const entries = ledgerEntriesByCustomer(db, ids);
       return {
-        items: page.items.map((row) => customerItem(row, meters.get(row.id) ?? [])),
+        items: page.items.map((row) =>
+          customerItem(row, meters.get(row.id) ?? [], entries.get(row.id) ?? []),
+        ),
         nextCursor: page.nextCursor,
       };
     },
@@ -328,11 +521,45 @@ export function registerCustomerRoutes(app: FastifyInstance, environment: ApiEnv
         body.zoneId === customer.zone_id
           ? customer.zone_id
           : requireUsableZone(db, member, body.zoneId);
+      const subscriberNumber = body.subscriberNumber ?? customer.subscriber_number;
+      if (subscriberNumber !== customer.subscriber_number) {
+        requireFreeSubscriberNumber(db, member.company.id, subscriberNumber, customer.id);
+      }
+      const status = body.status ?? customer.status;
+      const pricing =
+        body.pricingOverride === undefined
+          ? customer.pricing_override
+          : body.pricingOverride === null
+            ? null
+            : JSON.stringify({
+                pricePerKwh: microsToNumber(body.pricingOverride.pricePerKwh),
+                isEnabled: body.pricingOverride.isEnabled,
+              });
+      applyGroupChange(db, member, customer, body, nowIso);
+      if (body.meters) applyMeterChanges(db, member, customer, body.meters, nowIso);
+      const isActive = status === 'active' ? 1 : 0;
       statement(
         db,
-        `UPDATE customers SET full_name = ?, phone = ?, zone_id = ?, version = version + 1,
+        `UPDATE customers SET full_name = ?, phone = ?, zone_id = ?, subscriber_number = ?,
+           status = ?, is_active = ?, pricing_override = ?, version = version + 1,
            updated_at = ? WHERE id = ?`,
-      ).run(body.displayName, body.phone, zoneId, nowIso, customer.id);
+      ).run(
+        body.displayName,
+        body.phone,
+        zoneId,
+        subscriberNumber,
+        status,
+        isActive,
+        pricing,
+        nowIso,
+        customer.id,
+      );
+      if (isActive !== customer.is_active) {
+        statement(db, 'UPDATE meters SET is_active = ? WHERE customer_id = ?').run(
+          isActive,
+          customer.id,
+        );
+      }
       recordAudit(
         db,
         member,

@@ -4,6 +4,7 @@ import { registerAuditRoutes } from './audit';
 import { registerChatRoutes } from './chat';
 import { registerCustomerRoutes } from './customers';
 import { registerInvoiceRoutes } from './invoices';
+import { registerLedgerEntryRoutes } from './ledger-entries';
 import { registerMasterMeterGroupRoutes } from './master-meter-groups';
 import { registerMeRoutes } from './me';
 import { registerNotificationRoutes } from './notifications';
@@ -23,6 +24,7 @@ export function registerApiRoutes(app: FastifyInstance, environment: ApiEnvironm
   registerSettingsRoutes(app, environment);
   registerZoneRoutes(app, environment);
   registerCustomerRoutes(app, environment);
+  registerLedgerEntryRoutes(app, environment);
   registerMasterMeterGroupRoutes(app, environment);
   registerReadingRoutes(app, environment);
   registerInvoiceRoutes(app, environment);

@@ -1,2 +1,5 @@
-// Public names of this subsystem are exported here as they are built.
-export {};
+export * from './customers-list';
+export * from './customer-bulk-actions';
+export * from './customer-form';
+export * from './ledger-entries';
+export * from './customer-account';

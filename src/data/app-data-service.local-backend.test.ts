@@ -13,9 +13,12 @@ import {
 import { localBackendSession } from '../auth/testing/local-backend-app';
 import type { LocalBackendSession } from '../backend';
 import {
+  CustomerLifecycleStatus,
   CustomerMeterModel,
   CustomerModel,
+  CustomerPricingOverride,
   ElectronicPaymentStatus,
+  LedgerEntry,
   PaymentCollectionMethod,
   SystemUser,
   UserRole,
@@ -100,6 +103,60 @@ describe('AppDataService against the local backend', () => {
     const updated = await service.getCustomerSnapshot(customerId);
     expect(updated).toMatchObject({ fullName: 'مشترك معدل', phone: '' });
     expect(service.peekCachedCustomers()).not.toBeNull();
+  });
+
+  it('keeps every change of the editor and the ledger for another device to see', async () => {
+    const customer = await createdCustomer('L-300');
+    const edited = new CustomerModel({
+      id: customer.id,
+      companyId: kit.companyId,
+      fullName: customer.fullName,
+      phone: customer.phone,
+      subscriberNumber: 'L-301',
+      status: CustomerLifecycleStatus.suspended,
+      pricingOverride: new CustomerPricingOverride({ pricePerKwh: 40, isEnabled: true }),
+      meters: [
+        ...customer.meters,
+        new CustomerMeterModel({ id: '', meterSerial: '3002', meterNumber: 2, lastReading: 7 }),
+      ],
+    });
+    await service.saveCustomer(edited, actor);
+    let current = (await service.getCustomerSnapshot(customer.id))!;
+    current = await service.addLedgerEntry(
+      current,
+      new LedgerEntry({ id: 'le_1', date: new Date(), amount: 100, details: 'غرامة' }),
+    );
+    current = await service.addLedgerEntry(
+      current,
+      new LedgerEntry({ id: 'le_2', date: new Date(), amount: 30, isDebit: false, details: 'خصم' }),
+    );
+    current = await service.updateLedgerEntry(
+      current,
+      new LedgerEntry({ id: 'le_1', date: new Date(), amount: 120, details: 'غرامة معدلة' }),
+    );
+    await service.deleteLedgerEntry(current, 'le_2');
+
+    // A second device starts from nothing and sees what the first one stored.
+    const other = new AppDataService({
+      session,
+      dataChanges: new DataChangeHub(),
+      realtime: { ensureConnected: async () => {} },
+    });
+    const seen = (await other.getCustomerSnapshot(customer.id))!;
+    expect(seen).toMatchObject({
+      subscriberNumber: 'L-301',
+      status: 'suspended',
+      isActive: false,
+      pricingOverride: { pricePerKwh: 40, isEnabled: true },
+      balance: 120,
+    });
+    expect(seen.meters.map((meter) => [meter.meterSerial, meter.lastReading])).toEqual([
+      ['SER-L-300', 100],
+      ['3002', 7],
+    ]);
+    expect(seen.ledgerEntries.map((entry) => [entry.id, entry.amount, entry.details])).toEqual([
+      ['le_1', 120, 'غرامة معدلة'],
+    ]);
   });
 
   it('creates a zone, renames it and deletes it', async () => {

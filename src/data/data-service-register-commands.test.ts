@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { cryptoIds } from '../platform';
-import { CustomerMeterModel, CustomerModel, SystemUser, ZoneModel } from '../domain';
+import {
+  CustomerLifecycleStatus,
+  CustomerMeterModel,
+  CustomerModel,
+  CustomerPricingOverride,
+  LedgerEntry,
+  MasterMeterRole,
+  SystemUser,
+  ZoneModel,
+} from '../domain';
 import {
   CUSTOMER_INVALID_MESSAGE,
   CUSTOMER_SINGLE_METER_MESSAGE,
@@ -102,7 +111,7 @@ describe('customers', () => {
     expect(kit.dataChanges.revision).toBe(1);
   });
 
-  it('updates name, phone and zone at the version the one-item query gives', async () => {
+  it('updates what the editor changes at the version the one-item query gives', async () => {
     const kit = dataServiceKit();
     kit.backend
       .reply('GET', '/operations/customers?customerId=c+1&limit=1', {
@@ -126,12 +135,112 @@ describe('customers', () => {
       displayName: 'سالم',
       phone: '',
       zoneId: null,
+      status: 'active',
+      pricingOverride: null,
+      masterMeterGroupId: '',
+      masterMeterRole: 'none',
       expectedVersion: 7,
     });
     expect([saved.fullName, saved.phone, saved.zoneId]).toEqual(['سالم', '', '']);
     kit.backend.reply('GET', '/operations/customers?customerId=c+1&limit=1', { items: [] });
     expect(await rejectionText(kit.service.saveCustomer(customer, actor))).toBe(
       'The customer could not be reloaded before saving.',
+    );
+  });
+
+  it('sends the status, own price, group and meters, a new meter with its opening values', async () => {
+    const kit = dataServiceKit();
+    kit.backend
+      .reply('GET', '/operations/customers?customerId=c1&limit=1', {
+        items: [{ id: 'c1', version: 3, meterIds: ['m1'] }],
+      })
+      .reply('PATCH', '/operations/customers/c1', { id: 'c1', displayName: 'سالم' });
+    const customer = new CustomerModel({
+      id: 'c1',
+      fullName: 'سالم',
+      subscriberNumber: ' 1002 ',
+      status: CustomerLifecycleStatus.suspended,
+      masterMeterGroupId: 'g1',
+      masterMeterRole: MasterMeterRole.primary,
+      pricingOverride: new CustomerPricingOverride({ pricePerKwh: 0.3, isEnabled: false }),
+      meters: [
+        new CustomerMeterModel({ id: 'm1', meterSerial: '111', lastReading: 9, balance: 4 }),
+        new CustomerMeterModel({ id: '', meterSerial: '222', lastReading: 12.5, balance: 30 }),
+        new CustomerMeterModel({ id: '', meterSerial: ' ' }),
+      ],
+    });
+    await kit.service.saveCustomer(customer, actor);
+    expect(kit.backend.writes[0]?.body).toMatchObject({
+      subscriberNumber: '1002',
+      status: 'suspended',
+      pricingOverride: { pricePerKwh: '0.3', isEnabled: false },
+      masterMeterGroupId: 'g1',
+      masterMeterRole: 'primary',
+      meters: [
+        { meterId: 'm1', meterSerial: '111', meterType: 'electricity', readingCycleDays: 30 },
+        {
+          meterId: '',
+          meterSerial: '222',
+          initialReading: '12.5',
+          openingBalance: '30',
+        },
+      ],
+    });
+    const sent = (kit.backend.writes[0]?.body as { meters: Record<string, unknown>[] }).meters;
+    expect(sent[0]).not.toHaveProperty('initialReading');
+  });
+
+  it('books, corrects and deletes ledger entries through their own commands', async () => {
+    const kit = dataServiceKit();
+    const stored = {
+      id: 'c1',
+      version: 3,
+      ledgerEntries: [{ id: 'le_1', amount: 10, isDebit: true, details: 'x', version: 4 }],
+    };
+    kit.backend
+      .reply('GET', '/operations/customers?customerId=c1&limit=1', { items: [stored] })
+      .reply('POST', '/operations/customers/c1/ledger-entries', { customer: stored })
+      .reply('PATCH', '/operations/customers/c1/ledger-entries/le_1', { customer: stored })
+      .reply('DELETE', '/operations/customers/c1/ledger-entries/le_1', { customer: stored })
+      .reply('GET', '/operations/customers', { items: [stored], nextCursor: null })
+      .reply('GET', '/operations/meters', { items: [], nextCursor: null });
+    const customer = new CustomerModel({ id: 'c1' });
+    const entry = new LedgerEntry({
+      id: 'le_2',
+      date: new Date('2025-01-31T20:59:59.123Z'),
+      amount: 12.345,
+      isDebit: false,
+      details: ' خصم ',
+    });
+    await kit.service.addLedgerEntry(customer, entry);
+    await kit.service.updateLedgerEntry(
+      customer,
+      new LedgerEntry({ id: 'le_1', date: new Date(0), amount: 13, details: 'y' }),
+    );
+    await kit.service.deleteLedgerEntry(customer, 'le_1');
+    const [add, update, remove] = kit.backend.writes;
+    expect(add).toMatchObject({
+      idempotencyKey: 'ledger:c1:le_2',
+      body: {
+        entryId: 'le_2',
+        date: '2025-01-31T20:59:59.123Z',
+        amount: '12.35',
+        isDebit: false,
+        details: 'خصم',
+      },
+    });
+    expect(update).toMatchObject({ expectedVersion: 4, body: { amount: '13', details: 'y' } });
+    expect(remove).toMatchObject({ expectedVersion: 4, body: { expectedVersion: 4 } });
+    expect(
+      await rejectionText(
+        kit.service.addLedgerEntry(
+          customer,
+          new LedgerEntry({ id: 'x', date: new Date(), amount: 0 }),
+        ),
+      ),
+    ).toBe('Invalid argument(s): المبلغ يجب أن يكون أكبر من صفر.');
+    expect(await rejectionText(kit.service.deleteLedgerEntry(customer, 'missing'))).toBe(
+      'Bad state: القيد العام غير موجود على الخادم.',
     );
   });
 
@@ -182,7 +291,7 @@ describe('customers', () => {
     const second = await service.getNextSubscriberNumber('t1');
     expect(first).toMatch(/^SUB-[0-9A-F]{12}$/);
     expect(second).not.toBe(first);
-    expect(await service.getNextMeterSerialNumber('t1')).toMatch(/^MTR-[0-9A-F]{12}$/);
+    expect(await service.getNextMeterSerialNumber('t1')).toMatch(/^[0-9]{15}$/);
     expect(kit.backend.calls).toHaveLength(0);
   });
 });

@@ -4,6 +4,7 @@ import {
   CustomerDeletionImpact,
   StateError,
   type CustomerModel,
+  type LedgerEntry,
   type SystemUser,
   type ZoneModel,
 } from '../domain';
@@ -113,6 +114,58 @@ function distinctIds(ids: Iterable<string>): string[] {
   return out;
 }
 
+export const LEDGER_AMOUNT_MESSAGE = 'المبلغ يجب أن يكون أكبر من صفر.';
+export const LEDGER_DETAILS_MESSAGE = 'يرجى إدخال تفاصيل العملية.';
+const LEDGER_ENTRY_ID_MESSAGE = 'معرّف القيد مطلوب.';
+const LEDGER_ENTRY_MISSING_MESSAGE = 'القيد العام غير موجود على الخادم.';
+const LEDGER_UNVERIFIED_MESSAGE = 'تعذر التحقق من القيد في قاعدة البيانات.';
+
+function checkLedgerValues(amount: number, details: string): void {
+  if (!Number.isFinite(amount) || Math.round(amount * 100) <= 0) {
+    throw new ArgumentError(LEDGER_AMOUNT_MESSAGE);
+  }
+  if (details.trim() === '') throw new ArgumentError(LEDGER_DETAILS_MESSAGE);
+}
+
+function storedLedgerEntryVersion(stored: DomainJson, entryId: string): number {
+  const entries = Array.isArray(stored['ledgerEntries'])
+    ? (stored['ledgerEntries'] as DomainJson[])
+    : [];
+  const match = entries.find((entry) => entry['id'] === entryId.trim());
+  if (match === undefined) throw new StateError(LEDGER_ENTRY_MISSING_MESSAGE);
+  return requireInteger(match, 'version');
+}
+
+/**
+ * The meters of a customer update: the customer's own meter list (not the repaired one, whose
+ * made-up ids the backend would not know), meters with a blank serial left out. A meter whose id
+ * the backend does not list is new and carries its first reading and opening balance.
+ */
+function customerMeterChanges(customer: CustomerModel, stored: DomainJson): DomainJson[] {
+  const knownIds = new Set(
+    Array.isArray(stored['meterIds']) ? (stored['meterIds'] as unknown[]).map(String) : [],
+  );
+  const out: DomainJson[] = [];
+  for (const meter of customer.meters) {
+    const serial = meter.meterSerial.trim();
+    if (serial === '') continue;
+    const meterId = meter.id.trim();
+    const item: DomainJson = {
+      meterId: knownIds.has(meterId) ? meterId : '',
+      meterSerial: serial,
+      meterType: meter.meterType.trim() === '' ? 'electricity' : meter.meterType.trim(),
+      readingCycleDays: Math.min(365, Math.max(1, Math.round(meter.readingCycleDays || 30))),
+    };
+    if (meter.meterBarcode.trim() !== '') item['meterBarcode'] = meter.meterBarcode.trim();
+    if (!knownIds.has(meterId)) {
+      item['initialReading'] = decimalText(Math.max(0, meter.lastReading), 6);
+      item['openingBalance'] = decimalText(Math.max(0, meter.balance), 2);
+    }
+    out.push(item);
+  }
+  return out;
+}
+
 function suggestedNumber(prefix: string, uuid: string): string {
   return `${prefix}${uuid.replace(/-/g, '').slice(0, 12).toUpperCase()}`;
 }
@@ -124,8 +177,8 @@ function suggestedNumber(prefix: string, uuid: string): string {
 export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
   // ---- Version lookups ------------------------------------------------------------------------
 
-  /** The customer's current version, from a one-item query. */
-  protected async _customerVersion(customerId: string): Promise<number> {
+  /** The customer as the backend holds it now, from a one-item query. */
+  protected async _storedCustomerItem(customerId: string): Promise<DomainJson> {
     const query = new URLSearchParams({ customerId: customerId.trim(), limit: '1' });
     const response = await this._request('GET', `${DataPaths.customers}?${query.toString()}`);
     const items = response['items'];
@@ -135,7 +188,12 @@ export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
     if (typeof version !== 'number' || !Number.isInteger(version)) {
       throw new AppDataContractException('The customer could not be reloaded before saving.');
     }
-    return version;
+    return first as DomainJson;
+  }
+
+  /** The customer's current version, from a one-item query. */
+  protected async _customerVersion(customerId: string): Promise<number> {
+    return requireInteger(await this._storedCustomerItem(customerId), 'version');
   }
 
   /** The one item of a full list whose canonical id is the given id, or null. */
@@ -242,20 +300,42 @@ export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
     });
   }
 
-  /** Sends the name, phone and zone only; the rest of the record is returned as given. */
+  /**
+   * Sends what the customer editor changes: name, phone, zone, subscriber number, status, own
+   * price, master-meter group and role, and the meters (a meter the backend does not know yet is
+   * added with its first reading and opening balance). Readings and balances of existing meters
+   * and the ledger entries are not part of it: they change through their own commands.
+   */
   private async _updateCustomer(customer: CustomerModel): Promise<CustomerModel> {
     const name = customer.fullName.trim();
     if (name === '') throw new ArgumentError(CUSTOMER_NAME_REQUIRED_MESSAGE);
     const id = customer.id.trim();
-    const expectedVersion = await this._customerVersion(id);
+    const stored = await this._storedCustomerItem(id);
+    const expectedVersion = requireInteger(stored, 'version');
     const zoneId = customer.zoneId.trim();
+    const body: DomainJson = {
+      displayName: name,
+      phone: customer.phone.trim(),
+      zoneId: zoneId === '' ? null : zoneId,
+      status: customer.status,
+      pricingOverride:
+        customer.pricingOverride === undefined
+          ? null
+          : {
+              pricePerKwh: decimalText(Math.max(0, customer.pricingOverride.pricePerKwh), 6),
+              isEnabled: customer.pricingOverride.isEnabled,
+            },
+      masterMeterGroupId: customer.masterMeterGroupId.trim(),
+      masterMeterRole:
+        customer.masterMeterGroupId.trim() === '' ? 'none' : customer.masterMeterRole,
+      expectedVersion,
+    };
+    const subscriberNumber = customer.subscriberNumber.trim();
+    if (subscriberNumber !== '') body['subscriberNumber'] = subscriberNumber;
+    const meters = customerMeterChanges(customer, stored);
+    if (meters.length > 0) body['meters'] = meters;
     const reply = await this._request('PATCH', `${DataPaths.customers}/${pathId(id)}`, {
-      body: {
-        displayName: name,
-        phone: customer.phone.trim(),
-        zoneId: zoneId === '' ? null : zoneId,
-        expectedVersion,
-      },
+      body,
       expectedVersion,
     });
     if (recordId(reply) !== id) {
@@ -311,9 +391,77 @@ export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
     });
   }
 
-  /** A suggested serial for a new meter; no request. */
+  // ---- General ledger entries -----------------------------------------------------------------
+
+  /**
+   * Books a general ledger entry on the customer's account; the backend moves the balance of the
+   * customer's first meter in the same command. Answers the customer as stored afterwards.
+   */
+  async addLedgerEntry(customer: CustomerModel, entry: LedgerEntry): Promise<CustomerModel> {
+    const id = customer.id.trim();
+    const entryId = entry.id.trim();
+    checkLedgerValues(entry.amount, entry.details);
+    if (entryId === '') throw new ArgumentError(LEDGER_ENTRY_ID_MESSAGE);
+    await this._request('POST', `${DataPaths.customers}/${pathId(id)}/ledger-entries`, {
+      body: {
+        entryId,
+        date: entry.date.toISOString(),
+        amount: decimalText(entry.amount, 2),
+        isDebit: entry.isDebit,
+        details: entry.details.trim(),
+      },
+      idempotencyKey: `ledger:${id}:${entryId}`,
+    });
+    return this._storedCustomer(id);
+  }
+
+  /** Corrects the amount and details of a stored entry; the balance moves by the difference. */
+  async updateLedgerEntry(customer: CustomerModel, entry: LedgerEntry): Promise<CustomerModel> {
+    const id = customer.id.trim();
+    checkLedgerValues(entry.amount, entry.details);
+    const expectedVersion = storedLedgerEntryVersion(await this._storedCustomerItem(id), entry.id);
+    await this._request(
+      'PATCH',
+      `${DataPaths.customers}/${pathId(id)}/ledger-entries/${pathId(entry.id.trim())}`,
+      {
+        body: {
+          amount: decimalText(entry.amount, 2),
+          details: entry.details.trim(),
+          expectedVersion,
+        },
+        expectedVersion,
+      },
+    );
+    return this._storedCustomer(id);
+  }
+
+  /** Deletes a stored entry; its effect on the balance is taken back. */
+  async deleteLedgerEntry(customer: CustomerModel, entryId: string): Promise<CustomerModel> {
+    const id = customer.id.trim();
+    const expectedVersion = storedLedgerEntryVersion(await this._storedCustomerItem(id), entryId);
+    await this._request(
+      'DELETE',
+      `${DataPaths.customers}/${pathId(id)}/ledger-entries/${pathId(entryId.trim())}`,
+      { body: { expectedVersion }, expectedVersion },
+    );
+    return this._storedCustomer(id);
+  }
+
+  private async _storedCustomer(customerId: string): Promise<CustomerModel> {
+    const customer = await this.getCustomerSnapshot(customerId);
+    if (customer === null) throw new StateError(LEDGER_UNVERIFIED_MESSAGE);
+    return customer;
+  }
+
+  /**
+   * A suggested serial for a new meter; no request. Digits only, as the meter serial field takes
+   * nothing else: 15 digits drawn from a fresh UUID.
+   */
   getNextMeterSerialNumber(companyId: string): Promise<string> {
-    return this.guarded(companyId, async () => suggestedNumber('MTR-', this._operationId()));
+    return this.guarded(companyId, async () => {
+      const hex = this._operationId().replace(/-/g, '').slice(0, 12);
+      return BigInt(`0x${hex}`).toString().padStart(15, '0');
+    });
   }
 
   /** A suggested subscriber number for a new customer; no request. */

@@ -23,3 +23,4 @@ export * from './chat';
 export * from './audit-log-entry';
 export * from './sms';
 export * from './meter-matching';
+export * from './search-text';

@@ -15,3 +15,4 @@ export * from './local-notifications';
 export * from './background-tasks';
 export * from './audio-recorder';
 export * from './scanner';
+export * from './contacts';

@@ -15,14 +15,17 @@ import type {
   ZoneModel,
 } from '../domain';
 import { sessionMessageSettingsServices, smsSettingsServicesFor } from '../messaging';
+import { CustomersScreenController, visibleZonesFor } from '../customers';
+import type { CustomerScreenActions } from '../customers/screens';
 import { WebFileOutput } from '../platform/file-output';
-import type { AppOverlayController } from '../ui';
+import { showAppErrorSnackBar, type AppOverlayController } from '../ui';
 import type { MasterMeterBillDocuments } from '../zones';
 import { adminDrawerScreens, adminTabs } from './admin-screens';
 import { billingMessageActions } from './delivery-launcher';
 import { createCompanyInfoServices } from './shell-services';
 import type { AppearanceSettingsProps } from './appearance-settings';
 import { lazyScreen } from './lazy-screen';
+import { NO_ZONES_FOR_CUSTOMER_MESSAGE } from './manager-home-controller';
 import type { ShellPageClose } from './shell-navigator';
 import type { ShellScreenId, ShellTabId } from './shell-navigation';
 
@@ -134,6 +137,8 @@ export interface ShellScreenRegistry {
   readonly notificationSettings?: ShellPushedScreen;
   /** This device's notification switches, for the settings screen's notification page. */
   readonly deviceNotifications?: (context: ShellScreenContext) => DeviceNotificationSwitches;
+  /** What the customer screens use of billing, documents and messaging; absent ones are hidden. */
+  readonly customerActions?: CustomerScreenActions;
   /** Opens a tapped notification's target; false when it found none. */
   readonly openNotificationTarget?: (
     context: ShellScreenContext,
@@ -196,11 +201,30 @@ const printSettingsScreen: ShellPushedScreen = (context, close) => (
   />
 );
 
+const CustomersScreen = lazyScreen(() =>
+  import('../customers/screens').then((module) => module.CustomersScreen),
+);
+const CustomerDetailsScreen = lazyScreen(() =>
+  import('../customers/screens').then((module) => module.CustomerDetailsScreen),
+);
+
+/** The one customers-tab controller, shared by the tab and the drawer's meter label entry. */
+const customersController = new CustomersScreenController();
+
 /** The screens the app has today. */
 export const shellScreens: ShellScreenRegistry = {
   printSettings: printSettingsScreen,
   tabs: {
     ...adminTabs,
+    customers: (context) => (
+      <CustomersScreen
+        dataService={context.dataService}
+        user={context.user}
+        controller={customersController}
+        push={context.push}
+        {...(shellScreens.customerActions ? { actions: shellScreens.customerActions } : {})}
+      />
+    ),
     zones: (context) => {
       const openCustomer = shellScreens.openCustomerAccount;
       return (
@@ -217,6 +241,35 @@ export const shellScreens: ShellScreenRegistry = {
       );
     },
     billing: (context) => <BillingTab context={context} outputs={billingOutputActions} />,
+  },
+  meterLabels: () => customersController,
+  customerForm: async (context, zones) => {
+    // The form offers only the zones the user works in, as the customers tab does.
+    const visible = visibleZonesFor(context.user, zones);
+    if (visible.length === 0) {
+      showAppErrorSnackBar(context.overlay, NO_ZONES_FOR_CUSTOMER_MESSAGE);
+      return;
+    }
+    const { showCustomerFormDialog } = await import('../customers/screens');
+    await showCustomerFormDialog({
+      push: context.push,
+      overlay: context.overlay ?? null,
+      user: context.user,
+      dataService: context.dataService,
+      zones: visible,
+    });
+  },
+  openCustomerAccount: async (context, customer) => {
+    await context.push((close) => (
+      <CustomerDetailsScreen
+        dataService={context.dataService}
+        user={context.user}
+        customer={customer}
+        push={context.push}
+        {...(shellScreens.customerActions ? { actions: shellScreens.customerActions } : {})}
+        onBack={() => close()}
+      />
+    ));
   },
   zoneForm: async (context) =>
     (await import('../zones/screens')).showZoneFormDialog({

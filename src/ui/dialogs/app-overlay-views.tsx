@@ -175,7 +175,13 @@ function StyledSnack({
         <Typography
           component="div"
           dir="auto"
-          sx={{ flex: '1 1 auto', color: '#FFFFFF', fontWeight: 800, lineHeight: 1.35 }}
+          sx={{
+            flex: '1 1 auto',
+            color: '#FFFFFF',
+            fontWeight: 800,
+            lineHeight: 1.35,
+            whiteSpace: 'pre-line',
+          }}
         >
           {snack.message}
         </Typography>

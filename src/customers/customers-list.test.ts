@@ -1,0 +1,333 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CustomerMeterModel,
+  CustomerModel,
+  foldSearchText,
+  SystemUser,
+  UserRole,
+  ZoneModel,
+} from '../domain';
+import { OfflineCustomerOperationKind, OfflineCustomerPendingEntry } from '../outbox';
+import {
+  buildBulkCustomerSmsSummary,
+  buildQueuedDeletionSummary,
+  CustomersScreenController,
+  deleteCustomersInTurn,
+  meterQrLabelCustomers,
+} from './customer-bulk-actions';
+import {
+  defaultCustomerListFilter,
+  filterCustomers,
+  mergePendingCustomers,
+  pruneSelection,
+  toggleSelection,
+  visibleZonesFor,
+  type CustomerListFilter,
+} from './customers-list';
+
+function customer(
+  id: string,
+  fullName: string,
+  extra: Partial<ConstructorParameters<typeof CustomerModel>[0]> = {},
+): CustomerModel {
+  return new CustomerModel({ id, fullName, ...extra });
+}
+
+const admin = new SystemUser({ id: 'a', role: UserRole.admin, zoneIds: [] });
+const employee = new SystemUser({ id: 'e', role: UserRole.employee, zoneIds: ['z1'] });
+
+function pending(
+  kind: OfflineCustomerOperationKind,
+  record: CustomerModel,
+  customerIdForUi = record.id,
+): OfflineCustomerPendingEntry {
+  return new OfflineCustomerPendingEntry(
+    `p-${record.id}-${kind}`,
+    kind,
+    customerIdForUi,
+    new Date(0),
+    record,
+    null,
+    0,
+    false,
+  );
+}
+
+describe('search folding', () => {
+  it.each([
+    ['أحمد', 'احمد'],
+    ['إبراهيم', 'ابراهيم'],
+    ['آمنة', 'امنه'],
+    ['مُحَمَّد', 'محمد'],
+    ['على', 'علي'],
+    ['١٢٣٤', '1234'],
+    ['۵۶۷', '567'],
+    ['ABC', 'abc'],
+  ])('%s folds to %s', (text, folded) => {
+    expect(foldSearchText(text)).toBe(folded);
+  });
+});
+
+describe('customers list filter and sort', () => {
+  const list = [
+    customer('1', 'فاطمة أحمد', { phone: '777111', subscriberNumber: 'S-10', zoneId: 'z1' }),
+    customer('2', 'zaid', {
+      isActive: false,
+      balance: 50,
+      zoneId: 'z2',
+      createdAt: new Date(2024, 0, 1),
+      meters: [new CustomerMeterModel({ id: 'm2', meterSerial: '99887' })],
+    }),
+    customer('3', 'Zaid Omar', { balance: 10, createdAt: new Date(2025, 0, 1) }),
+    customer('4', 'على الحسن', { balance: 30 }),
+  ];
+  const run = (changes: Partial<CustomerListFilter>) =>
+    filterCustomers(list, { ...defaultCustomerListFilter, ...changes }).map((c) => c.id);
+
+  it.each<[string, Partial<CustomerListFilter>, string[]]>([
+    [
+      'a query of spaces filters nothing (code-unit name order)',
+      { query: '   ' },
+      ['3', '2', '4', '1'],
+    ],
+    ['capital Latin letters inside a longer word', { query: 'AID' }, ['3', '2']],
+    ['letter variants fold both ways', { query: 'فاطمه احمد' }, ['1']],
+    ['alef maqsura and ya', { query: 'علي' }, ['4']],
+    ['a meter serial alone', { query: '887' }, ['2']],
+    ['Arabic-Indic digits of a phone', { query: '٧٧٧١' }, ['1']],
+    ['a subscriber number', { query: 's-10' }, ['1']],
+    ['the zone filter', { zoneId: 'z2' }, ['2']],
+    ['active only', { status: true }, ['3', '4', '1']],
+    ['inactive only', { status: false }, ['2']],
+    ['balance, highest first', { sort: 'balance' }, ['2', '4', '3', '1']],
+    ['recent, undated last', { sort: 'recent' }, ['3', '2', '1', '4']],
+  ])('%s', (_label, changes, ids) => {
+    expect(run(changes)).toEqual(ids);
+  });
+});
+
+describe('filtering a list sorted once', () => {
+  it('gives the order of filtering first and sorting after, for every filter and sort', () => {
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed % n;
+    };
+    const names = ['أحمد', 'احمد علي', 'فاطمة', 'zaid', 'Zaid', 'على', ''];
+    const list = Array.from({ length: 300 }, (_, index) =>
+      customer(`c${index}`, names[next(names.length)]!, {
+        balance: next(4) * 10,
+        isActive: next(3) > 0,
+        zoneId: `z${next(3)}`,
+        ...(next(2) === 0 ? { createdAt: new Date(2024, 0, 1 + next(5)) } : {}),
+        ...(next(2) === 0
+          ? { meters: [new CustomerMeterModel({ id: `m${index}`, meterSerial: `${index}7` })] }
+          : { meterSerial: `L${index}` }),
+      }),
+    );
+    const plain = (filter: CustomerListFilter) => {
+      const query = foldSearchText(filter.query.trim());
+      const passing = list.filter(
+        (c) =>
+          (filter.zoneId === 'all' || filter.zoneId === c.zoneId) &&
+          (filter.status === null || filter.status === c.isActive) &&
+          (query === '' ||
+            foldSearchText(
+              [c.fullName, c.phone, c.subscriberNumber, ...c.allMeterSerials].join('\n'),
+            ).includes(query)),
+      );
+      const time = (c: CustomerModel) => c.createdAt?.getTime() ?? new Date(1970, 0, 1).getTime();
+      return passing
+        .sort((a, b) =>
+          filter.sort === 'balance'
+            ? b.balance - a.balance
+            : filter.sort === 'recent'
+              ? time(b) - time(a)
+              : a.fullName < b.fullName
+                ? -1
+                : a.fullName > b.fullName
+                  ? 1
+                  : 0,
+        )
+        .map((c) => c.id);
+    };
+    for (const sort of ['name', 'balance', 'recent'] as const) {
+      for (const query of ['', 'احمد', 'z', '7', 'l1']) {
+        for (const status of [null, true, false]) {
+          for (const zoneId of ['all', 'z1']) {
+            const filter = { ...defaultCustomerListFilter, sort, query, status, zoneId };
+            const ids = filterCustomers(list, filter).map((c) => c.id);
+            expect(ids).toEqual(plain(filter));
+            expect(filterCustomers(list, filter).map((c) => c.id)).toEqual(ids);
+          }
+        }
+      }
+    }
+  });
+});
+
+describe('merging the customer outbox', () => {
+  const server = [customer('1', 'أ', { zoneId: 'z1' }), customer('2', 'ب', { zoneId: 'z2' })];
+
+  it('replaces in place, appends, and hides pending deletions', () => {
+    const merged = mergePendingCustomers(
+      server,
+      [
+        pending(OfflineCustomerOperationKind.update, customer('1', 'أ معدل', { zoneId: 'z1' })),
+        pending(OfflineCustomerOperationKind.create, customer('local-9', 'جديد', { zoneId: 'z1' })),
+        pending(OfflineCustomerOperationKind.delete, customer('2', 'ب'), ' 2 '),
+      ],
+      admin,
+    );
+    expect(merged.map((c) => [c.id, c.fullName])).toEqual([
+      ['1', 'أ معدل'],
+      ['local-9', 'جديد'],
+    ]);
+  });
+
+  it('keeps a zone-restricted employee to their zones and returns the same list with nothing pending', () => {
+    const outside = pending(
+      OfflineCustomerOperationKind.create,
+      customer('x', 'خارج', { zoneId: 'z2' }),
+    );
+    expect(mergePendingCustomers(server, [outside], employee).map((c) => c.id)).toEqual(['1', '2']);
+    expect(mergePendingCustomers(server, [], employee)).toBe(server);
+  });
+
+  it('shows a zone-restricted employee only their zones', () => {
+    const zones = [new ZoneModel({ id: 'z1', name: 'أ' }), new ZoneModel({ id: 'z2', name: 'ب' })];
+    expect(visibleZonesFor(employee, zones).map((z) => z.id)).toEqual(['z1']);
+    expect(visibleZonesFor(admin, zones)).toBe(zones);
+  });
+});
+
+describe('selection', () => {
+  it('toggles in insertion order and prunes ids that left the list', () => {
+    let selection: ReadonlySet<string> = new Set();
+    selection = toggleSelection(selection, 'b');
+    selection = toggleSelection(selection, 'a');
+    selection = toggleSelection(selection, 'c');
+    selection = toggleSelection(selection, 'a');
+    expect([...selection]).toEqual(['b', 'c']);
+    const pruned = pruneSelection(selection, [customer('c', 'ج')]);
+    expect([...pruned]).toEqual(['c']);
+    expect(pruneSelection(pruned, [customer('c', 'ج')])).toBe(pruned);
+  });
+});
+
+describe('bulk delete', () => {
+  it('runs every customer, queues retryable failures and keeps failed ones selected', async () => {
+    const timeout = new Error('timeout');
+    const refusal = new Error('linked');
+    const result = await deleteCustomersInTurn(
+      [customer('linked', 'أ'), customer('ok', 'ب'), customer('slow', 'ج')],
+      {
+        deleteCustomer: async (c) => {
+          if (c.id === 'linked') throw refusal;
+          if (c.id === 'slow') throw timeout;
+        },
+        isRetryable: (error) => error === timeout,
+        queueDeletion: async () => 'queuedForReplay',
+        errorText: () => 'مرتبط بفواتير',
+      },
+    );
+    expect([...result.doneIds]).toEqual(['ok', 'slow']);
+    expect(buildQueuedDeletionSummary(result.counts)).toBe(
+      'تمت معالجة 2 عميلًا، وتعذر حذف 1. تم حذف 1 عميلًا، تم حفظ حذف 1 عميلًا على الجهاز. آخر سبب: مرتبط بفواتير',
+    );
+  });
+
+  it.each([
+    [
+      { processed: 0, failed: 2, queued: 0, removedLocally: 0, lastErrorText: 'س' },
+      'تعذر حذف العملاء المحددين: س',
+    ],
+    [
+      { processed: 3, failed: 0, queued: 0, removedLocally: 0, lastErrorText: null },
+      'تم حذف 3 عميلًا.',
+    ],
+    [
+      { processed: 2, failed: 0, queued: 2, removedLocally: 0, lastErrorText: null },
+      'تم حفظ حذف 2 عميلًا على الجهاز وسيكتمل عند عودة الاتصال.',
+    ],
+    [
+      { processed: 2, failed: 0, queued: 0, removedLocally: 2, lastErrorText: null },
+      'تمت إزالة 2 عميلًا من البيانات المحلية.',
+    ],
+    [
+      { processed: 3, failed: 0, queued: 1, removedLocally: 1, lastErrorText: null },
+      'تم حذف 1 عميلًا، تمت إزالة 1 عميلًا من البيانات المحلية، تم حفظ حذف 1 عميلًا على الجهاز.',
+    ],
+  ])('summarises %o', (counts, message) => {
+    expect(buildQueuedDeletionSummary(counts)).toBe(message);
+  });
+});
+
+describe('bulk SMS summary', () => {
+  it.each([
+    [
+      {
+        queuedCount: 5,
+        skippedInvalidPhoneCount: 2,
+        skippedDuplicatePhoneCount: 1,
+        dailyLimit: 100,
+        sentTodayCount: 7,
+      },
+      'تمت إضافة 5 رسالة جماعية إلى طابور SMS، تخطي 2 عميلًا لعدم وجود رقم صالح، تخطي 1 رقمًا مكررًا، استهلكت 7/100 من حد الحملات اليومي.',
+    ],
+    [
+      {
+        queuedCount: 1,
+        skippedInvalidPhoneCount: 0,
+        skippedDuplicatePhoneCount: 0,
+        dailyLimit: 0,
+        sentTodayCount: 3,
+      },
+      'تمت إضافة 1 رسالة جماعية إلى طابور SMS.',
+    ],
+  ])('%#', (result, message) => {
+    expect(buildBulkCustomerSmsSummary(result)).toBe(message);
+  });
+});
+
+describe('meter QR labels', () => {
+  it('counts one label per printable meter, each customer once, holding its last record', () => {
+    const meters = [
+      new CustomerMeterModel({ id: 'm1', meterSerial: '1', meterNumber: 1 }),
+      new CustomerMeterModel({ id: 'm2', meterSerial: '2', meterNumber: 2 }),
+    ];
+    const { customers, labelCount } = meterQrLabelCustomers([
+      customer('a', 'أ', { meters: [meters[0]!] }),
+      customer('b', '  ', { meters }),
+      customer('a', 'أ ثاني', { meters }),
+    ]);
+    expect(customers.map((c) => c.fullName)).toEqual(['أ ثاني']);
+    expect(labelCount).toBe(2);
+  });
+});
+
+describe('CustomersScreenController', () => {
+  it('notifies only when the ids, their order or busy change', async () => {
+    const controller = new CustomersScreenController();
+    let heard = 0;
+    controller.subscribe(() => (heard += 1));
+    const printed: string[][] = [];
+    const print = async (list: readonly CustomerModel[]) => {
+      printed.push(list.map((c) => c.id));
+    };
+    controller.updateVisibleCustomers([customer('1', 'أ'), customer('2', 'ب')], false, print);
+    controller.updateVisibleCustomers([customer('1', 'أ*'), customer('2', 'ب')], false, print);
+    expect(heard).toBe(1);
+    controller.updateVisibleCustomers([customer('2', 'ب'), customer('1', 'أ')], false, print);
+    expect(heard).toBe(2);
+    await controller.printVisibleMeterQrLabels();
+    expect(printed).toEqual([['2', '1']]);
+    controller.updateVisibleCustomers(controller.visibleCustomers, true, print);
+    expect(controller.canPrintVisibleMeterLabels).toBe(false);
+    await controller.printVisibleMeterQrLabels();
+    expect(printed).toHaveLength(1);
+    controller.clearVisibleCustomers();
+    controller.clearVisibleCustomers();
+    expect(heard).toBe(4);
+  });
+});

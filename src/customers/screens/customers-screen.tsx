@@ -1,0 +1,1070 @@
+import BadgeRounded from '@mui/icons-material/BadgeRounded';
+import CampaignRounded from '@mui/icons-material/CampaignRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import DeleteRounded from '@mui/icons-material/DeleteRounded';
+import ElectricMeterRounded from '@mui/icons-material/ElectricMeterRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import GroupsRounded from '@mui/icons-material/GroupsRounded';
+import MapRounded from '@mui/icons-material/MapRounded';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import SmsRounded from '@mui/icons-material/SmsRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
+import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
+import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { verifyCompanyConnection } from '../../backend';
+import { isPendingLocalCustomerId, type AppDataService } from '../../data';
+import { formatYemeniRial, type CustomerModel, type SystemUser } from '../../domain';
+import { isRetryableOutboxError, sharedOfflineOutboxes, type OfflineOutboxes } from '../../outbox';
+import {
+  AppDialogAction,
+  AppDialogActions,
+  AppDialogActionTone,
+  AppMotionReveal,
+  LoadingSkeleton,
+  ScreenEmptyState,
+  normalizeFirestoreUiError,
+  showAppBlurredDialog,
+  useAppColors,
+  useAppOverlay,
+  type AppOverlayController,
+} from '../../ui';
+import {
+  buildBulkCustomerSmsSummary,
+  buildQueuedDeletionSummary,
+  deleteCustomersInTurn,
+  meterQrLabelCustomers,
+  type CustomersScreenController,
+  type QueuedCustomerDeletionOutcome,
+} from '../customer-bulk-actions';
+import {
+  ALL_ZONES,
+  CUSTOMER_SEARCH_DEBOUNCE_MS,
+  isAdminUser,
+  selectedCustomers,
+  zoneNameForCustomers,
+  type CustomerSortKey,
+} from '../customers-list';
+import { CustomersTabModel } from '../customers-tab-model';
+import type { CustomerScreenActions, PushPage } from './customer-screen-actions';
+import type { MeterQrPrintOptionsInput } from './customer-screen-types';
+import { CustomerDetailsScreen } from './customer-details-screen';
+import { showCustomerFormDialog } from './customer-form-page';
+import { OfflineCustomerOperationKind, type OfflineCustomerPendingEntry } from '../../outbox';
+
+const OFFLINE_MESSAGE = 'إدارة العملاء تتطلب اتصال إنترنت مباشر. الفواتير والسندات فقط تعمل محلياً.';
+
+export interface CustomersScreenProps {
+  readonly dataService: AppDataService;
+  readonly user: SystemUser;
+  readonly controller: CustomersScreenController;
+  readonly push: PushPage;
+  readonly actions?: CustomerScreenActions;
+  readonly outboxes?: OfflineOutboxes;
+}
+
+/** A yes/no dialog of the customers flows; closing it any other way counts as no. */
+export async function confirmCustomerDialog(
+  overlay: AppOverlayController | null,
+  input: { title: string; message: string; confirm: string; cancel?: string; single?: boolean },
+): Promise<boolean> {
+  if (!overlay) return false;
+  const answer = await overlay.openDialog<boolean>({
+    kind: 'standard',
+    barrierDismissible: true,
+    render: (dialog) => (
+      <>
+        <DialogTitle sx={{ fontWeight: 800 }}>{input.title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{input.message}</DialogContentText>
+        </DialogContent>
+        <DialogActions sx={{ px: '24px', pb: '20px' }}>
+          <AppDialogActions
+            spacing={8}
+            actions={[
+              AppDialogAction({
+                label: input.confirm,
+                tone: input.single ? AppDialogActionTone.tertiary : AppDialogActionTone.primary,
+                onPressed: () => dialog.close(!input.single),
+              }),
+              ...(input.single
+                ? []
+                : [
+                    AppDialogAction({
+                      label: input.cancel ?? 'إلغاء',
+                      tone: AppDialogActionTone.tertiary,
+                      onPressed: () => dialog.close(false),
+                    }),
+                  ]),
+            ]}
+          />
+        </DialogActions>
+      </>
+    ),
+  });
+  return answer === true;
+}
+
+/** The switches dialog of meter QR documents; every box starts ticked. */
+export function showMeterQrOptionsDialog(
+  overlay: AppOverlayController | null,
+  input: { title: string; rows: readonly (keyof MeterQrPrintOptionsInput)[] },
+): Promise<MeterQrPrintOptionsInput | undefined> {
+  const labels: Record<keyof MeterQrPrintOptionsInput, string> = {
+    showCompanyPhone: 'إظهار هاتف الشركة',
+    showCompanyAddress: 'إظهار عنوان الشركة',
+    showSubscriberPhone: 'إظهار هاتف المشترك',
+    showSubscriberNumber: 'إظهار رقم المشترك',
+    showMeterNumber: 'إظهار رقم العداد',
+    showMeterType: 'إظهار نوع العداد',
+    showCreatedAt: 'إظهار تاريخ الإنشاء',
+  };
+  return showAppBlurredDialog<MeterQrPrintOptionsInput>(overlay, (dialog) => (
+    <MeterQrOptions
+      title={input.title}
+      rows={input.rows}
+      labels={labels}
+      onDone={(value) => dialog.close(value)}
+    />
+  ));
+}
+
+function MeterQrOptions({
+  title,
+  rows,
+  labels,
+  onDone,
+}: {
+  title: string;
+  rows: readonly (keyof MeterQrPrintOptionsInput)[];
+  labels: Record<keyof MeterQrPrintOptionsInput, string>;
+  onDone: (value?: MeterQrPrintOptionsInput) => void;
+}) {
+  const [values, setValues] = useState<MeterQrPrintOptionsInput>({
+    showCompanyPhone: true,
+    showCompanyAddress: true,
+    showSubscriberPhone: true,
+    showSubscriberNumber: true,
+    showMeterNumber: true,
+    showMeterType: true,
+    showCreatedAt: true,
+  });
+  return (
+    <Card sx={{ p: '20px', minWidth: 280 }}>
+      <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 800, mb: '8px' }}>
+        {title}
+      </Typography>
+      {rows.map((key) => (
+        <FormControlLabel
+          key={key}
+          sx={{ display: 'flex' }}
+          control={
+            <Checkbox
+              size="small"
+              checked={values[key]}
+              onChange={(event) => setValues({ ...values, [key]: event.target.checked })}
+            />
+          }
+          label={labels[key]}
+        />
+      ))}
+      <Box sx={{ display: 'flex', gap: '8px', justifyContent: 'flex-end', mt: '12px' }}>
+        <Button onClick={() => onDone()}>إلغاء</Button>
+        <Button variant="contained" onClick={() => onDone(values)}>
+          طباعة
+        </Button>
+      </Box>
+    </Card>
+  );
+}
+
+function MetaChip({ icon: Icon, label }: { icon: typeof BadgeRounded; label: string }) {
+  const colors = useAppColors();
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '6px',
+        px: '10px',
+        py: '4px',
+        borderRadius: '999px',
+        backgroundColor: colors.surfaceContainerHigh,
+        maxWidth: '100%',
+      }}
+    >
+      <Icon sx={{ fontSize: 16, color: colors.onSurfaceVariant }} />
+      <Typography variant="labelMedium" noWrap dir="auto">
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The customers tab: search, filters, the list, card menus and the administrators' bulk actions. */
+export function CustomersScreen({
+  dataService,
+  user,
+  controller,
+  push,
+  actions = {},
+  outboxes,
+}: CustomersScreenProps) {
+  const overlay = useAppOverlay();
+  const colors = useAppColors();
+  const box = outboxes ?? sharedOfflineOutboxes();
+  const [model] = useState(
+    () =>
+      new CustomersTabModel(
+        {
+          streamZones: () => dataService.streamZones(),
+          streamCustomers: (companyId) => dataService.streamCustomers(companyId),
+          peekCachedZones: () => dataService.peekCachedZones(),
+          peekCachedCustomers: () => dataService.peekCachedCustomers(),
+          verifyCompanyConnection: (companyId) => verifyCompanyConnection(companyId),
+          billingChanges: box.billing.changes,
+          customerChanges: box.customers.changes,
+          loadPendingBilling: () => box.billing.loadPendingEntries(user),
+          loadPendingCustomers: () => box.customers.loadPendingEntries(user),
+        },
+        user,
+      ),
+  );
+  useEffect(() => {
+    model.start();
+    return () => {
+      model.close();
+      controller.clearVisibleCustomers();
+    };
+  }, [model, controller]);
+  const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const [searchText, setSearchText] = useState('');
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; customer: CustomerModel } | null>(null);
+  const isAdmin = isAdminUser(user);
+  const alive = () => !model.isClosed;
+  const say = (message: string) => overlay?.showSnack(message, 'success');
+
+  useEffect(
+    () => () => {
+      if (debounce.current) clearTimeout(debounce.current);
+    },
+    [],
+  );
+
+  const onSearch = (text: string) => {
+    setSearchText(text);
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      if (alive()) model.setFilter({ query: text });
+    }, CUSTOMER_SEARCH_DEBOUNCE_MS);
+  };
+  const clearSearch = () => {
+    if (debounce.current) clearTimeout(debounce.current);
+    setSearchText('');
+    model.setFilter({ query: '' });
+  };
+
+  const ensureOnline = async () => {
+    const online = await model.refreshOnline();
+    if (!online && alive()) say(OFFLINE_MESSAGE);
+    return online;
+  };
+
+  const queueDeletion = async (customer: CustomerModel): Promise<QueuedCustomerDeletionOutcome> => {
+    try {
+      if (isPendingLocalCustomerId(customer.id)) {
+        await box.customers.discardPendingLocalCustomer(user, customer.id);
+        return 'removedLocally';
+      }
+      await box.customers.enqueueCustomerDelete(user, customer);
+      return 'queuedForReplay';
+    } catch {
+      return 'failed';
+    }
+  };
+
+  const queuedOutcomeMessage = (outcome: QueuedCustomerDeletionOutcome): boolean => {
+    if (outcome === 'removedLocally') say('تمت إزالة العميل من البيانات المحلية.');
+    else if (outcome === 'queuedForReplay')
+      say('تم حفظ الحذف على الجهاز وسيكتمل عند عودة الاتصال.');
+    return outcome !== 'failed';
+  };
+
+  const deleteOne = async (
+    customer: CustomerModel,
+    pending: OfflineCustomerPendingEntry | null,
+  ) => {
+    if (!isAdmin) return;
+    if (!(await ensureOnline()) || !alive()) return;
+    const name = `"${customer.fullName}"`;
+    if (pending?.kind === OfflineCustomerOperationKind.create) {
+      const yes = await confirmCustomerDialog(overlay, {
+        title: 'إزالة العميل المحلي',
+        message: `هل تريد إزالة العميل ${name} من البيانات المحفوظة على هذا الجهاز؟`,
+        confirm: 'إزالة',
+      });
+      if (!yes || !alive()) return;
+      try {
+        await box.customers.discardPendingLocalCustomer(user, customer.id);
+      } catch (error) {
+        if (alive()) say(`تعذر حذف العميل: ${normalizeFirestoreUiError(error)}`);
+        return;
+      }
+      if (alive()) say('تمت إزالة العميل من البيانات المحلية.');
+      return;
+    }
+    let impact;
+    try {
+      impact = await dataService.getCustomerDeletionImpact(customer);
+    } catch (error) {
+      if (!alive()) return;
+      if (isRetryableOutboxError(error)) {
+        const yes = await confirmCustomerDialog(overlay, {
+          title: 'حفظ الحذف على الجهاز',
+          message: `تعذر التحقق من بيانات العميل الآن. يمكن حفظ طلب حذف ${name} على هذا الجهاز وسيُعاد تنفيذه عند عودة الاتصال. قد يُرفض لاحقًا إذا وُجدت سجلات مرتبطة. هل تريد المتابعة؟`,
+          confirm: 'حفظ الحذف',
+        });
+        if (!yes || !alive()) return;
+        if (queuedOutcomeMessage(await queueDeletion(customer))) return;
+      }
+      if (alive()) say(`تعذر فحص بيانات العميل قبل الحذف: ${normalizeFirestoreUiError(error)}`);
+      return;
+    }
+    if (!alive()) return;
+    if (impact.hasLinkedBillingData) {
+      await confirmCustomerDialog(overlay, {
+        title: 'لا يمكن حذف العميل',
+        message: `العميل ${name} مرتبط بـ ${impact.linkedDataSummary}. احذف السجلات المرتبطة أولاً ثم أعد المحاولة.`,
+        confirm: 'إغلاق',
+        single: true,
+      });
+      return;
+    }
+    const yes = await confirmCustomerDialog(overlay, {
+      title: 'حذف العميل',
+      message: `هل تريد حذف العميل ${name}؟`,
+      confirm: 'حذف',
+    });
+    if (!yes || !alive()) return;
+    try {
+      await dataService.deleteCustomer(customer);
+      if (alive()) say('تم حذف العميل');
+    } catch (error) {
+      if (!alive()) return;
+      if (isRetryableOutboxError(error) && queuedOutcomeMessage(await queueDeletion(customer))) {
+        return;
+      }
+      if (alive()) say(`تعذر حذف العميل: ${normalizeFirestoreUiError(error)}`);
+    }
+  };
+
+  const deleteSelected = async () => {
+    const chosen = selectedCustomers(model.getSnapshot().merged, model.getSnapshot().selection);
+    if (!isAdmin || chosen.length === 0) return;
+    if (!(await ensureOnline()) || !alive()) return;
+    const yes = await confirmCustomerDialog(overlay, {
+      title: 'حذف العملاء المحددين',
+      message: `سيتم حذف ${chosen.length} عميلًا. هل تريد المتابعة؟`,
+      confirm: 'حذف',
+    });
+    if (!yes || !alive()) return;
+    const result = await deleteCustomersInTurn(chosen, {
+      deleteCustomer: (customer) => dataService.deleteCustomer(customer),
+      isRetryable: isRetryableOutboxError,
+      queueDeletion,
+      errorText: normalizeFirestoreUiError,
+    });
+    if (!alive()) return;
+    model.deselect(result.doneIds);
+    say(buildQueuedDeletionSummary(result.counts));
+  };
+
+  const sendCampaign = async () => {
+    const enqueue = actions.enqueueBulkSms;
+    const merged = model.getSnapshot().merged;
+    if (!isAdmin || merged.length === 0 || !enqueue) return;
+    if (!(await ensureOnline()) || !alive()) return;
+    const message = await showAppBlurredDialog<string>(
+      overlay,
+      (dialog) => <BulkSmsDialog count={merged.length} onDone={(text) => dialog.close(text)} />,
+      { barrierDismissible: false },
+    );
+    if (message === undefined || message === '' || !alive()) return;
+    model.setSmsSending(true);
+    try {
+      const result = await enqueue({ user, customers: merged, message });
+      if (alive()) say(buildBulkCustomerSmsSummary(result));
+    } catch (error) {
+      if (alive()) say(`تعذر تجهيز الرسالة الجماعية: ${normalizeFirestoreUiError(error)}`);
+    } finally {
+      model.setSmsSending(false);
+    }
+  };
+
+  const printLabels = async (list: readonly CustomerModel[]) => {
+    const print = actions.printMeterQrLabels;
+    if (model.getSnapshot().labelPrinting || !print) return;
+    const { customers, labelCount } = meterQrLabelCustomers(list);
+    if (labelCount === 0) {
+      say('لا يوجد عملاء صالحون لتوليد ملصقات QR حالياً.');
+      return;
+    }
+    const yes = await confirmCustomerDialog(overlay, {
+      title: 'طباعة QR جماعية',
+      message: `سيتم تجهيز ${labelCount} ملصق QR صغيرًا على صفحات A4، مرتبة بشكل مناسب للقص ثم اللصق فوق العدادات. هل تريد المتابعة؟`,
+      confirm: 'متابعة',
+    });
+    if (!yes || !alive()) return;
+    const options = await showMeterQrOptionsDialog(overlay, {
+      title: 'خيارات ملصقات QR',
+      rows: ['showCompanyPhone', 'showSubscriberNumber', 'showMeterNumber'],
+    });
+    if (!options || !alive()) return;
+    model.setLabelPrinting(true);
+    try {
+      await print({ user, customers, labelCount, options });
+      if (alive()) say(`تم تجهيز ${labelCount} ملصق QR صغير للطباعة.`);
+    } catch (error) {
+      if (alive())
+        say(
+          `تعذر إنشاء ملصقات QR الجماعية: ${String(error instanceof Error ? error.message : error)}`,
+        );
+    } finally {
+      model.setLabelPrinting(false);
+    }
+  };
+
+  const openCustomer = async (
+    customer: CustomerModel,
+    pending: OfflineCustomerPendingEntry | null,
+  ) => {
+    if (pending?.kind !== OfflineCustomerOperationKind.create) {
+      if (snapshot.selection.size > 0) {
+        model.toggleSelection(customer.id);
+        return;
+      }
+      const allowed = await dataService
+        .allowCustomerReadWithLegacyAudit(user, customer)
+        .catch(() => false);
+      if (!alive()) return;
+      if (!allowed) {
+        say('لا تملك صلاحية عرض هذا العميل.');
+        return;
+      }
+    }
+    await push((close) => (
+      <CustomerDetailsScreen
+        dataService={dataService}
+        user={user}
+        customer={customer}
+        pendingEntry={pending}
+        push={push}
+        actions={actions}
+        outboxes={box}
+        onBack={() => close()}
+      />
+    ));
+  };
+
+  const editCustomer = async (
+    customer: CustomerModel,
+    pending: OfflineCustomerPendingEntry | null,
+  ) => {
+    await showCustomerFormDialog({
+      push,
+      overlay,
+      user,
+      dataService,
+      zones: snapshot.visibleZones,
+      initialCustomer: customer,
+      pendingEntry: pending,
+      outboxes: box,
+    });
+  };
+
+  // The drawer's label entry follows what the tab lists (customers without a pending entry);
+  // without a label printer there is nothing for it to do, and it stays hidden.
+  const listed =
+    actions.printMeterQrLabels &&
+    snapshot.zones.state === 'data' &&
+    snapshot.customers.state === 'data'
+      ? snapshot.filtered.filter((customer) => model.pendingEntryFor(customer) === null)
+      : null;
+  useEffect(() => {
+    if (listed === null) controller.clearVisibleCustomers();
+    else controller.updateVisibleCustomers(listed, snapshot.labelPrinting, printLabels);
+  });
+
+  if (snapshot.zones.state === 'waiting' || snapshot.customers.state === 'waiting') {
+    return <LoadingSkeleton itemCount={5} minItemHeight={128} spacing={12} />;
+  }
+  if (snapshot.zones.state === 'error' || snapshot.customers.state === 'error') {
+    const error =
+      snapshot.zones.state === 'error'
+        ? snapshot.zones.error
+        : snapshot.customers.state === 'error'
+          ? snapshot.customers.error
+          : null;
+    return (
+      <Box sx={{ p: '24px', textAlign: 'center' }}>
+        <ErrorOutlineRounded sx={{ fontSize: 52, color: colors.error }} />
+        <Typography variant="titleMedium" component="p">
+          تعذر تحميل العملاء لهذا المستخدم.
+        </Typography>
+        <Typography variant="bodySmall" component="p" sx={{ color: colors.error }}>
+          {String(error instanceof Error ? error.message : error)}
+        </Typography>
+      </Box>
+    );
+  }
+
+  const { filter, figures, selection } = snapshot;
+  const inSelection = selection.size > 0;
+  const zoneChip = (zoneId: string) =>
+    zoneNameForCustomers(snapshot.visibleZones, zoneId) ?? zoneId;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', p: '12px', pb: '96px' }}>
+      <Card sx={{ p: '12px' }}>
+        <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
+          <TextField
+            value={searchText}
+            onChange={(event) => onSearch(event.target.value)}
+            placeholder="ابحث بالاسم أو الهاتف أو رقم العداد"
+            size="small"
+            fullWidth
+            slotProps={{
+              htmlInput: { 'aria-label': 'بحث العملاء', enterKeyHint: 'next' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchRounded />
+                  </InputAdornment>
+                ),
+                endAdornment:
+                  searchText !== '' ? (
+                    <InputAdornment position="end">
+                      <IconButton size="small" aria-label="مسح البحث" onClick={clearSearch}>
+                        <CloseRounded />
+                      </IconButton>
+                    </InputAdornment>
+                  ) : null,
+              },
+            }}
+          />
+          <IconButton
+            aria-label="الفرز والتصفية"
+            onClick={() => setSheetOpen(true)}
+            sx={{ backgroundColor: colors.secondaryContainer }}
+          >
+            <TuneRounded />
+          </IconButton>
+          {isAdmin && actions.enqueueBulkSms ? (
+            <Tooltip title="إرسال رسالة جماعية">
+              <span>
+                <IconButton
+                  aria-label="إرسال رسالة جماعية"
+                  disabled={snapshot.smsSending}
+                  onClick={() => void sendCampaign()}
+                  sx={{ backgroundColor: colors.secondaryContainer }}
+                >
+                  {snapshot.smsSending ? <CircularProgress size={18} /> : <CampaignRounded />}
+                </IconButton>
+              </span>
+            </Tooltip>
+          ) : null}
+        </Box>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px' }}>
+          <MetaChip icon={GroupsRounded} label={`${figures.count} عميل`} />
+          <MetaChip icon={VerifiedUserRounded} label={`${figures.activeCount} نشط`} />
+          <MetaChip
+            icon={AccountBalanceWalletRounded}
+            label={formatYemeniRial(figures.balanceSum, { decimals: 2 })}
+          />
+        </Box>
+      </Card>
+      {snapshot.managementOffered && !snapshot.online ? (
+        <Box
+          role="status"
+          sx={{
+            p: '10px 14px',
+            borderRadius: '12px',
+            backgroundColor: colors.errorContainer,
+            color: colors.onErrorContainer,
+          }}
+        >
+          إدارة العملاء (إضافة/تعديل/حذف) تتطلب اتصال إنترنت مباشر.
+        </Box>
+      ) : null}
+      {inSelection ? (
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+            p: '8px 12px',
+            borderRadius: '16px',
+            backgroundColor: colors.primaryContainer,
+          }}
+        >
+          <Typography
+            sx={{ fontWeight: 800, flex: 1 }}
+          >{`${selection.size} عميلًا محددًا`}</Typography>
+          <Button onClick={() => model.clearSelection()}>إلغاء التحديد</Button>
+          {isAdmin ? (
+            <Button
+              variant="contained"
+              startIcon={<DeleteRounded />}
+              disabled={!snapshot.online}
+              onClick={() => void deleteSelected()}
+            >
+              حذف
+            </Button>
+          ) : null}
+        </Box>
+      ) : null}
+      {filter.zoneId !== ALL_ZONES || filter.status !== null ? (
+        <Box sx={{ display: 'flex', gap: '6px', flexWrap: 'wrap' }}>
+          {filter.zoneId !== ALL_ZONES ? (
+            <Chip label="منطقة محددة" onDelete={() => model.setFilter({ zoneId: ALL_ZONES })} />
+          ) : null}
+          {filter.status !== null ? (
+            <Chip
+              label={filter.status ? 'النشطون' : 'غير النشطين'}
+              onDelete={() => model.setFilter({ status: null })}
+            />
+          ) : null}
+        </Box>
+      ) : null}
+      {snapshot.filtered.length === 0 ? (
+        <Card sx={{ height: 220 }}>
+          {filter.query.trim() !== '' ? (
+            <ScreenEmptyState
+              icon={SearchOffRounded}
+              title="لا توجد نتائج مطابقة"
+              message="جرّب عبارة بحث مختلفة أو اسحب لإخفاء لوحة المفاتيح ثم أعد المحاولة."
+            />
+          ) : (
+            <ScreenEmptyState
+              icon={GroupsRounded}
+              title="لا يوجد عملاء بعد"
+              message="ستظهر هنا بيانات العملاء المتاحة لهذا الحساب."
+            />
+          )}
+        </Card>
+      ) : (
+        <CustomerList
+          customers={snapshot.filtered}
+          render={(customer, index) => {
+            const pending = model.pendingEntryFor(customer);
+            return (
+              <AppMotionReveal delay={Math.min(index, 8) * 24}>
+                <CustomerCard
+                  customer={customer}
+                  pending={pending}
+                  isAdmin={isAdmin}
+                  selected={selection.has(customer.id)}
+                  showMenu={snapshot.managementOffered && snapshot.online && !inSelection}
+                  zoneLabel={isAdmin ? zoneChip(customer.zoneId) : null}
+                  onOpen={() => void openCustomer(customer, pending)}
+                  onToggle={() => model.toggleSelection(customer.id)}
+                  onMenu={(anchor) => setMenu({ anchor, customer })}
+                />
+              </AppMotionReveal>
+            );
+          }}
+        />
+      )}
+      <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            const target = menu;
+            setMenu(null);
+            if (target) void editCustomer(target.customer, model.pendingEntryFor(target.customer));
+          }}
+        >
+          تعديل
+        </MenuItem>
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            const target = menu;
+            setMenu(null);
+            if (target) void deleteOne(target.customer, model.pendingEntryFor(target.customer));
+          }}
+        >
+          {menu &&
+          model.pendingEntryFor(menu.customer)?.kind === OfflineCustomerOperationKind.create
+            ? 'إزالة من الجهاز'
+            : 'حذف'}
+        </MenuItem>
+      </Menu>
+      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
+        <FilterSheet
+          isAdmin={isAdmin}
+          zones={snapshot.visibleZones}
+          sort={filter.sort}
+          zoneId={filter.zoneId}
+          status={filter.status}
+          onChange={(changes) => model.setFilter(changes)}
+        />
+      </Drawer>
+    </Box>
+  );
+}
+
+const LIST_STEP = 60;
+
+/**
+ * The cards of the list, rendered a step at a time as the user scrolls towards the end, so a
+ * company of tens of thousands of customers opens at once.
+ */
+function CustomerList({
+  customers,
+  render,
+}: {
+  customers: readonly CustomerModel[];
+  render: (customer: CustomerModel, index: number) => ReactNode;
+}) {
+  const [shown, setShown] = useState(LIST_STEP);
+  const sentinel = useRef<HTMLLIElement>(null);
+  useEffect(() => setShown(LIST_STEP), [customers]);
+  useEffect(() => {
+    const node = sentinel.current;
+    if (!node || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) setShown((count) => count + LIST_STEP);
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [shown, customers]);
+  return (
+    <Box
+      component="ul"
+      aria-label="العملاء"
+      sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '8px' }}
+    >
+      {customers.slice(0, shown).map((customer, index) => (
+        <Box component="li" key={customer.id || `pending-${index}`}>
+          {render(customer, index)}
+        </Box>
+      ))}
+      {shown < customers.length ? <li ref={sentinel} aria-hidden style={{ height: 1 }} /> : null}
+    </Box>
+  );
+}
+
+function CustomerCard({
+  customer,
+  pending,
+  isAdmin,
+  selected,
+  showMenu,
+  zoneLabel,
+  onOpen,
+  onToggle,
+  onMenu,
+}: {
+  customer: CustomerModel;
+  pending: OfflineCustomerPendingEntry | null;
+  isAdmin: boolean;
+  selected: boolean;
+  showMenu: boolean;
+  zoneLabel: string | null;
+  onOpen: () => void;
+  onToggle: () => void;
+  onMenu: (anchor: HTMLElement) => void;
+}) {
+  const colors = useAppColors();
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const selectable = isAdmin && pending === null;
+  const startPress = () => {
+    longPressed.current = false;
+    if (!selectable) return;
+    pressTimer.current = setTimeout(() => {
+      longPressed.current = true;
+      onToggle();
+    }, 500);
+  };
+  const endPress = () => {
+    if (pressTimer.current) clearTimeout(pressTimer.current);
+  };
+  const phone = customer.phone.trim();
+  const tint = pending
+    ? {
+        backgroundColor: alpha(colors.secondaryContainer, 0.42),
+        border: `1.1px solid ${alpha(colors.secondary, 0.72)}`,
+      }
+    : selected
+      ? {
+          backgroundColor: alpha(colors.primaryContainer, 0.6),
+          border: `1.2px solid ${colors.primary}`,
+        }
+      : {};
+  return (
+    <Card
+      role="button"
+      tabIndex={0}
+      aria-label={customer.fullName}
+      onClick={() => {
+        if (!longPressed.current) onOpen();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') onOpen();
+      }}
+      onPointerDown={startPress}
+      onPointerUp={endPress}
+      onPointerLeave={endPress}
+      onContextMenu={(event) => event.preventDefault()}
+      sx={{ p: '12px', borderRadius: '8px', cursor: 'pointer', ...tint }}
+    >
+      <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
+        <Avatar
+          sx={{
+            width: 40,
+            height: 40,
+            backgroundColor: customer.isActive
+              ? colors.primaryContainer
+              : colors.surfaceContainerHighest,
+            color: customer.isActive ? colors.onPrimaryContainer : colors.onSurface,
+          }}
+        >
+          {customer.fullName.trim() === '' ? '?' : [...customer.fullName][0]}
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }} dir="auto">
+            {customer.fullName}
+          </Typography>
+          <Typography
+            variant="bodySmall"
+            component="p"
+            noWrap
+            sx={{ color: colors.onSurfaceVariant }}
+          >
+            {phone !== '' ? customer.phone : customer.isActive ? 'نشط' : 'متوقف'}
+          </Typography>
+          {pending ? (
+            <Typography
+              variant="bodySmall"
+              component="p"
+              sx={{ fontWeight: 700, color: colors.secondary }}
+            >
+              {pending.kind === OfflineCustomerOperationKind.create
+                ? 'تم الحفظ على الجهاز'
+                : 'بانتظار الاتصال'}
+            </Typography>
+          ) : null}
+        </Box>
+        {selectable ? (
+          <IconButton
+            size="small"
+            aria-label={selected ? 'إلغاء تحديد العميل' : 'تحديد العميل'}
+            onClick={(event) => {
+              event.stopPropagation();
+              onToggle();
+            }}
+          >
+            {selected ? (
+              <CheckCircleRounded sx={{ color: colors.primary }} />
+            ) : (
+              <RadioButtonUncheckedRounded />
+            )}
+          </IconButton>
+        ) : null}
+        <Box
+          sx={{
+            px: '10px',
+            py: '4px',
+            borderRadius: '999px',
+            backgroundColor: colors.surfaceContainerHigh,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          <Typography variant="labelMedium" component="p">
+            {formatYemeniRial(customer.balance, { decimals: 2 })}
+          </Typography>
+        </Box>
+        {showMenu ? (
+          <IconButton
+            size="small"
+            aria-label="خيارات العميل"
+            onClick={(event) => {
+              event.stopPropagation();
+              onMenu(event.currentTarget);
+            }}
+          >
+            <MoreVertRounded />
+          </IconButton>
+        ) : null}
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
+        {customer.subscriberNumber !== '' ? (
+          <MetaChip icon={BadgeRounded} label={customer.subscriberNumber} />
+        ) : null}
+        <MetaChip icon={ElectricMeterRounded} label={customer.allMeterSerials.join('، ')} />
+        {zoneLabel !== null ? <MetaChip icon={MapRounded} label={zoneLabel} /> : null}
+      </Box>
+    </Card>
+  );
+}
+
+function FilterSheet({
+  isAdmin,
+  zones,
+  sort,
+  zoneId,
+  status,
+  onChange,
+}: {
+  isAdmin: boolean;
+  zones: readonly { id: string; name: string }[];
+  sort: CustomerSortKey;
+  zoneId: string;
+  status: boolean | null;
+  onChange: (changes: { sort?: CustomerSortKey; zoneId?: string; status?: boolean | null }) => void;
+}) {
+  const row = (label: string, control: ReactNode) => (
+    <Box sx={{ mb: '16px' }}>
+      <Typography variant="labelLarge" component="p" sx={{ mb: '6px' }}>
+        {label}
+      </Typography>
+      {control}
+    </Box>
+  );
+  return (
+    <Box sx={{ p: '16px', pb: '24px' }} role="dialog" aria-label="الفرز والتصفية">
+      <Box
+        sx={{
+          width: 40,
+          height: 4,
+          borderRadius: 2,
+          backgroundColor: 'divider',
+          mx: 'auto',
+          mb: '12px',
+        }}
+      />
+      <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 800, mb: '12px' }}>
+        الفرز والتصفية
+      </Typography>
+      {row(
+        'الفرز حسب',
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={sort}
+          onChange={(_event, value: CustomerSortKey | null) => onChange({ sort: value ?? 'name' })}
+        >
+          <ToggleButton value="name">الاسم</ToggleButton>
+          <ToggleButton value="balance">الرصيد</ToggleButton>
+          <ToggleButton value="recent">أحدث العملاء</ToggleButton>
+        </ToggleButtonGroup>,
+      )}
+      {isAdmin && zones.length > 0
+        ? row(
+            'المنطقة',
+            <TextField
+              select
+              size="small"
+              fullWidth
+              value={zoneId}
+              onChange={(event) => onChange({ zoneId: event.target.value || ALL_ZONES })}
+            >
+              <MenuItem value={ALL_ZONES}>كل المناطق</MenuItem>
+              {zones.map((zone) => (
+                <MenuItem key={zone.id} value={zone.id}>
+                  {zone.name}
+                </MenuItem>
+              ))}
+            </TextField>,
+          )
+        : null}
+      {row(
+        'الحالة',
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={status === null ? 'all' : status ? 'active' : 'inactive'}
+          onChange={(_event, value: string | null) =>
+            onChange({ status: value === 'active' ? true : value === 'inactive' ? false : null })
+          }
+        >
+          <ToggleButton value="all">الكل</ToggleButton>
+          <ToggleButton value="active">النشطون</ToggleButton>
+          <ToggleButton value="inactive">غير النشطين</ToggleButton>
+        </ToggleButtonGroup>,
+      )}
+    </Box>
+  );
+}
+
+function BulkSmsDialog({ count, onDone }: { count: number; onDone: (text?: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <Card sx={{ p: '20px', minWidth: 300 }}>
+      <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 800 }}>
+        رسالة جماعية للعملاء
+      </Typography>
+      <Typography variant="bodyMedium" component="p" sx={{ my: '8px' }}>
+        {`سيتم تجهيز الرسالة لجميع عملاء الشركة وعددهم ${count}.`}
+      </Typography>
+      <TextField
+        label="نص الرسالة"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        multiline
+        minRows={4}
+        maxRows={8}
+        fullWidth
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SmsRounded />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Typography variant="bodySmall" component="p" sx={{ mt: '6px' }}>
+        سيتم تخطي الأرقام غير الصالحة والأرقام المكررة تلقائيًا.
+      </Typography>
+      <Box sx={{ display: 'flex', gap: '8px', justifyContent: 'flex-end', mt: '12px' }}>
+        <Button onClick={() => onDone()}>إلغاء</Button>
+        <Button variant="contained" onClick={() => onDone(text.trim())}>
+          إرسال
+        </Button>
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,212 @@
+import type { ReactNode } from 'react';
+import { renderToString } from 'react-dom/server';
+import { NEVER } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import type { AppDataService } from '../../data';
+import {
+  CustomerMeterModel,
+  CustomerModel,
+  LedgerEntry,
+  SystemUser,
+  UserRole,
+  ZoneModel,
+} from '../../domain';
+import { outboxFixture } from '../../outbox/outbox-test-kit';
+import { buildAppTheme } from '../../shell/app-root-logic';
+import { initialAppearanceSettings } from '../../shell/appearance-settings';
+import { shellScreens } from '../../shell/shell-screens';
+import { AppOverlayController, AppUiScope } from '../../ui';
+import { CustomersScreenController } from '../customer-bulk-actions';
+import { CustomerDetailsScreen } from './customer-details-screen';
+import { CustomerFormPage } from './customer-form-page';
+import { CustomersScreen } from './customers-screen';
+
+function render(node: ReactNode): string {
+  return renderToString(
+    <AppUiScope
+      locale={{ languageCode: 'ar' }}
+      theme={buildAppTheme(initialAppearanceSettings, 'light')}
+    >
+      {node}
+    </AppUiScope>,
+  );
+}
+
+const zones = [
+  new ZoneModel({ id: 'z1', name: 'الشمال', code: 'N' }),
+  new ZoneModel({ id: 'z2', name: 'الجنوب', code: 'S' }),
+];
+const customers = [
+  new CustomerModel({
+    id: 'c1',
+    fullName: 'أحمد',
+    phone: '777123456',
+    zoneId: 'z1',
+    subscriberNumber: '1001',
+    balance: 150,
+    meters: [
+      new CustomerMeterModel({ id: 'm1', meterNumber: 1, meterSerial: '5551' }),
+      new CustomerMeterModel({ id: 'm2', meterNumber: 2, meterSerial: '5552' }),
+    ],
+    ledgerEntries: [
+      new LedgerEntry({
+        id: 'le_1',
+        date: new Date(2025, 0, 31, 10),
+        amount: 12.5,
+        isDebit: true,
+        details: 'غرامة تأخير',
+      }),
+    ],
+  }),
+  new CustomerModel({ id: 'c2', fullName: '', isActive: false, zoneId: 'z9', balance: -20 }),
+];
+
+function service(list: readonly CustomerModel[]): AppDataService {
+  return {
+    streamZones: () => NEVER,
+    peekCachedZones: () => zones,
+    streamCustomers: () => NEVER,
+    peekCachedCustomers: () => list,
+    streamCustomer: () => NEVER,
+    streamBills: () => NEVER,
+    peekCachedBills: () => [],
+    streamPayments: () => NEVER,
+    peekCachedPayments: () => [],
+  } as unknown as AppDataService;
+}
+
+const admin = new SystemUser({ id: 'a', companyId: 't', role: UserRole.admin });
+const employee = new SystemUser({
+  id: 'e',
+  companyId: 't',
+  role: UserRole.employee,
+  zoneIds: ['z1'],
+});
+const push = async () => undefined;
+
+function tab(user: SystemUser, list: readonly CustomerModel[], withSms = false): string {
+  return render(
+    <CustomersScreen
+      dataService={service(list)}
+      user={user}
+      controller={new CustomersScreenController()}
+      push={push}
+      outboxes={outboxFixture(user).outboxes}
+      actions={
+        withSms
+          ? {
+              enqueueBulkSms: async () => ({
+                queuedCount: 0,
+                skippedInvalidPhoneCount: 0,
+                skippedDuplicatePhoneCount: 0,
+                dailyLimit: 0,
+                sentTodayCount: 0,
+              }),
+            }
+          : {}
+      }
+    />,
+  );
+}
+
+describe('customers tab', () => {
+  it('shows the header figures and a card per customer with its facts', () => {
+    const html = tab(admin, customers, true);
+    expect(html).toContain('ابحث بالاسم أو الهاتف أو رقم العداد');
+    expect(html).toContain('2 عميل');
+    expect(html).toContain('1 نشط');
+    expect(html).toContain('aria-label="إرسال رسالة جماعية"');
+    // The first card by name order is the nameless one: "?" and "متوقف", the zone id as its zone.
+    expect(html.indexOf('>?<')).toBeGreaterThan(-1);
+    expect(html).toContain('متوقف');
+    expect(html).toContain('z9');
+    expect(html).toContain('777123456');
+    expect(html).toContain('5551، 5552');
+    expect(html).toContain('1001');
+    expect(html).toContain('الشمال');
+    expect(html).toContain('aria-label="تحديد العميل"');
+  });
+
+  it('keeps bulk actions, selection marks and zone chips from an employee', () => {
+    const html = tab(employee, customers, true);
+    expect(html).not.toContain('إرسال رسالة جماعية');
+    expect(html).not.toContain('تحديد العميل');
+    expect(html).not.toContain('>الشمال<');
+  });
+
+  it('shows the empty state of a company without customers', () => {
+    const html = tab(admin, []);
+    expect(html).toContain('لا يوجد عملاء بعد');
+    expect(html).toContain('ستظهر هنا بيانات العملاء المتاحة لهذا الحساب.');
+    expect(html).toContain('0 عميل');
+  });
+});
+
+describe('customer editor and account page', () => {
+  it('offers the contacts import and numbers the meters of a customer being edited', () => {
+    const html = render(
+      <CustomerFormPage
+        dataService={service(customers)}
+        user={admin}
+        zones={zones}
+        initialCustomer={customers[0]!}
+        onClose={() => undefined}
+      />,
+    );
+    expect(html).toContain('تعديل العميل');
+    expect(html).toMatch(/<button(?![^>]*disabled)[^>]*>.*?جلب من جهات الاتصال/);
+    expect(html).toContain('العداد 1');
+    expect(html).toContain('العداد 2');
+  });
+
+  it('shows the account of a customer with its meters and its ledger entry', () => {
+    const html = render(
+      <CustomerDetailsScreen
+        dataService={service(customers)}
+        user={admin}
+        customer={customers[0]!}
+        push={push}
+        outboxes={outboxFixture(admin).outboxes}
+        onBack={() => undefined}
+      />,
+    );
+    expect(html).toContain('أحمد');
+    expect(html).toContain('aria-label="إضافة عداد"');
+    expect(html).toContain('aria-label="خيارات الحساب"');
+    expect(html).toContain('عداد رقم 1');
+    expect(html).toContain('عداد رقم 2');
+    expect(html).toContain('قيد عام (مدين)');
+    expect(html).toContain('غرامة تأخير');
+    expect(html).toContain('إضافة حركة');
+  });
+});
+
+describe('customers in the shell', () => {
+  it('registers the tab, the floating form and the account page, with one label controller', () => {
+    expect(shellScreens.tabs.customers).toBeDefined();
+    expect(shellScreens.customerForm).toBeDefined();
+    expect(shellScreens.openCustomerAccount).toBeDefined();
+    const context = {} as Parameters<NonNullable<typeof shellScreens.meterLabels>>[0];
+    const printer = shellScreens.meterLabels!(context);
+    expect(printer).toBe(shellScreens.meterLabels!(context));
+    expect(printer.listedCount).toBe(0);
+    expect(printer.printing).toBe(false);
+  });
+
+  it('refuses the floating form to a user none of whose zones is offered', async () => {
+    const overlay = new AppOverlayController();
+    const pushed: unknown[] = [];
+    const context = {
+      user: new SystemUser({ id: 'e', companyId: 't', role: UserRole.employee, zoneIds: ['z9'] }),
+      overlay,
+      push: async (render: unknown) => void pushed.push(render),
+    } as unknown as Parameters<NonNullable<typeof shellScreens.customerForm>>[0];
+    await shellScreens.customerForm!(context, zones);
+    expect(pushed).toHaveLength(0);
+    expect(overlay.getSnapshot().snack?.message).toBe(
+      'لا توجد مناطق متاحة في نطاق حسابك لإضافة عميل جديد.',
+    );
+    await shellScreens.customerForm!({ ...context, user: employee }, zones);
+    expect(pushed).toHaveLength(1);
+  });
+});

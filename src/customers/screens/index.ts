@@ -1,0 +1,9 @@
+export { CustomersScreen, type CustomersScreenProps } from './customers-screen';
+export { CustomerDetailsScreen, type CustomerDetailsScreenProps } from './customer-details-screen';
+export {
+  CustomerFormPage,
+  showCustomerFormDialog,
+  type CustomerFormPageProps,
+} from './customer-form-page';
+export type { CustomerScreenActions, PushPage } from './customer-screen-actions';
+export type { MeterQrPrintOptionsInput } from './customer-screen-types';
