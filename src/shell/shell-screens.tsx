@@ -21,6 +21,7 @@ import { WebFileOutput } from '../platform/file-output';
 import { showAppErrorSnackBar, type AppOverlayController } from '../ui';
 import type { MasterMeterBillDocuments } from '../zones';
 import { adminDrawerScreens, adminTabs } from './admin-screens';
+import { customerActionsFor } from './customer-actions';
 import { billingMessageActions } from './delivery-launcher';
 import { createCompanyInfoServices } from './shell-services';
 import type { AppearanceSettingsProps } from './appearance-settings';
@@ -138,7 +139,7 @@ export interface ShellScreenRegistry {
   /** This device's notification switches, for the settings screen's notification page. */
   readonly deviceNotifications?: (context: ShellScreenContext) => DeviceNotificationSwitches;
   /** What the customer screens use of billing, documents and messaging; absent ones are hidden. */
-  readonly customerActions?: CustomerScreenActions;
+  readonly customerActions?: (context: ShellScreenContext) => CustomerScreenActions;
   /** Opens a tapped notification's target; false when it found none. */
   readonly openNotificationTarget?: (
     context: ShellScreenContext,
@@ -222,7 +223,9 @@ export const shellScreens: ShellScreenRegistry = {
         user={context.user}
         controller={customersController}
         push={context.push}
-        {...(shellScreens.customerActions ? { actions: shellScreens.customerActions } : {})}
+        {...(shellScreens.customerActions
+          ? { actions: shellScreens.customerActions(context) }
+          : {})}
       />
     ),
     zones: (context) => {
@@ -242,6 +245,7 @@ export const shellScreens: ShellScreenRegistry = {
     },
     billing: (context) => <BillingTab context={context} outputs={billingOutputActions} />,
   },
+  customerActions: (context) => customerActionsFor(context, billingOutputActions),
   meterLabels: () => customersController,
   customerForm: async (context, zones) => {
     // The form offers only the zones the user works in, as the customers tab does.
@@ -266,7 +270,9 @@ export const shellScreens: ShellScreenRegistry = {
         user={context.user}
         customer={customer}
         push={context.push}
-        {...(shellScreens.customerActions ? { actions: shellScreens.customerActions } : {})}
+        {...(shellScreens.customerActions
+          ? { actions: shellScreens.customerActions(context) }
+          : {})}
         onBack={() => close()}
       />
     ));

@@ -31,7 +31,9 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { of, type Observable } from 'rxjs';
+import { buildCustomerBillingAggregate } from '../../billing';
 import type { AppDataService, WatchEvent } from '../../data';
+import { formatPrintableBillReference } from '../../documents/printable-references';
 import {
   formatYemeniRial,
   LedgerEntry,
@@ -92,37 +94,9 @@ import type { CustomerScreenActions, PushPage } from './customer-screen-actions'
 import { confirmCustomerDialog, showMeterQrOptionsDialog } from './customers-screen';
 import { showCustomerFormDialog } from './customer-form-page';
 
-/** The account figures when the billing subsystem gives no aggregate: bills condensed per meter. */
-const plainAggregate: AccountAggregateBuilder = (bills, customer) => {
-  const meters = customer.resolvedMeters;
-  const own = [...bills].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
-  const belongs = (bill: BillRecord, meterId: string, index: number) =>
-    bill.meterId.trim() === meterId.trim() || (bill.meterId.trim() === '' && index === 0);
-  const meterAggregates = meters.map((meter, index) => {
-    const meterBills = own.filter((bill) => belongs(bill, meter.id, index));
-    return {
-      meter,
-      latestReading: meterBills[0]?.currentReading ?? meter.lastReading,
-      outstandingAmount: meterBills.reduce(
-        (sum, bill) => sum + Math.max(0, bill.totalAmountDue - bill.paidAmount),
-        0,
-      ),
-      billedConsumption: meterBills.reduce((sum, bill) => sum + bill.consumption, 0),
-    };
-  });
-  return {
-    totalConsumption: own.reduce((sum, bill) => sum + bill.consumption, 0),
-    totalOutstanding: meterAggregates.reduce((sum, entry) => sum + entry.outstandingAmount, 0),
-    meterAggregates,
-  };
-};
-
-function billReferenceText(billId: string, billNumber: number): string {
-  if (billNumber > 0) return String(billNumber);
-  const id = billId.trim();
-  if (id === '') return '-';
-  return id.length > 12 ? id.slice(0, 12).toUpperCase() : id;
-}
+/** The printable reference of a bill, as every document and message names it. */
+const printableBillReference = (billId: string, billNumber: number) =>
+  formatPrintableBillReference(billId, { billNumber });
 
 export interface CustomerDetailsScreenProps {
   readonly dataService: AppDataService;
@@ -132,7 +106,7 @@ export interface CustomerDetailsScreenProps {
   readonly push: PushPage;
   readonly actions?: CustomerScreenActions;
   readonly outboxes?: OfflineOutboxes;
-  /** The billing aggregate; the plain per-meter condensation when absent. */
+  /** The per-meter figures of the account (the billing subsystem's aggregate by default). */
   readonly aggregate?: AccountAggregateBuilder;
   /** The printable reference of a bill. */
   readonly billReference?: (billId: string, billNumber: number) => string;
@@ -171,8 +145,8 @@ export function CustomerDetailsScreen({
   push,
   actions = {},
   outboxes,
-  aggregate = plainAggregate,
-  billReference = billReferenceText,
+  aggregate = buildCustomerBillingAggregate,
+  billReference = printableBillReference,
   onBack,
 }: CustomerDetailsScreenProps) {
   const overlay = useAppOverlay();
