@@ -5,3 +5,6 @@ export * from './report-controller';
 export * from './report-texts';
 export * from './report-exports';
 export * from './dashboard-figures';
+export * from './report-engine';
+export * from './report-actions';
+export * from './billing-coverage';

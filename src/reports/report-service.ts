@@ -128,9 +128,7 @@ export class ReportService {
   }
 
   /** Every row of the filter, sorted; the dataset comes from the cache when it is fresh. */
-  async buildAllRows(
-    filter: ReportFilterModel,
-  ): Promise<{
+  async buildAllRows(filter: ReportFilterModel): Promise<{
     rows: ReportRowModel[];
     range: ReportDateRange | undefined;
     dataset: ReportDataset;
