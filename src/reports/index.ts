@@ -8,3 +8,4 @@ export * from './dashboard-figures';
 export * from './report-engine';
 export * from './report-actions';
 export * from './billing-coverage';
+export * from './audited-operations';
