@@ -10,6 +10,7 @@ import {
   SmsSettingsScreen,
 } from '../messaging/screens';
 import { LocalOperationsScreen } from '../outbox/screens';
+import { CustomerBillingCoverageScreen, ReportsTab } from '../reports/screens';
 import { verifyCompanyConnection } from '../backend';
 import type { CustomerModel } from '../domain';
 import { WebFileOutput } from '../platform/file-output';
@@ -115,6 +116,18 @@ export const shellScreens: ShellScreenRegistry = {
         />
       );
     },
+    reports: (context) => {
+      const openCustomer = shellScreens.openCustomerAccount;
+      return (
+        <ReportsTab
+          dataService={context.dataService}
+          user={context.user}
+          compactLayout={context.compactLayout}
+          push={context.push}
+          openCustomer={openCustomer ? (customer) => openCustomer(context, customer) : undefined}
+        />
+      );
+    },
   },
   zoneForm: (context) =>
     showZoneFormDialog({
@@ -131,6 +144,13 @@ export const shellScreens: ShellScreenRegistry = {
         push={context.push}
         fileOutput={new WebFileOutput()}
         documents={shellScreens.masterMeterBillDocuments}
+        onBack={() => close()}
+      />
+    ),
+    billingCoverage: (context, close) => (
+      <CustomerBillingCoverageScreen
+        dataService={context.dataService}
+        user={context.user}
         onBack={() => close()}
       />
     ),
