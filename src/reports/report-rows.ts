@@ -124,12 +124,29 @@ export function buildMeterMap(
   return meters;
 }
 
+/**
+ * The lookup tables of a dataset, made once per dataset and language: a dataset never changes
+ * once loaded, and every report of the next 45 seconds is built from the same one.
+ */
+const tableCache = new WeakMap<ReportDataset, { arabic?: Tables; english?: Tables }>();
+
 function tables(dataset: ReportDataset, context: ReportRowsContext): Tables {
-  return {
-    customers: byId(dataset.customers),
-    zones: byId(dataset.zones),
-    meters: buildMeterMap(dataset, context),
-  };
+  let entry = tableCache.get(dataset);
+  if (entry === undefined) {
+    entry = {};
+    tableCache.set(dataset, entry);
+  }
+  const key = context.isArabic ? 'arabic' : 'english';
+  let value = entry[key];
+  if (value === undefined) {
+    value = {
+      customers: byId(dataset.customers),
+      zones: byId(dataset.zones),
+      meters: buildMeterMap(dataset, context),
+    };
+    entry[key] = value;
+  }
+  return value;
 }
 
 function common(tables: Tables, customerId: string, zoneId: string, meterId: string) {
@@ -410,7 +427,7 @@ function buildZoneRows(
   filter: ReportFilterModel,
   context: ReportRowsContext,
 ): ReportRowModel[] {
-  const meters = buildMeterMap(dataset, context);
+  const meters = tables(dataset, context).meters;
   const customerCount = new Map<string, number>();
   for (const customer of dataset.customers) {
     customerCount.set(customer.zoneId, (customerCount.get(customer.zoneId) ?? 0) + 1);

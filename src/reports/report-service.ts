@@ -44,10 +44,18 @@ export function computeAggregations(rows: readonly ReportRowModel[]): ReportAggr
 /** Sorts in place by date, then customer name; descending reverses both keys. */
 export function sortReportRows(rows: ReportRowModel[], direction: ReportSortDirection): void {
   const sign = direction === 'ascending' ? 1 : -1;
-  rows.sort((a, b) => {
-    const byDate = a.date.getTime() - b.date.getTime();
-    return sign * (byDate !== 0 ? byDate : compareText(a.customerName, b.customerName));
+  // The date keys are read once per row, not once per comparison.
+  const keyed = rows.map((row, index) => ({
+    time: row.date.getTime(),
+    name: row.customerName,
+    index,
+  }));
+  keyed.sort((a, b) => {
+    const byDate = a.time - b.time;
+    return sign * (byDate !== 0 ? byDate : compareText(a.name, b.name));
   });
+  const copy = rows.slice();
+  for (let i = 0; i < keyed.length; i += 1) rows[i] = copy[keyed[i]!.index]!;
 }
 
 function fallback(text: string, arabic: string, english: string, isArabic: boolean): string {
