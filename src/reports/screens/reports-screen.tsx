@@ -244,6 +244,25 @@ export function ReportsScreen(props: ReportsScreenProps) {
     [merged, user, cashierDate],
   );
 
+  const [refreshing, setRefreshing] = useState(false);
+  const pullStart = useRef<number | null>(null);
+  /** Pull to refresh: the company's lists and the user's queued entries, together. */
+  const handleRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await Promise.all([
+        dataService.refreshAccessibleDataForUser(user),
+        pendingBilling.loadPendingEntries(user).then((entries) => {
+          if (mounted.current) setPending(entries);
+        }),
+      ]);
+    } catch {
+      // The overview stream reports its own failure; the gesture just ends.
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
   const openCreate = () => {
     if (mounted.current) void props.openCreateReport();
   };
@@ -673,7 +692,22 @@ export function ReportsScreen(props: ReportsScreenProps) {
   }
 
   return (
-    <Box sx={{ position: 'relative', minHeight: '100%' }} data-testid="reports-screen">
+    <Box
+      sx={{ position: 'relative', minHeight: '100%' }}
+      data-testid="reports-screen"
+      onTouchStart={(event) => {
+        pullStart.current = window.scrollY <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+      }}
+      onTouchEnd={(event) => {
+        const start = pullStart.current;
+        pullStart.current = null;
+        const end = event.changedTouches[0]?.clientY;
+        if (start !== null && end !== undefined && end - start > 90 && !refreshing) {
+          void handleRefresh();
+        }
+      }}
+    >
+      {refreshing && <LinearProgress sx={{ position: 'sticky', top: 0, zIndex: 2 }} />}
       {body}
       <Fab
         variant="extended"
