@@ -33,6 +33,64 @@ type Tables = {
   readonly meters: Map<string, ReportMeterContext>;
 };
 
+/** The dataset's records grouped by customer and by meter, made once per dataset. */
+interface Groupings {
+  billsByCustomer?: Map<string, BillRecord[]>;
+  paymentsByCustomer?: Map<string, PaymentRecord[]>;
+  readingsByCustomer?: Map<string, ReadingModel[]>;
+  billsByMeter?: Map<string, BillRecord[]>;
+  paymentsByMeter?: Map<string, PaymentRecord[]>;
+  readingsByMeter?: Map<string, ReadingModel[]>;
+}
+
+const groupingCache = new WeakMap<ReportDataset, Groupings>();
+
+function groupings(dataset: ReportDataset): Groupings {
+  let value = groupingCache.get(dataset);
+  if (value === undefined) {
+    value = {};
+    groupingCache.set(dataset, value);
+  }
+  return value;
+}
+
+function byCustomer<K extends 'billsByCustomer' | 'paymentsByCustomer' | 'readingsByCustomer'>(
+  dataset: ReportDataset,
+  key: K,
+): NonNullable<Groupings[K]> {
+  const cache = groupings(dataset);
+  const found = cache[key];
+  if (found !== undefined) return found as NonNullable<Groupings[K]>;
+  const list =
+    key === 'billsByCustomer'
+      ? dataset.bills
+      : key === 'paymentsByCustomer'
+        ? dataset.payments
+        : dataset.readings;
+  const made = groupBy<{ customerId: string }>(list, (item) => item.customerId);
+  cache[key] = made as never;
+  return made as NonNullable<Groupings[K]>;
+}
+
+function byMeterId<K extends 'billsByMeter' | 'paymentsByMeter' | 'readingsByMeter'>(
+  dataset: ReportDataset,
+  key: K,
+): NonNullable<Groupings[K]> {
+  const cache = groupings(dataset);
+  const found = cache[key];
+  if (found !== undefined) return found as NonNullable<Groupings[K]>;
+  const list =
+    key === 'billsByMeter'
+      ? dataset.bills
+      : key === 'paymentsByMeter'
+        ? dataset.payments
+        : dataset.readings;
+  const made = groupBy<{ meterId: string }>(list, (item) => item.meterId.trim());
+  made.delete('');
+  cache[key] = made as never;
+  return made as NonNullable<Groupings[K]>;
+}
+
 const PAYMENT_STATUS: Record<string, string> = {
   none: 'غير إلكتروني',
   pending: 'قيد التحقق',
@@ -149,14 +207,6 @@ function tables(dataset: ReportDataset, context: ReportRowsContext): Tables {
   return value;
 }
 
-function common(tables: Tables, customerId: string, zoneId: string, meterId: string) {
-  return {
-    customerName: tables.customers.get(customerId)?.fullName ?? '',
-    zoneName: tables.zones.get(zoneId)?.name ?? '',
-    meterLabel: tables.meters.get(meterId)?.label ?? meterId,
-  };
-}
-
 function remaining(bill: BillRecord): number {
   return Math.max(bill.totalAmountDue - bill.paidAmount, 0);
 }
@@ -167,7 +217,9 @@ export function billRow(bill: BillRecord, tables: Tables, kind: string): ReportR
     kind,
     date: bill.createdAt,
     customerId: bill.customerId,
-    ...common(tables, bill.customerId, bill.zoneId, bill.meterId),
+    customerName: tables.customers.get(bill.customerId)?.fullName ?? '',
+    zoneName: tables.zones.get(bill.zoneId)?.name ?? '',
+    meterLabel: tables.meters.get(bill.meterId)?.label ?? bill.meterId,
     billId: bill.id,
     zoneId: bill.zoneId,
     status: bill.status,
@@ -190,7 +242,9 @@ export function paymentRow(payment: PaymentRecord, tables: Tables, kind: string)
     kind,
     date: payment.paidAt,
     customerId: payment.customerId,
-    ...common(tables, payment.customerId, payment.zoneId, payment.meterId),
+    customerName: tables.customers.get(payment.customerId)?.fullName ?? '',
+    zoneName: tables.zones.get(payment.zoneId)?.name ?? '',
+    meterLabel: tables.meters.get(payment.meterId)?.label ?? payment.meterId,
     billId: payment.billId,
     zoneId: payment.zoneId,
     status: PAYMENT_STATUS[payment.electronicPaymentStatus] ?? '',
@@ -212,7 +266,9 @@ export function readingRow(
     kind,
     date: reading.readingDate,
     customerId: reading.customerId,
-    ...common(tables, reading.customerId, reading.zoneId, reading.meterId),
+    customerName: tables.customers.get(reading.customerId)?.fullName ?? '',
+    zoneName: tables.zones.get(reading.zoneId)?.name ?? '',
+    meterLabel: tables.meters.get(reading.meterId)?.label ?? reading.meterId,
     zoneId: reading.zoneId,
     status: t(context, 'مسجلة', 'Recorded'),
     amount: reading.amount,
@@ -245,12 +301,11 @@ function buildCustomerRows(
   const lookup = tables(dataset, context);
   const type = filter.customerDataType;
   const rows: ReportRowModel[] = [];
-  const bills =
-    type === 'all' || type === 'bills' ? groupBy(dataset.bills, (b) => b.customerId) : null;
+  const bills = type === 'all' || type === 'bills' ? byCustomer(dataset, 'billsByCustomer') : null;
   const payments =
-    type === 'all' || type === 'payments' ? groupBy(dataset.payments, (p) => p.customerId) : null;
+    type === 'all' || type === 'payments' ? byCustomer(dataset, 'paymentsByCustomer') : null;
   const readings =
-    type === 'all' || type === 'readings' ? groupBy(dataset.readings, (r) => r.customerId) : null;
+    type === 'all' || type === 'readings' ? byCustomer(dataset, 'readingsByCustomer') : null;
   const billKind = t(context, 'فاتورة', 'Bill');
   const paymentKind = t(context, 'دفعة', 'Payment');
   const readingKind = t(context, 'قراءة', 'Reading');
@@ -280,14 +335,9 @@ function buildMeterRows(
   context: ReportRowsContext,
 ): ReportRowModel[] {
   const lookup = tables(dataset, context);
-  const byMeter = <T extends { meterId: string }>(list: readonly T[]) => {
-    const groups = groupBy(list, (item) => item.meterId.trim());
-    groups.delete('');
-    return groups;
-  };
-  const bills = byMeter(dataset.bills);
-  const payments = byMeter(dataset.payments);
-  const readings = byMeter(dataset.readings);
+  const bills = byMeterId(dataset, 'billsByMeter');
+  const payments = byMeterId(dataset, 'paymentsByMeter');
+  const readings = byMeterId(dataset, 'readingsByMeter');
   const rows: ReportRowModel[] = [];
   for (const meter of lookup.meters.values()) {
     if (!passes(filter.customerIds, meter.customerId) || !passes(filter.zoneIds, meter.zoneId)) {
@@ -488,8 +538,8 @@ function buildDebtRows(
   context: ReportRowsContext,
 ): ReportRowModel[] {
   const zones = byId(dataset.zones);
-  const bills = groupBy(dataset.bills, (bill) => bill.customerId);
-  const readings = groupBy(dataset.readings, (reading) => reading.customerId);
+  const bills = byCustomer(dataset, 'billsByCustomer');
+  const readings = byCustomer(dataset, 'readingsByCustomer');
   const rows: ReportRowModel[] = [];
   for (const customer of dataset.customers) {
     if (!passes(filter.customerIds, customer.id) || !passes(filter.zoneIds, customer.zoneId)) {
