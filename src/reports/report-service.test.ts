@@ -247,3 +247,37 @@ describe('totals over a random company', () => {
     }
   });
 });
+
+describe('report periods', () => {
+  const late = bill('late', { customerId: 'c1', createdAt: new Date(2024, 2, 7, 23, 30) });
+  const next = bill('next', { customerId: 'c1', createdAt: new Date(2024, 2, 8, 0, 0) });
+  const data = dataset({ customers: [customer('c1')], bills: [late, next] });
+
+  it.each([
+    ['a custom range ending on 7 March', new Date(2024, 2, 1), new Date(2024, 2, 7), ['late']],
+    ['the same range picked in reverse', new Date(2024, 2, 7), new Date(2024, 2, 1), ['late']],
+    ['a one-day range on 8 March', new Date(2024, 2, 8), new Date(2024, 2, 8), ['next']],
+  ])('%s holds the whole last day', async (_, from, to, ids) => {
+    const filter = new ReportFilterModel({
+      reportType: 'bill',
+      datePreset: 'custom',
+      customFromDate: from,
+      customToDate: to,
+      latestBillPerCustomer: false,
+    });
+    const result = await service(data).generateReport(filter, 0);
+    expect(result.rows.map((row) => row.id)).toEqual(ids);
+  });
+
+  it('an incomplete custom range covers all time', async () => {
+    const filter = new ReportFilterModel({
+      reportType: 'bill',
+      datePreset: 'custom',
+      customFromDate: new Date(2024, 2, 8),
+      latestBillPerCustomer: false,
+    });
+    const result = await service(data).generateReport(filter, 0);
+    expect(result.dateRange).toBeUndefined();
+    expect(result.totalRows).toBe(2);
+  });
+});
