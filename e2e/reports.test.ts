@@ -164,6 +164,10 @@ describe('reports in Chromium', () => {
     await page.getByTestId('coverage-filters').click();
     await page.getByText('تصفية النتائج').waitFor();
     await shot(page, 'coverage-filters');
+    await page.getByRole('button', { name: 'كل الفترات' }).click();
+    await page.getByRole('button', { name: 'تطبيق' }).click();
+    await page.getByTestId('coverage-period').getByText('الفترة: كل الفترات').waitFor();
+    await page.getByText('المفوترون (2)').waitFor();
     expect(errors).toEqual([]);
   }, 120_000);
 });
