@@ -114,7 +114,7 @@ describe('reports in Chromium', () => {
 
     // The custom report builder: a bill report over a custom period picked on the wheels.
     await page.getByTestId('reports-create').click();
-    await page.getByText('منشئ التقارير').waitFor({ timeout: 20_000 });
+    await page.getByText('بناء تقرير مخصص').waitFor({ timeout: 20_000 });
     await page.getByRole('combobox', { name: 'نوع التقرير' }).click();
     await page.getByRole('option', { name: 'تقرير الفواتير' }).click();
     await page.getByRole('button', { name: 'إنشاء التقرير' }).click();
@@ -149,6 +149,14 @@ describe('reports in Chromium', () => {
     await page.getByTestId('report-search').fill('أحمد');
     await expect(page.getByRole('cell', { name: "'=بكر سالم" }).count()).resolves.toBe(0);
     await shot(page, 'custom-report-search');
+
+    // A customer chosen on the full-screen picker; the shown rows wait for the next run.
+    await page.getByTestId('report-customers').click();
+    await page.getByRole('button', { name: /أحمد علي/ }).click();
+    await shot(page, 'custom-report-picker');
+    await page.getByRole('button', { name: 'تم' }).click();
+    await page.getByTestId('report-customers').getByText('أحمد علي').waitFor();
+    await page.getByText('اضغط إنشاء التقرير لتطبيق الفلاتر الجديدة.').waitFor();
     await page.getByRole('button', { name: 'رجوع' }).click();
 
     // The billing coverage page from the drawer.

@@ -157,3 +157,37 @@ export function reportColumnValue(row: ReportRowModel, key: ReportColumnKey): st
       return AppFormatters.consumption(detailNumber(row.details.get(key)));
   }
 }
+
+/** One line describing a picker's selection. */
+export function selectionSummary(
+  options: readonly { id: string; label: string }[],
+  selected: ReadonlySet<string>,
+  isArabic: boolean,
+): string {
+  if (selected.size === 0) return isArabic ? 'الكل' : 'All';
+  const chosen = options.filter((option) => selected.has(option.id)).map((o) => o.label);
+  if (chosen.length === 0) return isArabic ? 'لا يوجد تحديد' : 'No selection';
+  if (chosen.length === 1) return chosen[0]!;
+  if (chosen.length === 2) return `${chosen[0]}، ${chosen[1]}`;
+  return `${chosen[0]} +${chosen.length - 1}`;
+}
+
+/** The options whose label, subtitle and id hold the search text. */
+export function visibleReportOptions<T extends { id: string; label: string; subtitle?: string }>(
+  options: readonly T[],
+  search: string,
+): T[] {
+  const text = search.trim().toLowerCase();
+  if (text === '') return [...options];
+  return options.filter((option) =>
+    `${option.label} ${option.subtitle ?? ''} ${option.id}`.toLowerCase().includes(text),
+  );
+}
+
+/** The columns after a chip press: an added column goes last; none chosen means the defaults. */
+export function toggledColumns(
+  chosen: readonly ReportColumnKey[],
+  key: ReportColumnKey,
+): ReportColumnKey[] {
+  return chosen.includes(key) ? chosen.filter((k) => k !== key) : [...chosen, key];
+}

@@ -1,4 +1,11 @@
+import AnalyticsRounded from '@mui/icons-material/AnalyticsRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
+import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
+import ElectricMeterOutlined from '@mui/icons-material/ElectricMeterOutlined';
+import ElectricMeterRounded from '@mui/icons-material/ElectricMeterRounded';
+import EventRounded from '@mui/icons-material/EventRounded';
+import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import GridOnRounded from '@mui/icons-material/GridOnRounded';
 import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
@@ -10,7 +17,6 @@ import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import AppBar from '@mui/material/AppBar';
-import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -37,15 +43,14 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   formatYemeniRial,
-  reportColumnKeyValues,
   reportCustomerDataTypeValues,
   reportDatePresetValues,
   reportGroupingValues,
   reportSortDirectionValues,
   reportTypeValues,
   defaultReportColumnsFor,
-  type ReportColumnKey,
   type ReportFilterModel,
+  type ReportOption,
   type ReportResultModel,
   type SystemUser,
 } from '../../domain';
@@ -57,7 +62,6 @@ import {
   exportReportCsv,
   exportReportExcel,
   exportsEnabled,
-  hasMandatoryDateRange,
   largeReportWarningTexts,
   needsLargeReportWarning,
   type CustomReportPdfGenerator,
@@ -70,8 +74,11 @@ import {
   reportColumnValue,
   reportDateLabel,
   reportTypeLabel,
+  selectionSummary,
   sortDirectionLabel,
+  toggledColumns,
 } from '../report-texts';
+import { ReportOptionPicker } from './report-option-picker';
 import { useReportController } from './use-report-controller';
 
 /** What the page can do with a PDF when the documents subsystem provides it. */
@@ -120,6 +127,12 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
   const [large, setLarge] = useState<{ count: number; resolve: (a: LargeAnswer) => void } | null>(
     null,
   );
+  const [picker, setPicker] = useState<{
+    title: string;
+    options: readonly ReportOption[];
+    selected: ReadonlySet<string>;
+    onChange: (ids: Set<string>) => void;
+  } | null>(null);
   const t = (ar: string, en: string) => (isArabic ? ar : en);
   const showSnack = (text: string) => {
     if (mounted.current) setSnack(text);
@@ -245,6 +258,7 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
     text: (v: T) => string,
     onChange: (v: T) => void,
     testId: string,
+    width = 220,
   ) => (
     <TextField
       select
@@ -252,7 +266,7 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
       label={label}
       value={value}
       onChange={(event) => onChange(event.target.value as T)}
-      sx={{ minWidth: 160, flex: '1 1 160px' }}
+      sx={{ width, maxWidth: '100%' }}
       slotProps={{ htmlInput: { 'data-testid': testId } }}
     >
       {values.map((v) => (
@@ -263,40 +277,204 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
     </TextField>
   );
 
-  const multi = (
-    label: string,
-    list: readonly { id: string; label: string; subtitle?: string }[],
+  const chips = (
+    title: string,
+    list: readonly ReportOption[],
     selected: ReadonlySet<string>,
-    onChange: (ids: string[]) => void,
+    onChange: (ids: Set<string>) => void,
+  ) =>
+    list.length === 0 ? null : (
+      <Box
+        key={title}
+        sx={{ width: '100%', border: 1, borderColor: 'divider', borderRadius: '12px', p: 1.25 }}
+      >
+        <Typography variant="labelLarge">{`${title} (${selected.size})`}</Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+          <Chip
+            label={t('الكل', 'All')}
+            color={selected.size === 0 ? 'primary' : 'default'}
+            onClick={() => onChange(new Set())}
+          />
+          {list.slice(0, 24).map((option) => (
+            <Chip
+              key={option.id}
+              label={option.label}
+              color={selected.has(option.id) ? 'primary' : 'default'}
+              onClick={() => {
+                const next = new Set(selected);
+                if (next.has(option.id)) next.delete(option.id);
+                else next.add(option.id);
+                onChange(next);
+              }}
+            />
+          ))}
+        </Box>
+      </Box>
+    );
+
+  const launcher = (
+    title: string,
+    list: readonly ReportOption[],
+    selected: ReadonlySet<string>,
+    onChange: (ids: Set<string>) => void,
     testId: string,
-  ) => (
-    <Autocomplete
-      multiple
-      size="small"
-      options={[...list]}
-      getOptionLabel={(option) => option.label}
-      isOptionEqualToValue={(a, b) => a.id === b.id}
-      value={list.filter((option) => selected.has(option.id))}
-      onChange={(_, value) => onChange(value.map((option) => option.id))}
-      renderInput={(params) => <TextField {...params} label={label} data-testid={testId} />}
-      sx={{ minWidth: 220, flex: '1 1 220px' }}
-    />
-  );
+  ) =>
+    list.length === 0 ? null : (
+      <Button
+        key={title}
+        variant="outlined"
+        fullWidth
+        startIcon={<ChecklistRounded />}
+        onClick={() => setPicker({ title, options: list, selected, onChange })}
+        sx={{ justifyContent: 'flex-start', textAlign: 'start' }}
+        data-testid={testId}
+      >
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ display: 'block' }}>{title}</Typography>
+          <Typography variant="bodySmall" noWrap sx={{ display: 'block' }}>
+            {selectionSummary(list, selected, isArabic)}
+          </Typography>
+        </Box>
+      </Button>
+    );
 
   const type = filter.reportType;
   const defaults = defaultReportColumnsFor(type, filter.showMeterDetails);
-  const toggleColumn = (key: ReportColumnKey) => {
-    const current =
-      filter.selectedColumnKeys.size === 0 ? defaults : [...filter.selectedColumnKeys];
-    const next = current.includes(key) ? current.filter((k) => k !== key) : [...current, key];
-    update({ selectedColumnKeys: next });
+  const meterToggle = (
+    <Button
+      key="meters"
+      variant="outlined"
+      fullWidth
+      startIcon={filter.showMeterDetails ? <ElectricMeterRounded /> : <ElectricMeterOutlined />}
+      onClick={() => update({ showMeterDetails: !filter.showMeterDetails })}
+    >
+      {filter.showMeterDetails
+        ? t('إظهار العدادات في النتائج', 'Show meters in results')
+        : t('إخفاء العدادات من النتائج', 'Hide meters from results')}
+    </Button>
+  );
+  const switchRow = (
+    label: string,
+    checked: boolean,
+    onChange: (v: boolean) => void,
+    detail?: string,
+  ) => (
+    <FormControlLabel
+      key={label}
+      sx={{ width: '100%' }}
+      control={<Switch checked={checked} onChange={(_, v) => onChange(v)} />}
+      label={
+        <Box>
+          <Typography>{label}</Typography>
+          {detail && (
+            <Typography variant="bodySmall" color="text.secondary">
+              {detail}
+            </Typography>
+          )}
+        </Box>
+      }
+    />
+  );
+
+  const dynamicFilters = (): ReactNode[] => {
+    if (!options) return [];
+    const customersLauncher = launcher(
+      t('تحديد العملاء', 'Select customers'),
+      options.customers,
+      filter.customerIds,
+      (ids) => update({ customerIds: ids }),
+      'report-customers',
+    );
+    const zonesLauncher = launcher(
+      t('تحديد المناطق', 'Select zones'),
+      options.zones,
+      filter.zoneIds,
+      (ids) => update({ zoneIds: ids }),
+      'report-zones',
+    );
+    switch (type) {
+      case 'customer':
+        return [
+          customersLauncher,
+          zonesLauncher,
+          meterToggle,
+          <Box key="dataType" sx={{ width: 220 }}>
+            {select(
+              t('نوع البيانات', 'Data type'),
+              filter.customerDataType,
+              reportCustomerDataTypeValues,
+              (v) => customerDataTypeLabel(v, isArabic),
+              (v) => update({ customerDataType: v }),
+              'report-data-type',
+            )}
+          </Box>,
+        ];
+      case 'bill':
+        return [
+          chips(
+            t('حالة الفاتورة', 'Bill status'),
+            options.billStatuses,
+            filter.billStatuses,
+            (ids) => update({ billStatuses: ids }),
+          ),
+          customersLauncher,
+          zonesLauncher,
+          meterToggle,
+          switchRow(
+            t('آخر فاتورة فقط لكل عميل', 'Latest bill per customer'),
+            filter.latestBillPerCustomer,
+            (v) => update({ latestBillPerCustomer: v }),
+            t(
+              'يمنع تكرار العميل في كشف الفواتير.',
+              'Prevents duplicate customer rows in bill reports.',
+            ),
+          ),
+          switchRow(
+            t('الفواتير المتأخرة فقط', 'Overdue bills only'),
+            filter.overdueBillsOnly,
+            (v) => update({ overdueBillsOnly: v }),
+          ),
+        ];
+      case 'payment':
+        return [
+          chips(t('الفواتير', 'Bills'), options.bills, filter.billIds, (ids) =>
+            update({ billIds: ids }),
+          ),
+          customersLauncher,
+          zonesLauncher,
+          meterToggle,
+          chips(
+            t('طريقة الدفع', 'Payment method'),
+            options.paymentMethods,
+            filter.paymentMethods,
+            (ids) => update({ paymentMethods: ids }),
+          ),
+        ];
+      case 'zone':
+        return [zonesLauncher];
+      case 'billingCoverage':
+        return [
+          customersLauncher,
+          zonesLauncher,
+          meterToggle,
+          switchRow(
+            t('غير المفوترين فقط', 'Unbilled customers only'),
+            filter.billingCoverageOnlyUnbilled,
+            (v) => update({ billingCoverageOnlyUnbilled: v }),
+            t(
+              'يخفي العملاء الذين لديهم فاتورة ضمن الفترة المحددة.',
+              'Hides customers who have a bill within the selected period.',
+            ),
+          ),
+        ];
+      default:
+        return [customersLauncher, zonesLauncher, meterToggle];
+    }
   };
 
-  const builder = options && (
+  const builder = (
     <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap }}>
-      <Typography variant="titleMedium" sx={{ fontWeight: 700 }}>
-        {t('منشئ التقارير', 'Report builder')}
-      </Typography>
+      <Typography variant="titleMedium">{t('بناء تقرير مخصص', 'Custom report builder')}</Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap }}>
         {select(
           t('نوع التقرير', 'Report type'),
@@ -305,182 +483,94 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
           (v) => reportTypeLabel(v, isArabic),
           (v) => controller.clearTransientFiltersForType(v),
           'report-type',
+          220,
         )}
         {select(
-          t('الفترة', 'Period'),
+          t('النطاق الزمني', 'Date range'),
           filter.datePreset,
           reportDatePresetValues,
           (v) => datePresetLabel(v, isArabic),
           (v) => update({ datePreset: v }),
           'report-preset',
+          200,
         )}
         {select(
-          t('التجميع', 'Grouping'),
+          t('التجميع حسب', 'Group by'),
           filter.grouping,
           reportGroupingValues,
           (v) => groupingLabel(v, isArabic),
           (v) => update({ grouping: v }),
           'report-grouping',
+          180,
         )}
         {select(
-          t('الترتيب', 'Sort'),
+          t('الترتيب', 'Sort order'),
           filter.sortDirection,
           reportSortDirectionValues,
           (v) => sortDirectionLabel(v, isArabic),
           (v) => update({ sortDirection: v }),
           'report-sort',
+          180,
         )}
-        {type === 'customer' &&
-          select(
-            t('نوع البيانات', 'Data type'),
-            filter.customerDataType,
-            reportCustomerDataTypeValues,
-            (v) => customerDataTypeLabel(v, isArabic),
-            (v) => update({ customerDataType: v }),
-            'report-data-type',
-          )}
       </Box>
       {filter.datePreset === 'custom' && (
         <Box sx={{ display: 'flex', gap, flexWrap: 'wrap' }}>
-          <Button variant="outlined" onClick={() => void pickDate(true)} data-testid="report-from">
-            {t('من: ', 'From: ')}
-            {filter.customFromDate ? reportDateLabel(filter.customFromDate) : '-'}
+          <Button
+            variant="outlined"
+            startIcon={<DateRangeRounded />}
+            onClick={() => void pickDate(true)}
+            data-testid="report-from"
+          >
+            {filter.customFromDate
+              ? `${t('من', 'From')} ${reportDateLabel(filter.customFromDate)}`
+              : t('اختر تاريخ البداية', 'Select start date')}
           </Button>
-          <Button variant="outlined" onClick={() => void pickDate(false)} data-testid="report-to">
-            {t('إلى: ', 'To: ')}
-            {filter.customToDate ? reportDateLabel(filter.customToDate) : '-'}
+          <Button
+            variant="outlined"
+            startIcon={<EventRounded />}
+            onClick={() => void pickDate(false)}
+            data-testid="report-to"
+          >
+            {filter.customToDate
+              ? `${t('إلى', 'To')} ${reportDateLabel(filter.customToDate)}`
+              : t('اختر تاريخ النهاية', 'Select end date')}
           </Button>
         </Box>
       )}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap }}>
-        {type !== 'zone' &&
-          multi(
-            t('العملاء', 'Customers'),
-            options.customers,
-            filter.customerIds,
-            (ids) => update({ customerIds: ids }),
-            'report-customers',
-          )}
-        {multi(
-          t('المناطق', 'Zones'),
-          options.zones,
-          filter.zoneIds,
-          (ids) => update({ zoneIds: ids }),
-          'report-zones',
-        )}
-        {type === 'payment' &&
-          multi(
-            t('الفواتير', 'Bills'),
-            options.bills,
-            filter.billIds,
-            (ids) => update({ billIds: ids }),
-            'report-bills',
-          )}
-      </Box>
-      {type === 'bill' && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          {options.billStatuses.map((option) => (
-            <Chip
-              key={option.id}
-              label={option.label}
-              color={filter.billStatuses.has(option.id) ? 'primary' : 'default'}
-              onClick={() => {
-                const next = new Set(filter.billStatuses);
-                if (next.has(option.id)) next.delete(option.id);
-                else next.add(option.id);
-                update({ billStatuses: next });
-              }}
-            />
-          ))}
-        </Box>
-      )}
-      {type === 'payment' && options.paymentMethods.length > 0 && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          {options.paymentMethods.map((option) => (
-            <Chip
-              key={option.id}
-              label={option.label}
-              color={filter.paymentMethods.has(option.id) ? 'primary' : 'default'}
-              onClick={() => {
-                const next = new Set(filter.paymentMethods);
-                if (next.has(option.id)) next.delete(option.id);
-                else next.add(option.id);
-                update({ paymentMethods: next });
-              }}
-            />
-          ))}
-        </Box>
-      )}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2 }}>
-        <FormControlLabel
-          control={
-            <Switch
-              checked={filter.showMeterDetails}
-              onChange={(_, v) => update({ showMeterDetails: v })}
-            />
-          }
-          label={t('تفاصيل العداد', 'Meter details')}
-        />
-        {type === 'bill' && (
-          <>
-            <FormControlLabel
-              control={
-                <Switch
-                  checked={filter.overdueBillsOnly}
-                  onChange={(_, v) => update({ overdueBillsOnly: v })}
-                />
-              }
-              label={t('المتأخرة فقط', 'Overdue only')}
-            />
-            <FormControlLabel
-              control={
-                <Switch
-                  checked={filter.latestBillPerCustomer}
-                  onChange={(_, v) => update({ latestBillPerCustomer: v })}
-                />
-              }
-              label={t('آخر فاتورة لكل عميل', 'Latest bill per customer')}
-            />
-          </>
-        )}
-        {type === 'billingCoverage' && (
-          <FormControlLabel
-            control={
-              <Switch
-                checked={filter.billingCoverageOnlyUnbilled}
-                onChange={(_, v) => update({ billingCoverageOnlyUnbilled: v })}
-              />
-            }
-            label={t('غير المفوترين فقط', 'Unbilled only')}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap }}>{dynamicFilters()}</Box>
+      <Box sx={{ border: 1, borderColor: 'divider', borderRadius: '12px', p: 1.25 }}>
+        <Typography variant="labelLarge">{t('أعمدة التقرير', 'Report columns')}</Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }} data-testid="report-columns">
+          <Chip
+            icon={<RestartAltRounded />}
+            label={t('القالب الافتراضي', 'Default template')}
+            onClick={() => update({ selectedColumnKeys: [] })}
           />
-        )}
-      </Box>
-      <Typography variant="labelMedium">{t('الأعمدة', 'Columns')}</Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }} data-testid="report-columns">
-        {reportColumnKeyValues
-          .filter((key) => defaults.includes(key))
-          .map((key) => (
+          {defaults.map((key) => (
             <Chip
               key={key}
-              size="small"
               label={reportColumnLabel(key, isArabic)}
               color={columns.includes(key) ? 'primary' : 'default'}
               variant={columns.includes(key) ? 'filled' : 'outlined'}
-              onClick={() => toggleColumn(key)}
+              onClick={() => update({ selectedColumnKeys: toggledColumns(columns, key) })}
             />
           ))}
+        </Box>
       </Box>
-      <Button
-        variant="contained"
-        onClick={() => void generate()}
-        disabled={controller.isLoading}
-        data-testid="report-generate"
-      >
-        {controller.isLoading
-          ? t('جاري التحميل...', 'Loading...')
-          : t('إنشاء التقرير', 'Generate report')}
-      </Button>
-      {controller.hasUnappliedFilter && hasMandatoryDateRange(filter) && (
+      <Box>
+        <Button
+          variant="contained"
+          startIcon={<AnalyticsRounded />}
+          onClick={() => void generate()}
+          disabled={controller.isLoading}
+          data-testid="report-generate"
+        >
+          {controller.isLoading
+            ? t('جاري الإنشاء...', 'Generating...')
+            : t('إنشاء التقرير', 'Generate report')}
+        </Button>
+      </Box>
+      {controller.hasUnappliedFilter && (
         <Typography variant="bodySmall" color="text.secondary">
           {t(
             'اضغط إنشاء التقرير لتطبيق الفلاتر الجديدة.',
@@ -653,7 +743,7 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
         </Box>
       ) : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
-          {builder}
+          {options ? builder : null}
           {actions}
           <TextField
             size="small"
@@ -710,6 +800,18 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
           </>
         )}
       </Dialog>
+      {picker && (
+        <ReportOptionPicker
+          title={picker.title}
+          options={picker.options}
+          selected={picker.selected}
+          isArabic={isArabic}
+          onClose={(selection) => {
+            setPicker(null);
+            if (selection !== undefined) picker.onChange(selection);
+          }}
+        />
+      )}
       <Snackbar
         open={snack !== null}
         message={snack ?? ''}
