@@ -11,6 +11,7 @@ import { registerNotificationRoutes } from './notifications';
 import { registerNumberingRoutes, registerPaymentRoutes } from './payments';
 import { registerPermissionRoutes } from './permissions';
 import { registerReadingRoutes } from './readings';
+import { registerReportRoutes } from './reports';
 import { registerSessionRoutes } from './session';
 import { registerSettingsRoutes } from './settings';
 import { registerSmsRoutes } from './sms';
@@ -36,4 +37,5 @@ export function registerApiRoutes(app: FastifyInstance, environment: ApiEnvironm
   registerAuditRoutes(app, environment);
   registerChatRoutes(app, environment);
   registerSmsRoutes(app, environment);
+  registerReportRoutes(app, environment);
 }

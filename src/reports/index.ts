@@ -1,2 +1,11 @@
-// Public names of this subsystem are exported here as they are built.
-export {};
+export * from './report-dataset';
+export * from './report-rows';
+export * from './report-service';
+export * from './report-controller';
+export * from './report-texts';
+export * from './report-exports';
+export * from './dashboard-figures';
+export * from './report-engine';
+export * from './report-actions';
+export * from './billing-coverage';
+export * from './audited-operations';

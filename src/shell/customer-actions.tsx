@@ -1,15 +1,10 @@
 import type { BillingOutputActions } from '../billing';
 import type { CustomerScreenActions } from '../customers/screens';
+import type { BillRecord, CustomerModel, PaymentRecord } from '../domain';
 import type { ShellScreenContext } from './shell-screens';
 
-/**
- * What the customers tab and the account page use of billing and messaging, for one shell
- * context. The billing pages load with their first use.
- */
-export function customerActionsFor(
-  context: ShellScreenContext,
-  outputs: BillingOutputActions,
-): CustomerScreenActions {
+/** The bill and payment pages of the billing subsystem, pushed over the shell; loaded on demand. */
+export function billingPagesFor(context: ShellScreenContext, outputs: BillingOutputActions) {
   const billing = async () => {
     const screens = await import('../billing/screens');
     const env = screens.billingEnvFrom({
@@ -20,26 +15,20 @@ export function customerActionsFor(
     });
     return { screens, env };
   };
-  const actions: CustomerScreenActions = {
-    openReadingForm: async ({ customer, pricePerKwh }) => {
-      const { screens, env } = await billing();
-      await screens.showReadingFormDialog(env, [customer], pricePerKwh, {
-        initialCustomer: customer,
-        preserveInitialCustomerState: true,
-      });
-    },
-    openPaymentForm: async ({ bill, customer }) => {
-      const { screens, env } = await billing();
-      await screens.showPaymentFormDialog(env, bill, customer);
-    },
-    openBillDetails: async ({ bill, customer }) => {
+  return {
+    billing,
+    openBill: async (bill: BillRecord, customer: CustomerModel) => {
       const { screens, env } = await billing();
       const { BillDetailsScreen } = screens;
       await context.push((close) => (
         <BillDetailsScreen env={env} bill={bill} customer={customer} onClose={() => close()} />
       ));
     },
-    openPaymentDetails: async ({ payment, customer, bill }) => {
+    openPayment: async (
+      payment: PaymentRecord,
+      customer: CustomerModel | null,
+      bill: BillRecord | null,
+    ) => {
       const { screens, env } = await billing();
       const { PaymentDetailsScreen } = screens;
       await context.push((close) => (
@@ -52,6 +41,33 @@ export function customerActionsFor(
         />
       ));
     },
+  };
+}
+
+/**
+ * What the customers tab and the account page use of billing and messaging, for one shell
+ * context. The billing pages load with their first use.
+ */
+export function customerActionsFor(
+  context: ShellScreenContext,
+  outputs: BillingOutputActions,
+): CustomerScreenActions {
+  const pages = billingPagesFor(context, outputs);
+  const { billing } = pages;
+  const actions: CustomerScreenActions = {
+    openReadingForm: async ({ customer, pricePerKwh }) => {
+      const { screens, env } = await billing();
+      await screens.showReadingFormDialog(env, [customer], pricePerKwh, {
+        initialCustomer: customer,
+        preserveInitialCustomerState: true,
+      });
+    },
+    openPaymentForm: async ({ bill, customer }) => {
+      const { screens, env } = await billing();
+      await screens.showPaymentFormDialog(env, bill, customer);
+    },
+    openBillDetails: ({ bill, customer }) => pages.openBill(bill, customer),
+    openPaymentDetails: ({ payment, customer, bill }) => pages.openPayment(payment, customer, bill),
     enqueueBulkSms: ({ user, customers, message }) =>
       context.dataService.enqueueBulkCustomerSmsCampaign(user, customers, message),
     queueLedgerSms: async ({ user, customer, payload }) => {

@@ -21,7 +21,7 @@ import { WebFileOutput } from '../platform/file-output';
 import { showAppErrorSnackBar, type AppOverlayController } from '../ui';
 import type { MasterMeterBillDocuments } from '../zones';
 import { adminDrawerScreens, adminTabs } from './admin-screens';
-import { customerActionsFor } from './customer-actions';
+import { billingPagesFor, customerActionsFor } from './customer-actions';
 import { billingMessageActions } from './delivery-launcher';
 import { createCompanyInfoServices } from './shell-services';
 import type { AppearanceSettingsProps } from './appearance-settings';
@@ -57,6 +57,12 @@ const ChatThreadScreen = lazyScreen(() =>
 );
 const NotificationsScreen = lazyScreen(() =>
   import('../chat/screens').then((module) => module.NotificationsScreen),
+);
+const ReportsTab = lazyScreen(() =>
+  import('../reports/screens').then((module) => module.ReportsTab),
+);
+const CustomerBillingCoverageScreen = lazyScreen(() =>
+  import('../reports/screens').then((module) => module.CustomerBillingCoverageScreen),
 );
 const BillingTab = lazyScreen(() => import('./billing-tab').then((module) => module.BillingTab));
 
@@ -244,6 +250,21 @@ export const shellScreens: ShellScreenRegistry = {
       );
     },
     billing: (context) => <BillingTab context={context} outputs={billingOutputActions} />,
+    reports: (context) => {
+      const openCustomer = shellScreens.openCustomerAccount;
+      const pages = billingPagesFor(context, billingOutputActions);
+      return (
+        <ReportsTab
+          dataService={context.dataService}
+          user={context.user}
+          compactLayout={context.compactLayout}
+          push={context.push}
+          openCustomer={openCustomer ? (customer) => openCustomer(context, customer) : undefined}
+          openBill={pages.openBill}
+          openPayment={pages.openPayment}
+        />
+      );
+    },
   },
   customerActions: (context) => customerActionsFor(context, billingOutputActions),
   meterLabels: () => customersController,
@@ -326,6 +347,13 @@ export const shellScreens: ShellScreenRegistry = {
         push={context.push}
         fileOutput={new WebFileOutput()}
         documents={shellScreens.masterMeterBillDocuments}
+        onBack={() => close()}
+      />
+    ),
+    billingCoverage: (context, close) => (
+      <CustomerBillingCoverageScreen
+        dataService={context.dataService}
+        user={context.user}
         onBack={() => close()}
       />
     ),

@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { ReportFilterModel } from '../domain';
+import { ReportController } from './report-controller';
+import { ReportService } from './report-service';
+import {
+  adminUser,
+  at,
+  customer,
+  dataset,
+  FakeReportSession,
+  fixedReads,
+  payment,
+} from './report-test-kit';
+
+function controllerOver(names: string[], count = 200) {
+  const session = new FakeReportSession();
+  const customers = names.map((name, i) => customer(`c${i}`, { fullName: name }));
+  const data = dataset({
+    customers,
+    payments: Array.from({ length: count }, (_, i) =>
+      payment(`p${i}`, {
+        customerId: `c${i % names.length}`,
+        amount: 1,
+        paidAt: new Date(2024, 2, 1, 0, i),
+      }),
+    ),
+  });
+  const service = new ReportService({
+    user: adminUser,
+    isArabic: false,
+    dataService: fixedReads(data),
+    session,
+    now: () => at('2024-03-20T12:00:00'),
+  });
+  const controller = new ReportController(service);
+  controller.updateFilter(new ReportFilterModel({ reportType: 'payment', grouping: 'none' }));
+  return { controller, session };
+}
+
+describe('report controller', () => {
+  it('pages 80, 160, 200 and then stops', async () => {
+    const { controller } = controllerOver(['Ali']);
+    await controller.bootstrap();
+    const counts = [controller.result?.rows.length];
+    for (let i = 0; i < 3; i += 1) {
+      await controller.loadMore();
+      counts.push(controller.result?.rows.length);
+    }
+    expect(counts).toEqual([80, 160, 200, 200]);
+    expect(controller.result?.hasMore).toBe(false);
+    expect(controller.visibleSections.map((s) => s.title)).toEqual(['Report results']);
+  });
+
+  it('load more after an unapplied filter change keeps paging the shown filter', async () => {
+    const { controller } = controllerOver(['Ali', 'Sami']);
+    await controller.bootstrap();
+    controller.updateFilter(new ReportFilterModel({ reportType: 'customer', customerIds: ['c0'] }));
+    expect(controller.hasUnappliedFilter).toBe(true);
+    await controller.loadMore();
+    const kinds = new Set(controller.result?.rows.map((row) => row.kind));
+    expect(kinds).toEqual(new Set(['Payment']));
+    expect(new Set(controller.result?.rows.map((row) => row.id)).size).toBe(160);
+  });
+
+  it('bootstrap runs once, and again after a failure', async () => {
+    const { controller, session } = controllerOver(['Ali']);
+    session.context = null;
+    await controller.bootstrap();
+    expect(controller.errorText).toBe(
+      'تعذر تجهيز خيارات التقارير: اختر الشركة الصحيحة قبل عرض التقرير.',
+    );
+    session.context = { tenantId: 't1', identityId: 'u1', permissions: [] };
+    await controller.bootstrap();
+    expect(controller.errorText).toBeNull();
+    const result = controller.result;
+    await controller.bootstrap();
+    expect(controller.result).toBe(result);
+  });
+
+  it('a failed run keeps the last result and says why', async () => {
+    const { controller, session } = controllerOver(['Ali']);
+    await controller.bootstrap();
+    const result = controller.result;
+    session.context = null;
+    await controller.runReport(true);
+    expect(controller.result).toBe(result);
+    expect(controller.errorText).toMatch(/^تعذر إنشاء التقرير: /);
+  });
+
+  it('search narrows sections and their totals; clearing it restores them', async () => {
+    const { controller } = controllerOver(['Ali Saleh', 'Sami'], 10);
+    controller.updateFilter(new ReportFilterModel({ reportType: 'payment', grouping: 'customer' }));
+    await controller.bootstrap();
+    controller.updateSearchQuery('  ALI ');
+    expect(controller.visibleSections.map((s) => [s.title, s.aggregations.totalAmount])).toEqual([
+      ['Ali Saleh', 5],
+    ]);
+    expect(controller.result?.aggregations.totalAmount).toBe(10);
+    controller.updateSearchQuery('');
+    expect(controller.visibleSections).toHaveLength(2);
+  });
+
+  it('toggling twice restores a section; a new run expands all', async () => {
+    const { controller } = controllerOver(['Ali']);
+    await controller.bootstrap();
+    const id = controller.visibleSections[0]!.id;
+    controller.toggleSection(id);
+    expect(controller.isSectionExpanded(id)).toBe(false);
+    controller.toggleSection(id);
+    expect(controller.isSectionExpanded(id)).toBe(true);
+    controller.toggleSection(id);
+    await controller.runReport(true);
+    expect(controller.isSectionExpanded(id)).toBe(true);
+  });
+
+  it('switching to billing coverage groups by status and keeps dates and page size', () => {
+    const { controller } = controllerOver(['Ali']);
+    controller.updateFilter(
+      new ReportFilterModel({ datePreset: 'thisYear', pageSize: 40, customerIds: ['c0'] }),
+    );
+    controller.clearTransientFiltersForType('billingCoverage');
+    expect(controller.filter).toMatchObject({
+      grouping: 'status',
+      datePreset: 'thisYear',
+      pageSize: 40,
+    });
+    expect(controller.filter.customerIds.size).toBe(0);
+  });
+});

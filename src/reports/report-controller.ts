@@ -1,0 +1,191 @@
+import {
+  ReportFilterModel,
+  type ReportFilterOptions,
+  type ReportResultModel,
+  ReportSectionModel,
+  type ReportType,
+} from '../domain';
+import { computeAggregations, ReportService } from './report-service';
+
+/** The text an error shows as, in the form the error gives itself. */
+export function reportErrorText(error: unknown): string {
+  if (error instanceof Error) {
+    const text = error.toString();
+    return text.startsWith('Error: ') ? `Exception: ${error.message}` : text;
+  }
+  return String(error);
+}
+
+type Listener = () => void;
+
+/**
+ * The observable state behind a report screen: the filter, its choices, the loaded result,
+ * loading and error, the search over the loaded rows and the expanded sections.
+ */
+export class ReportController {
+  readonly service: ReportService;
+  filter: ReportFilterModel = new ReportFilterModel();
+  options: ReportFilterOptions | null = null;
+  result: ReportResultModel | null = null;
+  isLoading = false;
+  errorText: string | null = null;
+  searchQuery = '';
+  readonly expandedSectionIds = new Set<string>();
+  /** The filter the loaded rows were made with; "load more" keeps paging it. */
+  private resultFilter: ReportFilterModel | null = null;
+  private readonly listeners = new Set<Listener>();
+  private disposed = false;
+
+  constructor(service: ReportService) {
+    this.service = service;
+  }
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private notify(): void {
+    if (this.disposed) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  updateFilter(filter: ReportFilterModel): void {
+    this.filter = filter;
+    this.notify();
+  }
+
+  async bootstrap(): Promise<void> {
+    if (this.options !== null) return;
+    this.isLoading = true;
+    this.errorText = null;
+    this.notify();
+    try {
+      this.options = await this.service.loadFilterOptions();
+      await this.runReport(true);
+    } catch (error) {
+      this.errorText = `تعذر تجهيز خيارات التقارير: ${reportErrorText(error)}`;
+    } finally {
+      this.isLoading = false;
+      this.notify();
+    }
+  }
+
+  async runReport(reset: boolean): Promise<void> {
+    this.isLoading = true;
+    this.errorText = null;
+    this.notify();
+    try {
+      const previous = reset ? null : this.result;
+      // "Load more" pages the filter the loaded rows came from, so rows of two filters never
+      // mix; a changed filter shows once the user runs it.
+      const filter =
+        previous !== null && this.resultFilter !== null ? this.resultFilter : this.filter;
+      const offset = previous?.rows.length ?? 0;
+      const page = await this.service.generateReport(filter, offset);
+      if (previous === null) {
+        this.result = page;
+      } else {
+        const rows = [...previous.rows, ...page.rows];
+        this.result = page.copyWith({
+          rows,
+          loadedRows: rows.length,
+          sections: ReportService.buildSections(filter.grouping, rows, {
+            isArabic: this.service.isArabic,
+          }),
+        });
+      }
+      this.resultFilter = filter;
+      this.expandedSectionIds.clear();
+      for (const section of this.result.sections) this.expandedSectionIds.add(section.id);
+    } catch (error) {
+      this.errorText = `تعذر إنشاء التقرير: ${reportErrorText(error)}`;
+    } finally {
+      this.isLoading = false;
+      this.notify();
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.result === null || this.isLoading || !this.result.hasMore) return;
+    await this.runReport(false);
+  }
+
+  /** True when the filter shown differs from the one the loaded rows were made with. */
+  get hasUnappliedFilter(): boolean {
+    return this.resultFilter !== null && this.resultFilter !== this.filter;
+  }
+
+  updateSearchQuery(text: string): void {
+    this.searchQuery = text.trim().toLowerCase();
+    this.notify();
+  }
+
+  get visibleSections(): ReportSectionModel[] {
+    const sections = this.result?.sections ?? [];
+    const query = this.searchQuery;
+    if (query === '') return [...sections];
+    const visible: ReportSectionModel[] = [];
+    for (const section of sections) {
+      const rows = section.rows.filter((row) =>
+        [
+          row.kind,
+          row.customerName,
+          row.meterLabel,
+          row.zoneName,
+          row.status,
+          row.paymentMethod,
+          row.id,
+          row.billId,
+        ]
+          .join(' ')
+          .toLowerCase()
+          .includes(query),
+      );
+      if (rows.length === 0) continue;
+      visible.push(
+        new ReportSectionModel({
+          id: section.id,
+          title: section.title,
+          rows,
+          aggregations: computeAggregations(rows),
+        }),
+      );
+    }
+    return visible;
+  }
+
+  isSectionExpanded(id: string): boolean {
+    return this.expandedSectionIds.has(id);
+  }
+
+  toggleSection(id: string): void {
+    if (this.expandedSectionIds.has(id)) this.expandedSectionIds.delete(id);
+    else this.expandedSectionIds.add(id);
+    this.notify();
+  }
+
+  clearTransientFiltersForType(type: ReportType): void {
+    const old = this.filter;
+    this.filter = new ReportFilterModel({
+      reportType: type,
+      datePreset: old.datePreset,
+      customFromDate: old.customFromDate,
+      customToDate: old.customToDate,
+      grouping: type === 'billingCoverage' ? 'status' : 'none',
+      sortDirection: old.sortDirection,
+      pageSize: old.pageSize,
+      showMeterDetails: old.showMeterDetails,
+      customerDataType: 'all',
+      overdueBillsOnly: false,
+      latestBillPerCustomer: true,
+      billingCoverageOnlyUnbilled: false,
+    });
+    this.notify();
+  }
+}

@@ -1,0 +1,265 @@
+import { describe, expect, it } from 'vitest';
+import { ReportDateRange, ReportFilterModel, type ReportFilterModelInit } from '../domain';
+import { billMatchesCoverageRange, buildMeterMap, buildReportRows } from './report-rows';
+import { at, bill, customer, dataset, payment, reading, zone } from './report-test-kit';
+import type { ReportDataset } from './report-dataset';
+
+const now = at('2024-03-20T12:00:00');
+const march = new ReportDateRange(at('2024-03-01T00:00:00'), at('2024-03-31T23:59:59.999'));
+const ctx = (isArabic = false) => ({ isArabic, now: () => now });
+const rows = (
+  data: ReportDataset,
+  init: ReportFilterModelInit,
+  range: ReportDateRange | null = march,
+  isArabic = false,
+) => buildReportRows(data, range ?? undefined, new ReportFilterModel(init), ctx(isArabic));
+
+describe('meter table', () => {
+  it('labels a meter without serial by its number and keeps customer meters over the registry', () => {
+    const data = dataset({
+      customers: [customer('c1', { serials: ['S1'], zoneId: 'z1', balance: 7 })],
+      meterRegistry: [
+        { id: 'r1', companyId: 't1', meterId: 'c1-m1', customerId: 'c1', meterSerial: 'X' },
+        { id: 'r2', companyId: 't1', meterId: 'm9', customerId: 'c1', meterNumber: 3 },
+        { id: 'r3', companyId: 't1', meterId: 'm8', customerId: 'ghost', meterSerial: 'G' },
+      ],
+    });
+    const english = buildMeterMap(data, ctx(false));
+    expect(english.get('c1-m1')?.label).toBe('S1');
+    expect(english.get('m9')).toMatchObject({ label: 'Meter 3', zoneId: 'z1', balance: 7 });
+    expect(english.has('m8')).toBe(false);
+    expect(buildMeterMap(data, ctx(true)).get('m9')?.label).toBe('عداد 3');
+  });
+
+  it('fails the build on a registry entry whose meter id is not text', () => {
+    const data = dataset({
+      customers: [customer('c1')],
+      meterRegistry: [{ id: 'r', companyId: 't1', meterId: 5, customerId: 'c1' }],
+    });
+    expect(() => buildMeterMap(data, ctx())).toThrow(TypeError);
+  });
+});
+
+describe('record rows', () => {
+  const data = dataset({
+    customers: [customer('c1', { zoneId: 'z1' }), customer('c2', { zoneId: 'z2' })],
+    zones: [zone('z1'), zone('z2')],
+    payments: [
+      payment('p1', { customerId: 'c1', zoneId: 'z2', amount: 10, collectionMethod: 'cash' }),
+      payment('p2', {
+        customerId: 'c2',
+        amount: 20,
+        collectionMethod: 'electronic',
+        electronicPaymentStatus: 'pending',
+        paymentProvider: '  Kuraimi ',
+      }),
+      payment('p3', { customerId: 'c1', paidAt: at('2024-02-10T10:00:00'), amount: 5 }),
+    ],
+    bills: [bill('b1', { customerId: 'c1', totalAmountDue: 50 })],
+    readings: [reading('r1', { customerId: 'c1', consumption: 12 })],
+  });
+
+  it('customer report by payments uses the customer zone, not the payment zone', () => {
+    const list = rows(data, { customerDataType: 'payments', zoneIds: ['z1'] });
+    expect(list.map((row) => row.id)).toEqual(['p1']);
+  });
+
+  it('customer report of all kinds lists bills, payments, then readings in range', () => {
+    expect(rows(data, { customerIds: ['c1'] }).map((row) => row.kind)).toEqual([
+      'Bill',
+      'Payment',
+      'Reading',
+    ]);
+  });
+
+  it.each([
+    ['نقدي', ['p1', 'p3']],
+    ['Kuraimi', ['p2']],
+    ['إلكتروني', []],
+  ])('payment report filtered on %s', (method, ids) => {
+    expect(
+      rows(data, { reportType: 'payment', paymentMethods: [method] }, null).map((r) => r.id),
+    ).toEqual(ids);
+  });
+
+  it('a pending electronic payment shows its amount, nothing applied, in Arabic status', () => {
+    const [pending] = rows(data, { reportType: 'payment', customerIds: ['c2'] }, march, false);
+    expect(pending).toMatchObject({ amount: 20, paidAmount: 0, status: 'قيد التحقق' });
+    const [cash] = rows(data, { reportType: 'payment', customerIds: ['c1'] });
+    expect(cash?.status).toBe('غير إلكتروني');
+  });
+});
+
+describe('bill report', () => {
+  const data = dataset({
+    customers: [customer('c1')],
+    bills: [
+      bill('old', { customerId: 'c1', createdAt: at('2024-03-02T09:00:00'), totalAmountDue: 10 }),
+      bill('new', { customerId: 'c1', createdAt: at('2024-03-09T09:00:00'), totalAmountDue: 20 }),
+      bill('orphan', { createdAt: at('2024-03-05T09:00:00') }),
+      bill('late', {
+        customerId: 'c2',
+        totalAmountDue: 30,
+        paidAmount: 10,
+        periodTo: at('2024-03-19T00:00:00'),
+      }),
+      bill('paid', {
+        customerId: 'c3',
+        totalAmountDue: 30,
+        paidAmount: 30,
+        periodTo: at('2024-03-19T00:00:00'),
+      }),
+      bill('future', { customerId: 'c4', totalAmountDue: 30, periodTo: at('2024-03-21T00:00:00') }),
+    ],
+  });
+
+  it('latest bill per customer keeps the newer and drops bills with no key', () => {
+    const ids = rows(data, { reportType: 'bill' }).map((row) => row.id);
+    expect(ids).toContain('new');
+    expect(ids).not.toContain('old');
+    expect(ids).not.toContain('orphan');
+    const all = rows(data, { reportType: 'bill', latestBillPerCustomer: false }).map((r) => r.id);
+    expect(all).toEqual(expect.arrayContaining(['old', 'orphan']));
+  });
+
+  it('overdue only keeps unpaid bills whose period ended', () => {
+    const ids = rows(data, {
+      reportType: 'bill',
+      overdueBillsOnly: true,
+      latestBillPerCustomer: false,
+    });
+    expect(ids.map((row) => row.id)).toContain('late');
+    expect(ids.map((row) => row.id)).not.toContain('paid');
+    expect(ids.map((row) => row.id)).not.toContain('future');
+  });
+});
+
+describe('summary rows', () => {
+  it('meter report gives a zero row dated now for a meter with nothing in range', () => {
+    const data = dataset({ customers: [customer('c1', { serials: ['S'], balance: 0 })] });
+    const [row] = rows(data, { reportType: 'meter' });
+    expect(row).toMatchObject({ amount: 0, paidAmount: 0, consumption: 0, kind: 'Meter' });
+    expect(row?.date).toEqual(now);
+  });
+
+  it('zone report counts records by their own zone and lets the balance go negative', () => {
+    const data = dataset({
+      zones: [zone('z1'), zone('z2', { isActive: false })],
+      customers: [customer('c1', { zoneId: 'z1', serials: ['A', 'B'] })],
+      bills: [
+        bill('b', { zoneId: 'z1', createdAt: at('2024-02-10T00:00:00'), totalAmountDue: 40 }),
+      ],
+      payments: [payment('p', { zoneId: 'z1', amount: 40, collectionMethod: 'cash' })],
+    });
+    const list = rows(data, { reportType: 'zone', customerIds: ['nobody'] });
+    expect(
+      list.map((row) => [
+        row.id,
+        row.amount,
+        row.paidAmount,
+        row.balance,
+        row.meterLabel,
+        row.status,
+      ]),
+    ).toEqual([
+      ['z1', 0, 40, -40, '2 meters', 'Active'],
+      ['z2', 0, 0, 0, '0 meters', 'Inactive'],
+    ]);
+  });
+
+  it.each([
+    [0.01, false],
+    [0.02, true],
+  ])('debt report with a balance of %s lists the customer: %s', (balance, listed) => {
+    const data = dataset({ customers: [customer('c1', { balance })] });
+    expect(rows(data, { reportType: 'debt' })).toHaveLength(listed ? 1 : 0);
+  });
+
+  it('debt report without a bill in range takes the balance as arrears', () => {
+    const data = dataset({
+      customers: [customer('c1', { balance: 90, lastReading: 300 })],
+      bills: [
+        bill('b', { customerId: 'c1', createdAt: at('2024-02-10T00:00:00'), arrearsBefore: 5 }),
+      ],
+    });
+    const [row] = rows(data, { reportType: 'debt' });
+    expect(row).toMatchObject({ arrears: 90, billId: '', date: now });
+    expect(row?.details.get('currentReading')).toBe(300);
+  });
+});
+
+describe('billing coverage', () => {
+  const june = new ReportDateRange(at('2024-06-01T00:00:00'), at('2024-06-30T23:59:59.999'));
+  const july = new ReportDateRange(at('2024-07-01T00:00:00'), at('2024-07-31T23:59:59.999'));
+
+  it.each([
+    ['ends 30 June', at('2024-06-01T00:00:00'), at('2024-06-30T12:00:00'), true, false],
+    ['runs 20 June to 19 July', at('2024-06-20T00:00:00'), at('2024-07-19T00:00:00'), true, true],
+  ])('a bill whose period %s: June %s, July %s', (_, periodFrom, periodTo, inJune, inJuly) => {
+    const b = bill('b', { periodFrom, periodTo, createdAt: periodTo });
+    expect(billMatchesCoverageRange(b, june)).toBe(inJune);
+    expect(billMatchesCoverageRange(b, july)).toBe(inJuly);
+  });
+
+  const data = dataset({
+    customers: [
+      customer('primary', { masterMeterGroupId: 'g', masterMeterRole: 'primary' }),
+      customer('member', {
+        masterMeterGroupId: 'g',
+        masterMeterRole: 'member',
+        status: 'suspended',
+      }),
+      customer('gone', { status: 'departed' }),
+      customer('off', { isActive: false }),
+      customer('idle'),
+    ],
+    bills: [
+      bill('p1', {
+        customerId: 'primary',
+        consumption: 500,
+        periodTo: at('2024-06-15T00:00:00'),
+        createdAt: at('2024-06-15T00:00:00'),
+      }),
+      bill('m1', {
+        customerId: 'member',
+        totalAmountDue: 10,
+        paidAmount: 4,
+        periodTo: at('2024-06-10T00:00:00'),
+        createdAt: at('2024-06-10T00:00:00'),
+      }),
+      bill('m2', {
+        customerId: 'member',
+        totalAmountDue: 20,
+        paidAmount: 1,
+        periodTo: at('2024-06-20T00:00:00'),
+        createdAt: at('2024-06-20T00:00:00'),
+      }),
+    ],
+  });
+
+  it('lists active customers with their cycle figures and the master meter consumption', () => {
+    const list = rows(data, { reportType: 'billingCoverage' }, june);
+    expect(list.map((row) => row.customerId)).toEqual(['primary', 'member', 'idle']);
+    const member = list[1];
+    expect(member).toMatchObject({
+      amount: 30,
+      paidAmount: 1,
+      balance: 25,
+      billId: 'm2',
+      status: 'Billed',
+    });
+    expect(member?.details.get('cycleBillCount')).toBe(2);
+    expect(member?.details.get('masterMeterConsumption')).toBe(500);
+    expect(list[2]).toMatchObject({ status: 'Not billed', date: june.to });
+  });
+
+  it('only unbilled keeps the not billed rows', () => {
+    const list = rows(
+      data,
+      { reportType: 'billingCoverage', billingCoverageOnlyUnbilled: true },
+      june,
+      true,
+    );
+    expect(list.map((row) => [row.customerId, row.status])).toEqual([['idle', 'غير مفوتر']]);
+  });
+});

@@ -1,0 +1,823 @@
+import AnalyticsRounded from '@mui/icons-material/AnalyticsRounded';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
+import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
+import ElectricMeterOutlined from '@mui/icons-material/ElectricMeterOutlined';
+import ElectricMeterRounded from '@mui/icons-material/ElectricMeterRounded';
+import EventRounded from '@mui/icons-material/EventRounded';
+import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import GridOnRounded from '@mui/icons-material/GridOnRounded';
+import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
+import PrintRounded from '@mui/icons-material/PrintRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import ShareRounded from '@mui/icons-material/ShareRounded';
+import TableChartRounded from '@mui/icons-material/TableChartRounded';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Snackbar from '@mui/material/Snackbar';
+import Switch from '@mui/material/Switch';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  formatYemeniRial,
+  reportCustomerDataTypeValues,
+  reportDatePresetValues,
+  reportGroupingValues,
+  reportSortDirectionValues,
+  reportTypeValues,
+  defaultReportColumnsFor,
+  type ReportFilterModel,
+  type ReportOption,
+  type ReportResultModel,
+  type SystemUser,
+} from '../../domain';
+import type { FileOutputPort } from '../../platform/file-output';
+import type { SharePort } from '../../platform/share';
+import { AppFormatters, showWheelDatePicker, useAppOverlay } from '../../ui';
+import type { ReportController } from '../report-controller';
+import {
+  exportReportCsv,
+  exportReportExcel,
+  exportsEnabled,
+  largeReportWarningTexts,
+  needsLargeReportWarning,
+  type CustomReportPdfGenerator,
+} from '../report-actions';
+import {
+  customerDataTypeLabel,
+  datePresetLabel,
+  groupingLabel,
+  reportColumnLabel,
+  reportColumnValue,
+  reportDateLabel,
+  reportTypeLabel,
+  selectionSummary,
+  sortDirectionLabel,
+  toggledColumns,
+} from '../report-texts';
+import { ReportOptionPicker } from './report-option-picker';
+import { useReportController } from './use-report-controller';
+
+/** What the page can do with a PDF when the documents subsystem provides it. */
+export interface CustomReportPdfActions {
+  readonly generate: CustomReportPdfGenerator;
+  readonly fileName: () => string;
+  /** Opens the preview page; absent hides nothing but "Create PDF" then saves the file. */
+  readonly openPreview?: (
+    bytes: Uint8Array,
+    title: string,
+    fileName: string,
+    subtitle: string,
+  ) => Promise<void>;
+  readonly print?: (bytes: Uint8Array, fileName: string) => Promise<void>;
+  readonly share?: (bytes: Uint8Array, fileName: string, subject: string) => Promise<void>;
+}
+
+export interface CreateReportScreenProps {
+  readonly user: SystemUser;
+  readonly compactLayout: boolean;
+  readonly fileOutput: FileOutputPort;
+  readonly share?: SharePort | null;
+  /** The PDF actions; without them the PDF, print and share buttons are not shown. */
+  readonly pdf?: CustomReportPdfActions | null;
+  readonly onBack: () => void;
+  /** Tests pass their own engine. */
+  readonly makeController?: (user: SystemUser, isArabic: boolean) => ReportController;
+}
+
+function uiIsArabic(): boolean {
+  const language =
+    typeof document !== 'undefined' && document.documentElement.lang !== ''
+      ? document.documentElement.lang
+      : 'ar';
+  return language.toLowerCase().split('-')[0] === 'ar';
+}
+
+type LargeAnswer = 'pdf' | 'excel' | 'cancel';
+
+export function CreateReportScreen(props: CreateReportScreenProps) {
+  const [isArabic] = useState(uiIsArabic);
+  const controller = useReportController(props.user, isArabic, props.makeController);
+  const overlay = useAppOverlay();
+  const mounted = useRef(true);
+  const [snack, setSnack] = useState<string | null>(null);
+  const [large, setLarge] = useState<{ count: number; resolve: (a: LargeAnswer) => void } | null>(
+    null,
+  );
+  const [picker, setPicker] = useState<{
+    title: string;
+    options: readonly ReportOption[];
+    selected: ReadonlySet<string>;
+    onChange: (ids: Set<string>) => void;
+  } | null>(null);
+  const t = (ar: string, en: string) => (isArabic ? ar : en);
+  const showSnack = (text: string) => {
+    if (mounted.current) setSnack(text);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void controller.bootstrap();
+    return () => {
+      mounted.current = false;
+    };
+  }, [controller]);
+
+  const filter = controller.filter;
+  const result = controller.result;
+  const columns = filter.effectiveColumnKeys;
+  const update = (changes: Parameters<ReportFilterModel['copyWith']>[0]) =>
+    controller.updateFilter(filter.copyWith(changes));
+
+  const pickDate = async (start: boolean): Promise<Date | undefined> => {
+    const current = start ? controller.filter.customFromDate : controller.filter.customToDate;
+    const picked = await showWheelDatePicker(overlay, current ?? new Date(), {
+      lastDate: start ? null : new Date(),
+      title: start
+        ? t('اختر تاريخ البداية', 'Select start date')
+        : t('اختر تاريخ النهاية', 'Select end date'),
+    });
+    if (picked !== undefined) {
+      controller.updateFilter(
+        controller.filter.copyWith(start ? { customFromDate: picked } : { customToDate: picked }),
+      );
+    }
+    return picked;
+  };
+
+  const ensureRange = async (): Promise<boolean> => {
+    if (controller.filter.datePreset !== 'custom') {
+      controller.updateFilter(controller.filter.copyWith({ datePreset: 'custom' }));
+    }
+    if (controller.filter.customFromDate === undefined && (await pickDate(true)) === undefined) {
+      showSnack(t('يجب تحديد تاريخ البداية.', 'Start date is required.'));
+      return false;
+    }
+    if (controller.filter.customToDate === undefined && (await pickDate(false)) === undefined) {
+      showSnack(t('يجب تحديد تاريخ النهاية.', 'End date is required.'));
+      return false;
+    }
+    return true;
+  };
+
+  const generate = async () => {
+    if (await ensureRange()) await controller.runReport(true);
+  };
+
+  const ports = { fileOutput: props.fileOutput, share: props.share ?? null };
+  const runExcel = async (value: ReportResultModel) => {
+    const failure = await exportReportExcel(value, controller.filter, isArabic, ports);
+    if (failure !== null) showSnack(failure);
+  };
+  const runCsv = async (value: ReportResultModel) => {
+    const failure = await exportReportCsv(value, controller.filter, isArabic, ports);
+    if (failure !== null) showSnack(failure);
+  };
+
+  const confirmLarge = async (value: ReportResultModel): Promise<boolean> => {
+    if (!needsLargeReportWarning(value)) return true;
+    const answer = await new Promise<LargeAnswer>((resolve) =>
+      setLarge({ count: value.rows.length, resolve }),
+    );
+    setLarge(null);
+    if (answer === 'excel') void runExcel(value);
+    return answer === 'pdf';
+  };
+
+  const pdfAction = async (kind: 'open' | 'print' | 'share') => {
+    const pdf = props.pdf;
+    const value = controller.result;
+    if (!pdf || !value || !(await confirmLarge(value))) return;
+    const title = reportTypeLabel(value.reportType, isArabic);
+    const prefix = {
+      open: t('تعذر إنشاء PDF: ', 'Unable to create PDF: '),
+      print: t('تعذرت الطباعة: ', 'Printing failed: '),
+      share: t('تعذر مشاركة PDF: ', 'Unable to share PDF: '),
+    }[kind];
+    try {
+      const bytes = await pdf.generate(
+        controller.filter,
+        isArabic,
+        props.user.displayName,
+        title,
+        value,
+      );
+      if (!mounted.current) return;
+      const name = pdf.fileName();
+      if (kind === 'open' && pdf.openPreview) {
+        await pdf.openPreview(bytes, t('تقرير مخصص', 'Custom Report'), name, title);
+      } else if (kind === 'print' && pdf.print) {
+        await pdf.print(bytes, name);
+      } else if (kind === 'share' && pdf.share) {
+        await pdf.share(bytes, name, title);
+      } else {
+        await props.fileOutput.saveAndOffer({
+          folder: 'report_exports',
+          name,
+          bytes,
+          mimeType: 'application/pdf',
+        });
+      }
+    } catch (error) {
+      showSnack(`${prefix}${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  const gap = props.compactLayout ? 1 : 1.25;
+  const firstLoad = controller.isLoading && controller.options === null;
+  const canExport = exportsEnabled(result, filter);
+  const options = controller.options;
+
+  const select = <T extends string>(
+    label: string,
+    value: T,
+    values: readonly T[],
+    text: (v: T) => string,
+    onChange: (v: T) => void,
+    testId: string,
+    width = 220,
+  ) => (
+    <TextField
+      select
+      size="small"
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value as T)}
+      sx={{ width, maxWidth: '100%' }}
+      slotProps={{ htmlInput: { 'data-testid': testId } }}
+    >
+      {values.map((v) => (
+        <MenuItem key={v} value={v}>
+          {text(v)}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+
+  const chips = (
+    title: string,
+    list: readonly ReportOption[],
+    selected: ReadonlySet<string>,
+    onChange: (ids: Set<string>) => void,
+  ) =>
+    list.length === 0 ? null : (
+      <Box
+        key={title}
+        sx={{ width: '100%', border: 1, borderColor: 'divider', borderRadius: '12px', p: 1.25 }}
+      >
+        <Typography variant="labelLarge">{`${title} (${selected.size})`}</Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+          <Chip
+            label={t('الكل', 'All')}
+            color={selected.size === 0 ? 'primary' : 'default'}
+            onClick={() => onChange(new Set())}
+          />
+          {list.slice(0, 24).map((option) => (
+            <Chip
+              key={option.id}
+              label={option.label}
+              color={selected.has(option.id) ? 'primary' : 'default'}
+              onClick={() => {
+                const next = new Set(selected);
+                if (next.has(option.id)) next.delete(option.id);
+                else next.add(option.id);
+                onChange(next);
+              }}
+            />
+          ))}
+        </Box>
+      </Box>
+    );
+
+  const launcher = (
+    title: string,
+    list: readonly ReportOption[],
+    selected: ReadonlySet<string>,
+    onChange: (ids: Set<string>) => void,
+    testId: string,
+  ) =>
+    list.length === 0 ? null : (
+      <Button
+        key={title}
+        variant="outlined"
+        fullWidth
+        startIcon={<ChecklistRounded />}
+        onClick={() => setPicker({ title, options: list, selected, onChange })}
+        sx={{ justifyContent: 'flex-start', textAlign: 'start' }}
+        data-testid={testId}
+      >
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ display: 'block' }}>{title}</Typography>
+          <Typography variant="bodySmall" noWrap sx={{ display: 'block' }}>
+            {selectionSummary(list, selected, isArabic)}
+          </Typography>
+        </Box>
+      </Button>
+    );
+
+  const type = filter.reportType;
+  const defaults = defaultReportColumnsFor(type, filter.showMeterDetails);
+  const meterToggle = (
+    <Button
+      key="meters"
+      variant="outlined"
+      fullWidth
+      startIcon={filter.showMeterDetails ? <ElectricMeterRounded /> : <ElectricMeterOutlined />}
+      onClick={() => update({ showMeterDetails: !filter.showMeterDetails })}
+    >
+      {filter.showMeterDetails
+        ? t('إظهار العدادات في النتائج', 'Show meters in results')
+        : t('إخفاء العدادات من النتائج', 'Hide meters from results')}
+    </Button>
+  );
+  const switchRow = (
+    label: string,
+    checked: boolean,
+    onChange: (v: boolean) => void,
+    detail?: string,
+  ) => (
+    <FormControlLabel
+      key={label}
+      sx={{ width: '100%' }}
+      control={<Switch checked={checked} onChange={(_, v) => onChange(v)} />}
+      label={
+        <Box>
+          <Typography>{label}</Typography>
+          {detail && (
+            <Typography variant="bodySmall" color="text.secondary">
+              {detail}
+            </Typography>
+          )}
+        </Box>
+      }
+    />
+  );
+
+  const dynamicFilters = (): ReactNode[] => {
+    if (!options) return [];
+    const customersLauncher = launcher(
+      t('تحديد العملاء', 'Select customers'),
+      options.customers,
+      filter.customerIds,
+      (ids) => update({ customerIds: ids }),
+      'report-customers',
+    );
+    const zonesLauncher = launcher(
+      t('تحديد المناطق', 'Select zones'),
+      options.zones,
+      filter.zoneIds,
+      (ids) => update({ zoneIds: ids }),
+      'report-zones',
+    );
+    switch (type) {
+      case 'customer':
+        return [
+          customersLauncher,
+          zonesLauncher,
+          meterToggle,
+          <Box key="dataType" sx={{ width: 220 }}>
+            {select(
+              t('نوع البيانات', 'Data type'),
+              filter.customerDataType,
+              reportCustomerDataTypeValues,
+              (v) => customerDataTypeLabel(v, isArabic),
+              (v) => update({ customerDataType: v }),
+              'report-data-type',
+            )}
+          </Box>,
+        ];
+      case 'bill':
+        return [
+          chips(
+            t('حالة الفاتورة', 'Bill status'),
+            options.billStatuses,
+            filter.billStatuses,
+            (ids) => update({ billStatuses: ids }),
+          ),
+          customersLauncher,
+          zonesLauncher,
+          meterToggle,
+          switchRow(
+            t('آخر فاتورة فقط لكل عميل', 'Latest bill per customer'),
+            filter.latestBillPerCustomer,
+            (v) => update({ latestBillPerCustomer: v }),
+            t(
+              'يمنع تكرار العميل في كشف الفواتير.',
+              'Prevents duplicate customer rows in bill reports.',
+            ),
+          ),
+          switchRow(
+            t('الفواتير المتأخرة فقط', 'Overdue bills only'),
+            filter.overdueBillsOnly,
+            (v) => update({ overdueBillsOnly: v }),
+          ),
+        ];
+      case 'payment':
+        return [
+          chips(t('الفواتير', 'Bills'), options.bills, filter.billIds, (ids) =>
+            update({ billIds: ids }),
+          ),
+          customersLauncher,
+          zonesLauncher,
+          meterToggle,
+          chips(
+            t('طريقة الدفع', 'Payment method'),
+            options.paymentMethods,
+            filter.paymentMethods,
+            (ids) => update({ paymentMethods: ids }),
+          ),
+        ];
+      case 'zone':
+        return [zonesLauncher];
+      case 'billingCoverage':
+        return [
+          customersLauncher,
+          zonesLauncher,
+          meterToggle,
+          switchRow(
+            t('غير المفوترين فقط', 'Unbilled customers only'),
+            filter.billingCoverageOnlyUnbilled,
+            (v) => update({ billingCoverageOnlyUnbilled: v }),
+            t(
+              'يخفي العملاء الذين لديهم فاتورة ضمن الفترة المحددة.',
+              'Hides customers who have a bill within the selected period.',
+            ),
+          ),
+        ];
+      default:
+        return [customersLauncher, zonesLauncher, meterToggle];
+    }
+  };
+
+  const builder = (
+    <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap }}>
+      <Typography variant="titleMedium">{t('بناء تقرير مخصص', 'Custom report builder')}</Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap }}>
+        {select(
+          t('نوع التقرير', 'Report type'),
+          type,
+          reportTypeValues,
+          (v) => reportTypeLabel(v, isArabic),
+          (v) => controller.clearTransientFiltersForType(v),
+          'report-type',
+          220,
+        )}
+        {select(
+          t('النطاق الزمني', 'Date range'),
+          filter.datePreset,
+          reportDatePresetValues,
+          (v) => datePresetLabel(v, isArabic),
+          (v) => update({ datePreset: v }),
+          'report-preset',
+          200,
+        )}
+        {select(
+          t('التجميع حسب', 'Group by'),
+          filter.grouping,
+          reportGroupingValues,
+          (v) => groupingLabel(v, isArabic),
+          (v) => update({ grouping: v }),
+          'report-grouping',
+          180,
+        )}
+        {select(
+          t('الترتيب', 'Sort order'),
+          filter.sortDirection,
+          reportSortDirectionValues,
+          (v) => sortDirectionLabel(v, isArabic),
+          (v) => update({ sortDirection: v }),
+          'report-sort',
+          180,
+        )}
+      </Box>
+      {filter.datePreset === 'custom' && (
+        <Box sx={{ display: 'flex', gap, flexWrap: 'wrap' }}>
+          <Button
+            variant="outlined"
+            startIcon={<DateRangeRounded />}
+            onClick={() => void pickDate(true)}
+            data-testid="report-from"
+          >
+            {filter.customFromDate
+              ? `${t('من', 'From')} ${reportDateLabel(filter.customFromDate)}`
+              : t('اختر تاريخ البداية', 'Select start date')}
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<EventRounded />}
+            onClick={() => void pickDate(false)}
+            data-testid="report-to"
+          >
+            {filter.customToDate
+              ? `${t('إلى', 'To')} ${reportDateLabel(filter.customToDate)}`
+              : t('اختر تاريخ النهاية', 'Select end date')}
+          </Button>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap }}>{dynamicFilters()}</Box>
+      <Box sx={{ border: 1, borderColor: 'divider', borderRadius: '12px', p: 1.25 }}>
+        <Typography variant="labelLarge">{t('أعمدة التقرير', 'Report columns')}</Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }} data-testid="report-columns">
+          <Chip
+            icon={<RestartAltRounded />}
+            label={t('القالب الافتراضي', 'Default template')}
+            onClick={() => update({ selectedColumnKeys: [] })}
+          />
+          {defaults.map((key) => (
+            <Chip
+              key={key}
+              label={reportColumnLabel(key, isArabic)}
+              color={columns.includes(key) ? 'primary' : 'default'}
+              variant={columns.includes(key) ? 'filled' : 'outlined'}
+              onClick={() => update({ selectedColumnKeys: toggledColumns(columns, key) })}
+            />
+          ))}
+        </Box>
+      </Box>
+      <Box>
+        <Button
+          variant="contained"
+          startIcon={<AnalyticsRounded />}
+          onClick={() => void generate()}
+          disabled={controller.isLoading}
+          data-testid="report-generate"
+        >
+          {controller.isLoading
+            ? t('جاري الإنشاء...', 'Generating...')
+            : t('إنشاء التقرير', 'Generate report')}
+        </Button>
+      </Box>
+      {controller.hasUnappliedFilter && (
+        <Typography variant="bodySmall" color="text.secondary">
+          {t(
+            'اضغط إنشاء التقرير لتطبيق الفلاتر الجديدة.',
+            'Press Generate report to apply the new filters.',
+          )}
+        </Typography>
+      )}
+    </Card>
+  );
+
+  const actions = (
+    <Card variant="outlined" sx={{ p: 2, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {props.pdf && (
+        <Button
+          variant="contained"
+          startIcon={<PictureAsPdfRounded />}
+          disabled={!canExport}
+          onClick={() => void pdfAction('open')}
+        >
+          {t('إنشاء PDF', 'Create PDF')}
+        </Button>
+      )}
+      <Button
+        variant="outlined"
+        startIcon={<TableChartRounded />}
+        disabled={!canExport}
+        onClick={() => result && void runExcel(result)}
+        data-testid="report-excel"
+      >
+        {t('تصدير Excel', 'Export Excel')}
+      </Button>
+      <Button
+        variant="outlined"
+        startIcon={<GridOnRounded />}
+        disabled={!canExport}
+        onClick={() => result && void runCsv(result)}
+        data-testid="report-csv"
+      >
+        {t('تصدير CSV', 'Export CSV')}
+      </Button>
+      {props.pdf?.print && (
+        <Button
+          variant="outlined"
+          startIcon={<PrintRounded />}
+          disabled={!canExport}
+          onClick={() => void pdfAction('print')}
+        >
+          {t('طباعة', 'Print')}
+        </Button>
+      )}
+      {props.pdf?.share && (
+        <Button
+          variant="outlined"
+          startIcon={<ShareRounded />}
+          disabled={!canExport}
+          onClick={() => void pdfAction('share')}
+        >
+          {t('مشاركة', 'Share')}
+        </Button>
+      )}
+    </Card>
+  );
+
+  const chip = (label: string, value: string) => (
+    <Box key={label} sx={{ px: 1.5, py: 0.75, borderRadius: '10px', bgcolor: 'action.hover' }}>
+      <Typography variant="labelMedium">
+        {label}: {value}
+      </Typography>
+    </Box>
+  );
+
+  const overview = result && (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="report-overview">
+      {chip(t('السجلات', 'Rows'), `${result.loadedRows}/${result.totalRows}`)}
+      {chip(t('إجمالي الفواتير', 'Total bills'), formatYemeniRial(result.aggregations.totalAmount))}
+      {chip(
+        t('إجمالي التحصيل', 'Total collections'),
+        formatYemeniRial(result.aggregations.totalPaid),
+      )}
+      {chip(t('المتبقي', 'Outstanding'), formatYemeniRial(result.aggregations.totalBalance))}
+      {chip(
+        t('الاستهلاك', 'Consumption'),
+        AppFormatters.consumption(result.aggregations.totalConsumption),
+      )}
+    </Box>
+  );
+
+  const sections = controller.visibleSections;
+  const sectionList: ReactNode =
+    sections.length === 0 ? (
+      <Typography color="text.secondary">
+        {t('لا توجد سجلات مطابقة للفلاتر الحالية.', 'No rows match current filters.')}
+      </Typography>
+    ) : (
+      sections.map((section) => (
+        <Accordion
+          key={section.id}
+          expanded={controller.isSectionExpanded(section.id)}
+          onChange={() => controller.toggleSection(section.id)}
+          disableGutters
+          data-testid="report-section"
+        >
+          <AccordionSummary expandIcon={<ExpandMoreRounded />}>
+            <Box>
+              <Typography sx={{ fontWeight: 700 }}>{section.title}</Typography>
+              <Typography variant="bodySmall" color="text.secondary">
+                {`${section.rows.length} ${t('سجل', 'rows')}  •  ${t('فواتير', 'Bills')} ${formatYemeniRial(section.aggregations.totalAmount)}  •  ${t('تحصيل', 'Collections')} ${formatYemeniRial(section.aggregations.totalPaid)}`}
+              </Typography>
+            </Box>
+          </AccordionSummary>
+          <AccordionDetails sx={{ overflowX: 'auto', p: 0 }}>
+            <Table size="small">
+              <TableHead>
+                <TableRow>
+                  {columns.map((key) => (
+                    <TableCell key={key} sx={{ whiteSpace: 'nowrap', fontWeight: 700 }}>
+                      {reportColumnLabel(key, isArabic)}
+                    </TableCell>
+                  ))}
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {section.rows.map((row) => (
+                  <TableRow key={`${row.kind}-${row.id}`}>
+                    {columns.map((key) => {
+                      const text = reportColumnValue(row, key);
+                      return (
+                        <TableCell key={key} sx={{ whiteSpace: 'nowrap' }}>
+                          {text.trim() === '' ? '-' : text}
+                        </TableCell>
+                      );
+                    })}
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          </AccordionDetails>
+        </Accordion>
+      ))
+    );
+
+  const loadMoreLabel = controller.isLoading
+    ? t('جاري التحميل...', 'Loading...')
+    : result?.hasMore
+      ? t('تحميل المزيد', 'Load more')
+      : t('لا توجد سجلات إضافية', 'No more rows');
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar position="sticky" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" onClick={props.onBack} aria-label={t('رجوع', 'Back')}>
+            <ArrowBackRounded sx={{ transform: isArabic ? 'scaleX(-1)' : undefined }} />
+          </IconButton>
+          <Typography variant="titleLarge" sx={{ flex: 1 }}>
+            {t('إنشاء تقرير', 'Create report')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {firstLoad ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
+          {options ? builder : null}
+          {actions}
+          <TextField
+            size="small"
+            label={t('بحث داخل النتائج', 'Search results')}
+            onChange={(event) => controller.updateSearchQuery(event.target.value)}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchRounded />
+                  </InputAdornment>
+                ),
+              },
+              htmlInput: { 'data-testid': 'report-search' },
+            }}
+          />
+          {overview}
+          {controller.errorText && (
+            <Typography color="error" data-testid="report-error">
+              {controller.errorText}
+            </Typography>
+          )}
+          <Box>{sectionList}</Box>
+          <Box>
+            <Button
+              startIcon={<ExpandMoreRounded />}
+              disabled={controller.isLoading || !result?.hasMore}
+              onClick={() => void controller.loadMore()}
+              data-testid="report-load-more"
+            >
+              {loadMoreLabel}
+            </Button>
+          </Box>
+        </Box>
+      )}
+      <Dialog open={large !== null} onClose={() => large?.resolve('cancel')}>
+        {large && (
+          <>
+            <DialogTitle>{largeReportWarningTexts(large.count, isArabic).title}</DialogTitle>
+            <DialogContent sx={{ whiteSpace: 'pre-line' }}>
+              {largeReportWarningTexts(large.count, isArabic).body}
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => large.resolve('pdf')}>
+                {largeReportWarningTexts(large.count, isArabic).pdf}
+              </Button>
+              <Button variant="contained" onClick={() => large.resolve('excel')}>
+                {largeReportWarningTexts(large.count, isArabic).excel}
+              </Button>
+              <Button onClick={() => large.resolve('cancel')}>
+                {largeReportWarningTexts(large.count, isArabic).cancel}
+              </Button>
+            </DialogActions>
+          </>
+        )}
+      </Dialog>
+      {picker && (
+        <ReportOptionPicker
+          title={picker.title}
+          options={picker.options}
+          selected={picker.selected}
+          isArabic={isArabic}
+          onClose={(selection) => {
+            setPicker(null);
+            if (selection !== undefined) picker.onChange(selection);
+          }}
+        />
+      )}
+      <Snackbar
+        open={snack !== null}
+        message={snack ?? ''}
+        autoHideDuration={4000}
+        onClose={() => setSnack(null)}
+      />
+    </Box>
+  );
+}

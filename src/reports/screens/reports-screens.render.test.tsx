@@ -1,0 +1,136 @@
+import { renderToString } from 'react-dom/server';
+import { NEVER, of } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { SystemUser } from '../../domain';
+import { AppTheme, AppUiScope, OmbrelBrand } from '../../ui';
+import { MemoryFileOutput } from '../../platform/file-output/memory';
+import { ReportController } from '../report-controller';
+import { ReportService } from '../report-service';
+import {
+  adminUser,
+  bill,
+  customer,
+  dataset,
+  FakeReportSession,
+  fixedReads,
+  payment,
+} from '../report-test-kit';
+import type { DashboardOverview } from '../dashboard-figures';
+import { CreateReportScreen } from './create-report-screen';
+import { CustomerBillingCoverageScreen } from './customer-billing-coverage-screen';
+import { ReportsScreen, type ReportsDashboardData } from './reports-screen';
+
+const theme = OmbrelBrand.theme(
+  AppTheme.light({ fontFamilyKey: 'pingar', paletteKey: 'teal', cornerRadius: 18 }),
+);
+const employee = new SystemUser({
+  id: 'e1',
+  companyId: 't1',
+  role: 'employee',
+  displayName: 'سالم',
+});
+const overview: DashboardOverview = {
+  zones: [],
+  customers: [customer('c1', { fullName: 'أحمد', balance: 40 })],
+  bills: [bill('b1', { status: 'unpaid', totalAmountDue: 40 })],
+  payments: [
+    payment('p1', { collectedBy: 'e1', amount: 15, collectionMethod: 'cash', paidAt: new Date() }),
+  ],
+  users: [employee],
+};
+
+function dashboardData(cached: DashboardOverview | null): ReportsDashboardData {
+  return {
+    streamReportsOverview: () => NEVER,
+    peekCachedReportsOverview: () => cached,
+    refreshAccessibleDataForUser: () => Promise.resolve(),
+    streamAuditLogs: () => NEVER,
+    peekCachedAuditLogs: () => [],
+  };
+}
+
+const render = (node: React.ReactNode) =>
+  renderToString(
+    <AppUiScope locale={{ languageCode: 'ar' }} theme={theme}>
+      {node}
+    </AppUiScope>,
+  );
+
+describe('report screens on first draw', () => {
+  it('the dashboard shows a cached overview at once, employee panels for administrators only', () => {
+    const props = {
+      compactLayout: false,
+      pendingBilling: { changes: NEVER, loadPendingEntries: () => Promise.resolve([]) },
+      openCreateReport: () => Promise.resolve(),
+    };
+    const admin = render(
+      <ReportsScreen {...props} dataService={dashboardData(overview)} user={adminUser} />,
+    );
+    expect(admin).toContain('التحليلات');
+    expect(admin).toContain('كشف أداء الموظفين');
+    expect(admin).toContain('آخر عمليات الموظفين');
+    expect(admin).toContain('إنشاء تقرير');
+    const worker = render(
+      <ReportsScreen {...props} dataService={dashboardData(overview)} user={employee} />,
+    );
+    expect(worker).not.toContain('كشف أداء الموظفين');
+    expect(worker).toContain('تحصيل اليوم');
+    const waiting = render(
+      <ReportsScreen {...props} dataService={dashboardData(null)} user={adminUser} />,
+    );
+    expect(waiting).not.toContain('التحليلات');
+  });
+
+  it('the custom report page hides the PDF actions without a PDF maker', () => {
+    const make = () =>
+      new ReportController(
+        new ReportService({
+          user: adminUser,
+          isArabic: true,
+          dataService: fixedReads(dataset({})),
+          session: new FakeReportSession(),
+        }),
+      );
+    const html = render(
+      <CreateReportScreen
+        user={adminUser}
+        compactLayout={false}
+        fileOutput={new MemoryFileOutput()}
+        onBack={() => undefined}
+        makeController={make}
+      />,
+    );
+    expect(html).toContain('إنشاء تقرير');
+    expect(html).toContain('تصدير CSV');
+    expect(html).not.toContain('إنشاء PDF');
+    expect(html).toContain('لا توجد سجلات إضافية');
+  });
+
+  it('the coverage page starts with empty counts and both tabs', () => {
+    const html = render(
+      <CustomerBillingCoverageScreen
+        dataService={{
+          peekCachedCustomers: () => null,
+          streamCustomers: () => of({ kind: 'data', value: [] }),
+          streamMasterMeterGroups: () => NEVER,
+        }}
+        user={adminUser}
+        onBack={() => undefined}
+        makeController={() =>
+          new ReportController(
+            new ReportService({
+              user: adminUser,
+              isArabic: true,
+              dataService: fixedReads(dataset({})),
+              session: new FakeReportSession(),
+            }),
+          )
+        }
+      />,
+    );
+    expect(html).toContain('تغطية الفوترة');
+    expect(html).toContain('المفوترون (0)');
+    expect(html).toContain('غير المفوترين (0)');
+    expect(html).toContain('الفترة: كل الفترات');
+  });
+});
