@@ -20,6 +20,7 @@ import type { AppOverlayController } from '../ui';
 import type { MasterMeterBillDocuments } from '../zones';
 import { adminDrawerScreens, adminTabs } from './admin-screens';
 import { billingMessageActions } from './delivery-launcher';
+import { createBillingDocumentActions, createMasterMeterBillDocuments } from './billing-documents';
 import { createCompanyInfoServices } from './shell-services';
 import type { AppearanceSettingsProps } from './appearance-settings';
 import { lazyScreen } from './lazy-screen';
@@ -169,7 +170,10 @@ function notificationTargetScreens(context: ShellScreenContext): NotificationTar
  * Printing, sharing and sending of bills and receipts; each action appears on the billing pages
  * once it is supplied here.
  */
-export const billingOutputActions: BillingOutputActions = { ...billingMessageActions };
+export const billingOutputActions: BillingOutputActions = {
+  ...billingMessageActions,
+  ...createBillingDocumentActions(),
+};
 
 const PrintSettingsScreen = lazyScreen(() =>
   import('../documents/screens').then((module) => module.PrintSettingsScreen),
@@ -199,6 +203,7 @@ const printSettingsScreen: ShellPushedScreen = (context, close) => (
 /** The screens the app has today. */
 export const shellScreens: ShellScreenRegistry = {
   printSettings: printSettingsScreen,
+  masterMeterBillDocuments: createMasterMeterBillDocuments(),
   tabs: {
     ...adminTabs,
     zones: (context) => {
