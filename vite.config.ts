@@ -15,11 +15,15 @@ const SIGN_IN_BUDGET_KB = 185;
 export default defineConfig({
   plugins: [
     react(),
-    // The installable, offline app: every built file is precached by a Workbox service worker;
-    // a new version waits and is taken on the next start (src/shell/service-worker.ts).
+    // The installable, offline app: every built file is precached by the service worker of
+    // src/sw.ts (which also carries the notification handlers); a new version waits and is
+    // taken on the next start (src/shell/service-worker.ts).
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       includeAssets: ['favicon.ico', 'apple-touch-icon.png', 'icon.svg'],
       manifest: {
         name: 'Ombrelane — مساحة الشركة',
@@ -44,12 +48,12 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        cleanupOutdatedCaches: true,
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/realms\//, /^\/healthz/],
+        rollupOptions: {
+          treeshake: { moduleSideEffects: (id) => !/[\\/]src[\\/].*\.tsx?$/.test(id) },
+        },
       },
     }),
     // The copy built for browser tests is not shipped and carries extra modules.
