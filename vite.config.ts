@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -22,7 +23,8 @@ export default defineConfig({
       registerType: 'prompt',
       injectRegister: false,
       strategies: 'injectManifest',
-      srcDir: 'src',
+      // Absolute: the browser tests' harnesses build from their own roots with this config.
+      srcDir: fileURLToPath(new URL('./src', import.meta.url)),
       filename: 'sw.ts',
       includeAssets: ['favicon.ico', 'apple-touch-icon.png', 'icon.svg'],
       manifest: {
