@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -15,11 +16,16 @@ const SIGN_IN_BUDGET_KB = 185;
 export default defineConfig({
   plugins: [
     react(),
-    // The installable, offline app: every built file is precached by a Workbox service worker;
-    // a new version waits and is taken on the next start (src/shell/service-worker.ts).
+    // The installable, offline app: every built file is precached by the service worker of
+    // src/sw.ts (which also carries the notification handlers); a new version waits and is
+    // taken on the next start (src/shell/service-worker.ts).
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
+      strategies: 'injectManifest',
+      // Absolute: the browser tests' harnesses build from their own roots with this config.
+      srcDir: fileURLToPath(new URL('./src', import.meta.url)),
+      filename: 'sw.ts',
       includeAssets: ['favicon.ico', 'apple-touch-icon.png', 'icon.svg'],
       manifest: {
         name: 'Ombrelane — مساحة الشركة',
@@ -44,12 +50,12 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        cleanupOutdatedCaches: true,
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/realms\//, /^\/healthz/],
+        rollupOptions: {
+          treeshake: { moduleSideEffects: (id) => !/[\\/]src[\\/].*\.tsx?$/.test(id) },
+        },
       },
     }),
     // The copy built for browser tests is not shipped and carries extra modules.

@@ -175,7 +175,8 @@ describe('the field employee billing round in Chromium', () => {
     });
     await signIn(page);
 
-    // The billing tab with the seeded bill.
+    // The billing tab with the seeded bill (an administrator starts on the dashboard).
+    await page.getByRole('button', { name: 'الفواتير', exact: true }).click({ timeout: 20_000 });
     await page.getByRole('heading', { name: 'الفواتير والتحصيل' }).waitFor({ timeout: 20_000 });
     await page
       .getByRole('article', { name: /فاتورة #\d+/ })
@@ -282,6 +283,7 @@ describe('the field employee billing round in Chromium', () => {
     // Back online: the shell replays the queue; one bill more, still one payment.
     await page.unroute('**/api/v1/**');
     await page.reload();
+    await page.getByRole('button', { name: 'الفواتير', exact: true }).click({ timeout: 20_000 });
     await page.getByRole('heading', { name: 'الفواتير والتحصيل' }).waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await activeCounts(ownerId)).bills, { timeout: 30_000 }).toBe(2);
     expect((await activeCounts(ownerId)).payments).toBe(1);

@@ -1,7 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildBillPdfFileName, buildBillsMultiPdfFileName } from '../documents/export-file-names';
 import {
-  buildBillPdfFileName,
-  buildBillsMultiPdfFileName,
   formatPrintableBillReference,
   recordDateText,
   sanitizeExportFileName,
@@ -21,11 +20,14 @@ describe('bill references and file names', () => {
     expect(formatPrintableBillReference(id, n)).toBe(expected);
   });
 
+  afterEach(() => vi.useRealTimers());
+
   it('sanitises names and dates them by the local day', () => {
     expect(sanitizeExportFileName(' a/b: c**d__e ')).toBe('a_b_c_d_e');
     const now = new Date(2025, 2, 7, 0, 30);
-    expect(buildBillPdfFileName(12, now)).toBe('bill_12_2025-03-07.pdf');
-    expect(buildBillsMultiPdfFileName(true, now)).toBe('bills_compact_2025-03-07.pdf');
+    vi.useFakeTimers({ now });
+    expect(buildBillPdfFileName(12)).toBe('bill_12_2025-03-07.pdf');
+    expect(buildBillsMultiPdfFileName(true)).toBe('bills_compact_2025-03-07.pdf');
     expect(recordDateText(now)).toBe('2025-03-07');
   });
 });

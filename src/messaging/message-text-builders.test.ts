@@ -144,7 +144,7 @@ describe('buildBillMessageText', () => {
       includeCurrentBalance: false,
     });
     expect(buildBillMessageText(offline, customer, settings, 0)).toBe(
-      'عزيزي سالم أحمد\nفاتورة الكهرباء رقم LOCAL-ef123456\nالعداد: 2048',
+      'عزيزي سالم أحمد\nفاتورة الكهرباء رقم LOCAL-EF123456\nالعداد: 2048',
     );
   });
 });

@@ -115,6 +115,10 @@ import {
   type ShellOwnServices,
 } from './shell-services';
 import { toolkitTexts } from './toolkit-texts';
+import { installAppDocuments } from './billing-documents';
+
+// The delivery sheets' documents and the documents' display switches, before the first render.
+installAppDocuments();
 
 // Screens pushed over the home load on demand, off the start-up path.
 const DeliverySheetHost = lazyScreen(() =>

@@ -23,6 +23,7 @@ import type { MasterMeterBillDocuments } from '../zones';
 import { adminDrawerScreens, adminTabs } from './admin-screens';
 import { billingPagesFor, customerActionsFor } from './customer-actions';
 import { billingMessageActions } from './delivery-launcher';
+import { createBillingDocumentActions, createMasterMeterBillDocuments } from './billing-documents';
 import { createCompanyInfoServices } from './shell-services';
 import type { AppearanceSettingsProps } from './appearance-settings';
 import { lazyScreen } from './lazy-screen';
@@ -181,7 +182,10 @@ function notificationTargetScreens(context: ShellScreenContext): NotificationTar
  * Printing, sharing and sending of bills and receipts; each action appears on the billing pages
  * once it is supplied here.
  */
-export const billingOutputActions: BillingOutputActions = { ...billingMessageActions };
+export const billingOutputActions: BillingOutputActions = {
+  ...billingMessageActions,
+  ...createBillingDocumentActions(),
+};
 
 const PrintSettingsScreen = lazyScreen(() =>
   import('../documents/screens').then((module) => module.PrintSettingsScreen),
@@ -221,6 +225,7 @@ const customersController = new CustomersScreenController();
 /** The screens the app has today. */
 export const shellScreens: ShellScreenRegistry = {
   printSettings: printSettingsScreen,
+  masterMeterBillDocuments: createMasterMeterBillDocuments(),
   tabs: {
     ...adminTabs,
     customers: (context) => (
