@@ -1,2 +1,7 @@
-// Public names of this subsystem are exported here as they are built.
-export {};
+// Computer mode: the LAN server that serves the office browser through the phone's session.
+export * from './lan-access-model';
+export * from './lan-addresses';
+export * from './lan-embedded-server';
+export * from './lan-http';
+export * from './lan-unlock';
+export * from './lan-values';

@@ -11,3 +11,4 @@ export * from './file-picker';
 export * from './orientation';
 export * from './url-launcher';
 export * from './file-output';
+export * from './lan-listener';
