@@ -5,3 +5,5 @@ export * from './lan-embedded-server';
 export * from './lan-http';
 export * from './lan-unlock';
 export * from './lan-values';
+export * from './lan-mutation-routes';
+export * from './lan-mutation-store';

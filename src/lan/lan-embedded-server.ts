@@ -378,6 +378,7 @@ export class LanEmbeddedServer {
   readonly unlock: LanUnlockState;
   /** Caches other parts keep on the server; emptied with the access cache. */
   private readonly runtimeCaches = new Set<{ clear(): void }>();
+  private readonly stopTasks = new Set<() => Promise<void>>();
 
   constructor(private readonly deps: LanServerDeps) {
     this.unlock = new LanUnlockState(deps.clock, deps.ids);
@@ -412,6 +413,11 @@ export class LanEmbeddedServer {
 
   registerRuntimeCache(cache: { clear(): void }): void {
     this.runtimeCaches.add(cache);
+  }
+
+  /** Work that runs, waited for, each time the server stops (the record clean-up). */
+  registerStopTask(task: () => Promise<void>): void {
+    this.stopTasks.add(task);
   }
 
   private clearRuntimeCaches(): void {
@@ -486,6 +492,7 @@ export class LanEmbeddedServer {
     this.unlock.clear();
     this.clearRuntimeCaches();
     await listening.close();
+    for (const task of this.stopTasks) await task();
     return true;
   }
 

@@ -505,9 +505,9 @@ describe('LAN unlock, session and access payload', () => {
       expect((await tryCode('WRONGCODE1', client)).status).toBe(401);
     }
     expect(h.server.pairingCode).not.toBe(first);
-    h.clock.advance(1000);
+    await h.clock.advance(1000);
     expect((await tryCode(first)).status).toBe(401);
-    h.clock.advance(2000);
+    await h.clock.advance(2000);
     const ok = await tryCode(h.server.pairingCode);
     expect(ok.status).toBe(200);
   });
@@ -527,9 +527,9 @@ describe('LAN unlock, session and access payload', () => {
   it('lets a token live 1800 seconds, then asks again', async () => {
     h = await startHarness();
     const cookie = await unlockCookie(h);
-    h.clock.advance(1800 * 1000);
+    await h.clock.advance(1800 * 1000);
     expect((await send(h.port, { path: '/api/customers', cookie })).status).toBe(200);
-    h.clock.advance(1);
+    await h.clock.advance(1);
     expect((await send(h.port, { path: '/api/customers', cookie })).status).toBe(401);
   });
 
@@ -572,7 +572,7 @@ describe('LAN unlock, session and access payload', () => {
     h.profile = () => Promise.resolve(employeeProfile({ invoicesRead: false }));
     expect((await send(h.port, { path: '/api/invoices', cookie })).status).toBe(200);
     expect(h.profileCalls).toBe(1);
-    h.clock.advance(60_000);
+    await h.clock.advance(60_000);
     const denied = await send(h.port, { path: '/api/invoices', cookie });
     expect(denied).toMatchObject({ status: 403, json: { error: LanTexts.dashboardDenied } });
     expect(h.profileCalls).toBe(2);

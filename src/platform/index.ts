@@ -12,3 +12,4 @@ export * from './orientation';
 export * from './url-launcher';
 export * from './file-output';
 export * from './lan-listener';
+export * from './lan-file-store';
