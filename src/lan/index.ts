@@ -7,3 +7,5 @@ export * from './lan-unlock';
 export * from './lan-values';
 export * from './lan-mutation-routes';
 export * from './lan-mutation-store';
+export * from './lan-spreadsheet';
+export * from './lan-spreadsheet-columns';
