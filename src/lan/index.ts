@@ -9,3 +9,4 @@ export * from './lan-mutation-routes';
 export * from './lan-mutation-store';
 export * from './lan-spreadsheet';
 export * from './lan-spreadsheet-columns';
+export * from './lan-bill-import';

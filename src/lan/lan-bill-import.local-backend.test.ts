@@ -1,0 +1,144 @@
+// The bill import through a real AppDataService against the local backend.
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  configureBilling,
+  membershipIdOf,
+  signedInCaller,
+  startTestServer,
+  type TestServer,
+} from '../../server/test-kit';
+import { localBackendSession } from '../auth/testing/local-backend-app';
+import { AppDataService } from '../data/app-data-service';
+import { DataChangeHub } from '../data/data-change-hub';
+import { CustomerModel } from '../domain/customer';
+import { CustomerMeterModel } from '../domain/customer-meter';
+import { SystemUser, UserRole } from '../domain/system-user';
+import { FakeTimeSource } from '../platform/clock/fake';
+import { BillImportTexts, importBills } from './lan-bill-import';
+
+let kit: TestServer;
+let service: AppDataService;
+let admin: SystemUser;
+const clock = new FakeTimeSource(new Date(2026, 2, 10, 12));
+
+beforeAll(async () => {
+  kit = await startTestServer();
+  const caller = await signedInCaller(
+    kit,
+    kit.adminUsername,
+    kit.adminPassword,
+    membershipIdOf(kit.server, kit.adminId, kit.companyId),
+  );
+  expect((await configureBilling(caller, 25)).status).toBe(200);
+  const session = localBackendSession(kit, new Map([[kit.adminUsername, kit.adminPassword]]));
+  await session.signIn(kit.adminUsername);
+  service = new AppDataService({
+    session,
+    dataChanges: new DataChangeHub(),
+    realtime: { ensureConnected: async () => {} },
+  });
+  admin = new SystemUser({
+    id: kit.adminId,
+    displayName: 'المدير',
+    companyId: kit.companyId,
+    role: UserRole.admin,
+  });
+  for (const [subscriber, serial] of [
+    ['B-1', 'IMP-100'],
+    ['B-2', 'IMP-200'],
+  ] as const) {
+    await service.saveCustomer(
+      new CustomerModel({
+        id: '',
+        companyId: kit.companyId,
+        fullName: `مشترك ${subscriber}`,
+        subscriberNumber: subscriber,
+        meters: [
+          new CustomerMeterModel({
+            id: '',
+            meterSerial: serial,
+            meterNumber: 1,
+            lastReading: 100,
+            readingCycleDays: 30,
+          }),
+        ],
+      }),
+      admin,
+    );
+  }
+});
+afterAll(async () => kit?.close());
+
+async function billWorkbook(rows: unknown[][]): Promise<Uint8Array> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('الفواتير');
+  sheet.addRow([
+    'اسم المشترك',
+    'رقم العداد',
+    'آخر قراءة',
+    'القراءة الحالية',
+    'تاريخ القراءة',
+    'فترة من',
+    'فترة إلى',
+  ]);
+  for (const row of rows) sheet.addRow(row);
+  return new Uint8Array((await book.xlsx.writeBuffer()) as ArrayBuffer);
+}
+
+describe('bill import against the local backend', () => {
+  it('creates one bill per row with its meter, reports bad rows, and a re-run creates nothing new', async () => {
+    const bytes = await billWorkbook([
+      ['مشترك B-1', 'imp-١٠٠', 100, '150', '2026-03-01', '2026-02-01', '2026-03-01'],
+      ['مشترك B-2', 'IMP-200', 100, 90, '2026-03-01'],
+      ['?', 'NOPE-1', 0, 10, '2026-03-01'],
+      ['?', '', 0, 10],
+      ['?', 'IMP-200', 0, ''],
+    ]);
+    const before = (await service.getBillsSnapshot()).length;
+    const first = await importBills(admin, bytes, service, { clock });
+    expect(first).toEqual({
+      title: BillImportTexts.title,
+      processedRows: 5,
+      successCount: 1,
+      createdCount: 1,
+      updatedCount: 0,
+      failedCount: 4,
+      auxiliaryCreatedCount: 0,
+      issues: [
+        'السطر 3: FormatException: القراءة الحالية (90.0) يجب أن تكون أكبر من أو تساوي آخر قراءة (100.0).',
+        'السطر 4: Bad state: لا يوجد مشترك مطابق للعداد NOPE-1.',
+        'السطر 5: FormatException: رقم العداد مطلوب.',
+        'السطر 6: FormatException: القراءة الحالية مطلوبة.',
+      ],
+      hiddenIssueCount: 0,
+    });
+    const bills = await service.getBillsSnapshot();
+    expect(bills.length).toBe(before + 1);
+    const created = bills.find((bill) => bill.currentReading === 150)!;
+    const customer = (await service.findCustomerByMeterSerial(kit.companyId, 'IMP-100'))!;
+    expect(created.meterId).toBe(customer.resolvedMeters[0]!.id);
+
+    await importBills(admin, bytes, service, { clock });
+    expect((await service.getBillsSnapshot()).length).toBe(before + 1);
+  });
+
+  it('refuses an employee without zones before reading the file', async () => {
+    const employee = new SystemUser({
+      id: 'e',
+      companyId: kit.companyId,
+      role: UserRole.employee,
+      zoneIds: [' '],
+    });
+    await expect(importBills(employee, new Uint8Array(), service, { clock })).rejects.toThrow(
+      BillImportTexts.employeeWithoutZones,
+    );
+  });
+
+  it('lists twelve issues and counts the rest as hidden', async () => {
+    const rows = Array.from({ length: 15 }, (_, index) => ['?', `MISSING-${index}`, 0, 5]);
+    const summary = await importBills(admin, await billWorkbook(rows), service, { clock });
+    expect(summary).toMatchObject({ failedCount: 15, hiddenIssueCount: 3 });
+    expect(summary.issues).toHaveLength(12);
+  });
+});
