@@ -10,3 +10,4 @@ export * from './lan-mutation-store';
 export * from './lan-spreadsheet';
 export * from './lan-spreadsheet-columns';
 export * from './lan-bill-import';
+export * from './lan-import-routes';

@@ -15,7 +15,14 @@ import { CustomerModel } from '../domain/customer';
 import { CustomerMeterModel } from '../domain/customer-meter';
 import { SystemUser, UserRole } from '../domain/system-user';
 import { FakeTimeSource } from '../platform/clock/fake';
+import { MemoryLanFileStore } from '../platform/lan-file-store/memory';
+import { MemoryLanListener, MemoryLanNetworkInterfaces } from '../platform/lan-listener/memory';
+import { CryptoIdSource } from '../platform/uuid/crypto';
 import { BillImportTexts, importBills } from './lan-bill-import';
+import { LanEmbeddedServer, lanDataPortOf, lanSessionKeyOf } from './lan-embedded-server';
+import type { LanRequest } from './lan-http';
+import { ImportRouteTexts, lanImportRouteHandlers, xlsxContentType } from './lan-import-routes';
+import { LanMutationStore } from './lan-mutation-store';
 
 let kit: TestServer;
 let service: AppDataService;
@@ -140,5 +147,117 @@ describe('bill import against the local backend', () => {
     const summary = await importBills(admin, await billWorkbook(rows), service, { clock });
     expect(summary).toMatchObject({ failedCount: 15, hiddenIssueCount: 3 });
     expect(summary.issues).toHaveLength(12);
+  });
+});
+
+describe('import routes over the pipeline, through the app session', () => {
+  async function openServer(user: SystemUser) {
+    const listener = new MemoryLanListener();
+    const store = new LanMutationStore(new MemoryLanFileStore(), clock);
+    const server = new LanEmbeddedServer({
+      clock,
+      ids: new CryptoIdSource(),
+      listener,
+      interfaces: new MemoryLanNetworkInterfaces([
+        { name: 'wlan0', address: '192.168.1.20', prefixLength: 24 },
+      ]),
+      loadDashboardHtml: () => Promise.resolve(''),
+      currentSessionKey: () => lanSessionKeyOf(user),
+      handlers: lanImportRouteHandlers({
+        clock,
+        store,
+        apply: () => Promise.reject(new Error('customer changes are not wired in this test')),
+      }),
+    });
+    await server.start(user, lanDataPortOf(service), '192.168.1.20', 8081);
+    let cookie = '';
+    const send = async (method: string, target: string, body?: unknown) => {
+      const bytes = new TextEncoder().encode(body === undefined ? '' : JSON.stringify(body));
+      const request: LanRequest = {
+        method,
+        target,
+        headers: {
+          host: '192.168.1.20:8081',
+          origin: 'http://192.168.1.20:8081',
+          'content-type': 'application/json',
+          cookie,
+        },
+        remoteAddress: '192.168.1.30',
+        readBody: () => Promise.resolve(bytes),
+      };
+      return listener.send(request);
+    };
+    const unlocked = await send('POST', '/api/session/unlock', { code: server.pairingCode });
+    cookie = unlocked.headers.find(([name]) => name === 'set-cookie')![1].split(';')[0]!;
+    return { server, send };
+  }
+  const json = (answer: { body: Uint8Array }) =>
+    JSON.parse(new TextDecoder().decode(answer.body)) as Record<string, unknown>;
+
+  it('downloads the bill template, uploads it filled, and a second upload adds no bill', async () => {
+    const { server, send } = await openServer(admin);
+    const template = await send('GET', '/api/invoice-import/template');
+    expect(template.status).toBe(200);
+    expect(template.headers).toContainEqual(['content-type', xlsxContentType]);
+    expect(template.headers).toContainEqual([
+      'content-disposition',
+      'attachment; filename="bill_import_template.xlsx"',
+    ]);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(template.body.buffer.slice(template.body.byteOffset) as ArrayBuffer);
+    const sheet = book.getWorksheet('الفواتير')!;
+    let filled = 0;
+    sheet.eachRow((row, number) => {
+      if (number > 1 && row.getCell(2).value === 'IMP-200') {
+        row.getCell(4).value = 175;
+        filled += 1;
+      }
+    });
+    expect(filled).toBe(1);
+    for (let number = sheet.rowCount; number > 1; number -= 1) {
+      if (sheet.getRow(number).getCell(2).value !== 'IMP-200') sheet.spliceRows(number, 1);
+    }
+    const upload = Buffer.from((await book.xlsx.writeBuffer()) as ArrayBuffer).toString('base64');
+    const before = (await service.getBillsSnapshot()).length;
+    const first = await send('POST', '/api/invoice-import/import', {
+      fileBase64: `data:${xlsxContentType};base64,${upload}`,
+    });
+    expect(first.status).toBe(200);
+    expect(json(first)['summary']).toMatchObject({
+      processedRows: 1,
+      successCount: 1,
+      failedCount: 0,
+    });
+    const again = await send('POST', '/api/invoice-import/import', { fileBase64: upload });
+    expect(json(again)['summary']).toMatchObject({ processedRows: 1, failedCount: 0 });
+    expect((await service.getBillsSnapshot()).length).toBe(before + 1);
+    await server.stop();
+  });
+
+  it.each([
+    [{}, 400, `Bad state: ${ImportRouteTexts.fileRequired}`],
+    [{ fileBase64: '***' }, 400, `FormatException: ${ImportRouteTexts.badBase64}`],
+    [{ fileBase64: 'aGVsbG8=' }, 400, 'FormatException: الملف ليس ملف Excel صالحاً (xlsx).'],
+    [
+      { fileBase64: 'aGVsbG8=', companyId: 'another' },
+      403,
+      'استيراد الفواتير غير متاح لهذه الجلسة.',
+    ],
+  ])('answers the upload %j with %d', async (body, status, error) => {
+    const { server, send } = await openServer(admin);
+    const answer = await send('POST', '/api/invoice-import/import', body);
+    expect(answer.status).toBe(status);
+    expect(json(answer)).toEqual({ error });
+    await server.stop();
+  });
+
+  it('gives the customer template with the company zones sheet', async () => {
+    const { server, send } = await openServer(admin);
+    const answer = await send('GET', '/api/customer-import/template');
+    expect(answer.status).toBe(200);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(answer.body.buffer.slice(answer.body.byteOffset) as ArrayBuffer);
+    expect(book.worksheets.map((sheet) => sheet.name)).toEqual(['العملاء', 'تعليمات']);
+    await server.stop();
   });
 });

@@ -1,5 +1,7 @@
 import type { PermissionResolvedProfile } from '../auth/permission-model';
-import { errorText } from '../domain/errors';
+import { firstValueFrom } from 'rxjs';
+import type { AppDataService } from '../data/app-data-service';
+import { errorText, StateError } from '../domain/errors';
 import type { SystemUser } from '../domain/system-user';
 import type { Clock } from '../platform/clock/types';
 import type {
@@ -37,10 +39,37 @@ import {
 import { lanUnlockCookieName, LanUnlockState } from './lan-unlock';
 import { textValue, type JsonObject } from './lan-values';
 
+/** The data-service operations the LAN routes read and write through. */
+export type LanAppData = Pick<
+  AppDataService,
+  | 'getZones'
+  | 'getCustomersSnapshot'
+  | 'findCustomerByMeterSerial'
+  | 'findCustomerBySubscriberNumber'
+  | 'createReadingAndBill'
+>;
+
 /** What the LAN server needs of the signed-in app's data service. */
 export interface LanDataPort {
   /** The user's resolved permissions, or null when the backend names none. */
   fetchResolvedProfile(user: SystemUser): Promise<PermissionResolvedProfile | null>;
+  /** The data service itself, for the routes' reads and writes. */
+  readonly app?: LanAppData;
+}
+
+/** The port over the app's own data service. */
+export function lanDataPortOf(service: AppDataService): LanDataPort {
+  return {
+    fetchResolvedProfile: (user) =>
+      firstValueFrom(service.streamResolvedPermissionProfileForUser(user)),
+    app: service,
+  };
+}
+
+/** The data service behind a port; a port without one cannot serve data routes. */
+export function lanAppDataOf(data: LanDataPort): LanAppData {
+  if (data.app === undefined) throw new StateError(LanTexts.notConfigured);
+  return data.app;
 }
 
 /** Body limits, checked before the unlock cookie is looked at. */
@@ -72,9 +101,8 @@ export const LanTexts = Object.freeze({
   dashboardDenied: 'صلاحية لوحة LAN غير متاحة لهذه الجلسة.',
   zonesDenied: 'لا تملك صلاحية إدارة المناطق من هذه الجلسة.',
   reportsDenied: 'لا تملك صلاحية فتح التقارير من هذه الجلسة.',
-  customersImportDenied: 'لا تملك صلاحية استيراد العملاء من هذه الجلسة.',
-  invoicesImportDenied: 'لا تملك صلاحية استيراد الفواتير من هذه الجلسة.',
-  invoicesDenied: 'لا تملك صلاحية عرض الفواتير من هذه الجلسة.',
+  customersImportDenied: 'استيراد العملاء غير متاح لهذه الجلسة.',
+  invoicesImportDenied: 'استيراد الفواتير غير متاح لهذه الجلسة.',
   startedAt: (host: string, port: number) =>
     `تم تشغيل خادم LAN الداخلي من الهاتف على http://${host}:${port}.`,
   alreadyRunning: (host: string, port: number) =>
@@ -178,7 +206,7 @@ export const lanRouteTable: readonly RouteRow[] = Object.freeze([
     method: 'GET',
     path: '/api/invoice-import/template',
     gate: (a, u, c) => canReadInvoices(a, u, c),
-    denied: LanTexts.invoicesDenied,
+    denied: LanTexts.invoicesImportDenied,
   },
   {
     name: 'customerImport',
@@ -660,7 +688,9 @@ export class LanEmbeddedServer {
       const companyId = resolveLanCompanyId(
         access,
         user,
-        textValue(route.query.get('companyId') ?? ''),
+        route.query.has('companyId')
+          ? textValue(route.query.get('companyId'))
+          : textValue(body['companyId']),
       );
       if (row.gate !== null && !row.gate(access, user, companyId)) {
         return respondLanJson({ error: row.denied }, 403);
