@@ -11,3 +11,4 @@ export * from './lan-spreadsheet';
 export * from './lan-spreadsheet-columns';
 export * from './lan-bill-import';
 export * from './lan-import-routes';
+export * from './lan-lists';

@@ -47,6 +47,12 @@ export type LanAppData = Pick<
   | 'findCustomerByMeterSerial'
   | 'findCustomerBySubscriberNumber'
   | 'createReadingAndBill'
+  | 'peekCachedCustomers'
+  | 'peekCachedBills'
+  | 'getBillsSnapshot'
+  | 'peekCachedPayments'
+  | 'getPaymentsSnapshot'
+  | 'getMasterMeterGroups'
 >;
 
 /** What the LAN server needs of the signed-in app's data service. */

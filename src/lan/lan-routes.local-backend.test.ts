@@ -22,6 +22,7 @@ import { BillImportTexts, importBills } from './lan-bill-import';
 import { LanEmbeddedServer, lanDataPortOf, lanSessionKeyOf } from './lan-embedded-server';
 import type { LanRequest } from './lan-http';
 import { ImportRouteTexts, lanImportRouteHandlers, xlsxContentType } from './lan-import-routes';
+import { lanListRouteHandlers } from './lan-lists';
 import { LanMutationStore } from './lan-mutation-store';
 
 let kit: TestServer;
@@ -163,11 +164,14 @@ describe('import routes over the pipeline, through the app session', () => {
       ]),
       loadDashboardHtml: () => Promise.resolve(''),
       currentSessionKey: () => lanSessionKeyOf(user),
-      handlers: lanImportRouteHandlers({
-        clock,
-        store,
-        apply: () => Promise.reject(new Error('customer changes are not wired in this test')),
-      }),
+      handlers: {
+        ...lanImportRouteHandlers({
+          clock,
+          store,
+          apply: () => Promise.reject(new Error('customer changes are not wired in this test')),
+        }),
+        ...lanListRouteHandlers({ timeoutMs: 2000 }),
+      },
     });
     await server.start(user, lanDataPortOf(service), '192.168.1.20', 8081);
     let cookie = '';
@@ -248,6 +252,27 @@ describe('import routes over the pipeline, through the app session', () => {
     const answer = await send('POST', '/api/invoice-import/import', body);
     expect(answer.status).toBe(status);
     expect(json(answer)).toEqual({ error });
+    await server.stop();
+  });
+
+  it('lists customers and bills with names, search and limits, gated per list', async () => {
+    const { server, send } = await openServer(admin);
+    const customers = json(await send('GET', '/api/customers?search=%20B-2%20'));
+    expect(customers['items']).toEqual([
+      expect.objectContaining({ fullName: 'مشترك B-2', subscriberNumber: 'B-2' }),
+    ]);
+    expect((json(await send('GET', '/api/customers?limit=0'))['items'] as unknown[]).length).toBe(
+      1,
+    );
+    const bills = json(await send('GET', '/api/invoices?search=%D9%85%D8%B4%D8%AA%D8%B1%D9%83'));
+    expect(
+      (bills['items'] as Array<Record<string, unknown>>).every((bill) =>
+        String(bill['customerName']).startsWith('مشترك'),
+      ),
+    ).toBe(true);
+    expect((bills['items'] as unknown[]).length).toBeGreaterThan(0);
+    expect(json(await send('GET', '/api/payments'))).toEqual({ items: [] });
+    expect(json(await send('GET', '/api/meters'))).toEqual({ items: [] });
     await server.stop();
   });
 
