@@ -12,3 +12,4 @@ export * from './lan-spreadsheet-columns';
 export * from './lan-bill-import';
 export * from './lan-import-routes';
 export * from './lan-lists';
+export * from './computer-mode-controller';

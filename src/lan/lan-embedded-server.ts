@@ -471,7 +471,8 @@ export class LanEmbeddedServer {
   ): Promise<LanStartResult> {
     this.user = user;
     this.data = data;
-    this.sessionKey = lanSessionKeyOf(user);
+    // The session this server serves: any later change of it stops the server.
+    this.sessionKey = this.deps.currentSessionKey() ?? '';
     this.clearRuntimeCaches();
     this.unlock.reset();
     if (this.listening !== null) {
