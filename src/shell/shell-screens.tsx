@@ -13,6 +13,8 @@ import type { AppOverlayController } from '../ui';
 import type { MasterMeterBillDocuments } from '../zones';
 import { MasterMeterGroupsScreen, showZoneFormDialog, ZonesScreen } from '../zones/screens';
 import type { DeviceNotificationSwitches } from '../admin';
+import { ComputerModeScreen, webComputerModeController } from '../lan/screens';
+import { WebClipboard } from '../platform/clipboard/web';
 import { adminDrawerScreens, adminTabs } from './admin-screens';
 import type { AppearanceSettingsProps } from './appearance-settings';
 import type { ShellPageClose } from './shell-navigator';
@@ -145,6 +147,15 @@ export const shellScreens: ShellScreenRegistry = {
       <LocalOperationsScreen
         dataService={context.dataService}
         user={context.user}
+        onBack={() => close()}
+      />
+    ),
+    computerPreview: (context, close) => (
+      <ComputerModeScreen
+        user={context.user}
+        dataService={context.dataService}
+        controller={webComputerModeController()}
+        clipboard={new WebClipboard()}
         onBack={() => close()}
       />
     ),
