@@ -12,6 +12,7 @@ import { lanImportRouteHandlers } from './lan-import-routes';
 import { lanListRouteHandlers } from './lan-lists';
 import { lanMutationRouteHandlers, type LanMutationApplier } from './lan-mutation-routes';
 import { LanMutationStore } from './lan-mutation-store';
+import { lanReportRouteHandlers, type LanReportDocuments } from './lan-reports';
 
 export const computerModePreferenceKeys = Object.freeze({
   host: 'computer_preview_host',
@@ -37,6 +38,8 @@ export interface ComputerModeDeps {
    * submit changes (mutations and the customer import) are not offered.
    */
   readonly applyMutation?: LanMutationApplier;
+  /** The report PDF makers; without them the report downloads are not offered. */
+  readonly reportDocuments?: LanReportDocuments;
 }
 
 export interface ComputerModeState {
@@ -93,7 +96,14 @@ export class ComputerModeController {
       loadDashboardHtml: deps.loadDashboardHtml,
       loadDashboardAsset: deps.loadDashboardAsset,
       currentSessionKey: deps.sessionKey,
-      handlers: { ...lanListRouteHandlers(), ...importRoutes, ...mutationRoutes },
+      handlers: {
+        ...lanListRouteHandlers(),
+        ...importRoutes,
+        ...mutationRoutes,
+        ...(deps.reportDocuments === undefined
+          ? {}
+          : lanReportRouteHandlers({ clock: deps.clock, documents: deps.reportDocuments })),
+      },
       onStopped: () => this.refresh(''),
     });
     this.server.registerRuntimeCache(store);

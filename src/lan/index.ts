@@ -13,3 +13,4 @@ export * from './lan-bill-import';
 export * from './lan-import-routes';
 export * from './lan-lists';
 export * from './computer-mode-controller';
+export * from './lan-reports';

@@ -53,6 +53,7 @@ export type LanAppData = Pick<
   | 'peekCachedPayments'
   | 'getPaymentsSnapshot'
   | 'getMasterMeterGroups'
+  | 'fetchCompanyUsers'
 >;
 
 /** What the LAN server needs of the signed-in app's data service. */

@@ -24,6 +24,7 @@ import type { LanRequest } from './lan-http';
 import { ImportRouteTexts, lanImportRouteHandlers, xlsxContentType } from './lan-import-routes';
 import { lanListRouteHandlers } from './lan-lists';
 import { LanMutationStore } from './lan-mutation-store';
+import { lanReportRouteHandlers, LanReportTexts } from './lan-reports';
 
 let kit: TestServer;
 let service: AppDataService;
@@ -171,6 +172,15 @@ describe('import routes over the pipeline, through the app session', () => {
           apply: () => Promise.reject(new Error('customer changes are not wired in this test')),
         }),
         ...lanListRouteHandlers({ timeoutMs: 2000 }),
+        ...lanReportRouteHandlers({
+          clock,
+          documents: {
+            generateAccountsPdfBytes: (rows) =>
+              Promise.resolve(new TextEncoder().encode(`%PDF ${rows.length}`)),
+            generateEmployeePerformancePdfBytes: () => Promise.resolve(new Uint8Array([37])),
+            generateDailyCashierReportPdfBytes: () => Promise.resolve(new Uint8Array([37])),
+          },
+        }),
       },
     });
     await server.start(user, lanDataPortOf(service), '192.168.1.20', 8081);
@@ -273,6 +283,25 @@ describe('import routes over the pipeline, through the app session', () => {
     expect((bills['items'] as unknown[]).length).toBeGreaterThan(0);
     expect(json(await send('GET', '/api/payments'))).toEqual({ items: [] });
     expect(json(await send('GET', '/api/meters'))).toEqual({ items: [] });
+    await server.stop();
+  });
+
+  it('downloads the accounts report through the injected PDF maker; unknown kinds and empty days refuse', async () => {
+    const { server, send } = await openServer(admin);
+    const accounts = await send('GET', '/api/reports/accounts');
+    expect(accounts.status).toBe(200);
+    expect(accounts.headers).toContainEqual(['content-type', 'application/pdf']);
+    expect(accounts.headers).toContainEqual([
+      'content-disposition',
+      'attachment; filename="accounts_report_2026-03-10.pdf"',
+    ]);
+    expect(new TextDecoder().decode(accounts.body)).toMatch(/^%PDF [1-9]/);
+    expect(json(await send('GET', '/api/reports/Accounts'))).toEqual({
+      error: LanReportTexts.unsupported,
+    });
+    const cashier = await send('GET', '/api/reports/daily-cashier?date=2026-03-01');
+    expect(cashier.status).toBe(400);
+    expect(json(cashier)).toEqual({ error: LanReportTexts.noPayments });
     await server.stop();
   });
 
