@@ -11,6 +11,7 @@ import {
   type CompanionResponseEnvelope,
 } from '../../src/platform/lan-listener/companion-protocol';
 import { NodeLanNetworkInterfaces } from '../../src/platform/lan-listener/node';
+import type { LanNetworkInterfacesPort } from '../../src/platform/lan-listener/types';
 
 /** How long the companion waits for the app's answer to one request. */
 const answerTimeoutMs = 120_000;
@@ -21,6 +22,10 @@ export interface CompanionOptions {
   /** Origins of the app pages allowed to take over the LAN traffic (the app's own origin). */
   readonly appOrigins: readonly string[];
   readonly log?: (line: string) => void;
+  /** The interface listing given to the app (tests replace the machine's own). */
+  readonly interfaces?: LanNetworkInterfacesPort;
+  /** The address actually bound for an asked one (tests bind loopback in its place). */
+  readonly bindAddress?: (asked: string) => string;
 }
 
 export interface RunningCompanion {
@@ -89,7 +94,7 @@ export async function startComputerModeCompanion(
     app = socket;
     log('app connected');
     socket.on('interfaces', (ack: (list: unknown) => void) => {
-      void new NodeLanNetworkInterfaces().list().then(ack, () => ack([]));
+      void (options.interfaces ?? new NodeLanNetworkInterfaces()).list().then(ack, () => ack([]));
     });
     socket.on('listen', (ask: CompanionListenAsk, ack: (answer: CompanionListenAnswer) => void) => {
       void (async () => {
@@ -129,10 +134,17 @@ export async function startComputerModeCompanion(
         await new Promise<void>((resolve, reject) => {
           server.once('error', reject);
           // Exactly the chosen address: never a wider bind.
-          server.listen({ host: ask.address, port: ask.port, exclusive: true }, () => {
-            server.off('error', reject);
-            resolve();
-          });
+          server.listen(
+            {
+              host: options.bindAddress?.(ask.address) ?? ask.address,
+              port: ask.port,
+              exclusive: true,
+            },
+            () => {
+              server.off('error', reject);
+              resolve();
+            },
+          );
         });
         lan = server;
         const bound = server.address();
