@@ -12,6 +12,7 @@ import { lanImportRouteHandlers } from './lan-import-routes';
 import { lanListRouteHandlers } from './lan-lists';
 import { lanMutationRouteHandlers, type LanMutationApplier } from './lan-mutation-routes';
 import { LanMutationStore } from './lan-mutation-store';
+import { lanZoneRouteHandlers } from './lan-zones';
 import { lanReportRouteHandlers, type LanReportDocuments } from './lan-reports';
 
 export const computerModePreferenceKeys = Object.freeze({
@@ -98,6 +99,7 @@ export class ComputerModeController {
       currentSessionKey: deps.sessionKey,
       handlers: {
         ...lanListRouteHandlers(),
+        ...lanZoneRouteHandlers({ clock: deps.clock }),
         ...importRoutes,
         ...mutationRoutes,
         ...(deps.reportDocuments === undefined

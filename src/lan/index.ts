@@ -14,3 +14,4 @@ export * from './lan-import-routes';
 export * from './lan-lists';
 export * from './computer-mode-controller';
 export * from './lan-reports';
+export * from './lan-zones';

@@ -54,6 +54,9 @@ export type LanAppData = Pick<
   | 'getPaymentsSnapshot'
   | 'getMasterMeterGroups'
   | 'fetchCompanyUsers'
+  | 'peekCachedZones'
+  | 'saveZone'
+  | 'getCurrentCompanyWorkspace'
 >;
 
 /** What the LAN server needs of the signed-in app's data service. */
@@ -231,13 +234,8 @@ export const lanRouteTable: readonly RouteRow[] = Object.freeze([
     denied: LanTexts.invoicesImportDenied,
     bodyLimit: lanImportBodyLimit,
   },
-  {
-    name: 'zones',
-    method: 'GET',
-    path: '/api/zones',
-    gate: companyGate,
-    denied: LanTexts.dashboardDenied,
-  },
+  // The zone list answers a missing company itself (400) before its company gate (403).
+  { name: 'zones', method: 'GET', path: '/api/zones', gate: null, denied: '' },
   {
     name: 'createZone',
     method: 'POST',
@@ -706,7 +704,8 @@ export class LanEmbeddedServer {
       if (
         row.gate === null &&
         !hasLanDashboardModuleAccess(access) &&
-        row.name !== 'sessionBootstrap'
+        row.name !== 'sessionBootstrap' &&
+        row.name !== 'zones'
       ) {
         return respondLanJson({ error: LanTexts.dashboardDenied }, 403);
       }

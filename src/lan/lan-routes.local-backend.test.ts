@@ -24,6 +24,7 @@ import type { LanRequest } from './lan-http';
 import { ImportRouteTexts, lanImportRouteHandlers, xlsxContentType } from './lan-import-routes';
 import { lanListRouteHandlers } from './lan-lists';
 import { LanMutationStore } from './lan-mutation-store';
+import { lanZoneRouteHandlers, LanZoneTexts } from './lan-zones';
 import { lanReportRouteHandlers, LanReportTexts } from './lan-reports';
 
 let kit: TestServer;
@@ -172,6 +173,7 @@ describe('import routes over the pipeline, through the app session', () => {
           apply: () => Promise.reject(new Error('customer changes are not wired in this test')),
         }),
         ...lanListRouteHandlers({ timeoutMs: 2000 }),
+        ...lanZoneRouteHandlers({ clock }),
         ...lanReportRouteHandlers({
           clock,
           documents: {
@@ -302,6 +304,39 @@ describe('import routes over the pipeline, through the app session', () => {
     const cashier = await send('GET', '/api/reports/daily-cashier?date=2026-03-01');
     expect(cashier.status).toBe(400);
     expect(json(cashier)).toEqual({ error: LanReportTexts.noPayments });
+    await server.stop();
+  });
+
+  it('lists, creates and updates zones through saveZone, and answers the company', async () => {
+    const { server, send } = await openServer(admin);
+    const created = await send('POST', '/api/zones', { name: 'حي  الشبكة', isActive: 'false' });
+    expect(created.status).toBe(201);
+    const zone = (json(created)['items'] as Array<Record<string, unknown>>).find(
+      (z) => z['name'] === 'حي  الشبكة' || z['name'] === 'حي الشبكة',
+    )!;
+    expect(zone).toMatchObject({ isActive: false });
+    const id = String(zone['id']);
+    const updated = await send('PUT', `/api/zones/${id}`, { name: 'حي الشبكة الجديد' });
+    expect(updated.status).toBe(200);
+    expect(
+      (json(updated)['items'] as Array<Record<string, unknown>>).find((z) => z['id'] === id),
+    ).toMatchObject({
+      name: 'حي الشبكة الجديد',
+      code: zone['code'],
+      isActive: false,
+    });
+    expect(json(await send('PUT', `/api/zones/${id.toUpperCase()}`, { name: 'x' }))).toEqual({
+      error: LanZoneTexts.notFound,
+    });
+    expect((await send('PUT', `/api/zones/${id}`, {})).status).toBe(500);
+    expect(json(await send('GET', '/api/zones?companyId=other'))).toEqual({
+      error: LanZoneTexts.companyRequired,
+    });
+    const companies = json(await send('GET', '/api/companies'));
+    expect(companies['companies']).toEqual([
+      expect.objectContaining({ id: kit.companyId, isActive: true }),
+    ]);
+    expect(companies['access']).toMatchObject({ role: 'admin', companyId: kit.companyId });
     await server.stop();
   });
 
