@@ -13,6 +13,7 @@ import { lanListRouteHandlers } from './lan-lists';
 import { lanMutationRouteHandlers, type LanMutationApplier } from './lan-mutation-routes';
 import { LanMutationStore } from './lan-mutation-store';
 import { lanZoneRouteHandlers } from './lan-zones';
+import { lanBootstrapRouteHandlers } from './lan-bootstrap';
 import { lanReportRouteHandlers, type LanReportDocuments } from './lan-reports';
 
 export const computerModePreferenceKeys = Object.freeze({
@@ -100,6 +101,7 @@ export class ComputerModeController {
       handlers: {
         ...lanListRouteHandlers(),
         ...lanZoneRouteHandlers({ clock: deps.clock }),
+        ...lanBootstrapRouteHandlers({ store }),
         ...importRoutes,
         ...mutationRoutes,
         ...(deps.reportDocuments === undefined

@@ -15,3 +15,4 @@ export * from './lan-lists';
 export * from './computer-mode-controller';
 export * from './lan-reports';
 export * from './lan-zones';
+export * from './lan-bootstrap';

@@ -57,6 +57,10 @@ export type LanAppData = Pick<
   | 'peekCachedZones'
   | 'saveZone'
   | 'getCurrentCompanyWorkspace'
+  | 'getCompanyWorkspace'
+  | 'getNextBillNumber'
+  | 'getNextPaymentNumber'
+  | 'getBillingSettings'
 >;
 
 /** What the LAN server needs of the signed-in app's data service. */

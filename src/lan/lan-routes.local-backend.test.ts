@@ -24,6 +24,7 @@ import type { LanRequest } from './lan-http';
 import { ImportRouteTexts, lanImportRouteHandlers, xlsxContentType } from './lan-import-routes';
 import { lanListRouteHandlers } from './lan-lists';
 import { LanMutationStore } from './lan-mutation-store';
+import { lanBootstrapRouteHandlers } from './lan-bootstrap';
 import { lanZoneRouteHandlers, LanZoneTexts } from './lan-zones';
 import { lanReportRouteHandlers, LanReportTexts } from './lan-reports';
 
@@ -174,6 +175,7 @@ describe('import routes over the pipeline, through the app session', () => {
         }),
         ...lanListRouteHandlers({ timeoutMs: 2000 }),
         ...lanZoneRouteHandlers({ clock }),
+        ...lanBootstrapRouteHandlers({ store }),
         ...lanReportRouteHandlers({
           clock,
           documents: {
@@ -337,6 +339,27 @@ describe('import routes over the pipeline, through the app session', () => {
       expect.objectContaining({ id: kit.companyId, isActive: true }),
     ]);
     expect(companies['access']).toMatchObject({ role: 'admin', companyId: kit.companyId });
+    await server.stop();
+  });
+
+  it('answers both bootstraps for the own company, also when another company is named', async () => {
+    const { server, send } = await openServer(admin);
+    const session = json(await send('GET', '/api/session/bootstrap'));
+    expect(session).toMatchObject({ defaultCompanyId: kit.companyId, health: { ok: true } });
+    const dashboard = json(await send('GET', '/api/dashboard/bootstrap?companyId=another'));
+    expect(dashboard['selectedCompanyId']).toBe(kit.companyId);
+    const overview = dashboard['overview'] as {
+      company: Record<string, number>;
+      counters: { bill: { nextNumber: number } };
+    };
+    expect(overview.company['customerCount']).toBeGreaterThanOrEqual(2);
+    expect(overview.company['billCount']).toBeGreaterThanOrEqual(1);
+    expect(overview.counters.bill.nextNumber).toBeGreaterThan(0);
+    expect(dashboard).toMatchObject({
+      conflicts: { items: [] },
+      schema: null,
+      mutations: { items: [] },
+    });
     await server.stop();
   });
 
