@@ -40,6 +40,8 @@ export interface ComputerModeDeps {
    * submit changes (mutations and the customer import) are not offered.
    */
   readonly applyMutation?: LanMutationApplier;
+  /** Whether the applier handles customer changes; the customer import is offered only then. */
+  readonly appliesCustomerChanges?: boolean;
   /** The report PDF makers; without them the report downloads are not offered. */
   readonly reportDocuments?: LanReportDocuments;
 }
@@ -86,10 +88,9 @@ export class ComputerModeController {
       store,
       apply: apply ?? (() => Promise.reject(new Error('unavailable'))),
     });
-    if (apply === undefined) {
-      delete mutationRoutes.queueMutation;
+    if (apply === undefined) delete mutationRoutes.queueMutation;
+    if (apply === undefined || deps.appliesCustomerChanges !== true)
       delete importRoutes.customerImport;
-    }
     this.server = new LanEmbeddedServer({
       clock: deps.clock,
       ids: deps.ids,

@@ -16,3 +16,4 @@ export * from './computer-mode-controller';
 export * from './lan-reports';
 export * from './lan-zones';
 export * from './lan-bootstrap';
+export * from './lan-apply-mutations';

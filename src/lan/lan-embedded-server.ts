@@ -61,6 +61,14 @@ export type LanAppData = Pick<
   | 'getNextBillNumber'
   | 'getNextPaymentNumber'
   | 'getBillingSettings'
+  | 'getCustomerSnapshot'
+  | 'getBillSnapshot'
+  | 'getPaymentSnapshot'
+  | 'updateBillDetails'
+  | 'deleteBill'
+  | 'recordPayment'
+  | 'updatePaymentDetails'
+  | 'deletePayment'
 >;
 
 /** What the LAN server needs of the signed-in app's data service. */

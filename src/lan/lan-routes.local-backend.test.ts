@@ -24,6 +24,8 @@ import type { LanRequest } from './lan-http';
 import { ImportRouteTexts, lanImportRouteHandlers, xlsxContentType } from './lan-import-routes';
 import { lanListRouteHandlers } from './lan-lists';
 import { LanMutationStore } from './lan-mutation-store';
+import { lanMutationRouteHandlers } from './lan-mutation-routes';
+import { LanApplyTexts, lanBillAndPaymentApplier } from './lan-apply-mutations';
 import { lanBootstrapRouteHandlers } from './lan-bootstrap';
 import { lanZoneRouteHandlers, LanZoneTexts } from './lan-zones';
 import { lanReportRouteHandlers, LanReportTexts } from './lan-reports';
@@ -176,6 +178,7 @@ describe('import routes over the pipeline, through the app session', () => {
         ...lanListRouteHandlers({ timeoutMs: 2000 }),
         ...lanZoneRouteHandlers({ clock }),
         ...lanBootstrapRouteHandlers({ store }),
+        ...lanMutationRouteHandlers(store, lanBillAndPaymentApplier({ clock })),
         ...lanReportRouteHandlers({
           clock,
           documents: {
@@ -360,6 +363,64 @@ describe('import routes over the pipeline, through the app session', () => {
       schema: null,
       mutations: { items: [] },
     });
+    await server.stop();
+  });
+
+  it('applies bill and payment changes through the data service; an edit keeps the payment method', async () => {
+    const { server, send } = await openServer(admin);
+    const customer = (await service.findCustomerByMeterSerial(kit.companyId, 'IMP-100'))!;
+    const bill = await send('POST', '/api/mutations', {
+      resource: 'bill',
+      action: 'create',
+      payload: { customerId: customer.id, currentReading: 1000 },
+    });
+    expect(bill.status).toBe(201);
+    const billId = String(
+      ((json(bill)['item'] as Record<string, unknown>)['result'] as Record<string, unknown>)[
+        'entityId'
+      ],
+    );
+    const created = (await service.getBillSnapshot(billId))!;
+    expect(created.meterId).toBe(customer.resolvedMeters[0]!.id);
+    const paid = await send('POST', '/api/mutations', {
+      resource: 'payment',
+      action: 'create',
+      payload: { customerId: customer.id, billId, amount: 10, collectionMethod: 'cash' },
+    });
+    expect(paid.status).toBe(201);
+    const paymentId = String(
+      ((json(paid)['item'] as Record<string, unknown>)['result'] as Record<string, unknown>)[
+        'entityId'
+      ],
+    );
+    const edited = await send('POST', '/api/mutations', {
+      resource: 'payment',
+      action: 'update',
+      payload: { paymentId, amount: 12 },
+    });
+    expect(edited.status).toBe(201);
+    const editedId = String(
+      ((json(edited)['item'] as Record<string, unknown>)['result'] as Record<string, unknown>)[
+        'entityId'
+      ],
+    );
+    const payment = (await service.getPaymentSnapshot(editedId))!;
+    expect(payment).toMatchObject({ amount: 12, collectionMethod: 'cash' });
+    const unknown = await send('POST', '/api/mutations', {
+      resource: 'invoice',
+      action: 'create',
+      payload: { customerId: 'no-such-customer', currentReading: 5 },
+    });
+    expect(unknown.status).toBe(400);
+    expect(json(unknown)['error']).toBe(`Bad state: ${LanApplyTexts.noCustomer}`);
+    const customerChange = await send('POST', '/api/mutations', {
+      resource: 'customer',
+      action: 'create',
+      payload: {},
+    });
+    expect(json(customerChange)['error']).toBe(
+      `Bad state: ${LanApplyTexts.unsupported('customer')}`,
+    );
     await server.stop();
   });
 

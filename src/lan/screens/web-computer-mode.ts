@@ -6,6 +6,7 @@ import { companionDefaultControlPort } from '../../platform/lan-listener/compani
 import { WebPreferencesStore } from '../../platform/preferences/web';
 import { CryptoIdSource } from '../../platform/uuid/crypto';
 import { ComputerModeController } from '../computer-mode-controller';
+import { lanBillAndPaymentApplier } from '../lan-apply-mutations';
 import { respondLanBytes } from '../lan-http';
 
 let shared: ComputerModeController | null = null;
@@ -20,8 +21,9 @@ export function webComputerModeController(): ComputerModeController {
   if (shared !== null) return shared;
   const companion = new CompanionLanListener(`http://127.0.0.1:${companionDefaultControlPort}`);
   const session = LocalBackendSession.shared;
+  const clock = new SystemTimeSource();
   shared = new ComputerModeController({
-    clock: new SystemTimeSource(),
+    clock,
     ids: new CryptoIdSource(),
     listener: companion,
     interfaces: companion,
@@ -49,6 +51,7 @@ export function webComputerModeController(): ComputerModeController {
     },
     sessionKey: () => (session.context === null ? null : String(session.changes)),
     sessionChanges: session.changes$,
+    applyMutation: lanBillAndPaymentApplier({ clock }),
   });
   return shared;
 }
