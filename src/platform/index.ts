@@ -16,3 +16,5 @@ export * from './background-tasks';
 export * from './audio-recorder';
 export * from './scanner';
 export * from './contacts';
+export * from './lan-listener';
+export * from './lan-file-store';

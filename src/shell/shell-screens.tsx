@@ -65,6 +65,9 @@ const ReportsTab = lazyScreen(() =>
 const CustomerBillingCoverageScreen = lazyScreen(() =>
   import('../reports/screens').then((module) => module.CustomerBillingCoverageScreen),
 );
+const ComputerModePage = lazyScreen(() =>
+  import('./computer-mode-page').then((module) => module.ComputerModePage),
+);
 const BillingTab = lazyScreen(() => import('./billing-tab').then((module) => module.BillingTab));
 
 /** What the shell hands to the screens of other subsystems. */
@@ -368,6 +371,9 @@ export const shellScreens: ShellScreenRegistry = {
         user={context.user}
         onBack={() => close()}
       />
+    ),
+    computerPreview: (context, close) => (
+      <ComputerModePage context={context} onBack={() => close()} />
     ),
   },
   deviceNotifications: (context) => {

@@ -3,6 +3,19 @@ import { defineTexts } from './text-table';
 /** The computer mode screen. */
 export const AppStringsComputerPreviewSupport = defineTexts({
   computerPreviewTitle: { ar: 'الاستعراض من الكمبيوتر', en: 'Computer preview' },
+  computerPreviewStartAction: { ar: 'تشغيل وضع الكمبيوتر', en: 'Start computer mode' },
+  computerPreviewStopAction: { ar: 'إيقاف وضع الكمبيوتر', en: 'Stop computer mode' },
+  computerPreviewAddressLabel: { ar: 'عنوان الجهاز على الشبكة', en: 'Network address' },
+  computerPreviewPortLabel: { ar: 'المنفذ', en: 'Port' },
+  computerPreviewNoAddressMessage: {
+    ar: 'لا يوجد عنوان شبكة محلية. اتصل بشبكة Wi-Fi ثم أعد المحاولة.',
+    en: 'There is no local network address. Join a Wi-Fi network and try again.',
+  },
+  computerPreviewPairingCodeLabel: { ar: 'رمز الاقتران', en: 'Pairing code' },
+  computerPreviewPairingHint: {
+    ar: 'افتح الرابط في متصفح الكمبيوتر على الشبكة نفسها، ثم اكتب رمز الاقتران. يتغير الرمز عند كل تشغيل وبعد خمس محاولات خاطئة.',
+    en: 'Open the link in the computer browser on the same network, then type the pairing code. The code changes at each start and after five wrong tries.',
+  },
   computerPreviewModeLabel: { ar: 'وضع الكمبيوتر', en: 'Computer mode' },
   computerPreviewDeviceLabel: { ar: 'الكمبيوتر', en: 'Computer' },
   computerPreviewConnectionLabel: { ar: 'الاتصال', en: 'connection' },

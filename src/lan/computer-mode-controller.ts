@@ -1,0 +1,203 @@
+import type { Observable, Subscription } from 'rxjs';
+import type { SystemUser } from '../domain/system-user';
+import type { Clock } from '../platform/clock/types';
+import type { LanFileStore } from '../platform/lan-file-store/types';
+import type { LanListenerPort, LanNetworkInterfacesPort } from '../platform/lan-listener/types';
+import type { PreferencesStore } from '../platform/preferences/types';
+import type { IdSource } from '../platform/uuid/types';
+import { rankPrivateLanAddresses, type LanInterfaceAddress } from './lan-addresses';
+import { LanEmbeddedServer, type LanDataPort, type LanStartResult } from './lan-embedded-server';
+import type { LanResponse } from './lan-http';
+import { lanImportRouteHandlers } from './lan-import-routes';
+import { lanListRouteHandlers } from './lan-lists';
+import { lanMutationRouteHandlers, type LanMutationApplier } from './lan-mutation-routes';
+import { LanMutationStore } from './lan-mutation-store';
+import { lanZoneRouteHandlers } from './lan-zones';
+import { lanBootstrapRouteHandlers } from './lan-bootstrap';
+import { lanReportRouteHandlers, type LanReportDocuments } from './lan-reports';
+
+export const computerModePreferenceKeys = Object.freeze({
+  host: 'computer_preview_host',
+  port: 'computer_preview_port',
+  running: 'computer_preview_server_running',
+});
+export const computerModeDefaultPort = 8081;
+
+export interface ComputerModeDeps {
+  readonly clock: Clock;
+  readonly ids: IdSource;
+  readonly listener: LanListenerPort;
+  readonly interfaces: LanNetworkInterfacesPort;
+  readonly files: LanFileStore;
+  readonly preferences: PreferencesStore;
+  readonly loadDashboardHtml: () => Promise<string>;
+  readonly loadDashboardAsset?: (path: string) => Promise<LanResponse | null>;
+  /** The app session's change counter (and its changes), so a switch stops the server. */
+  readonly sessionKey: () => string | null;
+  readonly sessionChanges?: Observable<unknown>;
+  /**
+   * Applies a browser change through the app's data service. Without one, the routes that
+   * submit changes (mutations and the customer import) are not offered.
+   */
+  readonly applyMutation?: LanMutationApplier;
+  /** Whether the applier handles customer changes; the customer import is offered only then. */
+  readonly appliesCustomerChanges?: boolean;
+  /** The report PDF makers; without them the report downloads are not offered. */
+  readonly reportDocuments?: LanReportDocuments;
+}
+
+export interface ComputerModeState {
+  readonly running: boolean;
+  readonly link: string;
+  readonly pairingCode: string;
+  readonly addresses: readonly LanInterfaceAddress[];
+  readonly host: string;
+  readonly port: number;
+  readonly busy: boolean;
+  readonly message: string;
+}
+
+/**
+ * The computer-mode screen's logic: the device's LAN addresses, the saved host and port, start
+ * and stop of the one LAN server, and the pairing code to show.
+ */
+export class ComputerModeController {
+  readonly server: LanEmbeddedServer;
+  private state: ComputerModeState = {
+    running: false,
+    link: '',
+    pairingCode: '',
+    addresses: [],
+    host: '',
+    port: computerModeDefaultPort,
+    busy: false,
+    message: '',
+  };
+  private readonly listeners = new Set<() => void>();
+  private readonly sessionSubscription: Subscription | null;
+
+  constructor(private readonly deps: ComputerModeDeps) {
+    const store = new LanMutationStore(deps.files, deps.clock);
+    const apply = deps.applyMutation;
+    const mutationRoutes = lanMutationRouteHandlers(
+      store,
+      apply ?? (() => Promise.reject(new Error('unavailable'))),
+    );
+    const importRoutes = lanImportRouteHandlers({
+      clock: deps.clock,
+      store,
+      apply: apply ?? (() => Promise.reject(new Error('unavailable'))),
+    });
+    if (apply === undefined) delete mutationRoutes.queueMutation;
+    if (apply === undefined || deps.appliesCustomerChanges !== true)
+      delete importRoutes.customerImport;
+    this.server = new LanEmbeddedServer({
+      clock: deps.clock,
+      ids: deps.ids,
+      listener: deps.listener,
+      interfaces: deps.interfaces,
+      loadDashboardHtml: deps.loadDashboardHtml,
+      loadDashboardAsset: deps.loadDashboardAsset,
+      currentSessionKey: deps.sessionKey,
+      handlers: {
+        ...lanListRouteHandlers(),
+        ...lanZoneRouteHandlers({ clock: deps.clock }),
+        ...lanBootstrapRouteHandlers({ store }),
+        ...importRoutes,
+        ...mutationRoutes,
+        ...(deps.reportDocuments === undefined
+          ? {}
+          : lanReportRouteHandlers({ clock: deps.clock, documents: deps.reportDocuments })),
+      },
+      onStopped: () => this.refresh(''),
+    });
+    this.server.registerRuntimeCache(store);
+    this.server.registerStopTask(() => store.deleteAll());
+    this.server.unlock.onCodeChanged = () => this.refresh(this.state.message);
+    this.sessionSubscription =
+      deps.sessionChanges?.subscribe(() => void this.server.onSessionChanged()) ?? null;
+  }
+
+  get snapshot(): ComputerModeState {
+    return this.state;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private set(changes: Partial<ComputerModeState>): void {
+    this.state = { ...this.state, ...changes };
+    for (const listener of this.listeners) listener();
+  }
+
+  private refresh(message: string): void {
+    this.set({
+      running: this.server.isRunning,
+      link: this.server.link,
+      pairingCode: this.server.pairingCode,
+      message,
+    });
+  }
+
+  /** Reads the saved host and port and lists the device's LAN addresses. */
+  async load(): Promise<void> {
+    const prefs = this.deps.preferences;
+    const savedHost = ((await prefs.getString(computerModePreferenceKeys.host)) ?? '').trim();
+    const savedPort =
+      (await prefs.getInt(computerModePreferenceKeys.port)) ?? computerModeDefaultPort;
+    let addresses: LanInterfaceAddress[] = [];
+    let message = '';
+    try {
+      addresses = rankPrivateLanAddresses(await this.deps.interfaces.list());
+    } catch (error) {
+      message = error instanceof Error ? error.message : String(error);
+    }
+    const host = addresses.some((entry) => entry.address === savedHost)
+      ? savedHost
+      : (addresses[0]?.address ?? savedHost);
+    await prefs.setBool(computerModePreferenceKeys.running, this.server.isRunning);
+    this.set({ addresses, host, port: savedPort >= 1 ? savedPort : computerModeDefaultPort });
+    this.refresh(message);
+  }
+
+  choose(host: string, port: number): void {
+    this.set({ host, port });
+  }
+
+  async start(user: SystemUser, data: LanDataPort): Promise<LanStartResult> {
+    this.set({ busy: true });
+    try {
+      const result = await this.server.start(user, data, this.state.host, this.state.port);
+      if (result.ok) {
+        await this.deps.preferences.setString(computerModePreferenceKeys.host, this.state.host);
+        await this.deps.preferences.setInt(computerModePreferenceKeys.port, this.state.port);
+      }
+      await this.deps.preferences.setBool(
+        computerModePreferenceKeys.running,
+        this.server.isRunning,
+      );
+      this.refresh(result.message);
+      return result;
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  async stop(): Promise<boolean> {
+    this.set({ busy: true });
+    try {
+      const stopped = await this.server.stop();
+      await this.deps.preferences.setBool(computerModePreferenceKeys.running, false);
+      this.refresh('');
+      return stopped;
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  dispose(): void {
+    this.sessionSubscription?.unsubscribe();
+  }
+}

@@ -1,0 +1,161 @@
+import type { AppDataService } from '../data/app-data-service';
+import { errorText, FormatException, StateError } from '../domain/errors';
+import { UserRole, type SystemUser } from '../domain/system-user';
+import type { Clock } from '../platform/clock/types';
+import { parseBillImportRows, type BillImportRowData } from './lan-spreadsheet';
+
+/** What an import reports back to the browser. */
+export interface ExcelImportSummary {
+  readonly title: string;
+  readonly processedRows: number;
+  readonly successCount: number;
+  readonly createdCount: number;
+  readonly updatedCount: number;
+  readonly failedCount: number;
+  readonly auxiliaryCreatedCount: number;
+  readonly issues: readonly string[];
+  readonly hiddenIssueCount: number;
+}
+
+export const maxListedImportIssues = 12;
+
+export const BillImportTexts = Object.freeze({
+  title: 'نتيجة استيراد الفواتير',
+  employeeWithoutZones: 'لا يمكن للموظف استيراد الفواتير قبل ربطه بمنطقة واحدة على الأقل.',
+  meterRequired: 'رقم العداد مطلوب.',
+  readingRequired: 'القراءة الحالية مطلوبة.',
+  noCustomer: (serial: string) => `لا يوجد مشترك مطابق للعداد ${serial}.`,
+  outsideZones: 'المشترك خارج المناطق المسموح بها لهذا الموظف.',
+  readingBelowLast: (current: number, last: number) =>
+    `القراءة الحالية (${doubleText(current)}) يجب أن تكون أكبر من أو تساوي آخر قراءة (${doubleText(last)}).`,
+  issue: (row: number, text: string) => `السطر ${row}: ${text}`,
+});
+
+/** A number as the shortest text that reads back the same, a whole number ending in ".0". */
+export function doubleText(value: number): string {
+  return Number.isInteger(value) ? `${value}.0` : String(value);
+}
+
+/** The data-service operations a bill import uses. */
+export type LanBillImportData = Pick<
+  AppDataService,
+  'findCustomerByMeterSerial' | 'createReadingAndBill'
+>;
+
+/**
+ * The bill id of one imported row: a UUID (version 4 form) derived from the company, the meter
+ * and what the row says, so importing the same file again names the same bills and the backend
+ * creates nothing new.
+ */
+export async function importedBillId(parts: readonly string[]): Promise<string> {
+  const digest = new Uint8Array(
+    await crypto.subtle.digest(
+      'SHA-256',
+      new TextEncoder().encode(['lan-bill-import', ...parts].join('\u001f')),
+    ),
+  );
+  const bytes = digest.slice(0, 16);
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function momentKey(moment: Date | null): string {
+  return moment === null ? '' : moment.toISOString();
+}
+
+export interface BillImportOptions {
+  readonly clock: Clock;
+  /** Called after every row, for progress. */
+  readonly onProgress?: (done: number, total: number) => void;
+}
+
+/** Imports a filled bill workbook: one reading and bill per row, through the data service. */
+export async function importBills(
+  user: SystemUser,
+  bytes: Uint8Array,
+  data: LanBillImportData,
+  options: BillImportOptions,
+): Promise<ExcelImportSummary> {
+  const zones = new Set(user.zoneIds.map((id) => id.trim()).filter((id) => id !== ''));
+  if (user.role === UserRole.employee && zones.size === 0) {
+    throw new StateError(BillImportTexts.employeeWithoutZones);
+  }
+  const rows = await parseBillImportRows(bytes);
+  let success = 0;
+  let failed = 0;
+  let hidden = 0;
+  const issues: string[] = [];
+  for (const [index, row] of rows.entries()) {
+    try {
+      await importBillRow(user, row, data, zones, options.clock);
+      success += 1;
+    } catch (error) {
+      failed += 1;
+      if (issues.length < maxListedImportIssues)
+        issues.push(BillImportTexts.issue(row.rowNumber, errorText(error)));
+      else hidden += 1;
+    }
+    options.onProgress?.(index + 1, rows.length);
+  }
+  return {
+    title: BillImportTexts.title,
+    processedRows: rows.length,
+    successCount: success,
+    createdCount: success,
+    updatedCount: 0,
+    failedCount: failed,
+    auxiliaryCreatedCount: 0,
+    issues,
+    hiddenIssueCount: hidden,
+  };
+}
+
+async function importBillRow(
+  user: SystemUser,
+  row: BillImportRowData,
+  data: LanBillImportData,
+  zones: ReadonlySet<string>,
+  clock: Clock,
+): Promise<void> {
+  const serial = row.meterSerial.trim();
+  if (serial === '') throw new FormatException(BillImportTexts.meterRequired);
+  if (row.currentReading === null) throw new FormatException(BillImportTexts.readingRequired);
+  const customer = await data.findCustomerByMeterSerial(user.companyId, serial);
+  if (customer === null) throw new StateError(BillImportTexts.noCustomer(serial));
+  if (user.role === UserRole.employee && !zones.has(customer.zoneId)) {
+    throw new StateError(BillImportTexts.outsideZones);
+  }
+  const meter = customer.findMeterBySerial(serial);
+  const last = meter?.lastReading ?? customer.lastReading;
+  if (last > row.currentReading) {
+    throw new FormatException(BillImportTexts.readingBelowLast(row.currentReading, last));
+  }
+  const barcode =
+    meter === undefined ? null : meter.meterBarcode.trim() || meter.temporaryBarcode.trim();
+  const readingDate = row.readingDate ?? clock.now();
+  const billId = await importedBillId([
+    user.companyId.trim(),
+    customer.id,
+    meter?.id ?? serial.toUpperCase(),
+    String(row.currentReading),
+    momentKey(row.periodFrom),
+    momentKey(row.periodTo ?? row.readingDate),
+  ]);
+  await data.createReadingAndBill({
+    actor: user,
+    createdBy: user.id,
+    createdByName: user.displayName,
+    customer,
+    periodFrom: row.periodFrom,
+    currentReading: row.currentReading,
+    periodTo: row.periodTo ?? readingDate,
+    readingDate,
+    // Bills always carry their meter: without a matched meter the backend refuses the row.
+    meterId: meter?.id ?? '',
+    meterBarcode: barcode,
+    billIdOverride: billId,
+    enqueueBillSms: false,
+  });
+}

@@ -1,0 +1,156 @@
+import { normalizeClientAddress } from './lan-addresses';
+import type { JsonObject } from './lan-values';
+
+/** One browser request as the listener hands it over; the body is read only on demand. */
+export interface LanRequest {
+  readonly method: string;
+  /** The request target as sent: path and query ("/api/customers?limit=5"). */
+  readonly target: string;
+  /** Header names in lower case; a repeated header keeps its values in order. */
+  readonly headers: Readonly<Record<string, string | readonly string[] | undefined>>;
+  /** The client's address as the connection reports it. */
+  readonly remoteAddress: string;
+  /** The whole body; rejects with `LanBodyTooLargeError` as soon as it passes `limit` bytes. */
+  readBody(limit: number): Promise<Uint8Array>;
+}
+
+/** One answer: written once by the listener. */
+export interface LanResponse {
+  readonly status: number;
+  readonly headers: ReadonlyArray<readonly [string, string]>;
+  readonly body: Uint8Array;
+}
+
+/** The listener's handler: every request goes through one of these. */
+export type LanRequestHandler = (request: LanRequest) => Promise<LanResponse>;
+
+/** A body longer than its route allows; answered 413 before any other work. */
+export class LanBodyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`request body exceeds ${limit} bytes`);
+    this.name = 'LanBodyTooLargeError';
+  }
+}
+
+/** Headers every answer carries: no framing, no sniffing, no caching, nothing loaded from elsewhere. */
+export const lanSecurityHeaders: ReadonlyArray<readonly [string, string]> = Object.freeze([
+  ['x-frame-options', 'DENY'],
+  ['x-content-type-options', 'nosniff'],
+  [
+    'content-security-policy',
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; " +
+      "connect-src 'self'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'",
+  ],
+  ['referrer-policy', 'no-referrer'],
+  ['cache-control', 'no-store'],
+  ['cross-origin-resource-policy', 'same-origin'],
+]);
+
+const encoder = new TextEncoder();
+
+function answer(
+  status: number,
+  contentType: string,
+  body: Uint8Array,
+  extra: ReadonlyArray<readonly [string, string]> = [],
+): LanResponse {
+  return {
+    status,
+    headers: [['content-type', contentType], ...lanSecurityHeaders, ...extra],
+    body,
+  };
+}
+
+export function respondLanJson(
+  body: JsonObject,
+  status = 200,
+  extra: ReadonlyArray<readonly [string, string]> = [],
+): LanResponse {
+  return answer(
+    status,
+    'application/json; charset=utf-8',
+    encoder.encode(JSON.stringify(body)),
+    extra,
+  );
+}
+
+export function respondLanHtml(text: string): LanResponse {
+  return answer(200, 'text/html; charset=utf-8', encoder.encode(text));
+}
+
+export function respondLanText(status: number, text: string, contentType: string): LanResponse {
+  return answer(status, contentType, encoder.encode(text));
+}
+
+/** A download: the bytes unchanged, offered as an attachment when a file name is given. */
+export function respondLanBytes(
+  bytes: Uint8Array,
+  contentType: string,
+  fileName: string,
+): LanResponse {
+  const safeName = fileName.replace(/["\\\r\n]/g, '_');
+  const extra: Array<readonly [string, string]> =
+    fileName.trim() === '' ? [] : [['content-disposition', `attachment; filename="${safeName}"`]];
+  return answer(200, contentType, bytes, extra);
+}
+
+/** The values of a header in order ("" entries dropped). */
+export function headerValues(request: LanRequest, name: string): string[] {
+  const value = request.headers[name.toLowerCase()];
+  if (value === undefined) return [];
+  return (typeof value === 'string' ? [value] : [...value]).filter((v) => v !== '');
+}
+
+export function firstHeader(request: LanRequest, name: string): string {
+  return headerValues(request, name)[0] ?? '';
+}
+
+/** The value of the named cookie: the first piece carrying it, across every Cookie header. */
+export function readCookieValue(request: LanRequest, cookieName: string): string {
+  for (const header of headerValues(request, 'cookie')) {
+    for (const rawPiece of header.split(';')) {
+      const parts = rawPiece.trim().split('=');
+      if (parts.length < 2) continue;
+      if (parts[0]!.trim() === cookieName) return parts.slice(1).join('=').trim();
+    }
+  }
+  return '';
+}
+
+export function clientAddressOf(request: LanRequest): string {
+  return normalizeClientAddress(request.remoteAddress);
+}
+
+/** The request's method upper-cased, its path, its path segments and its query. */
+export interface LanRoutePath {
+  readonly method: string;
+  readonly path: string;
+  readonly segments: readonly string[];
+  readonly query: URLSearchParams;
+}
+
+export function parseLanTarget(request: LanRequest): LanRoutePath {
+  const target = request.target.startsWith('/') ? request.target : `/${request.target}`;
+  const questionMark = target.indexOf('?');
+  const path = questionMark === -1 ? target : target.slice(0, questionMark);
+  const query = new URLSearchParams(questionMark === -1 ? '' : target.slice(questionMark + 1));
+  return {
+    method: request.method.toUpperCase(),
+    path,
+    segments: path.split('/').slice(1),
+    query,
+  };
+}
+
+/**
+ * The body as a JSON object: empty text gives {}, any JSON value that is not an object gives {},
+ * malformed UTF-8 or JSON is an error.
+ */
+export async function readLanJsonBody(request: LanRequest, limit: number): Promise<JsonObject> {
+  const bytes = await request.readBody(limit);
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  if (text.trim() === '') return {};
+  const value: unknown = JSON.parse(text);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
+  return { ...(value as JsonObject) };
+}

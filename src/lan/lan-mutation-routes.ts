@@ -1,0 +1,159 @@
+import { ArgumentError, errorText, StateError } from '../domain/errors';
+import type { SystemUser } from '../domain/system-user';
+import { UserRole } from '../domain/system-user';
+import type { LanAccessPayload } from './lan-access-model';
+import type { LanDataPort, LanRouteContext, LanRouteHandlers } from './lan-embedded-server';
+import { respondLanJson, type LanResponse } from './lan-http';
+import {
+  canActorAccessMutation,
+  LanMutationConflictError,
+  normalizeMutationAction,
+  normalizeMutationResource,
+  type LanMutationAction,
+  type LanMutationResource,
+  type LanMutationStore,
+} from './lan-mutation-store';
+import { clampLanLimit, mapValue, textValue, type JsonObject } from './lan-values';
+
+export const LanMutationTexts = Object.freeze({
+  required: 'companyId وresource وaction مطلوبة.',
+  companyRequired: 'companyId is required.',
+  notFound: 'الطلب المرحلي المطلوب غير موجود.',
+  denied: 'لا تملك صلاحية تنفيذ هذا التغيير من هذه الجلسة.',
+});
+
+/** A change to apply: what the browser asked for, already normalised. */
+export interface LanMutationRequest {
+  readonly mutationId: string;
+  readonly resource: LanMutationResource;
+  readonly action: LanMutationAction;
+  readonly entityId: string;
+  readonly entityLabel: string;
+  readonly payload: JsonObject;
+}
+
+/** Applies one change through the app's data service as `actor`; answers the affected id. */
+export type LanMutationApplier = (
+  actor: SystemUser,
+  change: LanMutationRequest,
+  data: LanDataPort,
+) => Promise<{ readonly entityId: string }>;
+
+const resourceKey = {
+  customer: 'customers',
+  invoice: 'invoices',
+  payment: 'payments',
+} as const;
+
+/** The record's own resource and action, as the access payload decides them. */
+export function canApplyMutation(
+  access: LanAccessPayload,
+  resource: LanMutationResource,
+  action: LanMutationAction,
+): boolean {
+  return access.resources[resourceKey[resource]][action];
+}
+
+function statusForApplyError(error: unknown): number {
+  return error instanceof StateError || error instanceof ArgumentError ? 400 : 500;
+}
+
+/** The five mutation routes over one store and one applier. */
+export function lanMutationRouteHandlers(
+  store: LanMutationStore,
+  apply: LanMutationApplier,
+): LanRouteHandlers {
+  const list = async (context: LanRouteContext, forcedStatus: string): Promise<LanResponse> => {
+    const company = context.user.companyId.trim();
+    if (company === '') return respondLanJson({ error: LanMutationTexts.companyRequired }, 400);
+    const status =
+      forcedStatus !== '' ? forcedStatus : textValue(context.route.query.get('status'));
+    const limit = clampLanLimit(context.route.query.get('limit') ?? undefined);
+    const items = await store.list(company, context.user.id, limit, status);
+    return respondLanJson({ items });
+  };
+
+  return {
+    mutations: (context) => list(context, ''),
+    pendingMutations: (context) => list(context, 'pending'),
+
+    queueMutation: async (context) => {
+      const { user, body } = context;
+      const company = user.companyId.trim();
+      const resource = normalizeMutationResource(body['resource']);
+      const action = normalizeMutationAction(body['action']);
+      if (company === '' || resource === '' || action === '') {
+        return respondLanJson({ error: LanMutationTexts.required }, 400);
+      }
+      if (!canApplyMutation(context.access, resource, action)) {
+        return respondLanJson({ error: LanMutationTexts.denied }, 403);
+      }
+      const draft = store.draft({
+        companyId: company,
+        resource,
+        action,
+        entityLabel: textValue(body['entityLabel']),
+        payload: mapValue(body['payload']),
+        requestedBy: {
+          userId: user.id,
+          displayName: user.displayName,
+          role: user.role === UserRole.admin ? 'admin' : 'employee',
+        },
+        clientAddress: context.clientAddress,
+      });
+      const change: LanMutationRequest = {
+        mutationId: textValue(draft['mutationId']),
+        resource,
+        action,
+        entityId: textValue(draft['entityId']),
+        entityLabel: textValue(draft['entityLabel']),
+        payload: mapValue(draft['payload']),
+      };
+      try {
+        const outcome = await apply(user, change, context.data);
+        const settled = store.settle(
+          draft,
+          { ok: true, result: { resource, action, entityId: outcome.entityId } },
+          user.displayName,
+        );
+        const item = await store.append(settled);
+        return respondLanJson({ item }, 201);
+      } catch (error) {
+        const text = errorText(error);
+        const settled = store.settle(draft, { ok: false, error: text }, user.displayName);
+        const item = await store.append(settled);
+        return respondLanJson({ error: text, item }, statusForApplyError(error));
+      }
+    },
+
+    readMutation: async (context) => {
+      const record = await store.read(context.param);
+      if (record === null || !canActorAccessMutation(context.user, record)) {
+        return respondLanJson({ error: LanMutationTexts.notFound }, 404);
+      }
+      return respondLanJson(record);
+    },
+
+    completeMutation: async (context) => {
+      const record = await store.read(context.param);
+      if (record === null || !canActorAccessMutation(context.user, record)) {
+        return respondLanJson({ error: LanMutationTexts.notFound }, 404);
+      }
+      try {
+        const item = await store.complete(context.param, {
+          failed: textValue(context.body['status']) === 'failed',
+          appliedBy: context.user.displayName,
+          result: mapValue(context.body['result']),
+          error: textValue(context.body['error']),
+          clientAddress: context.clientAddress,
+        });
+        return respondLanJson({ item });
+      } catch (error) {
+        if (error instanceof LanMutationConflictError) {
+          return respondLanJson({ error: error.message }, 409);
+        }
+        throw error;
+      }
+    },
+  };
+}

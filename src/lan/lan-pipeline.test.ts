@@ -1,0 +1,655 @@
+import { request as httpRequest } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  PermissionCapabilitySet,
+  PermissionResolvedProfile,
+  PermissionRoleDefaults,
+} from '../auth/permission-model';
+import { SystemUser, UserRole } from '../domain/system-user';
+import { FakeTimeSource } from '../platform/clock/fake';
+import { MemoryLanListener, MemoryLanNetworkInterfaces } from '../platform/lan-listener/memory';
+import { NodeLanListener } from '../platform/lan-listener/node';
+import type { LanListenerPort } from '../platform/lan-listener/types';
+import { CryptoIdSource } from '../platform/uuid/crypto';
+import {
+  LanEmbeddedServer,
+  LanTexts,
+  lanSessionKeyOf,
+  type LanDataPort,
+  type LanRouteHandlers,
+} from './lan-embedded-server';
+import { respondLanJson } from './lan-http';
+
+const servedAddress = '192.168.1.20';
+
+/**
+ * A real node:http listener on loopback. The test names the client address in a header, as the
+ * computer-mode companion passes the LAN client's address along with each request it hands over.
+ */
+class LoopbackTestListener implements LanListenerPort {
+  private readonly inner = new NodeLanListener();
+  boundPort = 0;
+  listen(address: string, port: number, handler: Parameters<LanListenerPort['listen']>[2]) {
+    void address;
+    return this.inner
+      .listen('127.0.0.1', port, (request) => {
+        const client = request.headers['x-test-client'];
+        return handler({
+          ...request,
+          remoteAddress: typeof client === 'string' ? client : request.remoteAddress,
+        });
+      })
+      .then((listening) => {
+        this.boundPort = listening.port;
+        return listening;
+      });
+  }
+}
+
+interface Sent {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  json: Record<string, unknown>;
+}
+
+function send(
+  port: number,
+  options: {
+    client?: string;
+    host?: string;
+    origin?: string;
+    method?: string;
+    path: string;
+    cookie?: string;
+    contentType?: string;
+    body?: string;
+  },
+): Promise<Sent> {
+  const headers: Record<string, string> = {
+    host: options.host ?? `${servedAddress}:${port}`,
+    'x-test-client': options.client ?? '192.168.1.30',
+  };
+  if (options.origin !== undefined) headers['origin'] = options.origin;
+  if (options.cookie !== undefined) headers['cookie'] = options.cookie;
+  if (options.contentType !== undefined) headers['content-type'] = options.contentType;
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: Record<string, unknown>;
+          try {
+            json = JSON.parse(text) as Record<string, unknown>;
+          } catch {
+            json = {};
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+        });
+      },
+    );
+    req.on('error', reject);
+    if (options.body !== undefined) req.write(options.body);
+    req.end();
+  });
+}
+
+function employeeProfile(flags: { invoicesRead: boolean }): PermissionResolvedProfile {
+  const capabilities = new Map(PermissionRoleDefaults.builtIn(UserRole.employee).capabilities);
+  capabilities.set(
+    'invoices',
+    new PermissionCapabilitySet({ read: flags.invoicesRead, create: true, update: true }),
+  );
+  return new PermissionResolvedProfile(
+    new PermissionRoleDefaults({ roleName: 'employee', role: UserRole.employee, capabilities }),
+  );
+}
+
+const employee = new SystemUser({
+  id: 'u-1',
+  displayName: 'سارة',
+  email: 'sara@example.com',
+  companyId: 'c-1',
+  role: UserRole.employee,
+});
+
+interface Harness {
+  server: LanEmbeddedServer;
+  port: number;
+  clock: FakeTimeSource;
+  session: { key: string | null };
+  profileCalls: number;
+  profile: () => Promise<PermissionResolvedProfile | null>;
+}
+
+async function startHarness(
+  user: SystemUser = employee,
+  profile?: () => Promise<PermissionResolvedProfile | null>,
+): Promise<Harness> {
+  const clock = new FakeTimeSource(Date.UTC(2026, 2, 1, 9, 0, 0));
+  const listener = new LoopbackTestListener();
+  const session = { key: lanSessionKeyOf(user) as string | null };
+  const echo =
+    (name: string): LanRouteHandlers[keyof LanRouteHandlers] =>
+    (context) =>
+      Promise.resolve(
+        respondLanJson({
+          route: name,
+          companyId: context.companyId,
+          param: context.param,
+          body: context.body,
+        }),
+      );
+  const handlers: LanRouteHandlers = {
+    customers: echo('customers'),
+    invoices: echo('invoices'),
+    queueMutation: echo('queueMutation'),
+    updateZone: echo('updateZone'),
+    sessionBootstrap: echo('sessionBootstrap'),
+  };
+  const harness = {} as Harness;
+  harness.profileCalls = 0;
+  harness.profile = profile ?? (() => Promise.resolve(null));
+  const data: LanDataPort = {
+    fetchResolvedProfile: () => {
+      harness.profileCalls += 1;
+      return harness.profile();
+    },
+  };
+  const server = new LanEmbeddedServer({
+    clock,
+    ids: new CryptoIdSource(),
+    listener,
+    interfaces: new MemoryLanNetworkInterfaces([
+      { name: 'wlan0', address: servedAddress, prefixLength: 24 },
+    ]),
+    loadDashboardHtml: () => Promise.resolve('<!DOCTYPE html><title>لوحة</title>'),
+    currentSessionKey: () => session.key,
+    handlers,
+    profileTimeoutMs: 200,
+  });
+  const started = await server.start(user, data, servedAddress, 0);
+  expect(started.ok).toBe(true);
+  Object.assign(harness, { server, port: listener.boundPort, clock, session });
+  return harness;
+}
+
+async function unlockCookie(h: Harness, client = '192.168.1.30'): Promise<string> {
+  const answer = await send(h.port, {
+    client,
+    method: 'POST',
+    path: '/api/session/unlock',
+    origin: `http://${servedAddress}:${h.port}`,
+    contentType: 'application/json',
+    body: JSON.stringify({ code: h.server.pairingCode.toLowerCase() }),
+  });
+  expect(answer.status).toBe(200);
+  const setCookie = answer.headers['set-cookie']![0]!;
+  expect(setCookie).toMatch(
+    /^lan_unlock=[A-Za-z0-9_-]{43}; Max-Age=1800; Path=\/; HttpOnly; SameSite=Strict$/,
+  );
+  return setCookie.split(';')[0]!;
+}
+
+describe('LAN request pipeline over a real listener', () => {
+  let h: Harness;
+  let cookie: string;
+  beforeEach(async () => {
+    h = await startHarness();
+    cookie = await unlockCookie(h);
+  });
+  afterEach(async () => {
+    await h.server.stop();
+  });
+
+  type Row = {
+    client?: string;
+    host?: string;
+    origin?: string | 'same';
+    method?: string;
+    path: string;
+    cookie?: 'valid' | 'other' | 'none';
+    contentType?: string;
+    body?: string;
+  };
+  const cases: Array<[string, Row, number, Record<string, unknown> | string]> = [
+    [
+      'health without a cookie',
+      { path: '/api/health' },
+      200,
+      { ok: true, controlledMutationRetentionHours: 72 },
+    ],
+    [
+      'IPv4 mapped into IPv6',
+      { client: '::ffff:192.168.1.9', path: '/api/health' },
+      200,
+      { ok: true },
+    ],
+    [
+      'loopback with the loopback host',
+      { client: '127.0.0.1', host: 'HOST127', path: '/api/health' },
+      200,
+      { ok: true },
+    ],
+    [
+      'another subnet',
+      { client: '192.168.2.9', path: '/api/health' },
+      403,
+      { error: LanTexts.forbiddenClient },
+    ],
+    [
+      'other private range',
+      { client: '10.0.0.5', path: '/api/health' },
+      403,
+      { error: LanTexts.forbiddenClient },
+    ],
+    [
+      'shared address space',
+      { client: '100.72.1.9', path: '/api/health' },
+      403,
+      { error: LanTexts.forbiddenClient },
+    ],
+    [
+      'link-local IPv6',
+      { client: 'fe80::1', path: '/api/health' },
+      403,
+      { error: LanTexts.forbiddenClient },
+    ],
+    [
+      'other loopback',
+      { client: '127.0.0.2', path: '/api/health' },
+      403,
+      { error: LanTexts.forbiddenClient },
+    ],
+    [
+      'refused page is plain text',
+      { client: '172.32.0.1', path: '/' },
+      403,
+      LanTexts.forbiddenClient,
+    ],
+    [
+      'foreign Host header',
+      { host: 'evil.example:80', path: '/api/health' },
+      421,
+      { error: LanTexts.unknownHost },
+    ],
+    [
+      'Host with another port',
+      { host: `${servedAddress}:1`, path: '/api/health' },
+      421,
+      { error: LanTexts.unknownHost },
+    ],
+    ['dashboard page', { path: '/dashboard.html' }, 200, '<!DOCTYPE html><title>لوحة</title>'],
+    ['list without a cookie', { path: '/api/customers' }, 401, { code: 'unlock_required' }],
+    [
+      'list with the cookie',
+      { path: '/api/customers', cookie: 'valid' },
+      200,
+      { route: 'customers', companyId: 'c-1' },
+    ],
+    [
+      'cookie from another address',
+      { client: '192.168.1.31', path: '/api/customers', cookie: 'valid' },
+      401,
+      { code: 'unlock_required' },
+    ],
+    [
+      'unknown token',
+      { path: '/api/customers', cookie: 'other' },
+      401,
+      { code: 'unlock_required' },
+    ],
+    [
+      'lower-case method',
+      { method: 'get', path: '/api/customers', cookie: 'valid' },
+      200,
+      { route: 'customers' },
+    ],
+    [
+      'another company',
+      { path: '/api/customers?companyId=c-2', cookie: 'valid' },
+      403,
+      { error: LanTexts.dashboardDenied },
+    ],
+    [
+      'own company with blanks',
+      { path: '/api/customers?companyId=%20c-1%20', cookie: 'valid' },
+      200,
+      { companyId: 'c-1' },
+    ],
+    ['trailing slash', { path: '/api/zones/', cookie: 'valid' }, 404, { error: LanTexts.notFound }],
+    [
+      'route not built yet',
+      { path: '/api/payments', cookie: 'valid' },
+      404,
+      { error: LanTexts.notFound },
+    ],
+    [
+      'POST of the page meets the unlock check',
+      { method: 'POST', path: '/', origin: 'same', contentType: 'application/json' },
+      401,
+      { code: 'unlock_required' },
+    ],
+    [
+      'write without Origin',
+      {
+        method: 'POST',
+        path: '/api/mutations',
+        cookie: 'valid',
+        contentType: 'application/json',
+        body: '{}',
+      },
+      403,
+      { error: LanTexts.crossOrigin },
+    ],
+    [
+      'write from another origin',
+      {
+        method: 'POST',
+        path: '/api/mutations',
+        cookie: 'valid',
+        origin: 'http://evil.example',
+        contentType: 'application/json',
+        body: '{}',
+      },
+      403,
+      { error: LanTexts.crossOrigin },
+    ],
+    [
+      'write that is not JSON',
+      {
+        method: 'POST',
+        path: '/api/mutations',
+        cookie: 'valid',
+        origin: 'same',
+        contentType: 'text/plain',
+        body: '{}',
+      },
+      415,
+      { error: LanTexts.jsonRequired },
+    ],
+    [
+      'write with the cookie',
+      {
+        method: 'POST',
+        path: '/api/mutations',
+        cookie: 'valid',
+        origin: 'same',
+        contentType: 'application/json',
+        body: '{"kind":"x"}',
+      },
+      200,
+      { route: 'queueMutation', body: { kind: 'x' } },
+    ],
+    [
+      'array body reads as empty',
+      {
+        method: 'POST',
+        path: '/api/mutations',
+        cookie: 'valid',
+        origin: 'same',
+        contentType: 'application/json',
+        body: '[1]',
+      },
+      200,
+      { body: {} },
+    ],
+    [
+      'malformed JSON',
+      {
+        method: 'POST',
+        path: '/api/mutations',
+        cookie: 'valid',
+        origin: 'same',
+        contentType: 'application/json',
+        body: '{',
+      },
+      500,
+      {},
+    ],
+    [
+      'oversized body before the cookie',
+      {
+        method: 'POST',
+        path: '/api/mutations',
+        origin: 'same',
+        contentType: 'application/json',
+        body: `"${'x'.repeat(70_000)}"`,
+      },
+      413,
+      { error: LanTexts.bodyTooLarge },
+    ],
+    [
+      'zone update with an empty id',
+      {
+        method: 'PUT',
+        path: '/api/zones/',
+        cookie: 'valid',
+        origin: 'same',
+        contentType: 'application/json',
+        body: '{}',
+      },
+      403,
+      { error: LanTexts.zonesDenied },
+    ],
+    [
+      'unlock state with the cookie',
+      { path: '/api/session/unlock-state', cookie: 'valid' },
+      200,
+      { unlockRequired: true, unlocked: true },
+    ],
+    ['unlock state without it', { path: '/api/session/unlock-state' }, 200, { unlocked: false }],
+  ];
+
+  it.each(cases)('%s', async (_name, row, status, expected) => {
+    const origin = row.origin === 'same' ? `http://${servedAddress}:${h.port}` : row.origin;
+    const cookieHeader =
+      row.cookie === 'valid'
+        ? `theme=dark; ${cookie}; x=1`
+        : row.cookie === 'other'
+          ? `lan_unlock=${'A'.repeat(43)}`
+          : undefined;
+    const host = row.host === 'HOST127' ? `127.0.0.1:${h.port}` : row.host;
+    const answer = await send(h.port, { ...row, host, origin, cookie: cookieHeader });
+    expect(answer.status).toBe(status);
+    if (typeof expected === 'string') {
+      expect(answer.text).toBe(expected);
+    } else {
+      expect(answer.json).toMatchObject(expected);
+      expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    }
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+});
+
+describe('LAN unlock, session and access payload', () => {
+  let h: Harness;
+  afterEach(async () => {
+    await h.server.stop();
+  });
+
+  function tryCode(code: string, client = '192.168.1.30') {
+    return send(h.port, {
+      client,
+      method: 'POST',
+      path: '/api/session/unlock',
+      origin: `http://${servedAddress}:${h.port}`,
+      contentType: 'application/json',
+      body: JSON.stringify({ code }),
+    });
+  }
+
+  it('refuses a wrong code, backs off per address and rotates the code after five misses', async () => {
+    h = await startHarness();
+    const first = h.server.pairingCode;
+    expect(first).toMatch(/^[A-Z2-9]{10}$/);
+    expect(await tryCode('')).toMatchObject({
+      status: 400,
+      json: { error: LanTexts.codeRequired },
+    });
+    expect(await tryCode('WRONGCODE1')).toMatchObject({
+      status: 401,
+      json: { error: LanTexts.codeWrong },
+    });
+    // The same address must wait; another address may still try.
+    const locked = await tryCode(first);
+    expect(locked.status).toBe(429);
+    expect(locked.json).toMatchObject({ retryAfterSeconds: 1 });
+    expect((await tryCode('WRONGCODE1', '192.168.1.31')).status).toBe(401);
+    for (const client of ['192.168.1.32', '192.168.1.33', '192.168.1.34']) {
+      expect((await tryCode('WRONGCODE1', client)).status).toBe(401);
+    }
+    expect(h.server.pairingCode).not.toBe(first);
+    await h.clock.advance(1000);
+    expect((await tryCode(first)).status).toBe(401);
+    await h.clock.advance(2000);
+    const ok = await tryCode(h.server.pairingCode);
+    expect(ok.status).toBe(200);
+  });
+
+  it('never accepts the account password field', async () => {
+    h = await startHarness();
+    const answer = await send(h.port, {
+      method: 'POST',
+      path: '/api/session/unlock',
+      origin: `http://${servedAddress}:${h.port}`,
+      contentType: 'application/json',
+      body: JSON.stringify({ password: h.server.pairingCode }),
+    });
+    expect(answer.status).toBe(400);
+  });
+
+  it('lets a token live 1800 seconds, then asks again', async () => {
+    h = await startHarness();
+    const cookie = await unlockCookie(h);
+    await h.clock.advance(1800 * 1000);
+    expect((await send(h.port, { path: '/api/customers', cookie })).status).toBe(200);
+    await h.clock.advance(1);
+    expect((await send(h.port, { path: '/api/customers', cookie })).status).toBe(401);
+  });
+
+  it('drops every unlock and shows a new code on a second start', async () => {
+    h = await startHarness();
+    const cookie = await unlockCookie(h);
+    const code = h.server.pairingCode;
+    const again = await h.server.start(employee, h.server.servedData!, servedAddress, h.port);
+    expect(again).toEqual({ ok: true, message: LanTexts.alreadyRunning(servedAddress, h.port) });
+    expect(h.server.pairingCode).not.toBe(code);
+    expect((await send(h.port, { path: '/api/customers', cookie })).status).toBe(401);
+  });
+
+  it('stops when the app session is no longer the user who started it', async () => {
+    h = await startHarness();
+    const cookie = await unlockCookie(h);
+    h.session.key = 'u-2@c-1';
+    const answer = await send(h.port, { path: '/api/customers', cookie });
+    expect(answer).toMatchObject({ status: 503, json: { error: LanTexts.sessionChanged } });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(h.server.isRunning).toBe(false);
+    expect(h.server.pairingCode).toBe('');
+  });
+
+  it('answers 503 on a profile time-out and caches nothing', async () => {
+    h = await startHarness(employee, () => new Promise(() => undefined));
+    const cookie = await unlockCookie(h);
+    const slow = await send(h.port, { path: '/api/customers', cookie });
+    expect(slow).toMatchObject({ status: 503, json: { error: LanTexts.profileTimeout } });
+    h.profile = () => Promise.resolve(null);
+    expect((await send(h.port, { path: '/api/customers', cookie })).status).toBe(200);
+  });
+
+  it('reuses a payload for a minute, then asks the backend again', async () => {
+    h = await startHarness(employee, () =>
+      Promise.resolve(employeeProfile({ invoicesRead: true })),
+    );
+    const cookie = await unlockCookie(h);
+    expect((await send(h.port, { path: '/api/invoices', cookie })).status).toBe(200);
+    h.profile = () => Promise.resolve(employeeProfile({ invoicesRead: false }));
+    expect((await send(h.port, { path: '/api/invoices', cookie })).status).toBe(200);
+    expect(h.profileCalls).toBe(1);
+    await h.clock.advance(60_000);
+    const denied = await send(h.port, { path: '/api/invoices', cookie });
+    expect(denied).toMatchObject({ status: 403, json: { error: LanTexts.dashboardDenied } });
+    expect(h.profileCalls).toBe(2);
+  });
+
+  it('answers a failing profile fetch with 500 and its text', async () => {
+    h = await startHarness(employee, () => Promise.reject(new Error('backend down')));
+    const cookie = await unlockCookie(h);
+    const answer = await send(h.port, { path: '/api/customers', cookie });
+    expect(answer).toMatchObject({ status: 500, json: { error: 'Error: backend down' } });
+  });
+});
+
+describe('LAN server start and stop', () => {
+  function makeServer(failBind = false) {
+    const listener = new MemoryLanListener();
+    if (failBind) listener.failingAddresses.add(servedAddress);
+    const server = new LanEmbeddedServer({
+      clock: new FakeTimeSource(),
+      ids: new CryptoIdSource(),
+      listener,
+      interfaces: new MemoryLanNetworkInterfaces([
+        { name: 'rmnet0', address: '10.20.30.40', prefixLength: 8 },
+        { name: 'wlan0', address: servedAddress, prefixLength: 24 },
+      ]),
+      loadDashboardHtml: () => Promise.reject(new Error('missing')),
+      currentSessionKey: () => lanSessionKeyOf(employee),
+    });
+    return { server, listener };
+  }
+  const data: LanDataPort = { fetchResolvedProfile: () => Promise.resolve(null) };
+
+  it('binds only the chosen address and shows the real port in the link', async () => {
+    const { server, listener } = makeServer();
+    const result = await server.start(employee, data, servedAddress, 0);
+    expect(result).toEqual({ ok: true, message: LanTexts.startedAt(servedAddress, 18081) });
+    expect(listener.boundAddress).toBe(servedAddress);
+    expect(server.link).toBe(`http://${servedAddress}:18081/`);
+    expect(await server.stop()).toBe(true);
+    expect(await server.stop()).toBe(false);
+    expect(server.link).toBe('');
+  });
+
+  it.each(['0.0.0.0', '', '127.0.0.1', '192.168.1.99', '8.8.8.8'])(
+    'refuses to bind %j, which is not one of the device LAN addresses',
+    async (host) => {
+      const { server, listener } = makeServer();
+      const result = await server.start(employee, data, host, 8081);
+      expect(result.ok).toBe(false);
+      expect(result.message.startsWith('تعذر تشغيل خادم LAN الداخلي: ')).toBe(true);
+      expect(listener.boundAddress).toBe('');
+      expect(server.isRunning).toBe(false);
+    },
+  );
+
+  it('a failed bind leaves the server stopped, so the next start really starts', async () => {
+    const { server, listener } = makeServer(true);
+    const failed = await server.start(employee, data, servedAddress, 8081);
+    expect(failed.ok).toBe(false);
+    expect(failed.message).toContain('EADDRNOTAVAIL');
+    expect(server.isRunning).toBe(false);
+    listener.failingAddresses.clear();
+    const started = await server.start(employee, data, servedAddress, 8081);
+    expect(started).toEqual({ ok: true, message: LanTexts.startedAt(servedAddress, 8081) });
+  });
+
+  it('serves the fallback page when the bundled page cannot be loaded', async () => {
+    const { server, listener } = makeServer();
+    await server.start(employee, data, servedAddress, 8081);
+    const answer = await listener.send({
+      method: 'GET',
+      target: '/',
+      headers: { host: `${servedAddress}:8081` },
+      remoteAddress: '192.168.1.30',
+      readBody: () => Promise.resolve(new Uint8Array()),
+    });
+    expect(answer.status).toBe(200);
+    expect(new TextDecoder().decode(answer.body)).toContain('تعذر تحميل صفحة لوحة LAN المضمنة');
+  });
+});

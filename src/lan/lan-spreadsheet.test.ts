@@ -1,0 +1,207 @@
+import ExcelJS from 'exceljs';
+import { describe, expect, it } from 'vitest';
+import { CustomerModel } from '../domain/customer';
+import { CustomerMeterModel } from '../domain/customer-meter';
+import { ZoneModel } from '../domain/zone';
+import {
+  buildBillTemplateBytes,
+  buildCustomerTemplateBytes,
+  checkWorkbookArchive,
+  parseBillImportRows,
+  parseCustomerImportRows,
+  SpreadsheetTexts,
+} from './lan-spreadsheet';
+
+async function workbook(sheetName: string, rows: unknown[][]): Promise<Uint8Array> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet(sheetName);
+  for (const row of rows) sheet.addRow(row);
+  return new Uint8Array((await book.xlsx.writeBuffer()) as ArrayBuffer);
+}
+
+const arabicCustomerHeader = [
+  'اسم العميل',
+  'رقم الهاتف',
+  'رقم المشترك',
+  'أرقام العدادات',
+  'المنطقة',
+  'آخر قراءة',
+  'الرصيد الافتتاحي',
+];
+
+describe('customer rows', () => {
+  it('reads Arabic headers, Arabic-Indic digits, decimal commas and keeps whole numbers whole', async () => {
+    const bytes = await workbook('العملاء', [
+      arabicCustomerHeader,
+      ['أحمد', '+967 77-000 0000', 1024, '١٢٣٤٥٦', 'الشمال', '١٢٣', '1,5'],
+      [],
+      ['منى', '', '', '', '', 'abc', 1250.75],
+    ]);
+    const rows = await parseCustomerImportRows(bytes);
+    expect(rows).toEqual([
+      expect.objectContaining({
+        rowNumber: 2,
+        fullName: 'أحمد',
+        phone: '967770000000',
+        subscriberNumber: '1024',
+        meterSerials: ['123456'],
+        zoneName: 'الشمال',
+        lastReading: 123,
+        balance: 1.5,
+      }),
+      expect.objectContaining({
+        rowNumber: 4,
+        fullName: 'منى',
+        meterSerials: [],
+        lastReading: 0,
+        balance: 1250.75,
+        masterMeterLastReading: null,
+      }),
+    ]);
+  });
+
+  it('recognises English headers in capitals with doubled blanks, in any column order', async () => {
+    const bytes = await workbook('Sheet1', [
+      ['ZONE', 'FULL  NAME', 'Meter Serial', 'Phone', 'x'],
+      ['South', 'Ali', 'm-1', '777', 'ignored'],
+      ['', '', '', '', 'only outside the table'],
+    ]);
+    const rows = await parseCustomerImportRows(bytes);
+    expect(rows).toEqual([
+      expect.objectContaining({
+        fullName: 'Ali',
+        zoneName: 'South',
+        meterSerials: ['m-1'],
+        phone: '777',
+      }),
+    ]);
+  });
+
+  it('falls back to the fixed positions when fewer than four headers are known', async () => {
+    const bytes = await workbook('العملاء', [
+      ['اسم العميل', 'رقم الهاتف', 'شيء'],
+      ['سالم', '711', '9', 'S-1'],
+    ]);
+    expect(await parseCustomerImportRows(bytes)).toEqual([
+      expect.objectContaining({
+        fullName: 'سالم',
+        phone: '711',
+        subscriberNumber: '9',
+        meterSerials: ['S-1'],
+      }),
+    ]);
+  });
+
+  it('keeps one meter per customer: the same serial twice in another case counts once, two fail the file', async () => {
+    const same = await workbook('العملاء', [
+      arabicCustomerHeader,
+      ['أ', '', '', 'ab-1، AB-1', '', 0, 0],
+    ]);
+    expect((await parseCustomerImportRows(same))[0]!.meterSerials).toEqual(['ab-1']);
+    const two = await workbook('العملاء', [
+      arabicCustomerHeader,
+      ['أ', '', '', '1', '', 0, 0],
+      ['ب', '', '', '5، 6', '', 0, 0],
+    ]);
+    await expect(parseCustomerImportRows(two)).rejects.toThrow(SpreadsheetTexts.oneMeter(3));
+  });
+
+  it('skips the example rows of the downloaded template', async () => {
+    const template = await buildCustomerTemplateBytes([]);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(template.buffer as ArrayBuffer);
+    book.getWorksheet('العملاء')!.addRow(['عميل حقيقي', '700', '1', '999', 'منطقة', 5, 0]);
+    const filled = new Uint8Array((await book.xlsx.writeBuffer()) as ArrayBuffer);
+    const rows = await parseCustomerImportRows(filled);
+    expect(rows.map((row) => row.fullName)).toEqual(['عميل حقيقي']);
+  });
+});
+
+describe('bill rows', () => {
+  const header = [
+    'اسم المشترك',
+    'رقم العداد',
+    'آخر قراءة',
+    'القراءة الحالية',
+    'تاريخ القراءة',
+    'فترة من',
+    'فترة إلى',
+  ];
+  it.each([
+    ['a date cell', new Date(Date.UTC(2024, 2, 1))],
+    ['an ISO text', '2024-03-01'],
+    ['a serial number', 45352],
+  ])('reads the reading date from %s as local 1 March 2024', async (_kind, cell) => {
+    const rows = await parseBillImportRows(
+      await workbook('الفواتير', [header, ['x', '١٢٣', 1, '1,5', cell]]),
+    );
+    expect(rows[0]).toMatchObject({ meterSerial: '123', currentReading: 1.5 });
+    const date = rows[0]!.readingDate!;
+    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([
+      2024, 2, 1, 0,
+    ]);
+  });
+
+  it('chooses the sheet by its exact name and reads missing values as none', async () => {
+    const book = new ExcelJS.Workbook();
+    book.addWorksheet('Bills').addRow(['ignored']);
+    const sheet = book.addWorksheet('الفواتير');
+    sheet.addRow(header);
+    sheet.addRow(['x', 'M-1', '', 'n/a', 'not a date']);
+    const rows = await parseBillImportRows(
+      new Uint8Array((await book.xlsx.writeBuffer()) as ArrayBuffer),
+    );
+    expect(rows).toEqual([
+      {
+        rowNumber: 2,
+        meterSerial: 'M-1',
+        currentReading: null,
+        readingDate: null,
+        periodFrom: null,
+        periodTo: null,
+      },
+    ]);
+  });
+});
+
+describe('workbook limits and templates', () => {
+  it('refuses bytes that are not an xlsx archive before opening them', async () => {
+    expect(() => checkWorkbookArchive(new TextEncoder().encode('hello'))).toThrow(
+      SpreadsheetTexts.notWorkbook,
+    );
+    await expect(parseBillImportRows(new Uint8Array(30))).rejects.toThrow(
+      SpreadsheetTexts.notWorkbook,
+    );
+  });
+
+  it('writes the customer template with the zones and the bill template with one row per meter', async () => {
+    const zones = [
+      new ZoneModel({ id: 'z2', companyId: 'c', name: 'ب', code: 'B' }),
+      new ZoneModel({ id: 'z1', companyId: 'c', name: ' ', code: 'A1' }),
+    ];
+    const customerBook = new ExcelJS.Workbook();
+    await customerBook.xlsx.load((await buildCustomerTemplateBytes(zones)).buffer as ArrayBuffer);
+    const data = customerBook.getWorksheet('العملاء')!;
+    expect(data.views[0]).toMatchObject({ rightToLeft: true });
+    expect(data.getRow(2).getCell(5).value).toBe('A1');
+    const help = customerBook.getWorksheet('تعليمات')!;
+    expect(help.getRow(help.rowCount).getCell(1).value).toBe('ب');
+
+    const customer = new CustomerModel({
+      id: 'cu',
+      companyId: 'c',
+      fullName: 'زيد',
+      meters: [
+        new CustomerMeterModel({ id: 'm1', meterSerial: 'S1', meterNumber: 1, lastReading: 10 }),
+        new CustomerMeterModel({ id: 'm2', meterSerial: 'S2', meterNumber: 2, lastReading: 20 }),
+      ],
+    });
+    const billBook = new ExcelJS.Workbook();
+    await billBook.xlsx.load(
+      (await buildBillTemplateBytes([customer], new Date(2026, 2, 1, 10))).buffer as ArrayBuffer,
+    );
+    const bills = billBook.getWorksheet('الفواتير')!;
+    expect(bills.rowCount).toBe(3);
+    expect(bills.getRow(3).values).toEqual([undefined, 'زيد', 'S2', 20, '', '2026-03-01', '', '']);
+  });
+});
