@@ -33,6 +33,9 @@ async function phone(): Promise<{ page: Page; errors: string[] }> {
   contexts.push(context);
   await context.grantPermissions(['notifications', 'microphone'], { origin: kit.origin });
   await context.addInitScript(() => {
+    // Without a service worker the app posts its notifications from the page, where this
+    // journey records them and taps them.
+    Object.defineProperty(navigator, 'serviceWorker', { get: () => undefined });
     const Real = window.Notification;
     const shown: Notification[] = [];
     class Recorded extends Real {

@@ -188,7 +188,7 @@ describe('offline start', () => {
     await title.waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'فتح قائمة التنقل' }).click();
     await page.getByRole('navigation').getByRole('button', { name: 'العمليات المحلية' }).click();
-    const queued = page.getByText('مشترك بلا شبكة').first();
+    const queued = page.getByText(/العميل مشترك بلا شبكة/).first();
     await queued.waitFor({ timeout: 20_000 });
     await page.screenshot({ path: screenshotPath('offline-start-queued'), fullPage: true });
 

@@ -176,6 +176,8 @@ describe('paged reads', () => {
       'Data changed during response decoding; reload required.',
     );
     expect(kit.service.peekCachedZones()).toBeNull();
+    // The answer was sound: the race is no lost connection for the sync banner.
+    expect(kit.syncEvents.log.filter((line) => line.startsWith('invalid'))).toEqual([]);
   });
 });
 

@@ -365,22 +365,21 @@ export class AppDataServiceCore {
   ): Promise<T> {
     const sessionAtStart = this.session.changes;
     const revisionAtStart = this.dataChanges.revision;
+    let value: T;
     try {
-      const value = decode(await fetch());
-      if (
-        sessionAtStart !== this.session.changes ||
-        revisionAtStart !== this.dataChanges.revision
-      ) {
-        throw new AppDataContractException(
-          'Data changed during response decoding; reload required.',
-        );
-      }
-      this._cacheValue(path, value);
-      return value;
+      value = decode(await fetch());
     } catch (error) {
       reportInvalidResponse(this.deps.syncEvents, path, error, sessionAtStart);
       throw error;
     }
+    // A write (or a session change) that landed while the answer was on its way makes the value
+    // stale: the caller reads again. The answer itself was sound, so the connection is not
+    // reported as lost.
+    if (sessionAtStart !== this.session.changes || revisionAtStart !== this.dataChanges.revision) {
+      throw new AppDataContractException('Data changed during response decoding; reload required.');
+    }
+    this._cacheValue(path, value);
+    return value;
   }
 
   /** The value cached under the key, or null; never a request. */

@@ -79,6 +79,62 @@ export function customerActionsFor(
       );
     },
   };
+  // The account documents: the latest bill on the print settings' paper, the statement shared,
+  // the meter QR cards and the label sheets; the documents load with the first of them.
+  const printBill = outputs.printBill;
+  if (printBill) {
+    actions.printBill = ({ user, bill, customer }) =>
+      printBill({
+        dataService: context.dataService,
+        user,
+        bill,
+        customer,
+        currentBalance: customer.balance,
+      });
+  }
+  actions.shareStatement = async ({ user, customer, bills, payments }) => {
+    const documents = await import('../documents');
+    const bytes = await documents.generateCustomerStatementPdfBytes(
+      bills,
+      customer,
+      payments,
+      user.displayName,
+    );
+    await documents.sharePdfDocument(
+      bytes,
+      documents.buildCustomerStatementFileName(customer.phone),
+    );
+  };
+  actions.printMeterQr = async ({ user, customer, options }) => {
+    const documents = await import('../documents');
+    const company = await context.dataService.getCompanyInfo(user.companyId);
+    await documents.showNativePrintDialog(
+      documents.PRINT_A4_FORMAT,
+      `meter_qr_${customer.id}.pdf`,
+      (format) =>
+        documents.generateMeterQrPdfBytes(
+          company,
+          customer,
+          new documents.MeterQrPrintOptions(options),
+          format,
+        ),
+    );
+  };
+  actions.printMeterQrLabels = async ({ user, customers, labelCount, options }) => {
+    const documents = await import('../documents');
+    const company = await context.dataService.getCompanyInfo(user.companyId);
+    await documents.showNativePrintDialog(
+      documents.PRINT_A4_FORMAT,
+      `meter_qr_labels_${labelCount}.pdf`,
+      (format) =>
+        documents.generateMeterQrLabelSheetPdfBytes(
+          company,
+          customers,
+          new documents.MeterQrPrintOptions(options),
+          format,
+        ),
+    );
+  };
   const showBillDeliverySheet = outputs.showBillDeliverySheet;
   if (showBillDeliverySheet) {
     actions.sendBill = ({ user, bill, customer }) =>
