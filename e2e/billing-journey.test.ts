@@ -13,7 +13,7 @@ import {
   type ApiCaller,
   type TestServer,
 } from '../server/test-kit';
-import { findChromium, screenshotPath } from './browser';
+import { findChromium, screenshotPath, signInThroughPopup } from './browser';
 
 let kit: TestServer;
 let browser: Browser;
@@ -86,15 +86,12 @@ async function activeCounts(customerId: string) {
   };
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(kit.origin + '/');
-  await page.getByRole('heading', { name: 'مساحة الشركة' }).waitFor();
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  const popup = await popupOpened;
-  await popup.locator('#username').fill(kit.adminUsername);
-  await popup.locator('#password').fill(kit.adminPassword);
-  await popup.getByRole('button', { name: 'دخول' }).click();
+function signIn(page: Page): Promise<void> {
+  return signInThroughPopup(
+    page,
+    { origin: kit.origin, username: kit.adminUsername, password: kit.adminPassword },
+    { waitForHome: false },
+  );
 }
 
 let label = '';

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 /** Finds Chromium: CHROMIUM_PATH first, then the usual names on PATH. */
 export function findChromium(): string {
@@ -49,4 +49,26 @@ export function screenshotPath(name: string): string {
   const dir = path.resolve('test-results', 'screenshots');
   mkdirSync(dir, { recursive: true });
   return path.join(dir, `${name}.png`);
+}
+
+/**
+ * Signs in through the app's login popup; answers once the popup's form is sent. With
+ * `waitForHome` it also waits for the manager home's title.
+ */
+export async function signInThroughPopup(
+  page: Page,
+  user: { origin: string; username: string; password: string },
+  options: { waitForHome?: boolean } = {},
+): Promise<void> {
+  await page.goto(user.origin + '/');
+  await page.getByRole('heading', { name: 'مساحة الشركة' }).waitFor();
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  const popup = await popupOpened;
+  await popup.locator('#username').fill(user.username);
+  await popup.locator('#password').fill(user.password);
+  await popup.getByRole('button', { name: 'دخول' }).click();
+  if (options.waitForHome ?? true) {
+    await page.getByRole('heading', { name: 'شركة الكهرباء' }).waitFor({ timeout: 20_000 });
+  }
 }

@@ -17,7 +17,7 @@ import {
   type ApiCaller,
   type TestServer,
 } from '../server/test-kit';
-import { launchBrowser, screenshotPath } from './browser';
+import { launchBrowser, screenshotPath, signInThroughPopup } from './browser';
 
 let browser: Browser;
 let kit: TestServer;
@@ -51,16 +51,12 @@ afterAll(async () => {
   await kit?.close();
 });
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(kit.origin + '/');
-  await page.getByRole('heading', { name: 'مساحة الشركة' }).waitFor();
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  const popup = await popupOpened;
-  await popup.locator('#username').fill(kit.adminUsername);
-  await popup.locator('#password').fill(kit.adminPassword);
-  await popup.getByRole('button', { name: 'دخول' }).click();
-  await page.getByRole('heading', { name: 'شركة الكهرباء' }).waitFor({ timeout: 20_000 });
+function signIn(page: Page): Promise<void> {
+  return signInThroughPopup(page, {
+    origin: kit.origin,
+    username: kit.adminUsername,
+    password: kit.adminPassword,
+  });
 }
 
 async function shot(page: Page, name: string) {

@@ -21,7 +21,7 @@ import {
   generatePaymentPdfBytes,
   MeterQrPrintOptions,
 } from '../src/documents';
-import { launchBrowser, screenshotPath } from './browser';
+import { launchBrowser, screenshotPath, signInThroughPopup } from './browser';
 import { startHarnessServer } from './harness-server';
 import { pageShows, readPdfText } from '../src/documents/testing/pdf-reading';
 
@@ -52,15 +52,12 @@ afterAll(async () => {
   await kit?.close();
 });
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(kit.origin + '/');
-  await page.getByRole('heading', { name: 'مساحة الشركة' }).waitFor();
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  const popup = await popupOpened;
-  await popup.locator('#username').fill(kit.adminUsername);
-  await popup.locator('#password').fill(kit.adminPassword);
-  await popup.getByRole('button', { name: 'دخول' }).click();
+function signIn(page: Page): Promise<void> {
+  return signInThroughPopup(
+    page,
+    { origin: kit.origin, username: kit.adminUsername, password: kit.adminPassword },
+    { waitForHome: false },
+  );
 }
 
 const RENDER_ORIGIN = 'http://documents.test';

@@ -226,6 +226,9 @@ describe('zones and master meters in Chromium', () => {
 
     // The statement of all periods as a spreadsheet.
     await page.getByRole('button', { name: 'إنشاء كشف' }).click();
+    // The PDF's column choices come first; the spreadsheet carries every column.
+    await page.getByRole('heading', { name: 'خيارات أعمدة الكشف' }).waitFor();
+    await page.getByRole('button', { name: 'إنشاء الكشف' }).click();
     await page.getByRole('button', { name: 'كل الفترات' }).click();
     const downloaded = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Excel' }).click();
