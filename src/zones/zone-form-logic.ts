@@ -1,4 +1,5 @@
-import { errorTestText, isTransportFailure } from './error-text';
+import { isConnectivityIssueForCustomerMutation } from '../customers/customer-form';
+import { isTransportFailure } from './error-text';
 import { ZoneModel, type SystemUser } from '../domain';
 
 export const zoneFormTexts = Object.freeze({
@@ -62,20 +63,12 @@ export function zoneForSave(
   });
 }
 
-/** A failed connection test that means the device is offline (not a refusal of the company). */
+/**
+ * A failed connection test that means the device is offline (not a refusal of the company): the
+ * customer editor's test, and also any failure of the HTTP client itself.
+ */
 export function isConnectivityIssueForZoneMutation(error: unknown): boolean {
-  if (isTransportFailure(error)) return true;
-  const text = errorTestText(error);
-  return [
-    'unavailable',
-    'network',
-    'socket',
-    'timeout',
-    'failed host lookup',
-    'unable to resolve host',
-    'deadline-exceeded',
-    'connection',
-  ].some((term) => text.includes(term));
+  return isTransportFailure(error) || isConnectivityIssueForCustomerMutation(error);
 }
 
 /**
