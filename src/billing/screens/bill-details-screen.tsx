@@ -8,7 +8,6 @@ import ChatRounded from '@mui/icons-material/ChatRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -52,6 +51,8 @@ import {
   useMounted,
   useWatch,
   type BillingEnv,
+  type PageAction,
+  PageActionBar,
 } from './billing-screen-kit';
 import { showBillEditDialog } from './bill-edit-page';
 import { showPaymentFormDialog } from './payment-form-page';
@@ -303,7 +304,7 @@ export function BillDetailsScreen({
     ['payment', 'تسجيل دفعة', !pendingLocal && canRecordPayment],
     ['delete', 'حذف الفاتورة', !pendingLocal],
   ];
-  const bottomButtons: [string, typeof SmsRounded, (() => Promise<void>) | undefined][] = [
+  const bottomButtons: PageAction[] = [
     [
       'إرسال',
       SmsRounded,
@@ -325,7 +326,6 @@ export function BillDetailsScreen({
       outputs.showBillDeliverySheet && (() => outputs.showBillDeliverySheet!(request)),
     ],
   ];
-  const shownButtons = bottomButtons.filter(([, , action]) => action !== undefined);
 
   return (
     <BillingPage
@@ -336,34 +336,7 @@ export function BillDetailsScreen({
           <MoreVertRounded />
         </IconButton>
       }
-      bottom={
-        shownButtons.length > 0 ? (
-          <Box
-            sx={{
-              display: 'flex',
-              gap: 1,
-              p: 1.5,
-              overflowX: 'auto',
-              borderTop: 1,
-              borderColor: 'divider',
-              position: 'sticky',
-              bottom: 0,
-              bgcolor: 'background.paper',
-            }}
-          >
-            {shownButtons.map(([label, Icon, action]) => (
-              <Button
-                key={label}
-                variant="outlined"
-                startIcon={<Icon />}
-                onClick={() => void action!()}
-              >
-                {label}
-              </Button>
-            ))}
-          </Box>
-        ) : null
-      }
+      bottom={<PageActionBar actions={bottomButtons} />}
     >
       <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
         {menuItems

@@ -1,9 +1,6 @@
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
@@ -28,7 +25,13 @@ import {
   validateBillEditReading,
 } from '../edit-rules';
 import { parseDecimalText, pickReadingPeriodEnd } from '../reading-form-rules';
-import { BillingPage, SectionCard, useMounted, type BillingEnv } from './billing-screen-kit';
+import {
+  BillingPage,
+  SectionCard,
+  useMounted,
+  type BillingEnv,
+  CancelSaveButtons,
+} from './billing-screen-kit';
 
 /** Opens the bill editor; true once a change was saved online, queued or applied locally. */
 export async function showBillEditDialog(
@@ -218,24 +221,11 @@ function BillEditPage({
           <Typography>{`الإجمالي المستحق: ${formatYemeniRial(summary.totalDue)}`}</Typography>
           <Typography>{`المدفوع على البيان: ${formatYemeniRial(summary.paid)}`}</Typography>
         </SectionCard>
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button
-            variant="outlined"
-            sx={{ flex: 1 }}
-            disabled={saving}
-            onClick={() => close(false)}
-          >
-            إلغاء
-          </Button>
-          <Button
-            variant="contained"
-            sx={{ flex: 1 }}
-            disabled={saving}
-            onClick={() => void save()}
-          >
-            {saving ? <CircularProgress size={18} color="inherit" /> : 'حفظ التعديلات'}
-          </Button>
-        </Box>
+        <CancelSaveButtons
+          saving={saving}
+          onCancel={() => close(false)}
+          onSave={() => void save()}
+        />
       </Stack>
     </BillingPage>
   );

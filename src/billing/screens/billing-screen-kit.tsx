@@ -1,13 +1,17 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { AppDataService } from '../../data';
 import type { SystemUser } from '../../domain';
@@ -133,6 +137,94 @@ export function BillingPage({
       </Box>
       {bottom}
     </Box>
+  );
+}
+
+/** One button of a page's bottom bar: its label, icon and action (left out when undefined). */
+export type PageAction = readonly [
+  label: string,
+  icon: ComponentType,
+  action: (() => Promise<void>) | undefined,
+];
+
+/** The sticky bar of outlined buttons under a details page; nothing when no action is offered. */
+export function PageActionBar({ actions }: { actions: readonly PageAction[] }) {
+  const shown = actions.filter(([, , action]) => action !== undefined);
+  if (shown.length === 0) return null;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1,
+        p: 1.5,
+        overflowX: 'auto',
+        borderTop: 1,
+        borderColor: 'divider',
+        position: 'sticky',
+        bottom: 0,
+        bgcolor: 'background.paper',
+      }}
+    >
+      {shown.map(([label, Icon, action]) => (
+        <Button key={label} variant="outlined" startIcon={<Icon />} onClick={() => void action!()}>
+          {label}
+        </Button>
+      ))}
+    </Box>
+  );
+}
+
+/** The cancel and save buttons of an edit page; the save button spins while saving. */
+export function CancelSaveButtons({
+  saving,
+  onCancel,
+  onSave,
+}: {
+  saving: boolean;
+  onCancel: () => void;
+  onSave: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1 }}>
+      <Button variant="outlined" sx={{ flex: 1 }} disabled={saving} onClick={onCancel}>
+        إلغاء
+      </Button>
+      <Button variant="contained" sx={{ flex: 1 }} disabled={saving} onClick={onSave}>
+        {saving ? <CircularProgress size={18} color="inherit" /> : 'حفظ التعديلات'}
+      </Button>
+    </Box>
+  );
+}
+
+/** An error line with a retry button. */
+export function RetryAlert({
+  message,
+  retryText,
+  disabled,
+  onRetry,
+}: {
+  message: ReactNode;
+  retryText: string;
+  disabled: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <Alert
+      severity="error"
+      action={
+        <Button
+          size="small"
+          variant="outlined"
+          startIcon={<RefreshRounded />}
+          disabled={disabled}
+          onClick={onRetry}
+        >
+          {retryText}
+        </Button>
+      }
+    >
+      {message}
+    </Alert>
   );
 }
 

@@ -1120,23 +1120,13 @@ function BillFiltersSheet({
         value={copy.status as (typeof billStatusFilterValues)[number]}
         onChange={(status) => setCopy({ ...copy, status })}
       />
-      {zones.length > 0 || copy.zone !== null ? (
-        <TextField
-          select
-          label="المنطقة"
-          value={copy.zone ?? ''}
-          onChange={(e) =>
-            setCopy({ ...copy, zone: e.target.value === '' ? null : e.target.value })
-          }
-        >
-          <MenuItem value="">كل المناطق</MenuItem>
-          {zones.map((zone) => (
-            <MenuItem key={zone.id} value={zone.id}>
-              {zone.name}
-            </MenuItem>
-          ))}
-        </TextField>
-      ) : null}
+      <OptionalChoiceField
+        label="المنطقة"
+        allText="كل المناطق"
+        options={zones}
+        value={copy.zone}
+        onChange={(zone) => setCopy({ ...copy, zone })}
+      />
       <ChoiceChips
         title="الفترة"
         values={billingDateFilterValues}
@@ -1144,20 +1134,66 @@ function BillFiltersSheet({
         value={copy.date}
         onChange={(date) => setCopy({ ...copy, date })}
       />
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button
-          variant="outlined"
-          sx={{ flex: 1 }}
-          disabled={isDefault}
-          onClick={() => setCopy({ ...defaultBillFilters, query: copy.query })}
-        >
-          تصفير
-        </Button>
-        <Button variant="contained" sx={{ flex: 1 }} onClick={() => onApply(copy)}>
-          تطبيق
-        </Button>
-      </Box>
+      <ResetApplyButtons
+        resetDisabled={isDefault}
+        onReset={() => setCopy({ ...defaultBillFilters, query: copy.query })}
+        onApply={() => onApply(copy)}
+      />
     </Stack>
+  );
+}
+
+/** A select over optional choices: the first item ("all") stands for no choice. */
+function OptionalChoiceField({
+  label,
+  allText,
+  options,
+  value,
+  onChange,
+}: {
+  label: string;
+  allText: string;
+  options: readonly { id: string; name: string }[];
+  value: string | null;
+  onChange: (value: string | null) => void;
+}) {
+  if (options.length === 0 && value === null) return null;
+  return (
+    <TextField
+      select
+      label={label}
+      value={value ?? ''}
+      onChange={(e) => onChange(e.target.value === '' ? null : e.target.value)}
+    >
+      <MenuItem value="">{allText}</MenuItem>
+      {options.map((option) => (
+        <MenuItem key={option.id} value={option.id}>
+          {option.name}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** The reset and apply buttons at the foot of a filter sheet. */
+function ResetApplyButtons({
+  resetDisabled,
+  onReset,
+  onApply,
+}: {
+  resetDisabled: boolean;
+  onReset: () => void;
+  onApply: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1 }}>
+      <Button variant="outlined" sx={{ flex: 1 }} disabled={resetDisabled} onClick={onReset}>
+        تصفير
+      </Button>
+      <Button variant="contained" sx={{ flex: 1 }} onClick={onApply}>
+        تطبيق
+      </Button>
+    </Box>
   );
 }
 
@@ -1179,40 +1215,20 @@ function PaymentFiltersSheet({
       <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
         فلاتر الدفعات
       </Typography>
-      {zones.length > 0 || copy.zone !== null ? (
-        <TextField
-          select
-          label="المنطقة"
-          value={copy.zone ?? ''}
-          onChange={(e) =>
-            setCopy({ ...copy, zone: e.target.value === '' ? null : e.target.value })
-          }
-        >
-          <MenuItem value="">كل المناطق</MenuItem>
-          {zones.map((zone) => (
-            <MenuItem key={zone.id} value={zone.id}>
-              {zone.name}
-            </MenuItem>
-          ))}
-        </TextField>
-      ) : null}
-      {collectors.length > 0 || copy.collector !== null ? (
-        <TextField
-          select
-          label="المحصّل"
-          value={copy.collector ?? ''}
-          onChange={(e) =>
-            setCopy({ ...copy, collector: e.target.value === '' ? null : e.target.value })
-          }
-        >
-          <MenuItem value="">كل المحصلين</MenuItem>
-          {collectors.map((collector) => (
-            <MenuItem key={collector.id} value={collector.id}>
-              {collector.label}
-            </MenuItem>
-          ))}
-        </TextField>
-      ) : null}
+      <OptionalChoiceField
+        label="المنطقة"
+        allText="كل المناطق"
+        options={zones}
+        value={copy.zone}
+        onChange={(zone) => setCopy({ ...copy, zone })}
+      />
+      <OptionalChoiceField
+        label="المحصّل"
+        allText="كل المحصلين"
+        options={collectors.map((collector) => ({ id: collector.id, name: collector.label }))}
+        value={copy.collector}
+        onChange={(collector) => setCopy({ ...copy, collector })}
+      />
       <ChoiceChips
         title="الفترة"
         values={billingDateFilterValues}
@@ -1220,19 +1236,11 @@ function PaymentFiltersSheet({
         value={copy.date}
         onChange={(date) => setCopy({ ...copy, date })}
       />
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button
-          variant="outlined"
-          sx={{ flex: 1 }}
-          disabled={isDefault}
-          onClick={() => setCopy({ ...defaultPaymentFilters, query: copy.query })}
-        >
-          تصفير
-        </Button>
-        <Button variant="contained" sx={{ flex: 1 }} onClick={() => onApply(copy)}>
-          تطبيق
-        </Button>
-      </Box>
+      <ResetApplyButtons
+        resetDisabled={isDefault}
+        onReset={() => setCopy({ ...defaultPaymentFilters, query: copy.query })}
+        onApply={() => onApply(copy)}
+      />
     </Stack>
   );
 }

@@ -7,7 +7,6 @@ import PersonOffRounded from '@mui/icons-material/PersonOffRounded';
 import PrintRounded from '@mui/icons-material/PrintRounded';
 import SmsRounded from '@mui/icons-material/SmsRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -48,6 +47,8 @@ import {
   useMounted,
   useWatch,
   type BillingEnv,
+  type PageAction,
+  PageActionBar,
 } from './billing-screen-kit';
 import { showPaymentEditDialog } from './payment-edit-page';
 
@@ -393,7 +394,7 @@ export function PaymentDetailsScreen({
       () => withRequest((r) => outputs.showPaymentDeliverySheet!(r), null),
     ],
   ];
-  const bottomButtons: [string, typeof SmsRounded, (() => Promise<void>) | undefined][] = [
+  const bottomButtons: PageAction[] = [
     [
       'إرسال',
       SmsRounded,
@@ -419,9 +420,6 @@ export function PaymentDetailsScreen({
         (() => withRequest((r) => outputs.showPaymentDeliverySheet!(r), null)),
     ],
   ];
-  const shownButtons = shownCustomer
-    ? bottomButtons.filter(([, , action]) => action !== undefined)
-    : [];
   const headerTiles = [
     { label: 'التاريخ', value: recordDateText(shown.paidAt) },
     { label: 'الوقت', value: recordTimeText(shown.paidAt) },
@@ -458,34 +456,7 @@ export function PaymentDetailsScreen({
           <MoreVertRounded />
         </IconButton>
       }
-      bottom={
-        shownButtons.length > 0 ? (
-          <Box
-            sx={{
-              display: 'flex',
-              gap: 1,
-              p: 1.5,
-              overflowX: 'auto',
-              borderTop: 1,
-              borderColor: 'divider',
-              position: 'sticky',
-              bottom: 0,
-              bgcolor: 'background.paper',
-            }}
-          >
-            {shownButtons.map(([label, Icon, action]) => (
-              <Button
-                key={label}
-                variant="outlined"
-                startIcon={<Icon />}
-                onClick={() => void action!()}
-              >
-                {label}
-              </Button>
-            ))}
-          </Box>
-        ) : null
-      }
+      bottom={<PageActionBar actions={shownCustomer ? bottomButtons : []} />}
     >
       <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
         {menuItems

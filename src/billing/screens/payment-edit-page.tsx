@@ -2,9 +2,7 @@ import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
@@ -42,7 +40,13 @@ import {
   electronicStatusLabels,
   parseMoneyText,
 } from '../payment-form-rules';
-import { BillingPage, SectionCard, useMounted, type BillingEnv } from './billing-screen-kit';
+import {
+  BillingPage,
+  SectionCard,
+  useMounted,
+  type BillingEnv,
+  CancelSaveButtons,
+} from './billing-screen-kit';
 
 const moneyFormatter = new MoneyTextInputFormatter({ decimals: 2 });
 
@@ -362,24 +366,11 @@ function PaymentEditPage({
           minRows={3}
           onChange={(event) => setNote(event.target.value)}
         />
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button
-            variant="outlined"
-            sx={{ flex: 1 }}
-            disabled={saving}
-            onClick={() => close(false)}
-          >
-            إلغاء
-          </Button>
-          <Button
-            variant="contained"
-            sx={{ flex: 1 }}
-            disabled={saving}
-            onClick={() => void save()}
-          >
-            {saving ? <CircularProgress size={18} color="inherit" /> : 'حفظ التعديلات'}
-          </Button>
-        </Box>
+        <CancelSaveButtons
+          saving={saving}
+          onCancel={() => close(false)}
+          onSave={() => void save()}
+        />
       </Stack>
     </BillingPage>
   );

@@ -1,5 +1,4 @@
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -53,6 +52,7 @@ import {
   showChoiceDialog,
   useMounted,
   type BillingEnv,
+  RetryAlert,
 } from './billing-screen-kit';
 import { openPaymentDetails } from './payment-details-screen';
 
@@ -274,22 +274,12 @@ function PaymentFormPage({
             <StatTile label={T.nextNumber} value={nextNumber} />
           </Box>
           {numberError ? (
-            <Alert
-              severity="error"
-              action={
-                <Button
-                  size="small"
-                  variant="outlined"
-                  startIcon={<RefreshRounded />}
-                  disabled={saving}
-                  onClick={() => void loadNextNumber()}
-                >
-                  {T.retry}
-                </Button>
-              }
-            >
-              {numberError}
-            </Alert>
+            <RetryAlert
+              message={numberError}
+              retryText={T.retry}
+              disabled={saving}
+              onRetry={() => void loadNextNumber()}
+            />
           ) : null}
           <SectionCard title={local.customer} note={local.customerNote}>
             <Typography variant="titleSmall" sx={{ fontWeight: 700 }} dir="auto">

@@ -2,7 +2,6 @@ import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import PersonOffRounded from '@mui/icons-material/PersonOffRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
@@ -67,6 +66,7 @@ import {
   showChoiceDialog,
   useMounted,
   type BillingEnv,
+  RetryAlert,
 } from './billing-screen-kit';
 import { openBillDetails } from './bill-details-screen';
 import { pickReadingCustomer } from './customer-picker-page';
@@ -490,22 +490,12 @@ function ReadingFormPage({
           <StatTile label={T.nextNumber} value={nextNumber} />
         </Box>
         {numberError ? (
-          <Alert
-            severity="error"
-            action={
-              <Button
-                variant="outlined"
-                size="small"
-                startIcon={<RefreshRounded />}
-                disabled={busy}
-                onClick={() => void loadNextNumber()}
-              >
-                {T.retry}
-              </Button>
-            }
-          >
-            {numberError}
-          </Alert>
+          <RetryAlert
+            message={numberError}
+            retryText={T.retry}
+            disabled={busy}
+            onRetry={() => void loadNextNumber()}
+          />
         ) : null}
         {!customer ? (
           <SectionCard title={T.startTitle} note={T.startNote}>
