@@ -86,9 +86,12 @@ describe('customer messaging', () => {
     await page.screenshot({ path: screenshotPath('messaging-settings-hub') });
     await page.getByRole('button', { name: /^إعدادات الرسائل SMS/ }).click();
 
-    // The settings have never been saved: the page opens with its initial values.
-    await snack(page, 'تعذر تحميل إعدادات الرسائل: ');
+    // A new company starts with sending switched off, and the page opens on that without an error.
     await page.getByRole('button', { name: 'حفظ الإعدادات' }).waitFor();
+    await settle(page);
+    expect(await page.locator('.MuiSnackbar-root').allTextContents()).not.toContainEqual(
+      expect.stringContaining('تعذر تحميل إعدادات الرسائل'),
+    );
     await page.locator('label', { hasText: 'تفعيل SMS' }).first().locator('input').check();
     await page.getByRole('combobox', { name: 'المزود الافتراضي' }).click();
     await page.getByRole('option', { name: /هاتف الإرسال الرئيسي/ }).click();

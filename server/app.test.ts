@@ -2,6 +2,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SmsSettings } from '../src/domain';
 import { createAppServer, type AppServer } from './app';
 import { readMeta } from './database';
 import { verifyPassword } from './passwords';
@@ -110,6 +111,18 @@ describe('local backend skeleton', () => {
       address: '',
       notes: '',
     });
+    // ... and SMS settings with sending off: the defaults the app itself would write.
+    const sms = server.db
+      .prepare("SELECT company_id, value FROM settings WHERE name = 'smsSettings'")
+      .get() as { company_id: string; value: string };
+    const {
+      updatedAt: _at,
+      updatedBy: _by,
+      ...defaults
+    } = new SmsSettings({
+      companyId: sms.company_id,
+    }).toMap();
+    expect(JSON.parse(sms.value)).toEqual(defaults);
     expect(await verifyPassword('Given-Password-99', admin.password_hash)).toBe(true);
     expect(await verifyPassword('Other-Password-99', admin.password_hash)).toBe(false);
   });

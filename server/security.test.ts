@@ -174,6 +174,8 @@ describe('an identity shared by two companies', () => {
         .prepare('SELECT id FROM memberships WHERE identity_id = ? AND company_id = ?')
         .get(shared.identityId, other) as { id: string }
     ).id;
+    // Both companies start without SMS settings, so one body fits both.
+    kit.server.db.prepare("DELETE FROM settings WHERE name = 'smsSettings'").run();
     const key = randomUUID();
     const body = { value: { enabled: true, dailyLimit: 10 }, expectedVersion: 0 };
     const cases = [

@@ -85,6 +85,11 @@ export async function seedFirstStart(db: Db, input: SeedInput): Promise<SeedResu
       nowIso,
       adminId,
     );
+    // The SMS settings page opens on sending switched off rather than on an unset setting.
+    db.prepare(
+      `INSERT INTO settings (company_id, scope, name, value, version, updated_at, updated_by)
+       VALUES (?, '', 'smsSettings', ?, 1, ?, ?)`,
+    ).run(companyId, JSON.stringify(initialSmsSettings(companyId)), nowIso, adminId);
     db.prepare(
       `INSERT INTO memberships (id, identity_id, company_id, role, zone_scope_mode, created_at, updated_at)
        VALUES (?, ?, ?, 'company_owner', 'all', ?, ?)`,
@@ -93,4 +98,28 @@ export async function seedFirstStart(db: Db, input: SeedInput): Promise<SeedResu
   })();
   if (!created) return null;
   return { companyId, adminId, adminUsername, generatedPassword };
+}
+
+/** The SMS settings a new company starts with: nothing is sent until an administrator says so. */
+function initialSmsSettings(companyId: string): Record<string, unknown> {
+  return {
+    companyId,
+    enabled: false,
+    providerRequired: true,
+    defaultProviderDeviceId: '',
+    defaultProviderUserId: '',
+    routingMode: 'single_primary',
+    sendBills: true,
+    sendReceipts: true,
+    sendAlerts: false,
+    sendCustomMessages: false,
+    sendPaymentVouchers: false,
+    dailyLimit: 0,
+    bulkCampaignLimit: 0,
+    bulkCampaignWindowKey: '',
+    bulkCampaignsSentInWindow: 0,
+    maxAttempts: 3,
+    retryDelayMinutes: 5,
+    lockLeaseSeconds: 120,
+  };
 }

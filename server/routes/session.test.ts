@@ -112,7 +112,7 @@ describe('own profile, password and presence', () => {
 
 describe('named settings', () => {
   it('starts at version 0 without a value and moves one version per save', async () => {
-    const empty = await admin('GET', 'operations/settings/smsSettings');
+    const empty = await admin('GET', 'operations/settings/billing');
     expect(empty.body).toMatchObject({ version: 0, value: null });
     // The first start stored the company profile with the company's name.
     const first = await admin('GET', 'operations/settings/companyProfile');
