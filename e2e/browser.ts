@@ -2,6 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  configureBilling,
+  membershipIdOf,
+  signedInCaller,
+  startTestServer,
+  type ApiCaller,
+  type TestServer,
+} from '../server/test-kit';
 
 /** Finds Chromium: CHROMIUM_PATH first, then the usual names on PATH. */
 export function findChromium(): string {
@@ -51,15 +59,11 @@ export function screenshotPath(name: string): string {
   return path.join(dir, `${name}.png`);
 }
 
-/**
- * Signs in through the app's login popup; answers once the popup's form is sent. With
- * `waitForHome` it also waits for the manager home's title.
- */
-export async function signInThroughPopup(
+/** Opens the login popup from the app's sign-in page and sends its form; answers with the popup. */
+export async function submitSignInPopup(
   page: Page,
   user: { origin: string; username: string; password: string },
-  options: { waitForHome?: boolean } = {},
-): Promise<void> {
+): Promise<Page> {
   await page.goto(user.origin + '/');
   await page.getByRole('heading', { name: 'مساحة الشركة' }).waitFor();
   const popupOpened = page.waitForEvent('popup');
@@ -68,7 +72,56 @@ export async function signInThroughPopup(
   await popup.locator('#username').fill(user.username);
   await popup.locator('#password').fill(user.password);
   await popup.getByRole('button', { name: 'دخول' }).click();
+  return popup;
+}
+
+/**
+ * Signs in through the app's login popup. With `waitForHome` (the default) it also waits for the
+ * manager home's title.
+ */
+export async function signInThroughPopup(
+  page: Page,
+  user: { origin: string; username: string; password: string },
+  options: { waitForHome?: boolean } = {},
+): Promise<void> {
+  await submitSignInPopup(page, user);
   if (options.waitForHome ?? true) {
     await page.getByRole('heading', { name: 'شركة الكهرباء' }).waitFor({ timeout: 20_000 });
   }
+}
+
+/** What a browser journey runs on: the built app on a test backend, Chromium, an admin caller. */
+export interface Journey {
+  readonly kit: TestServer;
+  readonly browser: Browser;
+  readonly api: ApiCaller;
+}
+
+/**
+ * Starts the local backend with the built app, Chromium and an API caller signed in as the
+ * administrator; with `pricePerKwh` the company's billing price is set first.
+ */
+export async function startJourney(options: { pricePerKwh?: number } = {}): Promise<Journey> {
+  const kit = await startTestServer({ webRoot: path.resolve('dist') });
+  const browser = await launchBrowser();
+  const api = await signedInCaller(
+    kit,
+    kit.adminUsername,
+    kit.adminPassword,
+    membershipIdOf(kit.server, kit.adminId, kit.companyId),
+  );
+  if (options.pricePerKwh !== undefined) {
+    const answer = await configureBilling(api, options.pricePerKwh);
+    if (answer.status !== 200) throw new Error(`billing settings answered ${answer.status}`);
+  }
+  return { kit, browser, api };
+}
+
+/** Signs the kit's administrator in through the login popup and waits for the home. */
+export function signInAsAdmin(page: Page, kit: TestServer): Promise<void> {
+  return signInThroughPopup(page, {
+    origin: kit.origin,
+    username: kit.adminUsername,
+    password: kit.adminPassword,
+  });
 }

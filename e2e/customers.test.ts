@@ -1,31 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  configureBilling,
-  membershipIdOf,
-  signedInCaller,
-  startTestServer,
-  type ApiCaller,
-  type TestServer,
-} from '../server/test-kit';
-import { launchBrowser, screenshotPath, signInThroughPopup } from './browser';
+import { type ApiCaller, type TestServer } from '../server/test-kit';
+import { screenshotPath, signInAsAdmin, startJourney } from './browser';
 
 let browser: Browser;
 let kit: TestServer;
 let api: ApiCaller;
 
 beforeAll(async () => {
-  kit = await startTestServer({ webRoot: path.resolve('dist') });
-  browser = await launchBrowser();
-  api = await signedInCaller(
-    kit,
-    kit.adminUsername,
-    kit.adminPassword,
-    membershipIdOf(kit.server, kit.adminId, kit.companyId),
-  );
-  expect((await configureBilling(api, 0.25)).status).toBe(200);
+  ({ kit, browser, api } = await startJourney({ pricePerKwh: 0.25 }));
   for (const name of ['الشمال', 'الجنوب']) {
     const id = randomUUID();
     const answer = await api('POST', 'operations/zones', {
@@ -41,11 +25,7 @@ afterAll(async () => {
 });
 
 function signIn(page: Page): Promise<void> {
-  return signInThroughPopup(page, {
-    origin: kit.origin,
-    username: kit.adminUsername,
-    password: kit.adminPassword,
-  });
+  return signInAsAdmin(page, kit);
 }
 
 async function shot(page: Page, name: string) {

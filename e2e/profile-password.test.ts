@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test-kit';
-import { launchBrowser, screenshotPath } from './browser';
+import { launchBrowser, screenshotPath, submitSignInPopup } from './browser';
 
 let browser: Browser;
 let kit: TestServer;
@@ -20,16 +20,8 @@ afterAll(async () => {
 const NEW_PASSWORD = 'Fresh-Admin-Pass-2026';
 
 /** Opens the sign-in popup from the app's sign-in page and submits the form. */
-async function submitSignIn(page: Page, username: string, password: string): Promise<Page> {
-  await page.goto(kit.origin + '/');
-  await page.getByRole('heading', { name: 'مساحة الشركة' }).waitFor();
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  const popup = await popupOpened;
-  await popup.locator('#username').fill(username);
-  await popup.locator('#password').fill(password);
-  await popup.getByRole('button', { name: 'دخول' }).click();
-  return popup;
+function submitSignIn(page: Page, username: string, password: string): Promise<Page> {
+  return submitSignInPopup(page, { origin: kit.origin, username, password });
 }
 
 async function signOut(page: Page): Promise<void> {

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, startTestServer, type TestServer } from '../server/test-kit';
-import { launchBrowser, screenshotPath } from './browser';
+import { launchBrowser, screenshotPath, signInThroughPopup } from './browser';
 
 let browser: Browser;
 let kit: TestServer;
@@ -22,14 +22,11 @@ async function signIn(
   username = kit.adminUsername,
   password = kit.adminPassword,
 ): Promise<void> {
-  await page.goto(kit.origin + '/');
-  await page.getByRole('heading', { name: 'مساحة الشركة' }).waitFor();
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  const popup = await popupOpened;
-  await popup.locator('#username').fill(username);
-  await popup.locator('#password').fill(password);
-  await popup.getByRole('button', { name: 'دخول' }).click();
+  await signInThroughPopup(
+    page,
+    { origin: kit.origin, username, password },
+    { waitForHome: false },
+  );
 }
 
 async function openDrawerEntry(page: Page, menuLabel: string, entry: string): Promise<void> {

@@ -1,34 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  addMember,
-  configureBilling,
-  membershipIdOf,
-  signedInCaller,
-  startTestServer,
-  type ApiCaller,
-  type TestServer,
-} from '../server/test-kit';
+import { addMember, type ApiCaller, type TestServer } from '../server/test-kit';
 import { loadExcelJs } from '../src/zones/statement-spreadsheet';
-import { launchBrowser, screenshotPath } from './browser';
+import { screenshotPath, signInThroughPopup, startJourney } from './browser';
 
 let browser: Browser;
 let kit: TestServer;
 let api: ApiCaller;
 
 beforeAll(async () => {
-  kit = await startTestServer({ webRoot: path.resolve('dist') });
-  browser = await launchBrowser();
-  api = await signedInCaller(
-    kit,
-    kit.adminUsername,
-    kit.adminPassword,
-    membershipIdOf(kit.server, kit.adminId, kit.companyId),
-  );
-  expect((await configureBilling(api, 0.25)).status).toBe(200);
+  ({ kit, browser, api } = await startJourney({ pricePerKwh: 0.25 }));
 });
 
 afterAll(async () => {
@@ -41,15 +24,7 @@ async function signIn(
   username = kit.adminUsername,
   password = kit.adminPassword,
 ): Promise<void> {
-  await page.goto(kit.origin + '/');
-  await page.getByRole('heading', { name: 'مساحة الشركة' }).waitFor();
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  const popup = await popupOpened;
-  await popup.locator('#username').fill(username);
-  await popup.locator('#password').fill(password);
-  await popup.getByRole('button', { name: 'دخول' }).click();
-  await page.getByRole('heading', { name: 'شركة الكهرباء' }).waitFor({ timeout: 20_000 });
+  await signInThroughPopup(page, { origin: kit.origin, username, password });
 }
 
 async function addCustomer(name: string, zoneId: string, reading: string): Promise<string> {
