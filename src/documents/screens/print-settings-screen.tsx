@@ -260,6 +260,40 @@ function errorText(error: unknown): string {
   return text.replace(/^(Exception: |Bad state: )/, '');
 }
 
+/** The switches of the visibility card: the draft's field, its title and its note. */
+type VisibilityKey =
+  | 'showCompanyPhone'
+  | 'showCompanyAddress'
+  | 'showCompanyNotes'
+  | 'showSignatureLine'
+  | 'showStatementEntryNumbers'
+  | 'showWatermark';
+
+const visibilityToggles: readonly (readonly [VisibilityKey, string, string])[] = [
+  ['showCompanyPhone', 'إظهار رقم الهاتف', 'يطبع رقم هاتف الشركة في الرأس.'],
+  ['showCompanyAddress', 'إظهار العنوان', 'يطبع عنوان الشركة في الرأس.'],
+  [
+    'showCompanyNotes',
+    'إظهار الملاحظات',
+    'يطبع الملاحظات أو الرسالة الختامية أسفل الفاتورة والسند وكشف الحساب.',
+  ],
+  [
+    'showSignatureLine',
+    'إظهار سطر التوقيع في السند',
+    'يضيف مكاناً لتوقيع المستلم والختم في سند القبض.',
+  ],
+  [
+    'showStatementEntryNumbers',
+    'ترقيم أسطر كشف الحساب',
+    'يعرض رقماً تسلسلياً بجانب كل حركة داخل كشف الحساب المطبوع.',
+  ],
+  [
+    'showWatermark',
+    'تفعيل العلامة المائية',
+    'إظهار شعار الشركة كعلامة مائية في وسط صفحة الفواتير والسندات وكشوف الحساب والتقارير.',
+  ],
+];
+
 /** The user's print settings page. */
 export function PrintSettingsScreen({
   dataService,
@@ -592,42 +626,15 @@ export function PrintSettingsScreen({
             title="خيارات الظهور"
             text="تحكم في البيانات التي تظهر تلقائياً في المستندات المطبوعة."
           >
-            <Toggle
-              title="إظهار رقم الهاتف"
-              text="يطبع رقم هاتف الشركة في الرأس."
-              checked={draft.showCompanyPhone}
-              onChange={(v) => update({ showCompanyPhone: v })}
-            />
-            <Toggle
-              title="إظهار العنوان"
-              text="يطبع عنوان الشركة في الرأس."
-              checked={draft.showCompanyAddress}
-              onChange={(v) => update({ showCompanyAddress: v })}
-            />
-            <Toggle
-              title="إظهار الملاحظات"
-              text="يطبع الملاحظات أو الرسالة الختامية أسفل الفاتورة والسند وكشف الحساب."
-              checked={draft.showCompanyNotes}
-              onChange={(v) => update({ showCompanyNotes: v })}
-            />
-            <Toggle
-              title="إظهار سطر التوقيع في السند"
-              text="يضيف مكاناً لتوقيع المستلم والختم في سند القبض."
-              checked={draft.showSignatureLine}
-              onChange={(v) => update({ showSignatureLine: v })}
-            />
-            <Toggle
-              title="ترقيم أسطر كشف الحساب"
-              text="يعرض رقماً تسلسلياً بجانب كل حركة داخل كشف الحساب المطبوع."
-              checked={draft.showStatementEntryNumbers}
-              onChange={(v) => update({ showStatementEntryNumbers: v })}
-            />
-            <Toggle
-              title="تفعيل العلامة المائية"
-              text="إظهار شعار الشركة كعلامة مائية في وسط صفحة الفواتير والسندات وكشوف الحساب والتقارير."
-              checked={draft.showWatermark}
-              onChange={(v) => update({ showWatermark: v })}
-            />
+            {visibilityToggles.map(([key, title, text]) => (
+              <Toggle
+                key={key}
+                title={title}
+                text={text}
+                checked={draft[key]}
+                onChange={(v) => update({ [key]: v })}
+              />
+            ))}
             {draft.showWatermark ? (
               <Box sx={{ mt: 1 }}>
                 <Typography variant="body2">شفافية العلامة المائية</Typography>
