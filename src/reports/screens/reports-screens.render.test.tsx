@@ -15,6 +15,7 @@ import {
   fixedReads,
   payment,
 } from '../report-test-kit';
+import type { DashboardReportDocuments } from '../dashboard-documents';
 import type { DashboardOverview } from '../dashboard-figures';
 import { CreateReportScreen } from './create-report-screen';
 import { CustomerBillingCoverageScreen } from './customer-billing-coverage-screen';
@@ -79,6 +80,61 @@ describe('report screens on first draw', () => {
       <ReportsScreen {...props} dataService={dashboardData(null)} user={adminUser} />,
     );
     expect(waiting).not.toContain('التحليلات');
+  });
+
+  it.each([
+    [
+      'with movement',
+      overview,
+      { accounts: true, statement: true, lastBills: true, employees: true },
+    ],
+    [
+      'a customer without bills or payments',
+      { ...overview, bills: [], payments: [], customers: [customer('c2', { balance: 0 })] },
+      { accounts: true, statement: true, lastBills: false, employees: false },
+    ],
+    [
+      'no customers at all',
+      { ...overview, customers: [], bills: [], payments: [] },
+      { accounts: false, statement: false, lastBills: false, employees: false },
+    ],
+  ] as const)('the dashboard document buttons, %s', (_, shown, enabled) => {
+    const html = render(
+      <ReportsScreen
+        compactLayout={false}
+        pendingBilling={{ changes: NEVER, loadPendingEntries: () => Promise.resolve([]) }}
+        openCreateReport={() => Promise.resolve()}
+        dataService={dashboardData(shown)}
+        user={adminUser}
+        documents={{} as DashboardReportDocuments}
+      />,
+    );
+    const isEnabled = (label: string) => {
+      const button = new RegExp(`<button([^>]*)>(?:(?!</button>).)*${label}`).exec(html);
+      expect(button, label).not.toBeNull();
+      return !/disabled=""/.test(button![1]!);
+    };
+    expect({
+      accounts: isEnabled('فتح كشف الحساب'),
+      statement: isEnabled('كشف جماعي'),
+      lastBills: isEnabled('طباعة آخر الفواتير'),
+      employees: isEnabled('فتح كشف الأداء'),
+    }).toEqual(enabled);
+    expect(isEnabled('اختيار فترة وفتح التقرير')).toBe(true);
+  });
+
+  it('the dashboard shows no document buttons without the documents', () => {
+    const html = render(
+      <ReportsScreen
+        compactLayout={false}
+        pendingBilling={{ changes: NEVER, loadPendingEntries: () => Promise.resolve([]) }}
+        openCreateReport={() => Promise.resolve()}
+        dataService={dashboardData(overview)}
+        user={adminUser}
+      />,
+    );
+    expect(html).not.toContain('فتح كشف الحساب');
+    expect(html).not.toContain('اختيار فترة وفتح التقرير');
   });
 
   it('the custom report page hides the PDF actions without a PDF maker', () => {
