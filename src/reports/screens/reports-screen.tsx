@@ -38,6 +38,7 @@ import {
   DashboardStatTile,
   LoadingSkeleton,
   SectionHeaderCard,
+  useAppColors,
   useAppOverlay,
   type AppIconComponent,
 } from '../../ui';
@@ -177,9 +178,6 @@ export function trendBarFraction(amount: number, largest: number): number {
   return Math.min(1, Math.max(0.08, amount / largest));
 }
 
-const STATUS_COLOURS = ['#c62828', '#6a1b9a', '#00897b'];
-const METHOD_COLOURS = ['#00897b', '#1565c0', '#6a1b9a', '#c62828'];
-
 function Breakdown({
   item,
   value: raw,
@@ -221,6 +219,9 @@ export function ReportsScreen(props: ReportsScreenProps) {
   const [openingLastBills, setOpeningLastBills] = useState(false);
   const [documentsBusy, setDocumentsBusy] = useState(0);
   const overlay = useAppOverlay();
+  const colors = useAppColors();
+  const statusColours = [colors.error, colors.secondary, colors.tertiary];
+  const methodColours = [colors.tertiary, colors.primary, colors.secondary, colors.error];
   const [pending, setPending] = useState<readonly OfflineBillingPendingEntry[]>([]);
   const [event, setEvent] = useState<WatchEvent<DashboardOverview> | null>(() => {
     const cached = dataService.peekCachedReportsOverview(user);
@@ -433,158 +434,169 @@ export function ReportsScreen(props: ReportsScreenProps) {
                 label="العملاء"
                 value={String(header.customerCount)}
                 icon={GroupsRounded}
+                color={colors.primary}
                 compact={dense}
               />
               <DashboardStatTile
                 label="الأرصدة"
                 value={formatYemeniRial(header.balances)}
                 icon={AccountBalanceWalletRounded}
+                color={colors.secondary}
                 compact={dense}
               />
               <DashboardStatTile
                 label="التحصيل"
                 value={formatYemeniRial(header.collection)}
                 icon={PaymentsRounded}
+                color={colors.tertiary}
                 compact={dense}
               />
               <DashboardStatTile
                 label="غير المسددة"
                 value={String(header.unpaidBillCount)}
                 icon={ReceiptRounded}
+                color={colors.error}
                 compact={dense}
               />
             </Box>
           }
         />
         <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' } }}>
-          <Panel
-            title="تحصيل آخر 7 أيام"
-            subtitle="اتجاه التحصيل الفعلي خلال الأسبوع الأخير بناءً على المبالغ المرحّلة محاسبياً."
-            icon={ShowChartRounded}
-            color="var(--mui-palette-primary-main, #1565c0)"
-            testId="reports-trend"
-          >
-            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-              <Pill
-                label="إجمالي الأسبوع"
-                value={formatYemeniRial(trendTotal)}
-                highlighted
-                color="#1565c0"
-              />
-              <Pill label="أفضل يوم" value={formatYemeniRial(trendMax)} />
-            </Box>
-            <Box
-              sx={{
-                display: 'flex',
-                alignItems: 'flex-end',
-                gap: dense ? 0.75 : 1,
-                height: dense ? 160 : 184,
-              }}
+          <AppMotionReveal delay={30}>
+            <Panel
+              title="تحصيل آخر 7 أيام"
+              subtitle="اتجاه التحصيل الفعلي خلال الأسبوع الأخير بناءً على المبالغ المرحّلة محاسبياً."
+              icon={ShowChartRounded}
+              color={colors.primary}
+              testId="reports-trend"
             >
-              {figures.trend.map((point) => (
-                <Box key={point.label} sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
-                  <Typography
-                    variant="labelSmall"
-                    color="text.secondary"
-                    noWrap
-                    sx={{ display: 'block' }}
-                  >
-                    {point.amount <= 0 ? '0' : trendValueText(point.amount)}
-                  </Typography>
-                  <Box sx={{ height: dense ? 96 : 112, display: 'flex', alignItems: 'flex-end' }}>
-                    <Box
-                      sx={{
-                        width: '100%',
-                        borderRadius: 1,
-                        height: `${trendBarFraction(point.amount, trendMax) * 100}%`,
-                        background:
-                          'linear-gradient(to bottom, color-mix(in srgb, var(--mui-palette-primary-main, #1565c0) 92%, transparent), color-mix(in srgb, var(--mui-palette-primary-main, #1565c0) 45%, transparent))',
-                      }}
-                    />
+              <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+                <Pill
+                  label="إجمالي الأسبوع"
+                  value={formatYemeniRial(trendTotal)}
+                  highlighted
+                  color={colors.primary}
+                />
+                <Pill label="أفضل يوم" value={formatYemeniRial(trendMax)} />
+              </Box>
+              <Box
+                sx={{
+                  display: 'flex',
+                  alignItems: 'flex-end',
+                  gap: dense ? 0.75 : 1,
+                  height: dense ? 160 : 184,
+                }}
+              >
+                {figures.trend.map((point) => (
+                  <Box key={point.label} sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
+                    <Typography
+                      variant="labelSmall"
+                      color="text.secondary"
+                      noWrap
+                      sx={{ display: 'block' }}
+                    >
+                      {point.amount <= 0 ? '0' : trendValueText(point.amount)}
+                    </Typography>
+                    <Box sx={{ height: dense ? 96 : 112, display: 'flex', alignItems: 'flex-end' }}>
+                      <Box
+                        sx={{
+                          width: '100%',
+                          borderRadius: 1,
+                          height: `${trendBarFraction(point.amount, trendMax) * 100}%`,
+                          background: `linear-gradient(to bottom, color-mix(in srgb, ${colors.primary} 92%, transparent), color-mix(in srgb, ${colors.primary} 45%, transparent))`,
+                        }}
+                      />
+                    </Box>
+                    <Typography variant="labelSmall" noWrap>
+                      {point.label}
+                    </Typography>
                   </Box>
-                  <Typography variant="labelSmall" noWrap>
-                    {point.label}
-                  </Typography>
-                </Box>
-              ))}
-            </Box>
-          </Panel>
-          <Panel
-            title="حالة الفواتير"
-            subtitle="يعرض توزيع الفواتير الحالية بين غير المسددة والجزئية والمسددة بالكامل."
-            icon={PieChartRounded}
-            color="#c62828"
-          >
-            {figures.billStatuses.map((item, index) => (
-              <Breakdown
-                key={item.label}
-                item={item}
-                value={item.count}
-                reference={statusReference}
-                color={STATUS_COLOURS[index] ?? STATUS_COLOURS[0]!}
-              />
-            ))}
-          </Panel>
-          <Panel
-            title="طرق التحصيل"
-            subtitle={
-              shownMethods.length === 0
-                ? 'تحليل القنوات التي دخلت منها المبالغ المؤكدة داخل النظام.'
-                : 'يوضح القنوات الأكثر مساهمة في التحصيل المؤكد داخل التطبيق.'
-            }
-            icon={AccountTreeRounded}
-            color="#6a1b9a"
-          >
-            {shownMethods.length === 0 ? (
-              <Muted text="لا توجد دفعات مؤكدة كافية لعرض توزيع طرق التحصيل حتى الآن." />
-            ) : (
-              shownMethods.map((item, index) => (
+                ))}
+              </Box>
+            </Panel>
+          </AppMotionReveal>
+          <AppMotionReveal delay={72}>
+            <Panel
+              title="حالة الفواتير"
+              subtitle="يعرض توزيع الفواتير الحالية بين غير المسددة والجزئية والمسددة بالكامل."
+              icon={PieChartRounded}
+              color={colors.error}
+            >
+              {figures.billStatuses.map((item, index) => (
                 <Breakdown
                   key={item.label}
                   item={item}
-                  value={item.amount}
-                  reference={methodReference}
-                  color={METHOD_COLOURS[index] ?? METHOD_COLOURS[0]!}
+                  value={item.count}
+                  reference={statusReference}
+                  color={statusColours[index] ?? colors.error}
                 />
-              ))
-            )}
-          </Panel>
-          <Panel
-            title="أداء المناطق"
-            subtitle="ترتيب المناطق بحسب التحصيل مع إظهار كثافة العملاء والفواتير والأرصدة."
-            icon={MapRounded}
-            color="#00897b"
-          >
-            {figures.zoneInsights.length === 0 ? (
-              <Muted text="لا توجد بيانات كافية لتجميع أداء المناطق بعد." />
-            ) : (
-              figures.zoneInsights.slice(0, dense ? 3 : 4).map((zone) => (
-                <Box key={zone.name}>
-                  <Typography sx={{ fontWeight: 700 }} noWrap>
-                    {zone.name}
-                  </Typography>
-                  <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-                    <Pill label="العملاء" value={String(zone.customerCount)} />
-                    <Pill label="الفواتير" value={String(zone.billCount)} />
-                    <Pill
-                      label="التحصيل"
-                      value={formatYemeniRial(zone.collected)}
-                      highlighted
-                      color="#00897b"
-                    />
-                    <Pill label="الأرصدة" value={formatYemeniRial(zone.balance)} />
+              ))}
+            </Panel>
+          </AppMotionReveal>
+          <AppMotionReveal delay={114}>
+            <Panel
+              title="طرق التحصيل"
+              subtitle={
+                shownMethods.length === 0
+                  ? 'تحليل القنوات التي دخلت منها المبالغ المؤكدة داخل النظام.'
+                  : 'يوضح القنوات الأكثر مساهمة في التحصيل المؤكد داخل التطبيق.'
+              }
+              icon={AccountTreeRounded}
+              color={colors.tertiary}
+            >
+              {shownMethods.length === 0 ? (
+                <Muted text="لا توجد دفعات مؤكدة كافية لعرض توزيع طرق التحصيل حتى الآن." />
+              ) : (
+                shownMethods.map((item, index) => (
+                  <Breakdown
+                    key={item.label}
+                    item={item}
+                    value={item.amount}
+                    reference={methodReference}
+                    color={methodColours[index] ?? colors.tertiary}
+                  />
+                ))
+              )}
+            </Panel>
+          </AppMotionReveal>
+          <AppMotionReveal delay={156}>
+            <Panel
+              title="أداء المناطق"
+              subtitle="ترتيب المناطق بحسب التحصيل مع إظهار كثافة العملاء والفواتير والأرصدة."
+              icon={MapRounded}
+              color={colors.secondary}
+            >
+              {figures.zoneInsights.length === 0 ? (
+                <Muted text="لا توجد بيانات كافية لتجميع أداء المناطق بعد." />
+              ) : (
+                figures.zoneInsights.slice(0, dense ? 3 : 4).map((zone) => (
+                  <Box key={zone.name}>
+                    <Typography sx={{ fontWeight: 700 }} noWrap>
+                      {zone.name}
+                    </Typography>
+                    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+                      <Pill label="العملاء" value={String(zone.customerCount)} />
+                      <Pill label="الفواتير" value={String(zone.billCount)} />
+                      <Pill
+                        label="التحصيل"
+                        value={formatYemeniRial(zone.collected)}
+                        highlighted
+                        color={colors.secondary}
+                      />
+                      <Pill label="الأرصدة" value={formatYemeniRial(zone.balance)} />
+                    </Box>
                   </Box>
-                </Box>
-              ))
-            )}
-          </Panel>
+                ))
+              )}
+            </Panel>
+          </AppMotionReveal>
         </Box>
         <AppMotionReveal delay={198}>
           <Panel
             title="كشف حساب العملاء"
             subtitle="عرض سريع لأكبر الأرصدة مع فتح التقرير الكامل للحسابات."
             icon={GroupsRounded}
-            color="#1565c0"
+            color={colors.primary}
             testId="reports-accounts"
           >
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
@@ -593,7 +605,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
                 label="إجمالي الأرصدة"
                 value={formatYemeniRial(header.balances)}
                 highlighted
-                color="#1565c0"
+                color={colors.primary}
               />
             </Box>
             {documents !== null && (
@@ -673,7 +685,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
               title="كشف أداء الموظفين"
               subtitle="عدد الفواتير وقيمتها والتحصيل المسجل لكل موظف."
               icon={BadgeRounded}
-              color="#6a1b9a"
+              color={colors.tertiary}
               testId="reports-employees"
             >
               {documents !== null && (
@@ -702,7 +714,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
                         label="التحصيل"
                         value={formatYemeniRial(row.collectedAmount)}
                         highlighted
-                        color="#6a1b9a"
+                        color={colors.tertiary}
                       />
                     </Box>
                   </Box>
@@ -717,7 +729,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
               title="آخر عمليات الموظفين"
               subtitle="يعرض آخر الحركات القابلة للفتح مباشرة لكل موظف، والضغط على العملية يفتح تفاصيلها فوراً."
               icon={HistoryEduRounded}
-              color="#1565c0"
+              color={colors.primary}
               testId="reports-operations"
             >
               {audit.list === null && !audit.failed ? (
@@ -813,7 +825,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
               : 'يعرض ما تم تحصيله اليوم ضمن صلاحياتك، ويمكنك فتح التقرير الخاص بك مباشرة.'
           }
           icon={PointOfSaleRounded}
-          color="#00897b"
+          color={colors.secondary}
           testId="reports-cashier"
         >
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
@@ -845,7 +857,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
               label="إجمالي التحصيل"
               value={formatYemeniRial(figures.cashierTotal)}
               highlighted
-              color="#00897b"
+              color={colors.secondary}
             />
           </Box>
           {figures.cashierRows.length === 0 ? (
@@ -876,7 +888,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
                       label="الإجمالي"
                       value={formatYemeniRial(row.totalCollected)}
                       highlighted
-                      color="#00897b"
+                      color={colors.secondary}
                     />
                     <Pill label="المتوسط" value={formatYemeniRial(row.averageCollected)} />
                   </Box>

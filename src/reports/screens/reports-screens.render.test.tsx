@@ -19,7 +19,12 @@ import type { DashboardReportDocuments } from '../dashboard-documents';
 import type { DashboardOverview } from '../dashboard-figures';
 import { CreateReportScreen } from './create-report-screen';
 import { CustomerBillingCoverageScreen } from './customer-billing-coverage-screen';
-import { ReportsScreen, type ReportsDashboardData } from './reports-screen';
+import {
+  ReportsScreen,
+  trendBarFraction,
+  trendValueText,
+  type ReportsDashboardData,
+} from './reports-screen';
 
 const theme = OmbrelBrand.theme(
   AppTheme.light({ fontFamilyKey: 'pingar', paletteKey: 'teal', cornerRadius: 18 }),
@@ -188,5 +193,25 @@ describe('report screens on first draw', () => {
     expect(html).toContain('المفوترون (0)');
     expect(html).toContain('غير المفوترين (0)');
     expect(html).toContain('الفترة: كل الفترات');
+  });
+});
+
+describe('collection trend chart', () => {
+  it.each([
+    [1500.25, '1,500 ريال'],
+    [999.5, '999.50 ريال'],
+    [1000, '1,000 ريال'],
+  ])('a value of %s reads %s', (amount, text) => {
+    expect(trendValueText(amount)).toBe(text);
+  });
+
+  it.each([
+    [0, 0, 0.08],
+    [50, 0, 0.08],
+    [1, 100, 0.08],
+    [50, 100, 0.5],
+    [100, 100, 1],
+  ])('amount %s of largest %s fills %s of the bar area', (amount, largest, share) => {
+    expect(trendBarFraction(amount, largest)).toBe(share);
   });
 });
