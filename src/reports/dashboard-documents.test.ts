@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { SystemUser } from '../domain';
+import { StateError, SystemUser } from '../domain';
 import {
   accountsReportRows,
   allCustomersStatementInput,
+  documentErrorText,
   confirmReportsPeriod,
   dailyCashierPlan,
   initialReportsPeriodDraft,
@@ -192,7 +193,7 @@ describe('daily cashier document', () => {
     };
     await openDailyCashierReport(failing.context, () => undefined);
     expect(failing.messages).toEqual([
-      'تعذر فتح تقرير الصندوق اليومي: تعذر فتح ملف PDF الذي تم إنشاؤه.',
+      'تعذر فتح تقرير الصندوق اليومي: Exception: تعذر فتح ملف PDF الذي تم إنشاؤه.',
     ]);
     const cancelled = contextWith(undefined);
     const days: Date[] = [];
@@ -326,7 +327,9 @@ describe('all-customers statement and accounts documents', () => {
       throw new TypeError('"balance" must be a number');
     };
     await openAccountsReport(context);
-    expect(messages).toEqual(['تعذر فتح تقرير حسابات العملاء: "balance" must be a number']);
+    expect(messages).toEqual([
+      'تعذر فتح تقرير حسابات العملاء: Exception: "balance" must be a number',
+    ]);
   });
 });
 
@@ -393,5 +396,16 @@ describe('period dialog rules', () => {
       ['e2', 'خالد', ''],
       ['z', 'هاني', ''],
     ]);
+  });
+});
+
+describe('document failure texts', () => {
+  it.each([
+    [new Error('تعذر فتح ملف PDF الذي تم إنشاؤه.'), 'Exception: تعذر فتح ملف PDF الذي تم إنشاؤه.'],
+    [new StateError('لا يوجد'), 'Bad state: لا يوجد'],
+    [new TypeError('x'), 'Exception: x'],
+    ['نص', 'Exception: نص'],
+  ])('%s reads %s', (error, text) => {
+    expect(documentErrorText(error)).toBe(text);
   });
 });

@@ -222,13 +222,17 @@ export function accountsReportRows(
   return buildAccountRows(overview.customers.filter((customer) => ids.has(customer.id)));
 }
 
-/** The error as it renders itself, for the messages after a fixed prefix. */
+/**
+ * The error as it renders itself after a fixed prefix: the app's own errors in their text form
+ * ("Bad state: …"), any other failure as "Exception: " and its message.
+ */
 export function documentErrorText(error: unknown): string {
   if (error instanceof Error) {
-    const text = error.message.trim();
-    return text.length > 0 ? text : error.name;
+    const text = error.toString();
+    const plain = text === `${error.name}: ${error.message}` || text === error.name;
+    return plain ? `Exception: ${error.message}` : text;
   }
-  return String(error);
+  return `Exception: ${String(error)}`;
 }
 
 /** What an opener needs of the dashboard. */
