@@ -3,7 +3,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageShows, readPdfText } from '../src/documents/testing/pdf-reading';
 import {
+  addMember,
   configureBilling,
   membershipIdOf,
   signedInCaller,
@@ -42,7 +44,10 @@ function signIn(page: Page): Promise<void> {
   });
 }
 
-async function addCustomer(name: string, reading: string | null): Promise<void> {
+async function addCustomer(
+  name: string,
+  reading: string | null,
+): Promise<{ customerId: string; invoiceId: string } | null> {
   const customerId = randomUUID();
   const answer = await api('POST', 'operations/customers', {
     idempotencyKey: customerId,
@@ -56,7 +61,7 @@ async function addCustomer(name: string, reading: string | null): Promise<void> 
     },
   });
   expect(answer.status).toBe(200);
-  if (reading === null) return;
+  if (reading === null) return null;
   const now = new Date();
   const invoiceId = randomUUID();
   const bill = await api('POST', 'operations/invoices', {
@@ -72,7 +77,56 @@ async function addCustomer(name: string, reading: string | null): Promise<void> 
     },
   });
   expect(bill.status).toBe(200);
+  return { customerId, invoiceId };
 }
+
+/** An employee collects part of a bill: an audited payment of his on the dashboard. */
+async function employeeCollects(bill: { customerId: string; invoiceId: string }): Promise<void> {
+  const member = await addMember(kit.server, {
+    companyId: kit.companyId,
+    role: 'employee',
+    displayName: 'سعيد المحصل',
+  });
+  const employee = await signedInCaller(kit, member.username, member.password, member.membershipId);
+  const paymentId = randomUUID();
+  const answer = await employee('POST', 'operations/payments', {
+    idempotencyKey: paymentId,
+    body: {
+      paymentId,
+      customerId: bill.customerId,
+      invoiceId: bill.invoiceId,
+      amount: '10',
+      method: 'cash',
+      status: 'confirmed',
+      paidAt: new Date().toISOString(),
+    },
+  });
+  expect(answer.status).toBe(200);
+}
+
+/** The bytes of a document the app opened in a new tab (a Blob URL of the page). */
+async function openedDocument(page: Page, open: () => Promise<void>): Promise<Buffer> {
+  const popupOpened = page.waitForEvent('popup');
+  await open();
+  const popup = await popupOpened;
+  await popup.waitForURL(/^blob:/);
+  const url = popup.url();
+  const bytes = await page.evaluate(async (address) => {
+    const answer = await fetch(address);
+    return Array.from(new Uint8Array(await answer.arrayBuffer()));
+  }, url);
+  await popup.close();
+  return Buffer.from(bytes);
+}
+
+async function pdfItems(bytes: Buffer): Promise<string[]> {
+  expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  return (await readPdfText(new Uint8Array(bytes))).pages.flat();
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+const dayLabel = (day: Date) =>
+  `${day.getFullYear()}/${pad(day.getMonth() + 1)}/${pad(day.getDate())}`;
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(450);
@@ -86,9 +140,46 @@ async function download(page: Page, button: string): Promise<{ name: string; byt
   return { name: file.suggestedFilename(), bytes: await readFile((await file.path())!) };
 }
 
+/** A CSV reader for the export's quoting: every field quoted, quotes doubled, LF between lines. */
+function parseCsv(text: string): string[][] {
+  const lines: string[][] = [];
+  let line: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i]!;
+    if (quoted) {
+      if (char === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (char === '"') {
+        quoted = false;
+      } else {
+        field += char;
+      }
+    } else if (char === '"') {
+      quoted = true;
+    } else if (char === ',') {
+      line.push(field);
+      field = '';
+    } else if (char === '\n') {
+      line.push(field);
+      lines.push(line);
+      line = [];
+      field = '';
+    } else {
+      field += char;
+    }
+  }
+  line.push(field);
+  lines.push(line);
+  return lines;
+}
+
 describe('reports in Chromium', () => {
   it('shows the dashboard, builds and exports a custom report and opens the billing coverage', async () => {
-    await addCustomer('أحمد علي', '120');
+    const ahmad = await addCustomer('أحمد علي', '120');
+    await employeeCollects(ahmad!);
     await addCustomer('=بكر سالم', '80');
     await addCustomer('سالم بلا فاتورة', null);
     const page = await browser.newPage({
@@ -107,6 +198,53 @@ describe('reports in Chromium', () => {
     await expect(header.getByText('3', { exact: true }).count()).resolves.toBeGreaterThan(0);
     await page.getByTestId('reports-cashier').waitFor();
     await shot(page, 'dashboard');
+
+    // The daily cashier document for a period whose end is moved one day back on the wheels.
+    await page.getByRole('button', { name: 'اختيار فترة وفتح التقرير' }).click();
+    const dialog = page.getByTestId('reports-period-dialog');
+    await dialog.getByText('فترة تقرير الصندوق').waitFor();
+    await shot(page, 'period-dialog');
+    await dialog.getByRole('button', { name: /^إلى / }).click();
+    const dayWheel = page.getByRole('listbox', { name: 'اليوم' });
+    await dayWheel.focus();
+    await page.keyboard.press('ArrowUp');
+    await page.getByRole('button', { name: 'تم' }).click();
+    const today = new Date();
+    const end =
+      today.getDate() > 1
+        ? new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1)
+        : today;
+    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 6);
+    const last = end.getTime() > start.getTime() ? end : start;
+    await dialog.getByRole('button', { name: `إلى ${dayLabel(end)}` }).waitFor();
+    const cashierPdf = await openedDocument(page, () =>
+      dialog.getByRole('button', { name: 'متابعة' }).click(),
+    );
+    const cashierText = await pdfItems(cashierPdf);
+    expect(pageShows(cashierText, 'تقرير الصندوق اليومي')).toBe(true);
+    expect(pageShows(cashierText, 'فترة التقرير')).toBe(true);
+    await page
+      .getByTestId('reports-cashier-date')
+      .getByText(`آخر تاريخ محدد: ${dayLabel(last)}`)
+      .waitFor();
+
+    // The last bills document: every customer's latest bill.
+    const lastBills = await pdfItems(
+      await openedDocument(page, () =>
+        page.getByRole('button', { name: 'طباعة آخر الفواتير' }).click(),
+      ),
+    );
+    expect(pageShows(lastBills, 'أحمد علي')).toBe(true);
+
+    // The employee's audited payment opens its receipt page.
+    const operations = page.getByTestId('reports-operations');
+    await operations.getByText('سعيد المحصل').waitFor({ timeout: 20_000 });
+    await shot(page, 'operations');
+    await operations.getByTestId('reports-operation').first().click();
+    await page.getByText(/^السند #/).waitFor({ timeout: 20_000 });
+    await shot(page, 'audited-payment');
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByTestId('reports-header').waitFor();
 
     // The custom report builder: a bill report over a custom period picked on the wheels.
     await page.getByTestId('reports-create').click();
@@ -140,6 +278,30 @@ describe('reports in Chromium', () => {
     const text = csv.bytes.toString('utf8');
     expect(text.split('\n')[0]).toMatch(/^"العميل",/);
     expect(text).toContain(`"'=بكر سالم"`);
+    const lines = parseCsv(text);
+    expect(lines[0]![0]).toBe('العميل');
+    expect(
+      lines
+        .slice(1)
+        .map((line) => line[0])
+        .sort(),
+    ).toEqual(["'=بكر سالم", 'أحمد علي']);
+    expect(new Set(lines.map((line) => line.length)).size).toBe(1);
+
+    // The PDF, shared (a download where the browser has no share sheet) and read back.
+    const shared = await download(page, 'مشاركة');
+    expect(shared.name).toMatch(/^custom_report_.+_\d+\.pdf$/);
+    const reportText = await pdfItems(shared.bytes);
+    for (const printed of ['تقرير الفواتير', 'العميل', 'أحمد علي']) {
+      expect(pageShows(reportText, printed), printed).toBe(true);
+    }
+    expect(pageShows(reportText, 'السعر')).toBe(false);
+
+    // The same PDF in the preview page.
+    await page.getByRole('button', { name: 'إنشاء PDF' }).click();
+    await page.getByText('تقرير مخصص').first().waitFor({ timeout: 20_000 });
+    await shot(page, 'custom-report-pdf');
+    await page.getByRole('button', { name: 'إغلاق' }).click();
 
     // Searching the loaded rows.
     await page.getByTestId('report-search').fill('أحمد');

@@ -25,6 +25,7 @@ import { billingPagesFor, customerActionsFor } from './customer-actions';
 import { billingMessageActions } from './delivery-launcher';
 import { createBillingDocumentActions, createMasterMeterBillDocuments } from './billing-documents';
 import { createCompanyInfoServices } from './shell-services';
+import { createCustomReportPdfActions, createDashboardReportDocuments } from './report-documents';
 import type { AppearanceSettingsProps } from './appearance-settings';
 import { lazyScreen } from './lazy-screen';
 import { NO_ZONES_FOR_CUSTOMER_MESSAGE } from './manager-home-controller';
@@ -190,6 +191,9 @@ export const billingOutputActions: BillingOutputActions = {
   ...createBillingDocumentActions(),
 };
 
+/** The reports dashboard's ready documents (the documents load on first use). */
+const dashboardReportDocuments = createDashboardReportDocuments();
+
 const PrintSettingsScreen = lazyScreen(() =>
   import('../documents/screens').then((module) => module.PrintSettingsScreen),
 );
@@ -270,6 +274,8 @@ export const shellScreens: ShellScreenRegistry = {
           openCustomer={openCustomer ? (customer) => openCustomer(context, customer) : undefined}
           openBill={pages.openBill}
           openPayment={pages.openPayment}
+          pdf={createCustomReportPdfActions(context.push)}
+          documents={dashboardReportDocuments}
         />
       );
     },

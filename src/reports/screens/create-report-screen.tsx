@@ -232,7 +232,7 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
       } else if (kind === 'print' && pdf.print) {
         await pdf.print(bytes, name);
       } else if (kind === 'share' && pdf.share) {
-        await pdf.share(bytes, name, title);
+        await pdf.share(bytes, name, `${t('تقرير مخصص', 'Custom report')} - ${title}`);
       } else {
         await props.fileOutput.saveAndOffer({
           folder: 'report_exports',

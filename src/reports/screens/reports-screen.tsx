@@ -14,6 +14,10 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import ReceiptRounded from '@mui/icons-material/ReceiptRounded';
 import ShowChartRounded from '@mui/icons-material/ShowChartRounded';
 import AccountTreeRounded from '@mui/icons-material/AccountTreeRounded';
+import LibraryBooksRounded from '@mui/icons-material/LibraryBooksRounded';
+import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
+import PrintRounded from '@mui/icons-material/PrintRounded';
+import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -30,9 +34,12 @@ import type { WatchEvent } from '../../data';
 import type { OfflineBillingPendingEntry } from '../../outbox';
 import {
   AppMotionReveal,
+  AppPressableScale,
   DashboardStatTile,
   LoadingSkeleton,
   SectionHeaderCard,
+  useAppColors,
+  useAppOverlay,
   type AppIconComponent,
 } from '../../ui';
 import {
@@ -51,6 +58,16 @@ import {
   type DashboardOverview,
   type ReportsBreakdownItem,
 } from '../dashboard-figures';
+import {
+  openAccountsReport,
+  openAllCustomersStatement,
+  openDailyCashierReport,
+  openEmployeePerformanceReport,
+  openLastBillsReport,
+  type DashboardDocumentContext,
+  type DashboardReportDocuments,
+} from '../dashboard-documents';
+import { pickReportsPeriod } from './reports-period-dialog';
 
 /** What the dashboard reads of the data service. */
 export interface ReportsDashboardData {
@@ -76,6 +93,8 @@ export interface ReportsScreenProps {
   readonly openCreateReport: () => Promise<void>;
   /** Record lookups and detail pages of audited operations; absent pages leave tiles inert. */
   readonly auditTargets?: AuditOperationTargets | null;
+  /** The ready documents of the panels; without them the document buttons are not shown. */
+  readonly documents?: DashboardReportDocuments | null;
   readonly now?: () => Date;
 }
 
@@ -148,16 +167,29 @@ function Muted({ text }: { text: string }) {
   );
 }
 
+/** A trend value: whole amounts from 1000 up, two decimals below. */
+export function trendValueText(amount: number): string {
+  return formatYemeniRial(amount, { decimals: amount >= 1000 ? 0 : 2 });
+}
+
+/** A trend bar's share of its area: at least 0.08, all at 0.08 when nothing was collected. */
+export function trendBarFraction(amount: number, largest: number): number {
+  if (largest <= 0) return 0.08;
+  return Math.min(1, Math.max(0.08, amount / largest));
+}
+
 function Breakdown({
   item,
+  value: raw,
   reference,
   color,
 }: {
   item: ReportsBreakdownItem;
+  value: number;
   reference: number;
   color: string;
 }) {
-  const value = reference > 0 ? Math.min(1, Math.max(0, item.amount / reference)) * 100 : 0;
+  const value = reference > 0 ? Math.min(1, Math.max(0, raw / reference)) * 100 : 0;
   return (
     <Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
@@ -183,7 +215,13 @@ export function ReportsScreen(props: ReportsScreenProps) {
   const now = props.now ?? (() => new Date());
   const isAdmin = user.role === 'admin';
   const mounted = useRef(true);
-  const [cashierDate] = useState(() => now());
+  const [cashierDate, setCashierDate] = useState(() => now());
+  const [openingLastBills, setOpeningLastBills] = useState(false);
+  const [documentsBusy, setDocumentsBusy] = useState(0);
+  const overlay = useAppOverlay();
+  const colors = useAppColors();
+  const statusColours = [colors.error, colors.secondary, colors.tertiary];
+  const methodColours = [colors.tertiary, colors.primary, colors.secondary, colors.error];
   const [pending, setPending] = useState<readonly OfflineBillingPendingEntry[]>([]);
   const [event, setEvent] = useState<WatchEvent<DashboardOverview> | null>(() => {
     const cached = dataService.peekCachedReportsOverview(user);
@@ -267,6 +305,97 @@ export function ReportsScreen(props: ReportsScreenProps) {
     if (mounted.current) void props.openCreateReport();
   };
 
+  const documents = props.documents ?? null;
+  /** Runs one ready document over the overview its panel was built with. */
+  const runDocument = (
+    overview: DashboardOverview,
+    open: (context: DashboardDocumentContext) => Promise<void>,
+  ) => {
+    if (documents === null) return;
+    const busy =
+      <A extends unknown[]>(make: (...args: A) => Promise<Uint8Array>) =>
+      async (...args: A) => {
+        setDocumentsBusy((count) => count + 1);
+        try {
+          return await make(...args);
+        } finally {
+          if (mounted.current) setDocumentsBusy((count) => count - 1);
+        }
+      };
+    const tracked: DashboardReportDocuments = {
+      buildDailyCashierReportFileName: (from, to) =>
+        documents.buildDailyCashierReportFileName(from, to),
+      buildEmployeePerformanceReportFileName: () =>
+        documents.buildEmployeePerformanceReportFileName(),
+      buildAllCustomersStatementFileName: () => documents.buildAllCustomersStatementFileName(),
+      buildAccountsReportFileName: () => documents.buildAccountsReportFileName(),
+      printGeneratedPdf: (name, build) => documents.printGeneratedPdf(name, build),
+      sharePdfDocument: (bytes, name) => documents.sharePdfDocument(bytes, name),
+      generateDailyCashierReportPdfBytes: busy(
+        (...a: Parameters<DashboardReportDocuments['generateDailyCashierReportPdfBytes']>) =>
+          documents.generateDailyCashierReportPdfBytes(...a),
+      ),
+      generateEmployeePerformancePdfBytes: busy(
+        (...a: Parameters<DashboardReportDocuments['generateEmployeePerformancePdfBytes']>) =>
+          documents.generateEmployeePerformancePdfBytes(...a),
+      ),
+      generateLastBillsPdfBytes: busy(
+        (...a: Parameters<DashboardReportDocuments['generateLastBillsPdfBytes']>) =>
+          documents.generateLastBillsPdfBytes(...a),
+      ),
+      generateAllCustomersStatementPdfBytes: busy(
+        (...a: Parameters<DashboardReportDocuments['generateAllCustomersStatementPdfBytes']>) =>
+          documents.generateAllCustomersStatementPdfBytes(...a),
+      ),
+      generateAccountsPdfBytes: busy(
+        (...a: Parameters<DashboardReportDocuments['generateAccountsPdfBytes']>) =>
+          documents.generateAccountsPdfBytes(...a),
+      ),
+    };
+    const context: DashboardDocumentContext = {
+      overview,
+      user,
+      documents: tracked,
+      pickPeriod: (title, message, employees) =>
+        pickReportsPeriod(overlay, title, message, employees ?? null, now),
+      isShown: () => mounted.current,
+      showMessage: (text) => {
+        if (mounted.current) setSnack(text);
+      },
+      now,
+    };
+    void open(context);
+  };
+  const openLastBills = (overview: DashboardOverview) => {
+    if (openingLastBills || overview.bills.length === 0) return;
+    setOpeningLastBills(true);
+    runDocument(overview, (context) =>
+      openLastBillsReport(context).finally(() => {
+        if (mounted.current) setOpeningLastBills(false);
+      }),
+    );
+  };
+  const documentButton = (
+    label: string,
+    icon: ReactNode,
+    enabled: boolean,
+    onClick: () => void,
+    filled: boolean,
+    busy = false,
+  ) =>
+    documents === null ? null : (
+      <AppPressableScale enabled={enabled && !busy}>
+        <Button
+          variant={filled ? 'contained' : 'outlined'}
+          startIcon={busy ? <CircularProgress size={18} color="inherit" /> : icon}
+          disabled={!enabled || busy}
+          onClick={onClick}
+        >
+          {label}
+        </Button>
+      </AppPressableScale>
+    );
+
   let body: ReactNode;
   if (event?.kind === 'error') {
     body = (
@@ -286,8 +415,9 @@ export function ReportsScreen(props: ReportsScreenProps) {
     const { header } = figures;
     const trendMax = Math.max(0, ...figures.trend.map((p) => p.amount));
     const trendTotal = figures.trend.reduce((sum, p) => sum + p.amount, 0);
-    const statusReference = Math.max(0, ...figures.billStatuses.map((i) => i.amount));
-    const methodReference = Math.max(0, ...figures.paymentMethods.map((i) => i.amount));
+    const statusReference = Math.max(0, ...figures.billStatuses.map((i) => i.count));
+    const shownMethods = figures.paymentMethods.slice(0, 4);
+    const methodReference = Math.max(0, ...shownMethods.map((i) => i.amount));
     const groups = isAdmin ? buildEmployeeOperationGroups(merged.users, audit.list ?? []) : [];
     const targets = props.auditTargets ?? null;
     const dateText = dashboardDateLabel(cashierDate);
@@ -304,149 +434,169 @@ export function ReportsScreen(props: ReportsScreenProps) {
                 label="العملاء"
                 value={String(header.customerCount)}
                 icon={GroupsRounded}
+                color={colors.primary}
                 compact={dense}
               />
               <DashboardStatTile
                 label="الأرصدة"
                 value={formatYemeniRial(header.balances)}
                 icon={AccountBalanceWalletRounded}
+                color={colors.secondary}
                 compact={dense}
               />
               <DashboardStatTile
                 label="التحصيل"
                 value={formatYemeniRial(header.collection)}
                 icon={PaymentsRounded}
+                color={colors.tertiary}
                 compact={dense}
               />
               <DashboardStatTile
                 label="غير المسددة"
                 value={String(header.unpaidBillCount)}
                 icon={ReceiptRounded}
+                color={colors.error}
                 compact={dense}
               />
             </Box>
           }
         />
         <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' } }}>
-          <Panel
-            title="تحصيل آخر 7 أيام"
-            subtitle="اتجاه التحصيل الفعلي خلال الأسبوع الأخير بناءً على المبالغ المرحّلة محاسبياً."
-            icon={ShowChartRounded}
-            color="var(--mui-palette-primary-main, #1565c0)"
-            testId="reports-trend"
-          >
-            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-              <Pill
-                label="إجمالي الأسبوع"
-                value={formatYemeniRial(trendTotal)}
-                highlighted
-                color="#1565c0"
-              />
-              <Pill label="أفضل يوم" value={formatYemeniRial(trendMax)} />
-            </Box>
-            <Box
-              sx={{
-                display: 'flex',
-                alignItems: 'flex-end',
-                gap: dense ? 0.75 : 1,
-                height: dense ? 160 : 184,
-              }}
+          <AppMotionReveal delay={30}>
+            <Panel
+              title="تحصيل آخر 7 أيام"
+              subtitle="اتجاه التحصيل الفعلي خلال الأسبوع الأخير بناءً على المبالغ المرحّلة محاسبياً."
+              icon={ShowChartRounded}
+              color={colors.primary}
+              testId="reports-trend"
             >
-              {figures.trend.map((point) => (
-                <Box key={point.label} sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
-                  <Typography
-                    variant="labelSmall"
-                    color="text.secondary"
-                    noWrap
-                    sx={{ display: 'block' }}
-                  >
-                    {point.amount <= 0 ? '0' : formatYemeniRial(point.amount)}
-                  </Typography>
-                  <Box sx={{ height: dense ? 96 : 112, display: 'flex', alignItems: 'flex-end' }}>
-                    <Box
-                      sx={{
-                        width: '100%',
-                        borderRadius: 1,
-                        bgcolor: 'primary.main',
-                        height: `${trendMax > 0 ? Math.max(4, (point.amount / trendMax) * 100) : 4}%`,
-                        opacity: point.amount > 0 ? 1 : 0.25,
-                      }}
-                    />
+              <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+                <Pill
+                  label="إجمالي الأسبوع"
+                  value={formatYemeniRial(trendTotal)}
+                  highlighted
+                  color={colors.primary}
+                />
+                <Pill label="أفضل يوم" value={formatYemeniRial(trendMax)} />
+              </Box>
+              <Box
+                sx={{
+                  display: 'flex',
+                  alignItems: 'flex-end',
+                  gap: dense ? 0.75 : 1,
+                  height: dense ? 160 : 184,
+                }}
+              >
+                {figures.trend.map((point) => (
+                  <Box key={point.label} sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
+                    <Typography
+                      variant="labelSmall"
+                      color="text.secondary"
+                      noWrap
+                      sx={{ display: 'block' }}
+                    >
+                      {point.amount <= 0 ? '0' : trendValueText(point.amount)}
+                    </Typography>
+                    <Box sx={{ height: dense ? 96 : 112, display: 'flex', alignItems: 'flex-end' }}>
+                      <Box
+                        sx={{
+                          width: '100%',
+                          borderRadius: 1,
+                          height: `${trendBarFraction(point.amount, trendMax) * 100}%`,
+                          background: `linear-gradient(to bottom, color-mix(in srgb, ${colors.primary} 92%, transparent), color-mix(in srgb, ${colors.primary} 45%, transparent))`,
+                        }}
+                      />
+                    </Box>
+                    <Typography variant="labelSmall" noWrap>
+                      {point.label}
+                    </Typography>
                   </Box>
-                  <Typography variant="labelSmall" noWrap>
-                    {point.label}
-                  </Typography>
-                </Box>
+                ))}
+              </Box>
+            </Panel>
+          </AppMotionReveal>
+          <AppMotionReveal delay={72}>
+            <Panel
+              title="حالة الفواتير"
+              subtitle="يعرض توزيع الفواتير الحالية بين غير المسددة والجزئية والمسددة بالكامل."
+              icon={PieChartRounded}
+              color={colors.error}
+            >
+              {figures.billStatuses.map((item, index) => (
+                <Breakdown
+                  key={item.label}
+                  item={item}
+                  value={item.count}
+                  reference={statusReference}
+                  color={statusColours[index] ?? colors.error}
+                />
               ))}
-            </Box>
-          </Panel>
-          <Panel
-            title="حالة الفواتير"
-            subtitle="يعرض توزيع الفواتير الحالية بين غير المسددة والجزئية والمسددة بالكامل."
-            icon={PieChartRounded}
-            color="#c62828"
-          >
-            {figures.billStatuses.map((item) => (
-              <Breakdown key={item.label} item={item} reference={statusReference} color="#c62828" />
-            ))}
-          </Panel>
-          <Panel
-            title="طرق التحصيل"
-            subtitle="يوضح القنوات الأكثر مساهمة في التحصيل المؤكد داخل التطبيق."
-            icon={AccountTreeRounded}
-            color="#6a1b9a"
-          >
-            {figures.paymentMethods.length === 0 ? (
-              <Muted text="لا توجد تحصيلات مؤكدة بعد." />
-            ) : (
-              figures.paymentMethods
-                .slice(0, 4)
-                .map((item) => (
+            </Panel>
+          </AppMotionReveal>
+          <AppMotionReveal delay={114}>
+            <Panel
+              title="طرق التحصيل"
+              subtitle={
+                shownMethods.length === 0
+                  ? 'تحليل القنوات التي دخلت منها المبالغ المؤكدة داخل النظام.'
+                  : 'يوضح القنوات الأكثر مساهمة في التحصيل المؤكد داخل التطبيق.'
+              }
+              icon={AccountTreeRounded}
+              color={colors.tertiary}
+            >
+              {shownMethods.length === 0 ? (
+                <Muted text="لا توجد دفعات مؤكدة كافية لعرض توزيع طرق التحصيل حتى الآن." />
+              ) : (
+                shownMethods.map((item, index) => (
                   <Breakdown
                     key={item.label}
                     item={item}
+                    value={item.amount}
                     reference={methodReference}
-                    color="#6a1b9a"
+                    color={methodColours[index] ?? colors.tertiary}
                   />
                 ))
-            )}
-          </Panel>
-          <Panel
-            title="أداء المناطق"
-            subtitle="ترتيب المناطق بحسب التحصيل مع إظهار كثافة العملاء والفواتير والأرصدة."
-            icon={MapRounded}
-            color="#00897b"
-          >
-            {figures.zoneInsights.length === 0 ? (
-              <Muted text="لا توجد بيانات كافية لتجميع أداء المناطق." />
-            ) : (
-              figures.zoneInsights.slice(0, dense ? 3 : 4).map((zone) => (
-                <Box key={zone.name}>
-                  <Typography sx={{ fontWeight: 700 }} noWrap>
-                    {zone.name}
-                  </Typography>
-                  <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-                    <Pill label="العملاء" value={String(zone.customerCount)} />
-                    <Pill label="الفواتير" value={String(zone.billCount)} />
-                    <Pill
-                      label="التحصيل"
-                      value={formatYemeniRial(zone.collected)}
-                      highlighted
-                      color="#00897b"
-                    />
-                    <Pill label="الأرصدة" value={formatYemeniRial(zone.balance)} />
+              )}
+            </Panel>
+          </AppMotionReveal>
+          <AppMotionReveal delay={156}>
+            <Panel
+              title="أداء المناطق"
+              subtitle="ترتيب المناطق بحسب التحصيل مع إظهار كثافة العملاء والفواتير والأرصدة."
+              icon={MapRounded}
+              color={colors.secondary}
+            >
+              {figures.zoneInsights.length === 0 ? (
+                <Muted text="لا توجد بيانات كافية لتجميع أداء المناطق بعد." />
+              ) : (
+                figures.zoneInsights.slice(0, dense ? 3 : 4).map((zone) => (
+                  <Box key={zone.name}>
+                    <Typography sx={{ fontWeight: 700 }} noWrap>
+                      {zone.name}
+                    </Typography>
+                    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+                      <Pill label="العملاء" value={String(zone.customerCount)} />
+                      <Pill label="الفواتير" value={String(zone.billCount)} />
+                      <Pill
+                        label="التحصيل"
+                        value={formatYemeniRial(zone.collected)}
+                        highlighted
+                        color={colors.secondary}
+                      />
+                      <Pill label="الأرصدة" value={formatYemeniRial(zone.balance)} />
+                    </Box>
                   </Box>
-                </Box>
-              ))
-            )}
-          </Panel>
+                ))
+              )}
+            </Panel>
+          </AppMotionReveal>
         </Box>
         <AppMotionReveal delay={198}>
           <Panel
             title="كشف حساب العملاء"
             subtitle="عرض سريع لأكبر الأرصدة مع فتح التقرير الكامل للحسابات."
             icon={GroupsRounded}
-            color="#1565c0"
+            color={colors.primary}
             testId="reports-accounts"
           >
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
@@ -455,9 +605,35 @@ export function ReportsScreen(props: ReportsScreenProps) {
                 label="إجمالي الأرصدة"
                 value={formatYemeniRial(header.balances)}
                 highlighted
-                color="#1565c0"
+                color={colors.primary}
               />
             </Box>
+            {documents !== null && (
+              <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+                {documentButton(
+                  'فتح كشف الحساب',
+                  <PictureAsPdfRounded />,
+                  figures.accountRows.length > 0,
+                  () => runDocument(merged, openAccountsReport),
+                  true,
+                )}
+                {documentButton(
+                  'كشف جماعي',
+                  <LibraryBooksRounded />,
+                  merged.customers.length > 0,
+                  () => runDocument(merged, openAllCustomersStatement),
+                  false,
+                )}
+                {documentButton(
+                  'طباعة آخر الفواتير',
+                  <PrintRounded />,
+                  merged.bills.length > 0,
+                  () => openLastBills(merged),
+                  false,
+                  openingLastBills,
+                )}
+              </Box>
+            )}
             {figures.topDebtors.length === 0 ? (
               <Muted text="لا توجد أرصدة مدينة حالياً، لذلك لا يظهر ترتيب المديونيات." />
             ) : (
@@ -509,11 +685,22 @@ export function ReportsScreen(props: ReportsScreenProps) {
               title="كشف أداء الموظفين"
               subtitle="عدد الفواتير وقيمتها والتحصيل المسجل لكل موظف."
               icon={BadgeRounded}
-              color="#6a1b9a"
+              color={colors.tertiary}
               testId="reports-employees"
             >
+              {documents !== null && (
+                <Box>
+                  {documentButton(
+                    'فتح كشف الأداء',
+                    <PictureAsPdfRounded />,
+                    figures.employeeRows.length > 0,
+                    () => runDocument(merged, openEmployeePerformanceReport),
+                    true,
+                  )}
+                </Box>
+              )}
               {figures.employeeRows.length === 0 ? (
-                <Muted text="لا توجد عمليات للموظفين بعد." />
+                <Muted text="لا توجد حركة كافية لإظهار أداء الموظفين حتى الآن." />
               ) : (
                 figures.employeeRows.slice(0, dense ? 4 : 6).map((row) => (
                   <Box key={row.userId}>
@@ -527,7 +714,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
                         label="التحصيل"
                         value={formatYemeniRial(row.collectedAmount)}
                         highlighted
-                        color="#6a1b9a"
+                        color={colors.tertiary}
                       />
                     </Box>
                   </Box>
@@ -542,7 +729,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
               title="آخر عمليات الموظفين"
               subtitle="يعرض آخر الحركات القابلة للفتح مباشرة لكل موظف، والضغط على العملية يفتح تفاصيلها فوراً."
               icon={HistoryEduRounded}
-              color="#1565c0"
+              color={colors.primary}
               testId="reports-operations"
             >
               {audit.list === null && !audit.failed ? (
@@ -638,23 +825,39 @@ export function ReportsScreen(props: ReportsScreenProps) {
               : 'يعرض ما تم تحصيله اليوم ضمن صلاحياتك، ويمكنك فتح التقرير الخاص بك مباشرة.'
           }
           icon={PointOfSaleRounded}
-          color="#00897b"
+          color={colors.secondary}
           testId="reports-cashier"
         >
-          <Typography variant="labelMedium">
-            {isAdmin ? `آخر تاريخ محدد: ${dateText}` : `تاريخ اليوم: ${dateText}`}
-          </Typography>
+          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
+            <Box sx={{ px: 1.5, py: 0.75, borderRadius: 4, bgcolor: 'action.hover' }}>
+              <Typography variant="labelMedium" data-testid="reports-cashier-date">
+                {isAdmin ? `آخر تاريخ محدد: ${dateText}` : `تاريخ اليوم: ${dateText}`}
+              </Typography>
+            </Box>
+            {documentButton(
+              isAdmin ? 'اختيار فترة وفتح التقرير' : 'اختيار فترة وفتح تقريري',
+              <PictureAsPdfRounded />,
+              true,
+              () =>
+                runDocument(merged, (context) =>
+                  openDailyCashierReport(context, (day) => {
+                    if (mounted.current) setCashierDate(day);
+                  }),
+                ),
+              true,
+            )}
+          </Box>
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
             <Pill
               label={isAdmin ? 'المحصّلون' : 'السجلات'}
               value={String(figures.cashierRows.length)}
             />
-            <Pill label="عدد السندات" value={String(figures.cashierReceipts)} />
+            <Pill label="السندات" value={String(figures.cashierReceipts)} />
             <Pill
               label="إجمالي التحصيل"
               value={formatYemeniRial(figures.cashierTotal)}
               highlighted
-              color="#00897b"
+              color={colors.secondary}
             />
           </Box>
           {figures.cashierRows.length === 0 ? (
@@ -674,15 +877,22 @@ export function ReportsScreen(props: ReportsScreenProps) {
                     {row.displayName}
                   </Typography>
                   <Typography variant="bodySmall" color="text.secondary">
-                    {`عدد السندات: ${row.paymentCount} • آخر عملية ${dashboardTimeLabel(row.lastPaidAt)}`}
+                    {`عدد السندات: ${row.paymentCount}${
+                      Number.isNaN(row.lastPaidAt.getTime())
+                        ? ''
+                        : ` • آخر عملية ${dashboardTimeLabel(row.lastPaidAt)}`
+                    }`}
                   </Typography>
+                  <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 0.5 }}>
+                    <Pill
+                      label="الإجمالي"
+                      value={formatYemeniRial(row.totalCollected)}
+                      highlighted
+                      color={colors.secondary}
+                    />
+                    <Pill label="المتوسط" value={formatYemeniRial(row.averageCollected)} />
+                  </Box>
                 </Box>
-                <Pill
-                  label="الإجمالي"
-                  value={formatYemeniRial(row.totalCollected)}
-                  highlighted
-                  color="#00897b"
-                />
               </Box>
             ))
           )}
@@ -707,7 +917,12 @@ export function ReportsScreen(props: ReportsScreenProps) {
         }
       }}
     >
-      {refreshing && <LinearProgress sx={{ position: 'sticky', top: 0, zIndex: 2 }} />}
+      {(refreshing || documentsBusy > 0) && (
+        <LinearProgress
+          sx={{ position: 'sticky', top: 0, zIndex: 2 }}
+          data-testid={documentsBusy > 0 ? 'reports-document-progress' : undefined}
+        />
+      )}
       {body}
       <Fab
         variant="extended"

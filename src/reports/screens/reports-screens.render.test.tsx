@@ -15,10 +15,16 @@ import {
   fixedReads,
   payment,
 } from '../report-test-kit';
+import type { DashboardReportDocuments } from '../dashboard-documents';
 import type { DashboardOverview } from '../dashboard-figures';
 import { CreateReportScreen } from './create-report-screen';
 import { CustomerBillingCoverageScreen } from './customer-billing-coverage-screen';
-import { ReportsScreen, type ReportsDashboardData } from './reports-screen';
+import {
+  ReportsScreen,
+  trendBarFraction,
+  trendValueText,
+  type ReportsDashboardData,
+} from './reports-screen';
 
 const theme = OmbrelBrand.theme(
   AppTheme.light({ fontFamilyKey: 'pingar', paletteKey: 'teal', cornerRadius: 18 }),
@@ -81,6 +87,61 @@ describe('report screens on first draw', () => {
     expect(waiting).not.toContain('التحليلات');
   });
 
+  it.each([
+    [
+      'with movement',
+      overview,
+      { accounts: true, statement: true, lastBills: true, employees: true },
+    ],
+    [
+      'a customer without bills or payments',
+      { ...overview, bills: [], payments: [], customers: [customer('c2', { balance: 0 })] },
+      { accounts: true, statement: true, lastBills: false, employees: false },
+    ],
+    [
+      'no customers at all',
+      { ...overview, customers: [], bills: [], payments: [] },
+      { accounts: false, statement: false, lastBills: false, employees: false },
+    ],
+  ] as const)('the dashboard document buttons, %s', (_, shown, enabled) => {
+    const html = render(
+      <ReportsScreen
+        compactLayout={false}
+        pendingBilling={{ changes: NEVER, loadPendingEntries: () => Promise.resolve([]) }}
+        openCreateReport={() => Promise.resolve()}
+        dataService={dashboardData(shown)}
+        user={adminUser}
+        documents={{} as DashboardReportDocuments}
+      />,
+    );
+    const isEnabled = (label: string) => {
+      const button = new RegExp(`<button([^>]*)>(?:(?!</button>).)*${label}`).exec(html);
+      expect(button, label).not.toBeNull();
+      return !/disabled=""/.test(button![1]!);
+    };
+    expect({
+      accounts: isEnabled('فتح كشف الحساب'),
+      statement: isEnabled('كشف جماعي'),
+      lastBills: isEnabled('طباعة آخر الفواتير'),
+      employees: isEnabled('فتح كشف الأداء'),
+    }).toEqual(enabled);
+    expect(isEnabled('اختيار فترة وفتح التقرير')).toBe(true);
+  });
+
+  it('the dashboard shows no document buttons without the documents', () => {
+    const html = render(
+      <ReportsScreen
+        compactLayout={false}
+        pendingBilling={{ changes: NEVER, loadPendingEntries: () => Promise.resolve([]) }}
+        openCreateReport={() => Promise.resolve()}
+        dataService={dashboardData(overview)}
+        user={adminUser}
+      />,
+    );
+    expect(html).not.toContain('فتح كشف الحساب');
+    expect(html).not.toContain('اختيار فترة وفتح التقرير');
+  });
+
   it('the custom report page hides the PDF actions without a PDF maker', () => {
     const make = () =>
       new ReportController(
@@ -132,5 +193,25 @@ describe('report screens on first draw', () => {
     expect(html).toContain('المفوترون (0)');
     expect(html).toContain('غير المفوترين (0)');
     expect(html).toContain('الفترة: كل الفترات');
+  });
+});
+
+describe('collection trend chart', () => {
+  it.each([
+    [1500.25, '1,500 ريال'],
+    [999.5, '999.50 ريال'],
+    [1000, '1,000 ريال'],
+  ])('a value of %s reads %s', (amount, text) => {
+    expect(trendValueText(amount)).toBe(text);
+  });
+
+  it.each([
+    [0, 0, 0.08],
+    [50, 0, 0.08],
+    [1, 100, 0.08],
+    [50, 100, 0.5],
+    [100, 100, 1],
+  ])('amount %s of largest %s fills %s of the bar area', (amount, largest, share) => {
+    expect(trendBarFraction(amount, largest)).toBe(share);
   });
 });

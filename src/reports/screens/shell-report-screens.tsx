@@ -4,6 +4,7 @@ import type { CustomerModel, SystemUser } from '../../domain';
 import { OfflineBillingOutbox } from '../../outbox';
 import { WebFileOutput } from '../../platform/file-output';
 import type { AuditOperationTargets } from '../audited-operations';
+import type { DashboardReportDocuments } from '../dashboard-documents';
 import { CreateReportScreen, type CustomReportPdfActions } from './create-report-screen';
 import { ReportsScreen } from './reports-screen';
 
@@ -22,6 +23,8 @@ export interface ReportsTabContext {
   readonly openPayment?: AuditOperationTargets['openPayment'];
   /** The custom report PDF actions, when the documents subsystem provides them. */
   readonly pdf?: CustomReportPdfActions | null;
+  /** The dashboard's ready documents, when the documents subsystem provides them. */
+  readonly documents?: DashboardReportDocuments | null;
 }
 
 /** The reports tab as the shell shows it. */
@@ -41,6 +44,7 @@ export function ReportsTab(context: ReportsTabContext) {
       compactLayout={context.compactLayout}
       pendingBilling={OfflineBillingOutbox.instance}
       auditTargets={targets}
+      documents={context.documents ?? null}
       openCreateReport={async () => {
         await context.push((close) => (
           <CreateReportScreen

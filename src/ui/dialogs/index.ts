@@ -1,6 +1,7 @@
 export {
   AppOverlayController,
   showAppBlurredDialog,
+  showAppStandardDialog,
   showAppErrorSnackBar,
   showAppSuccessSnackBar,
   type AppDialogHandle,

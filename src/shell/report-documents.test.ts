@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LocalBackendContext } from '../backend';
+import { configurePrintSettingsEnvironment } from '../documents';
+import { pageShows, readPdfText } from '../documents/testing/pdf-reading';
+import { MemoryDocumentOutput } from '../platform/document-output/memory';
+import { MemoryPreferencesStore } from '../platform/preferences';
+import {
+  accountsReportRows,
+  dailyCashierPlan,
+  employeePerformanceRows,
+  lastBillRows,
+  type ReportsPeriodSelection,
+} from '../reports/dashboard-documents';
+import type { DashboardOverview } from '../reports/dashboard-figures';
+import { adminUser, at, bill, customer, payment } from '../reports/report-test-kit';
+import type { DocumentsModule } from './billing-documents';
+import { createCustomReportPdfActions, createDashboardReportDocuments } from './report-documents';
+
+function fakeDocuments(shareFails: boolean) {
+  const calls: unknown[][] = [];
+  const module = {
+    sharePdfAttachment: async (...args: unknown[]) => {
+      calls.push(['attachment', ...args]);
+      if (shareFails) throw new Error('no share sheet');
+    },
+    sharePdfDocument: async (...args: unknown[]) => {
+      calls.push(['viewer', ...args]);
+    },
+    openPdfPrintLayout: async (...args: unknown[]) => {
+      calls.push(['print', ...args]);
+    },
+    printGeneratedPdf: async (name: string, build: () => Promise<Uint8Array>) => {
+      calls.push(['printGenerated', name, await build()]);
+    },
+  } as unknown as DocumentsModule;
+  return { load: async () => module, calls };
+}
+
+describe('report documents of the shell', () => {
+  const bytes = new Uint8Array([1, 2, 3]);
+
+  it.each([
+    [false, [['attachment', bytes, 'r.pdf', 'تقرير مخصص - تقرير الفواتير']]],
+    [
+      true,
+      [
+        ['attachment', bytes, 'r.pdf', 'تقرير مخصص - تقرير الفواتير'],
+        ['viewer', bytes, 'r.pdf'],
+      ],
+    ],
+  ])(
+    'sharing the custom report (share sheet fails: %s) falls back to the viewer',
+    async (fails, expected) => {
+      const fake = fakeDocuments(fails);
+      const actions = createCustomReportPdfActions(async () => undefined, fake.load);
+      await actions.share!(bytes, 'r.pdf', 'تقرير مخصص - تقرير الفواتير');
+      expect(fake.calls).toEqual(expected);
+    },
+  );
+
+  it('the preview gets the title as its heading and the report type as its kind', async () => {
+    const seen: unknown[] = [];
+    const actions = createCustomReportPdfActions(
+      async () => undefined,
+      fakeDocuments(false).load,
+      async () => async (_push, b, kind, name, title) => {
+        seen.push(b, kind, name, title);
+      },
+    );
+    await actions.openPreview!(bytes, 'تقرير مخصص', 'custom_report.pdf', 'تقرير الفواتير');
+    expect(seen).toEqual([bytes, 'تقرير الفواتير', 'custom_report.pdf', 'تقرير مخصص']);
+    expect(actions.fileName()).toMatch(/^custom_report_.+\.pdf$/);
+  });
+
+  it('the dashboard documents print through the documents and keep the file names', async () => {
+    const fake = fakeDocuments(false);
+    const documents = createDashboardReportDocuments(fake.load);
+    await documents.printGeneratedPdf('daily.pdf', async () => bytes);
+    expect(fake.calls).toEqual([['printGenerated', 'daily.pdf', bytes]]);
+    expect(
+      documents.buildDailyCashierReportFileName(new Date(2024, 2, 1), new Date(2024, 2, 5)),
+    ).toBe('daily_cashier_2024-03-01_2024-03-05.pdf');
+  });
+});
+
+describe('dashboard documents read back', () => {
+  beforeAll(() => {
+    const context = new LocalBackendContext({
+      identityId: 'u1',
+      membershipId: 'm1',
+      tenantId: 't1',
+      role: 'company_admin',
+      permissions: [],
+    });
+    configurePrintSettingsEnvironment({
+      preferences: new MemoryPreferencesStore(),
+      files: new MemoryDocumentOutput(),
+      session: { context, changes: 1 },
+      settings: {
+        load: async (name) => (name === 'companyProfile' ? { name: 'شركة النور' } : null),
+        save: async () => {},
+        requireUnchangedSession: () => {},
+      },
+    });
+  });
+  afterAll(() => configurePrintSettingsEnvironment(null));
+
+  const overview: DashboardOverview = {
+    zones: [],
+    customers: [
+      customer('c1', { fullName: 'أحمد علي', balance: 250, phone: '777111222' }),
+      customer('c2', { fullName: 'بكر سالم', balance: 0 }),
+    ],
+    bills: [
+      bill('b1', { customerId: 'c1', amount: 300, consumption: 120, createdBy: 'u1' }),
+      bill('b2', { customerId: 'c2', amount: 80, consumption: 40, createdBy: 'u1' }),
+    ],
+    payments: [
+      payment('p1', { customerId: 'c1', amount: 50, collectedBy: 'u1', collectionMethod: 'cash' }),
+    ],
+    users: [adminUser],
+  };
+  const period: ReportsPeriodSelection = {
+    from: at('2024-03-01T00:00'),
+    to: at('2024-03-31T00:00'),
+    allTime: false,
+    employeeIds: new Set(),
+  };
+
+  it.each([
+    [
+      'daily cashier',
+      () => {
+        const plan = dailyCashierPlan(
+          overview,
+          adminUser,
+          period,
+          at('2024-04-01T09:00'),
+          () => '',
+        );
+        return createDashboardReportDocuments().generateDailyCashierReportPdfBytes(
+          plan.rows,
+          'المدير',
+          plan.reportDate,
+          plan.period,
+        );
+      },
+      ['تقرير الصندوق اليومي', 'المدير', 'فترة التقرير'],
+    ],
+    [
+      'last bills',
+      () =>
+        createDashboardReportDocuments().generateLastBillsPdfBytes(
+          lastBillRows(overview),
+          'المدير',
+        ),
+      ['أحمد علي', 'بكر سالم'],
+    ],
+    [
+      'accounts',
+      () =>
+        createDashboardReportDocuments().generateAccountsPdfBytes(
+          accountsReportRows(overview, period),
+          'المدير',
+        ),
+      ['أحمد علي', '777111222'],
+    ],
+    [
+      'employee performance',
+      () =>
+        createDashboardReportDocuments().generateEmployeePerformancePdfBytes(
+          employeePerformanceRows(overview, period),
+          'المدير',
+          { periodFrom: period.from, periodTo: period.to },
+        ),
+      ['كشف أداء الموظفين', 'المدير'],
+    ],
+  ] as const)(
+    '%s: the dashboard rows make a readable Arabic document',
+    async (_, make, texts) => {
+      const read = await readPdfText(await make());
+      const items = read.pages.flat();
+      expect(texts.filter((text) => !pageShows(items, text))).toEqual([]);
+    },
+    30_000,
+  );
+});
