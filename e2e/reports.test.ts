@@ -1,34 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageShows, readPdfText } from '../src/documents/testing/pdf-reading';
-import {
-  addMember,
-  configureBilling,
-  membershipIdOf,
-  signedInCaller,
-  startTestServer,
-  type ApiCaller,
-  type TestServer,
-} from '../server/test-kit';
-import { launchBrowser, screenshotPath, signInThroughPopup } from './browser';
+import { addMember, signedInCaller, type ApiCaller, type TestServer } from '../server/test-kit';
+import { screenshotPath, signInAsAdmin, startJourney } from './browser';
 
 let browser: Browser;
 let kit: TestServer;
 let api: ApiCaller;
 
 beforeAll(async () => {
-  kit = await startTestServer({ webRoot: path.resolve('dist') });
-  browser = await launchBrowser();
-  api = await signedInCaller(
-    kit,
-    kit.adminUsername,
-    kit.adminPassword,
-    membershipIdOf(kit.server, kit.adminId, kit.companyId),
-  );
-  expect((await configureBilling(api, 0.25)).status).toBe(200);
+  ({ kit, browser, api } = await startJourney({ pricePerKwh: 0.25 }));
 });
 
 afterAll(async () => {
@@ -37,11 +20,7 @@ afterAll(async () => {
 });
 
 function signIn(page: Page): Promise<void> {
-  return signInThroughPopup(page, {
-    origin: kit.origin,
-    username: kit.adminUsername,
-    password: kit.adminPassword,
-  });
+  return signInAsAdmin(page, kit);
 }
 
 async function addCustomer(
