@@ -5,6 +5,7 @@ import {
 } from '../domain/payment-record';
 import type { SystemUser } from '../domain/system-user';
 import type { Clock } from '../platform/clock/types';
+import { applyCustomerMutation } from './lan-customer-mutations';
 import { lanAppDataOf, type LanAppData } from './lan-embedded-server';
 import type { LanMutationApplier } from './lan-mutation-routes';
 import { parseIsoMoment } from './lan-spreadsheet';
@@ -177,12 +178,26 @@ async function applyPayment(
 }
 
 /**
- * Applies bill and payment changes from the browser through the app's own data-service writes,
- * with the server's user as the actor. Customer changes are not applied here.
+ * Applies the browser's changes to customers, bills and payments through the app's own
+ * data-service writes, with the server's user as the actor and within that user's company.
  */
-export function lanBillAndPaymentApplier(deps: { clock: Clock }): LanMutationApplier {
+export function lanControlledMutationApplier(deps: { clock: Clock }): LanMutationApplier {
   return async (actor, change, data) => {
     const app = lanAppDataOf(data);
+    const companyId = actor.companyId.trim();
+    if (change.resource === 'customer') {
+      return {
+        entityId: await applyCustomerMutation({
+          action: change.action,
+          actor,
+          companyId,
+          app,
+          payload: change.payload,
+          clock: deps.clock,
+          createIdOverride: change.createIdOverride ?? null,
+        }),
+      };
+    }
     if (change.resource === 'invoice') {
       return { entityId: await applyBill(change.action, actor, app, change.payload, deps.clock) };
     }

@@ -25,8 +25,9 @@ import { ImportRouteTexts, lanImportRouteHandlers, xlsxContentType } from './lan
 import { lanListRouteHandlers } from './lan-lists';
 import { LanMutationStore } from './lan-mutation-store';
 import { lanMutationRouteHandlers } from './lan-mutation-routes';
-import { LanApplyTexts, lanBillAndPaymentApplier } from './lan-apply-mutations';
+import { LanApplyTexts, lanControlledMutationApplier } from './lan-apply-mutations';
 import { lanBootstrapRouteHandlers } from './lan-bootstrap';
+import { LanCustomerMutationTexts } from './lan-customer-mutations';
 import { lanZoneRouteHandlers, LanZoneTexts } from './lan-zones';
 import { lanReportRouteHandlers, LanReportTexts } from './lan-reports';
 
@@ -178,7 +179,7 @@ describe('import routes over the pipeline, through the app session', () => {
         ...lanListRouteHandlers({ timeoutMs: 2000 }),
         ...lanZoneRouteHandlers({ clock }),
         ...lanBootstrapRouteHandlers({ store }),
-        ...lanMutationRouteHandlers(store, lanBillAndPaymentApplier({ clock })),
+        ...lanMutationRouteHandlers(store, lanControlledMutationApplier({ clock })),
         ...lanReportRouteHandlers({
           clock,
           documents: {
@@ -418,8 +419,9 @@ describe('import routes over the pipeline, through the app session', () => {
       action: 'create',
       payload: {},
     });
+    expect(customerChange.status).toBe(400);
     expect(json(customerChange)['error']).toBe(
-      `Bad state: ${LanApplyTexts.unsupported('customer')}`,
+      `Bad state: ${LanCustomerMutationTexts.zoneNeedsAdmin}`,
     );
     await server.stop();
   });
