@@ -377,4 +377,28 @@ describe('customer import through the pipeline', () => {
     ).toBeGreaterThanOrEqual(6);
     await server.stop();
   });
+
+  it('fails a row whose numbers name two customers, and lists twelve issues at most', async () => {
+    const { server, send } = await openServer();
+    await seedCustomer('TWO-A', 'TWO-SN-A');
+    await seedCustomer('TWO-B', 'TWO-SN-B');
+    const before = (await send('GET', '/api/mutations?limit=200')).body['items'] as Json[];
+    const clash = await send('POST', '/api/customer-import/import', {
+      fileBase64: await customerWorkbook([['خلط', '', 'TWO-A', 'TWO-SN-B', 'North Zone', 1]]),
+    });
+    expect(clash.body['summary']).toMatchObject({ failedCount: 1, successCount: 0 });
+    expect((clash.body['summary'] as Json)['issues']).toEqual([
+      expect.stringContaining(`(خلط): Bad state: ${ImportRouteTexts.twoCustomers}`),
+    ]);
+    const after = (await send('GET', '/api/mutations?limit=200')).body['items'] as Json[];
+    expect(after.length).toBe(before.length);
+
+    const rows = Array.from({ length: 15 }, (_, index) => [`بلا منطقة ${index}`, '', '', '', '']);
+    const many = await send('POST', '/api/customer-import/import', {
+      fileBase64: await customerWorkbook(rows),
+    });
+    expect(many.body['summary']).toMatchObject({ failedCount: 15, hiddenIssueCount: 3 });
+    expect((many.body['summary'] as Json)['issues']).toHaveLength(12);
+    await server.stop();
+  });
 });
