@@ -17,6 +17,7 @@ import {
   type ApiCaller,
   type TestServer,
 } from '../server/test-kit';
+import { pageShows, readPdfText } from '../src/documents/testing/pdf-reading';
 import { launchBrowser, screenshotPath, signInThroughPopup } from './browser';
 
 let browser: Browser;
@@ -65,7 +66,7 @@ async function shot(page: Page, name: string) {
 }
 
 describe('computer mode in Chromium', () => {
-  it('starts from the phone, pairs the office browser, lists, downloads a template and imports bills', async () => {
+  it('starts from the phone, pairs the office browser, lists, downloads a template, imports bills and downloads a report', async () => {
     const customerId = randomUUID();
     const serial = `LAN-${customerId.slice(0, 6)}`;
     const created = await api('POST', 'operations/customers', {
@@ -135,12 +136,22 @@ describe('computer mode in Chromium', () => {
     const filled = path.join(tmpdir(), `bills-${customerId}.xlsx`);
     await writeFile(filled, Buffer.from((await book.xlsx.writeBuffer()) as ArrayBuffer));
     await desk.locator('#bill-file').setInputFiles(filled);
-    await desk.getByRole('button', { name: 'استيراد' }).click();
+    await desk.getByRole('button', { name: 'استيراد', exact: true }).click();
     await expect
       .poll(() => desk.locator('#import-result').textContent(), { timeout: 20_000 })
       .toContain('نتيجة استيراد الفواتير: 1 /');
     await desk.locator('#list tbody tr', { hasText: 'مشترك الشبكة' }).waitFor();
     await shot(desk, 'office-bills');
+
+    // A report PDF made on the phone's side by the documents subsystem.
+    const reported = desk.waitForEvent('download');
+    await desk.getByRole('link', { name: 'تقرير حسابات العملاء' }).click();
+    const report = await reported;
+    expect(report.suggestedFilename()).toMatch(/^accounts_report_\d{4}-\d{2}-\d{2}\.pdf$/);
+    const read = await readPdfText(new Uint8Array(await readFile((await report.path())!)));
+    expect(read.pages.some((items) => pageShows(items, 'كشف حساب العملاء'))).toBe(true);
+    expect(read.pages.some((items) => pageShows(items, serial))).toBe(true);
+    await shot(desk, 'office-report');
 
     // The bill is the app's own: the backend lists it for the customer.
     const bills = await api('GET', 'operations/invoices');

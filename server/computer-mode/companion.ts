@@ -11,6 +11,7 @@ import {
   type CompanionResponseEnvelope,
 } from '../../src/platform/lan-listener/companion-protocol';
 import { NodeLanNetworkInterfaces } from '../../src/platform/lan-listener/node';
+import { compressAnswer } from './answer-compression';
 import type { LanNetworkInterfacesPort } from '../../src/platform/lan-listener/types';
 
 /** How long the companion waits for the app's answer to one request. */
@@ -116,11 +117,15 @@ export async function startComputerModeCompanion(
             const answer = (await current
               .timeout(answerTimeoutMs)
               .emitWithAck('request', envelope)) as CompanionResponseEnvelope;
+            const wire = await compressAnswer(
+              answer.headers,
+              base64ToBytes(answer.bodyBase64),
+              message.headers['accept-encoding'],
+            );
             response.statusCode = answer.status;
-            for (const [name, value] of answer.headers) response.appendHeader(name, value);
-            const bytes = base64ToBytes(answer.bodyBase64);
-            response.setHeader('content-length', String(bytes.byteLength));
-            response.end(bytes);
+            for (const [name, value] of wire.headers) response.appendHeader(name, value);
+            response.setHeader('content-length', String(wire.body.byteLength));
+            response.end(wire.body);
           })().catch(() => {
             if (!response.headersSent) {
               response.statusCode = 503;

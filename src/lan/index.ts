@@ -17,3 +17,6 @@ export * from './lan-reports';
 export * from './lan-zones';
 export * from './lan-bootstrap';
 export * from './lan-apply-mutations';
+export * from './lan-customer-mutations';
+export * from './lan-pending-mutations';
+export * from './lan-report-documents';

@@ -5,6 +5,7 @@ import {
 } from '../domain/payment-record';
 import type { SystemUser } from '../domain/system-user';
 import type { Clock } from '../platform/clock/types';
+import { applyCustomerMutation } from './lan-customer-mutations';
 import { lanAppDataOf, type LanAppData } from './lan-embedded-server';
 import type { LanMutationApplier } from './lan-mutation-routes';
 import { parseIsoMoment } from './lan-spreadsheet';
@@ -176,21 +177,59 @@ async function applyPayment(
   return updated.id;
 }
 
+/** One change as the dispatch reads it: resource and action as stored, and the payload. */
+export interface LanChangeToApply {
+  readonly resource: string;
+  readonly action: string;
+  readonly payload: JsonObject;
+  /** The id a created customer takes, so that repeating the same import creates nothing new. */
+  readonly createIdOverride?: string | null;
+}
+
 /**
- * Applies bill and payment changes from the browser through the app's own data-service writes,
- * with the server's user as the actor. Customer changes are not applied here.
+ * Applies one change to a customer, a bill ("invoice" or "bill") or a payment through the app's
+ * own data-service writes, as `actor`, within `companyId`. Answers the affected record's id.
  */
-export function lanBillAndPaymentApplier(deps: { clock: Clock }): LanMutationApplier {
-  return async (actor, change, data) => {
-    const app = lanAppDataOf(data);
-    if (change.resource === 'invoice') {
-      return { entityId: await applyBill(change.action, actor, app, change.payload, deps.clock) };
-    }
-    if (change.resource === 'payment') {
-      return {
-        entityId: await applyPayment(change.action, actor, app, change.payload, deps.clock),
-      };
-    }
-    throw new StateError(LanApplyTexts.unsupported(change.resource));
-  };
+export async function applyLanChange(
+  actor: SystemUser,
+  companyId: string,
+  change: LanChangeToApply,
+  app: LanAppData,
+  clock: Clock,
+): Promise<string> {
+  switch (change.resource) {
+    case 'customer':
+      return applyCustomerMutation({
+        action: change.action,
+        actor,
+        companyId,
+        app,
+        payload: change.payload,
+        clock,
+        createIdOverride: change.createIdOverride ?? null,
+      });
+    case 'invoice':
+    case 'bill':
+      return applyBill(change.action, actor, app, change.payload, clock);
+    case 'payment':
+      return applyPayment(change.action, actor, app, change.payload, clock);
+    default:
+      throw new StateError(LanApplyTexts.unsupported(change.resource));
+  }
+}
+
+/**
+ * Applies the browser's changes to customers, bills and payments through the app's own
+ * data-service writes, with the server's user as the actor and within that user's company.
+ */
+export function lanControlledMutationApplier(deps: { clock: Clock }): LanMutationApplier {
+  return async (actor, change, data) => ({
+    entityId: await applyLanChange(
+      actor,
+      actor.companyId.trim(),
+      change,
+      lanAppDataOf(data),
+      deps.clock,
+    ),
+  });
 }

@@ -48,10 +48,15 @@ export type LanBillImportData = Pick<
  * creates nothing new.
  */
 export async function importedBillId(parts: readonly string[]): Promise<string> {
+  return importedRowId('lan-bill-import', parts);
+}
+
+/** A UUID (version 4 form) derived from a kind of import and what one row says. */
+export async function importedRowId(kind: string, parts: readonly string[]): Promise<string> {
   const digest = new Uint8Array(
     await crypto.subtle.digest(
       'SHA-256',
-      new TextEncoder().encode(['lan-bill-import', ...parts].join('\u001f')),
+      new TextEncoder().encode([kind, ...parts].join('\u001f')),
     ),
   );
   const bytes = digest.slice(0, 16);

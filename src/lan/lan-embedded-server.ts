@@ -69,6 +69,10 @@ export type LanAppData = Pick<
   | 'recordPayment'
   | 'updatePaymentDetails'
   | 'deletePayment'
+  | 'saveCustomer'
+  | 'deleteCustomer'
+  | 'createMasterMeterGroup'
+  | 'updateMasterMeterGroup'
 >;
 
 /** What the LAN server needs of the signed-in app's data service. */

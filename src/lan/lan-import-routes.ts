@@ -2,7 +2,12 @@ import { ArgumentError, errorText, FormatException, StateError } from '../domain
 import type { CustomerModel } from '../domain/customer';
 import { UserRole, type SystemUser } from '../domain/system-user';
 import type { Clock } from '../platform/clock/types';
-import { importBills, maxListedImportIssues, type ExcelImportSummary } from './lan-bill-import';
+import {
+  importBills,
+  importedRowId,
+  maxListedImportIssues,
+  type ExcelImportSummary,
+} from './lan-bill-import';
 import {
   lanAppDataOf,
   type LanAppData,
@@ -93,6 +98,19 @@ export async function findExistingCustomerForImportedMeters(
   return found;
 }
 
+/** The id a row's new customer takes: derived from the company and what the row says. */
+export function importedCustomerId(companyId: string, row: CustomerImportRowData): Promise<string> {
+  return importedRowId('lan-customer-import', [
+    companyId.trim(),
+    normalizeImportLookupKey(row.fullName),
+    row.phone.trim(),
+    row.subscriberNumber.trim(),
+    ...row.meterSerials.map((serial) => serial.trim().toUpperCase()),
+    '|',
+    normalizeImportLookupKey(row.zoneName),
+  ]);
+}
+
 function customerRowPayload(row: CustomerImportRowData, existingId: string) {
   return {
     id: existingId,
@@ -141,6 +159,7 @@ export async function queueImportedCustomerRows(input: {
   };
   for (const row of rows) {
     let existing: CustomerModel | null;
+    let rowCustomerId: string;
     try {
       if (row.fullName === '') throw new FormatException(ImportRouteTexts.nameRequired);
       if (row.zoneName === '') throw new FormatException(ImportRouteTexts.zoneRequired);
@@ -150,6 +169,9 @@ export async function queueImportedCustomerRows(input: {
         row.meterSerials,
         row.subscriberNumber,
       );
+      // A row that created its customer before (numbers generated then) names it again.
+      rowCustomerId = await importedCustomerId(companyId, row);
+      existing ??= await app.getCustomerSnapshot(rowCustomerId);
     } catch (error) {
       fail(row, error);
       continue;
@@ -182,6 +204,7 @@ export async function queueImportedCustomerRows(input: {
           entityId: existing?.id ?? '',
           entityLabel: row.fullName,
           payload: customerRowPayload(row, existing?.id ?? ''),
+          createIdOverride: rowCustomerId,
         },
         input.context.data,
       );

@@ -30,6 +30,8 @@ export interface LanMutationRequest {
   readonly entityId: string;
   readonly entityLabel: string;
   readonly payload: JsonObject;
+  /** The id a created record takes, so that repeating the same import creates nothing new. */
+  readonly createIdOverride?: string;
 }
 
 /** Applies one change through the app's data service as `actor`; answers the affected id. */

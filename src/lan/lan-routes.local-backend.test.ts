@@ -25,10 +25,16 @@ import { ImportRouteTexts, lanImportRouteHandlers, xlsxContentType } from './lan
 import { lanListRouteHandlers } from './lan-lists';
 import { LanMutationStore } from './lan-mutation-store';
 import { lanMutationRouteHandlers } from './lan-mutation-routes';
-import { LanApplyTexts, lanBillAndPaymentApplier } from './lan-apply-mutations';
+import { LanApplyTexts, lanControlledMutationApplier } from './lan-apply-mutations';
 import { lanBootstrapRouteHandlers } from './lan-bootstrap';
+import { LanCustomerMutationTexts } from './lan-customer-mutations';
 import { lanZoneRouteHandlers, LanZoneTexts } from './lan-zones';
-import { lanReportRouteHandlers, LanReportTexts } from './lan-reports';
+import { lanReportDocumentsOnDemand } from './lan-report-documents';
+import { lanReportRouteHandlers, LanReportTexts, type LanReportDocuments } from './lan-reports';
+import { configurePrintSettingsEnvironment } from '../documents/print-settings';
+import { MemoryDocumentOutput } from '../platform/document-output/memory';
+import { MemoryPreferencesStore } from '../platform/preferences';
+import { pageShows, readPdfText } from '../documents/testing/pdf-reading';
 
 let kit: TestServer;
 let service: AppDataService;
@@ -157,7 +163,7 @@ describe('bill import against the local backend', () => {
 });
 
 describe('import routes over the pipeline, through the app session', () => {
-  async function openServer(user: SystemUser) {
+  async function openServer(user: SystemUser, documents?: LanReportDocuments) {
     const listener = new MemoryLanListener();
     const store = new LanMutationStore(new MemoryLanFileStore(), clock);
     const server = new LanEmbeddedServer({
@@ -178,10 +184,10 @@ describe('import routes over the pipeline, through the app session', () => {
         ...lanListRouteHandlers({ timeoutMs: 2000 }),
         ...lanZoneRouteHandlers({ clock }),
         ...lanBootstrapRouteHandlers({ store }),
-        ...lanMutationRouteHandlers(store, lanBillAndPaymentApplier({ clock })),
+        ...lanMutationRouteHandlers(store, lanControlledMutationApplier({ clock })),
         ...lanReportRouteHandlers({
           clock,
-          documents: {
+          documents: documents ?? {
             generateAccountsPdfBytes: (rows) =>
               Promise.resolve(new TextEncoder().encode(`%PDF ${rows.length}`)),
             generateEmployeePerformancePdfBytes: () => Promise.resolve(new Uint8Array([37])),
@@ -312,6 +318,37 @@ describe('import routes over the pipeline, through the app session', () => {
     await server.stop();
   });
 
+  it('downloads the accounts report PDF made by the documents subsystem', async () => {
+    configurePrintSettingsEnvironment({
+      preferences: new MemoryPreferencesStore(),
+      files: new MemoryDocumentOutput(),
+      session: { context: null, changes: 0 },
+      settings: {
+        load: () => Promise.resolve(null),
+        save: () => Promise.resolve(),
+        requireUnchangedSession: () => {},
+      },
+    });
+    try {
+      const { server, send } = await openServer(admin, lanReportDocumentsOnDemand());
+      const answer = await send('GET', '/api/reports/accounts');
+      expect(answer.status).toBe(200);
+      expect(answer.headers).toContainEqual(['content-type', 'application/pdf']);
+      const read = await readPdfText(answer.body);
+      const missing = [
+        'كشف حساب العملاء',
+        'مشترك B-1',
+        'مشترك B-2',
+        'IMP-100',
+        'طبع بواسطة: المدير',
+      ].filter((text) => !read.pages.some((items) => pageShows(items, text)));
+      expect(missing, JSON.stringify(read.pages)).toEqual([]);
+      await server.stop();
+    } finally {
+      configurePrintSettingsEnvironment(null);
+    }
+  });
+
   it('lists, creates and updates zones through saveZone, and answers the company', async () => {
     const { server, send } = await openServer(admin);
     const created = await send('POST', '/api/zones', { name: 'حي  الشبكة', isActive: 'false' });
@@ -418,8 +455,9 @@ describe('import routes over the pipeline, through the app session', () => {
       action: 'create',
       payload: {},
     });
+    expect(customerChange.status).toBe(400);
     expect(json(customerChange)['error']).toBe(
-      `Bad state: ${LanApplyTexts.unsupported('customer')}`,
+      `Bad state: ${LanCustomerMutationTexts.zoneNeedsAdmin}`,
     );
     await server.stop();
   });

@@ -80,6 +80,11 @@ export function checkWorkbookArchive(bytes: Uint8Array): void {
 
 // ---- Text and number normalisers -----------------------------------------------------------------
 
+/** Arabic-Indic and Persian digits as 0-9; every other character stays. */
+export function normalizeImportDigits(text: string): string {
+  return westernDigits(text);
+}
+
 function westernDigits(text: string): string {
   return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (digit) => {
     const code = digit.charCodeAt(0);

@@ -37,6 +37,13 @@ export const lanDashboardHtml = `<!DOCTYPE html>
   </nav>
   <input id="search" type="search" placeholder="بحث" aria-label="بحث">
   <table id="list"><thead></thead><tbody></tbody></table>
+  <h2>التقارير</h2>
+  <p class="links">
+    <a href="/api/reports/accounts" download>تقرير حسابات العملاء</a>
+    <a href="/api/reports/employee-performance" download>تقرير أداء الموظفين</a>
+    <a id="cashier-link" href="/api/reports/daily-cashier" download>تقرير الصندوق اليومي</a>
+    <input id="cashier-date" type="date" aria-label="تاريخ تقرير الصندوق">
+  </p>
   <h2>نماذج الاستيراد</h2>
   <p class="links">
     <a href="/api/invoice-import/template" download>نموذج استيراد الفواتير</a>
@@ -46,6 +53,11 @@ export const lanDashboardHtml = `<!DOCTYPE html>
   <form id="bill-import">
     <input id="bill-file" type="file" accept=".xlsx" required aria-label="ملف الفواتير">
     <button type="submit">استيراد</button>
+  </form>
+  <h2>استيراد العملاء</h2>
+  <form id="customer-import">
+    <input id="customer-file" type="file" accept=".xlsx" required aria-label="ملف العملاء">
+    <button type="submit">استيراد العملاء</button>
   </form>
   <pre id="import-result"></pre>
 </section>
@@ -115,23 +127,32 @@ export const lanDashboardScript = `'use strict';
       button.addEventListener('click', function () { current = button.getAttribute('data-list'); load(); });
     });
     $('search').addEventListener('input', load);
-    $('bill-import').addEventListener('submit', function (event) {
-      event.preventDefault();
-      var file = $('bill-file').files[0];
-      if (!file) return;
-      var reader = new FileReader();
-      reader.onload = function () {
-        api('/api/invoice-import/import', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ fileBase64: String(reader.result) }) })
-          .then(function (answer) {
-            var s = answer.body.summary;
-            $('import-result').textContent = s
-              ? s.title + ': ' + s.successCount + ' / ' + s.processedRows + (s.issues.length ? '\\n' + s.issues.join('\\n') : '')
-              : (answer.body.error || '');
-            if (s) { current = 'invoices'; load(); }
-          });
-      };
-      reader.readAsDataURL(file);
+    $('cashier-date').addEventListener('change', function () {
+      var day = $('cashier-date').value;
+      $('cashier-link').href = '/api/reports/daily-cashier' + (day ? '?date=' + encodeURIComponent(day) : '');
     });
+    function upload(formId, fileId, path, list) {
+      $(formId).addEventListener('submit', function (event) {
+        event.preventDefault();
+        var file = $(fileId).files[0];
+        if (!file) return;
+        var reader = new FileReader();
+        reader.onload = function () {
+          $('import-result').textContent = 'جارٍ الاستيراد…';
+          api(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ fileBase64: String(reader.result) }) })
+            .then(function (answer) {
+              var s = answer.body.summary;
+              $('import-result').textContent = s
+                ? s.title + ': ' + s.successCount + ' / ' + s.processedRows + (s.issues.length ? '\\n' + s.issues.join('\\n') : '')
+                : (answer.body.error || '');
+              if (s) { current = list; load(); }
+            });
+        };
+        reader.readAsDataURL(file);
+      });
+    }
+    upload('bill-import', 'bill-file', '/api/invoice-import/import', 'invoices');
+    upload('customer-import', 'customer-file', '/api/customer-import/import', 'customers');
   });
 })();
 `;

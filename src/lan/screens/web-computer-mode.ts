@@ -6,8 +6,9 @@ import { companionDefaultControlPort } from '../../platform/lan-listener/compani
 import { WebPreferencesStore } from '../../platform/preferences/web';
 import { CryptoIdSource } from '../../platform/uuid/crypto';
 import { ComputerModeController } from '../computer-mode-controller';
-import { lanBillAndPaymentApplier } from '../lan-apply-mutations';
+import { lanControlledMutationApplier } from '../lan-apply-mutations';
 import { respondLanBytes } from '../lan-http';
+import { lanReportDocumentsOnDemand } from '../lan-report-documents';
 
 let shared: ComputerModeController | null = null;
 const encoder = new TextEncoder();
@@ -51,7 +52,9 @@ export function webComputerModeController(): ComputerModeController {
     },
     sessionKey: () => (session.context === null ? null : String(session.changes)),
     sessionChanges: session.changes$,
-    applyMutation: lanBillAndPaymentApplier({ clock }),
+    applyMutation: lanControlledMutationApplier({ clock }),
+    appliesCustomerChanges: true,
+    reportDocuments: lanReportDocumentsOnDemand(),
   });
   return shared;
 }

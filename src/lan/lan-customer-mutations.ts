@@ -1,0 +1,343 @@
+import { customerCycleDays } from '../customers/customer-form';
+import { JsonTypeError, StateError } from '../domain/errors';
+import { CustomerLifecycleStatus, CustomerModel } from '../domain/customer';
+import { CustomerMeterModel } from '../domain/customer-meter';
+import { MasterMeterRole } from '../domain/master-meter-group';
+import { UserRole, type SystemUser } from '../domain/system-user';
+import { ZoneModel } from '../domain/zone';
+import type { Clock } from '../platform/clock/types';
+import type { LanAppData } from './lan-embedded-server';
+import { normalizeImportDigits, normalizeKey } from './lan-spreadsheet';
+import { textValue, type JsonObject } from './lan-values';
+
+export const LanCustomerMutationTexts = Object.freeze({
+  noCustomer: 'العميل المطلوب غير موجود أو خارج النطاق.',
+  zoneNeedsAdmin: 'المنطقة المطلوبة غير موجودة، ويلزم حساب إداري لإنشائها.',
+  zoneNotLoaded: 'تعذر تحميل المنطقة بعد إنشائها.',
+});
+
+/** Generated subscriber numbers start with 2, generated meter serials with 8. */
+export const subscriberNumberPrefix = 2;
+export const meterSerialPrefix = 8;
+
+function numberOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** False for an absent value, null, a blank text and an empty list; true for anything else. */
+export function hasExplicitValue(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value === 'string') return value.trim() !== '';
+  if (Array.isArray(value)) return value.length > 0;
+  return true;
+}
+
+/** The serials a payload names: a list of texts, blanks dropped; absent or null is none. */
+function payloadSerials(value: unknown): string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) {
+    throw new JsonTypeError('meterSerials', 'a list', typeof value);
+  }
+  return value.map((entry) => textValue(entry)).filter((serial) => serial !== '');
+}
+
+/** The prefix digit, then the number (at least 1) padded to six digits. */
+export function formatDistinctSequenceValue(value: number, prefix: number): string {
+  return `${prefix}${String(Math.max(1, Math.trunc(value))).padStart(6, '0')}`;
+}
+
+const maxSequence = 2n ** 63n - 1n;
+
+function wholeNumber(digits: string): number {
+  if (digits === '') return 0;
+  const value = BigInt(digits);
+  return value > maxSequence ? 0 : Number(value);
+}
+
+/**
+ * The sequence value a token holds for a prefix: its digits (Arabic-Indic ones too); two or more
+ * digits that begin with the prefix count without it.
+ */
+export function parseDistinctSequenceValue(token: string, prefix: number): number {
+  const digits = normalizeImportDigits(token).replace(/[^0-9]/g, '');
+  if (digits === '') return 0;
+  if (digits.length >= 2 && digits.startsWith(String(prefix))) return wholeNumber(digits.slice(1));
+  return wholeNumber(digits);
+}
+
+/** The next token no customer of the company holds: the largest value + 1 after the prefix. */
+export async function suggestNextDistinctToken(
+  companyId: string,
+  app: Pick<LanAppData, 'getCustomersSnapshot'>,
+  prefix: number,
+  tokensOf: (customer: CustomerModel) => readonly string[],
+): Promise<string> {
+  let largest = 0;
+  for (const customer of await app.getCustomersSnapshot({ companyId })) {
+    for (const token of tokensOf(customer)) {
+      largest = Math.max(largest, parseDistinctSequenceValue(token, prefix));
+    }
+  }
+  return formatDistinctSequenceValue(largest + 1, prefix);
+}
+
+/**
+ * The zone a change names: by id, else by name (blanks and case ignored); a name no zone has is
+ * created for an administrator, with the name as its code.
+ */
+export async function resolveZoneForMutation(input: {
+  readonly actor: SystemUser;
+  readonly companyId: string;
+  readonly app: Pick<LanAppData, 'getZones' | 'saveZone'>;
+  readonly zoneId: string;
+  readonly zoneName: string;
+  readonly clock: Clock;
+}): Promise<ZoneModel> {
+  const { actor, app } = input;
+  const zones = await app.getZones();
+  const byName = new Map<string, ZoneModel>();
+  for (const zone of zones) byName.set(normalizeKey(zone.name), zone);
+  const zoneId = input.zoneId.trim();
+  const byId = zoneId === '' ? undefined : zones.find((zone) => zone.id === zoneId);
+  if (byId !== undefined) return byId;
+  const key = normalizeKey(input.zoneName);
+  const named = key === '' ? undefined : byName.get(key);
+  if (named !== undefined) return named;
+  const name = input.zoneName.trim();
+  if (actor.role !== UserRole.admin || name === '') {
+    throw new StateError(LanCustomerMutationTexts.zoneNeedsAdmin);
+  }
+  await app.saveZone(
+    new ZoneModel({
+      id: '',
+      companyId: input.companyId,
+      name,
+      code: name,
+      isActive: true,
+      createdAt: input.clock.now(),
+    }),
+    actor,
+  );
+  const created = (await app.getZones()).find((zone) => normalizeKey(zone.name) === key);
+  if (created === undefined) throw new StateError(LanCustomerMutationTexts.zoneNotLoaded);
+  return created;
+}
+
+interface GroupChoice {
+  readonly groupId: string;
+  readonly role: MasterMeterRole;
+}
+
+/**
+ * The master-meter group of the change, by number or name: found, or created when the customer
+ * is in none yet. A customer already in another group stays there and no group is touched.
+ */
+async function resolveMasterMeterGroup(
+  companyId: string,
+  app: Pick<
+    LanAppData,
+    'getMasterMeterGroups' | 'createMasterMeterGroup' | 'updateMasterMeterGroup'
+  >,
+  existing: CustomerModel | null,
+  payload: JsonObject,
+): Promise<GroupChoice> {
+  const numberText = textValue(payload['masterMeterNumber']);
+  const nameText = textValue(payload['masterMeterName']);
+  const reading = hasExplicitValue(payload['masterMeterLastReading'])
+    ? numberOf(payload['masterMeterLastReading'])
+    : null;
+  const lookup = numberText !== '' ? numberText : nameText;
+  const kept: GroupChoice = {
+    groupId: existing?.masterMeterGroupId ?? '',
+    role: existing?.masterMeterRole ?? MasterMeterRole.none,
+  };
+  if (lookup === '') return kept;
+  const groups = await app.getMasterMeterGroups(companyId);
+  const nameKey = normalizeKey(nameText);
+  const found = groups.find(
+    (group) =>
+      (numberText !== '' && group.masterMeterNumber.trim() === numberText) ||
+      (nameKey !== '' && normalizeKey(group.label) === nameKey) ||
+      (numberText === '' && normalizeKey(group.masterMeterNumber) === nameKey),
+  );
+  const current = (existing?.masterMeterGroupId ?? '').trim();
+  if (current !== '' && (found === undefined || found.id !== current)) {
+    return {
+      groupId: current,
+      role: kept.role === MasterMeterRole.none ? MasterMeterRole.member : kept.role,
+    };
+  }
+  if (found === undefined) {
+    const groupId = await app.createMasterMeterGroup(
+      companyId,
+      nameText === '' ? null : nameText,
+      numberText !== '' ? numberText : nameText,
+      reading ?? 0,
+    );
+    return { groupId, role: MasterMeterRole.member };
+  }
+  const role =
+    current === found.id && kept.role !== MasterMeterRole.none ? kept.role : MasterMeterRole.member;
+  if (nameText !== '' || reading !== null) {
+    await app.updateMasterMeterGroup(found.id, nameText === '' ? null : nameText, reading);
+  }
+  return { groupId: found.id, role };
+}
+
+/** The customer of an id, of the mutation's company; anything else is refused. */
+async function loadCustomerOfCompany(
+  app: Pick<LanAppData, 'getCustomerSnapshot'>,
+  companyId: string,
+  id: string,
+): Promise<CustomerModel> {
+  const customer = id === '' ? null : await app.getCustomerSnapshot(id);
+  const company = customer?.companyId.trim() ?? '';
+  if (customer === null || (company !== '' && company !== companyId.trim())) {
+    throw new StateError(LanCustomerMutationTexts.noCustomer);
+  }
+  return customer;
+}
+
+export interface CustomerMutationInput {
+  readonly action: string;
+  readonly actor: SystemUser;
+  readonly companyId: string;
+  readonly app: LanAppData;
+  readonly payload: JsonObject;
+  readonly clock: Clock;
+  /** The id a created customer takes (a UUID); a repeated import names the same customer. */
+  readonly createIdOverride?: string | null;
+}
+
+/**
+ * Creates, updates or deletes a customer from a browser change or an imported row, through the
+ * same data-service writes as the customer screens. Answers the customer's id.
+ *
+ * An update starts from the stored customer and changes what the change names (name, phone,
+ * subscriber number, zone, master-meter group); its status, own price and meters stay as the
+ * customer editor left them. Readings and balances of a stored customer only move through bills,
+ * payments and ledger entries.
+ */
+export async function applyCustomerMutation(input: CustomerMutationInput): Promise<string> {
+  const { action, actor, companyId, app, payload, clock } = input;
+  const id = textValue(payload['id']);
+  if (action === 'delete') {
+    const customer = await loadCustomerOfCompany(app, companyId, id);
+    await app.deleteCustomer(customer);
+    return customer.id;
+  }
+  const existing = id === '' ? null : await loadCustomerOfCompany(app, companyId, id);
+  const zone = await resolveZoneForMutation({
+    actor,
+    companyId,
+    app,
+    zoneId: textValue(payload['zoneId']) || (existing?.zoneId ?? ''),
+    zoneName: textValue(payload['zoneName']),
+    clock,
+  });
+  let serials = payloadSerials(payload['meterSerials']);
+  if (serials.length === 0 && existing !== null) serials = [...existing.allMeterSerials];
+  if (serials.length === 0) {
+    serials = [
+      await suggestNextDistinctToken(companyId, app, meterSerialPrefix, (c) => c.allMeterSerials),
+    ];
+  }
+  const fullName = textValue(payload['fullName']) || (existing?.fullName ?? '');
+  const phone = textValue(payload['phone']) || (existing?.phone ?? '');
+  let subscriberNumber =
+    textValue(payload['subscriberNumber']) || (existing?.subscriberNumber ?? '');
+  if (subscriberNumber === '') {
+    subscriberNumber = await suggestNextDistinctToken(
+      companyId,
+      app,
+      subscriberNumberPrefix,
+      (c) => [c.subscriberNumber],
+    );
+  }
+  const lastReading = hasExplicitValue(payload['lastReading'])
+    ? numberOf(payload['lastReading'])
+    : (existing?.lastReading ?? 0);
+  const balance = hasExplicitValue(payload['balance'])
+    ? numberOf(payload['balance'])
+    : (existing?.balance ?? 0);
+  const isActive =
+    typeof payload['isActive'] === 'boolean' ? payload['isActive'] : (existing?.isActive ?? true);
+  const group = await resolveMasterMeterGroup(companyId, app, existing, payload);
+
+  if (existing !== null) {
+    const saved = await app.saveCustomer(
+      new CustomerModel({
+        id: existing.id,
+        companyId,
+        fullName,
+        phone,
+        subscriberNumber,
+        meterSerial: existing.meterSerial,
+        meterSerials: existing.meterSerials,
+        meters: existing.meters,
+        zoneId: zone.id,
+        lastReading: existing.lastReading,
+        balance: existing.balance,
+        creditBalance: existing.creditBalance,
+        isActive: existing.isActive,
+        status: existing.status,
+        masterMeterGroupId: group.groupId,
+        masterMeterRole: group.groupId === '' ? MasterMeterRole.none : group.role,
+        pricingOverride: existing.pricingOverride,
+        ledgerEntries: existing.ledgerEntries,
+        createdAt: existing.createdAt,
+      }),
+      actor,
+    );
+    return saved.id;
+  }
+
+  let cycleDays = 30;
+  try {
+    cycleDays = customerCycleDays((await app.getBillingSettings(companyId)).billingCycleDays);
+  } catch {
+    // Settings unreadable: the customer editor's 30 days.
+  }
+  const created = await app.saveCustomer(
+    new CustomerModel({
+      id: '',
+      companyId,
+      fullName,
+      phone,
+      subscriberNumber,
+      meterSerial: serials[0] ?? '',
+      meterSerials: serials.slice(1),
+      meters: serials.map(
+        (serial, index) =>
+          new CustomerMeterModel({
+            id: '',
+            meterSerial: serial,
+            meterNumber: index + 1,
+            readingCycleDays: cycleDays,
+            lastReading: index === 0 ? lastReading : 0,
+            isActive,
+          }),
+      ),
+      zoneId: zone.id,
+      lastReading,
+      balance,
+      creditBalance: 0,
+      isActive,
+      status: CustomerLifecycleStatus.active,
+      masterMeterGroupId: group.groupId,
+      masterMeterRole: group.groupId === '' ? MasterMeterRole.none : group.role,
+      ledgerEntries: [],
+      createdAt: clock.now(),
+    }),
+    actor,
+    { customerIdOverride: input.createIdOverride ?? null },
+  );
+  // A new customer exists only now: it joins its group through the customer update.
+  if (group.groupId !== '') {
+    await app.saveCustomer(
+      created.copyWith({ masterMeterGroupId: group.groupId, masterMeterRole: group.role }),
+      actor,
+    );
+  }
+  return created.id;
+}
