@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ApiCaller, type TestServer } from '../server/test-kit';
-import { screenshotPath, signInAsAdmin, startJourney } from './browser';
+import { addMember, type ApiCaller, type TestServer } from '../server/test-kit';
+import { screenshotPath, signInAsAdmin, signInThroughPopup, startJourney } from './browser';
 
 let browser: Browser;
 let kit: TestServer;
@@ -222,4 +222,69 @@ describe('customers and customer accounts in Chromium', () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 180_000);
+
+  it('shows a field employee the customers of their zone and lets them add one there', async () => {
+    const zones = await api('GET', 'operations/zones');
+    const zoneNamed = (name: string) => {
+      const zone = (zones.body.items as { id: string; name: string }[]).find(
+        (z) => z.name === name,
+      );
+      if (!zone) throw new Error(`no zone ${name}`);
+      return zone;
+    };
+    const north = zoneNamed('الشمال');
+    const south = zoneNamed('الجنوب');
+    for (const [name, zone] of [
+      ['سالم الشمالي', north],
+      ['مراد الجنوبي', south],
+    ] as const) {
+      const customerId = randomUUID();
+      const answer = await api('POST', 'operations/customers', {
+        idempotencyKey: customerId,
+        body: {
+          customerId,
+          subscriberNumber: `E-${customerId.slice(0, 6)}`,
+          displayName: name,
+          zoneId: zone.id,
+          meterSerial: `E${customerId.slice(0, 6)}`,
+          initialReading: '0',
+          readingCycleDays: 30,
+        },
+      });
+      expect(answer.status).toBe(200);
+    }
+    const employee = await addMember(kit.server, {
+      companyId: kit.companyId,
+      role: 'employee',
+      displayName: 'موظف الشمال',
+      zoneIds: [north.id],
+    });
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await signInThroughPopup(
+      page,
+      { origin: kit.origin, username: employee.username, password: employee.password },
+      { waitForHome: false },
+    );
+    // The customers tab is the employee's first screen, with their zone's customers only.
+    await page.getByRole('button', { name: 'سالم الشمالي' }).waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('button', { name: 'مراد الجنوبي' }).count()).toBe(0);
+    await shot(page, 'employee');
+    // The customer form is fixed on the employee's only zone.
+    await page.getByRole('button', { name: 'إضافة عميل' }).click();
+    await page.getByRole('heading', { name: 'إضافة عميل' }).waitFor();
+    expect(await page.getByLabel('المنطقة', { exact: true }).inputValue()).toBe('الشمال');
+    await page.getByLabel('اسم العميل', { exact: true }).fill('نبيل الجديد');
+    await page.getByLabel('رقم الهاتف', { exact: true }).fill('777000111');
+    const meter = page.getByLabel('رقم العداد', { exact: true });
+    await expect.poll(() => meter.inputValue(), { timeout: 10_000 }).toMatch(/^\d+$/);
+    await page.getByLabel('آخر قراءة', { exact: true }).fill('15');
+    await shot(page, 'employee-form');
+    await page.getByRole('button', { name: 'إضافة', exact: true }).click();
+    await page.getByText('تمت إضافة العميل').waitFor();
+    await page.getByRole('button', { name: 'نبيل الجديد' }).waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
 });

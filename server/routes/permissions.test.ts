@@ -61,7 +61,7 @@ async function newCustomer(call: ApiCaller) {
 type Action = (call: ApiCaller) => Promise<{ status: number }>;
 
 const actions: [string, Action, boolean][] = [
-  ['list zones', (call) => call('GET', 'operations/zones'), false],
+  ['list zones', (call) => call('GET', 'operations/zones'), true],
   [
     'create a zone',
     (call) =>
@@ -117,6 +117,21 @@ describe('role defaults', () => {
     const answer = await action(employee);
     if (allowed) expect(answer.status).toBeLessThan(300);
     else expect(answer.status).toBe(403);
+  });
+});
+
+describe('zones of an employee', () => {
+  it('lists only the zones of their own scope, without "zone.read"', async () => {
+    const other = randomUUID();
+    await admin('POST', 'operations/zones', {
+      body: { id: other, name: 'B', code: 'B', isActive: true },
+    });
+    const context = await employee('GET', 'session/context');
+    expect(context.body.permissions).not.toContain('zone.read');
+    const listed = await employee('GET', 'operations/zones');
+    expect((listed.body.items as { id: string }[]).map((zone) => zone.id)).toEqual([zoneId]);
+    // The deletion impact stays with the zone screens' right.
+    expect((await employee('GET', `operations/zones/${zoneId}/deletion-impact`)).status).toBe(403);
   });
 });
 

@@ -110,7 +110,8 @@ export function registerZoneRoutes(app: FastifyInstance, environment: ApiEnviron
   defineRoute(app, environment, {
     method: 'GET',
     url: '/operations/zones',
-    permission: 'zone.read',
+    // Every member reads the zones of their own scope: the customer list names them and the
+    // customer form picks one of them. "zone.read" is what the zone screens need, not this list.
     handler: ({ db, member, query }) => {
       const zones = zoneFilter(member);
       return pagedList<ZoneRow, Record<string, unknown>>(
