@@ -71,6 +71,8 @@ export interface ComputerModeScreenProps {
   readonly controller: ComputerModeController;
   readonly clipboard: ClipboardPort;
   readonly onBack: () => void;
+  /** The user tapped the running notification while this screen is mounted. */
+  readonly onOpenedFromNotification?: () => void;
 }
 
 /** Starts and stops computer mode, shows the link for the office computer and the pairing code. */
@@ -85,6 +87,8 @@ export function ComputerModeScreen(props: ComputerModeScreenProps) {
   const [portText, setPortText] = useState('');
   const stringsRef = useRef(strings);
   stringsRef.current = strings;
+  const openedRef = useRef(props.onOpenedFromNotification);
+  openedRef.current = props.onOpenedFromNotification;
   const show = (text: string) =>
     setMessage(friendlyComputerAccessMessage(stringsRef.current, text));
 
@@ -121,7 +125,7 @@ export function ComputerModeScreen(props: ComputerModeScreenProps) {
       if (notice === 'stopped-from-notification') {
         show(computerModeNotification.stoppedFromNotification);
       }
-      // A tap on the notification while this screen is open leaves it as it is.
+      if (notice === 'opened-from-notification') openedRef.current?.();
     });
     return () => {
       shown = false;
