@@ -110,6 +110,11 @@ export class ComputerModeLanCheck {
     return () => this.listeners.delete(listener);
   }
 
+  /** The screen is shown (again). */
+  attach(): void {
+    this.shown = true;
+  }
+
   /** The screen went away: later results change nothing and show nothing. */
   detach(): void {
     this.shown = false;

@@ -114,6 +114,7 @@ export function ComputerModeScreen(props: ComputerModeScreenProps) {
 
   useEffect(() => {
     let shown = true;
+    lanCheck.attach();
     void controller.load().then(() => {
       if (!shown) return;
       setPortText(String(controller.snapshot.port));
