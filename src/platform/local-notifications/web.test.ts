@@ -123,6 +123,7 @@ describe('browser notifications through the service worker', () => {
     expect(shown[0]!.options).toMatchObject({
       tag: '808101',
       requireInteraction: true,
+      renotify: false,
       actions: [{ action: 'stop', title: 'إيقاف' }],
     });
     expect(shown[1]!.options).not.toHaveProperty('actions');

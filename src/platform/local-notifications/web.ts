@@ -86,7 +86,8 @@ export class WebLocalNotifications implements LocalNotificationsPort {
       body: request.body,
       tag: String(request.number),
       data: { payload: request.payload },
-      renotify: true,
+      // A notification kept while something runs alerts only when first posted.
+      renotify: request.ongoing !== true,
       lang: 'ar',
       dir: 'auto',
       ...(request.ongoing === true ? { requireInteraction: true } : {}),
