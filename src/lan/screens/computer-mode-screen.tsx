@@ -271,7 +271,7 @@ export function ComputerModeScreen(props: ComputerModeScreenProps) {
         ) : null}
       </Stack>
       <Dialog
-        open={lan.dialogOpen && lan.waitingForPassword}
+        open={lan.dialogOpen && lan.waitingForPassword && state.running}
         onClose={() => lanCheck.closeDialog()}
         aria-labelledby="computer-mode-unlock-title"
       >
