@@ -82,7 +82,30 @@ describe('computer mode in Chromium', () => {
     });
     expect(created.status).toBe(200);
 
-    const phone = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    const phoneContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    await phoneContext.grantPermissions(['notifications'], { origin: kit.origin });
+    await phoneContext.addInitScript(() => {
+      // Without a service worker the app posts from the page, where the journey records it.
+      Object.defineProperty(navigator, 'serviceWorker', { get: () => undefined });
+      const Real = window.Notification;
+      const shown: Array<{ title: string; body: string; closed: boolean }> = [];
+      class Recorded extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          const entry = { title, body: options?.body ?? '', closed: false };
+          shown.push(entry);
+          const close = this.close.bind(this);
+          this.close = () => {
+            entry.closed = true;
+            close();
+          };
+        }
+      }
+      Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+      (window as unknown as { Notification: typeof Notification }).Notification = Recorded;
+      (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+    });
+    const phone = await phoneContext.newPage();
     const errors: string[] = [];
     phone.on('pageerror', (error) => errors.push(String(error)));
     await signIn(phone);
@@ -102,6 +125,41 @@ describe('computer mode in Chromium', () => {
     const code = (await phone.getByTestId('computer-mode-pairing-code').textContent())!.trim();
     expect(code).toMatch(/^[A-Z2-9]{10}$/);
     await shot(phone, 'phone-running');
+    const running = () =>
+      phone.evaluate(() =>
+        (
+          window as unknown as {
+            shownNotifications: Array<{ title: string; body: string; closed: boolean }>;
+          }
+        ).shownNotifications.filter((entry) => entry.title === 'خادم الاستعراض من الكمبيوتر يعمل'),
+      );
+    await expect.poll(async () => (await running()).length).toBeGreaterThan(0);
+    expect((await running())[0]!.body).toBe(`الرابط: ${shown.href}`);
+
+    // Opened again while the server runs: the phone asks its server and learns that no office
+    // browser has unlocked yet.
+    await phone.getByRole('button', { name: 'إغلاق' }).click();
+    await phone.getByRole('button', { name: 'فتح قائمة التنقل' }).click();
+    await phone
+      .getByRole('navigation')
+      .getByRole('button', { name: 'الاستعراض على الكمبيوتر' })
+      .click();
+    const waiting = phone.getByRole('dialog', { name: 'بانتظار كلمة المرور' });
+    await waiting.waitFor({ timeout: 20_000 });
+    expect(await waiting.getByTestId('computer-mode-unlock-link').textContent()).toBe(shown.href);
+    await shot(phone, 'phone-waiting-dialog');
+    await waiting.getByRole('button', { name: 'تم الإدخال، افحص الآن' }).click();
+    await phone.getByText('وضع الكمبيوتر جاهز وبانتظار كلمة المرور.').waitFor();
+    await waiting.waitFor({ state: 'hidden' });
+    // The next visit asks again and shows the dialog again, until the office browser is in.
+    await phone.getByRole('button', { name: 'إغلاق' }).click();
+    await phone.getByRole('button', { name: 'فتح قائمة التنقل' }).click();
+    await phone
+      .getByRole('navigation')
+      .getByRole('button', { name: 'الاستعراض على الكمبيوتر' })
+      .click();
+    const waitingAgain = phone.getByRole('dialog', { name: 'بانتظار كلمة المرور' });
+    await waitingAgain.waitFor({ timeout: 20_000 });
 
     // The office computer: a second browser context, as another machine would be.
     const office = await browser.newContext({
@@ -122,6 +180,12 @@ describe('computer mode in Chromium', () => {
     await desk.getByRole('button', { name: 'فتح' }).click();
     await desk.locator('#list tbody tr', { hasText: 'مشترك الشبكة' }).waitFor();
     await shot(desk, 'office-customers');
+
+    // The phone sees that the office browser is in.
+    await waitingAgain.getByRole('button', { name: 'تم الإدخال، افحص الآن' }).click();
+    await phone.getByText('تم التحقق من كلمة المرور والاتصال بالاتصال.').waitFor();
+    await waitingAgain.waitFor({ state: 'hidden' });
+    await shot(phone, 'phone-office-unlocked');
 
     const downloaded = desk.waitForEvent('download');
     await desk.getByRole('link', { name: 'نموذج استيراد الفواتير' }).click();
@@ -158,9 +222,36 @@ describe('computer mode in Chromium', () => {
     const items = bills.body.items as Array<{ customerId: string; currentReading: string }>;
     expect(items.filter((bill) => bill.customerId === customerId)).toHaveLength(1);
 
+    // A change submitted from the office browser goes through the phone's own data service.
+    const bill = items.find((entry) => entry.customerId === customerId) as unknown as {
+      id: string;
+    };
+    const submitted = await desk.evaluate(
+      async ([billId, customer]) => {
+        const answer = await fetch('/api/mutations', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            resource: 'payment',
+            action: 'create',
+            entityLabel: 'دفعة من المكتب',
+            payload: { billId, customerId: customer, amount: 5, collectionMethod: 'cash' },
+          }),
+        });
+        return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+      },
+      [bill.id, customerId] as const,
+    );
+    expect(submitted.status, JSON.stringify(submitted.body)).toBe(201);
+    const payments = await api('GET', 'operations/payments');
+    const paid = payments.body.items as Array<{ billId: string; amount: string }>;
+    expect(paid.filter((payment) => payment.billId === bill.id)).toHaveLength(1);
+
     await phone.getByRole('button', { name: 'إيقاف وضع الكمبيوتر' }).click();
     await phone.getByRole('button', { name: 'تشغيل وضع الكمبيوتر' }).waitFor();
+    await expect.poll(async () => (await running()).every((entry) => entry.closed)).toBe(true);
     await office.close();
+    await phoneContext.close();
     expect(errors).toEqual([]);
   });
 });

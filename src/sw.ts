@@ -11,6 +11,7 @@ import {
   installNotificationHandlers,
   type NotificationWorkerScope,
 } from './chat/notification-service-worker';
+import { installComputerModeNotificationActions } from './lan/computer-mode-notification';
 
 interface MessageEventLike {
   readonly data?: { readonly type?: unknown } | null;
@@ -36,4 +37,6 @@ self.addEventListener('message', (event: MessageEventLike) => {
   if (event.data?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
+// The computer-mode stop button first: a press of it is not a tap for the app's other handler.
+installComputerModeNotificationActions(self);
 installNotificationHandlers(self);

@@ -1,6 +1,7 @@
 import type { Observable, Subscription } from 'rxjs';
 import type { SystemUser } from '../domain/system-user';
 import type { Clock } from '../platform/clock/types';
+import type { LocalNotificationsPort } from '../platform/local-notifications/types';
 import type { LanFileStore } from '../platform/lan-file-store/types';
 import type { LanListenerPort, LanNetworkInterfacesPort } from '../platform/lan-listener/types';
 import type { PreferencesStore } from '../platform/preferences/types';
@@ -15,6 +16,11 @@ import { LanMutationStore } from './lan-mutation-store';
 import { lanZoneRouteHandlers } from './lan-zones';
 import { lanBootstrapRouteHandlers } from './lan-bootstrap';
 import { lanReportRouteHandlers, type LanReportDocuments } from './lan-reports';
+import type { LanAdminFetch } from './lan-admin-client';
+import { lanInProcessFetch, LanOfficeUnlockWatch } from './lan-phone-transport';
+import { computerModeNotification } from './computer-mode-notification';
+
+export { computerModeNotification };
 
 export const computerModePreferenceKeys = Object.freeze({
   host: 'computer_preview_host',
@@ -22,6 +28,9 @@ export const computerModePreferenceKeys = Object.freeze({
   running: 'computer_preview_server_running',
 });
 export const computerModeDefaultPort = 8081;
+
+/** What the notification tells a shown screen: the server stopped, or the user tapped it. */
+export type ComputerModeNotice = 'stopped-from-notification' | 'opened-from-notification';
 
 export interface ComputerModeDeps {
   readonly clock: Clock;
@@ -44,6 +53,8 @@ export interface ComputerModeDeps {
   readonly appliesCustomerChanges?: boolean;
   /** The report PDF makers; without them the report downloads are not offered. */
   readonly reportDocuments?: LanReportDocuments;
+  /** The device's notifications, for the one kept while the server runs. */
+  readonly notifications?: LocalNotificationsPort;
 }
 
 export interface ComputerModeState {
@@ -74,7 +85,12 @@ export class ComputerModeController {
     message: '',
   };
   private readonly listeners = new Set<() => void>();
+  private readonly noticeListeners = new Set<(notice: ComputerModeNotice) => void>();
   private readonly sessionSubscription: Subscription | null;
+  private readonly officeUnlocks: LanOfficeUnlockWatch;
+  private notificationReady = false;
+  /** The phone's own transport to the server (through the request pipeline, in this process). */
+  readonly phoneFetch: LanAdminFetch;
 
   constructor(private readonly deps: ComputerModeDeps) {
     const store = new LanMutationStore(deps.files, deps.clock);
@@ -91,10 +107,20 @@ export class ComputerModeController {
     if (apply === undefined) delete mutationRoutes.queueMutation;
     if (apply === undefined || deps.appliesCustomerChanges !== true)
       delete importRoutes.customerImport;
+    const officeUnlocks = new LanOfficeUnlockWatch(() => this.server);
+    this.officeUnlocks = officeUnlocks;
     this.server = new LanEmbeddedServer({
       clock: deps.clock,
       ids: deps.ids,
-      listener: deps.listener,
+      // Every answer passes the unlock watch, so the phone can tell when an office browser is in.
+      listener: {
+        listen: (address, port, handler) =>
+          deps.listener.listen(address, port, async (request) => {
+            const answer = await handler(request);
+            officeUnlocks.observe(request, answer.status, answer.headers);
+            return answer;
+          }),
+      },
       interfaces: deps.interfaces,
       loadDashboardHtml: deps.loadDashboardHtml,
       loadDashboardAsset: deps.loadDashboardAsset,
@@ -109,13 +135,34 @@ export class ComputerModeController {
           ? {}
           : lanReportRouteHandlers({ clock: deps.clock, documents: deps.reportDocuments })),
       },
-      onStopped: () => this.refresh(''),
+      onStopped: () => {
+        this.officeUnlocks.clear();
+        void this.hideRunningNotification();
+        this.refresh('');
+      },
     });
+    this.phoneFetch = lanInProcessFetch(this.server, () => this.officeUnlocks.anyUnlocked);
     this.server.registerRuntimeCache(store);
     this.server.registerStopTask(() => store.deleteAll());
     this.server.unlock.onCodeChanged = () => this.refresh(this.state.message);
     this.sessionSubscription =
       deps.sessionChanges?.subscribe(() => void this.server.onSessionChanged()) ?? null;
+  }
+
+  /** Applies a browser change through the app's data service, when the app gave one. */
+  get mutationApplier(): LanMutationApplier | null {
+    return this.deps.applyMutation ?? null;
+  }
+
+  /** Whether an office browser holds an unlock the server still accepts. */
+  get officeBrowserUnlocked(): boolean {
+    return this.officeUnlocks.anyUnlocked;
+  }
+
+  /** Notices from the running notification, for the screen while it is shown. */
+  onNotice(listener: (notice: ComputerModeNotice) => void): () => void {
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
   }
 
   get snapshot(): ComputerModeState {
@@ -160,6 +207,8 @@ export class ComputerModeController {
     await prefs.setBool(computerModePreferenceKeys.running, this.server.isRunning);
     this.set({ addresses, host, port: savedPort >= 1 ? savedPort : computerModeDefaultPort });
     this.refresh(message);
+    if (this.server.isRunning) await this.showRunningNotification(this.server.link);
+    else await this.hideRunningNotification();
   }
 
   choose(host: string, port: number): void {
@@ -178,6 +227,8 @@ export class ComputerModeController {
         computerModePreferenceKeys.running,
         this.server.isRunning,
       );
+      if (result.ok) await this.showRunningNotification(this.server.link);
+      else await this.hideRunningNotification();
       this.refresh(result.message);
       return result;
     } finally {
@@ -189,11 +240,66 @@ export class ComputerModeController {
     this.set({ busy: true });
     try {
       const stopped = await this.server.stop();
+      this.officeUnlocks.clear();
       await this.deps.preferences.setBool(computerModePreferenceKeys.running, false);
+      await this.hideRunningNotification();
       this.refresh('');
       return stopped;
     } finally {
       this.set({ busy: false });
+    }
+  }
+
+  private async ensureNotificationReady(port: LocalNotificationsPort): Promise<void> {
+    if (this.notificationReady) return;
+    await port.initialize(
+      (payload, actionId) => void this.onNotificationResponse(payload, actionId),
+    );
+    await port.createChannel(computerModeNotification.channel);
+    this.notificationReady = true;
+  }
+
+  /** Posts (or refreshes) the notification kept while the server runs; never fails. */
+  async showRunningNotification(link: string): Promise<void> {
+    const port = this.deps.notifications;
+    if (port === undefined) return;
+    try {
+      await this.ensureNotificationReady(port);
+      await port.show({
+        number: computerModeNotification.id,
+        title: computerModeNotification.title,
+        body: computerModeNotification.body(link),
+        payload: computerModeNotification.payload,
+        ongoing: true,
+        actions: [
+          {
+            id: computerModeNotification.stopActionId,
+            title: computerModeNotification.stopActionTitle,
+          },
+        ],
+      });
+    } catch {
+      // No permission or no notification service: the server runs all the same.
+    }
+  }
+
+  async hideRunningNotification(): Promise<void> {
+    try {
+      await this.deps.notifications?.cancel(computerModeNotification.id);
+    } catch {
+      // Nothing to take away.
+    }
+  }
+
+  /** A tap on the notification or on its stop action. Other notifications are not ours. */
+  async onNotificationResponse(payload: string | null, actionId?: string): Promise<void> {
+    if ((actionId ?? '').trim() === computerModeNotification.stopActionId) {
+      await this.stop();
+      for (const listener of this.noticeListeners) listener('stopped-from-notification');
+      return;
+    }
+    if ((payload ?? '').trim() === computerModeNotification.payload) {
+      for (const listener of this.noticeListeners) listener('opened-from-notification');
     }
   }
 

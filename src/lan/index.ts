@@ -18,5 +18,7 @@ export * from './lan-zones';
 export * from './lan-bootstrap';
 export * from './lan-apply-mutations';
 export * from './lan-customer-mutations';
-export * from './lan-pending-mutations';
 export * from './lan-report-documents';
+export * from './lan-admin-client';
+export * from './computer-mode-lan-check';
+export * from './computer-mode-notification';

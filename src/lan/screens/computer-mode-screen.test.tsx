@@ -12,6 +12,9 @@ describe('computer mode messages', () => {
     [LanTexts.alreadyRunning('192.168.1.5', 8081), strings.computerPreviewReadyMessage],
     [LanTexts.startFailed('EADDRINUSE'), strings.computerPreviewSetupFailedRetryMessage],
     ['تم نسخ الرابط.', 'تم نسخ الرابط.'],
+    ['تم التحقق من كلمة المرور والاتصال بالخادم.', 'تم التحقق من كلمة المرور والاتصال بالاتصال.'],
+    ['خادم LAN المحلي جاهز', 'وضع الكمبيوتر جاهز'],
+    ['تم إيقاف خادم الاستعراض من الإشعار.', 'تم إيقاف خادم الاستعراض من الإشعار.'],
   ])('%j reads as %j', (text, expected) => {
     expect(friendlyComputerAccessMessage(strings, text)).toBe(expected);
   });

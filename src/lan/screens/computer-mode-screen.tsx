@@ -1,5 +1,10 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,12 +17,14 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppDataService } from '../../data';
 import type { SystemUser } from '../../domain';
 import type { ClipboardPort } from '../../platform/clipboard/types';
 import { useAppStrings, type AppStrings } from '../../ui';
-import type { ComputerModeController } from '../computer-mode-controller';
+import { computerModeNotification, type ComputerModeController } from '../computer-mode-controller';
+import { ComputerModeLanCheck } from '../computer-mode-lan-check';
+import { LanAdminImportClient } from '../lan-admin-client';
 import { lanDataPortOf } from '../lan-embedded-server';
 
 /** The server's own texts shortened for the phone, as the rest of the app words them. */
@@ -42,7 +49,20 @@ export function friendlyComputerAccessMessage(strings: AppStrings, text: string)
   if (trimmed.includes('تعذر') || lowered.includes('unable') || lowered.includes('failed')) {
     return strings.computerPreviewSetupFailedRetryMessage;
   }
-  return trimmed;
+  const replacements: ReadonlyArray<readonly [string, string]> = [
+    ['خادم LAN المحلي', strings.computerPreviewModeLabel],
+    ['خادم LAN', strings.computerPreviewModeLabel],
+    ['الخادم المحلي', strings.computerPreviewModeLabel],
+    ['الخادم', strings.computerPreviewConnectionLabel],
+    ['local LAN server', strings.computerPreviewModeLabel],
+    ['LAN server', strings.computerPreviewModeLabel],
+    ['local server', strings.computerPreviewModeLabel],
+    ['LAN', strings.computerPreviewDeviceLabel],
+    ['server', strings.computerPreviewConnectionLabel],
+  ];
+  let rewritten = trimmed;
+  for (const [from, to] of replacements) rewritten = rewritten.split(from).join(to);
+  return rewritten;
 }
 
 export interface ComputerModeScreenProps {
@@ -51,6 +71,8 @@ export interface ComputerModeScreenProps {
   readonly controller: ComputerModeController;
   readonly clipboard: ClipboardPort;
   readonly onBack: () => void;
+  /** The user tapped the running notification while this screen is mounted. */
+  readonly onOpenedFromNotification?: () => void;
 }
 
 /** Starts and stops computer mode, shows the link for the office computer and the pairing code. */
@@ -63,15 +85,61 @@ export function ComputerModeScreen(props: ComputerModeScreenProps) {
   );
   const [message, setMessage] = useState('');
   const [portText, setPortText] = useState('');
+  const stringsRef = useRef(strings);
+  stringsRef.current = strings;
+  const openedRef = useRef(props.onOpenedFromNotification);
+  openedRef.current = props.onOpenedFromNotification;
+  const show = (text: string) =>
+    setMessage(friendlyComputerAccessMessage(stringsRef.current, text));
+
+  const lanCheck = useMemo(
+    () =>
+      new ComputerModeLanCheck({
+        client: new LanAdminImportClient(controller.phoneFetch),
+        strings: () => stringsRef.current,
+        user: props.user,
+        data: lanDataPortOf(props.dataService),
+        apply: controller.mutationApplier,
+        adminLink: () => (controller.snapshot.running ? controller.snapshot.link : null),
+        serverRunning: () => controller.snapshot.running,
+        showMessage: (text) => setMessage(friendlyComputerAccessMessage(stringsRef.current, text)),
+      }),
+    [controller, props.user, props.dataService],
+  );
+  const lan = useSyncExternalStore(
+    (listener) => lanCheck.subscribe(listener),
+    () => lanCheck.snapshot,
+  );
+  const busy = state.busy || lan.checking;
 
   useEffect(() => {
-    void controller.load().then(() => setPortText(String(controller.snapshot.port)));
-  }, [controller]);
+    let shown = true;
+    lanCheck.attach();
+    void controller.load().then(() => {
+      if (!shown) return;
+      setPortText(String(controller.snapshot.port));
+      // Opened while the server runs: ask whether an office browser has unlocked yet.
+      if (controller.snapshot.running) void lanCheck.refresh(false);
+      lanCheck.reset();
+    });
+    const stopNotices = controller.onNotice((notice) => {
+      if (notice === 'stopped-from-notification') {
+        show(computerModeNotification.stoppedFromNotification);
+      }
+      if (notice === 'opened-from-notification') openedRef.current?.();
+    });
+    return () => {
+      shown = false;
+      stopNotices();
+      lanCheck.detach();
+    };
+  }, [controller, lanCheck]);
 
   const toggle = async () => {
-    if (state.busy) return;
+    if (busy) return;
     if (state.running) {
       const stopped = await controller.stop();
+      lanCheck.restartBridge();
       setMessage(
         stopped
           ? strings.computerPreviewStoppedMessage
@@ -82,16 +150,17 @@ export function ComputerModeScreen(props: ComputerModeScreenProps) {
     const port = Number.parseInt(portText, 10);
     controller.choose(state.host, Number.isInteger(port) && port > 0 && port < 65536 ? port : 8081);
     const result = await controller.start(props.user, lanDataPortOf(props.dataService));
-    setMessage(friendlyComputerAccessMessage(strings, result.message));
+    if (result.ok) lanCheck.restartBridge();
+    show(result.message);
   };
 
   const copy = async () => {
     if (state.link === '') {
-      setMessage(strings.computerPreviewNoValidLinkToCopyMessage);
+      show(strings.computerPreviewNoValidLinkToCopyMessage);
       return;
     }
     await props.clipboard.setText(state.link);
-    setMessage(strings.computerPreviewLinkCopiedMessage);
+    show(strings.computerPreviewLinkCopiedMessage);
   };
 
   return (
@@ -148,7 +217,7 @@ export function ComputerModeScreen(props: ComputerModeScreenProps) {
               <Button
                 variant="contained"
                 size="large"
-                disabled={state.busy || (!state.running && state.host === '')}
+                disabled={busy || (!state.running && state.host === '')}
                 onClick={() => void toggle()}
               >
                 {state.running
@@ -172,6 +241,7 @@ export function ComputerModeScreen(props: ComputerModeScreenProps) {
                   </Typography>
                   <IconButton
                     aria-label={strings.computerPreviewCopyLinkAction}
+                    disabled={busy}
                     onClick={() => void copy()}
                   >
                     <ContentCopyRounded />
@@ -200,6 +270,62 @@ export function ComputerModeScreen(props: ComputerModeScreenProps) {
           </Card>
         ) : null}
       </Stack>
+      <Dialog
+        open={lan.dialogOpen && lan.waitingForPassword && state.running}
+        onClose={() => lanCheck.closeDialog()}
+        aria-labelledby="computer-mode-unlock-title"
+      >
+        <DialogTitle id="computer-mode-unlock-title">
+          {strings.computerPreviewWaitingForPasswordTitle}
+        </DialogTitle>
+        <DialogContent>
+          <Stack spacing={1.5}>
+            <DialogContentText>
+              {strings.computerPreviewPasswordPendingDescription}
+            </DialogContentText>
+            <Typography
+              data-testid="computer-mode-unlock-link"
+              dir="ltr"
+              sx={{ fontFamily: 'monospace', userSelect: 'text', wordBreak: 'break-all' }}
+            >
+              {state.link}
+            </Typography>
+            {state.pairingCode !== '' ? (
+              <Stack spacing={0.5}>
+                <Typography variant="subtitle2">
+                  {strings.computerPreviewPairingCodeLabel}
+                </Typography>
+                <Typography
+                  dir="ltr"
+                  sx={{ fontFamily: 'monospace', fontSize: '1.5rem', letterSpacing: '0.2em' }}
+                >
+                  {state.pairingCode}
+                </Typography>
+              </Stack>
+            ) : null}
+          </Stack>
+        </DialogContent>
+        <DialogActions sx={{ gap: 1, flexWrap: 'wrap', px: 3, pb: 2 }}>
+          <Button variant="contained" onClick={() => void lanCheck.checkNow()}>
+            {strings.computerPreviewEnteredCheckNowAction}
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<ContentCopyRounded />}
+            onClick={() => {
+              if (state.link === '') return;
+              void props.clipboard
+                .setText(state.link)
+                .then(() => show(strings.computerPreviewLinkCopiedMessage));
+            }}
+          >
+            {strings.computerPreviewCopyLinkAction}
+          </Button>
+          <Button onClick={() => lanCheck.closeDialog()}>
+            {strings.computerPreviewCloseAction}
+          </Button>
+        </DialogActions>
+      </Dialog>
       <Snackbar
         open={message !== ''}
         message={message}

@@ -2,6 +2,7 @@ import { LocalBackendSession } from '../../backend/local-backend-session';
 import { SystemTimeSource } from '../../platform/clock/system';
 import { MemoryLanFileStore } from '../../platform/lan-file-store/memory';
 import { CompanionLanListener } from '../../platform/lan-listener/companion';
+import { WebLocalNotifications } from '../../platform/local-notifications/web';
 import { companionDefaultControlPort } from '../../platform/lan-listener/companion-protocol';
 import { WebPreferencesStore } from '../../platform/preferences/web';
 import { CryptoIdSource } from '../../platform/uuid/crypto';
@@ -15,8 +16,8 @@ const encoder = new TextEncoder();
 
 /**
  * The app's one computer-mode controller in the web build: the LAN listener is the loopback
- * companion (`npm run computer-mode`), records stay in memory (they never outlive a run), and
- * every change of the app session stops the server.
+ * companion (`npm run computer-mode`), records stay in memory (they never outlive a run),
+ * every change of the app session stops the server, and a notification stays while it runs.
  */
 export function webComputerModeController(): ComputerModeController {
   if (shared !== null) return shared;
@@ -55,6 +56,8 @@ export function webComputerModeController(): ComputerModeController {
     applyMutation: lanControlledMutationApplier({ clock }),
     appliesCustomerChanges: true,
     reportDocuments: lanReportDocumentsOnDemand(),
+    // Its own tap handler next to the chat's: each takes only its own notifications.
+    notifications: new WebLocalNotifications(),
   });
   return shared;
 }

@@ -11,9 +11,9 @@ export class MemoryLocalNotifications implements LocalNotificationsPort {
   launch: string | null = null;
   failInitialize = false;
   failShow = false;
-  private onTap: ((payload: string | null) => void) | null = null;
+  private onTap: ((payload: string | null, actionId?: string) => void) | null = null;
 
-  async initialize(onTap: (payload: string | null) => void): Promise<void> {
+  async initialize(onTap: (payload: string | null, actionId?: string) => void): Promise<void> {
     if (this.failInitialize) throw new Error('notifications unavailable');
     this.onTap = onTap;
   }
@@ -52,8 +52,9 @@ export class MemoryLocalNotifications implements LocalNotificationsPort {
     this.posted.clear();
   }
 
-  tap(payload: string | null): void {
-    this.onTap?.(payload);
+  /** The user's tap on a notification, or on one of its buttons when `actionId` is given. */
+  tap(payload: string | null, actionId?: string): void {
+    this.onTap?.(payload, actionId);
   }
 }
 

@@ -1,3 +1,9 @@
+/** A button on a notification; its id reaches the tap handler when the user presses it. */
+export interface LocalNotificationAction {
+  readonly id: string;
+  readonly title: string;
+}
+
 /** One notification to post in the device's tray. */
 export interface LocalNotificationRequest {
   /** Identifies the notification: posting the same number again replaces it. */
@@ -6,12 +12,19 @@ export interface LocalNotificationRequest {
   readonly body: string;
   /** Returned to the tap handler when the user taps the notification. */
   readonly payload: string;
+  /** Buttons, where the platform shows them. */
+  readonly actions?: readonly LocalNotificationAction[];
+  /** Stays until the app takes it away (not dismissed by a swipe or a tap). */
+  readonly ongoing?: boolean;
 }
 
 /** The device's local notifications. */
 export interface LocalNotificationsPort {
-  /** Sets the service up and registers the one handler of taps (the payload of each). */
-  initialize(onTap: (payload: string | null) => void): Promise<void>;
+  /**
+   * Sets the service up and registers the one handler of taps: the payload of each, and the id
+   * of the action when one of the notification's buttons was pressed.
+   */
+  initialize(onTap: (payload: string | null, actionId?: string) => void): Promise<void>;
   /** The payload of the tap that launched the app, if it was launched by one. */
   launchPayload(): Promise<string | null>;
   /** Creates the notification channel where the platform has channels. */

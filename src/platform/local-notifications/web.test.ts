@@ -85,3 +85,55 @@ describe('browser notifications without a service worker', () => {
     ).toBeNull();
   });
 });
+
+describe('browser notifications through the service worker', () => {
+  it('posts buttons and keeps an ongoing one, and hands a button press over with its id', async () => {
+    FakeNotification.permission = 'granted';
+    const shown: Array<{ title: string; options: NotificationOptions }> = [];
+    let onMessage: ((event: MessageEvent) => void) | null = null;
+    const registration = {
+      showNotification: async (title: string, options: NotificationOptions) => {
+        shown.push({ title, options });
+      },
+      getNotifications: async () => [],
+    };
+    const global = {
+      Notification: FakeNotification,
+      navigator: {
+        serviceWorker: {
+          getRegistration: async () => registration,
+          addEventListener: (_type: string, listener: (event: MessageEvent) => void) => {
+            onMessage = listener;
+          },
+        },
+      },
+    } as unknown as typeof globalThis;
+    const port = new WebLocalNotifications(global);
+    const taps: Array<[string | null, string | undefined]> = [];
+    await port.initialize((payload, actionId) => taps.push([payload, actionId]));
+    await port.show({
+      number: 808101,
+      title: 'يعمل',
+      body: 'الرابط',
+      payload: 'open',
+      ongoing: true,
+      actions: [{ id: 'stop', title: 'إيقاف' }],
+    });
+    await port.show({ number: 2, title: 'عادي', body: '', payload: 'x' });
+    expect(shown[0]!.options).toMatchObject({
+      tag: '808101',
+      requireInteraction: true,
+      renotify: false,
+      actions: [{ action: 'stop', title: 'إيقاف' }],
+    });
+    expect(shown[1]!.options).not.toHaveProperty('actions');
+    expect(shown[1]!.options).not.toHaveProperty('requireInteraction');
+    const message = (data: unknown) => onMessage!({ data } as MessageEvent);
+    message({ type: 'electricity-notification-tap', payload: 'open', action: 'stop' });
+    message({ type: 'electricity-notification-tap', payload: 'open' });
+    expect(taps).toEqual([
+      ['open', 'stop'],
+      ['open', undefined],
+    ]);
+  });
+});

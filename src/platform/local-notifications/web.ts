@@ -17,7 +17,7 @@ interface PageNotification {
  * is handled at once. A notification's number is its tag, so posting a number again replaces it.
  */
 export class WebLocalNotifications implements LocalNotificationsPort {
-  private onTap: ((payload: string | null) => void) | null = null;
+  private onTap: ((payload: string | null, actionId?: string) => void) | null = null;
   private readonly pageNotifications = new Map<number, PageNotification>();
   private listening = false;
 
@@ -35,14 +35,19 @@ export class WebLocalNotifications implements LocalNotificationsPort {
     }
   }
 
-  async initialize(onTap: (payload: string | null) => void): Promise<void> {
+  async initialize(onTap: (payload: string | null, actionId?: string) => void): Promise<void> {
     this.onTap = onTap;
     if (this.listening) return;
     this.listening = true;
     this.container?.addEventListener('message', (event: MessageEvent) => {
-      const data = event.data as { type?: unknown; payload?: unknown } | null;
+      const data = event.data as { type?: unknown; payload?: unknown; action?: unknown } | null;
       if (data?.type === NOTIFICATION_TAP_MESSAGE) {
-        this.onTap?.(typeof data.payload === 'string' ? data.payload : null);
+        const payload = typeof data.payload === 'string' ? data.payload : null;
+        if (typeof data.action === 'string' && data.action !== '') {
+          this.onTap?.(payload, data.action);
+        } else {
+          this.onTap?.(payload);
+        }
       }
     });
   }
@@ -81,13 +86,23 @@ export class WebLocalNotifications implements LocalNotificationsPort {
       body: request.body,
       tag: String(request.number),
       data: { payload: request.payload },
-      renotify: true,
+      // A notification kept while something runs alerts only when first posted.
+      renotify: request.ongoing !== true,
       lang: 'ar',
       dir: 'auto',
+      ...(request.ongoing === true ? { requireInteraction: true } : {}),
     } as NotificationOptions;
     const registration = await this.registration();
     if (registration) {
-      await registration.showNotification(request.title, options);
+      // Buttons exist only on notifications posted through the service worker.
+      const actions = (request.actions ?? []).map((entry) => ({
+        action: entry.id,
+        title: entry.title,
+      }));
+      await registration.showNotification(
+        request.title,
+        actions.length === 0 ? options : ({ ...options, actions } as NotificationOptions),
+      );
       return true;
     }
     this.pageNotifications.get(request.number)?.close();
