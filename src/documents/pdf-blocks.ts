@@ -2,7 +2,7 @@ import type { PdfNode } from './pdf-builder';
 import { PDF_FONT_MEDIUM, PDF_FONT_REGULAR } from './pdf-builder';
 import { activePdfFonts, type PdfFontFace, type PdfFonts } from './pdf-fonts';
 import { PdfPalette } from './pdf-palette';
-import { fontEnginePieces, hasArabicPdfText, layoutPdfTextLines, preparePdfText } from './pdf-text';
+import { fontEngineRuns, hasArabicPdfText, layoutPdfTextLines, preparePdfText } from './pdf-text';
 import { resolveValueColorForLabel } from './pdf-values';
 import { documentImageDataUrl, inspectDocumentImage } from './document-images';
 import type { PrintSettingsProfile } from './print-settings';
@@ -62,13 +62,10 @@ export function pdfText(
   const align = options.align ? { alignment: options.align } : {};
   const prepared = preparePdfText(text);
   if (!hasArabicPdfText(prepared)) return { text: prepared, ...props, ...align };
-  const fonts = activePdfFonts();
-  const measure = fonts
-    ? (line: string) => fonts.measure(line, style.face ?? 'regular', style.size ?? 12)
-    : undefined;
-  const lines = layoutPdfTextLines(prepared, options.width, measure);
-  const nodes = lines.map((line) => ({
-    text: line.length === 0 ? ' ' : fontEnginePieces(line).map((piece) => ({ text: piece })),
+  const lines = arabicLineRuns(prepared, style, options.width);
+  // The builder writes into the nodes it lays out, so every call gets fresh ones.
+  const nodes = lines.map((runs) => ({
+    text: runs.length === 0 ? ' ' : runs.map((run) => ({ text: run })),
     noWrap: true,
     ...props,
     ...align,
@@ -76,28 +73,56 @@ export function pdfText(
   return nodes.length === 1 ? nodes[0]! : { stack: nodes };
 }
 
+/** Laid-out lines per font set: batch documents print the same labels hundreds of times. */
+const lineRunCache = new WeakMap<PdfFonts, Map<string, readonly (readonly string[])[]>>();
+const unmeasuredLineRuns = new Map<string, readonly (readonly string[])[]>();
+const LINE_RUN_CACHE_LIMIT = 20_000;
+
+/** The printed lines of a prepared Arabic text, each as the runs the font engine gets. */
+function arabicLineRuns(
+  prepared: string,
+  style: PdfTextStyle,
+  width: number | undefined,
+): readonly (readonly string[])[] {
+  const fonts = activePdfFonts();
+  const face = style.face ?? 'regular';
+  const size = style.size ?? 12;
+  let cache = fonts ? lineRunCache.get(fonts) : unmeasuredLineRuns;
+  if (!cache) {
+    cache = new Map();
+    lineRunCache.set(fonts!, cache);
+  }
+  const key = `${face}\u0000${size}\u0000${width ?? ''}\u0000${prepared}`;
+  const hit = cache.get(key);
+  if (hit) return hit;
+  const measure = fonts ? (line: string) => fonts.measure(line, face, size) : undefined;
+  const lines = layoutPdfTextLines(prepared, width, measure).map((line) =>
+    line.length === 0 ? [] : fontEngineRuns(line),
+  );
+  if (cache.size >= LINE_RUN_CACHE_LIMIT) cache.clear();
+  cache.set(key, lines);
+  return lines;
+}
+
+/**
+ * A table cell holding one block: the block itself takes the cell's keys (fill, margin), so
+ * large tables carry no extra level per cell.
+ */
+export function tableCell(
+  node: PdfNode,
+  cell: Readonly<Record<string, unknown>> = {},
+): Record<string, unknown> {
+  return typeof node === 'string' ? { text: node, ...cell } : { ...node, ...cell };
+}
+
 /** Vertical space. */
 export function gap(height: number): PdfNode {
   return { canvas: [], margin: [0, height, 0, 0] };
 }
 
-/** An empty block of a size (keeps a place). */
+/** An empty block of a size (keeps a place; draws nothing). */
 export function spacer(width: number, height: number): PdfNode {
-  return {
-    canvas: [
-      {
-        type: 'rect',
-        x: 0,
-        y: 0,
-        w: width,
-        h: height,
-        lineWidth: 0,
-        lineColor: '#FFFFFF',
-        strokeOpacity: 0,
-        fillOpacity: 0,
-      },
-    ],
-  };
+  return { canvas: [], margin: [0, height, width, 0] };
 }
 
 /** An empty 0 × 0 block. */
@@ -234,7 +259,7 @@ export function pdfSimpleTable(given: SimpleTableOptions): PdfNode {
           size: bodySize,
           color: resolveValueColorForLabel(headers[i] ?? '', text),
         };
-    return { stack: [pdfText(text, style, { align: alignOf(i), width: widths[i] })] };
+    return tableCell(pdfText(text, style, { align: alignOf(i), width: widths[i] }));
   };
   const body: Record<string, unknown>[][] = [
     headers.map((header, i) => ({
