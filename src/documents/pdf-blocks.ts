@@ -105,14 +105,14 @@ function arabicLineRuns(
 }
 
 /**
- * A table cell holding one block: the block itself takes the cell's keys (fill, margin), so
- * large tables carry no extra level per cell.
+ * A table cell holding one block. The block stays in a stack of its own: the builder lays a
+ * text put straight into a cell out far more slowly.
  */
 export function tableCell(
   node: PdfNode,
   cell: Readonly<Record<string, unknown>> = {},
 ): Record<string, unknown> {
-  return typeof node === 'string' ? { text: node, ...cell } : { ...node, ...cell };
+  return { stack: [node], ...cell };
 }
 
 /** Vertical space. */
