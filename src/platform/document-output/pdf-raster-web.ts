@@ -24,10 +24,12 @@ export async function rasterizePdfFirstPageInBrowser(
     const scale = pdfRasterScale(natural.width, natural.height, dpi);
     const viewport = page.getViewport({ scale });
     const size = rasterPixelSize(natural.width, natural.height, scale);
+    // A page's own canvas where there is a document; an offscreen one in a worker.
     const canvas =
       typeof document !== 'undefined'
         ? document.createElement('canvas')
         : new OffscreenCanvas(size.width, size.height);
+    const onPage = typeof HTMLCanvasElement !== 'undefined' && canvas instanceof HTMLCanvasElement;
     canvas.width = size.width;
     canvas.height = size.height;
     const context = canvas.getContext('2d') as CanvasRenderingContext2D | null;
@@ -37,12 +39,13 @@ export async function rasterizePdfFirstPageInBrowser(
     await page.render({
       canvasContext: context,
       viewport,
-      canvas: canvas instanceof HTMLCanvasElement ? canvas : null,
+      canvas: onPage ? (canvas as HTMLCanvasElement) : null,
     }).promise;
-    const blob =
-      canvas instanceof HTMLCanvasElement
-        ? await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
-        : await canvas.convertToBlob({ type: 'image/png' });
+    const blob = onPage
+      ? await new Promise<Blob | null>((resolve) =>
+          (canvas as HTMLCanvasElement).toBlob(resolve, 'image/png'),
+        )
+      : await (canvas as OffscreenCanvas).convertToBlob({ type: 'image/png' });
     if (!blob) throw new DocumentOutputError(RASTER_FAILED_MESSAGE);
     return new Uint8Array(await blob.arrayBuffer());
   } finally {
