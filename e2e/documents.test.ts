@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -315,6 +315,25 @@ describe('documents and print settings in Chromium', () => {
       expect(pageShows(receipt.pages[0]!, 'المبلغ المستلم')).toBe(true);
       const labels = await readPdfText(Buffer.from(result.files['labels']!, 'base64'));
       expect(pageShows(labels.pages[0]!, 'شركة النور')).toBe(true);
+
+      // The bill's picture for WhatsApp: A4 at 144 dpi, with the bill drawn on it.
+      const picture = Buffer.from(result.files['billPicture']!, 'base64');
+      expect([...picture.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+      await writeFile(screenshotPath('document-bill-picture'), picture);
+      const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+      const image = await loadImage(picture);
+      expect([image.width, image.height]).toEqual([1191, 1684]);
+      const canvas = createCanvas(image.width, image.height);
+      const context = canvas.getContext('2d');
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, image.width, image.height);
+      let inked = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i]! < 200 || data[i + 1]! < 200 || data[i + 2]! < 200) inked++;
+      }
+      const share = inked / (image.width * image.height);
+      expect(share).toBeGreaterThan(0.01);
+      expect(share).toBeLessThan(0.6);
       expect(errors).toEqual([]);
       await page.close();
     } finally {

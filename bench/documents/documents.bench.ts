@@ -9,7 +9,10 @@
  * stays under 3× its floor. It also prints how many font files were read: the fonts load once
  * per process, so the count stays at 3 however many documents are made.
  *
- * Run: node --import tsx bench/documents/documents.bench.ts [rounds]
+ * Times are the median of the rounds after one untimed round; the machine's other load shows
+ * in them, so compare runs made one after the other.
+ *
+ * Run: node --expose-gc --import tsx bench/documents/documents.bench.ts [rounds]
  */
 import { BillRecord, CustomerMeterModel, CustomerModel, PaymentRecord } from '../../src/domain';
 import {
@@ -20,7 +23,7 @@ import {
 import { renderPdfDocument } from '../../src/documents/pdf-builder';
 import { pdfFontFileReadCount } from '../../src/documents/pdf-fonts';
 
-const rounds = Number(process.argv[2] ?? 3);
+const rounds = Number(process.argv[2] ?? 5);
 
 function pageCount(bytes: Uint8Array): number {
   const text = Buffer.from(bytes).toString('latin1');
@@ -43,18 +46,21 @@ async function hello(pages: number): Promise<Uint8Array> {
 
 async function measure(build: () => Promise<Uint8Array>) {
   const gc = (globalThis as { gc?: () => void }).gc;
-  let best = Infinity;
+  // One untimed round first: module loading and the first compilation are not the document's.
+  let bytes = await build();
+  const times: number[] = [];
   let heap = 0;
-  let bytes: Uint8Array = new Uint8Array();
   for (let round = 0; round < rounds; round++) {
     gc?.();
     const before = process.memoryUsage().heapUsed;
     const start = performance.now();
     bytes = await build();
-    best = Math.min(best, performance.now() - start);
+    times.push(performance.now() - start);
     heap = Math.max(heap, process.memoryUsage().heapUsed - before);
   }
-  return { ms: best, heapMb: heap / 1_048_576, bytes };
+  times.sort((a, b) => a - b);
+  const ms = times[Math.floor(times.length / 2)] ?? 0;
+  return { ms, best: times[0] ?? 0, heapMb: heap / 1_048_576, bytes };
 }
 
 const billRows = Array.from({ length: 500 }, (_, i) => ({
@@ -125,15 +131,26 @@ const statement = await measure(() =>
 const statementPages = pageCount(statement.bytes);
 const statementFloor = await measure(() => hello(statementPages));
 
+function sameCount(name: string, doc: Uint8Array, floor: Uint8Array): number {
+  const pages = pageCount(doc);
+  const floorPages = pageCount(floor);
+  if (pages !== floorPages) {
+    throw new Error(`${name}: ${pages} pages, but its hello floor has ${floorPages}`);
+  }
+  return pages;
+}
+
 const line = (
   name: string,
-  doc: { ms: number; heapMb: number },
-  floor: { ms: number; heapMb: number },
-  pages: number,
+  doc: { ms: number; best: number; heapMb: number; bytes: Uint8Array },
+  floor: { ms: number; best: number; heapMb: number; bytes: Uint8Array },
 ) =>
-  `${name}: ${pages} pages, ${doc.ms.toFixed(0)} ms (${(doc.ms / floor.ms).toFixed(2)}× the hello floor of ${floor.ms.toFixed(0)} ms), heap +${doc.heapMb.toFixed(1)} MB (floor +${floor.heapMb.toFixed(1)} MB)`;
-console.log(line('500-bill compact batch', batch, batchFloor, batchPages));
-console.log(line('2,000-row statement', statement, statementFloor, statementPages));
+  `${name}: ${sameCount(name, doc.bytes, floor.bytes)} pages, median ${doc.ms.toFixed(0)} ms ` +
+  `(best ${doc.best.toFixed(0)}), ${(doc.ms / floor.ms).toFixed(2)}× the hello floor of ` +
+  `${floor.ms.toFixed(0)} ms (best ${floor.best.toFixed(0)}), heap +${doc.heapMb.toFixed(1)} MB ` +
+  `(floor +${floor.heapMb.toFixed(1)} MB), ${(doc.bytes.length / 1024).toFixed(0)} KB`;
+console.log(line('500-bill compact batch', batch, batchFloor));
+console.log(line('2,000-row statement', statement, statementFloor));
 console.log(`font files read in this process: ${pdfFontFileReadCount()} (goal: 3)`);
 const ratio = batch.ms / batchFloor.ms;
 console.log(ratio < 3 ? 'batch goal met (< 3×)' : `batch goal missed: ${ratio.toFixed(2)}×`);

@@ -1,5 +1,6 @@
 // A test page that makes documents in the browser (pdfmake's browser build, fontkit, bidi-js and
-// the Cairo files fetched from the bundle) and hands their bytes to the browser test.
+// the Cairo files fetched from the bundle), draws the bill's first page to PNG, and hands the
+// bytes to the browser test.
 import { CompanyInfo, CustomerMeterModel, CustomerModel } from '../../src/domain';
 import {
   A4_PAGE_FORMAT,
@@ -8,6 +9,7 @@ import {
   generatePaymentPdfBytes,
   MeterQrPrintOptions,
 } from '../../src/documents';
+import { WebDocumentOutput } from '../../src/platform/document-output';
 
 declare global {
   interface Window {
@@ -77,9 +79,16 @@ async function run(): Promise<void> {
       A4_PAGE_FORMAT,
     ),
   ]);
+  // The bill's first page as a picture, drawn by the app's own pdfjs-dist and worker.
+  const picture = await new WebDocumentOutput().rasterizePdfFirstPage(bill, 144);
   window.__documents = {
     ready: true,
-    files: { bill: base64(bill), receipt: base64(receipt), labels: base64(labels) },
+    files: {
+      bill: base64(bill),
+      receipt: base64(receipt),
+      labels: base64(labels),
+      billPicture: picture ? base64(picture) : '',
+    },
   };
 }
 

@@ -7,6 +7,7 @@ import {
   logoBlock,
   pdfText,
   row,
+  tableCell,
   type PageFormat,
   type PdfAlign,
   type PdfTextStyle,
@@ -588,18 +589,18 @@ export function stripFieldRow(
     table: {
       widths,
       body: [
-        fields.map((field, i) => ({
-          stack: [
+        fields.map((field, i) =>
+          tableCell(
             pdfText(
               field.label,
               { face: 'medium', size: sizes.labelSize, color: BillColors.grey, lineHeight: lh },
               { align: 'center', width: widths[i] },
             ),
-          ],
-          fillColor: BillColors.stripLabelBg,
-        })),
-        fields.map((field, i) => ({
-          stack: [
+            { fillColor: BillColors.stripLabelBg },
+          ),
+        ),
+        fields.map((field, i) =>
+          tableCell(
             pdfText(
               field.value,
               {
@@ -610,9 +611,10 @@ export function stripFieldRow(
               },
               { align: 'center', width: widths[i] },
             ),
-          ],
-          fillColor: field.fill ?? '#FFFFFF',
-        })),
+            // The strip frame is white already; only other fills are drawn.
+            field.fill ? { fillColor: field.fill } : {},
+          ),
+        ),
       ],
     },
     layout: {

@@ -1,18 +1,55 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDocumentOutput } from '../platform/document-output/memory';
 import { NodeDocumentOutput } from '../platform/document-output/node';
+import { RASTER_MAX_PIXELS, RASTER_MAX_SIDE } from '../platform/document-output/pdf-raster';
+import { renderPdfDocument } from './pdf-builder';
+import { loadPdfFonts } from './pdf-fonts';
 import {
   configureDocumentOutput,
   rasterizePdfFirstPageToPng,
   saveGeneratedPdfFile,
   sharePdfAttachment,
+  setPdfFirstPageRasterizer,
   sharePdfDocument,
 } from './document-output';
 
-afterEach(() => configureDocumentOutput(null));
+afterEach(() => {
+  configureDocumentOutput(null);
+  setPdfFirstPageRasterizer(null);
+});
+
+/** A one-page PDF of a size with a dark bar across its top and an Arabic line. */
+async function samplePdf(width: number, height: number): Promise<Uint8Array> {
+  return renderPdfDocument(
+    {
+      pageSize: { width, height },
+      pageMargins: [20, 20, 20, 20],
+      content: [
+        { canvas: [{ type: 'rect', x: 0, y: 0, w: width - 40, h: 30, color: '#102030' }] },
+        { text: 'فاتورة', fontSize: 20 },
+      ],
+    },
+    await loadPdfFonts(),
+  );
+}
+
+/** Width, height and the share of pixels that are not white, from PNG bytes. */
+async function decodePng(png: Uint8Array) {
+  const { loadImage, createCanvas } = await import('@napi-rs/canvas');
+  const image = await loadImage(Buffer.from(png));
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  const { data } = context.getImageData(0, 0, image.width, image.height);
+  let inked = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i]! < 200 || data[i + 1]! < 200 || data[i + 2]! < 200) inked++;
+  }
+  return { width: image.width, height: image.height, inked: inked / (data.length / 4) };
+}
 
 describe('document files', () => {
   it('stamps every saved file, so two saves of one name give two files', async () => {
@@ -46,10 +83,83 @@ describe('document files', () => {
     expect([...output.files.keys()].length).toBe(2);
   });
 
-  it('has no page rasteriser unless one is set', async () => {
+  it('has no page picture where the output cannot draw one', async () => {
     await expect(rasterizePdfFirstPageToPng(new Uint8Array([1]))).rejects.toThrow(
       'تعذر تحويل ملف PDF إلى صورة.',
     );
+  });
+
+  it('asks the output for the picture at 144 dpi and takes only PNG bytes back', async () => {
+    const output = new MemoryDocumentOutput();
+    configureDocumentOutput(output);
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
+    output.rasterResult = png;
+    expect(await rasterizePdfFirstPageToPng(new Uint8Array([9]))).toEqual(png);
+    expect(output.events).toEqual([{ kind: 'rasterize', bytes: new Uint8Array([9]), dpi: 144 }]);
+    output.rasterResult = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    await expect(rasterizePdfFirstPageToPng(new Uint8Array([9]))).rejects.toThrow(
+      'تعذر تحويل ملف PDF إلى صورة.',
+    );
+  });
+
+  it('prefers a rasteriser that was set over the output', async () => {
+    const output = new MemoryDocumentOutput();
+    configureDocumentOutput(output);
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]);
+    setPdfFirstPageRasterizer(async () => png);
+    expect(await rasterizePdfFirstPageToPng(new Uint8Array([9]))).toEqual(png);
+    expect(output.events).toEqual([]);
+  });
+});
+
+describe('page pictures in Node', () => {
+  let root = '';
+  afterEach(async () => {
+    vi.doUnmock('@napi-rs/canvas');
+    vi.resetModules();
+    if (root) await rm(root, { recursive: true, force: true });
+  });
+
+  it('draws the first page of an A4 document at 144 dpi, not blank', async () => {
+    root = await mkdtemp(path.join(tmpdir(), 'documents-'));
+    configureDocumentOutput(new NodeDocumentOutput(root));
+    const png = await rasterizePdfFirstPageToPng(await samplePdf(595.28, 841.89));
+    const image = await decodePng(png);
+    expect([image.width, image.height]).toEqual([1191, 1684]);
+    // The bar covers about 4 % of the page; a blank or all-black picture fails.
+    expect(image.inked).toBeGreaterThan(0.03);
+    expect(image.inked).toBeLessThan(0.2);
+  }, 30_000);
+
+  it('draws a very long page smaller, inside the size limits', async () => {
+    const output = new NodeDocumentOutput(tmpdir());
+    const png = await output.rasterizePdfFirstPage(await samplePdf(200, 14_000), 144);
+    const image = await decodePng(png!);
+    expect(image.height).toBeLessThanOrEqual(RASTER_MAX_SIDE);
+    expect(image.width * image.height).toBeLessThanOrEqual(RASTER_MAX_PIXELS);
+    expect(image.height / image.width).toBeCloseTo(70, 0);
+    expect(image.inked).toBeGreaterThan(0);
+  }, 30_000);
+
+  it('fails with the fixed text for bytes that are no PDF', async () => {
+    configureDocumentOutput(new NodeDocumentOutput(tmpdir()));
+    await expect(rasterizePdfFirstPageToPng(new Uint8Array([1, 2, 3]))).rejects.toThrow(
+      'تعذر تحويل ملف PDF إلى صورة.',
+    );
+  });
+
+  it('says the drawing library is missing where it is not installed', async () => {
+    vi.resetModules();
+    vi.doMock('@napi-rs/canvas', () => {
+      throw new Error('Cannot find module');
+    });
+    const fresh = await import('../platform/document-output/node');
+    const documents = await import('./document-output');
+    documents.configureDocumentOutput(new fresh.NodeDocumentOutput(tmpdir()));
+    await expect(documents.rasterizePdfFirstPageToPng(new Uint8Array([1]))).rejects.toThrow(
+      'مكتبة الرسم (@napi-rs/canvas) غير مثبتة على هذا الجهاز',
+    );
+    documents.configureDocumentOutput(null);
   });
 });
 

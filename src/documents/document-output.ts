@@ -150,16 +150,37 @@ export type PdfFirstPageRasterizer = (bytes: Uint8Array, dpi: number) => Promise
 
 let rasterizer: PdfFirstPageRasterizer | null = null;
 
-/** Sets the page rasteriser of this platform (none by default). */
+/**
+ * Sets the page rasteriser (the LAN computer mode, tests); null goes back to the document
+ * output's own (pdfjs-dist in the browser, and in Node where @napi-rs/canvas is installed).
+ */
 export function setPdfFirstPageRasterizer(next: PdfFirstPageRasterizer | null): void {
   rasterizer = next;
 }
 
-/** The first page as PNG at 144 dpi on white. */
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/**
+ * The first page as PNG at 144 dpi on white. A failure the output explains in its own words
+ * (no drawing library on this computer) keeps them; any other gives the fixed text.
+ */
 export async function rasterizePdfFirstPageToPng(bytes: Uint8Array): Promise<Uint8Array> {
-  if (!rasterizer) throw new StateError(RASTER_FAILED);
-  const png = await rasterizer(bytes, 144);
-  if (!png || png.length === 0) throw new StateError(RASTER_FAILED);
+  const port = documentOutput();
+  const draw =
+    rasterizer ??
+    (port.rasterizePdfFirstPage
+      ? (pdf: Uint8Array, dpi: number) => port.rasterizePdfFirstPage!(pdf, dpi)
+      : null);
+  if (!draw) throw new StateError(RASTER_FAILED);
+  let png: Uint8Array | null;
+  try {
+    png = await draw(bytes, 144);
+  } catch (error) {
+    if (error instanceof DocumentOutputError) throw error;
+    throw new StateError(RASTER_FAILED);
+  }
+  if (!png || png.length < PNG_SIGNATURE.length) throw new StateError(RASTER_FAILED);
+  if (!PNG_SIGNATURE.every((byte, i) => png[i] === byte)) throw new StateError(RASTER_FAILED);
   return png;
 }
 

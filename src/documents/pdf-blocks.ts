@@ -2,7 +2,7 @@ import type { PdfNode } from './pdf-builder';
 import { PDF_FONT_MEDIUM, PDF_FONT_REGULAR } from './pdf-builder';
 import { activePdfFonts, type PdfFontFace, type PdfFonts } from './pdf-fonts';
 import { PdfPalette } from './pdf-palette';
-import { fontEnginePieces, hasArabicPdfText, layoutPdfTextLines, preparePdfText } from './pdf-text';
+import { fontEngineRuns, hasArabicPdfText, layoutPdfTextLines, preparePdfText } from './pdf-text';
 import { resolveValueColorForLabel } from './pdf-values';
 import { documentImageDataUrl, inspectDocumentImage } from './document-images';
 import type { PrintSettingsProfile } from './print-settings';
@@ -62,13 +62,10 @@ export function pdfText(
   const align = options.align ? { alignment: options.align } : {};
   const prepared = preparePdfText(text);
   if (!hasArabicPdfText(prepared)) return { text: prepared, ...props, ...align };
-  const fonts = activePdfFonts();
-  const measure = fonts
-    ? (line: string) => fonts.measure(line, style.face ?? 'regular', style.size ?? 12)
-    : undefined;
-  const lines = layoutPdfTextLines(prepared, options.width, measure);
-  const nodes = lines.map((line) => ({
-    text: line.length === 0 ? ' ' : fontEnginePieces(line).map((piece) => ({ text: piece })),
+  const lines = arabicLineRuns(prepared, style, options.width);
+  // The builder writes into the nodes it lays out, so every call gets fresh ones.
+  const nodes = lines.map((runs) => ({
+    text: runs.length === 0 ? ' ' : runs.map((run) => ({ text: run })),
     noWrap: true,
     ...props,
     ...align,
@@ -76,28 +73,56 @@ export function pdfText(
   return nodes.length === 1 ? nodes[0]! : { stack: nodes };
 }
 
+/** Laid-out lines per font set: batch documents print the same labels hundreds of times. */
+const lineRunCache = new WeakMap<PdfFonts, Map<string, readonly (readonly string[])[]>>();
+const unmeasuredLineRuns = new Map<string, readonly (readonly string[])[]>();
+const LINE_RUN_CACHE_LIMIT = 20_000;
+
+/** The printed lines of a prepared Arabic text, each as the runs the font engine gets. */
+function arabicLineRuns(
+  prepared: string,
+  style: PdfTextStyle,
+  width: number | undefined,
+): readonly (readonly string[])[] {
+  const fonts = activePdfFonts();
+  const face = style.face ?? 'regular';
+  const size = style.size ?? 12;
+  let cache = fonts ? lineRunCache.get(fonts) : unmeasuredLineRuns;
+  if (!cache) {
+    cache = new Map();
+    lineRunCache.set(fonts!, cache);
+  }
+  const key = `${face}\u0000${size}\u0000${width ?? ''}\u0000${prepared}`;
+  const hit = cache.get(key);
+  if (hit) return hit;
+  const measure = fonts ? (line: string) => fonts.measure(line, face, size) : undefined;
+  const lines = layoutPdfTextLines(prepared, width, measure).map((line) =>
+    line.length === 0 ? [] : fontEngineRuns(line),
+  );
+  if (cache.size >= LINE_RUN_CACHE_LIMIT) cache.clear();
+  cache.set(key, lines);
+  return lines;
+}
+
+/**
+ * A table cell holding one block. The block stays in a stack of its own: the builder lays a
+ * text put straight into a cell out far more slowly.
+ */
+export function tableCell(
+  node: PdfNode,
+  cell: Readonly<Record<string, unknown>> = {},
+): Record<string, unknown> {
+  return { stack: [node], ...cell };
+}
+
 /** Vertical space. */
 export function gap(height: number): PdfNode {
   return { canvas: [], margin: [0, height, 0, 0] };
 }
 
-/** An empty block of a size (keeps a place). */
+/** An empty block of a size (keeps a place; draws nothing). */
 export function spacer(width: number, height: number): PdfNode {
-  return {
-    canvas: [
-      {
-        type: 'rect',
-        x: 0,
-        y: 0,
-        w: width,
-        h: height,
-        lineWidth: 0,
-        lineColor: '#FFFFFF',
-        strokeOpacity: 0,
-        fillOpacity: 0,
-      },
-    ],
-  };
+  return { canvas: [], margin: [0, height, width, 0] };
 }
 
 /** An empty 0 × 0 block. */
@@ -143,6 +168,115 @@ export function box(content: PdfNode | readonly PdfNode[], options: BoxOptions =
       paddingBottom: () => padding[3],
     },
     ...(options.marginBottom ? { margin: [0, 0, 0, options.marginBottom] } : {}),
+  };
+}
+
+export interface RoundedBoxOptions {
+  /** The whole width of the box, frame included. */
+  readonly width: number;
+  readonly radius: number;
+  readonly fill: string;
+  readonly borderColor: string;
+  readonly borderWidth: number;
+  /** Inner margins inside the frame line, as `box` takes them. */
+  readonly padding: Insets;
+}
+
+const fmt = (value: number) => Number(value.toFixed(3));
+
+/**
+ * A box with round corners around a block of any height: the same geometry as `box` (frame line,
+ * then the inner margins), drawn as a table of three rows. The top and bottom rows are `radius`
+ * high and draw the rounded ends; the middle row holds the block, its fill and the two side lines
+ * (narrow filled columns), and grows with the block. Inner margins narrower than the radius at
+ * the top or bottom let the block run on into the end rows; the corners stay clear of it as long
+ * as the side margins are at least the radius (the radius is cut down to them otherwise).
+ */
+export function roundedBox(
+  content: PdfNode | readonly PdfNode[],
+  options: RoundedBoxOptions,
+): PdfNode {
+  const { width, fill, borderColor } = options;
+  const line = Math.max(0, options.borderWidth);
+  const [left, top, right, bottom] = options.padding;
+  const r = Math.max(line, Math.min(options.radius, left + line, right + line, width / 2));
+  const h = line / 2;
+  const a = fmt(r - h);
+  const middle = width - 2 * r;
+  const stroke = line > 0 ? { lineColor: borderColor, lineWidth: line } : {};
+  const path = (d: string, paint: Record<string, unknown>) => ({ type: 'path', d, ...paint });
+  const topCap = {
+    canvas: [
+      path(
+        `M ${fmt(h)} ${fmt(r)} A ${a} ${a} 0 0 1 ${fmt(r)} ${fmt(h)} L ${fmt(width - r)} ${fmt(h)} ` +
+          `A ${a} ${a} 0 0 1 ${fmt(width - h)} ${fmt(r)} Z`,
+        { color: fill },
+      ),
+      ...(line > 0
+        ? [
+            path(
+              `M ${fmt(h)} ${fmt(r)} A ${a} ${a} 0 0 1 ${fmt(r)} ${fmt(h)} ` +
+                `L ${fmt(width - r)} ${fmt(h)} A ${a} ${a} 0 0 1 ${fmt(width - h)} ${fmt(r)}`,
+              stroke,
+            ),
+          ]
+        : []),
+    ],
+    colSpan: 5,
+  };
+  // The lower corners and the bottom line are drawn after the block; its own fill lies under
+  // everything, so a block running on into this row stays visible.
+  const bottomLeft = {
+    canvas: [
+      path(`M ${fmt(h)} 0 A ${a} ${a} 0 0 0 ${fmt(r)} ${a} L ${fmt(r)} 0 Z`, { color: fill }),
+      ...(line > 0 ? [path(`M ${fmt(h)} 0 A ${a} ${a} 0 0 0 ${fmt(r)} ${a}`, stroke)] : []),
+    ],
+    colSpan: 2,
+  };
+  const bottomRight = {
+    canvas: [
+      path(`M 0 0 L 0 ${a} A ${a} ${a} 0 0 0 ${a} 0 Z`, { color: fill }),
+      ...(line > 0 ? [path(`M 0 ${a} A ${a} ${a} 0 0 0 ${a} 0`, stroke)] : []),
+    ],
+    colSpan: 2,
+  };
+  const bottomMiddle = {
+    canvas:
+      line > 0
+        ? [{ type: 'line', x1: 0, y1: r - h, x2: middle, y2: r - h, ...stroke, lineCap: 'butt' }]
+        : [],
+    fillColor: fill,
+  };
+  const side = { canvas: [], ...(line > 0 ? { fillColor: borderColor } : {}) };
+  return {
+    table: {
+      widths: [line, r - line, middle, r - line, line],
+      heights: [r, 'auto', r],
+      body: [
+        [topCap, {}, {}, {}, {}],
+        [
+          { ...side },
+          {
+            stack: Array.isArray(content) ? content : [content],
+            colSpan: 3,
+            fillColor: fill,
+            margin: [left, line + top - r, right, line + bottom - r],
+          },
+          {},
+          {},
+          { ...side },
+        ],
+        [bottomLeft, {}, bottomMiddle, bottomRight, {}],
+      ],
+    },
+    layout: {
+      hLineWidth: () => 0,
+      vLineWidth: () => 0,
+      paddingLeft: () => 0,
+      paddingRight: () => 0,
+      paddingTop: () => 0,
+      paddingBottom: () => 0,
+    },
   };
 }
 
@@ -234,7 +368,7 @@ export function pdfSimpleTable(given: SimpleTableOptions): PdfNode {
           size: bodySize,
           color: resolveValueColorForLabel(headers[i] ?? '', text),
         };
-    return { stack: [pdfText(text, style, { align: alignOf(i), width: widths[i] })] };
+    return tableCell(pdfText(text, style, { align: alignOf(i), width: widths[i] }));
   };
   const body: Record<string, unknown>[][] = [
     headers.map((header, i) => ({
@@ -548,7 +682,7 @@ export function buildReportHeader(
     );
   }
   const titleWidth = totalWidth - 28 - 120 - 150 - 32;
-  return box(
+  return roundedBox(
     row(
       [
         { node: { stack: [logoBlock(logo, 78)], margin: [0, 1, 0, 1] }, width: 120 },
@@ -570,6 +704,8 @@ export function buildReportHeader(
       { gap: 16 },
     ),
     {
+      width: totalWidth,
+      radius: 14,
       fill: PdfPalette.headerFill,
       borderColor: PdfPalette.headerFrame,
       borderWidth: 0.8,
@@ -634,7 +770,9 @@ export function buildCompanyHeader(
 export function buildPdfPageHeader(profile: PrintSettingsProfile): PdfNode | null {
   const header = buildCompanyHeader(profile, 10, 18);
   if (header.length === 0) return null;
-  return box(header, {
+  return roundedBox(header, {
+    width: A4_CONTENT_WIDTH,
+    radius: 14,
     fill: PdfPalette.headerFill,
     borderColor: PdfPalette.headerFrame,
     borderWidth: 0.8,

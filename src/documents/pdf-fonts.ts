@@ -87,16 +87,36 @@ async function loadPdfFontsOnce(): Promise<PdfFonts> {
     medium: create(medium),
     bold: create(bold),
   };
-  const widths = new Map<string, number>();
-  const measure = (text: string, face: PdfFontFace, size: number): number => {
-    const key = `${face}\u0000${text}`;
-    let units = widths.get(key);
+  // Widths are kept per word, as the PDF builder lays text out: cut after every space or tab,
+  // each part on its own. A text's width is the sum of its parts', so it matches the printed
+  // width, and documents that repeat words (every batch and statement) measure each once.
+  const widths: Record<PdfFontFace, Map<string, number>> = {
+    regular: new Map(),
+    medium: new Map(),
+    bold: new Map(),
+  };
+  const partWidth = (part: string, face: PdfFontFace): number => {
+    const cache = widths[face];
+    let units = cache.get(part);
     if (units === undefined) {
       const font = parsed[face];
-      units = text.length === 0 ? 0 : font.layout(text).advanceWidth / font.unitsPerEm;
-      if (widths.size > 50_000) widths.clear();
-      widths.set(key, units);
+      units = font.layout(part).advanceWidth / font.unitsPerEm;
+      if (cache.size > 50_000) cache.clear();
+      cache.set(part, units);
     }
+    return units;
+  };
+  const measure = (text: string, face: PdfFontFace, size: number): number => {
+    let units = 0;
+    let start = 0;
+    for (let i = 0; i < text.length; i++) {
+      const char = text.charCodeAt(i);
+      if (char === 0x20 || char === 0x09) {
+        units += partWidth(text.slice(start, i + 1), face);
+        start = i + 1;
+      }
+    }
+    if (start < text.length) units += partWidth(text.slice(start), face);
     return units * size;
   };
   const fonts: PdfFonts = Object.freeze({ regular, medium, bold, fallbacks: [], measure });

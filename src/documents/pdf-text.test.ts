@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   cleanValue,
   fontEnginePieces,
+  fontEngineRuns,
   layoutPdfTextLines,
   normalizePdfArabicText,
   shapePdfLine,
@@ -56,6 +57,40 @@ describe('text pipeline', () => {
     expect(pieces).toContain('2024-05-01');
     // After the engine's own reversal the glyph order is the visual order again.
     expect(engineOutput(visual)).toBe(visual);
+  });
+
+  /**
+   * What the font engine prints for a run: it cuts the run after every space or tab and lays
+   * each part out alone, reversing a part whose first letter is right to left.
+   */
+  function printedRun(run: string): string {
+    const parts = run.match(/[^ \t]*[ \t]|[^ \t]+$/g) ?? [];
+    return parts
+      .map((part) =>
+        /[\u0600-\u06FF]/u.test(part.replace(/[^\p{L}]/gu, '')[0] ?? '')
+          ? Array.from(part).reverse().join('')
+          : part,
+      )
+      .join('');
+  }
+
+  it.each([
+    ['Arabic words', 'فاتورة كهرباء شهرية'],
+    ['digits and dates between Arabic words', 'طبع بواسطة: أحمد 2024-05-01 رقم 7'],
+    ['Latin inside Arabic', 'كشف Ali Hassan حساب'],
+    ['a line starting with Latin', 'Ali كشف'],
+    ['several spaces and a tab', 'واحد   اثنان\tثلاثة'],
+    ['a trailing space after an Arabic word', 'المبلغ 1,250 ريال '],
+    ['leading spaces', '  رصيد سابق'],
+  ])('joins pieces into few runs that still print in visual order: %s', (_name, logical) => {
+    const visual = shapePdfLine(logical);
+    const runs = fontEngineRuns(visual);
+    expect(runs.map(printedRun).join('')).toBe(visual);
+    expect(runs.length).toBeLessThan(fontEnginePieces(visual).length);
+  });
+
+  it('keeps a pure left-to-right line in one run', () => {
+    expect(fontEngineRuns('Total 1,250.00 YR  net')).toEqual(['Total 1,250.00 YR  net']);
   });
 
   it('wraps logical text by measured width before reordering each line', () => {

@@ -125,6 +125,33 @@ export function fontEnginePieces(visualLine: string): string[] {
   );
 }
 
+/**
+ * The same pieces joined into as few text runs as the font engine allows, so a line costs few
+ * text objects. The engine cuts a run after every space or tab and lays each part out on its
+ * own, reversing a part whose first letter is right to left. White space therefore may close a
+ * part only after a piece the engine keeps in order; after a reversed piece it would be moved in
+ * front of the word, so a new run starts there. White space at the start of a run is a part of
+ * its own and joins the run freely.
+ */
+export function fontEngineRuns(visualLine: string): string[] {
+  const pieces = visualLine.match(/[ \t]+|[^ \t]+/g) ?? [];
+  const runs: string[] = [];
+  let current = '';
+  let endsReversed = false;
+  for (const piece of pieces) {
+    const blank = /^[ \t]/.test(piece);
+    const reversed = !blank && fontEngineReversesPiece(piece);
+    if (blank && endsReversed) {
+      runs.push(current);
+      current = '';
+    }
+    current += reversed ? reverseCodePoints(piece) : piece;
+    endsReversed = reversed;
+  }
+  if (current.length > 0) runs.push(current);
+  return runs;
+}
+
 /** Measures a logical text at the block's font and size, in points. */
 export type PdfTextMeasure = (text: string) => number;
 

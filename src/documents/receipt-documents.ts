@@ -370,18 +370,23 @@ export function buildQuarterHorizontalBandsOnA4(
   // A little is kept back so the last band never spills onto a new page.
   const usable = pageHeight - margin * 2 - (bands - 1) * (lineHeight + lineSpace * 2) - 16;
   const bandHeight = usable / bands;
+  // The cut line: dashes 3 long and 1 thick, the first at the left edge and the last ending at
+  // the right one, drawn as one dashed stroke. Its block is as tall as the dash's lower edge.
+  const pitch = (width - 3) / (dashes - 1);
   const cutLine: PdfNode = {
-    canvas: Array.from({ length: dashes }, (_, i) => ({
-      type: 'rect',
-      x: (i * (width - 3)) / (dashes - 1),
-      y: (lineHeight - 1) / 2,
-      w: 3,
-      h: 1,
-      color: ReceiptColors.dash,
-      lineWidth: 0,
-      strokeOpacity: 0,
-    })),
-    margin: [0, lineSpace, 0, lineSpace],
+    canvas: [
+      {
+        type: 'line',
+        x1: 0,
+        y1: lineHeight / 2,
+        x2: width,
+        y2: lineHeight / 2,
+        lineWidth: 1,
+        lineColor: ReceiptColors.dash,
+        dash: { length: 3, space: pitch - 3 },
+      },
+    ],
+    margin: [0, lineSpace, 0, lineSpace + 0.5],
     height: lineHeight,
   };
   const stack: PdfNode[] = [];

@@ -13,7 +13,8 @@ export type DocumentOutputEvent =
       readonly subject?: string;
       readonly text?: string;
     }
-  | { readonly kind: 'print'; readonly name: string; readonly bytes: Uint8Array };
+  | { readonly kind: 'print'; readonly name: string; readonly bytes: Uint8Array }
+  | { readonly kind: 'rasterize'; readonly bytes: Uint8Array; readonly dpi: number };
 
 /** Keeps files in memory and records every open, share and print (tests). */
 export class MemoryDocumentOutput implements DocumentOutputPort {
@@ -22,6 +23,8 @@ export class MemoryDocumentOutput implements DocumentOutputPort {
   /** When set, the viewer refuses with this message. */
   viewerRefusal: string | null = null;
   failWrites = false;
+  /** The PNG the page rasteriser answers with; none by default (no picture can be made). */
+  rasterResult: Uint8Array | null = null;
   private urls = 0;
 
   async writeFile(
@@ -59,6 +62,11 @@ export class MemoryDocumentOutput implements DocumentOutputPort {
 
   async printPdf(bytes: Uint8Array, name: string): Promise<void> {
     this.events.push({ kind: 'print', name, bytes });
+  }
+
+  async rasterizePdfFirstPage(bytes: Uint8Array, dpi: number): Promise<Uint8Array | null> {
+    this.events.push({ kind: 'rasterize', bytes: new Uint8Array(bytes), dpi });
+    return this.rasterResult ? new Uint8Array(this.rasterResult) : null;
   }
 
   previewUrl(_bytes: Uint8Array): { readonly url: string; release(): void } {

@@ -10,7 +10,8 @@ import {
 /**
  * Documents as files under one output folder (the LAN computer mode and scripts). Names are made
  * safe and every path is checked to stay inside the folder. There is no viewer or share sheet
- * here: opening, sharing and printing leave the file where it is written.
+ * here: opening, sharing and printing leave the file where it is written. Pages are drawn to PNG
+ * with pdfjs-dist's legacy build where @napi-rs/canvas is installed.
  */
 export class NodeDocumentOutput implements DocumentOutputPort {
   private readonly root: string;
@@ -73,6 +74,11 @@ export class NodeDocumentOutput implements DocumentOutputPort {
 
   async printPdf(bytes: Uint8Array, name: string): Promise<void> {
     await this.writeFile('printed_pdfs', name, bytes, 'application/pdf');
+  }
+
+  async rasterizePdfFirstPage(bytes: Uint8Array, dpi: number): Promise<Uint8Array | null> {
+    const { rasterizePdfFirstPageInNode } = await import('./pdf-raster-node');
+    return rasterizePdfFirstPageInNode(bytes, dpi);
   }
 
   previewUrl(bytes: Uint8Array): { readonly url: string; release(): void } {

@@ -44,6 +44,11 @@ export interface DocumentOutputPort {
   printPdf(bytes: Uint8Array, name: string): Promise<void>;
   /** A short-lived address the app's own preview can show the PDF from, and its release. */
   previewUrl(bytes: Uint8Array): { readonly url: string; release(): void };
+  /**
+   * The first page of a PDF drawn on white at a resolution (dots per inch), as PNG bytes; null
+   * when the PDF has no page. Where pages cannot be drawn it fails with `DocumentOutputError`.
+   */
+  rasterizePdfFirstPage?(bytes: Uint8Array, dpi: number): Promise<Uint8Array | null>;
 }
 
 /** Folder and name made safe: separators, ".." and control characters cannot leave the folder. */

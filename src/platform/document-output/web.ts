@@ -31,8 +31,8 @@ function blobOf(bytes: Uint8Array, mediaType: string): Blob {
 /**
  * Documents in the browser: files live in memory for the page's life (the small assets folder of
  * the print settings also in local storage); opening shows the PDF from a Blob URL in a new tab,
- * printing goes through a hidden frame, and sharing uses the Web Share API with files where the
- * browser has it, else a download.
+ * printing goes through a hidden frame, sharing uses the Web Share API with files where the
+ * browser has it, else a download, and pages are drawn to PNG with pdfjs-dist.
  */
 export class WebDocumentOutput implements DocumentOutputPort {
   private readonly files = new Map<string, { bytes: Uint8Array; mediaType: string }>();
@@ -151,6 +151,11 @@ export class WebDocumentOutput implements DocumentOutputPort {
   previewUrl(bytes: Uint8Array): { readonly url: string; release(): void } {
     const url = URL.createObjectURL(blobOf(bytes, 'application/pdf'));
     return { url, release: () => URL.revokeObjectURL(url) };
+  }
+
+  async rasterizePdfFirstPage(bytes: Uint8Array, dpi: number): Promise<Uint8Array | null> {
+    const { rasterizePdfFirstPageInBrowser } = await import('./pdf-raster-web');
+    return rasterizePdfFirstPageInBrowser(bytes, dpi);
   }
 
   private download(url: string, name: string): void {
