@@ -217,7 +217,7 @@ export function createDeliveryDocuments(
   return {
     generateBillPdfBytes: async (request) => billBytes(await load(), request),
     generatePaymentPdfBytes: async (request) => paymentBytes(await load(), request),
-    // No rasteriser ships with the web app: the documents answer with their own failure text.
+    // The web app draws the page with pdf.js, loaded with the documents on first use.
     rasterizePdfFirstPageToPng: async (pdf) => (await load()).rasterizePdfFirstPageToPng(pdf),
     saveGeneratedImageFile: async (bytes, fileName) => {
       const file = await (await load()).saveGeneratedImageFile(bytes, fileName);
