@@ -103,6 +103,11 @@ export class ReportDatasetIndex {
     return value;
   }
 
+  /** 0, 1, 2 … up to `length`, shared (read only). */
+  positions(length: number): Int32Array {
+    return this.once(`positions${length}`, () => Int32Array.from({ length }, (_, i) => i));
+  }
+
   /** Customers by id; a repeated id keeps its last customer. */
   get customerById(): Map<string, CustomerModel> {
     return this.once('customerById', () => {

@@ -276,7 +276,7 @@ export interface ReportRowSet {
   readonly size: number;
   /** The sums over every row, in the order the rows are made. */
   readonly totals: ReportAggregations;
-  /** Each row's date in epoch milliseconds, in the order the rows are made. */
+  /** Each row's date in epoch milliseconds, in the order the rows are made (read only). */
   readonly times: Float64Array;
   /** The row's customer name (the sort key after the date). */
   name(index: number): string;
@@ -558,14 +558,21 @@ function readingRowSet(
   const readingTimes = index.readingTimes;
   const figures = index.readingFigures;
   const { all, from, to } = spanOf(range);
-  const refs = new Int32Array(readings.length);
-  const times = new Float64Array(readings.length);
   const customerIds = filter.customerIds;
   const zoneIds = filter.zoneIds;
-  let size = 0;
+  const every = all && customerIds.size === 0 && zoneIds.size === 0;
+  const refs = every ? index.positions(readings.length) : new Int32Array(readings.length);
+  const times = every ? readingTimes : new Float64Array(readings.length);
+  let size = every ? readings.length : 0;
   let amount = 0;
   let consumption = 0;
-  for (let i = 0; i < readings.length; i += 1) {
+  if (every) {
+    for (let i = 0; i < size; i += 1) {
+      amount += figures.amount[i]!;
+      consumption += figures.consumption[i]!;
+    }
+  }
+  for (let i = 0; i < readings.length && !every; i += 1) {
     const time = readingTimes[i]!;
     if (!all && !(time >= from && time <= to)) continue;
     if (customerIds.size !== 0 && !customerIds.has(readings[i]!.customerId)) continue;
@@ -699,12 +706,20 @@ function paymentRowSet(
   const amounts = index.paymentAmounts;
   const { billIds, customerIds, zoneIds } = filter;
   const { all, from, to } = spanOf(range);
-  const refs = new Int32Array(payments.length);
-  const times = new Float64Array(payments.length);
-  let size = 0;
+  const every =
+    all && methods === null && billIds.size === 0 && customerIds.size === 0 && zoneIds.size === 0;
+  const refs = every ? index.positions(payments.length) : new Int32Array(payments.length);
+  const times = every ? paymentTimes : new Float64Array(payments.length);
+  let size = every ? payments.length : 0;
   let amount = 0;
   let paid = 0;
-  for (let i = 0; i < payments.length; i += 1) {
+  if (every) {
+    for (let i = 0; i < size; i += 1) {
+      amount += amounts[i]!;
+      paid += applied[i]!;
+    }
+  }
+  for (let i = 0; i < payments.length && !every; i += 1) {
     const time = paymentTimes[i]!;
     if (!all && !(time >= from && time <= to)) continue;
     if (

@@ -147,8 +147,20 @@ export function sortedRowPositions(
   if (start >= end) return new Int32Array(0);
   const compare = rowComparator(set, direction);
   const sign = direction === 'ascending' ? 1 : -1;
-  const keys = new Float64Array(size);
   const times = set.times;
+  // Rows often come in date order already (readings are kept newest first): then the page is
+  // among the first rows, up to the end of the run of the page's last date.
+  let ordered = true;
+  for (let i = 1; i < size && ordered; i += 1) ordered = sign * (times[i]! - times[i - 1]!) >= 0;
+  if (ordered) {
+    const edge = times[end - 1]!;
+    let stop = end;
+    while (stop < size && times[stop] === edge) stop += 1;
+    const order = new Int32Array(stop);
+    for (let i = 0; i < stop; i += 1) order[i] = i;
+    return order.sort(compare).slice(start, end);
+  }
+  const keys = new Float64Array(size);
   let dated = true;
   for (let i = 0; i < size; i += 1) {
     const time = times[i]!;
