@@ -32,8 +32,8 @@ const ZONES = 20;
 const COMPANY = 't1';
 const START = new Date(2025, 0, 1).getTime();
 const HOUR = 3_600_000;
-const rounds = Number(process.argv[2] ?? 9);
-const WARMUP_ROUNDS = 5;
+const rounds = Number(process.argv[2] ?? 25);
+const WARMUP_ROUNDS = 20;
 
 const zones = Array.from(
   { length: ZONES },

@@ -80,6 +80,12 @@ function customerRecords(
   return { start, record, time, figures };
 }
 
+/** Whether a list of dates runs oldest first, newest first (both when all are equal). */
+export interface ReportTimeOrder {
+  readonly ascending: boolean;
+  readonly descending: boolean;
+}
+
 function times<T>(list: readonly T[], time: (item: T) => Date): Float64Array {
   const result = new Float64Array(list.length);
   for (let i = 0; i < list.length; i += 1) result[i] = time(list[i]!).getTime();
@@ -93,6 +99,7 @@ function times<T>(list: readonly T[], time: (item: T) => Date): Float64Array {
  */
 export class ReportDatasetIndex {
   private readonly made = new Map<string, unknown>();
+  private readonly orders = new WeakMap<Float64Array, ReportTimeOrder>();
 
   constructor(readonly dataset: ReportDataset) {}
 
@@ -106,6 +113,24 @@ export class ReportDatasetIndex {
   /** 0, 1, 2 … up to `length`, shared (read only). */
   positions(length: number): Int32Array {
     return this.once(`positions${length}`, () => Int32Array.from({ length }, (_, i) => i));
+  }
+
+  /** The order of one of this index's date lists, found once. */
+  timeOrder(times: Float64Array): ReportTimeOrder {
+    let order = this.orders.get(times);
+    if (order === undefined) {
+      let ascending = true;
+      let descending = true;
+      for (let i = 1; i < times.length && (ascending || descending); i += 1) {
+        const step = times[i]! - times[i - 1]!;
+        // A date that is not a number keeps the list from counting as ordered.
+        if (!(step >= 0)) ascending = false;
+        if (!(step <= 0)) descending = false;
+      }
+      order = { ascending, descending };
+      this.orders.set(times, order);
+    }
+    return order;
   }
 
   /** Customers by id; a repeated id keeps its last customer. */

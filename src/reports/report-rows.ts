@@ -9,7 +9,11 @@ import type {
 } from '../domain';
 import { ReportAggregations, ReportRowModel } from '../domain';
 import type { ReportDataset } from './report-dataset';
-import { reportDatasetIndex, type ReportCustomerRecords } from './report-index';
+import {
+  reportDatasetIndex,
+  type ReportCustomerRecords,
+  type ReportTimeOrder,
+} from './report-index';
 
 /** What the reports know of one meter. */
 export interface ReportMeterContext {
@@ -278,6 +282,8 @@ export interface ReportRowSet {
   readonly totals: ReportAggregations;
   /** Each row's date in epoch milliseconds, in the order the rows are made (read only). */
   readonly times: Float64Array;
+  /** Whether `times` are known to run in each direction already (when the set knows). */
+  readonly timeOrder?: ReportTimeOrder;
   /** The row's customer name (the sort key after the date). */
   name(index: number): string;
   row(index: number): ReportRowModel;
@@ -567,9 +573,11 @@ function readingRowSet(
   let amount = 0;
   let consumption = 0;
   if (every) {
+    const amounts = figures.amount;
+    const used = figures.consumption;
     for (let i = 0; i < size; i += 1) {
-      amount += figures.amount[i]!;
-      consumption += figures.consumption[i]!;
+      amount += amounts[i]!;
+      consumption += used[i]!;
     }
   }
   for (let i = 0; i < readings.length && !every; i += 1) {
@@ -590,6 +598,7 @@ function readingRowSet(
     size,
     totals: totals(amount, 0, 0, consumption),
     times,
+    ...(every ? { timeOrder: index.timeOrder(readingTimes) } : {}),
     name: (row) => names[refs[row]!]!,
     row: (row) => readingRow(readings[refs[row]!]!, lookup, kind, context),
   };
@@ -742,6 +751,7 @@ function paymentRowSet(
     size,
     totals: totals(amount, paid, 0, 0),
     times,
+    ...(every ? { timeOrder: index.timeOrder(paymentTimes) } : {}),
     name: (row) => names[refs[row]!]!,
     row: (row) => paymentRow(payments[refs[row]!]!, lookup, kind),
   };

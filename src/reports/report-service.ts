@@ -150,8 +150,10 @@ export function sortedRowPositions(
   const times = set.times;
   // Rows often come in date order already (readings are kept newest first): then the page is
   // among the first rows, up to the end of the run of the page's last date.
-  let ordered = true;
-  for (let i = 1; i < size && ordered; i += 1) ordered = sign * (times[i]! - times[i - 1]!) >= 0;
+  let ordered = set.timeOrder?.[direction] ?? true;
+  for (let i = 1; i < size && ordered && set.timeOrder === undefined; i += 1) {
+    ordered = sign * (times[i]! - times[i - 1]!) >= 0;
+  }
   if (ordered) {
     const edge = times[end - 1]!;
     let stop = end;
