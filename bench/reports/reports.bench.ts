@@ -200,7 +200,7 @@ for (const type of reportTypeValues) {
   const ratio = median(engine) / Math.max(median(plain), 0.001);
   if (ratio > 3) failed = true;
   console.log(
-    `${type.padEnd(16)} report ${median(engine).toFixed(1)} ms, plain pass ${median(plain).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (goal ≤ 3)`,
+    `${type.padEnd(16)} report ${median(engine).toFixed(2)} ms, plain pass ${median(plain).toFixed(2)} ms, ratio ${ratio.toFixed(2)} (goal ≤ 3)`,
   );
 }
 const overview = { zones, customers, bills, payments, users: [user] };
