@@ -129,7 +129,9 @@ function seedCompany(db: Db, companyId: string, adminId: string): void {
   }
 }
 
-const kit = await startTestServer();
+// BENCH_WEB_ROOT serves a built app as well, for the benchmarks that drive a browser.
+const webRoot = process.env.BENCH_WEB_ROOT;
+const kit = await startTestServer(webRoot ? { webRoot } : {});
 const started = performance.now();
 seedCompany(kit.server.db, kit.companyId, kit.adminId);
 process.stdout.write(

@@ -1,7 +1,8 @@
 /**
  * Benchmark of the report engine and the dashboard figures over a 10,000-customer company with
  * 50,000 bills, 50,000 payments and 20,000 readings. It prints, for every report type, the time
- * of one generation (all rows built, sorted, paged and totalled, the dataset already cached) as a
+ * of one generation (the first page of the sorted rows with its sections, the totals over every
+ * row, the dataset already cached; the median of the rounds after a few unmeasured ones) as a
  * ratio to one plain pass that sums the same fields over the same records in the same run
  * (goal: at most 3), and the time to compute every dashboard figure from the overview.
  *
@@ -31,7 +32,8 @@ const ZONES = 20;
 const COMPANY = 't1';
 const START = new Date(2025, 0, 1).getTime();
 const HOUR = 3_600_000;
-const rounds = Number(process.argv[2] ?? 5);
+const rounds = Number(process.argv[2] ?? 25);
+const WARMUP_ROUNDS = 20;
 
 const zones = Array.from(
   { length: ZONES },
@@ -184,7 +186,11 @@ for (const type of reportTypeValues) {
     datePreset: 'allTime',
     latestBillPerCustomer: false,
   });
-  await service.generateReport(filter, 0);
+  // Both sides run a few times unmeasured first, so neither is timed before the JIT settles.
+  for (let round = 0; round < WARMUP_ROUNDS; round += 1) {
+    plainPass(type);
+    await service.generateReport(filter, 0);
+  }
   const engine: number[] = [];
   const plain: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
@@ -194,7 +200,7 @@ for (const type of reportTypeValues) {
   const ratio = median(engine) / Math.max(median(plain), 0.001);
   if (ratio > 3) failed = true;
   console.log(
-    `${type.padEnd(16)} report ${median(engine).toFixed(1)} ms, plain pass ${median(plain).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (goal ≤ 3)`,
+    `${type.padEnd(16)} report ${median(engine).toFixed(2)} ms, plain pass ${median(plain).toFixed(2)} ms, ratio ${ratio.toFixed(2)} (goal ≤ 3)`,
   );
 }
 const overview = { zones, customers, bills, payments, users: [user] };

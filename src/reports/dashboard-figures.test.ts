@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SystemUser } from '../domain';
 import {
+  buildAccountRows,
   buildBillStatusBreakdown,
   buildCollectionTrend,
   buildDailyCashierRows,
@@ -156,6 +157,31 @@ describe('dashboard figures', () => {
     );
     expect(trend.map((p) => p.label)).toEqual(['1/3', '2/3', '3/3', '4/3', '5/3', 'أمس', 'اليوم']);
     expect(trend[6]?.amount).toBe(7);
+  });
+
+  it.each([
+    ['the first day from its midnight', new Date(2024, 2, 1, 0, 0), 0],
+    ['today up to its last millisecond', new Date(2024, 2, 7, 23, 59, 59, 999), 6],
+    ['yesterday just before midnight', new Date(2024, 2, 6, 23, 59, 59, 999), 5],
+    ['no day just before the first', new Date(2024, 1, 29, 23, 59, 59, 999), -1],
+    ['no day from tomorrow', new Date(2024, 2, 8, 0, 0), -1],
+  ])('trend puts a payment of %s on its local day', (_, paidAt, day) => {
+    const amounts = buildCollectionTrend(
+      [cash('a', 'e1', 5, paidAt)],
+      at('2024-03-07T09:00:00'),
+    ).map((p) => p.amount);
+    expect(amounts).toEqual(Array.from({ length: 7 }, (_, i) => (i === day ? 5 : 0)));
+  });
+
+  it('account rows come largest balance first with their meter serials', () => {
+    const rows = buildAccountRows([
+      customer('a', { fullName: 'أ', phone: '1', balance: 2, serials: ['S1', ' S2 '] }),
+      customer('b', { fullName: 'ب', phone: '2', balance: 9, lastReading: 40 }),
+    ]);
+    expect(rows).toEqual([
+      { name: 'ب', client: '2', serial: '', lastReading: 40, balance: 9 },
+      { name: 'أ', client: '1', serial: 'S1، S2', lastReading: 0, balance: 2 },
+    ]);
   });
 
   it('header totals and top debtors', () => {

@@ -89,12 +89,19 @@ export function dateOnly(moment: Date): Date {
   return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
 }
 
-export function isWithinPeriod(value: Date, from?: Date | null, to?: Date | null): boolean {
-  if (!from || !to) return true;
+/** The first and last millisecond of the local days from `from` to `to`; null for no period. */
+function periodBounds(from?: Date | null, to?: Date | null): [number, number] | null {
+  if (!from || !to) return null;
   const start = dateOnly(from).getTime();
   const end = new Date(to.getFullYear(), to.getMonth(), to.getDate() + 1).getTime() - 1;
+  return [start, end];
+}
+
+export function isWithinPeriod(value: Date, from?: Date | null, to?: Date | null): boolean {
+  const bounds = periodBounds(from, to);
+  if (bounds === null) return true;
   const time = value.getTime();
-  return time >= start && time <= end;
+  return time >= bounds[0] && time <= bounds[1];
 }
 
 export function sameDay(a: Date, b: Date): boolean {
@@ -159,8 +166,12 @@ export function buildDailyCashierRows(
 ): DailyCashierRow[] {
   const names = userNames(overview.users);
   const rows = new Map<string, DailyCashierRow>();
+  const bounds = periodBounds(from, to);
   for (const payment of overview.payments) {
-    if (!isWithinPeriod(payment.paidAt, from, to)) continue;
+    if (bounds !== null) {
+      const time = payment.paidAt.getTime();
+      if (!(time >= bounds[0] && time <= bounds[1])) continue;
+    }
     const applied = payment.appliedAmount;
     if (applied <= 0) continue;
     const collector = payment.collectedBy.trim();
@@ -238,15 +249,22 @@ export function buildEmployeeRows(
     .sort((a, b) => b.collectedAmount - a.collectedAmount || b.billedAmount - a.billedAmount);
 }
 
+/** Every customer's account, largest balance first; a row's meter serials are read when shown. */
 export function buildAccountRows(customers: readonly CustomerModel[]): AccountRow[] {
   return customers
-    .map((customer) => ({
-      name: customer.fullName,
-      client: customer.phone,
-      serial: customer.allMeterSerials.join('، '),
-      lastReading: customer.lastReading,
-      balance: customer.balance,
-    }))
+    .map((customer): AccountRow => {
+      let serial: string | undefined;
+      return {
+        name: customer.fullName,
+        client: customer.phone,
+        get serial() {
+          serial ??= customer.allMeterSerials.join('، ');
+          return serial;
+        },
+        lastReading: customer.lastReading,
+        balance: customer.balance,
+      };
+    })
     .sort((a, b) => b.balance - a.balance);
 }
 
@@ -355,9 +373,18 @@ export function buildCollectionTrend(
     days.push(new Date(today.getFullYear(), today.getMonth(), today.getDate() - (6 - i)));
   }
   const amounts = days.map(() => 0);
+  // The local midnights that open each day and close the last one.
+  const edges = [...days, new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1)].map(
+    (day) => day.getTime(),
+  );
+  const first = edges[0]!;
+  const last = edges[7]!;
   for (const payment of payments) {
-    const index = days.findIndex((day) => sameDay(day, payment.paidAt));
-    if (index >= 0) amounts[index] = (amounts[index] ?? 0) + payment.appliedAmount;
+    const time = payment.paidAt.getTime();
+    if (!(time >= first && time < last)) continue;
+    let index = 0;
+    while (time >= edges[index + 1]!) index += 1;
+    amounts[index] = (amounts[index] ?? 0) + payment.appliedAmount;
   }
   days.forEach((day, i) => {
     const label = i === 6 ? 'اليوم' : i === 5 ? 'أمس' : `${day.getDate()}/${day.getMonth() + 1}`;
@@ -407,4 +434,14 @@ export function buildDashboardFigures(
     billStatuses: buildBillStatusBreakdown(overview.bills),
     zoneInsights: buildZoneInsights(overview),
   };
+}
+
+/** Performance marks of the dashboard's first load: its data arrived, its first figures shown. */
+export const DASHBOARD_DATA_MARK = 'reports-dashboard-data';
+export const DASHBOARD_FIGURES_MARK = 'reports-dashboard-figures';
+
+/** Marks a moment of the dashboard's first load, once per page. */
+export function markDashboardMoment(name: string): void {
+  if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
+  if (performance.getEntriesByName(name, 'mark').length === 0) performance.mark(name);
 }

@@ -79,6 +79,10 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function frozenCopy<T>(list: readonly T[]): readonly T[] {
+  return Object.freeze([...list]);
+}
+
 interface CacheEntry {
   readonly createdAt: number;
   readonly dataset: ReportDataset;
@@ -158,16 +162,18 @@ export class ReportDatasetLoader {
     ]);
     this.requireCurrentScope();
     this.requireSameGeneration(generation);
+    // Frozen copies: the reports keep indexes beside the dataset, so its lists must not change
+    // under them, whatever the data service later does with the lists it gave.
     const dataset: ReportDataset = Object.freeze({
-      customers,
-      zones,
-      bills,
-      payments,
-      readings,
-      meterRegistry,
-      auditLogs,
-      priceHistory,
-      notifications,
+      customers: frozenCopy(customers),
+      zones: frozenCopy(zones),
+      bills: frozenCopy(bills),
+      payments: frozenCopy(payments),
+      readings: Object.freeze(readings),
+      meterRegistry: Object.freeze(meterRegistry),
+      auditLogs: frozenCopy(auditLogs),
+      priceHistory: Object.freeze(priceHistory),
+      notifications: frozenCopy(notifications),
     });
     this.sessionGeneration = generation;
     this.cacheEntry = { createdAt: this.now().getTime(), dataset };

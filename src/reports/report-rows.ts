@@ -7,8 +7,13 @@ import type {
   ReportFilterModel,
   ZoneModel,
 } from '../domain';
-import { ReportRowModel } from '../domain';
+import { ReportAggregations, ReportRowModel } from '../domain';
 import type { ReportDataset } from './report-dataset';
+import {
+  reportDatasetIndex,
+  type ReportCustomerRecords,
+  type ReportTimeOrder,
+} from './report-index';
 
 /** What the reports know of one meter. */
 export interface ReportMeterContext {
@@ -31,64 +36,18 @@ type Tables = {
   readonly customers: Map<string, CustomerModel>;
   readonly zones: Map<string, ZoneModel>;
   readonly meters: Map<string, ReportMeterContext>;
+  /** The meters in table order. */
+  readonly meterList: readonly ReportMeterContext[];
 };
 
-/** The dataset's records grouped by customer and by meter, made once per dataset. */
-interface Groupings {
-  billsByCustomer?: Map<string, BillRecord[]>;
-  paymentsByCustomer?: Map<string, PaymentRecord[]>;
-  readingsByCustomer?: Map<string, ReadingModel[]>;
-  billsByMeter?: Map<string, BillRecord[]>;
-  paymentsByMeter?: Map<string, PaymentRecord[]>;
-  readingsByMeter?: Map<string, ReadingModel[]>;
-}
-
-const groupingCache = new WeakMap<ReportDataset, Groupings>();
-
-function groupings(dataset: ReportDataset): Groupings {
-  let value = groupingCache.get(dataset);
-  if (value === undefined) {
-    value = {};
-    groupingCache.set(dataset, value);
-  }
-  return value;
-}
-
-function byCustomer<K extends 'billsByCustomer' | 'paymentsByCustomer' | 'readingsByCustomer'>(
-  dataset: ReportDataset,
-  key: K,
-): NonNullable<Groupings[K]> {
-  const cache = groupings(dataset);
-  const found = cache[key];
-  if (found !== undefined) return found as NonNullable<Groupings[K]>;
-  const list =
-    key === 'billsByCustomer'
-      ? dataset.bills
-      : key === 'paymentsByCustomer'
-        ? dataset.payments
-        : dataset.readings;
-  const made = groupBy<{ customerId: string }>(list, (item) => item.customerId);
-  cache[key] = made as never;
-  return made as NonNullable<Groupings[K]>;
-}
-
-function byMeterId<K extends 'billsByMeter' | 'paymentsByMeter' | 'readingsByMeter'>(
-  dataset: ReportDataset,
-  key: K,
-): NonNullable<Groupings[K]> {
-  const cache = groupings(dataset);
-  const found = cache[key];
-  if (found !== undefined) return found as NonNullable<Groupings[K]>;
-  const list =
-    key === 'billsByMeter'
-      ? dataset.bills
-      : key === 'paymentsByMeter'
-        ? dataset.payments
-        : dataset.readings;
-  const made = groupBy<{ meterId: string }>(list, (item) => item.meterId.trim());
-  made.delete('');
-  cache[key] = made as never;
-  return made as NonNullable<Groupings[K]>;
+/** The meters of a dataset in table order, with the meter position of every record. */
+interface MeterPositions {
+  readonly count: number;
+  readonly bills: Int32Array;
+  readonly payments: Int32Array;
+  readonly readings: Int32Array;
+  /** The number of meters of each zone id. */
+  readonly perZone: Map<string, number>;
 }
 
 const PAYMENT_STATUS: Record<string, string> = {
@@ -104,12 +63,6 @@ export function inDateRange(moment: Date, range: ReportDateRange | undefined): b
 
 function t(context: ReportRowsContext, arabic: string, english: string): string {
   return context.isArabic ? arabic : english;
-}
-
-function byId<T extends { id: string }>(list: readonly T[]): Map<string, T> {
-  const map = new Map<string, T>();
-  for (const item of list) map.set(item.id, item);
-  return map;
 }
 
 function registryText(entry: Readonly<Record<string, unknown>>, key: string): string {
@@ -186,25 +139,63 @@ export function buildMeterMap(
  * The lookup tables of a dataset, made once per dataset and language: a dataset never changes
  * once loaded, and every report of the next 45 seconds is built from the same one.
  */
-const tableCache = new WeakMap<ReportDataset, { arabic?: Tables; english?: Tables }>();
+const tableCache = new WeakMap<
+  ReportDataset,
+  { arabic?: Tables; english?: Tables; meters?: MeterPositions }
+>();
 
-function tables(dataset: ReportDataset, context: ReportRowsContext): Tables {
+function tableEntry(dataset: ReportDataset) {
   let entry = tableCache.get(dataset);
   if (entry === undefined) {
     entry = {};
     tableCache.set(dataset, entry);
   }
+  return entry;
+}
+
+function tables(dataset: ReportDataset, context: ReportRowsContext): Tables {
+  const entry = tableEntry(dataset);
   const key = context.isArabic ? 'arabic' : 'english';
   let value = entry[key];
   if (value === undefined) {
+    const index = reportDatasetIndex(dataset);
+    const meters = buildMeterMap(dataset, context);
     value = {
-      customers: byId(dataset.customers),
-      zones: byId(dataset.zones),
-      meters: buildMeterMap(dataset, context),
+      customers: index.customerById,
+      zones: index.zoneById,
+      meters,
+      meterList: [...meters.values()],
     };
     entry[key] = value;
   }
   return value;
+}
+
+/** Meter positions are the same in both languages: only the labels differ. */
+function meterPositions(dataset: ReportDataset, context: ReportRowsContext): MeterPositions {
+  const entry = tableEntry(dataset);
+  if (entry.meters !== undefined) return entry.meters;
+  const list = tables(dataset, context).meterList;
+  const position = new Map<string, number>();
+  list.forEach((meter, i) => position.set(meter.meterId, i));
+  const of = (records: readonly { meterId: string }[]) => {
+    const result = new Int32Array(records.length);
+    for (let i = 0; i < records.length; i += 1) {
+      const id = records[i]!.meterId.trim();
+      result[i] = id === '' ? -1 : (position.get(id) ?? -1);
+    }
+    return result;
+  };
+  const perZone = new Map<string, number>();
+  for (const meter of list) perZone.set(meter.zoneId, (perZone.get(meter.zoneId) ?? 0) + 1);
+  entry.meters = {
+    count: list.length,
+    bills: of(dataset.bills),
+    payments: of(dataset.payments),
+    readings: of(dataset.readings),
+    perZone,
+  };
+  return entry.meters;
 }
 
 function remaining(bill: BillRecord): number {
@@ -281,129 +272,336 @@ function passes(set: ReadonlySet<string>, value: string): boolean {
   return set.size === 0 || set.has(value);
 }
 
-function groupBy<T>(list: readonly T[], key: (item: T) => string): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const item of list) {
-    const value = key(item);
-    const group = groups.get(value);
-    if (group === undefined) groups.set(value, [item]);
-    else group.push(item);
-  }
-  return groups;
+/**
+ * The rows of one report before any is made: their number, their sums, their sort keys and the
+ * maker of each row, so a page makes only its own rows while the totals cover every row.
+ */
+export interface ReportRowSet {
+  readonly size: number;
+  /** The sums over every row, in the order the rows are made. */
+  readonly totals: ReportAggregations;
+  /** Each row's date in epoch milliseconds, in the order the rows are made (read only). */
+  readonly times: Float64Array;
+  /** Whether `times` are known to run in each direction already (when the set knows). */
+  readonly timeOrder?: ReportTimeOrder;
+  /** The row's customer name (the sort key after the date). */
+  name(index: number): string;
+  row(index: number): ReportRowModel;
 }
 
-function buildCustomerRows(
+/** A date range as two numbers; `all` when there is no range. */
+interface Span {
+  readonly all: boolean;
+  readonly from: number;
+  readonly to: number;
+}
+
+function spanOf(range: ReportDateRange | undefined): Span {
+  return range === undefined
+    ? { all: true, from: 0, to: 0 }
+    : { all: false, from: range.from.getTime(), to: range.to.getTime() };
+}
+
+function totals(amount: number, paid: number, balance: number, consumption: number) {
+  return new ReportAggregations({
+    totalAmount: amount,
+    totalPaid: paid,
+    totalBalance: balance,
+    totalConsumption: consumption,
+  });
+}
+
+/** The newest record of customer `c` within the span (the first of equal dates), else -1. */
+function newestOf(group: ReportCustomerRecords, c: number, span: Span): number {
+  let newest = -1;
+  let newestTime = 0;
+  const { time } = group;
+  for (let k = group.start[c]!, last = group.start[c + 1]!; k < last; k += 1) {
+    const moment = time[k]!;
+    if (!span.all && !(moment >= span.from && moment <= span.to)) continue;
+    if (newest < 0 || moment > newestTime) {
+      newest = group.record[k]!;
+      newestTime = moment;
+    }
+  }
+  return newest;
+}
+
+const BILL = 0;
+const PAYMENT = 1;
+const READING = 2;
+
+function customerRowSet(
   dataset: ReportDataset,
   range: ReportDateRange | undefined,
   filter: ReportFilterModel,
   context: ReportRowsContext,
-): ReportRowModel[] {
-  const lookup = tables(dataset, context);
+): ReportRowSet {
+  const index = reportDatasetIndex(dataset);
   const type = filter.customerDataType;
-  const rows: ReportRowModel[] = [];
-  const bills = type === 'all' || type === 'bills' ? byCustomer(dataset, 'billsByCustomer') : null;
-  const payments =
-    type === 'all' || type === 'payments' ? byCustomer(dataset, 'paymentsByCustomer') : null;
-  const readings =
-    type === 'all' || type === 'readings' ? byCustomer(dataset, 'readingsByCustomer') : null;
-  const billKind = t(context, 'فاتورة', 'Bill');
-  const paymentKind = t(context, 'دفعة', 'Payment');
-  const readingKind = t(context, 'قراءة', 'Reading');
-  for (const customer of dataset.customers) {
-    if (!passes(filter.customerIds, customer.id) || !passes(filter.zoneIds, customer.zoneId)) {
-      continue;
+  const byBills = type === 'all' || type === 'bills' ? index.billsByCustomer : null;
+  const byPayments = type === 'all' || type === 'payments' ? index.paymentsByCustomer : null;
+  const byReadings = type === 'all' || type === 'readings' ? index.readingsByCustomer : null;
+  const { customers } = dataset;
+  const chosen = new Int32Array(customers.length);
+  let chosenCount = 0;
+  let capacity = 0;
+  const { customerIds, zoneIds } = filter;
+  const anyCustomer = customerIds.size === 0;
+  const anyZone = zoneIds.size === 0;
+  for (let c = 0; c < customers.length; c += 1) {
+    if (!anyCustomer && !customerIds.has(customers[c]!.id)) continue;
+    if (!anyZone && !zoneIds.has(customers[c]!.zoneId)) continue;
+    chosen[chosenCount++] = c;
+    for (const group of [byBills, byPayments, byReadings]) {
+      if (group !== null) capacity += group.start[c + 1]! - group.start[c]!;
     }
-    for (const bill of bills?.get(customer.id) ?? []) {
-      if (inDateRange(bill.createdAt, range)) rows.push(billRow(bill, lookup, billKind));
+  }
+  const refs = new Int32Array(capacity);
+  const kinds = new Uint8Array(capacity);
+  const times = new Float64Array(capacity);
+  const { all, from, to } = spanOf(range);
+  let size = 0;
+  let amount = 0;
+  let paid = 0;
+  let balance = 0;
+  let consumption = 0;
+  // Figures of the record lists: bills (amount, paid, remaining, consumption), payments
+  // (amount, applied), readings (amount, consumption).
+  const empty = new Float64Array(0);
+  const [billAmount = empty, billPaid = empty, billRemaining = empty, billUsed = empty] =
+    byBills?.figures ?? [];
+  const [paymentAmount = empty, paymentApplied = empty] = byPayments?.figures ?? [];
+  const [readingAmount = empty, readingUsed = empty] = byReadings?.figures ?? [];
+  for (let n = 0; n < chosenCount; n += 1) {
+    const c = chosen[n]!;
+    if (byBills !== null) {
+      const { time, record } = byBills;
+      for (let k = byBills.start[c]!, last = byBills.start[c + 1]!; k < last; k += 1) {
+        const moment = time[k]!;
+        if (!all && !(moment >= from && moment <= to)) continue;
+        refs[size] = record[k]!;
+        kinds[size] = BILL;
+        times[size] = moment;
+        size += 1;
+        amount += billAmount[k]!;
+        paid += billPaid[k]!;
+        balance += billRemaining[k]!;
+        consumption += billUsed[k]!;
+      }
     }
-    for (const payment of payments?.get(customer.id) ?? []) {
-      if (inDateRange(payment.paidAt, range)) rows.push(paymentRow(payment, lookup, paymentKind));
+    if (byPayments !== null) {
+      const { time, record } = byPayments;
+      for (let k = byPayments.start[c]!, last = byPayments.start[c + 1]!; k < last; k += 1) {
+        const moment = time[k]!;
+        if (!all && !(moment >= from && moment <= to)) continue;
+        refs[size] = record[k]!;
+        kinds[size] = PAYMENT;
+        times[size] = moment;
+        size += 1;
+        amount += paymentAmount[k]!;
+        paid += paymentApplied[k]!;
+      }
     }
-    for (const reading of readings?.get(customer.id) ?? []) {
-      if (inDateRange(reading.readingDate, range)) {
-        rows.push(readingRow(reading, lookup, readingKind, context));
+    if (byReadings !== null) {
+      const { time, record } = byReadings;
+      for (let k = byReadings.start[c]!, last = byReadings.start[c + 1]!; k < last; k += 1) {
+        const moment = time[k]!;
+        if (!all && !(moment >= from && moment <= to)) continue;
+        refs[size] = record[k]!;
+        kinds[size] = READING;
+        times[size] = moment;
+        size += 1;
+        amount += readingAmount[k]!;
+        consumption += readingUsed[k]!;
       }
     }
   }
-  return rows;
+  const { bills, payments, readings } = dataset;
+  const lookup = tables(dataset, context);
+  const billKind = t(context, 'فاتورة', 'Bill');
+  const paymentKind = t(context, 'دفعة', 'Payment');
+  const readingKind = t(context, 'قراءة', 'Reading');
+  return {
+    size,
+    totals: totals(amount, paid, balance, consumption),
+    times,
+    name: (row) => {
+      const kind = kinds[row]!;
+      const names =
+        kind === BILL
+          ? index.billNames
+          : kind === PAYMENT
+            ? index.paymentNames
+            : index.readingNames;
+      return names[refs[row]!]!;
+    },
+    row: (row) => {
+      const kind = kinds[row]!;
+      const i = refs[row]!;
+      return kind === BILL
+        ? billRow(bills[i]!, lookup, billKind)
+        : kind === PAYMENT
+          ? paymentRow(payments[i]!, lookup, paymentKind)
+          : readingRow(readings[i]!, lookup, readingKind, context);
+    },
+  };
 }
 
-function buildMeterRows(
+function meterRowSet(
   dataset: ReportDataset,
   range: ReportDateRange | undefined,
   filter: ReportFilterModel,
   context: ReportRowsContext,
-): ReportRowModel[] {
+): ReportRowSet {
+  const index = reportDatasetIndex(dataset);
   const lookup = tables(dataset, context);
-  const bills = byMeterId(dataset, 'billsByMeter');
-  const payments = byMeterId(dataset, 'paymentsByMeter');
-  const readings = byMeterId(dataset, 'readingsByMeter');
-  const rows: ReportRowModel[] = [];
-  for (const meter of lookup.meters.values()) {
+  const positions = meterPositions(dataset, context);
+  const count = positions.count;
+  const { all, from, to } = spanOf(range);
+  const billed = new Float64Array(count);
+  const collected = new Float64Array(count);
+  const consumed = new Float64Array(count);
+  const firstBill = new Int32Array(count).fill(-1);
+  const newest = new Int32Array(count).fill(-1);
+  const { bills, readings } = dataset;
+  const billTimes = index.billTimes;
+  const billAmounts = index.billFigures.amount;
+  for (let i = 0; i < bills.length; i += 1) {
+    const meter = positions.bills[i]!;
+    if (meter < 0) continue;
+    const time = billTimes[i]!;
+    if (!all && !(time >= from && time <= to)) continue;
+    billed[meter]! += billAmounts[i]!;
+    if (firstBill[meter]! < 0) firstBill[meter] = i;
+  }
+  const paymentTimes = index.paymentTimes;
+  const applied = index.paymentApplied;
+  for (let i = 0; i < paymentTimes.length; i += 1) {
+    const meter = positions.payments[i]!;
+    if (meter < 0) continue;
+    const time = paymentTimes[i]!;
+    if (!all && !(time >= from && time <= to)) continue;
+    collected[meter]! += applied[i]!;
+  }
+  const readingTimes = index.readingTimes;
+  const readingConsumption = index.readingFigures.consumption;
+  for (let i = 0; i < readings.length; i += 1) {
+    const meter = positions.readings[i]!;
+    if (meter < 0) continue;
+    const time = readingTimes[i]!;
+    if (!all && !(time >= from && time <= to)) continue;
+    consumed[meter]! += readingConsumption[i]!;
+    const current = newest[meter]!;
+    if (current < 0 || time > readingTimes[current]!) newest[meter] = i;
+  }
+  const now = context.now().getTime();
+  const refs = new Int32Array(count);
+  const times = new Float64Array(count);
+  let size = 0;
+  let amount = 0;
+  let paid = 0;
+  let balance = 0;
+  let consumption = 0;
+  for (let m = 0; m < count; m += 1) {
+    const meter = lookup.meterList[m]!;
     if (!passes(filter.customerIds, meter.customerId) || !passes(filter.zoneIds, meter.zoneId)) {
       continue;
     }
-    const meterBills = (bills.get(meter.meterId) ?? []).filter((b) =>
-      inDateRange(b.createdAt, range),
-    );
-    const meterPayments = (payments.get(meter.meterId) ?? []).filter((p) =>
-      inDateRange(p.paidAt, range),
-    );
-    const meterReadings = (readings.get(meter.meterId) ?? [])
-      .filter((r) => inDateRange(r.readingDate, range))
-      .sort((a, b) => b.readingDate.getTime() - a.readingDate.getTime());
-    let amount = 0;
-    for (const bill of meterBills) amount += bill.totalAmountDue;
-    let paid = 0;
-    for (const payment of meterPayments) paid += payment.appliedAmount;
-    let consumption = 0;
-    for (const reading of meterReadings) consumption += reading.consumption;
-    const newest = meterReadings[0];
-    const date = newest?.readingDate ?? meterBills[0]?.createdAt ?? context.now();
-    rows.push(
-      new ReportRowModel({
+    const reading = newest[m]!;
+    const bill = firstBill[m]!;
+    refs[size] = m;
+    times[size] = reading >= 0 ? readingTimes[reading]! : bill >= 0 ? billTimes[bill]! : now;
+    size += 1;
+    amount += billed[m]!;
+    paid += collected[m]!;
+    balance += meter.balance;
+    consumption += consumed[m]!;
+  }
+  const kind = t(context, 'عداد', 'Meter');
+  const active = t(context, 'نشط', 'Active');
+  return {
+    size,
+    totals: totals(amount, paid, balance, consumption),
+    times,
+    name: (row) => lookup.customers.get(lookup.meterList[refs[row]!]!.customerId)?.fullName ?? '',
+    row: (row) => {
+      const m = refs[row]!;
+      const meter = lookup.meterList[m]!;
+      const reading = newest[m]! >= 0 ? readings[newest[m]!] : undefined;
+      const bill = firstBill[m]! >= 0 ? bills[firstBill[m]!] : undefined;
+      return new ReportRowModel({
         id: meter.meterId,
-        kind: t(context, 'عداد', 'Meter'),
-        date,
+        kind,
+        date: reading?.readingDate ?? bill?.createdAt ?? new Date(now),
         customerId: meter.customerId,
         customerName: lookup.customers.get(meter.customerId)?.fullName ?? '',
         meterLabel: meter.label,
         zoneId: meter.zoneId,
         zoneName: lookup.zones.get(meter.zoneId)?.name ?? '',
-        status: t(context, 'نشط', 'Active'),
-        amount,
-        paidAmount: paid,
+        status: active,
+        amount: billed[m]!,
+        paidAmount: collected[m]!,
         balance: meter.balance,
-        consumption,
+        consumption: consumed[m]!,
         details: {
-          lastReading: newest?.currentReading ?? meter.lastReading,
+          lastReading: reading?.currentReading ?? meter.lastReading,
           serial: meter.serial,
         },
-      }),
-    );
-  }
-  return rows;
+      });
+    },
+  };
 }
 
-function buildReadingRows(
+function readingRowSet(
   dataset: ReportDataset,
   range: ReportDateRange | undefined,
   filter: ReportFilterModel,
   context: ReportRowsContext,
-): ReportRowModel[] {
-  const lookup = tables(dataset, context);
-  const kind = t(context, 'قراءة', 'Reading');
-  const rows: ReportRowModel[] = [];
-  for (const reading of dataset.readings) {
-    if (
-      inDateRange(reading.readingDate, range) &&
-      passes(filter.customerIds, reading.customerId) &&
-      passes(filter.zoneIds, reading.zoneId)
-    ) {
-      rows.push(readingRow(reading, lookup, kind, context));
+): ReportRowSet {
+  const index = reportDatasetIndex(dataset);
+  const { readings } = dataset;
+  const readingTimes = index.readingTimes;
+  const figures = index.readingFigures;
+  const { all, from, to } = spanOf(range);
+  const customerIds = filter.customerIds;
+  const zoneIds = filter.zoneIds;
+  const every = all && customerIds.size === 0 && zoneIds.size === 0;
+  const refs = every ? index.positions(readings.length) : new Int32Array(readings.length);
+  const times = every ? readingTimes : new Float64Array(readings.length);
+  let size = every ? readings.length : 0;
+  let amount = 0;
+  let consumption = 0;
+  if (every) {
+    const amounts = figures.amount;
+    const used = figures.consumption;
+    for (let i = 0; i < size; i += 1) {
+      amount += amounts[i]!;
+      consumption += used[i]!;
     }
   }
-  return rows;
+  for (let i = 0; i < readings.length && !every; i += 1) {
+    const time = readingTimes[i]!;
+    if (!all && !(time >= from && time <= to)) continue;
+    if (customerIds.size !== 0 && !customerIds.has(readings[i]!.customerId)) continue;
+    if (zoneIds.size !== 0 && !zoneIds.has(readings[i]!.zoneId)) continue;
+    refs[size] = i;
+    times[size] = time;
+    size += 1;
+    amount += figures.amount[i]!;
+    consumption += figures.consumption[i]!;
+  }
+  const lookup = tables(dataset, context);
+  const kind = t(context, 'قراءة', 'Reading');
+  const names = index.readingNames;
+  return {
+    size,
+    totals: totals(amount, 0, 0, consumption),
+    times,
+    ...(every ? { timeOrder: index.timeOrder(readingTimes) } : {}),
+    name: (row) => names[refs[row]!]!,
+    row: (row) => readingRow(readings[refs[row]!]!, lookup, kind, context),
+  };
 }
 
 function newestFirst(a: BillRecord, b: BillRecord): number {
@@ -425,142 +623,280 @@ export function latestBillPerCustomer(bills: readonly BillRecord[]): BillRecord[
   return [...kept.values()].sort(newestFirst);
 }
 
-function buildBillRows(
+/**
+ * Bill rows come newest first, equal dates in list order; the newest bill of an owner is its
+ * first bill of that order, so the set keeps the bills in list order and the sort does the rest.
+ */
+function billRowSet(
   dataset: ReportDataset,
   range: ReportDateRange | undefined,
   filter: ReportFilterModel,
   context: ReportRowsContext,
-): ReportRowModel[] {
+): ReportRowSet {
+  const index = reportDatasetIndex(dataset);
+  const { bills } = dataset;
+  const billTimes = index.billTimes;
+  const ends = filter.overdueBillsOnly ? index.billEndTimes : null;
+  const figures = index.billFigures;
+  const { billStatuses: statuses, customerIds, zoneIds } = filter;
   const now = context.now().getTime();
-  let bills = dataset.bills.filter(
-    (bill) =>
-      inDateRange(bill.createdAt, range) &&
-      passes(filter.billStatuses, bill.status) &&
-      passes(filter.customerIds, bill.customerId) &&
-      passes(filter.zoneIds, bill.zoneId) &&
-      (!filter.overdueBillsOnly ||
-        (remaining(bill) > 0 && (bill.periodTo ?? bill.createdAt).getTime() < now)),
-  );
-  bills.sort(newestFirst);
-  if (filter.latestBillPerCustomer) bills = latestBillPerCustomer(bills);
+  const { all, from, to } = spanOf(range);
+  let refs = new Int32Array(bills.length);
+  let size = 0;
+  for (let i = 0; i < bills.length; i += 1) {
+    const time = billTimes[i]!;
+    if (!all && !(time >= from && time <= to)) continue;
+    if (
+      (statuses.size === 0 || statuses.has(bills[i]!.status)) &&
+      (customerIds.size === 0 || customerIds.has(bills[i]!.customerId)) &&
+      (zoneIds.size === 0 || zoneIds.has(bills[i]!.zoneId)) &&
+      (ends === null || (figures.remaining[i]! > 0 && ends[i]! < now))
+    ) {
+      refs[size] = i;
+      size += 1;
+    }
+  }
+  if (filter.latestBillPerCustomer) {
+    const owners = index.billOwnerKeys;
+    const newest = new Int32Array(owners.count).fill(-1);
+    for (let r = 0; r < size; r += 1) {
+      const i = refs[r]!;
+      const owner = owners.keyOf[i]!;
+      if (owner < 0) continue;
+      const current = newest[owner]!;
+      if (current < 0 || billTimes[i]! > billTimes[current]!) newest[owner] = i;
+    }
+    const kept = new Int32Array(size);
+    let keptSize = 0;
+    for (let r = 0; r < size; r += 1) {
+      const i = refs[r]!;
+      const owner = owners.keyOf[i]!;
+      if (owner >= 0 && newest[owner] === i) kept[keptSize++] = i;
+    }
+    refs = kept;
+    size = keptSize;
+  }
+  const times = new Float64Array(size);
+  let amount = 0;
+  let paid = 0;
+  let balance = 0;
+  let consumption = 0;
+  for (let r = 0; r < size; r += 1) {
+    const i = refs[r]!;
+    times[r] = billTimes[i]!;
+    amount += figures.amount[i]!;
+    paid += figures.paid[i]!;
+    balance += figures.remaining[i]!;
+    consumption += figures.consumption[i]!;
+  }
   const lookup = tables(dataset, context);
   const kind = t(context, 'فاتورة', 'Bill');
-  return bills.map((bill) => billRow(bill, lookup, kind));
+  const names = index.billNames;
+  return {
+    size,
+    totals: totals(amount, paid, balance, consumption),
+    times,
+    name: (row) => names[refs[row]!]!,
+    row: (row) => billRow(bills[refs[row]!]!, lookup, kind),
+  };
 }
 
-function buildPaymentRows(
+function paymentRowSet(
   dataset: ReportDataset,
   range: ReportDateRange | undefined,
   filter: ReportFilterModel,
   context: ReportRowsContext,
-): ReportRowModel[] {
+): ReportRowSet {
+  const index = reportDatasetIndex(dataset);
+  const { payments } = dataset;
+  const paymentTimes = index.paymentTimes;
+  const applied = index.paymentApplied;
+  const methods = filter.paymentMethods.size !== 0 ? index.paymentMethods : null;
+  const amounts = index.paymentAmounts;
+  const { billIds, customerIds, zoneIds } = filter;
+  const { all, from, to } = spanOf(range);
+  const every =
+    all && methods === null && billIds.size === 0 && customerIds.size === 0 && zoneIds.size === 0;
+  const refs = every ? index.positions(payments.length) : new Int32Array(payments.length);
+  const times = every ? paymentTimes : new Float64Array(payments.length);
+  let size = every ? payments.length : 0;
+  let amount = 0;
+  let paid = 0;
+  if (every) {
+    for (let i = 0; i < size; i += 1) {
+      amount += amounts[i]!;
+      paid += applied[i]!;
+    }
+  }
+  for (let i = 0; i < payments.length && !every; i += 1) {
+    const time = paymentTimes[i]!;
+    if (!all && !(time >= from && time <= to)) continue;
+    if (
+      (billIds.size === 0 || billIds.has(payments[i]!.billId)) &&
+      (customerIds.size === 0 || customerIds.has(payments[i]!.customerId)) &&
+      (zoneIds.size === 0 || zoneIds.has(payments[i]!.zoneId)) &&
+      (methods === null || filter.paymentMethods.has(methods[i]!))
+    ) {
+      refs[size] = i;
+      times[size] = time;
+      size += 1;
+      amount += amounts[i]!;
+      paid += applied[i]!;
+    }
+  }
   const lookup = tables(dataset, context);
   const kind = t(context, 'دفعة', 'Payment');
-  const rows: ReportRowModel[] = [];
-  for (const payment of dataset.payments) {
-    if (
-      inDateRange(payment.paidAt, range) &&
-      passes(filter.billIds, payment.billId) &&
-      passes(filter.customerIds, payment.customerId) &&
-      passes(filter.zoneIds, payment.zoneId) &&
-      passes(filter.paymentMethods, payment.collectionMethodDisplayLabel)
-    ) {
-      rows.push(paymentRow(payment, lookup, kind));
-    }
-  }
-  return rows;
+  const names = index.paymentNames;
+  return {
+    size,
+    totals: totals(amount, paid, 0, 0),
+    times,
+    ...(every ? { timeOrder: index.timeOrder(paymentTimes) } : {}),
+    name: (row) => names[refs[row]!]!,
+    row: (row) => paymentRow(payments[refs[row]!]!, lookup, kind),
+  };
 }
 
-function buildZoneRows(
+function zoneRowSet(
   dataset: ReportDataset,
   range: ReportDateRange | undefined,
   filter: ReportFilterModel,
   context: ReportRowsContext,
-): ReportRowModel[] {
-  const meters = tables(dataset, context).meters;
-  const customerCount = new Map<string, number>();
-  for (const customer of dataset.customers) {
-    customerCount.set(customer.zoneId, (customerCount.get(customer.zoneId) ?? 0) + 1);
-  }
-  const meterCount = new Map<string, number>();
-  for (const meter of meters.values()) {
-    meterCount.set(meter.zoneId, (meterCount.get(meter.zoneId) ?? 0) + 1);
-  }
-  const billed = new Map<string, number>();
-  for (const bill of dataset.bills) {
-    if (inDateRange(bill.createdAt, range)) {
-      billed.set(bill.zoneId, (billed.get(bill.zoneId) ?? 0) + bill.totalAmountDue);
+): ReportRowSet {
+  const index = reportDatasetIndex(dataset);
+  const keys = index.zoneKeys;
+  const meterCount = meterPositions(dataset, context).perZone;
+  const count = keys.numbers.size;
+  const { all, from, to } = spanOf(range);
+  const billed = new Float64Array(count);
+  const collected = new Float64Array(count);
+  const consumed = new Float64Array(count);
+  const { bills, readings, zones } = dataset;
+  const billTimes = index.billTimes;
+  const billAmounts = index.billFigures.amount;
+  for (let i = 0; i < bills.length; i += 1) {
+    const zone = keys.bills[i]!;
+    const time = billTimes[i]!;
+    if (zone >= 0 && (all || (time >= from && time <= to))) {
+      billed[zone]! += billAmounts[i]!;
     }
   }
-  const collected = new Map<string, number>();
-  for (const payment of dataset.payments) {
-    if (inDateRange(payment.paidAt, range)) {
-      collected.set(payment.zoneId, (collected.get(payment.zoneId) ?? 0) + payment.appliedAmount);
+  const paymentTimes = index.paymentTimes;
+  const applied = index.paymentApplied;
+  for (let i = 0; i < paymentTimes.length; i += 1) {
+    const zone = keys.payments[i]!;
+    const time = paymentTimes[i]!;
+    if (zone >= 0 && (all || (time >= from && time <= to))) collected[zone]! += applied[i]!;
+  }
+  const readingTimes = index.readingTimes;
+  const readingConsumption = index.readingFigures.consumption;
+  for (let i = 0; i < readings.length; i += 1) {
+    const zone = keys.readings[i]!;
+    const time = readingTimes[i]!;
+    if (zone >= 0 && (all || (time >= from && time <= to))) {
+      consumed[zone]! += readingConsumption[i]!;
     }
   }
-  const consumed = new Map<string, number>();
-  for (const reading of dataset.readings) {
-    if (inDateRange(reading.readingDate, range)) {
-      consumed.set(reading.zoneId, (consumed.get(reading.zoneId) ?? 0) + reading.consumption);
-    }
+  const now = context.now().getTime();
+  const refs = new Int32Array(zones.length);
+  const times = new Float64Array(zones.length);
+  let size = 0;
+  let amount = 0;
+  let paid = 0;
+  let balance = 0;
+  let consumption = 0;
+  for (let z = 0; z < zones.length; z += 1) {
+    if (!passes(filter.zoneIds, zones[z]!.id)) continue;
+    const key = keys.zones[z]!;
+    refs[size] = z;
+    times[size] = now;
+    size += 1;
+    amount += billed[key]!;
+    paid += collected[key]!;
+    balance += billed[key]! - collected[key]!;
+    consumption += consumed[key]!;
   }
-  const rows: ReportRowModel[] = [];
-  for (const zone of dataset.zones) {
-    if (!passes(filter.zoneIds, zone.id)) continue;
-    const amount = billed.get(zone.id) ?? 0;
-    const paid = collected.get(zone.id) ?? 0;
-    const meterTotal = meterCount.get(zone.id) ?? 0;
-    rows.push(
-      new ReportRowModel({
+  const kind = t(context, 'منطقة', 'Zone');
+  const meters = t(context, ' عداد', ' meters');
+  return {
+    size,
+    totals: totals(amount, paid, balance, consumption),
+    times,
+    name: (row) => zones[refs[row]!]!.name,
+    row: (row) => {
+      const zone = zones[refs[row]!]!;
+      const key = keys.zones[refs[row]!]!;
+      const meterTotal = meterCount.get(zone.id) ?? 0;
+      return new ReportRowModel({
         id: zone.id,
-        kind: t(context, 'منطقة', 'Zone'),
-        date: context.now(),
+        kind,
+        date: new Date(now),
         customerName: zone.name,
-        meterLabel: `${meterTotal}${t(context, ' عداد', ' meters')}`,
+        meterLabel: `${meterTotal}${meters}`,
         zoneId: zone.id,
         zoneName: zone.name,
         status: zone.isActive ? t(context, 'نشطة', 'Active') : t(context, 'موقوفة', 'Inactive'),
-        amount,
-        paidAmount: paid,
-        balance: amount - paid,
-        consumption: consumed.get(zone.id) ?? 0,
-        details: { customerCount: customerCount.get(zone.id) ?? 0, meterCount: meterTotal },
-      }),
-    );
-  }
-  return rows;
+        amount: billed[key]!,
+        paidAmount: collected[key]!,
+        balance: billed[key]! - collected[key]!,
+        consumption: consumed[key]!,
+        details: { customerCount: keys.customerCount[key]!, meterCount: meterTotal },
+      });
+    },
+  };
 }
 
-function buildDebtRows(
+function debtRowSet(
   dataset: ReportDataset,
   range: ReportDateRange | undefined,
   filter: ReportFilterModel,
   context: ReportRowsContext,
-): ReportRowModel[] {
-  const zones = byId(dataset.zones);
-  const bills = byCustomer(dataset, 'billsByCustomer');
-  const readings = byCustomer(dataset, 'readingsByCustomer');
-  const rows: ReportRowModel[] = [];
-  for (const customer of dataset.customers) {
+): ReportRowSet {
+  const index = reportDatasetIndex(dataset);
+  const { customers, bills, readings } = dataset;
+  const billGroups = index.billsByCustomer;
+  const readingGroups = index.readingsByCustomer;
+  const billTimes = index.billTimes;
+  const readingTimes = index.readingTimes;
+  const span = spanOf(range);
+  const now = context.now().getTime();
+  const refs = new Int32Array(customers.length);
+  const newestBill = new Int32Array(customers.length);
+  const newestReading = new Int32Array(customers.length);
+  const times = new Float64Array(customers.length);
+  let size = 0;
+  let balance = 0;
+  for (let c = 0; c < customers.length; c += 1) {
+    const customer = customers[c]!;
     if (!passes(filter.customerIds, customer.id) || !passes(filter.zoneIds, customer.zoneId)) {
       continue;
     }
     if (!(customer.balance > 0.01)) continue;
-    const ownBills = (bills.get(customer.id) ?? [])
-      .filter((bill) => inDateRange(bill.createdAt, range))
-      .sort(newestFirst);
-    const ownReadings = (readings.get(customer.id) ?? [])
-      .filter((reading) => inDateRange(reading.readingDate, range))
-      .sort((a, b) => b.readingDate.getTime() - a.readingDate.getTime());
-    const bill = ownBills[0];
-    const reading = ownReadings[0];
-    const date = bill?.createdAt ?? reading?.readingDate ?? context.now();
-    const currentReading = bill?.currentReading ?? reading?.currentReading ?? customer.lastReading;
-    rows.push(
-      new ReportRowModel({
+    const bill = newestOf(billGroups, c, span);
+    const reading = newestOf(readingGroups, c, span);
+    refs[size] = c;
+    newestBill[size] = bill;
+    newestReading[size] = reading;
+    times[size] = bill >= 0 ? billTimes[bill]! : reading >= 0 ? readingTimes[reading]! : now;
+    size += 1;
+    balance += customer.balance;
+  }
+  const zones = index.zoneById;
+  const kind = t(context, 'مديونية', 'Debt');
+  const status = t(context, 'مديون', 'Outstanding');
+  return {
+    size,
+    totals: totals(0, 0, balance, 0),
+    times,
+    name: (row) => customers[refs[row]!]!.fullName,
+    row: (row) => {
+      const customer = customers[refs[row]!]!;
+      const bill = newestBill[row]! >= 0 ? bills[newestBill[row]!] : undefined;
+      const reading = newestReading[row]! >= 0 ? readings[newestReading[row]!] : undefined;
+      return new ReportRowModel({
         id: customer.id,
-        kind: t(context, 'مديونية', 'Debt'),
-        date,
+        kind,
+        date: bill?.createdAt ?? reading?.readingDate ?? new Date(now),
         customerId: customer.id,
         customerName: customer.fullName,
         meterLabel: customer.resolvedMeters
@@ -570,18 +906,17 @@ function buildDebtRows(
         billId: bill?.id ?? '',
         zoneId: customer.zoneId,
         zoneName: zones.get(customer.zoneId)?.name ?? '',
-        status: t(context, 'مديون', 'Outstanding'),
+        status,
         balance: customer.balance,
         arrears: bill !== undefined ? bill.arrearsBefore : customer.balance,
         details: {
           phone: customer.phone,
           subscriberNumber: customer.subscriberNumber,
-          currentReading,
+          currentReading: bill?.currentReading ?? reading?.currentReading ?? customer.lastReading,
         },
-      }),
-    );
-  }
-  return rows;
+      });
+    },
+  };
 }
 
 /** Whether the bill's period overlaps the range (touching at one instant is enough). */
@@ -595,84 +930,135 @@ export function billMatchesCoverageRange(
   return end >= range.from.getTime() && start <= range.to.getTime();
 }
 
-function buildBillingCoverageRows(
+function billingCoverageRowSet(
   dataset: ReportDataset,
   range: ReportDateRange | undefined,
   filter: ReportFilterModel,
   context: ReportRowsContext,
-): ReportRowModel[] {
-  const zones = byId(dataset.zones);
-  const bills = new Map<string, BillRecord[]>();
-  for (const bill of dataset.bills) {
-    if (!passes(filter.zoneIds, bill.zoneId) || !billMatchesCoverageRange(bill, range)) continue;
-    const key = bill.customerId.trim();
-    if (key === '') continue;
-    const group = bills.get(key);
-    if (group === undefined) bills.set(key, [bill]);
-    else group.push(bill);
+): ReportRowSet {
+  const index = reportDatasetIndex(dataset);
+  const keys = index.coverageKeys;
+  const { customers, bills } = dataset;
+  const billTimes = index.billTimes;
+  const ends = index.billEndTimes;
+  const starts = range !== undefined ? index.billStartTimes : null;
+  const figures = index.billFigures;
+  const zoneIds = filter.zoneIds;
+  const { all, from, to } = spanOf(range);
+  const billed = new Float64Array(keys.count);
+  const owed = new Float64Array(keys.count);
+  const consumed = new Float64Array(keys.count);
+  const billCount = new Int32Array(keys.count);
+  const latest = new Int32Array(keys.count).fill(-1);
+  for (let i = 0; i < bills.length; i += 1) {
+    const key = keys.bills[i]!;
+    if (key < 0) continue;
+    if (!all && !(ends[i]! >= from && starts![i]! <= to)) continue;
+    if (zoneIds.size !== 0 && !zoneIds.has(bills[i]!.zoneId)) continue;
+    billed[key]! += figures.amount[i]!;
+    owed[key]! += figures.remaining[i]!;
+    consumed[key]! += figures.consumption[i]!;
+    billCount[key]! += 1;
+    const current = latest[key]!;
+    if (current < 0 || billTimes[i]! > billTimes[current]!) latest[key] = i;
   }
-  const primaries = new Map<string, string>();
-  for (const customer of dataset.customers) {
-    const group = customer.masterMeterGroupId.trim();
-    if (group !== '' && customer.masterMeterRole === 'primary') primaries.set(group, customer.id);
-  }
-  const consumptionOf = (customerId: string): number => {
-    let sum = 0;
-    for (const bill of bills.get(customerId.trim()) ?? []) sum += bill.consumption;
-    return sum;
-  };
-  const rows: ReportRowModel[] = [];
-  for (const customer of dataset.customers) {
+  const now = context.now().getTime();
+  const refs = new Int32Array(customers.length);
+  const times = new Float64Array(customers.length);
+  let size = 0;
+  let amount = 0;
+  let paid = 0;
+  let balance = 0;
+  let consumption = 0;
+  for (let c = 0; c < customers.length; c += 1) {
+    const customer = customers[c]!;
     if (!customer.isActive || customer.status === 'departed') continue;
     if (!passes(filter.customerIds, customer.id) || !passes(filter.zoneIds, customer.zoneId)) {
       continue;
     }
-    const own = [...(bills.get(customer.id.trim()) ?? [])].sort(newestFirst);
-    const latest = own[0];
-    let consumption = 0;
-    let amount = 0;
-    let balance = 0;
-    for (const bill of own) {
-      consumption += bill.consumption;
-      amount += bill.totalAmountDue;
-      balance += remaining(bill);
+    const key = keys.customers[c]!;
+    const newest = key >= 0 ? latest[key]! : -1;
+    if (newest >= 0 && filter.billingCoverageOnlyUnbilled) continue;
+    refs[size] = c;
+    times[size] = newest >= 0 ? ends[newest]! : range !== undefined ? to : now;
+    size += 1;
+    if (newest >= 0) {
+      amount += billed[key]!;
+      paid += figures.paid[newest]!;
+      balance += owed[key]!;
+      consumption += consumed[key]!;
     }
-    const group = customer.masterMeterGroupId.trim();
-    const primary = group !== '' ? primaries.get(group) : undefined;
-    const masterMeterConsumption = primary !== undefined ? consumptionOf(primary) : 0;
-    const billed = latest !== undefined;
-    if (billed && filter.billingCoverageOnlyUnbilled) continue;
-    rows.push(
-      new ReportRowModel({
+  }
+  const zones = index.zoneById;
+  const kind = t(context, 'تغطية الفوترة', 'Billing coverage');
+  return {
+    size,
+    totals: totals(amount, paid, balance, consumption),
+    times,
+    name: (row) => customers[refs[row]!]!.fullName,
+    row: (row) => {
+      const c = refs[row]!;
+      const customer = customers[c]!;
+      const key = keys.customers[c]!;
+      const newest = key >= 0 ? latest[key]! : -1;
+      const bill = newest >= 0 ? bills[newest] : undefined;
+      const primary = keys.primaries[c]!;
+      return new ReportRowModel({
         id: `coverage_${customer.id}`,
-        kind: t(context, 'تغطية الفوترة', 'Billing coverage'),
-        date: latest ? (latest.periodTo ?? latest.createdAt) : (range?.to ?? context.now()),
+        kind,
+        date: bill ? (bill.periodTo ?? bill.createdAt) : (range?.to ?? new Date(now)),
         customerId: customer.id,
         customerName: customer.fullName,
         meterLabel: customer.allMeterSerials.join('، '),
-        billId: latest?.id ?? '',
+        billId: bill?.id ?? '',
         zoneId: customer.zoneId,
         zoneName: zones.get(customer.zoneId)?.name ?? '',
-        status: billed
+        status: bill
           ? t(context, '✓ تمت الفوترة', 'Billed')
           : t(context, 'غير مفوتر', 'Not billed'),
-        amount,
-        paidAmount: latest?.paidAmount ?? 0,
-        balance,
-        consumption,
+        amount: bill ? billed[key]! : 0,
+        paidAmount: bill?.paidAmount ?? 0,
+        balance: bill ? owed[key]! : 0,
+        consumption: bill ? consumed[key]! : 0,
         details: {
-          billNumber: latest?.billNumber,
+          billNumber: bill?.billNumber,
           phone: customer.phone,
           subscriberNumber: customer.subscriberNumber,
-          previousReading: latest?.previousReading,
-          currentReading: latest?.currentReading,
-          masterMeterConsumption,
-          cycleBillCount: own.length,
+          previousReading: bill?.previousReading,
+          currentReading: bill?.currentReading,
+          masterMeterConsumption: primary >= 0 ? consumed[primary]! : 0,
+          cycleBillCount: bill ? billCount[key]! : 0,
         },
-      }),
-    );
+      });
+    },
+  };
+}
+
+/** The row set of the filter's report type: sums and sort keys, rows made on demand. */
+export function buildReportRowSet(
+  dataset: ReportDataset,
+  range: ReportDateRange | undefined,
+  filter: ReportFilterModel,
+  context: ReportRowsContext,
+): ReportRowSet {
+  switch (filter.reportType) {
+    case 'customer':
+      return customerRowSet(dataset, range, filter, context);
+    case 'meter':
+      return meterRowSet(dataset, range, filter, context);
+    case 'reading':
+      return readingRowSet(dataset, range, filter, context);
+    case 'bill':
+      return billRowSet(dataset, range, filter, context);
+    case 'payment':
+      return paymentRowSet(dataset, range, filter, context);
+    case 'zone':
+      return zoneRowSet(dataset, range, filter, context);
+    case 'debt':
+      return debtRowSet(dataset, range, filter, context);
+    case 'billingCoverage':
+      return billingCoverageRowSet(dataset, range, filter, context);
   }
-  return rows;
 }
 
 /** Every row of the filter's report type, unsorted. */
@@ -682,22 +1068,8 @@ export function buildReportRows(
   filter: ReportFilterModel,
   context: ReportRowsContext,
 ): ReportRowModel[] {
-  switch (filter.reportType) {
-    case 'customer':
-      return buildCustomerRows(dataset, range, filter, context);
-    case 'meter':
-      return buildMeterRows(dataset, range, filter, context);
-    case 'reading':
-      return buildReadingRows(dataset, range, filter, context);
-    case 'bill':
-      return buildBillRows(dataset, range, filter, context);
-    case 'payment':
-      return buildPaymentRows(dataset, range, filter, context);
-    case 'zone':
-      return buildZoneRows(dataset, range, filter, context);
-    case 'debt':
-      return buildDebtRows(dataset, range, filter, context);
-    case 'billingCoverage':
-      return buildBillingCoverageRows(dataset, range, filter, context);
-  }
+  const set = buildReportRowSet(dataset, range, filter, context);
+  const rows = new Array<ReportRowModel>(set.size);
+  for (let i = 0; i < set.size; i += 1) rows[i] = set.row(i);
+  return rows;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ReportFilterModel, ReportRowModel, reportTypeValues } from '../domain';
+import { buildReportRows } from './report-rows';
 import { computeAggregations, ReportService, sortReportRows } from './report-service';
 import {
   adminUser,
@@ -279,5 +280,138 @@ describe('report periods', () => {
     const result = await service(data).generateReport(filter, 0);
     expect(result.dateRange).toBeUndefined();
     expect(result.totalRows).toBe(2);
+  });
+});
+
+describe('report pages over a company with many equal dates and names', () => {
+  const next = random(7);
+  const zones = ['z1', 'z2'].map((id) => zone(id));
+  // Few names and few dates, so that pages cut through runs of equal sort keys; one id twice.
+  const customers = Array.from({ length: 30 }, (_, i) =>
+    customer(i === 29 ? 'c3' : `c${i}`, {
+      fullName: `name ${i % 4}`,
+      zoneId: `z${1 + (i % 2)}`,
+      balance: i % 3 === 0 ? 0 : i * 5,
+      serials: [`S${i}`],
+    }),
+  );
+  const day = () => new Date(2024, 2, 1 + Math.floor(next() * 4));
+  const owner = () => customers[Math.floor(next() * 28)]!;
+  const bills = Array.from({ length: 150 }, (_, i) => {
+    const c = owner();
+    return bill(`b${i}`, {
+      customerId: i % 25 === 0 ? '' : c.id,
+      meterId: `${c.id}-m1`,
+      zoneId: c.zoneId,
+      createdAt: day(),
+      totalAmountDue: 10 + (i % 9),
+      paidAmount: i % 4,
+      consumption: i % 5,
+      status: i % 3 === 0 ? 'paid' : 'unpaid',
+    });
+  });
+  const payments = Array.from({ length: 120 }, (_, i) => {
+    const c = owner();
+    return payment(`p${i}`, {
+      customerId: c.id,
+      meterId: `${c.id}-m1`,
+      zoneId: c.zoneId,
+      paidAt: day(),
+      amount: 5 + (i % 7),
+    });
+  });
+  const readings = Array.from({ length: 90 }, (_, i) => {
+    const c = owner();
+    return reading(`r${i}`, {
+      customerId: c.id,
+      meterId: `${c.id}-m1`,
+      zoneId: c.zoneId,
+      readingDate: day(),
+      consumption: i % 6,
+      amount: i % 8,
+    });
+  }).sort((a, b) => b.readingDate.getTime() - a.readingDate.getTime());
+  const data = dataset({ zones, customers, bills, payments, readings });
+  const cases = reportTypeValues.flatMap((type) =>
+    (['descending', 'ascending'] as const).flatMap((direction) =>
+      [0, 7, 40, 300].map((offset) => [type, direction, offset] as const),
+    ),
+  );
+  const view = (row: ReportRowModel) => [
+    row.id,
+    row.typeLabel,
+    row.date.getTime(),
+    row.customerName,
+    row.amount,
+    row.paidAmount,
+    row.balance,
+    row.consumption,
+    [...row.extras],
+  ];
+
+  it.each(cases)(
+    '%s rows, %s, from %i: the page of the fully sorted rows',
+    async (type, direction, offset) => {
+      const filter = new ReportFilterModel({
+        reportType: type,
+        datePreset: 'allTime',
+        sortDirection: direction,
+        latestBillPerCustomer: offset === 7,
+        pageSize: 12,
+      });
+      const engine = service(data);
+      const sorted = buildReportRows(data, undefined, filter, { isArabic: false, now: () => now });
+      sortReportRows(sorted, direction);
+      const result = await engine.generateReport(filter, offset);
+      expect(result.rows.map(view)).toEqual(sorted.slice(offset, offset + 12).map(view));
+      expect(result.totalRows).toBe(sorted.length);
+      expect(result.aggregations).toEqual(computeAggregations(sorted));
+      const { rows } = await engine.buildAllRows(filter);
+      expect(rows.map(view)).toEqual(sorted.map(view));
+    },
+  );
+
+  it.each([
+    ['this month, one customer', { datePreset: 'thisMonth', customerIds: ['c3'] }],
+    ['two statuses of a zone', { billStatuses: ['paid'], zoneIds: ['z2'] }],
+    ['overdue bills', { overdueBillsOnly: true }],
+    ['payments of one method', { reportType: 'payment', paymentMethods: ['نقدي', 'Cash'] }],
+    ['customer bills only', { reportType: 'customer', customerDataType: 'bills' }],
+    ['unbilled customers', { reportType: 'billingCoverage', billingCoverageOnlyUnbilled: true }],
+  ] as const)('a filter of %s pages like the sorted rows', async (_, init) => {
+    const filter = new ReportFilterModel({ reportType: 'bill', pageSize: 9, ...init });
+    const range = filter.resolveDateRange(() => now);
+    const sorted = buildReportRows(data, range, filter, { isArabic: true, now: () => now });
+    sortReportRows(sorted, filter.sortDirection);
+    const result = await service(data, true).generateReport(filter, 3);
+    expect(result.rows.map(view)).toEqual(sorted.slice(3, 12).map(view));
+    expect(result.aggregations).toEqual(computeAggregations(sorted));
+  });
+});
+
+describe('indexes kept beside a loaded dataset', () => {
+  it('follow a reload and ignore later changes to the lists the data service gave', async () => {
+    const bills = [bill('b1', { customerId: 'c1', totalAmountDue: 10 })];
+    const source = dataset({ customers: [customer('c1')], bills });
+    const session = new FakeReportSession();
+    const engine = new ReportService({
+      user: adminUser,
+      isArabic: false,
+      dataService: fixedReads(source),
+      session,
+      now: () => now,
+    });
+    const filter = new ReportFilterModel({ reportType: 'bill', datePreset: 'allTime' });
+    const before = await engine.generateReport(filter, 0);
+    bills.push(bill('b2', { customerId: 'c1', createdAt: at('2024-03-11T10:00:00') }));
+    const cached = await engine.generateReport(filter.copyWith({ latestBillPerCustomer: false }));
+    expect([before.totalRows, cached.totalRows, cached.aggregations.totalAmount]).toEqual([
+      1, 1, 10,
+    ]);
+    session.changes += 1;
+    const reloaded = await engine.generateReport(filter, 0);
+    expect(reloaded.rows.map((row) => row.id)).toEqual(['b2']);
+    const all = await engine.generateReport(filter.copyWith({ latestBillPerCustomer: false }));
+    expect(all.rows.map((row) => row.id)).toEqual(['b2', 'b1']);
   });
 });

@@ -17,7 +17,7 @@ import {
   type ReportDataset,
   type ReportSession,
 } from './report-dataset';
-import { buildReportRows } from './report-rows';
+import { buildReportRowSet, type ReportRowSet } from './report-rows';
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
@@ -56,6 +56,131 @@ export function sortReportRows(rows: ReportRowModel[], direction: ReportSortDire
   });
   const copy = rows.slice();
   for (let i = 0; i < keyed.length; i += 1) rows[i] = copy[keyed[i]!.index]!;
+}
+
+/** Row order: date, then customer name (descending reverses both), then the order made. */
+function rowComparator(set: ReportRowSet, direction: ReportSortDirection) {
+  const sign = direction === 'ascending' ? 1 : -1;
+  const times = set.times;
+  return (a: number, b: number): number => {
+    const byDate = times[a]! - times[b]!;
+    if (byDate !== 0) return byDate === byDate ? sign * byDate : a - b;
+    const byName = compareText(set.name(a), set.name(b));
+    return byName !== 0 ? sign * byName : a - b;
+  };
+}
+
+/** Moves the `k` first rows of the comparator's order to the front of `order`, in any order. */
+function selectFirst(order: Int32Array, k: number, compare: (a: number, b: number) => number) {
+  const target = k - 1;
+  let lo = 0;
+  let hi = order.length - 1;
+  while (hi > lo) {
+    const mid = (lo + hi) >>> 1;
+    // The median of three keeps sorted lists (the usual case) linear.
+    if (compare(order[mid]!, order[lo]!) < 0) swap(order, mid, lo);
+    if (compare(order[hi]!, order[lo]!) < 0) swap(order, hi, lo);
+    if (compare(order[hi]!, order[mid]!) < 0) swap(order, hi, mid);
+    const pivot = order[mid]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (compare(order[i]!, pivot) < 0) i += 1;
+      while (compare(order[j]!, pivot) > 0) j -= 1;
+      if (i <= j) {
+        swap(order, i, j);
+        i += 1;
+        j -= 1;
+      }
+    }
+    if (target <= j) hi = j;
+    else if (target >= i) lo = i;
+    else return;
+  }
+}
+
+function swap(order: Int32Array, a: number, b: number): void {
+  const value = order[a]!;
+  order[a] = order[b]!;
+  order[b] = value;
+}
+
+/** The value at position `k` of the sorted values; reorders `values`. */
+function kthSmallest(values: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = values.length - 1;
+  while (hi > lo) {
+    const pivot = values[(lo + hi) >>> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i]! < pivot) i += 1;
+      while (values[j]! > pivot) j -= 1;
+      if (i <= j) {
+        const value = values[i]!;
+        values[i] = values[j]!;
+        values[j] = value;
+        i += 1;
+        j -= 1;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return values[k]!;
+}
+
+/**
+ * The positions in the row set of the rows [start, start + count) of the sorted report. A page
+ * near the top is found from the dates alone: only rows up to the page's last date are
+ * compared in full, so a page of a large report costs one pass over its dates.
+ */
+export function sortedRowPositions(
+  set: ReportRowSet,
+  direction: ReportSortDirection,
+  start: number,
+  count: number,
+): Int32Array {
+  const size = set.size;
+  const end = Math.min(size, start + count);
+  if (start >= end) return new Int32Array(0);
+  const compare = rowComparator(set, direction);
+  const sign = direction === 'ascending' ? 1 : -1;
+  const times = set.times;
+  // Rows often come in date order already (readings are kept newest first): then the page is
+  // among the first rows, up to the end of the run of the page's last date.
+  let ordered = set.timeOrder?.[direction] ?? true;
+  for (let i = 1; i < size && ordered && set.timeOrder === undefined; i += 1) {
+    ordered = sign * (times[i]! - times[i - 1]!) >= 0;
+  }
+  if (ordered) {
+    const edge = times[end - 1]!;
+    let stop = end;
+    while (stop < size && times[stop] === edge) stop += 1;
+    const order = new Int32Array(stop);
+    for (let i = 0; i < stop; i += 1) order[i] = i;
+    return order.sort(compare).slice(start, end);
+  }
+  const keys = new Float64Array(size);
+  let dated = true;
+  for (let i = 0; i < size; i += 1) {
+    const time = times[i]!;
+    if (time !== time) dated = false;
+    keys[i] = sign * time;
+  }
+  if (!dated || end * 2 > size) {
+    const order = new Int32Array(size);
+    for (let i = 0; i < size; i += 1) order[i] = i;
+    return order.sort(compare).slice(start, end);
+  }
+  const last = kthSmallest(keys.slice(), end - 1);
+  const found = new Int32Array(size);
+  let kept = 0;
+  for (let i = 0; i < size; i += 1) if (keys[i]! <= last) found[kept++] = i;
+  const order = found.subarray(0, kept);
+  if (kept > end) selectFirst(order, end, compare);
+  return order.subarray(0, end).sort(compare).slice(start, end);
 }
 
 function fallback(text: string, arabic: string, english: string, isArabic: boolean): string {
@@ -135,36 +260,44 @@ export class ReportService {
       .sort((a, b) => compareText(a.title, b.title));
   }
 
+  private async rowSet(filter: ReportFilterModel) {
+    const dataset = await this.loader.loadDataset();
+    const range = filter.resolveDateRange(this.now);
+    const set = buildReportRowSet(dataset, range, filter, {
+      isArabic: this.isArabic,
+      now: this.now,
+    });
+    return { set, range, dataset };
+  }
+
   /** Every row of the filter, sorted; the dataset comes from the cache when it is fresh. */
   async buildAllRows(filter: ReportFilterModel): Promise<{
     rows: ReportRowModel[];
     range: ReportDateRange | undefined;
     dataset: ReportDataset;
   }> {
-    const dataset = await this.loader.loadDataset();
-    const range = filter.resolveDateRange(this.now);
-    const rows = buildReportRows(dataset, range, filter, {
-      isArabic: this.isArabic,
-      now: this.now,
-    });
-    sortReportRows(rows, filter.sortDirection);
+    const { set, range, dataset } = await this.rowSet(filter);
+    const order = sortedRowPositions(set, filter.sortDirection, 0, set.size);
+    const rows = Array.from(order, (position) => set.row(position));
     return { rows, range, dataset };
   }
 
+  /** One page of the sorted report: only its rows are made; the totals cover every row. */
   async generateReport(filter: ReportFilterModel, offset = 0): Promise<ReportResultModel> {
-    const { rows, range, dataset } = await this.buildAllRows(filter);
+    const { set, range, dataset } = await this.rowSet(filter);
     const start = Math.max(0, offset);
-    const page = rows.slice(start, start + filter.pageSize);
+    const order = sortedRowPositions(set, filter.sortDirection, start, filter.pageSize);
+    const page = Array.from(order, (position) => set.row(position));
     return new ReportResultModel({
       reportType: filter.reportType,
       generatedAt: this.now(),
       dateRange: range,
       rows: page,
       sections: ReportService.buildSections(filter.grouping, page, { isArabic: this.isArabic }),
-      aggregations: computeAggregations(rows),
-      totalRowCount: rows.length,
+      aggregations: set.totals,
+      totalRowCount: set.size,
       loadedRowCount: page.length,
-      hasMore: start + page.length < rows.length,
+      hasMore: start + page.length < set.size,
       nextOffset: start + page.length,
       readCounts: estimateReadCountMap(dataset),
     });

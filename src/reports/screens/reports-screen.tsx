@@ -50,8 +50,11 @@ import {
 } from '../audited-operations';
 import {
   buildDashboardFigures,
+  DASHBOARD_DATA_MARK,
+  DASHBOARD_FIGURES_MARK,
   dashboardDateLabel,
   dashboardTimeLabel,
+  markDashboardMoment,
   mergePendingOverview,
   operationActionLabel,
   operationTime,
@@ -225,6 +228,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
   const [pending, setPending] = useState<readonly OfflineBillingPendingEntry[]>([]);
   const [event, setEvent] = useState<WatchEvent<DashboardOverview> | null>(() => {
     const cached = dataService.peekCachedReportsOverview(user);
+    if (cached !== null) markDashboardMoment(DASHBOARD_DATA_MARK);
     return cached === null ? null : { kind: 'data', value: cached };
   });
   const [lastOverview, setLastOverview] = useState<DashboardOverview | null>(() =>
@@ -251,6 +255,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
     const outbox = pendingBilling.changes.subscribe(refreshPending);
     refreshPending();
     const overview = dataService.streamReportsOverview(user).subscribe((next) => {
+      if (next.kind === 'data') markDashboardMoment(DASHBOARD_DATA_MARK);
       setEvent(next);
       if (next.kind === 'data') setLastOverview(next.value);
     });
@@ -281,6 +286,16 @@ export function ReportsScreen(props: ReportsScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [merged, user, cashierDate],
   );
+
+  useEffect(() => {
+    if (figures === null) return;
+    // The frame after the commit is the one that paints the first figures.
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => markDashboardMoment(DASHBOARD_FIGURES_MARK));
+    } else {
+      markDashboardMoment(DASHBOARD_FIGURES_MARK);
+    }
+  }, [figures]);
 
   const [refreshing, setRefreshing] = useState(false);
   const pullStart = useRef<number | null>(null);
