@@ -331,6 +331,20 @@ export class ReportDatasetIndex {
     }));
   }
 
+  /** The readings' amounts and consumptions summed over the whole list, in list order. */
+  get readingSums(): { readonly amount: number; readonly consumption: number } {
+    return this.once('readingSums', () => {
+      const { amount: amounts, consumption: used } = this.readingFigures;
+      let amount = 0;
+      let consumption = 0;
+      for (let i = 0; i < amounts.length; i += 1) {
+        amount += amounts[i]!;
+        consumption += used[i]!;
+      }
+      return { amount, consumption };
+    });
+  }
+
   get readingNames(): string[] {
     return this.once('readingNames', () => this.namesOf(this.dataset.readings));
   }

@@ -572,14 +572,7 @@ function readingRowSet(
   let size = every ? readings.length : 0;
   let amount = 0;
   let consumption = 0;
-  if (every) {
-    const amounts = figures.amount;
-    const used = figures.consumption;
-    for (let i = 0; i < size; i += 1) {
-      amount += amounts[i]!;
-      consumption += used[i]!;
-    }
-  }
+  if (every) ({ amount, consumption } = index.readingSums);
   for (let i = 0; i < readings.length && !every; i += 1) {
     const time = readingTimes[i]!;
     if (!all && !(time >= from && time <= to)) continue;
