@@ -139,6 +139,18 @@ function Panel(props: {
   );
 }
 
+/** A bold title over a wrapping row of figure pills. */
+function PillGroup({ title, children }: { title: ReactNode; children: ReactNode }) {
+  return (
+    <Box>
+      <Typography sx={{ fontWeight: 700 }} noWrap>
+        {title}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>{children}</Box>
+    </Box>
+  );
+}
+
 function Pill(props: { label: string; value: string; color?: string; highlighted?: boolean }) {
   return (
     <Box
@@ -585,22 +597,17 @@ export function ReportsScreen(props: ReportsScreenProps) {
                 <Muted text="لا توجد بيانات كافية لتجميع أداء المناطق بعد." />
               ) : (
                 figures.zoneInsights.slice(0, dense ? 3 : 4).map((zone) => (
-                  <Box key={zone.name}>
-                    <Typography sx={{ fontWeight: 700 }} noWrap>
-                      {zone.name}
-                    </Typography>
-                    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-                      <Pill label="العملاء" value={String(zone.customerCount)} />
-                      <Pill label="الفواتير" value={String(zone.billCount)} />
-                      <Pill
-                        label="التحصيل"
-                        value={formatYemeniRial(zone.collected)}
-                        highlighted
-                        color={colors.secondary}
-                      />
-                      <Pill label="الأرصدة" value={formatYemeniRial(zone.balance)} />
-                    </Box>
-                  </Box>
+                  <PillGroup key={zone.name} title={zone.name}>
+                    <Pill label="العملاء" value={String(zone.customerCount)} />
+                    <Pill label="الفواتير" value={String(zone.billCount)} />
+                    <Pill
+                      label="التحصيل"
+                      value={formatYemeniRial(zone.collected)}
+                      highlighted
+                      color={colors.secondary}
+                    />
+                    <Pill label="الأرصدة" value={formatYemeniRial(zone.balance)} />
+                  </PillGroup>
                 ))
               )}
             </Panel>
@@ -718,21 +725,16 @@ export function ReportsScreen(props: ReportsScreenProps) {
                 <Muted text="لا توجد حركة كافية لإظهار أداء الموظفين حتى الآن." />
               ) : (
                 figures.employeeRows.slice(0, dense ? 4 : 6).map((row) => (
-                  <Box key={row.userId}>
-                    <Typography sx={{ fontWeight: 700 }} noWrap>
-                      {row.displayName}
-                    </Typography>
-                    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-                      <Pill label="الفواتير" value={String(row.billCount)} />
-                      <Pill label="قيمة الفواتير" value={formatYemeniRial(row.billedAmount)} />
-                      <Pill
-                        label="التحصيل"
-                        value={formatYemeniRial(row.collectedAmount)}
-                        highlighted
-                        color={colors.tertiary}
-                      />
-                    </Box>
-                  </Box>
+                  <PillGroup key={row.userId} title={row.displayName}>
+                    <Pill label="الفواتير" value={String(row.billCount)} />
+                    <Pill label="قيمة الفواتير" value={formatYemeniRial(row.billedAmount)} />
+                    <Pill
+                      label="التحصيل"
+                      value={formatYemeniRial(row.collectedAmount)}
+                      highlighted
+                      color={colors.tertiary}
+                    />
+                  </PillGroup>
                 ))
               )}
             </Panel>
