@@ -5,6 +5,7 @@
  * a meter takes payments, corrections or a void.
  */
 import { zoneVisible, type Member } from './api/members';
+import { jsonValue } from './api/paged-rows';
 import { parseJsonObject, type CustomerRow } from './api/records';
 import { centsToNumber, microsToNumber, readMicros } from './api/values';
 import { statement, type Db } from './database';
@@ -202,6 +203,38 @@ export function invoiceItemOf(v: readonly unknown[]): Record<string, unknown> {
     item.voidReason = v[26];
   }
   return item;
+}
+
+/** The JSON text of `invoiceItemOf` of the same values, written without the object. */
+export function invoiceItemJson(v: readonly unknown[]): string {
+  const previous = v[9] as number;
+  const current = v[10] as number;
+  const charge = jsonValue(centsToNumber(v[12] as number));
+  const total = v[14] as number;
+  const paid = v[15] as number;
+  const voidedAt = v[27] as string | null;
+  const totalText = jsonValue(centsToNumber(total));
+  const number = jsonValue(v[3]);
+  const issuedAt = jsonValue(v[19]);
+  return (
+    `{"id":${jsonValue(v[1])},"companyId":${jsonValue(v[2])},"version":${jsonValue(v[25])},` +
+    `"invoiceNumber":${number},"billNumber":${number},"customerId":${jsonValue(v[4])},` +
+    `"meterId":${jsonValue(v[5])},"meterBarcode":${jsonValue(v[6])},"zoneId":${jsonValue(v[7])},` +
+    `"readingId":${jsonValue(v[8])},"createdBy":${jsonValue(v[20])},` +
+    `"createdByName":${jsonValue(v[21])},"updatedBy":${jsonValue(v[22])},` +
+    `"updatedByName":${jsonValue(v[23])},"updatedAt":${jsonValue(v[24])},` +
+    `"previousReading":${jsonValue(microsToNumber(previous))},` +
+    `"currentReading":${jsonValue(microsToNumber(current))},` +
+    `"consumption":${jsonValue(microsToNumber(current - previous))},` +
+    `"unitPrice":${jsonValue(microsToNumber(v[11] as number))},"chargeAmount":${charge},` +
+    `"amount":${charge},"arrearsBefore":${jsonValue(centsToNumber(v[13] as number))},` +
+    `"totalAmount":${totalText},"totalAmountDue":${totalText},` +
+    `"paidAmount":${jsonValue(centsToNumber(paid))},` +
+    `"remainingAmount":${jsonValue(centsToNumber(Math.max(0, total - paid)))},` +
+    `"status":${voidedAt ? '"voided"' : jsonValue(v[16])},"periodFrom":${jsonValue(v[17])},` +
+    `"periodTo":${jsonValue(v[18])},"issuedAt":${issuedAt},"createdAt":${issuedAt}` +
+    (voidedAt ? `,"voidedAt":${jsonValue(voidedAt)},"voidReason":${jsonValue(v[26])}}` : '}')
+  );
 }
 
 /** Whether a payment still counts (not reversed and not replaced by a correction). */

@@ -1,8 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { INVOICE_COLUMNS, invoiceItem, invoiceItemOf, type InvoiceRow } from '../billing';
+import {
+  INVOICE_COLUMNS,
+  invoiceItem,
+  invoiceItemJson,
+  invoiceItemOf,
+  type InvoiceRow,
+} from '../billing';
 import { openDatabase } from '../database';
-import { pagedRowList } from './paged-rows';
+import { jsonValue, pagedRowJson, pagedRowList } from './paged-rows';
 import { pagedList } from './paging';
 
 function invoiceDb() {
@@ -70,5 +76,64 @@ describe('paged lists read as arrays', () => {
     const byArrays = pagedRowList(db, query, page, invoiceItemOf);
     expect(JSON.stringify(byArrays)).toBe(JSON.stringify(byObjects));
     expect(byArrays.items.length).toBeGreaterThan(0);
+  });
+});
+
+describe('paged lists written as JSON text', () => {
+  const query = {
+    sql: `SELECT ${INVOICE_COLUMNS.join(', ')} FROM invoices WHERE company_id = ?`,
+    params: ['c'],
+  };
+  const byObjects = (
+    db: ReturnType<typeof invoiceDb>,
+    page: { limit: number; after: number | null },
+  ) =>
+    JSON.stringify(
+      pagedList<InvoiceRow, Record<string, unknown>>(
+        db,
+        { sql: 'SELECT * FROM invoices WHERE company_id = ?', params: ['c'] },
+        page,
+        invoiceItem,
+      ),
+    );
+
+  it.each([
+    ['the first page', { limit: 3, after: null }],
+    ['a later page', { limit: 2, after: 3 }],
+    ['the last page', { limit: 10, after: 5 }],
+    ['past the end', { limit: 10, after: 99 }],
+  ])('gives %s in the same text as the object rows', (_name, page) => {
+    const db = invoiceDb();
+    expect(pagedRowJson(db, query, page, invoiceItemJson).text).toBe(byObjects(db, page));
+  });
+
+  it.each([
+    ['a quote and a backslash', 'قال "نعم" \\ لا'],
+    ['control characters', 'a\nb\tc\u0000d\u001f'],
+    ['a lone surrogate', 'x\ud800y'],
+    ['a surrogate pair', 'عداد 🔌'],
+    ['line separators', 'a\u2028b\u2029c'],
+  ])('escapes %s in text columns as JSON.stringify does', (_name, text) => {
+    const db = invoiceDb();
+    db.prepare('UPDATE invoices SET created_by_name = ?, meter_barcode = ?, void_reason = ?').run(
+      text,
+      text,
+      text,
+    );
+    const page = { limit: 10, after: null };
+    const written = pagedRowJson(db, query, page, invoiceItemJson).text;
+    expect(written).toBe(byObjects(db, page));
+    expect(JSON.parse(written)).toEqual(JSON.parse(byObjects(db, page)));
+  });
+
+  it.each([
+    ['text', 'abc'],
+    ['a whole number', 42],
+    ['a fraction', 12.34],
+    ['a negative number', -0.5],
+    ['null', null],
+    ['a non-finite number', Number.NaN],
+  ])('writes %s as JSON.stringify does', (_name, value) => {
+    expect(jsonValue(value)).toBe(JSON.stringify(value));
   });
 });

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { recordAudit } from '../api/audit';
 import { zoneFilter } from '../api/members';
-import { pagedRowList } from '../api/paged-rows';
+import { pagedRowJson } from '../api/paged-rows';
 import { readPageRequest } from '../api/paging';
 import { requireCustomer, requireUnusedId, requireVersion, type MeterRow } from '../api/records';
 import { defineRoute, type ApiEnvironment } from '../api/router';
@@ -12,7 +12,7 @@ import {
   allowedUnitPrices,
   INVOICE_COLUMNS,
   invoiceItem,
-  invoiceItemOf,
+  invoiceItemJson,
   invoiceStatus,
   requireInvoice,
   requireLatestOfMeter,
@@ -82,9 +82,9 @@ export function registerInvoiceRoutes(app: FastifyInstance, environment: ApiEnvi
     permission: 'invoice.read',
     handler: ({ db, member, query }) => {
       const zones = zoneFilter(member);
-      // The company's longest list: read as arrays, without an object per row in between, and
-      // without the zone condition for members who see every zone.
-      return pagedRowList(
+      // The company's longest list: read as arrays and written as JSON text, without an object
+      // per row in between, and without the zone condition for members who see every zone.
+      return pagedRowJson(
         db,
         zones === null
           ? { sql: INVOICE_LIST_SQL, params: [member.company.id] }
@@ -94,7 +94,7 @@ export function registerInvoiceRoutes(app: FastifyInstance, environment: ApiEnvi
               params: [member.company.id, zones],
             },
         readPageRequest(query),
-        invoiceItemOf,
+        invoiceItemJson,
       );
     },
   });
