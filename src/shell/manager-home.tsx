@@ -49,7 +49,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -78,6 +77,7 @@ import {
   type SupportContactActions,
 } from './developer-contact-logic';
 import { lazyScreen } from './lazy-screen';
+import { LazyTooltip } from './lazy-tooltip';
 import { ManagerHomeController, type ManagerHomeState } from './manager-home-controller';
 import { refreshSessionContext } from './session-refresh';
 import {
@@ -467,11 +467,11 @@ function ManagerHomeBody(
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', pb: '88px' }}>
       <AppBar position="sticky" elevation={0} color="default">
         <Toolbar sx={{ gap: 0.5 }}>
-          <Tooltip title={texts.openMenu}>
+          <LazyTooltip title={texts.openMenu}>
             <IconButton edge="start" aria-label={texts.openMenu} onClick={openDrawer}>
               <MenuRounded />
             </IconButton>
-          </Tooltip>
+          </LazyTooltip>
           <Typography
             key={title}
             component="h1"
@@ -652,7 +652,7 @@ function FloatingAction({
   const view = FAB_VIEWS[id];
   const Icon = view.icon;
   return (
-    <Tooltip title={fabTooltip(view.label, runnable)}>
+    <LazyTooltip title={fabTooltip(view.label, runnable)}>
       <Box
         component="span"
         data-transition-tag={`shell-fab-${id}`}
@@ -663,7 +663,7 @@ function FloatingAction({
           {view.label}
         </Fab>
       </Box>
-    </Tooltip>
+    </LazyTooltip>
   );
 }
 
