@@ -10,9 +10,9 @@ const SIGN_IN_BUDGET_KB = 170;
 /**
  * The same for the home, the sign-in path included. The aim is 170 as for the sign-in page; the
  * home's own services (the data service and the offline queues its banner and lists start with)
- * bring it to about 276 today, so the check holds the line there until they load in parts.
+ * bring it to about 267 today, so the check holds the line there until they load in parts.
  */
-const HOME_BUDGET_KB = 280;
+const HOME_BUDGET_KB = 270;
 
 // Build-time configuration of the app. Empty values mean "the origin that served the page",
 // which is the local backend in the default build.

@@ -39,7 +39,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -77,7 +76,7 @@ import {
   type SupportContactActions,
 } from './developer-contact-logic';
 import { lazyScreen } from './lazy-screen';
-import { LazyTooltip } from './lazy-tooltip';
+import { LazyDrawer, LazyTooltip } from './lazy-part';
 import { ManagerHomeController, type ManagerHomeState } from './manager-home-controller';
 import { refreshSessionContext } from './session-refresh';
 import {
@@ -565,7 +564,7 @@ function ManagerHomeBody(
         />
       ) : null}
 
-      <Drawer anchor="left" open={drawerOpen} onClose={() => void closeDrawer()}>
+      <LazyDrawer anchor="left" open={drawerOpen} onClose={() => void closeDrawer()}>
         <Box sx={{ width: 300, maxWidth: '85vw' }} role="navigation" aria-label={strings.mainMenu}>
           <Box
             sx={{
@@ -616,7 +615,7 @@ function ManagerHomeBody(
             ))}
           </List>
         </Box>
-      </Drawer>
+      </LazyDrawer>
     </Box>
   );
 }
