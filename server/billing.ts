@@ -5,7 +5,6 @@
  * a meter takes payments, corrections or a void.
  */
 import { zoneVisible, type Member } from './api/members';
-import { jsonValue } from './api/paged-rows';
 import { parseJsonObject, type CustomerRow } from './api/records';
 import { centsToNumber, microsToNumber, readMicros } from './api/values';
 import { statement, type Db } from './database';
@@ -205,37 +204,34 @@ export function invoiceItemOf(v: readonly unknown[]): Record<string, unknown> {
   return item;
 }
 
-/** The JSON text of `invoiceItemOf` of the same values, written without the object. */
-export function invoiceItemJson(v: readonly unknown[]): string {
-  const previous = v[9] as number;
-  const current = v[10] as number;
-  const charge = jsonValue(centsToNumber(v[12] as number));
-  const total = v[14] as number;
-  const paid = v[15] as number;
-  const voidedAt = v[27] as string | null;
-  const totalText = jsonValue(centsToNumber(total));
-  const number = jsonValue(v[3]);
-  const issuedAt = jsonValue(v[19]);
-  return (
-    `{"id":${jsonValue(v[1])},"companyId":${jsonValue(v[2])},"version":${jsonValue(v[25])},` +
-    `"invoiceNumber":${number},"billNumber":${number},"customerId":${jsonValue(v[4])},` +
-    `"meterId":${jsonValue(v[5])},"meterBarcode":${jsonValue(v[6])},"zoneId":${jsonValue(v[7])},` +
-    `"readingId":${jsonValue(v[8])},"createdBy":${jsonValue(v[20])},` +
-    `"createdByName":${jsonValue(v[21])},"updatedBy":${jsonValue(v[22])},` +
-    `"updatedByName":${jsonValue(v[23])},"updatedAt":${jsonValue(v[24])},` +
-    `"previousReading":${jsonValue(microsToNumber(previous))},` +
-    `"currentReading":${jsonValue(microsToNumber(current))},` +
-    `"consumption":${jsonValue(microsToNumber(current - previous))},` +
-    `"unitPrice":${jsonValue(microsToNumber(v[11] as number))},"chargeAmount":${charge},` +
-    `"amount":${charge},"arrearsBefore":${jsonValue(centsToNumber(v[13] as number))},` +
-    `"totalAmount":${totalText},"totalAmountDue":${totalText},` +
-    `"paidAmount":${jsonValue(centsToNumber(paid))},` +
-    `"remainingAmount":${jsonValue(centsToNumber(Math.max(0, total - paid)))},` +
-    `"status":${voidedAt ? '"voided"' : jsonValue(v[16])},"periodFrom":${jsonValue(v[17])},` +
-    `"periodTo":${jsonValue(v[18])},"issuedAt":${issuedAt},"createdAt":${issuedAt}` +
-    (voidedAt ? `,"voidedAt":${jsonValue(voidedAt)},"voidReason":${jsonValue(v[26])}}` : '}')
-  );
-}
+const INVOICE_OBJECT_SQL = `json_object(
+    'id', id, 'companyId', company_id, 'version', version,
+    'invoiceNumber', invoice_number, 'billNumber', invoice_number,
+    'customerId', customer_id, 'meterId', meter_id, 'meterBarcode', meter_barcode,
+    'zoneId', zone_id, 'readingId', reading_id,
+    'createdBy', created_by, 'createdByName', created_by_name,
+    'updatedBy', updated_by, 'updatedByName', updated_by_name, 'updatedAt', updated_at,
+    'previousReading', previous_reading_u / 1000000.0,
+    'currentReading', current_reading_u / 1000000.0,
+    'consumption', (current_reading_u - previous_reading_u) / 1000000.0,
+    'unitPrice', unit_price_u / 1000000.0,
+    'chargeAmount', charge_c / 100.0, 'amount', charge_c / 100.0,
+    'arrearsBefore', arrears_before_c / 100.0,
+    'totalAmount', total_c / 100.0, 'totalAmountDue', total_c / 100.0,
+    'paidAmount', paid_c / 100.0,
+    'remainingAmount', max(0, total_c - paid_c) / 100.0,
+    'status', status, 'periodFrom', period_from, 'periodTo', period_to,
+    'issuedAt', issued_at, 'createdAt', issued_at)`;
+
+/**
+ * An SQL expression over a row of "invoices" giving the JSON text of its `invoiceItem` (the same
+ * fields in the same order, the same values once parsed), written by SQLite itself so that a long
+ * list makes neither a JavaScript value per column nor an object per row.
+ */
+export const INVOICE_ITEM_JSON_SQL = `CASE WHEN voided_at IS NOT NULL AND voided_at <> ''
+  THEN json_set(${INVOICE_OBJECT_SQL},
+    '$.status', 'voided', '$.voidedAt', voided_at, '$.voidReason', void_reason)
+  ELSE ${INVOICE_OBJECT_SQL} END`;
 
 /** Whether a payment still counts (not reversed and not replaced by a correction). */
 export function paymentIsActive(row: PaymentRow): boolean {

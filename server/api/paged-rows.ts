@@ -31,29 +31,12 @@ export class JsonText {
   constructor(readonly text: string) {}
 }
 
-// Text JSON writes as it stands: no quote, backslash, control character or lone surrogate.
-// eslint-disable-next-line no-control-regex
-const PLAIN_TEXT = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
-
-/** The JSON text of a value read from SQLite: a string, a number or null. */
-export function jsonValue(value: unknown): string {
-  if (typeof value === 'string')
-    return PLAIN_TEXT.test(value) ? `"${value}"` : JSON.stringify(value);
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
-  return JSON.stringify(value) ?? 'null';
-}
-
 /**
- * `pagedRowList` answered as JSON text: `toJson` writes one item's JSON from its row, so the
- * page is neither a list of objects nor serialised again. The text is the one
- * `JSON.stringify` gives for `pagedRowList` with the matching item function.
+ * `pagedRowList` answered as JSON text, for queries that select "seq" and then each item's JSON
+ * text (made by SQLite, as `INVOICE_ITEM_JSON_SQL` does): the page is neither a list of objects
+ * nor serialised again.
  */
-export function pagedRowJson(
-  db: Db,
-  query: PagedQuery,
-  page: PageRequest,
-  toJson: (row: readonly unknown[]) => string,
-): JsonText {
+export function pagedJsonList(db: Db, query: PagedQuery, page: PageRequest): JsonText {
   const newestFirst = query.newestFirst ?? false;
   const seq = query.seqColumn ?? 'seq';
   const keyset = page.after === null ? '' : ` AND ${seq} ${newestFirst ? '<' : '>'} ?`;
@@ -63,7 +46,7 @@ export function pagedRowJson(
   const more = rows.length > page.limit;
   const count = more ? page.limit : rows.length;
   const parts = new Array<string>(count);
-  for (let index = 0; index < count; index += 1) parts[index] = toJson(rows[index]!);
+  for (let index = 0; index < count; index += 1) parts[index] = rows[index]![1] as string;
   const last = rows[count - 1];
   const cursor = more && last ? `"${encodeCursor(last[0] as number)}"` : 'null';
   return new JsonText(`{"items":[${parts.join(',')}],"nextCursor":${cursor}}`);
