@@ -15,6 +15,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { createAppServer } from '../../server/app';
 import { DEFAULT_PAGE_SIZE } from '../../server/api/paging';
@@ -42,6 +43,11 @@ export interface InvoiceListResult {
   roundRatios: number[];
   /** The median of `roundRatios`. */
   throughputRatio: number;
+  /**
+   * How busy the server's event loop was while the readers read (1: never idle). Below about 0.9
+   * the readers, not the server, set the pace.
+   */
+  serverBusy: number;
   /** API p95 page latency divided by SQLite p95 page latency. */
   p95Ratio: number;
 }
@@ -241,15 +247,26 @@ export async function runInvoiceListBenchmark(
     const apiRuns: Run[] = [];
     const sqliteRuns: Run[] = [];
     const roundRatios: number[] = [];
+    let busyMs = 0;
+    let apiMs = 0;
+    const measuredApi = async () => {
+      const before = performance.eventLoopUtilization();
+      const run = await overApi(roundMs);
+      const used = performance.eventLoopUtilization(before);
+      // The processes' start-up is left out: count the loop's time over the readers' window.
+      busyMs += Math.min(used.active, run.elapsedMs);
+      apiMs += run.elapsedMs;
+      return run;
+    };
     for (let round = 0; round < rounds; round += 1) {
       let api: Run;
       let sqlite: Run;
       if (round % 2 === 0) {
-        api = await overApi(roundMs);
+        api = await measuredApi();
         sqlite = straight(roundMs);
       } else {
         sqlite = straight(roundMs);
-        api = await overApi(roundMs);
+        api = await measuredApi();
       }
       apiRuns.push(api);
       sqliteRuns.push(sqlite);
@@ -262,6 +279,7 @@ export async function runInvoiceListBenchmark(
       sqlite,
       roundRatios,
       throughputRatio: median(roundRatios),
+      serverBusy: busyMs / apiMs,
       p95Ratio: api.p95Ms / sqlite.p95Ms,
     };
   } finally {
@@ -282,6 +300,7 @@ export function formatInvoiceListResult(result: InvoiceListResult): string {
     line('API', result.api),
     line('SQLite', result.sqlite),
     `rounds   throughput API/SQLite ${result.roundRatios.map((ratio) => ratio.toFixed(3)).join(' ')}`,
+    `server   event loop busy ${(result.serverBusy * 100).toFixed(0)}% of the readers' time`,
     `ratio    throughput API/SQLite ${result.throughputRatio.toFixed(3)} (median of ${result.roundRatios.length} rounds), p95 API/SQLite ${result.p95Ratio.toFixed(1)}`,
   ].join('\n');
 }
