@@ -26,7 +26,7 @@ export function pagedRowList<Item>(
   return { items, nextCursor: more && last ? encodeCursor(last[0] as number) : null };
 }
 
-/** A JSON text the route answers as it stands (built by hand for a long list). */
+/** A JSON text a route answers as it stands (a long list whose items SQLite wrote). */
 export class JsonText {
   constructor(readonly text: string) {}
 }
