@@ -4,12 +4,15 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { criticalPathBudget } from './scripts/critical-path-budget';
 
+/** The gzip kilobytes of JavaScript the sign-in page may load before it shows. */
+const SIGN_IN_BUDGET_KB = 170;
+
 /**
- * The gzip kilobytes of JavaScript the sign-in page may load before it shows. The aim is 170;
- * with every subsystem's screens in the registry the shared chunks the sign-in page imports
- * come to about 181, so the check holds the line there until they are split further.
+ * The same for the home, the sign-in path included. The aim is 170 as for the sign-in page; the
+ * home's own services (the data service and the offline queues its banner and lists start with)
+ * bring it to about 267 today, so the check holds the line there until they load in parts.
  */
-const SIGN_IN_BUDGET_KB = 185;
+const HOME_BUDGET_KB = 270;
 
 // Build-time configuration of the app. Empty values mean "the origin that served the page",
 // which is the local backend in the default build.
@@ -64,6 +67,7 @@ export default defineConfig({
       : [
           criticalPathBudget({
             budgetKb: SIGN_IN_BUDGET_KB,
+            homeBudgetKb: HOME_BUDGET_KB,
             entryModule: /[\\/]src[\\/]shell[\\/]main\.tsx$/,
             homeModule: /[\\/]src[\\/]shell[\\/]manager-home\.tsx$/,
           }),
@@ -81,6 +85,18 @@ export default defineConfig({
     // Browser tests only: the page exposes a few modules to drive the offline queue.
     __APP_TEST_HOOKS__: JSON.stringify(process.env.APP_TEST_HOOKS === '1'),
   },
+  resolve: {
+    alias: [
+      // One copy of the style compiler: the right-to-left plugin and the prefixer run inside the
+      // style engine's own, instead of a second, newer copy shipped beside it.
+      {
+        find: /^stylis$/,
+        replacement: fileURLToPath(
+          new URL('./node_modules/@emotion/cache/node_modules/stylis/index.js', import.meta.url),
+        ),
+      },
+    ],
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -89,6 +105,16 @@ export default defineConfig({
       // The app's own modules do nothing when imported but define names, so a name nobody uses
       // is dropped even when its module is reached through a folder's index.
       treeshake: { moduleSideEffects: (id) => !/[\\/]src[\\/].*\.tsx?$/.test(id) },
+      output: {
+        // Fewer, larger start-up files compress better: everything the sign-in page loads goes
+        // in one, and the data service and offline queues the home starts with in another.
+        codeSplitting: {
+          groups: [
+            { name: 'start', tags: ['$initial'] },
+            { name: 'home-services', test: /[\\/]src[\\/](data|outbox)[\\/](?!screens[\\/])/ },
+          ],
+        },
+      },
     },
   },
 });

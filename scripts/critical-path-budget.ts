@@ -2,7 +2,7 @@
  * The build's check of the start-up JavaScript: after `vite build` it prints the gzip size of
  * the scripts the sign-in page loads (the entry and every chunk it imports statically) and of
  * the home on top of it (the home's lazy chunk and its static imports), and fails the build when
- * the sign-in path exceeds the budget. Every other screen and library loads on demand and is not
+ * either path exceeds its budget. Every other screen and library loads on demand and is not
  * counted.
  */
 import { gzipSync } from 'node:zlib';
@@ -66,9 +66,32 @@ export function criticalPathOf(
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
+/** The failures of a report against its budgets (none when both paths are within them). */
+export function budgetFailures(
+  report: CriticalPathReport,
+  budgets: { signInKb: number; homeKb: number },
+): string[] {
+  const failures: string[] = [];
+  if (report.signInBytes > budgets.signInKb * 1024) {
+    failures.push(
+      `the sign-in page loads ${kb(report.signInBytes)} KB gzip of JavaScript, over the ` +
+        `budget of ${budgets.signInKb} KB: load more of it on demand`,
+    );
+  }
+  if (report.homeBytes > budgets.homeKb * 1024) {
+    failures.push(
+      `the home loads ${kb(report.homeBytes)} KB gzip of JavaScript, over the budget of ` +
+        `${budgets.homeKb} KB: load more of it on demand`,
+    );
+  }
+  return failures;
+}
+
 /** The check as a Vite plugin. */
 export function criticalPathBudget(options: {
   budgetKb: number;
+  /** The budget of the home, the sign-in path included. */
+  homeBudgetKb: number;
   /** The app's entry module: a build without it (a test harness page) is not checked. */
   entryModule: RegExp;
   homeModule: RegExp;
@@ -96,14 +119,14 @@ export function criticalPathBudget(options: {
       const report = criticalPathOf(chunks, options.homeModule);
       console.log(
         `critical path: sign-in page ${kb(report.signInBytes)} KB gzip of JavaScript ` +
-          `(budget ${options.budgetKb} KB), with the home ${kb(report.homeBytes)} KB`,
+          `(budget ${options.budgetKb} KB), with the home ${kb(report.homeBytes)} KB ` +
+          `(budget ${options.homeBudgetKb} KB)`,
       );
-      if (report.signInBytes > options.budgetKb * 1024) {
-        this.error(
-          `the sign-in page loads ${kb(report.signInBytes)} KB gzip of JavaScript, over the ` +
-            `budget of ${options.budgetKb} KB: load more of it on demand`,
-        );
-      }
+      const failures = budgetFailures(report, {
+        signInKb: options.budgetKb,
+        homeKb: options.homeBudgetKb,
+      });
+      if (failures.length > 0) this.error(failures.join('; '));
     },
   };
 }

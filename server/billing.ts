@@ -204,6 +204,35 @@ export function invoiceItemOf(v: readonly unknown[]): Record<string, unknown> {
   return item;
 }
 
+const INVOICE_OBJECT_SQL = `json_object(
+    'id', id, 'companyId', company_id, 'version', version,
+    'invoiceNumber', invoice_number, 'billNumber', invoice_number,
+    'customerId', customer_id, 'meterId', meter_id, 'meterBarcode', meter_barcode,
+    'zoneId', zone_id, 'readingId', reading_id,
+    'createdBy', created_by, 'createdByName', created_by_name,
+    'updatedBy', updated_by, 'updatedByName', updated_by_name, 'updatedAt', updated_at,
+    'previousReading', previous_reading_u / 1000000.0,
+    'currentReading', current_reading_u / 1000000.0,
+    'consumption', (current_reading_u - previous_reading_u) / 1000000.0,
+    'unitPrice', unit_price_u / 1000000.0,
+    'chargeAmount', charge_c / 100.0, 'amount', charge_c / 100.0,
+    'arrearsBefore', arrears_before_c / 100.0,
+    'totalAmount', total_c / 100.0, 'totalAmountDue', total_c / 100.0,
+    'paidAmount', paid_c / 100.0,
+    'remainingAmount', max(0, total_c - paid_c) / 100.0,
+    'status', status, 'periodFrom', period_from, 'periodTo', period_to,
+    'issuedAt', issued_at, 'createdAt', issued_at)`;
+
+/**
+ * An SQL expression over a row of "invoices" giving the JSON text of its `invoiceItem` (the same
+ * fields in the same order, the same values once parsed), written by SQLite itself so that a long
+ * list makes neither a JavaScript value per column nor an object per row.
+ */
+export const INVOICE_ITEM_JSON_SQL = `CASE WHEN voided_at IS NOT NULL AND voided_at <> ''
+  THEN json_set(${INVOICE_OBJECT_SQL},
+    '$.status', 'voided', '$.voidedAt', voided_at, '$.voidReason', void_reason)
+  ELSE ${INVOICE_OBJECT_SQL} END`;
+
 /** Whether a payment still counts (not reversed and not replaced by a correction). */
 export function paymentIsActive(row: PaymentRow): boolean {
   return row.status !== 'reversed' && row.replaced_by_id === null;

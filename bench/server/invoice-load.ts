@@ -1,7 +1,8 @@
 /**
  * The load process of the invoice list benchmark: reads the whole paged list of invoices again
  * and again over loopback with a few concurrent readers, for a fixed time, and prints what it saw
- * as one JSON line: pages, rows, elapsed milliseconds and every page latency.
+ * as one JSON line: pages, rows, elapsed milliseconds and every page latency. It prints "ready"
+ * first and starts when a line arrives on its standard input (or at once when that is closed).
  *
  * Usage: node --import tsx bench/server/invoice-load.ts <apiBaseUrl> <accessToken> <ms> <readers>
  */
@@ -28,6 +29,14 @@ async function readPage(path: string): Promise<Page> {
   if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
   return (await response.json()) as Page;
 }
+
+process.stdout.write('ready\n');
+await new Promise<void>((resolve) => {
+  process.stdin.once('data', () => resolve());
+  process.stdin.once('end', () => resolve());
+  process.stdin.resume();
+});
+process.stdin.pause();
 
 const latencies: number[] = [];
 let rows = 0;

@@ -1,8 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { INVOICE_COLUMNS, invoiceItem, invoiceItemOf, type InvoiceRow } from '../billing';
+import {
+  INVOICE_COLUMNS,
+  INVOICE_ITEM_JSON_SQL,
+  invoiceItem,
+  invoiceItemOf,
+  type InvoiceRow,
+} from '../billing';
 import { openDatabase } from '../database';
-import { pagedRowList } from './paged-rows';
+import { pagedJsonList, pagedRowList } from './paged-rows';
 import { pagedList } from './paging';
 
 function invoiceDb() {
@@ -70,5 +76,68 @@ describe('paged lists read as arrays', () => {
     const byArrays = pagedRowList(db, query, page, invoiceItemOf);
     expect(JSON.stringify(byArrays)).toBe(JSON.stringify(byObjects));
     expect(byArrays.items.length).toBeGreaterThan(0);
+  });
+});
+
+describe('paged lists written as JSON text by SQLite', () => {
+  const query = {
+    sql: `SELECT seq, ${INVOICE_ITEM_JSON_SQL} FROM invoices WHERE company_id = ?`,
+    params: ['c'],
+  };
+  const byObjects = (
+    db: ReturnType<typeof invoiceDb>,
+    page: { limit: number; after: number | null },
+  ) =>
+    pagedList<InvoiceRow, Record<string, unknown>>(
+      db,
+      { sql: 'SELECT * FROM invoices WHERE company_id = ?', params: ['c'] },
+      page,
+      invoiceItem,
+    );
+  // The same fields in the same order, with the same values.
+  const entries = (value: unknown): unknown =>
+    Array.isArray(value)
+      ? value.map(entries)
+      : value !== null && typeof value === 'object'
+        ? Object.entries(value).map(([key, item]) => [key, entries(item)])
+        : value;
+
+  it.each([
+    ['the first page', { limit: 3, after: null }],
+    ['a later page', { limit: 2, after: 3 }],
+    ['the last page', { limit: 10, after: 5 }],
+    ['past the end', { limit: 10, after: 99 }],
+  ])('gives %s as the object rows do', (_name, page) => {
+    const db = invoiceDb();
+    const written = JSON.parse(pagedJsonList(db, query, page).text) as unknown;
+    expect(entries(written)).toEqual(entries(byObjects(db, page)));
+  });
+
+  it('keeps the amounts and readings exact, fractions and large values included', () => {
+    const db = invoiceDb();
+    db.prepare(
+      `UPDATE invoices SET previous_reading_u = 1, current_reading_u = 987654321012345,
+         unit_price_u = 333333, charge_c = 1, total_c = 100000000001, paid_c = 7`,
+    ).run();
+    const page = { limit: 10, after: null };
+    const written = JSON.parse(pagedJsonList(db, query, page).text) as unknown;
+    expect(entries(written)).toEqual(entries(byObjects(db, page)));
+  });
+
+  it.each([
+    ['a quote and a backslash', 'قال "نعم" \\ لا'],
+    ['control characters', 'a\nb\tc\u0000d\u001f\u007f'],
+    ['a surrogate pair', 'عداد 🔌'],
+    ['line separators', 'a\u2028b\u2029c'],
+  ])('escapes %s in text columns', (_name, text) => {
+    const db = invoiceDb();
+    db.prepare('UPDATE invoices SET created_by_name = ?, meter_barcode = ?, void_reason = ?').run(
+      text,
+      text,
+      text,
+    );
+    const page = { limit: 10, after: null };
+    const written = JSON.parse(pagedJsonList(db, query, page).text) as unknown;
+    expect(entries(written)).toEqual(entries(byObjects(db, page)));
   });
 });

@@ -5,6 +5,7 @@ import { statement, type Db } from '../database';
 import { ApiError, fail, permissionDenied } from '../errors';
 import type { PermissionKey } from '../permissions';
 import type { SignInThrottle } from '../identity/throttle';
+import { JsonText } from './paged-rows';
 import type { Realtime } from '../realtime';
 import {
   authenticate,
@@ -53,7 +54,7 @@ export interface RouteDefinition<Schema extends z.ZodType | undefined, Prepared>
   ) => Promise<Prepared>;
   handler: (
     context: RouteContext<Schema extends z.ZodType ? z.output<Schema> : undefined, Prepared>,
-  ) => Record<string, unknown>;
+  ) => Record<string, unknown> | JsonText;
   status?: number;
 }
 
@@ -266,14 +267,22 @@ export function defineRoute<Schema extends z.ZodType | undefined, Prepared = und
       }
 
       if (!isWrite) {
-        return reply.code(successStatus).send(definition.handler(context));
+        const answer = definition.handler(context);
+        if (answer instanceof JsonText) {
+          return reply
+            .code(successStatus)
+            .type('application/json; charset=utf-8')
+            .send(answer.text);
+        }
+        return reply.code(successStatus).send(answer);
       }
 
       const answer = db.transaction(() => {
         // A request with the same key may have finished while this one was being prepared.
         const stored = findStoredAnswer(db, identityId, membershipScope, idempotencyKey!);
         if (stored) return { ...replay(stored, fingerprint), replayed: true };
-        const result = definition.handler(context);
+        const answer = definition.handler(context);
+        const result = answer instanceof JsonText ? (JSON.parse(answer.text) as unknown) : answer;
         statement(
           db,
           `INSERT INTO idempotency_keys

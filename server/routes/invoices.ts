@@ -3,16 +3,15 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { recordAudit } from '../api/audit';
 import { zoneFilter } from '../api/members';
-import { pagedRowList } from '../api/paged-rows';
+import { pagedJsonList } from '../api/paged-rows';
 import { readPageRequest } from '../api/paging';
 import { requireCustomer, requireUnusedId, requireVersion, type MeterRow } from '../api/records';
 import { defineRoute, type ApiEnvironment } from '../api/router';
 import { chargeCents, micros, moment, newId, optionalText, recordId, version } from '../api/values';
 import {
   allowedUnitPrices,
-  INVOICE_COLUMNS,
   invoiceItem,
-  invoiceItemOf,
+  INVOICE_ITEM_JSON_SQL,
   invoiceStatus,
   requireInvoice,
   requireLatestOfMeter,
@@ -49,7 +48,7 @@ const voidBody = z.object({
   reversePayments: z.boolean().optional(),
 });
 
-const INVOICE_LIST_SQL = `SELECT ${INVOICE_COLUMNS.join(', ')} FROM invoices
+const INVOICE_LIST_SQL = `SELECT seq, ${INVOICE_ITEM_JSON_SQL} FROM invoices
   WHERE company_id = ? AND voided_at IS NULL`;
 
 function requirePeriod(from: string, to: string): void {
@@ -82,9 +81,10 @@ export function registerInvoiceRoutes(app: FastifyInstance, environment: ApiEnvi
     permission: 'invoice.read',
     handler: ({ db, member, query }) => {
       const zones = zoneFilter(member);
-      // The company's longest list: read as arrays, without an object per row in between, and
-      // without the zone condition for members who see every zone.
-      return pagedRowList(
+      // The company's longest list: each item's JSON text is written by SQLite, without a value
+      // per column or an object per row in between, and without the zone condition for members
+      // who see every zone.
+      return pagedJsonList(
         db,
         zones === null
           ? { sql: INVOICE_LIST_SQL, params: [member.company.id] }
@@ -94,7 +94,6 @@ export function registerInvoiceRoutes(app: FastifyInstance, environment: ApiEnvi
               params: [member.company.id, zones],
             },
         readPageRequest(query),
-        invoiceItemOf,
       );
     },
   });

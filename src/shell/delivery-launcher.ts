@@ -7,7 +7,10 @@ import {
   type DeliveryHost,
   type DeliveryServices,
 } from '../messaging';
-import type { BillDeliveryRequest, PaymentDeliveryRequest } from '../messaging/screens';
+import type {
+  BillDeliveryRequest,
+  PaymentDeliveryRequest,
+} from '../messaging/screens/delivery-sheets';
 
 /** What the mounted sheet host offers the screens: the two sheets, the services and its host. */
 export interface DeliveryLauncher {

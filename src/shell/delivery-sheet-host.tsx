@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import type { AppDataService } from '../data';
 import { webDeliveryServices } from '../messaging';
-import { useDeliveryHost, useDeliverySheets } from '../messaging/screens';
+import { useDeliveryHost, useDeliverySheets } from '../messaging/screens/delivery-sheets';
 import { currentDeliveryDocuments, setDeliveryLauncher } from './delivery-launcher';
 
 /**

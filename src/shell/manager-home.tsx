@@ -39,7 +39,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -49,7 +48,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -78,6 +76,7 @@ import {
   type SupportContactActions,
 } from './developer-contact-logic';
 import { lazyScreen } from './lazy-screen';
+import { LazyDrawer, LazyTooltip } from './lazy-part';
 import { ManagerHomeController, type ManagerHomeState } from './manager-home-controller';
 import { refreshSessionContext } from './session-refresh';
 import {
@@ -467,11 +466,11 @@ function ManagerHomeBody(
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', pb: '88px' }}>
       <AppBar position="sticky" elevation={0} color="default">
         <Toolbar sx={{ gap: 0.5 }}>
-          <Tooltip title={texts.openMenu}>
+          <LazyTooltip title={texts.openMenu}>
             <IconButton edge="start" aria-label={texts.openMenu} onClick={openDrawer}>
               <MenuRounded />
             </IconButton>
-          </Tooltip>
+          </LazyTooltip>
           <Typography
             key={title}
             component="h1"
@@ -565,7 +564,7 @@ function ManagerHomeBody(
         />
       ) : null}
 
-      <Drawer anchor="left" open={drawerOpen} onClose={() => void closeDrawer()}>
+      <LazyDrawer anchor="left" open={drawerOpen} onClose={() => void closeDrawer()}>
         <Box sx={{ width: 300, maxWidth: '85vw' }} role="navigation" aria-label={strings.mainMenu}>
           <Box
             sx={{
@@ -616,7 +615,7 @@ function ManagerHomeBody(
             ))}
           </List>
         </Box>
-      </Drawer>
+      </LazyDrawer>
     </Box>
   );
 }
@@ -652,7 +651,7 @@ function FloatingAction({
   const view = FAB_VIEWS[id];
   const Icon = view.icon;
   return (
-    <Tooltip title={fabTooltip(view.label, runnable)}>
+    <LazyTooltip title={fabTooltip(view.label, runnable)}>
       <Box
         component="span"
         data-transition-tag={`shell-fab-${id}`}
@@ -663,7 +662,7 @@ function FloatingAction({
           {view.label}
         </Fab>
       </Box>
-    </Tooltip>
+    </LazyTooltip>
   );
 }
 

@@ -19,11 +19,6 @@ import {
 import { WebFilePicker } from '../platform/file-picker';
 import { WebPersistentStorage } from '../platform/persistent-storage';
 import { NEVER } from 'rxjs';
-import {
-  cacheCompanyInfoToPrefs,
-  loadLocalCompanyLogo,
-  saveLocalCompanyLogo,
-} from '../documents/print-settings';
 import type { CompanyDocumentsStore, CompanyInfoServices } from './company-info-logic';
 import type { ManagerHomeServices, ShellNotificationService } from './manager-home-controller';
 import type { ShellScreenId } from './shell-navigation';
@@ -81,12 +76,19 @@ export function preferencesCompanyDocuments(preferences: PreferencesStore): Comp
   };
 }
 
-/** The documents' own device copies of the company profile and logo (print settings scope). */
+const printSettings = () => import('../documents/print-settings');
+
+/**
+ * The documents' own device copies of the company profile and logo (print settings scope),
+ * whose code loads with the first use, off the home's start-up path.
+ */
 export const documentsCompanyStore: CompanyDocumentsStore = Object.freeze({
-  cacheCompanyInfoToPrefs: (info: CompanyInfo) => cacheCompanyInfoToPrefs(info),
-  loadLocalCompanyLogo: (user: SystemUser) => loadLocalCompanyLogo(user),
-  saveLocalCompanyLogo: (bytes: Uint8Array | null, user: SystemUser) =>
-    saveLocalCompanyLogo(bytes, user),
+  cacheCompanyInfoToPrefs: async (info: CompanyInfo) =>
+    (await printSettings()).cacheCompanyInfoToPrefs(info),
+  loadLocalCompanyLogo: async (user: SystemUser) =>
+    (await printSettings()).loadLocalCompanyLogo(user),
+  saveLocalCompanyLogo: async (bytes: Uint8Array | null, user: SystemUser) =>
+    (await printSettings()).saveLocalCompanyLogo(bytes, user),
 });
 
 /** The shell's own services, each made for this shell as the state's fields are. */
