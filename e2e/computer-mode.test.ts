@@ -9,16 +9,9 @@ import {
   startComputerModeCompanion,
   type RunningCompanion,
 } from '../server/computer-mode/companion';
-import {
-  configureBilling,
-  membershipIdOf,
-  signedInCaller,
-  startTestServer,
-  type ApiCaller,
-  type TestServer,
-} from '../server/test-kit';
+import type { ApiCaller, TestServer } from '../server/test-kit';
 import { pageShows, readPdfText } from '../src/documents/testing/pdf-reading';
-import { launchBrowser, screenshotPath, signInThroughPopup } from './browser';
+import { screenshotPath, signInAsAdmin, startJourney } from './browser';
 
 let browser: Browser;
 let kit: TestServer;
@@ -26,15 +19,7 @@ let api: ApiCaller;
 let companion: RunningCompanion;
 
 beforeAll(async () => {
-  kit = await startTestServer({ webRoot: path.resolve('dist') });
-  browser = await launchBrowser();
-  api = await signedInCaller(
-    kit,
-    kit.adminUsername,
-    kit.adminPassword,
-    membershipIdOf(kit.server, kit.adminId, kit.companyId),
-  );
-  expect((await configureBilling(api, 0.25)).status).toBe(200);
+  ({ kit, browser, api } = await startJourney({ pricePerKwh: 0.25 }));
   // This machine has no private LAN address: the companion offers one and binds loopback for it.
   companion = await startComputerModeCompanion({
     controlPort: 8090,
@@ -53,11 +38,7 @@ afterAll(async () => {
 });
 
 function signIn(page: Page): Promise<void> {
-  return signInThroughPopup(page, {
-    origin: kit.origin,
-    username: kit.adminUsername,
-    password: kit.adminPassword,
-  });
+  return signInAsAdmin(page, kit);
 }
 
 async function shot(page: Page, name: string) {
