@@ -2,15 +2,9 @@
 // the local backend with a session signed in through its own sign-in page.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  addMember,
-  configureBilling,
-  membershipIdOf,
-  signedInCaller,
-  startTestServer,
-  type TestServer,
-} from '../../server/test-kit';
-import { localBackendSession } from '../auth/testing/local-backend-app';
+import { addMember, startTestServer, type TestServer } from '../../server/test-kit';
+import { adminDataServiceOn } from './testing/local-backend-data';
+
 import type { LocalBackendSession } from '../backend';
 import {
   CustomerLifecycleStatus,
@@ -21,7 +15,6 @@ import {
   LedgerEntry,
   PaymentCollectionMethod,
   SystemUser,
-  UserRole,
   ZoneModel,
 } from '../domain';
 import { AppDataService } from './app-data-service';
@@ -34,26 +27,7 @@ let actor: SystemUser;
 
 beforeAll(async () => {
   kit = await startTestServer();
-  const admin = await signedInCaller(
-    kit,
-    kit.adminUsername,
-    kit.adminPassword,
-    membershipIdOf(kit.server, kit.adminId, kit.companyId),
-  );
-  expect((await configureBilling(admin, 25)).status).toBe(200);
-  session = localBackendSession(kit, new Map([[kit.adminUsername, kit.adminPassword]]));
-  await session.signIn(kit.adminUsername);
-  service = new AppDataService({
-    session,
-    dataChanges: new DataChangeHub(),
-    realtime: { ensureConnected: async () => {} },
-  });
-  actor = new SystemUser({
-    id: kit.adminId,
-    displayName: 'المدير',
-    companyId: kit.companyId,
-    role: UserRole.admin,
-  });
+  ({ session, service, admin: actor } = await adminDataServiceOn(kit));
 });
 afterAll(async () => kit?.close());
 

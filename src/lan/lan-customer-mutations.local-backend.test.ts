@@ -1,20 +1,15 @@
 // Customer changes and the customer import through the LAN pipeline and a real AppDataService.
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  configureBilling,
-  membershipIdOf,
-  signedInCaller,
-  startTestServer,
-  type TestServer,
-} from '../../server/test-kit';
-import { localBackendSession } from '../auth/testing/local-backend-app';
+import { startTestServer, type TestServer } from '../../server/test-kit';
+import { adminDataServiceOn } from '../data/testing/local-backend-data';
+
 import { AppDataService } from '../data/app-data-service';
-import { DataChangeHub } from '../data/data-change-hub';
+
 import { CustomerLifecycleStatus, CustomerModel } from '../domain/customer';
 import { CustomerMeterModel } from '../domain/customer-meter';
 import { CustomerPricingOverride } from '../domain/customer';
-import { SystemUser, UserRole } from '../domain/system-user';
+import { SystemUser } from '../domain/system-user';
 import { ZoneModel } from '../domain/zone';
 import { FakeTimeSource } from '../platform/clock/fake';
 import { MemoryLanFileStore } from '../platform/lan-file-store/memory';
@@ -37,26 +32,7 @@ type Json = Record<string, unknown>;
 
 beforeAll(async () => {
   kit = await startTestServer();
-  const caller = await signedInCaller(
-    kit,
-    kit.adminUsername,
-    kit.adminPassword,
-    membershipIdOf(kit.server, kit.adminId, kit.companyId),
-  );
-  expect((await configureBilling(caller, 25)).status).toBe(200);
-  const session = localBackendSession(kit, new Map([[kit.adminUsername, kit.adminPassword]]));
-  await session.signIn(kit.adminUsername);
-  service = new AppDataService({
-    session,
-    dataChanges: new DataChangeHub(),
-    realtime: { ensureConnected: async () => {} },
-  });
-  admin = new SystemUser({
-    id: kit.adminId,
-    displayName: 'المدير',
-    companyId: kit.companyId,
-    role: UserRole.admin,
-  });
+  ({ service, admin } = await adminDataServiceOn(kit));
   await service.saveZone(
     new ZoneModel({ id: '', companyId: kit.companyId, name: 'North Zone', code: 'N' }),
     admin,

@@ -1,16 +1,11 @@
 // The bill import through a real AppDataService against the local backend.
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  configureBilling,
-  membershipIdOf,
-  signedInCaller,
-  startTestServer,
-  type TestServer,
-} from '../../server/test-kit';
-import { localBackendSession } from '../auth/testing/local-backend-app';
+import { startTestServer, type TestServer } from '../../server/test-kit';
+import { adminDataServiceOn } from '../data/testing/local-backend-data';
+
 import { AppDataService } from '../data/app-data-service';
-import { DataChangeHub } from '../data/data-change-hub';
+
 import { CustomerModel } from '../domain/customer';
 import { CustomerMeterModel } from '../domain/customer-meter';
 import { SystemUser, UserRole } from '../domain/system-user';
@@ -43,26 +38,7 @@ const clock = new FakeTimeSource(new Date(2026, 2, 10, 12));
 
 beforeAll(async () => {
   kit = await startTestServer();
-  const caller = await signedInCaller(
-    kit,
-    kit.adminUsername,
-    kit.adminPassword,
-    membershipIdOf(kit.server, kit.adminId, kit.companyId),
-  );
-  expect((await configureBilling(caller, 25)).status).toBe(200);
-  const session = localBackendSession(kit, new Map([[kit.adminUsername, kit.adminPassword]]));
-  await session.signIn(kit.adminUsername);
-  service = new AppDataService({
-    session,
-    dataChanges: new DataChangeHub(),
-    realtime: { ensureConnected: async () => {} },
-  });
-  admin = new SystemUser({
-    id: kit.adminId,
-    displayName: 'المدير',
-    companyId: kit.companyId,
-    role: UserRole.admin,
-  });
+  ({ service, admin } = await adminDataServiceOn(kit));
   for (const [subscriber, serial] of [
     ['B-1', 'IMP-100'],
     ['B-2', 'IMP-200'],

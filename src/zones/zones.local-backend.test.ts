@@ -1,17 +1,11 @@
 // The data-service calls of the zone and master-meter screens, over real HTTP, against the local
 // backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  addMember,
-  configureBilling,
-  membershipIdOf,
-  signedInCaller,
-  startTestServer,
-  type TestServer,
-} from '../../server/test-kit';
-import { localBackendSession } from '../auth/testing/local-backend-app';
-import { AppDataService, DataChangeHub } from '../data';
-import { CustomerMeterModel, CustomerModel, SystemUser, UserRole, ZoneModel } from '../domain';
+import { addMember, startTestServer, type TestServer } from '../../server/test-kit';
+import { adminDataServiceOn } from '../data/testing/local-backend-data';
+
+import { AppDataService } from '../data';
+import { CustomerMeterModel, CustomerModel, SystemUser, ZoneModel } from '../domain';
 import { setPrimaryUpdate, unlinkUpdate } from './master-meter-groups-logic';
 import { zoneDeletionCommand, startZoneDeletion } from './zones-logic';
 
@@ -21,25 +15,7 @@ let actor: SystemUser;
 
 beforeAll(async () => {
   kit = await startTestServer();
-  const admin = await signedInCaller(
-    kit,
-    kit.adminUsername,
-    kit.adminPassword,
-    membershipIdOf(kit.server, kit.adminId, kit.companyId),
-  );
-  expect((await configureBilling(admin, 25)).status).toBe(200);
-  const session = localBackendSession(kit, new Map([[kit.adminUsername, kit.adminPassword]]));
-  await session.signIn(kit.adminUsername);
-  service = new AppDataService({
-    session,
-    dataChanges: new DataChangeHub(),
-    realtime: { ensureConnected: async () => {} },
-  });
-  actor = new SystemUser({
-    id: kit.adminId,
-    companyId: kit.companyId,
-    role: UserRole.admin,
-  });
+  ({ service, admin: actor } = await adminDataServiceOn(kit));
 });
 afterAll(async () => kit?.close());
 
