@@ -4,7 +4,6 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, startTestServer, type TestServer } from '../../server/test-kit';
 import { adminDataServiceOn } from './testing/local-backend-data';
-
 import type { LocalBackendSession } from '../backend';
 import {
   CustomerLifecycleStatus,

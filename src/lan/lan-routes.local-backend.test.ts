@@ -3,9 +3,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test-kit';
 import { adminDataServiceOn } from '../data/testing/local-backend-data';
-
 import { AppDataService } from '../data/app-data-service';
-
 import { CustomerModel } from '../domain/customer';
 import { CustomerMeterModel } from '../domain/customer-meter';
 import { SystemUser, UserRole } from '../domain/system-user';

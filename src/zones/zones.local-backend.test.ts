@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, startTestServer, type TestServer } from '../../server/test-kit';
 import { adminDataServiceOn } from '../data/testing/local-backend-data';
-
 import { AppDataService } from '../data';
 import { CustomerMeterModel, CustomerModel, SystemUser, ZoneModel } from '../domain';
 import { setPrimaryUpdate, unlinkUpdate } from './master-meter-groups-logic';
