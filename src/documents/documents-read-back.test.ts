@@ -50,8 +50,15 @@ import {
 
 const OUT = 'test-results/documents';
 
-beforeAll(async () => {
-  await mkdir(OUT, { recursive: true });
+const defaultCompany = {
+  name: 'شركة النور للكهرباء',
+  phone: '777000111',
+  address: 'صنعاء - شارع الستين',
+  notes: 'شكراً لسدادكم في الموعد',
+};
+
+/** The print settings environment with the given company profile. */
+function configurePrintSettings(companyProfile: Record<string, unknown>): void {
   const context = new LocalBackendContext({
     identityId: 'u1',
     membershipId: 'm1',
@@ -65,12 +72,7 @@ beforeAll(async () => {
       paymentPaperSize: 'a4',
       showStatementEntryNumbers: true,
     },
-    companyProfile: {
-      name: 'شركة النور للكهرباء',
-      phone: '777000111',
-      address: 'صنعاء - شارع الستين',
-      notes: 'شكراً لسدادكم في الموعد',
-    },
+    companyProfile,
   };
   configurePrintSettingsEnvironment({
     preferences: new MemoryPreferencesStore(),
@@ -82,6 +84,13 @@ beforeAll(async () => {
       requireUnchangedSession: () => {},
     },
   });
+}
+
+const restorePrintSettings = () => configurePrintSettings(defaultCompany);
+
+beforeAll(async () => {
+  await mkdir(OUT, { recursive: true });
+  restorePrintSettings();
 });
 afterAll(() => configurePrintSettingsEnvironment(null));
 
@@ -300,6 +309,42 @@ describe('each document reads back as printed', () => {
     expect(readAll.pageCount).toBeGreaterThanOrEqual(1);
   });
 
+  it('moves the report down as far as a wrapped company name grows the page header', async () => {
+    const printed = async (name: string, address: string) => {
+      configurePrintSettings({ name, phone: '777000111', address, notes: '' });
+      const bytes = await generateEmployeePerformancePdfBytes(
+        [{ displayName: 'أحمد', billCount: 3, billedAmount: 900, collectedAmount: 0 }],
+        'أحمد',
+      );
+      const lib = await import('pdfjs-dist/legacy/build/pdf.mjs');
+      const doc = await lib.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false })
+        .promise;
+      const items = (await (await doc.getPage(1)).getTextContent()).items.flatMap((item) =>
+        'str' in item && item.str.trim() !== ''
+          ? [{ y: item.transform[5] as number, size: item.height }]
+          : [],
+      );
+      await doc.destroy();
+      // The page header's texts are the 10 and 18 point lines above the report's own header.
+      // The page header prints its name at 18 points and its lines at 10, at the top of the
+      // page; the report's own header below it uses other sizes, and the footer sits at the foot.
+      const inHeader = (item: { y: number; size: number }) =>
+        item.y > 600 && (item.size === 18 || item.size === 10);
+      const content = items.filter((item) => !inHeader(item) && item.y > 80);
+      return {
+        headerBottom: Math.min(...items.filter(inHeader).map((item) => item.y)),
+        contentTop: Math.max(...content.map((item) => item.y + item.size)),
+      };
+    };
+    const short = await printed('النور', 'صنعاء');
+    // A long name and address wrap in the header's narrow column.
+    const long = await printed('شركة النور للكهرباء والطاقة', 'صنعاء - شارع الستين الشمالي');
+    restorePrintSettings();
+    const grown = short.headerBottom - long.headerBottom;
+    expect(short.contentTop - long.contentTop).toBeGreaterThanOrEqual(grown - 1);
+    expect(grown).toBeGreaterThan(30);
+  });
+
   it('reports: accounts, cashier, employees, last bills, master meter, custom', async () => {
     await expectPrinted(
       'accounts',
@@ -327,14 +372,16 @@ describe('each document reads back as printed', () => {
       await generateDailyCashierReportPdfBytes([], 'أحمد', new Date(2024, 2, 5)),
       ['لا توجد عمليات تحصيل مسجلة في هذا التاريخ.'],
     );
-    await expectPrinted(
+    const employees = await expectPrinted(
       'employees',
       await generateEmployeePerformancePdfBytes(
         [{ displayName: 'أحمد', billCount: 3, billedAmount: 900, collectedAmount: 0 }],
         'أحمد',
       ),
-      ['كشف أداء الموظفين', 'أحمد • 0.00 ريال يمني', '900.00'],
+      ['كشف أداء الموظفين', 'أحمد • 0.00 ريال يمني'],
     );
+    // The table's row follows the summary, on the first page or the next.
+    expect(employees.pages.flat()).toContain('900.00');
     await expectPrinted(
       'last-bills',
       await generateLastBillsPdfBytes(

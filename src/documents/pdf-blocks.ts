@@ -714,39 +714,45 @@ export function buildReportHeader(
   );
 }
 
+interface CompanyHeaderText {
+  readonly text: string;
+  readonly style: PdfTextStyle;
+  /** Space above the line. */
+  readonly gapAbove: number;
+}
+
+/** The company header's text lines, top to bottom: name, phone and address as switched on. */
+function companyHeaderTexts(
+  profile: PrintSettingsProfile,
+  labelSize: number,
+  nameSize: number,
+): CompanyHeaderText[] {
+  const company = companyLinesOf(profile);
+  const label: PdfTextStyle = { size: labelSize, color: PdfPalette.secondaryGrey };
+  const texts: CompanyHeaderText[] = [];
+  if (company.name)
+    texts.push({ text: company.name, style: { face: 'bold', size: nameSize }, gapAbove: 0 });
+  if (profile.showCompanyPhone && company.phone) {
+    texts.push({ text: `الرقم: ${company.phone}`, style: label, gapAbove: 4 });
+  }
+  if (profile.showCompanyAddress && company.address) {
+    texts.push({ text: `العنوان: ${company.address}`, style: label, gapAbove: 4 });
+  }
+  return texts;
+}
+
 /** The company header rows (logo left, texts right) and a 10 gap; empty without logo and texts. */
 export function buildCompanyHeader(
   profile: PrintSettingsProfile,
   labelSize: number,
   nameSize: number,
 ): PdfNode[] {
-  const company = companyLinesOf(profile);
   const url = documentImageDataUrl(profile.companyLogoBytes);
   const column = nameSize * 4.2 + 20;
   const lines: PdfNode[] = [];
-  if (company.name)
-    lines.push(
-      pdfText(company.name, { face: 'bold', size: nameSize }, { align: 'right', width: column }),
-    );
-  if (profile.showCompanyPhone && company.phone) {
-    lines.push(
-      gap(4),
-      pdfText(
-        `الرقم: ${company.phone}`,
-        { size: labelSize, color: PdfPalette.secondaryGrey },
-        { align: 'right', width: column },
-      ),
-    );
-  }
-  if (profile.showCompanyAddress && company.address) {
-    lines.push(
-      gap(4),
-      pdfText(
-        `العنوان: ${company.address}`,
-        { size: labelSize, color: PdfPalette.secondaryGrey },
-        { align: 'right', width: column },
-      ),
-    );
+  for (const line of companyHeaderTexts(profile, labelSize, nameSize)) {
+    if (line.gapAbove > 0) lines.push(gap(line.gapAbove));
+    lines.push(pdfText(line.text, line.style, { align: 'right', width: column }));
   }
   if (!url && lines.length === 0) return [];
   const square = nameSize * 4.2;
@@ -764,6 +770,45 @@ export function buildCompanyHeader(
     ),
     gap(10),
   ];
+}
+
+/** Height of the company header's text column with the loaded fonts; null before any load. */
+function companyHeaderTextHeight(
+  texts: readonly CompanyHeaderText[],
+  column: number,
+  fonts: PdfFonts,
+): number {
+  let height = 0;
+  for (const { text, style, gapAbove } of texts) {
+    const face = style.face ?? 'regular';
+    const size = style.size ?? 12;
+    const prepared = preparePdfText(text);
+    const count = layoutPdfTextLines(prepared, column, (line) =>
+      fonts.measure(line, face, size),
+    ).length;
+    height += gapAbove + Math.max(1, count) * fonts.lineHeight(face, size);
+  }
+  return height;
+}
+
+/**
+ * Height kept above the content for the page header: the standard height, which holds a one-line
+ * name with the phone and address, and more by what the texts take beyond that when they wrap.
+ */
+export function pdfPageHeaderHeight(profile: PrintSettingsProfile, standard: number): number {
+  const fonts = activePdfFonts();
+  if (!fonts) return standard;
+  const column = 18 * 4.2 + 20;
+  const texts = companyHeaderTexts(profile, 10, 18);
+  const standardTexts: CompanyHeaderText[] = [
+    { text: 'ش', style: { face: 'bold', size: 18 }, gapAbove: 0 },
+    { text: 'ش', style: { size: 10 }, gapAbove: 4 },
+    { text: 'ش', style: { size: 10 }, gapAbove: 4 },
+  ];
+  const beyond =
+    companyHeaderTextHeight(texts, column, fonts) -
+    companyHeaderTextHeight(standardTexts, column, fonts);
+  return standard + Math.max(0, Math.ceil(beyond));
 }
 
 /** The framed company header repeated at the top of every page; null when it is empty. */

@@ -23,6 +23,8 @@ export interface StandardReportPage {
   readonly footerNote: string | null;
   readonly printedBy: string | null;
   readonly pageHeader?: PdfNode | null;
+  /** Height kept for the page header; the standard height when not given. */
+  readonly pageHeaderHeight?: number;
   readonly content: readonly PdfNode[];
 }
 
@@ -38,7 +40,12 @@ export function standardReportDocument(page: StandardReportPage): PdfDocumentDef
   return {
     pageSize: { width: A4_WIDTH, height: A4_HEIGHT },
     pageOrientation: 'portrait',
-    pageMargins: [24, 24 + (header ? PAGE_HEADER_HEIGHT : 0), 24, 24 + FOOTER_HEIGHT],
+    pageMargins: [
+      24,
+      24 + (header ? (page.pageHeaderHeight ?? PAGE_HEADER_HEIGHT) : 0),
+      24,
+      24 + FOOTER_HEIGHT,
+    ],
     ...(watermark ? { background: () => watermark } : {}),
     ...(header ? { header: () => ({ stack: [header], margin: [24, 24, 24, 0] }) } : {}),
     footer: (currentPage: number) => {

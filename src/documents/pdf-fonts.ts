@@ -12,6 +12,8 @@ export interface PdfFonts {
   /** Extra fallback fonts; none in this configuration. */
   readonly fallbacks: readonly Uint8Array[];
   readonly measure: (text: string, face: PdfFontFace, size: number) => number;
+  /** Height of one printed line at a size, as the builder spaces lines (no line gap). */
+  readonly lineHeight: (face: PdfFontFace, size: number) => number;
 }
 
 export type PdfFontFace = 'regular' | 'medium' | 'bold';
@@ -119,7 +121,18 @@ async function loadPdfFontsOnce(): Promise<PdfFonts> {
     if (start < text.length) units += partWidth(text.slice(start), face);
     return units * size;
   };
-  const fonts: PdfFonts = Object.freeze({ regular, medium, bold, fallbacks: [], measure });
+  const lineHeight = (face: PdfFontFace, size: number): number => {
+    const font = parsed[face];
+    return ((font.ascent - font.descent) / font.unitsPerEm) * size;
+  };
+  const fonts: PdfFonts = Object.freeze({
+    regular,
+    medium,
+    bold,
+    fallbacks: [],
+    measure,
+    lineHeight,
+  });
   activeFonts = fonts;
   return fonts;
 }

@@ -11,6 +11,7 @@ import { AppFormatters } from '../ui/format/app-formatters';
 import type { PdfNode } from './pdf-builder';
 import {
   buildPdfPageHeader,
+  pdfPageHeaderHeight,
   buildReportHeader,
   companyFooterNote,
   gap,
@@ -24,7 +25,7 @@ import {
   type PdfAlign,
   type PdfSummaryMetric,
 } from './pdf-blocks';
-import { renderWithLogoFallback, standardReportDocument } from './pdf-document';
+import { PAGE_HEADER_HEIGHT, renderWithLogoFallback, standardReportDocument } from './pdf-document';
 import { loadPdfFonts } from './pdf-fonts';
 import { PdfPalette, rgb255 } from './pdf-palette';
 import { cleanValue } from './pdf-text';
@@ -84,6 +85,7 @@ async function generateReport(page: ReportPage): Promise<Uint8Array> {
         footerNote: companyFooterNote(profile),
         printedBy: page.printedBy,
         pageHeader: page.pageHeader ? buildPdfPageHeader(profile) : null,
+        pageHeaderHeight: pdfPageHeaderHeight(profile, PAGE_HEADER_HEIGHT),
         content: page.content(profile, display),
       }),
     fonts,
