@@ -247,6 +247,10 @@ describe('administration in Chromium', () => {
       .filter({ visible: true })
       .first()
       .waitFor({ timeout: 20_000 });
+    // Each entry is labelled with its own action and area, so the area chips find it.
+    await page.getByText('مدير النظام • إنشاء').filter({ visible: true }).first().waitFor();
+    await page.getByRole('button', { name: 'مناطق', exact: true }).click();
+    await page.getByText('المنطقة الشمالية • مناطق').filter({ visible: true }).first().waitFor();
     await shot(page, 'admin-audit-log');
     await back(page);
     await openDrawerEntry(page, 'إدارة المستخدمين');
@@ -254,7 +258,10 @@ describe('administration in Chromium', () => {
     await page
       .getByRole('heading', { name: 'سجل تدقيق الصلاحيات', level: 1 })
       .waitFor({ timeout: 20_000 });
-    await page.getByText('permission.role_default').first().waitFor({ timeout: 20_000 });
+    // The role default changed above is an update, and the update chip keeps it.
+    await page.getByText('update', { exact: true }).first().waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'تعديل', exact: true }).click();
+    await page.getByText('update', { exact: true }).first().waitFor();
     await shot(page, 'admin-permission-audit-log');
 
     expect(errors).toEqual([]);

@@ -17,15 +17,60 @@ interface AuditRow {
   created_at: string;
 }
 
+/**
+ * The app's audit vocabulary: the log stores dotted actions ("invoice.issue"), the app shows and
+ * filters the verb ("create", "collect_payment", …) and the area ("billing", "customers", …).
+ */
+const ACTION_VERBS: Readonly<Record<string, string>> = {
+  'customer.archive': 'delete',
+  'invoice.issue': 'create',
+  'invoice.adjust': 'update',
+  'invoice.void': 'delete',
+  'masterMeterGroup.settle': 'update',
+  'masterMeterGroup.archive': 'delete',
+  'payment.record': 'collect_payment',
+  'payment.adjust': 'update',
+  'payment.reverse': 'delete',
+  'permission.member_override': 'update',
+  'permission.role_default': 'update',
+  'user.invite': 'create',
+  'user.reset_password': 'reset_password',
+  'user.remove': 'delete',
+};
+
+const AREAS: Readonly<Record<string, string>> = {
+  customer: 'customers',
+  invoice: 'billing',
+  payment: 'billing',
+  zone: 'zones',
+  masterMeterGroup: 'zones',
+  user: 'users',
+  permission: 'users',
+  settings: 'settings',
+};
+
+/** The verb of a stored action: its own entry, else its last part when that is a plain verb. */
+export function auditActionVerb(action: string): string {
+  const verb = ACTION_VERBS[action];
+  if (verb !== undefined) return verb;
+  const last = action.slice(action.lastIndexOf('.') + 1);
+  return last === 'create' || last === 'update' || last === 'delete' ? last : action;
+}
+
+/** The area of a stored action, from its first part; "general" for the others. */
+export function auditActionArea(action: string): string {
+  const dot = action.indexOf('.');
+  return AREAS[dot === -1 ? action : action.slice(0, dot)] ?? 'general';
+}
+
 function auditItem(row: AuditRow): Record<string, unknown> {
-  const dot = row.action.indexOf('.');
   return {
     id: row.id,
     companyId: row.company_id,
     actorId: row.actor_id,
     actorName: row.actor_name,
-    action: row.action,
-    category: dot === -1 ? row.action : row.action.slice(0, dot),
+    action: auditActionVerb(row.action),
+    category: auditActionArea(row.action),
     entityType: row.resource_type,
     entityId: row.resource_id,
     entityLabel: row.entity_label,

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PERMISSION_KEYS } from '../permissions';
+import { auditActionArea, auditActionVerb } from './audit';
 import {
   addMember,
   signedInCaller,
@@ -208,6 +209,23 @@ describe('notifications and audit', () => {
     ).toBe(404);
   });
 
+  it.each([
+    ['invoice.issue', 'create', 'billing'],
+    ['payment.record', 'collect_payment', 'billing'],
+    ['payment.reverse', 'delete', 'billing'],
+    ['customer.create', 'create', 'customers'],
+    ['customer.ledger.update', 'update', 'customers'],
+    ['customer.archive', 'delete', 'customers'],
+    ['zone.delete', 'delete', 'zones'],
+    ['masterMeterGroup.settle', 'update', 'zones'],
+    ['user.reset_password', 'reset_password', 'users'],
+    ['permission.role_default', 'update', 'users'],
+    ['settings.update', 'update', 'settings'],
+    ['notification.missing_bills_scan', 'notification.missing_bills_scan', 'general'],
+  ])('shows the stored action %s as %s in %s', (stored, verb, area) => {
+    expect([auditActionVerb(stored), auditActionArea(stored)]).toEqual([verb, area]);
+  });
+
   it('lists audit entries newest first with their company and action', async () => {
     const audit = await admin('GET', 'operations/audit?limit=500');
     const items = audit.body.items as Record<string, unknown>[];
@@ -215,7 +233,7 @@ describe('notifications and audit', () => {
     expect(items[0]).toMatchObject({
       companyId: kit.companyId,
       action: 'notification.missing_bills_scan',
-      category: 'notification',
+      category: 'general',
     });
     expect(
       items.every((item) => typeof item.id === 'string' && typeof item.action === 'string'),
