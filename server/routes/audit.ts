@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { pagedList, readPageRequest } from '../api/paging';
 import { defineRoute, type ApiEnvironment } from '../api/router';
 
-interface AuditRow {
+export interface AuditRow {
   seq: number;
   id: string;
   company_id: string;
@@ -63,7 +63,7 @@ export function auditActionArea(action: string): string {
   return AREAS[dot === -1 ? action : action.slice(0, dot)] ?? 'general';
 }
 
-function auditItem(row: AuditRow): Record<string, unknown> {
+export function auditItem(row: AuditRow): Record<string, unknown> {
   return {
     id: row.id,
     companyId: row.company_id,
@@ -71,7 +71,8 @@ function auditItem(row: AuditRow): Record<string, unknown> {
     actorName: row.actor_name,
     action: auditActionVerb(row.action),
     category: auditActionArea(row.action),
-    entityType: row.resource_type,
+    // The app calls an invoice a bill.
+    entityType: row.resource_type === 'invoice' ? 'bill' : row.resource_type,
     entityId: row.resource_id,
     entityLabel: row.entity_label,
     summary: row.summary,

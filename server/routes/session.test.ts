@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PERMISSION_KEYS } from '../permissions';
-import { auditActionArea, auditActionVerb } from './audit';
+import { auditActionArea, auditActionVerb, auditItem } from './audit';
 import {
   addMember,
   signedInCaller,
@@ -224,6 +224,30 @@ describe('notifications and audit', () => {
     ['notification.missing_bills_scan', 'notification.missing_bills_scan', 'general'],
   ])('shows the stored action %s as %s in %s', (stored, verb, area) => {
     expect([auditActionVerb(stored), auditActionArea(stored)]).toEqual([verb, area]);
+  });
+
+  it('names a bill entry as the app does, so the reports open it', () => {
+    const item = auditItem({
+      seq: 1,
+      id: 'a1',
+      company_id: 't1',
+      actor_id: 'u1',
+      actor_name: 'أحمد',
+      action: 'invoice.issue',
+      resource_type: 'invoice',
+      resource_id: 'inv-1',
+      entity_label: '12',
+      summary: '',
+      zone_id: null,
+      created_at: '2026-01-01T00:00:00.000Z',
+    });
+    expect(item).toMatchObject({
+      action: 'create',
+      category: 'billing',
+      entityType: 'bill',
+      entityId: 'inv-1',
+      resourceType: 'invoice',
+    });
   });
 
   it('lists audit entries newest first with their company and action', async () => {
