@@ -53,6 +53,7 @@ import {
   type BillingEnv,
   type PageAction,
   PageActionBar,
+  closeUnlessReadAllowed,
 } from './billing-screen-kit';
 import { showBillEditDialog } from './bill-edit-page';
 import { showPaymentFormDialog } from './payment-form-page';
@@ -124,22 +125,16 @@ export function BillDetailsScreen({
           );
         }
       });
-      dataService
-        .allowBillReadWithLegacyAudit(user, bill)
-        .then((allowed) => {
-          if (!allowed && mounted.current) {
-            showAppErrorSnackBar(overlay, 'لا تملك صلاحية عرض هذه الفاتورة.');
-            onClose();
-          }
-        })
-        .catch((error: unknown) => {
-          if (mounted.current) {
-            showAppErrorSnackBar(
-              overlay,
-              'تعذر التحقق من صلاحية الفاتورة الآن: ' + normalizeFirestoreUiError(error),
-            );
-          }
-        });
+      closeUnlessReadAllowed(
+        dataService.allowBillReadWithLegacyAudit(user, bill),
+        {
+          denied: 'لا تملك صلاحية عرض هذه الفاتورة.',
+          failed: 'تعذر التحقق من صلاحية الفاتورة الآن: ',
+        },
+        overlay,
+        mounted,
+        onClose,
+      );
     }
     return () => subscription.unsubscribe();
     // Opening work, once.

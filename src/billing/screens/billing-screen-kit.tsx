@@ -21,7 +21,9 @@ import {
   AppDialogAction,
   AppDialogActions,
   AppDialogActionTone,
+  normalizeFirestoreUiError,
   showAppBlurredDialog,
+  showAppErrorSnackBar,
   type AppOverlayContext,
 } from '../../ui';
 import type { BillingOutputActions } from '../billing-output';
@@ -53,6 +55,31 @@ export function useMounted(): { readonly current: boolean } {
     };
   }, []);
   return mounted;
+}
+
+/**
+ * Closes a details page once the read check says the user may not see its record; a check that
+ * fails only says so and leaves the page open.
+ */
+export function closeUnlessReadAllowed(
+  check: Promise<boolean>,
+  texts: { readonly denied: string; readonly failed: string },
+  overlay: AppOverlayContext,
+  mounted: { readonly current: boolean },
+  onClose: () => void,
+): void {
+  check
+    .then((allowed) => {
+      if (!allowed && mounted.current) {
+        showAppErrorSnackBar(overlay, texts.denied);
+        onClose();
+      }
+    })
+    .catch((error: unknown) => {
+      if (mounted.current) {
+        showAppErrorSnackBar(overlay, texts.failed + normalizeFirestoreUiError(error));
+      }
+    });
 }
 
 /** A watch event holding a value. */

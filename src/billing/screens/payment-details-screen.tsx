@@ -49,6 +49,7 @@ import {
   type BillingEnv,
   type PageAction,
   PageActionBar,
+  closeUnlessReadAllowed,
 } from './billing-screen-kit';
 import { showPaymentEditDialog } from './payment-edit-page';
 
@@ -164,22 +165,16 @@ export function PaymentDetailsScreen({
             );
           }
         });
-      dataService
-        .allowPaymentReadWithLegacyAudit(user, payment)
-        .then((allowed) => {
-          if (!allowed && mounted.current) {
-            showAppErrorSnackBar(overlay, 'لا تملك صلاحية عرض هذا السند.');
-            onClose();
-          }
-        })
-        .catch((error: unknown) => {
-          if (mounted.current) {
-            showAppErrorSnackBar(
-              overlay,
-              'تعذر التحقق من صلاحية السند الآن: ' + normalizeFirestoreUiError(error),
-            );
-          }
-        });
+      closeUnlessReadAllowed(
+        dataService.allowPaymentReadWithLegacyAudit(user, payment),
+        {
+          denied: 'لا تملك صلاحية عرض هذا السند.',
+          failed: 'تعذر التحقق من صلاحية السند الآن: ',
+        },
+        overlay,
+        mounted,
+        onClose,
+      );
     }
     return () => subscription.unsubscribe();
     // Opening work, once.
