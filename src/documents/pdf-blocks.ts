@@ -721,6 +721,13 @@ interface CompanyHeaderText {
   readonly gapAbove: number;
 }
 
+/** Width of the company header's text column for a name size. */
+const companyTextColumn = (nameSize: number): number => nameSize * 4.2 + 20;
+
+/** Label and name sizes of the framed page header. */
+const PAGE_HEADER_LABEL_SIZE = 10;
+const PAGE_HEADER_NAME_SIZE = 18;
+
 /** The company header's text lines, top to bottom: name, phone and address as switched on. */
 function companyHeaderTexts(
   profile: PrintSettingsProfile,
@@ -748,7 +755,7 @@ export function buildCompanyHeader(
   nameSize: number,
 ): PdfNode[] {
   const url = documentImageDataUrl(profile.companyLogoBytes);
-  const column = nameSize * 4.2 + 20;
+  const column = companyTextColumn(nameSize);
   const lines: PdfNode[] = [];
   for (const line of companyHeaderTexts(profile, labelSize, nameSize)) {
     if (line.gapAbove > 0) lines.push(gap(line.gapAbove));
@@ -772,7 +779,7 @@ export function buildCompanyHeader(
   ];
 }
 
-/** Height of the company header's text column with the loaded fonts; null before any load. */
+/** Height of the company header's text column with the loaded fonts. */
 function companyHeaderTextHeight(
   texts: readonly CompanyHeaderText[],
   column: number,
@@ -798,12 +805,12 @@ function companyHeaderTextHeight(
 export function pdfPageHeaderHeight(profile: PrintSettingsProfile, standard: number): number {
   const fonts = activePdfFonts();
   if (!fonts) return standard;
-  const column = 18 * 4.2 + 20;
-  const texts = companyHeaderTexts(profile, 10, 18);
+  const column = companyTextColumn(PAGE_HEADER_NAME_SIZE);
+  const texts = companyHeaderTexts(profile, PAGE_HEADER_LABEL_SIZE, PAGE_HEADER_NAME_SIZE);
   const standardTexts: CompanyHeaderText[] = [
-    { text: 'ش', style: { face: 'bold', size: 18 }, gapAbove: 0 },
-    { text: 'ش', style: { size: 10 }, gapAbove: 4 },
-    { text: 'ش', style: { size: 10 }, gapAbove: 4 },
+    { text: 'ش', style: { face: 'bold', size: PAGE_HEADER_NAME_SIZE }, gapAbove: 0 },
+    { text: 'ش', style: { size: PAGE_HEADER_LABEL_SIZE }, gapAbove: 4 },
+    { text: 'ش', style: { size: PAGE_HEADER_LABEL_SIZE }, gapAbove: 4 },
   ];
   const beyond =
     companyHeaderTextHeight(texts, column, fonts) -
@@ -813,7 +820,7 @@ export function pdfPageHeaderHeight(profile: PrintSettingsProfile, standard: num
 
 /** The framed company header repeated at the top of every page; null when it is empty. */
 export function buildPdfPageHeader(profile: PrintSettingsProfile): PdfNode | null {
-  const header = buildCompanyHeader(profile, 10, 18);
+  const header = buildCompanyHeader(profile, PAGE_HEADER_LABEL_SIZE, PAGE_HEADER_NAME_SIZE);
   if (header.length === 0) return null;
   return roundedBox(header, {
     width: A4_CONTENT_WIDTH,

@@ -84,8 +84,12 @@ async function generateReport(page: ReportPage): Promise<Uint8Array> {
         watermarkBaseSize: 360,
         footerNote: companyFooterNote(profile),
         printedBy: page.printedBy,
-        pageHeader: page.pageHeader ? buildPdfPageHeader(profile) : null,
-        pageHeaderHeight: pdfPageHeaderHeight(profile, PAGE_HEADER_HEIGHT),
+        ...(page.pageHeader
+          ? {
+              pageHeader: buildPdfPageHeader(profile),
+              pageHeaderHeight: pdfPageHeaderHeight(profile, PAGE_HEADER_HEIGHT),
+            }
+          : {}),
         content: page.content(profile, display),
       }),
     fonts,
