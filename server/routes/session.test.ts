@@ -263,4 +263,21 @@ describe('notifications and audit', () => {
       items.every((item) => typeof item.id === 'string' && typeof item.action === 'string'),
     ).toBe(true);
   });
+
+  it.each([
+    ['billing', { pricePerKwh: 0.3 }, 'إعدادات الفوترة'],
+    ['companyProfile', { name: 'شركة النور' }, 'معلومات الشركة'],
+  ])('names a change of the %s setting in Arabic in the audit log', async (name, value, label) => {
+    const current = await admin('GET', `operations/settings/${name}`);
+    const saved = await admin('PUT', `operations/settings/${name}`, {
+      body: { value, expectedVersion: current.body.version },
+    });
+    expect(saved.status).toBe(200);
+    const audit = await admin('GET', 'operations/audit?limit=500');
+    expect((audit.body.items as Record<string, unknown>[])[0]).toMatchObject({
+      category: 'settings',
+      entityId: name,
+      entityLabel: label,
+    });
+  });
 });

@@ -76,6 +76,16 @@ const SETTING_VALUES: Record<string, z.ZodType> = {
   ),
 };
 
+/** How the audit log names each setting to people; other names are shown as they are. */
+const SETTING_LABELS: Readonly<Record<string, string>> = {
+  billing: 'إعدادات الفوترة',
+  smsSettings: 'إعدادات الرسائل SMS',
+  billMessages: 'إعدادات الرسائل',
+  companyProfile: 'معلومات الشركة',
+  companyLogo: 'شعار الشركة',
+  userPrintSettings: 'إعدادات الطباعة',
+};
+
 /** Stored values are at most this long as JSON text; the logo may hold its image. */
 const MAX_VALUE_CHARS = 64 * 1024;
 const MAX_LOGO_CHARS = 720 * 1024;
@@ -205,7 +215,12 @@ export function registerSettingsRoutes(app: FastifyInstance, environment: ApiEnv
       recordAudit(
         db,
         member,
-        { action: 'settings.update', resourceType: 'settings', resourceId: name, label: name },
+        {
+          action: 'settings.update',
+          resourceType: 'settings',
+          resourceId: name,
+          label: SETTING_LABELS[name] ?? name,
+        },
         nowIso,
       );
       return { name, version: nextVersion, value: body.value };
