@@ -1,0 +1,353 @@
+import {
+  PDF_FONT_MEDIUM,
+  PDF_FONT_REGULAR,
+  type PdfKitDocument,
+  type PdfKitFont,
+  type PdfKitImage,
+  type PdfKitReference,
+} from './pdf-builder';
+import type { PdfFontFace, PdfFonts } from './pdf-fonts';
+import type { PdfAlign } from './pdf-blocks';
+import { fontEngineRuns, layoutPdfTextLines } from './pdf-text';
+
+/**
+ * Drawing pages straight onto the builder's PDF document, for documents that repeat one layout
+ * hundreds of times (the compact batch sheets). Coordinates are in points from the top left
+ * corner of the page, as the document's pages are set up. Operators are gathered in a string and
+ * written in one piece; texts go through the same pipeline as every other document (normalised,
+ * wrapped by measured width in logical order, then in visual order) and are shaped once per
+ * document by the font engine: the same line is the same glyph run.
+ */
+
+const num = (value: number): string => {
+  const rounded = Math.round(value * 1000) / 1000;
+  return Object.is(rounded, -0) ? '0' : String(rounded);
+};
+
+/** `r g b` of a #RRGGBB colour, as operands. */
+function rgb(hex: string): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `${num(((value >> 16) & 0xff) / 255)} ${num(((value >> 8) & 0xff) / 255)} ${num((value & 0xff) / 255)}`;
+}
+
+const rgbCache = new Map<string, string>();
+function colour(hex: string): string {
+  let found = rgbCache.get(hex);
+  if (found === undefined) {
+    found = rgb(hex);
+    rgbCache.set(hex, found);
+  }
+  return found;
+}
+
+export interface PdfTextBlockStyle {
+  readonly face: PdfFontFace;
+  readonly size: number;
+  readonly color: string;
+  /** Multiple of the font's line height between lines (1 when not given). */
+  readonly lineHeight?: number;
+}
+
+/** One printed line of a text block: its glyph run and its width in points. */
+interface EncodedLine {
+  /** Segments of the run: an offset from the line's origin (thousandths) and its TJ array. */
+  readonly segments: readonly { readonly dx: number; readonly dy: number; readonly tj: string }[];
+  /** Advance of the whole line in thousandths of the font size. */
+  readonly advance: number;
+}
+
+/** The lines of a text at a style and width, laid out once per font set. */
+const layoutCache = new WeakMap<PdfFonts, Map<string, readonly string[]>>();
+const LAYOUT_CACHE_LIMIT = 20_000;
+
+function layoutLines(fonts: PdfFonts, text: string, face: PdfFontFace, size: number, width: number) {
+  let cache = layoutCache.get(fonts);
+  if (!cache) {
+    cache = new Map();
+    layoutCache.set(fonts, cache);
+  }
+  const key = `${face}\u0000${size}\u0000${width}\u0000${text}`;
+  let lines = cache.get(key);
+  if (lines === undefined) {
+    lines = layoutPdfTextLines(text, width, (line) => fonts.measure(line, face, size));
+    if (cache.size >= LAYOUT_CACHE_LIMIT) cache.clear();
+    cache.set(key, lines);
+  }
+  return lines;
+}
+
+/** A text laid out for a box: its lines, ready to draw anywhere. */
+export interface PdfTextBlock {
+  readonly style: PdfTextBlockStyle;
+  readonly lines: readonly EncodedLine[];
+  /** Height of the block: lines × line height. */
+  readonly height: number;
+}
+
+/** The fonts, images and text runs of one document. */
+export class PdfPageDrawingContext {
+  private readonly faces: Record<PdfFontFace, PdfKitFont>;
+  private readonly encoded = new Map<string, EncodedLine>();
+
+  constructor(
+    readonly document: PdfKitDocument,
+    readonly fonts: PdfFonts,
+  ) {
+    this.faces = {
+      regular: document.provideFont(PDF_FONT_REGULAR, false, false),
+      medium: document.provideFont(PDF_FONT_MEDIUM, false, false),
+      bold: document.provideFont(PDF_FONT_REGULAR, true, false),
+    };
+  }
+
+  font(face: PdfFontFace): PdfKitFont {
+    return this.faces[face];
+  }
+
+  /** Height of one line at a style. */
+  lineHeight(style: PdfTextBlockStyle): number {
+    return this.fonts.lineHeight(style.face, style.size) * (style.lineHeight ?? 1);
+  }
+
+  /** A text wrapped to a width (no wrapping when the width is not given). */
+  textBlock(text: string, style: PdfTextBlockStyle, width?: number): PdfTextBlock {
+    const visual =
+      width === undefined
+        ? layoutPdfTextLines(text)
+        : layoutLines(this.fonts, text, style.face, style.size, width);
+    const lines = visual.map((line) => this.encodeLine(style.face, line));
+    return { style, lines, height: lines.length * this.lineHeight(style) };
+  }
+
+  private encodeLine(face: PdfFontFace, visualLine: string): EncodedLine {
+    const key = `${face}\u0000${visualLine}`;
+    const hit = this.encoded.get(key);
+    if (hit) return hit;
+    const font = this.faces[face];
+    const segments: { dx: number; dy: number; tj: string }[] = [];
+    let x = 0;
+    let parts: string[] = [];
+    let hex = '';
+    let segmentX = 0;
+    const closeHex = (adjust: number) => {
+      if (hex.length > 0) parts.push(adjust === 0 ? `<${hex}>` : `<${hex}> ${num(adjust)}`);
+      hex = '';
+    };
+    const closeSegment = () => {
+      closeHex(0);
+      if (parts.length > 0) segments.push({ dx: segmentX, dy: 0, tj: `[${parts.join(' ')}]` });
+      parts = [];
+    };
+    for (const run of visualLine.length === 0 ? [] : fontEngineRuns(visualLine)) {
+      const [glyphs, positions] = font.encode(run);
+      for (let i = 0; i < glyphs.length; i++) {
+        const position = positions[i]!;
+        if (position.xOffset || position.yOffset) {
+          closeSegment();
+          segments.push({
+            dx: x + position.xOffset,
+            dy: position.yOffset,
+            tj: `[<${glyphs[i]}>]`,
+          });
+          x += position.xAdvance;
+          segmentX = x;
+          continue;
+        }
+        hex += glyphs[i];
+        const adjust = position.xAdvance - position.advanceWidth;
+        if (adjust !== 0) closeHex(-adjust);
+        x += position.xAdvance;
+      }
+    }
+    closeSegment();
+    const line: EncodedLine = { segments, advance: x };
+    this.encoded.set(key, line);
+    return line;
+  }
+
+  /** Opens an image once; null when it cannot be read. */
+  image(bytes: Uint8Array): PdfKitImage | null {
+    try {
+      const image = this.document.openImage(bytes);
+      if (!image.obj) image.embed(this.document);
+      return image;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** Operators of one piece of a page (a page's content or a reusable form). */
+export class PdfOperators {
+  private readonly parts: string[] = [];
+  private readonly usedFonts = new Map<string, PdfKitFont>();
+  private readonly usedObjects = new Map<string, PdfKitReference>();
+
+  constructor(private readonly context: PdfPageDrawingContext) {}
+
+  raw(operators: string): this {
+    this.parts.push(operators);
+    return this;
+  }
+
+  fillRect(x: number, y: number, width: number, height: number, fill: string): this {
+    this.parts.push(`${colour(fill)} rg ${num(x)} ${num(y)} ${num(width)} ${num(height)} re f`);
+    return this;
+  }
+
+  line(x1: number, y1: number, x2: number, y2: number, width: number, stroke: string): this {
+    this.parts.push(
+      `${colour(stroke)} RG ${num(width)} w ${num(x1)} ${num(y1)} m ${num(x2)} ${num(y2)} l S`,
+    );
+    return this;
+  }
+
+  /** A dashed horizontal line. */
+  dashedLine(x1: number, x2: number, y: number, width: number, dash: readonly number[], stroke: string) {
+    this.parts.push(
+      `q ${colour(stroke)} RG ${num(width)} w [${dash.map(num).join(' ')}] 0 d ` +
+        `${num(x1)} ${num(y)} m ${num(x2)} ${num(y)} l S Q`,
+    );
+    return this;
+  }
+
+  /** Fills the path drawn last. */
+  fillPath(fill: string): this {
+    this.parts.push(`${colour(fill)} rg f`);
+    return this;
+  }
+
+  /** Strokes the path drawn last. */
+  strokePath(stroke: string, width: number): this {
+    this.parts.push(`${colour(stroke)} RG ${num(width)} w S`);
+    return this;
+  }
+
+  /** Clips what follows to the path drawn last (inside a saved state the caller restores). */
+  clipPath(): this {
+    this.parts.push('W n');
+    return this;
+  }
+
+  /** The path of a rectangle with round corners (no painting). */
+  roundedRectPath(x: number, y: number, width: number, height: number, radius: number): this {
+    const r = Math.max(0, Math.min(radius, width / 2, height / 2));
+    // Control points of a quarter circle drawn as one cubic curve.
+    const k = r * (1 - 0.5522847498);
+    const right = x + width;
+    const bottom = y + height;
+    this.parts.push(
+      `${num(x + r)} ${num(y)} m ${num(right - r)} ${num(y)} l ` +
+        `${num(right - k)} ${num(y)} ${num(right)} ${num(y + k)} ${num(right)} ${num(y + r)} c ` +
+        `${num(right)} ${num(bottom - r)} l ` +
+        `${num(right)} ${num(bottom - k)} ${num(right - k)} ${num(bottom)} ${num(right - r)} ${num(bottom)} c ` +
+        `${num(x + r)} ${num(bottom)} l ` +
+        `${num(x + k)} ${num(bottom)} ${num(x)} ${num(bottom - k)} ${num(x)} ${num(bottom - r)} c ` +
+        `${num(x)} ${num(y + r)} l ` +
+        `${num(x)} ${num(y + k)} ${num(x + k)} ${num(y)} ${num(x + r)} ${num(y)} c h`,
+    );
+    return this;
+  }
+
+  /** An image scaled to fit a box, centred across and at the top of it. */
+  imageFit(image: PdfKitImage, x: number, y: number, width: number, height: number): this {
+    const scale = Math.min(width / image.width, height / image.height);
+    const w = image.width * scale;
+    const h = image.height * scale;
+    if (image.obj) this.usedObjects.set(image.label, image.obj);
+    // Pages run from the top down; an image is drawn upside up.
+    this.parts.push(
+      `q ${num(w)} 0 0 ${num(-h)} ${num(x + (width - w) / 2)} ${num(y + h)} cm /${image.label} Do Q`,
+    );
+    return this;
+  }
+
+  /** Saves the state and moves the origin to a point, scaling what follows. */
+  transform(scale: number, x: number, y: number): this {
+    this.parts.push(`q ${num(scale)} 0 0 ${num(scale)} ${num(x)} ${num(y)} cm`);
+    return this;
+  }
+
+  /** Restores the state saved last. */
+  restore(): this {
+    this.parts.push('Q');
+    return this;
+  }
+
+  /** A form drawn with its top left corner at a point. */
+  form(name: string, form: PdfKitReference, x: number, y: number): this {
+    this.usedObjects.set(name, form);
+    this.parts.push(`q 1 0 0 1 ${num(x)} ${num(y)} cm /${name} Do Q`);
+    return this;
+  }
+
+  /**
+   * A text block with its top at `y`, aligned inside the width from `x`; each line's baseline
+   * lies an ascender below its top, as the builder places its lines.
+   */
+  text(block: PdfTextBlock, x: number, y: number, width: number, align: PdfAlign): this {
+    if (block.lines.length === 0) return this;
+    const { style } = block;
+    const font = this.context.font(style.face);
+    this.usedFonts.set(font.id, font);
+    const scale = style.size / 1000;
+    const lineHeight = this.context.lineHeight(style);
+    let baseline = y + font.ascender * scale;
+    let out = `${colour(style.color)} rg BT /${font.id} ${num(style.size)} Tf`;
+    for (const line of block.lines) {
+      const lineWidth = line.advance * scale;
+      const left =
+        align === 'left'
+          ? x
+          : align === 'right'
+            ? x + width - lineWidth
+            : x + width / 2 - lineWidth / 2;
+      for (const segment of line.segments) {
+        out +=
+          ` 1 0 0 -1 ${num(left + segment.dx * scale)} ${num(baseline - segment.dy * scale)} Tm ` +
+          `${segment.tj} TJ`;
+      }
+      baseline += lineHeight;
+    }
+    this.parts.push(`${out} ET`);
+    return this;
+  }
+
+  /** The operators as one content text. */
+  content(): string {
+    return this.parts.join('\n');
+  }
+
+  /** Registers the fonts and objects used here in a resources dictionary's parts. */
+  registerResources(fonts: Record<string, unknown>, objects: Record<string, unknown>): void {
+    for (const [id, font] of this.usedFonts) fonts[id] ??= font.ref();
+    for (const [name, object] of this.usedObjects) objects[name] ??= object;
+  }
+
+  /** Writes the operators into the document's current page, inside a saved state. */
+  writeToPage(): void {
+    const page = this.context.document.page;
+    this.registerResources(page.fonts, page.xobjects);
+    page.write(`q\n${this.content()}\nQ`);
+  }
+
+  /** The operators as a reusable form of a size (its own coordinates from its top left). */
+  toForm(width: number, height: number): PdfKitReference {
+    const fonts: Record<string, unknown> = {};
+    const objects: Record<string, unknown> = {};
+    this.registerResources(fonts, objects);
+    const form = this.context.document.ref({
+      Type: 'XObject',
+      Subtype: 'Form',
+      BBox: [0, 0, width, height],
+      Resources: {
+        ProcSet: ['PDF', 'Text', 'ImageB', 'ImageC', 'ImageI'],
+        ...(Object.keys(fonts).length > 0 ? { Font: fonts } : {}),
+        ...(Object.keys(objects).length > 0 ? { XObject: objects } : {}),
+      },
+    });
+    form.write(this.content());
+    form.end();
+    return form;
+  }
+}
