@@ -129,14 +129,18 @@ export interface PdfKitFont {
   readonly id: string;
   /** Ascender in thousandths of the font size. */
   readonly ascender: number;
+  /** Thousandths of the font size per font unit. */
+  readonly scale: number;
+  /** The glyphs taken into the embedded subset, with their widths and letters by subset id. */
+  readonly subset: { includeGlyph(glyphId: number): number };
+  readonly widths: (number | undefined)[];
+  readonly unicode: (readonly number[] | undefined)[];
   ref(): PdfKitReference;
-  /** Glyphs of a text as 4-digit hex subset ids, and their positions in thousandths. */
-  encode(
-    text: string,
-  ): [
-    string[],
-    { xAdvance: number; yAdvance: number; xOffset: number; yOffset: number; advanceWidth: number }[],
-  ];
+  /** A text shaped by the font engine (word by word); positions in thousandths. */
+  layout(text: string): {
+    glyphs: readonly { id: number; codePoints: readonly number[]; advanceWidth: number }[];
+    positions: readonly { xAdvance: number; xOffset: number; yOffset: number }[];
+  };
 }
 
 export interface PdfKitImage {

@@ -76,6 +76,23 @@ function layoutLines(fonts: PdfFonts, text: string, face: PdfFontFace, size: num
   return lines;
 }
 
+/** A shaped run: per glyph its font glyph id, letters, width and position (thousandths). */
+type ShapedRun = readonly {
+  readonly id: number;
+  readonly codePoints: readonly number[];
+  readonly width: number;
+  readonly xAdvance: number;
+  readonly xOffset: number;
+  readonly yOffset: number;
+}[];
+
+/**
+ * Shaped runs per font set and face, kept across documents: every document embeds the same font
+ * files, so a run's glyph ids and positions stay the same; only their subset ids are per document.
+ */
+const shapedRuns = new WeakMap<PdfFonts, Record<PdfFontFace, Map<string, ShapedRun>>>();
+const SHAPED_RUN_LIMIT = 50_000;
+
 /** A text laid out for a box: its lines, ready to draw anywhere. */
 export interface PdfTextBlock {
   readonly style: PdfTextBlockStyle;
@@ -119,11 +136,53 @@ export class PdfPageDrawingContext {
     return { style, lines, height: lines.length * this.lineHeight(style) };
   }
 
+  /** The glyphs of a run: shaped once per process and font set, then kept. */
+  private shape(face: PdfFontFace, run: string): ShapedRun {
+    let byFace = shapedRuns.get(this.fonts);
+    if (!byFace) {
+      byFace = { regular: new Map(), medium: new Map(), bold: new Map() };
+      shapedRuns.set(this.fonts, byFace);
+    }
+    const cache = byFace[face];
+    let shaped = cache.get(run);
+    if (shaped === undefined) {
+      const { glyphs, positions } = this.faces[face].layout(run);
+      const scale = this.faces[face].scale;
+      shaped = glyphs.map((glyph, i) => {
+        const position = positions[i]!;
+        return {
+          id: glyph.id,
+          codePoints: glyph.codePoints,
+          width: glyph.advanceWidth * scale,
+          xAdvance: position.xAdvance,
+          xOffset: position.xOffset,
+          yOffset: position.yOffset,
+        };
+      });
+      if (cache.size >= SHAPED_RUN_LIMIT) cache.clear();
+      cache.set(run, shaped);
+    }
+    return shaped;
+  }
+
+  /**
+   * The run's glyphs as subset ids of this document's font, as the font's own encoding does:
+   * each glyph is taken into the subset with its width and its letters (for copying text).
+   */
+  private subsetIds(face: PdfFontFace, shaped: ShapedRun): string[] {
+    const font = this.faces[face];
+    return shaped.map((glyph) => {
+      const id = font.subset.includeGlyph(glyph.id);
+      font.widths[id] ??= glyph.width;
+      font.unicode[id] ??= glyph.codePoints;
+      return `0000${id.toString(16)}`.slice(-4);
+    });
+  }
+
   private encodeLine(face: PdfFontFace, visualLine: string): EncodedLine {
     const key = `${face}\u0000${visualLine}`;
     const hit = this.encoded.get(key);
     if (hit) return hit;
-    const font = this.faces[face];
     const segments: { dx: number; dy: number; tj: string }[] = [];
     let x = 0;
     let parts: string[] = [];
@@ -139,24 +198,24 @@ export class PdfPageDrawingContext {
       parts = [];
     };
     for (const run of visualLine.length === 0 ? [] : fontEngineRuns(visualLine)) {
-      const [glyphs, positions] = font.encode(run);
-      for (let i = 0; i < glyphs.length; i++) {
-        const position = positions[i]!;
-        if (position.xOffset || position.yOffset) {
-          closeSegment();
-          segments.push({
-            dx: x + position.xOffset,
-            dy: position.yOffset,
-            tj: `[<${glyphs[i]}>]`,
-          });
-          x += position.xAdvance;
-          segmentX = x;
-          continue;
+      // The engine lays a run out word by word (cut after each space or tab), as it measures.
+      for (const word of run.match(/[^ \t]*[ \t]|[^ \t]+/g) ?? []) {
+        const shaped = this.shape(face, word);
+        const ids = this.subsetIds(face, shaped);
+        for (let i = 0; i < shaped.length; i++) {
+          const glyph = shaped[i]!;
+          if (glyph.xOffset || glyph.yOffset) {
+            closeSegment();
+            segments.push({ dx: x + glyph.xOffset, dy: glyph.yOffset, tj: `[<${ids[i]}>]` });
+            x += glyph.xAdvance;
+            segmentX = x;
+            continue;
+          }
+          hex += ids[i];
+          const adjust = glyph.xAdvance - glyph.width;
+          if (adjust !== 0) closeHex(-adjust);
+          x += glyph.xAdvance;
         }
-        hex += glyphs[i];
-        const adjust = position.xAdvance - position.advanceWidth;
-        if (adjust !== 0) closeHex(-adjust);
-        x += position.xAdvance;
       }
     }
     closeSegment();
