@@ -40,6 +40,10 @@ function colour(hex: string): string {
   return found;
 }
 
+const encoder = new TextEncoder();
+/** Operators are plain ASCII; bytes are handed over so the document need not convert them. */
+const asciiBytes = (text: string): Uint8Array => encoder.encode(text);
+
 export interface PdfTextBlockStyle {
   readonly face: PdfFontFace;
   readonly size: number;
@@ -56,24 +60,23 @@ interface EncodedLine {
   readonly advance: number;
 }
 
-/** The lines of a text at a style and width, laid out once per font set. */
-const layoutCache = new WeakMap<PdfFonts, Map<string, readonly string[]>>();
+/** The lines of texts at a face, size and width, laid out once per font set. */
+const layoutCache = new WeakMap<PdfFonts, Map<string, Map<string, readonly string[]>>>();
 const LAYOUT_CACHE_LIMIT = 20_000;
 
-function layoutLines(fonts: PdfFonts, text: string, face: PdfFontFace, size: number, width: number) {
-  let cache = layoutCache.get(fonts);
-  if (!cache) {
-    cache = new Map();
-    layoutCache.set(fonts, cache);
+function layoutSlot(fonts: PdfFonts, face: PdfFontFace, size: number, width: number) {
+  let slots = layoutCache.get(fonts);
+  if (!slots) {
+    slots = new Map();
+    layoutCache.set(fonts, slots);
   }
-  const key = `${face}\u0000${size}\u0000${width}\u0000${text}`;
-  let lines = cache.get(key);
-  if (lines === undefined) {
-    lines = layoutPdfTextLines(text, width, (line) => fonts.measure(line, face, size));
-    if (cache.size >= LAYOUT_CACHE_LIMIT) cache.clear();
-    cache.set(key, lines);
+  const key = `${face}\u0000${size}\u0000${width}`;
+  let slot = slots.get(key);
+  if (!slot) {
+    slot = new Map();
+    slots.set(key, slot);
   }
-  return lines;
+  return slot;
 }
 
 /** A shaped run: per glyph its font glyph id, letters, width and position (thousandths). */
@@ -105,6 +108,7 @@ export interface PdfTextBlock {
 export class PdfPageDrawingContext {
   private readonly faces: Record<PdfFontFace, PdfKitFont>;
   private readonly encoded = new Map<string, EncodedLine>();
+  private readonly slots = new Map<string, (text: string) => PdfTextBlock>();
 
   constructor(
     readonly document: PdfKitDocument,
@@ -128,10 +132,42 @@ export class PdfPageDrawingContext {
 
   /** A text wrapped to a width (no wrapping when the width is not given). */
   textBlock(text: string, style: PdfTextBlockStyle, width?: number): PdfTextBlock {
-    const visual =
-      width === undefined
-        ? layoutPdfTextLines(text)
-        : layoutLines(this.fonts, text, style.face, style.size, width);
+    if (width === undefined) return this.blockOf(layoutPdfTextLines(text), style);
+    return this.textSlot(style, width)(text);
+  }
+
+  /**
+   * Text blocks of one style and width, kept for the document: a batch prints the same values
+   * (dates, amounts, labels) in the same cells again and again.
+   */
+  textSlot(style: PdfTextBlockStyle, width: number): (text: string) => PdfTextBlock {
+    const key = `${style.face}\u0000${style.size}\u0000${style.color}\u0000${style.lineHeight ?? 1}\u0000${width}`;
+    let slot = this.slots.get(key);
+    if (!slot) {
+      const layouts = layoutSlot(this.fonts, style.face, style.size, width);
+      const blocks = new Map<string, PdfTextBlock>();
+      const measure = (line: string) => this.fonts.measure(line, style.face, style.size);
+      slot = (text: string) => {
+        let block = blocks.get(text);
+        if (block === undefined) {
+          let lines = layouts.get(text);
+          if (lines === undefined) {
+            lines = layoutPdfTextLines(text, width, measure);
+            if (layouts.size >= LAYOUT_CACHE_LIMIT) layouts.clear();
+            layouts.set(text, lines);
+          }
+          block = this.blockOf(lines, style);
+          if (blocks.size >= LAYOUT_CACHE_LIMIT) blocks.clear();
+          blocks.set(text, block);
+        }
+        return block;
+      };
+      this.slots.set(key, slot);
+    }
+    return slot;
+  }
+
+  private blockOf(visual: readonly string[], style: PdfTextBlockStyle): PdfTextBlock {
     const lines = visual.map((line) => this.encodeLine(style.face, line));
     return { style, lines, height: lines.length * this.lineHeight(style) };
   }
@@ -244,18 +280,35 @@ export class PdfOperators {
 
   constructor(private readonly context: PdfPageDrawingContext) {}
 
-  raw(operators: string): this {
+  /** Text objects stay open across texts; any other operator closes the open one first. */
+  private inText = false;
+  private textFont = '';
+  private textColour = '';
+
+  private closeText(): void {
+    if (this.inText) {
+      this.parts.push('ET');
+      this.inText = false;
+    }
+  }
+
+  private op(operators: string): void {
+    this.closeText();
     this.parts.push(operators);
+  }
+
+  raw(operators: string): this {
+    this.op(operators);
     return this;
   }
 
   fillRect(x: number, y: number, width: number, height: number, fill: string): this {
-    this.parts.push(`${colour(fill)} rg ${num(x)} ${num(y)} ${num(width)} ${num(height)} re f`);
+    this.op(`${colour(fill)} rg ${num(x)} ${num(y)} ${num(width)} ${num(height)} re f`);
     return this;
   }
 
   line(x1: number, y1: number, x2: number, y2: number, width: number, stroke: string): this {
-    this.parts.push(
+    this.op(
       `${colour(stroke)} RG ${num(width)} w ${num(x1)} ${num(y1)} m ${num(x2)} ${num(y2)} l S`,
     );
     return this;
@@ -263,7 +316,7 @@ export class PdfOperators {
 
   /** A dashed horizontal line. */
   dashedLine(x1: number, x2: number, y: number, width: number, dash: readonly number[], stroke: string) {
-    this.parts.push(
+    this.op(
       `q ${colour(stroke)} RG ${num(width)} w [${dash.map(num).join(' ')}] 0 d ` +
         `${num(x1)} ${num(y)} m ${num(x2)} ${num(y)} l S Q`,
     );
@@ -272,19 +325,19 @@ export class PdfOperators {
 
   /** Fills the path drawn last. */
   fillPath(fill: string): this {
-    this.parts.push(`${colour(fill)} rg f`);
+    this.op(`${colour(fill)} rg f`);
     return this;
   }
 
   /** Strokes the path drawn last. */
   strokePath(stroke: string, width: number): this {
-    this.parts.push(`${colour(stroke)} RG ${num(width)} w S`);
+    this.op(`${colour(stroke)} RG ${num(width)} w S`);
     return this;
   }
 
   /** Clips what follows to the path drawn last (inside a saved state the caller restores). */
   clipPath(): this {
-    this.parts.push('W n');
+    this.op('W n');
     return this;
   }
 
@@ -295,7 +348,7 @@ export class PdfOperators {
     const k = r * (1 - 0.5522847498);
     const right = x + width;
     const bottom = y + height;
-    this.parts.push(
+    this.op(
       `${num(x + r)} ${num(y)} m ${num(right - r)} ${num(y)} l ` +
         `${num(right - k)} ${num(y)} ${num(right)} ${num(y + k)} ${num(right)} ${num(y + r)} c ` +
         `${num(right)} ${num(bottom - r)} l ` +
@@ -315,7 +368,7 @@ export class PdfOperators {
     const h = image.height * scale;
     if (image.obj) this.usedObjects.set(image.label, image.obj);
     // Pages run from the top down; an image is drawn upside up.
-    this.parts.push(
+    this.op(
       `q ${num(w)} 0 0 ${num(-h)} ${num(x + (width - w) / 2)} ${num(y + h)} cm /${image.label} Do Q`,
     );
     return this;
@@ -323,20 +376,20 @@ export class PdfOperators {
 
   /** Saves the state and moves the origin to a point, scaling what follows. */
   transform(scale: number, x: number, y: number): this {
-    this.parts.push(`q ${num(scale)} 0 0 ${num(scale)} ${num(x)} ${num(y)} cm`);
+    this.op(`q ${num(scale)} 0 0 ${num(scale)} ${num(x)} ${num(y)} cm`);
     return this;
   }
 
   /** Restores the state saved last. */
   restore(): this {
-    this.parts.push('Q');
+    this.op('Q');
     return this;
   }
 
   /** A form drawn with its top left corner at a point. */
   form(name: string, form: PdfKitReference, x: number, y: number): this {
     this.usedObjects.set(name, form);
-    this.parts.push(`q 1 0 0 1 ${num(x)} ${num(y)} cm /${name} Do Q`);
+    this.op(x === 0 && y === 0 ? `/${name} Do` : `q 1 0 0 1 ${num(x)} ${num(y)} cm /${name} Do Q`);
     return this;
   }
 
@@ -352,7 +405,23 @@ export class PdfOperators {
     const scale = style.size / 1000;
     const lineHeight = this.context.lineHeight(style);
     let baseline = y + font.ascender * scale;
-    let out = `${colour(style.color)} rg BT /${font.id} ${num(style.size)} Tf`;
+    let out = '';
+    if (!this.inText) {
+      out = 'BT';
+      this.inText = true;
+      this.textFont = '';
+      this.textColour = '';
+    }
+    const fontKey = `/${font.id} ${num(style.size)} Tf`;
+    if (fontKey !== this.textFont) {
+      out += ` ${fontKey}`;
+      this.textFont = fontKey;
+    }
+    const fill = colour(style.color);
+    if (fill !== this.textColour) {
+      out += ` ${fill} rg`;
+      this.textColour = fill;
+    }
     for (const line of block.lines) {
       const lineWidth = line.advance * scale;
       const left =
@@ -368,12 +437,13 @@ export class PdfOperators {
       }
       baseline += lineHeight;
     }
-    this.parts.push(`${out} ET`);
+    this.parts.push(out);
     return this;
   }
 
   /** The operators as one content text. */
   content(): string {
+    this.closeText();
     return this.parts.join('\n');
   }
 
@@ -387,7 +457,7 @@ export class PdfOperators {
   writeToPage(): void {
     const page = this.context.document.page;
     this.registerResources(page.fonts, page.xobjects);
-    page.write(`q\n${this.content()}\nQ`);
+    page.write(asciiBytes(`q\n${this.content()}\nQ\n`));
   }
 
   /** The operators as a reusable form of a size (its own coordinates from its top left). */
@@ -405,7 +475,7 @@ export class PdfOperators {
         ...(Object.keys(objects).length > 0 ? { XObject: objects } : {}),
       },
     });
-    form.write(this.content());
+    form.write(asciiBytes(`${this.content()}\n`));
     form.end();
     return form;
   }
