@@ -1,10 +1,5 @@
 import type { PdfDocumentDefinition, PdfNode } from './pdf-builder';
-import {
-  billLayoutContext,
-  buildBillPdfBody,
-  buildBillQuarterStripReferenceTemplate,
-  type BillPdfPayload,
-} from './bill-documents';
+import { billLayoutContext, buildBillPdfBody, type BillPdfPayload } from './bill-documents';
 import { renderPdfDocument } from './pdf-builder';
 import { renderBillStripSheet } from './bill-strip-sheets';
 import { loadPdfFonts } from './pdf-fonts';

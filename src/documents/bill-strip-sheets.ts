@@ -141,7 +141,12 @@ class BillStripSheet {
     const titleWidth = width - sizes.logoSize * 2 - 20 - sizes.headerGap * 2;
     const title = draw.textBlock(
       context.profile.resolvedInvoiceTitle,
-      { face: 'bold', size: sizes.titleSize, color: BillColors.value, lineHeight: HEADER_LINE_HEIGHT },
+      {
+        face: 'bold',
+        size: sizes.titleSize,
+        color: BillColors.value,
+        lineHeight: HEADER_LINE_HEIGHT,
+      },
       titleWidth,
     );
     const titleTop = Math.max(0, sizes.logoSize / 2 - sizes.titleSize);
@@ -237,8 +242,7 @@ class BillStripSheet {
     }
     const totalTop = y;
     const totalLine = line * 1.5;
-    const totalText =
-      this.draw.lineHeight(this.totalStyle) * 1 + sizes.totalInsetY * 2 + totalLine;
+    const totalText = this.draw.lineHeight(this.totalStyle) * 1 + sizes.totalInsetY * 2 + totalLine;
     y += totalText;
     const printedByTop = y + sizes.sectionGap;
     if (this.shared.printedBy) y = printedByTop + this.shared.printedBy.height;
@@ -264,7 +268,13 @@ class BillStripSheet {
     const half = FRAME_LINE / 2;
     const ops = new PdfOperators(this.draw);
     // The white frame, its contents clipped to the round corners, then the frame line.
-    ops.roundedRectPath(half, half, outerWidth - FRAME_LINE, rows.height - FRAME_LINE, sizes.frameRadius);
+    ops.roundedRectPath(
+      half,
+      half,
+      outerWidth - FRAME_LINE,
+      rows.height - FRAME_LINE,
+      sizes.frameRadius,
+    );
     ops.fillPath('#FFFFFF').raw('q');
     ops.roundedRectPath(
       FRAME_LINE,
@@ -283,12 +293,27 @@ class BillStripSheet {
       cells.forEach((cell, i) => {
         const cellWidth = cell.textWidth + sizes.cellInsetX * 2 + line;
         ops.fillRect(cell.x, top, cellWidth, labelHeight + line / 2, BillColors.stripLabelBg);
-        const fill = r === 2 && i === 3 ? (arrearsUp ? BillColors.arrearsBg : BillColors.stripFaintBg) : null;
+        const fill =
+          r === 2 && i === 3 ? (arrearsUp ? BillColors.arrearsBg : BillColors.stripFaintBg) : null;
         if (fill) ops.fillRect(cell.x, valueTop, cellWidth, valueHeight + line / 2, fill);
       });
       const bottom = valueTop + valueHeight + line;
-      ops.line(contentX, top + labelHeight + line / 2, contentX + rowWidth, top + labelHeight + line / 2, line, BillColors.separator);
-      ops.line(contentX, bottom - line / 2, contentX + rowWidth, bottom - line / 2, line, BillColors.separator);
+      ops.line(
+        contentX,
+        top + labelHeight + line / 2,
+        contentX + rowWidth,
+        top + labelHeight + line / 2,
+        line,
+        BillColors.separator,
+      );
+      ops.line(
+        contentX,
+        bottom - line / 2,
+        contentX + rowWidth,
+        bottom - line / 2,
+        line,
+        BillColors.separator,
+      );
       for (const cell of cells) {
         const right = cell.x + cell.textWidth + sizes.cellInsetX * 2 + line / 2;
         ops.line(right, top, right, bottom, line, BillColors.separator);
@@ -309,7 +334,13 @@ class BillStripSheet {
       BillColors.stripTotalLine,
     );
     ops.raw('Q');
-    ops.roundedRectPath(half, half, outerWidth - FRAME_LINE, rows.height - FRAME_LINE, sizes.frameRadius);
+    ops.roundedRectPath(
+      half,
+      half,
+      outerWidth - FRAME_LINE,
+      rows.height - FRAME_LINE,
+      sizes.frameRadius,
+    );
     ops.strokePath(BillColors.stripFrame, FRAME_LINE);
     // Header.
     if (this.shared.logo) {
@@ -339,7 +370,10 @@ class BillStripSheet {
     if (this.shared.printedBy) {
       ops.text(this.shared.printedBy, contentX, rows.printedByTop, width, 'center');
     }
-    const entry = { name: `Strip${this.forms.size + 1}`, form: ops.toForm(outerWidth, rows.height) };
+    const entry = {
+      name: `Strip${this.forms.size + 1}`,
+      form: ops.toForm(outerWidth, rows.height),
+    };
     this.forms.set(rows.key, entry);
     return entry;
   }
@@ -388,7 +422,11 @@ class BillStripSheet {
     const bands = this.bands;
     const left = PAGE_MARGIN;
     for (let i = 1; i < bands.bands; i++) {
-      const y = PAGE_MARGIN + i * bands.bandPitch - (bands.bandPitch - bands.bandHeight) + bands.cutLineOffset;
+      const y =
+        PAGE_MARGIN +
+        i * bands.bandPitch -
+        (bands.bandPitch - bands.bandHeight) +
+        bands.cutLineOffset;
       page.dashedLine(left, left + bands.width, y, 1, [3, bands.dashPitch - 3], ReceiptColors.dash);
     }
     const room = bands.bandHeight - (bands.inset + bands.space) * 2;

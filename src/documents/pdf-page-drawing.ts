@@ -94,6 +94,7 @@ type ShapedRun = readonly {
  * files, so a run's glyph ids and positions stay the same; only their subset ids are per document.
  */
 const shapedRuns = new WeakMap<PdfFonts, Record<PdfFontFace, Map<string, ShapedRun>>>();
+const shapedLines = new WeakMap<PdfFonts, Record<PdfFontFace, Map<string, ShapedRun>>>();
 const SHAPED_RUN_LIMIT = 50_000;
 
 /** A text laid out for a box: its lines, ready to draw anywhere. */
@@ -109,6 +110,12 @@ export class PdfPageDrawingContext {
   private readonly faces: Record<PdfFontFace, PdfKitFont>;
   private readonly encoded = new Map<string, EncodedLine>();
   private readonly slots = new Map<string, (text: string) => PdfTextBlock>();
+  /** Subset ids as hex by font glyph id, per face. */
+  private readonly hexes: Record<PdfFontFace, (string | undefined)[]> = {
+    regular: [],
+    medium: [],
+    bold: [],
+  };
 
   constructor(
     readonly document: PdfKitDocument,
@@ -201,18 +208,46 @@ export class PdfPageDrawingContext {
     return shaped;
   }
 
+  /** The glyphs of a visual line, shaped run by run and word by word as the engine lays it out. */
+  private shapeLine(face: PdfFontFace, visualLine: string): ShapedRun {
+    let byFace = shapedLines.get(this.fonts);
+    if (!byFace) {
+      byFace = { regular: new Map(), medium: new Map(), bold: new Map() };
+      shapedLines.set(this.fonts, byFace);
+    }
+    const cache = byFace[face];
+    let shaped = cache.get(visualLine);
+    if (shaped === undefined) {
+      const glyphs: ShapedRun[number][] = [];
+      for (const run of visualLine.length === 0 ? [] : fontEngineRuns(visualLine)) {
+        // The engine lays a run out word by word (cut after each space or tab).
+        for (const word of run.match(/[^ \t]*[ \t]|[^ \t]+/g) ?? []) {
+          for (const glyph of this.shape(face, word)) glyphs.push(glyph);
+        }
+      }
+      shaped = glyphs;
+      if (cache.size >= SHAPED_RUN_LIMIT) cache.clear();
+      cache.set(visualLine, shaped);
+    }
+    return shaped;
+  }
+
   /**
-   * The run's glyphs as subset ids of this document's font, as the font's own encoding does:
-   * each glyph is taken into the subset with its width and its letters (for copying text).
+   * A glyph's subset id in this document's font, as 4 hex digits. The font's own encoding does
+   * the same: each glyph is taken into the subset with its width and its letters (for copying).
    */
-  private subsetIds(face: PdfFontFace, shaped: ShapedRun): string[] {
-    const font = this.faces[face];
-    return shaped.map((glyph) => {
+  private subsetHex(face: PdfFontFace, glyph: ShapedRun[number]): string {
+    const table = this.hexes[face];
+    let hex = table[glyph.id];
+    if (hex === undefined) {
+      const font = this.faces[face];
       const id = font.subset.includeGlyph(glyph.id);
       font.widths[id] ??= glyph.width;
       font.unicode[id] ??= glyph.codePoints;
-      return `0000${id.toString(16)}`.slice(-4);
-    });
+      hex = `0000${id.toString(16)}`.slice(-4);
+      table[glyph.id] = hex;
+    }
+    return hex;
   }
 
   private encodeLine(face: PdfFontFace, visualLine: string): EncodedLine {
@@ -221,40 +256,32 @@ export class PdfPageDrawingContext {
     if (hit) return hit;
     const segments: { dx: number; dy: number; tj: string }[] = [];
     let x = 0;
-    let parts: string[] = [];
+    let tj = '';
     let hex = '';
     let segmentX = 0;
-    const closeHex = (adjust: number) => {
-      if (hex.length > 0) parts.push(adjust === 0 ? `<${hex}>` : `<${hex}> ${num(adjust)}`);
-      hex = '';
-    };
-    const closeSegment = () => {
-      closeHex(0);
-      if (parts.length > 0) segments.push({ dx: segmentX, dy: 0, tj: `[${parts.join(' ')}]` });
-      parts = [];
-    };
-    for (const run of visualLine.length === 0 ? [] : fontEngineRuns(visualLine)) {
-      // The engine lays a run out word by word (cut after each space or tab), as it measures.
-      for (const word of run.match(/[^ \t]*[ \t]|[^ \t]+/g) ?? []) {
-        const shaped = this.shape(face, word);
-        const ids = this.subsetIds(face, shaped);
-        for (let i = 0; i < shaped.length; i++) {
-          const glyph = shaped[i]!;
-          if (glyph.xOffset || glyph.yOffset) {
-            closeSegment();
-            segments.push({ dx: x + glyph.xOffset, dy: glyph.yOffset, tj: `[<${ids[i]}>]` });
-            x += glyph.xAdvance;
-            segmentX = x;
-            continue;
-          }
-          hex += ids[i];
-          const adjust = glyph.xAdvance - glyph.width;
-          if (adjust !== 0) closeHex(-adjust);
-          x += glyph.xAdvance;
-        }
+    for (const glyph of this.shapeLine(face, visualLine)) {
+      if (glyph.xOffset || glyph.yOffset) {
+        // A glyph moved off the line (a mark) is placed on its own.
+        if (hex.length > 0) tj += `<${hex}>`;
+        if (tj.length > 0) segments.push({ dx: segmentX, dy: 0, tj: `[${tj}]` });
+        tj = '';
+        hex = '';
+        const dx = x + glyph.xOffset;
+        segments.push({ dx, dy: glyph.yOffset, tj: `[<${this.subsetHex(face, glyph)}>]` });
+        x += glyph.xAdvance;
+        segmentX = x;
+        continue;
       }
+      hex += this.subsetHex(face, glyph);
+      const adjust = glyph.xAdvance - glyph.width;
+      if (adjust !== 0) {
+        tj += `<${hex}> ${num(-adjust)} `;
+        hex = '';
+      }
+      x += glyph.xAdvance;
     }
-    closeSegment();
+    if (hex.length > 0) tj += `<${hex}>`;
+    if (tj.length > 0) segments.push({ dx: segmentX, dy: 0, tj: `[${tj}]` });
     const line: EncodedLine = { segments, advance: x };
     this.encoded.set(key, line);
     return line;
@@ -315,7 +342,14 @@ export class PdfOperators {
   }
 
   /** A dashed horizontal line. */
-  dashedLine(x1: number, x2: number, y: number, width: number, dash: readonly number[], stroke: string) {
+  dashedLine(
+    x1: number,
+    x2: number,
+    y: number,
+    width: number,
+    dash: readonly number[],
+    stroke: string,
+  ) {
     this.op(
       `q ${colour(stroke)} RG ${num(width)} w [${dash.map(num).join(' ')}] 0 d ` +
         `${num(x1)} ${num(y)} m ${num(x2)} ${num(y)} l S Q`,
