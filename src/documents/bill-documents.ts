@@ -791,54 +791,6 @@ export function billStripPrintedByText(printerName: string, bandsPerPage: number
   return bandsPerPage < 5 && printer ? `طُبع بواسطة: ${printer}` : null;
 }
 
-/** The bill strip for a number of strips per page, inside a given width. */
-export function buildBillQuarterStripReferenceTemplate(
-  context: BillLayoutContext,
-  payload: BillPdfPayload,
-  printerName: string,
-  options: { bandsPerPage?: number; width?: number } = {},
-): PdfNode {
-  const bands = options.bandsPerPage ?? 5;
-  const sizes = quarterAdaptiveSizes(bands);
-  const outer = options.width ?? 571.28;
-  const width = outer - sizes.frameInsetX * 2 - 2;
-  const printedBy = billStripPrintedByText(printerName, bands);
-  return stripFrame(
-    [
-      stripHeader(
-        context.profile.resolvedInvoiceTitle,
-        context.profile,
-        context.logo,
-        sizes,
-        width,
-      ),
-      stripDivider(sizes, width),
-      ...billStripFieldRows(context, payload, bands).map((fields) =>
-        stripFieldRow(fields, sizes, width),
-      ),
-      stripTotal(
-        billStripTotalText(payload),
-        BillColors.red,
-        BillColors.stripTotalLine,
-        sizes,
-        width,
-      ),
-      ...(printedBy
-        ? [
-            gap(sizes.sectionGap),
-            pdfText(
-              printedBy,
-              { face: 'medium', size: sizes.printedBySize, color: BillColors.printedBy },
-              { align: 'center', width },
-            ),
-            gap(sizes.bottomGap),
-          ]
-        : [gap(sizes.bottomGap)]),
-    ],
-    sizes,
-  );
-}
-
 /** A page of a given format and margins. */
 export function pageOf(
   format: PageFormat,
@@ -910,20 +862,14 @@ export async function generateBillPdfBytes(
       customerPhone: customerPhone ?? null,
       issuedAt: issuedAt ?? null,
     };
+    if (paper === PaymentPaperSize.quarterA4) {
+      const { renderBillStripQuarterPage } = await import('./bill-strip-sheets');
+      return await renderBillStripQuarterPage(fonts, context, payload, printedBy);
+    }
     return await renderWithLogoFallback(
       context.profile,
       (profile) => {
         const ctx = { ...context, profile, logo: profile.companyLogoBytes };
-        if (paper === PaymentPaperSize.quarterA4) {
-          return pageOf(QUARTER_PAGE_FORMAT, 0, [
-            {
-              stack: [
-                buildBillQuarterStripReferenceTemplate(ctx, payload, printedBy, { width: 571.28 }),
-              ],
-              margin: [12, 10, 12, 0],
-            },
-          ]);
-        }
         return pageOf(
           resolveBillPageFormat(paper, pageFormat),
           24,

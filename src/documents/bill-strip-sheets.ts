@@ -4,6 +4,7 @@ import {
   billStripTotalText,
   BillColors,
   quarterAdaptiveSizes,
+  QUARTER_PAGE_FORMAT,
   type BillLayoutContext,
   type BillPdfPayload,
   type QuarterAdaptiveSizes,
@@ -28,6 +29,7 @@ import { quarterBandGeometry, ReceiptColors, type QuarterBandGeometry } from './
  * with the same row heights share their form.
  */
 
+// The builder writes into the page size it is given, so every document gets a copy.
 const A4 = { width: 595.28, height: 841.89 } as const;
 const PAGE_MARGIN = 12;
 const FRAME_LINE = 0.9;
@@ -109,11 +111,13 @@ class BillStripSheet {
     printerName: string,
     logoBytes: Uint8Array | null,
     sample: BillPdfPayload,
+    /** The strip's whole width; the width of an A4 band's content when not given. */
+    stripWidth?: number,
   ) {
     const sizes = quarterAdaptiveSizes(perPage);
     this.sizes = sizes;
     this.bands = quarterBandGeometry(perPage, A4.height, PAGE_MARGIN, A4.width);
-    const outerWidth = this.bands.width - this.bands.inset * 2;
+    const outerWidth = stripWidth ?? this.bands.width - this.bands.inset * 2;
     const contentX = FRAME_LINE + sizes.frameInsetX;
     const width = outerWidth - sizes.frameInsetX * 2 - 2;
     const innerWidth = outerWidth - FRAME_LINE * 2 - sizes.frameInsetX * 2;
@@ -449,16 +453,56 @@ export async function renderBillStripSheet(
   perPage: number,
   printerName: string,
 ): Promise<Uint8Array> {
-  const render = (logo: Uint8Array | null) =>
-    renderPdfDocumentWith({ pageSize: A4, pageMargins: 0, content: [] }, fonts, (document) => {
-      if (payloads.length === 0) return;
-      const draw = new PdfPageDrawingContext(document, fonts);
-      const sheet = new BillStripSheet(draw, context, perPage, printerName, logo, payloads[0]!);
-      for (let start = 0; start < payloads.length; start += perPage) {
-        if (start > 0) document.addPage({ size: [A4.width, A4.height], margin: 0 });
-        sheet.drawPage(payloads.slice(start, start + perPage));
-      }
-    });
+  return withLogoFallback(context, (logo) =>
+    renderPdfDocumentWith(
+      { pageSize: { ...A4 }, pageMargins: 0, content: [] },
+      fonts,
+      (document) => {
+        if (payloads.length === 0) return;
+        const draw = new PdfPageDrawingContext(document, fonts);
+        const sheet = new BillStripSheet(draw, context, perPage, printerName, logo, payloads[0]!);
+        for (let start = 0; start < payloads.length; start += perPage) {
+          if (start > 0) document.addPage({ size: [A4.width, A4.height], margin: 0 });
+          sheet.drawPage(payloads.slice(start, start + perPage));
+        }
+      },
+    ),
+  );
+}
+
+const QUARTER_PAGE = QUARTER_PAGE_FORMAT;
+
+/**
+ * One bill strip (in its 5-per-sheet sizes, without printed-by line) alone on the quarter-page
+ * bill page, with margins 12 left and right and 10 top and bottom.
+ */
+export async function renderBillStripQuarterPage(
+  fonts: PdfFonts,
+  context: BillLayoutContext,
+  payload: BillPdfPayload,
+  printerName: string,
+): Promise<Uint8Array> {
+  return withLogoFallback(context, (logo) =>
+    renderPdfDocumentWith(
+      { pageSize: { ...QUARTER_PAGE }, pageMargins: 0, content: [] },
+      fonts,
+      (document) => {
+        const draw = new PdfPageDrawingContext(document, fonts);
+        const width = QUARTER_PAGE.width - 24;
+        const sheet = new BillStripSheet(draw, context, 5, printerName, logo, payload, width);
+        const page = new PdfOperators(draw);
+        sheet.drawStrip(page, payload, 12, 10, QUARTER_PAGE.height - 20);
+        page.writeToPage();
+      },
+    ),
+  );
+}
+
+/** Renders with the logo; when that fails, once more without it (a bad logo never fails). */
+async function withLogoFallback(
+  context: BillLayoutContext,
+  render: (logo: Uint8Array | null) => Promise<Uint8Array>,
+): Promise<Uint8Array> {
   if (!context.logo) return render(null);
   try {
     return await render(context.logo);
