@@ -19,9 +19,10 @@ import { fontEngineRuns, layoutPdfTextLines } from './pdf-text';
  * document by the font engine: the same line is the same glyph run.
  */
 
+const round = (value: number): number => Math.round(value * 1000) / 1000;
 const num = (value: number): string => {
-  const rounded = Math.round(value * 1000) / 1000;
-  return Object.is(rounded, -0) ? '0' : String(rounded);
+  const rounded = round(value);
+  return rounded === 0 ? '0' : String(rounded);
 };
 
 /** `r g b` of a #RRGGBB colour, as operands. */
@@ -105,11 +106,22 @@ export interface PdfTextBlock {
   readonly height: number;
 }
 
+interface StyleInfo {
+  readonly font: PdfKitFont;
+  /** Points per thousandth of the font size. */
+  readonly scale: number;
+  readonly fontOperator: string;
+  readonly fill: string;
+  readonly lineHeight: number;
+  readonly ascent: number;
+}
+
 /** The fonts, images and text runs of one document. */
 export class PdfPageDrawingContext {
   private readonly faces: Record<PdfFontFace, PdfKitFont>;
   private readonly encoded = new Map<string, EncodedLine>();
   private readonly slots = new Map<string, (text: string) => PdfTextBlock>();
+  private readonly styles = new WeakMap<PdfTextBlockStyle, StyleInfo>();
   /** Subset ids as hex by font glyph id, per face. */
   private readonly hexes: Record<PdfFontFace, (string | undefined)[]> = {
     regular: [],
@@ -134,7 +146,26 @@ export class PdfPageDrawingContext {
 
   /** Height of one line at a style. */
   lineHeight(style: PdfTextBlockStyle): number {
-    return this.fonts.lineHeight(style.face, style.size) * (style.lineHeight ?? 1);
+    return this.styleInfo(style).lineHeight;
+  }
+
+  /** What drawing a style needs, worked out once per style. */
+  styleInfo(style: PdfTextBlockStyle): StyleInfo {
+    let info = this.styles.get(style);
+    if (!info) {
+      const font = this.faces[style.face];
+      const scale = style.size / 1000;
+      info = {
+        font,
+        scale,
+        fontOperator: `/${font.id} ${num(style.size)} Tf`,
+        fill: colour(style.color),
+        lineHeight: this.fonts.lineHeight(style.face, style.size) * (style.lineHeight ?? 1),
+        ascent: font.ascender * scale,
+      };
+      this.styles.set(style, info);
+    }
+    return info;
   }
 
   /** A text wrapped to a width (no wrapping when the width is not given). */
@@ -311,6 +342,9 @@ export class PdfOperators {
   private inText = false;
   private textFont = '';
   private textColour = '';
+  /** Start of the current text line, in points down and across the page. */
+  private textX = 0;
+  private textY = 0;
 
   private closeText(): void {
     if (this.inText) {
@@ -433,28 +467,27 @@ export class PdfOperators {
    */
   text(block: PdfTextBlock, x: number, y: number, width: number, align: PdfAlign): this {
     if (block.lines.length === 0) return this;
-    const { style } = block;
-    const font = this.context.font(style.face);
+    const info = this.context.styleInfo(block.style);
+    const { font, scale } = info;
     this.usedFonts.set(font.id, font);
-    const scale = style.size / 1000;
-    const lineHeight = this.context.lineHeight(style);
-    let baseline = y + font.ascender * scale;
+    let baseline = y + info.ascent;
     let out = '';
     if (!this.inText) {
-      out = 'BT';
+      // Text space runs up the page; positions are moved to from one run to the next.
+      out = 'BT 1 0 0 -1 0 0 Tm';
       this.inText = true;
       this.textFont = '';
       this.textColour = '';
+      this.textX = 0;
+      this.textY = 0;
     }
-    const fontKey = `/${font.id} ${num(style.size)} Tf`;
-    if (fontKey !== this.textFont) {
-      out += ` ${fontKey}`;
-      this.textFont = fontKey;
+    if (info.fontOperator !== this.textFont) {
+      out += ` ${info.fontOperator}`;
+      this.textFont = info.fontOperator;
     }
-    const fill = colour(style.color);
-    if (fill !== this.textColour) {
-      out += ` ${fill} rg`;
-      this.textColour = fill;
+    if (info.fill !== this.textColour) {
+      out += ` ${info.fill} rg`;
+      this.textColour = info.fill;
     }
     for (const line of block.lines) {
       const lineWidth = line.advance * scale;
@@ -465,11 +498,13 @@ export class PdfOperators {
             ? x + width - lineWidth
             : x + width / 2 - lineWidth / 2;
       for (const segment of line.segments) {
-        out +=
-          ` 1 0 0 -1 ${num(left + segment.dx * scale)} ${num(baseline - segment.dy * scale)} Tm ` +
-          `${segment.tj} TJ`;
+        const dx = round(left + segment.dx * scale - this.textX);
+        const dy = round(this.textY - (baseline - segment.dy * scale));
+        this.textX += dx;
+        this.textY -= dy;
+        out += ` ${num(dx)} ${num(dy)} Td ${segment.tj} TJ`;
       }
-      baseline += lineHeight;
+      baseline += info.lineHeight;
     }
     this.parts.push(out);
     return this;
