@@ -227,6 +227,19 @@ describe('compact bill sheet', () => {
     expect([lr, lg, lb]).toEqual([0x15, 0x65, 0xc0]);
   });
 
+  it('reads back the same after other documents printed other letters', async () => {
+    configure(4);
+    const first = [billRow(0, { accountName: 'هدى' })];
+    const before = await readPdfText(await generateBillsSingleQuarterA4PdfBytes(first, 'أحمد'));
+    const other = [billRow(1, { accountName: 'ظافر غيث ضياء', meterSerial: 'QZX-77' })];
+    const read = await readPdfText(await generateBillsSingleQuarterA4PdfBytes(other, 'أحمد'));
+    expect(pageShows(read.pages[0]!, 'ظافر غيث ضياء')).toBe(true);
+    expect(pageShows(read.pages[0]!, 'QZX-77')).toBe(true);
+    const again = await readPdfText(await generateBillsSingleQuarterA4PdfBytes(first, 'أحمد'));
+    expect(again.pages).toEqual(before.pages);
+    expect(pageShows(again.pages[0]!, 'هدى')).toBe(true);
+  });
+
   it('prints without the logo when it cannot be read, and an empty batch as one empty page', async () => {
     logo = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72]);
     configure(4);

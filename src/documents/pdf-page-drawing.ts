@@ -98,6 +98,22 @@ const shapedRuns = new WeakMap<PdfFonts, Record<PdfFontFace, Map<string, ShapedR
 const shapedLines = new WeakMap<PdfFonts, Record<PdfFontFace, Map<string, ShapedRun>>>();
 const SHAPED_RUN_LIMIT = 50_000;
 
+/**
+ * The glyphs drawn so far in this process, per font set and face, in the order they were first
+ * drawn. Every document takes them into its font subset in this order before anything else, so a
+ * glyph has the same subset id in every document and an encoded line can be kept across
+ * documents. A document's subset may hold glyphs it does not print (those of earlier documents);
+ * they cost a few bytes each.
+ */
+interface SharedSubset {
+  readonly glyphs: ShapedRun[number][];
+  readonly ids: Map<number, number>;
+  readonly lines: Map<string, EncodedLine>;
+}
+const sharedSubsets = new WeakMap<PdfFonts, Record<PdfFontFace, SharedSubset>>();
+const hexOfId: string[] = [];
+const hexOf = (id: number): string => (hexOfId[id] ??= `0000${id.toString(16)}`.slice(-4));
+
 /** A text laid out for a box: its lines, ready to draw anywhere. */
 export interface PdfTextBlock {
   readonly style: PdfTextBlockStyle;
@@ -118,7 +134,14 @@ interface StyleInfo {
 
 /** The fonts, images and text runs of one document. */
 export class PdfPageDrawingContext {
-  private readonly faces: Record<PdfFontFace, PdfKitFont>;
+  /** The document's fonts, embedded when first used (a face no text uses costs nothing). */
+  private readonly embedded: Partial<Record<PdfFontFace, PdfKitFont>> = {};
+  /** Whether the face's subset follows the process-wide glyph order (else ids are its own). */
+  private readonly aligned: Record<PdfFontFace, boolean> = {
+    regular: false,
+    medium: false,
+    bold: false,
+  };
   private readonly encoded = new Map<string, EncodedLine>();
   private readonly slots = new Map<string, (text: string) => PdfTextBlock>();
   private readonly styles = new WeakMap<PdfTextBlockStyle, StyleInfo>();
@@ -132,16 +155,42 @@ export class PdfPageDrawingContext {
   constructor(
     readonly document: PdfKitDocument,
     readonly fonts: PdfFonts,
-  ) {
-    this.faces = {
-      regular: document.provideFont(PDF_FONT_REGULAR, false, false),
-      medium: document.provideFont(PDF_FONT_MEDIUM, false, false),
-      bold: document.provideFont(PDF_FONT_REGULAR, true, false),
-    };
-  }
+  ) {}
 
   font(face: PdfFontFace): PdfKitFont {
-    return this.faces[face];
+    let font = this.embedded[face];
+    if (!font) {
+      font =
+        face === 'medium'
+          ? this.document.provideFont(PDF_FONT_MEDIUM, false, false)
+          : this.document.provideFont(PDF_FONT_REGULAR, face === 'bold', false);
+      this.embedded[face] = font;
+      const shared = this.shared(face);
+      let aligned = true;
+      for (let i = 0; i < shared.glyphs.length && aligned; i++) {
+        aligned = this.include(font, shared.glyphs[i]!) === i + 1;
+      }
+      this.aligned[face] = aligned;
+    }
+    return font;
+  }
+
+  private shared(face: PdfFontFace): SharedSubset {
+    let byFace = sharedSubsets.get(this.fonts);
+    if (!byFace) {
+      const fresh = (): SharedSubset => ({ glyphs: [], ids: new Map(), lines: new Map() });
+      byFace = { regular: fresh(), medium: fresh(), bold: fresh() };
+      sharedSubsets.set(this.fonts, byFace);
+    }
+    return byFace[face];
+  }
+
+  /** Takes a glyph into the font's subset with its width and letters (for copying text). */
+  private include(font: PdfKitFont, glyph: ShapedRun[number]): number {
+    const id = font.subset.includeGlyph(glyph.id);
+    font.widths[id] ??= glyph.width;
+    font.unicode[id] ??= glyph.codePoints;
+    return id;
   }
 
   /** Height of one line at a style. */
@@ -153,7 +202,7 @@ export class PdfPageDrawingContext {
   styleInfo(style: PdfTextBlockStyle): StyleInfo {
     let info = this.styles.get(style);
     if (!info) {
-      const font = this.faces[style.face];
+      const font = this.font(style.face);
       const scale = style.size / 1000;
       info = {
         font,
@@ -220,8 +269,9 @@ export class PdfPageDrawingContext {
     const cache = byFace[face];
     let shaped = cache.get(run);
     if (shaped === undefined) {
-      const { glyphs, positions } = this.faces[face].layout(run);
-      const scale = this.faces[face].scale;
+      const font = this.font(face);
+      const { glyphs, positions } = font.layout(run);
+      const scale = font.scale;
       shaped = glyphs.map((glyph, i) => {
         const position = positions[i]!;
         return {
@@ -268,22 +318,34 @@ export class PdfPageDrawingContext {
    * the same: each glyph is taken into the subset with its width and its letters (for copying).
    */
   private subsetHex(face: PdfFontFace, glyph: ShapedRun[number]): string {
+    const font = this.font(face);
+    if (this.aligned[face]) {
+      const shared = this.shared(face);
+      const known = shared.ids.get(glyph.id);
+      if (known !== undefined) return hexOf(known);
+      const id = this.include(font, glyph);
+      if (id === shared.glyphs.length + 1) {
+        shared.glyphs.push(glyph);
+        shared.ids.set(glyph.id, id);
+        return hexOf(id);
+      }
+      this.aligned[face] = false;
+    }
     const table = this.hexes[face];
     let hex = table[glyph.id];
     if (hex === undefined) {
-      const font = this.faces[face];
-      const id = font.subset.includeGlyph(glyph.id);
-      font.widths[id] ??= glyph.width;
-      font.unicode[id] ??= glyph.codePoints;
-      hex = `0000${id.toString(16)}`.slice(-4);
+      hex = hexOf(this.include(font, glyph));
       table[glyph.id] = hex;
     }
     return hex;
   }
 
   private encodeLine(face: PdfFontFace, visualLine: string): EncodedLine {
-    const key = `${face}\u0000${visualLine}`;
-    const hit = this.encoded.get(key);
+    this.font(face);
+    // Lines are kept for the process while the face follows the shared order, else per document.
+    const cache = this.aligned[face] ? this.shared(face).lines : this.encoded;
+    const key = this.aligned[face] ? visualLine : `${face}\u0000${visualLine}`;
+    const hit = cache.get(key);
     if (hit) return hit;
     const segments: { dx: number; dy: number; tj: string }[] = [];
     let x = 0;
@@ -314,7 +376,13 @@ export class PdfPageDrawingContext {
     if (hex.length > 0) tj += `<${hex}>`;
     if (tj.length > 0) segments.push({ dx: segmentX, dy: 0, tj: `[${tj}]` });
     const line: EncodedLine = { segments, advance: x };
-    this.encoded.set(key, line);
+    if (this.aligned[face]) {
+      const lines = this.shared(face).lines;
+      if (lines.size >= SHAPED_RUN_LIMIT) lines.clear();
+      lines.set(visualLine, line);
+    } else {
+      this.encoded.set(`${face}\u0000${visualLine}`, line);
+    }
     return line;
   }
 
