@@ -228,7 +228,11 @@ class BillStripSheet {
   }
 
   /** The rows of a strip whose values take the given heights. */
-  private rowsFor(valueHeights: readonly number[], arrearsUp: boolean): StripRows {
+  private rowsFor(
+    valueHeights: readonly number[],
+    totalTextHeight: number,
+    arrearsUp: boolean,
+  ): StripRows {
     const { sizes, headerTop, headerHeight } = this.geometry;
     const line = sizes.gridLineWidth;
     let y = headerTop + headerHeight + sizes.sectionGap;
@@ -246,13 +250,13 @@ class BillStripSheet {
     }
     const totalTop = y;
     const totalLine = line * 1.5;
-    const totalText = this.draw.lineHeight(this.totalStyle) * 1 + sizes.totalInsetY * 2 + totalLine;
+    const totalText = totalTextHeight + sizes.totalInsetY * 2 + totalLine;
     y += totalText;
     const printedByTop = y + sizes.sectionGap;
     if (this.shared.printedBy) y = printedByTop + this.shared.printedBy.height;
     y += sizes.bottomGap;
     return {
-      key: `${valueHeights.map((height) => height.toFixed(3)).join(',')}|${arrearsUp}`,
+      key: `${valueHeights.map((height) => height.toFixed(3)).join(',')}|${totalTextHeight.toFixed(3)}|${arrearsUp}`,
       rowTops,
       labelHeights,
       valueHeights: cellHeights,
@@ -395,9 +399,11 @@ class BillStripSheet {
         this.draw.textBlock(field.value, this.valueStyle(field), columns[r]![i]!.textWidth),
       ),
     );
+    const totalWidth = innerWidth - sizes.frameInsetX * 2;
+    const total = this.draw.textBlock(billStripTotalText(payload), this.totalStyle, totalWidth);
     const arrearsUp = payload.arrearsBefore > 0;
     const heights = values.map((row) => Math.max(...row.map((block) => block.height)));
-    const rows = this.rowsFor(heights, arrearsUp);
+    const rows = this.rowsFor(heights, total.height, arrearsUp);
     const { name, form } = this.formFor(rows, arrearsUp);
     const scale = rows.height > room ? room / rows.height : 1;
     page.transform(scale, x + (outerWidth * (1 - scale)) / 2, y);
@@ -409,9 +415,8 @@ class BillStripSheet {
         page.text(block, cell.x + sizes.cellInsetX, top, cell.textWidth, 'center');
       });
     });
-    const totalWidth = innerWidth - sizes.frameInsetX * 2;
     page.text(
-      this.draw.textBlock(billStripTotalText(payload), this.totalStyle, totalWidth),
+      total,
       contentX + sizes.frameInsetX,
       rows.totalTop + sizes.gridLineWidth * 1.5 + sizes.totalInsetY,
       totalWidth,
