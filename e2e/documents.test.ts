@@ -315,6 +315,10 @@ describe('documents and print settings in Chromium', () => {
       expect(pageShows(receipt.pages[0]!, 'المبلغ المستلم')).toBe(true);
       const labels = await readPdfText(Buffer.from(result.files['labels']!, 'base64'));
       expect(pageShows(labels.pages[0]!, 'شركة النور')).toBe(true);
+      const strips = await readPdfText(Buffer.from(result.files['strips']!, 'base64'));
+      expect(strips.pageCount).toBe(2);
+      expect(pageShows(strips.pages[0]!, 'مشترك رقم 1')).toBe(true);
+      expect(pageShows(strips.pages[1]!, 'الإجمالي المستحق: 1,250.00 ريال يمني')).toBe(true);
 
       // The bill's picture for WhatsApp: A4 at 144 dpi, with the bill drawn on it.
       const picture = Buffer.from(result.files['billPicture']!, 'base64');

@@ -5,6 +5,7 @@ import { CompanyInfo, CustomerMeterModel, CustomerModel } from '../../src/domain
 import {
   A4_PAGE_FORMAT,
   generateBillPdfBytes,
+  generateBillsSingleQuarterA4PdfBytes,
   generateMeterQrLabelSheetPdfBytes,
   generatePaymentPdfBytes,
   MeterQrPrintOptions,
@@ -36,7 +37,7 @@ async function run(): Promise<void> {
     fullName: 'محمد علي',
     meters: [meter],
   });
-  const [bill, receipt, labels] = await Promise.all([
+  const [bill, receipt, labels, strips] = await Promise.all([
     generateBillPdfBytes(
       'b-1',
       'محمد علي',
@@ -78,6 +79,17 @@ async function run(): Promise<void> {
       new MeterQrPrintOptions(),
       A4_PAGE_FORMAT,
     ),
+    // The compact bill sheet draws its strips straight onto the builder's PDF document.
+    generateBillsSingleQuarterA4PdfBytes(
+      Array.from({ length: 7 }, (_, i) => ({
+        id: `b-${i}`,
+        accountName: `مشترك رقم ${i + 1}`,
+        amount: 1000,
+        arrearsBefore: i % 2 === 0 ? 250 : 0,
+        billNumber: i + 1,
+      })),
+      'أحمد',
+    ),
   ]);
   // The bill's first page as a picture, drawn by the app's own pdfjs-dist and worker.
   const picture = await new WebDocumentOutput().rasterizePdfFirstPage(bill, 144);
@@ -87,6 +99,7 @@ async function run(): Promise<void> {
       bill: base64(bill),
       receipt: base64(receipt),
       labels: base64(labels),
+      strips: base64(strips),
       billPicture: picture ? base64(picture) : '',
     },
   };

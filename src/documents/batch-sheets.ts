@@ -1,11 +1,7 @@
 import type { PdfDocumentDefinition, PdfNode } from './pdf-builder';
-import {
-  billLayoutContext,
-  buildBillPdfBody,
-  buildBillQuarterStripReferenceTemplate,
-  type BillPdfPayload,
-} from './bill-documents';
+import { billLayoutContext, buildBillPdfBody, type BillPdfPayload } from './bill-documents';
 import { renderPdfDocument } from './pdf-builder';
+import { renderBillStripSheet } from './bill-strip-sheets';
 import { loadPdfFonts } from './pdf-fonts';
 import { formatPdfDate } from './pdf-values';
 import { normalizeCompactA4ItemsPerPage, PrintSettingsProfile } from './print-settings';
@@ -155,26 +151,9 @@ export async function generateBillsSingleQuarterA4PdfBytes(
   printedBy: string,
 ): Promise<Uint8Array> {
   const payloads = rows.map(billPayloadFromRow);
-  const { context } = await billLayoutContext();
+  const { context, fonts } = await billLayoutContext();
   const perPage = normalizeCompactA4ItemsPerPage(context.profile.compactA4ItemsPerPage);
-  const inset = perPage === 3 ? 4 : 3;
-  const width = A4.width - 24 - inset * 2;
-  return renderPages(() =>
-    groups(payloads, perPage).map((group) => ({
-      margin: 12,
-      content: [
-        buildQuarterHorizontalBandsOnA4(
-          group.map((payload) =>
-            buildBillQuarterStripReferenceTemplate(context, payload, printedBy, {
-              bandsPerPage: perPage,
-              width,
-            }),
-          ),
-          perPage,
-        ),
-      ],
-    })),
-  );
+  return renderBillStripSheet(fonts, context, payloads, perPage, printedBy);
 }
 
 async function receiptContext(): Promise<ReceiptLayoutContext> {

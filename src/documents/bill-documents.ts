@@ -729,102 +729,66 @@ export function stripTotal(
   );
 }
 
-/** The bill strip for a number of strips per page, inside a given width. */
-export function buildBillQuarterStripReferenceTemplate(
+/** The three field rows of the bill strip, each with its four fields in printed order. */
+export function billStripFieldRows(
   context: BillLayoutContext,
   payload: BillPdfPayload,
-  printerName: string,
-  options: { bandsPerPage?: number; width?: number } = {},
-): PdfNode {
-  const bands = options.bandsPerPage ?? 5;
-  const sizes = quarterAdaptiveSizes(bands);
-  const outer = options.width ?? 571.28;
-  const width = outer - sizes.frameInsetX * 2 - 2;
-  const big = bands >= 5 ? 3 : 4;
+  bandsPerPage: number,
+): StripField[][] {
+  const big = bandsPerPage >= 5 ? 3 : 4;
   const reference = formatPrintableBillReference(payload.id, { billNumber: payload.billNumber });
   const arrearsUp = payload.arrearsBefore > 0;
-  const printer = printerName.trim();
-  return stripFrame(
+  return [
     [
-      stripHeader(
-        context.profile.resolvedInvoiceTitle,
-        context.profile,
-        context.logo,
-        sizes,
-        width,
-      ),
-      stripDivider(sizes, width),
-      stripFieldRow(
-        [
-          { label: 'رقم الفاتورة', value: reference, weight: 1, color: BillColors.heading },
-          { label: 'المشترك', value: payload.accountName, weight: big },
-          { label: 'رقم المشترك', value: payload.subscriberNumber ?? '-', weight: 1 },
-          { label: 'الهاتف', value: payload.customerPhone ?? '-', weight: 1 },
-        ],
-        sizes,
-        width,
-      ),
-      stripFieldRow(
-        [
-          { label: 'العداد', value: payload.meterSerial, weight: 1 },
-          {
-            label: 'الفترة',
-            value: resolveQuarterBillPeriodLabel(payload, context.display, context.now),
-            weight: big,
-          },
-          { label: 'السابقة', value: wholeReading(payload.prev), weight: 1 },
-          { label: 'الحالية', value: wholeReading(payload.curr), weight: 1 },
-        ],
-        sizes,
-        width,
-      ),
-      stripFieldRow(
-        [
-          {
-            label: 'الاستهلاك',
-            value: context.display.formatConsumption(payload.consumption, { decimals: 2 }),
-            weight: 1,
-            color: BillColors.heading,
-          },
-          { label: 'سعر الكيلو', value: priceText(payload.price ?? 0), weight: 1 },
-          {
-            label: 'قيمة الاستهلاك',
-            value: formatPdfMoney(payload.amount),
-            weight: big,
-            color: BillColors.title,
-          },
-          {
-            label: 'المتأخرات',
-            value: formatPdfMoney(payload.arrearsBefore),
-            weight: big,
-            color: arrearsUp ? BillColors.red : BillColors.grey,
-            fill: arrearsUp ? BillColors.arrearsBg : BillColors.stripFaintBg,
-          },
-        ],
-        sizes,
-        width,
-      ),
-      stripTotal(
-        `الإجمالي المستحق: ${formatPdfMoney(totalDue(payload))}`,
-        BillColors.red,
-        BillColors.stripTotalLine,
-        sizes,
-        width,
-      ),
-      ...(bands < 5 && printer
-        ? [
-            gap(sizes.sectionGap),
-            pdfText(
-              `طُبع بواسطة: ${printer}`,
-              { face: 'medium', size: sizes.printedBySize, color: BillColors.printedBy },
-              { align: 'center', width },
-            ),
-            gap(sizes.bottomGap),
-          ]
-        : [gap(sizes.bottomGap)]),
+      { label: 'رقم الفاتورة', value: reference, weight: 1, color: BillColors.heading },
+      { label: 'المشترك', value: payload.accountName, weight: big },
+      { label: 'رقم المشترك', value: payload.subscriberNumber ?? '-', weight: 1 },
+      { label: 'الهاتف', value: payload.customerPhone ?? '-', weight: 1 },
     ],
-    sizes,
-  );
+    [
+      { label: 'العداد', value: payload.meterSerial, weight: 1 },
+      {
+        label: 'الفترة',
+        value: resolveQuarterBillPeriodLabel(payload, context.display, context.now),
+        weight: big,
+      },
+      { label: 'السابقة', value: wholeReading(payload.prev), weight: 1 },
+      { label: 'الحالية', value: wholeReading(payload.curr), weight: 1 },
+    ],
+    [
+      {
+        label: 'الاستهلاك',
+        value: context.display.formatConsumption(payload.consumption, { decimals: 2 }),
+        weight: 1,
+        color: BillColors.heading,
+      },
+      { label: 'سعر الكيلو', value: priceText(payload.price ?? 0), weight: 1 },
+      {
+        label: 'قيمة الاستهلاك',
+        value: formatPdfMoney(payload.amount),
+        weight: big,
+        color: BillColors.title,
+      },
+      {
+        label: 'المتأخرات',
+        value: formatPdfMoney(payload.arrearsBefore),
+        weight: big,
+        color: arrearsUp ? BillColors.red : BillColors.grey,
+        fill: arrearsUp ? BillColors.arrearsBg : BillColors.stripFaintBg,
+      },
+    ],
+  ];
+}
+
+/** The total line of the bill strip. */
+export function billStripTotalText(payload: BillPdfPayload): string {
+  return `الإجمالي المستحق: ${formatPdfMoney(totalDue(payload))}`;
+}
+
+/** The printed-by line of the bill strip, or null when the strip has none. */
+export function billStripPrintedByText(printerName: string, bandsPerPage: number): string | null {
+  const printer = printerName.trim();
+  return bandsPerPage < 5 && printer ? `طُبع بواسطة: ${printer}` : null;
 }
 
 /** A page of a given format and margins. */
@@ -898,20 +862,14 @@ export async function generateBillPdfBytes(
       customerPhone: customerPhone ?? null,
       issuedAt: issuedAt ?? null,
     };
+    if (paper === PaymentPaperSize.quarterA4) {
+      const { renderBillStripQuarterPage } = await import('./bill-strip-sheets');
+      return await renderBillStripQuarterPage(fonts, context, payload, printedBy);
+    }
     return await renderWithLogoFallback(
       context.profile,
       (profile) => {
         const ctx = { ...context, profile, logo: profile.companyLogoBytes };
-        if (paper === PaymentPaperSize.quarterA4) {
-          return pageOf(QUARTER_PAGE_FORMAT, 0, [
-            {
-              stack: [
-                buildBillQuarterStripReferenceTemplate(ctx, payload, printedBy, { width: 571.28 }),
-              ],
-              margin: [12, 10, 12, 0],
-            },
-          ]);
-        }
         return pageOf(
           resolveBillPageFormat(paper, pageFormat),
           24,

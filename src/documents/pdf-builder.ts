@@ -102,3 +102,103 @@ export async function renderPdfDocument(
   const bytes = await pdfMake.createPdf(full).getBuffer();
   return new Uint8Array(bytes);
 }
+
+/**
+ * The part of the builder's underlying PDF document (pdfkit, carried by pdfmake) that documents
+ * drawing their own pages use: pages with their resources and content, the registered fonts,
+ * images and new indirect objects.
+ */
+export interface PdfKitDocument {
+  readonly page: PdfKitPage;
+  addPage(options: { size: [number, number]; margin: number }): unknown;
+  /** The embedded font of a registered family (pdfmake's font lookup). */
+  provideFont(family: string, bold: boolean, italics: boolean): PdfKitFont;
+  openImage(bytes: Uint8Array): PdfKitImage;
+  ref(data?: Record<string, unknown>): PdfKitReference;
+}
+
+export interface PdfKitPage {
+  readonly width: number;
+  readonly height: number;
+  readonly fonts: Record<string, unknown>;
+  readonly xobjects: Record<string, unknown>;
+  write(chunk: string | Uint8Array): void;
+}
+
+export interface PdfKitFont {
+  readonly id: string;
+  /** Ascender in thousandths of the font size. */
+  readonly ascender: number;
+  /** Thousandths of the font size per font unit. */
+  readonly scale: number;
+  /** The glyphs taken into the embedded subset, with their widths and letters by subset id. */
+  readonly subset: { includeGlyph(glyphId: number): number };
+  readonly widths: (number | undefined)[];
+  readonly unicode: (readonly number[] | undefined)[];
+  ref(): PdfKitReference;
+  /** A text shaped by the font engine (word by word); positions in thousandths. */
+  layout(text: string): {
+    glyphs: readonly { id: number; codePoints: readonly number[]; advanceWidth: number }[];
+    positions: readonly { xAdvance: number; xOffset: number; yOffset: number }[];
+  };
+}
+
+export interface PdfKitImage {
+  readonly width: number;
+  readonly height: number;
+  readonly label: string;
+  obj?: PdfKitReference;
+  embed(document: PdfKitDocument): void;
+}
+
+export interface PdfKitReference {
+  write(chunk: string | Uint8Array): void;
+  end(): void;
+}
+
+interface PdfKitStream {
+  on(event: 'data', listener: (chunk: Uint8Array) => void): void;
+  on(event: 'end', listener: () => void): void;
+  on(event: 'error', listener: (error: unknown) => void): void;
+  end(): void;
+}
+
+/**
+ * Lays the document out, then hands its underlying PDF document to `draw`, which adds pages of
+ * its own (with the document's fonts) before the document is closed; returns the bytes.
+ */
+export async function renderPdfDocumentWith(
+  definition: PdfDocumentDefinition,
+  fonts: PdfFonts,
+  draw: (document: PdfKitDocument) => void,
+): Promise<Uint8Array> {
+  const pdfMake = await loadPdfMake();
+  installFonts(pdfMake, fonts);
+  const full = {
+    defaultStyle: { font: PDF_FONT_REGULAR, fontSize: 12, color: '#000000' },
+    compress: true,
+    ...definition,
+  };
+  const output = pdfMake.createPdf(full) as PdfMakeOutput & { getStream(): Promise<unknown> };
+  const document = (await output.getStream()) as PdfKitDocument & PdfKitStream;
+  draw(document);
+  return new Promise<Uint8Array>((resolve, reject) => {
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    document.on('data', (chunk) => {
+      chunks.push(chunk);
+      length += chunk.length;
+    });
+    document.on('end', () => {
+      const bytes = new Uint8Array(length);
+      let offset = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, offset);
+        offset += chunk.length;
+      }
+      resolve(bytes);
+    });
+    document.on('error', reject);
+    document.end();
+  });
+}

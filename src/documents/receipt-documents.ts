@@ -352,6 +352,56 @@ export function buildPaymentQuarterStripTemplate(
   );
 }
 
+/** The bands of an A4 page and the cut lines between them. */
+export interface QuarterBandGeometry {
+  readonly bands: number;
+  /** Width of the content (the page width less the margins). */
+  readonly width: number;
+  readonly bandHeight: number;
+  /** Inset of a band's content on every side, and the extra space above and below it. */
+  readonly inset: number;
+  readonly space: number;
+  /** Number of dashes of a cut line, the height of its block and the space around it. */
+  readonly dashes: number;
+  readonly lineHeight: number;
+  readonly lineSpace: number;
+  /** From one dash's start to the next: dashes 3 long, the last ending at the right edge. */
+  readonly dashPitch: number;
+  /** From a band's top to the next band's top, and from a band's bottom to its cut line. */
+  readonly bandPitch: number;
+  readonly cutLineOffset: number;
+}
+
+export function quarterBandGeometry(
+  count: number,
+  pageHeight = 841.89,
+  margin = 12,
+  pageWidth = 595.28,
+): QuarterBandGeometry {
+  const bands = Math.min(5, Math.max(3, count));
+  const dashes = bands === 3 ? 96 : bands === 4 ? 78 : 62;
+  const lineHeight = bands === 3 ? 3 : bands === 4 ? 3.5 : 4;
+  const lineSpace = bands === 3 ? 1.5 : 1;
+  const width = pageWidth - margin * 2;
+  // A little is kept back so the last band never spills onto a new page.
+  const usable = pageHeight - margin * 2 - (bands - 1) * (lineHeight + lineSpace * 2) - 16;
+  const bandHeight = usable / bands;
+  return {
+    bands,
+    width,
+    bandHeight,
+    inset: bands === 3 ? 4 : 3,
+    space: bands === 3 ? 2.5 : 2,
+    dashes,
+    lineHeight,
+    lineSpace,
+    dashPitch: (width - 3) / (dashes - 1),
+    // The cut line's block is as tall as the dash's middle, with its space around it.
+    bandPitch: bandHeight + lineSpace * 2 + lineHeight / 2 + 0.5,
+    cutLineOffset: lineSpace + lineHeight / 2,
+  };
+}
+
 /** A4 page content divided into 3 to 5 bands of equal height with dashed cut lines between. */
 export function buildQuarterHorizontalBandsOnA4(
   contents: readonly PdfNode[],
@@ -360,19 +410,10 @@ export function buildQuarterHorizontalBandsOnA4(
   margin = 12,
   pageWidth = 595.28,
 ): PdfNode {
-  const bands = Math.min(5, Math.max(3, count));
-  const dashes = bands === 3 ? 96 : bands === 4 ? 78 : 62;
-  const lineHeight = bands === 3 ? 3 : bands === 4 ? 3.5 : 4;
-  const lineSpace = bands === 3 ? 1.5 : 1;
-  const inset = bands === 3 ? 4 : 3;
-  const space = bands === 3 ? 2.5 : 2;
-  const width = pageWidth - margin * 2;
-  // A little is kept back so the last band never spills onto a new page.
-  const usable = pageHeight - margin * 2 - (bands - 1) * (lineHeight + lineSpace * 2) - 16;
-  const bandHeight = usable / bands;
+  const { bands, width, bandHeight, inset, space, lineHeight, lineSpace, dashPitch } =
+    quarterBandGeometry(count, pageHeight, margin, pageWidth);
   // The cut line: dashes 3 long and 1 thick, the first at the left edge and the last ending at
   // the right one, drawn as one dashed stroke. Its block is as tall as the dash's lower edge.
-  const pitch = (width - 3) / (dashes - 1);
   const cutLine: PdfNode = {
     canvas: [
       {
@@ -383,7 +424,7 @@ export function buildQuarterHorizontalBandsOnA4(
         y2: lineHeight / 2,
         lineWidth: 1,
         lineColor: ReceiptColors.dash,
-        dash: { length: 3, space: pitch - 3 },
+        dash: { length: 3, space: dashPitch - 3 },
       },
     ],
     margin: [0, lineSpace, 0, lineSpace + 0.5],
