@@ -221,7 +221,12 @@ function sticksOut(
 const round = (value: number) => Math.round(value * 1000) / 1000;
 
 /** The second layout's changes for one table, from the first layout's row boxes. */
-function decorateTable(table: Json, geometry: TableGeometry, frame: RoundedFrame): void {
+function decorateTable(
+  table: Json,
+  geometry: TableGeometry,
+  frame: RoundedFrame,
+): RoundedFrameBox[] {
+  const boxes: RoundedFrameBox[] = [];
   const body = bodyOf(table);
   const { rows, columnEdges } = geometry;
   const lastColumn = columnEdges.length - 2;
@@ -237,6 +242,7 @@ function decorateTable(table: Json, geometry: TableGeometry, frame: RoundedFrame
     const top = rows[first]!.top;
     const bottom = rows[last]!.bottom;
     const box = [geometry.left, top, right, bottom] as const;
+    boxes.push({ page: rows[first]!.page, left: geometry.left, top, right, bottom, radius });
     const outline = roundedRectPolygon(geometry.left, top, right, bottom, radius);
     const shapes: Json[] = [];
     for (let r = first; r <= last; r++) {
@@ -298,6 +304,7 @@ function decorateTable(table: Json, geometry: TableGeometry, frame: RoundedFrame
     }
     first = last + 1;
   }
+  return boxes;
 }
 
 /** The first layout: where every row of every marked table lands. */
@@ -343,6 +350,36 @@ async function probeLayout(
   return positions;
 }
 
+/** One page's part of a framed table, in points from the page's top-left corner. */
+export interface RoundedFrameBox {
+  readonly page: number;
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly radius: number;
+}
+
+/**
+ * Lays the document out once (without drawing it) and prepares its marked tables for the real
+ * layout; returns the frames that will be drawn. A table whose row is split over pages is left
+ * as it is.
+ */
+export async function planRoundedFrames(
+  definition: PdfDocumentDefinition,
+  fonts: PdfFonts,
+): Promise<RoundedFrameBox[]> {
+  const tables = markedTables(definition.content);
+  if (tables.length === 0) return [];
+  const positions = await probeLayout(definition, fonts);
+  const boxes: RoundedFrameBox[] = [];
+  tables.forEach((table, index) => {
+    const geometry = tableGeometry(table, index, positions);
+    if (geometry) boxes.push(...decorateTable(table, geometry, table[FRAME_KEY] as RoundedFrame));
+  });
+  return boxes;
+}
+
 /**
  * Lays the document out and returns its bytes, drawing the marked tables with rounded frames.
  * A document without marked tables is laid out once, as `renderPdfDocument` does.
@@ -351,14 +388,6 @@ export async function renderPdfDocumentWithRoundedFrames(
   definition: PdfDocumentDefinition,
   fonts: PdfFonts,
 ): Promise<Uint8Array> {
-  const tables = markedTables(definition.content);
-  if (tables.length === 0 || definition.pageBreakBefore !== undefined) {
-    return renderPdfDocument(definition, fonts);
-  }
-  const positions = await probeLayout(definition, fonts);
-  tables.forEach((table, index) => {
-    const geometry = tableGeometry(table, index, positions);
-    if (geometry) decorateTable(table, geometry, table[FRAME_KEY] as RoundedFrame);
-  });
+  if (definition.pageBreakBefore === undefined) await planRoundedFrames(definition, fonts);
   return renderPdfDocument(definition, fonts);
 }
