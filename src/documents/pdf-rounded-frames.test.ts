@@ -128,6 +128,32 @@ describe('rounded frames of tables, metric boxes, panels and info rows', () => {
     expect(near(tint, PdfPalette.tableHeaderFill), hex(tint)).toBe(true);
   }, 60_000);
 
+  it('places the frames where the tables are laid out', async () => {
+    const fonts = await loadPdfFonts();
+    // The stand-in blocks of the first layout give the same rows as the measured texts.
+    const planned = await planRoundedFrames(reportDefinition(), fonts);
+    const measured = await planRoundedFrames(reportDefinition(), fonts, { measureTexts: true });
+    expect(planned).toHaveLength(measured.length);
+    planned.forEach((box, i) => {
+      const exact = measured[i]!;
+      expect(box.page).toBe(exact.page);
+      for (const side of ['left', 'top', 'right', 'bottom'] as const) {
+        expect(box[side]).toBeCloseTo(exact[side], 2);
+      }
+    });
+    // Nothing of a table shows below or beside its frame.
+    const definition = reportDefinition();
+    const boxes = await planRoundedFrames(definition, fonts);
+    const bytes = await renderPdfDocument(definition, fonts);
+    const page = await renderPdfPage(bytes, 2, SCALE);
+    for (const box of boxes.filter((b) => b.page === 2)) {
+      const midY = (box.top + box.bottom) / 2;
+      expect(isWhite(pixel(page, (box.left + box.right) / 2, box.bottom + 1))).toBe(true);
+      expect(isWhite(pixel(page, box.left - 1, midY))).toBe(true);
+      expect(isWhite(pixel(page, box.right + 1, midY))).toBe(true);
+    }
+  }, 60_000);
+
   it('moves nothing: every text stays where the plain layout puts it', async () => {
     const fonts = await loadPdfFonts();
     const positions = async (bytes: Uint8Array) => {

@@ -1,5 +1,11 @@
-import { renderPdfDocument, type PdfDocumentDefinition, type PdfNode } from './pdf-builder';
-import type { PdfFonts } from './pdf-fonts';
+import {
+  PDF_FONT_MEDIUM,
+  PDF_FONT_REGULAR,
+  renderPdfDocument,
+  type PdfDocumentDefinition,
+  type PdfNode,
+} from './pdf-builder';
+import type { PdfFontFace, PdfFonts } from './pdf-fonts';
 
 /**
  * Round-cornered frames around tables of any height, also when a table runs over several pages:
@@ -307,16 +313,65 @@ function decorateTable(
   return boxes;
 }
 
+const FONT_FACES: Readonly<Record<string, PdfFontFace>> = {
+  [PDF_FONT_REGULAR]: 'regular',
+  [PDF_FONT_MEDIUM]: 'medium',
+};
+
+/** Height of a one-line text node at its font, as the builder counts it; null when unsure. */
+function oneLineHeight(node: Json, width: number, fonts: PdfFonts): number | null {
+  const keys = Object.keys(node);
+  const known = ['text', 'noWrap', 'font', 'bold', 'fontSize', 'color', 'alignment', 'lineHeight'];
+  if (!keys.every((key) => known.includes(key)) || typeof node.font !== 'string') return null;
+  const face = node.bold === true ? 'bold' : FONT_FACES[node.font];
+  const size = node.fontSize;
+  if (!face || typeof size !== 'number') return null;
+  const factor = typeof node.lineHeight === 'number' ? node.lineHeight : 1;
+  const height = fonts.lineHeight(face, size) * factor;
+  if (node.noWrap === true) return height;
+  // A text the builder wraps itself: sure only when it plainly fits on one line.
+  const text = node.text;
+  if (typeof text !== 'string' || text.length === 0 || /[\n\r]/u.test(text)) return null;
+  return fonts.measure(text, face, size) <= width - 1 ? height : null;
+}
+
+/**
+ * A block of the same height that the builder lays out without measuring text, for a cell's
+ * text block (one line, or a stack of one-line texts); null when its height is not plain.
+ */
+function probeStandIn(node: unknown, width: number, fonts: PdfFonts): Json | null {
+  if (!isPlain(node)) return null;
+  let height: number | null;
+  if (Array.isArray(node.stack) && Object.keys(node).length === 1) {
+    height = 0;
+    for (const line of node.stack) {
+      const lineHeight = isPlain(line) ? oneLineHeight(line, width, fonts) : null;
+      if (lineHeight === null) return null;
+      height += lineHeight;
+    }
+  } else {
+    height = oneLineHeight(node, width, fonts);
+  }
+  return height === null ? null : { canvas: [], margin: [0, height, 0, 0] };
+}
+
 /** The first layout: where every row of every marked table lands. */
 async function probeLayout(
   definition: PdfDocumentDefinition,
   fonts: PdfFonts,
+  standIns: boolean,
 ): Promise<Map<string, MarkPosition>> {
   const content = cloneTree(definition.content);
   markedTables(content).forEach((table, t) => {
+    const widths = (table.table as { widths: unknown[] }).widths;
     bodyOf(table).forEach((cells, r) => {
       cells.forEach((cell, c) => {
         if (!hasStack(cell)) return;
+        // Texts are measured once, in the real layout: here a block of their height will do.
+        const width = widths[c];
+        if (standIns && typeof width === 'number' && Number(cell.colSpan ?? 1) <= 1) {
+          cell.stack = cell.stack.map((node) => probeStandIn(node, width, fonts) ?? node);
+        }
         cell.stack = [
           ...(c === 0 ? [marker(startId(t, r))] : []),
           ...cell.stack,
@@ -363,15 +418,17 @@ export interface RoundedFrameBox {
 /**
  * Lays the document out once (without drawing it) and prepares its marked tables for the real
  * layout; returns the frames that will be drawn. A table whose row is split over pages is left
- * as it is.
+ * as it is. Table texts of a plain height stand in as blocks of that height unless
+ * `measureTexts` asks for the texts themselves.
  */
 export async function planRoundedFrames(
   definition: PdfDocumentDefinition,
   fonts: PdfFonts,
+  options: { readonly measureTexts?: boolean } = {},
 ): Promise<RoundedFrameBox[]> {
   const tables = markedTables(definition.content);
   if (tables.length === 0) return [];
-  const positions = await probeLayout(definition, fonts);
+  const positions = await probeLayout(definition, fonts, options.measureTexts !== true);
   const boxes: RoundedFrameBox[] = [];
   tables.forEach((table, index) => {
     const geometry = tableGeometry(table, index, positions);
