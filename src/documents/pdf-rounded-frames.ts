@@ -15,8 +15,10 @@ import type { PdfFontFace, PdfFonts } from './pdf-fonts';
  * A document holding such tables is therefore laid out twice. The first layout (never drawn)
  * carries a zero-height marker at the start of every row and at the end of every cell; the
  * builder reports where each marker landed (the positions it hands to `pageBreakBefore`), which
- * gives every row's page and extent. The second layout is the same document (markers are
- * zero-height, so nothing moves) with, for every page's part of each table:
+ * gives every row's page and extent. Table texts whose height is plain (lines that are never
+ * wrapped, or a text that clearly fits its column) stand in there as empty blocks of that
+ * height, so the builder does not measure them twice. The second layout is the document itself,
+ * laid out alike (the markers take no room), with, for every page's part of each table:
  *
  * - the outer lines left to the frame (cell borders switched off, so no square line end shows),
  *   the line widths themselves unchanged so that nothing moves;
@@ -336,10 +338,15 @@ function oneLineHeight(node: Json, width: number, fonts: PdfFonts): number | nul
 }
 
 /**
- * A block of the same height that the builder lays out without measuring text, for a cell's
- * text block (one line, or a stack of one-line texts); null when its height is not plain.
+ * The height of a cell's text block (one line, or a stack of one-line texts) as the builder
+ * will lay it out, so that an empty block of that height can stand in for it in the first
+ * layout; null when its height is not plain.
  */
-function probeStandIn(node: unknown, width: number, fonts: PdfFonts): Json | null {
+function probeStandIn(
+  node: unknown,
+  width: number,
+  fonts: PdfFonts,
+): { readonly height: number } | null {
   if (!isPlain(node)) return null;
   let height: number | null;
   if (Array.isArray(node.stack) && Object.keys(node).length === 1) {
@@ -352,7 +359,7 @@ function probeStandIn(node: unknown, width: number, fonts: PdfFonts): Json | nul
   } else {
     height = oneLineHeight(node, width, fonts);
   }
-  return height === null ? null : { canvas: [], margin: [0, height, 0, 0] };
+  return height === null ? null : { height };
 }
 
 /** The first layout: where every row of every marked table lands. */
@@ -362,21 +369,27 @@ async function probeLayout(
   standIns: boolean,
 ): Promise<Map<string, MarkPosition>> {
   const content = cloneTree(definition.content);
+  // Cells whose whole content stands in: their height, so their end needs no marker.
+  const knownHeights: [t: number, r: number, c: number, height: number][] = [];
   markedTables(content).forEach((table, t) => {
     const widths = (table.table as { widths: unknown[] }).widths;
     bodyOf(table).forEach((cells, r) => {
       cells.forEach((cell, c) => {
         if (!hasStack(cell)) return;
-        // Texts are measured once, in the real layout: here a block of their height will do.
+        const start = c === 0 ? [marker(startId(t, r))] : [];
         const width = widths[c];
         if (standIns && typeof width === 'number' && Number(cell.colSpan ?? 1) <= 1) {
-          cell.stack = cell.stack.map((node) => probeStandIn(node, width, fonts) ?? node);
+          const blocks = cell.stack.map((node) => probeStandIn(node, width, fonts));
+          const height = blocks.reduce((sum, block) => sum + (block?.height ?? 0), 0);
+          // A cell of plain texts becomes one block of their height. Any other cell, or a tall
+          // one (its row may be split over pages), is laid out as it is, with an end marker.
+          if (blocks.length > 0 && blocks.every((block) => block !== null) && height < 300) {
+            knownHeights.push([t, r, c, height]);
+            cell.stack = [...start, { canvas: [], margin: [0, height, 0, 0] }];
+            return;
+          }
         }
-        cell.stack = [
-          ...(c === 0 ? [marker(startId(t, r))] : []),
-          ...cell.stack,
-          marker(endId(t, r, c)),
-        ];
+        cell.stack = [...start, ...cell.stack, marker(endId(t, r, c))];
       });
     });
   });
@@ -401,6 +414,10 @@ async function probeLayout(
     await renderPdfDocument(probe as PdfDocumentDefinition, fonts);
   } catch (error) {
     if (!(error instanceof LayoutProbeDone)) throw error;
+  }
+  for (const [t, r, c, height] of knownHeights) {
+    const start = positions.get(startId(t, r));
+    if (start) positions.set(endId(t, r, c), { ...start, top: start.top + height });
   }
   return positions;
 }
