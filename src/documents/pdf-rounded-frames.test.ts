@@ -182,6 +182,55 @@ describe('rounded frames of tables, metric boxes, panels and info rows', () => {
     expect(framed).toEqual(plain);
   }, 60_000);
 
+  it('lets the page behind show outside the corners: the watermark is not covered', async () => {
+    const fonts = await loadPdfFonts();
+    const { createCanvas } = await import('@napi-rs/canvas');
+    const canvas = createCanvas(40, 40);
+    const context = canvas.getContext('2d');
+    context.fillStyle = '#C62828';
+    context.fillRect(0, 0, 40, 40);
+    const mark = `data:image/png;base64,${canvas.toBuffer('image/png').toString('base64')}`;
+    const definition = reportDefinition(3);
+    const withMark: PdfDocumentDefinition = {
+      ...definition,
+      // A faint mark over the whole page, behind everything, as the logo watermark lies.
+      background: () => ({
+        image: mark,
+        width: A4_WIDTH,
+        height: A4_HEIGHT,
+        opacity: 0.3,
+        absolutePosition: { x: 0, y: 0 },
+      }),
+    };
+    const boxes = await planRoundedFrames(withMark, fonts);
+    const page = await renderPdfPage(await renderPdfDocument(withMark, fonts), 1, SCALE);
+    const behind = pixel(page, 10, 10);
+    expect(isWhite(behind)).toBe(false);
+    // Boxes inside another box (the panel's rows) stand on that box's white fill instead.
+    const outer = boxes.filter(
+      (box) =>
+        !boxes.some(
+          (other) =>
+            other !== box &&
+            other.left <= box.left &&
+            other.right >= box.right &&
+            other.top <= box.top &&
+            other.bottom >= box.bottom,
+        ),
+    );
+    expect(outer.length).toBeGreaterThanOrEqual(5);
+    for (const { left, top, right, bottom } of outer) {
+      for (const [x, y] of [
+        [left + 1, top + 1],
+        [right - 1, top + 1],
+        [right - 1, bottom - 1],
+        [left + 1, bottom - 1],
+      ] as const) {
+        expect(hex(pixel(page, x, y)), `corner at ${x}, ${y}`).toBe(hex(behind));
+      }
+    }
+  }, 60_000);
+
   it('leaves a table whose row is split over pages square, and still prints it', async () => {
     const fonts = await loadPdfFonts();
     const tall = Array.from({ length: 70 }, (_, i) => `سطر رقم ${i + 1}`).join('\n');
