@@ -315,6 +315,9 @@ describe('documents and print settings in Chromium', () => {
       expect(pageShows(receipt.pages[0]!, 'المبلغ المستلم')).toBe(true);
       const labels = await readPdfText(Buffer.from(result.files['labels']!, 'base64'));
       expect(pageShows(labels.pages[0]!, 'شركة النور')).toBe(true);
+      const statement = await readPdfText(Buffer.from(result.files['statement']!, 'base64'));
+      expect(pageShows(statement.pages[0]!, 'كشف حساب')).toBe(true);
+      expect(pageShows(statement.pages[0]!, 'لا توجد بيانات.')).toBe(true);
 
       // The bill's picture for WhatsApp: A4 at 144 dpi, with the bill drawn on it.
       const picture = Buffer.from(result.files['billPicture']!, 'base64');

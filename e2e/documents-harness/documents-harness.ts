@@ -5,6 +5,7 @@ import { CompanyInfo, CustomerMeterModel, CustomerModel } from '../../src/domain
 import {
   A4_PAGE_FORMAT,
   generateBillPdfBytes,
+  generateCustomerStatementPdfBytes,
   generateMeterQrLabelSheetPdfBytes,
   generatePaymentPdfBytes,
   MeterQrPrintOptions,
@@ -79,6 +80,8 @@ async function run(): Promise<void> {
       A4_PAGE_FORMAT,
     ),
   ]);
+  // A statement: its tables take the two-layout road of the round-cornered frames.
+  const statement = await generateCustomerStatementPdfBytes([], customer, [], 'أحمد');
   // The bill's first page as a picture, drawn by the app's own pdfjs-dist and worker.
   const picture = await new WebDocumentOutput().rasterizePdfFirstPage(bill, 144);
   window.__documents = {
@@ -87,6 +90,7 @@ async function run(): Promise<void> {
       bill: base64(bill),
       receipt: base64(receipt),
       labels: base64(labels),
+      statement: base64(statement),
       billPicture: picture ? base64(picture) : '',
     },
   };
