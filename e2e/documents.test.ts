@@ -319,6 +319,9 @@ describe('documents and print settings in Chromium', () => {
       expect(strips.pageCount).toBe(2);
       expect(pageShows(strips.pages[0]!, 'مشترك رقم 1')).toBe(true);
       expect(pageShows(strips.pages[1]!, 'الإجمالي المستحق: 1,250.00 ريال يمني')).toBe(true);
+      const statement = await readPdfText(Buffer.from(result.files['statement']!, 'base64'));
+      expect(pageShows(statement.pages[0]!, 'كشف حساب')).toBe(true);
+      expect(pageShows(statement.pages[0]!, 'لا توجد بيانات.')).toBe(true);
 
       // The bill's picture for WhatsApp: A4 at 144 dpi, with the bill drawn on it.
       const picture = Buffer.from(result.files['billPicture']!, 'base64');

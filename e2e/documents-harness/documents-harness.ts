@@ -6,6 +6,7 @@ import {
   A4_PAGE_FORMAT,
   generateBillPdfBytes,
   generateBillsSingleQuarterA4PdfBytes,
+  generateCustomerStatementPdfBytes,
   generateMeterQrLabelSheetPdfBytes,
   generatePaymentPdfBytes,
   MeterQrPrintOptions,
@@ -91,6 +92,8 @@ async function run(): Promise<void> {
       'أحمد',
     ),
   ]);
+  // A statement: its tables take the two-layout road of the round-cornered frames.
+  const statement = await generateCustomerStatementPdfBytes([], customer, [], 'أحمد');
   // The bill's first page as a picture, drawn by the app's own pdfjs-dist and worker.
   const picture = await new WebDocumentOutput().rasterizePdfFirstPage(bill, 144);
   window.__documents = {
@@ -100,6 +103,7 @@ async function run(): Promise<void> {
       receipt: base64(receipt),
       labels: base64(labels),
       strips: base64(strips),
+      statement: base64(statement),
       billPicture: picture ? base64(picture) : '',
     },
   };

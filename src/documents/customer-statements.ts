@@ -9,17 +9,16 @@ import { AppFormatters } from '../ui/format/app-formatters';
 import type { PdfNode } from './pdf-builder';
 import {
   A4_CONTENT_WIDTH,
-  box,
   buildReportHeader,
   companyFooterNote,
   gap,
   pdfSimpleTable,
   pdfText,
-  row,
   type PdfAlign,
   type PdfTextStyle,
 } from './pdf-blocks';
 import { renderWithLogoFallback, standardReportDocument } from './pdf-document';
+import { roundedTable } from './pdf-rounded-frames';
 import { loadPdfFonts } from './pdf-fonts';
 import { cleanValue, hasTextValue } from './pdf-text';
 import {
@@ -206,52 +205,88 @@ export function statementColumns(numbered: boolean): {
   };
 }
 
-function statementCell(
-  text: string,
-  w: number,
-  options: { bg?: string; style?: PdfTextStyle; align?: PdfAlign } = {},
-) {
-  return {
-    node: box(
-      pdfText(text, options.style ?? { face: 'medium', size: 9.5, color: StatementColors.dark }, {
-        align: options.align ?? 'center',
-        width: w - 13,
-      }),
-      {
-        fill: options.bg ?? '#FFFFFF',
-        borderColor: StatementColors.frame,
-        borderWidth: 0.8,
-        padding: [6, 6, 6, 6],
-      },
-    ),
-    width: w,
-  };
+interface StatementCell {
+  readonly text: string;
+  readonly width: number;
+  readonly bg?: string;
+  readonly style?: PdfTextStyle;
+  readonly align?: PdfAlign;
 }
 
-function hdr(text: string, w: number) {
+function statementCell(
+  text: string,
+  width: number,
+  options: { bg?: string; style?: PdfTextStyle; align?: PdfAlign } = {},
+): StatementCell {
+  return { text, width, ...options };
+}
+
+function hdr(text: string, w: number): StatementCell {
   return statementCell(text, w, {
     bg: StatementColors.tint,
     style: { face: 'bold', size: 8.5, color: StatementColors.title },
   });
 }
 
-function titledFrame(title: string, body: readonly PdfNode[]): PdfNode {
-  return box(
-    [
-      box(
-        pdfText(
-          title,
-          { face: 'bold', size: 11, color: StatementColors.title },
-          { align: 'right', width: A4_CONTENT_WIDTH - 26 },
-        ),
-        {
-          fill: StatementColors.tint,
-          padding: [12, 7, 12, 7],
-        },
-      ),
-      ...body,
+/**
+ * A framed box with round corners: a title bar across the full width, then rows of cells of the
+ * given widths (each row 547 wide), all on one grid of 0.8 lines.
+ */
+function titledFrame(title: string, rows: readonly (readonly StatementCell[])[]): PdfNode {
+  const columns = rows[0] ?? [];
+  const line = 0.8;
+  const padding = 6;
+  // Every column keeps its padding and its left line; the last also carries the right line.
+  const widths = columns.map(
+    (cell, i) => cell.width - 2 * padding - line - (i === columns.length - 1 ? line : 0),
+  );
+  const titleCell = {
+    stack: [
+      {
+        stack: [
+          pdfText(
+            title,
+            { face: 'bold', size: 11, color: StatementColors.title },
+            { align: 'right', width: A4_CONTENT_WIDTH - 26 },
+          ),
+        ],
+        margin: [6, 1, 6, 1],
+      },
     ],
-    { borderColor: StatementColors.frame, borderWidth: 0.8 },
+    colSpan: Math.max(1, columns.length),
+    fillColor: StatementColors.tint,
+  };
+  const body: Record<string, unknown>[][] = [
+    [titleCell, ...columns.slice(1).map(() => ({}))],
+    ...rows.map((cells) =>
+      cells.map((cell) => ({
+        stack: [
+          pdfText(
+            cell.text,
+            cell.style ?? { face: 'medium', size: 9.5, color: StatementColors.dark },
+            { align: cell.align ?? 'center', width: cell.width - 13 },
+          ),
+        ],
+        fillColor: cell.bg ?? '#FFFFFF',
+      })),
+    ),
+  ];
+  return roundedTable(
+    {
+      table: { widths, body, dontBreakRows: true },
+      layout: {
+        hLineWidth: () => line,
+        vLineWidth: () => line,
+        hLineColor: () => StatementColors.frame,
+        vLineColor: () => StatementColors.frame,
+        paddingLeft: () => padding,
+        paddingRight: () => padding,
+        paddingTop: () => padding,
+        paddingBottom: () => padding,
+      },
+      unbreakable: true,
+    },
+    { radius: 12, lineWidth: line, lineColor: StatementColors.frame },
   );
 }
 
@@ -272,13 +307,13 @@ export function buildCustomerStatementWidgets(
     buildReportHeader(profile, 'كشف حساب', logo),
     gap(10),
     titledFrame('بيانات العميل', [
-      row([
+      [
         hdr('العميل', 200),
         hdr('الهاتف', 150),
         ...(subscriber ? [hdr('رقم المشترك', 110)] : []),
         hdr('العداد', meterWidth),
-      ]),
-      row([
+      ],
+      [
         statementCell(customer.fullName, 200, {
           style: bold(10, StatementColors.dark),
           align: 'right',
@@ -286,7 +321,7 @@ export function buildCustomerStatementWidgets(
         statementCell(cleanValue(customer.phone), 150),
         ...(subscriber ? [statementCell(cleanValue(customer.subscriberNumber), 110)] : []),
         statementCell(cleanValue(customer.meterSerialsLabel), meterWidth),
-      ]),
+      ],
     ]),
     gap(14),
     pdfText('كشف العمليات', bold(13, StatementColors.title), { align: 'center' }),
@@ -303,14 +338,14 @@ export function buildCustomerStatementWidgets(
     }),
     gap(14),
     titledFrame('الإجماليات النهائية', [
-      row([
+      [
         hdr('الرصيد السابق', 109),
         hdr('إجمالي الفواتير', 109),
         hdr('إجمالي الدفعات', 109),
         hdr('صافي الحركة', 109),
         hdr('الرصيد الحالي', 111),
-      ]),
-      row([
+      ],
+      [
         statementCell(formatPdfMoney(data.openingBalance), 109, {
           style: bold(10, data.openingBalance > 0 ? StatementColors.red : StatementColors.dark),
         }),
@@ -327,7 +362,7 @@ export function buildCustomerStatementWidgets(
           style: bold(11, balance > 0 ? StatementColors.red : StatementColors.green),
           bg: StatementColors.warm,
         }),
-      ]),
+      ],
     ]),
   ];
 }

@@ -103,6 +103,11 @@ async function expectPrinted(name: string, bytes: Uint8Array, texts: readonly st
   return read;
 }
 
+/** The first page as a PNG beside the PDF, for a look at the layout. */
+async function saveFirstPagePng(name: string, bytes: Uint8Array) {
+  await writeFile(`${OUT}/${name}.png`, (await renderPdfPage(bytes, 1, 2)).png);
+}
+
 const meter = new CustomerMeterModel({
   id: 'm-1',
   customerId: 'c-1',
@@ -151,7 +156,9 @@ describe('each document reads back as printed', () => {
       'SUB-9',
       3254,
     ] as const;
-    await expectPrinted('bill-a4', await generateBillPdfBytes(...args), [
+    const a4 = await generateBillPdfBytes(...args);
+    await saveFirstPagePng('bill-a4', a4);
+    await expectPrinted('bill-a4', a4, [
       'فاتورة استهلاك كهرباء',
       'بيانات المشترك',
       'محمد علي الحسني',
@@ -284,19 +291,17 @@ describe('each document reads back as printed', () => {
         paidAt: new Date(2024, 4, 12),
       }),
     ];
-    const read = await expectPrinted(
-      'statement',
-      await generateCustomerStatementPdfBytes(bills, customer, payments, 'أحمد'),
-      [
-        'كشف حساب',
-        'رصيد افتتاحي قبل أول عملية في هذا',
-        'سداد على فاتورة 7',
-        'رسوم توصيل',
-        '70.00',
-        '100.00',
-        '100.00 ريال يمني',
-      ],
-    );
+    const statement = await generateCustomerStatementPdfBytes(bills, customer, payments, 'أحمد');
+    await saveFirstPagePng('statement', statement);
+    const read = await expectPrinted('statement', statement, [
+      'كشف حساب',
+      'رصيد افتتاحي قبل أول عملية في هذا',
+      'سداد على فاتورة 7',
+      'رسوم توصيل',
+      '70.00',
+      '100.00',
+      '100.00 ريال يمني',
+    ]);
     expect(read.pages[0]?.some((item) => item.includes('999'))).toBe(false);
     const all = await generateAllCustomersStatementPdfBytes(
       bills,
@@ -372,14 +377,15 @@ describe('each document reads back as printed', () => {
       await generateDailyCashierReportPdfBytes([], 'أحمد', new Date(2024, 2, 5)),
       ['لا توجد عمليات تحصيل مسجلة في هذا التاريخ.'],
     );
-    const employees = await expectPrinted(
-      'employees',
-      await generateEmployeePerformancePdfBytes(
-        [{ displayName: 'أحمد', billCount: 3, billedAmount: 900, collectedAmount: 0 }],
-        'أحمد',
-      ),
-      ['كشف أداء الموظفين', 'أحمد • 0.00 ريال يمني'],
+    const employeesPdf = await generateEmployeePerformancePdfBytes(
+      [{ displayName: 'أحمد', billCount: 3, billedAmount: 900, collectedAmount: 0 }],
+      'أحمد',
     );
+    await saveFirstPagePng('employees', employeesPdf);
+    const employees = await expectPrinted('employees', employeesPdf, [
+      'كشف أداء الموظفين',
+      'أحمد • 0.00 ريال يمني',
+    ]);
     // The table's row follows the summary, on the first page or the next.
     expect(employees.pages.flat()).toContain('900.00');
     await expectPrinted(

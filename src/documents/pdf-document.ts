@@ -1,4 +1,5 @@
-import { renderPdfDocument, type PdfDocumentDefinition, type PdfNode } from './pdf-builder';
+import { type PdfDocumentDefinition, type PdfNode } from './pdf-builder';
+import { renderPdfDocumentWithRoundedFrames } from './pdf-rounded-frames';
 import {
   A4_CONTENT_WIDTH,
   A4_HEIGHT,
@@ -67,11 +68,11 @@ export async function renderWithLogoFallback(
 ): Promise<Uint8Array> {
   const loaded = fonts ?? (await loadPdfFonts());
   try {
-    return await renderPdfDocument(build(profile, loaded), loaded);
+    return await renderPdfDocumentWithRoundedFrames(build(profile, loaded), loaded);
   } catch (error) {
     if (!profile.hasCompanyLogo && profile.companyLogoPath === null) throw error;
     const plain = profile.copyWith({ companyLogoBytes: null, companyLogoPath: null });
-    return renderPdfDocument(build(plain, loaded), loaded);
+    return renderPdfDocumentWithRoundedFrames(build(plain, loaded), loaded);
   }
 }
 
