@@ -7,12 +7,8 @@ import { criticalPathBudget } from './scripts/critical-path-budget';
 /** The gzip kilobytes of JavaScript the sign-in page may load before it shows. */
 const SIGN_IN_BUDGET_KB = 170;
 
-/**
- * The same for the home, the sign-in path included. The aim is 170 as for the sign-in page; the
- * home's own services (the data service and the offline queues its banner and lists start with)
- * bring it to about 267 today, so the check holds the line there until they load in parts.
- */
-const HOME_BUDGET_KB = 270;
+/** The same for the home, which a signed-in user opens on without the sign-in page's code. */
+const HOME_BUDGET_KB = 200;
 
 // Build-time configuration of the app. Empty values mean "the origin that served the page",
 // which is the local backend in the default build.
@@ -69,6 +65,7 @@ export default defineConfig({
             budgetKb: SIGN_IN_BUDGET_KB,
             homeBudgetKb: HOME_BUDGET_KB,
             entryModule: /[\\/]src[\\/]shell[\\/]main\.tsx$/,
+            signInModule: /[\\/]src[\\/]auth[\\/]screens[\\/]sign-in-page\.tsx$/,
             homeModule: /[\\/]src[\\/]shell[\\/]manager-home\.tsx$/,
           }),
         ]),
@@ -106,13 +103,9 @@ export default defineConfig({
       // is dropped even when its module is reached through a folder's index.
       treeshake: { moduleSideEffects: (id) => !/[\\/]src[\\/].*\.tsx?$/.test(id) },
       output: {
-        // Fewer, larger start-up files compress better: everything the sign-in page loads goes
-        // in one, and the data service and offline queues the home starts with in another.
+        // Fewer, larger start-up files compress better: everything the entry loads goes in one.
         codeSplitting: {
-          groups: [
-            { name: 'start', tags: ['$initial'] },
-            { name: 'home-services', test: /[\\/]src[\\/](data|outbox)[\\/](?!screens[\\/])/ },
-          ],
+          groups: [{ name: 'start', tags: ['$initial'] }],
         },
       },
     },

@@ -5,10 +5,8 @@ import {
   PermissionPolicyStore,
 } from '../auth';
 import { LocalBackendSession, PlatformSettingsStore } from '../backend';
-import { DeviceNotificationService } from '../chat';
-import { AppDataService } from '../data';
+import type { AppDataService } from '../data';
 import type { CompanyInfo, SystemUser } from '../domain';
-import { sharedOfflineOutboxes, type OfflineBillingSyncProgress } from '../outbox';
 import {
   cryptoIds,
   systemTime,
@@ -18,37 +16,14 @@ import {
 } from '../platform';
 import { WebFilePicker } from '../platform/file-picker';
 import { WebPersistentStorage } from '../platform/persistent-storage';
-import { NEVER } from 'rxjs';
+import {
+  idleBillingProgress,
+  type SyncBannerBillingProgress,
+} from '../ui/sync/sync-status-banner-model';
 import type { CompanyDocumentsStore, CompanyInfoServices } from './company-info-logic';
-import type { ManagerHomeServices, ShellNotificationService } from './manager-home-controller';
+import type { ManagerHomeFrameServices } from './manager-home-controller';
+import type { ShellBackgroundServices } from './shell-background-services';
 import type { ShellScreenId } from './shell-navigation';
-
-/** The device notification service's place until the notifications subsystem provides it. */
-export const noDeviceNotifications: ShellNotificationService = Object.freeze({
-  notificationTaps: NEVER,
-  startForUser: async () => {},
-  stop: async () => {},
-  setAppForeground: async () => {},
-  takePendingNotificationTapForUser: () => null,
-});
-
-/**
- * The process's device notification service as the shell uses it, once start-up has configured
- * it; until then (and in tests that build the shell's services) the shell has none.
- */
-export function shellDeviceNotifications(): ShellNotificationService {
-  if (!DeviceNotificationService.isConfigured) return noDeviceNotifications;
-  const service = DeviceNotificationService.instance;
-  return {
-    notificationTaps: service.notificationTaps,
-    startForUser: (user, dataService) => service.startForUser(user, dataService as AppDataService),
-    stop: () => service.stop(),
-    setAppForeground: (flag) => service.setAppForeground(flag),
-    takePendingNotificationTapForUser: (userId) =>
-      service.takePendingNotificationTapForUser(userId),
-    signOut: () => service.signOutUser(),
-  };
-}
 
 /** The preference keys of the company profile cached for documents. */
 export const CompanyInfoPreferenceKeys = Object.freeze({
@@ -91,24 +66,28 @@ export const documentsCompanyStore: CompanyDocumentsStore = Object.freeze({
     (await printSettings()).saveLocalCompanyLogo(bytes, user),
 });
 
-/** The shell's own services, each made for this shell as the state's fields are. */
+/**
+ * The shell's own services, each made for this shell as the state's fields are: the frame's at
+ * once, the background ones (data service, offline queues, device notifications, the screens of
+ * the registry) as their code arrives, which starts with the frame.
+ */
 export interface ShellOwnServices {
   readonly authService: AuthService;
   readonly biometricService: BiometricAuthService;
-  readonly dataService: AppDataService;
-  readonly services: ManagerHomeServices<AppDataService, OfflineBillingSyncProgress>;
+  readonly services: ManagerHomeFrameServices<SyncBannerBillingProgress>;
+  readonly background: Promise<ShellBackgroundServices>;
 }
 
-/** The real services of a manager home: the process's session, outboxes and platform. */
+/** The real services of a manager home: the process's session and platform. */
 export function createShellServices(
   availableScreens: ReadonlySet<ShellScreenId>,
+  loadBackground: () => Promise<ShellBackgroundServices> = async () =>
+    (await import('./shell-background-services')).createShellBackgroundServices(),
 ): ShellOwnServices {
   const session = LocalBackendSession.shared;
   const authService = new AuthService(new PermissionCoreService());
   const biometricService = new BiometricAuthService();
-  const dataService = new AppDataService();
   const preferences = new WebPreferencesStore();
-  const outboxes = sharedOfflineOutboxes();
   const policyStore = new PermissionPolicyStore({
     request: (method, path, options) => session.request(method, path, options),
     session,
@@ -118,9 +97,8 @@ export function createShellServices(
   return {
     authService,
     biometricService,
-    dataService,
+    background: loadBackground(),
     services: {
-      dataService,
       authService,
       emitSessionSignal: () => AuthService.emitSessionSignal(),
       clearRecentAuthentication: () => BiometricAuthService.clearRecentAuthentication(),
@@ -128,13 +106,7 @@ export function createShellServices(
       permissionProfile: (user) => authService.permissionCore.currentEffectiveProfileFor(user),
       permissionCompanies: policyStore,
       session,
-      outboxes: {
-        billing: outboxes.billing,
-        customer: outboxes.customers,
-        chat: outboxes.chat,
-      },
-      initialBillingProgress: outboxes.billing.lastProgress,
-      notifications: shellDeviceNotifications(),
+      initialBillingProgress: idleBillingProgress,
       persistentStorage: new WebPersistentStorage(),
       lifecycle: new WebAppLifecycle(),
       time: systemTime,

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { LocalBackendSession } from '../../backend';
 import type { CompanyWorkspace, SystemUser } from '../../domain';
 import { showAppErrorSnackBar, useAppOverlay, useAppStrings } from '../../ui';
@@ -18,7 +18,13 @@ import {
   ServicesUnavailablePage,
 } from './auth-status-pages';
 import { CompanyPickerPage } from './company-picker-page';
-import { SignInPage, type SignInPageProps } from './sign-in-page';
+import type { SignInPageProps } from './sign-in-page';
+
+// A signed-in user goes straight to the home: the sign-in page's code loads only when it is
+// shown, with the loading page meanwhile.
+const SignInPage = lazy(() =>
+  import('./sign-in-page').then((module) => ({ default: module.SignInPage })),
+);
 
 /** What the gate hands to the page of a signed-in user. */
 export interface AuthGateSignedIn {
@@ -97,12 +103,14 @@ export function LocalBackendAuthGate({
       return renderHome({ user: view.user, company: view.company, authService });
     case 'signIn':
       return (
-        <SignInPage
-          authService={authService}
-          errorText={view.errorText}
-          onSignIn={(username, password) => controller.signIn(username, password)}
-          {...signInPage}
-        />
+        <Suspense fallback={<AuthLoadingPage />}>
+          <SignInPage
+            authService={authService}
+            errorText={view.errorText}
+            onSignIn={(username, password) => controller.signIn(username, password)}
+            {...signInPage}
+          />
+        </Suspense>
       );
     case 'membershipPicker':
       return (

@@ -1,0 +1,71 @@
+import { NEVER } from 'rxjs';
+import { DeviceNotificationService } from '../chat';
+import { AppDataService } from '../data';
+import { sharedOfflineOutboxes } from '../outbox';
+import type { SyncBannerBillingProgress } from '../ui/sync/sync-status-banner-model';
+import { installAppDocuments } from './billing-documents';
+import type {
+  ManagerHomeBackgroundServices,
+  ShellNotificationService,
+} from './manager-home-controller';
+import { shellScreens, type ShellScreenRegistry } from './shell-screens';
+
+/** The device notification service's place until the notifications subsystem provides it. */
+export const noDeviceNotifications: ShellNotificationService = Object.freeze({
+  notificationTaps: NEVER,
+  startForUser: async () => {},
+  stop: async () => {},
+  setAppForeground: async () => {},
+  takePendingNotificationTapForUser: () => null,
+});
+
+/**
+ * The process's device notification service as the shell uses it, once start-up has configured
+ * it; until then (and in tests that build the shell's services) the shell has none.
+ */
+export function shellDeviceNotifications(): ShellNotificationService {
+  if (!DeviceNotificationService.isConfigured) return noDeviceNotifications;
+  const service = DeviceNotificationService.instance;
+  return {
+    notificationTaps: service.notificationTaps,
+    startForUser: (user, dataService) => service.startForUser(user, dataService as AppDataService),
+    stop: () => service.stop(),
+    setAppForeground: (flag) => service.setAppForeground(flag),
+    takePendingNotificationTapForUser: (userId) =>
+      service.takePendingNotificationTapForUser(userId),
+    signOut: () => service.signOutUser(),
+  };
+}
+
+/** What the shell loads right after its frame shows. */
+export interface ShellBackgroundServices {
+  readonly dataService: AppDataService;
+  readonly services: ManagerHomeBackgroundServices<AppDataService, SyncBannerBillingProgress>;
+  /** The app's screen registry. */
+  readonly registry: ShellScreenRegistry;
+}
+
+/**
+ * The real background services of a manager home: a data service of its own and the process's
+ * offline queues and device notifications; the delivery sheets' and reports' documents are
+ * installed on the way.
+ */
+export function createShellBackgroundServices(): ShellBackgroundServices {
+  installAppDocuments();
+  const dataService = new AppDataService();
+  const outboxes = sharedOfflineOutboxes();
+  return {
+    dataService,
+    registry: shellScreens,
+    services: {
+      dataService,
+      outboxes: {
+        billing: outboxes.billing,
+        customer: outboxes.customers,
+        chat: outboxes.chat,
+      },
+      initialBillingProgress: outboxes.billing.lastProgress,
+      notifications: shellDeviceNotifications(),
+    },
+  };
+}
