@@ -79,8 +79,6 @@ export interface ManagerHomeFrameServices<P> {
   readonly unlock: ShellUnlockService;
   /** The user's effective permission profile. */
   readonly permissionProfile: (user: SystemUser) => PermissionResolvedProfile;
-  /** Refreshes the cached permission companies. */
-  readonly permissionCompanies: { peekCachedPermissionCompanies(): unknown };
   readonly session: { readonly context: LocalBackendContext | null };
   /** The billing replay's progress the banner starts from. */
   readonly initialBillingProgress: P;
@@ -101,6 +99,8 @@ export interface ManagerHomeFrameServices<P> {
  */
 export interface ManagerHomeBackgroundServices<D extends ManagerHomeDataService, P> {
   readonly dataService: D;
+  /** Refreshes the cached permission companies. */
+  readonly permissionCompanies: { peekCachedPermissionCompanies(): unknown };
   readonly outboxes: ShellOutboxes<D, P>;
   /** The billing replay's progress when the outboxes are there. */
   readonly initialBillingProgress: P;
@@ -392,7 +392,7 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
   }
 
   private primePermissionSession(): void {
-    this.services.permissionCompanies.peekCachedPermissionCompanies();
+    this.loaded?.permissionCompanies.peekCachedPermissionCompanies();
     this.services.authService.primePermissionCoreSession(this.params.user);
   }
 

@@ -17,7 +17,7 @@ import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
 import SpaceDashboard from '@mui/icons-material/SpaceDashboard';
 import SpaceDashboardOutlined from '@mui/icons-material/SpaceDashboardOutlined';
 import AppBar from '@mui/material/AppBar';
-import Badge from '@mui/material/Badge';
+import type { BadgeProps } from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -33,16 +33,10 @@ import { BehaviorSubject } from 'rxjs';
 import { FirestoreSyncMonitor, type FirestoreSyncState } from '../backend';
 import type { CompanyWorkspace, SystemUser } from '../domain';
 import type { AppDataService } from '../data';
-import { WebUrlLauncher } from '../platform/url-launcher';
-import { WebClipboard } from '../platform/clipboard';
 import {
-  initialSyncBannerState,
   LoadingSkeleton,
   showAppBlurredDialog,
   showAppErrorSnackBar,
-  SyncStatusBanner,
-  SyncStatusBannerOutboxState,
-  shouldShowSyncStatusBanner,
   useAppOverlay,
   useAppStrings,
   type AppIconComponent,
@@ -53,10 +47,10 @@ import type { CompanyInfoServices } from './company-info-logic';
 import type { SupportContactActions } from './developer-contact-logic';
 import { lazyScreen } from './lazy-screen';
 import { lazyPart, LazyTooltip } from './lazy-part';
-import { ManagerHomeController, type ManagerHomeState } from './manager-home-controller';
+import { ManagerHomeController } from './manager-home-controller';
 import type { ShellBackgroundServices } from './shell-background-services';
-import { SUPPORT_WHATSAPP_NUMBER } from './shell-deployment-values';
 import type { ShellDrawerProps } from './shell-drawer';
+import type { ShellSyncBannerProps } from './shell-sync-banner';
 import {
   appShellTitle,
   canRunLiveConnectionFabAction,
@@ -81,12 +75,21 @@ import type {
   ShellScreenContext,
   ShellScreenRegistry,
 } from './shell-screens';
-import {
-  createCompanyInfoServices,
-  createShellServices,
-  type ShellOwnServices,
-} from './shell-services';
+import { createShellServices, type ShellOwnServices } from './shell-services';
 import { toolkitTexts } from './toolkit-texts';
+
+// The sync banner is fetched once the home shows: it stays hidden until the first state or
+// outbox count calls for it, which the background services bring.
+const ShellSyncBanner = lazyPart<ShellSyncBannerProps<SyncBannerBillingProgress>>(
+  () => import('./shell-sync-banner').then((module) => module.ShellSyncBanner),
+  () => null,
+);
+
+// The bell's count comes from the data service: its badge is fetched with the first count.
+const LazyBadge = lazyPart<BadgeProps>(
+  () => import('@mui/material/Badge').then((module) => module.default),
+  (props) => props.children,
+);
 
 // The drawer (with its about dialog) is fetched once the home shows; closed, it shows nothing.
 const ShellDrawer = lazyPart<ShellDrawerProps>(
@@ -402,12 +405,16 @@ function ManagerHomeBody(
   };
 
   const openSupport = async () => {
+    const [{ platformSupportContactActions }, { SUPPORT_WHATSAPP_NUMBER }, launcher, clipboard] =
+      await Promise.all([
+        import('./developer-contact-logic'),
+        import('./shell-deployment-values'),
+        import('../platform/url-launcher'),
+        import('../platform/clipboard'),
+      ]);
     const supportActions =
       props.supportActions ??
-      (await import('./developer-contact-logic')).platformSupportContactActions(
-        new WebUrlLauncher(),
-        new WebClipboard(),
-      );
+      platformSupportContactActions(new launcher.WebUrlLauncher(), new clipboard.WebClipboard());
     await navigator.push((close) => (
       <DeveloperContactScreen
         contactName=""
@@ -475,17 +482,20 @@ function ManagerHomeBody(
           );
       case 'companyInfo':
         return () =>
-          void withScreens((_registry, context) =>
-            closeAndPush((close) => (
+          void withScreens(async (_registry, context) => {
+            const services =
+              props.companyInfoServices ??
+              (await import('./company-info-services')).createCompanyInfoServices(
+                context.dataService,
+              );
+            await closeAndPush((close) => (
               <CompanyInfoScreen
                 user={latest.current.user}
-                services={
-                  props.companyInfoServices ?? createCompanyInfoServices(context.dataService)
-                }
+                services={services}
                 onBack={() => close()}
               />
-            )),
-          );
+            ));
+          });
       case 'support':
         return () => void closeDrawer().then(openSupport);
       case 'signOut':
@@ -533,9 +543,9 @@ function ManagerHomeBody(
               }
             >
               {unread >= 1 ? (
-                <Badge badgeContent={unread} color="error">
+                <LazyBadge badgeContent={unread} color="error">
                   <Notifications />
-                </Badge>
+                </LazyBadge>
               ) : (
                 <NotificationsOutlined />
               )}
@@ -620,25 +630,6 @@ function ManagerHomeBody(
       />
     </Box>
   );
-}
-
-function ShellSyncBanner({
-  syncState,
-  state,
-}: {
-  syncState: FirestoreSyncState | null;
-  state: ManagerHomeState<SyncBannerBillingProgress>;
-}) {
-  const [fallback] = useState(() => initialSyncBannerState(new Date()));
-  const sync = syncState ?? fallback;
-  const outbox = new SyncStatusBannerOutboxState({
-    billingPendingCount: state.counts.billing,
-    customerPendingCount: state.counts.customer,
-    chatPendingCount: state.counts.chat,
-    billingProgress: state.billingProgress,
-  });
-  if (!shouldShowSyncStatusBanner(sync, outbox)) return null;
-  return <SyncStatusBanner syncState={sync} outboxState={outbox} />;
 }
 
 function FloatingAction({

@@ -1,7 +1,10 @@
 import { NEVER } from 'rxjs';
+import { PermissionPolicyStore, type AuthService } from '../auth';
+import { LocalBackendSession } from '../backend';
 import { DeviceNotificationService } from '../chat';
 import { AppDataService } from '../data';
 import { sharedOfflineOutboxes } from '../outbox';
+import { cryptoIds } from '../platform';
 import type { SyncBannerBillingProgress } from '../ui/sync/sync-status-banner-model';
 import { installAppDocuments } from './billing-documents';
 import type {
@@ -46,19 +49,27 @@ export interface ShellBackgroundServices {
 }
 
 /**
- * The real background services of a manager home: a data service of its own and the process's
- * offline queues and device notifications; the delivery sheets' and reports' documents are
- * installed on the way.
+ * The real background services of a manager home: a data service of its own, the permission
+ * policies on the shell's auth service, and the process's offline queues and device
+ * notifications; the delivery sheets' and reports' documents are installed on the way.
  */
-export function createShellBackgroundServices(): ShellBackgroundServices {
+export function createShellBackgroundServices(authService: AuthService): ShellBackgroundServices {
   installAppDocuments();
+  const session = LocalBackendSession.shared;
   const dataService = new AppDataService();
   const outboxes = sharedOfflineOutboxes();
+  const policyStore = new PermissionPolicyStore({
+    request: (method, path, options) => session.request(method, path, options),
+    session,
+    permissionCore: authService.permissionCore,
+    ids: cryptoIds,
+  });
   return {
     dataService,
     registry: shellScreens,
     services: {
       dataService,
+      permissionCompanies: policyStore,
       outboxes: {
         billing: outboxes.billing,
         customer: outboxes.customers,

@@ -1,29 +1,23 @@
-import {
-  AuthService,
-  BiometricAuthService,
-  PermissionCoreService,
-  PermissionPolicyStore,
-} from '../auth';
-import { LocalBackendSession, PlatformSettingsStore } from '../backend';
-import type { AppDataService } from '../data';
+import { AuthService, BiometricAuthService, PermissionCoreService } from '../auth';
+import { LocalBackendSession } from '../backend';
 import type { CompanyInfo, SystemUser } from '../domain';
 import {
-  cryptoIds,
   systemTime,
   WebAppLifecycle,
   WebPreferencesStore,
   type PreferencesStore,
 } from '../platform';
-import { WebFilePicker } from '../platform/file-picker';
 import { WebPersistentStorage } from '../platform/persistent-storage';
 import {
   idleBillingProgress,
   type SyncBannerBillingProgress,
 } from '../ui/sync/sync-status-banner-model';
-import type { CompanyDocumentsStore, CompanyInfoServices } from './company-info-logic';
+import type { CompanyDocumentsStore } from './company-info-logic';
 import type { ManagerHomeFrameServices } from './manager-home-controller';
 import type { ShellBackgroundServices } from './shell-background-services';
 import type { ShellScreenId } from './shell-navigation';
+
+export { createCompanyInfoServices, documentsCompanyStore } from './company-info-services';
 
 /** The preference keys of the company profile cached for documents. */
 export const CompanyInfoPreferenceKeys = Object.freeze({
@@ -51,21 +45,6 @@ export function preferencesCompanyDocuments(preferences: PreferencesStore): Comp
   };
 }
 
-const printSettings = () => import('../documents/print-settings');
-
-/**
- * The documents' own device copies of the company profile and logo (print settings scope),
- * whose code loads with the first use, off the home's start-up path.
- */
-export const documentsCompanyStore: CompanyDocumentsStore = Object.freeze({
-  cacheCompanyInfoToPrefs: async (info: CompanyInfo) =>
-    (await printSettings()).cacheCompanyInfoToPrefs(info),
-  loadLocalCompanyLogo: async (user: SystemUser) =>
-    (await printSettings()).loadLocalCompanyLogo(user),
-  saveLocalCompanyLogo: async (bytes: Uint8Array | null, user: SystemUser) =>
-    (await printSettings()).saveLocalCompanyLogo(bytes, user),
-});
-
 /**
  * The shell's own services, each made for this shell as the state's fields are: the frame's at
  * once, the background ones (data service, offline queues, device notifications, the screens of
@@ -81,30 +60,24 @@ export interface ShellOwnServices {
 /** The real services of a manager home: the process's session and platform. */
 export function createShellServices(
   availableScreens: ReadonlySet<ShellScreenId>,
-  loadBackground: () => Promise<ShellBackgroundServices> = async () =>
-    (await import('./shell-background-services')).createShellBackgroundServices(),
+  loadBackground: (authService: AuthService) => Promise<ShellBackgroundServices> = async (
+    authService,
+  ) => (await import('./shell-background-services')).createShellBackgroundServices(authService),
 ): ShellOwnServices {
   const session = LocalBackendSession.shared;
   const authService = new AuthService(new PermissionCoreService());
   const biometricService = new BiometricAuthService();
   const preferences = new WebPreferencesStore();
-  const policyStore = new PermissionPolicyStore({
-    request: (method, path, options) => session.request(method, path, options),
-    session,
-    permissionCore: authService.permissionCore,
-    ids: cryptoIds,
-  });
   return {
     authService,
     biometricService,
-    background: loadBackground(),
+    background: loadBackground(authService),
     services: {
       authService,
       emitSessionSignal: () => AuthService.emitSessionSignal(),
       clearRecentAuthentication: () => BiometricAuthService.clearRecentAuthentication(),
       unlock: biometricService,
       permissionProfile: (user) => authService.permissionCore.currentEffectiveProfileFor(user),
-      permissionCompanies: policyStore,
       session,
       initialBillingProgress: idleBillingProgress,
       persistentStorage: new WebPersistentStorage(),
@@ -114,18 +87,5 @@ export function createShellServices(
       companyInfoCache: preferencesCompanyDocuments(preferences),
       availableScreens,
     },
-  };
-}
-
-/** The services of the company information page on the process's session and the platform. */
-export function createCompanyInfoServices(dataService: AppDataService): CompanyInfoServices {
-  const preferences = new WebPreferencesStore();
-  return {
-    dataService,
-    settings: PlatformSettingsStore.shared,
-    session: LocalBackendSession.shared,
-    documents: documentsCompanyStore,
-    preferences,
-    filePicker: new WebFilePicker(),
   };
 }
