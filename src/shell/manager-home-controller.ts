@@ -9,16 +9,8 @@ import type {
   TimeSource,
   TimerHandle,
 } from '../platform';
-import {
-  clampTabIndex,
-  loadShellCompanyName,
-  loadShellPricePerKwh,
-  PreloadErrorOnce,
-  shellParameterReaction,
-  type CompanyInfoCache,
-  type ShellDataLoadingService,
-  type ShellParameters,
-} from './shell-data';
+import type { CompanyInfoCache, PreloadErrorOnce, ShellDataLoadingService } from './shell-data';
+import { clampTabIndex, shellParameterReaction, type ShellParameters } from './shell-parameters';
 import {
   initialShellLockState,
   ShellLock,
@@ -102,6 +94,11 @@ export interface ManagerHomeBackgroundServices<D extends ManagerHomeDataService,
   /** Refreshes the cached permission companies. */
   readonly permissionCompanies: { peekCachedPermissionCompanies(): unknown };
   readonly outboxes: ShellOutboxes<D, P>;
+  /** The loading of the shell data (price, company name, preload errors): `./shell-data`. */
+  readonly shellData: Pick<
+    typeof import('./shell-data'),
+    'loadShellPricePerKwh' | 'loadShellCompanyName' | 'PreloadErrorOnce'
+  >;
   /** The billing replay's progress when the outboxes are there. */
   readonly initialBillingProgress: P;
   readonly notifications: ShellNotificationService;
@@ -172,7 +169,7 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
   private readonly background: Promise<ManagerHomeBackgroundServices<D, P>>;
   private firstFrameShown = false;
   private readonly lock: ShellLock;
-  private readonly preloadErrors = new PreloadErrorOnce();
+  private preloadErrors: PreloadErrorOnce | null = null;
   private readonly subscriptions: Subscription[] = [];
   private ui: ManagerHomeUi = idleUi;
   private started = false;
@@ -396,13 +393,17 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
     this.services.authService.primePermissionCoreSession(this.params.user);
   }
 
-  private async preload({ dataService }: ManagerHomeBackgroundServices<D, P>): Promise<void> {
+  private async preload({
+    dataService,
+    shellData,
+  }: ManagerHomeBackgroundServices<D, P>): Promise<void> {
     try {
       await dataService.preloadAccessibleDataForUser(this.params.user);
       await dataService.hydrateAccessibleUiCachesForUser(this.params.user);
       if (this.disposed) return;
       this.primePermissionSession();
     } catch (error) {
+      this.preloadErrors ??= new shellData.PreloadErrorOnce();
       const text = this.preloadErrors.take(error);
       if (text === null) return;
       this.services.time.setTimeout(() => {
@@ -411,8 +412,11 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
     }
   }
 
-  private async loadPrice({ dataService }: ManagerHomeBackgroundServices<D, P>): Promise<void> {
-    const price = await loadShellPricePerKwh(
+  private async loadPrice({
+    dataService,
+    shellData,
+  }: ManagerHomeBackgroundServices<D, P>): Promise<void> {
+    const price = await shellData.loadShellPricePerKwh(
       dataService,
       this.services.preferences,
       this.params.user.companyId,
@@ -423,8 +427,9 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
 
   private async loadCompanyName({
     dataService,
+    shellData,
   }: ManagerHomeBackgroundServices<D, P>): Promise<void> {
-    const name = await loadShellCompanyName(
+    const name = await shellData.loadShellCompanyName(
       dataService,
       this.services.companyInfoCache,
       this.services.preferences,

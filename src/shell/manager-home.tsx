@@ -30,7 +30,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
-import { FirestoreSyncMonitor, type FirestoreSyncState } from '../backend';
+import type { FirestoreSyncMonitor, FirestoreSyncState } from '../backend';
 import type { CompanyWorkspace, SystemUser } from '../domain';
 import type { AppDataService } from '../data';
 import {
@@ -299,7 +299,6 @@ function ManagerHomeBody(
       shell.services,
       shell.background.then((loaded) => loaded.services),
     );
-    const syncMonitor = new FirestoreSyncMonitor();
     created.attachUi({
       showError: (text) => showAppErrorSnackBar(overlay, text),
       openNotificationTarget: (notification) =>
@@ -316,7 +315,6 @@ function ManagerHomeBody(
     });
     created.start();
     setController(created);
-    setMonitor(syncMonitor);
     let frame = 0;
     const afterFrame = () => created.afterFirstFrame();
     if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(afterFrame);
@@ -324,7 +322,6 @@ function ManagerHomeBody(
     return () => {
       if (frame) cancelAnimationFrame(frame);
       created.dispose();
-      void syncMonitor.dispose();
     };
     // The shell's services live as long as the shell.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -343,6 +340,13 @@ function ManagerHomeBody(
     if (state && priceSubject.value !== state.pricePerKwh) priceSubject.next(state.pricePerKwh);
   }, [state, priceSubject]);
 
+  // The sync monitor comes with the background services, as the writes it follows do.
+  useEffect(() => {
+    if (!background) return;
+    const syncMonitor = background.createSyncMonitor();
+    setMonitor(syncMonitor);
+    return () => void syncMonitor.dispose();
+  }, [background]);
   const syncState = useSyncState(monitor);
   const meterPrinter = useMemo(
     () =>

@@ -1,6 +1,6 @@
 import { NEVER } from 'rxjs';
 import { PermissionPolicyStore, type AuthService } from '../auth';
-import { LocalBackendSession } from '../backend';
+import { FirestoreSyncMonitor, LocalBackendSession } from '../backend';
 import { DeviceNotificationService } from '../chat';
 import { AppDataService } from '../data';
 import { sharedOfflineOutboxes } from '../outbox';
@@ -11,6 +11,7 @@ import type {
   ManagerHomeBackgroundServices,
   ShellNotificationService,
 } from './manager-home-controller';
+import { loadShellCompanyName, loadShellPricePerKwh, PreloadErrorOnce } from './shell-data';
 import { shellScreens, type ShellScreenRegistry } from './shell-screens';
 
 /** The device notification service's place until the notifications subsystem provides it. */
@@ -46,6 +47,8 @@ export interface ShellBackgroundServices {
   readonly services: ManagerHomeBackgroundServices<AppDataService, SyncBannerBillingProgress>;
   /** The app's screen registry. */
   readonly registry: ShellScreenRegistry;
+  /** Follows the backend's sync state for the banner and the adding actions. */
+  createSyncMonitor(): FirestoreSyncMonitor;
 }
 
 /**
@@ -67,8 +70,10 @@ export function createShellBackgroundServices(authService: AuthService): ShellBa
   return {
     dataService,
     registry: shellScreens,
+    createSyncMonitor: () => new FirestoreSyncMonitor(),
     services: {
       dataService,
+      shellData: { loadShellCompanyName, loadShellPricePerKwh, PreloadErrorOnce },
       permissionCompanies: policyStore,
       outboxes: {
         billing: outboxes.billing,
