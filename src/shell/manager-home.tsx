@@ -362,6 +362,20 @@ function ManagerHomeBody(
     available.has('notifications'),
   );
 
+  // The background services load right after the home's first frame (or the lock screen) is
+  // on screen, so they never hold it up.
+  const guardReady = state?.lock.guardReady ?? false;
+  useEffect(() => {
+    if (!guardReady) return;
+    let frame = 0;
+    const start = () => shell.startBackground();
+    if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(start);
+    else setTimeout(start, 0);
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [guardReady, shell]);
+
   if (!controller || !state || !state.lock.guardReady) {
     return (
       <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center' }}>

@@ -12,6 +12,7 @@ import {
   idleBillingProgress,
   type SyncBannerBillingProgress,
 } from '../ui/sync/sync-status-banner-model';
+import { startBackgroundWorker } from './background-worker-start';
 import type { CompanyDocumentsStore } from './company-info-logic';
 import type { ManagerHomeFrameServices } from './manager-home-controller';
 import type { ShellBackgroundServices } from './shell-background-services';
@@ -54,7 +55,10 @@ export interface ShellOwnServices {
   readonly authService: AuthService;
   readonly biometricService: BiometricAuthService;
   readonly services: ManagerHomeFrameServices<SyncBannerBillingProgress>;
+  /** The background services; their loading begins with `startBackground`. */
   readonly background: Promise<ShellBackgroundServices>;
+  /** Begins loading the background services (once the frame shows); later calls do nothing. */
+  readonly startBackground: () => void;
 }
 
 /** The real services of a manager home: the process's session and platform. */
@@ -62,16 +66,26 @@ export function createShellServices(
   availableScreens: ReadonlySet<ShellScreenId>,
   loadBackground: (authService: AuthService) => Promise<ShellBackgroundServices> = async (
     authService,
-  ) => (await import('./shell-background-services')).createShellBackgroundServices(authService),
+  ) => {
+    // The device notifications are configured before the services read them.
+    const [module] = await Promise.all([
+      import('./shell-background-services'),
+      startBackgroundWorker(),
+    ]);
+    return module.createShellBackgroundServices(authService);
+  },
 ): ShellOwnServices {
   const session = LocalBackendSession.shared;
   const authService = new AuthService(new PermissionCoreService());
   const biometricService = new BiometricAuthService();
   const preferences = new WebPreferencesStore();
+  let startBackground!: () => void;
+  const started = new Promise<void>((resolve) => (startBackground = resolve));
   return {
     authService,
     biometricService,
-    background: loadBackground(authService),
+    background: started.then(() => loadBackground(authService)),
+    startBackground,
     services: {
       authService,
       emitSessionSignal: () => AuthService.emitSessionSignal(),
