@@ -8,7 +8,7 @@ import { criticalPathBudget } from './scripts/critical-path-budget';
 const SIGN_IN_BUDGET_KB = 170;
 
 /** The same for the home, which a signed-in user opens on without the sign-in page's code. */
-const HOME_BUDGET_KB = 181;
+const HOME_BUDGET_KB = 178;
 
 // Build-time configuration of the app. Empty values mean "the origin that served the page",
 // which is the local backend in the default build.

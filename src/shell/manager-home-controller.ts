@@ -76,7 +76,6 @@ export interface ManagerHomeFrameServices<P> {
   readonly initialBillingProgress: P;
   /** Asked after sign-in to keep the stored offline work (absent: not asked). */
   readonly persistentStorage?: { requestPersistence(): Promise<boolean> };
-  readonly lifecycle: AppLifecycle;
   readonly time: TimeSource;
   readonly preferences: PreferencesStore;
   readonly companyInfoCache: CompanyInfoCache;
@@ -102,6 +101,8 @@ export interface ManagerHomeBackgroundServices<D extends ManagerHomeDataService,
   /** The billing replay's progress when the outboxes are there. */
   readonly initialBillingProgress: P;
   readonly notifications: ShellNotificationService;
+  /** The app's foreground and background, which presence, replays and notifications follow. */
+  readonly lifecycle: AppLifecycle;
 }
 
 /** Everything the shell's state runs on. */
@@ -245,6 +246,7 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
     const loaded = this.loaded;
     if (loaded === null || this.replay === null) return;
     this.subscriptions.push(
+      loaded.lifecycle.changes$.subscribe((state) => this.onLifecycleChange(state)),
       loaded.notifications.notificationTaps.subscribe(
         () => void this.routePendingNotificationTap().catch(() => {}),
       ),
@@ -305,9 +307,6 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.subscriptions.push(
-      this.services.lifecycle.changes$.subscribe((state) => this.onLifecycleChange(state)),
-    );
     this.startBackground();
     this.rebuildTabs();
     void this.lock.initialize().catch(() => {

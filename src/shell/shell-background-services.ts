@@ -4,7 +4,7 @@ import { FirestoreSyncMonitor, LocalBackendSession } from '../backend';
 import { DeviceNotificationService } from '../chat';
 import { AppDataService } from '../data';
 import { sharedOfflineOutboxes } from '../outbox';
-import { cryptoIds } from '../platform';
+import { cryptoIds, WebAppLifecycle } from '../platform';
 import type { SyncBannerBillingProgress } from '../ui/sync/sync-status-banner-model';
 import { installAppDocuments } from './billing-documents';
 import type {
@@ -82,6 +82,7 @@ export function createShellBackgroundServices(authService: AuthService): ShellBa
       },
       initialBillingProgress: outboxes.billing.lastProgress,
       notifications: shellDeviceNotifications(),
+      lifecycle: new WebAppLifecycle(),
     },
   };
 }

@@ -1,17 +1,9 @@
 import { AuthService, BiometricAuthService, PermissionCoreService } from '../auth';
 import { LocalBackendSession } from '../backend';
 import type { CompanyInfo, SystemUser } from '../domain';
-import {
-  systemTime,
-  WebAppLifecycle,
-  WebPreferencesStore,
-  type PreferencesStore,
-} from '../platform';
+import { systemTime, WebPreferencesStore, type PreferencesStore } from '../platform';
 import { WebPersistentStorage } from '../platform/persistent-storage';
-import {
-  idleBillingProgress,
-  type SyncBannerBillingProgress,
-} from '../ui/sync/sync-status-banner-model';
+import { idleBillingProgress, type SyncBannerBillingProgress } from '../ui/sync/billing-progress';
 import { startBackgroundWorker } from './background-worker-start';
 import type { CompanyDocumentsStore } from './company-info-logic';
 import type { ManagerHomeFrameServices } from './manager-home-controller';
@@ -95,7 +87,6 @@ export function createShellServices(
       session,
       initialBillingProgress: idleBillingProgress,
       persistentStorage: new WebPersistentStorage(),
-      lifecycle: new WebAppLifecycle(),
       time: systemTime,
       preferences,
       companyInfoCache: preferencesCompanyDocuments(preferences),
