@@ -8,7 +8,7 @@ import { criticalPathBudget } from './scripts/critical-path-budget';
 const SIGN_IN_BUDGET_KB = 170;
 
 /** The same for the home, which a signed-in user opens on without the sign-in page's code. */
-const HOME_BUDGET_KB = 178;
+const HOME_BUDGET_KB = 175;
 
 // Build-time configuration of the app. Empty values mean "the origin that served the page",
 // which is the local backend in the default build.
@@ -103,9 +103,18 @@ export default defineConfig({
       // is dropped even when its module is reached through a folder's index.
       treeshake: { moduleSideEffects: (id) => !/[\\/]src[\\/].*\.tsx?$/.test(id) },
       output: {
-        // Fewer, larger start-up files compress better: everything the entry loads goes in one.
+        // Fewer, larger start-up files compress better: everything the entry loads goes in one,
+        // and the toolkit's buttons, icons, text and bars that both first pages draw (each
+        // loads after the entry) in another, instead of a file per component.
         codeSplitting: {
-          groups: [{ name: 'start', tags: ['$initial'] }],
+          groups: [
+            { name: 'start', tags: ['$initial'] },
+            {
+              name: 'toolkit-core',
+              includeDependenciesRecursively: false,
+              test: /[\\/]@mui[\\/](material[\\/](ButtonBase|SvgIcon|Typography|IconButton|Toolbar|AppBar|Paper|useLazyRipple|transitions|utils[\\/](useForkRef|useEventCallback|useFocusableWhenDisabled|useId))|utils[\\/](useForkRef|useEventCallback|useLazyRef|useOnMount|useTimeout|isFocusVisible))[\\/.]/,
+            },
+          ],
         },
       },
     },

@@ -24,7 +24,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -585,7 +584,7 @@ function ManagerHomeBody(
         {background ? <DeliverySheetHost dataService={background.dataService} /> : null}
         {state.tabs.length === 0 ? (
           <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
-            <Stack spacing={1} sx={{ alignItems: 'center' }}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
               <BoltRounded color="primary" sx={{ fontSize: 48 }} />
               <Typography variant="headlineSmall" component="p" sx={{ fontWeight: 700 }}>
                 {welcomeMessage(user, new Date())}
@@ -593,7 +592,7 @@ function ManagerHomeBody(
               <Typography variant="bodyLarge" color="text.secondary">
                 {title}
               </Typography>
-            </Stack>
+            </Box>
           </Box>
         ) : (
           state.tabs.map((id, index) => {
