@@ -7,7 +7,13 @@ import { criticalPathBudget } from './scripts/critical-path-budget';
 /** The gzip kilobytes of JavaScript the sign-in page may load before it shows. */
 const SIGN_IN_BUDGET_KB = 170;
 
-/** The same for the home, which a signed-in user opens on without the sign-in page's code. */
+/**
+ * The same for the home, which a signed-in user opens on without the sign-in page's code. The aim
+ * is 170 as for the sign-in page: the entry's path alone is about 151 (the toolkit, its style
+ * engine and theme, the app's texts, the session and the gate) and the home's frame adds about 23
+ * (its toolkit parts, the tab and app bars, the shell's state and lock), so the check holds the
+ * line at what it loads today.
+ */
 const HOME_BUDGET_KB = 175;
 
 // Build-time configuration of the app. Empty values mean "the origin that served the page",
