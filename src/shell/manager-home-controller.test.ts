@@ -176,6 +176,18 @@ describe('background services that arrive after the frame', () => {
     expect(kit.notifications.started).toBe(0);
   });
 
+  it('let a sign-out before they arrive still clear the device notifications', async () => {
+    const { kit, arrive } = lateShell();
+    await kit.begin();
+    const signingOut = kit.controller.signOut();
+    await flushMicrotasks();
+    expect(kit.notifications.signedOut).toBe(0);
+    arrive();
+    await signingOut;
+    expect(kit.notifications.signedOut).toBe(1);
+    expect(kit.signals.slice(-2)).toEqual(['signOut', 'sessionSignal']);
+  });
+
   it('let the add-customer action wait for the zones of the data service', async () => {
     const { kit, arrive } = lateShell();
     await kit.begin();

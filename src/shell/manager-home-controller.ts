@@ -558,7 +558,10 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
   async signOut(): Promise<void> {
     this.services.clearRecentAuthentication();
     this.presence.disable();
-    await this.loaded?.notifications.signOut?.().catch(() => {});
+    // The device notifications forget the user even when the shell is left before its
+    // background services have arrived.
+    const loaded = this.loaded ?? (await this.background.catch(() => null));
+    await loaded?.notifications.signOut?.().catch(() => {});
     try {
       await this.services.authService.signOut();
     } finally {
