@@ -8,11 +8,13 @@ import { criticalPathBudget } from './scripts/critical-path-budget';
 const SIGN_IN_BUDGET_KB = 170;
 
 /**
- * The same for the home, the sign-in path included. The aim is 170 as for the sign-in page; the
- * home's own services (the data service and the offline queues its banner and lists start with)
- * bring it to about 267 today, so the check holds the line there until they load in parts.
+ * The same for the home, which a signed-in user opens on without the sign-in page's code. The aim
+ * is 170 as for the sign-in page: the entry's path alone is about 151 (the toolkit, its style
+ * engine and theme, the app's texts, the session and the gate) and the home's frame adds about 23
+ * (its toolkit parts, the tab and app bars, the shell's state and lock), so the check holds the
+ * line at what it loads today.
  */
-const HOME_BUDGET_KB = 270;
+const HOME_BUDGET_KB = 175;
 
 // Build-time configuration of the app. Empty values mean "the origin that served the page",
 // which is the local backend in the default build.
@@ -69,6 +71,7 @@ export default defineConfig({
             budgetKb: SIGN_IN_BUDGET_KB,
             homeBudgetKb: HOME_BUDGET_KB,
             entryModule: /[\\/]src[\\/]shell[\\/]main\.tsx$/,
+            signInModule: /[\\/]src[\\/]auth[\\/]screens[\\/]sign-in-page\.tsx$/,
             homeModule: /[\\/]src[\\/]shell[\\/]manager-home\.tsx$/,
           }),
         ]),
@@ -106,12 +109,17 @@ export default defineConfig({
       // is dropped even when its module is reached through a folder's index.
       treeshake: { moduleSideEffects: (id) => !/[\\/]src[\\/].*\.tsx?$/.test(id) },
       output: {
-        // Fewer, larger start-up files compress better: everything the sign-in page loads goes
-        // in one, and the data service and offline queues the home starts with in another.
+        // Fewer, larger start-up files compress better: everything the entry loads goes in one,
+        // and the toolkit's buttons, icons, text and bars that both first pages draw (each
+        // loads after the entry) in another, instead of a file per component.
         codeSplitting: {
           groups: [
             { name: 'start', tags: ['$initial'] },
-            { name: 'home-services', test: /[\\/]src[\\/](data|outbox)[\\/](?!screens[\\/])/ },
+            {
+              name: 'toolkit-core',
+              includeDependenciesRecursively: false,
+              test: /[\\/]@mui[\\/](material[\\/](ButtonBase|SvgIcon|Typography|IconButton|Toolbar|AppBar|Paper|useLazyRipple|transitions|utils[\\/](useForkRef|useEventCallback|useFocusableWhenDisabled|useId))|utils[\\/](useForkRef|useEventCallback|useLazyRef|useOnMount|useTimeout|isFocusVisible))[\\/.]/,
+            },
           ],
         },
       },

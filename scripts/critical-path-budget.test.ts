@@ -17,13 +17,23 @@ function chunk(fileName: string, overrides: Partial<BundleChunk> = {}): BundleCh
 const size = (chunks: BundleChunk[]) =>
   chunks.reduce((sum, item) => sum + gzipSync(item.code, { level: 9 }).length, 0);
 
+const pages = {
+  signInModule: /sign-in-page\.tsx$/,
+  homeModule: /manager-home\.tsx$/,
+};
+
 describe('the start-up paths of a bundle', () => {
-  it('count the entry with its static imports, and the home chunk with its own on top', () => {
+  it("count the entry path with each page's own chunk and static imports, not the other's", () => {
     const vendor = chunk('vendor.js');
     const entry = chunk('index.js', {
       isEntry: true,
       imports: ['vendor.js'],
-      dynamicImports: ['home.js', 'pdf.js'],
+      dynamicImports: ['sign-in.js', 'home.js', 'pdf.js'],
+    });
+    const form = chunk('form.js', { imports: ['vendor.js'] });
+    const signIn = chunk('sign-in.js', {
+      imports: ['form.js'],
+      moduleIds: ['/app/src/auth/screens/sign-in-page.tsx'],
     });
     const shared = chunk('shared.js', { imports: ['vendor.js'] });
     const home = chunk('home.js', {
@@ -31,11 +41,21 @@ describe('the start-up paths of a bundle', () => {
       moduleIds: ['/app/src/shell/manager-home.tsx'],
     });
     const pdf = chunk('pdf.js', { moduleIds: ['/app/node_modules/pdfmake/build/pdfmake.js'] });
-    const report = criticalPathOf([vendor, entry, shared, home, pdf], /manager-home\.tsx$/);
-    expect(report.signInFiles).toEqual(['index.js', 'vendor.js']);
+    const report = criticalPathOf([vendor, entry, form, signIn, shared, home, pdf], pages);
+    expect(report.signInFiles).toEqual(['form.js', 'index.js', 'sign-in.js', 'vendor.js']);
     expect(report.homeFiles).toEqual(['home.js', 'index.js', 'shared.js', 'vendor.js']);
-    expect(report.signInBytes).toBe(size([entry, vendor]));
+    expect(report.signInBytes).toBe(size([entry, vendor, signIn, form]));
     expect(report.homeBytes).toBe(size([entry, vendor, shared, home]));
+  });
+
+  it('count a page in the entry itself as the entry path alone', () => {
+    const entry = chunk('index.js', {
+      isEntry: true,
+      moduleIds: ['/app/src/shell/main.tsx', '/app/src/auth/screens/sign-in-page.tsx'],
+    });
+    const report = criticalPathOf([entry], pages);
+    expect(report.signInFiles).toEqual(['index.js']);
+    expect(report.signInBytes).toBe(size([entry]));
   });
 
   it('count a chunk both paths import once, and leave lazily loaded chunks out', () => {
@@ -51,7 +71,7 @@ describe('the start-up paths of a bundle', () => {
       moduleIds: ['/app/src/shell/manager-home.tsx'],
     });
     const tab = chunk('tab.js', { imports: ['vendor.js'] });
-    const report = criticalPathOf([vendor, entry, home, tab], /manager-home\.tsx$/);
+    const report = criticalPathOf([vendor, entry, home, tab], pages);
     expect(report.homeFiles).toEqual(['home.js', 'index.js', 'vendor.js']);
     expect(report.homeBytes).toBe(size([entry, vendor, home]));
   });

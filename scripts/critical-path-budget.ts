@@ -1,9 +1,10 @@
 /**
  * The build's check of the start-up JavaScript: after `vite build` it prints the gzip size of
- * the scripts the sign-in page loads (the entry and every chunk it imports statically) and of
- * the home on top of it (the home's lazy chunk and its static imports), and fails the build when
- * either path exceeds its budget. Every other screen and library loads on demand and is not
- * counted.
+ * what each first page loads before it shows, and fails the build when either exceeds its
+ * budget. Both pages start from the entry and every chunk it imports statically; the sign-in
+ * page adds its own lazy chunk and that chunk's static imports, the home its own. A signed-in
+ * user opens straight on the home and never loads the sign-in page's code, so neither page
+ * counts the other's. Every other screen and library loads on demand and is not counted.
  */
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -21,7 +22,7 @@ export interface BundleChunk {
 export interface CriticalPathReport {
   /** Gzip bytes of the scripts the sign-in page loads. */
   readonly signInBytes: number;
-  /** Gzip bytes of the scripts loaded once the home shows (the sign-in path included). */
+  /** Gzip bytes of the scripts the home loads (the entry's path and the home's own). */
   readonly homeBytes: number;
   readonly signInFiles: readonly string[];
   readonly homeFiles: readonly string[];
@@ -41,16 +42,27 @@ function closure(start: readonly string[], chunks: ReadonlyMap<string, BundleChu
   return seen;
 }
 
-/** The two paths of a bundle; `homeModule` names the module of the home screen. */
+/** The modules that name each page's own code. */
+export interface CriticalPathPages {
+  /** The sign-in page's module. */
+  readonly signInModule: RegExp;
+  /** The home screen's module. */
+  readonly homeModule: RegExp;
+}
+
+/** The two paths of a bundle: the entry's path with each page's chunk and its static imports. */
 export function criticalPathOf(
   bundle: readonly BundleChunk[],
-  homeModule: RegExp,
+  pages: CriticalPathPages,
 ): CriticalPathReport {
   const chunks = new Map(bundle.map((chunk) => [chunk.fileName, chunk]));
   const entries = bundle.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName);
-  const signIn = closure(entries, chunks);
-  const home = bundle.filter((chunk) => chunk.moduleIds.some((id) => homeModule.test(id)));
-  const withHome = closure([...signIn, ...home.map((chunk) => chunk.fileName)], chunks);
+  const chunksOf = (module: RegExp) =>
+    bundle
+      .filter((chunk) => chunk.moduleIds.some((id) => module.test(id)))
+      .map((chunk) => chunk.fileName);
+  const signIn = closure([...entries, ...chunksOf(pages.signInModule)], chunks);
+  const withHome = closure([...entries, ...chunksOf(pages.homeModule)], chunks);
   const size = (files: Set<string>) =>
     [...files].reduce(
       (sum, file) => sum + gzipSync(chunks.get(file)!.code, { level: 9 }).length,
@@ -90,10 +102,11 @@ export function budgetFailures(
 /** The check as a Vite plugin. */
 export function criticalPathBudget(options: {
   budgetKb: number;
-  /** The budget of the home, the sign-in path included. */
+  /** The budget of the home. */
   homeBudgetKb: number;
   /** The app's entry module: a build without it (a test harness page) is not checked. */
   entryModule: RegExp;
+  signInModule: RegExp;
   homeModule: RegExp;
 }): Plugin {
   return {
@@ -116,10 +129,10 @@ export function criticalPathBudget(options: {
         (chunk) => chunk.isEntry && chunk.moduleIds.some((id) => options.entryModule.test(id)),
       );
       if (!isApp) return;
-      const report = criticalPathOf(chunks, options.homeModule);
+      const report = criticalPathOf(chunks, options);
       console.log(
         `critical path: sign-in page ${kb(report.signInBytes)} KB gzip of JavaScript ` +
-          `(budget ${options.budgetKb} KB), with the home ${kb(report.homeBytes)} KB ` +
+          `(budget ${options.budgetKb} KB), home ${kb(report.homeBytes)} KB ` +
           `(budget ${options.homeBudgetKb} KB)`,
       );
       const failures = budgetFailures(report, {

@@ -103,9 +103,6 @@ export {
   supportContactDisplayName,
   type SupportContactActions,
 } from './developer-contact-logic';
-export {
-  createCompanyInfoServices,
-  createShellServices,
-  noDeviceNotifications,
-} from './shell-services';
+export { createCompanyInfoServices, createShellServices } from './shell-services';
+export { noDeviceNotifications } from './shell-background-services';
 export { SUPPORT_WHATSAPP_NUMBER } from './shell-deployment-values';

@@ -6,6 +6,7 @@ import { checkAppBuildConfig, completeWebOidcRedirect, resolveAppBuildConfig } f
 import { WebScreenOrientation } from '../platform/orientation';
 import { AppBootstrap, AppBootstrapResult } from './app-bootstrap';
 import { AppBootstrapScope } from './app-bootstrap-scope';
+import { deferBackgroundWorker } from './background-worker-start';
 import { dumpFrameworkError, runElectricityApp } from './electricity-app-startup';
 import { MyApp } from './my-app';
 import { startServiceWorker } from './service-worker';
@@ -33,15 +34,13 @@ async function main(): Promise<void> {
       problems.length > 0
         ? Promise.resolve(AppBootstrapResult.notReadyResult)
         : AppBootstrap.initialize(),
-    // Device notifications load after the first screen: they are not on the sign-in path.
-    initializeBackgroundWorker: async () => {
-      void import('../chat')
-        .then(async (chat) => {
-          chat.configureWebDeviceNotifications(async () => (await AppBootstrap.initialize()).ready);
-          await chat.DeviceNotificationService.initializeBackgroundWorker();
-        })
-        .catch(() => undefined);
-    },
+    // Device notifications load after the first screen: they are on neither page's path.
+    initializeBackgroundWorker: async () =>
+      deferBackgroundWorker(async () => {
+        const chat = await import('../chat');
+        chat.configureWebDeviceNotifications(async () => (await AppBootstrap.initialize()).ready);
+        await chat.DeviceNotificationService.initializeBackgroundWorker();
+      }),
     render: (result) => {
       const root = createRoot(document.getElementById('root')!, {
         onUncaughtError: dumpFrameworkError,

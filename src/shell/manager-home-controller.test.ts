@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserRole } from '../domain';
+import { UserRole, ZoneModel } from '../domain';
 import { flushMicrotasks } from '../platform';
 import { ManagerHomeController } from './manager-home-controller';
 import {
@@ -11,11 +11,16 @@ import {
   shellWorkspace,
 } from './testing/shell-fakes';
 
-function shell(options: Parameters<typeof fakeShellServices>[0] = {}, user = shellUser()) {
+function shell(
+  options: Parameters<typeof fakeShellServices>[0] = {},
+  user = shellUser(),
+  background?: Promise<ReturnType<typeof fakeShellServices>['services']>,
+) {
   const kit = fakeShellServices(options);
   const controller = new ManagerHomeController(
     { user, workspace: shellWorkspace(), compactLayout: true },
     kit.services,
+    background ?? kit.services,
   );
   const opened: string[] = [];
   const screens: { close: () => void }[] = [];
@@ -117,6 +122,79 @@ describe('the start of the shell', () => {
     kit.lifecycle.emit('resumed');
     await flushMicrotasks();
     expect(kit.outboxes.log).toEqual([]);
+  });
+});
+
+describe('background services that arrive after the frame', () => {
+  function lateShell() {
+    let arrive!: () => void;
+    const late = new Promise<void>((resolve) => (arrive = resolve));
+    const kit: ReturnType<typeof shell> = shell(
+      {},
+      shellUser(),
+      late.then(() => kit.services),
+    );
+    return { kit, arrive };
+  }
+
+  it('show the tabs and the lock at once, and start the shell data, presence and replays on arrival', async () => {
+    const { kit, arrive } = lateShell();
+    await kit.begin();
+    expect(kit.controller.state.tabs).toHaveLength(5);
+    expect(kit.controller.state.lock.guardReady).toBe(true);
+    kit.notifications.tap(notification('target-1'));
+    kit.lifecycle.emit('paused');
+    kit.lifecycle.emit('resumed');
+    await kit.time.advance(5_000);
+    expect(kit.dataService.calls).toEqual([]);
+    expect(kit.outboxes.log).toEqual([]);
+    expect(kit.opened).toEqual([]);
+    arrive();
+    await flushMicrotasks();
+    await kit.time.advance(300);
+    expect(kit.dataService.calls.filter((call) => call !== 'companyInfo')).toEqual([
+      'preload:u1',
+      'hydrate:u1',
+    ]);
+    expect(kit.controller.state.pricePerKwh).toBe(280);
+    expect(kit.outboxes.log).toEqual(['customer', 'billing', 'chat']);
+    expect(kit.dataService.presence.filter((entry) => entry.online).length).toBeGreaterThan(0);
+    expect(kit.notifications.started).toBe(1);
+    // The tap made before the services were there opens once they are.
+    expect(kit.opened).toEqual(['target-1']);
+  });
+
+  it('start nothing when the shell is removed before they arrive', async () => {
+    const { kit, arrive } = lateShell();
+    await kit.begin();
+    kit.controller.dispose();
+    arrive();
+    await flushMicrotasks();
+    await kit.time.advance(5_000);
+    expect(kit.dataService.calls).toEqual([]);
+    expect(kit.outboxes.log).toEqual([]);
+    expect(kit.notifications.started).toBe(0);
+  });
+
+  it('let a sign-out before they arrive still clear the device notifications', async () => {
+    const { kit, arrive } = lateShell();
+    await kit.begin();
+    const signingOut = kit.controller.signOut();
+    await flushMicrotasks();
+    expect(kit.notifications.signedOut).toBe(0);
+    arrive();
+    await signingOut;
+    expect(kit.notifications.signedOut).toBe(1);
+    expect(kit.signals.slice(-2)).toEqual(['signOut', 'sessionSignal']);
+  });
+
+  it('let the add-customer action wait for the zones of the data service', async () => {
+    const { kit, arrive } = lateShell();
+    await kit.begin();
+    kit.dataService.zones = [new ZoneModel({ id: 'z1', name: 'الحي الأول' })];
+    const decision = kit.controller.prepareAddCustomer(false);
+    arrive();
+    expect(await decision).toEqual({ kind: 'open', zones: kit.dataService.zones });
   });
 });
 

@@ -9,16 +9,8 @@ import type {
   TimeSource,
   TimerHandle,
 } from '../platform';
-import {
-  clampTabIndex,
-  loadShellCompanyName,
-  loadShellPricePerKwh,
-  PreloadErrorOnce,
-  shellParameterReaction,
-  type CompanyInfoCache,
-  type ShellDataLoadingService,
-  type ShellParameters,
-} from './shell-data';
+import type { CompanyInfoCache, PreloadErrorOnce, ShellDataLoadingService } from './shell-data';
+import { clampTabIndex, shellParameterReaction, type ShellParameters } from './shell-parameters';
 import {
   initialShellLockState,
   ShellLock,
@@ -63,9 +55,11 @@ export interface ManagerHomeDataService extends Omit<
   getZones(): Promise<readonly ZoneModel[]>;
 }
 
-/** Everything the shell's state runs on; the app passes the real services, tests fakes. */
-export interface ManagerHomeServices<D extends ManagerHomeDataService, P> {
-  readonly dataService: D;
+/**
+ * What the shell's frame (its tabs, lock and lifecycle) runs on; the app passes the real
+ * services, tests fakes.
+ */
+export interface ManagerHomeFrameServices<P> {
   readonly authService: {
     primePermissionCoreSession(user: SystemUser): void;
     signOut(): Promise<void>;
@@ -77,21 +71,46 @@ export interface ManagerHomeServices<D extends ManagerHomeDataService, P> {
   readonly unlock: ShellUnlockService;
   /** The user's effective permission profile. */
   readonly permissionProfile: (user: SystemUser) => PermissionResolvedProfile;
-  /** Refreshes the cached permission companies. */
-  readonly permissionCompanies: { peekCachedPermissionCompanies(): unknown };
   readonly session: { readonly context: LocalBackendContext | null };
-  readonly outboxes: ShellOutboxes<D, P>;
-  /** The billing replay's progress when the shell starts. */
+  /** The billing replay's progress the banner starts from. */
   readonly initialBillingProgress: P;
-  readonly notifications: ShellNotificationService;
   /** Asked after sign-in to keep the stored offline work (absent: not asked). */
   readonly persistentStorage?: { requestPersistence(): Promise<boolean> };
-  readonly lifecycle: AppLifecycle;
   readonly time: TimeSource;
   readonly preferences: PreferencesStore;
   readonly companyInfoCache: CompanyInfoCache;
   /** The screens of other subsystems that the app has. */
   readonly availableScreens: ReadonlySet<ShellScreenId>;
+}
+
+/**
+ * The shell's background services: the data service, the offline queues and the device
+ * notifications. The page loads them right after its frame shows; the state waits for them
+ * where it needs them.
+ */
+export interface ManagerHomeBackgroundServices<D extends ManagerHomeDataService, P> {
+  readonly dataService: D;
+  /** Refreshes the cached permission companies. */
+  readonly permissionCompanies: { peekCachedPermissionCompanies(): unknown };
+  readonly outboxes: ShellOutboxes<D, P>;
+  /** The loading of the shell data (price, company name, preload errors): `./shell-data`. */
+  readonly shellData: Pick<
+    typeof import('./shell-data'),
+    'loadShellPricePerKwh' | 'loadShellCompanyName' | 'PreloadErrorOnce'
+  >;
+  /** The billing replay's progress when the outboxes are there. */
+  readonly initialBillingProgress: P;
+  readonly notifications: ShellNotificationService;
+  /** The app's foreground and background, which presence, replays and notifications follow. */
+  readonly lifecycle: AppLifecycle;
+}
+
+/** Everything the shell's state runs on. */
+export type ManagerHomeServices<D extends ManagerHomeDataService, P> = ManagerHomeFrameServices<P> &
+  ManagerHomeBackgroundServices<D, P>;
+
+function isThenable<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
+  return typeof (value as { then?: unknown }).then === 'function';
 }
 
 /** What the page does for the state: messages and navigation. */
@@ -145,9 +164,13 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
   private current: ManagerHomeState<P>;
   private readonly listeners = new Set<() => void>();
   private readonly presence: ShellPresence;
-  readonly replay: ShellOutboxReplay<D, P>;
+  /** The outbox replays, once the background services are there. */
+  replay: ShellOutboxReplay<D, P> | null = null;
+  private loaded: ManagerHomeBackgroundServices<D, P> | null = null;
+  private readonly background: Promise<ManagerHomeBackgroundServices<D, P>>;
+  private firstFrameShown = false;
   private readonly lock: ShellLock;
-  private readonly preloadErrors = new PreloadErrorOnce();
+  private preloadErrors: PreloadErrorOnce | null = null;
   private readonly subscriptions: Subscription[] = [];
   private ui: ManagerHomeUi = idleUi;
   private started = false;
@@ -155,9 +178,16 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
   private routingPendingTap = false;
   private postSignInTimer: TimerHandle | null = null;
 
+  /**
+   * `background` may be given as it loads: the tabs, the lock and the lifecycle start at once,
+   * the shell data, presence, replays and notifications as soon as it is there.
+   */
   constructor(
     parameters: ManagerHomeParameters,
-    private readonly services: ManagerHomeServices<D, P>,
+    private readonly services: ManagerHomeFrameServices<P>,
+    background:
+      | ManagerHomeBackgroundServices<D, P>
+      | PromiseLike<ManagerHomeBackgroundServices<D, P>> = services as ManagerHomeServices<D, P>,
   ) {
     this.params = parameters;
     this.current = Object.freeze({
@@ -170,22 +200,63 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
       billingProgress: services.initialBillingProgress,
       structureVersion: 0,
     });
-    this.presence = new ShellPresence(services.time, (online) =>
-      services.dataService.updateUserPresence(online, this.params.user.id),
+    this.presence = new ShellPresence(services.time, async (online) =>
+      (this.loaded ?? (await this.background)).dataService.updateUserPresence(
+        online,
+        this.params.user.id,
+      ),
     );
-    this.replay = new ShellOutboxReplay<D, P>({
-      outboxes: services.outboxes,
-      dataService: services.dataService,
-      user: () => this.params.user,
-      sessionIdentityId: () => services.session.context?.identityId ?? null,
-      onCounts: (counts) => this.update({ counts }),
-      onProgress: (billingProgress) => this.update({ billingProgress }),
-    });
+    if (isThenable(background)) {
+      this.background = Promise.resolve(background);
+      this.background.then(
+        (loaded) => this.attachBackground(loaded),
+        () => {
+          // Without its services the shell stays on its frame; the next start tries again.
+        },
+      );
+    } else {
+      this.background = Promise.resolve(background);
+      this.attachBackground(background);
+    }
     this.lock = new ShellLock(
       services.unlock,
       (lock) => this.update({ lock }),
       () => void this.routePendingNotificationTap().catch(() => {}),
     );
+  }
+
+  /** The background services arrived: the replays and notification taps start. */
+  private attachBackground(loaded: ManagerHomeBackgroundServices<D, P>): void {
+    if (this.disposed || this.loaded !== null) return;
+    this.loaded = loaded;
+    this.replay = new ShellOutboxReplay<D, P>({
+      outboxes: loaded.outboxes,
+      dataService: loaded.dataService,
+      user: () => this.params.user,
+      sessionIdentityId: () => this.services.session.context?.identityId ?? null,
+      onCounts: (counts) => this.update({ counts }),
+      onProgress: (billingProgress) => this.update({ billingProgress }),
+    });
+    this.update({ billingProgress: loaded.initialBillingProgress });
+    if (this.started) this.startBackground();
+    if (this.firstFrameShown) this.afterFirstFrameWithServices(loaded);
+  }
+
+  private startBackground(): void {
+    const loaded = this.loaded;
+    if (loaded === null || this.replay === null) return;
+    this.subscriptions.push(
+      loaded.lifecycle.changes$.subscribe((state) => this.onLifecycleChange(state)),
+      loaded.notifications.notificationTaps.subscribe(
+        () => void this.routePendingNotificationTap().catch(() => {}),
+      ),
+    );
+    this.replay.start();
+  }
+
+  /** The background services, once they are there (null before). */
+  get backgroundServices(): ManagerHomeBackgroundServices<D, P> | null {
+    return this.loaded;
   }
 
   // ---- State -------------------------------------------------------------------------------
@@ -236,13 +307,7 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.subscriptions.push(
-      this.services.lifecycle.changes$.subscribe((state) => this.onLifecycleChange(state)),
-      this.services.notifications.notificationTaps.subscribe(
-        () => void this.routePendingNotificationTap().catch(() => {}),
-      ),
-    );
-    this.replay.start();
+    this.startBackground();
     this.rebuildTabs();
     void this.lock.initialize().catch(() => {
       // A store that cannot be read leaves the shell open rather than stuck on its spinner.
@@ -250,12 +315,20 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
     });
   }
 
-  /** After the first frame: shell data, post-sign-in work and the banner counts. */
+  /**
+   * After the first frame: shell data, post-sign-in work and the banner counts, as soon as the
+   * background services are there.
+   */
   afterFirstFrame(): void {
-    if (this.disposed) return;
+    if (this.disposed || this.firstFrameShown) return;
+    this.firstFrameShown = true;
+    if (this.loaded !== null) this.afterFirstFrameWithServices(this.loaded);
+  }
+
+  private afterFirstFrameWithServices(loaded: ManagerHomeBackgroundServices<D, P>): void {
     const preload = this.loadShellData();
-    this.startPostSignInWork(preload);
-    void this.replay.refreshCounts();
+    this.startPostSignInWork(preload, loaded);
+    void this.replay?.refreshCounts();
   }
 
   /** Removal of the shell. */
@@ -263,10 +336,10 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
     if (this.disposed) return;
     if (this.postSignInTimer) this.services.time.clear(this.postSignInTimer);
     this.presence.dispose();
-    void this.services.notifications.stop().catch(() => {});
+    void this.loaded?.notifications.stop().catch(() => {});
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions.length = 0;
-    this.replay.dispose();
+    this.replay?.dispose();
     this.lock.dispose();
     this.disposed = true;
     this.listeners.clear();
@@ -297,34 +370,39 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
     if (reaction.refreshStructure) this.rebuildTabs();
     if (reaction.accountChanged) {
       this.primePermissionSession();
-      void this.replay.refreshCounts();
+      void this.replay?.refreshCounts();
     }
-    if (reaction.reloadCompanyName) void this.loadCompanyName();
+    if (reaction.reloadCompanyName && this.loaded !== null) void this.loadCompanyName(this.loaded);
   }
 
   // ---- Shell data --------------------------------------------------------------------------
 
   /** Starts the three loads; answers the preload, which never fails. */
   loadShellData(): Promise<void> {
-    const preload = this.preload();
-    void this.loadPrice();
-    void this.loadCompanyName();
+    const loaded = this.loaded;
+    if (loaded === null) return Promise.resolve();
+    const preload = this.preload(loaded);
+    void this.loadPrice(loaded);
+    void this.loadCompanyName(loaded);
     return preload;
   }
 
   private primePermissionSession(): void {
-    this.services.permissionCompanies.peekCachedPermissionCompanies();
+    this.loaded?.permissionCompanies.peekCachedPermissionCompanies();
     this.services.authService.primePermissionCoreSession(this.params.user);
   }
 
-  private async preload(): Promise<void> {
-    const { dataService } = this.services;
+  private async preload({
+    dataService,
+    shellData,
+  }: ManagerHomeBackgroundServices<D, P>): Promise<void> {
     try {
       await dataService.preloadAccessibleDataForUser(this.params.user);
       await dataService.hydrateAccessibleUiCachesForUser(this.params.user);
       if (this.disposed) return;
       this.primePermissionSession();
     } catch (error) {
+      this.preloadErrors ??= new shellData.PreloadErrorOnce();
       const text = this.preloadErrors.take(error);
       if (text === null) return;
       this.services.time.setTimeout(() => {
@@ -333,9 +411,12 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
     }
   }
 
-  private async loadPrice(): Promise<void> {
-    const price = await loadShellPricePerKwh(
-      this.services.dataService,
+  private async loadPrice({
+    dataService,
+    shellData,
+  }: ManagerHomeBackgroundServices<D, P>): Promise<void> {
+    const price = await shellData.loadShellPricePerKwh(
+      dataService,
       this.services.preferences,
       this.params.user.companyId,
       this.current.pricePerKwh,
@@ -343,9 +424,12 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
     this.update({ pricePerKwh: price });
   }
 
-  private async loadCompanyName(): Promise<void> {
-    const name = await loadShellCompanyName(
-      this.services.dataService,
+  private async loadCompanyName({
+    dataService,
+    shellData,
+  }: ManagerHomeBackgroundServices<D, P>): Promise<void> {
+    const name = await shellData.loadShellCompanyName(
+      dataService,
       this.services.companyInfoCache,
       this.services.preferences,
       this.params.workspace.name,
@@ -366,7 +450,10 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
    * the data-change signal, and a read under way when it rises fails, so presence and the
    * replays must not cut into the preload's reads.
    */
-  private startPostSignInWork(preload: Promise<void>): void {
+  private startPostSignInWork(
+    preload: Promise<void>,
+    loaded: ManagerHomeBackgroundServices<D, P>,
+  ): void {
     const delay = new Promise<void>((resolve) => {
       this.postSignInTimer = this.services.time.setTimeout(() => {
         this.postSignInTimer = null;
@@ -378,15 +465,18 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
       this.presence.publish('online', { force: true, immediate: true });
       this.presence.startHeartbeat();
       void this.services.persistentStorage?.requestPersistence().catch(() => false);
-      void this.startDeviceNotifications();
+      void this.startDeviceNotifications(loaded);
       void this.routePendingNotificationTap().catch(() => {});
-      if (this.replay.sessionIsUser()) void this.replay.replaySequentially();
+      if (this.replay?.sessionIsUser()) void this.replay.replaySequentially();
     });
   }
 
-  private async startDeviceNotifications(): Promise<void> {
+  private async startDeviceNotifications({
+    notifications,
+    dataService,
+  }: ManagerHomeBackgroundServices<D, P>): Promise<void> {
     try {
-      await this.services.notifications.startForUser(this.params.user, this.services.dataService);
+      await notifications.startForUser(this.params.user, dataService);
     } catch {
       // The app runs without device notifications.
     }
@@ -399,20 +489,21 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
     if (state === 'resumed') {
       this.presence.publish('online', { force: true, immediate: true });
       this.presence.startHeartbeat();
-      void this.services.notifications.setAppForeground(true).catch(() => {});
-      void this.replay.replaySequentially();
+      void this.loaded?.notifications.setAppForeground(true).catch(() => {});
+      void this.replay?.replaySequentially();
       return;
     }
     this.presence.stopHeartbeat();
     this.presence.publish('offline');
-    void this.services.notifications.setAppForeground(false).catch(() => {});
+    void this.loaded?.notifications.setAppForeground(false).catch(() => {});
   }
 
   /** Opens the pending tapped notification, one at a time, when the shell is open. */
   async routePendingNotificationTap(): Promise<void> {
     const lock = this.current.lock;
     if (this.disposed || !lock.guardReady || lock.locked || this.routingPendingTap) return;
-    const tap = this.services.notifications.takePendingNotificationTapForUser(this.params.user.id);
+    if (this.loaded === null) return;
+    const tap = this.loaded.notifications.takePendingNotificationTapForUser(this.params.user.id);
     if (tap === null) return;
     this.routingPendingTap = true;
     let failure: { error: unknown } | null = null;
@@ -451,7 +542,7 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
     }
     let zones: readonly ZoneModel[];
     try {
-      zones = await this.services.dataService.getZones();
+      zones = await (this.loaded ?? (await this.background)).dataService.getZones();
     } catch {
       return { kind: 'stop' };
     }
@@ -467,7 +558,10 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
   async signOut(): Promise<void> {
     this.services.clearRecentAuthentication();
     this.presence.disable();
-    await this.services.notifications.signOut?.().catch(() => {});
+    // The device notifications forget the user even when the shell is left before its
+    // background services have arrived.
+    const loaded = this.loaded ?? (await this.background.catch(() => null));
+    await loaded?.notifications.signOut?.().catch(() => {});
     try {
       await this.services.authService.signOut();
     } finally {

@@ -1,89 +1,55 @@
 import AddLocationAltRounded from '@mui/icons-material/AddLocationAltRounded';
-import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import BarChart from '@mui/icons-material/BarChart';
 import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import BoltRounded from '@mui/icons-material/BoltRounded';
-import BusinessRounded from '@mui/icons-material/BusinessRounded';
-import CloudSyncRounded from '@mui/icons-material/CloudSyncRounded';
-import ComputerRounded from '@mui/icons-material/ComputerRounded';
 import DarkModeRounded from '@mui/icons-material/DarkModeRounded';
-import DevicesRounded from '@mui/icons-material/DevicesRounded';
-import FactCheckRounded from '@mui/icons-material/FactCheckRounded';
 import Groups from '@mui/icons-material/Groups';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
-import HistoryRounded from '@mui/icons-material/HistoryRounded';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LightModeRounded from '@mui/icons-material/LightModeRounded';
 import LocationOn from '@mui/icons-material/LocationOn';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
-import LogoutRounded from '@mui/icons-material/LogoutRounded';
-import ManageAccountsRounded from '@mui/icons-material/ManageAccountsRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
-import ForumRounded from '@mui/icons-material/ForumRounded';
 import Notifications from '@mui/icons-material/Notifications';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
-import PersonRounded from '@mui/icons-material/PersonRounded';
-import QrCodeRounded from '@mui/icons-material/QrCodeRounded';
 import Receipt from '@mui/icons-material/Receipt';
 import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
-import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import SpaceDashboard from '@mui/icons-material/SpaceDashboard';
 import SpaceDashboardOutlined from '@mui/icons-material/SpaceDashboardOutlined';
-import SpeedRounded from '@mui/icons-material/SpeedRounded';
-import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import AppBar from '@mui/material/AppBar';
-import Badge from '@mui/material/Badge';
+import type { BadgeProps } from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
-import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
-import { FirestoreSyncMonitor, type FirestoreSyncState } from '../backend';
+import type { FirestoreSyncMonitor, FirestoreSyncState } from '../backend';
 import type { CompanyWorkspace, SystemUser } from '../domain';
-import type { OfflineBillingSyncProgress } from '../outbox';
-import { WebUrlLauncher } from '../platform/url-launcher';
-import { WebClipboard } from '../platform/clipboard';
+import type { AppDataService } from '../data';
 import {
-  initialSyncBannerState,
+  LoadingSkeleton,
   showAppBlurredDialog,
   showAppErrorSnackBar,
-  SyncStatusBanner,
-  SyncStatusBannerOutboxState,
-  shouldShowSyncStatusBanner,
   useAppOverlay,
   useAppStrings,
   type AppIconComponent,
-  type AppStrings,
+  type SyncBannerBillingProgress,
 } from '../ui';
 import type { AppearanceSettingsProps } from './appearance-settings';
 import type { CompanyInfoServices } from './company-info-logic';
-import {
-  platformSupportContactActions,
-  type SupportContactActions,
-} from './developer-contact-logic';
+import type { SupportContactActions } from './developer-contact-logic';
 import { lazyScreen } from './lazy-screen';
-import { LazyDrawer, LazyTooltip } from './lazy-part';
-import { ManagerHomeController, type ManagerHomeState } from './manager-home-controller';
-import { refreshSessionContext } from './session-refresh';
-import {
-  APP_DEVELOPER_NAME,
-  APP_VERSION_TEXT,
-  SUPPORT_WHATSAPP_NUMBER,
-} from './shell-deployment-values';
+import { lazyPart, LazyTooltip } from './lazy-part';
+import { ManagerHomeController } from './manager-home-controller';
+import type { ShellBackgroundServices } from './shell-background-services';
+import type { ShellDrawerProps } from './shell-drawer';
+import type { ShellSyncBannerProps } from './shell-sync-banner';
 import {
   appShellTitle,
   canRunLiveConnectionFabAction,
@@ -94,6 +60,7 @@ import {
   welcomeMessage,
   type ShellDrawerEntryId,
   type ShellFabActionId,
+  type ShellScreenId,
   type ShellTabId,
 } from './shell-navigation';
 import {
@@ -101,23 +68,33 @@ import {
   ShellNavigatorHost,
   type ShellPageClose,
 } from './shell-navigator';
-import {
-  availableShellScreens,
-  shellScreens,
-  type ShellMeterLabelPrinter,
-  type ShellScreenContext,
-  type ShellScreenRegistry,
+import { APP_SHELL_SCREEN_IDS, availableShellScreens } from './shell-screen-ids';
+import type {
+  ShellMeterLabelPrinter,
+  ShellScreenContext,
+  ShellScreenRegistry,
 } from './shell-screens';
-import {
-  createCompanyInfoServices,
-  createShellServices,
-  type ShellOwnServices,
-} from './shell-services';
+import { createShellServices, type ShellOwnServices } from './shell-services';
 import { toolkitTexts } from './toolkit-texts';
-import { installAppDocuments } from './billing-documents';
 
-// The delivery sheets' documents and the documents' display switches, before the first render.
-installAppDocuments();
+// The sync banner is fetched once the home shows: it stays hidden until the first state or
+// outbox count calls for it, which the background services bring.
+const ShellSyncBanner = lazyPart<ShellSyncBannerProps<SyncBannerBillingProgress>>(
+  () => import('./shell-sync-banner').then((module) => module.ShellSyncBanner),
+  () => null,
+);
+
+// The bell's count comes from the data service: its badge is fetched with the first count.
+const LazyBadge = lazyPart<BadgeProps>(
+  () => import('@mui/material/Badge').then((module) => module.default),
+  (props) => props.children,
+);
+
+// The drawer (with its about dialog) is fetched once the home shows; closed, it shows nothing.
+const ShellDrawer = lazyPart<ShellDrawerProps>(
+  () => import('./shell-drawer').then((module) => module.ShellDrawer),
+  () => null,
+);
 
 // Screens pushed over the home load on demand, off the start-up path.
 const DeliverySheetHost = lazyScreen(() =>
@@ -178,17 +155,37 @@ function useSyncState(monitor: FirestoreSyncMonitor | null): FirestoreSyncState 
   return state;
 }
 
-function useUnreadCount(shell: ShellOwnServices, userId: string, enabled: boolean): number {
+function useUnreadCount(
+  dataService: AppDataService | null,
+  userId: string,
+  enabled: boolean,
+): number {
   const [count, setCount] = useState(0);
   useEffect(() => {
-    if (!enabled) return;
-    const subscription = shell.dataService.streamUnreadNotificationCount(userId).subscribe({
+    if (!enabled || !dataService) return;
+    const subscription = dataService.streamUnreadNotificationCount(userId).subscribe({
       next: (event) => setCount(event.kind === 'data' ? event.value : 0),
       error: () => setCount(0),
     });
     return () => subscription.unsubscribe();
-  }, [shell, userId, enabled]);
+  }, [dataService, userId, enabled]);
   return count;
+}
+
+/** The shell's background services once they have arrived (null before). */
+function useBackground(shell: ShellOwnServices): ShellBackgroundServices | null {
+  const [loaded, setLoaded] = useState<ShellBackgroundServices | null>(null);
+  useEffect(() => {
+    let live = true;
+    shell.background.then(
+      (background) => live && setLoaded(background),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [shell]);
+  return loaded;
 }
 
 function useMeterLabels(printer: ShellMeterLabelPrinter | null) {
@@ -207,7 +204,10 @@ function useMeterLabels(printer: ShellMeterLabelPrinter | null) {
 export interface ManagerHomeProps extends AppearanceSettingsProps {
   readonly user: SystemUser;
   readonly workspace: CompanyWorkspace;
-  /** The screens of other subsystems (the app's own registry unless given). */
+  /**
+   * The screens of other subsystems; the app's own registry unless given, which arrives with
+   * the background services while the frame knows its screens' ids.
+   */
   readonly registry?: ShellScreenRegistry;
   /** The shell's services (made for this shell unless given). */
   readonly shell?: ShellOwnServices;
@@ -215,33 +215,42 @@ export interface ManagerHomeProps extends AppearanceSettingsProps {
   readonly companyInfoServices?: CompanyInfoServices;
 }
 
-/** The signed-in app: tabs, drawer, floating action, sync banner, lock and background work. */
+/**
+ * The signed-in app: tabs, drawer, floating action, sync banner, lock and background work. The
+ * frame (app bar, tabs, the shown tab's loading cards) comes up at once; the data service, the
+ * offline queues, the notifications and the screens of the registry load right behind it.
+ */
 export function ManagerHome(props: ManagerHomeProps) {
-  const registry = props.registry ?? shellScreens;
-  const available = useMemo(() => availableShellScreens(registry), [registry]);
-  const [shell] = useState(() => props.shell ?? createShellServices(available));
+  const [shell] = useState(
+    () =>
+      props.shell ??
+      createShellServices(
+        props.registry ? availableShellScreens(props.registry) : APP_SHELL_SCREEN_IDS,
+      ),
+  );
   const [navigator] = useState(() => new ShellNavigatorController());
   return (
     <ShellNavigatorHost controller={navigator}>
-      <ManagerHomeBody {...props} registry={registry} shell={shell} navigator={navigator} />
+      <ManagerHomeBody {...props} shell={shell} navigator={navigator} />
     </ShellNavigatorHost>
   );
 }
 
 function ManagerHomeBody(
   props: ManagerHomeProps & {
-    registry: ShellScreenRegistry;
     shell: ShellOwnServices;
     navigator: ShellNavigatorController;
   },
 ) {
-  const { registry, shell, navigator, user, workspace } = props;
+  const { shell, navigator, user, workspace } = props;
   const strings = useAppStrings();
   const overlay = useAppOverlay();
-  const theme = useTheme();
+  const available: ReadonlySet<ShellScreenId> = shell.services.availableScreens;
+  const background = useBackground(shell);
+  const registry = background ? (props.registry ?? background.registry) : null;
   const [controller, setController] = useState<ManagerHomeController<
-    typeof shell.dataService,
-    OfflineBillingSyncProgress
+    AppDataService,
+    SyncBannerBillingProgress
   > | null>(null);
   const [monitor, setMonitor] = useState<FirestoreSyncMonitor | null>(null);
   const [priceSubject] = useState(() => new BehaviorSubject<number | null>(null));
@@ -250,8 +259,9 @@ function ManagerHomeBody(
   const latest = useRef(props);
   latest.current = props;
 
-  const context = (): ShellScreenContext => ({
-    dataService: shell.dataService,
+  /** The context of the registry's screens, once the background services are there. */
+  const contextWith = (loaded: ShellBackgroundServices): ShellScreenContext => ({
+    dataService: loaded.dataService,
     user: latest.current.user,
     workspace: latest.current.workspace,
     authService: shell.authService,
@@ -261,38 +271,49 @@ function ManagerHomeBody(
     pricePerKwh: priceSubject,
     currentPricePerKwh: priceSubject.value,
     onPricePerKwhChanged: (price) => controllerRef.current?.setPricePerKwh(price),
-    registry,
+    registry: registryOf(loaded),
     push: (render) => navigator.push(render),
     overlay,
   });
+  const registryOf = (loaded: ShellBackgroundServices) =>
+    latest.current.registry ?? loaded.registry;
+  /** Runs an action on the registry's screens, as soon as they are there. */
+  const withScreens = async <T,>(
+    run: (registry: ShellScreenRegistry, context: ShellScreenContext) => T | Promise<T>,
+  ): Promise<T> => {
+    const loaded = await shell.background;
+    return run(registryOf(loaded), contextWith(loaded));
+  };
   const controllerRef = useRef(controller);
   controllerRef.current = controller;
 
   // The start sequence; the state and its background work end when the shell is removed.
   useEffect(() => {
-    const created = new ManagerHomeController(
+    const created = new ManagerHomeController<AppDataService, SyncBannerBillingProgress>(
       {
         user: latest.current.user,
         workspace: latest.current.workspace,
         compactLayout: latest.current.compactLayout,
       },
       shell.services,
+      shell.background.then((loaded) => loaded.services),
     );
-    const syncMonitor = new FirestoreSyncMonitor();
     created.attachUi({
       showError: (text) => showAppErrorSnackBar(overlay, text),
-      openNotificationTarget: async (notification) =>
-        registry.openNotificationTarget
-          ? registry.openNotificationTarget(context(), notification)
-          : false,
-      pushNotificationsScreen: async () => {
-        const screen = registry.drawer.notifications;
-        if (screen) await navigator.push((close) => screen(context(), close));
-      },
+      openNotificationTarget: (notification) =>
+        withScreens(async (registry, context) =>
+          registry.openNotificationTarget
+            ? registry.openNotificationTarget(context, notification)
+            : false,
+        ),
+      pushNotificationsScreen: () =>
+        withScreens(async (registry, context) => {
+          const screen = registry.drawer.notifications;
+          if (screen) await navigator.push((close) => screen(context, close));
+        }),
     });
     created.start();
     setController(created);
-    setMonitor(syncMonitor);
     let frame = 0;
     const afterFrame = () => created.afterFirstFrame();
     if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(afterFrame);
@@ -300,7 +321,6 @@ function ManagerHomeBody(
     return () => {
       if (frame) cancelAnimationFrame(frame);
       created.dispose();
-      void syncMonitor.dispose();
     };
     // The shell's services live as long as the shell.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -319,15 +339,41 @@ function ManagerHomeBody(
     if (state && priceSubject.value !== state.pricePerKwh) priceSubject.next(state.pricePerKwh);
   }, [state, priceSubject]);
 
+  // The sync monitor comes with the background services, as the writes it follows do.
+  useEffect(() => {
+    if (!background) return;
+    const syncMonitor = background.createSyncMonitor();
+    setMonitor(syncMonitor);
+    return () => void syncMonitor.dispose();
+  }, [background]);
   const syncState = useSyncState(monitor);
   const meterPrinter = useMemo(
-    () => (registry.meterLabels ? registry.meterLabels(context()) : null),
+    () =>
+      background && registry?.meterLabels ? registry.meterLabels(contextWith(background)) : null,
     // Made once per shell, as the customers tab's controller is.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [registry],
+    [registry, background],
   );
   const meterLabels = useMeterLabels(meterPrinter);
-  const unread = useUnreadCount(shell, user.id, registry.drawer.notifications !== undefined);
+  const unread = useUnreadCount(
+    background?.dataService ?? null,
+    user.id,
+    available.has('notifications'),
+  );
+
+  // The background services load right after the home's first frame (or the lock screen) is
+  // on screen, so they never hold it up.
+  const guardReady = state?.lock.guardReady ?? false;
+  useEffect(() => {
+    if (!guardReady) return;
+    let frame = 0;
+    const start = () => shell.startBackground();
+    if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(start);
+    else setTimeout(start, 0);
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [guardReady, shell]);
 
   if (!controller || !state || !state.lock.guardReady) {
     return (
@@ -354,15 +400,10 @@ function ManagerHomeBody(
 
   const access = controller.access();
   const hasFailures = (syncState ?? monitor?.currentState)?.hasFailures ?? false;
-  const fab = currentFabAction(
-    access,
-    state.tabs,
-    state.currentTabIndex,
-    availableShellScreens(registry),
-  );
+  const fab = currentFabAction(access, state.tabs, state.currentTabIndex, available);
   const texts = toolkitTexts(strings.isArabic);
   const title = appShellTitle(workspace.name, state.companyName);
-  const drawerEntries = shellDrawerEntryIds(access, availableShellScreens(registry), meterLabels);
+  const drawerEntries = shellDrawerEntryIds(access, available, meterLabels);
 
   const openDrawer = () => {
     if (drawerOpening.current || drawerOpen) return;
@@ -380,10 +421,18 @@ function ManagerHomeBody(
     await navigator.push(render);
   };
 
-  const supportActions =
-    props.supportActions ?? platformSupportContactActions(new WebUrlLauncher(), new WebClipboard());
-  const openSupport = () =>
-    navigator.push((close) => (
+  const openSupport = async () => {
+    const [{ platformSupportContactActions }, { SUPPORT_WHATSAPP_NUMBER }, launcher, clipboard] =
+      await Promise.all([
+        import('./developer-contact-logic'),
+        import('./shell-deployment-values'),
+        import('../platform/url-launcher'),
+        import('../platform/clipboard'),
+      ]);
+    const supportActions =
+      props.supportActions ??
+      platformSupportContactActions(new launcher.WebUrlLauncher(), new clipboard.WebClipboard());
+    await navigator.push((close) => (
       <DeveloperContactScreen
         contactName=""
         whatsappNumber={SUPPORT_WHATSAPP_NUMBER}
@@ -391,14 +440,16 @@ function ManagerHomeBody(
         onBack={() => close()}
       />
     ));
+  };
 
   const runFab = async (id: ShellFabActionId) => {
     if (id === 'add-customer') {
       const decision = await controller.prepareAddCustomer(hasFailures);
       if (decision.kind === 'refused' || decision.kind === 'noZones') {
         showAppErrorSnackBar(overlay, decision.message);
-      } else if (decision.kind === 'open' && registry.customerForm) {
-        await registry.customerForm(context(), decision.zones);
+      } else if (decision.kind === 'open') {
+        const zones = decision.zones;
+        await withScreens((registry, context) => registry.customerForm?.(context, zones));
       }
       return;
     }
@@ -406,10 +457,11 @@ function ManagerHomeBody(
       showAppErrorSnackBar(overlay, liveConnectionRequiredMessage(id));
       return;
     }
-    if (registry.zoneForm) await registry.zoneForm(context());
+    await withScreens((registry, context) => registry.zoneForm?.(context));
   };
 
-  const showAbout = () => {
+  const showAbout = async () => {
+    const { AboutDialogContent } = await import('./shell-drawer');
     void showAppBlurredDialog<void>(overlay, (dialog) => (
       <AboutDialogContent
         onClose={() => dialog.close()}
@@ -422,33 +474,45 @@ function ManagerHomeBody(
   };
 
   const entryAction = (id: ShellDrawerEntryId): (() => void) => {
-    const pushScreen = (key: keyof ShellScreenRegistry['drawer']) => () => {
-      const screen = registry.drawer[key];
-      if (screen) void closeAndPush((close) => screen(context(), close));
-    };
+    const pushScreen = (key: keyof ShellScreenRegistry['drawer']) => () =>
+      void withScreens(async (registry, context) => {
+        const screen = registry.drawer[key];
+        if (screen) await closeAndPush((close) => screen(context, close));
+      });
     switch (id) {
       case 'profile':
         return () =>
-          void closeAndPush((close) => (
-            <ProfileScreen
-              dataService={shell.dataService}
-              authService={shell.authService}
-              biometricService={shell.biometricService}
-              user={latest.current.user}
-              forced={false}
-              refreshSession={refreshSessionContext}
-              onClose={(saved) => close(saved)}
-            />
-          ));
+          void withScreens((_registry, context) =>
+            closeAndPush((close) => (
+              <ProfileScreen
+                dataService={context.dataService}
+                authService={shell.authService}
+                biometricService={shell.biometricService}
+                user={latest.current.user}
+                forced={false}
+                refreshSession={async () =>
+                  (await import('./session-refresh')).refreshSessionContext()
+                }
+                onClose={(saved) => close(saved)}
+              />
+            )),
+          );
       case 'companyInfo':
         return () =>
-          void closeAndPush((close) => (
-            <CompanyInfoScreen
-              user={latest.current.user}
-              services={props.companyInfoServices ?? createCompanyInfoServices(shell.dataService)}
-              onBack={() => close()}
-            />
-          ));
+          void withScreens(async (_registry, context) => {
+            const services =
+              props.companyInfoServices ??
+              (await import('./company-info-services')).createCompanyInfoServices(
+                context.dataService,
+              );
+            await closeAndPush((close) => (
+              <CompanyInfoScreen
+                user={latest.current.user}
+                services={services}
+                onBack={() => close()}
+              />
+            ));
+          });
       case 'support':
         return () => void closeDrawer().then(openSupport);
       case 'signOut':
@@ -485,18 +549,20 @@ function ManagerHomeBody(
           >
             {title}
           </Typography>
-          {registry.drawer.notifications ? (
+          {available.has('notifications') ? (
             <IconButton
               aria-label={strings.notificationsCenter}
-              onClick={() => {
-                const screen = registry.drawer.notifications;
-                if (screen) void navigator.push((close) => screen(context(), close));
-              }}
+              onClick={() =>
+                void withScreens(async (registry, context) => {
+                  const screen = registry.drawer.notifications;
+                  if (screen) await navigator.push((close) => screen(context, close));
+                })
+              }
             >
               {unread >= 1 ? (
-                <Badge badgeContent={unread} color="error">
+                <LazyBadge badgeContent={unread} color="error">
                   <Notifications />
-                </Badge>
+                </LazyBadge>
               ) : (
                 <NotificationsOutlined />
               )}
@@ -515,10 +581,10 @@ function ManagerHomeBody(
 
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         <ShellSyncBanner syncState={syncState} state={state} />
-        <DeliverySheetHost dataService={shell.dataService} />
+        {background ? <DeliverySheetHost dataService={background.dataService} /> : null}
         {state.tabs.length === 0 ? (
           <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
-            <Stack spacing={1} sx={{ alignItems: 'center' }}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
               <BoltRounded color="primary" sx={{ fontSize: 48 }} />
               <Typography variant="headlineSmall" component="p" sx={{ fontWeight: 700 }}>
                 {welcomeMessage(user, new Date())}
@@ -526,11 +592,11 @@ function ManagerHomeBody(
               <Typography variant="bodyLarge" color="text.secondary">
                 {title}
               </Typography>
-            </Stack>
+            </Box>
           </Box>
         ) : (
           state.tabs.map((id, index) => {
-            const render = registry.tabs[id];
+            const render = registry?.tabs[id];
             return (
               <Box
                 key={
@@ -538,7 +604,11 @@ function ManagerHomeBody(
                 }
                 sx={{ display: index === state.currentTabIndex ? 'block' : 'none', flex: 1 }}
               >
-                {render ? render(context()) : null}
+                {background === null ? (
+                  <LoadingSkeleton />
+                ) : render ? (
+                  render(contextWith(background))
+                ) : null}
               </Box>
             );
           })
@@ -564,79 +634,19 @@ function ManagerHomeBody(
         />
       ) : null}
 
-      <LazyDrawer anchor="left" open={drawerOpen} onClose={() => void closeDrawer()}>
-        <Box sx={{ width: 300, maxWidth: '85vw' }} role="navigation" aria-label={strings.mainMenu}>
-          <Box
-            sx={{
-              p: 2.5,
-              color: 'primary.contrastText',
-              background: `linear-gradient(135deg, ${theme.palette.primary.main}, ${alpha(
-                theme.palette.primary.dark,
-                0.9,
-              )})`,
-            }}
-          >
-            <BoltRounded sx={{ fontSize: 40 }} />
-            <Typography
-              variant="titleLarge"
-              sx={{
-                fontWeight: 700,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {state.companyName || strings.mainMenu}
-            </Typography>
-            <Typography variant="bodyMedium" noWrap>
-              {welcomeMessage(user, new Date())}
-            </Typography>
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
-            <BadgeRounded color="action" />
-            <Typography variant="titleSmall" dir="auto">
-              {user.displayName}
-            </Typography>
-          </Box>
-          <List>
-            {drawerEntries.map((id) => (
-              <DrawerEntry
-                key={id}
-                id={id}
-                strings={strings}
-                unread={unread}
-                printing={meterLabels.printing}
-                enabled={
-                  id !== 'meterQrLabels' || (meterLabels.listedCount > 0 && !meterLabels.printing)
-                }
-                onClick={entryAction(id)}
-              />
-            ))}
-          </List>
-        </Box>
-      </LazyDrawer>
+      <ShellDrawer
+        open={drawerOpen}
+        onClose={() => void closeDrawer()}
+        companyName={state.companyName}
+        user={user}
+        entries={drawerEntries}
+        unread={unread}
+        printing={meterLabels.printing}
+        listedCount={meterLabels.listedCount}
+        onEntry={(id) => entryAction(id)()}
+      />
     </Box>
   );
-}
-
-function ShellSyncBanner({
-  syncState,
-  state,
-}: {
-  syncState: FirestoreSyncState | null;
-  state: ManagerHomeState<OfflineBillingSyncProgress>;
-}) {
-  const [fallback] = useState(() => initialSyncBannerState(new Date()));
-  const sync = syncState ?? fallback;
-  const outbox = new SyncStatusBannerOutboxState({
-    billingPendingCount: state.counts.billing,
-    customerPendingCount: state.counts.customer,
-    chatPendingCount: state.counts.chat,
-    billingProgress: state.billingProgress,
-  });
-  if (!shouldShowSyncStatusBanner(sync, outbox)) return null;
-  return <SyncStatusBanner syncState={sync} outboxState={outbox} />;
 }
 
 function FloatingAction({
@@ -729,141 +739,5 @@ function ShellBottomNavigationItem({
         </Typography>
       ) : null}
     </ButtonBase>
-  );
-}
-
-const DRAWER_ICONS: Readonly<Record<ShellDrawerEntryId, AppIconComponent>> = Object.freeze({
-  profile: PersonRounded,
-  users: ManageAccountsRounded,
-  masterMeters: SpeedRounded,
-  billingCoverage: FactCheckRounded,
-  notifications: NotificationsOutlined,
-  chat: ForumRounded,
-  deviceApproval: DevicesRounded,
-  localOperations: CloudSyncRounded,
-  auditLog: HistoryRounded,
-  computerPreview: ComputerRounded,
-  meterQrLabels: QrCodeRounded,
-  settings: SettingsRounded,
-  companyInfo: BusinessRounded,
-  support: SupportAgentRounded,
-  signOut: LogoutRounded,
-  about: InfoOutlined,
-});
-
-function drawerLabel(id: ShellDrawerEntryId, strings: AppStrings, printing: boolean): string {
-  switch (id) {
-    case 'profile':
-      return strings.profile;
-    case 'users':
-      return strings.userManagement;
-    case 'masterMeters':
-      return 'العدادات الرئيسية';
-    case 'billingCoverage':
-      return 'تغطية الفوترة';
-    case 'notifications':
-      return strings.notificationsCenter;
-    case 'chat':
-      return 'المحادثات';
-    case 'deviceApproval':
-      return strings.deviceApprovalCenterTitle;
-    case 'localOperations':
-      return strings.localOperations;
-    case 'auditLog':
-      return strings.auditLog;
-    case 'computerPreview':
-      return 'الاستعراض على الكمبيوتر';
-    case 'meterQrLabels':
-      return printing ? 'جارٍ تجهيز ملصقات QR' : 'طباعة QR للمعروضين';
-    case 'settings':
-      return 'الإعدادات';
-    case 'companyInfo':
-      return 'معلومات الشركة';
-    case 'support':
-      return 'التواصل مع الدعم';
-    case 'signOut':
-      return 'تسجيل الخروج';
-    case 'about':
-      return 'حول';
-  }
-}
-
-/** Entries after which the drawer draws a divider. */
-const DIVIDER_AFTER: ReadonlySet<ShellDrawerEntryId> = new Set(['profile', 'billingCoverage']);
-
-function DrawerEntry({
-  id,
-  strings,
-  unread,
-  printing,
-  enabled,
-  onClick,
-}: {
-  id: ShellDrawerEntryId;
-  strings: AppStrings;
-  unread: number;
-  printing: boolean;
-  enabled: boolean;
-  onClick: () => void;
-}) {
-  const Icon = DRAWER_ICONS[id];
-  return (
-    <>
-      {id === 'signOut' ? <Divider sx={{ my: 1 }} /> : null}
-      <ListItemButton disabled={!enabled} onClick={onClick}>
-        <ListItemIcon>
-          {id === 'meterQrLabels' && printing ? (
-            <CircularProgress size={20} />
-          ) : id === 'notifications' && unread >= 1 ? (
-            <Badge badgeContent={unread} color="error">
-              <Icon />
-            </Badge>
-          ) : (
-            <Icon />
-          )}
-        </ListItemIcon>
-        <ListItemText primary={drawerLabel(id, strings, printing)} />
-      </ListItemButton>
-      {DIVIDER_AFTER.has(id) ? <Divider sx={{ my: 1 }} /> : null}
-    </>
-  );
-}
-
-function AboutDialogContent({
-  onClose,
-  onContact,
-}: {
-  onClose: () => void;
-  onContact: () => void;
-}) {
-  const lines = [
-    'نظام إدارة الكهرباء',
-    `الإصدار: ${APP_VERSION_TEXT}`,
-    `المطور: ${APP_DEVELOPER_NAME}`,
-    `رقم التواصل: ${SUPPORT_WHATSAPP_NUMBER}`,
-    'الاستخدام المختصر:',
-    '1. سجّل الدخول بالحساب المخصص لك.',
-    '2. أضف المناطق والعملاء وسجّل القراءات أو الدفعات.',
-    '3. افتح الفواتير والسندات وشاركها أو اطبعها مباشرة.',
-  ];
-  return (
-    <Box sx={{ p: 3, maxWidth: 420 }}>
-      <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700, mb: 2 }}>
-        حول التطبيق
-      </Typography>
-      <Box sx={{ maxHeight: '50vh', overflowY: 'auto' }}>
-        {lines.map((line) => (
-          <Typography key={line} variant="bodyMedium" sx={{ mb: 0.75 }} dir="auto">
-            {line}
-          </Typography>
-        ))}
-      </Box>
-      <Stack direction="row" spacing={1} sx={{ mt: 2, justifyContent: 'flex-end' }}>
-        <Button onClick={onClose}>إغلاق</Button>
-        <Button variant="contained" onClick={onContact}>
-          التواصل مع الدعم
-        </Button>
-      </Stack>
-    </Box>
   );
 }

@@ -30,7 +30,7 @@ import type { AppearanceSettingsProps } from './appearance-settings';
 import { lazyScreen } from './lazy-screen';
 import { NO_ZONES_FOR_CUSTOMER_MESSAGE } from './manager-home-controller';
 import type { ShellPageClose } from './shell-navigator';
-import type { ShellScreenId, ShellTabId } from './shell-navigation';
+import type { ShellTabId } from './shell-navigation';
 
 /*
  * Every screen here loads on demand: wrap it with `lazyScreen(() => import(...))`, so its code
@@ -408,13 +408,4 @@ export const shellScreens: ShellScreenRegistry = {
   ),
 };
 
-/** The ids of the screens a registry holds, as the shell's visibility rules read them. */
-export function availableShellScreens(registry: ShellScreenRegistry): ReadonlySet<ShellScreenId> {
-  const ids = new Set<ShellScreenId>();
-  for (const id of Object.keys(registry.tabs) as ShellScreenId[]) ids.add(id);
-  for (const id of Object.keys(registry.drawer) as ShellScreenId[]) ids.add(id);
-  if (registry.meterLabels) ids.add('meterQrLabels');
-  if (registry.customerForm) ids.add('customerForm');
-  if (registry.zoneForm) ids.add('zoneForm');
-  return ids;
-}
+export { availableShellScreens } from './shell-screen-ids';

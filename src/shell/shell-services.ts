@@ -1,54 +1,16 @@
-import {
-  AuthService,
-  BiometricAuthService,
-  PermissionCoreService,
-  PermissionPolicyStore,
-} from '../auth';
-import { LocalBackendSession, PlatformSettingsStore } from '../backend';
-import { DeviceNotificationService } from '../chat';
-import { AppDataService } from '../data';
+import { AuthService, BiometricAuthService, PermissionCoreService } from '../auth';
+import { LocalBackendSession } from '../backend';
 import type { CompanyInfo, SystemUser } from '../domain';
-import { sharedOfflineOutboxes, type OfflineBillingSyncProgress } from '../outbox';
-import {
-  cryptoIds,
-  systemTime,
-  WebAppLifecycle,
-  WebPreferencesStore,
-  type PreferencesStore,
-} from '../platform';
-import { WebFilePicker } from '../platform/file-picker';
+import { systemTime, WebPreferencesStore, type PreferencesStore } from '../platform';
 import { WebPersistentStorage } from '../platform/persistent-storage';
-import { NEVER } from 'rxjs';
-import type { CompanyDocumentsStore, CompanyInfoServices } from './company-info-logic';
-import type { ManagerHomeServices, ShellNotificationService } from './manager-home-controller';
+import { idleBillingProgress, type SyncBannerBillingProgress } from '../ui/sync/billing-progress';
+import { startBackgroundWorker } from './background-worker-start';
+import type { CompanyDocumentsStore } from './company-info-logic';
+import type { ManagerHomeFrameServices } from './manager-home-controller';
+import type { ShellBackgroundServices } from './shell-background-services';
 import type { ShellScreenId } from './shell-navigation';
 
-/** The device notification service's place until the notifications subsystem provides it. */
-export const noDeviceNotifications: ShellNotificationService = Object.freeze({
-  notificationTaps: NEVER,
-  startForUser: async () => {},
-  stop: async () => {},
-  setAppForeground: async () => {},
-  takePendingNotificationTapForUser: () => null,
-});
-
-/**
- * The process's device notification service as the shell uses it, once start-up has configured
- * it; until then (and in tests that build the shell's services) the shell has none.
- */
-export function shellDeviceNotifications(): ShellNotificationService {
-  if (!DeviceNotificationService.isConfigured) return noDeviceNotifications;
-  const service = DeviceNotificationService.instance;
-  return {
-    notificationTaps: service.notificationTaps,
-    startForUser: (user, dataService) => service.startForUser(user, dataService as AppDataService),
-    stop: () => service.stop(),
-    setAppForeground: (flag) => service.setAppForeground(flag),
-    takePendingNotificationTapForUser: (userId) =>
-      service.takePendingNotificationTapForUser(userId),
-    signOut: () => service.signOutUser(),
-  };
-}
+export { createCompanyInfoServices, documentsCompanyStore } from './company-info-services';
 
 /** The preference keys of the company profile cached for documents. */
 export const CompanyInfoPreferenceKeys = Object.freeze({
@@ -76,84 +38,59 @@ export function preferencesCompanyDocuments(preferences: PreferencesStore): Comp
   };
 }
 
-const printSettings = () => import('../documents/print-settings');
-
 /**
- * The documents' own device copies of the company profile and logo (print settings scope),
- * whose code loads with the first use, off the home's start-up path.
+ * The shell's own services, each made for this shell as the state's fields are: the frame's at
+ * once, the background ones (data service, offline queues, device notifications, the screens of
+ * the registry) as their code arrives, which starts with the frame.
  */
-export const documentsCompanyStore: CompanyDocumentsStore = Object.freeze({
-  cacheCompanyInfoToPrefs: async (info: CompanyInfo) =>
-    (await printSettings()).cacheCompanyInfoToPrefs(info),
-  loadLocalCompanyLogo: async (user: SystemUser) =>
-    (await printSettings()).loadLocalCompanyLogo(user),
-  saveLocalCompanyLogo: async (bytes: Uint8Array | null, user: SystemUser) =>
-    (await printSettings()).saveLocalCompanyLogo(bytes, user),
-});
-
-/** The shell's own services, each made for this shell as the state's fields are. */
 export interface ShellOwnServices {
   readonly authService: AuthService;
   readonly biometricService: BiometricAuthService;
-  readonly dataService: AppDataService;
-  readonly services: ManagerHomeServices<AppDataService, OfflineBillingSyncProgress>;
+  readonly services: ManagerHomeFrameServices<SyncBannerBillingProgress>;
+  /** The background services; their loading begins with `startBackground`. */
+  readonly background: Promise<ShellBackgroundServices>;
+  /** Begins loading the background services (once the frame shows); later calls do nothing. */
+  readonly startBackground: () => void;
 }
 
-/** The real services of a manager home: the process's session, outboxes and platform. */
+/** The real services of a manager home: the process's session and platform. */
 export function createShellServices(
   availableScreens: ReadonlySet<ShellScreenId>,
+  loadBackground: (authService: AuthService) => Promise<ShellBackgroundServices> = async (
+    authService,
+  ) => {
+    // The device notifications are configured before the services read them.
+    const [module] = await Promise.all([
+      import('./shell-background-services'),
+      startBackgroundWorker(),
+    ]);
+    return module.createShellBackgroundServices(authService);
+  },
 ): ShellOwnServices {
   const session = LocalBackendSession.shared;
   const authService = new AuthService(new PermissionCoreService());
   const biometricService = new BiometricAuthService();
-  const dataService = new AppDataService();
   const preferences = new WebPreferencesStore();
-  const outboxes = sharedOfflineOutboxes();
-  const policyStore = new PermissionPolicyStore({
-    request: (method, path, options) => session.request(method, path, options),
-    session,
-    permissionCore: authService.permissionCore,
-    ids: cryptoIds,
-  });
+  let startBackground!: () => void;
+  const started = new Promise<void>((resolve) => (startBackground = resolve));
   return {
     authService,
     biometricService,
-    dataService,
+    background: started.then(() => loadBackground(authService)),
+    startBackground,
     services: {
-      dataService,
       authService,
       emitSessionSignal: () => AuthService.emitSessionSignal(),
       clearRecentAuthentication: () => BiometricAuthService.clearRecentAuthentication(),
       unlock: biometricService,
       permissionProfile: (user) => authService.permissionCore.currentEffectiveProfileFor(user),
-      permissionCompanies: policyStore,
       session,
-      outboxes: {
-        billing: outboxes.billing,
-        customer: outboxes.customers,
-        chat: outboxes.chat,
-      },
-      initialBillingProgress: outboxes.billing.lastProgress,
-      notifications: shellDeviceNotifications(),
+      initialBillingProgress: idleBillingProgress,
       persistentStorage: new WebPersistentStorage(),
-      lifecycle: new WebAppLifecycle(),
       time: systemTime,
       preferences,
       companyInfoCache: preferencesCompanyDocuments(preferences),
       availableScreens,
     },
-  };
-}
-
-/** The services of the company information page on the process's session and the platform. */
-export function createCompanyInfoServices(dataService: AppDataService): CompanyInfoServices {
-  const preferences = new WebPreferencesStore();
-  return {
-    dataService,
-    settings: PlatformSettingsStore.shared,
-    session: LocalBackendSession.shared,
-    documents: documentsCompanyStore,
-    preferences,
-    filePicker: new WebFilePicker(),
   };
 }

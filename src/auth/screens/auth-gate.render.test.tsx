@@ -1,4 +1,5 @@
 import { renderToString } from 'react-dom/server';
+import { prerender } from 'react-dom/static';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCompany, addMember, startTestServer, type TestServer } from '../../../server/test-kit';
 import { BackendMembership } from '../../backend';
@@ -153,15 +154,20 @@ describe('the gate rendered from the local backend', () => {
     return gate;
   }
 
-  const renderGate = (controller: AuthGateController) =>
-    render(
-      <LocalBackendAuthGate
-        controller={controller}
-        bootstrapResult={{ ready: true, message: null }}
-        renderHome={(signedIn) => <SignedInStub {...signedIn} />}
-        renderForcedPasswordChange={() => <p>تغيير كلمة المرور</p>}
-      />,
+  /** The gate's page once the code of the page it shows has loaded. */
+  const renderGate = async (controller: AuthGateController) => {
+    const { prelude } = await prerender(
+      <AuthTestFrame>
+        <LocalBackendAuthGate
+          controller={controller}
+          bootstrapResult={{ ready: true, message: null }}
+          renderHome={(signedIn) => <SignedInStub {...signedIn} />}
+          renderForcedPasswordChange={() => <p>تغيير كلمة المرور</p>}
+        />
+      </AuthTestFrame>,
     );
+    return textOf(await new Response(prelude).text());
+  };
 
   it('shows an inactive account its page', async () => {
     // A shared identity whose membership in this company was switched off: the backend refuses
@@ -179,7 +185,7 @@ describe('the gate rendered from the local backend', () => {
       .run(member.membershipId);
     const gate = await signedInGate(member);
     await gate.selectMembership(member.membershipId);
-    expect(renderGate(gate)).toContain('الحساب "سالم" معطّل حالياً من قبل المدير.');
+    expect(await renderGate(gate)).toContain('الحساب "سالم" معطّل حالياً من قبل المدير.');
   });
 
   it('shows the picker to an identity in two companies', async () => {
@@ -191,14 +197,14 @@ describe('the gate rendered from the local backend', () => {
       role: 'employee',
       identityId: member.identityId,
     });
-    const text = renderGate(await signedInGate(member));
+    const text = await renderGate(await signedInGate(member));
     expect(text).toContain('اختر الشركة');
     expect(text).toContain('شركة الشرق');
     expect(text).toContain('شركة الغرب');
   });
 
   it('hands the administrator to the home', async () => {
-    const text = renderGate(
+    const text = await renderGate(
       await signedInGate({ username: kit.adminUsername, password: kit.adminPassword }),
     );
     expect(text).toContain('مدير النظام');

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { LocalBackendSession } from '../../backend';
 import type { CompanyWorkspace, SystemUser } from '../../domain';
 import { showAppErrorSnackBar, useAppOverlay, useAppStrings } from '../../ui';
@@ -9,16 +9,35 @@ import {
   signOutWithFeedback,
   type AuthGateBootstrapResult,
 } from './auth-gate-logic';
-import {
-  AuthLoadingPage,
-  InactiveAccountPage,
-  InactiveCompanyPage,
-  NoAssignedZonePage,
-  ProfileLoadFailurePage,
-  ServicesUnavailablePage,
-} from './auth-status-pages';
-import { CompanyPickerPage } from './company-picker-page';
-import { SignInPage, type SignInPageProps } from './sign-in-page';
+import { AuthLoadingPage } from './auth-loading-page';
+import type { SignInPageProps } from './sign-in-page';
+
+/*
+ * A signed-in user goes straight to the home: the sign-in page, the company picker and the
+ * status pages load only when one is shown, with the loading page meanwhile.
+ */
+const SignInPage = lazy(() =>
+  import('./sign-in-page').then((module) => ({ default: module.SignInPage })),
+);
+const CompanyPickerPage = lazy(() =>
+  import('./company-picker-page').then((module) => ({ default: module.CompanyPickerPage })),
+);
+const statusPages = () => import('./auth-status-pages');
+const ServicesUnavailablePage = lazy(() =>
+  statusPages().then((module) => ({ default: module.ServicesUnavailablePage })),
+);
+const ProfileLoadFailurePage = lazy(() =>
+  statusPages().then((module) => ({ default: module.ProfileLoadFailurePage })),
+);
+const InactiveAccountPage = lazy(() =>
+  statusPages().then((module) => ({ default: module.InactiveAccountPage })),
+);
+const InactiveCompanyPage = lazy(() =>
+  statusPages().then((module) => ({ default: module.InactiveCompanyPage })),
+);
+const NoAssignedZonePage = lazy(() =>
+  statusPages().then((module) => ({ default: module.NoAssignedZonePage })),
+);
 
 /** What the gate hands to the page of a signed-in user. */
 export interface AuthGateSignedIn {
@@ -77,6 +96,27 @@ export function LocalBackendAuthGate({
       authService,
       overlay ? (text) => showAppErrorSnackBar(overlay, text) : null,
     );
+  return (
+    <Suspense fallback={<AuthLoadingPage />}>
+      {gatePage(controller, bootstrapResult, strings, signOut, {
+        renderHome,
+        renderForcedPasswordChange,
+        signInPage,
+      })}
+    </Suspense>
+  );
+}
+
+/** The page of the gate's view. */
+function gatePage(
+  controller: AuthGateController,
+  bootstrapResult: AuthGateBootstrapResult | null,
+  strings: ReturnType<typeof useAppStrings>,
+  signOut: () => void,
+  pages: Pick<AuthGateProps, 'renderHome' | 'renderForcedPasswordChange' | 'signInPage'>,
+): ReactNode {
+  const { renderHome, renderForcedPasswordChange, signInPage } = pages;
+  const authService = controller.authService;
   const view = controller.view(bootstrapResult, strings);
   switch (view.kind) {
     case 'servicesUnavailable':

@@ -7,7 +7,6 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -86,14 +85,7 @@ function SignOutButton({ onSignOut }: { onSignOut: () => void }) {
   );
 }
 
-/** A centred progress indicator, nothing else. */
-export function AuthLoadingPage() {
-  return (
-    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress />
-    </Box>
-  );
-}
+export { AuthLoadingPage } from './auth-loading-page';
 
 export function ServicesUnavailablePage({ message }: { message: string }) {
   const strings = useAppStrings();

@@ -18,6 +18,7 @@ import type {
 } from '../manager-home-controller';
 import type { ShellUnlockService } from '../shell-lock';
 import type { ShellScreenId } from '../shell-navigation';
+import { loadShellCompanyName, loadShellPricePerKwh, PreloadErrorOnce } from '../shell-data';
 
 /** A data service that records what the shell asks and answers from fields the test sets. */
 export class FakeShellDataService implements ManagerHomeDataService {
@@ -229,6 +230,7 @@ export function fakeShellServices(
     },
     session,
     outboxes: outboxes.outboxes,
+    shellData: { loadShellCompanyName, loadShellPricePerKwh, PreloadErrorOnce },
     initialBillingProgress: 'idle',
     notifications,
     persistentStorage,

@@ -1,3 +1,5 @@
+import { idleBillingProgress, type SyncBannerBillingProgress } from './billing-progress';
+
 /**
  * The facts the banner shows, as the sync monitor states them (its `FirestoreSyncState`).
  */
@@ -9,18 +11,7 @@ export interface SyncBannerSyncState {
   readonly restored: boolean;
 }
 
-/** The billing outbox's replay progress (its `OfflineBillingSyncProgress`). */
-export interface SyncBannerBillingProgress {
-  readonly isRunning: boolean;
-  readonly processed: number;
-  readonly total: number;
-}
-
-export const idleBillingProgress: SyncBannerBillingProgress = Object.freeze({
-  isRunning: false,
-  processed: 0,
-  total: 0,
-});
+export { idleBillingProgress, type SyncBannerBillingProgress } from './billing-progress';
 
 /** The state the shell shows before the sync monitor's first state arrives. */
 export function initialSyncBannerState(now: Date): SyncBannerSyncState {

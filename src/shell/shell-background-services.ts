@@ -1,0 +1,88 @@
+import { NEVER } from 'rxjs';
+import { PermissionPolicyStore, type AuthService } from '../auth';
+import { FirestoreSyncMonitor, LocalBackendSession } from '../backend';
+import { DeviceNotificationService } from '../chat';
+import { AppDataService } from '../data';
+import { sharedOfflineOutboxes } from '../outbox';
+import { cryptoIds, WebAppLifecycle } from '../platform';
+import type { SyncBannerBillingProgress } from '../ui/sync/sync-status-banner-model';
+import { installAppDocuments } from './billing-documents';
+import type {
+  ManagerHomeBackgroundServices,
+  ShellNotificationService,
+} from './manager-home-controller';
+import { loadShellCompanyName, loadShellPricePerKwh, PreloadErrorOnce } from './shell-data';
+import { shellScreens, type ShellScreenRegistry } from './shell-screens';
+
+/** The device notification service's place until the notifications subsystem provides it. */
+export const noDeviceNotifications: ShellNotificationService = Object.freeze({
+  notificationTaps: NEVER,
+  startForUser: async () => {},
+  stop: async () => {},
+  setAppForeground: async () => {},
+  takePendingNotificationTapForUser: () => null,
+});
+
+/**
+ * The process's device notification service as the shell uses it, once start-up has configured
+ * it; until then (and in tests that build the shell's services) the shell has none.
+ */
+export function shellDeviceNotifications(): ShellNotificationService {
+  if (!DeviceNotificationService.isConfigured) return noDeviceNotifications;
+  const service = DeviceNotificationService.instance;
+  return {
+    notificationTaps: service.notificationTaps,
+    startForUser: (user, dataService) => service.startForUser(user, dataService as AppDataService),
+    stop: () => service.stop(),
+    setAppForeground: (flag) => service.setAppForeground(flag),
+    takePendingNotificationTapForUser: (userId) =>
+      service.takePendingNotificationTapForUser(userId),
+    signOut: () => service.signOutUser(),
+  };
+}
+
+/** What the shell loads right after its frame shows. */
+export interface ShellBackgroundServices {
+  readonly dataService: AppDataService;
+  readonly services: ManagerHomeBackgroundServices<AppDataService, SyncBannerBillingProgress>;
+  /** The app's screen registry. */
+  readonly registry: ShellScreenRegistry;
+  /** Follows the backend's sync state for the banner and the adding actions. */
+  createSyncMonitor(): FirestoreSyncMonitor;
+}
+
+/**
+ * The real background services of a manager home: a data service of its own, the permission
+ * policies on the shell's auth service, and the process's offline queues and device
+ * notifications; the delivery sheets' and reports' documents are installed on the way.
+ */
+export function createShellBackgroundServices(authService: AuthService): ShellBackgroundServices {
+  installAppDocuments();
+  const session = LocalBackendSession.shared;
+  const dataService = new AppDataService();
+  const outboxes = sharedOfflineOutboxes();
+  const policyStore = new PermissionPolicyStore({
+    request: (method, path, options) => session.request(method, path, options),
+    session,
+    permissionCore: authService.permissionCore,
+    ids: cryptoIds,
+  });
+  return {
+    dataService,
+    registry: shellScreens,
+    createSyncMonitor: () => new FirestoreSyncMonitor(),
+    services: {
+      dataService,
+      shellData: { loadShellCompanyName, loadShellPricePerKwh, PreloadErrorOnce },
+      permissionCompanies: policyStore,
+      outboxes: {
+        billing: outboxes.billing,
+        customer: outboxes.customers,
+        chat: outboxes.chat,
+      },
+      initialBillingProgress: outboxes.billing.lastProgress,
+      notifications: shellDeviceNotifications(),
+      lifecycle: new WebAppLifecycle(),
+    },
+  };
+}
