@@ -106,6 +106,7 @@ describe('paged lists written as JSON text by SQLite', () => {
     ['the first page', { limit: 3, after: null }],
     ['a later page', { limit: 2, after: 3 }],
     ['the last page', { limit: 10, after: 5 }],
+    ['a full page that ends on the last row', { limit: 3, after: 3 }],
     ['past the end', { limit: 10, after: 99 }],
   ])('gives %s as the object rows do', (_name, page) => {
     const db = invoiceDb();

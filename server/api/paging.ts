@@ -115,7 +115,7 @@ export class ListEntityTags {
     if (
       request.method !== 'GET' ||
       reply.statusCode !== 200 ||
-      typeof payload !== 'string' ||
+      (typeof payload !== 'string' && !Buffer.isBuffer(payload)) ||
       !request.url.startsWith(OPERATIONS_PREFIX)
     ) {
       return payload;

@@ -1,3 +1,4 @@
+import type { FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { z } from 'zod';
@@ -66,6 +67,8 @@ export interface ApiEnvironment {
   throttle: SignInThrottle;
   /** The domain of new users' sign-in e-mails. */
   signInEmailDomain: string;
+  /** How the routes' answers are compressed, when not as the server's other answers. */
+  compression?: FastifyCompressOptions;
 }
 
 const MAX_IDEMPOTENCY_KEY = 200;
@@ -178,6 +181,7 @@ export function defineRoute<Schema extends z.ZodType | undefined, Prepared = und
   app.route({
     method: definition.method,
     url: definition.url,
+    ...(environment.compression ? { compress: environment.compression } : {}),
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       const now = environment.now();
       // Tokens expire by the real clock, whatever clock the records are stamped with.
@@ -272,7 +276,7 @@ export function defineRoute<Schema extends z.ZodType | undefined, Prepared = und
           return reply
             .code(successStatus)
             .type('application/json; charset=utf-8')
-            .send(answer.text);
+            .send(answer.bytes);
         }
         return reply.code(successStatus).send(answer);
       }
