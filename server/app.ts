@@ -135,6 +135,7 @@ export async function createAppServer(
     throttle,
     signInEmailDomain: settings.signInEmailDomain ?? DEFAULT_SIGN_IN_EMAIL_DOMAIN,
     compression: API_COMPRESSION,
+    listTags,
   };
   await app.register(
     async (api) => {

@@ -65,12 +65,16 @@ function seedInvoices(count: number): void {
      VALUES (?, ?, ?, ?, ?, 'B-1', ?, ?, ?, 250000, 2500, 0, 2500, 0, 'unpaid',
        '2025-01-01T00:00:00.000Z', '2025-01-31T00:00:00.000Z', ?, ?, 'المدير')`,
   );
+  const first = db
+    .prepare('SELECT coalesce(max(invoice_number), 0) + 1 FROM invoices WHERE company_id = ?')
+    .pluck()
+    .get(kit.companyId) as number;
   db.transaction(() => {
     for (let n = 0; n < count; n += 1) {
       insert.run(
         randomUUID(),
         kit.companyId,
-        100_000 + n,
+        first + n,
         customerId,
         `${customerId}-M`,
         randomUUID(),
@@ -121,6 +125,49 @@ describe('transfers of the local backend', () => {
       expect(inflate(answer.body).equals(plain.body)).toBe(true);
       expect(answer.headers.etag).toBe(plain.headers.etag);
     }
+  });
+
+  it('tags invoice pages by what they hold: a changed row moves its page and the first', async () => {
+    seedInvoices(300);
+    const call = await signedInCaller(kit, kit.adminUsername, kit.adminPassword);
+    const headers = { authorization: `Bearer ${call.tokens.access_token}` };
+    const walk = async () => {
+      const pages: { url: string; tag: string; body: string }[] = [];
+      let url = '/api/v1/operations/invoices?limit=100';
+      for (let index = 0; index < 3; index += 1) {
+        const page = await get(url, headers);
+        expect(page.response.status).toBe(200);
+        const body = page.bytes.toString('utf8');
+        pages.push({ url, tag: page.response.headers.get('etag')!, body });
+        const cursor = (JSON.parse(body) as { nextCursor: string }).nextCursor;
+        url = `/api/v1/operations/invoices?limit=100&after=${cursor}`;
+      }
+      return pages;
+    };
+    const before = await walk();
+    expect(before[0]!.tag).toMatch(/^W\/"L/);
+    expect(before[1]!.tag).toMatch(/^W\/"[^L]/);
+    expect(new Set(before.map((page) => page.tag)).size).toBe(3);
+    for (const page of before) {
+      const again = await get(page.url, { ...headers, 'if-none-match': page.tag });
+      expect(again.response.status).toBe(304);
+      expect(again.bytes.length).toBe(0);
+    }
+
+    // One invoice of the second page is paid in part.
+    const second = JSON.parse(before[1]!.body) as { items: { id: string }[] };
+    kit.server.db
+      .prepare("UPDATE invoices SET paid_c = 1000, status = 'partial' WHERE id = ?")
+      .run(second.items[10]!.id);
+    const after = await walk();
+    expect(after[0]!.tag).not.toBe(before[0]!.tag);
+    expect(after[0]!.body).toBe(before[0]!.body);
+    expect(after[1]!.tag).not.toBe(before[1]!.tag);
+    expect(after[1]!.body).not.toBe(before[1]!.body);
+    expect(after[2]!.tag).toBe(before[2]!.tag);
+    const changed = await get(after[1]!.url, { ...headers, 'if-none-match': before[1]!.tag });
+    expect(changed.response.status).toBe(200);
+    expect(changed.bytes.toString('utf8')).toBe(after[1]!.body);
   });
 
   it('keeps hashed assets for a year and asks again for index.html and the icon', async () => {

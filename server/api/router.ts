@@ -7,6 +7,7 @@ import { ApiError, fail, permissionDenied } from '../errors';
 import type { PermissionKey } from '../permissions';
 import type { SignInThrottle } from '../identity/throttle';
 import { JsonText } from './paged-rows';
+import { answerTagged, type ListEntityTags } from './paging';
 import type { Realtime } from '../realtime';
 import {
   authenticate,
@@ -67,6 +68,8 @@ export interface ApiEnvironment {
   throttle: SignInThrottle;
   /** The domain of new users' sign-in e-mails. */
   signInEmailDomain: string;
+  /** The tags of list pages; pages of stored rows (`JsonText`) are tagged as they are made. */
+  listTags?: ListEntityTags;
   /** How the routes' answers are compressed, when not as the server's other answers. */
   compression?: FastifyCompressOptions;
 }
@@ -271,8 +274,15 @@ export function defineRoute<Schema extends z.ZodType | undefined, Prepared = und
       }
 
       if (!isWrite) {
+        // Read with the handler, with no write in between: the page is the rows at this version.
+        const version = environment.listTags?.dataVersion();
         const answer = definition.handler(context);
         if (answer instanceof JsonText) {
+          if (environment.listTags && version !== undefined && successStatus === 200) {
+            const viewer = `${identityId} ${membershipScope}`;
+            const tag = environment.listTags.storedPageTag(request, viewer, version, answer.bytes);
+            if (answerTagged(request, reply, tag)) return reply.code(304).send();
+          }
           return reply
             .code(successStatus)
             .type('application/json; charset=utf-8')
