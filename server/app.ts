@@ -8,6 +8,7 @@ import path from 'node:path';
 import { installRequestGuards } from './api/guards';
 import { ListEntityTags } from './api/paging';
 import { sendApiError, type ApiEnvironment } from './api/router';
+import { VerifiedSessions } from './api/verified-sessions';
 import { openDatabase, type Db } from './database';
 import { pruneExpiredIdentityData } from './identity/adapter';
 import { REALM_PATH } from './identity/constants';
@@ -136,6 +137,7 @@ export async function createAppServer(
     signInEmailDomain: settings.signInEmailDomain ?? DEFAULT_SIGN_IN_EMAIL_DOMAIN,
     compression: API_COMPRESSION,
     listTags,
+    sessions: new VerifiedSessions(db),
   };
   await app.register(
     async (api) => {

@@ -8,6 +8,7 @@ import type { PermissionKey } from '../permissions';
 import type { SignInThrottle } from '../identity/throttle';
 import { JsonText } from './paged-rows';
 import { answerTagged, type ListEntityTags } from './paging';
+import type { VerifiedSessions } from './verified-sessions';
 import type { Realtime } from '../realtime';
 import {
   authenticate,
@@ -68,6 +69,8 @@ export interface ApiEnvironment {
   throttle: SignInThrottle;
   /** The domain of new users' sign-in e-mails. */
   signInEmailDomain: string;
+  /** What the sign-in checks found for recent tokens, until a write touches what they read. */
+  sessions?: VerifiedSessions;
   /** The tags of list pages; pages of stored rows (`JsonText`) are tagged as they are made. */
   listTags?: ListEntityTags;
   /** How the routes' answers are compressed, when not as the server's other answers. */
@@ -188,12 +191,19 @@ export function defineRoute<Schema extends z.ZodType | undefined, Prepared = und
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       const now = environment.now();
       // Tokens expire by the real clock, whatever clock the records are stamped with.
-      const identityId = authenticate(db, header(request, 'authorization'), new Date());
+      const { sessions } = environment;
+      const session = sessions?.identityOf(header(request, 'authorization'), new Date());
+      const identityId =
+        session?.identityId ?? authenticate(db, header(request, 'authorization'), new Date());
       let member: Member | undefined;
       if ((definition.scope ?? 'member') === 'member') {
-        const membership = selectMembership(db, identityId, header(request, 'x-membership-id'));
-        member = memberOf(db, membership);
-        requireActive(member);
+        const requested = header(request, 'x-membership-id');
+        if (sessions && session) {
+          member = sessions.memberOf(session, requested);
+        } else {
+          member = memberOf(db, selectMembership(db, identityId, requested));
+          requireActive(member);
+        }
         const permission = definition.permission;
         if (permission !== undefined) {
           const allowed =
