@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { statement, type Db } from '../database';
 import { fail } from '../errors';
 
@@ -166,7 +166,7 @@ export function answerTagged(request: FastifyRequest, reply: FastifyReply, tag: 
 }
 
 function hashOf(body: string | Buffer): string {
-  return createHash('sha256').update(body).digest('base64url').slice(0, 27);
+  return hash('sha256', body, 'base64url').slice(0, 27);
 }
 
 /** Whether a list URL asks for a first page, whose tag covers the whole list. */
