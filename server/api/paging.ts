@@ -116,16 +116,33 @@ export class ListEntityTags {
    * worked out once per version, not for every answer.
    */
   storedPageTag(request: FastifyRequest, viewer: string, version: number, body: Buffer): string {
-    if (version !== this.memoVersion) {
-      this.memo.clear();
-      this.memoVersion = version;
-    }
     const key = `${viewer}\n${request.url}`;
-    let hash = this.memo.get(key);
+    let hash = this.memoAt(version).get(key);
     if (hash === undefined) {
       hash = hashOf(body);
       if (this.memo.size < MEMO_LIMIT) this.memo.set(key, hash);
     }
+    return this.storedTag(request, version, hash);
+  }
+
+  /**
+   * The tag `storedPageTag` gave the same viewer's same URL at this data version, if it did:
+   * the page is known without querying it again.
+   */
+  knownStoredPageTag(request: FastifyRequest, viewer: string, version: number): string | null {
+    const hash = this.memoAt(version).get(`${viewer}\n${request.url}`);
+    return hash === undefined ? null : this.storedTag(request, version, hash);
+  }
+
+  private memoAt(version: number): Map<string, string> {
+    if (version !== this.memoVersion) {
+      this.memo.clear();
+      this.memoVersion = version;
+    }
+    return this.memo;
+  }
+
+  private storedTag(request: FastifyRequest, version: number, hash: string): string {
     return isFirstPage(request.url) ? `W/"L${this.boot}.${version}.${hash}"` : `W/"${hash}"`;
   }
 

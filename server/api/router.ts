@@ -7,7 +7,7 @@ import { ApiError, fail, permissionDenied } from '../errors';
 import type { PermissionKey } from '../permissions';
 import type { SignInThrottle } from '../identity/throttle';
 import { JsonText } from './paged-rows';
-import { answerTagged, type ListEntityTags } from './paging';
+import { answerTagged, matchesEntityTag, type ListEntityTags } from './paging';
 import type { VerifiedSessions } from './verified-sessions';
 import type { Realtime } from '../realtime';
 import {
@@ -285,12 +285,21 @@ export function defineRoute<Schema extends z.ZodType | undefined, Prepared = und
 
       if (!isWrite) {
         // Read with the handler, with no write in between: the page is the rows at this version.
-        const version = environment.listTags?.dataVersion();
+        const { listTags } = environment;
+        const version = listTags?.dataVersion();
+        const viewer = `${identityId} ${membershipScope}`;
+        if (listTags && version !== undefined && request.headers['if-none-match'] !== undefined) {
+          // A page of stored rows this viewer was given at this version needs no query to tell.
+          const known = listTags.knownStoredPageTag(request, viewer, version);
+          if (known !== null && matchesEntityTag(request.headers['if-none-match'], known)) {
+            answerTagged(request, reply, known);
+            return reply.code(304).send();
+          }
+        }
         const answer = definition.handler(context);
         if (answer instanceof JsonText) {
-          if (environment.listTags && version !== undefined && successStatus === 200) {
-            const viewer = `${identityId} ${membershipScope}`;
-            const tag = environment.listTags.storedPageTag(request, viewer, version, answer.bytes);
+          if (listTags && version !== undefined && successStatus === 200) {
+            const tag = listTags.storedPageTag(request, viewer, version, answer.bytes);
             if (answerTagged(request, reply, tag)) return reply.code(304).send();
           }
           return reply
