@@ -63,7 +63,7 @@ export const API_COMPRESSION = {
   encodings: [...ENCODINGS],
   brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
   zlibOptions: { level: 3 },
-  syncThreshold: 2 * 1024 * 1024,
+  syncThreshold: 1024 * 1024,
 } satisfies FastifyCompressOptions;
 
 /** Answers of idempotent writes are kept this long for replays. */
