@@ -1,12 +1,14 @@
-import fastifyCompress from '@fastify/compress';
+import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
+import { constants as zlibConstants } from 'node:zlib';
 import path from 'node:path';
 import { installRequestGuards } from './api/guards';
 import { ListEntityTags } from './api/paging';
 import { sendApiError, type ApiEnvironment } from './api/router';
+import { VerifiedSessions } from './api/verified-sessions';
 import { openDatabase, type Db } from './database';
 import { pruneExpiredIdentityData } from './identity/adapter';
 import { REALM_PATH } from './identity/constants';
@@ -46,6 +48,23 @@ const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 export function cacheControlOf(filePath: string): string {
   return HASHED_ASSET.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
+
+const ENCODINGS = ['br', 'gzip'] as const;
+
+/**
+ * API answers are made anew for each request, so they are compressed for speed: brotli at its
+ * fastest quality (for JSON it comes out as small as the plugin's default quality 4, in a quarter
+ * of the time), gzip at a fast level, and in one call on the whole answer rather than through a
+ * stream (a page of a long list compresses in well under a millisecond; a stream per answer costs
+ * more than that in itself). Answers past `syncThreshold` still go through a stream. The built
+ * web app keeps the plugin's defaults.
+ */
+export const API_COMPRESSION = {
+  encodings: [...ENCODINGS],
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+  zlibOptions: { level: 3 },
+  syncThreshold: 1024 * 1024,
+} satisfies FastifyCompressOptions;
 
 /** Answers of idempotent writes are kept this long for replays. */
 const IDEMPOTENCY_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
@@ -102,7 +121,7 @@ export async function createAppServer(
   const listTags = new ListEntityTags(db);
   app.addHook('onRequest', listTags.onRequest);
   app.addHook('onSend', listTags.onSend);
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+  await app.register(fastifyCompress, { encodings: [...ENCODINGS] });
   await app.register(fastifyFormbody);
   registerIdentityRoutes(app, db, providers, {
     throttle,
@@ -116,6 +135,9 @@ export async function createAppServer(
     realtime,
     throttle,
     signInEmailDomain: settings.signInEmailDomain ?? DEFAULT_SIGN_IN_EMAIL_DOMAIN,
+    compression: API_COMPRESSION,
+    listTags,
+    sessions: new VerifiedSessions(db),
   };
   await app.register(
     async (api) => {

@@ -224,6 +224,12 @@ const INVOICE_OBJECT_SQL = `json_object(
     'issuedAt', issued_at, 'createdAt', issued_at)`;
 
 /**
+ * `INVOICE_ITEM_JSON_SQL` for rows known not to be voided ("voided_at IS NULL" in the query):
+ * the same text, without the test per row, which costs SQLite a third of the item's time.
+ */
+export const UNVOIDED_INVOICE_ITEM_JSON_SQL = INVOICE_OBJECT_SQL;
+
+/**
  * An SQL expression over a row of "invoices" giving the JSON text of its `invoiceItem` (the same
  * fields in the same order, the same values once parsed), written by SQLite itself so that a long
  * list makes neither a JavaScript value per column nor an object per row.

@@ -258,6 +258,101 @@ describe('a deactivated or removed member', () => {
   });
 });
 
+describe('sign-in checks kept between requests', () => {
+  const deny = (id: string) =>
+    admin('PUT', `operations/permissions/members/${id}/overrides`, {
+      body: { permissionKey: 'invoice.read', effect: 'deny' },
+    });
+  it.each([
+    [
+      'deactivated',
+      401,
+      async (id: string) =>
+        admin('PATCH', `operations/users/${id}`, {
+          body: {
+            expectedVersion: await listedVersion(id),
+            displayName: 'عضو',
+            role: 'employee',
+            isActive: false,
+            zoneIds: [],
+          },
+        }),
+    ],
+    [
+      'removed',
+      401,
+      async (id: string) =>
+        admin('DELETE', `operations/users/${id}`, {
+          body: { expectedVersion: await listedVersion(id) },
+        }),
+    ],
+    [
+      'signed out',
+      401,
+      async (_id: string, tokens: TokenSet) => logoutOverHttp(kit.origin, tokens.refresh_token),
+    ],
+    ['denied the invoice list', 403, async (id: string) => deny(id)],
+    [
+      'in a company switched off',
+      403,
+      async (id: string) => {
+        kit.server.db
+          .prepare(
+            'UPDATE companies SET is_active = 0 WHERE id = (SELECT company_id FROM memberships WHERE identity_id = ?)',
+          )
+          .run(id);
+      },
+    ],
+  ])('refuse a member %s on the very next request, however warm', async (name, status, act) => {
+    const companyId =
+      name === 'in a company switched off'
+        ? addCompany(kit.server, `off-${randomUUID().slice(0, 6)}`)
+        : kit.companyId;
+    const member = await addMember(kit.server, { companyId, displayName: 'عضو' });
+    const call = await signedInCaller(kit, member.username, member.password, member.membershipId);
+    for (let index = 0; index < 3; index += 1) {
+      expect((await call('GET', 'operations/invoices')).status).toBe(200);
+    }
+    await act(member.identityId, call.tokens);
+    expect((await call('GET', 'operations/invoices')).status).toBe(status);
+    expect((await call('GET', 'session/context')).status).toBe(status === 401 ? 401 : 200);
+  });
+
+  it('keeps each membership of a shared token apart, and a changed role at once', async () => {
+    const member = await addMember(kit.server, {
+      companyId: kit.companyId,
+      role: 'company_admin',
+      displayName: 'عضو',
+    });
+    const otherCompany = addCompany(kit.server, `two-${randomUUID().slice(0, 6)}`);
+    const second = await addMember(kit.server, {
+      companyId: otherCompany,
+      identityId: member.identityId,
+      role: 'employee',
+    });
+    const call = await signedInCaller(kit, member.username, member.password);
+    const audit = (membershipId: string) =>
+      call('GET', 'operations/audit', { membershipId }).then((answer) => answer.status);
+    expect(await audit(member.membershipId)).toBe(200);
+    expect(await audit(second.membershipId)).toBe(403);
+    expect(await audit(member.membershipId)).toBe(200);
+    expect((await call('GET', 'operations/invoices')).status).toBe(409);
+
+    const version = await listedVersion(member.identityId);
+    const demoted = await admin('PATCH', `operations/users/${member.identityId}`, {
+      body: {
+        expectedVersion: version,
+        displayName: 'عضو',
+        role: 'employee',
+        isActive: true,
+        zoneIds: [],
+      },
+    });
+    expect(demoted.status).toBe(200);
+    expect(await audit(member.membershipId)).toBe(403);
+  });
+});
+
 describe('rights over administrators', () => {
   it.each([
     ['reset their password', 'POST', 'reset-password'],

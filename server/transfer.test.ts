@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { matchesEntityTag } from './api/paging';
@@ -29,6 +30,63 @@ beforeAll(async () => {
 });
 afterAll(async () => kit?.close());
 
+/** A request as it travels (fetch itself would inflate the answer). */
+async function raw(url: string, headers: Record<string, string>) {
+  const { request } = await import('node:http');
+  return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const req = request(`${kit.origin}${url}`, { headers });
+    req.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Invoices of the seeded company, straight into the database (a long list to page through). */
+function seedInvoices(count: number): void {
+  const db = kit.server.db;
+  const customerId = randomUUID();
+  const now = new Date().toISOString();
+  db.prepare(
+    `INSERT INTO customers (id, company_id, subscriber_number, full_name, created_at, updated_at)
+     VALUES (?, ?, ?, 'عميل الفواتير', ?, ?)`,
+  ).run(customerId, kit.companyId, `S-${customerId.slice(0, 8)}`, now, now);
+  db.prepare(
+    `INSERT INTO meters (id, company_id, customer_id, meter_serial, meter_barcode, created_at)
+     VALUES (?, ?, ?, ?, 'B-1', ?)`,
+  ).run(`${customerId}-M`, kit.companyId, customerId, `M-${customerId.slice(0, 8)}`, now);
+  const insert = db.prepare(
+    `INSERT INTO invoices (id, company_id, invoice_number, customer_id, meter_id, meter_barcode,
+       reading_id, previous_reading_u, current_reading_u, unit_price_u, charge_c, arrears_before_c,
+       total_c, paid_c, status, period_from, period_to, issued_at, created_by, created_by_name)
+     VALUES (?, ?, ?, ?, ?, 'B-1', ?, ?, ?, 250000, 2500, 0, 2500, 0, 'unpaid',
+       '2025-01-01T00:00:00.000Z', '2025-01-31T00:00:00.000Z', ?, ?, 'المدير')`,
+  );
+  const first = db
+    .prepare('SELECT coalesce(max(invoice_number), 0) + 1 FROM invoices WHERE company_id = ?')
+    .pluck()
+    .get(kit.companyId) as number;
+  db.transaction(() => {
+    for (let n = 0; n < count; n += 1) {
+      insert.run(
+        randomUUID(),
+        kit.companyId,
+        first + n,
+        customerId,
+        `${customerId}-M`,
+        randomUUID(),
+        n * 1_000_000,
+        (n + 1) * 1_000_000,
+        now,
+        kit.adminId,
+      );
+    }
+  })();
+}
+
 async function get(url: string, headers: Record<string, string> = {}) {
   const response = await fetch(`${kit.origin}${url}`, { headers });
   return { response, bytes: Buffer.from(await response.arrayBuffer()) };
@@ -39,30 +97,77 @@ describe('transfers of the local backend', () => {
     ['br', (bytes: Buffer) => brotliDecompressSync(bytes)],
     ['gzip', (bytes: Buffer) => gunzipSync(bytes)],
   ])('compresses assets as %s when the client accepts it', async (encoding, inflate) => {
-    // fetch itself would inflate the answer; a raw request shows what travels.
-    const { request } = await import('node:http');
-    const bytes = await new Promise<{ encoding: string | undefined; body: Buffer }>(
-      (resolve, reject) => {
-        const req = request(`${kit.origin}/assets/index-Ge6Evnmj.js`, {
-          headers: { 'accept-encoding': encoding },
-        });
-        req.on('response', (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () =>
-            resolve({
-              encoding: response.headers['content-encoding'],
-              body: Buffer.concat(chunks),
-            }),
-          );
-        });
-        req.on('error', reject);
-        req.end();
-      },
-    );
-    expect(bytes.encoding).toBe(encoding);
-    expect(bytes.body.length).toBeLessThan(script.length / 4);
-    expect(inflate(bytes.body).toString('utf8')).toBe(script);
+    const answer = await raw('/assets/index-Ge6Evnmj.js', { 'accept-encoding': encoding });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.body.length).toBeLessThan(script.length / 4);
+    expect(inflate(answer.body).toString('utf8')).toBe(script);
+  });
+
+  it('compresses a long list page in one piece as the client accepts, with one tag', async () => {
+    seedInvoices(260);
+    const call = await signedInCaller(kit, kit.adminUsername, kit.adminPassword);
+    const url = '/api/v1/operations/invoices?limit=250';
+    const headers = { authorization: `Bearer ${call.tokens.access_token}` };
+    const plain = await raw(url, headers);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const page = JSON.parse(plain.body.toString('utf8')) as { items: unknown[] };
+    expect(page.items).toHaveLength(250);
+    for (const [encoding, inflate] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+      ['gzip;q=0.5, br;q=0', gunzipSync],
+    ] as const) {
+      const answer = await raw(url, { ...headers, 'accept-encoding': encoding });
+      expect(answer.headers['content-encoding']).toBe(encoding.startsWith('gzip') ? 'gzip' : 'br');
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+      expect(answer.body.length).toBeLessThan(plain.body.length / 4);
+      expect(inflate(answer.body).equals(plain.body)).toBe(true);
+      expect(answer.headers.etag).toBe(plain.headers.etag);
+    }
+  });
+
+  it('tags invoice pages by what they hold: a changed row moves its page and the first', async () => {
+    seedInvoices(300);
+    const call = await signedInCaller(kit, kit.adminUsername, kit.adminPassword);
+    const headers = { authorization: `Bearer ${call.tokens.access_token}` };
+    const walk = async () => {
+      const pages: { url: string; tag: string; body: string }[] = [];
+      let url = '/api/v1/operations/invoices?limit=100';
+      for (let index = 0; index < 3; index += 1) {
+        const page = await get(url, headers);
+        expect(page.response.status).toBe(200);
+        const body = page.bytes.toString('utf8');
+        pages.push({ url, tag: page.response.headers.get('etag')!, body });
+        const cursor = (JSON.parse(body) as { nextCursor: string }).nextCursor;
+        url = `/api/v1/operations/invoices?limit=100&after=${cursor}`;
+      }
+      return pages;
+    };
+    const before = await walk();
+    expect(before[0]!.tag).toMatch(/^W\/"L/);
+    expect(before[1]!.tag).toMatch(/^W\/"[^L]/);
+    expect(new Set(before.map((page) => page.tag)).size).toBe(3);
+    for (const page of before) {
+      const again = await get(page.url, { ...headers, 'if-none-match': page.tag });
+      expect(again.response.status).toBe(304);
+      expect(again.bytes.length).toBe(0);
+    }
+
+    // One invoice of the second page is paid in part.
+    const second = JSON.parse(before[1]!.body) as { items: { id: string }[] };
+    kit.server.db
+      .prepare("UPDATE invoices SET paid_c = 1000, status = 'partial' WHERE id = ?")
+      .run(second.items[10]!.id);
+    const after = await walk();
+    expect(after[0]!.tag).not.toBe(before[0]!.tag);
+    expect(after[0]!.body).toBe(before[0]!.body);
+    expect(after[1]!.tag).not.toBe(before[1]!.tag);
+    expect(after[1]!.body).not.toBe(before[1]!.body);
+    expect(after[2]!.tag).toBe(before[2]!.tag);
+    const changed = await get(after[1]!.url, { ...headers, 'if-none-match': before[1]!.tag });
+    expect(changed.response.status).toBe(200);
+    expect(changed.bytes.toString('utf8')).toBe(after[1]!.body);
   });
 
   it('keeps hashed assets for a year and asks again for index.html and the icon', async () => {

@@ -2,8 +2,9 @@
  * Benchmark of the paged invoice list. It fills a fresh database with 50,000 invoices, starts the
  * local backend on loopback, and compares two ways of reading every invoice page by page:
  * a few concurrent readers (each a process of its own) reading "/operations/invoices", and the same
- * query, in pages of the same sizes, straight from SQLite. After a short warm-up of both, the
- * two take turns for several rounds (the one that goes first alternates), so a machine whose
+ * query, in pages of the same sizes, straight from SQLite. The readers ask as Node's fetch does
+ * (gzip accepted) and parse every page; SQLite's side is "SELECT *" of the listed invoices, page by
+ * page, as row objects. After a short warm-up of both, the two take turns for several rounds (the one that goes first alternates), so a machine whose
  * load changes over the run weighs on both alike; the ratio printed is the median of the
  * rounds' ratios.
  *

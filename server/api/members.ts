@@ -88,6 +88,8 @@ export function memberOf(db: Db, membership: MembershipRow): Member {
 export interface AccessTokenRecord {
   identityId: string;
   grantId: string;
+  /** When the token expires, in seconds since the epoch. */
+  expiresAt: number;
 }
 
 /**
@@ -115,7 +117,7 @@ export function accessTokenRecord(
   if (typeof payload.exp !== 'number' || payload.exp <= nowSeconds) return null;
   if (typeof payload.grantId !== 'string') return null;
   return grantExists(db, payload.grantId)
-    ? { identityId: payload.accountId, grantId: payload.grantId }
+    ? { identityId: payload.accountId, grantId: payload.grantId, expiresAt: payload.exp }
     : null;
 }
 

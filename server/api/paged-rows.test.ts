@@ -4,6 +4,7 @@ import {
   INVOICE_COLUMNS,
   INVOICE_ITEM_JSON_SQL,
   invoiceItem,
+  UNVOIDED_INVOICE_ITEM_JSON_SQL,
   invoiceItemOf,
   type InvoiceRow,
 } from '../billing';
@@ -106,11 +107,36 @@ describe('paged lists written as JSON text by SQLite', () => {
     ['the first page', { limit: 3, after: null }],
     ['a later page', { limit: 2, after: 3 }],
     ['the last page', { limit: 10, after: 5 }],
+    ['a full page that ends on the last row', { limit: 3, after: 3 }],
     ['past the end', { limit: 10, after: 99 }],
   ])('gives %s as the object rows do', (_name, page) => {
     const db = invoiceDb();
     const written = JSON.parse(pagedJsonList(db, query, page).text) as unknown;
     expect(entries(written)).toEqual(entries(byObjects(db, page)));
+  });
+
+  it('writes invoices that are not voided alike without the per-row test', () => {
+    const db = invoiceDb();
+    const unvoided = 'SELECT * FROM invoices WHERE company_id = ? AND voided_at IS NULL';
+    const page = { limit: 10, after: null };
+    const written = JSON.parse(
+      pagedJsonList(
+        db,
+        {
+          sql: `SELECT seq, ${UNVOIDED_INVOICE_ITEM_JSON_SQL} FROM invoices WHERE company_id = ? AND voided_at IS NULL`,
+          params: ['c'],
+        },
+        page,
+      ).text,
+    ) as { items: unknown[] };
+    const listed = pagedList<InvoiceRow, Record<string, unknown>>(
+      db,
+      { sql: unvoided, params: ['c'] },
+      page,
+      invoiceItem,
+    );
+    expect(entries(written)).toEqual(entries(listed));
+    expect(written.items).toHaveLength(6);
   });
 
   it('keeps the amounts and readings exact, fractions and large values included', () => {

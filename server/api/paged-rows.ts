@@ -26,28 +26,55 @@ export function pagedRowList<Item>(
   return { items, nextCursor: more && last ? encodeCursor(last[0] as number) : null };
 }
 
-/** A JSON text a route answers as it stands (a long list whose items SQLite wrote). */
+/** A JSON text a route answers as it stands (a long list whose items SQLite wrote), as UTF-8. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly bytes: Buffer) {}
+
+  get text(): string {
+    return this.bytes.toString('utf8');
+  }
 }
+
+const ITEMS_OPEN = Buffer.from('{"items":[', 'utf8');
 
 /**
  * `pagedRowList` answered as JSON text, for queries that select "seq" and then each item's JSON
- * text (made by SQLite, as `INVOICE_ITEM_JSON_SQL` does): the page is neither a list of objects
- * nor serialised again.
+ * text (made by SQLite, as `INVOICE_ITEM_JSON_SQL` does): SQLite joins the page's items into one
+ * UTF-8 text itself and hands it over as bytes, so the page is neither a list of objects nor a
+ * string per item, and is never serialised or encoded again.
  */
 export function pagedJsonList(db: Db, query: PagedQuery, page: PageRequest): JsonText {
   const newestFirst = query.newestFirst ?? false;
   const seq = query.seqColumn ?? 'seq';
-  const keyset = page.after === null ? '' : ` AND ${seq} ${newestFirst ? '<' : '>'} ?`;
-  const sql = `${query.sql}${keyset} ORDER BY ${seq} ${newestFirst ? 'DESC' : 'ASC'} LIMIT ?`;
-  const params = [...query.params, ...(page.after === null ? [] : [page.after]), page.limit + 1];
-  const rows = rawStatement(db, sql).all(...params) as unknown[][];
-  const more = rows.length > page.limit;
-  const count = more ? page.limit : rows.length;
-  const parts = new Array<string>(count);
-  for (let index = 0; index < count; index += 1) parts[index] = rows[index]![1] as string;
-  const last = rows[count - 1];
-  const cursor = more && last ? `"${encodeCursor(last[0] as number)}"` : 'null';
-  return new JsonText(`{"items":[${parts.join(',')}],"nextCursor":${cursor}}`);
+  const after = newestFirst ? '<' : '>';
+  const ordered = `ORDER BY ${seq} ${newestFirst ? 'DESC' : 'ASC'} LIMIT ?`;
+  const keyset = page.after === null ? '' : ` AND ${seq} ${after} ?`;
+  // The items are joined in the order the page query gives them (its ORDER BY ... LIMIT is run
+  // before the join and feeds it row by row).
+  const [count, lastSeq, items] = rawStatement(
+    db,
+    `WITH page(seq, item) AS (${query.sql}${keyset} ${ordered})
+     SELECT count(*), ${newestFirst ? 'min' : 'max'}(seq), CAST(group_concat(item, ',') AS BLOB)
+     FROM page`,
+  ).get(...query.params, ...(page.after === null ? [] : [page.after]), page.limit) as [
+    number,
+    number | null,
+    Buffer | null,
+  ];
+  // A full page is followed by another when one more row comes after its last.
+  const more =
+    count === page.limit &&
+    lastSeq !== null &&
+    rawStatement(db, `${query.sql} AND ${seq} ${after} ? ${ordered}`).get(
+      ...query.params,
+      lastSeq,
+      1,
+    ) !== undefined;
+  const close = Buffer.from(
+    `],"nextCursor":${more ? `"${encodeCursor(lastSeq)}"` : 'null'}}`,
+    'utf8',
+  );
+  return new JsonText(
+    items === null ? Buffer.concat([ITEMS_OPEN, close]) : Buffer.concat([ITEMS_OPEN, items, close]),
+  );
 }

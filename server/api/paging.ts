@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { statement, type Db } from '../database';
 import { fail } from '../errors';
 
@@ -88,6 +88,9 @@ export class ListEntityTags {
   private readonly boot = randomBytes(6).toString('base64url');
   private readonly versions = new WeakMap<FastifyRequest, number>();
   private readonly readVersion: () => number;
+  /** Hashes of stored-row pages at `memoVersion`, by viewer and URL. */
+  private readonly memo = new Map<string, string>();
+  private memoVersion = -1;
 
   constructor(db: Db) {
     watchListChanges(db);
@@ -95,16 +98,53 @@ export class ListEntityTags {
     this.readVersion = () => read.get() as number;
   }
 
+  /** The data version now: it moves with every write to the records a list may show. */
+  dataVersion(): number {
+    return this.readVersion();
+  }
+
   /** Before the route runs: the data version a first page's tag will hold. */
   readonly onRequest = async (request: FastifyRequest): Promise<void> => {
     if (request.method !== 'GET' || !request.url.startsWith(OPERATIONS_PREFIX)) return;
-    const query = request.url.indexOf('?');
-    const listPath = query < 0 ? request.url : request.url.slice(0, query);
-    const after = query >= 0 && new URLSearchParams(request.url.slice(query + 1)).has('after');
-    if (!after && !VOLATILE_LISTS.has(listPath)) {
-      this.versions.set(request, this.readVersion());
-    }
+    if (isFirstPage(request.url)) this.versions.set(request, this.readVersion());
   };
+
+  /**
+   * The tag of a page made of stored rows alone (nothing in it moves with the clock), read by
+   * `viewer` at data `version` (taken before the page was queried, with no write in between).
+   * While the version stays, the same viewer's same URL gives the same page, so its hash is
+   * worked out once per version, not for every answer.
+   */
+  storedPageTag(request: FastifyRequest, viewer: string, version: number, body: Buffer): string {
+    const key = `${viewer}\n${request.url}`;
+    let hash = this.memoAt(version).get(key);
+    if (hash === undefined) {
+      hash = hashOf(body);
+      if (this.memo.size < MEMO_LIMIT) this.memo.set(key, hash);
+    }
+    return this.storedTag(request, version, hash);
+  }
+
+  /**
+   * The tag `storedPageTag` gave the same viewer's same URL at this data version, if it did:
+   * the page is known without querying it again.
+   */
+  knownStoredPageTag(request: FastifyRequest, viewer: string, version: number): string | null {
+    const hash = this.memoAt(version).get(`${viewer}\n${request.url}`);
+    return hash === undefined ? null : this.storedTag(request, version, hash);
+  }
+
+  private memoAt(version: number): Map<string, string> {
+    if (version !== this.memoVersion) {
+      this.memo.clear();
+      this.memoVersion = version;
+    }
+    return this.memo;
+  }
+
+  private storedTag(request: FastifyRequest, version: number, hash: string): string {
+    return isFirstPage(request.url) ? `W/"L${this.boot}.${version}.${hash}"` : `W/"${hash}"`;
+  }
 
   /** After the route: the tag, and 304 for a client that holds the page. */
   readonly onSend = async (
@@ -115,23 +155,47 @@ export class ListEntityTags {
     if (
       request.method !== 'GET' ||
       reply.statusCode !== 200 ||
-      typeof payload !== 'string' ||
-      !request.url.startsWith(OPERATIONS_PREFIX)
+      (typeof payload !== 'string' && !Buffer.isBuffer(payload)) ||
+      !request.url.startsWith(OPERATIONS_PREFIX) ||
+      reply.hasHeader('ETag')
     ) {
       return payload;
     }
-    const hash = createHash('sha256').update(payload).digest('base64url').slice(0, 27);
+    const hash = hashOf(payload);
     const version = this.versions.get(request);
     const tag = version === undefined ? `W/"${hash}"` : `W/"L${this.boot}.${version}.${hash}"`;
-    reply.header('ETag', tag);
-    reply.header('Cache-Control', 'private, no-cache');
-    if (!matchesEntityTag(request.headers['if-none-match'], tag)) return payload;
+    if (!answerTagged(request, reply, tag)) return payload;
     reply.code(304);
     reply.removeHeader('Content-Type');
     reply.removeHeader('Content-Length');
     return '';
   };
 }
+
+/**
+ * Sets a list page's tag on the answer; true when the client's "If-None-Match" names it, so the
+ * answer is 304 without a body.
+ */
+export function answerTagged(request: FastifyRequest, reply: FastifyReply, tag: string): boolean {
+  reply.header('ETag', tag);
+  reply.header('Cache-Control', 'private, no-cache');
+  return matchesEntityTag(request.headers['if-none-match'], tag);
+}
+
+function hashOf(body: string | Buffer): string {
+  return hash('sha256', body, 'base64url').slice(0, 27);
+}
+
+/** Whether a list URL asks for a first page, whose tag covers the whole list. */
+function isFirstPage(url: string): boolean {
+  const query = url.indexOf('?');
+  const listPath = query < 0 ? url : url.slice(0, query);
+  const after = query >= 0 && new URLSearchParams(url.slice(query + 1)).has('after');
+  return !after && !VOLATILE_LISTS.has(listPath);
+}
+
+/** Page hashes kept for one data version at most. */
+const MEMO_LIMIT = 20_000;
 
 const OPERATIONS_PREFIX = '/api/v1/operations/';
 

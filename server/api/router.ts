@@ -1,3 +1,4 @@
+import type { FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { z } from 'zod';
@@ -6,6 +7,8 @@ import { ApiError, fail, permissionDenied } from '../errors';
 import type { PermissionKey } from '../permissions';
 import type { SignInThrottle } from '../identity/throttle';
 import { JsonText } from './paged-rows';
+import { answerTagged, matchesEntityTag, type ListEntityTags } from './paging';
+import type { VerifiedSessions } from './verified-sessions';
 import type { Realtime } from '../realtime';
 import {
   authenticate,
@@ -66,6 +69,12 @@ export interface ApiEnvironment {
   throttle: SignInThrottle;
   /** The domain of new users' sign-in e-mails. */
   signInEmailDomain: string;
+  /** What the sign-in checks found for recent tokens, until a write touches what they read. */
+  sessions?: VerifiedSessions;
+  /** The tags of list pages; pages of stored rows (`JsonText`) are tagged as they are made. */
+  listTags?: ListEntityTags;
+  /** How the routes' answers are compressed, when not as the server's other answers. */
+  compression?: FastifyCompressOptions;
 }
 
 const MAX_IDEMPOTENCY_KEY = 200;
@@ -178,15 +187,23 @@ export function defineRoute<Schema extends z.ZodType | undefined, Prepared = und
   app.route({
     method: definition.method,
     url: definition.url,
+    ...(environment.compression ? { compress: environment.compression } : {}),
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       const now = environment.now();
       // Tokens expire by the real clock, whatever clock the records are stamped with.
-      const identityId = authenticate(db, header(request, 'authorization'), new Date());
+      const { sessions } = environment;
+      const session = sessions?.identityOf(header(request, 'authorization'), new Date());
+      const identityId =
+        session?.identityId ?? authenticate(db, header(request, 'authorization'), new Date());
       let member: Member | undefined;
       if ((definition.scope ?? 'member') === 'member') {
-        const membership = selectMembership(db, identityId, header(request, 'x-membership-id'));
-        member = memberOf(db, membership);
-        requireActive(member);
+        const requested = header(request, 'x-membership-id');
+        if (sessions && session) {
+          member = sessions.memberOf(session, requested);
+        } else {
+          member = memberOf(db, selectMembership(db, identityId, requested));
+          requireActive(member);
+        }
         const permission = definition.permission;
         if (permission !== undefined) {
           const allowed =
@@ -267,12 +284,28 @@ export function defineRoute<Schema extends z.ZodType | undefined, Prepared = und
       }
 
       if (!isWrite) {
+        // Read with the handler, with no write in between: the page is the rows at this version.
+        const { listTags } = environment;
+        const version = listTags?.dataVersion();
+        const viewer = `${identityId} ${membershipScope}`;
+        if (listTags && version !== undefined && request.headers['if-none-match'] !== undefined) {
+          // A page of stored rows this viewer was given at this version needs no query to tell.
+          const known = listTags.knownStoredPageTag(request, viewer, version);
+          if (known !== null && matchesEntityTag(request.headers['if-none-match'], known)) {
+            answerTagged(request, reply, known);
+            return reply.code(304).send();
+          }
+        }
         const answer = definition.handler(context);
         if (answer instanceof JsonText) {
+          if (listTags && version !== undefined && successStatus === 200) {
+            const tag = listTags.storedPageTag(request, viewer, version, answer.bytes);
+            if (answerTagged(request, reply, tag)) return reply.code(304).send();
+          }
           return reply
             .code(successStatus)
             .type('application/json; charset=utf-8')
-            .send(answer.text);
+            .send(answer.bytes);
         }
         return reply.code(successStatus).send(answer);
       }

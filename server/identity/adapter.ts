@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { statement, type Db } from '../database';
 
 type Payload = Record<string, unknown> & {
@@ -19,7 +19,7 @@ const SECRET_MODELS = new Set(['AccessToken', 'RefreshToken', 'AuthorizationCode
 
 /** The row key of a token or code: the SHA-256 of its value, in Base64url. */
 export function storedTokenKey(value: string): string {
-  return createHash('sha256').update(value, 'utf8').digest('base64url');
+  return hash('sha256', value, 'base64url');
 }
 
 /** Removes every stored artefact of the provider whose lifetime has ended. */

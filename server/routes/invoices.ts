@@ -11,12 +11,12 @@ import { chargeCents, micros, moment, newId, optionalText, recordId, version } f
 import {
   allowedUnitPrices,
   invoiceItem,
-  INVOICE_ITEM_JSON_SQL,
   invoiceStatus,
   requireInvoice,
   requireLatestOfMeter,
   requireNotVoided,
   type InvoiceRow,
+  UNVOIDED_INVOICE_ITEM_JSON_SQL,
 } from '../billing';
 import { statement, type Db } from '../database';
 import { fail, permissionDenied } from '../errors';
@@ -48,7 +48,7 @@ const voidBody = z.object({
   reversePayments: z.boolean().optional(),
 });
 
-const INVOICE_LIST_SQL = `SELECT seq, ${INVOICE_ITEM_JSON_SQL} FROM invoices
+const INVOICE_LIST_SQL = `SELECT seq, ${UNVOIDED_INVOICE_ITEM_JSON_SQL} FROM invoices
   WHERE company_id = ? AND voided_at IS NULL`;
 
 function requirePeriod(from: string, to: string): void {
