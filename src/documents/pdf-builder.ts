@@ -87,11 +87,11 @@ function installFonts(pdfMake: PdfMakeModule, fonts: PdfFonts): void {
   installedFonts = fonts;
 }
 
-/** Lays the document out and returns a fresh copy of its bytes. */
-export async function renderPdfDocument(
+/** The builder, ready with the fonts, and the definition over the app's defaults. */
+async function prepare(
   definition: PdfDocumentDefinition,
   fonts: PdfFonts,
-): Promise<Uint8Array> {
+): Promise<{ pdfMake: PdfMakeModule; full: object }> {
   const pdfMake = await loadPdfMake();
   installFonts(pdfMake, fonts);
   const full = {
@@ -99,6 +99,15 @@ export async function renderPdfDocument(
     compress: true,
     ...definition,
   };
+  return { pdfMake, full };
+}
+
+/** Lays the document out and returns a fresh copy of its bytes. */
+export async function renderPdfDocument(
+  definition: PdfDocumentDefinition,
+  fonts: PdfFonts,
+): Promise<Uint8Array> {
+  const { pdfMake, full } = await prepare(definition, fonts);
   const bytes = await pdfMake.createPdf(full).getBuffer();
   return new Uint8Array(bytes);
 }
@@ -172,13 +181,7 @@ export async function renderPdfDocumentWith(
   fonts: PdfFonts,
   draw: (document: PdfKitDocument) => void,
 ): Promise<Uint8Array> {
-  const pdfMake = await loadPdfMake();
-  installFonts(pdfMake, fonts);
-  const full = {
-    defaultStyle: { font: PDF_FONT_REGULAR, fontSize: 12, color: '#000000' },
-    compress: true,
-    ...definition,
-  };
+  const { pdfMake, full } = await prepare(definition, fonts);
   const output = pdfMake.createPdf(full) as PdfMakeOutput & { getStream(): Promise<unknown> };
   const document = (await output.getStream()) as PdfKitDocument & PdfKitStream;
   draw(document);
