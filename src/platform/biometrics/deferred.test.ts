@@ -3,7 +3,13 @@ import { MemoryPreferencesStore } from '../preferences/memory';
 import { DeferredWebBiometricAuthenticator } from './deferred';
 import * as web from './web';
 
-const prompt = { localizedReason: 'تحقق', biometricOnly: false };
+const prompt = {
+  localizedReason: 'تحقق',
+  useErrorDialogs: true,
+  stickyAuth: true,
+  sensitiveTransaction: true,
+  biometricOnly: false,
+};
 
 describe('the biometric check loaded on first use', () => {
   it('fetches the browser check once, on the first question, and asks it every question', async () => {
