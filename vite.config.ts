@@ -3,18 +3,18 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { criticalPathBudget } from './scripts/critical-path-budget';
+import { screenTextTables } from './src/ui/strings/screen-texts';
 
 /** The gzip kilobytes of JavaScript the sign-in page may load before it shows. */
 const SIGN_IN_BUDGET_KB = 170;
 
 /**
- * The same for the home, which a signed-in user opens on without the sign-in page's code. The aim
- * is 170 as for the sign-in page: the entry's path alone is about 151 (the toolkit, its style
- * engine and theme, the app's texts, the session and the gate) and the home's frame adds about 23
- * (its toolkit parts, the tab and app bars, the shell's state and lock), so the check holds the
- * line at what it loads today.
+ * The same for the home, which a signed-in user opens on without the sign-in page's code: the
+ * entry's path (the toolkit, its style engine and theme, the first pages' texts, the session and
+ * the gate) and the home's frame (its toolkit parts, the tab and app bars, the shell's state and
+ * lock). The screens' texts and everything else load on demand.
  */
-const HOME_BUDGET_KB = 175;
+const HOME_BUDGET_KB = 170;
 
 // Build-time configuration of the app. Empty values mean "the origin that served the page",
 // which is the local backend in the default build.
@@ -73,6 +73,10 @@ export default defineConfig({
             entryModule: /[\\/]src[\\/]shell[\\/]main\.tsx$/,
             signInModule: /[\\/]src[\\/]auth[\\/]screens[\\/]sign-in-page\.tsx$/,
             homeModule: /[\\/]src[\\/]shell[\\/]manager-home\.tsx$/,
+            lazyTexts: {
+              installerModule: /[\\/]src[\\/]ui[\\/]strings[\\/]screen-texts\.ts$/,
+              memberNames: screenTextTables.flatMap((table) => Object.keys(table)),
+            },
           }),
         ]),
   ],

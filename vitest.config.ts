@@ -15,7 +15,10 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['src/ui/theme/testing/install-color-library.ts'],
+    setupFiles: [
+      'src/ui/theme/testing/install-color-library.ts',
+      'src/ui/strings/testing/install-screen-texts.ts',
+    ],
     testTimeout: 20_000,
   },
 });

@@ -1,6 +1,11 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { budgetFailures, criticalPathOf, type BundleChunk } from './critical-path-budget';
+import {
+  budgetFailures,
+  criticalPathOf,
+  textsReadBeforeInstall,
+  type BundleChunk,
+} from './critical-path-budget';
 
 function chunk(fileName: string, overrides: Partial<BundleChunk> = {}): BundleChunk {
   return {
@@ -95,5 +100,76 @@ describe('the start-up paths of a bundle', () => {
     const failures = budgetFailures(report, budgets);
     expect(failures).toHaveLength(expected.length);
     expected.forEach((start, index) => expect(failures[index]).toContain(start));
+  });
+});
+
+describe('texts installed on demand', () => {
+  const texts = {
+    installerModule: /screen-texts\.ts$/,
+    memberNames: ['chatTitle', 'usersTitle'],
+  };
+  const read = (...members: string[]) => members.map((name) => `s.${name};`).join('');
+  // entry -> home (dynamic) -> drawer (dynamic); entry -> services (dynamic, holds the installer)
+  // -> screen (dynamic); pane imports the installer's chunk.
+  function bundle(code: Partial<Record<string, string>>): BundleChunk[] {
+    const at = (name: string) => code[name] ?? 'f();';
+    return [
+      chunk('index.js', { isEntry: true, code: at('index.js'), dynamicImports: ['home.js'] }),
+      chunk('home.js', { code: at('home.js'), dynamicImports: ['drawer.js', 'services.js'] }),
+      chunk('drawer.js', { code: at('drawer.js'), dynamicImports: ['pane.js'] }),
+      chunk('services.js', {
+        code: at('services.js'),
+        imports: ['texts.js'],
+        dynamicImports: ['screen.js'],
+      }),
+      chunk('texts.js', {
+        code: at('texts.js'),
+        moduleIds: ['/app/src/ui/strings/screen-texts.ts'],
+      }),
+      chunk('screen.js', { code: at('screen.js') }),
+      chunk('pane.js', { code: at('pane.js'), imports: ['texts.js'] }),
+    ];
+  }
+
+  it.each([
+    ['nothing reads them early', {}, []],
+    [
+      'the screens loaded after the installer and the chunks importing it read them',
+      {
+        'services.js': read('chatTitle'),
+        'screen.js': read('usersTitle'),
+        'pane.js': read('chatTitle'),
+      },
+      [],
+    ],
+    [
+      'the entry, the home and a home part loaded without the installer read them',
+      {
+        'index.js': read('chatTitle'),
+        'home.js': read('usersTitle', 'chatTitle'),
+        'drawer.js': read('usersTitle'),
+      },
+      [
+        { fileName: 'drawer.js', members: ['usersTitle'] },
+        { fileName: 'home.js', members: ['chatTitle', 'usersTitle'] },
+        { fileName: 'index.js', members: ['chatTitle'] },
+      ],
+    ],
+    [
+      'a longer name or a plain word that only contains a member is not a read',
+      { 'home.js': 's.chatTitleLong; const chatTitle = 1; "usersTitle"' },
+      [],
+    ],
+  ])('%s', (_case, code, expected) => {
+    expect(textsReadBeforeInstall(bundle(code), texts)).toEqual(expected);
+  });
+
+  it('finds a screen reached both after the installer and from the home without it', () => {
+    const chunks = bundle({ 'screen.js': read('chatTitle') }).map((item) =>
+      item.fileName === 'drawer.js' ? { ...item, dynamicImports: ['screen.js'] } : item,
+    );
+    expect(textsReadBeforeInstall(chunks, texts)).toEqual([
+      { fileName: 'screen.js', members: ['chatTitle'] },
+    ]);
   });
 });

@@ -99,6 +99,58 @@ export function budgetFailures(
   return failures;
 }
 
+/** Texts installed on demand: the module that installs them and the members they add. */
+export interface LazyTexts {
+  /** The module that installs the tables when it loads. */
+  readonly installerModule: RegExp;
+  /** The member names of the tables it installs. */
+  readonly memberNames: readonly string[];
+}
+
+/** A chunk whose code may run before the lazily installed texts are there, and what it reads. */
+export interface TextsReadBeforeInstall {
+  readonly fileName: string;
+  readonly members: readonly string[];
+}
+
+/**
+ * The chunks that read a lazily installed text before it can be installed. A chunk that holds the
+ * installer, or imports a chunk that does, runs after it; so does every chunk loaded only by such
+ * chunks. Every other chunk reachable from the entries may run first and must not read one of the
+ * members (as `.name`, the way the app reads its texts).
+ */
+export function textsReadBeforeInstall(
+  bundle: readonly BundleChunk[],
+  texts: LazyTexts,
+): TextsReadBeforeInstall[] {
+  const chunks = new Map(bundle.map((chunk) => [chunk.fileName, chunk]));
+  const holders = new Set(
+    bundle
+      .filter((chunk) => chunk.moduleIds.some((id) => texts.installerModule.test(id)))
+      .map((chunk) => chunk.fileName),
+  );
+  const installed = (name: string) =>
+    [...closure([name], chunks)].some((file) => holders.has(file));
+  const seen = new Set<string>();
+  const stack = bundle.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName);
+  const found: TextsReadBeforeInstall[] = [];
+  const names = new Set(texts.memberNames);
+  while (stack.length > 0) {
+    const name = stack.pop()!;
+    if (seen.has(name)) continue;
+    seen.add(name);
+    const chunk = chunks.get(name);
+    if (chunk === undefined || installed(name)) continue;
+    const members = new Set<string>();
+    for (const match of chunk.code.matchAll(/\.([A-Za-z_$][\w$]*)/g)) {
+      if (names.has(match[1]!)) members.add(match[1]!);
+    }
+    if (members.size > 0) found.push({ fileName: name, members: [...members].sort() });
+    stack.push(...chunk.imports, ...chunk.dynamicImports);
+  }
+  return found.sort((a, b) => a.fileName.localeCompare(b.fileName));
+}
+
 /** The check as a Vite plugin. */
 export function criticalPathBudget(options: {
   budgetKb: number;
@@ -108,6 +160,8 @@ export function criticalPathBudget(options: {
   entryModule: RegExp;
   signInModule: RegExp;
   homeModule: RegExp;
+  /** Texts installed on demand, which nothing may read before they are installed. */
+  lazyTexts?: LazyTexts;
 }): Plugin {
   return {
     name: 'critical-path-budget',
@@ -139,6 +193,14 @@ export function criticalPathBudget(options: {
         signInKb: options.budgetKb,
         homeKb: options.homeBudgetKb,
       });
+      if (options.lazyTexts) {
+        for (const early of textsReadBeforeInstall(chunks, options.lazyTexts)) {
+          failures.push(
+            `${early.fileName} may run before the screens' texts are installed but reads ` +
+              `${early.members.join(', ')}: import the texts' installer where they are read`,
+          );
+        }
+      }
       if (failures.length > 0) this.error(failures.join('; '));
     },
   };

@@ -26,6 +26,10 @@ import {
   SyncStatusBannerOutboxState,
   type SyncBannerSyncState,
 } from '../../src/ui';
+import { installScreenTexts } from '../../src/ui/strings/screen-texts';
+
+// The app installs the screens' texts with its screen registry; this page shows them alone.
+installScreenTexts();
 
 declare global {
   interface Window {

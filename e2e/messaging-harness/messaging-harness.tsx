@@ -27,6 +27,10 @@ import { WebClipboard } from '../../src/platform/clipboard';
 import { WebShare } from '../../src/platform/share';
 import { WebUrlLauncher } from '../../src/platform/url-launcher';
 import { AppTheme, AppUiScope, OmbrelBrand } from '../../src/ui';
+import { installScreenTexts } from '../../src/ui/strings/screen-texts';
+
+// The app installs the screens' texts with its screen registry; this page shows them alone.
+installScreenTexts();
 
 declare global {
   interface Window {

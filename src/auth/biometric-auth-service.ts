@@ -9,13 +9,13 @@ import {
   type SecureStorage,
   type TimeSource,
 } from '../platform';
+import { DeferredWebBiometricAuthenticator } from '../platform/biometrics/deferred';
 import {
   BiometricErrorCode,
   BiometricPlatformException,
-  WebBiometricAuthenticator,
   type BiometricAuthenticator,
   type BiometricPromptOptions,
-} from '../platform/biometrics';
+} from '../platform/biometrics/types';
 import { hashPin, isPinHashRecord, PIN_HASH_ITERATIONS, verifyPinHash } from './pin-hash';
 
 /** Stored keys of the unlock settings. */
@@ -73,7 +73,8 @@ function webPorts(): Omit<BiometricAuthServicePorts, 'pinHashIterations'> {
   if (sharedWebPorts === null) {
     const preferences = new WebPreferencesStore();
     sharedWebPorts = {
-      authenticator: new WebBiometricAuthenticator(preferences),
+      // The browser's check loads when something first asks for it.
+      authenticator: new DeferredWebBiometricAuthenticator(preferences),
       preferences,
       secureStorage: new WebSecureStorage(),
       time: systemTime,

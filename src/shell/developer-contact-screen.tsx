@@ -11,6 +11,7 @@ import {
   useAppOverlay,
   useAppStrings,
 } from '../ui';
+import { installScreenTexts } from '../ui/strings/screen-texts';
 import {
   contactSupportViaWhatsApp,
   supportContactDisplayName,
@@ -18,6 +19,9 @@ import {
 } from './developer-contact-logic';
 import { ShellPageScaffold } from './shell-navigator';
 import { toolkitTexts } from './toolkit-texts';
+
+// Its texts are among those the start-up path leaves out.
+installScreenTexts();
 
 function InfoTile({ label, value }: { label: string; value: string }) {
   return (

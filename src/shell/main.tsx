@@ -36,11 +36,9 @@ async function main(): Promise<void> {
         : AppBootstrap.initialize(),
     // Device notifications load after the first screen: they are on neither page's path.
     initializeBackgroundWorker: async () =>
-      deferBackgroundWorker(async () => {
-        const chat = await import('../chat');
-        chat.configureWebDeviceNotifications(async () => (await AppBootstrap.initialize()).ready);
-        await chat.DeviceNotificationService.initializeBackgroundWorker();
-      }),
+      deferBackgroundWorker(async () =>
+        (await import('./device-notifications-start')).startDeviceNotifications(),
+      ),
     render: (result) => {
       const root = createRoot(document.getElementById('root')!, {
         onUncaughtError: dumpFrameworkError,

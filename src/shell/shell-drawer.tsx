@@ -31,12 +31,16 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { SystemUser } from '../domain';
 import { useAppStrings, type AppIconComponent, type AppStrings } from '../ui';
+import { installScreenTexts } from '../ui/strings/screen-texts';
 import { welcomeMessage, type ShellDrawerEntryId } from './shell-navigation';
 import {
   APP_DEVELOPER_NAME,
   APP_VERSION_TEXT,
   SUPPORT_WHATSAPP_NUMBER,
 } from './shell-deployment-values';
+
+// Its texts are among those the start-up path leaves out.
+installScreenTexts();
 
 /*
  * The home's drawer and its about dialog: their code is fetched once the home shows (a closed

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BiometricAuthService } from '../auth/biometric-auth-service';
 import { StateError } from '../domain';
 import {
@@ -70,6 +70,20 @@ describe('the lock decision', () => {
     const kit = await setup({ biometric: true });
     await kit.lock.initialize();
     expect(kit.lock.state).toMatchObject({ locked: false, biometricUnlockAvailable: false });
+  });
+
+  it.each([
+    ['biometric sign-in off', { biometric: false, credentials: true, pin: '1234' }],
+    ['no saved credentials', { biometric: true, pin: '1234' }],
+  ])('never asks the device with %s (its check stays unloaded)', async (_case, options) => {
+    const kit = await setup(options);
+    const asked = vi.spyOn(kit.service, 'isBiometricAvailable');
+    await kit.lock.initialize();
+    expect(asked).not.toHaveBeenCalled();
+    expect(kit.lock.state).toMatchObject({
+      biometricUnlockAvailable: false,
+      pinUnlockAvailable: true,
+    });
   });
 
   it('locks with biometrics and opens the prompt at once; a pass unlocks and routes a tap', async () => {

@@ -84,9 +84,11 @@ export class ShellLock {
       if (this.disposed) return;
       this.update({ guardReady: true, locked: false, biometricError: null });
     }
-    const biometricsAvailable = await this.service.isBiometricAvailable();
-    const biometricEnabled = biometricsAvailable && (await this.service.isBiometricLoginEnabled());
+    // The stored switches first: the device is asked (and its check loaded) only when a
+    // biometric unlock is set up.
+    const biometricEnabled = await this.service.isBiometricLoginEnabled();
     const credentialsSaved = biometricEnabled && (await this.service.hasSavedCredentials());
+    const biometricsAvailable = credentialsSaved && (await this.service.isBiometricAvailable());
     const pinEnabled = await this.service.isPinLoginEnabled();
     const pinSaved = pinEnabled && (await this.service.hasSavedPinCode());
     const biometricUnlock = biometricsAvailable && biometricEnabled && credentialsSaved;

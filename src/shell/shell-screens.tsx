@@ -19,6 +19,7 @@ import { CustomersScreenController, visibleZonesFor } from '../customers';
 import type { CustomerScreenActions } from '../customers/screens';
 import { WebFileOutput } from '../platform/file-output';
 import { showAppErrorSnackBar, type AppOverlayController } from '../ui';
+import { installScreenTexts } from '../ui/strings/screen-texts';
 import type { MasterMeterBillDocuments } from '../zones';
 import { adminDrawerScreens, adminTabs } from './admin-screens';
 import { billingPagesFor, customerActionsFor } from './customer-actions';
@@ -31,6 +32,9 @@ import { lazyScreen } from './lazy-screen';
 import { NO_ZONES_FOR_CUSTOMER_MESSAGE } from './manager-home-controller';
 import type { ShellPageClose } from './shell-navigator';
 import type { ShellTabId } from './shell-navigation';
+
+// The texts of the screens below, which the start-up path leaves out.
+installScreenTexts();
 
 /*
  * Every screen here loads on demand: wrap it with `lazyScreen(() => import(...))`, so its code

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { WebPreferencesStore, type PreferencesStore } from '../../platform';
+import { prefetchWebOidcClient, WebPreferencesStore, type PreferencesStore } from '../../platform';
 import { OmbrelLoginShell, showAppErrorSnackBar, useAppOverlay, useAppStrings } from '../../ui';
 import type { AuthService } from '../auth-service';
 import { BiometricAuthService } from '../biometric-auth-service';
@@ -18,6 +18,8 @@ export interface SignInPageProps {
   /** The page's own biometric store; a new one when absent. */
   biometrics?: SignInBiometrics;
   preferences?: PreferencesStore;
+  /** Fetches what the sign-in needs while the page shows (the browser sign-in's library). */
+  prepareSignIn?: () => void;
 }
 
 function nextFrame(callback: () => void): void {
@@ -35,6 +37,7 @@ export function SignInPage({
   onSignIn,
   biometrics,
   preferences,
+  prepareSignIn = prefetchWebOidcClient,
 }: SignInPageProps) {
   const strings = useAppStrings();
   const overlay = useAppOverlay();
@@ -53,6 +56,7 @@ export function SignInPage({
         errorText,
       ),
   );
+  useEffect(() => prepareSignIn(), [prepareSignIn]);
   useEffect(() => {
     void controller.attach();
     return () => controller.detach();

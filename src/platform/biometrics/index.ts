@@ -6,3 +6,4 @@ export {
   WEBAUTHN_CREDENTIAL_KEY,
   type WebAuthnEnvironment,
 } from './web';
+export { DeferredWebBiometricAuthenticator } from './deferred';

@@ -1,4 +1,4 @@
 export type { OidcAuthorizationRequest, OidcAuthorizer, OidcTokenResult } from './types';
 export { OidcUserCancelledError } from './types';
 export { MemoryOidcAuthorizer } from './memory';
-export { WebOidcAuthorizer, completeWebOidcRedirect } from './web';
+export { WebOidcAuthorizer, completeWebOidcRedirect, prefetchWebOidcClient } from './web';

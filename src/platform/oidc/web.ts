@@ -11,12 +11,6 @@ import {
  * the caller decides what to persist.
  */
 export class WebOidcAuthorizer implements OidcAuthorizer {
-  constructor() {
-    // The library is fetched while the sign-in page shows, so the popup still opens within the
-    // tap that asked for it.
-    void loadOidcClient().catch(() => undefined);
-  }
-
   async authorizeAndExchangeCode(request: OidcAuthorizationRequest): Promise<OidcTokenResult> {
     const { InMemoryWebStorage, UserManager, WebStorageStateStore } = await loadOidcClient();
     const manager = new UserManager({
@@ -60,6 +54,14 @@ function loadOidcClient(): Promise<typeof import('oidc-client-ts')> {
     throw error;
   });
   return oidcClient;
+}
+
+/**
+ * Fetches the library ahead of a sign-in: the sign-in page calls it when it shows, so the popup
+ * still opens within the tap that asks for it. A signed-in start never needs it.
+ */
+export function prefetchWebOidcClient(): void {
+  void loadOidcClient().catch(() => undefined);
 }
 
 /**

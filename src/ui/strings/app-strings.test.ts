@@ -1,10 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import {
-  AppStrings,
-  appLocaleForStoredLanguage,
-  appStringTables,
-  localeFromLanguageTag,
-} from './app-strings';
+import { describe, expect, it, vi } from 'vitest';
+import { AppStrings, appLocaleForStoredLanguage, localeFromLanguageTag } from './app-strings';
+import { appStringTables } from './screen-texts';
 import { isBuiltText, isCodeLabels, placeholdersOf, type TextEntry } from './text-table';
 
 /** The members that the screens of the other subsystems call by name. */
@@ -492,5 +488,23 @@ describe('built texts', () => {
     expect(en.isArabic).toBe(false);
     expect(AppStrings.forLocale({ languageCode: 'de' }).cancel).toBe('إلغاء');
     expect(en.cancel).toBe('Cancel');
+  });
+});
+
+describe('the texts of the screens that load on demand', () => {
+  it('are installed by their own module, not by the app strings', async () => {
+    vi.resetModules();
+    const strings = await import('./app-strings');
+    const chat = (await import('./chat-texts')).AppStringsChatSupport;
+    const general = (await import('./general-texts')).AppStringsGeneralTexts;
+    const ar = strings.AppStrings.forLanguage('ar');
+    expect(strings.isTextTableInstalled(general)).toBe(true);
+    expect(strings.isTextTableInstalled(chat)).toBe(false);
+    expect('chatMessageLabel' in ar).toBe(false);
+    const screens = await import('./screen-texts');
+    expect(screens.screenTextTables.every(strings.isTextTableInstalled)).toBe(true);
+    expect(ar.chatMessageLabel).toBe(chat.chatMessageLabel.ar);
+    screens.installScreenTexts();
+    expect(strings.AppStrings.forLanguage('en').chatMessageLabel).toBe(chat.chatMessageLabel.en);
   });
 });

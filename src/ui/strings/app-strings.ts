@@ -1,14 +1,14 @@
 import { AppStringsAccessSupport } from './access-texts';
 import { AppStringsAccountRecoverySupport } from './account-recovery-texts';
-import { AppStringsChatSupport } from './chat-texts';
-import { AppStringsClientSupport } from './client-support-texts';
-import { AppStringsCompanyManagementSupport } from './company-management-texts';
-import { AppStringsComputerPreviewSupport } from './computer-preview-texts';
-import { AppStringsDeveloperDashboardSupport } from './developer-dashboard-texts';
+import type { AppStringsChatSupport } from './chat-texts';
+import type { AppStringsClientSupport } from './client-support-texts';
+import type { AppStringsCompanyManagementSupport } from './company-management-texts';
+import type { AppStringsComputerPreviewSupport } from './computer-preview-texts';
+import type { AppStringsDeveloperDashboardSupport } from './developer-dashboard-texts';
 import { AppStringsGeneralTexts } from './general-texts';
-import { AppStringsPermissionsSupport } from './permissions-texts';
+import type { AppStringsPermissionsSupport } from './permissions-texts';
 import { AppStringsServiceRequestsSupport } from './service-requests-texts';
-import { AppStringsUserManagementSupport } from './user-management-texts';
+import type { AppStringsUserManagementSupport } from './user-management-texts';
 import {
   fillTemplate,
   isBuiltText,
@@ -48,24 +48,7 @@ export function canonicalLanguageCode(code: string): string {
   return retiredLanguageCodes[code] ?? code;
 }
 
-/**
- * Every text table, one per group of screens. The names are those the screens use; each member
- * name is unique across all of them (checked by the tests).
- */
-export const appStringTables = Object.freeze({
-  AppStringsGeneralTexts,
-  AppStringsAccessSupport,
-  AppStringsAccountRecoverySupport,
-  AppStringsClientSupport,
-  AppStringsServiceRequestsSupport,
-  AppStringsCompanyManagementSupport,
-  AppStringsUserManagementSupport,
-  AppStringsPermissionsSupport,
-  AppStringsDeveloperDashboardSupport,
-  AppStringsComputerPreviewSupport,
-  AppStringsChatSupport,
-});
-
+/** Every table's members; those of the screens' tables are installed by `./screen-texts`. */
 type AllTexts = typeof AppStringsGeneralTexts &
   typeof AppStringsAccessSupport &
   typeof AppStringsAccountRecoverySupport &
@@ -116,7 +99,35 @@ function installMembers(table: TextTable): void {
   }
 }
 
-for (const table of Object.values(appStringTables)) installMembers(table);
+/**
+ * The tables the first pages (the gate, the sign-in page and the home's frame) read, installed
+ * when this module loads. The other tables belong to screens that load on demand: they are
+ * installed by `./screen-texts` before any of those screens can run (see there).
+ */
+const startTextTables = [
+  AppStringsGeneralTexts,
+  AppStringsAccessSupport,
+  AppStringsAccountRecoverySupport,
+  AppStringsServiceRequestsSupport,
+];
+
+for (const table of startTextTables) installMembers(table);
+
+const installedTables = new Set<TextTable>(startTextTables);
+
+/** Installs the members of tables not installed yet (each table once). */
+export function installTextTables(tables: readonly TextTable[]): void {
+  for (const table of tables) {
+    if (installedTables.has(table)) continue;
+    installedTables.add(table);
+    installMembers(table);
+  }
+}
+
+/** True when the table's members can be read through `AppStrings`. */
+export function isTextTableInstalled(table: TextTable): boolean {
+  return installedTables.has(table);
+}
 
 /** The app's bilingual texts for one resolved locale. */
 export type AppStrings = AppStringsObject & TextMembers<AllTexts>;

@@ -2,13 +2,8 @@ export * from './app-strings';
 export * from './app-strings-context';
 export { AppStringsAccessSupport } from './access-texts';
 export { AppStringsAccountRecoverySupport } from './account-recovery-texts';
-export { AppStringsChatSupport } from './chat-texts';
-export { AppStringsClientSupport } from './client-support-texts';
-export { AppStringsCompanyManagementSupport } from './company-management-texts';
-export { AppStringsComputerPreviewSupport } from './computer-preview-texts';
-export { AppStringsDeveloperDashboardSupport } from './developer-dashboard-texts';
 export { AppStringsGeneralTexts } from './general-texts';
-export { AppStringsPermissionsSupport } from './permissions-texts';
+// The screens' tables (chat, users, permissions, ...) are exported by './screen-texts', which
+// installs them: importing them here would put them on the start-up path.
 export { AppStringsServiceRequestsSupport } from './service-requests-texts';
-export { AppStringsUserManagementSupport } from './user-management-texts';
 export type { Bilingual, TextArgument } from './text-table';
