@@ -27,6 +27,9 @@ import type { PdfFontFace, PdfFonts } from './pdf-fonts';
  *   under every text, like the fills they replace, and above the page's watermark);
  * - the frame itself, a rounded rectangle drawn after the part's last row.
  *
+ * A table marked `eachCell` has every cell framed so instead: its own rounded frame and a fill of
+ * the same shape, laid over the lines the cell shares with its neighbours.
+ *
  * A table whose row is split over two pages (a row taller than a page) keeps its square corners.
  */
 
@@ -35,6 +38,11 @@ export interface RoundedFrame {
   readonly radius: number;
   readonly lineWidth: number;
   readonly lineColor: string;
+  /**
+   * Every cell framed on its own instead of the table as a whole: a rounded frame and fill per
+   * cell, over the lines the cell shares with its neighbours (so nothing moves).
+   */
+  readonly eachCell?: boolean;
 }
 
 const FRAME_KEY = 'roundedFrame';
@@ -243,6 +251,7 @@ function decorateTable(
   // Only the borders set below are drawn: the builder draws the top line before it hands a
   // spanning cell's borders on to the cells it covers.
   table.layout = { ...(table.layout as object), defaultBorder: false };
+  if (frame.eachCell === true) return decorateCells(table, geometry, frame);
   let first = 0;
   while (first < rows.length) {
     let last = first;
@@ -309,6 +318,79 @@ function decorateTable(
           absolutePosition: { x: 0, y: 0 },
         },
       ];
+    }
+    first = last + 1;
+  }
+  return boxes;
+}
+
+/** Every cell of a table framed on its own (see `RoundedFrame.eachCell`). */
+function decorateCells(
+  table: Json,
+  geometry: TableGeometry,
+  frame: RoundedFrame,
+): RoundedFrameBox[] {
+  const boxes: RoundedFrameBox[] = [];
+  const body = bodyOf(table);
+  const layout = layoutOf(table);
+  const { rows, columnEdges } = geometry;
+  const columns = columnEdges.length - 1;
+  const half = frame.lineWidth / 2;
+  let first = 0;
+  while (first < rows.length) {
+    let last = first;
+    while (last + 1 < rows.length && rows[last + 1]!.page === rows[first]!.page) last++;
+    const fills: Json[] = [];
+    const frames: Json[] = [];
+    for (let r = first; r <= last; r++) {
+      const cells = body[r]!;
+      for (let c = 0; c < cells.length; c++) {
+        const cell = cells[c]!;
+        if (!hasStack(cell)) continue;
+        cell.border = [false, false, false, false];
+        const end = Math.min(columns, c + Math.max(1, Number(cell.colSpan ?? 1)));
+        // The cell reaches over the line it shares with its right neighbour.
+        const left = columnEdges[c]!;
+        const right =
+          end < columns ? columnEdges[end]! + layout.vLineWidth(end, table) : columnEdges[end]!;
+        const { top, bottom } = rows[r]!;
+        const radius = Math.max(0, Math.min(frame.radius, (right - left) / 2, (bottom - top) / 2));
+        boxes.push({ page: rows[r]!.page, left, top, right, bottom, radius });
+        if (typeof cell.fillColor === 'string') {
+          fills.push({
+            type: 'rect',
+            x: round(left),
+            y: round(top),
+            w: round(right - left),
+            h: round(bottom - top),
+            r: radius,
+            lineWidth: 0,
+            color: cell.fillColor,
+          });
+          delete cell.fillColor;
+        }
+        if (frame.lineWidth > 0) {
+          frames.push({
+            type: 'rect',
+            x: round(left + half),
+            y: round(top + half),
+            w: round(right - left - frame.lineWidth),
+            h: round(bottom - top - frame.lineWidth),
+            r: Math.max(0, radius - half),
+            lineWidth: frame.lineWidth,
+            lineColor: frame.lineColor,
+          });
+        }
+      }
+    }
+    // Fills before the part's first row (under every text), frames after its last.
+    const opening = body[first]!.find(hasStack);
+    if (opening && fills.length > 0) {
+      opening.stack = [{ canvas: fills, absolutePosition: { x: 0, y: 0 } }, ...opening.stack];
+    }
+    const closing = body[last]!.filter(hasStack).pop();
+    if (closing && frames.length > 0) {
+      closing.stack = [...closing.stack, { canvas: frames, absolutePosition: { x: 0, y: 0 } }];
     }
     first = last + 1;
   }
