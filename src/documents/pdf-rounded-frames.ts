@@ -241,6 +241,7 @@ function decorateTable(
   table: Json,
   geometry: TableGeometry,
   frame: RoundedFrame,
+  around: readonly RoundedFrameBox[],
 ): RoundedFrameBox[] {
   const boxes: RoundedFrameBox[] = [];
   const body = bodyOf(table);
@@ -251,7 +252,7 @@ function decorateTable(
   // Only the borders set below are drawn: the builder draws the top line before it hands a
   // spanning cell's borders on to the cells it covers.
   table.layout = { ...(table.layout as object), defaultBorder: false };
-  if (frame.eachCell === true) return decorateCells(table, geometry, frame);
+  if (frame.eachCell === true) return decorateCells(table, geometry, frame, around);
   let first = 0;
   while (first < rows.length) {
     let last = first;
@@ -324,11 +325,34 @@ function decorateTable(
   return boxes;
 }
 
-/** Every cell of a table framed on its own (see `RoundedFrame.eachCell`). */
+/** A rectangle with its own radius at each corner (top-left, clockwise) as a path. */
+function roundedRectPath(
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  radii: readonly number[],
+): string {
+  const [tl = 0, tr = 0, br = 0, bl = 0] = radii.map(round);
+  const arc = (r: number, x: number, y: number) => (r > 0 ? ` A ${r} ${r} 0 0 1 ${x} ${y}` : '');
+  const [a, b, c, d] = [x0, y0, x1, y1].map(round) as [number, number, number, number];
+  return (
+    `M ${round(a + tl)} ${b} L ${round(c - tr)} ${b}${arc(tr, c, round(b + tr))}` +
+    ` L ${c} ${round(d - br)}${arc(br, round(c - br), d)}` +
+    ` L ${round(a + bl)} ${d}${arc(bl, a, round(d - bl))}` +
+    ` L ${a} ${round(b + tl)}${arc(tl, round(a + tl), b)} Z`
+  );
+}
+
+/**
+ * Every cell of a table framed on its own (see `RoundedFrame.eachCell`). `around` are the
+ * framed boxes of the tables the table lies in.
+ */
 function decorateCells(
   table: Json,
   geometry: TableGeometry,
   frame: RoundedFrame,
+  around: readonly RoundedFrameBox[],
 ): RoundedFrameBox[] {
   const boxes: RoundedFrameBox[] = [];
   const body = bodyOf(table);
@@ -354,29 +378,44 @@ function decorateCells(
         const right =
           end < columns ? columnEdges[end]! + layout.vLineWidth(end, table) : columnEdges[end]!;
         const { top, bottom } = rows[r]!;
-        const radius = Math.max(0, Math.min(frame.radius, (right - left) / 2, (bottom - top) / 2));
-        boxes.push({ page: rows[r]!.page, left, top, right, bottom, radius });
+        const largest = Math.min((right - left) / 2, (bottom - top) / 2);
+        const radius = Math.max(0, Math.min(frame.radius, largest));
+        const page = rows[r]!.page;
+        boxes.push({ page, left, top, right, bottom, radius });
+        // A corner in the corner of a framed box around the table follows that box's arc.
+        const corners = [
+          [left, top],
+          [right, top],
+          [right, bottom],
+          [left, bottom],
+        ].map(([x, y], i) => {
+          let corner = radius;
+          for (const box of around) {
+            if (box.page !== page) continue;
+            const dx = Math.abs(x! - (i === 0 || i === 3 ? box.left : box.right));
+            const dy = Math.abs(y! - (i < 2 ? box.top : box.bottom));
+            if (dx <= 2 && dy <= 2) corner = Math.max(corner, box.radius - Math.max(dx, dy));
+          }
+          return Math.min(corner, largest);
+        });
         if (typeof cell.fillColor === 'string') {
           fills.push({
-            type: 'rect',
-            x: round(left),
-            y: round(top),
-            w: round(right - left),
-            h: round(bottom - top),
-            r: radius,
-            lineWidth: 0,
+            type: 'path',
+            d: roundedRectPath(left, top, right, bottom, corners),
             color: cell.fillColor,
           });
           delete cell.fillColor;
         }
         if (frame.lineWidth > 0) {
           frames.push({
-            type: 'rect',
-            x: round(left + half),
-            y: round(top + half),
-            w: round(right - left - frame.lineWidth),
-            h: round(bottom - top - frame.lineWidth),
-            r: Math.max(0, radius - half),
+            type: 'path',
+            d: roundedRectPath(
+              left + half,
+              top + half,
+              right - half,
+              bottom - half,
+              corners.map((corner) => Math.max(0, corner - half)),
+            ),
             lineWidth: frame.lineWidth,
             lineColor: frame.lineColor,
           });
@@ -529,9 +568,15 @@ export async function planRoundedFrames(
   if (tables.length === 0) return [];
   const positions = await probeLayout(definition, fonts, options.measureTexts !== true);
   const boxes: RoundedFrameBox[] = [];
+  // Whole-table frames so far: outer tables come before the tables inside them.
+  const frames: RoundedFrameBox[] = [];
   tables.forEach((table, index) => {
     const geometry = tableGeometry(table, index, positions);
-    if (geometry) boxes.push(...decorateTable(table, geometry, table[FRAME_KEY] as RoundedFrame));
+    if (!geometry) return;
+    const frame = table[FRAME_KEY] as RoundedFrame;
+    const framed = decorateTable(table, geometry, frame, frames);
+    boxes.push(...framed);
+    if (frame.eachCell !== true) frames.push(...framed);
   });
   return boxes;
 }
