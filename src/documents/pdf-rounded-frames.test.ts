@@ -361,13 +361,20 @@ describe('round corners of the bill and receipt layouts', () => {
       expect(boxes.every((box) => box.page === 1 && box.radius >= 7)).toBe(true);
       for (const { left, top, right, bottom, radius } of boxes) {
         const label = JSON.stringify({ left, top, right, bottom });
+        // Just outside the arc, halfway round: nothing of a cell inside the box pokes out there.
+        const o = radius * (1 - Math.SQRT1_2) - 0.6;
         for (const [x, y] of [
-          [left + 1, top + 1],
-          [right - 1, top + 1],
-          [right - 1, bottom - 1],
-          [left + 1, bottom - 1],
+          [left + o, top + o],
+          [right - o, top + o],
+          [right - o, bottom - o],
+          [left + o, bottom - o],
         ] as const) {
-          expect(hex(pixel(page, x, y)), `${label} corner at ${x}, ${y}`).toBe('#FFFFFF');
+          // (The edge of an outer frame's line may shade it a little.)
+          const colour = pixel(page, x, y);
+          expect(
+            Math.min(...colour),
+            `${label} corner at ${x}, ${y}: ${hex(colour)}`,
+          ).toBeGreaterThan(240);
         }
         const midX = (left + right) / 2;
         const midY = (top + bottom) / 2;
