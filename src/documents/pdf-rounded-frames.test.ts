@@ -265,6 +265,7 @@ describe('rounded frames of tables, metric boxes, panels and info rows', () => {
 });
 
 const now = new Date(2024, 5, 1, 10);
+const round = (value: number) => Math.round(value * 100) / 100;
 const profile = new PrintSettingsProfile({
   companyInfo: new CompanyInfo({
     companyName: 'شركة النور للكهرباء',
@@ -389,9 +390,13 @@ describe('round corners of the bill and receipt layouts', () => {
         const d = radius * (1 - Math.SQRT1_2) + 0.3;
         expect(isWhite(pixel(page, left + d, top + d)), `${label} arc`).toBe(false);
       }
-      // The frames change no text's place.
+      // The frames change no text's place, and the stand-ins of the first layout none of theirs.
       const plain = await positions(await renderPdfDocument(await definition(), fonts));
       expect(await positions(bytes)).toEqual(plain);
+      const measured = await planRoundedFrames(await definition(), fonts, { measureTexts: true });
+      expect(boxes.map(({ top, left }) => [round(top), round(left)])).toEqual(
+        measured.map(({ top, left }) => [round(top), round(left)]),
+      );
     },
     60_000,
   );

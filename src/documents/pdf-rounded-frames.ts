@@ -105,6 +105,7 @@ const hasStack = (cell: Json | undefined): cell is Json & { stack: PdfNode[] } =
 const marker = (id: string): Json => ({ canvas: [{ type: 'rect', x: 0, y: 0, w: 0, h: 0 }], id });
 const startId = (t: number, r: number) => `${MARKER_PREFIX}${t}:${r}:s`;
 const endId = (t: number, r: number, c: number) => `${MARKER_PREFIX}${t}:${r}:${c}:e`;
+const blockId = (t: number) => `${MARKER_PREFIX}${t}:b`;
 
 interface MarkPosition {
   readonly pageNumber: number;
@@ -483,6 +484,43 @@ function probeStandIn(
   return height === null ? null : { height };
 }
 
+/** The width of a one-line text node as the builder measures it (its runs side by side). */
+function lineWidth(node: Json, fonts: PdfFonts): number {
+  const face = node.bold === true ? 'bold' : (FONT_FACES[node.font as string] ?? 'regular');
+  const text = Array.isArray(node.text)
+    ? node.text.map((run) => (isPlain(run) ? String(run.text ?? '') : String(run))).join('')
+    : String(node.text ?? '');
+  return fonts.measure(text, face, node.fontSize as number);
+}
+
+/**
+ * Texts outside the table cells that never wrap (every line `noWrap`) stand in as empty blocks of
+ * their height and width, except under auto widths, where a width moves what comes next.
+ */
+function standInLines(value: unknown, fonts: PdfFonts): unknown {
+  if (Array.isArray(value)) return value.map((item) => standInLines(item, fonts));
+  if (!isPlain(value) || typeof value.id === 'string') return value;
+  const lines = Array.isArray(value.stack) && Object.keys(value).length === 1 ? value.stack : null;
+  const texts = lines ?? [value];
+  if (texts.length > 0 && texts.every((line) => isPlain(line) && line.noWrap === true)) {
+    const stand = probeStandIn(value, Infinity, fonts);
+    if (stand) {
+      const width = Math.max(...texts.map((line) => lineWidth(line as Json, fonts)));
+      return { canvas: [], margin: [0, stand.height, width, 0] };
+    }
+  }
+  const widths = Array.isArray(value.columns)
+    ? value.columns.map((column) => (isPlain(column) ? (column.width ?? '*') : '*'))
+    : isPlain(value.table)
+      ? ((value.table as { widths?: unknown[] }).widths ?? [])
+      : [];
+  if (widths.includes('auto')) return value;
+  for (const key of Object.keys(value)) {
+    if (key !== 'layout' && key !== FRAME_KEY) value[key] = standInLines(value[key], fonts);
+  }
+  return value;
+}
+
 /** The first layout: where every row of every marked table lands. */
 async function probeLayout(
   definition: PdfDocumentDefinition,
@@ -492,6 +530,8 @@ async function probeLayout(
   const content = cloneTree(definition.content);
   // Cells whose whole content stands in: their height, so their end needs no marker.
   const knownHeights: [t: number, r: number, c: number, height: number][] = [];
+  // Tables laid out as one block: where their first cell's content starts inside it.
+  const oneBlock: [t: number, x: number, y: number][] = [];
   markedTables(content).forEach((table, t) => {
     const widths = (table.table as { widths: unknown[] }).widths;
     bodyOf(table).forEach((cells, r) => {
@@ -513,11 +553,37 @@ async function probeLayout(
         cell.stack = [...start, ...cell.stack, marker(endId(t, r, c))];
       });
     });
+    // A one-row table of plain cells is as tall as its tallest cell: one block stands in for it.
+    const row = bodyOf(table)[0];
+    const known = knownHeights.filter(([kt]) => kt === t);
+    if (
+      bodyOf(table).length === 1 &&
+      known.length > 0 &&
+      row?.every(hasStack) === true &&
+      known.length === row.length &&
+      widths.every((w) => typeof w === 'number')
+    ) {
+      const layout = layoutOf(table);
+      let width = layout.vLineWidth(widths.length, table);
+      (widths as number[]).forEach((w, i) => {
+        width += layout.vLineWidth(i, table) + layout.paddingLeft(i, table) + w;
+        width += layout.paddingRight(i, table);
+      });
+      const above = layout.hLineWidth(0, table) + layout.paddingTop(0, table);
+      const below = layout.paddingBottom(0, table) + layout.hLineWidth(1, table);
+      const height = above + Math.max(...known.map((entry) => entry[3])) + below;
+      oneBlock.push([t, layout.vLineWidth(0, table) + layout.paddingLeft(0, table), above]);
+      const margin = table.margin;
+      for (const key of Object.keys(table)) delete table[key];
+      table.stack = [marker(blockId(t)), { canvas: [], margin: [0, height, width, 0] }];
+      if (margin !== undefined) table.margin = margin;
+    }
   });
   const positions = new Map<string, MarkPosition>();
+  const laidOut = standIns ? standInLines(content, fonts) : content;
   const probe: Json = {
     ...definition,
-    content: [...(Array.isArray(content) ? content : [content]), marker(END_OF_CONTENT)],
+    content: [...(Array.isArray(laidOut) ? laidOut : [laidOut]), marker(END_OF_CONTENT)],
     pageBreakBefore: (node: { id?: unknown; startPosition?: MarkPosition }) => {
       if (typeof node.id !== 'string' || !node.id.startsWith(MARKER_PREFIX)) return false;
       // Every node has been seen once the marker after the content comes: nothing is drawn.
@@ -535,6 +601,10 @@ async function probeLayout(
     await renderPdfDocument(probe as PdfDocumentDefinition, fonts);
   } catch (error) {
     if (!(error instanceof LayoutProbeDone)) throw error;
+  }
+  for (const [t, x, y] of oneBlock) {
+    const block = positions.get(blockId(t));
+    if (block) positions.set(startId(t, 0), { ...block, left: block.left + x, top: block.top + y });
   }
   for (const [t, r, c, height] of knownHeights) {
     const start = positions.get(startId(t, r));
