@@ -326,6 +326,22 @@ function decorateTable(
   return boxes;
 }
 
+/** A rounded rectangle as a canvas shape: a path when its corners' radii differ. */
+function roundedRectShape(
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  radii: readonly number[],
+  paint: Json,
+): Json {
+  if (radii.every((r) => r === radii[0])) {
+    const [x, y, w, h] = [x0, y0, x1 - x0, y1 - y0].map(round);
+    return { type: 'rect', x, y, w, h, r: round(radii[0] ?? 0), ...paint };
+  }
+  return { type: 'path', d: roundedRectPath(x0, y0, x1, y1, radii), ...paint };
+}
+
 /** A rectangle with its own radius at each corner (top-left, clockwise) as a path. */
 function roundedRectPath(
   x0: number,
@@ -400,26 +416,25 @@ function decorateCells(
           return Math.min(corner, largest);
         });
         if (typeof cell.fillColor === 'string') {
-          fills.push({
-            type: 'path',
-            d: roundedRectPath(left, top, right, bottom, corners),
-            color: cell.fillColor,
-          });
+          fills.push(
+            roundedRectShape(left, top, right, bottom, corners, {
+              lineWidth: 0,
+              color: cell.fillColor,
+            }),
+          );
           delete cell.fillColor;
         }
         if (frame.lineWidth > 0) {
-          frames.push({
-            type: 'path',
-            d: roundedRectPath(
+          frames.push(
+            roundedRectShape(
               left + half,
               top + half,
               right - half,
               bottom - half,
               corners.map((corner) => Math.max(0, corner - half)),
+              { lineWidth: frame.lineWidth, lineColor: frame.lineColor },
             ),
-            lineWidth: frame.lineWidth,
-            lineColor: frame.lineColor,
-          });
+          );
         }
       }
     }
