@@ -17,7 +17,8 @@ import type { PdfFontFace, PdfFonts } from './pdf-fonts';
  * builder reports where each marker landed (the positions it hands to `pageBreakBefore`), which
  * gives every row's page and extent. Table texts whose height is plain (lines that are never
  * wrapped, or a text that clearly fits its column) stand in there as empty blocks of that
- * height, so the builder does not measure them twice. The second layout is the document itself,
+ * height, so the builder does not measure them twice; so does a one-row table of such cells, as
+ * one block, and a line that never wraps anywhere else. The second layout is the document itself,
  * laid out alike (the markers take no room), with, for every page's part of each table:
  *
  * - the outer lines left to the frame (cell borders switched off, so no square line end shows),
@@ -28,7 +29,8 @@ import type { PdfFontFace, PdfFonts } from './pdf-fonts';
  * - the frame itself, a rounded rectangle drawn after the part's last row.
  *
  * A table marked `eachCell` has every cell framed so instead: its own rounded frame and a fill of
- * the same shape, laid over the lines the cell shares with its neighbours.
+ * the same shape, laid over the lines the cell shares with its neighbours. A cell's corner that
+ * lies in the corner of a framed table around it follows that frame's arc.
  *
  * A table whose row is split over two pages (a row taller than a page) keeps its square corners.
  */
