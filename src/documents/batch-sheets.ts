@@ -2,6 +2,7 @@ import type { PdfDocumentDefinition, PdfNode } from './pdf-builder';
 import { billLayoutContext, buildBillPdfBody, type BillPdfPayload } from './bill-documents';
 import { renderPdfDocument } from './pdf-builder';
 import { renderBillStripSheet } from './bill-strip-sheets';
+import { renderPdfDocumentWithRoundedFrames } from './pdf-rounded-frames';
 import { loadPdfFonts } from './pdf-fonts';
 import { formatPdfDate } from './pdf-values';
 import { normalizeCompactA4ItemsPerPage, PrintSettingsProfile } from './print-settings';
@@ -127,7 +128,7 @@ async function renderPages(
   const fonts = await loadPdfFonts();
   const pages = build();
   if (pages.length === 0) return renderPdfDocument({ pageSize: A4, content: [] }, fonts);
-  return renderPdfDocument(pagesDocument(pages), fonts);
+  return renderPdfDocumentWithRoundedFrames(pagesDocument(pages), fonts);
 }
 
 /** One full A4 bill per row. */

@@ -13,6 +13,7 @@ import {
   type PdfTextStyle,
 } from './pdf-blocks';
 import { renderWithLogoFallback } from './pdf-document';
+import { roundedTable } from './pdf-rounded-frames';
 import { loadPdfFonts } from './pdf-fonts';
 import {
   formatPdfDate,
@@ -200,58 +201,110 @@ export function gridRow(
 ): PdfNode {
   const insetX = options.inset ?? 7;
   const insetY = options.insetY ?? insetX;
-  return {
-    table: {
-      widths: widths.map((w) => Math.max(1, w - insetX * 2 - 0.8)),
-      body: [
-        cells.map((cell, i) => ({
-          stack: [
-            pdfText(
-              cell.text,
-              cell.style ?? { face: 'medium', size: 10, color: BillColors.value },
-              {
-                align: cell.align ?? 'center',
-                width: Math.max(1, (widths[i] ?? 0) - insetX * 2 - 1),
-              },
-            ),
-          ],
-          fillColor: cell.fill ?? '#FFFFFF',
-        })),
-      ],
+  const line = options.line ?? BillColors.line;
+  return roundedTable(
+    {
+      table: {
+        widths: widths.map((w) => Math.max(1, w - insetX * 2 - 0.8)),
+        body: [
+          cells.map((cell, i) => ({
+            stack: [
+              pdfText(
+                cell.text,
+                cell.style ?? { face: 'medium', size: 10, color: BillColors.value },
+                {
+                  align: cell.align ?? 'center',
+                  width: Math.max(1, (widths[i] ?? 0) - insetX * 2 - 1),
+                },
+              ),
+            ],
+            fillColor: cell.fill ?? '#FFFFFF',
+          })),
+        ],
+      },
+      layout: {
+        hLineWidth: () => 0.8,
+        vLineWidth: () => 0.8,
+        hLineColor: () => line,
+        vLineColor: () => line,
+        paddingLeft: () => insetX,
+        paddingRight: () => insetX,
+        paddingTop: () => insetY,
+        paddingBottom: () => insetY,
+      },
     },
-    layout: {
-      hLineWidth: () => 0.8,
-      vLineWidth: () => 0.8,
-      hLineColor: () => options.line ?? BillColors.line,
-      vLineColor: () => options.line ?? BillColors.line,
-      paddingLeft: () => insetX,
-      paddingRight: () => insetX,
-      paddingTop: () => insetY,
-      paddingBottom: () => insetY,
-    },
-  };
+    { radius: 7, lineWidth: 0.8, lineColor: line, eachCell: true },
+  );
 }
 
 export const labelCellStyle: PdfTextStyle = { face: 'bold', size: 9.5, color: BillColors.heading };
 
-/** The title bar of a framed block of the A4 layouts. */
-export function framedBlock(title: string, body: readonly PdfNode[], width = 547): PdfNode {
-  return box(
-    [
-      box(
-        pdfText(
-          title,
-          { face: 'bold', size: 11, color: BillColors.heading },
-          { align: 'right', width: width - 24 },
-        ),
-        {
-          fill: BillColors.labelBg,
-          padding: [12, 8, 12, 8],
-        },
-      ),
-      ...body,
-    ],
-    { borderColor: BillColors.line, borderWidth: 0.8 },
+/** A row of a framed block that carries a fill of its own (reaching the frame's corners). */
+export interface FramedBlockRow {
+  readonly framedRow: PdfNode;
+  readonly fill: string;
+  /** Inner margins of the row: left, top, right, bottom. */
+  readonly padding?: readonly [number, number, number, number];
+}
+
+/** Width of a grid row of cells whose full widths add up to `width`. */
+const gridWidth = (width: number) => width + 0.8;
+
+/**
+ * A framed block of the A4 layouts: a round-cornered frame around a title bar (its upper corners
+ * following the frame's) and the body, each body entry a row of its own. The frame encloses a
+ * grid row of cells whose full widths add up to `width`.
+ */
+export function framedBlock(
+  title: string,
+  body: readonly (PdfNode | FramedBlockRow)[],
+  width = 547,
+): PdfNode {
+  const inner = gridWidth(width);
+  const isFilled = (entry: PdfNode | FramedBlockRow): entry is FramedBlockRow =>
+    typeof entry === 'object' && entry !== null && 'framedRow' in entry;
+  const rows = body.map((entry) => {
+    if (!isFilled(entry)) return [{ stack: [entry] }];
+    const { framedRow: node, fill, padding } = entry;
+    return [{ stack: [padding ? { stack: [node], margin: [...padding] } : node], fillColor: fill }];
+  });
+  return roundedTable(
+    {
+      table: {
+        widths: [inner],
+        body: [
+          [
+            {
+              stack: [
+                {
+                  stack: [
+                    pdfText(
+                      title,
+                      { face: 'bold', size: 11, color: BillColors.heading },
+                      { align: 'right', width: width - 24 },
+                    ),
+                  ],
+                  margin: [12, 8, 12, 8],
+                },
+              ],
+              fillColor: BillColors.labelBg,
+            },
+          ],
+          ...rows,
+        ],
+      },
+      layout: {
+        hLineWidth: (i: number) => (i === 0 || i === rows.length + 1 ? 0.8 : 0),
+        vLineWidth: () => 0.8,
+        hLineColor: () => BillColors.line,
+        vLineColor: () => BillColors.line,
+        paddingLeft: () => 0,
+        paddingRight: () => 0,
+        paddingTop: () => 0,
+        paddingBottom: () => 0,
+      },
+    },
+    { radius: 12, lineWidth: 0.8, lineColor: BillColors.line },
   );
 }
 
@@ -362,18 +415,22 @@ function twoColBlock(
 ): PdfNode {
   return {
     stack: [
-      box(
-        pdfText(
-          title,
-          { face: 'bold', size: 10.5, color: BillColors.heading },
-          { align: 'right', width: width - 20 },
-        ),
-        {
-          fill: BillColors.labelBg,
-          borderColor: BillColors.line,
-          borderWidth: 0.8,
-          padding: [10, 7, 10, 7],
-        },
+      roundedTable(
+        box(
+          pdfText(
+            title,
+            { face: 'bold', size: 10.5, color: BillColors.heading },
+            { align: 'right', width: width - 20 },
+          ),
+          {
+            fill: BillColors.labelBg,
+            borderColor: BillColors.line,
+            borderWidth: 0.8,
+            padding: [10, 7, 10, 7],
+            width: width - 21.6,
+          },
+        ) as Record<string, unknown>,
+        { radius: 9, lineWidth: 0.8, lineColor: BillColors.line },
       ),
       ...entries.map(([label, value]) =>
         gridRow(
@@ -679,13 +736,23 @@ export function stripHeader(
   );
 }
 
-/** The framed strip around its column. */
-export function stripFrame(children: readonly PdfNode[], sizes: QuarterAdaptiveSizes): PdfNode {
-  return box(children, {
+/** The round-cornered strip frame, `width` wide, around its column. */
+export function stripFrame(
+  children: readonly PdfNode[],
+  sizes: QuarterAdaptiveSizes,
+  width: number,
+): PdfNode {
+  const frame = box(children, {
     fill: '#FFFFFF',
     borderColor: BillColors.stripFrame,
     borderWidth: 0.9,
     padding: [sizes.frameInsetX, sizes.frameInsetTop, sizes.frameInsetX, 0],
+    width: width - sizes.frameInsetX * 2 - 1.8,
+  }) as Record<string, unknown>;
+  return roundedTable(frame, {
+    radius: sizes.frameRadius,
+    lineWidth: 0.9,
+    lineColor: BillColors.stripFrame,
   });
 }
 

@@ -15,6 +15,11 @@ import { loadPdfFonts } from './pdf-fonts';
 import { PdfPalette } from './pdf-palette';
 import { planRoundedFrames, renderPdfDocumentWithRoundedFrames } from './pdf-rounded-frames';
 import { renderPdfPage } from './testing/pdf-reading';
+import { CompanyInfo } from '../domain';
+import { A4_PAGE_FORMAT, buildBillPdfBody, pageOf, ROLL80_PAGE_FORMAT } from './bill-documents';
+import { loadReportDisplaySettings } from './pdf-values';
+import { PaymentPaperSize, PrintSettingsProfile } from './print-settings';
+import { paymentDocumentDefinition, type ReceiptArguments } from './receipt-documents';
 
 const OUT = 'test-results/documents';
 const SCALE = 4;
@@ -69,6 +74,26 @@ const hex = ([r, g, b]: Rgb) =>
 const near = (colour: Rgb, expected: string, tolerance = 40) => {
   const want = [1, 3, 5].map((i) => parseInt(expected.slice(i, i + 2), 16));
   return colour.every((v, i) => Math.abs(v - want[i]!) <= tolerance);
+};
+
+/** Every text of a PDF with its page and position. */
+const positions = async (bytes: Uint8Array) => {
+  const lib = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await lib.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false })
+    .promise;
+  const out: string[] = [];
+  for (let i = 1; i <= doc.numPages; i++) {
+    const content = await (await doc.getPage(i)).getTextContent();
+    for (const item of content.items) {
+      if ('str' in item && item.str.trim()) {
+        out.push(
+          `${i}:${item.str}:${item.transform[4].toFixed(2)}:${item.transform[5].toFixed(2)}`,
+        );
+      }
+    }
+  }
+  await doc.destroy();
+  return out;
 };
 
 describe('rounded frames of tables, metric boxes, panels and info rows', () => {
@@ -156,24 +181,6 @@ describe('rounded frames of tables, metric boxes, panels and info rows', () => {
 
   it('moves nothing: every text stays where the plain layout puts it', async () => {
     const fonts = await loadPdfFonts();
-    const positions = async (bytes: Uint8Array) => {
-      const lib = await import('pdfjs-dist/legacy/build/pdf.mjs');
-      const doc = await lib.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false })
-        .promise;
-      const out: string[] = [];
-      for (let i = 1; i <= doc.numPages; i++) {
-        const content = await (await doc.getPage(i)).getTextContent();
-        for (const item of content.items) {
-          if ('str' in item && item.str.trim()) {
-            out.push(
-              `${i}:${item.str}:${item.transform[4].toFixed(2)}:${item.transform[5].toFixed(2)}`,
-            );
-          }
-        }
-      }
-      await doc.destroy();
-      return out;
-    };
     const plain = await positions(await renderPdfDocument(reportDefinition(), fonts));
     const framed = await positions(
       await renderPdfDocumentWithRoundedFrames(reportDefinition(), fonts),
@@ -255,4 +262,142 @@ describe('rounded frames of tables, metric boxes, panels and info rows', () => {
     // The square outer line is still drawn at the table's top-left corner.
     expect(isWhite(pixel(page, 24.4, 24.4))).toBe(false);
   }, 60_000);
+});
+
+const now = new Date(2024, 5, 1, 10);
+const round = (value: number) => Math.round(value * 100) / 100;
+const profile = new PrintSettingsProfile({
+  companyInfo: new CompanyInfo({
+    companyName: 'شركة النور للكهرباء',
+    companyPhone: '777000111',
+    companyAddress: 'صنعاء - شارع الستين',
+    companyNotes: 'شكراً لسدادكم في الموعد',
+  }),
+  compactA4ItemsPerPage: 3,
+});
+const receipt: ReceiptArguments = {
+  receiptReference: '12',
+  customerName: 'محمد علي الحسني',
+  customerPhone: '777123456',
+  billReference: 'فاتورة رقم 57',
+  collectionMethod: 'mobileWallet',
+  electronicStatus: 'pending',
+  amount: 1500,
+  note: 'دفعة أولى',
+  paidAt: new Date(2024, 4, 20),
+  paymentProvider: 'جيب',
+  printedBy: 'أحمد',
+  transactionReference: 'TX-77',
+};
+
+const documents: [string, () => Promise<PdfDocumentDefinition>][] = [
+  [
+    'bill-a4',
+    async () => {
+      const display = await loadReportDisplaySettings();
+      const context = { profile, display, logo: null, now };
+      return pageOf(
+        A4_PAGE_FORMAT,
+        24,
+        buildBillPdfBody(
+          context,
+          {
+            id: 'b-1',
+            accountName: 'محمد علي الحسني',
+            meterSerial: 'SN-4455',
+            start: '2024-05-01',
+            end: '2024-05-31',
+            prev: 1200,
+            curr: 1351,
+            consumption: 151,
+            amount: 3020,
+            price: 20,
+            billNumber: 57,
+            arrearsBefore: 250,
+            totalAmountDue: null,
+            subscriberNumber: 'SUB-9',
+            customerPhone: '777123456',
+            issuedAt: now,
+          },
+          'أحمد',
+        ),
+      );
+    },
+  ],
+  [
+    'receipt-a4',
+    async () =>
+      paymentDocumentDefinition(profile, receipt, A4_PAGE_FORMAT, PaymentPaperSize.a4, now),
+  ],
+  [
+    'receipt-compact',
+    async () =>
+      paymentDocumentDefinition(profile, receipt, ROLL80_PAGE_FORMAT, PaymentPaperSize.roll80, now),
+  ],
+  [
+    'receipt-strip-sheet',
+    async () =>
+      paymentDocumentDefinition(
+        profile,
+        { ...receipt, collectionMethod: 'cash', electronicStatus: 'none' },
+        A4_PAGE_FORMAT,
+        PaymentPaperSize.quarterA4,
+        now,
+      ),
+  ],
+];
+
+describe('round corners of the bill and receipt layouts', () => {
+  it.each(documents)(
+    '%s: every box has round corners, straight edges and its texts in place',
+    async (name, definition) => {
+      const fonts = await loadPdfFonts();
+      const framed = await definition();
+      const boxes = await planRoundedFrames(framed, fonts);
+      const bytes = await renderPdfDocument(framed, fonts);
+      const page = await renderPdfPage(bytes, 1, SCALE);
+      await mkdir(OUT, { recursive: true });
+      await writeFile(`${OUT}/round-${name}.png`, page.png);
+      expect(boxes.length).toBeGreaterThan(0);
+      expect(boxes.every((box) => box.page === 1 && box.radius >= 7)).toBe(true);
+      for (const { left, top, right, bottom, radius } of boxes) {
+        const label = JSON.stringify({ left, top, right, bottom });
+        // Just outside the arc, halfway round: nothing of a cell inside the box pokes out there.
+        const o = radius * (1 - Math.SQRT1_2) - 0.6;
+        for (const [x, y] of [
+          [left + o, top + o],
+          [right - o, top + o],
+          [right - o, bottom - o],
+          [left + o, bottom - o],
+        ] as const) {
+          // (The edge of an outer frame's line may shade it a little.)
+          const colour = pixel(page, x, y);
+          expect(
+            Math.min(...colour),
+            `${label} corner at ${x}, ${y}: ${hex(colour)}`,
+          ).toBeGreaterThan(240);
+        }
+        const midX = (left + right) / 2;
+        const midY = (top + bottom) / 2;
+        for (const [x, y] of [
+          [midX, top + 0.35],
+          [midX, bottom - 0.35],
+          [left + 0.35, midY],
+          [right - 0.35, midY],
+        ] as const) {
+          expect(isWhite(pixel(page, x, y)), `${label} edge at ${x}, ${y}`).toBe(false);
+        }
+        const d = radius * (1 - Math.SQRT1_2) + 0.3;
+        expect(isWhite(pixel(page, left + d, top + d)), `${label} arc`).toBe(false);
+      }
+      // The frames change no text's place, and the stand-ins of the first layout none of theirs.
+      const plain = await positions(await renderPdfDocument(await definition(), fonts));
+      expect(await positions(bytes)).toEqual(plain);
+      const measured = await planRoundedFrames(await definition(), fonts, { measureTexts: true });
+      expect(boxes.map(({ top, left }) => [round(top), round(left)])).toEqual(
+        measured.map(({ top, left }) => [round(top), round(left)]),
+      );
+    },
+    60_000,
+  );
 });

@@ -17,7 +17,8 @@ import type { PdfFontFace, PdfFonts } from './pdf-fonts';
  * builder reports where each marker landed (the positions it hands to `pageBreakBefore`), which
  * gives every row's page and extent. Table texts whose height is plain (lines that are never
  * wrapped, or a text that clearly fits its column) stand in there as empty blocks of that
- * height, so the builder does not measure them twice. The second layout is the document itself,
+ * height, so the builder does not measure them twice; so does a one-row table of such cells, as
+ * one block, and a line that never wraps anywhere else. The second layout is the document itself,
  * laid out alike (the markers take no room), with, for every page's part of each table:
  *
  * - the outer lines left to the frame (cell borders switched off, so no square line end shows),
@@ -27,6 +28,10 @@ import type { PdfFontFace, PdfFonts } from './pdf-fonts';
  *   under every text, like the fills they replace, and above the page's watermark);
  * - the frame itself, a rounded rectangle drawn after the part's last row.
  *
+ * A table marked `eachCell` has every cell framed so instead: its own rounded frame and a fill of
+ * the same shape, laid over the lines the cell shares with its neighbours. A cell's corner that
+ * lies in the corner of a framed table around it follows that frame's arc.
+ *
  * A table whose row is split over two pages (a row taller than a page) keeps its square corners.
  */
 
@@ -35,6 +40,11 @@ export interface RoundedFrame {
   readonly radius: number;
   readonly lineWidth: number;
   readonly lineColor: string;
+  /**
+   * Every cell framed on its own instead of the table as a whole: a rounded frame and fill per
+   * cell, over the lines the cell shares with its neighbours (so nothing moves).
+   */
+  readonly eachCell?: boolean;
 }
 
 const FRAME_KEY = 'roundedFrame';
@@ -97,6 +107,7 @@ const hasStack = (cell: Json | undefined): cell is Json & { stack: PdfNode[] } =
 const marker = (id: string): Json => ({ canvas: [{ type: 'rect', x: 0, y: 0, w: 0, h: 0 }], id });
 const startId = (t: number, r: number) => `${MARKER_PREFIX}${t}:${r}:s`;
 const endId = (t: number, r: number, c: number) => `${MARKER_PREFIX}${t}:${r}:${c}:e`;
+const blockId = (t: number) => `${MARKER_PREFIX}${t}:b`;
 
 interface MarkPosition {
   readonly pageNumber: number;
@@ -233,6 +244,7 @@ function decorateTable(
   table: Json,
   geometry: TableGeometry,
   frame: RoundedFrame,
+  around: readonly RoundedFrameBox[],
 ): RoundedFrameBox[] {
   const boxes: RoundedFrameBox[] = [];
   const body = bodyOf(table);
@@ -243,6 +255,7 @@ function decorateTable(
   // Only the borders set below are drawn: the builder draws the top line before it hands a
   // spanning cell's borders on to the cells it covers.
   table.layout = { ...(table.layout as object), defaultBorder: false };
+  if (frame.eachCell === true) return decorateCells(table, geometry, frame, around);
   let first = 0;
   while (first < rows.length) {
     let last = first;
@@ -315,6 +328,132 @@ function decorateTable(
   return boxes;
 }
 
+/** A rounded rectangle as a canvas shape: a path when its corners' radii differ. */
+function roundedRectShape(
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  radii: readonly number[],
+  paint: Json,
+): Json {
+  if (radii.every((r) => r === radii[0])) {
+    const [x, y, w, h] = [x0, y0, x1 - x0, y1 - y0].map(round);
+    return { type: 'rect', x, y, w, h, r: round(radii[0] ?? 0), ...paint };
+  }
+  return { type: 'path', d: roundedRectPath(x0, y0, x1, y1, radii), ...paint };
+}
+
+/** A rectangle with its own radius at each corner (top-left, clockwise) as a path. */
+function roundedRectPath(
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  radii: readonly number[],
+): string {
+  const [tl = 0, tr = 0, br = 0, bl = 0] = radii.map(round);
+  const arc = (r: number, x: number, y: number) => (r > 0 ? ` A ${r} ${r} 0 0 1 ${x} ${y}` : '');
+  const [a, b, c, d] = [x0, y0, x1, y1].map(round) as [number, number, number, number];
+  return (
+    `M ${round(a + tl)} ${b} L ${round(c - tr)} ${b}${arc(tr, c, round(b + tr))}` +
+    ` L ${c} ${round(d - br)}${arc(br, round(c - br), d)}` +
+    ` L ${round(a + bl)} ${d}${arc(bl, a, round(d - bl))}` +
+    ` L ${a} ${round(b + tl)}${arc(tl, round(a + tl), b)} Z`
+  );
+}
+
+/**
+ * Every cell of a table framed on its own (see `RoundedFrame.eachCell`). `around` are the
+ * framed boxes of the tables the table lies in.
+ */
+function decorateCells(
+  table: Json,
+  geometry: TableGeometry,
+  frame: RoundedFrame,
+  around: readonly RoundedFrameBox[],
+): RoundedFrameBox[] {
+  const boxes: RoundedFrameBox[] = [];
+  const body = bodyOf(table);
+  const layout = layoutOf(table);
+  const { rows, columnEdges } = geometry;
+  const columns = columnEdges.length - 1;
+  const half = frame.lineWidth / 2;
+  let first = 0;
+  while (first < rows.length) {
+    let last = first;
+    while (last + 1 < rows.length && rows[last + 1]!.page === rows[first]!.page) last++;
+    const fills: Json[] = [];
+    const frames: Json[] = [];
+    for (let r = first; r <= last; r++) {
+      const cells = body[r]!;
+      for (let c = 0; c < cells.length; c++) {
+        const cell = cells[c]!;
+        if (!hasStack(cell)) continue;
+        cell.border = [false, false, false, false];
+        const end = Math.min(columns, c + Math.max(1, Number(cell.colSpan ?? 1)));
+        // The cell reaches over the line it shares with its right neighbour.
+        const left = columnEdges[c]!;
+        const right =
+          end < columns ? columnEdges[end]! + layout.vLineWidth(end, table) : columnEdges[end]!;
+        const { top, bottom } = rows[r]!;
+        const largest = Math.min((right - left) / 2, (bottom - top) / 2);
+        const radius = Math.max(0, Math.min(frame.radius, largest));
+        const page = rows[r]!.page;
+        boxes.push({ page, left, top, right, bottom, radius });
+        // A corner in the corner of a framed box around the table follows that box's arc.
+        const corners = [
+          [left, top],
+          [right, top],
+          [right, bottom],
+          [left, bottom],
+        ].map(([x, y], i) => {
+          let corner = radius;
+          for (const box of around) {
+            if (box.page !== page) continue;
+            const dx = Math.abs(x! - (i === 0 || i === 3 ? box.left : box.right));
+            const dy = Math.abs(y! - (i < 2 ? box.top : box.bottom));
+            if (dx <= 2 && dy <= 2) corner = Math.max(corner, box.radius - Math.max(dx, dy));
+          }
+          return Math.min(corner, largest);
+        });
+        if (typeof cell.fillColor === 'string') {
+          fills.push(
+            roundedRectShape(left, top, right, bottom, corners, {
+              lineWidth: 0,
+              color: cell.fillColor,
+            }),
+          );
+          delete cell.fillColor;
+        }
+        if (frame.lineWidth > 0) {
+          frames.push(
+            roundedRectShape(
+              left + half,
+              top + half,
+              right - half,
+              bottom - half,
+              corners.map((corner) => Math.max(0, corner - half)),
+              { lineWidth: frame.lineWidth, lineColor: frame.lineColor },
+            ),
+          );
+        }
+      }
+    }
+    // Fills before the part's first row (under every text), frames after its last.
+    const opening = body[first]!.find(hasStack);
+    if (opening && fills.length > 0) {
+      opening.stack = [{ canvas: fills, absolutePosition: { x: 0, y: 0 } }, ...opening.stack];
+    }
+    const closing = body[last]!.filter(hasStack).pop();
+    if (closing && frames.length > 0) {
+      closing.stack = [...closing.stack, { canvas: frames, absolutePosition: { x: 0, y: 0 } }];
+    }
+    first = last + 1;
+  }
+  return boxes;
+}
+
 const FONT_FACES: Readonly<Record<string, PdfFontFace>> = {
   [PDF_FONT_REGULAR]: 'regular',
   [PDF_FONT_MEDIUM]: 'medium',
@@ -362,6 +501,43 @@ function probeStandIn(
   return height === null ? null : { height };
 }
 
+/** The width of a one-line text node as the builder measures it (its runs side by side). */
+function lineWidth(node: Json, fonts: PdfFonts): number {
+  const face = node.bold === true ? 'bold' : (FONT_FACES[node.font as string] ?? 'regular');
+  const text = Array.isArray(node.text)
+    ? node.text.map((run) => (isPlain(run) ? String(run.text ?? '') : String(run))).join('')
+    : String(node.text ?? '');
+  return fonts.measure(text, face, node.fontSize as number);
+}
+
+/**
+ * Texts outside the table cells that never wrap (every line `noWrap`) stand in as empty blocks of
+ * their height and width, except under auto widths, where a width moves what comes next.
+ */
+function standInLines(value: unknown, fonts: PdfFonts): unknown {
+  if (Array.isArray(value)) return value.map((item) => standInLines(item, fonts));
+  if (!isPlain(value) || typeof value.id === 'string') return value;
+  const lines = Array.isArray(value.stack) && Object.keys(value).length === 1 ? value.stack : null;
+  const texts = lines ?? [value];
+  if (texts.length > 0 && texts.every((line) => isPlain(line) && line.noWrap === true)) {
+    const stand = probeStandIn(value, Infinity, fonts);
+    if (stand) {
+      const width = Math.max(...texts.map((line) => lineWidth(line as Json, fonts)));
+      return { canvas: [], margin: [0, stand.height, width, 0] };
+    }
+  }
+  const widths = Array.isArray(value.columns)
+    ? value.columns.map((column) => (isPlain(column) ? (column.width ?? '*') : '*'))
+    : isPlain(value.table)
+      ? ((value.table as { widths?: unknown[] }).widths ?? [])
+      : [];
+  if (widths.includes('auto')) return value;
+  for (const key of Object.keys(value)) {
+    if (key !== 'layout' && key !== FRAME_KEY) value[key] = standInLines(value[key], fonts);
+  }
+  return value;
+}
+
 /** The first layout: where every row of every marked table lands. */
 async function probeLayout(
   definition: PdfDocumentDefinition,
@@ -371,6 +547,8 @@ async function probeLayout(
   const content = cloneTree(definition.content);
   // Cells whose whole content stands in: their height, so their end needs no marker.
   const knownHeights: [t: number, r: number, c: number, height: number][] = [];
+  // Tables laid out as one block: where their first cell's content starts inside it.
+  const oneBlock: [t: number, x: number, y: number][] = [];
   markedTables(content).forEach((table, t) => {
     const widths = (table.table as { widths: unknown[] }).widths;
     bodyOf(table).forEach((cells, r) => {
@@ -392,11 +570,37 @@ async function probeLayout(
         cell.stack = [...start, ...cell.stack, marker(endId(t, r, c))];
       });
     });
+    // A one-row table of plain cells is as tall as its tallest cell: one block stands in for it.
+    const row = bodyOf(table)[0];
+    const known = knownHeights.filter(([kt]) => kt === t);
+    if (
+      bodyOf(table).length === 1 &&
+      known.length > 0 &&
+      row?.every(hasStack) === true &&
+      known.length === row.length &&
+      widths.every((w) => typeof w === 'number')
+    ) {
+      const layout = layoutOf(table);
+      let width = layout.vLineWidth(widths.length, table);
+      (widths as number[]).forEach((w, i) => {
+        width += layout.vLineWidth(i, table) + layout.paddingLeft(i, table) + w;
+        width += layout.paddingRight(i, table);
+      });
+      const above = layout.hLineWidth(0, table) + layout.paddingTop(0, table);
+      const below = layout.paddingBottom(0, table) + layout.hLineWidth(1, table);
+      const height = above + Math.max(...known.map((entry) => entry[3])) + below;
+      oneBlock.push([t, layout.vLineWidth(0, table) + layout.paddingLeft(0, table), above]);
+      const margin = table.margin;
+      for (const key of Object.keys(table)) delete table[key];
+      table.stack = [marker(blockId(t)), { canvas: [], margin: [0, height, width, 0] }];
+      if (margin !== undefined) table.margin = margin;
+    }
   });
   const positions = new Map<string, MarkPosition>();
+  const laidOut = standIns ? standInLines(content, fonts) : content;
   const probe: Json = {
     ...definition,
-    content: [...(Array.isArray(content) ? content : [content]), marker(END_OF_CONTENT)],
+    content: [...(Array.isArray(laidOut) ? laidOut : [laidOut]), marker(END_OF_CONTENT)],
     pageBreakBefore: (node: { id?: unknown; startPosition?: MarkPosition }) => {
       if (typeof node.id !== 'string' || !node.id.startsWith(MARKER_PREFIX)) return false;
       // Every node has been seen once the marker after the content comes: nothing is drawn.
@@ -414,6 +618,10 @@ async function probeLayout(
     await renderPdfDocument(probe as PdfDocumentDefinition, fonts);
   } catch (error) {
     if (!(error instanceof LayoutProbeDone)) throw error;
+  }
+  for (const [t, x, y] of oneBlock) {
+    const block = positions.get(blockId(t));
+    if (block) positions.set(startId(t, 0), { ...block, left: block.left + x, top: block.top + y });
   }
   for (const [t, r, c, height] of knownHeights) {
     const start = positions.get(startId(t, r));
@@ -447,9 +655,15 @@ export async function planRoundedFrames(
   if (tables.length === 0) return [];
   const positions = await probeLayout(definition, fonts, options.measureTexts !== true);
   const boxes: RoundedFrameBox[] = [];
+  // Whole-table frames so far: outer tables come before the tables inside them.
+  const frames: RoundedFrameBox[] = [];
   tables.forEach((table, index) => {
     const geometry = tableGeometry(table, index, positions);
-    if (geometry) boxes.push(...decorateTable(table, geometry, table[FRAME_KEY] as RoundedFrame));
+    if (!geometry) return;
+    const frame = table[FRAME_KEY] as RoundedFrame;
+    const framed = decorateTable(table, geometry, frame, frames);
+    boxes.push(...framed);
+    if (frame.eachCell !== true) frames.push(...framed);
   });
   return boxes;
 }

@@ -4,7 +4,7 @@ import {
   type ElectronicPaymentStatus as ElectronicPaymentStatusType,
   type PaymentCollectionMethod as PaymentCollectionMethodType,
 } from '../domain';
-import type { PdfNode } from './pdf-builder';
+import type { PdfDocumentDefinition, PdfNode } from './pdf-builder';
 import {
   box,
   buildCompanyHeader,
@@ -34,6 +34,7 @@ import {
   stripTotal,
 } from './bill-documents';
 import { renderWithLogoFallback } from './pdf-document';
+import { roundedTable } from './pdf-rounded-frames';
 import { loadPdfFonts } from './pdf-fonts';
 import { formatPdfDate, formatPdfMoney, resolveValueColorForLabel } from './pdf-values';
 import { cleanValue, hasTextValue } from './pdf-text';
@@ -216,8 +217,8 @@ export function buildPaymentFullA4Body(
     ]),
     gap(18),
     framedBlock('المبلغ', [
-      box(
-        row(
+      {
+        framedRow: row(
           [
             {
               node: {
@@ -244,22 +245,28 @@ export function buildPaymentFullA4Body(
           ],
           { gap: 20 },
         ),
-        { fill: ReceiptColors.a4AmountBg, padding: [12, 16, 12, 16] },
-      ),
+        fill: ReceiptColors.a4AmountBg,
+        padding: [12, 16, 12, 16],
+      },
       ...(pending
         ? [
-            box(
-              pdfText(
-                'لن يرحل هذا السداد إلى رصيد الفاتورة حتى يتم تأكيد العملية الإلكترونية.',
-                { face: 'medium', size: 9.5, color: ReceiptColors.noticeText },
-                { align: 'center', width: 520 },
-              ),
-              {
-                fill: ReceiptColors.noticeBg,
-                borderColor: ReceiptColors.noticeLine,
-                borderWidth: 0.8,
-                padding: [12, 10, 12, 10],
-              },
+            // Last in the frame: its corners follow the frame's inner edge.
+            roundedTable(
+              box(
+                pdfText(
+                  'لن يرحل هذا السداد إلى رصيد الفاتورة حتى يتم تأكيد العملية الإلكترونية.',
+                  { face: 'medium', size: 9.5, color: ReceiptColors.noticeText },
+                  { align: 'center', width: 520 },
+                ),
+                {
+                  fill: ReceiptColors.noticeBg,
+                  borderColor: ReceiptColors.noticeLine,
+                  borderWidth: 0.8,
+                  padding: [12, 10, 12, 10],
+                  width: 547.8 - 1.6 - 24,
+                },
+              ) as Record<string, unknown>,
+              { radius: 11.2, lineWidth: 0.8, lineColor: ReceiptColors.noticeLine },
             ),
           ]
         : []),
@@ -349,6 +356,7 @@ export function buildPaymentQuarterStripTemplate(
       gap(sizes.bottomGap),
     ],
     sizes,
+    width,
   );
 }
 
@@ -452,48 +460,52 @@ export function buildQuarterHorizontalBandsOnA4(
   return { stack };
 }
 
+/** A row of the compact receipt's info box; `width` is the box's width less 2. */
 function receiptInfoRow(label: string, value: string, width: number): PdfNode {
   const text = cleanValue(value);
-  return {
-    table: {
-      widths: ['*', 88 - 16],
-      body: [
-        [
-          {
-            stack: [
-              pdfText(
-                text,
-                { face: 'medium', size: 10, color: resolveValueColorForLabel(label, text) },
-                { align: 'left', width: width - 88 - 16 },
-              ),
-            ],
-            fillColor: '#FFFFFF',
-          },
-          {
-            stack: [
-              pdfText(
-                label,
-                { size: 10, color: ReceiptColors.infoRowLabel },
-                { align: 'right', width: 72 },
-              ),
-            ],
-            fillColor: ReceiptColors.infoRowLabelBg,
-          },
+  return roundedTable(
+    {
+      table: {
+        widths: [width - 2 - 88 - 16 - 2.1, 88 - 16],
+        body: [
+          [
+            {
+              stack: [
+                pdfText(
+                  text,
+                  { face: 'medium', size: 10, color: resolveValueColorForLabel(label, text) },
+                  { align: 'left', width: width - 88 - 16 },
+                ),
+              ],
+              fillColor: '#FFFFFF',
+            },
+            {
+              stack: [
+                pdfText(
+                  label,
+                  { size: 10, color: ReceiptColors.infoRowLabel },
+                  { align: 'right', width: 72 },
+                ),
+              ],
+              fillColor: ReceiptColors.infoRowLabelBg,
+            },
+          ],
         ],
-      ],
+      },
+      layout: {
+        hLineWidth: () => 0.7,
+        vLineWidth: () => 0.7,
+        hLineColor: () => ReceiptColors.infoRowLine,
+        vLineColor: () => ReceiptColors.infoRowLine,
+        paddingLeft: () => 8,
+        paddingRight: () => 8,
+        paddingTop: () => 7,
+        paddingBottom: () => 7,
+      },
+      margin: [0, 0, 0, 4],
     },
-    layout: {
-      hLineWidth: () => 0.7,
-      vLineWidth: () => 0.7,
-      hLineColor: () => ReceiptColors.infoRowLine,
-      vLineColor: () => ReceiptColors.infoRowLine,
-      paddingLeft: () => 8,
-      paddingRight: () => 8,
-      paddingTop: () => 7,
-      paddingBottom: () => 7,
-    },
-    margin: [0, 0, 0, 4],
-  };
+    { radius: 10, lineWidth: 0.7, lineColor: ReceiptColors.infoRowLine },
+  );
 }
 
 export interface ReceiptArguments {
@@ -542,29 +554,37 @@ function compactReceipt(
     rows.push(receiptInfoRow('مرجع الفاتورة', args.billReference, inner));
   if (hasTextValue(args.note)) rows.push(receiptInfoRow('البيان', args.note, inner));
   const footer = buildPrintedByFooter(note, '1', args.printedBy, width);
+  // The boxes of the compact receipt, all with round corners: `inset` inside a 1-wide line.
+  const roundBox = (
+    content: PdfNode | readonly PdfNode[],
+    colours: { readonly fill?: string; readonly line: string },
+    inset: readonly [number, number],
+  ) =>
+    roundedTable(
+      box(content, {
+        ...(colours.fill ? { fill: colours.fill } : {}),
+        borderColor: colours.line,
+        borderWidth: 1,
+        padding: [inset[0], inset[1], inset[0], inset[1]],
+        width: width - inset[0] * 2 - 2,
+      }) as Record<string, unknown>,
+      { radius: 14, lineWidth: 1, lineColor: colours.line },
+    );
   return [
     ...buildCompanyHeader(context.profile, 9, 14),
-    box(
+    roundBox(
       pdfText(
         context.profile.resolvedReceiptTitle,
         { face: 'bold', size: 14 },
         { align: 'center', width: width - 24 },
       ),
-      {
-        fill: ReceiptColors.compactTitleBg,
-        borderColor: ReceiptColors.compactTitleLine,
-        borderWidth: 1,
-        padding: [12, 12, 12, 12],
-      },
+      { fill: ReceiptColors.compactTitleBg, line: ReceiptColors.compactTitleLine },
+      [12, 12],
     ),
     gap(10),
-    box(rows, {
-      borderColor: ReceiptColors.compactInfoLine,
-      borderWidth: 1,
-      padding: [10, 10, 10, 10],
-    }),
+    roundBox(rows, { line: ReceiptColors.compactInfoLine }, [10, 10]),
     gap(12),
-    box(
+    roundBox(
       [
         pdfText(facts.caption, { face: 'medium', size: 11 }, { align: 'center' }),
         gap(8),
@@ -574,33 +594,25 @@ function compactReceipt(
           { align: 'center' },
         ),
       ],
-      {
-        fill: ReceiptColors.amountBg,
-        borderColor: ReceiptColors.amountLine,
-        borderWidth: 1,
-        padding: [12, 12, 12, 12],
-      },
+      { fill: ReceiptColors.amountBg, line: ReceiptColors.amountLine },
+      [12, 12],
     ),
     ...(facts.unconfirmed
       ? [
           gap(10),
-          box(
+          roundBox(
             pdfText(
               'لن يرحل هذا السداد إلى رصيد الفاتورة حتى يتم تأكيد العملية الإلكترونية.',
               { face: 'medium', size: 9.5, color: ReceiptColors.noticeText },
               { align: 'center', width: width - 24 },
             ),
-            {
-              fill: ReceiptColors.noticeBg,
-              borderColor: ReceiptColors.noticeLine,
-              borderWidth: 1,
-              padding: [12, 10, 12, 10],
-            },
+            { fill: ReceiptColors.noticeBg, line: ReceiptColors.noticeLine },
+            [12, 10],
           ),
         ]
       : []),
     gap(14),
-    box(
+    roundBox(
       note
         ? pdfText(
             note,
@@ -608,16 +620,84 @@ function compactReceipt(
             { align: 'center', width: width - 24 },
           )
         : { text: ' ', fontSize: 9.5 },
-      {
-        fill: ReceiptColors.notesBg,
-        borderColor: ReceiptColors.notesLine,
-        borderWidth: 1,
-        padding: [12, 10, 12, 10],
-      },
+      { fill: ReceiptColors.notesBg, line: ReceiptColors.notesLine },
+      [12, 10],
     ),
     gap(14),
     ...(footer ? [footer] : []),
   ];
+}
+
+/**
+ * The definition of one receipt for a paper and page format: the full A4 receipt, the strip in
+ * the first band of an A4 sheet, or the compact receipt.
+ */
+export function paymentDocumentDefinition(
+  profile: PrintSettingsProfile,
+  args: ReceiptArguments,
+  pageFormat: PageFormat,
+  paper: PaymentPaperSize,
+  now: Date,
+): PdfDocumentDefinition {
+  const { customerName, billReference, customerPhone, amount, receiptReference } = args;
+  const { note, paidAt, printedBy } = args;
+  const quarter = paper === PaymentPaperSize.quarterA4 && isA4PageFormat(pageFormat);
+  const compact = quarter || pageFormat.width <= 227.77 || pageFormat.height <= 211.47;
+  const facts = receiptFacts(
+    args.collectionMethod,
+    args.electronicStatus,
+    amount,
+    args.paymentProvider,
+  );
+  const unconfirmedStatus = facts.unconfirmed
+    ? { statusLabel: facts.statusLabel, recorded: facts.recorded }
+    : null;
+  const context: ReceiptLayoutContext = { profile, logo: profile.companyLogoBytes, now };
+  if (!compact) {
+    return pageOf(
+      pageFormat,
+      24,
+      buildPaymentFullA4Body(context, {
+        customerName,
+        billReference,
+        customerPhone,
+        methodLabel: facts.methodLabel,
+        amount,
+        receiptReference: String(receiptReference ?? ''),
+        note: note ?? null,
+        paidDate: formatPdfDate(paidAt),
+        printerName: printedBy,
+        unconfirmedStatus,
+      }),
+    );
+  }
+  if (quarter) {
+    const count = normalizeCompactA4ItemsPerPage(profile.compactA4ItemsPerPage);
+    const strip = buildPaymentQuarterStripTemplate(
+      context,
+      count,
+      {
+        customerName,
+        billReference,
+        customerPhone,
+        amount,
+        methodLabel: facts.methodLabel,
+        receiptReference,
+        note: note ?? null,
+        paidAt,
+        printerName: printedBy,
+        unconfirmedStatus,
+      },
+      pageFormat.width - 24 - (count === 3 ? 8 : 6),
+    );
+    return pageOf(pageFormat, 12, [
+      buildQuarterHorizontalBandsOnA4([strip], count, pageFormat.height, 12, pageFormat.width),
+    ]);
+  }
+  // The compact receipt's watermark lies over its content.
+  const watermark = buildPdfPageWatermark(pageFormat, profile, 280);
+  const content = compactReceipt(context, args, pageFormat.width - 20);
+  return pageOf(pageFormat, 10, watermark ? [...content, watermark] : content);
 }
 
 /** The PDF of one receipt: full A4, the strip on an A4 sheet, or the compact receipt. */
@@ -641,8 +721,6 @@ export async function generatePaymentPdfBytes(
   const loadedProfile = await PrintSettingsProfile.load();
   const now = new Date();
   const paper = options.layoutPaperSizeOverride ?? loadedProfile.paymentPaperSize;
-  const quarter = paper === PaymentPaperSize.quarterA4 && isA4PageFormat(pageFormat);
-  const compact = quarter || pageFormat.width <= 227.77 || pageFormat.height <= 211.47;
   const args: ReceiptArguments = {
     receiptReference,
     customerName,
@@ -657,60 +735,9 @@ export async function generatePaymentPdfBytes(
     printedBy,
     transactionReference,
   };
-  const facts = receiptFacts(collectionMethod, electronicStatus, amount, paymentProvider);
-  const unconfirmedStatus = facts.unconfirmed
-    ? { statusLabel: facts.statusLabel, recorded: facts.recorded }
-    : null;
   return renderWithLogoFallback(
     loadedProfile,
-    (profile) => {
-      const context: ReceiptLayoutContext = { profile, logo: profile.companyLogoBytes, now };
-      if (!compact) {
-        return pageOf(
-          pageFormat,
-          24,
-          buildPaymentFullA4Body(context, {
-            customerName,
-            billReference,
-            customerPhone,
-            methodLabel: facts.methodLabel,
-            amount,
-            receiptReference: String(receiptReference ?? ''),
-            note: note ?? null,
-            paidDate: formatPdfDate(paidAt),
-            printerName: printedBy,
-            unconfirmedStatus,
-          }),
-        );
-      }
-      if (quarter) {
-        const count = normalizeCompactA4ItemsPerPage(profile.compactA4ItemsPerPage);
-        const strip = buildPaymentQuarterStripTemplate(
-          context,
-          count,
-          {
-            customerName,
-            billReference,
-            customerPhone,
-            amount,
-            methodLabel: facts.methodLabel,
-            receiptReference,
-            note: note ?? null,
-            paidAt,
-            printerName: printedBy,
-            unconfirmedStatus,
-          },
-          pageFormat.width - 24 - (count === 3 ? 8 : 6),
-        );
-        return pageOf(pageFormat, 12, [
-          buildQuarterHorizontalBandsOnA4([strip], count, pageFormat.height, 12, pageFormat.width),
-        ]);
-      }
-      // The compact receipt's watermark lies over its content.
-      const watermark = buildPdfPageWatermark(pageFormat, profile, 280);
-      const content = compactReceipt(context, args, pageFormat.width - 20);
-      return pageOf(pageFormat, 10, watermark ? [...content, watermark] : content);
-    },
+    (profile) => paymentDocumentDefinition(profile, args, pageFormat, paper, now),
     fonts,
   );
 }
