@@ -1,12 +1,10 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalBackendContext } from '../backend';
-import { MemoryDocumentOutput } from '../platform/document-output/memory';
-import { MemoryPreferencesStore } from '../platform/preferences';
 import { generateBillsSingleQuarterA4PdfBytes, type BatchPrintRow } from './batch-sheets';
 import { configurePrintSettingsEnvironment } from './print-settings';
 import { quarterBandGeometry } from './receipt-documents';
 import { pageShows, readPdfText, renderPdfPage, sameLogicalText } from './testing/pdf-reading';
+import { configureTestPrintSettings } from './testing/print-settings-fixture';
 
 const OUT = 'test-results/documents';
 const COMPANY = { name: 'شركة النور للكهرباء', phone: '777000111', address: 'صنعاء' };
@@ -17,30 +15,15 @@ let logo: Uint8Array;
 
 /** Print settings with the given strips per page, the company above and a logo. */
 function configure(perPage: unknown, withLogo = true): void {
-  const context = new LocalBackendContext({
-    identityId: 'u1',
-    membershipId: 'm1',
-    tenantId: 't1',
-    role: 'company_admin',
-    permissions: [],
-  });
-  configurePrintSettingsEnvironment({
-    preferences: new MemoryPreferencesStore(),
-    files: new MemoryDocumentOutput(),
-    session: { context, changes: 1 },
-    settings: {
-      load: async (name) =>
-        name === 'companyLogo' && withLogo
-          ? { base64: Buffer.from(logo).toString('base64'), contentType: 'image/png' }
-          : name === 'companyProfile'
-            ? COMPANY
-            : name === 'userPrintSettings'
-              ? { compactA4ItemsPerPage: perPage, paymentPaperSize: 'quarterA4' }
-              : null,
-      save: async () => {},
-      requireUnchangedSession: () => {},
-    },
-  });
+  configureTestPrintSettings((name) =>
+    name === 'companyLogo' && withLogo
+      ? { base64: Buffer.from(logo).toString('base64'), contentType: 'image/png' }
+      : name === 'companyProfile'
+        ? COMPANY
+        : name === 'userPrintSettings'
+          ? { compactA4ItemsPerPage: perPage, paymentPaperSize: 'quarterA4' }
+          : null,
+  );
 }
 
 beforeAll(async () => {

@@ -1,6 +1,5 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalBackendContext } from '../backend';
 import {
   BillRecord,
   CompanyInfo,
@@ -14,8 +13,6 @@ import {
   ReportRowModel,
   findCustomerMeterByHints,
 } from '../domain';
-import { MemoryPreferencesStore } from '../platform/preferences';
-import { MemoryDocumentOutput } from '../platform/document-output/memory';
 import { A4_PAGE_FORMAT, generateBillPdfBytes, ROLL80_PAGE_FORMAT } from './bill-documents';
 import {
   generateBillsSingleQuarterA4PdfBytes,
@@ -47,6 +44,7 @@ import {
   readPdfText,
   renderPdfPage,
 } from './testing/pdf-reading';
+import { configureTestPrintSettings } from './testing/print-settings-fixture';
 
 const OUT = 'test-results/documents';
 
@@ -59,13 +57,6 @@ const defaultCompany = {
 
 /** The print settings environment with the given company profile. */
 function configurePrintSettings(companyProfile: Record<string, unknown>): void {
-  const context = new LocalBackendContext({
-    identityId: 'u1',
-    membershipId: 'm1',
-    tenantId: 't1',
-    role: 'company_admin',
-    permissions: [],
-  });
   const values: Record<string, Record<string, unknown>> = {
     userPrintSettings: {
       compactA4ItemsPerPage: 3,
@@ -74,16 +65,7 @@ function configurePrintSettings(companyProfile: Record<string, unknown>): void {
     },
     companyProfile,
   };
-  configurePrintSettingsEnvironment({
-    preferences: new MemoryPreferencesStore(),
-    files: new MemoryDocumentOutput(),
-    session: { context, changes: 1 },
-    settings: {
-      load: async (name) => values[name] ?? null,
-      save: async () => {},
-      requireUnchangedSession: () => {},
-    },
-  });
+  configureTestPrintSettings((name) => values[name] ?? null);
 }
 
 const restorePrintSettings = () => configurePrintSettings(defaultCompany);

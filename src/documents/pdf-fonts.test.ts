@@ -9,10 +9,8 @@ import {
   type PdfFontFace,
 } from './pdf-fonts';
 import { configurePrintSettingsEnvironment } from './print-settings';
-import { MemoryPreferencesStore } from '../platform/preferences';
-import { LocalBackendContext } from '../backend';
-import { MemoryDocumentOutput } from '../platform/document-output/memory';
 import { readPdfText } from './testing/pdf-reading';
+import { configureTestPrintSettings } from './testing/print-settings-fixture';
 
 const require = createRequire(import.meta.url);
 const realFile = (face: PdfFontFace) =>
@@ -57,26 +55,13 @@ describe('a bad logo never fails a document', () => {
       0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 4, 0, 0,
       0, 4, 8, 6, 0, 0, 0, 1, 2, 3, 4, 0, 0, 0, 9, 1, 2, 3, 4, 5, 6, 7,
     ]);
-    const context = new LocalBackendContext({
-      identityId: 'u1',
-      membershipId: 'm1',
-      tenantId: 't1',
-      role: 'employee',
-      permissions: [],
-    });
-    configurePrintSettingsEnvironment({
-      preferences: new MemoryPreferencesStore(),
-      files: new MemoryDocumentOutput(),
-      session: { context, changes: 1 },
-      settings: {
-        load: async (name) =>
-          name === 'companyLogo'
-            ? { base64: Buffer.from(broken).toString('base64'), contentType: 'image/png' }
-            : null,
-        save: async () => {},
-        requireUnchangedSession: () => {},
-      },
-    });
+    configureTestPrintSettings(
+      (name) =>
+        name === 'companyLogo'
+          ? { base64: Buffer.from(broken).toString('base64'), contentType: 'image/png' }
+          : null,
+      'employee',
+    );
     const bytes = await generateAccountsPdfBytes([{ name: 'علي', balance: 5 }], 'أحمد');
     expect((await readPdfText(bytes)).pageCount).toBe(1);
   });
@@ -90,28 +75,15 @@ describe('a good logo is printed', () => {
     context2d.fillStyle = '#1565C0';
     context2d.fillRect(0, 0, 40, 40);
     const png = new Uint8Array(canvas.toBuffer('image/png'));
-    const context = new LocalBackendContext({
-      identityId: 'u1',
-      membershipId: 'm1',
-      tenantId: 't1',
-      role: 'employee',
-      permissions: [],
-    });
-    configurePrintSettingsEnvironment({
-      preferences: new MemoryPreferencesStore(),
-      files: new MemoryDocumentOutput(),
-      session: { context, changes: 1 },
-      settings: {
-        load: async (name) =>
-          name === 'companyLogo'
-            ? { base64: Buffer.from(png).toString('base64'), contentType: 'image/png' }
-            : name === 'companyProfile'
-              ? { name: 'شركة النور' }
-              : null,
-        save: async () => {},
-        requireUnchangedSession: () => {},
-      },
-    });
+    configureTestPrintSettings(
+      (name) =>
+        name === 'companyLogo'
+          ? { base64: Buffer.from(png).toString('base64'), contentType: 'image/png' }
+          : name === 'companyProfile'
+            ? { name: 'شركة النور' }
+            : null,
+      'employee',
+    );
     const { generatePaymentPdfBytes } = await import('./receipt-documents');
     const { ROLL80_PAGE_FORMAT } = await import('./bill-documents');
     const bytes = await generatePaymentPdfBytes(

@@ -25,9 +25,8 @@ import { lanZoneRouteHandlers, LanZoneTexts } from './lan-zones';
 import { lanReportDocumentsOnDemand } from './lan-report-documents';
 import { lanReportRouteHandlers, LanReportTexts, type LanReportDocuments } from './lan-reports';
 import { configurePrintSettingsEnvironment } from '../documents/print-settings';
-import { MemoryDocumentOutput } from '../platform/document-output/memory';
-import { MemoryPreferencesStore } from '../platform/preferences';
 import { pageShows, readPdfText } from '../documents/testing/pdf-reading';
+import { configureTestPrintSettings } from '../documents/testing/print-settings-fixture';
 
 let kit: TestServer;
 let service: AppDataService;
@@ -293,16 +292,7 @@ describe('import routes over the pipeline, through the app session', () => {
   });
 
   it('downloads the accounts report PDF made by the documents subsystem', async () => {
-    configurePrintSettingsEnvironment({
-      preferences: new MemoryPreferencesStore(),
-      files: new MemoryDocumentOutput(),
-      session: { context: null, changes: 0 },
-      settings: {
-        load: () => Promise.resolve(null),
-        save: () => Promise.resolve(),
-        requireUnchangedSession: () => {},
-      },
-    });
+    configureTestPrintSettings(() => null, null);
     try {
       const { server, send } = await openServer(admin, lanReportDocumentsOnDemand());
       const answer = await send('GET', '/api/reports/accounts');

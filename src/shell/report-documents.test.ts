@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalBackendContext } from '../backend';
 import { configurePrintSettingsEnvironment } from '../documents';
 import { pageShows, readPdfText } from '../documents/testing/pdf-reading';
-import { MemoryDocumentOutput } from '../platform/document-output/memory';
-import { MemoryPreferencesStore } from '../platform/preferences';
 import {
   accountsReportRows,
   dailyCashierPlan,
@@ -15,6 +12,7 @@ import type { DashboardOverview } from '../reports/dashboard-figures';
 import { adminUser, at, bill, customer, payment } from '../reports/report-test-kit';
 import type { DocumentsModule } from './billing-documents';
 import { createCustomReportPdfActions, createDashboardReportDocuments } from './report-documents';
+import { configureTestPrintSettings } from '../documents/testing/print-settings-fixture';
 
 function fakeDocuments(shareFails: boolean) {
   const calls: unknown[][] = [];
@@ -85,23 +83,9 @@ describe('report documents of the shell', () => {
 
 describe('dashboard documents read back', () => {
   beforeAll(() => {
-    const context = new LocalBackendContext({
-      identityId: 'u1',
-      membershipId: 'm1',
-      tenantId: 't1',
-      role: 'company_admin',
-      permissions: [],
-    });
-    configurePrintSettingsEnvironment({
-      preferences: new MemoryPreferencesStore(),
-      files: new MemoryDocumentOutput(),
-      session: { context, changes: 1 },
-      settings: {
-        load: async (name) => (name === 'companyProfile' ? { name: 'شركة النور' } : null),
-        save: async () => {},
-        requireUnchangedSession: () => {},
-      },
-    });
+    configureTestPrintSettings((name) =>
+      name === 'companyProfile' ? { name: 'شركة النور' } : null,
+    );
   });
   afterAll(() => configurePrintSettingsEnvironment(null));
 
