@@ -77,6 +77,27 @@ const near = (colour: Rgb, expected: string, tolerance = 40) => {
 };
 
 /** Every text of a PDF with its page and position. */
+/** The frame's straight edges are drawn halfway along each side, and its arc halfway round. */
+function expectFrameDrawn(
+  page: Page,
+  label: string,
+  box: { left: number; top: number; right: number; bottom: number; radius: number },
+): void {
+  const { left, top, right, bottom, radius } = box;
+  const midX = (left + right) / 2;
+  const midY = (top + bottom) / 2;
+  for (const [x, y] of [
+    [midX, top + 0.35],
+    [midX, bottom - 0.35],
+    [left + 0.35, midY],
+    [right - 0.35, midY],
+  ] as const) {
+    expect(isWhite(pixel(page, x, y)), `${label} edge at ${x}, ${y}`).toBe(false);
+  }
+  const d = radius * (1 - Math.SQRT1_2) + 0.3;
+  expect(isWhite(pixel(page, left + d, top + d)), `${label} arc`).toBe(false);
+}
+
 const positions = async (bytes: Uint8Array) => {
   const lib = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const doc = await lib.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false })
@@ -118,7 +139,7 @@ describe('rounded frames of tables, metric boxes, panels and info rows', () => {
     }
     for (const box of boxes) {
       const page = pages.get(box.page)!;
-      const { left, top, right, bottom, radius } = box;
+      const { left, top, right, bottom } = box;
       const label = `${JSON.stringify(box)}`;
       // Just outside each arc, inside the square corner: the page shows.
       for (const [x, y] of [
@@ -129,20 +150,7 @@ describe('rounded frames of tables, metric boxes, panels and info rows', () => {
       ] as const) {
         expect(isWhite(pixel(page, x, y)), `${label} corner at ${x}, ${y}`).toBe(true);
       }
-      // The straight edges are drawn, halfway along each side.
-      const midX = (left + right) / 2;
-      const midY = (top + bottom) / 2;
-      for (const [x, y] of [
-        [midX, top + 0.35],
-        [midX, bottom - 0.35],
-        [left + 0.35, midY],
-        [right - 0.35, midY],
-      ] as const) {
-        expect(isWhite(pixel(page, x, y)), `${label} edge at ${x}, ${y}`).toBe(false);
-      }
-      // On the arc itself, halfway round, the frame line is drawn too.
-      const d = radius * (1 - Math.SQRT1_2) + 0.3;
-      expect(isWhite(pixel(page, left + d, top + d)), `${label} arc`).toBe(false);
+      expectFrameDrawn(page, label, box);
     }
     // The table's header fill follows the arc: just inside it, the header tint shows.
     const table = boxes.find(
@@ -377,18 +385,7 @@ describe('round corners of the bill and receipt layouts', () => {
             `${label} corner at ${x}, ${y}: ${hex(colour)}`,
           ).toBeGreaterThan(240);
         }
-        const midX = (left + right) / 2;
-        const midY = (top + bottom) / 2;
-        for (const [x, y] of [
-          [midX, top + 0.35],
-          [midX, bottom - 0.35],
-          [left + 0.35, midY],
-          [right - 0.35, midY],
-        ] as const) {
-          expect(isWhite(pixel(page, x, y)), `${label} edge at ${x}, ${y}`).toBe(false);
-        }
-        const d = radius * (1 - Math.SQRT1_2) + 0.3;
-        expect(isWhite(pixel(page, left + d, top + d)), `${label} arc`).toBe(false);
+        expectFrameDrawn(page, label, { left, top, right, bottom, radius });
       }
       // The frames change no text's place, and the stand-ins of the first layout none of theirs.
       const plain = await positions(await renderPdfDocument(await definition(), fonts));
