@@ -10,7 +10,12 @@ import {
   type QuarterAdaptiveSizes,
   type StripField,
 } from './bill-documents';
-import { renderPdfDocumentWith, type PdfKitImage, type PdfKitReference } from './pdf-builder';
+import {
+  renderPdfDocumentWith,
+  type PdfKitDocument,
+  type PdfKitImage,
+  type PdfKitReference,
+} from './pdf-builder';
 import { inspectDocumentImage } from './document-images';
 import type { PdfFonts } from './pdf-fonts';
 import {
@@ -458,21 +463,14 @@ export async function renderBillStripSheet(
   perPage: number,
   printerName: string,
 ): Promise<Uint8Array> {
-  return withLogoFallback(context, (logo) =>
-    renderPdfDocumentWith(
-      { pageSize: { ...A4 }, pageMargins: 0, content: [] },
-      fonts,
-      (document) => {
-        if (payloads.length === 0) return;
-        const draw = new PdfPageDrawingContext(document, fonts);
-        const sheet = new BillStripSheet(draw, context, perPage, printerName, logo, payloads[0]!);
-        for (let start = 0; start < payloads.length; start += perPage) {
-          if (start > 0) document.addPage({ size: [A4.width, A4.height], margin: 0 });
-          sheet.drawPage(payloads.slice(start, start + perPage));
-        }
-      },
-    ),
-  );
+  return renderDrawnPages(fonts, context, A4, (document, draw, logo) => {
+    if (payloads.length === 0) return;
+    const sheet = new BillStripSheet(draw, context, perPage, printerName, logo, payloads[0]!);
+    for (let start = 0; start < payloads.length; start += perPage) {
+      if (start > 0) document.addPage({ size: [A4.width, A4.height], margin: 0 });
+      sheet.drawPage(payloads.slice(start, start + perPage));
+    }
+  });
 }
 
 const QUARTER_PAGE = QUARTER_PAGE_FORMAT;
@@ -487,27 +485,31 @@ export async function renderBillStripQuarterPage(
   payload: BillPdfPayload,
   printerName: string,
 ): Promise<Uint8Array> {
-  return withLogoFallback(context, (logo) =>
-    renderPdfDocumentWith(
-      { pageSize: { ...QUARTER_PAGE }, pageMargins: 0, content: [] },
-      fonts,
-      (document) => {
-        const draw = new PdfPageDrawingContext(document, fonts);
-        const width = QUARTER_PAGE.width - 24;
-        const sheet = new BillStripSheet(draw, context, 5, printerName, logo, payload, width);
-        const page = new PdfOperators(draw);
-        sheet.drawStrip(page, payload, 12, 10, QUARTER_PAGE.height - 20);
-        page.writeToPage();
-      },
-    ),
-  );
+  return renderDrawnPages(fonts, context, QUARTER_PAGE, (_document, draw, logo) => {
+    const width = QUARTER_PAGE.width - 24;
+    const sheet = new BillStripSheet(draw, context, 5, printerName, logo, payload, width);
+    const page = new PdfOperators(draw);
+    sheet.drawStrip(page, payload, 12, 10, QUARTER_PAGE.height - 20);
+    page.writeToPage();
+  });
 }
 
-/** Renders with the logo; when that fails, once more without it (a bad logo never fails). */
-async function withLogoFallback(
+/**
+ * A document of pages of the given size drawn by `draw` on the builder's own PDF document, with
+ * the logo; when that fails, once more without it (a bad logo never fails a document).
+ */
+async function renderDrawnPages(
+  fonts: PdfFonts,
   context: BillLayoutContext,
-  render: (logo: Uint8Array | null) => Promise<Uint8Array>,
+  size: { readonly width: number; readonly height: number },
+  draw: (document: PdfKitDocument, drawing: PdfPageDrawingContext, logo: Uint8Array | null) => void,
 ): Promise<Uint8Array> {
+  const render = (logo: Uint8Array | null) =>
+    renderPdfDocumentWith(
+      { pageSize: { width: size.width, height: size.height }, pageMargins: 0, content: [] },
+      fonts,
+      (document) => draw(document, new PdfPageDrawingContext(document, fonts), logo),
+    );
   if (!context.logo) return render(null);
   try {
     return await render(context.logo);
