@@ -206,8 +206,8 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
         this.params.user.id,
       ),
     );
+    this.background = Promise.resolve(background);
     if (isThenable(background)) {
-      this.background = Promise.resolve(background);
       this.background.then(
         (loaded) => this.attachBackground(loaded),
         () => {
@@ -215,7 +215,6 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
         },
       );
     } else {
-      this.background = Promise.resolve(background);
       this.attachBackground(background);
     }
     this.lock = new ShellLock(
