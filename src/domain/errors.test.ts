@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AppException, ArgumentError, FormatException, JsonTypeError, StateError } from './errors';
+import {
+  AppException,
+  ArgumentError,
+  FormatException,
+  JsonTypeError,
+  StateError,
+  userErrorText,
+} from './errors';
 
 describe('error text forms', () => {
   it.each([
@@ -32,5 +39,20 @@ describe('JsonTypeError', () => {
     expect(String(error)).toBe(
       'JsonTypeError: Expected a text under "fullName" but found a number.',
     );
+  });
+});
+
+describe('userErrorText', () => {
+  it.each([
+    [new StateError('الفاتورة مسددة'), 'الفاتورة مسددة'],
+    [new ArgumentError('بيانات غير صالحة'), 'بيانات غير صالحة'],
+    [new ArgumentError('قيمة غير صالحة', 'amount'), 'قيمة غير صالحة'],
+    [new AppException('Bad state: تعذر الحفظ'), 'تعذر الحفظ'],
+    ['Exception: Invalid argument(s): بيانات العميل غير صالحة', 'بيانات العميل غير صالحة'],
+    [new Error('تعذر الاتصال'), 'تعذر الاتصال'],
+    ['نص عادي: بلا بادئة', 'نص عادي: بلا بادئة'],
+    [null, ''],
+  ])('%s reads %s', (error, text) => {
+    expect(userErrorText(error)).toBe(text);
   });
 });

@@ -99,3 +99,25 @@ export class JsonTypeError extends TypeError {
     this.actual = actual;
   }
 }
+
+/**
+ * The text-form prefixes of the kinds above and of plain errors, as they stand at the start of a
+ * text: "Exception: ", "Bad state: ", "Invalid argument(s): " (with or without the argument's
+ * name), "FormatException: " and "Error: ".
+ */
+const TEXT_FORM_PREFIX =
+  /^(?:Exception|Bad state|Invalid argument\(s\)(?: \([^)]*\))?|FormatException|Error): ?/;
+
+/**
+ * What a user reads of a thrown value or of an error's text form: the message alone, without
+ * the English prefixes of the text forms, however many wrap it ("Exception: Bad state: …").
+ * The error classes keep their text forms for logs and tests.
+ */
+export function userErrorText(error: unknown): string {
+  let text = (error instanceof AppError ? error.message : String(error ?? '')).trim();
+  for (;;) {
+    const stripped = text.replace(TEXT_FORM_PREFIX, '').trim();
+    if (stripped === text) return text;
+    text = stripped;
+  }
+}
