@@ -146,7 +146,7 @@ describe('transfers of the local backend', () => {
     };
     const before = await walk();
     expect(before[0]!.tag).toMatch(/^W\/"L/);
-    expect(before[1]!.tag).toMatch(/^W\/"[^L]/);
+    expect(before[1]!.tag).toMatch(/^W\/"P/);
     expect(new Set(before.map((page) => page.tag)).size).toBe(3);
     for (const page of before) {
       const again = await get(page.url, { ...headers, 'if-none-match': page.tag });
@@ -233,9 +233,9 @@ describe('transfers of the local backend', () => {
     const paged = await get('/api/v1/operations/zones?limit=1', headers);
     const cursor = JSON.parse(paged.bytes.toString('utf8')).nextCursor as string;
     const second = await get(`/api/v1/operations/zones?limit=1&after=${cursor}`, headers);
-    expect(second.response.headers.get('etag')).toMatch(/^W\/"[^L]/);
+    expect(second.response.headers.get('etag')).toMatch(/^W\/"P/);
     const users = await get('/api/v1/operations/users', headers);
-    expect(users.response.headers.get('etag')).toMatch(/^W\/"[^L]/);
+    expect(users.response.headers.get('etag')).toMatch(/^W\/"P/);
 
     // Another member's view of the same path is its own page with its own tag.
     const refused = await get('/api/v1/operations/zones', {

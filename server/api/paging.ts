@@ -78,7 +78,7 @@ export function pagedList<Row extends { seq: number }, Item>(
  * whose "If-None-Match" names it is answered 304 without a body; the answer itself is unchanged,
  * so a client that sends no tag sees the same lists as before.
  *
- * The tag of a page after the first is the hash of its body. The tag of a list's first page
+ * The tag of a page after the first is "P" and the hash of its body. The tag of a list's first page
  * ("W/\"L…") also covers every later page: it holds the data version read before the list was
  * queried, which moves with every write to the records (`watchListChanges`), so while it is
  * answered 304 the client may keep all the pages it holds. Lists whose items change with time
@@ -143,7 +143,7 @@ export class ListEntityTags {
   }
 
   private storedTag(request: FastifyRequest, version: number, hash: string): string {
-    return isFirstPage(request.url) ? `W/"L${this.boot}.${version}.${hash}"` : `W/"${hash}"`;
+    return isFirstPage(request.url) ? `W/"L${this.boot}.${version}.${hash}"` : pageTag(hash);
   }
 
   /** After the route: the tag, and 304 for a client that holds the page. */
@@ -163,7 +163,7 @@ export class ListEntityTags {
     }
     const hash = hashOf(payload);
     const version = this.versions.get(request);
-    const tag = version === undefined ? `W/"${hash}"` : `W/"L${this.boot}.${version}.${hash}"`;
+    const tag = version === undefined ? pageTag(hash) : `W/"L${this.boot}.${version}.${hash}"`;
     if (!answerTagged(request, reply, tag)) return payload;
     reply.code(304);
     reply.removeHeader('Content-Type');
@@ -180,6 +180,14 @@ export function answerTagged(request: FastifyRequest, reply: FastifyReply, tag: 
   reply.header('ETag', tag);
   reply.header('Cache-Control', 'private, no-cache');
   return matchesEntityTag(request.headers['if-none-match'], tag);
+}
+
+/**
+ * The tag of one page alone. It starts with "P", never with the "L" of a tag that stands for the
+ * whole list, whatever letter its hash starts with.
+ */
+function pageTag(hash: string): string {
+  return `W/"P${hash}"`;
 }
 
 function hashOf(body: string | Buffer): string {
