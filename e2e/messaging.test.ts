@@ -59,8 +59,15 @@ async function openSettings(page: Page, entry: RegExp): Promise<void> {
   await page.getByRole('button', { name: entry }).click();
 }
 
-const snack = (page: Page, text: string | RegExp) =>
-  page.locator('.MuiSnackbar-root', { hasText: text }).waitFor({ timeout: 15_000 });
+/**
+ * Waits for a snack message, then moves the pointer off it: a message that shows under the
+ * pointer (where the button that raised it was) keeps itself on screen while hovered, and would
+ * cover the buttons below it for good.
+ */
+async function snack(page: Page, text: string | RegExp): Promise<void> {
+  await page.locator('.MuiSnackbar-root', { hasText: text }).waitFor({ timeout: 15_000 });
+  await page.mouse.move(0, 0);
+}
 
 const settle = (page: Page) => page.waitForTimeout(700);
 
