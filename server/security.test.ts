@@ -22,6 +22,7 @@ import {
   apiCaller,
   authorizeOverHttp,
   loginFormAnswer,
+  loginFormAnswersAtOnce,
   logoutOverHttp,
   refreshOverHttp,
   signedInCaller,
@@ -616,32 +617,34 @@ describe('secrets at rest', () => {
   });
 });
 
+/** A realtime socket opened with a member's token. */
+function openSocket(token: string, membershipId: string): Promise<Socket> {
+  const socket = connect(kit.origin, {
+    path: REALTIME_PATH,
+    transports: ['websocket'],
+    auth: { token, membershipId },
+    reconnection: false,
+  });
+  sockets.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+/** Whether the socket is closed within the time. */
+function disconnected(socket: Socket, timeoutMs = 3000): Promise<boolean> {
+  if (!socket.connected) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), timeoutMs);
+    socket.once('disconnect', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
 describe('realtime revocation', () => {
-  function openSocket(token: string, membershipId: string): Promise<Socket> {
-    const socket = connect(kit.origin, {
-      path: REALTIME_PATH,
-      transports: ['websocket'],
-      auth: { token, membershipId },
-      reconnection: false,
-    });
-    sockets.push(socket);
-    return new Promise((resolve, reject) => {
-      socket.once('connect', () => resolve(socket));
-      socket.once('connect_error', reject);
-    });
-  }
-
-  function disconnected(socket: Socket, timeoutMs = 3000): Promise<boolean> {
-    if (!socket.connected) return Promise.resolve(true);
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(false), timeoutMs);
-      socket.once('disconnect', () => {
-        clearTimeout(timer);
-        resolve(true);
-      });
-    });
-  }
-
   it.each([
     [
       'deactivated',
@@ -845,6 +848,121 @@ describe('sign-in throttling', () => {
     expect((await loginFormAnswer(throttled.origin, 'admin', TEST_ADMIN_PASSWORD)).status).toBe(
       303,
     );
+  });
+
+  /** How many of the answers checked the password, and how many were refused to wait. */
+  function tally(outcomes: readonly ('checked' | 'refused' | 'other')[]) {
+    return {
+      checked: outcomes.filter((outcome) => outcome === 'checked').length,
+      refused: outcomes.filter((outcome) => outcome === 'refused').length,
+    };
+  }
+
+  async function formGuessesAtOnce(guess: (index: number) => [string, string]) {
+    const attempts = Array.from({ length: 50 }, (_, index) => {
+      const [username, password] = guess(index);
+      return { username, password };
+    });
+    const answers = await loginFormAnswersAtOnce(throttled.origin, attempts);
+    return tally(
+      answers.map(({ status }) =>
+        status === 401 ? 'checked' : status === 429 ? 'refused' : 'other',
+      ),
+    );
+  }
+
+  async function passwordChangeGuessesAtOnce(callers: readonly ApiCaller[]) {
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, index) =>
+        callers[index % callers.length]!('POST', 'me/password', {
+          body: { newPassword: 'Brand-New-Pass-9', currentPassword: `wrong-${index}` },
+        }),
+      ),
+    );
+    return tally(
+      answers.map(({ body }) =>
+        body.code === 'WRONG_CURRENT_PASSWORD'
+          ? 'checked'
+          : body.code === 'TOO_MANY_ATTEMPTS'
+            ? 'refused'
+            : 'other',
+      ),
+    );
+  }
+
+  it.each([
+    [
+      'the sign-in form, for one account',
+      6,
+      () => formGuessesAtOnce((index) => ['admin', `wrong-${index}`]),
+    ],
+    [
+      'the sign-in form, from one address to many accounts',
+      21,
+      () => formGuessesAtOnce((index) => [`spray-${index}`, 'wrong']),
+    ],
+    [
+      'the own-password change, for one account',
+      6,
+      async () =>
+        passwordChangeGuessesAtOnce([
+          await signedInCaller(throttled, 'admin', TEST_ADMIN_PASSWORD),
+        ]),
+    ],
+    [
+      'the own-password change, from one address to many accounts',
+      21,
+      async () => {
+        // Five accounts of ten guesses each: each account would let six through, the address 21.
+        const callers: ApiCaller[] = [];
+        for (let index = 0; index < 5; index += 1) {
+          const member = await addMember(throttled.server, { companyId: throttled.companyId });
+          callers.push(await signedInCaller(throttled, member.username, member.password));
+        }
+        return passwordChangeGuessesAtOnce(callers);
+      },
+    ],
+  ])(
+    'checks no more of 50 guesses sent at once through %s than one after another',
+    async (_name, expected, guessAtOnce) => {
+      clock += 3_600_000;
+      expect(await guessAtOnce()).toEqual({ checked: expected, refused: 50 - expected });
+    },
+  );
+
+  it.each([
+    [
+      'a right password on the sign-in form',
+      async () => async () =>
+        expect((await loginFormAnswer(throttled.origin, 'admin', TEST_ADMIN_PASSWORD)).status).toBe(
+          303,
+        ),
+    ],
+    [
+      'a right current password',
+      async () => {
+        const member = await addMember(throttled.server, { companyId: throttled.companyId });
+        const call = await signedInCaller(throttled, member.username, member.password);
+        return async () =>
+          expect(
+            (
+              await call('POST', 'me/password', {
+                body: { newPassword: 'Brand-New-Pass-9', currentPassword: member.password },
+              })
+            ).status,
+          ).toBe(200);
+      },
+    ],
+  ])("keeps the address's failures after %s", async (_name, prepare) => {
+    clock += 3_600_000;
+    const succeed = await prepare();
+    for (let index = 0; index < 20; index += 1) {
+      expect((await loginFormAnswer(throttled.origin, `spray-${index}`, 'wrong')).status).toBe(401);
+    }
+    await succeed();
+    // The address has 20 failures still: the 21st guess is checked and locks it.
+    expect((await loginFormAnswer(throttled.origin, 'spray-20', 'wrong')).status).toBe(401);
+    expect((await loginFormAnswer(throttled.origin, 'spray-21', 'wrong')).status).toBe(429);
   });
 
   it('counts wrong current passwords of the own-password change', async () => {

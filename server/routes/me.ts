@@ -74,20 +74,17 @@ export function registerMeRoutes(app: FastifyInstance, environment: ApiEnvironme
         if (current === '') {
           throw fail.unprocessable('CURRENT_PASSWORD_REQUIRED', CURRENT_PASSWORD_REQUIRED);
         }
-        const username = identity?.username ?? identityId;
-        const verdict = environment.throttle.check(username, request.ip);
-        if (!verdict.allowed) {
-          throw new ApiError(429, 'TOO_MANY_ATTEMPTS', throttleMessage(verdict.retryAfterSeconds));
-        }
-        const matches = await verifyPassword(
-          current,
-          identity?.password_hash ?? UNUSABLE_PASSWORD_HASH,
+        const outcome = await environment.throttle.attempt(
+          identity?.username ?? identityId,
+          request.ip,
+          () => verifyPassword(current, identity?.password_hash ?? UNUSABLE_PASSWORD_HASH),
         );
-        if (!matches) {
-          environment.throttle.recordFailure(username, request.ip);
+        if (!outcome.checked) {
+          throw new ApiError(429, 'TOO_MANY_ATTEMPTS', throttleMessage(outcome.retryAfterSeconds));
+        }
+        if (!outcome.matches) {
           throw fail.unprocessable('WRONG_CURRENT_PASSWORD', WRONG_CURRENT_PASSWORD);
         }
-        environment.throttle.recordSuccess(username, request.ip);
       }
       if (!isCompliantPassword(body.newPassword)) {
         throw fail.unprocessable('WEAK_PASSWORD', WEAK_PASSWORD_DETAIL);
