@@ -31,6 +31,7 @@ import {
   TEST_ADMIN_PASSWORD,
   TEST_ADMIN_USERNAME,
   type ApiCaller,
+  type TestMember,
   type TestServer,
   type TokenSet,
 } from './test-kit';
@@ -711,6 +712,78 @@ describe('realtime revocation', () => {
     expect(seen.get(carol!.username) ?? 0).toBe(0);
     expect(seen.get(alice!.username) ?? 0).toBeGreaterThan(0);
   });
+});
+
+describe('sessions after a password change', () => {
+  it.each([
+    [
+      'changes their own password',
+      [true, false],
+      (member: TestMember, changer: ApiCaller) =>
+        changer('POST', 'me/password', {
+          body: { currentPassword: member.password, newPassword: 'Changed-Pass-77' },
+        }),
+    ],
+    [
+      'has it reset by an administrator',
+      [false, false],
+      async (member: TestMember) =>
+        admin('POST', `operations/users/${member.identityId}/reset-password`, {
+          body: {
+            expectedVersion: await listedVersion(member.identityId),
+            temporaryPassword: 'Temporary-Pass-55',
+          },
+        }),
+    ],
+  ])(
+    'a member who %s keeps only the sessions it should, from the very next request',
+    async (_name, survives, act) => {
+      const member = await addMember(kit.server, { companyId: kit.companyId, displayName: 'عضو' });
+      // Two sign-ins of the same member: the first makes the change.
+      const sessions = [
+        await signedInCaller(kit, member.username, member.password, member.membershipId),
+        await signedInCaller(kit, member.username, member.password, member.membershipId),
+      ];
+      for (const call of sessions) {
+        for (let index = 0; index < 3; index += 1) {
+          expect((await call('GET', 'operations/invoices')).status).toBe(200);
+        }
+      }
+      const open = await Promise.all(
+        sessions.map((call) => openSocket(call.tokens.access_token, member.membershipId)),
+      );
+      const closing = open.map((socket) => disconnected(socket));
+      // The provider's browser sessions of the member: one per sign-in.
+      const browserSessions = () =>
+        (
+          kit.server.db
+            .prepare(
+              "SELECT COUNT(*) AS count FROM oidc_payloads WHERE model = 'Session' AND json_extract(payload, '$.accountId') = ?",
+            )
+            .get(member.identityId) as { count: number }
+        ).count;
+      expect(browserSessions()).toBe(2);
+
+      expect((await act(member, sessions[0]!)).status).toBe(200);
+      expect(browserSessions()).toBe(survives.filter(Boolean).length);
+
+      const answers = await Promise.all(
+        sessions.map(async (call) => (await call('GET', 'operations/invoices')).status),
+      );
+      expect(answers).toEqual(survives.map((alive) => (alive ? 200 : 401)));
+      for (const [index, alive] of survives.entries()) {
+        if (!alive) expect(await closing[index]).toBe(true);
+      }
+      // Those that survive are still connected once the others are closed, and still refresh.
+      expect(open.map((socket) => socket.connected)).toEqual(survives);
+      const refreshed = await Promise.all(
+        sessions.map(
+          async (call) => (await refreshOverHttp(kit.origin, call.tokens.refresh_token)).status,
+        ),
+      );
+      expect(refreshed).toEqual(survives.map((alive) => (alive ? 200 : 400)));
+    },
+  );
 });
 
 function firstInterfaceAddress(): string {

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { defineRoute, type ApiEnvironment } from '../api/router';
+import { accessTokenRecord, bearerTokenOf } from '../api/members';
 import { requiredText } from '../api/values';
 import { statement } from '../database';
 import { ApiError, fail } from '../errors';
+import { revokeIdentityGrants } from '../identity/adapter';
 import { throttleMessage } from '../identity/throttle';
 import {
   hashPassword,
@@ -91,11 +93,22 @@ export function registerMeRoutes(app: FastifyInstance, environment: ApiEnvironme
       }
       return hashPassword(body.newPassword);
     },
-    handler: ({ db, identityId, prepared, nowIso }) => {
+    handler: ({ db, identityId, prepared, nowIso, request, afterCommit }) => {
       statement(
         db,
         'UPDATE identities SET password_hash = ?, must_change_password = 0, password_updated_at = ? WHERE id = ?',
       ).run(prepared, nowIso, identityId);
+      // The sign-in that made the change goes on; every other one of the identity ends, with
+      // its tokens and its realtime sockets, so a stolen token does not outlive the change.
+      const current = accessTokenRecord(
+        db,
+        bearerTokenOf(request.headers.authorization) ?? '',
+        Math.floor(Date.now() / 1000),
+      );
+      const revoked = revokeIdentityGrants(db, identityId, current ?? undefined);
+      afterCommit(() => {
+        for (const grantId of revoked) environment.realtime.grantRevoked(grantId);
+      });
       return { id: identityId, mustChangePassword: false };
     },
   });
