@@ -162,16 +162,30 @@ describe('sms-commands', () => {
     expect([answer.status, answer.body.code]).toEqual([status, code]);
   });
 
-  it('lets only administrators queue test messages', async () => {
+  it.each([
+    [
+      'test messages',
+      { sourceType: 'test', messageCategory: 'manual', templateId: 'test_connectivity_ar' },
+    ],
+    ['manual messages', { sourceType: 'customer', messageCategory: 'manual' }],
+    [
+      'campaign messages',
+      { sourceType: 'campaign', messageCategory: 'marketing', templateId: 'bulk_campaign_ar' },
+    ],
+    [
+      "the customers' bulk campaign",
+      { sourceType: 'customer', messageCategory: 'marketing', templateId: 'bulk_campaign_ar' },
+    ],
+  ])('lets only administrators queue %s', async (_kind, fields) => {
     const company = await freshCompany();
-    const test = job(company.companyId, {
-      sourceType: 'test',
-      sourceId: randomUUID(),
-      messageCategory: 'manual',
-      templateId: 'test_connectivity_ar',
-    });
-    expect((await enqueue(company.employee, test)).status).toBe(403);
-    expect((await enqueue(company.admin, test)).body.outcome).toBe('created');
+    const message = job(company.companyId, { ...fields, sourceId: randomUUID() });
+    const refused = await enqueue(company.employee, message);
+    expect([refused.status, refused.body]).toEqual([
+      403,
+      { code: 'PERMISSION_DENIED', detail: 'ليست لديك صلاحية لتنفيذ هذه العملية.' },
+    ]);
+    expect(await summary(company.admin, company.companyId)).toMatchObject({ pending: 0 });
+    expect((await enqueue(company.admin, message)).body.outcome).toBe('created');
   });
 
   it('enforces the daily and the campaign limits for marketing messages', async () => {
