@@ -3,8 +3,8 @@
  * administrators, hostile bodies, secrets at rest, realtime revocation, sign-in hosts and
  * repeated wrong passwords. Each block is one kind of attack, written as a table of cases.
  */
-import { randomUUID } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -854,6 +854,127 @@ describe('sign-in hosts', () => {
     } finally {
       await server.app.close();
     }
+  });
+});
+
+describe('answer headers', () => {
+  let served: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    const webRoot = mkdtempSync(path.join(tmpdir(), 'web-'));
+    mkdirSync(path.join(webRoot, 'assets'));
+    writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><html dir="rtl"></html>');
+    writeFileSync(path.join(webRoot, 'assets', 'app-0123abcd.js'), 'console.log(1)');
+    served = await startTestServer({ webRoot });
+    token = (await signInOverHttp(served.origin, served.adminUsername, served.adminPassword))
+      .access_token;
+  });
+  afterAll(async () => served?.close());
+
+  const at = (url: string, init: RequestInit = {}) =>
+    fetch(`${served.origin}${url}`, { redirect: 'manual', ...init });
+  const signedIn = (url: string, headers: Record<string, string> = {}) =>
+    at(url, { headers: { authorization: `Bearer ${token}`, ...headers } });
+
+  it.each([
+    ['an API answer', 200, () => signedIn('/api/v1/session/context')],
+    [
+      'a brotli API answer',
+      200,
+      () => signedIn('/api/v1/session/context', { 'accept-encoding': 'br' }),
+    ],
+    ['an API refusal without a token', 401, () => at('/api/v1/session/context')],
+    ['an API path that does not exist', 404, () => at('/api/v1/nothing')],
+    [
+      'an API write without its key',
+      400,
+      () =>
+        at('/api/v1/me/presence', {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}` },
+        }),
+    ],
+    [
+      'a list page not modified',
+      304,
+      async () => {
+        const first = await signedIn('/api/v1/operations/customers');
+        return signedIn('/api/v1/operations/customers', {
+          'if-none-match': first.headers.get('etag') ?? '',
+        });
+      },
+    ],
+    ['the health route', 200, () => at('/healthz')],
+    ["the web app's page", 200, () => at('/')],
+    ['a page path of the web app', 200, () => at('/oauth2redirect?code=x')],
+    ['a built file', 200, () => at('/assets/app-0123abcd.js')],
+    ['a file that does not exist', 404, () => at('/assets/missing.js')],
+    [
+      "the provider's discovery",
+      200,
+      () => at('/realms/electricity/.well-known/openid-configuration'),
+    ],
+    ["the provider's keys", 200, () => at('/realms/electricity/protocol/openid-connect/certs')],
+    [
+      "the provider's token refusal",
+      400,
+      () =>
+        at('/realms/electricity/protocol/openid-connect/token', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'grant_type=refresh_token&refresh_token=x&client_id=electricity-android',
+        }),
+    ],
+    [
+      "the provider's error page",
+      400,
+      () => at('/realms/electricity/protocol/openid-connect/auth?client_id=nobody'),
+    ],
+    [
+      'the sign-in page',
+      200,
+      async () => {
+        const verifier = randomUUID() + randomUUID();
+        const started = await at(
+          `/realms/electricity/protocol/openid-connect/auth?${new URLSearchParams({
+            client_id: 'electricity-android',
+            redirect_uri: `${served.origin}/oauth2redirect`,
+            response_type: 'code',
+            scope: 'openid',
+            code_challenge: createHash('sha256').update(verifier).digest('base64url'),
+            code_challenge_method: 'S256',
+          }).toString()}`,
+        );
+        const cookie = started.headers
+          .getSetCookie()
+          .map((line) => line.split(';')[0])
+          .join('; ');
+        const page = await at(new URL(started.headers.get('location')!, served.origin).pathname, {
+          headers: { cookie },
+        });
+        expect(await page.clone().text()).toContain('<form');
+        return page;
+      },
+    ],
+    ["the sign-in page's font", 200, () => at('/realms/electricity/assets/fonts/cairo-400.ttf')],
+    [
+      'a refused logout',
+      400,
+      () =>
+        at('/realms/electricity/protocol/openid-connect/logout', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'client_id=other',
+        }),
+    ],
+  ])('sends %s (%i) with nosniff and no referrer', async (_name, status, answer) => {
+    const response = await answer();
+    await response.arrayBuffer();
+    expect(response.status).toBe(status);
+    expect({
+      'x-content-type-options': response.headers.get('x-content-type-options'),
+      'referrer-policy': response.headers.get('referrer-policy'),
+    }).toEqual({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
   });
 });
 
