@@ -100,6 +100,7 @@ export function registerMeRoutes(app: FastifyInstance, environment: ApiEnvironme
       ).run(prepared, nowIso, identityId);
       // The sign-in that made the change goes on; every other one of the identity ends, with
       // its tokens and its realtime sockets, so a stolen token does not outlive the change.
+      // (Tokens expire by the real clock, whatever clock the records are stamped with.)
       const current = accessTokenRecord(
         db,
         bearerTokenOf(request.headers.authorization) ?? '',
