@@ -38,6 +38,15 @@ export interface AppServerOptions {
 
 const NOT_FOUND = { code: 'NOT_FOUND', detail: 'لا يوجد مورد بهذا العنوان.' };
 
+/**
+ * Headers of every answer (the API, the files, the identity provider's pages): no guessing of a
+ * content type other than the one sent, and no address of the server's pages sent on to others.
+ */
+const ANSWER_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
 /** Build outputs with a content hash in their name never change under that name. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
@@ -99,6 +108,11 @@ export async function createAppServer(
   }
 
   const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024 });
+  // Set on the raw answer first of all, so that the identity provider's pages, which it writes
+  // to the raw answer itself, carry them too.
+  app.addHook('onRequest', async (_request, reply) => {
+    for (const [name, value] of Object.entries(ANSWER_HEADERS)) reply.raw.setHeader(name, value);
+  });
   const realtime = attachRealtime(app.server, db);
   const listeningPort = () => {
     const address = app.server.address();

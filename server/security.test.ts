@@ -3,8 +3,8 @@
  * administrators, hostile bodies, secrets at rest, realtime revocation, sign-in hosts and
  * repeated wrong passwords. Each block is one kind of attack, written as a table of cases.
  */
-import { randomUUID } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,6 +22,7 @@ import {
   apiCaller,
   authorizeOverHttp,
   loginFormAnswer,
+  loginFormAnswersAtOnce,
   logoutOverHttp,
   refreshOverHttp,
   signedInCaller,
@@ -30,6 +31,7 @@ import {
   TEST_ADMIN_PASSWORD,
   TEST_ADMIN_USERNAME,
   type ApiCaller,
+  type TestMember,
   type TestServer,
   type TokenSet,
 } from './test-kit';
@@ -616,32 +618,34 @@ describe('secrets at rest', () => {
   });
 });
 
+/** A realtime socket opened with a member's token. */
+function openSocket(token: string, membershipId: string): Promise<Socket> {
+  const socket = connect(kit.origin, {
+    path: REALTIME_PATH,
+    transports: ['websocket'],
+    auth: { token, membershipId },
+    reconnection: false,
+  });
+  sockets.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+/** Whether the socket is closed within the time. */
+function disconnected(socket: Socket, timeoutMs = 3000): Promise<boolean> {
+  if (!socket.connected) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), timeoutMs);
+    socket.once('disconnect', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
 describe('realtime revocation', () => {
-  function openSocket(token: string, membershipId: string): Promise<Socket> {
-    const socket = connect(kit.origin, {
-      path: REALTIME_PATH,
-      transports: ['websocket'],
-      auth: { token, membershipId },
-      reconnection: false,
-    });
-    sockets.push(socket);
-    return new Promise((resolve, reject) => {
-      socket.once('connect', () => resolve(socket));
-      socket.once('connect_error', reject);
-    });
-  }
-
-  function disconnected(socket: Socket, timeoutMs = 3000): Promise<boolean> {
-    if (!socket.connected) return Promise.resolve(true);
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(false), timeoutMs);
-      socket.once('disconnect', () => {
-        clearTimeout(timer);
-        resolve(true);
-      });
-    });
-  }
-
   it.each([
     [
       'deactivated',
@@ -708,6 +712,78 @@ describe('realtime revocation', () => {
     expect(seen.get(carol!.username) ?? 0).toBe(0);
     expect(seen.get(alice!.username) ?? 0).toBeGreaterThan(0);
   });
+});
+
+describe('sessions after a password change', () => {
+  it.each([
+    [
+      'changes their own password',
+      [true, false],
+      (member: TestMember, changer: ApiCaller) =>
+        changer('POST', 'me/password', {
+          body: { currentPassword: member.password, newPassword: 'Changed-Pass-77' },
+        }),
+    ],
+    [
+      'has it reset by an administrator',
+      [false, false],
+      async (member: TestMember) =>
+        admin('POST', `operations/users/${member.identityId}/reset-password`, {
+          body: {
+            expectedVersion: await listedVersion(member.identityId),
+            temporaryPassword: 'Temporary-Pass-55',
+          },
+        }),
+    ],
+  ])(
+    'a member who %s keeps only the sessions it should, from the very next request',
+    async (_name, survives, act) => {
+      const member = await addMember(kit.server, { companyId: kit.companyId, displayName: 'عضو' });
+      // Two sign-ins of the same member: the first makes the change.
+      const sessions = [
+        await signedInCaller(kit, member.username, member.password, member.membershipId),
+        await signedInCaller(kit, member.username, member.password, member.membershipId),
+      ];
+      for (const call of sessions) {
+        for (let index = 0; index < 3; index += 1) {
+          expect((await call('GET', 'operations/invoices')).status).toBe(200);
+        }
+      }
+      const open = await Promise.all(
+        sessions.map((call) => openSocket(call.tokens.access_token, member.membershipId)),
+      );
+      const closing = open.map((socket) => disconnected(socket));
+      // The provider's browser sessions of the member: one per sign-in.
+      const browserSessions = () =>
+        (
+          kit.server.db
+            .prepare(
+              "SELECT COUNT(*) AS count FROM oidc_payloads WHERE model = 'Session' AND json_extract(payload, '$.accountId') = ?",
+            )
+            .get(member.identityId) as { count: number }
+        ).count;
+      expect(browserSessions()).toBe(2);
+
+      expect((await act(member, sessions[0]!)).status).toBe(200);
+      expect(browserSessions()).toBe(survives.filter(Boolean).length);
+
+      const answers = await Promise.all(
+        sessions.map(async (call) => (await call('GET', 'operations/invoices')).status),
+      );
+      expect(answers).toEqual(survives.map((alive) => (alive ? 200 : 401)));
+      for (const [index, alive] of survives.entries()) {
+        if (!alive) expect(await closing[index]).toBe(true);
+      }
+      // Those that survive are still connected once the others are closed, and still refresh.
+      expect(open.map((socket) => socket.connected)).toEqual(survives);
+      const refreshed = await Promise.all(
+        sessions.map(
+          async (call) => (await refreshOverHttp(kit.origin, call.tokens.refresh_token)).status,
+        ),
+      );
+      expect(refreshed).toEqual(survives.map((alive) => (alive ? 200 : 400)));
+    },
+  );
 });
 
 function firstInterfaceAddress(): string {
@@ -781,6 +857,127 @@ describe('sign-in hosts', () => {
   });
 });
 
+describe('answer headers', () => {
+  let served: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    const webRoot = mkdtempSync(path.join(tmpdir(), 'web-'));
+    mkdirSync(path.join(webRoot, 'assets'));
+    writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><html dir="rtl"></html>');
+    writeFileSync(path.join(webRoot, 'assets', 'app-0123abcd.js'), 'console.log(1)');
+    served = await startTestServer({ webRoot });
+    token = (await signInOverHttp(served.origin, served.adminUsername, served.adminPassword))
+      .access_token;
+  });
+  afterAll(async () => served?.close());
+
+  const at = (url: string, init: RequestInit = {}) =>
+    fetch(`${served.origin}${url}`, { redirect: 'manual', ...init });
+  const signedIn = (url: string, headers: Record<string, string> = {}) =>
+    at(url, { headers: { authorization: `Bearer ${token}`, ...headers } });
+
+  it.each([
+    ['an API answer', 200, () => signedIn('/api/v1/session/context')],
+    [
+      'a brotli API answer',
+      200,
+      () => signedIn('/api/v1/session/context', { 'accept-encoding': 'br' }),
+    ],
+    ['an API refusal without a token', 401, () => at('/api/v1/session/context')],
+    ['an API path that does not exist', 404, () => at('/api/v1/nothing')],
+    [
+      'an API write without its key',
+      400,
+      () =>
+        at('/api/v1/me/presence', {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}` },
+        }),
+    ],
+    [
+      'a list page not modified',
+      304,
+      async () => {
+        const first = await signedIn('/api/v1/operations/customers');
+        return signedIn('/api/v1/operations/customers', {
+          'if-none-match': first.headers.get('etag') ?? '',
+        });
+      },
+    ],
+    ['the health route', 200, () => at('/healthz')],
+    ["the web app's page", 200, () => at('/')],
+    ['a page path of the web app', 200, () => at('/oauth2redirect?code=x')],
+    ['a built file', 200, () => at('/assets/app-0123abcd.js')],
+    ['a file that does not exist', 404, () => at('/assets/missing.js')],
+    [
+      "the provider's discovery",
+      200,
+      () => at('/realms/electricity/.well-known/openid-configuration'),
+    ],
+    ["the provider's keys", 200, () => at('/realms/electricity/protocol/openid-connect/certs')],
+    [
+      "the provider's token refusal",
+      400,
+      () =>
+        at('/realms/electricity/protocol/openid-connect/token', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'grant_type=refresh_token&refresh_token=x&client_id=electricity-android',
+        }),
+    ],
+    [
+      "the provider's error page",
+      400,
+      () => at('/realms/electricity/protocol/openid-connect/auth?client_id=nobody'),
+    ],
+    [
+      'the sign-in page',
+      200,
+      async () => {
+        const verifier = randomUUID() + randomUUID();
+        const started = await at(
+          `/realms/electricity/protocol/openid-connect/auth?${new URLSearchParams({
+            client_id: 'electricity-android',
+            redirect_uri: `${served.origin}/oauth2redirect`,
+            response_type: 'code',
+            scope: 'openid',
+            code_challenge: createHash('sha256').update(verifier).digest('base64url'),
+            code_challenge_method: 'S256',
+          }).toString()}`,
+        );
+        const cookie = started.headers
+          .getSetCookie()
+          .map((line) => line.split(';')[0])
+          .join('; ');
+        const page = await at(new URL(started.headers.get('location')!, served.origin).pathname, {
+          headers: { cookie },
+        });
+        expect(await page.clone().text()).toContain('<form');
+        return page;
+      },
+    ],
+    ["the sign-in page's font", 200, () => at('/realms/electricity/assets/fonts/cairo-400.ttf')],
+    [
+      'a refused logout',
+      400,
+      () =>
+        at('/realms/electricity/protocol/openid-connect/logout', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'client_id=other',
+        }),
+    ],
+  ])('sends %s (%i) with nosniff and no referrer', async (_name, status, answer) => {
+    const response = await answer();
+    await response.arrayBuffer();
+    expect(response.status).toBe(status);
+    expect({
+      'x-content-type-options': response.headers.get('x-content-type-options'),
+      'referrer-policy': response.headers.get('referrer-policy'),
+    }).toEqual({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+  });
+});
+
 describe('sign-in throttling', () => {
   let clock = Date.parse('2026-01-01T00:00:00Z');
   let throttled: TestServer;
@@ -845,6 +1042,121 @@ describe('sign-in throttling', () => {
     expect((await loginFormAnswer(throttled.origin, 'admin', TEST_ADMIN_PASSWORD)).status).toBe(
       303,
     );
+  });
+
+  /** How many of the answers checked the password, and how many were refused to wait. */
+  function tally(outcomes: readonly ('checked' | 'refused' | 'other')[]) {
+    return {
+      checked: outcomes.filter((outcome) => outcome === 'checked').length,
+      refused: outcomes.filter((outcome) => outcome === 'refused').length,
+    };
+  }
+
+  async function formGuessesAtOnce(guess: (index: number) => [string, string]) {
+    const attempts = Array.from({ length: 50 }, (_, index) => {
+      const [username, password] = guess(index);
+      return { username, password };
+    });
+    const answers = await loginFormAnswersAtOnce(throttled.origin, attempts);
+    return tally(
+      answers.map(({ status }) =>
+        status === 401 ? 'checked' : status === 429 ? 'refused' : 'other',
+      ),
+    );
+  }
+
+  async function passwordChangeGuessesAtOnce(callers: readonly ApiCaller[]) {
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, index) =>
+        callers[index % callers.length]!('POST', 'me/password', {
+          body: { newPassword: 'Brand-New-Pass-9', currentPassword: `wrong-${index}` },
+        }),
+      ),
+    );
+    return tally(
+      answers.map(({ body }) =>
+        body.code === 'WRONG_CURRENT_PASSWORD'
+          ? 'checked'
+          : body.code === 'TOO_MANY_ATTEMPTS'
+            ? 'refused'
+            : 'other',
+      ),
+    );
+  }
+
+  it.each([
+    [
+      'the sign-in form, for one account',
+      6,
+      () => formGuessesAtOnce((index) => ['admin', `wrong-${index}`]),
+    ],
+    [
+      'the sign-in form, from one address to many accounts',
+      21,
+      () => formGuessesAtOnce((index) => [`spray-${index}`, 'wrong']),
+    ],
+    [
+      'the own-password change, for one account',
+      6,
+      async () =>
+        passwordChangeGuessesAtOnce([
+          await signedInCaller(throttled, 'admin', TEST_ADMIN_PASSWORD),
+        ]),
+    ],
+    [
+      'the own-password change, from one address to many accounts',
+      21,
+      async () => {
+        // Five accounts of ten guesses each: each account would let six through, the address 21.
+        const callers: ApiCaller[] = [];
+        for (let index = 0; index < 5; index += 1) {
+          const member = await addMember(throttled.server, { companyId: throttled.companyId });
+          callers.push(await signedInCaller(throttled, member.username, member.password));
+        }
+        return passwordChangeGuessesAtOnce(callers);
+      },
+    ],
+  ])(
+    'checks no more of 50 guesses sent at once through %s than one after another',
+    async (_name, expected, guessAtOnce) => {
+      clock += 3_600_000;
+      expect(await guessAtOnce()).toEqual({ checked: expected, refused: 50 - expected });
+    },
+  );
+
+  it.each([
+    [
+      'a right password on the sign-in form',
+      async () => async () =>
+        expect((await loginFormAnswer(throttled.origin, 'admin', TEST_ADMIN_PASSWORD)).status).toBe(
+          303,
+        ),
+    ],
+    [
+      'a right current password',
+      async () => {
+        const member = await addMember(throttled.server, { companyId: throttled.companyId });
+        const call = await signedInCaller(throttled, member.username, member.password);
+        return async () =>
+          expect(
+            (
+              await call('POST', 'me/password', {
+                body: { newPassword: 'Brand-New-Pass-9', currentPassword: member.password },
+              })
+            ).status,
+          ).toBe(200);
+      },
+    ],
+  ])("keeps the address's failures after %s", async (_name, prepare) => {
+    clock += 3_600_000;
+    const succeed = await prepare();
+    for (let index = 0; index < 20; index += 1) {
+      expect((await loginFormAnswer(throttled.origin, `spray-${index}`, 'wrong')).status).toBe(401);
+    }
+    await succeed();
+    // The address has 20 failures still: the 21st guess is checked and locks it.
+    expect((await loginFormAnswer(throttled.origin, 'spray-20', 'wrong')).status).toBe(401);
+    expect((await loginFormAnswer(throttled.origin, 'spray-21', 'wrong')).status).toBe(429);
   });
 
   it('counts wrong current passwords of the own-password change', async () => {

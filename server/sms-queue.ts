@@ -316,7 +316,8 @@ export function smsStatusCounts(
 
 /**
  * Jobs whose lease ran out go back to the queue (ready at once), or fail when that lease was
- * their last allowed attempt.
+ * their last allowed attempt; waiting jobs whose attempts already reach the maximum (lowered
+ * since they last failed) fail too, so no job is handed out past the current maximum.
  */
 export function expireLeases(db: Db, companyId: string, nowIso: string): void {
   const { maxAttempts } = queueSettings(db, companyId);
@@ -329,6 +330,11 @@ export function expireLeases(db: Db, companyId: string, nowIso: string): void {
        updated_at = ?
      WHERE company_id = ? AND status = 'processing' AND lease_expires_at <= ?`,
   ).run(maxAttempts, maxAttempts, nowIso, nowIso, companyId, nowIso);
+  statement(
+    db,
+    `UPDATE sms_jobs SET status = 'failed', next_attempt_at = NULL, updated_at = ?
+     WHERE company_id = ? AND status IN ('pending', 'retry') AND attempts >= ?`,
+  ).run(nowIso, companyId, maxAttempts);
 }
 
 export function recordSmsAuditEvent(

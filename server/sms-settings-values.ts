@@ -1,4 +1,8 @@
 import { z } from 'zod';
+import {
+  billMessagesValueProblem,
+  type BillMessagesValueProblem,
+} from '../src/messaging/bill-message-fields';
 import type { Member } from './api/members';
 import { ApiError, fail, permissionDenied } from './errors';
 
@@ -28,24 +32,24 @@ export const smsSettingsValue = z.looseObject({
   lockLeaseSeconds: int(15, 3600).optional(),
 });
 
-const templateText = z.string().max(500);
-
-export const billMessagesValue = z
-  .looseObject({
-    customFieldLabels: z
-      .record(z.string().max(100), z.string().max(200))
-      .refine((labels) => Object.keys(labels).length <= 100, 'تسميات كثيرة')
-      .optional(),
-  })
-  .superRefine((value, context) => {
-    for (const [key, entry] of Object.entries(value)) {
-      if (key === 'customFieldLabels') continue;
-      const valid =
-        typeof entry === 'boolean' ||
-        (typeof entry === 'string' && templateText.safeParse(entry).success);
-      if (!valid) context.addIssue({ code: 'custom', path: [key], message: 'قيمة غير صالحة' });
-    }
-  });
+/** Why a "billMessages" value is refused, in Arabic, naming the entry. */
+function billMessagesReason(problem: BillMessagesValueProblem): string {
+  const field = `"${problem.field}"`;
+  let reason: string;
+  if ('expected' in problem) {
+    reason = {
+      flag: `${field} يجب أن يكون مفتاح تشغيل (true أو false).`,
+      text: `${field} يجب أن يكون نصاً.`,
+      labels: `${field} يجب أن يكون قائمة تسميات من نصوص.`,
+      flagOrText: `${field} يجب أن يكون نصاً أو مفتاح تشغيل.`,
+    }[problem.expected];
+  } else if ('maxChars' in problem) {
+    reason = `${field} أطول من ${problem.maxChars} حرف.`;
+  } else {
+    reason = `${field} فيه أكثر من ${problem.maxLabels} تسمية.`;
+  }
+  return `قوالب الرسائل غير صالحة: ${reason}`;
+}
 
 /**
  * The refusal of a write of one of these settings, or null when it may be stored. The settings
@@ -62,8 +66,12 @@ export function messagingSettingRefusal(
       return fail.unprocessable('INVALID_SMS_SETTINGS', 'إعدادات الرسائل SMS غير صالحة.');
     }
   }
-  if (name === 'billMessages' && !billMessagesValue.safeParse(value).success) {
-    return fail.unprocessable('INVALID_MESSAGE_TEMPLATES', 'قوالب الرسائل غير صالحة.');
+  if (name === 'billMessages') {
+    // The app's own rules: a value stored here is one its templates reader accepts.
+    const problem = billMessagesValueProblem(value);
+    if (problem !== null) {
+      return fail.unprocessable('INVALID_MESSAGE_TEMPLATES', billMessagesReason(problem));
+    }
   }
   return null;
 }

@@ -123,13 +123,21 @@ interface SubmittedLogin {
   state: string;
 }
 
-/** Starts an authorization with PKCE and posts the Arabic sign-in form once. */
-async function submitLoginForm(
+interface OpenedLoginForm {
+  /** Posts the form once with this password. */
+  submit: (password: string) => Promise<Response>;
+  step: (url: string, init?: RequestInit) => Promise<Response>;
+  verifier: string;
+  redirectUri: string;
+  state: string;
+}
+
+/** Starts an authorization with PKCE and opens the Arabic sign-in form, not yet posted. */
+async function openLoginForm(
   origin: string,
   username: string,
-  password: string,
   options: SignInOptions = {},
-): Promise<SubmittedLogin> {
+): Promise<OpenedLoginForm> {
   const issuer = `${origin}${REALM_PATH}`;
   const redirectUri = options.redirectUri ?? `${origin}${WEB_REDIRECT_PATH}`;
   const verifier = randomBytes(32).toString('base64url');
@@ -167,12 +175,38 @@ async function submitLoginForm(
   const html = await loginPage.text();
   const action = /<form[^>]*action="([^"]+)"/.exec(html)?.[1];
   if (!action) throw new Error(`no sign-in form (status ${loginPage.status})`);
-  const submitted = await step(absolute(origin, action.replace(/&amp;/g, '&')), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username, password }).toString(),
-  });
-  return { submitted, step, verifier, redirectUri, state };
+  const submit = (password: string) =>
+    step(absolute(origin, action.replace(/&amp;/g, '&')), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username, password }).toString(),
+    });
+  return { submit, step, verifier, redirectUri, state };
+}
+
+/** Starts an authorization with PKCE and posts the Arabic sign-in form once. */
+async function submitLoginForm(
+  origin: string,
+  username: string,
+  password: string,
+  options: SignInOptions = {},
+): Promise<SubmittedLogin> {
+  const { submit, ...form } = await openLoginForm(origin, username, options);
+  return { submitted: await submit(password), ...form };
+}
+
+export interface LoginFormAnswer {
+  status: number;
+  html: string;
+  retryAfter: string | null;
+}
+
+async function answerOf(submitted: Response): Promise<LoginFormAnswer> {
+  return {
+    status: submitted.status,
+    html: submitted.status === 303 ? '' : await submitted.text(),
+    retryAfter: submitted.headers.get('retry-after'),
+  };
 }
 
 /** The sign-in form's answer to one submission: its status, page and Retry-After header. */
@@ -180,13 +214,24 @@ export async function loginFormAnswer(
   origin: string,
   username: string,
   password: string,
-): Promise<{ status: number; html: string; retryAfter: string | null }> {
+): Promise<LoginFormAnswer> {
   const { submitted } = await submitLoginForm(origin, username, password);
-  return {
-    status: submitted.status,
-    html: submitted.status === 303 ? '' : await submitted.text(),
-    retryAfter: submitted.headers.get('retry-after'),
-  };
+  return answerOf(submitted);
+}
+
+/**
+ * The sign-in form's answers to many submissions sent at once: every form is opened first, then
+ * all are posted together, as a client guessing in parallel would.
+ */
+export async function loginFormAnswersAtOnce(
+  origin: string,
+  attempts: readonly { username: string; password: string }[],
+): Promise<LoginFormAnswer[]> {
+  const forms = await Promise.all(attempts.map(({ username }) => openLoginForm(origin, username)));
+  const submitted = await Promise.all(
+    forms.map((form, index) => form.submit(attempts[index]!.password)),
+  );
+  return Promise.all(submitted.map(answerOf));
 }
 
 /** The authorization code of a sign-in through the Arabic sign-in form, with its PKCE verifier. */

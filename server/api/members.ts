@@ -88,6 +88,8 @@ export function memberOf(db: Db, membership: MembershipRow): Member {
 export interface AccessTokenRecord {
   identityId: string;
   grantId: string;
+  /** The provider's browser session the token was issued in, if any. */
+  sessionUid: string | null;
   /** When the token expires, in seconds since the epoch. */
   expiresAt: number;
 }
@@ -107,7 +109,13 @@ export function accessTokenRecord(
     "SELECT payload FROM oidc_payloads WHERE model = 'AccessToken' AND id = ?",
   ).get(storedTokenKey(token)) as { payload: string } | undefined;
   if (!row) return null;
-  let payload: { accountId?: unknown; clientId?: unknown; exp?: unknown; grantId?: unknown };
+  let payload: {
+    accountId?: unknown;
+    clientId?: unknown;
+    exp?: unknown;
+    grantId?: unknown;
+    sessionUid?: unknown;
+  };
   try {
     payload = JSON.parse(row.payload) as typeof payload;
   } catch {
@@ -117,7 +125,12 @@ export function accessTokenRecord(
   if (typeof payload.exp !== 'number' || payload.exp <= nowSeconds) return null;
   if (typeof payload.grantId !== 'string') return null;
   return grantExists(db, payload.grantId)
-    ? { identityId: payload.accountId, grantId: payload.grantId, expiresAt: payload.exp }
+    ? {
+        identityId: payload.accountId,
+        grantId: payload.grantId,
+        sessionUid: typeof payload.sessionUid === 'string' ? payload.sessionUid : null,
+        expiresAt: payload.exp,
+      }
     : null;
 }
 
@@ -151,13 +164,18 @@ export function requireActiveIdentity(db: Db, identityId: string): void {
   }
 }
 
+/** The bearer token of an Authorization header, or null when it holds none. */
+export function bearerTokenOf(authorization: string | undefined): string | null {
+  return /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '')?.[1] ?? null;
+}
+
 /** Reads the bearer token of an Authorization header and returns its identity, or fails 401. */
 export function authenticate(db: Db, authorization: string | undefined, now: Date): string {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
-  if (!match) {
+  const token = bearerTokenOf(authorization);
+  if (token === null) {
     throw fail.unauthorized('AUTHENTICATION_REQUIRED', 'يرجى تسجيل الدخول.');
   }
-  const identityId = identityForAccessToken(db, match[1]!, Math.floor(now.getTime() / 1000));
+  const identityId = identityForAccessToken(db, token, Math.floor(now.getTime() / 1000));
   if (!identityId) {
     throw fail.unauthorized('INVALID_TOKEN', 'انتهت الجلسة أو لم تعد صالحة. يرجى تسجيل الدخول.');
   }

@@ -3,6 +3,7 @@ import { fail } from '../errors';
 import { storedTokenKey } from '../identity/adapter';
 import {
   accessTokenRecord,
+  bearerTokenOf,
   memberOf,
   requireActive,
   selectMembership,
@@ -28,8 +29,6 @@ const VERSION_TABLE = 'sign_in_data_version';
 
 /** Sessions kept at most; past that the cache starts again empty. */
 const MAX_SESSIONS = 10_000;
-
-const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
 interface VerifiedSession {
   identityId: string;
@@ -64,11 +63,10 @@ export class VerifiedSessions {
    * is the real time (tokens expire by it).
    */
   identityOf(authorization: string | undefined, now: Date): { identityId: string; key: string } {
-    const match = BEARER.exec(authorization ?? '');
-    if (!match) {
+    const token = bearerTokenOf(authorization);
+    if (token === null) {
       throw fail.unauthorized('AUTHENTICATION_REQUIRED', 'يرجى تسجيل الدخول.');
     }
-    const token = match[1]!;
     const nowSeconds = Math.floor(now.getTime() / 1000);
     const version = this.readVersion();
     if (version !== this.sessionsVersion) {

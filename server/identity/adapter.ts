@@ -37,21 +37,33 @@ export function revokeGrant(db: Db, grantId: string): void {
   );
 }
 
+/** The sign-in that goes on when the others of its identity end: its grant and browser session. */
+export interface KeptSignIn {
+  grantId: string;
+  sessionUid: string | null;
+}
+
 /**
  * Signs an identity out everywhere: every grant of the account with its tokens, and the
- * provider's browser sessions of the account. Returns the revoked grant ids.
+ * provider's browser sessions of the account; all but the sign-in `kept`, when one is given.
+ * Returns the revoked grant ids.
  */
-export function revokeIdentityGrants(db: Db, identityId: string): string[] {
-  const grants = statement(
-    db,
-    "SELECT id FROM oidc_payloads WHERE model = 'Grant' AND json_extract(payload, '$.accountId') = ?",
-  ).all(identityId) as { id: string }[];
-  for (const grant of grants) revokeGrant(db, grant.id);
+export function revokeIdentityGrants(db: Db, identityId: string, kept?: KeptSignIn): string[] {
+  const grants = (
+    statement(
+      db,
+      "SELECT id FROM oidc_payloads WHERE model = 'Grant' AND json_extract(payload, '$.accountId') = ?",
+    ).all(identityId) as { id: string }[]
+  )
+    .map((grant) => grant.id)
+    .filter((grantId) => grantId !== kept?.grantId);
+  for (const grantId of grants) revokeGrant(db, grantId);
   statement(
     db,
-    "DELETE FROM oidc_payloads WHERE model = 'Session' AND json_extract(payload, '$.accountId') = ?",
-  ).run(identityId);
-  return grants.map((grant) => grant.id);
+    `DELETE FROM oidc_payloads WHERE model = 'Session' AND json_extract(payload, '$.accountId') = ?
+       AND (? IS NULL OR uid IS NULL OR uid <> ?)`,
+  ).run(identityId, kept?.sessionUid ?? null, kept?.sessionUid ?? null);
+  return grants;
 }
 
 /**

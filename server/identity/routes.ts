@@ -189,25 +189,23 @@ export function registerIdentityRoutes(
         sendPage(reply, status, renderLoginPage({ action, username, error, invalidField: field }));
       if (username === '') return again(400, USERNAME_REQUIRED, 'username');
       if (password === '') return again(400, PASSWORD_REQUIRED, 'password');
-      const verdict = throttle.check(username, request.ip);
-      if (!verdict.allowed) {
-        reply.header('retry-after', String(verdict.retryAfterSeconds));
-        return again(429, throttleMessage(verdict.retryAfterSeconds));
-      }
       const identity = statement(
         db,
         'SELECT id, password_hash FROM identities WHERE username = ? COLLATE NOCASE',
       ).get(username) as { id: string; password_hash: string } | undefined;
       // The hash is checked even for an unknown user, so both take the same time.
-      const matches = await verifyPassword(
-        password,
-        identity?.password_hash ?? UNUSABLE_PASSWORD_HASH,
-      );
-      if (!identity || !matches) {
-        throttle.recordFailure(username, request.ip);
-        return again(401, INVALID_LOGIN);
+      const outcome = await throttle.attempt(username, request.ip, async () => {
+        const matches = await verifyPassword(
+          password,
+          identity?.password_hash ?? UNUSABLE_PASSWORD_HASH,
+        );
+        return matches && identity !== undefined;
+      });
+      if (!outcome.checked) {
+        reply.header('retry-after', String(outcome.retryAfterSeconds));
+        return again(429, throttleMessage(outcome.retryAfterSeconds));
       }
-      throttle.recordSuccess(username, request.ip);
+      if (!outcome.matches || !identity) return again(401, INVALID_LOGIN);
       return finish(db, entry.provider, request, reply, details, identity.id);
     },
   );

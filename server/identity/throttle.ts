@@ -3,6 +3,10 @@
  * nothing; after them each further failure locks the key for a delay that doubles, up to a cap.
  * The cap per account is short, so someone who types another person's user name again and again
  * keeps the real user out for a minute at most; the cap per address is longer.
+ *
+ * A password check is counted before its hash is worked out, as pending until it ends: guesses
+ * sent at once are let through only as far as the same guesses sent one after another would be,
+ * as if each still being checked were already wrong.
  */
 
 interface Rule {
@@ -22,19 +26,30 @@ const MAX_ENTRIES = 10_000;
 
 interface Entry {
   failures: number;
+  /** Checks let through whose outcome is not known yet. */
+  pending: number;
   lastFailureAt: number;
   lockedUntil: number;
 }
 
-export interface ThrottleVerdict {
-  allowed: boolean;
-  /** Whole seconds to wait when refused. */
+/** An attempt refused while the throttle holds. */
+export interface RefusedAttempt {
+  checked: false;
+  /** Whole seconds to wait. */
   retryAfterSeconds: number;
 }
+
+/** What became of an attempt: refused, or checked with its answer. */
+export type AttemptOutcome = RefusedAttempt | { checked: true; matches: boolean };
 
 /** The Arabic notice of the sign-in page and the password routes while a lock holds. */
 export function throttleMessage(retryAfterSeconds: number): string {
   return `محاولات دخول خاطئة كثيرة. انتظر ${retryAfterSeconds} ثانية ثم حاول مرة أخرى.`;
+}
+
+function lockDelay(rule: Rule, failures: number): number {
+  const over = failures - rule.free;
+  return over > 0 ? Math.min(rule.maxMs, rule.baseMs * 2 ** Math.min(over - 1, 30)) : 0;
 }
 
 export class SignInThrottle {
@@ -42,63 +57,108 @@ export class SignInThrottle {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  private static accountKey(username: string): string {
-    return `account:${username.trim().toLowerCase()}`;
-  }
-
-  private static addressKey(address: string): string {
-    return `address:${address}`;
+  private static keys(username: string, address: string): [string, Rule][] {
+    return [
+      [`account:${username.trim().toLowerCase()}`, ACCOUNT_RULE],
+      [`address:${address}`, ADDRESS_RULE],
+    ];
   }
 
   private entry(key: string, at: number): Entry | undefined {
     const entry = this.entries.get(key);
-    if (entry && at - entry.lastFailureAt > FORGET_AFTER_MS && entry.lockedUntil <= at) {
+    if (
+      entry &&
+      entry.pending === 0 &&
+      at - entry.lastFailureAt > FORGET_AFTER_MS &&
+      entry.lockedUntil <= at
+    ) {
       this.entries.delete(key);
       return undefined;
     }
     return entry;
   }
 
-  /** Whether an attempt for this account from this address may be checked now. */
-  check(username: string, address: string): ThrottleVerdict {
+  /**
+   * The milliseconds until a check of this key may start: while a lock holds, and while the
+   * checks still pending would lock it were they all wrong.
+   */
+  private waitOf(key: string, rule: Rule, at: number): number {
+    const entry = this.entry(key, at);
+    if (!entry) return 0;
+    if (entry.lockedUntil > at) return entry.lockedUntil - at;
+    if (entry.pending === 0) return 0;
+    return lockDelay(rule, entry.failures + entry.pending);
+  }
+
+  /**
+   * Checks a password for this account from this address, unless the throttle holds: `check`
+   * runs (the hash) only when let through, counted as pending until it answers. A wrong answer
+   * counts as a failure of the account and the address; a right one clears the account's own
+   * failures; a check that throws is let go without counting.
+   */
+  async attempt(
+    username: string,
+    address: string,
+    check: () => Promise<boolean>,
+  ): Promise<AttemptOutcome> {
     const at = this.now();
-    let until = 0;
-    for (const key of [SignInThrottle.accountKey(username), SignInThrottle.addressKey(address)]) {
-      const entry = this.entry(key, at);
-      if (entry && entry.lockedUntil > until) until = entry.lockedUntil;
+    const keys = SignInThrottle.keys(username, address);
+    const wait = Math.max(...keys.map(([key, rule]) => this.waitOf(key, rule, at)));
+    if (wait > 0) return { checked: false, retryAfterSeconds: Math.max(1, Math.ceil(wait / 1000)) };
+    for (const [key] of keys) this.touch(key, at).pending += 1;
+    let matches: boolean;
+    try {
+      matches = await check();
+    } catch (error) {
+      for (const [key] of keys) this.settle(key, null, this.now());
+      throw error;
     }
-    if (until <= at) return { allowed: true, retryAfterSeconds: 0 };
-    return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((until - at) / 1000)) };
-  }
-
-  /** Counts a wrong password for the account and the address. */
-  recordFailure(username: string, address: string): void {
-    const at = this.now();
-    this.bump(SignInThrottle.accountKey(username), ACCOUNT_RULE, at);
-    this.bump(SignInThrottle.addressKey(address), ADDRESS_RULE, at);
-  }
-
-  /** A right password clears the account's failures and eases the address's. */
-  recordSuccess(username: string, address: string): void {
-    this.entries.delete(SignInThrottle.accountKey(username));
-    const entry = this.entries.get(SignInThrottle.addressKey(address));
-    if (entry) entry.failures = Math.max(0, entry.failures - ACCOUNT_RULE.free);
-  }
-
-  private bump(key: string, rule: Rule, at: number): void {
-    const entry = this.entry(key, at) ?? { failures: 0, lastFailureAt: at, lockedUntil: 0 };
-    entry.failures += 1;
-    entry.lastFailureAt = at;
-    const over = entry.failures - rule.free;
-    if (over > 0) {
-      entry.lockedUntil = at + Math.min(rule.maxMs, rule.baseMs * 2 ** Math.min(over - 1, 30));
+    const [[accountKey], [addressKey]] = keys as [[string, Rule], [string, Rule]];
+    if (matches) {
+      const account = this.entries.get(accountKey);
+      if (account) {
+        account.failures = 0;
+        account.lockedUntil = 0;
+      }
+      this.settle(accountKey, null, this.now());
+      this.settle(addressKey, null, this.now());
+    } else {
+      for (const [key, rule] of keys) this.settle(key, rule, this.now());
     }
-    // Re-inserting keeps the map in order of last failure, so the oldest is dropped first.
+    return { checked: true, matches };
+  }
+
+  /** The key's entry, made when missing and moved to the newest end of the map. */
+  private touch(key: string, at: number): Entry {
+    const entry = this.entry(key, at) ?? {
+      failures: 0,
+      pending: 0,
+      lastFailureAt: at,
+      lockedUntil: 0,
+    };
+    // Re-inserting keeps the map in order of last use, so the oldest is dropped first.
     this.entries.delete(key);
     this.entries.set(key, entry);
     if (this.entries.size > MAX_ENTRIES) {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
+    }
+    return entry;
+  }
+
+  /** Ends one pending check of the key: a failure under `rule`, or none (null). */
+  private settle(key: string, failedUnder: Rule | null, at: number): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    entry.pending = Math.max(0, entry.pending - 1);
+    if (failedUnder) {
+      entry.failures += 1;
+      entry.lastFailureAt = at;
+      const delay = lockDelay(failedUnder, entry.failures);
+      if (delay > 0) entry.lockedUntil = Math.max(entry.lockedUntil, at + delay);
+    }
+    if (entry.failures === 0 && entry.pending === 0 && entry.lockedUntil <= at) {
+      this.entries.delete(key);
     }
   }
 }

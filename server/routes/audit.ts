@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { zoneFilter } from '../api/members';
 import { pagedList, readPageRequest } from '../api/paging';
 import { defineRoute, type ApiEnvironment } from '../api/router';
 
@@ -83,22 +84,41 @@ export function auditItem(row: AuditRow): Record<string, unknown> {
   };
 }
 
-/** The company's audit log, newest first. */
+/**
+ * The zone an entry speaks of: its own for bills, payments and customers, the zone itself for a
+ * zone's entries, none ('') for the others (users, rights, settings).
+ */
+const ENTRY_ZONE =
+  "CASE WHEN resource_type = 'zone' THEN resource_id ELSE COALESCE(zone_id, '') END";
+
+/**
+ * The company's audit log, newest first. A member who works in some zones only sees the entries
+ * of those zones and the entries of no zone, as in the customer and bill lists.
+ */
 export function registerAuditRoutes(app: FastifyInstance, environment: ApiEnvironment): void {
   defineRoute(app, environment, {
     method: 'GET',
     url: '/operations/audit',
     permission: 'audit.read',
-    handler: ({ db, member, query }) =>
-      pagedList<AuditRow, Record<string, unknown>>(
+    handler: ({ db, member, query }) => {
+      const zones = zoneFilter(member);
+      return pagedList<AuditRow, Record<string, unknown>>(
         db,
-        {
-          sql: 'SELECT * FROM audit_log WHERE company_id = ?',
-          params: [member.company.id],
-          newestFirst: true,
-        },
+        zones === null
+          ? {
+              sql: 'SELECT * FROM audit_log WHERE company_id = ?',
+              params: [member.company.id],
+              newestFirst: true,
+            }
+          : {
+              sql: `SELECT * FROM audit_log WHERE company_id = ?
+                AND (${ENTRY_ZONE} = '' OR ${ENTRY_ZONE} IN (SELECT value FROM json_each(?)))`,
+              params: [member.company.id, zones],
+              newestFirst: true,
+            },
         readPageRequest(query),
         auditItem,
-      ),
+      );
+    },
   });
 }

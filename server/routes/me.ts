@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { defineRoute, type ApiEnvironment } from '../api/router';
+import { accessTokenRecord, bearerTokenOf } from '../api/members';
 import { requiredText } from '../api/values';
 import { statement } from '../database';
 import { ApiError, fail } from '../errors';
+import { revokeIdentityGrants } from '../identity/adapter';
 import { throttleMessage } from '../identity/throttle';
 import {
   hashPassword,
@@ -74,31 +76,40 @@ export function registerMeRoutes(app: FastifyInstance, environment: ApiEnvironme
         if (current === '') {
           throw fail.unprocessable('CURRENT_PASSWORD_REQUIRED', CURRENT_PASSWORD_REQUIRED);
         }
-        const username = identity?.username ?? identityId;
-        const verdict = environment.throttle.check(username, request.ip);
-        if (!verdict.allowed) {
-          throw new ApiError(429, 'TOO_MANY_ATTEMPTS', throttleMessage(verdict.retryAfterSeconds));
-        }
-        const matches = await verifyPassword(
-          current,
-          identity?.password_hash ?? UNUSABLE_PASSWORD_HASH,
+        const outcome = await environment.throttle.attempt(
+          identity?.username ?? identityId,
+          request.ip,
+          () => verifyPassword(current, identity?.password_hash ?? UNUSABLE_PASSWORD_HASH),
         );
-        if (!matches) {
-          environment.throttle.recordFailure(username, request.ip);
+        if (!outcome.checked) {
+          throw new ApiError(429, 'TOO_MANY_ATTEMPTS', throttleMessage(outcome.retryAfterSeconds));
+        }
+        if (!outcome.matches) {
           throw fail.unprocessable('WRONG_CURRENT_PASSWORD', WRONG_CURRENT_PASSWORD);
         }
-        environment.throttle.recordSuccess(username, request.ip);
       }
       if (!isCompliantPassword(body.newPassword)) {
         throw fail.unprocessable('WEAK_PASSWORD', WEAK_PASSWORD_DETAIL);
       }
       return hashPassword(body.newPassword);
     },
-    handler: ({ db, identityId, prepared, nowIso }) => {
+    handler: ({ db, identityId, prepared, nowIso, request, afterCommit }) => {
       statement(
         db,
         'UPDATE identities SET password_hash = ?, must_change_password = 0, password_updated_at = ? WHERE id = ?',
       ).run(prepared, nowIso, identityId);
+      // The sign-in that made the change goes on; every other one of the identity ends, with
+      // its tokens and its realtime sockets, so a stolen token does not outlive the change.
+      // (Tokens expire by the real clock, whatever clock the records are stamped with.)
+      const current = accessTokenRecord(
+        db,
+        bearerTokenOf(request.headers.authorization) ?? '',
+        Math.floor(Date.now() / 1000),
+      );
+      const revoked = revokeIdentityGrants(db, identityId, current ?? undefined);
+      afterCommit(() => {
+        for (const grantId of revoked) environment.realtime.grantRevoked(grantId);
+      });
       return { id: identityId, mustChangePassword: false };
     },
   });

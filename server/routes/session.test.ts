@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BillMessageSettings } from '../../src/messaging/bill-message-settings';
 import { PERMISSION_KEYS } from '../permissions';
 import { auditActionArea, auditActionVerb, auditItem } from './audit';
 import {
@@ -141,6 +142,35 @@ describe('named settings', () => {
     expect(answer.status).toBe(422);
     expect((await admin('GET', 'operations/settings/billing')).body.version).toBe(0);
   });
+
+  it.each([
+    ['a switch given as text', { autoSendSmsEnabled: 'true' }, 'autoSendSmsEnabled'],
+    ['a text given as a switch', { greetingTemplate: true }, 'greetingTemplate'],
+    ['labels given as a list', { customFieldLabels: ['قيمة'] }, 'customFieldLabels'],
+    ['an unread key holding a map', { later: { nested: { deeper: 1 } } }, 'later'],
+  ])(
+    'refuses message templates with %s, saying why in Arabic, and keeps the stored ones',
+    async (_case, value, field) => {
+      const stored = BillMessageSettings.defaults.copyWith({ closingPhrase: 'مع الشكر.' }).toMap();
+      const before = await admin('GET', 'operations/settings/billMessages');
+      const saved = await admin('PUT', 'operations/settings/billMessages', {
+        body: { value: stored, expectedVersion: before.body.version },
+      });
+      expect(saved.status).toBe(200);
+      const refused = await admin('PUT', 'operations/settings/billMessages', {
+        body: { value, expectedVersion: saved.body.version },
+      });
+      expect([refused.status, refused.body.code]).toEqual([422, 'INVALID_MESSAGE_TEMPLATES']);
+      expect(String(refused.body.detail)).toMatch(
+        new RegExp(`^قوالب الرسائل غير صالحة: "${field}"`),
+      );
+      const after = await admin('GET', 'operations/settings/billMessages');
+      expect(after.body.version).toBe(saved.body.version);
+      // The app still reads the company's templates.
+      const read = BillMessageSettings.fromMap(after.body.value as Record<string, unknown>);
+      expect(read.closingPhrase).toBe('مع الشكر.');
+    },
+  );
 
   it("keeps each member's print settings apart and lets employees save them", async () => {
     const member = await addMember(kit.server, { companyId: kit.companyId });

@@ -104,6 +104,8 @@ function requireValidValue(name: string, value: Record<string, unknown>): void {
     }
     return;
   }
+  // The message templates follow the app's own reading rules (`messagingSettingRefusal`).
+  if (name === 'billMessages') return;
   if (!(SETTING_VALUES[name] ?? plainMap).safeParse(value).success) {
     throw fail.unprocessable('INVALID_SETTING_VALUE', INVALID_VALUE);
   }

@@ -162,16 +162,30 @@ describe('sms-commands', () => {
     expect([answer.status, answer.body.code]).toEqual([status, code]);
   });
 
-  it('lets only administrators queue test messages', async () => {
+  it.each([
+    [
+      'test messages',
+      { sourceType: 'test', messageCategory: 'manual', templateId: 'test_connectivity_ar' },
+    ],
+    ['manual messages', { sourceType: 'customer', messageCategory: 'manual' }],
+    [
+      'campaign messages',
+      { sourceType: 'campaign', messageCategory: 'marketing', templateId: 'bulk_campaign_ar' },
+    ],
+    [
+      "the customers' bulk campaign",
+      { sourceType: 'customer', messageCategory: 'marketing', templateId: 'bulk_campaign_ar' },
+    ],
+  ])('lets only administrators queue %s', async (_kind, fields) => {
     const company = await freshCompany();
-    const test = job(company.companyId, {
-      sourceType: 'test',
-      sourceId: randomUUID(),
-      messageCategory: 'manual',
-      templateId: 'test_connectivity_ar',
-    });
-    expect((await enqueue(company.employee, test)).status).toBe(403);
-    expect((await enqueue(company.admin, test)).body.outcome).toBe('created');
+    const message = job(company.companyId, { ...fields, sourceId: randomUUID() });
+    const refused = await enqueue(company.employee, message);
+    expect([refused.status, refused.body]).toEqual([
+      403,
+      { code: 'PERMISSION_DENIED', detail: 'ليست لديك صلاحية لتنفيذ هذه العملية.' },
+    ]);
+    expect(await summary(company.admin, company.companyId)).toMatchObject({ pending: 0 });
+    expect((await enqueue(company.admin, message)).body.outcome).toBe('created');
   });
 
   it('enforces the daily and the campaign limits for marketing messages', async () => {
@@ -338,6 +352,50 @@ describe('gateway phone worker API', () => {
     expect((await lease()).body.items).toEqual([]);
     expect(await summary(company.admin, company.companyId)).toMatchObject({ failed: 1, retry: 0 });
   });
+
+  it.each([
+    ['lowered to the attempts made', 2, { items: [], failed: 1, attempts: 2 }],
+    ['lowered below the attempts made', 1, { items: [], failed: 1, attempts: 2 }],
+    ['left above the attempts made', 3, { items: [3], failed: 0, attempts: 3 }],
+  ])(
+    'fails a waiting job at the next lease when the maximum attempts is %s',
+    async (_case, maxAttempts, expected) => {
+      const company = await freshCompany();
+      const deviceId = await readyGateway(company, { maxAttempts: 3 });
+      const jobId = (await enqueue(company.employee, job(company.companyId))).body.smsId as string;
+      const lease = async () =>
+        (
+          (await company.gateway('POST', `sms-gateway/devices/${deviceId}/lease`, { body: {} }))
+            .body.items as { id: string; attempt: number }[]
+        ).map((item) => item.attempt);
+      for (let attempt = 1; attempt <= 2; attempt += 1) {
+        expect(await lease()).toEqual([attempt]);
+        const report = await company.gateway(
+          'POST',
+          `sms-gateway/devices/${deviceId}/jobs/${jobId}/report`,
+          { body: { outcome: 'failed', error: 'generic failure' } },
+        );
+        expect(report.body).toMatchObject({ status: 'retry', attempts: attempt });
+        advance(5 * 60_000);
+      }
+      await saveSmsSettings(company.admin, {
+        enabled: true,
+        defaultProviderDeviceId: deviceId,
+        maxAttempts,
+        retryDelayMinutes: 5,
+      });
+      expect(await lease()).toEqual(expected.items);
+      expect(await summary(company.admin, company.companyId)).toMatchObject({
+        failed: expected.failed,
+        retry: 0,
+      });
+      const row = kit.server.db
+        .prepare('SELECT attempts, last_error FROM sms_jobs WHERE id = ?')
+        .get(jobId) as { attempts: number; last_error: string };
+      // A job that fails so keeps the error of its last send.
+      expect(row).toEqual({ attempts: expected.attempts, last_error: 'generic failure' });
+    },
+  );
 
   it('puts a job whose lease ran out back into the queue, and refuses a late report', async () => {
     const company = await freshCompany();

@@ -64,6 +64,19 @@ const enqueueBody = z.object({
   campaignId: optionalText(100),
 });
 
+/**
+ * Messages that administrators alone may queue: test and manual messages (the SMS settings
+ * page), and campaigns (the customers' bulk actions), whichever of their fields names them so.
+ */
+function adminOnlyMessage(body: { sourceType: string; messageCategory: string }): boolean {
+  return (
+    body.sourceType === 'test' ||
+    body.sourceType === 'campaign' ||
+    body.messageCategory === 'manual' ||
+    body.messageCategory === 'marketing'
+  );
+}
+
 const AUDIT_EVENTS = [
   'SMS_QUEUE_CREATED',
   'SMS_QUEUE_ALREADY_EXISTS',
@@ -142,8 +155,7 @@ export function registerSmsRoutes(app: FastifyInstance, environment: ApiEnvironm
     body: enqueueBody,
     handler: ({ db, member, body, nowIso }) => {
       const companyId = requireOwnCompany(member, body.companyId);
-      const manual = body.sourceType === 'test' || body.messageCategory === 'manual';
-      if (manual && !member.isAdmin) throw permissionDenied();
+      if (adminOnlyMessage(body) && !member.isAdmin) throw permissionDenied();
       // The job's company and actor are the session's, whatever the body names.
       return enqueueSmsJob(
         db,

@@ -68,9 +68,9 @@ function requireMayActOn(member: Member, target: MembershipRow): void {
 }
 
 /**
- * Signs the user out at once when a membership stopped being active: every token of the
- * identity is revoked (it signs in again for another company it still works in) and its
- * realtime sockets close once the change has committed.
+ * Signs the user out at once when a membership stopped being active or the password was reset:
+ * every token of the identity is revoked (it signs in again, for another company it still works
+ * in or with the new password) and its realtime sockets close once the change has committed.
  */
 function signOutEverywhere(
   context: { db: Db; afterCommit(task: () => void): void },
@@ -327,6 +327,8 @@ export function registerUserRoutes(app: FastifyInstance, environment: ApiEnviron
         db,
         'UPDATE memberships SET version = version + 1, updated_at = ? WHERE identity_id = ? AND removed_at IS NULL',
       ).run(nowIso, target.identity_id);
+      // Whoever held the old password is signed out: every sign-in of the user ends.
+      signOutEverywhere(context, environment, target.identity_id);
       recordAudit(
         db,
         member,

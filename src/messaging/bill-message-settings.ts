@@ -1,5 +1,19 @@
 import { JsonTypeError, StateError } from '../domain';
 import { jsonKind, mapEntries, textForm, type JsonMap } from '../domain/json-fields';
+import {
+  BILL_MESSAGE_FIELDS,
+  holdsFieldKind,
+  type BillMessageFieldKind,
+  type BillMessageSettingsValues,
+} from './bill-message-fields';
+
+export {
+  BILL_MESSAGE_FIELDS,
+  type BillMessageFieldSpec,
+  type BillMessageSettingsValues,
+  type BillMessageSwitchField,
+  type BillMessageTextField,
+} from './bill-message-fields';
 
 /**
  * Every template text passes through here before use or storage: placeholders in braces become
@@ -25,141 +39,12 @@ export function setBillMessageSettingsLoader(next: TemplatesLoader | null): void
   loader = next;
 }
 
-/** The switches of the templates record, by field name. */
-export type BillMessageSwitchField =
-  | 'autoSendSmsEnabled'
-  | 'includeMeterSerial'
-  | 'includeBillPeriod'
-  | 'includePreviousReading'
-  | 'includeCurrentReading'
-  | 'includeConsumption'
-  | 'includeUnitPrice'
-  | 'includeBillAmount'
-  | 'includeArrearsBefore'
-  | 'includeTotalAmountDue'
-  | 'includeCurrentBalance'
-  | 'useDateOnlyInsteadOfPeriod'
-  | 'includeConsumptionUnit'
-  | 'showTrailingDecimalZeros'
-  | 'includePaymentPhone'
-  | 'includePaymentMeterSerial'
-  | 'includePaymentBillReference'
-  | 'includePaymentBillPeriod'
-  | 'includePaymentAmount'
-  | 'includePaymentCurrentBalance'
-  | 'includePaymentCollectionMethod'
-  | 'includePaymentPaidAt'
-  | 'includePaymentElectronicStatus'
-  | 'includePaymentNote'
-  | 'sendWelcomeMessageEnabled'
-  | 'includeWelcomeSubscriberNumber'
-  | 'includeWelcomeMeterSerial'
-  | 'sendBillEditMessageEnabled'
-  | 'sendPaymentEditMessageEnabled'
-  | 'sendLedgerEntryMessageEnabled';
-
-/** The twelve template texts, by field name. */
-export type BillMessageTextField =
-  | 'greetingTemplate'
-  | 'introTemplate'
-  | 'closingPhrase'
-  | 'paymentGreetingTemplate'
-  | 'paymentIntroTemplate'
-  | 'paymentClosingPhrase'
-  | 'welcomeGreetingTemplate'
-  | 'welcomeIntroTemplate'
-  | 'welcomeClosingPhrase'
-  | 'billEditIntroTemplate'
-  | 'paymentEditIntroTemplate'
-  | 'ledgerEntryIntroTemplate';
-
-export type BillMessageSettingsValues = Record<BillMessageSwitchField, boolean> &
-  Record<BillMessageTextField, string> & {
-    readonly customFieldLabels: ReadonlyMap<string, string>;
-  };
-
-type FieldKind = 'bool' | 'string' | 'labels';
-
-/** One field: its name (the map key), its kind, its built-in default and its mirror key. */
-export interface BillMessageFieldSpec {
-  readonly name: keyof BillMessageSettingsValues;
-  readonly kind: FieldKind;
-  readonly fallback: boolean | string | null;
-  readonly prefsKey: string;
-}
-
-function field(
-  name: keyof BillMessageSettingsValues,
-  fallback: boolean | string | null,
-  prefsKey: string,
-): BillMessageFieldSpec {
-  const kind: FieldKind =
-    fallback === null ? 'labels' : typeof fallback === 'boolean' ? 'bool' : 'string';
-  return Object.freeze({ name, kind, fallback, prefsKey });
-}
-
-/** The 43 fields in the order the stored map and the device mirror write them. */
-export const BILL_MESSAGE_FIELDS: readonly BillMessageFieldSpec[] = Object.freeze([
-  field('autoSendSmsEnabled', true, 'bill_message_auto_send_sms'),
-  field('greetingTemplate', 'عزيزي', 'bill_message_greeting_template'),
-  field('introTemplate', 'فاتورة الكهرباء رقم', 'bill_message_intro_template'),
-  field('includeMeterSerial', true, 'bill_message_include_meter_serial'),
-  field('includeBillPeriod', true, 'bill_message_include_bill_period'),
-  field('includePreviousReading', true, 'bill_message_include_previous_reading'),
-  field('includeCurrentReading', true, 'bill_message_include_current_reading'),
-  field('includeConsumption', true, 'bill_message_include_consumption'),
-  field('includeUnitPrice', true, 'bill_message_include_unit_price'),
-  field('includeBillAmount', true, 'bill_message_include_bill_amount'),
-  field('includeArrearsBefore', true, 'bill_message_include_arrears_before'),
-  field('includeTotalAmountDue', true, 'bill_message_include_total_due'),
-  field('includeCurrentBalance', true, 'bill_message_include_current_balance'),
-  field('useDateOnlyInsteadOfPeriod', false, 'bill_message_use_date_only_instead_of_period'),
-  field('includeConsumptionUnit', true, 'bill_message_include_consumption_unit'),
-  field('showTrailingDecimalZeros', true, 'bill_message_show_trailing_decimal_zeros'),
-  field('closingPhrase', 'شكراً لك.', 'bill_message_closing_phrase'),
-  field('paymentGreetingTemplate', 'عزيزي', 'payment_message_greeting_template'),
-  field('paymentIntroTemplate', 'سند القبض رقم', 'payment_message_intro_template'),
-  field('includePaymentPhone', true, 'payment_message_include_phone'),
-  field('includePaymentMeterSerial', true, 'payment_message_include_meter_serial'),
-  field('includePaymentBillReference', true, 'payment_message_include_bill_reference'),
-  field('includePaymentBillPeriod', true, 'payment_message_include_bill_period'),
-  field('includePaymentAmount', true, 'payment_message_include_amount'),
-  field('includePaymentCurrentBalance', true, 'payment_message_include_current_balance'),
-  field('includePaymentCollectionMethod', true, 'payment_message_include_collection_method'),
-  field('includePaymentPaidAt', true, 'payment_message_include_paid_at'),
-  field('includePaymentElectronicStatus', true, 'payment_message_include_electronic_status'),
-  field('includePaymentNote', true, 'payment_message_include_note'),
-  field(
-    'paymentClosingPhrase',
-    'هذا السند إلكتروني ولا يحتاج إلى توقيع أو ختم.',
-    'payment_message_closing_phrase',
-  ),
-  field('sendWelcomeMessageEnabled', true, 'welcome_message_enabled'),
-  field('welcomeGreetingTemplate', 'مرحباً', 'welcome_message_greeting_template'),
-  field(
-    'welcomeIntroTemplate',
-    'تم إنشاء حساب الكهرباء الخاص بكم بنجاح.',
-    'welcome_message_intro_template',
-  ),
-  field('includeWelcomeSubscriberNumber', true, 'welcome_message_include_subscriber_number'),
-  field('includeWelcomeMeterSerial', true, 'welcome_message_include_meter_serial'),
-  field(
-    'welcomeClosingPhrase',
-    'نرحب بكم ونتمنى لكم خدمة موفقة.',
-    'welcome_message_closing_phrase',
-  ),
-  field('sendBillEditMessageEnabled', true, 'bill_message_send_edit_enabled'),
-  field('billEditIntroTemplate', 'تم تعديل فاتورتك رقم', 'bill_message_edit_intro_template'),
-  field('sendPaymentEditMessageEnabled', true, 'payment_message_send_edit_enabled'),
-  field(
-    'paymentEditIntroTemplate',
-    'تم تعديل سند القبض رقم',
-    'payment_message_edit_intro_template',
-  ),
-  field('sendLedgerEntryMessageEnabled', true, 'ledger_message_send_enabled'),
-  field('ledgerEntryIntroTemplate', 'تم إضافة قيد جديد', 'ledger_message_intro_template'),
-  field('customFieldLabels', null, 'message_custom_field_labels'),
-]);
+/** How a reading error names what a field holds. */
+const KIND_NAMES: Record<BillMessageFieldKind, string> = {
+  bool: 'a flag',
+  string: 'a text',
+  labels: 'a map',
+};
 
 /** Fields that `copyWith` never changes. */
 const COPY_PROTECTED = new Set<keyof BillMessageSettingsValues>([
@@ -289,20 +174,13 @@ export class BillMessageSettings implements BillMessageSettingsValues {
     for (const spec of BILL_MESSAGE_FIELDS) {
       const value = map[spec.name];
       if (value === undefined || value === null) continue;
-      if (spec.kind === 'bool') {
-        if (typeof value !== 'boolean')
-          throw new JsonTypeError(spec.name, 'a flag', jsonKind(value));
-        init[spec.name] = value;
-      } else if (spec.kind === 'string') {
-        if (typeof value !== 'string')
-          throw new JsonTypeError(spec.name, 'a text', jsonKind(value));
-        init[spec.name] = sanitizeMessageTemplateText(value);
-      } else {
-        if (typeof value !== 'object' || Array.isArray(value)) {
-          throw new JsonTypeError(spec.name, 'a map', jsonKind(value));
-        }
-        init[spec.name] = normalizeCustomFieldLabels(labelEntries(value));
+      if (!holdsFieldKind(spec.kind, value)) {
+        throw new JsonTypeError(spec.name, KIND_NAMES[spec.kind], jsonKind(value));
       }
+      if (spec.kind === 'bool') init[spec.name] = value;
+      else if (spec.kind === 'string')
+        init[spec.name] = sanitizeMessageTemplateText(value as string);
+      else init[spec.name] = normalizeCustomFieldLabels(labelEntries(value));
     }
     return new BillMessageSettings(init as Partial<BillMessageSettingsValues>);
   }
