@@ -2,11 +2,10 @@
 // from the billing tab and from a customer's account, an offline reload from the service worker,
 // and the network back: the queued work goes out once, at once, and the lists show it.
 import { randomUUID } from 'node:crypto';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, type ApiCaller, type TestMember, type TestServer } from '../server/test-kit';
-import { screenshotPath, signInThroughPopup, startJourney } from './browser';
-import type { Browser } from 'playwright-core';
+import { screenshotPath, seedCustomerOverApi, signInThroughPopup, startJourney } from './browser';
 
 let browser: Browser;
 let kit: TestServer;
@@ -18,31 +17,6 @@ const customers = {
   payment: { name: 'مريم الدفعة', serial: 'OFF-1003', id: '' },
 };
 
-async function seedCustomer(zoneId: string, name: string, serial: string): Promise<string> {
-  const customerId = randomUUID();
-  const answer = await api('POST', 'operations/customers', {
-    idempotencyKey: customerId,
-    body: {
-      customerId,
-      subscriberNumber: `D-${customerId.slice(0, 6)}`,
-      displayName: name,
-      phone: '777123456',
-      zoneId,
-      meterSerial: serial,
-      initialReading: '100',
-      readingCycleDays: 30,
-    },
-  });
-  expect(answer.status).toBe(200);
-  return customerId;
-}
-
-async function meterIdOf(customerId: string): Promise<string> {
-  const answer = await api('GET', `operations/customers?customerId=${customerId}&limit=1`);
-  const item = (answer.body.items as Record<string, unknown>[])[0]!;
-  return (item.meterIds as string[])[0]!;
-}
-
 beforeAll(async () => {
   ({ kit, browser, api } = await startJourney({ pricePerKwh: 10 }));
   const zoneId = randomUUID();
@@ -50,8 +24,11 @@ beforeAll(async () => {
     body: { id: zoneId, name: 'الوادي', code: 'WADI', isActive: true },
   });
   expect(zone.status).toBe(200);
+  const meters = new Map<string, string>();
   for (const customer of Object.values(customers)) {
-    customer.id = await seedCustomer(zoneId, customer.name, customer.serial);
+    const seeded = await seedCustomerOverApi(api, { ...customer, zoneId });
+    customer.id = String(seeded.id);
+    meters.set(customer.id, (seeded.meterIds as string[])[0]!);
   }
   // An open bill to collect on.
   const invoiceId = randomUUID();
@@ -60,7 +37,7 @@ beforeAll(async () => {
     body: {
       invoiceId,
       customerId: customers.payment.id,
-      meterId: await meterIdOf(customers.payment.id),
+      meterId: meters.get(customers.payment.id),
       currentReading: '150',
       unitPrice: '10',
       periodFrom: new Date(Date.now() - 30 * 86_400_000).toISOString(),

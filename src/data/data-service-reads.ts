@@ -204,9 +204,7 @@ export class AppDataServiceReads extends AppDataServiceCore {
   getCustomersSnapshotOrHeld(
     options: { companyId?: string | null } = {},
   ): Promise<readonly CustomerModel[]> {
-    return this.guarded(options.companyId, () =>
-      this._readOrHeld(DataPaths.customers, () => this._customers()),
-    );
+    return this._readOrHeld(DataPaths.customers, () => this.getCustomersSnapshot(options));
   }
 
   streamCustomers(companyId: string): Observable<WatchEvent<readonly CustomerModel[]>> {
@@ -292,11 +290,7 @@ export class AppDataServiceReads extends AppDataServiceCore {
   getBillsSnapshotOrHeld(
     options: { companyId?: string | null } = {},
   ): Promise<readonly BillRecord[]> {
-    return this.guarded(options.companyId, () =>
-      this._readOrHeld(DataPaths.invoices, () =>
-        this._read(DataPaths.invoices, decodeBills(this.nowFn)),
-      ),
-    );
+    return this._readOrHeld(DataPaths.invoices, () => this.getBillsSnapshot(options));
   }
 
   streamBills(companyId: string): Observable<WatchEvent<readonly BillRecord[]>> {
@@ -329,11 +323,7 @@ export class AppDataServiceReads extends AppDataServiceCore {
   getPaymentsSnapshotOrHeld(
     options: { companyId?: string | null } = {},
   ): Promise<readonly PaymentRecord[]> {
-    return this.guarded(options.companyId, () =>
-      this._readOrHeld(DataPaths.payments, () =>
-        this._read(DataPaths.payments, decodePayments(this.nowFn)),
-      ),
-    );
+    return this._readOrHeld(DataPaths.payments, () => this.getPaymentsSnapshot(options));
   }
 
   streamPayments(companyId: string): Observable<WatchEvent<readonly PaymentRecord[]>> {
