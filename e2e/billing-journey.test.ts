@@ -13,7 +13,7 @@ import {
   type ApiCaller,
   type TestServer,
 } from '../server/test-kit';
-import { findChromium, screenshotPath, signInThroughPopup } from './browser';
+import { findChromium, screenshotPath, seedCustomerOverApi, signInThroughPopup } from './browser';
 
 let kit: TestServer;
 let browser: Browser;
@@ -49,24 +49,8 @@ function qrVideo(text: string): string {
   return file;
 }
 
-async function seedCustomer(name: string, serial: string) {
-  const customerId = randomUUID();
-  const created = await call('POST', 'operations/customers', {
-    idempotencyKey: customerId,
-    body: {
-      customerId,
-      subscriberNumber: `S-${customerId.slice(0, 6)}`,
-      displayName: name,
-      phone: '777123456',
-      meterSerial: serial,
-      initialReading: '100',
-      readingCycleDays: 30,
-    },
-  });
-  expect(created.status).toBe(200);
-  const item = (await call('GET', `operations/customers?customerId=${customerId}&limit=1`)).body
-    .items as Record<string, unknown>[];
-  return item[0]!;
+function seedCustomer(name: string, serial: string) {
+  return seedCustomerOverApi(call, { name, serial });
 }
 
 async function activeCounts(customerId: string) {

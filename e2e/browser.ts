@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -124,4 +125,31 @@ export function signInAsAdmin(page: Page, kit: TestServer): Promise<void> {
     username: kit.adminUsername,
     password: kit.adminPassword,
   });
+}
+
+/**
+ * Adds a customer with one meter (last reading 100) over the API, as the customer form saves
+ * one; answers the customer as the list reads it, meter ids included.
+ */
+export async function seedCustomerOverApi(
+  api: ApiCaller,
+  customer: { name: string; serial: string; zoneId?: string },
+): Promise<Record<string, unknown>> {
+  const customerId = randomUUID();
+  const created = await api('POST', 'operations/customers', {
+    idempotencyKey: customerId,
+    body: {
+      customerId,
+      subscriberNumber: `S-${customerId.slice(0, 6)}`,
+      displayName: customer.name,
+      phone: '777123456',
+      ...(customer.zoneId === undefined ? {} : { zoneId: customer.zoneId }),
+      meterSerial: customer.serial,
+      initialReading: '100',
+      readingCycleDays: 30,
+    },
+  });
+  if (created.status !== 200) throw new Error(`the customer answered ${created.status}`);
+  const listed = await api('GET', `operations/customers?customerId=${customerId}&limit=1`);
+  return (listed.body.items as Record<string, unknown>[])[0]!;
 }

@@ -163,6 +163,58 @@ describe('AppDataSyncEvents', () => {
   });
 });
 
+describe('the return of the backend', () => {
+  const offline = new ClientException('Failed to fetch', 'u');
+
+  it('is told once, by the first answer after unanswered requests', () => {
+    const { events } = tracker();
+    let answers = 0;
+    events.answeredAfterFailures$.subscribe(() => (answers += 1));
+    const request = (path: string, succeeded: boolean, error?: unknown) => {
+      events.started(false, 1);
+      events.finished(false, path, 1, succeeded, error);
+    };
+    request(ZONES, true);
+    request(ZONES, false, new AuthException('FORBIDDEN', 'x', 403));
+    request(ZONES, true);
+    expect(answers).toBe(0);
+    request(ZONES, false, offline);
+    request('/operations/invoices', false, new TimeoutException(20_000));
+    request('/me/presence', true);
+    request(ZONES, true);
+    expect(answers).toBe(1);
+    request(ZONES, false, offline);
+    events.reset();
+    request(ZONES, true);
+    expect(answers).toBe(1);
+    expect(events.answeredRequestCount).toBe(5);
+  });
+
+  it('keeps the failed reads to ask again and forgets the failed writes', () => {
+    const { events, seen } = tracker();
+    for (const [isWrite, path] of [
+      [false, '/operations/settings/billing'],
+      [true, '/operations/payments/p1/reverse'],
+      [false, '/operations/numbering/next/invoices'],
+      [true, '/operations/numbering/next/invoices'],
+      [false, '/operations/readings?customerId=c1'],
+    ] as const) {
+      events.started(isWrite, 1);
+      events.finished(isWrite, path, 1, false, offline);
+    }
+    expect(events.failedReadPaths).toEqual([
+      '/operations/settings/billing',
+      '/operations/readings?customerId=c1',
+    ]);
+    const before = seen.length;
+    events.forgetFailedWrites();
+    expect(events.failedPaths).toEqual(events.failedReadPaths);
+    expect(seen).toHaveLength(before + 1);
+    events.forgetFailedWrites();
+    expect(seen).toHaveLength(before + 1);
+  });
+});
+
 describe('FirestoreSyncMonitor', () => {
   function monitored() {
     const base = tracker();

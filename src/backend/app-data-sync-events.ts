@@ -69,10 +69,15 @@ export class AppDataSyncEvents {
 
   private scope: number | null = null;
   private pendingWrites = 0;
-  private readonly failedOperations = new Set<string>();
+  /** The paths whose last attempt failed, each with whether that attempt was a write. */
+  private readonly failedOperations = new Map<string, { readonly isWrite: boolean }>();
   private hasSynced = false;
   private lastUpdated = new Date(0);
+  /** A request went unanswered since the last answered one. */
+  private unansweredSinceAnswer = false;
+  private answeredCount = 0;
   private readonly subject = new Subject<FirestoreSyncState>();
+  private readonly answers = new Subject<void>();
 
   constructor(private readonly clock: Clock = systemTime) {}
 
@@ -83,7 +88,25 @@ export class AppDataSyncEvents {
 
   /** The paths whose last attempt failed. */
   get failedPaths(): readonly string[] {
-    return [...this.failedOperations];
+    return [...this.failedOperations.keys()];
+  }
+
+  /** The paths whose last attempt failed and was a read, which may be asked again. */
+  get failedReadPaths(): readonly string[] {
+    return [...this.failedOperations].filter(([, entry]) => !entry.isWrite).map(([path]) => path);
+  }
+
+  /** How many requests have succeeded since the tracker was made (across periods). */
+  get answeredRequestCount(): number {
+    return this.answeredCount;
+  }
+
+  /**
+   * One event for the first request answered after requests that went unanswered (no answer,
+   * a time-out, a gateway failure): the backend is within reach again.
+   */
+  get answeredAfterFailures$(): Observable<void> {
+    return this.answers.asObservable();
   }
 
   get current(): FirestoreSyncState {
@@ -120,23 +143,43 @@ export class AppDataSyncEvents {
   ): void {
     if (scope !== this.scope) return;
     if (isWrite && this.pendingWrites > 0) this.pendingWrites -= 1;
+    const answered = this.unansweredSinceAnswer && succeeded;
     if (succeeded) {
       this.failedOperations.delete(path);
       this.hasSynced = true;
       this.lastUpdated = this.clock.now();
+      this.unansweredSinceAnswer = false;
+      this.answeredCount += 1;
     } else if (error === undefined || isSyncTransportFailure(error)) {
-      this.failedOperations.add(path);
+      this.failedOperations.set(path, { isWrite });
+      this.unansweredSinceAnswer = true;
     } else {
       this.failedOperations.delete(path);
     }
     this.emit();
+    if (answered) this.answers.next();
+  }
+
+  /**
+   * Forgets the writes that failed for want of the backend, once it answers again: nothing
+   * sends them again (the offline queues resend theirs), so they no longer tell of the
+   * connection.
+   */
+  forgetFailedWrites(): void {
+    let changed = false;
+    for (const [path, entry] of this.failedOperations) {
+      if (!entry.isWrite) continue;
+      this.failedOperations.delete(path);
+      changed = true;
+    }
+    if (changed) this.emit();
   }
 
   /** An answer failed to decode; without a scope it always counts. */
   invalidResponse(path: string, options: { scope?: number | null } = {}): void {
     const scope = options.scope ?? null;
     if (scope !== null && scope !== this.scope) return;
-    this.failedOperations.add(path);
+    this.failedOperations.set(path, { isWrite: false });
     this.emit();
   }
 
@@ -147,6 +190,7 @@ export class AppDataSyncEvents {
     this.failedOperations.clear();
     this.hasSynced = false;
     this.lastUpdated = new Date(0);
+    this.unansweredSinceAnswer = false;
     this.emit();
   }
 

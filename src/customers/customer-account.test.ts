@@ -10,9 +10,12 @@ import {
   PaymentRecord,
   ZoneModel,
 } from '../domain';
+import { ClientException } from '../backend';
+import { dataServiceKit } from '../data/testing/fake-backend';
 import {
   accountMenuEntries,
   buildCustomerAccountView,
+  loadAccountLists,
   type AccountAggregateBuilder,
 } from './customer-account';
 import {
@@ -319,5 +322,36 @@ describe('customer account view', () => {
     expect(
       accountMenuEntries({ isAdmin: false, hasLatestBill: false }).map((e) => e?.value),
     ).toEqual(['meter_qr', 'statement']);
+  });
+});
+
+describe("the account page's first lists", () => {
+  it('opens on the lists the device last loaded while the backend is out of reach', async () => {
+    const kit = dataServiceKit();
+    kit.backend
+      .list('/operations/customers', [{ id: 'c1', fullName: 'علي الجديد' }])
+      .list('/operations/meters', [])
+      .list('/operations/invoices', [{ id: 'b1', customerId: 'c1' }])
+      .list('/operations/payments', [{ id: 'p1', customerId: 'c1', billId: 'b1' }]);
+    const passed = new CustomerModel({ id: 'c1', fullName: 'علي' });
+    const gone = new CustomerModel({ id: 'c9', fullName: 'محذوف' });
+    const online = await loadAccountLists(kit.service, 't1', passed, false);
+    expect(online.customer?.fullName).toBe('علي الجديد');
+    expect((await loadAccountLists(kit.service, 't1', gone, false)).customer).toBeNull();
+
+    kit.dataChanges.bump();
+    kit.backend.on('GET', /^\/operations\//, () => {
+      throw new ClientException('Failed to fetch', 'u');
+    });
+    const offline = await loadAccountLists(kit.service, 't1', passed, false);
+    expect([offline.customer?.fullName, offline.bills.length, offline.payments.length]).toEqual([
+      'علي الجديد',
+      1,
+      1,
+    ]);
+    // A customer still pending on the device is taken as passed, the customer list unasked.
+    kit.backend.calls.length = 0;
+    expect((await loadAccountLists(kit.service, 't1', gone, true)).customer).toBe(gone);
+    expect(kit.backend.callsTo('GET', '/operations/customers')).toHaveLength(0);
   });
 });

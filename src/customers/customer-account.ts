@@ -9,7 +9,7 @@ import {
   type LedgerEntry,
   type PaymentRecord,
 } from '../domain';
-import { isPendingLocalBillId, isPendingLocalPaymentId } from '../data';
+import { isPendingLocalBillId, isPendingLocalPaymentId, type AppDataService } from '../data';
 import {
   applyPendingEntriesToCustomer,
   mergeBills,
@@ -342,4 +342,35 @@ export function accountSubscriberLine(customer: CustomerModel): string {
   const count = `${customer.resolvedMeters.length} عداد`;
   const number = customer.subscriberNumber.trim();
   return number === '' ? count : `المشترك ${customer.subscriberNumber} • ${count}`;
+}
+
+/** What the account page reads its first lists through. */
+export type AccountListsPort = Pick<
+  AppDataService,
+  'getCustomersSnapshotOrHeld' | 'getBillsSnapshotOrHeld' | 'getPaymentsSnapshotOrHeld'
+>;
+
+/**
+ * The account page's first lists: the customer as the backend has it now (the one passed for
+ * a customer pending on the device, or one the list no longer holds), with the company's bills
+ * and payments; while the backend is out of reach, as the device last loaded them.
+ */
+export async function loadAccountLists(
+  port: AccountListsPort,
+  companyId: string,
+  customer: CustomerModel,
+  pendingCreate: boolean,
+): Promise<{
+  customer: CustomerModel | null;
+  bills: readonly BillRecord[];
+  payments: readonly PaymentRecord[];
+}> {
+  const [customers, bills, payments] = await Promise.all([
+    pendingCreate ? null : port.getCustomersSnapshotOrHeld(),
+    port.getBillsSnapshotOrHeld({ companyId }),
+    port.getPaymentsSnapshotOrHeld({ companyId }),
+  ]);
+  const current =
+    customers === null ? customer : (customers.find((item) => item.id === customer.id) ?? null);
+  return { customer: current, bills, payments };
 }

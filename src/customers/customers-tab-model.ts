@@ -107,6 +107,8 @@ export class CustomersTabModel {
       this.ports.streamCustomers(this.user.companyId).subscribe((event) => {
         this._customers = applyEvent(this._customers, event);
         this._changed();
+        // The backend answers again: the customer changes may be offered again.
+        if (event.kind === 'data' && !this._online) void this.refreshOnline();
       }),
       this.ports.billingChanges.subscribe(() => void this.refreshPendingBilling()),
       this.ports.customerChanges.subscribe(() => void this.refreshPendingCustomers()),

@@ -3,7 +3,7 @@ import type { Observable } from 'rxjs';
 import type { BackendRequest } from '../backend';
 import type { LocalBackendContext } from '../backend';
 
-export { AppDataContractException, AuthException } from '../backend';
+export { AppDataContractException, AuthException, isSyncTransportFailure } from '../backend';
 export type { BackendRequest, BackendRequestOptions, ConditionalRead } from '../backend';
 export type { LocalBackendContext } from '../backend';
 

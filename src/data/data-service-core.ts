@@ -432,13 +432,34 @@ export class AppDataServiceCore {
 
   /** A watch stream of an arbitrary load. */
   protected _watchLoad<T>(load: () => Promise<T>): Observable<WatchEvent<T>> {
+    return this._liveLoad(load, this.pollingIntervalMs);
+  }
+
+  private _liveLoad<T>(load: () => Promise<T>, intervalMs: number | null) {
     return createWatchStream(load, {
       timers: this.deps.time,
-      intervalMs: this.pollingIntervalMs,
+      intervalMs,
       dataChanges: this.dataChanges.changes,
       sessionChanges: this.session.changes$,
       onSessionChange: () => this._syncScope(),
     });
+  }
+
+  /**
+   * A live load for a screen that keeps a list of its own: it loads when listened to and again
+   * at once on every data-change signal and session change, without polling; loads never
+   * overlap and the signals that arrive during one make one more.
+   */
+  followDataChanges<T>(load: () => Promise<T>): Observable<WatchEvent<T>> {
+    return this._liveLoad(load, null);
+  }
+
+  /**
+   * Asks the backend for a path once more and drops the answer: a read that failed while the
+   * backend was out of reach, sent again so that the sync state learns it answers.
+   */
+  async retryRead(path: string): Promise<void> {
+    await this._requestValue('GET', path);
   }
 
   /** A watch stream of the SMS gateway devices' one un-paged read. */

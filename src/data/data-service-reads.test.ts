@@ -2,6 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { SystemUser, UserRole } from '../domain';
 import { PermissionResource } from '../auth/permission-model';
+import { AuthException, ClientException, TimeoutException } from '../backend';
 import { dataServiceKit, rejectionText, settle, testContext } from './testing/fake-backend';
 import type { WatchEvent } from './watch-stream';
 
@@ -307,5 +308,110 @@ describe('permission audit rows and profiles', () => {
     const other = new SystemUser({ id: 'u9', companyId: 't1' });
     expect(await kit.service.allowBillReadWithLegacyAudit(other, bill('t1', 'z1'))).toBe(false);
     expect(kit.logLines).toHaveLength(4);
+  });
+});
+
+describe('lists held for work while the backend is out of reach', () => {
+  type HeldRead =
+    'getCustomersSnapshotOrHeld' | 'getBillsSnapshotOrHeld' | 'getPaymentsSnapshotOrHeld';
+  const reads: [HeldRead, string][] = [
+    ['getCustomersSnapshotOrHeld', '/operations/customers'],
+    ['getBillsSnapshotOrHeld', '/operations/invoices'],
+    ['getPaymentsSnapshotOrHeld', '/operations/payments'],
+  ];
+  const listKit = () => {
+    const kit = dataServiceKit();
+    kit.backend
+      .list('/operations/customers', [{ id: 'c1', fullName: 'علي' }])
+      .list('/operations/meters', [])
+      .list('/operations/invoices', [{ id: 'b1', customerId: 'c1', totalAmountDue: 50 }])
+      .list('/operations/payments', [{ id: 'p1', customerId: 'c1', amount: 20 }]);
+    return kit;
+  };
+  const failWith = (kit: ReturnType<typeof listKit>, error: unknown) =>
+    kit.backend.on('GET', /^\/operations\//, () => {
+      throw error;
+    });
+  const ids = (list: readonly { id: string }[]) => list.map((item) => item.id);
+
+  it.each(reads)(
+    '%s answers the last loaded list across data changes when no answer comes',
+    async (read, path) => {
+      const kit = listKit();
+      const loaded = ids(await kit.service[read]());
+      expect(loaded).toHaveLength(1);
+      // Another instance's write drops the caches; the held list stays.
+      kit.dataChanges.bump();
+      for (const error of [
+        new ClientException('Failed to fetch', 'http://x'),
+        new TimeoutException(20_000),
+        new AuthException('http-503', 'الخادم غير متاح.', 503),
+      ]) {
+        failWith(kit, error);
+        expect(ids(await kit.service[read]())).toEqual(loaded);
+      }
+      expect(kit.service.peekCachedCustomers()).toBeNull();
+      expect(kit.backend.callsTo('GET', path).length).toBeGreaterThan(1);
+    },
+  );
+
+  it.each(reads)(
+    '%s fails as the read did on a refusal, or with nothing held in this session',
+    async (read) => {
+      const kit = listKit();
+      await kit.service[read]();
+      kit.dataChanges.bump();
+      failWith(kit, new AuthException('permission-denied', 'لا تملك صلاحية.', 403));
+      expect(await rejectionText(kit.service[read]())).toMatch(/لا تملك صلاحية/);
+      kit.session.change();
+      failWith(kit, new ClientException('Failed to fetch', 'http://x'));
+      expect(await rejectionText(kit.service[read]())).toMatch(/Failed to fetch/);
+    },
+  );
+});
+
+describe('screens that follow the data-change signal', () => {
+  it('loads on listen and at once on every data change, never on a timer, one load at a time', async () => {
+    const kit = dataServiceKit();
+    let loads = 0;
+    const releases: Array<() => void> = [];
+    const events: WatchEvent<number>[] = [];
+    const subscription = kit.service
+      .followDataChanges(async () => {
+        loads += 1;
+        await new Promise<void>((resolve) => releases.push(resolve));
+        return loads;
+      })
+      .subscribe((event) => events.push(event));
+    await settle();
+    expect(loads).toBe(1);
+    for (let i = 0; i < 3; i += 1) {
+      kit.dataChanges.bump();
+      kit.dataChanges.announce();
+    }
+    releases.shift()?.();
+    await settle();
+    expect(loads).toBe(2);
+    releases.shift()?.();
+    await settle();
+    await kit.time.advance(60_000);
+    await settle();
+    expect(loads).toBe(2);
+    expect(events.map((event) => (event.kind === 'data' ? event.value : 'error'))).toEqual([1, 2]);
+    subscription.unsubscribe();
+    kit.dataChanges.announce();
+    await settle();
+    expect(loads).toBe(2);
+  });
+
+  it('sends a failed read again through the tracked pipeline and keeps nothing of it', async () => {
+    const kit = dataServiceKit();
+    kit.backend.reply('GET', '/operations/settings/billing', { version: 1, value: {} });
+    await kit.service.retryRead('/operations/settings/billing');
+    expect(kit.syncEvents.log).toEqual([
+      'started read 0',
+      'finished read /operations/settings/billing 0 ok',
+    ]);
+    expect(kit.backend.calls[0]).toMatchObject({ method: 'GET', idempotencyKey: undefined });
   });
 });

@@ -20,7 +20,7 @@ import {
   CustomerModel as CustomerRecord,
   MasterMeterGroup as MasterMeterGroupRecord,
 } from '../domain';
-import { AppDataContractException, AuthException } from './backend-port';
+import { AppDataContractException, AuthException, isSyncTransportFailure } from './backend-port';
 import { AppDataServiceCore, SMS_GATEWAY_DEVICES_PATH } from './data-service-core';
 import {
   decodeAuditLogs,
@@ -63,6 +63,16 @@ export const DataPaths = Object.freeze({
   smsGatewayDevices: SMS_GATEWAY_DEVICES_PATH,
 });
 
+/**
+ * The lists the device keeps, as this session last loaded them, across data changes: bills and
+ * payments are made from them while the backend is out of reach.
+ */
+const HELD_LISTS: ReadonlySet<string> = new Set([
+  DataPaths.customers,
+  DataPaths.invoices,
+  DataPaths.payments,
+]);
+
 /** The number of consumptions the anomaly check looks back on. */
 const RECENT_CONSUMPTION_COUNT = 12;
 
@@ -86,6 +96,33 @@ export class AppDataServiceReads extends AppDataServiceCore {
    * answer from it while the backend is out of reach.
    */
   private _heldCustomers: { readonly session: number; readonly list: CustomerLookup } | null = null;
+
+  /** The held lists by path, each with the session it was loaded in. */
+  private readonly _heldLists = new Map<
+    string,
+    { readonly session: number; readonly value: unknown }
+  >();
+
+  protected override _cacheValue(key: string, value: unknown): void {
+    super._cacheValue(key, value);
+    if (HELD_LISTS.has(key)) this._heldLists.set(key, { session: this.session.changes, value });
+  }
+
+  /**
+   * A list read that, when the backend cannot be reached (no answer, a time-out, a gateway
+   * failure), answers the list this session last loaded; a refusal, any other failure, or
+   * nothing held fails as the read did.
+   */
+  private async _readOrHeld<T>(path: string, read: () => Promise<T>): Promise<T> {
+    try {
+      return await read();
+    } catch (error) {
+      const held = this._heldLists.get(path);
+      if (held === undefined || held.session !== this.session.changes) throw error;
+      if (!isSyncTransportFailure(error)) throw error;
+      return held.value as T;
+    }
+  }
 
   /** Customers joined with their meters, loaded together; cached when nothing moved meanwhile. */
   protected _customers(): Promise<readonly CustomerModel[]> {
@@ -161,6 +198,13 @@ export class AppDataServiceReads extends AppDataServiceCore {
     options: { companyId?: string | null } = {},
   ): Promise<readonly CustomerModel[]> {
     return this.guarded(options.companyId, () => this._customers());
+  }
+
+  /** The customers, or while the backend is out of reach the ones this session last loaded. */
+  getCustomersSnapshotOrHeld(
+    options: { companyId?: string | null } = {},
+  ): Promise<readonly CustomerModel[]> {
+    return this._readOrHeld(DataPaths.customers, () => this.getCustomersSnapshot(options));
   }
 
   streamCustomers(companyId: string): Observable<WatchEvent<readonly CustomerModel[]>> {
@@ -242,6 +286,13 @@ export class AppDataServiceReads extends AppDataServiceCore {
     );
   }
 
+  /** The bills, or while the backend is out of reach the ones this session last loaded. */
+  getBillsSnapshotOrHeld(
+    options: { companyId?: string | null } = {},
+  ): Promise<readonly BillRecord[]> {
+    return this._readOrHeld(DataPaths.invoices, () => this.getBillsSnapshot(options));
+  }
+
   streamBills(companyId: string): Observable<WatchEvent<readonly BillRecord[]>> {
     this._requireCompany(companyId);
     return this._watch(DataPaths.invoices, decodeBills(this.nowFn));
@@ -266,6 +317,13 @@ export class AppDataServiceReads extends AppDataServiceCore {
     return this.guarded(options.companyId, () =>
       this._read(DataPaths.payments, decodePayments(this.nowFn)),
     );
+  }
+
+  /** The payments, or while the backend is out of reach the ones this session last loaded. */
+  getPaymentsSnapshotOrHeld(
+    options: { companyId?: string | null } = {},
+  ): Promise<readonly PaymentRecord[]> {
+    return this._readOrHeld(DataPaths.payments, () => this.getPaymentsSnapshot(options));
   }
 
   streamPayments(companyId: string): Observable<WatchEvent<readonly PaymentRecord[]>> {

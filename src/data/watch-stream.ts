@@ -15,7 +15,8 @@ export const WATCH_POLLING_INTERVAL_MS = 15_000;
 /** What makes a watch stream load again. */
 export interface WatchTriggers {
   readonly timers: Timers;
-  readonly intervalMs: number;
+  /** The polling period; null for a stream that loads only on the signals. */
+  readonly intervalMs: number | null;
   /** The shared data-change signal. */
   readonly dataChanges: Observable<void>;
   /** Each change of the signed-in session. */
@@ -25,8 +26,8 @@ export interface WatchTriggers {
 }
 
 /**
- * A live value: it loads when first listened to, again every `intervalMs` while listened to,
- * and at once on a data change or a session change. Loads never overlap: a load asked for while
+ * A live value: it loads when first listened to, again every `intervalMs` while listened to
+ * (unless that is null), and at once on a data change or a session change. Loads never overlap: a load asked for while
  * one runs is made once after it, however many were asked for. Listeners share one run; one that
  * joins late first gets the latest event. When the last listener leaves, the timer and the
  * listeners stop, and a value still loading is dropped.
@@ -64,7 +65,10 @@ export function createWatchStream<T>(
     };
 
     askForLoad();
-    const timer = triggers.timers.setInterval(askForLoad, triggers.intervalMs);
+    const timer =
+      triggers.intervalMs === null
+        ? null
+        : triggers.timers.setInterval(askForLoad, triggers.intervalMs);
     const dataSubscription = triggers.dataChanges.subscribe(() => askForLoad());
     const sessionSubscription = triggers.sessionChanges.subscribe(() => {
       triggers.onSessionChange();
@@ -72,7 +76,7 @@ export function createWatchStream<T>(
     });
     return () => {
       active = false;
-      triggers.timers.clear(timer);
+      if (timer !== null) triggers.timers.clear(timer);
       dataSubscription.unsubscribe();
       sessionSubscription.unsubscribe();
     };

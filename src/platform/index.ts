@@ -3,6 +3,7 @@ export * from './uuid';
 export * from './preferences';
 export * from './secure-storage';
 export * from './lifecycle';
+export * from './connectivity';
 export * from './oidc';
 export * from './config';
 export * from './biometrics';

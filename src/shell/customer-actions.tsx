@@ -1,6 +1,7 @@
 import type { BillingOutputActions } from '../billing';
 import type { CustomerScreenActions } from '../customers/screens';
 import type { BillRecord, CustomerModel, PaymentRecord } from '../domain';
+import { heldShellPrice } from './shell-data';
 import type { ShellScreenContext } from './shell-screens';
 
 /** The bill and payment pages of the billing subsystem, pushed over the shell; loaded on demand. */
@@ -55,9 +56,9 @@ export function customerActionsFor(
   const pages = billingPagesFor(context, outputs);
   const { billing } = pages;
   const actions: CustomerScreenActions = {
-    openReadingForm: async ({ customer, pricePerKwh }) => {
+    openReadingForm: async ({ customer }) => {
       const { screens, env } = await billing();
-      await screens.showReadingFormDialog(env, [customer], pricePerKwh, {
+      await screens.showReadingFormDialog(env, [customer], heldShellPrice(context), {
         initialCustomer: customer,
         preserveInitialCustomerState: true,
       });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ClientException } from '../backend';
 import { UserRole, ZoneModel } from '../domain';
 import { flushMicrotasks } from '../platform';
 import { ManagerHomeController } from './manager-home-controller';
@@ -353,5 +354,83 @@ describe('new parameters and sign-out', () => {
       kind: 'noZones',
       message: 'لا توجد مناطق متاحة في نطاق حسابك لإضافة عميل جديد.',
     });
+  });
+});
+
+describe('the return of the backend', () => {
+  const offline = new ClientException('Failed to fetch', 'u');
+
+  /** A started shell after its sign-in replay, with a read and a write unanswered. */
+  async function afterAnOfflineSpell() {
+    const kit = shell();
+    await kit.begin();
+    await kit.time.advance(300);
+    kit.outboxes.log.length = 0;
+    for (const [isWrite, path] of [
+      [false, '/operations/settings/billing'],
+      [true, '/operations/payments/p1/reverse'],
+    ] as const) {
+      kit.sync.started(isWrite, 1);
+      kit.sync.finished(isWrite, path, 1, false, offline);
+    }
+    kit.connectivity.emit('offline');
+    kit.outboxes.counts.billing = 2;
+    kit.dataService.presence.length = 0;
+    kit.dataService.calls.length = 0;
+    return kit;
+  }
+
+  it('sends the queued work once, in order, when the network and the first answer come together', async () => {
+    const kit = await afterAnOfflineSpell();
+    kit.connectivity.emit('online');
+    kit.sync.started(false, 1);
+    kit.sync.finished(false, '/operations/zones', 1, true);
+    kit.connectivity.emit('online');
+    await flushMicrotasks();
+    expect(kit.outboxes.log).toEqual(['customer', 'billing', 'chat']);
+    expect(kit.dataService.calls).toEqual(['hydrate:u1', 'retry:/operations/settings/billing']);
+    expect(kit.dataService.presence.map((entry) => entry.online)).toEqual([true]);
+    // The banner and the adding actions follow: nothing is failed any more.
+    expect(kit.sync.current.hasFailures).toBe(false);
+    expect(kit.controller.canRunFabAction('add-customer', kit.sync.current.hasFailures)).toBe(true);
+  });
+
+  it('starts a round on the first answer alone, as when the backend comes back on its own', async () => {
+    const kit = await afterAnOfflineSpell();
+    kit.sync.started(false, 1);
+    kit.sync.finished(false, '/operations/customers', 1, true);
+    await flushMicrotasks();
+    expect(kit.outboxes.log).toEqual(['customer', 'billing', 'chat']);
+  });
+
+  it('keeps the failures while the backend stays out of reach after the network returns', async () => {
+    const kit = await afterAnOfflineSpell();
+    kit.dataService.retryError = offline;
+    kit.connectivity.emit('online');
+    await flushMicrotasks();
+    expect(kit.outboxes.log).toEqual(['customer', 'billing', 'chat']);
+    expect(kit.sync.failedPaths).toEqual([
+      '/operations/settings/billing',
+      '/operations/payments/p1/reverse',
+    ]);
+  });
+
+  it('leaves a return during the start to the start, and stops with the shell', async () => {
+    const kit = shell();
+    let release!: () => void;
+    kit.dataService.preloadGate = new Promise<void>((resolve) => (release = resolve));
+    await kit.begin();
+    kit.connectivity.emit('online');
+    await kit.time.advance(5_000);
+    expect(kit.outboxes.log).toEqual([]);
+    release();
+    await flushMicrotasks();
+    expect(kit.outboxes.log).toEqual(['customer', 'billing', 'chat']);
+    expect(kit.dataService.presence).toHaveLength(1);
+    kit.outboxes.log.length = 0;
+    kit.controller.dispose();
+    kit.connectivity.emit('online');
+    await flushMicrotasks();
+    expect(kit.outboxes.log).toEqual([]);
   });
 });

@@ -31,6 +31,7 @@ import {
   type ShellOutboxes,
 } from './shell-outbox-replay';
 import { ShellPresence } from './shell-presence';
+import { reconnectTriggers, ShellReconnect, type ShellReconnectSources } from './shell-reconnect';
 
 /** The wait after the first frame before presence, notifications and replays start. */
 export const POST_SIGN_IN_DELAY_MS = 250;
@@ -53,6 +54,8 @@ export interface ManagerHomeDataService extends Omit<
 > {
   updateUserPresence(online: boolean, userId: string): Promise<boolean>;
   getZones(): Promise<readonly ZoneModel[]>;
+  /** Sends a read that went unanswered once more, for the sync state's sake. */
+  retryRead(path: string): Promise<void>;
 }
 
 /**
@@ -103,6 +106,8 @@ export interface ManagerHomeBackgroundServices<D extends ManagerHomeDataService,
   readonly notifications: ShellNotificationService;
   /** The app's foreground and background, which presence, replays and notifications follow. */
   readonly lifecycle: AppLifecycle;
+  /** The network and the backend coming back, on which the queued work goes out at once. */
+  readonly reconnect: ShellReconnectSources;
 }
 
 /** Everything the shell's state runs on. */
@@ -166,6 +171,13 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
   private readonly presence: ShellPresence;
   /** The outbox replays, once the background services are there. */
   replay: ShellOutboxReplay<D, P> | null = null;
+  /** The rounds run when the backend can be reached again. */
+  private reconnect: ShellReconnect | null = null;
+  /** The post-sign-in work has started (after the preload). */
+  private postSignInStarted = false;
+  /** Settles once the post-sign-in work's replay has ended: rounds wait for it. */
+  private readonly postSignInReplayed: Promise<void>;
+  private markPostSignInReplayed!: () => void;
   private loaded: ManagerHomeBackgroundServices<D, P> | null = null;
   private readonly background: Promise<ManagerHomeBackgroundServices<D, P>>;
   private firstFrameShown = false;
@@ -190,6 +202,9 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
       | PromiseLike<ManagerHomeBackgroundServices<D, P>> = services as ManagerHomeServices<D, P>,
   ) {
     this.params = parameters;
+    this.postSignInReplayed = new Promise<void>(
+      (resolve) => (this.markPostSignInReplayed = resolve),
+    );
     this.current = Object.freeze({
       lock: initialShellLockState,
       tabs: [],
@@ -236,6 +251,14 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
       onCounts: (counts) => this.update({ counts }),
       onProgress: (billingProgress) => this.update({ billingProgress }),
     });
+    this.reconnect = new ShellReconnect({
+      triggers: reconnectTriggers(loaded.reconnect),
+      round: () => this.reconnectRound(loaded),
+      somethingLeft: () => {
+        const { billing, customer, chat } = this.current.counts;
+        return loaded.reconnect.sync.current.hasFailures || billing + customer + chat > 0;
+      },
+    });
     this.update({ billingProgress: loaded.initialBillingProgress });
     if (this.started) this.startBackground();
     if (this.firstFrameShown) this.afterFirstFrameWithServices(loaded);
@@ -251,6 +274,7 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
       ),
     );
     this.replay.start();
+    this.reconnect?.start();
   }
 
   /** The background services, once they are there (null before). */
@@ -339,6 +363,7 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions.length = 0;
     this.replay?.dispose();
+    this.reconnect?.dispose();
     this.lock.dispose();
     this.disposed = true;
     this.listeners.clear();
@@ -461,12 +486,14 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
     });
     void Promise.all([delay, preload]).then(() => {
       if (this.disposed) return;
+      this.postSignInStarted = true;
       this.presence.publish('online', { force: true, immediate: true });
       this.presence.startHeartbeat();
       void this.services.persistentStorage?.requestPersistence().catch(() => false);
       void this.startDeviceNotifications(loaded);
       void this.routePendingNotificationTap().catch(() => {});
-      if (this.replay?.sessionIsUser()) void this.replay.replaySequentially();
+      const replayed = this.replay?.sessionIsUser() ? this.replay.replaySequentially() : null;
+      void (replayed ?? Promise.resolve()).finally(() => this.markPostSignInReplayed());
     });
   }
 
@@ -495,6 +522,37 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
     this.presence.stopHeartbeat();
     this.presence.publish('offline');
     void this.loaded?.notifications.setAppForeground(false).catch(() => {});
+  }
+
+  /**
+   * The backend can be reached again: the queued work goes out in the queues' order, then the
+   * shell's own reads and every other read that went unanswered are asked again, presence is
+   * told, and once the backend has answered the failed writes that nothing resends are let go,
+   * so that the banner and the adding actions follow the connection.
+   */
+  private async reconnectRound(loaded: ManagerHomeBackgroundServices<D, P>): Promise<void> {
+    // A return during the start is met by the start's own preload, presence and replay.
+    const duringStart = !this.postSignInStarted;
+    await this.postSignInReplayed;
+    if (this.disposed) return;
+    const { dataService, reconnect } = loaded;
+    const answeredBefore = reconnect.sync.answeredRequestCount;
+    if (!duringStart) {
+      await this.replay?.replaySequentially();
+      if (this.disposed) return;
+      await Promise.allSettled([
+        dataService.hydrateAccessibleUiCachesForUser(this.params.user),
+        this.loadPrice(loaded),
+      ]);
+      if (this.disposed) return;
+      this.presence.publish('online', { force: true, immediate: true });
+    }
+    await Promise.allSettled(
+      reconnect.sync.failedReadPaths.map((path) => dataService.retryRead(path)),
+    );
+    if (!this.disposed && reconnect.sync.answeredRequestCount > answeredBefore) {
+      reconnect.sync.forgetFailedWrites();
+    }
   }
 
   /** Opens the pending tapped notification, one at a time, when the shell is open. */

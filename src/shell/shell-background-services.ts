@@ -1,10 +1,10 @@
 import { NEVER } from 'rxjs';
 import { PermissionPolicyStore, type AuthService } from '../auth';
-import { FirestoreSyncMonitor, LocalBackendSession } from '../backend';
+import { AppDataSyncEvents, FirestoreSyncMonitor, LocalBackendSession } from '../backend';
 import { DeviceNotificationService } from '../chat';
 import { AppDataService } from '../data';
 import { sharedOfflineOutboxes } from '../outbox';
-import { cryptoIds, WebAppLifecycle } from '../platform';
+import { cryptoIds, WebAppLifecycle, WebConnectivity } from '../platform';
 import type { SyncBannerBillingProgress } from '../ui/sync/sync-status-banner-model';
 import { installAppDocuments } from './billing-documents';
 import type {
@@ -83,6 +83,7 @@ export function createShellBackgroundServices(authService: AuthService): ShellBa
       initialBillingProgress: outboxes.billing.lastProgress,
       notifications: shellDeviceNotifications(),
       lifecycle: new WebAppLifecycle(),
+      reconnect: { connectivity: new WebConnectivity(), sync: AppDataSyncEvents.instance },
     },
   };
 }

@@ -1,3 +1,4 @@
+import { BehaviorSubject, NEVER } from 'rxjs';
 import { ClientException } from '../backend';
 import { firestoreUiMessages } from '../ui/errors';
 import { describe, expect, it } from 'vitest';
@@ -5,6 +6,7 @@ import { CompanyInfo, SystemUser, UserRole } from '../domain';
 import { MemoryPreferencesStore } from '../platform';
 import {
   clampTabIndex,
+  heldShellPrice,
   loadShellCompanyName,
   loadShellPricePerKwh,
   PreloadErrorOnce,
@@ -25,6 +27,14 @@ const settings = (price: number) => ({
 const failing = { getBillingSettings: () => Promise.reject(new Error('unavailable')) };
 
 describe('the price per kWh', () => {
+  it('hands the held price to pages opened later, not the one taken when they were made', () => {
+    const price = new BehaviorSubject<number | null>(null);
+    const context = { pricePerKwh: price, currentPricePerKwh: price.value };
+    price.next(12.5);
+    expect(heldShellPrice(context)).toBe(12.5);
+    expect(heldShellPrice({ pricePerKwh: NEVER, currentPricePerKwh: 9 })).toBe(9);
+  });
+
   it.each([
     ['the server price wins over a stored local price', settings(280), 300, null, 280],
     ['the server price stands without a stored one', settings(280), undefined, null, 280],

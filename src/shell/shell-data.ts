@@ -1,3 +1,4 @@
+import type { Observable } from 'rxjs';
 import type { CompanyInfo, SystemUser } from '../domain';
 import { LOCAL_PRICE_PER_KWH_KEY, localPricePerKwhKey } from '../admin/billing-settings-draft';
 import type { PreferencesStore } from '../platform';
@@ -72,6 +73,19 @@ export async function loadShellPricePerKwh(
     // The server's price cannot be loaded: the stored one stands in.
   }
   return (await storedLocalPrice(preferences, companyId)) ?? current;
+}
+
+/**
+ * The price per kWh the shell holds now: the latest its price stream gave (the server's last
+ * billing price, else the company's stored local price), else the one taken with the context.
+ */
+export function heldShellPrice(held: {
+  readonly pricePerKwh: Observable<number | null>;
+  readonly currentPricePerKwh: number | null;
+}): number | null {
+  let price = held.currentPricePerKwh;
+  held.pricePerKwh.subscribe((value) => (price = value)).unsubscribe();
+  return price;
 }
 
 async function cachedCompanyName(preferences: PreferencesStore): Promise<string> {

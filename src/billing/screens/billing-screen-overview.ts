@@ -1,4 +1,4 @@
-import { firstValueFrom, filter, map } from 'rxjs';
+import { firstValueFrom, filter, map, type Observable } from 'rxjs';
 import type { AppDataService } from '../../data';
 import type { SystemUser } from '../../domain';
 import { emptyBillingOverview, type BillingOverviewLists } from '../billing-overview';
@@ -37,4 +37,22 @@ export async function loadBillingOverview(
   }
   if (!isOpen()) return null;
   return fresh ?? cached ?? emptyBillingOverview;
+}
+
+/**
+ * The billing overview as it follows the data-change signal: loaded when listened to and again
+ * after every successful write of the app, without polling. A load that fails (the backend out
+ * of reach, a write landing during it) leaves the lists shown as they were.
+ */
+export function followBillingOverview(
+  service: AppDataService,
+  user: SystemUser,
+  isOpen: () => boolean,
+): Observable<BillingOverviewLists> {
+  return service
+    .followDataChanges(() => loadBillingOverview(service, user, isOpen))
+    .pipe(
+      map((event) => (event.kind === 'data' ? event.value : null)),
+      filter((value): value is BillingOverviewLists => value !== null),
+    );
 }

@@ -96,11 +96,11 @@ import {
   toggleSelection,
   type SelectRangeResult,
 } from '../billing-selection';
+import { loadBillingEntryCustomers, loadQuickPaymentChoice } from '../billing-entry-lists';
 import { NumberingCheck } from '../numbering-check';
 import { billRemaining } from '../payment-form-rules';
 import {
   filterQuickPaymentCandidates,
-  quickPaymentCandidates,
   quickPaymentTexts,
   type QuickPaymentCandidate,
 } from '../quick-payment';
@@ -113,7 +113,7 @@ import {
 } from './billing-screen-kit';
 import { openBillDetails } from './bill-details-screen';
 import { ModernBillCard, ModernPaymentCard } from './billing-cards';
-import { loadBillingOverview } from './billing-screen-overview';
+import { followBillingOverview, loadBillingOverview } from './billing-screen-overview';
 import { showBillEditDialog } from './bill-edit-page';
 import { openPaymentDetails, withReceiptNumber } from './payment-details-screen';
 import { showPaymentEditDialog } from './payment-edit-page';
@@ -181,7 +181,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
       );
       if (loaded && mine === generation.current && mounted.current) setOverview(loaded);
     } catch {
-      if (mine === generation.current && mounted.current) setOverview(emptyBillingOverview);
+      // A failed load leaves the lists shown as they were.
     }
   };
   const refreshPending = async () => {
@@ -193,12 +193,18 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
     generation.current += 1;
     setBillLimit(BILLING_PAGE_SIZE);
     setPaymentLimit(BILLING_PAGE_SIZE);
-    void refreshOverview();
+    const mine = generation.current;
+    const open = () => mine === generation.current && mounted.current;
+    // The lists follow every write of the app, as the queue's own changes show at once.
+    const overviewSubscription = followBillingOverview(dataService, user, open).subscribe(
+      (loaded) => open() && setOverview(loaded),
+    );
     void refreshPending().catch(() => undefined);
     const subscription = env
       .outbox()
       .changes.subscribe(() => void refreshPending().catch(() => undefined));
     return () => {
+      overviewSubscription.unsubscribe();
       subscription.unsubscribe();
       numbering.dispose();
     };
@@ -392,44 +398,27 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
 
   // ---- Entry actions --------------------------------------------------------------------------
 
-  const loadActionCustomers = async () => {
-    const customers = await dataService.getCustomersSnapshot({ companyId: user.companyId });
-    return customers.map((customer) =>
-      env.outbox().applyPendingEntriesToCustomer(customer, pending),
-    );
-  };
+  // The entries pick from the lists the device holds when the backend is out of reach.
+  const entryInput = () => ({ lists: dataService, overlay: env.outbox(), user, pending });
 
   const createInvoice = async () => {
     if (!canCreateBillingEntries(user)) return;
     numbering.schedule();
     if (!mounted.current) return;
-    const customers = await loadActionCustomers().catch(() => [] as CustomerModel[]);
-    if (!mounted.current || customers.length === 0) return;
-    await showReadingFormDialog(env, customers, price);
+    const customers = await loadBillingEntryCustomers(entryInput());
+    if (!mounted.current) return;
+    if (customers.kind === 'refused') return showAppErrorSnackBar(overlay, customers.message);
+    if (customers.value.length === 0) return;
+    await showReadingFormDialog(env, customers.value, price);
   };
 
   const addPayment = async () => {
     if (!canCreateBillingEntries(user)) return;
     numbering.schedule();
-    let candidates: QuickPaymentCandidate[];
-    try {
-      const [customers, bills, payments] = await Promise.all([
-        loadActionCustomers(),
-        dataService.getBillsSnapshot({ companyId: user.companyId }),
-        dataService.getPaymentsSnapshot({ companyId: user.companyId }),
-      ]);
-      if (!mounted.current) return;
-      const outbox = env.outbox();
-      const mergedPayments = outbox.mergePayments(payments, pending);
-      const mergedBills = outbox.mergeBills(bills, mergedPayments, pending);
-      if (customers.length === 0 || mergedBills.length === 0) {
-        return showAppErrorSnackBar(overlay, quickPaymentTexts.none);
-      }
-      candidates = quickPaymentCandidates(customers, mergedBills);
-    } catch {
-      return;
-    }
-    if (candidates.length === 0) return showAppErrorSnackBar(overlay, quickPaymentTexts.none);
+    const choice = await loadQuickPaymentChoice(entryInput());
+    if (!mounted.current) return;
+    if (choice.kind === 'refused') return showAppErrorSnackBar(overlay, choice.message);
+    const candidates = choice.value;
     const chosen = await new Promise<QuickPaymentCandidate | undefined>((resolve) =>
       setQuickSheet({ candidates, resolve }),
     );

@@ -70,6 +70,7 @@ import {
   inactiveCustomerWarning,
   isPendingBill,
   isPendingPayment,
+  loadAccountLists,
   meterGridColumns,
   meterTileStatus,
   type AccountAggregateBuilder,
@@ -155,7 +156,6 @@ export function CustomerDetailsScreen({
   const isAdmin = user.role === UserRole.admin;
   const pendingCreate = pendingEntry?.kind === OfflineCustomerOperationKind.create;
   const mounted = useRef(true);
-  const [pricePerKwh, setPricePerKwh] = useState(0);
   const [selectedMeterId, setSelectedMeterId] = useState('');
   const [loaded, setLoaded] = useState<{
     customer: CustomerModel | null;
@@ -189,20 +189,15 @@ export function CustomerDetailsScreen({
 
   useEffect(() => {
     mounted.current = true;
-    dataService
-      .getBillingSettings(user.companyId)
-      .then((settings) => mounted.current && setPricePerKwh(settings.currentPricePerKwh))
-      .catch(() => undefined);
     void (async () => {
       try {
-        const [customer, bills, payments] = await Promise.all([
-          pendingCreate
-            ? Promise.resolve(inputCustomer)
-            : dataService.getCustomerSnapshot(inputCustomer.id),
-          dataService.getBillsSnapshot({ companyId: user.companyId }),
-          dataService.getPaymentsSnapshot({ companyId: user.companyId }),
-        ]);
-        if (mounted.current) setLoaded({ customer, bills, payments });
+        const lists = await loadAccountLists(
+          dataService,
+          user.companyId,
+          inputCustomer,
+          pendingCreate,
+        );
+        if (mounted.current) setLoaded(lists);
       } catch (error) {
         if (mounted.current)
           say(`تعذر تحميل آخر بيانات العميل الآن: ${normalizeFirestoreUiError(error)}`);
@@ -313,9 +308,7 @@ export function CustomerDetailsScreen({
     if (error !== null && error !== undefined) {
       return frame(
         <Typography sx={{ p: '24px', textAlign: 'center' }}>
-          {`${bills === null ? 'تعذر تحميل فواتير العميل: ' : 'تعذر تحميل حركات العميل: '}${String(
-            error instanceof Error ? error.message : error,
-          )}`}
+          {`${bills === null ? 'تعذر تحميل فواتير العميل: ' : 'تعذر تحميل حركات العميل: '}${normalizeFirestoreUiError(error)}`}
         </Typography>,
       );
     }
@@ -862,7 +855,7 @@ export function CustomerDetailsScreen({
             disabled={!actions.openReadingForm}
             onClick={() => {
               setSheetOpen(false);
-              void actions.openReadingForm?.({ user, customer: view.accountCustomer, pricePerKwh });
+              void actions.openReadingForm?.({ user, customer: view.accountCustomer });
             }}
           >
             <ListItemText

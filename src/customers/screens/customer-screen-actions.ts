@@ -17,12 +17,11 @@ export type PushPage = <T = unknown>(
  * optional: a menu entry or button whose action is absent is not shown.
  */
 export interface CustomerScreenActions {
-  /** The reading form for the customer, with the customer used as given. */
-  openReadingForm?(input: {
-    user: SystemUser;
-    customer: CustomerModel;
-    pricePerKwh: number;
-  }): Promise<void>;
+  /**
+   * The reading form for the customer, with the customer used as given and the price per kWh
+   * the app already holds (no request for it).
+   */
+  openReadingForm?(input: { user: SystemUser; customer: CustomerModel }): Promise<void>;
   /** The payment form for the bill. */
   openPaymentForm?(input: {
     user: SystemUser;

@@ -541,7 +541,7 @@ export function CustomersScreen({
           تعذر تحميل العملاء لهذا المستخدم.
         </Typography>
         <Typography variant="bodySmall" component="p" sx={{ color: colors.error }}>
-          {String(error instanceof Error ? error.message : error)}
+          {normalizeFirestoreUiError(error)}
         </Typography>
       </Box>
     );

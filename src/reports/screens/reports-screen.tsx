@@ -38,6 +38,7 @@ import {
   DashboardStatTile,
   LoadingSkeleton,
   SectionHeaderCard,
+  normalizeFirestoreUiError,
   useAppColors,
   useAppOverlay,
   type AppIconComponent,
@@ -431,9 +432,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
         <Typography variant="titleMedium" sx={{ display: 'block' }}>
           تعذر تحميل التقارير.
         </Typography>
-        <Typography color="error">
-          {event.error instanceof Error ? event.error.message : String(event.error)}
-        </Typography>
+        <Typography color="error">{normalizeFirestoreUiError(event.error)}</Typography>
       </Box>
     );
   } else if (merged === null || figures === null) {

@@ -1,7 +1,7 @@
 import { MemoryPersistentStorage } from '../../platform/persistent-storage';
 import { Subject } from 'rxjs';
 import { PermissionCoreService } from '../../auth';
-import { LocalBackendContext } from '../../backend';
+import { AppDataSyncEvents, LocalBackendContext } from '../../backend';
 import {
   AppNotification,
   CompanyInfo,
@@ -10,7 +10,12 @@ import {
   UserRole,
   ZoneModel,
 } from '../../domain';
-import { FakeTimeSource, MemoryAppLifecycle, MemoryPreferencesStore } from '../../platform';
+import {
+  FakeTimeSource,
+  MemoryAppLifecycle,
+  MemoryConnectivity,
+  MemoryPreferencesStore,
+} from '../../platform';
 import type {
   ManagerHomeDataService,
   ManagerHomeServices,
@@ -35,7 +40,21 @@ export class FakeShellDataService implements ManagerHomeDataService {
   zones: readonly ZoneModel[] = [];
   readonly presence: { online: boolean; at: number }[] = [];
 
-  constructor(private readonly time: FakeTimeSource) {}
+  constructor(
+    private readonly time: FakeTimeSource,
+    /** The tracker the retried reads report to, as the data service's requests do. */
+    private readonly sync: AppDataSyncEvents = new AppDataSyncEvents(time),
+  ) {}
+
+  /** When set, a retried read goes unanswered with this error. */
+  retryError: unknown = null;
+
+  async retryRead(path: string): Promise<void> {
+    this.calls.push(`retry:${path}`);
+    this.sync.started(false, 1);
+    this.sync.finished(false, path, 1, this.retryError === null, this.retryError ?? undefined);
+    if (this.retryError !== null) throw this.retryError;
+  }
 
   async preloadAccessibleDataForUser(user: SystemUser): Promise<unknown> {
     this.calls.push(`preload:${user.id}`);
@@ -206,7 +225,9 @@ export function fakeShellServices(
   } = {},
 ) {
   const time = new FakeTimeSource(new Date(2026, 2, 10, 9, 0).getTime());
-  const dataService = new FakeShellDataService(time);
+  const sync = new AppDataSyncEvents(time);
+  const connectivity = new MemoryConnectivity();
+  const dataService = new FakeShellDataService(time, sync);
   const notifications = new FakeNotifications();
   const lifecycle = new MemoryAppLifecycle();
   const preferences = new MemoryPreferencesStore();
@@ -235,6 +256,7 @@ export function fakeShellServices(
     notifications,
     persistentStorage,
     lifecycle,
+    reconnect: { connectivity, sync },
     time,
     preferences,
     companyInfoCache: { cacheCompanyInfoToPrefs: async () => void signals.push('cacheInfo') },
@@ -246,6 +268,8 @@ export function fakeShellServices(
     dataService,
     notifications,
     lifecycle,
+    connectivity,
+    sync,
     preferences,
     outboxes,
     persistentStorage,
