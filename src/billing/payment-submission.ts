@@ -65,7 +65,10 @@ export async function submitPayment(
         transactionReference: input.transactionReference,
         operationId: input.operationId,
       });
-      return { kind: 'queued', message: paymentQueuedMessage(receipt.tempReference) };
+      return {
+        kind: 'queued',
+        message: paymentQueuedMessage(input.amount, bill, customer.fullName),
+      };
     } catch (error) {
       return {
         kind: 'failed',
