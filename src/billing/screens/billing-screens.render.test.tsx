@@ -83,16 +83,21 @@ const env: BillingEnv = {
   ids: new CounterIdSource(),
 };
 
+/** The billing tab over the data service given. */
+function billingTab(service: AppDataService = dataService, dense = false): string {
+  return render(
+    <BillingScreen
+      env={{ ...env, dataService: service }}
+      pricePerKwh={new BehaviorSubject<number | null>(10)}
+      currentPricePerKwh={10}
+      dense={dense}
+    />,
+  );
+}
+
 describe('billing screens render', () => {
   it('shows the billing tab with its totals, list and action from the cached overview', () => {
-    const html = render(
-      <BillingScreen
-        env={env}
-        pricePerKwh={new BehaviorSubject<number | null>(10)}
-        currentPricePerKwh={10}
-        dense={false}
-      />,
-    );
+    const html = billingTab();
     for (const text of [
       'الفواتير والتحصيل',
       'إجمالي الفواتير',
@@ -141,14 +146,7 @@ describe('billing screens render', () => {
         users: [user],
       }),
     } as unknown as AppDataService;
-    const html = render(
-      <BillingScreen
-        env={{ ...env, dataService: service }}
-        pricePerKwh={new BehaviorSubject<number | null>(10)}
-        currentPricePerKwh={10}
-        dense
-      />,
-    );
+    const html = billingTab(service, true);
     expect(html).toContain('فاتورة #8');
     expect(html).toContain('بلا عداد');
   });
@@ -162,15 +160,7 @@ describe('billing screens render', () => {
       ...dataService,
       peekCachedResolvedPermissionProfileForUser: () => sessionProfile(keys),
     } as unknown as AppDataService;
-    const html = render(
-      <BillingScreen
-        env={{ ...env, dataService: service }}
-        pricePerKwh={new BehaviorSubject<number | null>(10)}
-        currentPricePerKwh={10}
-        dense={false}
-      />,
-    );
-    expect(html.includes('aria-label="خيارات الفاتورة"')).toBe(offered);
+    expect(billingTab(service).includes('aria-label="خيارات الفاتورة"')).toBe(offered);
   });
 
   it('offers the three range actions', () => {

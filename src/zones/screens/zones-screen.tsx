@@ -212,32 +212,27 @@ function ZoneCardMenu({ onEdit, onDelete }: { onEdit?: () => void; onDelete?: ()
         onClose={() => setAnchor(null)}
         onClick={(event) => event.stopPropagation()}
       >
-        {onEdit ? (
-          <MenuItem
-            onClick={() => {
-              setAnchor(null);
-              onEdit();
-            }}
-          >
-            <ListItemIcon>
-              <EditRounded fontSize="small" />
-            </ListItemIcon>
-            {zonesTexts.edit}
-          </MenuItem>
-        ) : null}
-        {onDelete ? (
-          <MenuItem
-            onClick={() => {
-              setAnchor(null);
-              onDelete();
-            }}
-          >
-            <ListItemIcon>
-              <DeleteRounded fontSize="small" />
-            </ListItemIcon>
-            {zonesTexts.delete}
-          </MenuItem>
-        ) : null}
+        {(
+          [
+            [zonesTexts.edit, EditRounded, onEdit],
+            [zonesTexts.delete, DeleteRounded, onDelete],
+          ] as const
+        ).map(([label, Icon, run]) =>
+          run ? (
+            <MenuItem
+              key={label}
+              onClick={() => {
+                setAnchor(null);
+                run();
+              }}
+            >
+              <ListItemIcon>
+                <Icon fontSize="small" />
+              </ListItemIcon>
+              {label}
+            </MenuItem>
+          ) : null,
+        )}
       </Menu>
     </>
   );
