@@ -51,7 +51,7 @@ export async function submitPayment(
   const { user, bill, customer } = input;
   const queue = async (): Promise<PaymentSubmissionOutcome> => {
     try {
-      const receipt = await ports.outbox.enqueuePaymentCreate({
+      await ports.outbox.enqueuePaymentCreate({
         actor: user,
         bill,
         collectedByName: user.displayName,
