@@ -129,6 +129,9 @@ describe('administration in Chromium', () => {
       undefined,
       { timeout: 20_000 },
     );
+    // The grant is the employee's own: counted, and named on the switches of its key.
+    await page.getByText('منح مباشر').first().waitFor();
+    expect(await page.getByText('منح مباشر').count()).toBe(2);
     await shot(page, 'admin-user-permissions');
     await back(page);
     await back(page);

@@ -253,7 +253,9 @@ describe('the field employee billing round in Chromium', () => {
     await page.getByText(/تم اختيار العميل سالم أحمد/).waitFor({ timeout: 20_000 });
     await page.getByLabel('القراءة الحالية').fill('140');
     await page.getByRole('button', { name: 'إنشاء فاتورة' }).click();
-    await page.getByText(/تم حفظ الفاتورة محلياً برقم TEMP-/).waitFor({ timeout: 20_000 });
+    await page
+      .getByText(/^تم حفظ فاتورة سالم أحمد عن الفترة [\d-]+ إلى [\d-]+ محلياً\./)
+      .waitFor({ timeout: 20_000 });
     await page.getByText('محلية', { exact: true }).waitFor();
     await shot(page, 'offline-bill');
     await page.getByRole('button', { name: 'رجوع' }).click();

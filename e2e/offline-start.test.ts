@@ -191,6 +191,10 @@ describe('offline start', () => {
     const queued = page.getByText(/العميل مشترك بلا شبكة/).first();
     await queued.waitFor({ timeout: 20_000 });
     await page.screenshot({ path: screenshotPath('offline-start-queued'), fullPage: true });
+    // The queued work is named as people know it: no ids, no internal references.
+    expect(await page.locator('body').innerText()).not.toMatch(
+      /TEMP-|offline-|[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/i,
+    );
 
     // The backend is back: the queued reading goes out and leaves the queue.
     await context.setOffline(false);

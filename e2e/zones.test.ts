@@ -158,6 +158,8 @@ describe('zones and master meters in Chromium', () => {
     // The group: record, correct and reverse a settlement, then record the month.
     await card.click();
     await page.getByRole('heading', { name: 'عداد الحي الشمالي', level: 1 }).waitFor();
+    // The primary customer by name and subscriber number, not by id.
+    await page.getByText(/^أحمد علي • S-/).waitFor();
     const settle = async (reading: string) => {
       await page.getByRole('button', { name: 'تسوية', exact: true }).click();
       await page.getByLabel('القراءة الجديدة').fill(reading);

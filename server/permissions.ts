@@ -95,18 +95,35 @@ export function roleDefaultKeys(db: Db, companyId: string, role: string): Set<Pe
   return keys;
 }
 
-/** The effective keys of one membership: its role's defaults, then its own grants and denials. */
-export function resolvedKeys(
+type Membership = { id: string; company_id: string; role: string };
+
+/** A membership's own grants and denials; none for the owner, whose rights are fixed. */
+function memberEffects(
   db: Db,
-  membership: { id: string; company_id: string; role: string },
-): PermissionKey[] {
+  membership: Membership,
+): { permission_key: string; effect: Effect }[] {
+  if (membership.role === 'company_owner') return [];
+  return statement(
+    db,
+    'SELECT permission_key, effect FROM member_permissions WHERE membership_id = ?',
+  ).all(membership.id) as { permission_key: string; effect: Effect }[];
+}
+
+/** The effective keys of one membership: its role's defaults, then its own grants and denials. */
+export function resolvedKeys(db: Db, membership: Membership): PermissionKey[] {
   const keys = roleDefaultKeys(db, membership.company_id, membership.role);
-  if (membership.role !== 'company_owner') {
-    const rows = statement(
-      db,
-      'SELECT permission_key, effect FROM member_permissions WHERE membership_id = ?',
-    ).all(membership.id) as { permission_key: string; effect: Effect }[];
-    applyEffects(keys, rows);
-  }
+  applyEffects(keys, memberEffects(db, membership));
   return PERMISSION_KEYS.filter((key) => keys.has(key));
+}
+
+/** The membership's own grants and denials, in the keys' order. */
+export function memberOverrides(
+  db: Db,
+  membership: Membership,
+): { permissionKey: PermissionKey; effect: Effect }[] {
+  const effects = new Map(memberEffects(db, membership).map((row) => [row.permission_key, row]));
+  return PERMISSION_KEYS.filter((key) => effects.has(key)).map((key) => ({
+    permissionKey: key,
+    effect: effects.get(key)!.effect,
+  }));
 }

@@ -159,6 +159,11 @@ describe('overrides and role defaults set by an administrator', () => {
     );
     expect(resolved.body.roleKey).toBe('employee');
     expect(resolved.body.permissions).not.toContain('customer.create');
+    // The member's own grants and denials, apart from what the role gives.
+    expect(resolved.body.overrides).toEqual([
+      { permissionKey: 'customer.create', effect: 'deny' },
+      { permissionKey: 'zone.read', effect: 'allow' },
+    ]);
 
     await admin('PUT', `operations/permissions/members/${employeeMember.identityId}/overrides`, {
       body: { permissionKey: 'customer.create', effect: null },

@@ -8,6 +8,7 @@ import { fail, permissionDenied } from '../errors';
 import {
   EDITABLE_ROLE_KEYS,
   isPermissionKey,
+  memberOverrides,
   PERMISSION_KEYS,
   resolvedKeys,
   roleDefaultKeys,
@@ -113,6 +114,7 @@ export function registerPermissionRoutes(app: FastifyInstance, environment: ApiE
         membershipId: target.id,
         roleKey: target.role,
         permissions: resolvedKeys(db, target),
+        overrides: memberOverrides(db, target),
       };
     },
   });
@@ -156,6 +158,7 @@ export function registerPermissionRoutes(app: FastifyInstance, environment: ApiE
         identityId: target.identity_id,
         roleKey: target.role,
         permissions: resolvedKeys(db, target),
+        overrides: memberOverrides(db, target),
       };
     },
   });

@@ -94,6 +94,46 @@ export function roleDefaultsWithToggle(
   });
 }
 
+/** Where a switch of the user editor takes its value from. */
+export type PermissionSwitchSource = 'roleDefault' | 'directGrant' | 'directDisable';
+
+/** The member's own stored grant or denial of the action's key, else the role's default. */
+export function permissionSwitchSource(
+  profile: PermissionResolvedProfile,
+  resource: PermissionResource,
+  action: PermissionAction,
+): PermissionSwitchSource {
+  const effect = profile.overrideFor(resource, action);
+  if (effect === 'allow') return 'directGrant';
+  if (effect === 'deny') return 'directDisable';
+  return 'roleDefault';
+}
+
+/**
+ * The member's own stored grants and denials over the editor's resources, one per backend key
+ * (a key that several switches share counts once).
+ */
+export function directOverrideCounts(
+  profile: PermissionResolvedProfile,
+  resources: readonly PermissionResource[] = VISIBLE_PERMISSION_RESOURCES,
+): { grants: number; disables: number } {
+  const keys = new Set<string>();
+  for (const resource of resources) {
+    for (const action of EDITOR_ACTIONS) {
+      const key = permissionKeyFor(permissionCollectionNames[resource], action);
+      if (key !== null) keys.add(key);
+    }
+  }
+  let grants = 0;
+  let disables = 0;
+  for (const key of keys) {
+    const effect = profile.memberOverrides.get(key);
+    if (effect === 'allow') grants += 1;
+    if (effect === 'deny') disables += 1;
+  }
+  return { grants, disables };
+}
+
 /** Whether the acting user may edit this user's own permissions. */
 export function canManageUserPermissions(
   actor: Pick<SystemUser, 'role' | 'companyId'>,

@@ -32,6 +32,12 @@ export {
   type PermissionSessionSource,
 } from './permission-core-service';
 export {
+  recordActionRights,
+  signedInRecordRights,
+  type RecordActionRights,
+  type SignedInProfileSource,
+} from './record-action-rights';
+export {
   backendRoleKeyFor,
   PermissionPolicyStore,
   userRoleForBackendRoleKey,

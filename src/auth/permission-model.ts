@@ -186,14 +186,33 @@ export class PermissionRoleDefaults {
 }
 
 /** The effective permissions of one user. */
+/** A member's own stored grant ("allow") or denial ("deny") of one backend key. */
+export type PermissionOverrideEffect = 'allow' | 'deny';
+
 export class PermissionResolvedProfile {
-  constructor(readonly roleDefaults: PermissionRoleDefaults) {
+  /** The member's own stored grants and denials by backend key (empty when not known). */
+  readonly memberOverrides: ReadonlyMap<string, PermissionOverrideEffect>;
+
+  constructor(
+    readonly roleDefaults: PermissionRoleDefaults,
+    memberOverrides: ReadonlyMap<string, PermissionOverrideEffect> = new Map(),
+  ) {
+    this.memberOverrides = new Map(memberOverrides);
     Object.freeze(this);
   }
 
   /** The role defaults' decision; callers treat null as false unless they have a fallback. */
   roleDecisionFor(resource: PermissionResource, action: PermissionAction): boolean | null {
     return this.roleDefaults.decisionFor(resource, action);
+  }
+
+  /** The member's own stored effect on the backend key of the action; null when there is none. */
+  overrideFor(
+    resource: PermissionResource,
+    action: PermissionAction,
+  ): PermissionOverrideEffect | null {
+    const key = permissionKeyFor(permissionCollectionNames[resource], action);
+    return key === null ? null : (this.memberOverrides.get(key) ?? null);
   }
 }
 

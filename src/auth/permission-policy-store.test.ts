@@ -183,6 +183,27 @@ describe('resolved profile', () => {
     expect(profile.roleDecisionFor(PermissionResource.customer, 'create')).toBe(false);
   });
 
+  it("keeps the member's own grants and denials, leaving out malformed entries", async () => {
+    const { store } = storeWith({
+      'GET /operations/permissions/members/u1/resolved': {
+        roleKey: 'employee',
+        permissions: ['zone.manage', 'invoice.read'],
+        overrides: [
+          { permissionKey: 'zone.manage', effect: 'allow' },
+          { permissionKey: 'invoice.void', effect: 'deny' },
+          { permissionKey: 'customer.read', effect: 'inherit' },
+          'zone.read',
+          null,
+        ],
+      },
+    });
+    const profile = await store.fetchResolvedProfile({ id: 'u1' });
+    expect(profile.overrideFor(PermissionResource.zone, 'update')).toBe('allow');
+    expect(profile.overrideFor(PermissionResource.bill, 'delete')).toBe('deny');
+    expect(profile.overrideFor(PermissionResource.customer, 'read')).toBeNull();
+    expect([...profile.memberOverrides.keys()]).toEqual(['zone.manage', 'invoice.void']);
+  });
+
   it('fails with the missing-text error without a role key', async () => {
     const { store } = storeWith({
       'GET /operations/permissions/members/u1/resolved': { roleKey: 3 },

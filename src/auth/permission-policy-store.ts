@@ -9,6 +9,7 @@ import {
   permissionRoleDefaultsFromKeys,
   PermissionUserOverrides,
   permissionResourceForCollection,
+  type PermissionOverrideEffect,
   type PermissionRoleDefaults,
 } from './permission-model';
 
@@ -53,6 +54,21 @@ function jsonObject(answer: unknown): Record<string, unknown> {
     throw new AppDataContractException('Expected a domain JSON object.');
   }
   return answer as Record<string, unknown>;
+}
+
+/** The member's own grants and denials of an answer; malformed entries are left out. */
+function overrideEffects(answer: Record<string, unknown>): Map<string, PermissionOverrideEffect> {
+  const list = answer['overrides'];
+  const effects = new Map<string, PermissionOverrideEffect>();
+  if (!Array.isArray(list)) return effects;
+  for (const entry of list) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { permissionKey, effect } = entry as Record<string, unknown>;
+    if (typeof permissionKey === 'string' && (effect === 'allow' || effect === 'deny')) {
+      effects.set(permissionKey, effect);
+    }
+  }
+  return effects;
 }
 
 function permissionTexts(answer: Record<string, unknown>): Set<string> {
@@ -146,7 +162,7 @@ export class PermissionPolicyStore {
     }
   }
 
-  /** The member's effective permissions as the backend resolves them. */
+  /** The member's effective permissions as the backend resolves them, with its own overrides. */
   async fetchResolvedProfile(user: Pick<SystemUser, 'id'>): Promise<PermissionResolvedProfile> {
     const answer = jsonObject(
       await this.deps.request('GET', `${MEMBERS_PATH}${pathId(user.id)}/resolved`),
@@ -157,6 +173,7 @@ export class PermissionPolicyStore {
     }
     return new PermissionResolvedProfile(
       permissionRoleDefaultsFromKeys(userRoleForBackendRoleKey(roleKey), permissionTexts(answer)),
+      overrideEffects(answer),
     );
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildBillPdfFileName, buildBillsMultiPdfFileName } from '../documents/export-file-names';
 import {
+  billPhrase,
   formatPrintableBillReference,
   recordDateText,
   sanitizeExportFileName,
@@ -18,6 +19,24 @@ describe('bill references and file names', () => {
     ['short-id', -1, 'short-id'],
   ])('%s with number %d reads %s', (id, n, expected) => {
     expect(formatPrintableBillReference(id, n)).toBe(expected);
+  });
+
+  it.each([
+    ['by its number', 17, true, 'أحمد علي', 'الفاتورة رقم 17'],
+    [
+      'before it has one, by customer and period',
+      0,
+      true,
+      'أحمد علي',
+      'فاتورة أحمد علي عن الفترة 2026-03-01 إلى 2026-03-31',
+    ],
+    ['without a period', 0, false, 'أحمد علي', 'فاتورة أحمد علي التي لم ترقم بعد'],
+    ['of a customer without a name', 0, false, ' ', 'فاتورة عميل غير معروف التي لم ترقم بعد'],
+  ])('names a bill in a sentence %s', (_case, billNumber, withPeriod, name, phrase) => {
+    const period = withPeriod
+      ? { periodFrom: new Date(2026, 2, 1), periodTo: new Date(2026, 2, 31, 23, 59) }
+      : { periodFrom: undefined, periodTo: undefined };
+    expect(billPhrase({ billNumber, ...period }, name)).toBe(phrase);
   });
 
   afterEach(() => vi.useRealTimers());

@@ -1,3 +1,4 @@
+import type { BillRecord } from '../domain';
 import { localDateText, sanitizeExportFileName } from '../documents/export-file-names';
 import { formatPrintableBillReference as printableBillReference } from '../documents/printable-references';
 
@@ -15,6 +16,22 @@ export function formatPrintableBillReference(id: string, billNumber?: number | n
 export function recordDateText(moment: Date | undefined | null): string {
   if (!moment || Number.isNaN(moment.getTime())) return '-';
   return localDateText(moment);
+}
+
+/**
+ * A bill as a sentence names it: "الفاتورة رقم 17"; before it has a number, by its customer and
+ * period ("فاتورة أحمد علي عن الفترة 2026-03-01 إلى 2026-03-31"), never by an internal id.
+ */
+export function billPhrase(
+  bill: Pick<BillRecord, 'billNumber' | 'periodFrom' | 'periodTo'>,
+  customerName: string,
+): string {
+  if (bill.billNumber > 0) return `الفاتورة رقم ${bill.billNumber}`;
+  const name = customerName.trim() === '' ? 'عميل غير معروف' : customerName.trim();
+  if (bill.periodFrom && bill.periodTo) {
+    return `فاتورة ${name} عن الفترة ${recordDateText(bill.periodFrom)} إلى ${recordDateText(bill.periodTo)}`;
+  }
+  return `فاتورة ${name} التي لم ترقم بعد`;
 }
 
 /** The local hour and minute of a moment, "HH:MM". */

@@ -3,9 +3,11 @@ import {
   PaymentCollectionMethod,
   resolveBillMeter,
   isBillCurrentForMeter,
+  formatYemeniRial,
   type BillRecord,
   type CustomerModel,
 } from '../domain';
+import { billPhrase } from './bill-reference';
 import { MoneyTextInputFormatter } from '../ui/format/money-text-input-formatter';
 
 export const paymentFormTexts = Object.freeze({
@@ -63,9 +65,13 @@ export function paymentFormLocalTexts(languageCode: string) {
   };
 }
 
-/** "تم حفظ السند محلياً برقم …" for a queued payment. */
-export function paymentQueuedMessage(tempReference: string): string {
-  return `تم حفظ السند محلياً برقم ${tempReference}. ستتم مزامنته بعد تسجيل الدخول من وضع الإنترنت.`;
+/** What a queued payment tells the user: its amount and the bill it is for. */
+export function paymentQueuedMessage(
+  amount: number,
+  bill: Pick<BillRecord, 'billNumber' | 'periodFrom' | 'periodTo'>,
+  customerName: string,
+): string {
+  return `تم حفظ السند محلياً بمبلغ ${formatYemeniRial(amount)} على ${billPhrase(bill, customerName)}. ستتم مزامنته بعد تسجيل الدخول من وضع الإنترنت.`;
 }
 
 /** Labels of collection methods and electronic statuses, shared by the form and the editor. */

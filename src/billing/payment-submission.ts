@@ -51,7 +51,7 @@ export async function submitPayment(
   const { user, bill, customer } = input;
   const queue = async (): Promise<PaymentSubmissionOutcome> => {
     try {
-      const receipt = await ports.outbox.enqueuePaymentCreate({
+      await ports.outbox.enqueuePaymentCreate({
         actor: user,
         bill,
         collectedByName: user.displayName,
@@ -65,7 +65,10 @@ export async function submitPayment(
         transactionReference: input.transactionReference,
         operationId: input.operationId,
       });
-      return { kind: 'queued', message: paymentQueuedMessage(receipt.tempReference) };
+      return {
+        kind: 'queued',
+        message: paymentQueuedMessage(input.amount, bill, customer.fullName),
+      };
     } catch (error) {
       return {
         kind: 'failed',

@@ -5,6 +5,7 @@ import {
   type SystemUser,
 } from '../domain';
 import { detectAnomaly, type AnomalyResult } from './anomaly-detector';
+import { billPhrase } from './bill-reference';
 
 /** The stored period the employee picked today (device-wide, not per user or company). */
 export const READING_FORM_PERIOD_DAY_KEY = 'reading_form_period_day_v1';
@@ -66,9 +67,10 @@ export const readingFormTexts = Object.freeze({
   exitStay: 'البقاء',
 });
 
-/** "تم حفظ الفاتورة محلياً برقم …" for a queued bill. */
-export function readingQueuedMessage(tempReference: string): string {
-  return `تم حفظ الفاتورة محلياً برقم ${tempReference}. ستتم مزامنتها بعد تسجيل الدخول من وضع الإنترنت.`;
+/** What a queued bill tells the user: whose bill, for which period. */
+export function readingQueuedMessage(customerName: string, period: ReadingPeriod): string {
+  const bill = { billNumber: 0, periodFrom: period.from, periodTo: period.to };
+  return `تم حفظ ${billPhrase(bill, customerName)} محلياً. ستتم مزامنتها بعد تسجيل الدخول من وضع الإنترنت.`;
 }
 
 /** The success message after an online create, with the server's notice when it has one. */

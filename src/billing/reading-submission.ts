@@ -125,7 +125,7 @@ export async function submitReading(
       });
       return {
         kind: 'queued',
-        message: readingQueuedMessage(receipt.tempReference),
+        message: readingQueuedMessage(customer.fullName, input.period),
         customerAfter: buildCustomerAfterReadingSubmission(
           customer,
           meter,

@@ -78,8 +78,13 @@ describe('submitReading', () => {
       amount: 400,
       totalAmountDue: 420,
     });
-    if (outcome.kind === 'queued')
+    if (outcome.kind === 'queued') {
       expect(outcome.bill).toMatchObject({ billNumber: 0, status: 'unpaid' });
+      // Whose bill and for which period, never the queue's internal reference.
+      expect(outcome.message).toBe(
+        'تم حفظ فاتورة customer c-1 عن الفترة 2026-01-01 إلى 2026-01-31 محلياً. ستتم مزامنتها بعد تسجيل الدخول من وضع الإنترنت.',
+      );
+    }
   });
 
   it.each([
@@ -196,8 +201,9 @@ describe('submitPayment', () => {
     expect(outcome.kind).toBe(kind);
     if (kind === 'queued') {
       expect(enqueuePaymentCreate.mock.calls[0]![0]).toMatchObject({ operationId });
+      // The amount and the bill's number, never the queue's internal reference.
       expect(outcome.message).toBe(
-        'تم حفظ السند محلياً برقم TEMP-P. ستتم مزامنته بعد تسجيل الدخول من وضع الإنترنت.',
+        'تم حفظ السند محلياً بمبلغ 50.00 ريال على الفاتورة رقم 3. ستتم مزامنته بعد تسجيل الدخول من وضع الإنترنت.',
       );
     }
   });

@@ -16,6 +16,7 @@ import {
   meterQrLabelCustomers,
 } from './customer-bulk-actions';
 import {
+  customerCardMenuEntries,
   defaultCustomerListFilter,
   filterCustomers,
   mergePendingCustomers,
@@ -199,6 +200,22 @@ describe('merging the customer outbox', () => {
     expect(visibleZonesFor(employee, zones).map((z) => z.id)).toEqual(['z1']);
     expect(visibleZonesFor(admin, zones)).toBe(zones);
   });
+});
+
+describe('the card menu', () => {
+  const { create, update } = OfflineCustomerOperationKind;
+  it.each([
+    ['edit and delete', true, true, null, ['edit', 'delete']],
+    ['edit only', true, false, update, ['edit']],
+    ['delete only', false, true, null, ['delete']],
+    ['neither', false, false, null, []],
+    ['neither, on a customer only this device holds', false, false, create, ['edit', 'delete']],
+  ] as const)(
+    'offers what the user may do: %s',
+    (_case, editCustomer, deleteCustomer, kind, entries) => {
+      expect(customerCardMenuEntries({ editCustomer, deleteCustomer }, kind)).toEqual(entries);
+    },
+  );
 });
 
 describe('selection', () => {

@@ -1,3 +1,4 @@
+import type { RecordActionRights } from '../auth/record-action-rights';
 import {
   foldSearchText,
   UserRole,
@@ -54,6 +55,25 @@ export function customerManagementOffered(
   visibleZones: readonly ZoneModel[],
 ): boolean {
   return isAdminUser(user) || visibleZones.length > 0;
+}
+
+/** The entries of a customer card's menu. */
+export type CustomerCardMenuEntry = 'edit' | 'delete';
+
+/**
+ * What a customer card's menu offers the signed-in user: editing and deleting as the user's
+ * rights allow; a customer that exists only on this device (a queued creation) can always be
+ * edited or removed from the device.
+ */
+export function customerCardMenuEntries(
+  rights: Pick<RecordActionRights, 'editCustomer' | 'deleteCustomer'>,
+  pendingKind: OfflineCustomerOperationKind | null | undefined,
+): CustomerCardMenuEntry[] {
+  const local = pendingKind === OfflineCustomerOperationKind.create;
+  const entries: CustomerCardMenuEntry[] = [];
+  if (local || rights.editCustomer) entries.push('edit');
+  if (local || rights.deleteCustomer) entries.push('delete');
+  return entries;
 }
 
 /**

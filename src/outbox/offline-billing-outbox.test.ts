@@ -264,6 +264,33 @@ describe('billing outbox enqueue', () => {
       ['paymentDelete', 'p-1', 100],
     ]);
   });
+
+  it('keeps the number of the bill a queued payment is for, the number people know it by', async () => {
+    const { outboxes, time } = outboxFixture();
+    const bill = makeBill('b-1', { billNumber: 17 });
+    await outboxes.billing.enqueuePaymentCreate({
+      actor,
+      bill,
+      collectedByName: 'Collector',
+      collectionMethod: cash,
+      customer,
+      amount: 100,
+      electronicPaymentStatus: statusNone,
+      paidAt: new Date(1000),
+    });
+    await time.advance(5);
+    await outboxes.billing.enqueuePaymentDelete({
+      actor,
+      bill,
+      customer,
+      payment: makePayment('p-1'),
+    });
+    const entries = await outboxes.billing.loadPendingEntries(actor);
+    expect(entries.map((e) => [e.kind, e.billNumber])).toEqual([
+      ['paymentCreate', 17],
+      ['paymentDelete', 17],
+    ]);
+  });
 });
 
 describe('billing outbox removal and drafts', () => {

@@ -496,6 +496,8 @@ export class OfflineBillingOutbox {
           ...customerKeys(customer),
           zoneId: zoneOf(bill.zoneId, customer),
           billId: bill.id,
+          // The number people know the bill by, for the pending operations screen.
+          billNumber: bill.billNumber,
           collectedBy: actor.id,
           amount: input.amount,
           note: input.note ?? null,
@@ -927,6 +929,7 @@ function storedPaymentPayload(
     ...customerKeys(customer),
     zoneId: zoneOf(payment.zoneId, customer),
     billId: bill.id,
+    billNumber: bill.billNumber,
     paymentId: payment.id,
     paymentNumber: values.paymentNumber,
     amount: values.amount,

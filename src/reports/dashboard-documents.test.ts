@@ -230,12 +230,31 @@ describe('employee performance document', () => {
     expect(calls).toEqual([]);
   });
 
-  it('an overview without employees opens no dialog', async () => {
-    const { context, asked } = contextWith(allTime, {
-      overview: { ...overview, users: [adminUser] },
+  it('an administrator working alone is offered for his own bills and collections', async () => {
+    const alone: DashboardOverview = {
+      ...overview,
+      users: [adminUser],
+      bills: [bill('a1', { customerId: 'c1', amount: 60, createdBy: adminUser.id })],
+      payments: [cash('a2', 'c1', adminUser.id, 25, '2024-03-02T10:00')],
+    };
+    const { context, calls, asked } = contextWith(
+      { ...allTime, employeeIds: new Set([adminUser.id]) },
+      { overview: alone },
+    );
+    await openEmployeePerformanceReport(context);
+    expect(asked[0]!.employees!.map((user) => user.id)).toEqual([adminUser.id]);
+    const rows = calls[0]!.args[0] as { userId: string; billCount: number }[];
+    expect(rows.map((row) => [row.userId, row.billCount])).toEqual([[adminUser.id, 1]]);
+    expect(calls[1]).toEqual({ name: 'open', args: ['employee_performance_report.pdf'] });
+  });
+
+  it('nobody to offer: says there is nothing to show, without a dialog', async () => {
+    const { context, asked, messages } = contextWith(allTime, {
+      overview: { ...overview, users: [adminUser], bills: [], payments: [] },
     });
     await openEmployeePerformanceReport(context);
     expect(asked).toEqual([]);
+    expect(messages).toEqual(['لا توجد حركة كافية لإظهار أداء الموظفين حتى الآن.']);
   });
 });
 

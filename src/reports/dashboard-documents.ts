@@ -91,6 +91,7 @@ export const dashboardDocumentTexts = {
   allCustomersFailed: 'تعذر فتح كشف الحساب الجماعي: ',
   accountsFailed: 'تعذر فتح تقرير حسابات العملاء: ',
   noEmployeeMovement: 'لا توجد حركة للموظفين المحددين ضمن الفترة.',
+  noPerformance: 'لا توجد حركة كافية لإظهار أداء الموظفين حتى الآن.',
   noStatements: 'لا توجد كشوف حسابات ضمن الفترة المحددة.',
   noAccounts: 'لا توجد بيانات حسابات ضمن الفترة المحددة.',
 } as const;
@@ -151,9 +152,16 @@ export function dailyCashierPlan(
   };
 }
 
-/** The employees offered in the employee performance dialog, in the overview's order. */
+/**
+ * The users offered in the employee performance dialog, in the overview's order: the employees;
+ * in a company without employees, the users whose bills or collections the panel shows (an
+ * administrator working alone), so that the document the panel offers opens for them.
+ */
 export function reportEmployees(overview: DashboardOverview): SystemUser[] {
-  return overview.users.filter((user) => user.role === 'employee');
+  const employees = overview.users.filter((user) => user.role === 'employee');
+  if (employees.length > 0) return employees;
+  const active = new Set(buildEmployeeRows(overview).map((row) => row.userId));
+  return overview.users.filter((user) => active.has(user.id));
 }
 
 /** The employee rows over the bills and payments of the period, for the ticked employees. */
@@ -293,7 +301,10 @@ export async function openEmployeePerformanceReport(
   context: DashboardDocumentContext,
 ): Promise<void> {
   const employees = reportEmployees(context.overview);
-  if (employees.length === 0) return;
+  if (employees.length === 0) {
+    if (context.isShown()) context.showMessage(dashboardDocumentTexts.noPerformance);
+    return;
+  }
   const texts = reportPeriodDialogTexts.employeePerformance;
   const selection = await context.pickPeriod(texts.title, texts.message, employees);
   if (selection === undefined) return;

@@ -734,7 +734,10 @@ function ShellBottomNavigationItem({
     >
       <Icon sx={{ transform: selected ? 'scale(1.15)' : 'none', transition: 'transform 260ms' }} />
       {selected ? (
-        <Typography variant="labelMedium" noWrap sx={{ maxWidth: '100%', fontWeight: 700 }}>
+        <Typography
+          variant="labelMedium"
+          sx={{ maxWidth: '100%', fontWeight: 700, textAlign: 'center', lineHeight: 1.2 }}
+        >
           {view.label}
         </Typography>
       ) : null}

@@ -10,6 +10,7 @@ import {
   billsInUserZones,
   customersInUserZones,
   filterGroups,
+  groupCustomerLabel,
   groupMembersLine,
   groupPeriodConsumption,
   groupsLoadErrorKind,
@@ -56,6 +57,19 @@ describe('master-meter groups page', () => {
     expect(groupPeriodConsumption(group, customers, bills)).toBe(3);
     expect(groupMembersLine(group, customers)).toBe('2 عميل · عميل رئيسي: الرئيسي');
     expect(groupMembersLine(group, [])).toBe('2 عميل · عميل رئيسي: —');
+  });
+
+  it.each([
+    ['a customer with a subscriber number', ' p ', 'سالم أحمد • 100245'],
+    ['a customer without one', 'm', 'منى'],
+    ['a customer the list does not hold', 'gone-uuid', 'عميل غير معروف'],
+  ])('names %s by name, never by id', (_case, id, label) => {
+    const customers = [
+      new CustomerModel({ id: 'p', fullName: 'سالم أحمد', subscriberNumber: '100245' }),
+      new CustomerModel({ id: 'm', fullName: 'منى' }),
+    ];
+    expect(groupCustomerLabel(id, customers)).toBe(label);
+    expect(groupCustomerLabel(id, null)).toBe('جارٍ التحميل…');
   });
 
   it.each([

@@ -122,6 +122,22 @@ export function groupMembersLine(
   return `${count} · عميل رئيسي: ${primary?.fullName ?? '—'}`;
 }
 
+/**
+ * A group's customer as people know them: the name and the subscriber number. While the
+ * customers load it says so; a customer the list does not hold is named unknown, never by its id.
+ */
+export function groupCustomerLabel(
+  customerId: string,
+  customers: readonly CustomerModel[] | null,
+): string {
+  if (customers === null) return 'جارٍ التحميل…';
+  const id = customerId.trim();
+  const customer = customers.find((candidate) => candidate.id.trim() === id);
+  if (customer === undefined) return 'عميل غير معروف';
+  const number = customer.subscriberNumber.trim();
+  return number === '' ? customer.fullName : `${customer.fullName} • ${number}`;
+}
+
 /** The three kinds of list failure of the groups page, the permission test first. */
 export function groupsLoadErrorKind(error: unknown): 'permission' | 'connection' | 'other' {
   const text = errorTestText(error);

@@ -30,4 +30,5 @@ export type ZonesDataService = Pick<
   | 'deleteMasterMeterGroupSettlement'
   | 'getCustomerDeletionImpact'
   | 'deleteCustomerCascade'
+  | 'peekCachedResolvedPermissionProfileForUser'
 >;

@@ -44,7 +44,19 @@ export function AdminPage({
                 />
               </IconButton>
             ) : null)}
-          <Typography component="h1" variant="titleLarge" sx={{ flex: 1, fontWeight: 700 }} noWrap>
+          <Typography
+            component="h1"
+            variant="titleLarge"
+            // On a phone the title shrinks a little and wraps rather than being cut.
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              fontWeight: 700,
+              fontSize: { xs: '1.25rem', sm: undefined },
+              lineHeight: 1.3,
+              overflowWrap: 'break-word',
+            }}
+          >
             {title}
           </Typography>
           {actions}

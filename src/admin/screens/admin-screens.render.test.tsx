@@ -1,7 +1,12 @@
 import type { ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
-import { EMPTY } from 'rxjs';
+import { EMPTY, NEVER } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import {
+  PermissionResolvedProfile,
+  PermissionRoleDefaults,
+  permissionRoleDefaultsFromKeys,
+} from '../../auth/permission-model';
 import { BillingFeatureFlags, BillingSettings, SystemUser, UserRole } from '../../domain';
 import { MemoryPreferencesStore } from '../../platform';
 import { AppTheme, AppUiScope } from '../../ui';
@@ -146,6 +151,7 @@ describe('the access checks inside the screens', () => {
         }}
         actor={admin}
         editedUser={new SystemUser({ id: 'x', role: UserRole.admin, companyId: 'c1' })}
+        companyName="شركة النور"
       />,
       'لا تملك صلاحية إدارة صلاحيات هذا المستخدم.',
     ],
@@ -165,5 +171,59 @@ describe('the access checks inside the screens', () => {
     ],
   ])('refuses an employee on the %s screen', (_name, node, text) => {
     expect(render(node)).toContain(text);
+  });
+});
+
+describe('the user permission editor', () => {
+  const edited = new SystemUser({
+    id: 'e',
+    role: UserRole.employee,
+    companyId: 'c1',
+    displayName: 'سالم',
+  });
+  const page = (profile: PermissionResolvedProfile, companyName: string) =>
+    render(
+      <UserPermissionEditorScreen
+        dataService={{
+          peekCachedResolvedPermissionProfileForUser: () => profile,
+          streamResolvedPermissionProfileForUser: () => NEVER,
+          saveUserPermissionOverrides: async () => {},
+        }}
+        actor={admin}
+        editedUser={edited}
+        companyName={companyName}
+      />,
+    )
+      .replace(/<[^>]*>/g, ' ')
+      .replace(/\s+/g, ' ');
+
+  it("counts the member's own grants and denials and labels each switch by its source", () => {
+    const keys = new Set(['customer.read', 'zone.manage', 'invoice.read']);
+    const text = page(
+      new PermissionResolvedProfile(
+        permissionRoleDefaultsFromKeys(UserRole.employee, keys),
+        new Map([
+          ['zone.manage', 'allow'],
+          ['customer.update', 'deny'],
+        ]),
+      ),
+      'شركة النور',
+    );
+    expect(text).toContain('تخصيصات مباشرة 1 تعطيلات مباشرة 1');
+    // Zone create, update and delete share the granted key; customer update is denied.
+    expect(text.match(/منح مباشر/g)).toHaveLength(3);
+    expect(text.match(/تعطيل مباشر/g)).toHaveLength(1);
+    expect(text.match(/افتراضي الدور/g)).toHaveLength(16);
+    expect(text).toContain('الشركة: شركة النور');
+    expect(text).not.toContain('c1');
+  });
+
+  it('names an unknown company in words, never by its id', () => {
+    const text = page(
+      new PermissionResolvedProfile(PermissionRoleDefaults.builtIn(UserRole.employee)),
+      ' ',
+    );
+    expect(text).toContain('الشركة: غير معروفة');
+    expect(text).toContain('تخصيصات مباشرة 0 تعطيلات مباشرة 0');
   });
 });

@@ -99,7 +99,8 @@ export function PermissionResourceSection({
   strings: AppStrings;
   enabledCount: number;
   decision: (action: PermissionAction) => boolean;
-  sourceLine: string;
+  /** The line under each action's label: where its value comes from. */
+  sourceLine: (action: PermissionAction) => string;
   disabled: boolean;
   onToggle: (action: PermissionAction, value: boolean) => void;
 }) {
@@ -153,7 +154,7 @@ export function PermissionResourceSection({
                   {actionLabel}
                 </Typography>
                 <Typography variant="bodySmall" component="p" color="text.secondary">
-                  {sourceLine}
+                  {sourceLine(action)}
                 </Typography>
               </Box>
               <Switch

@@ -158,7 +158,7 @@ function RoleDefaultsBody({
                     strings={strings}
                     enabledCount={countEnabledActionsForResource(defaults, resource)}
                     decision={(action) => defaults.decisionFor(resource, action) === true}
-                    sourceLine={strings.editableSourceLabel}
+                    sourceLine={() => strings.editableSourceLabel}
                     disabled={busy}
                     onToggle={(action, value) =>
                       void save(

@@ -17,8 +17,11 @@ import {
   canManageUserPermissions,
   countEnabledActions,
   countEnabledActionsForResource,
+  directOverrideCounts,
+  permissionSwitchSource,
   userOverridesForToggle,
   VISIBLE_PERMISSION_RESOURCES,
+  type PermissionSwitchSource,
 } from '../permission-editors';
 import { plainErrorText } from '../user-actions';
 import { AdminPage, CentredMessagePage, CentredProgress, useLoadedValue } from './admin-page';
@@ -31,38 +34,28 @@ type UserPermissionData = Pick<
   | 'saveUserPermissionOverrides'
 >;
 
-/** One employee's effective permissions; each switch writes one grant or denial at once. */
-export function UserPermissionEditorScreen({
-  dataService,
-  actor,
-  editedUser,
-  onBack,
-}: {
+interface EditorProps {
   dataService: UserPermissionData;
   actor: SystemUser;
   editedUser: SystemUser;
-  onBack?: () => void;
-}) {
-  const strings = useAppStrings();
-  if (!canManageUserPermissions(actor, editedUser)) {
-    return <CentredMessagePage message={strings.userPermissionAccessDeniedMessage} />;
-  }
-  return (
-    <EditorBody dataService={dataService} actor={actor} editedUser={editedUser} onBack={onBack} />
-  );
+  /** The name of the company both users belong to. */
+  companyName: string;
+  onBack?: (() => void) | undefined;
 }
 
-function EditorBody({
-  dataService,
-  actor,
-  editedUser,
-  onBack,
-}: {
-  dataService: UserPermissionData;
-  actor: SystemUser;
-  editedUser: SystemUser;
-  onBack?: (() => void) | undefined;
-}) {
+/**
+ * One employee's effective permissions; each switch writes one grant or denial at once and tells
+ * whether its value is the role's or the employee's own.
+ */
+export function UserPermissionEditorScreen(props: EditorProps) {
+  const strings = useAppStrings();
+  if (!canManageUserPermissions(props.actor, props.editedUser)) {
+    return <CentredMessagePage message={strings.userPermissionAccessDeniedMessage} />;
+  }
+  return <EditorBody {...props} />;
+}
+
+function EditorBody({ dataService, actor, editedUser, companyName, onBack }: EditorProps) {
   const strings = useAppStrings();
   const overlay = useAppOverlay();
   const [busy, setBusy] = useState(false);
@@ -95,6 +88,12 @@ function EditorBody({
     loaded.value ?? new PermissionResolvedProfile(PermissionRoleDefaults.builtIn(editedUser.role));
   const defaults = profile.roleDefaults;
   const roleName = editedUser.role === UserRole.admin ? 'مدير' : 'موظف';
+  const direct = directOverrideCounts(profile);
+  const sourceLabels: Record<PermissionSwitchSource, string> = {
+    roleDefault: strings.permissionsRoleDefaultSourceLabel,
+    directGrant: strings.permissionsDirectGrantSourceLabel,
+    directDisable: strings.permissionsDirectDisableSourceLabel,
+  };
 
   const toggle = async (
     resource: (typeof VISIBLE_PERMISSION_RESOURCES)[number],
@@ -125,7 +124,10 @@ function EditorBody({
     <AdminPage title={strings.userPermissionsForUserTitle(editedUser.displayName)} onBack={onBack}>
       <SectionHeaderCard
         title={strings.permissionControlTitle}
-        subtitle={strings.permissionControlSubtitle(roleName, editedUser.companyId)}
+        subtitle={strings.permissionControlSubtitle(
+          roleName,
+          companyName.trim() || strings.permissionsUnknownCompanyLabel,
+        )}
         icon={ShieldOutlined}
         bottom={
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -133,8 +135,14 @@ function EditorBody({
               label={strings.permissionsEnabledNowLabel}
               value={String(countEnabledActions(defaults))}
             />
-            <MetricChip label={strings.permissionsDirectOverridesLabel} value="0" />
-            <MetricChip label={strings.permissionsDirectDisablesLabel} value="0" />
+            <MetricChip
+              label={strings.permissionsDirectOverridesLabel}
+              value={String(direct.grants)}
+            />
+            <MetricChip
+              label={strings.permissionsDirectDisablesLabel}
+              value={String(direct.disables)}
+            />
           </Box>
         }
       />
@@ -147,7 +155,7 @@ function EditorBody({
             strings={strings}
             enabledCount={countEnabledActionsForResource(defaults, resource)}
             decision={(action) => profile.roleDecisionFor(resource, action) === true}
-            sourceLine={strings.permissionsRoleDefaultSourceLabel}
+            sourceLine={(action) => sourceLabels[permissionSwitchSource(profile, resource, action)]}
             disabled={busy}
             onToggle={(action, value) => void toggle(resource, action, value)}
           />

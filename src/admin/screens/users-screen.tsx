@@ -259,6 +259,7 @@ function UsersList(
             dataService={dataService}
             actor={user}
             editedUser={row}
+            companyName={company.name}
             onBack={() => close()}
           />
         ));

@@ -16,6 +16,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { signedInRecordRights } from '../../auth/record-action-rights';
 import { of } from 'rxjs';
 import {
   formatYemeniRial,
@@ -292,12 +293,13 @@ export function BillDetailsScreen({
     }
   };
 
+  const rights = signedInRecordRights(dataService, user);
   const menuItems: [string, string, boolean][] = [
-    ['edit', 'تعديل الفاتورة', !pendingLocal],
+    ['edit', 'تعديل الفاتورة', !pendingLocal && rights.editBill],
     ['share', 'فتح ملف PDF', outputs.shareBillPdf !== undefined],
     ['delivery', 'وسائل الإرسال', outputs.showBillDeliverySheet !== undefined],
-    ['payment', 'تسجيل دفعة', !pendingLocal && canRecordPayment],
-    ['delete', 'حذف الفاتورة', !pendingLocal],
+    ['payment', 'تسجيل دفعة', !pendingLocal && canRecordPayment && rights.recordPayment],
+    ['delete', 'حذف الفاتورة', !pendingLocal && rights.deleteBill],
   ];
   const bottomButtons: PageAction[] = [
     [

@@ -314,23 +314,26 @@ export function StatTile({
   label: string;
   value: string;
   highlight?: boolean;
-  width?: number | string;
+  /** In a wrapping row: the tile's narrowest width; it grows to share its row. */
+  width?: number;
 }) {
+  // Labels wrap between words and values keep whole unless a value is wider than the tile.
   return (
     <Card
       variant="outlined"
       sx={{
         p: 1.25,
         borderRadius: 3,
-        width: width ?? 'auto',
-        minWidth: 0,
+        flex: width === undefined ? undefined : `1 1 ${width}px`,
+        minWidth: width ?? 0,
         bgcolor: highlight ? 'action.selected' : undefined,
+        overflowWrap: 'break-word',
       }}
     >
-      <Typography variant="labelMedium" color="text.secondary" noWrap component="p">
+      <Typography variant="labelMedium" color="text.secondary" component="p">
         {label}
       </Typography>
-      <Typography variant="titleSmall" sx={{ fontWeight: 800 }} noWrap component="p" dir="auto">
+      <Typography variant="titleSmall" sx={{ fontWeight: 800 }} component="p" dir="auto">
         {value}
       </Typography>
     </Card>

@@ -31,6 +31,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
+import { signedInRecordRights } from '../../auth/record-action-rights';
 import {
   formatYemeniRial,
   isBillCurrentForMeter,
@@ -618,6 +619,8 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
           }
       : null;
 
+  // The cards' menus offer only what the signed-in user may do.
+  const rights = signedInRecordRights(dataService, user);
   const billRow = (bill: BillRecord) => {
     const customer = view.customersById.get(bill.customerId);
     const pendingBill = isPendingBill(bill);
@@ -649,10 +652,14 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
         onLongPress={
           pendingBill ? undefined : () => setSelectedBills((s) => toggleSelection(s, bill.id))
         }
-        onEdit={!pendingBill && customer ? () => void editBill(bill, customer) : undefined}
+        onEdit={
+          rights.editBill && !pendingBill && customer
+            ? () => void editBill(bill, customer)
+            : undefined
+        }
         onShare={env.outputs.shareBillPdf ? () => void shareBill(bill, customer) : undefined}
         onPay={
-          !pendingBill && current
+          rights.recordPayment && !pendingBill && current
             ? () =>
                 customer
                   ? void showPaymentFormDialog(env, bill, customer)
@@ -660,7 +667,9 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
             : undefined
         }
         onDelete={
-          !pendingBill && customer ? () => void confirmDeleteBill(bill, customer) : undefined
+          rights.deleteBill && !pendingBill && customer
+            ? () => void confirmDeleteBill(bill, customer)
+            : undefined
         }
       />
     );
@@ -690,13 +699,13 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
             : () => setSelectedPayments((s) => toggleSelection(s, payment.id))
         }
         onEdit={
-          !pendingPayment && customer && bill
+          rights.editPayment && !pendingPayment && customer && bill
             ? () => void editPayment(payment, customer, bill)
             : undefined
         }
         onPrint={env.outputs.printReceipt ? () => void printPayment(payment) : undefined}
         onDelete={
-          !pendingPayment && customer && bill
+          rights.deletePayment && !pendingPayment && customer && bill
             ? () => void confirmDeletePayment(payment, customer, bill)
             : undefined
         }

@@ -2,6 +2,10 @@ import type { ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
 import { BehaviorSubject, NEVER } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import {
+  permissionRoleDefaultsFromKeys,
+  PermissionResolvedProfile,
+} from '../../auth/permission-model';
 import type { AppDataService } from '../../data';
 import { SystemUser, UserRole } from '../../domain';
 import { makeBill, makeCustomer, makeMeter, makePayment } from '../../outbox/outbox-test-kit';
@@ -40,7 +44,13 @@ const bill = makeBill('b-1', {
 });
 const payment = makePayment('p-1', { paymentNumber: 3, billId: 'b-1', customerId: 'c-1' });
 
+/** The signed-in user's session profile with these permission keys. */
+const sessionProfile = (keys: readonly string[]) =>
+  new PermissionResolvedProfile(permissionRoleDefaultsFromKeys(UserRole.admin, new Set(keys)));
+const everyBillingKey = ['invoice.adjust', 'invoice.void', 'payment.record', 'payment.reverse'];
+
 const dataService = {
+  peekCachedResolvedPermissionProfileForUser: () => sessionProfile(everyBillingKey),
   peekCachedBillingOverview: () => ({
     zones: [],
     customers: [customer],
@@ -73,16 +83,21 @@ const env: BillingEnv = {
   ids: new CounterIdSource(),
 };
 
+/** The billing tab over the data service given. */
+function billingTab(service: AppDataService = dataService, dense = false): string {
+  return render(
+    <BillingScreen
+      env={{ ...env, dataService: service }}
+      pricePerKwh={new BehaviorSubject<number | null>(10)}
+      currentPricePerKwh={10}
+      dense={dense}
+    />,
+  );
+}
+
 describe('billing screens render', () => {
   it('shows the billing tab with its totals, list and action from the cached overview', () => {
-    const html = render(
-      <BillingScreen
-        env={env}
-        pricePerKwh={new BehaviorSubject<number | null>(10)}
-        currentPricePerKwh={10}
-        dense={false}
-      />,
-    );
+    const html = billingTab();
     for (const text of [
       'الفواتير والتحصيل',
       'إجمالي الفواتير',
@@ -131,16 +146,21 @@ describe('billing screens render', () => {
         users: [user],
       }),
     } as unknown as AppDataService;
-    const html = render(
-      <BillingScreen
-        env={{ ...env, dataService: service }}
-        pricePerKwh={new BehaviorSubject<number | null>(10)}
-        currentPricePerKwh={10}
-        dense
-      />,
-    );
+    const html = billingTab(service, true);
     expect(html).toContain('فاتورة #8');
     expect(html).toContain('بلا عداد');
+  });
+
+  it.each([
+    ['edit', ['invoice.adjust'], true],
+    ['delete', ['invoice.void'], true],
+    ['only read', ['invoice.read', 'payment.read'], false],
+  ])('gives the bill card a menu for a member who may %s bills: %s', (_case, keys, offered) => {
+    const service = {
+      ...dataService,
+      peekCachedResolvedPermissionProfileForUser: () => sessionProfile(keys),
+    } as unknown as AppDataService;
+    expect(billingTab(service).includes('aria-label="خيارات الفاتورة"')).toBe(offered);
   });
 
   it('offers the three range actions', () => {

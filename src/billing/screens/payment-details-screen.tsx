@@ -15,6 +15,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { signedInRecordRights } from '../../auth/record-action-rights';
 import { of } from 'rxjs';
 import {
   PaymentRecord,
@@ -373,9 +374,10 @@ export function PaymentDetailsScreen({
     onClose();
   };
 
+  const rights = signedInRecordRights(dataService, user);
   const menuItems: [string, string, boolean, () => Promise<unknown>][] = [
-    ['edit', 'تعديل السند', mayMutate, edit],
-    ['delete', 'حذف السند', mayMutate, remove],
+    ['edit', 'تعديل السند', mayMutate && rights.editPayment, edit],
+    ['delete', 'حذف السند', mayMutate && rights.deletePayment, remove],
     [
       'pdf',
       'فتح ملف PDF',

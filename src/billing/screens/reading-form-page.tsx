@@ -592,7 +592,14 @@ function ReadingFormPage({
               ) : null}
             </SectionCard>
             <SectionCard title={T.period} note={T.periodNote}>
-              <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+              <Box
+                sx={{
+                  display: 'grid',
+                  // Side by side while a whole date fits beside its calendar button.
+                  gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 170px), 1fr))',
+                  gap: 1,
+                }}
+              >
                 {(['from', 'to'] as const).map((end) => (
                   <TextField
                     key={end}

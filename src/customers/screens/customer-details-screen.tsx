@@ -607,10 +607,7 @@ export function CustomerDetailsScreen({
     <>
       <Box sx={{ flex: 1, overflowY: 'auto', p: '12px', pb: '96px' }}>
         <AppMotionReveal>
-          <Card
-            sx={{ p: '14px', mb: '12px', maxHeight: '48vh', overflowY: 'auto' }}
-            aria-label="ملخص الحساب"
-          >
+          <Card sx={{ p: '14px', mb: '12px' }} aria-label="ملخص الحساب">
             <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
               <Avatar
                 variant="rounded"

@@ -39,6 +39,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { signedInRecordRights } from '../../auth/record-action-rights';
 import { verifyCompanyConnection } from '../../backend';
 import { isPendingLocalCustomerId, type AppDataService } from '../../data';
 import { formatYemeniRial, type CustomerModel, type SystemUser } from '../../domain';
@@ -67,6 +68,7 @@ import {
 import {
   ALL_ZONES,
   CUSTOMER_SEARCH_DEBOUNCE_MS,
+  customerCardMenuEntries,
   isAdminUser,
   selectedCustomers,
   zoneNameForCustomers,
@@ -270,6 +272,9 @@ export function CustomersScreen({
   const [sheetOpen, setSheetOpen] = useState(false);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; customer: CustomerModel } | null>(null);
   const isAdmin = isAdminUser(user);
+  const rights = signedInRecordRights(dataService, user);
+  const menuEntries = (customer: CustomerModel) =>
+    customerCardMenuEntries(rights, model.pendingEntryFor(customer)?.kind);
   const alive = () => !model.isClosed;
   const say = (message: string) => overlay?.showSnack(message, 'success');
 
@@ -693,7 +698,12 @@ export function CustomersScreen({
                   pending={pending}
                   isAdmin={isAdmin}
                   selected={selection.has(customer.id)}
-                  showMenu={snapshot.managementOffered && snapshot.online && !inSelection}
+                  showMenu={
+                    snapshot.managementOffered &&
+                    snapshot.online &&
+                    !inSelection &&
+                    menuEntries(customer).length > 0
+                  }
                   zoneLabel={isAdmin ? zoneChip(customer.zoneId) : null}
                   onOpen={() => void openCustomer(customer, pending)}
                   onToggle={() => model.toggleSelection(customer.id)}
@@ -705,29 +715,32 @@ export function CustomersScreen({
         />
       )}
       <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
-        <MenuItem
-          sx={{ minHeight: 48 }}
-          onClick={() => {
-            const target = menu;
-            setMenu(null);
-            if (target) void editCustomer(target.customer, model.pendingEntryFor(target.customer));
-          }}
-        >
-          تعديل
-        </MenuItem>
-        <MenuItem
-          sx={{ minHeight: 48 }}
-          onClick={() => {
-            const target = menu;
-            setMenu(null);
-            if (target) void deleteOne(target.customer, model.pendingEntryFor(target.customer));
-          }}
-        >
-          {menu &&
-          model.pendingEntryFor(menu.customer)?.kind === OfflineCustomerOperationKind.create
-            ? 'إزالة من الجهاز'
-            : 'حذف'}
-        </MenuItem>
+        {menu && menuEntries(menu.customer).includes('edit') ? (
+          <MenuItem
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              const target = menu;
+              setMenu(null);
+              void editCustomer(target.customer, model.pendingEntryFor(target.customer));
+            }}
+          >
+            تعديل
+          </MenuItem>
+        ) : null}
+        {menu && menuEntries(menu.customer).includes('delete') ? (
+          <MenuItem
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              const target = menu;
+              setMenu(null);
+              void deleteOne(target.customer, model.pendingEntryFor(target.customer));
+            }}
+          >
+            {model.pendingEntryFor(menu.customer)?.kind === OfflineCustomerOperationKind.create
+              ? 'إزالة من الجهاز'
+              : 'حذف'}
+          </MenuItem>
+        ) : null}
       </Menu>
       <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
         <FilterSheet

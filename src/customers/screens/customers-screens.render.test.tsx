@@ -2,6 +2,10 @@ import type { ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
 import { NEVER } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import {
+  permissionRoleDefaultsFromKeys,
+  PermissionResolvedProfile,
+} from '../../auth/permission-model';
 import type { AppDataService } from '../../data';
 import {
   CustomerMeterModel,
@@ -61,8 +65,19 @@ const customers = [
   new CustomerModel({ id: 'c2', fullName: '', isActive: false, zoneId: 'z9', balance: -20 }),
 ];
 
-function service(list: readonly CustomerModel[]): AppDataService {
+/** The signed-in user's session profile with these permission keys. */
+function sessionProfile(keys: readonly string[]): PermissionResolvedProfile {
+  return new PermissionResolvedProfile(
+    permissionRoleDefaultsFromKeys(UserRole.employee, new Set(keys)),
+  );
+}
+
+function service(
+  list: readonly CustomerModel[],
+  profile = sessionProfile(['customer.read', 'customer.update', 'customer.archive']),
+): AppDataService {
   return {
+    peekCachedResolvedPermissionProfileForUser: () => profile,
     streamZones: () => NEVER,
     peekCachedZones: () => zones,
     streamCustomers: () => NEVER,
@@ -84,10 +99,15 @@ const employee = new SystemUser({
 });
 const push = async () => undefined;
 
-function tab(user: SystemUser, list: readonly CustomerModel[], withSms = false): string {
+function tab(
+  user: SystemUser,
+  list: readonly CustomerModel[],
+  withSms = false,
+  profile?: PermissionResolvedProfile,
+): string {
   return render(
     <CustomersScreen
-      dataService={service(list)}
+      dataService={service(list, profile)}
       user={user}
       controller={new CustomersScreenController()}
       push={push}
@@ -132,6 +152,15 @@ describe('customers tab', () => {
     expect(html).not.toContain('إرسال رسالة جماعية');
     expect(html).not.toContain('تحديد العميل');
     expect(html).not.toContain('>الشمال<');
+  });
+
+  it.each([
+    ['may edit', ['customer.update'], true],
+    ['may delete', ['customer.archive'], true],
+    ['may neither edit nor delete', ['customer.read', 'customer.create'], false],
+  ])('offers the card menu to an employee who %s: %s', (_case, keys, offered) => {
+    const html = tab(employee, customers, false, sessionProfile(keys));
+    expect(html.includes('aria-label="خيارات العميل"')).toBe(offered);
   });
 
   it('shows the empty state of a company without customers', () => {

@@ -25,7 +25,7 @@ import {
   type ReactNode,
   type TouchEvent,
 } from 'react';
-import type { SystemUser } from '../../domain';
+import type { SystemUser, ZoneModel } from '../../domain';
 import {
   AppDialogAction,
   AppDialogActions,
@@ -66,14 +66,17 @@ import {
   sectionEmptyRevealDelay,
   type LocalOperationsCounts,
   type LocalOperationsIcon,
+  type LocalOperationsNames,
 } from './local-operations-view';
 
 /** How long a plain message stays: the toolkit's default. */
 const messageDisplayMs = 4000;
 
 export interface LocalOperationsScreenProps {
-  /** The data service every replay goes through. */
-  readonly dataService: OfflineOutboxDataService;
+  /** The data service every replay goes through; its cached zones name the cards' zones. */
+  readonly dataService: OfflineOutboxDataService & {
+    peekCachedZones?(): readonly ZoneModel[] | null;
+  };
   /** The signed-in user whose queued operations are shown, replayed and removed. */
   readonly user: SystemUser;
   /** The outboxes to show; the process's own unless given. */
@@ -316,12 +319,17 @@ export function LocalOperationsScreen({
   const retryAllEnabled = !retrying && counts.totalRetryable > 0;
   const retryAll = () => void controller.retryAll();
 
+  const zones = new Map((dataService.peekCachedZones?.() ?? []).map((zone) => [zone.id, zone]));
+  const names: LocalOperationsNames = {
+    billing: state.billing,
+    zoneName: (id) => zones.get(id)?.name.trim() || null,
+  };
   const billingCards = (entries: typeof state.billing) =>
     entries.map((entry) => ({
       key: entry.id,
       node: (
         <LocalOperationCard
-          view={billingCardView(entry)}
+          view={billingCardView(entry, names)}
           busyKeys={busyKeys}
           keys={entryActionKeys('billing', entry.id)}
           onRetry={() => void controller.retryBillingEntry(entry)}
@@ -334,7 +342,7 @@ export function LocalOperationsScreen({
       key: entry.id,
       node: (
         <LocalOperationCard
-          view={customerCardView(entry, state.billing)}
+          view={customerCardView(entry, state.billing, names.zoneName)}
           busyKeys={busyKeys}
           keys={entryActionKeys('customers', entry.id)}
           onRetry={() => void controller.retryCustomerEntry(entry)}

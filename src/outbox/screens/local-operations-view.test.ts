@@ -15,10 +15,13 @@ import {
   countSummary,
   customerCardView,
   customerDeleteSuccessText,
+  deleteConfirmationText,
+  deleteLabels,
   entryActionKeys,
   entryActionState,
   formatEntryDateTime,
   localOperationsCounts,
+  type LocalOperationsNames,
   localOperationsTabLabel,
   overviewChipRows,
   pullRefreshDistance,
@@ -190,6 +193,21 @@ describe('screen texts', () => {
   });
 });
 
+/** The zones the device knows, and a bill made on this device that a payment may be for. */
+const localBill = billing(
+  'billCreate',
+  {
+    billId: 'offline-bill-77',
+    periodFrom: '2025-03-01T00:00:00',
+    periodTo: '2025-03-31T00:00:00',
+  },
+  { id: 'local-bill' },
+);
+const names: LocalOperationsNames = {
+  billing: [localBill],
+  zoneName: (id) => (id === 'zone-3' ? 'الشمال' : null),
+};
+
 describe('billing cards', () => {
   it.each<[string, OfflineBillingOperationKind, JsonObject, string, string, string[]]>([
     [
@@ -220,7 +238,15 @@ describe('billing cards', () => {
       { consumption: 7, zoneId: 'zone-3' },
       'receipt',
       'فاتورة محلية',
-      ['العميل أحمد • القراءة 0 -> 0 • الإجمالي 0.00', 'استهلاك 7 • منطقة zone-3'],
+      ['العميل أحمد • القراءة 0 -> 0 • الإجمالي 0.00', 'استهلاك 7 • منطقة الشمال'],
+    ],
+    [
+      'a bill create in a zone the device does not know',
+      'billCreate',
+      { consumption: 7, zoneId: 'zone-uuid-9' },
+      'receipt',
+      'فاتورة محلية',
+      ['العميل أحمد • القراءة 0 -> 0 • الإجمالي 0.00', 'استهلاك 7 • منطقة غير معروفة'],
     ],
     [
       'a bill update of bill number 17 without its end',
@@ -248,7 +274,10 @@ describe('billing cards', () => {
       },
       'payments',
       'تعديل فاتورة',
-      ['العميل أحمد • تعديل فاتورة b-1 • القراءة 0', 'الرصيد 0.00 -> 0.00 • فترة 1/3 - 9/4'],
+      [
+        'العميل أحمد • تعديل فاتورة بلا رقم معروف (1/3 - 9/4) • القراءة 0',
+        'الرصيد 0.00 -> 0.00 • فترة 1/3 - 9/4',
+      ],
     ],
     [
       'a bill delete',
@@ -264,10 +293,18 @@ describe('billing cards', () => {
     [
       'a payment create',
       'paymentCreate',
-      { amount: 25, billId: 'b-2', collectionMethod: 'mobileWallet' },
+      { amount: 25, billId: 'b-2', billNumber: 12, collectionMethod: 'mobileWallet' },
       'payments',
       'دفعة محلية',
-      ['العميل أحمد • المبلغ 25.00', 'الفاتورة b-2 • التحصيل محفظة إلكترونية'],
+      ['العميل أحمد • المبلغ 25.00', 'الفاتورة #12 • التحصيل محفظة إلكترونية'],
+    ],
+    [
+      'a payment create on a bill made on this device',
+      'paymentCreate',
+      { amount: 25, billId: 'offline-bill-77' },
+      'payments',
+      'دفعة محلية',
+      ['العميل أحمد • المبلغ 25.00', 'الفاتورة محلية (1/3 - 31/3) • التحصيل نقدي'],
     ],
     [
       'a payment update without a bill',
@@ -275,29 +312,43 @@ describe('billing cards', () => {
       { amount: 30, paymentNumber: 0, paymentId: 'p-1', collectionMethod: 'pointOfSale' },
       'payments',
       'تعديل سند',
-      ['العميل أحمد • تعديل سند p-1 • المبلغ 30.00', 'الفاتورة - • التحصيل نقطة بيع'],
+      ['العميل أحمد • تعديل سند بلا رقم معروف • المبلغ 30.00', 'الفاتورة - • التحصيل نقطة بيع'],
     ],
     [
-      'a payment delete',
+      'a payment delete of a bill stored before its number was',
       'paymentDelete',
-      { paymentNumber: 9, billId: 'b-3' },
+      { paymentNumber: 9, billId: '6f1c2a9e-54b1-4d0e-9a51-0c7e2b1d3f40' },
       'payments',
       'حذف سند',
-      ['العميل أحمد • حذف سند #9', 'الفاتورة b-3 • سيتم التراجع عن أثر السند على الرصيد محلياً.'],
+      [
+        'العميل أحمد • حذف سند #9',
+        'الفاتورة بلا رقم معروف • سيتم التراجع عن أثر السند على الرصيد محلياً.',
+      ],
     ],
-  ])('shows %s', (_name, kind, payload, avatar, title, lines) => {
-    const view = billingCardView(billing(kind, payload));
-    expect(view.avatar).toBe(avatar);
-    expect(view.title).toBe(title);
-    expect(view.subtitle).toBe('TEMP-u-1-1741165620000');
-    expect(view.lines).toEqual(lines);
-  });
+  ])(
+    'shows %s by names and numbers, never by ids',
+    (_name, kind, payload, avatar, title, lines) => {
+      const view = billingCardView(billing(kind, payload), names);
+      expect(view.avatar).toBe(avatar);
+      expect(view.title).toBe(title);
+      expect(view.subtitle).toBe('أحمد');
+      expect(view.lines).toEqual(lines);
+    },
+  );
 
-  it.each([
-    [{ customerName: '  ', customerId: 'c-5' }, 'العميل c-5 • المبلغ 0.00'],
-    [{ customerName: '', customerId: ' ' }, 'العميل عميل غير محدد • المبلغ 0.00'],
-  ])('names the customer by id, else as unknown', (payload, line) => {
-    expect(billingCardView(billing('paymentCreate', payload)).lines[0]).toBe(line);
+  it.each([[{ customerName: '  ', customerId: 'c-5' }], [{ customerName: '', customerId: ' ' }]])(
+    'names a customer without a name as unknown, never by id: %j',
+    (payload) => {
+      const view = billingCardView(billing('paymentCreate', payload));
+      expect(view.subtitle).toBe('عميل غير محدد');
+      expect(view.lines[0]).toBe('العميل عميل غير محدد • المبلغ 0.00');
+    },
+  );
+
+  it('asks to remove an entry by what it is and whose, not by its internal reference', () => {
+    expect(deleteConfirmationText(deleteLabels.billing(billing('paymentCreate')))).toBe(
+      'هل تريد إزالة دفعة محلية للعميل أحمد من العناصر المحفوظة مؤقتًا على هذا الجهاز؟',
+    );
   });
 
   it.each<[string, JsonObject, boolean, string, string]>([
@@ -366,16 +417,16 @@ describe('customer and chat cards', () => {
       id: 'pending-customer-x',
       phone: '777',
       subscriberNumber: '',
-      zoneId: 'zone-2',
+      zoneId: 'zone-3',
     });
     const dependents = [
       billing('billCreate', { customerId: 'pending-customer-x' }, { id: 'a' }),
       billing('paymentCreate', { customerId: ' pending-customer-x' }, { id: 'b' }),
     ];
-    const view = customerCardView(entry, dependents);
+    const view = customerCardView(entry, dependents, names.zoneName);
     expect(view.title).toBe('إنشاء عميل');
     expect(view.subtitle).toBe('سالم');
-    expect(view.lines).toEqual(['الهاتف 777 • الاشتراك -', 'المنطقة zone-2']);
+    expect(view.lines).toEqual(['الهاتف 777 • الاشتراك -', 'المنطقة الشمال']);
     expect(view.chips[0]).toEqual({
       role: 'dependency',
       label: 'ترتبط به 2 عملية فوترة محلية',
@@ -386,10 +437,10 @@ describe('customer and chat cards', () => {
     );
   });
 
-  it('shows an update as ready, and falls back on the id when the name is empty', () => {
+  it('shows an update as ready, and a customer without a name as such, never by id', () => {
     const entry = customerEntry('update', { fullName: '', zoneId: ' ' });
     const view = customerCardView(entry, [billing('billCreate', { customerId: 'c-9' })]);
-    expect(view.subtitle).toBe('c-9');
+    expect(view.subtitle).toBe('عميل بدون اسم');
     expect(view.lines).toEqual(['الهاتف - • الاشتراك -']);
     expect(view.chips[0]!.role).toBe('ready');
     expect(customerDeleteSuccessText(entry)).toBe('تم حذف عملية العميل من الطابور المحلي.');

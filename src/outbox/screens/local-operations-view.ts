@@ -1,6 +1,10 @@
 // What the pending-operations screen shows, as plain values: the counts over the three queues,
 // the tab, section and overview texts, and one view per card. The screen only lays these out.
-import { isPendingLocalBillId, isPendingLocalCustomerId } from '../../data';
+import {
+  isPendingLocalBillId,
+  isPendingLocalCustomerId,
+  isPendingLocalPaymentId,
+} from '../../data';
 import { PaymentCollectionMethod } from '../../domain';
 import { normalizeFirestoreUiError } from '../../ui/errors';
 import { OfflineBillingOperationKind } from '../billing-operation-kind';
@@ -363,12 +367,32 @@ export const unknownBillingTitle = 'عملية فوترة';
 /** The title of a stored customer operation whose kind this version does not know. */
 export const unknownCustomerTitle = 'عملية عميل';
 
-/** The customer as a billing card names it: the name, else the id, else "unknown customer". */
+/**
+ * What the cards name records by beyond the entry itself: the queued billing entries (where a
+ * payment finds the bill made on this device that it is for) and the zones the device knows.
+ */
+export interface LocalOperationsNames {
+  readonly billing: readonly OfflineBillingPendingEntry[];
+  /** The zone's name; null when the device does not know the zone. */
+  readonly zoneName: (zoneId: string) => string | null;
+}
+
+export const noLocalOperationsNames: LocalOperationsNames = Object.freeze({
+  billing: Object.freeze([]),
+  zoneName: () => null,
+});
+
+/** The customer as a billing card names it: the name, else "unknown customer", never the id. */
 export function billingEntryCustomerLabel(entry: OfflineBillingPendingEntry): string {
   const name = entry.customerName.trim();
-  if (name.length > 0) return name;
-  if (entry.customerId.trim().length > 0) return entry.customerId;
-  return 'عميل غير محدد';
+  return name.length > 0 ? name : 'عميل غير محدد';
+}
+
+/** A zone as the cards name it: "-" without one, its name, else as unknown. */
+function zoneLabel(zoneId: string, names: LocalOperationsNames): string {
+  const id = zoneId.trim();
+  if (id.length === 0) return '-';
+  return names.zoneName(id) ?? 'غير معروفة';
 }
 
 const dayMonth = (moment: Date) => `${moment.getDate()}/${moment.getMonth() + 1}`;
@@ -380,12 +404,54 @@ export function billingPeriodLabel(entry: OfflineBillingPendingEntry): string {
   return `${dayMonth(periodFrom)} - ${dayMonth(periodTo)}`;
 }
 
-function billingDetailLines(entry: OfflineBillingPendingEntry): string[] {
+/** The queued creation of the bill made on this device with this id or temp reference. */
+function localBillCreate(
+  billId: string,
+  billing: readonly OfflineBillingPendingEntry[],
+): OfflineBillingPendingEntry | undefined {
+  const id = billId.trim();
+  if (id.length === 0) return undefined;
+  return billing.find(
+    (other) =>
+      other.kind === OfflineBillingOperationKind.billCreate &&
+      (other.billId.trim() === id || other.tempReference === id),
+  );
+}
+
+const withPeriod = (text: string, period: string) =>
+  period === '-' ? text : `${text} (${period})`;
+
+/**
+ * The bill an entry works on as people know it: "#17"; a bill made on this device, with its
+ * period; otherwise one whose number the device does not know, with its period when known.
+ * Never the bill's id.
+ */
+export function billingEntryBillReference(
+  entry: OfflineBillingPendingEntry,
+  billing: readonly OfflineBillingPendingEntry[] = [],
+): string {
+  if (entry.billNumber >= 1) return `#${entry.billNumber}`;
+  if (entry.billId.trim().length === 0) return '-';
+  const local = localBillCreate(entry.billId, billing);
+  if (local) return withPeriod('محلية', billingPeriodLabel(local));
+  if (isPendingLocalBillId(entry.billId)) return 'محلية';
+  return withPeriod('بلا رقم معروف', billingPeriodLabel(entry));
+}
+
+/** The payment an entry works on as people know it: "#9", else local or of unknown number. */
+function paymentReference(entry: OfflineBillingPendingEntry): string {
+  if (entry.paymentNumber >= 1) return `#${entry.paymentNumber}`;
+  return isPendingLocalPaymentId(entry.paymentId) ? 'محلي' : 'بلا رقم معروف';
+}
+
+function billingDetailLines(
+  entry: OfflineBillingPendingEntry,
+  names: LocalOperationsNames,
+): string[] {
   const c = billingEntryCustomerLabel(entry);
-  const bill = entry.billNumber >= 1 ? `#${entry.billNumber}` : entry.billId;
-  const payment = entry.paymentNumber >= 1 ? `#${entry.paymentNumber}` : entry.paymentId;
+  const bill = billingEntryBillReference(entry, names.billing);
+  const payment = paymentReference(entry);
   const method = collectionMethodLabels[entry.collectionMethod] ?? '';
-  const billRef = entry.billId.trim().length > 0 ? entry.billId : '-';
   switch (entry.kind) {
     case OfflineBillingOperationKind.billCreate: {
       const subscriber = entry.customerSubscriberNumber.trim();
@@ -393,7 +459,7 @@ function billingDetailLines(entry: OfflineBillingPendingEntry): string[] {
         `العميل ${c} • القراءة ${wholeNumber(entry.previousReading)} -> ${wholeNumber(entry.currentReading)} • الإجمالي ${money(entry.totalAmountDue)}`,
         subscriber.length > 0
           ? `الاشتراك ${entry.customerSubscriberNumber} • استهلاك ${wholeNumber(entry.consumption)}`
-          : `استهلاك ${wholeNumber(entry.consumption)} • منطقة ${orDash(entry.zoneId)}`,
+          : `استهلاك ${wholeNumber(entry.consumption)} • منطقة ${zoneLabel(entry.zoneId, names)}`,
       ];
     }
     case OfflineBillingOperationKind.billUpdate:
@@ -409,17 +475,17 @@ function billingDetailLines(entry: OfflineBillingPendingEntry): string[] {
     case OfflineBillingOperationKind.paymentCreate:
       return [
         `العميل ${c} • المبلغ ${money(entry.amount)}`,
-        `الفاتورة ${billRef} • التحصيل ${method}`,
+        `الفاتورة ${bill} • التحصيل ${method}`,
       ];
     case OfflineBillingOperationKind.paymentUpdate:
       return [
         `العميل ${c} • تعديل سند ${payment} • المبلغ ${money(entry.amount)}`,
-        `الفاتورة ${billRef} • التحصيل ${method}`,
+        `الفاتورة ${bill} • التحصيل ${method}`,
       ];
     case OfflineBillingOperationKind.paymentDelete:
       return [
         `العميل ${c} • حذف سند ${payment}`,
-        `الفاتورة ${billRef} • سيتم التراجع عن أثر السند على الرصيد محلياً.`,
+        `الفاتورة ${bill} • سيتم التراجع عن أثر السند على الرصيد محلياً.`,
       ];
     default:
       return [`العميل ${c}`];
@@ -440,7 +506,15 @@ function billingStatusChip(entry: OfflineBillingPendingEntry): LocalOperationsCh
   return readyChip(localOperationsTexts.readyChip);
 }
 
-export function billingCardView(entry: OfflineBillingPendingEntry): LocalOperationCardView {
+/** The title of a billing card by the entry's kind. */
+export function billingEntryTitle(entry: OfflineBillingPendingEntry): string {
+  return entry.kind === null ? unknownBillingTitle : billingTitles[entry.kind];
+}
+
+export function billingCardView(
+  entry: OfflineBillingPendingEntry,
+  names: LocalOperationsNames = noLocalOperationsNames,
+): LocalOperationCardView {
   const chips = [billingStatusChip(entry), ...commonEntryChips(entry)];
   if (
     entry.kind === OfflineBillingOperationKind.billDelete ||
@@ -450,9 +524,9 @@ export function billingCardView(entry: OfflineBillingPendingEntry): LocalOperati
   }
   return {
     avatar: entry.kind === OfflineBillingOperationKind.billCreate ? 'receipt' : 'payments',
-    title: entry.kind === null ? unknownBillingTitle : billingTitles[entry.kind],
-    subtitle: entry.tempReference,
-    lines: billingDetailLines(entry),
+    title: billingEntryTitle(entry),
+    subtitle: billingEntryCustomerLabel(entry),
+    lines: billingDetailLines(entry, names),
     chips,
   };
 }
@@ -466,12 +540,15 @@ const customerTitles: Readonly<Record<OfflineCustomerOperationKind, string>> = O
 export function customerCardView(
   entry: OfflineCustomerPendingEntry,
   billing: readonly OfflineBillingPendingEntry[],
+  zoneName: LocalOperationsNames['zoneName'] = noLocalOperationsNames.zoneName,
 ): LocalOperationCardView {
   const { customer } = entry;
   const lines = [
     `الهاتف ${orDash(customer.phone)} • الاشتراك ${orDash(customer.subscriberNumber)}`,
   ];
-  if (customer.zoneId.trim().length > 0) lines.push(`المنطقة ${customer.zoneId}`);
+  if (customer.zoneId.trim().length > 0) {
+    lines.push(`المنطقة ${zoneLabel(customer.zoneId, { billing, zoneName })}`);
+  }
   const dependents = dependentBillingCountForCustomer(billing, customer.id);
   const status = entry.isBlocked
     ? blockedChip
@@ -481,7 +558,7 @@ export function customerCardView(
   return {
     avatar: 'personAdd',
     title: entry.kind === null ? unknownCustomerTitle : customerTitles[entry.kind],
-    subtitle: customer.fullName.length > 0 ? customer.fullName : entry.customerIdForUi,
+    subtitle: customer.fullName.trim().length > 0 ? customer.fullName : 'عميل بدون اسم',
     lines,
     chips: [status, ...commonEntryChips(entry)],
   };
@@ -564,7 +641,8 @@ export const chatRetrySuccessText = 'تمت إعادة محاولة الرسال
 export const chatDeleteSuccessText = 'تم حذف الرسالة المحلية من الطابور.';
 
 export const deleteLabels = Object.freeze({
-  billing: (entry: OfflineBillingPendingEntry) => `العملية ${entry.tempReference}`,
+  billing: (entry: OfflineBillingPendingEntry) =>
+    `${billingEntryTitle(entry)} للعميل ${billingEntryCustomerLabel(entry)}`,
   customers: (entry: OfflineCustomerPendingEntry) => `عملية العميل ${entry.customer.fullName}`,
   chat: (entry: OfflineChatPendingEntry) => `الرسالة ${entry.tempMessageId}`,
 });

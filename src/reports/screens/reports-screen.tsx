@@ -63,6 +63,7 @@ import {
   type ReportsBreakdownItem,
 } from '../dashboard-figures';
 import {
+  dashboardDocumentTexts,
   openAccountsReport,
   openAllCustomersStatement,
   openDailyCashierReport,
@@ -721,7 +722,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
                 </Box>
               )}
               {figures.employeeRows.length === 0 ? (
-                <Muted text="لا توجد حركة كافية لإظهار أداء الموظفين حتى الآن." />
+                <Muted text={dashboardDocumentTexts.noPerformance} />
               ) : (
                 figures.employeeRows.slice(0, dense ? 4 : 6).map((row) => (
                   <PillGroup key={row.userId} title={row.displayName}>

@@ -199,10 +199,13 @@ export const membersUsedByScreens = [
   'permissionResourceZonesDescription',
   'permissionResourceZonesLabel',
   'permissionUpdateActionLabel',
+  'permissionsDirectDisableSourceLabel',
   'permissionsDirectDisablesLabel',
+  'permissionsDirectGrantSourceLabel',
   'permissionsDirectOverridesLabel',
   'permissionsEnabledNowLabel',
   'permissionsRoleDefaultSourceLabel',
+  'permissionsUnknownCompanyLabel',
   'profile',
   'reactionAction',
   'reactivateAccountHint',
@@ -350,7 +353,7 @@ describe('text tables', () => {
   });
 
   it('hold the counted member numbers of the larger groups', () => {
-    expect(Object.keys(appStringTables.AppStringsPermissionsSupport)).toHaveLength(51);
+    expect(Object.keys(appStringTables.AppStringsPermissionsSupport)).toHaveLength(54);
     expect(Object.keys(appStringTables.AppStringsChatSupport)).toHaveLength(55);
   });
 });

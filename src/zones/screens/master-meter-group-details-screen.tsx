@@ -42,7 +42,7 @@ import {
   type AppOverlayController,
 } from '../../ui';
 import { kwhSuffix, oneDecimal } from '../billing-period';
-import { customersInUserZones } from '../master-meter-groups-logic';
+import { customersInUserZones, groupCustomerLabel } from '../master-meter-groups-logic';
 import { compareText } from '../zone-details-logic';
 import type { MasterMeterBillDocuments } from '../master-meter-statement-export';
 import { statementTexts } from '../master-meter-statement';
@@ -425,7 +425,7 @@ export function MasterMeterGroupDetailsScreen(props: MasterMeterGroupDetailsProp
             />
             <DetailMetricChip
               label="العميل الرئيسي"
-              value={group.primaryCustomerId}
+              value={groupCustomerLabel(group.primaryCustomerId, customersWatch.data)}
               icon={LocationHistoryRounded}
             />
           </>

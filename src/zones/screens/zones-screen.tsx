@@ -25,6 +25,7 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { signedInRecordRights } from '../../auth/record-action-rights';
 import type { CustomerModel, SystemUser, ZoneModel } from '../../domain';
 import { PullToRefresh } from '../../outbox/screens';
 import {
@@ -191,7 +192,8 @@ function TransferDialog({
   );
 }
 
-function ZoneCardMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
+/** A zone card's menu; an entry without its action is left out. */
+function ZoneCardMenu({ onEdit, onDelete }: { onEdit?: () => void; onDelete?: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
@@ -210,28 +212,27 @@ function ZoneCardMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () =
         onClose={() => setAnchor(null)}
         onClick={(event) => event.stopPropagation()}
       >
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            onEdit();
-          }}
-        >
-          <ListItemIcon>
-            <EditRounded fontSize="small" />
-          </ListItemIcon>
-          {zonesTexts.edit}
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            onDelete();
-          }}
-        >
-          <ListItemIcon>
-            <DeleteRounded fontSize="small" />
-          </ListItemIcon>
-          {zonesTexts.delete}
-        </MenuItem>
+        {(
+          [
+            [zonesTexts.edit, EditRounded, onEdit],
+            [zonesTexts.delete, DeleteRounded, onDelete],
+          ] as const
+        ).map(([label, Icon, run]) =>
+          run ? (
+            <MenuItem
+              key={label}
+              onClick={() => {
+                setAnchor(null);
+                run();
+              }}
+            >
+              <ListItemIcon>
+                <Icon fontSize="small" />
+              </ListItemIcon>
+              {label}
+            </MenuItem>
+          ) : null,
+        )}
       </Menu>
     </>
   );
@@ -401,7 +402,9 @@ export function ZonesScreen(props: ZonesScreenProps) {
   const users = usersLevel as readonly SystemUser[];
   const customers = customersLevel as readonly CustomerModel[];
   const shownZones = filterZones(zones, query);
-  const menus = admin && online;
+  // The card menus offer only what the signed-in user may do.
+  const rights = signedInRecordRights(dataService, user);
+  const menus = admin && online && (rights.editZone || rights.deleteZone);
 
   return (
     <Box
@@ -559,8 +562,10 @@ export function ZonesScreen(props: ZonesScreenProps) {
                       </Box>
                       {menus ? (
                         <ZoneCardMenu
-                          onEdit={() => void editZone(zone)}
-                          onDelete={() => void deleteZone(zone, zones)}
+                          {...(rights.editZone ? { onEdit: () => void editZone(zone) } : {})}
+                          {...(rights.deleteZone
+                            ? { onDelete: () => void deleteZone(zone, zones) }
+                            : {})}
                         />
                       ) : null}
                     </Card>

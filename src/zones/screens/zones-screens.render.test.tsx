@@ -3,6 +3,10 @@ import { renderToString } from 'react-dom/server';
 import { NEVER } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import {
+  permissionRoleDefaultsFromKeys,
+  PermissionResolvedProfile,
+} from '../../auth/permission-model';
+import {
   CustomerModel,
   MasterMeterGroup,
   MasterMeterRole,
@@ -61,7 +65,12 @@ const customers = [
   }),
 ];
 
+/** The signed-in user's session profile with these permission keys. */
+const sessionProfile = (keys: readonly string[]) =>
+  new PermissionResolvedProfile(permissionRoleDefaultsFromKeys(UserRole.admin, new Set(keys)));
+
 const service = {
+  peekCachedResolvedPermissionProfileForUser: () => sessionProfile(['zone.read', 'zone.manage']),
   streamZones: () => NEVER,
   peekCachedZones: () => zones,
   streamUsersVisibleTo: () => NEVER,
@@ -99,6 +108,22 @@ describe('zones screens', () => {
       expect(html).toContain(text);
     }
     expect(html).not.toContain('هدى');
+  });
+
+  it('shows no card menu to an administrator whose role may not manage zones', () => {
+    const html = render(
+      <ZonesScreen
+        dataService={{
+          ...service,
+          peekCachedResolvedPermissionProfileForUser: () => sessionProfile(['zone.read']),
+        }}
+        user={admin}
+        push={noop as never}
+        verifyCompanyConnection={noop}
+      />,
+    );
+    expect(html).toContain('الرمز: N');
+    expect(html).not.toContain('خيارات المنطقة');
   });
 
   it('shows an employee no card menu', () => {
