@@ -1,4 +1,5 @@
-import { localDateText, sanitizeExportFileName } from '../documents/export-file-names';
+import { localDateText } from '../domain';
+import { sanitizeExportFileName } from '../documents/export-file-names';
 import { formatPrintableBillReference as printableBillReference } from '../documents/printable-references';
 
 export { sanitizeExportFileName };

@@ -1,5 +1,6 @@
 import {
   AppException,
+  localDateText,
   type BillRecord,
   type CustomerModel,
   type ElectronicPaymentStatus,
@@ -151,11 +152,6 @@ function documentsOf(services: DeliveryServices): DeliveryDocuments {
   return services.documents;
 }
 
-/** The date part of a stored moment's ISO-8601 text. */
-function isoDate(moment: Date): string {
-  return moment.toISOString().split('T')[0] ?? '';
-}
-
 export function billPdfRequest(
   bill: BillRecord,
   customer: CustomerModel,
@@ -166,8 +162,8 @@ export function billPdfRequest(
     billId: bill.id,
     customerName: customer.fullName,
     meterSerial,
-    periodStart: isoDate(bill.resolvedPeriodFrom),
-    periodEnd: isoDate(bill.periodTo ?? bill.createdAt),
+    periodStart: localDateText(bill.resolvedPeriodFrom),
+    periodEnd: localDateText(bill.periodTo ?? bill.createdAt),
     billNumber: bill.billNumber,
     previousReading: bill.previousReading,
     currentReading: bill.currentReading,
