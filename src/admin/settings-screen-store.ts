@@ -336,7 +336,7 @@ export class SettingsScreenStore {
       await this.deps.security.setBiometricLoginEnabled(true);
       await this.deps.security.saveCredentials(password, signInNameOf(this.deps.user.email));
     } catch (error) {
-      return { ok: false, message: plainErrorText(error).replace('Exception: ', '') };
+      return { ok: false, message: plainErrorText(error) };
     }
     this.setSecurity({ biometricEnabled: true, hasBiometricCredentials: true });
     return { ok: true, message: 'تم تفعيل الدخول الآمن بالبصمة لهذا الجهاز.' };

@@ -134,7 +134,7 @@ describe('sendBillMessage', () => {
       printedBy: 'م',
     });
     expect(refused.messages).toEqual([
-      'تعذر فتح تطبيق الرسائل: Exception: تعذر فتح تطبيق الرسائل على هذا الجهاز',
+      'تعذر فتح تطبيق الرسائل: تعذر فتح تطبيق الرسائل على هذا الجهاز',
     ]);
     const clip = harness();
     clip.clipboard.refuse = true;
@@ -146,7 +146,7 @@ describe('sendBillMessage', () => {
       messageText: text,
       printedBy: 'م',
     });
-    expect(clip.messages).toEqual(['تعذر فتح وسيلة الإرسال: Error: clipboard refused']);
+    expect(clip.messages).toEqual(['تعذر فتح وسيلة الإرسال: clipboard refused']);
   });
 
   it('copies and shares the exact text', async () => {
@@ -235,7 +235,7 @@ describe('sendBillMessage', () => {
       printedBy: 'م',
     });
     expect(h.messages).toEqual([
-      'تعذر فتح وسيلة الإرسال: Exception: إنشاء ملفات PDF غير متاح في هذا الإصدار بعد.',
+      'تعذر فتح وسيلة الإرسال: إنشاء ملفات PDF غير متاح في هذا الإصدار بعد.',
     ]);
   });
 });
@@ -302,7 +302,7 @@ describe('sendPaymentMessage', () => {
       messageText: 'x',
     });
     expect(h.messages).toEqual([
-      'تعذر إرسال السند: Exception: تعذر فتح تطبيق الرسائل على هذا الجهاز',
+      'تعذر إرسال السند: تعذر فتح تطبيق الرسائل على هذا الجهاز',
     ]);
   });
 });

@@ -1,6 +1,7 @@
 import {
   AppException,
   localDateText,
+  userErrorText,
   type BillRecord,
   type CustomerModel,
   type ElectronicPaymentStatus,
@@ -247,7 +248,7 @@ export async function sendBillMessage(input: {
     if (!host.isMounted()) return;
     const prefix =
       channel === 'sms' ? BillDeliveryTexts.smsFailurePrefix : BillDeliveryTexts.failurePrefix;
-    host.showMessage(`${prefix}${String(error)}`);
+    host.showMessage(`${prefix}${userErrorText(error)}`);
     return;
   }
   if (host.isMounted()) host.showMessage(BillDeliveryTexts.success[channel]);
@@ -339,7 +340,8 @@ export async function sendPaymentMessage(input: {
   try {
     templates ??= await services.loadTemplates(input.actor);
   } catch (error) {
-    if (host.isMounted()) host.showMessage(`${PaymentDeliveryTexts.failurePrefix}${String(error)}`);
+    if (host.isMounted())
+      host.showMessage(`${PaymentDeliveryTexts.failurePrefix}${userErrorText(error)}`);
     return;
   }
   if (!host.isMounted()) return;
@@ -382,7 +384,8 @@ export async function sendPaymentMessage(input: {
         break;
     }
   } catch (error) {
-    if (host.isMounted()) host.showMessage(`${PaymentDeliveryTexts.failurePrefix}${String(error)}`);
+    if (host.isMounted())
+      host.showMessage(`${PaymentDeliveryTexts.failurePrefix}${userErrorText(error)}`);
     return;
   }
   if (host.isMounted()) host.showMessage(PaymentDeliveryTexts.success[channel]);

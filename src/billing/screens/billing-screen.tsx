@@ -34,6 +34,7 @@ import type { Observable } from 'rxjs';
 import {
   formatYemeniRial,
   isBillCurrentForMeter,
+  userErrorText,
   type BillRecord,
   type CustomerModel,
   type PaymentRecord,
@@ -365,7 +366,8 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
     try {
       await share({ dataService, user, bill, customer, currentBalance: customer.balance });
     } catch (error) {
-      if (mounted.current) showAppErrorSnackBar(overlay, 'تعذر فتح ملف الفاتورة: ' + String(error));
+      if (mounted.current)
+        showAppErrorSnackBar(overlay, 'تعذر فتح ملف الفاتورة: ' + userErrorText(error));
     }
   };
   const printPayment = async (payment: PaymentRecord) => {
@@ -386,7 +388,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
         balance: bill ? billRemaining(bill) : customer.balance,
       });
     } catch (error) {
-      if (mounted.current) showAppErrorSnackBar(overlay, 'تعذر فتح السند: ' + String(error));
+      if (mounted.current) showAppErrorSnackBar(overlay, 'تعذر فتح السند: ' + userErrorText(error));
     }
   };
 
@@ -475,10 +477,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
       );
     } catch (error) {
       if (mounted.current) {
-        showAppErrorSnackBar(
-          overlay,
-          'تعذر فتح الفواتير المحددة: ' + (error instanceof Error ? error.message : String(error)),
-        );
+        showAppErrorSnackBar(overlay, 'تعذر فتح الفواتير المحددة: ' + userErrorText(error));
       }
     }
   };
@@ -516,7 +515,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
             : `تم فتح ${r} سند في ${r} صفحة A4 (سند واحد لكل صفحة).`,
         );
       } catch (error) {
-        showAppErrorSnackBar(overlay, 'تعذر فتح السندات المحددة: ' + String(error));
+        showAppErrorSnackBar(overlay, 'تعذر فتح السندات المحددة: ' + userErrorText(error));
       }
       return;
     }
@@ -543,7 +542,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
         opened += 1;
       } catch (error) {
         failed += 1;
-        reason = String(error);
+        reason = userErrorText(error);
       }
     }
     if (!mounted.current) return;
@@ -581,7 +580,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
         processed += 1;
       } catch (error) {
         failed += 1;
-        reason = String(error);
+        reason = userErrorText(error);
       }
     }
     if (!mounted.current) return;
