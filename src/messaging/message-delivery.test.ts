@@ -301,8 +301,6 @@ describe('sendPaymentMessage', () => {
       printedBy: 'م',
       messageText: 'x',
     });
-    expect(h.messages).toEqual([
-      'تعذر إرسال السند: تعذر فتح تطبيق الرسائل على هذا الجهاز',
-    ]);
+    expect(h.messages).toEqual(['تعذر إرسال السند: تعذر فتح تطبيق الرسائل على هذا الجهاز']);
   });
 });
