@@ -26,7 +26,14 @@ function render(node: ReactNode): string {
 const admin = new SystemUser({ id: 'a', role: UserRole.admin, companyId: 'c1' });
 const employee = new SystemUser({ id: 'e', role: UserRole.employee, companyId: 'c1' });
 
-async function loadedStore(user: SystemUser, blankCompany = false): Promise<SettingsScreenStore> {
+async function loadedStore(
+  user: SystemUser,
+  blankCompany = false,
+  device: { biometrics: boolean; renewableSignIn: boolean } = {
+    biometrics: false,
+    renewableSignIn: true,
+  },
+): Promise<SettingsScreenStore> {
   const store = new SettingsScreenStore({
     user: blankCompany ? new SystemUser({ id: user.id, role: user.role, companyId: ' ' }) : user,
     dataService: {
@@ -43,7 +50,7 @@ async function loadedStore(user: SystemUser, blankCompany = false): Promise<Sett
     },
     preferences: new MemoryPreferencesStore(),
     security: {
-      isBiometricAvailable: async () => false,
+      isBiometricAvailable: async () => device.biometrics,
       isBiometricLoginEnabled: async () => false,
       hasSavedCredentials: async () => false,
       isPinLoginEnabled: async () => true,
@@ -57,7 +64,7 @@ async function loadedStore(user: SystemUser, blankCompany = false): Promise<Sett
       clearPinCode: async () => {},
       setBiometricRelockGracePeriod: async () => {},
     },
-    reauthenticate: async () => undefined,
+    reauthenticate: device.renewableSignIn ? async () => undefined : null,
     notifications: null,
     initialPrice: null,
     onPriceChanged: () => {},
@@ -88,6 +95,32 @@ describe('the settings pages', () => {
     ]) {
       expect(html).toContain(text);
     }
+  });
+
+  it.each([
+    [
+      { biometrics: false, renewableSignIn: true },
+      'هذا الجهاز لا يدعم البصمة أو لم يتم تهيئتها.',
+      true,
+    ],
+    [
+      { biometrics: true, renewableSignIn: false },
+      'غير متاح في نسخة المتصفح، لأن التفعيل يتطلب إعادة التحقق بكلمة المرور.',
+      true,
+    ],
+    [
+      { biometrics: true, renewableSignIn: true },
+      'موقوف حالياً. عند التفعيل سيُحفظ آخر دخول محلياً لهذا الجهاز.',
+      false,
+    ],
+  ])('offers the biometric switch on %j: %s', async (device, subtitle, disabled) => {
+    const html = render(
+      <SecuritySettingsPage store={await loadedStore(admin, false, device)} onBack={() => {}} />,
+    );
+    expect(html).toContain(subtitle);
+    const input = /<input[^>]*aria-label="تفعيل حماية الجلسة بالبصمة"[^>]*>/.exec(html)?.[0] ?? '';
+    expect(input).not.toBe('');
+    expect(/\sdisabled=""/.test(input)).toBe(disabled);
   });
 
   it('shows the scan card to administrators only', async () => {
