@@ -90,6 +90,11 @@ export function saveGeneratedImageFile(
   );
 }
 
+/** Removes a file the app wrote; a missing one is no error. */
+export function deleteGeneratedFile(path: string): Promise<void> {
+  return documentOutput().deleteFile(path);
+}
+
 async function openGeneratedPdf(bytes: Uint8Array, requested: string): Promise<void> {
   const file = await saveGeneratedPdfFile(bytes, requested);
   try {

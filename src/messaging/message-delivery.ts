@@ -15,7 +15,7 @@ import type { UrlLauncherPort } from '../platform/url-launcher';
 import type { BillMessageSettings } from './bill-message-settings';
 import { buildPaymentMessageText } from './message-text-builders';
 import { formatPrintableBillReference } from './printable-references';
-import type { WhatsAppShareService } from './whatsapp-share-service';
+import type { WhatsAppHandOver, WhatsAppShareService } from './whatsapp-share-service';
 
 export const BillMessageChannel = Object.freeze({
   sms: 'sms',
@@ -108,6 +108,8 @@ export interface DeliveryDocuments {
   rasterizePdfFirstPageToPng(pdf: Uint8Array): Promise<Uint8Array>;
   /** Stores the image and answers where it is. */
   saveGeneratedImageFile(bytes: Uint8Array, fileName: string): Promise<{ readonly path: string }>;
+  /** Removes a stored file nobody took (an image WhatsApp was not given); a missing one is fine. */
+  discardGeneratedFile(path: string): Promise<void>;
   sharePdfAttachment(
     pdf: Uint8Array,
     fileName: string,
@@ -136,6 +138,25 @@ export interface DeliveryServices {
 export interface DeliveryHost {
   isMounted(): boolean;
   showMessage(text: string): void;
+}
+
+/**
+ * Hands the document's first page as an image with the text to WhatsApp for the phone. An
+ * image WhatsApp was not given is removed again: it was made for nothing and would only stay.
+ */
+async function sendDocumentImageToWhatsApp(
+  services: DeliveryServices,
+  pdf: Uint8Array,
+  imageName: string,
+  messageText: string,
+  phone: string,
+): Promise<WhatsAppHandOver> {
+  const documents = documentsOf(services);
+  const png = await documents.rasterizePdfFirstPageToPng(pdf);
+  const image = await documents.saveGeneratedImageFile(png, imageName);
+  const handed = await services.whatsapp.sharePdfAndTextToWhatsApp(image.path, messageText, phone);
+  if (handed === 'textOnly') await documents.discardGeneratedFile(image.path).catch(() => {});
+  return handed;
 }
 
 /** Opens the phone's SMS app with the number and the text. */
@@ -190,6 +211,8 @@ export const BillDeliveryTexts = Object.freeze({
     copy: 'تم نسخ نص الرسالة',
     pdfShare: 'تم فتح مشاركة ملف الفاتورة.',
   } satisfies Record<BillMessageChannel, string>,
+  /** WhatsApp opened with the text alone (a browser cannot hand it the image). */
+  whatsappTextOnly: 'تم فتح واتساب مع نص الفاتورة.',
   smsFailurePrefix: 'تعذر فتح تطبيق الرسائل: ',
   failurePrefix: 'تعذر فتح وسيلة الإرسال: ',
 });
@@ -212,6 +235,7 @@ export async function sendBillMessage(input: {
 }): Promise<void> {
   const { host, services, bill, channel, customer, messageText } = input;
   const names = billFileNames(bill);
+  let done: string = BillDeliveryTexts.success[channel];
   try {
     const meterSerial = services.resolveBillMeterSerial(bill, customer);
     const billPdf = () =>
@@ -223,10 +247,15 @@ export async function sendBillMessage(input: {
         await launchSmsApp(services.smsLauncher, customer.phone, messageText);
         break;
       case 'whatsapp': {
-        const documents = documentsOf(services);
-        const png = await documents.rasterizePdfFirstPageToPng(await billPdf());
-        const image = await documents.saveGeneratedImageFile(png, names.image);
-        await services.whatsapp.sharePdfAndTextToWhatsApp(image.path, messageText, customer.phone);
+        const pdf = await billPdf();
+        const handed = await sendDocumentImageToWhatsApp(
+          services,
+          pdf,
+          names.image,
+          messageText,
+          customer.phone,
+        );
+        if (handed === 'textOnly') done = BillDeliveryTexts.whatsappTextOnly;
         break;
       }
       case 'nativeShare':
@@ -251,7 +280,7 @@ export async function sendBillMessage(input: {
     host.showMessage(`${prefix}${userErrorText(error)}`);
     return;
   }
-  if (host.isMounted()) host.showMessage(BillDeliveryTexts.success[channel]);
+  if (host.isMounted()) host.showMessage(done);
 }
 
 export const PaymentDeliveryTexts = Object.freeze({
@@ -262,6 +291,8 @@ export const PaymentDeliveryTexts = Object.freeze({
     copy: 'تم نسخ نص السند.',
     pdfShare: 'تم فتح مشاركة ملف السند.',
   } satisfies Record<PaymentMessageChannel, string>,
+  /** WhatsApp opened with the text alone (a browser cannot hand it the image). */
+  whatsappTextOnly: 'تم فتح واتساب مع نص السند.',
   failurePrefix: 'تعذر إرسال السند: ',
 });
 
@@ -349,6 +380,7 @@ export async function sendPaymentMessage(input: {
     input.messageText ??
     buildPaymentMessageText(bill, customer, payment, templates, input.remainingBalance);
   const names = paymentFileNames(payment);
+  let done: string = PaymentDeliveryTexts.success[channel];
   try {
     const receiptPdf = async (forceA4: boolean) => {
       const documents = documentsOf(services);
@@ -362,10 +394,15 @@ export async function sendPaymentMessage(input: {
         await launchSmsApp(services.smsLauncher, customer.phone, messageText);
         break;
       case 'whatsapp': {
-        const documents = documentsOf(services);
-        const png = await documents.rasterizePdfFirstPageToPng(await receiptPdf(true));
-        const image = await documents.saveGeneratedImageFile(png, names.image);
-        await services.whatsapp.sharePdfAndTextToWhatsApp(image.path, messageText, customer.phone);
+        const pdf = await receiptPdf(true);
+        const handed = await sendDocumentImageToWhatsApp(
+          services,
+          pdf,
+          names.image,
+          messageText,
+          customer.phone,
+        );
+        if (handed === 'textOnly') done = PaymentDeliveryTexts.whatsappTextOnly;
         break;
       }
       case 'nativeShare':
@@ -388,5 +425,5 @@ export async function sendPaymentMessage(input: {
       host.showMessage(`${PaymentDeliveryTexts.failurePrefix}${userErrorText(error)}`);
     return;
   }
-  if (host.isMounted()) host.showMessage(PaymentDeliveryTexts.success[channel]);
+  if (host.isMounted()) host.showMessage(done);
 }

@@ -136,6 +136,9 @@ describe('the settings pages', () => {
       />,
     );
     expect(forAdmin).toContain('تنفيذ فحص يدوي الآن');
+    // Alerts come only while a tab holds the app: the page promises nothing more.
+    expect(forAdmin).toContain('ما دام التطبيق مفتوحاً في علامة تبويب بالمتصفح');
+    expect(forAdmin).not.toContain('حتى عند إغلاق التطبيق');
     expect(forEmployee).not.toContain('تنفيذ فحص يدوي الآن');
     expect(forEmployee).toContain('تنبيهات الجهاز');
   });
