@@ -147,10 +147,9 @@ export interface DeliveryHost {
 async function sendDocumentImageToWhatsApp(
   services: DeliveryServices,
   pdf: Uint8Array,
-  imageName: string,
-  messageText: string,
-  phone: string,
+  to: { readonly imageName: string; readonly messageText: string; readonly phone: string },
 ): Promise<WhatsAppHandOver> {
+  const { imageName, messageText, phone } = to;
   const documents = documentsOf(services);
   const png = await documents.rasterizePdfFirstPageToPng(pdf);
   const image = await documents.saveGeneratedImageFile(png, imageName);
@@ -247,14 +246,8 @@ export async function sendBillMessage(input: {
         await launchSmsApp(services.smsLauncher, customer.phone, messageText);
         break;
       case 'whatsapp': {
-        const pdf = await billPdf();
-        const handed = await sendDocumentImageToWhatsApp(
-          services,
-          pdf,
-          names.image,
-          messageText,
-          customer.phone,
-        );
+        const to = { imageName: names.image, messageText, phone: customer.phone };
+        const handed = await sendDocumentImageToWhatsApp(services, await billPdf(), to);
         if (handed === 'textOnly') done = BillDeliveryTexts.whatsappTextOnly;
         break;
       }
@@ -394,14 +387,8 @@ export async function sendPaymentMessage(input: {
         await launchSmsApp(services.smsLauncher, customer.phone, messageText);
         break;
       case 'whatsapp': {
-        const pdf = await receiptPdf(true);
-        const handed = await sendDocumentImageToWhatsApp(
-          services,
-          pdf,
-          names.image,
-          messageText,
-          customer.phone,
-        );
+        const to = { imageName: names.image, messageText, phone: customer.phone };
+        const handed = await sendDocumentImageToWhatsApp(services, await receiptPdf(true), to);
         if (handed === 'textOnly') done = PaymentDeliveryTexts.whatsappTextOnly;
         break;
       }
