@@ -96,7 +96,7 @@ describe('document files', () => {
     output.viewerRefusal = 'لا يوجد تطبيق';
     await expect(sharePdfDocument(new Uint8Array([1]), 'a.pdf')).rejects.toThrow('لا يوجد تطبيق');
     output.viewerRefusal = '  ';
-    await expect(sharePdfDocument(new Uint8Array([1]), 'a.pdf')).rejects.toThrow(
+    await expect(sharePdfDocument(new Uint8Array([1]), 'b.pdf')).rejects.toThrow(
       'تعذر فتح ملف PDF الذي تم إنشاؤه.',
     );
     expect([...output.files.keys()].length).toBe(2);
