@@ -14,17 +14,20 @@ const FOLDED: Readonly<Record<string, string>> = Object.freeze({
   ئ: 'ي',
 });
 
-// Arabic diacritics (tanween, harakat, shadda, sukun, superscript alef) and the tatweel.
-const IGNORED = /[\u064B-\u065F\u0670\u0640]/g;
-const FOLDABLE = /[أإآٱةىئ\u0660-\u0669\u06F0-\u06F9]/g;
+// The letter variants and digits that fold, and the Arabic diacritics (tanween, harakat,
+// shadda, sukun, superscript alef) and the tatweel, which are dropped.
+const FOLDABLE = /[\u064B-\u065F\u0670\u0640أإآٱةىئ\u0660-\u0669\u06F0-\u06F9]/g;
 // A run of blanks on one line (spaces, tabs, no-break spaces); line breaks stay, as callers keep
 // one text a line so that a query never matches across two of them.
 const BLANKS = /[^\S\r\n]+/g;
+// Printable ASCII and line breaks without two blanks in a row: only the letter case folds.
+const PLAIN = /^(?:[!-~\n]| (?! ))*$/;
 
 function foldCharacter(character: string): string {
   const code = character.charCodeAt(0);
   if (code >= 0x0660 && code <= 0x0669) return String(code - 0x0660);
   if (code >= 0x06f0 && code <= 0x06f9) return String(code - 0x06f0);
+  if ((code >= 0x064b && code <= 0x065f) || code === 0x0670 || code === 0x0640) return '';
   return FOLDED[character] ?? character;
 }
 
@@ -33,11 +36,8 @@ function foldCharacter(character: string): string {
  * of blanks one space.
  */
 export function foldSearchText(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(IGNORED, '')
-    .replace(FOLDABLE, foldCharacter)
-    .replace(BLANKS, ' ');
+  if (PLAIN.test(text)) return text.toLowerCase();
+  return text.toLowerCase().replace(FOLDABLE, foldCharacter).replace(BLANKS, ' ');
 }
 
 /** Arabic-Indic and Persian digits as ASCII digits, the Arabic decimal separator as a point. */
