@@ -222,7 +222,7 @@ describe('customer messaging', () => {
       .getByRole('dialog', { name: 'إرسال إشعار الفاتورة' })
       .getByRole('button', { name: 'واتساب' })
       .click();
-    await snack(page, 'تم فتح واتساب مع صورة الفاتورة والنص.');
+    await snack(page, 'تم فتح واتساب مع نص الفاتورة.');
     const whatsapp = (await opened())[1]!;
     expect(whatsapp).toMatch(/^https:\/\/wa\.me\/967771234567\?text=/);
     expect(new URL(whatsapp).searchParams.get('text')).toContain('العداد: MTR-2048');
@@ -232,7 +232,7 @@ describe('customer messaging', () => {
           (window as unknown as { __messagingHarness: { documents: string[] } }).__messagingHarness
             .documents,
       ),
-    ).toEqual(['bill:15', 'image:bill_15.png']);
+    ).toEqual(['bill:15', 'image:bill_15.png', 'discard:bill_15.png']);
     await page.screenshot({ path: screenshotPath('messaging-bill-delivery-sent') });
 
     await page.goto(`${harness.origin}/?sheet=payment#payment-sheet`);

@@ -101,6 +101,7 @@ const services: DeliveryServices = {
       documentsCalled.push(`image:${name}`),
       { path: name }
     ),
+    discardGeneratedFile: async (path) => void documentsCalled.push(`discard:${path}`),
     sharePdfAttachment: async (_pdf, name) => void documentsCalled.push(`share:${name}`),
     receiptPaperSize: async () => 'a4',
   },

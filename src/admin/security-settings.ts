@@ -29,8 +29,21 @@ export function checkPinEntry(pinText: string, confirmText: string): PinCheck {
   return { ok: true, pin };
 }
 
-export function biometricSwitchSubtitle(available: boolean, enabled: boolean): string {
+/** Why biometric unlock cannot be switched on where the sign-in cannot be renewed by password. */
+export const BIOMETRIC_NEEDS_PASSWORD_SIGN_IN =
+  'غير متاح في نسخة المتصفح، لأن التفعيل يتطلب إعادة التحقق بكلمة المرور.';
+
+/**
+ * The biometric switch's subtitle; `canEnable` is false where the sign-in cannot be renewed
+ * (a switch that is off then stays off, with the reason).
+ */
+export function biometricSwitchSubtitle(
+  available: boolean,
+  enabled: boolean,
+  canEnable = true,
+): string {
   if (!available) return 'هذا الجهاز لا يدعم البصمة أو لم يتم تهيئتها.';
+  if (!enabled && !canEnable) return BIOMETRIC_NEEDS_PASSWORD_SIGN_IN;
   return enabled
     ? 'مفعل على هذا الجهاز، وستُستخدم البصمة عند إعادة فتح الجلسة المحمية.'
     : 'موقوف حالياً. عند التفعيل سيُحفظ آخر دخول محلياً لهذا الجهاز.';

@@ -213,6 +213,23 @@ describe('the settings screen state', () => {
     expect(saveCredentials).not.toHaveBeenCalled();
   });
 
+  it('never offers biometrics where the sign-in cannot be renewed, yet lets a stored switch go off', async () => {
+    const setBiometricLoginEnabled = vi.fn(async () => {});
+    const { store } = setup(
+      {},
+      { security: security({ setBiometricLoginEnabled }), reauthenticate: null },
+    );
+    await store.load();
+    expect(store.canEnableBiometric).toBe(false);
+    expect(await store.enableBiometric('secret')).toEqual({
+      ok: false,
+      message: 'غير متاح في نسخة المتصفح، لأن التفعيل يتطلب إعادة التحقق بكلمة المرور.',
+    });
+    expect(setBiometricLoginEnabled).not.toHaveBeenCalled();
+    expect(await store.disableBiometric()).toEqual({ ok: true, message: null });
+    expect(setBiometricLoginEnabled).toHaveBeenCalledWith(false);
+  });
+
   it('switches notifications through the device service and starts watching', async () => {
     const calls: string[] = [];
     const switches: DeviceNotificationSwitches = {

@@ -24,7 +24,7 @@ import {
   type SettingsSecurityState,
   type SettingsUnlockStore,
 } from './settings-hub';
-import { checkPinEntry } from './security-settings';
+import { BIOMETRIC_NEEDS_PASSWORD_SIGN_IN, checkPinEntry } from './security-settings';
 import { plainErrorText } from './user-actions';
 import { signInNameOf } from './users-rules';
 
@@ -62,7 +62,12 @@ export interface SettingsScreenDependencies {
   readonly dataService: SettingsDataService;
   readonly preferences: PreferencesStore;
   readonly security: SettingsSecurityService;
-  readonly reauthenticate: (email: string, password: string) => Promise<unknown>;
+  /**
+   * Renews the sign-in with the current password before biometric unlock is switched on; null
+   * where the sign-in cannot be renewed with a password (the browser signs in through the
+   * identity provider's page), so the switch cannot be turned on.
+   */
+  readonly reauthenticate: ((email: string, password: string) => Promise<unknown>) | null;
   readonly notifications: DeviceNotificationSwitches | null;
   readonly initialPrice: number | null;
   readonly onPriceChanged: (price: number) => void;
@@ -326,17 +331,24 @@ export class SettingsScreenStore {
     return { ok: true, message: null };
   }
 
+  /** Whether biometric unlock can be switched on here: the sign-in can be renewed first. */
+  get canEnableBiometric(): boolean {
+    return this.deps.reauthenticate !== null;
+  }
+
   /** Confirms the user, then switches biometric unlock on; the error's text on failure. */
   async enableBiometric(password: string): Promise<SettingsOutcome> {
+    const reauthenticate = this.deps.reauthenticate;
+    if (reauthenticate === null) return { ok: false, message: BIOMETRIC_NEEDS_PASSWORD_SIGN_IN };
     if (password === '') {
       return { ok: false, message: 'أدخل كلمة المرور الحالية لتفعيل الدخول الآمن.' };
     }
     try {
-      await this.deps.reauthenticate(this.deps.user.email, password);
+      await reauthenticate(this.deps.user.email, password);
       await this.deps.security.setBiometricLoginEnabled(true);
       await this.deps.security.saveCredentials(password, signInNameOf(this.deps.user.email));
     } catch (error) {
-      return { ok: false, message: plainErrorText(error).replace('Exception: ', '') };
+      return { ok: false, message: plainErrorText(error) };
     }
     this.setSecurity({ biometricEnabled: true, hasBiometricCredentials: true });
     return { ok: true, message: 'تم تفعيل الدخول الآمن بالبصمة لهذا الجهاز.' };

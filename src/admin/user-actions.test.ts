@@ -26,6 +26,8 @@ describe('the user actions', () => {
     ['Exception: Bad state: User NOT FOUND', SIGN_IN_ACCOUNT_NOT_FOUND_MESSAGE],
     ['not_fuond', SIGN_IN_ACCOUNT_NOT_FOUND_MESSAGE],
     ['Exception: Bad state:  refused ', 'refused'],
+    ['Invalid argument(s) (email): البريد غير صالح', 'البريد غير صالح'],
+    ['FormatException: رد غير صالح', 'رد غير صالح'],
   ])('shows the reset error %s', (message, shown) => {
     expect(normalizeResetError(new Error(message))).toBe(shown);
   });

@@ -1,14 +1,17 @@
 import { AuthException } from '../backend/backend-errors';
-import { SystemUser } from '../domain';
+import { SystemUser, userErrorText } from '../domain';
 
-/** The plain text of an error, as the dialogs show it. */
+/**
+ * The plain text of an error, as the dialogs show it: a session error's detail (else its code),
+ * any other error's message without the English prefixes of the error kinds.
+ */
 export function plainErrorText(error: unknown): string {
   if (error instanceof AuthException) {
     const detail = error.detail.trim();
     return detail !== '' ? detail : error.code;
   }
-  if (error instanceof Error) return error.message === '' ? String(error) : error.message;
-  return String(error);
+  if (error instanceof Error && error.message === '') return String(error);
+  return userErrorText(error);
 }
 
 function removeFirst(text: string, prefix: string): string {

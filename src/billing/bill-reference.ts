@@ -1,5 +1,5 @@
-import type { BillRecord } from '../domain';
-import { localDateText, sanitizeExportFileName } from '../documents/export-file-names';
+import { localDateText, type BillRecord } from '../domain';
+import { sanitizeExportFileName } from '../documents/export-file-names';
 import { formatPrintableBillReference as printableBillReference } from '../documents/printable-references';
 
 export { sanitizeExportFileName };

@@ -1,4 +1,11 @@
-import type { BillRecord, CustomerModel, PaymentRecord, SystemUser, ZoneModel } from '../domain';
+import {
+  foldSearchText,
+  type BillRecord,
+  type CustomerModel,
+  type PaymentRecord,
+  type SystemUser,
+  type ZoneModel,
+} from '../domain';
 import { formatPrintableBillReference } from './bill-reference';
 
 /** The date filters of both lists. */
@@ -67,8 +74,9 @@ export function billStatusLabel(status: string): string {
   return 'غير مدفوعة';
 }
 
+/** The query as the lists compare it: trimmed and folded as the search keys are. */
 export function normalizeBillingSearch(text: string): string {
-  return text.trim().toLowerCase();
+  return foldSearchText(text.trim());
 }
 
 /** Whether a moment's local date matches the filter on the given day. */
@@ -136,13 +144,13 @@ interface BillKeys {
 
 interface PaymentKeys {
   readonly payment: PaymentRecord;
-  /** name, meters, subscriber, phone, note and reference, lower-cased. */
+  /** name, meters, subscriber, phone, note and reference, folded. */
   readonly texts: readonly string[];
 }
 
 /**
  * The lists' search keys, made once per loaded overview so that each keystroke is one pass of
- * substring tests over prepared lower-case texts.
+ * substring tests over prepared folded texts.
  */
 export class BillingListIndex {
   private readonly billKeys: readonly BillKeys[];
@@ -163,10 +171,10 @@ export class BillingListIndex {
       if (!texts) {
         const customer = customersById.get(id);
         texts = {
-          name: (customer?.fullName ?? '').toLowerCase(),
-          meters: (customer?.allMeterSerials.join('، ') ?? '').toLowerCase(),
-          subscriber: (customer?.subscriberNumber ?? '').toLowerCase(),
-          phone: (customer?.phone ?? '').toLowerCase(),
+          name: foldSearchText(customer?.fullName ?? ''),
+          meters: foldSearchText(customer?.allMeterSerials.join('، ') ?? ''),
+          subscriber: foldSearchText(customer?.subscriberNumber ?? ''),
+          phone: foldSearchText(customer?.phone ?? ''),
         };
         customerTexts.set(id, texts);
       }
@@ -179,7 +187,7 @@ export class BillingListIndex {
         name: texts.name,
         meters: texts.meters,
         subscriber: texts.subscriber,
-        reference: formatPrintableBillReference(bill.id, bill.billNumber).toLowerCase(),
+        reference: foldSearchText(formatPrintableBillReference(bill.id, bill.billNumber)),
         zone: billZoneOf(bill, customersById),
       };
     });
@@ -196,8 +204,8 @@ export class BillingListIndex {
           texts.meters,
           texts.subscriber,
           texts.phone,
-          (payment.note ?? '').toLowerCase(),
-          reference.toLowerCase(),
+          foldSearchText(payment.note ?? ''),
+          foldSearchText(reference),
         ],
       };
     });

@@ -1,12 +1,14 @@
-import { PaymentCollectionMethod, type BillRecord, type PaymentRecord } from '../domain';
+import {
+  localDateText,
+  PaymentCollectionMethod,
+  type BillRecord,
+  type PaymentRecord,
+} from '../domain';
 import { parseDecimalText } from './reading-form-rules';
 
 /** The bill editor's date text: YYYY/MM/DD of the local date. */
 export function billEditDateText(moment: Date): string {
-  const y = String(moment.getFullYear()).padStart(4, '0');
-  const m = String(moment.getMonth() + 1).padStart(2, '0');
-  const d = String(moment.getDate()).padStart(2, '0');
-  return `${y}/${m}/${d}`;
+  return localDateText(moment).replaceAll('-', '/');
 }
 
 /** A picked day with the local time of day of the moment it replaces. */

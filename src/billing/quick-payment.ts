@@ -1,5 +1,6 @@
 import {
   billBelongsToMeter,
+  foldSearchText,
   resolveBillMeterSerial,
   type BillRecord,
   type CustomerModel,
@@ -82,7 +83,7 @@ export function filterQuickPaymentCandidates(
   candidates: readonly QuickPaymentCandidate[],
   query: string,
 ): QuickPaymentCandidate[] {
-  const q = query.trim().toLowerCase();
+  const q = foldSearchText(query.trim());
   return candidates.filter((candidate) => {
     if (!isOpenBill(candidate.bill)) return false;
     if (q === '') return true;
@@ -93,6 +94,6 @@ export function filterQuickPaymentCandidates(
       customer.subscriberNumber,
       customer.phone,
       formatPrintableBillReference(bill.id, bill.billNumber),
-    ].some((text) => text.toLowerCase().includes(q));
+    ].some((text) => foldSearchText(text).includes(q));
   });
 }

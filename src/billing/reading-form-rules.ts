@@ -1,5 +1,6 @@
 import {
   BillRecord,
+  localDateText,
   type CustomerMeterModel,
   type CustomerModel,
   type SystemUser,
@@ -93,11 +94,7 @@ export function startOfLocalDay(moment: Date): Date {
 
 /** The local date as YYYY-MM-DD, the stored period's day key. */
 export function readingFormDayToken(moment: Date): string {
-  return [
-    String(moment.getFullYear()).padStart(4, '0'),
-    String(moment.getMonth() + 1).padStart(2, '0'),
-    String(moment.getDate()).padStart(2, '0'),
-  ].join('-');
+  return localDateText(moment);
 }
 
 /** The period fields' text: YYYY/MM/DD of the local date. */

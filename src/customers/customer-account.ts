@@ -2,6 +2,7 @@ import {
   billBelongsToMeter,
   CustomerLifecycleStatus,
   formatYemeniRial,
+  localDateText,
   paymentBelongsToMeter,
   type BillRecord,
   type CustomerMeterModel,
@@ -90,9 +91,9 @@ export interface CustomerAccountView {
   readonly figures: AccountFigures;
 }
 
-/** The part of a moment's ISO-8601 text before "T". */
+/** The local calendar date of a moment, as the account's rows and dialogs show it. */
 export function formatAccountDate(date: Date): string {
-  return date.toISOString().split('T')[0] ?? '';
+  return localDateText(date);
 }
 
 /** The bill's remainder: what is due less what is paid, never below 0. */

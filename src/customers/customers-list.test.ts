@@ -60,11 +60,18 @@ describe('search folding', () => {
     ['إبراهيم', 'ابراهيم'],
     ['آمنة', 'امنه'],
     ['مُحَمَّد', 'محمد'],
+    ['مـحـمد', 'محمد'],
+    ['٣ \u064f  ٤', '3 4'],
     ['على', 'علي'],
     ['١٢٣٤', '1234'],
     ['۵۶۷', '567'],
     ['ABC', 'abc'],
-  ])('%s folds to %s', (text, folded) => {
+    ['عائشة', 'عايشه'],
+    ['هيئة', 'هييه'],
+    ['أحمد  \u00a0 علي', 'احمد علي'],
+    ['علي\t\tحسن', 'علي حسن'],
+    ['علي\nحسن', 'علي\nحسن'],
+  ])('%j folds to %j', (text, folded) => {
     expect(foldSearchText(text)).toBe(folded);
   });
 });
@@ -104,6 +111,26 @@ describe('customers list filter and sort', () => {
     ['recent, undated last', { sort: 'recent' }, ['3', '2', '1', '4']],
   ])('%s', (_label, changes, ids) => {
     expect(run(changes)).toEqual(ids);
+  });
+});
+
+describe('searching names as people type them', () => {
+  const list = [
+    customer('1', 'عائشة  سالم', { phone: '550' }),
+    customer('2', 'فاطمة أحمد'),
+    customer('3', 'هيثم'),
+  ];
+
+  it.each([
+    ['ya for ya with hamza', 'عايشه', ['1']],
+    ['one space where the name has two', 'عائشة سالم', ['1']],
+    ['two spaces where the name has one', 'فاطمة  أحمد', ['2']],
+    ['a tab between the words', 'فاطمه\tاحمد', ['2']],
+    ['never across the name and the phone', 'سالم 55', []],
+  ])('%s', (_label, query, ids) => {
+    expect(filterCustomers(list, { ...defaultCustomerListFilter, query }).map((c) => c.id)).toEqual(
+      ids,
+    );
   });
 });
 

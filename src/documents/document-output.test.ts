@@ -11,6 +11,7 @@ import {
   configureDocumentOutput,
   rasterizePdfFirstPageToPng,
   saveGeneratedPdfFile,
+  savePdfForPreview,
   sharePdfAttachment,
   setPdfFirstPageRasterizer,
   sharePdfDocument,
@@ -71,13 +72,31 @@ describe('document files', () => {
     expect(output.events[1]).toMatchObject({ subject: 'فاتورة', text: 'نص' });
   });
 
+  it('saves the preview under its plain name and leaves it with the user, without opening it', async () => {
+    const output = new MemoryDocumentOutput();
+    configureDocumentOutput(output);
+    await savePdfForPreview(new Uint8Array([1]), 'bill/7');
+    expect(output.events).toEqual([
+      {
+        kind: 'keep',
+        file: {
+          path: 'generated_pdfs/bill_7.pdf',
+          name: 'bill_7.pdf',
+          mediaType: 'application/pdf',
+        },
+      },
+    ]);
+    output.failWrites = true;
+    await expect(savePdfForPreview(new Uint8Array([1]), 'x.pdf')).rejects.toThrow('disk full');
+  });
+
   it('reports a viewer refusal in its own words, or the fixed text when it gives none', async () => {
     const output = new MemoryDocumentOutput();
     configureDocumentOutput(output);
     output.viewerRefusal = 'لا يوجد تطبيق';
     await expect(sharePdfDocument(new Uint8Array([1]), 'a.pdf')).rejects.toThrow('لا يوجد تطبيق');
     output.viewerRefusal = '  ';
-    await expect(sharePdfDocument(new Uint8Array([1]), 'a.pdf')).rejects.toThrow(
+    await expect(sharePdfDocument(new Uint8Array([1]), 'b.pdf')).rejects.toThrow(
       'تعذر فتح ملف PDF الذي تم إنشاؤه.',
     );
     expect([...output.files.keys()].length).toBe(2);

@@ -90,6 +90,11 @@ export function saveGeneratedImageFile(
   );
 }
 
+/** Removes a file the app wrote; a missing one is no error. */
+export function deleteGeneratedFile(path: string): Promise<void> {
+  return documentOutput().deleteFile(path);
+}
+
 async function openGeneratedPdf(bytes: Uint8Array, requested: string): Promise<void> {
   const file = await saveGeneratedPdfFile(bytes, requested);
   try {
@@ -184,7 +189,10 @@ export async function rasterizePdfFirstPageToPng(bytes: Uint8Array): Promise<Uin
   return png;
 }
 
-/** Saves under the plain name in "generated_pdfs" (replacing), then asks the viewer to open it. */
+/**
+ * Saves under the plain name in "generated_pdfs" (replacing) and leaves the file with the user:
+ * a browser downloads it. Fails when the file cannot be written or offered.
+ */
 export async function savePdfForPreview(bytes: Uint8Array, fileName: string): Promise<void> {
   const file = await documentOutput().writeFile(
     GENERATED_PDFS_FOLDER,
@@ -192,11 +200,7 @@ export async function savePdfForPreview(bytes: Uint8Array, fileName: string): Pr
     bytes,
     'application/pdf',
   );
-  try {
-    await documentOutput().openFile(file);
-  } catch {
-    // The viewer's answer is not looked at after a save.
-  }
+  await documentOutput().keepFile(file);
 }
 
 /** Shares from the temporary folder; on any error the print dialog opens instead. */

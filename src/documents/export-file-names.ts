@@ -1,13 +1,8 @@
 /** Export file names: a kind, optionally a sanitised key, and the local date. */
 
-function two(value: number): string {
-  return String(value).padStart(2, '0');
-}
+import { localDateText } from '../domain/local-date';
 
-/** A local date as year-month-day, month and day with two digits. */
-export function localDateText(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
+export { localDateText };
 
 /** Today's local date as year-month-day. */
 export function todayText(now: Date = new Date()): string {

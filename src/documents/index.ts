@@ -95,6 +95,7 @@ export {
   safeGeneratedFileName,
   saveGeneratedPdfFile,
   saveGeneratedImageFile,
+  deleteGeneratedFile,
   showNativePrintDialog,
   printGeneratedPdf,
   openPdfPrintLayout,

@@ -1,6 +1,5 @@
-import { formatGroupedAmount } from '../domain';
+import { formatGroupedAmount, localDateText } from '../domain';
 import { AppFormatters } from '../ui/format/app-formatters';
-import { localDateText } from './export-file-names';
 import { PdfPalette } from './pdf-palette';
 
 /** Grouped amount with the currency words " ريال يمني". */

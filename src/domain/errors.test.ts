@@ -51,6 +51,14 @@ describe('userErrorText', () => {
     ['Exception: Invalid argument(s): بيانات العميل غير صالحة', 'بيانات العميل غير صالحة'],
     [new Error('تعذر الاتصال'), 'تعذر الاتصال'],
     ['نص عادي: بلا بادئة', 'نص عادي: بلا بادئة'],
+    [
+      new AppException(`تعذر إضافة العميل: ${String(new ArgumentError('بيانات غير صالحة'))}`),
+      'تعذر إضافة العميل: بيانات غير صالحة',
+    ],
+    ['تعذر الحفظ: Exception: Bad state: الجلسة انتهت', 'تعذر الحفظ: الجلسة انتهت'],
+    ['تعذر الحذف:\nFormatException: رد غير صالح', 'تعذر الحذف:\nرد غير صالح'],
+    ['HTTP Error: 500', 'HTTP Error: 500'],
+    [new TypeError('"balance" must be a number'), '"balance" must be a number'],
     [null, ''],
   ])('%s reads %s', (error, text) => {
     expect(userErrorText(error)).toBe(text);

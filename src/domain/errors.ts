@@ -101,23 +101,40 @@ export class JsonTypeError extends TypeError {
 }
 
 /**
- * The text-form prefixes of the kinds above and of plain errors, as they stand at the start of a
- * text: "Exception: ", "Bad state: ", "Invalid argument(s): " (with or without the argument's
- * name), "FormatException: " and "Error: ".
+ * The text-form prefixes of the kinds above and of plain errors: "Exception: ", "Bad state: ",
+ * "Invalid argument(s): " (with or without the argument's name), "FormatException: " and
+ * "Error: ".
  */
-const TEXT_FORM_PREFIX =
-  /^(?:Exception|Bad state|Invalid argument\(s\)(?: \([^)]*\))?|FormatException|Error): ?/;
+const TEXT_FORM = String.raw`(?:Exception|Bad state|Invalid argument\(s\)(?: \([^)]*\))?|FormatException|Error): ?`;
+/** One at the start of a text. */
+const LEADING_TEXT_FORM = new RegExp(`^${TEXT_FORM}`);
+/** One inside a text, after the ": " or line break that joins a message to the error it wraps. */
+const WRAPPED_TEXT_FORM = new RegExp(`(: |\n)${TEXT_FORM}`, 'g');
 
-/**
- * What a user reads of a thrown value or of an error's text form: the message alone, without
- * the English prefixes of the text forms, however many wrap it ("Exception: Bad state: …").
- * The error classes keep their text forms for logs and tests.
- */
-export function userErrorText(error: unknown): string {
-  let text = (error instanceof AppError ? error.message : String(error ?? '')).trim();
+/** An error's own message (an app error's even when empty), else the text form of the value. */
+function messageOf(error: unknown): string {
+  if (error instanceof AppError) return error.message;
+  if (error instanceof Error && error.message !== '') return error.message;
+  return String(error ?? '');
+}
+
+function withoutRepeats(text: string, strip: (text: string) => string): string {
   for (;;) {
-    const stripped = text.replace(TEXT_FORM_PREFIX, '').trim();
+    const stripped = strip(text);
     if (stripped === text) return text;
     text = stripped;
   }
+}
+
+/**
+ * What a user reads of a thrown value or of an error's text form: the message alone (not the
+ * error's name, as "TypeError: " or "TimeoutException after …: "), without the English prefixes
+ * of the text forms, however many wrap it ("Exception: Bad state: …") and
+ * also where a message wraps another error's text ("تعذر الحفظ: Invalid argument(s): …").
+ * The error classes keep their text forms for logs and tests.
+ */
+export function userErrorText(error: unknown): string {
+  const text = messageOf(error).trim();
+  const leading = withoutRepeats(text, (t) => t.replace(LEADING_TEXT_FORM, '').trim());
+  return withoutRepeats(leading, (t) => t.replace(WRAPPED_TEXT_FORM, '$1'));
 }

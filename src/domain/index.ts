@@ -24,3 +24,4 @@ export * from './audit-log-entry';
 export * from './sms';
 export * from './meter-matching';
 export * from './search-text';
+export * from './local-date';

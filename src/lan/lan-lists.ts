@@ -2,6 +2,7 @@ import type { BillRecord } from '../domain/bill-record';
 import type { CustomerModel } from '../domain/customer';
 import type { MasterMeterGroup } from '../domain/master-meter-group';
 import type { PaymentRecord } from '../domain/payment-record';
+import { foldSearchText } from '../domain/search-text';
 import {
   lanAppDataOf,
   type LanAppData,
@@ -165,13 +166,13 @@ export function serializeLanMasterMeter(
 
 function searchAndLimit(context: LanRouteContext): { term: string; limit: number } {
   return {
-    term: textValue(context.route.query.get('search')).toLowerCase(),
+    term: foldSearchText(textValue(context.route.query.get('search'))),
     limit: clampLanLimit(context.route.query.get('limit') ?? undefined),
   };
 }
 
 function matches(term: string, parts: readonly string[]): boolean {
-  return term === '' || parts.join(' ').toLowerCase().includes(term);
+  return term === '' || foldSearchText(parts.join(' ')).includes(term);
 }
 
 function nameMap(customers: readonly CustomerModel[]): Map<string, string> {

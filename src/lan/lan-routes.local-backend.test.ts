@@ -257,6 +257,10 @@ describe('import routes over the pipeline, through the app session', () => {
     expect(customers['items']).toEqual([
       expect.objectContaining({ fullName: 'مشترك B-2', subscriberNumber: 'B-2' }),
     ]);
+    const doubled = json(
+      await send('GET', `/api/customers?search=${encodeURIComponent('مشترك  b-2')}`),
+    );
+    expect(doubled['items']).toEqual([expect.objectContaining({ subscriberNumber: 'B-2' })]);
     expect((json(await send('GET', '/api/customers?limit=0'))['items'] as unknown[]).length).toBe(
       1,
     );

@@ -1,6 +1,7 @@
 import type { Workbook, Worksheet, CellValue, Fill, Font, Alignment } from 'exceljs';
 import { FormatException, StateError } from '../domain/errors';
 import type { CustomerModel } from '../domain/customer';
+import { localDateText } from '../domain/local-date';
 import type { ZoneModel } from '../domain/zone';
 import {
   billImportColumns,
@@ -501,10 +502,7 @@ export async function buildCustomerTemplateBytes(zones: readonly ZoneModel[]): P
   return encode(workbook, SpreadsheetTexts.customerTemplateFailed);
 }
 
-/** Today's local date as year-month-day. */
-export function localDateText(moment: Date): string {
-  return `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
-}
+export { localDateText };
 
 /** The bill import workbook: one row per meter of every customer, today's date prefilled. */
 export async function buildBillTemplateBytes(

@@ -50,6 +50,7 @@ export {
   buildWhatsAppPhoneCandidates,
   normalizeWhatsAppPhone,
   WhatsAppShareService,
+  type WhatsAppHandOver,
 } from './whatsapp-share-service';
 export {
   A4_PAGE,

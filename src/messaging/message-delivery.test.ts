@@ -40,7 +40,13 @@ const payment = new PaymentRecord({
 });
 const actor = { id: 'u1', companyId: 'co', displayName: 'المدير' } as never;
 
-function harness(options: { paper?: PaymentPaperSize; launcherOpens?: boolean } = {}) {
+function harness(
+  options: {
+    paper?: PaymentPaperSize;
+    launcherOpens?: boolean;
+    whatsappTakesImages?: boolean;
+  } = {},
+) {
   const smsLauncher = new MemoryUrlLauncher();
   smsLauncher.accepts = () => options.launcherOpens ?? true;
   const linkLauncher = new MemoryUrlLauncher();
@@ -51,6 +57,7 @@ function harness(options: { paper?: PaymentPaperSize; launcherOpens?: boolean } 
     bill: [] as BillPdfRequest[],
     payment: [] as PaymentPdfRequest[],
     saved: [] as string[],
+    discarded: [] as string[],
     shared: [] as unknown[][],
   };
   const documents: DeliveryDocuments = {
@@ -61,14 +68,19 @@ function harness(options: { paper?: PaymentPaperSize; launcherOpens?: boolean } 
       docs.saved.push(name),
       { path: `/images/${name}` }
     ),
+    discardGeneratedFile: async (path) => void docs.discarded.push(path),
     sharePdfAttachment: async (...args) => void docs.shared.push(args),
     receiptPaperSize: async () => options.paper ?? 'a4',
   };
+  const whatsappChannel = new MemoryWhatsAppChannel();
+  if (options.whatsappTakesImages) {
+    whatsappChannel.replies.sharePdfAndTextToWhatsApp = { kind: 'reply', value: true };
+  }
   let mounted = true;
   let loads = 0;
   const services: DeliveryServices = {
     smsLauncher,
-    whatsapp: new WhatsAppShareService(new MemoryWhatsAppChannel(), linkLauncher),
+    whatsapp: new WhatsAppShareService(whatsappChannel, linkLauncher),
     share,
     clipboard,
     documents,
@@ -134,7 +146,7 @@ describe('sendBillMessage', () => {
       printedBy: 'م',
     });
     expect(refused.messages).toEqual([
-      'تعذر فتح تطبيق الرسائل: Exception: تعذر فتح تطبيق الرسائل على هذا الجهاز',
+      'تعذر فتح تطبيق الرسائل: تعذر فتح تطبيق الرسائل على هذا الجهاز',
     ]);
     const clip = harness();
     clip.clipboard.refuse = true;
@@ -146,7 +158,7 @@ describe('sendBillMessage', () => {
       messageText: text,
       printedBy: 'م',
     });
-    expect(clip.messages).toEqual(['تعذر فتح وسيلة الإرسال: Error: clipboard refused']);
+    expect(clip.messages).toEqual(['تعذر فتح وسيلة الإرسال: clipboard refused']);
   });
 
   it('copies and shares the exact text', async () => {
@@ -196,7 +208,19 @@ describe('sendBillMessage', () => {
       paperSizeOverride: 'a4',
     });
     expect(h.linkLauncher.launched[0]).toMatch(/^whatsapp:\/\/send\?phone=967771234567&text=/);
-    expect(h.messages).toEqual([BillDeliveryTexts.success.whatsapp]);
+    expect(h.messages).toEqual(['تم فتح واتساب مع نص الفاتورة.']);
+    expect(h.docs.discarded).toEqual(['/images/bill_b-1.png']);
+  });
+
+  it.each([
+    ['takes the image', true, 'تم فتح واتساب مع صورة الفاتورة والنص.', []],
+    ['gets the text alone', false, 'تم فتح واتساب مع نص الفاتورة.', ['/images/bill_b-1.png']],
+  ])('says what WhatsApp got when it %s', async (_label, takesImages, said, discarded) => {
+    const h = harness({ whatsappTakesImages: takesImages });
+    const input = { ...h, bill, customer, messageText: text, printedBy: 'م' };
+    await sendBillMessage({ ...input, channel: 'whatsapp' });
+    expect(h.messages).toEqual([said]);
+    expect(h.docs.discarded).toEqual(discarded);
   });
 
   it('shares the PDF under the reference name, and says nothing once the screen is gone', async () => {
@@ -235,7 +259,7 @@ describe('sendBillMessage', () => {
       printedBy: 'م',
     });
     expect(h.messages).toEqual([
-      'تعذر فتح وسيلة الإرسال: Exception: إنشاء ملفات PDF غير متاح في هذا الإصدار بعد.',
+      'تعذر فتح وسيلة الإرسال: إنشاء ملفات PDF غير متاح في هذا الإصدار بعد.',
     ]);
   });
 });
@@ -285,6 +309,8 @@ describe('sendPaymentMessage', () => {
       [A4_PAGE, 'a4', 'مرجع الفاتورة غير متوفر'],
     ]);
     expect(h.docs.saved).toEqual(['payment_pay-9.png']);
+    expect(h.docs.discarded).toEqual(['/images/payment_pay-9.png']);
+    expect(h.messages.at(-1)).toBe('تم فتح واتساب مع نص السند.');
     expect(h.loads()).toBe(0);
   });
 
@@ -301,8 +327,6 @@ describe('sendPaymentMessage', () => {
       printedBy: 'م',
       messageText: 'x',
     });
-    expect(h.messages).toEqual([
-      'تعذر إرسال السند: Exception: تعذر فتح تطبيق الرسائل على هذا الجهاز',
-    ]);
+    expect(h.messages).toEqual(['تعذر إرسال السند: تعذر فتح تطبيق الرسائل على هذا الجهاز']);
   });
 });

@@ -1,5 +1,7 @@
 import {
   AppException,
+  localDateText,
+  userErrorText,
   type BillRecord,
   type CustomerModel,
   type ElectronicPaymentStatus,
@@ -13,7 +15,7 @@ import type { UrlLauncherPort } from '../platform/url-launcher';
 import type { BillMessageSettings } from './bill-message-settings';
 import { buildPaymentMessageText } from './message-text-builders';
 import { formatPrintableBillReference } from './printable-references';
-import type { WhatsAppShareService } from './whatsapp-share-service';
+import type { WhatsAppHandOver, WhatsAppShareService } from './whatsapp-share-service';
 
 export const BillMessageChannel = Object.freeze({
   sms: 'sms',
@@ -106,6 +108,8 @@ export interface DeliveryDocuments {
   rasterizePdfFirstPageToPng(pdf: Uint8Array): Promise<Uint8Array>;
   /** Stores the image and answers where it is. */
   saveGeneratedImageFile(bytes: Uint8Array, fileName: string): Promise<{ readonly path: string }>;
+  /** Removes a stored file nobody took (an image WhatsApp was not given); a missing one is fine. */
+  discardGeneratedFile(path: string): Promise<void>;
   sharePdfAttachment(
     pdf: Uint8Array,
     fileName: string,
@@ -136,6 +140,24 @@ export interface DeliveryHost {
   showMessage(text: string): void;
 }
 
+/**
+ * Hands the document's first page as an image with the text to WhatsApp for the phone. An
+ * image WhatsApp was not given is removed again: it was made for nothing and would only stay.
+ */
+async function sendDocumentImageToWhatsApp(
+  services: DeliveryServices,
+  pdf: Uint8Array,
+  to: { readonly imageName: string; readonly messageText: string; readonly phone: string },
+): Promise<WhatsAppHandOver> {
+  const { imageName, messageText, phone } = to;
+  const documents = documentsOf(services);
+  const png = await documents.rasterizePdfFirstPageToPng(pdf);
+  const image = await documents.saveGeneratedImageFile(png, imageName);
+  const handed = await services.whatsapp.sharePdfAndTextToWhatsApp(image.path, messageText, phone);
+  if (handed === 'textOnly') await documents.discardGeneratedFile(image.path).catch(() => {});
+  return handed;
+}
+
 /** Opens the phone's SMS app with the number and the text. */
 export async function launchSmsApp(
   launcher: UrlLauncherPort,
@@ -151,11 +173,6 @@ function documentsOf(services: DeliveryServices): DeliveryDocuments {
   return services.documents;
 }
 
-/** The date part of a stored moment's ISO-8601 text. */
-function isoDate(moment: Date): string {
-  return moment.toISOString().split('T')[0] ?? '';
-}
-
 export function billPdfRequest(
   bill: BillRecord,
   customer: CustomerModel,
@@ -166,8 +183,8 @@ export function billPdfRequest(
     billId: bill.id,
     customerName: customer.fullName,
     meterSerial,
-    periodStart: isoDate(bill.resolvedPeriodFrom),
-    periodEnd: isoDate(bill.periodTo ?? bill.createdAt),
+    periodStart: localDateText(bill.resolvedPeriodFrom),
+    periodEnd: localDateText(bill.periodTo ?? bill.createdAt),
     billNumber: bill.billNumber,
     previousReading: bill.previousReading,
     currentReading: bill.currentReading,
@@ -193,6 +210,8 @@ export const BillDeliveryTexts = Object.freeze({
     copy: 'تم نسخ نص الرسالة',
     pdfShare: 'تم فتح مشاركة ملف الفاتورة.',
   } satisfies Record<BillMessageChannel, string>,
+  /** WhatsApp opened with the text alone (a browser cannot hand it the image). */
+  whatsappTextOnly: 'تم فتح واتساب مع نص الفاتورة.',
   smsFailurePrefix: 'تعذر فتح تطبيق الرسائل: ',
   failurePrefix: 'تعذر فتح وسيلة الإرسال: ',
 });
@@ -215,6 +234,7 @@ export async function sendBillMessage(input: {
 }): Promise<void> {
   const { host, services, bill, channel, customer, messageText } = input;
   const names = billFileNames(bill);
+  let done: string = BillDeliveryTexts.success[channel];
   try {
     const meterSerial = services.resolveBillMeterSerial(bill, customer);
     const billPdf = () =>
@@ -226,10 +246,9 @@ export async function sendBillMessage(input: {
         await launchSmsApp(services.smsLauncher, customer.phone, messageText);
         break;
       case 'whatsapp': {
-        const documents = documentsOf(services);
-        const png = await documents.rasterizePdfFirstPageToPng(await billPdf());
-        const image = await documents.saveGeneratedImageFile(png, names.image);
-        await services.whatsapp.sharePdfAndTextToWhatsApp(image.path, messageText, customer.phone);
+        const to = { imageName: names.image, messageText, phone: customer.phone };
+        const handed = await sendDocumentImageToWhatsApp(services, await billPdf(), to);
+        if (handed === 'textOnly') done = BillDeliveryTexts.whatsappTextOnly;
         break;
       }
       case 'nativeShare':
@@ -251,10 +270,10 @@ export async function sendBillMessage(input: {
     if (!host.isMounted()) return;
     const prefix =
       channel === 'sms' ? BillDeliveryTexts.smsFailurePrefix : BillDeliveryTexts.failurePrefix;
-    host.showMessage(`${prefix}${String(error)}`);
+    host.showMessage(`${prefix}${userErrorText(error)}`);
     return;
   }
-  if (host.isMounted()) host.showMessage(BillDeliveryTexts.success[channel]);
+  if (host.isMounted()) host.showMessage(done);
 }
 
 export const PaymentDeliveryTexts = Object.freeze({
@@ -265,6 +284,8 @@ export const PaymentDeliveryTexts = Object.freeze({
     copy: 'تم نسخ نص السند.',
     pdfShare: 'تم فتح مشاركة ملف السند.',
   } satisfies Record<PaymentMessageChannel, string>,
+  /** WhatsApp opened with the text alone (a browser cannot hand it the image). */
+  whatsappTextOnly: 'تم فتح واتساب مع نص السند.',
   failurePrefix: 'تعذر إرسال السند: ',
 });
 
@@ -343,7 +364,8 @@ export async function sendPaymentMessage(input: {
   try {
     templates ??= await services.loadTemplates(input.actor);
   } catch (error) {
-    if (host.isMounted()) host.showMessage(`${PaymentDeliveryTexts.failurePrefix}${String(error)}`);
+    if (host.isMounted())
+      host.showMessage(`${PaymentDeliveryTexts.failurePrefix}${userErrorText(error)}`);
     return;
   }
   if (!host.isMounted()) return;
@@ -351,6 +373,7 @@ export async function sendPaymentMessage(input: {
     input.messageText ??
     buildPaymentMessageText(bill, customer, payment, templates, input.remainingBalance);
   const names = paymentFileNames(payment);
+  let done: string = PaymentDeliveryTexts.success[channel];
   try {
     const receiptPdf = async (forceA4: boolean) => {
       const documents = documentsOf(services);
@@ -364,10 +387,9 @@ export async function sendPaymentMessage(input: {
         await launchSmsApp(services.smsLauncher, customer.phone, messageText);
         break;
       case 'whatsapp': {
-        const documents = documentsOf(services);
-        const png = await documents.rasterizePdfFirstPageToPng(await receiptPdf(true));
-        const image = await documents.saveGeneratedImageFile(png, names.image);
-        await services.whatsapp.sharePdfAndTextToWhatsApp(image.path, messageText, customer.phone);
+        const to = { imageName: names.image, messageText, phone: customer.phone };
+        const handed = await sendDocumentImageToWhatsApp(services, await receiptPdf(true), to);
+        if (handed === 'textOnly') done = PaymentDeliveryTexts.whatsappTextOnly;
         break;
       }
       case 'nativeShare':
@@ -386,8 +408,9 @@ export async function sendPaymentMessage(input: {
         break;
     }
   } catch (error) {
-    if (host.isMounted()) host.showMessage(`${PaymentDeliveryTexts.failurePrefix}${String(error)}`);
+    if (host.isMounted())
+      host.showMessage(`${PaymentDeliveryTexts.failurePrefix}${userErrorText(error)}`);
     return;
   }
-  if (host.isMounted()) host.showMessage(PaymentDeliveryTexts.success[channel]);
+  if (host.isMounted()) host.showMessage(done);
 }

@@ -127,7 +127,7 @@ describe('MessageSettingsController', () => {
       showDecimalZeros: true,
     });
     expect(saved).toEqual([]);
-    expect(messages).toEqual(['تعذر تحميل إعدادات الرسائل: Error: down']);
+    expect(messages).toEqual(['تعذر تحميل إعدادات الرسائل: down']);
   });
 
   it('saves every page change with any page, and an edit page writes the working copy', async () => {

@@ -3,6 +3,7 @@ import {
   ElectronicPaymentStatus,
   PaymentCollectionMethod,
   PaymentRecord,
+  userErrorText,
   type SystemUser,
 } from '../domain';
 import {
@@ -359,7 +360,7 @@ export class MessageSettingsController {
     } catch (error) {
       if (this.disposed) return;
       this.set({ loading: false });
-      this.snack(`${MessageSettingsTexts.loadFailed}${String(error)}`, 'error');
+      this.snack(`${MessageSettingsTexts.loadFailed}${userErrorText(error)}`, 'error');
     }
   }
 
@@ -390,7 +391,7 @@ export class MessageSettingsController {
     } catch (error) {
       if (this.disposed) return false;
       this.set({ saving: false });
-      this.snack(`${MessageSettingsTexts.saveFailed}${String(error)}`, 'error');
+      this.snack(`${MessageSettingsTexts.saveFailed}${userErrorText(error)}`, 'error');
       return false;
     }
   }
@@ -418,7 +419,7 @@ export class MessageSettingsController {
     } catch (error) {
       if (this.disposed) return;
       this.set({ saving: false });
-      this.snack(`${MessageSettingsTexts.saveFailed}${String(error)}`, 'error');
+      this.snack(`${MessageSettingsTexts.saveFailed}${userErrorText(error)}`, 'error');
     }
   }
 }

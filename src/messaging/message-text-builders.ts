@@ -3,6 +3,7 @@ import {
   CustomerModel,
   electronicPaymentStatusLabels,
   JsonTypeError,
+  localDateText,
   MasterMeterRole,
   PaymentCollectionMethod,
   type BillRecord,
@@ -97,9 +98,9 @@ export function composeIdentifierLine(template: string, reference: string): stri
   return `${stripped === '' ? sanitized : stripped} ${trimmedReference}`.trim();
 }
 
-/** The calendar date of a stored moment: the date part of its ISO-8601 text. */
+/** The local calendar date of a stored moment; nothing for an invalid one. */
 export function formatMessageDate(moment: Date): string {
-  return Number.isNaN(moment.getTime()) ? '' : moment.toISOString().slice(0, 10);
+  return Number.isNaN(moment.getTime()) ? '' : localDateText(moment);
 }
 
 function billPeriod(bill: BillRecord): string {

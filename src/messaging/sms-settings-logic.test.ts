@@ -201,7 +201,7 @@ describe('SmsSettingsController', () => {
     });
     expect(controller.getSnapshot().form).toEqual(INITIAL_SMS_FORM);
     expect(messages).toEqual([
-      'تعذر تحميل إعدادات الرسائل: Error: Setting "smsSettings" has not been configured.',
+      'تعذر تحميل إعدادات الرسائل: Setting "smsSettings" has not been configured.',
     ]);
   });
 

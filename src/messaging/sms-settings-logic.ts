@@ -11,6 +11,7 @@ import {
   SmsSettings,
   SmsSimState,
   UserRole,
+  userErrorText,
   type SmsProviderDevice,
   type SystemUser,
 } from '../domain';
@@ -417,7 +418,7 @@ export class SmsSettingsController {
     } catch (error) {
       if (this.disposed) return;
       this.set({ loading: false });
-      this.snack(`${SmsSettingsTexts.loadFailed}${String(error)}`, 'error');
+      this.snack(`${SmsSettingsTexts.loadFailed}${userErrorText(error)}`, 'error');
     }
     void first;
   }
@@ -450,7 +451,7 @@ export class SmsSettingsController {
     } catch (error) {
       if (this.disposed) return;
       this.set({ saving: false });
-      this.snack(`${SmsSettingsTexts.saveFailed}${String(error)}`, 'error');
+      this.snack(`${SmsSettingsTexts.saveFailed}${userErrorText(error)}`, 'error');
     }
   }
 
@@ -472,7 +473,7 @@ export class SmsSettingsController {
       this.snack(SmsSettingsTexts.refreshed, 'success');
     } catch (error) {
       if (this.disposed) return;
-      this.snack(`${SmsSettingsTexts.refreshFailed}${String(error)}`, 'error');
+      this.snack(`${SmsSettingsTexts.refreshFailed}${userErrorText(error)}`, 'error');
     } finally {
       this.set({ refreshing: false });
     }
@@ -498,7 +499,7 @@ export class SmsSettingsController {
       }
     } catch (error) {
       if (this.disposed) return;
-      this.snack(`${SmsSettingsTexts.testFailed}${String(error)}`, 'error');
+      this.snack(`${SmsSettingsTexts.testFailed}${userErrorText(error)}`, 'error');
     } finally {
       this.set({ testing: false });
     }
@@ -518,7 +519,7 @@ export class SmsSettingsController {
         {
           counts: null,
           countsLoading: false,
-          countsError: `${SmsSettingsTexts.summaryFailed}${String(error)}`,
+          countsError: `${SmsSettingsTexts.summaryFailed}${userErrorText(error)}`,
         },
         false,
       );

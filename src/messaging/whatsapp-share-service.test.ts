@@ -95,7 +95,9 @@ describe('sharePdfAndTextToWhatsApp', () => {
   it('is done when the phone side took the image', async () => {
     const { channel, whatsapp } = service();
     channel.replies.sharePdfAndTextToWhatsApp = { kind: 'reply', value: true };
-    await whatsapp.sharePdfAndTextToWhatsApp('/docs/bill.png', 'نص', '771234567');
+    expect(await whatsapp.sharePdfAndTextToWhatsApp('/docs/bill.png', 'نص', '771234567')).toBe(
+      'imageAndText',
+    );
     expect(channel.calls[0]?.args).toEqual({
       phone: '771234567',
       message: 'نص',
@@ -123,7 +125,9 @@ describe('sharePdfAndTextToWhatsApp', () => {
       ).rejects.toThrow(message);
       const opening = service((url) => url.startsWith('https://wa.me'));
       opening.channel.replies.sharePdfAndTextToWhatsApp = reply;
-      await opening.whatsapp.sharePdfAndTextToWhatsApp('/p.png', 'نص', '771234567');
+      expect(await opening.whatsapp.sharePdfAndTextToWhatsApp('/p.png', 'نص', '771234567')).toBe(
+        'textOnly',
+      );
       expect(opening.launcher.launched.at(-1)).toBe('https://wa.me/967771234567?text=%D9%86%D8%B5');
     },
   );

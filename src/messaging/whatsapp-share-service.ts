@@ -60,6 +60,9 @@ export function whatsAppLinks(candidate: string, message: string): string[] {
   ];
 }
 
+/** What reached WhatsApp: the image with the text, or the text alone in the customer's chat. */
+export type WhatsAppHandOver = 'imageAndText' | 'textOnly';
+
 /**
  * Opens WhatsApp chats and hands document images to them: first through the app's own
  * WhatsApp side, then through WhatsApp's links for each form of the number. Keeps no state.
@@ -82,8 +85,15 @@ export class WhatsAppShareService {
     throw new AppException(WHATSAPP_OPEN_FAILED);
   }
 
-  /** Completes when the image, or at least the chat with the text, was handed over. */
-  async sharePdfAndTextToWhatsApp(filePath: string, message: string, phone: string): Promise<void> {
+  /**
+   * Completes when the image, or at least the chat with the text, was handed over, and says
+   * which (a browser has no WhatsApp side to take the image: only the text goes).
+   */
+  async sharePdfAndTextToWhatsApp(
+    filePath: string,
+    message: string,
+    phone: string,
+  ): Promise<WhatsAppHandOver> {
     const reply = await this.channel.invoke('sharePdfAndTextToWhatsApp', {
       phone,
       message,
@@ -91,12 +101,12 @@ export class WhatsAppShareService {
       mimeType: 'image/png',
     });
     if (reply.kind === 'reply') {
-      if (reply.value === true) return;
-      if (await this.openSilently(phone, message)) return;
+      if (reply.value === true) return 'imageAndText';
+      if (await this.openSilently(phone, message)) return 'textOnly';
       throw new AppException(WHATSAPP_ATTACHMENT_FAILED);
     }
-    if (await this.openDirectNative(phone, message)) return;
-    if (await this.openSilently(phone, message)) return;
+    if (await this.openDirectNative(phone, message)) return 'textOnly';
+    if (await this.openSilently(phone, message)) return 'textOnly';
     if (reply.kind === 'error') {
       throw new AppException(reply.message || WHATSAPP_ATTACHMENT_FAILED);
     }

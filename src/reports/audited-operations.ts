@@ -5,8 +5,7 @@ import type {
   PaymentRecord,
   SystemUser,
 } from '../domain';
-import { StateError } from '../domain';
-import { reportErrorText } from './report-controller';
+import { StateError, userErrorText } from '../domain';
 
 export interface EmployeeOperationGroup {
   readonly employeeName: string;
@@ -113,6 +112,6 @@ export async function openAuditOperation(
         throw new StateError('هذا النوع من العمليات لا يملك شاشة تفاصيل مباشرة.');
     }
   } catch (error) {
-    return stillShown() ? `تعذر فتح العملية: ${reportErrorText(error)}` : null;
+    return stillShown() ? `تعذر فتح العملية: ${userErrorText(error)}` : null;
   }
 }

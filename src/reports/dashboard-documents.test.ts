@@ -3,7 +3,6 @@ import { StateError, SystemUser } from '../domain';
 import {
   accountsReportRows,
   allCustomersStatementInput,
-  documentErrorText,
   confirmReportsPeriod,
   dailyCashierPlan,
   initialReportsPeriodDraft,
@@ -186,15 +185,22 @@ describe('daily cashier document', () => {
     expect(rows.map((r) => r.displayName)).toEqual(['خالد']);
   });
 
-  it('a failure is reported behind its prefix; a cancelled dialog does nothing', async () => {
+  it.each([
+    ['a plain error', new Error('تعذر فتح ملف PDF الذي تم إنشاؤه.')],
+    ['a state error', new StateError('تعذر فتح ملف PDF الذي تم إنشاؤه.')],
+    ['a wrapped error', new Error('Exception: تعذر فتح ملف PDF الذي تم إنشاؤه.')],
+  ])('%s is reported behind its prefix, in Arabic alone', async (_label, error) => {
     const failing = contextWith(march1to5);
     failing.context.documents.printGeneratedPdf = async () => {
-      throw new Error('تعذر فتح ملف PDF الذي تم إنشاؤه.');
+      throw error;
     };
     await openDailyCashierReport(failing.context, () => undefined);
     expect(failing.messages).toEqual([
-      'تعذر فتح تقرير الصندوق اليومي: Exception: تعذر فتح ملف PDF الذي تم إنشاؤه.',
+      'تعذر فتح تقرير الصندوق اليومي: تعذر فتح ملف PDF الذي تم إنشاؤه.',
     ]);
+  });
+
+  it('a cancelled dialog does nothing', async () => {
     const cancelled = contextWith(undefined);
     const days: Date[] = [];
     await openDailyCashierReport(cancelled.context, (day) => days.push(day));
@@ -346,9 +352,7 @@ describe('all-customers statement and accounts documents', () => {
       throw new TypeError('"balance" must be a number');
     };
     await openAccountsReport(context);
-    expect(messages).toEqual([
-      'تعذر فتح تقرير حسابات العملاء: Exception: "balance" must be a number',
-    ]);
+    expect(messages).toEqual(['تعذر فتح تقرير حسابات العملاء: "balance" must be a number']);
   });
 });
 
@@ -415,16 +419,5 @@ describe('period dialog rules', () => {
       ['e2', 'خالد', ''],
       ['z', 'هاني', ''],
     ]);
-  });
-});
-
-describe('document failure texts', () => {
-  it.each([
-    [new Error('تعذر فتح ملف PDF الذي تم إنشاؤه.'), 'Exception: تعذر فتح ملف PDF الذي تم إنشاؤه.'],
-    [new StateError('لا يوجد'), 'Bad state: لا يوجد'],
-    [new TypeError('x'), 'Exception: x'],
-    ['نص', 'Exception: نص'],
-  ])('%s reads %s', (error, text) => {
-    expect(documentErrorText(error)).toBe(text);
   });
 });

@@ -1,4 +1,10 @@
-import type { BillRecord, CustomerModel, PaymentRecord, SystemUser } from '../domain';
+import {
+  userErrorText,
+  type BillRecord,
+  type CustomerModel,
+  type PaymentRecord,
+  type SystemUser,
+} from '../domain';
 import {
   buildAccountRows,
   buildDailyCashierRows,
@@ -230,19 +236,6 @@ export function accountsReportRows(
   return buildAccountRows(overview.customers.filter((customer) => ids.has(customer.id)));
 }
 
-/**
- * The error as it renders itself after a fixed prefix: the app's own errors in their text form
- * ("Bad state: …"), any other failure as "Exception: " and its message.
- */
-export function documentErrorText(error: unknown): string {
-  if (error instanceof Error) {
-    const text = error.toString();
-    const plain = text === `${error.name}: ${error.message}` || text === error.name;
-    return plain ? `Exception: ${error.message}` : text;
-  }
-  return `Exception: ${String(error)}`;
-}
-
 /** What an opener needs of the dashboard. */
 export interface DashboardDocumentContext {
   readonly overview: DashboardOverview;
@@ -267,7 +260,7 @@ async function guarded(
   try {
     await work();
   } catch (error) {
-    if (context.isShown()) context.showMessage(`${prefix}${documentErrorText(error)}`);
+    if (context.isShown()) context.showMessage(`${prefix}${userErrorText(error)}`);
   }
 }
 

@@ -67,7 +67,7 @@ describe('report actions', () => {
   it('a failed save is reported with the export prefix', async () => {
     const fileOutput = { saveAndOffer: () => Promise.reject(new Error('disk full')) };
     expect(await exportReportCsv(result(1), custom, true, { fileOutput })).toBe(
-      'تعذر تصدير CSV: Exception: disk full',
+      'تعذر تصدير CSV: disk full',
     );
   });
 });

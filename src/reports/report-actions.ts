@@ -1,4 +1,4 @@
-import type { ReportFilterModel, ReportResultModel } from '../domain';
+import { userErrorText, type ReportFilterModel, type ReportResultModel } from '../domain';
 import type { FileOutputPort } from '../platform/file-output';
 import type { SharePort } from '../platform/share';
 import {
@@ -7,7 +7,6 @@ import {
   buildReportCsv,
   buildReportWorkbookBytes,
 } from './report-exports';
-import { reportErrorText } from './report-controller';
 
 export const REPORT_PDF_ROW_LIMIT = 500;
 export const REPORT_EXPORT_FOLDER = 'report_exports';
@@ -102,7 +101,7 @@ export async function exportReportExcel(
     );
     return null;
   } catch (error) {
-    return `${isArabic ? 'تعذر تصدير Excel: ' : 'Unable to export Excel: '}${reportErrorText(error)}`;
+    return `${isArabic ? 'تعذر تصدير Excel: ' : 'Unable to export Excel: '}${userErrorText(error)}`;
   }
 }
 
@@ -124,6 +123,6 @@ export async function exportReportCsv(
     );
     return null;
   } catch (error) {
-    return `${isArabic ? 'تعذر تصدير CSV: ' : 'Unable to export CSV: '}${reportErrorText(error)}`;
+    return `${isArabic ? 'تعذر تصدير CSV: ' : 'Unable to export CSV: '}${userErrorText(error)}`;
   }
 }

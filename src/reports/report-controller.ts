@@ -4,17 +4,9 @@ import {
   type ReportResultModel,
   ReportSectionModel,
   type ReportType,
+  userErrorText,
 } from '../domain';
 import { computeAggregations, ReportService } from './report-service';
-
-/** The text an error shows as, in the form the error gives itself. */
-export function reportErrorText(error: unknown): string {
-  if (error instanceof Error) {
-    const text = error.toString();
-    return text.startsWith('Error: ') ? `Exception: ${error.message}` : text;
-  }
-  return String(error);
-}
 
 type Listener = () => void;
 
@@ -69,7 +61,7 @@ export class ReportController {
       this.options = await this.service.loadFilterOptions();
       await this.runReport(true);
     } catch (error) {
-      this.errorText = `تعذر تجهيز خيارات التقارير: ${reportErrorText(error)}`;
+      this.errorText = `تعذر تجهيز خيارات التقارير: ${userErrorText(error)}`;
     } finally {
       this.isLoading = false;
       this.notify();
@@ -104,7 +96,7 @@ export class ReportController {
       this.expandedSectionIds.clear();
       for (const section of this.result.sections) this.expandedSectionIds.add(section.id);
     } catch (error) {
-      this.errorText = `تعذر إنشاء التقرير: ${reportErrorText(error)}`;
+      this.errorText = `تعذر إنشاء التقرير: ${userErrorText(error)}`;
     } finally {
       this.isLoading = false;
       this.notify();

@@ -77,7 +77,8 @@ export const adminDrawerScreens: ShellScreenRegistry['drawer'] = {
           dataService: context.dataService,
           preferences: new WebPreferencesStore(),
           security: context.biometricService,
-          reauthenticate: (email, password) => context.authService.reauthenticate(email, password),
+          // The browser signs in through the identity provider's page: no password renews it.
+          reauthenticate: null,
           initialPrice: context.currentPricePerKwh,
           onPriceChanged: (price) => context.onPricePerKwhChanged(price),
         }}

@@ -223,6 +223,7 @@ export function createDeliveryDocuments(
       const file = await (await load()).saveGeneratedImageFile(bytes, fileName);
       return { path: file.path };
     },
+    discardGeneratedFile: async (path) => (await load()).deleteGeneratedFile(path),
     sharePdfAttachment: async (pdf, fileName, subject, text) =>
       (await load()).sharePdfAttachment(pdf, fileName, subject, text),
     receiptPaperSize: async () => paperSizeOf(await load()),

@@ -151,7 +151,7 @@ describe('loading the page', () => {
     const kit = setup({ info: new Error('offline') });
     await kit.controller.load();
     expect(kit.controller.state).toMatchObject({ isLoading: false, name: '' });
-    expect(kit.messages).toEqual([['error', 'تعذر تحميل معلومات الشركة: Error: offline']]);
+    expect(kit.messages).toEqual([['error', 'تعذر تحميل معلومات الشركة: offline']]);
   });
 
   it('opens a never-saved profile with empty fields and no English message', async () => {
@@ -168,7 +168,7 @@ describe('loading the page', () => {
     kit.session.context = null;
     await kit.controller.load();
     expect(kit.messages[0]![1]).toBe(
-      'تعذر تحميل معلومات الشركة: Bad state: تغيرت الشركة أو جلسة الدخول. أعد فتح معلومات الشركة.',
+      'تعذر تحميل معلومات الشركة: تغيرت الشركة أو جلسة الدخول. أعد فتح معلومات الشركة.',
     );
   });
 
@@ -300,7 +300,7 @@ describe('picking and saving', () => {
     await kit.controller.pickLogo();
     expect(kit.controller.state.logoChanged).toBe(false);
     await kit.controller.pickLogo();
-    expect(kit.messages).toEqual([['error', 'تعذر اختيار شعار الشركة: Error: denied']]);
+    expect(kit.messages).toEqual([['error', 'تعذر اختيار شعار الشركة: denied']]);
   });
 
   it('fails the save when the company changed meanwhile', async () => {
@@ -309,7 +309,7 @@ describe('picking and saving', () => {
     kit.session.context = new LocalBackendContext({ ...context, tenantId: 't2' });
     await kit.controller.save();
     expect(kit.messages.at(-1)![1]).toBe(
-      'تعذر حفظ معلومات الشركة: Bad state: تغيرت الشركة أو جلسة الدخول. أعد فتح معلومات الشركة.',
+      'تعذر حفظ معلومات الشركة: تغيرت الشركة أو جلسة الدخول. أعد فتح معلومات الشركة.',
     );
     expect(kit.controller.state.isSaving).toBe(false);
   });

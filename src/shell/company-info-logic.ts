@@ -1,5 +1,5 @@
 import { AppDataContractException, isTransportError, type LocalBackendContext } from '../backend';
-import { CompanyInfo, StateError, type SystemUser } from '../domain';
+import { CompanyInfo, StateError, userErrorText, type SystemUser } from '../domain';
 import type { PreferencesStore } from '../platform';
 import type { FilePickerPort } from '../platform/file-picker';
 import type { CompanyInfoCache } from './shell-data';
@@ -235,7 +235,7 @@ export class CompanyInfoController {
     } catch (error) {
       if (this.disposed) return;
       this.update({ isLoading: false });
-      this.say(`تعذر تحميل معلومات الشركة: ${String(error)}`, 'error');
+      this.say(`تعذر تحميل معلومات الشركة: ${userErrorText(error)}`, 'error');
     }
   }
 
@@ -291,7 +291,7 @@ export class CompanyInfoController {
       await this.clearPendingLogoSync();
       return null;
     } catch (error) {
-      return String(error);
+      return userErrorText(error);
     }
   }
 
@@ -322,7 +322,7 @@ export class CompanyInfoController {
       }
       this.update({ logoBytes: file.bytes, logoChanged: true });
     } catch (error) {
-      this.say(`تعذر اختيار شعار الشركة: ${String(error)}`, 'error');
+      this.say(`تعذر اختيار شعار الشركة: ${userErrorText(error)}`, 'error');
     }
   }
 
@@ -364,7 +364,7 @@ export class CompanyInfoController {
       if (refusal !== null) this.say(`تعذر حفظ شعار الشركة: ${refusal}`, 'error');
       else this.say(COMPANY_INFO_SAVED_MESSAGE, 'success');
     } catch (error) {
-      this.say(`تعذر حفظ معلومات الشركة: ${String(error)}`, 'error');
+      this.say(`تعذر حفظ معلومات الشركة: ${userErrorText(error)}`, 'error');
     } finally {
       this.update({ isSaving: false });
     }

@@ -44,7 +44,7 @@ describe('the support page', () => {
       (error) => strings.supportWhatsappOpenFailedMessage(error),
     );
     expect(failure).toBe(
-      strings.supportWhatsappOpenFailedMessage('Exception: تعذر فتح واتساب على هذا الجهاز'),
+      strings.supportWhatsappOpenFailedMessage('تعذر فتح واتساب على هذا الجهاز'),
     );
   });
 

@@ -2,6 +2,7 @@ import { WhatsAppShareService } from '../messaging';
 import type { ClipboardPort } from '../platform/clipboard';
 import type { UrlLauncherPort } from '../platform/url-launcher';
 import { WebWhatsAppChannel, WebWhatsAppLinkLauncher } from '../platform/whatsapp';
+import { userErrorText } from '../domain';
 
 /** What the support page does outside the app. */
 export interface SupportContactActions {
@@ -26,7 +27,7 @@ export async function contactSupportViaWhatsApp(
     await actions.openWhatsAppChat(message, phone);
     return null;
   } catch (error) {
-    return failureMessage(String(error));
+    return failureMessage(userErrorText(error));
   }
 }
 

@@ -80,7 +80,7 @@ describe('the start of the shell', () => {
     await kit.begin();
     kit.controller.loadShellData();
     await kit.time.advance(10);
-    expect(kit.errors).toEqual(['Error: تعذر التحميل']);
+    expect(kit.errors).toEqual(['تعذر التحميل']);
   });
 
   it('publishes presence 250 ms after the first frame, then every 45 s; three posts in 100 s', async () => {

@@ -30,7 +30,7 @@ import { alpha } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import type { FirestoreSyncMonitor, FirestoreSyncState } from '../backend';
-import type { CompanyWorkspace, SystemUser } from '../domain';
+import { userErrorText, type CompanyWorkspace, type SystemUser } from '../domain';
 import type { AppDataService } from '../data';
 import {
   LoadingSkeleton,
@@ -384,7 +384,9 @@ function ManagerHomeBody(
   }
 
   const signOut = () => {
-    controller.signOut().catch((error: unknown) => showAppErrorSnackBar(overlay, String(error)));
+    controller
+      .signOut()
+      .catch((error: unknown) => showAppErrorSnackBar(overlay, userErrorText(error)));
   };
 
   if (state.lock.locked) {

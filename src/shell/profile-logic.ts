@@ -1,6 +1,6 @@
 import { AppPasswordPolicy } from '../auth';
 import { AuthException } from '../backend';
-import { UserRole, type SystemUser } from '../domain';
+import { UserRole, userErrorText, type SystemUser } from '../domain';
 import { SIGN_IN_EMAIL_DOMAIN } from './shell-deployment-values';
 
 /** What the profile screen uses of the auth service. */
@@ -116,7 +116,7 @@ export function profileSaveErrorMessage(error: unknown, forced: boolean): string
   } else if (error instanceof AuthException && error.detail.trim() !== '') {
     reason = error.detail.trim();
   } else {
-    reason = String(error);
+    reason = userErrorText(error);
   }
   return `تعذر تحديث الملف الشخصي: ${reason}`;
 }

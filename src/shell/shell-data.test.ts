@@ -117,10 +117,10 @@ describe('the company name', () => {
 describe('preload errors', () => {
   it('are shown once per distinct text', () => {
     const once = new PreloadErrorOnce();
-    expect(once.take(new Error('boom'))).toBe('Error: boom');
+    expect(once.take(new Error('boom'))).toBe('boom');
     expect(once.take(new Error('boom'))).toBeNull();
-    expect(once.take(new Error('other'))).toBe('Error: other');
-    expect(once.take(new Error('boom'))).toBe('Error: boom');
+    expect(once.take(new Error('other'))).toBe('other');
+    expect(once.take(new Error('boom'))).toBe('boom');
   });
 
   it('show a lost connection in Arabic', () => {

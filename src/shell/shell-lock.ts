@@ -1,3 +1,4 @@
+import { userErrorText } from '../domain';
 import { BiometricErrorCode, BiometricPlatformException } from '../platform/biometrics';
 
 /** What the lock uses of the biometric and PIN store. */
@@ -41,11 +42,6 @@ export const BIOMETRIC_REFUSED_MESSAGE = 'لم يتم التحقق بالبصم�
 export const BIOMETRIC_IN_PROGRESS_MESSAGE =
   'جارٍ فتح نافذة البصمة بالفعل. انتظر لحظة ثم أعد المحاولة.';
 export const WRONG_PIN_MESSAGE = 'PIN غير صحيح.';
-
-/** The error's text with its first "Bad state: " removed. */
-export function lockErrorText(error: unknown): string {
-  return String(error).replace('Bad state: ', '');
-}
 
 /**
  * The shell's lock: decided once when the shell is created (a recent sign-in, biometric or PIN
@@ -126,7 +122,7 @@ export class ShellLock {
         error.code.toLowerCase() === BiometricErrorCode.authInProgress;
       this.update({
         locked: true,
-        biometricError: inProgress ? BIOMETRIC_IN_PROGRESS_MESSAGE : lockErrorText(error),
+        biometricError: inProgress ? BIOMETRIC_IN_PROGRESS_MESSAGE : userErrorText(error),
       });
     } finally {
       this.update({ biometricUnlockInProgress: false });
@@ -147,7 +143,7 @@ export class ShellLock {
       }
     } catch (error) {
       if (this.disposed) return;
-      this.update({ pinError: lockErrorText(error) });
+      this.update({ pinError: userErrorText(error) });
     } finally {
       this.update({ pinUnlockInProgress: false });
     }

@@ -10,9 +10,3 @@ export function errorTestText(error: unknown): string {
 export function isTransportFailure(error: unknown): boolean {
   return error instanceof ClientException || error instanceof TimeoutException;
 }
-
-/** The error's own text, as some messages append it unmapped. */
-export function ownErrorText(error: unknown): string {
-  const text = String(error);
-  return text.replace(/^(Exception: |Bad state: |Error: )/, '');
-}

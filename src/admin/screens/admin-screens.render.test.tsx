@@ -31,7 +31,14 @@ function render(node: ReactNode): string {
 const admin = new SystemUser({ id: 'a', role: UserRole.admin, companyId: 'c1' });
 const employee = new SystemUser({ id: 'e', role: UserRole.employee, companyId: 'c1' });
 
-async function loadedStore(user: SystemUser, blankCompany = false): Promise<SettingsScreenStore> {
+async function loadedStore(
+  user: SystemUser,
+  blankCompany = false,
+  device: { biometrics: boolean; renewableSignIn: boolean } = {
+    biometrics: false,
+    renewableSignIn: true,
+  },
+): Promise<SettingsScreenStore> {
   const store = new SettingsScreenStore({
     user: blankCompany ? new SystemUser({ id: user.id, role: user.role, companyId: ' ' }) : user,
     dataService: {
@@ -48,7 +55,7 @@ async function loadedStore(user: SystemUser, blankCompany = false): Promise<Sett
     },
     preferences: new MemoryPreferencesStore(),
     security: {
-      isBiometricAvailable: async () => false,
+      isBiometricAvailable: async () => device.biometrics,
       isBiometricLoginEnabled: async () => false,
       hasSavedCredentials: async () => false,
       isPinLoginEnabled: async () => true,
@@ -62,7 +69,7 @@ async function loadedStore(user: SystemUser, blankCompany = false): Promise<Sett
       clearPinCode: async () => {},
       setBiometricRelockGracePeriod: async () => {},
     },
-    reauthenticate: async () => undefined,
+    reauthenticate: device.renewableSignIn ? async () => undefined : null,
     notifications: null,
     initialPrice: null,
     onPriceChanged: () => {},
@@ -95,6 +102,32 @@ describe('the settings pages', () => {
     }
   });
 
+  it.each([
+    [
+      { biometrics: false, renewableSignIn: true },
+      'هذا الجهاز لا يدعم البصمة أو لم يتم تهيئتها.',
+      true,
+    ],
+    [
+      { biometrics: true, renewableSignIn: false },
+      'غير متاح في نسخة المتصفح، لأن التفعيل يتطلب إعادة التحقق بكلمة المرور.',
+      true,
+    ],
+    [
+      { biometrics: true, renewableSignIn: true },
+      'موقوف حالياً. عند التفعيل سيُحفظ آخر دخول محلياً لهذا الجهاز.',
+      false,
+    ],
+  ])('offers the biometric switch on %j: %s', async (device, subtitle, disabled) => {
+    const html = render(
+      <SecuritySettingsPage store={await loadedStore(admin, false, device)} onBack={() => {}} />,
+    );
+    expect(html).toContain(subtitle);
+    const input = /<input[^>]*aria-label="تفعيل حماية الجلسة بالبصمة"[^>]*>/.exec(html)?.[0] ?? '';
+    expect(input).not.toBe('');
+    expect(/\sdisabled=""/.test(input)).toBe(disabled);
+  });
+
   it('shows the scan card to administrators only', async () => {
     const push = async () => undefined;
     const forAdmin = render(
@@ -108,6 +141,9 @@ describe('the settings pages', () => {
       />,
     );
     expect(forAdmin).toContain('تنفيذ فحص يدوي الآن');
+    // Alerts come only while a tab holds the app: the page promises nothing more.
+    expect(forAdmin).toContain('ما دام التطبيق مفتوحاً في علامة تبويب بالمتصفح');
+    expect(forAdmin).not.toContain('حتى عند إغلاق التطبيق');
     expect(forEmployee).not.toContain('تنفيذ فحص يدوي الآن');
     expect(forEmployee).toContain('تنبيهات الجهاز');
   });

@@ -44,7 +44,7 @@ export function NotificationSettingsPage({
     <AdminPage title="الإشعارات" onBack={onBack}>
       <SectionHeaderCard
         title="إشعارات النظام"
-        subtitle="تصل إشعارات الرسائل والتنبيهات حتى عند إغلاق التطبيق."
+        subtitle="تصل إشعارات الرسائل والتنبيهات ما دام التطبيق مفتوحاً في علامة تبويب بالمتصفح."
         icon={NotificationsActiveRounded}
       />
       <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

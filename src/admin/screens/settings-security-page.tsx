@@ -74,8 +74,10 @@ export function SecuritySettingsPage({
     else showAppErrorSnackBar(overlay, outcome.message);
   };
 
+  const biometricLocked =
+    !security.biometricAvailable || (!security.biometricEnabled && !store.canEnableBiometric);
   const toggleBiometric = (on: boolean) => {
-    if (!security.biometricAvailable) return;
+    if (biometricLocked) return;
     if (!on) {
       void store.disableBiometric().then(report);
       return;
@@ -144,11 +146,12 @@ export function SecuritySettingsPage({
             subtitle={biometricSwitchSubtitle(
               security.biometricAvailable,
               security.biometricEnabled,
+              store.canEnableBiometric,
             )}
             trailing={
               <Switch
                 checked={security.biometricEnabled}
-                disabled={!security.biometricAvailable}
+                disabled={biometricLocked}
                 onChange={(_, checked) => toggleBiometric(checked)}
                 slotProps={{ input: { 'aria-label': 'تفعيل حماية الجلسة بالبصمة' } }}
               />

@@ -29,7 +29,12 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AuthService } from '../../auth/auth-service';
 import { of } from 'rxjs';
 import type { AppDataService, WatchEvent } from '../../data';
-import type { CompanyWorkspace, SystemUser, ZoneModel } from '../../domain';
+import {
+  userErrorText,
+  type CompanyWorkspace,
+  type SystemUser,
+  type ZoneModel,
+} from '../../domain';
 import {
   ScreenEmptyState,
   SectionHeaderCard,
@@ -175,7 +180,7 @@ function errorText(error: unknown): string {
     const detail = (error as { detail: unknown }).detail;
     if (typeof detail === 'string' && detail !== '') return detail;
   }
-  return error instanceof Error ? error.message : String(error);
+  return userErrorText(error);
 }
 
 function UsersList(

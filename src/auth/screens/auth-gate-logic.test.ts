@@ -119,7 +119,7 @@ describe('decideAuthGateView', () => {
   it('shows the text of the shell context failure', () => {
     expect(viewFor(contextOf({}, {}, { role: 'reseller' }))).toEqual({
       kind: 'profileLoadFailure',
-      errorText: 'FormatException: دور الحساب غير مدعوم في هذا التطبيق.',
+      errorText: 'دور الحساب غير مدعوم في هذا التطبيق.',
     });
   });
 
@@ -138,7 +138,7 @@ describe('decideAuthGateView', () => {
     expect(view).toEqual({
       kind: 'membershipPicker',
       memberships,
-      errorText: 'Error: x',
+      errorText: 'x',
       busy: true,
     });
   });

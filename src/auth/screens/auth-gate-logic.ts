@@ -5,7 +5,7 @@ import {
   type BackendMembership,
   type LocalBackendContext,
 } from '../../backend';
-import { UserRole, type CompanyWorkspace, type SystemUser } from '../../domain';
+import { UserRole, userErrorText, type CompanyWorkspace, type SystemUser } from '../../domain';
 import type { AuthService } from '../auth-service';
 
 /** The outcome of the start-up check that the gate is given. */
@@ -58,7 +58,7 @@ export type AuthGateView =
 /** How the gate shows an error: a session error by its detail, anything else by its text. */
 export function authGateErrorText(error: unknown): string {
   if (error instanceof AuthException) return error.detail;
-  return String(error);
+  return userErrorText(error);
 }
 
 export interface AuthGateState {

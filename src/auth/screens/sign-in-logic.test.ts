@@ -68,7 +68,7 @@ describe('friendlySignInError', () => {
       platform('auth_in_progress'),
       'جارٍ فتح نافذة البصمة بالفعل. انتظر لحظة ثم أعد المحاولة.',
     ],
-    ['an unknown platform error', platform('weird', 'oops'), 'PlatformException(weird, oops)'],
+    ['an unknown platform error', platform('weird', 'oops'), 'oops'],
     ['a cancelled browser sign-in', new OidcUserCancelledError(), 'تم إلغاء التحقق.'],
     [
       'invalid-credential',

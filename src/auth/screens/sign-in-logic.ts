@@ -1,4 +1,5 @@
 import { AuthException } from '../../backend';
+import { userErrorText } from '../../domain';
 import { OidcUserCancelledError, type PreferencesStore } from '../../platform';
 import { BiometricPlatformException } from '../../platform/biometrics';
 import type { BiometricAuthService } from '../biometric-auth-service';
@@ -93,7 +94,7 @@ export function friendlySignInError(error: unknown, texts: SignInErrorTexts): st
         return error.detail;
     }
   }
-  const text = String(error).replace('Bad state: ', '');
+  const text = userErrorText(error);
   if (text.includes('service is currently unavailable') || text.includes('deadline-exceeded')) {
     return texts.systemDataUnavailableMessage;
   }

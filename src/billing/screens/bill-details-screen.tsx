@@ -22,6 +22,7 @@ import {
   formatYemeniRial,
   isBillCurrentForMeter,
   resolveBillMeter,
+  userErrorText,
   type BillRecord,
   type CustomerModel,
   type PaymentRecord,
@@ -221,7 +222,7 @@ export function BillDetailsScreen({
     try {
       await action();
     } catch (error) {
-      if (mounted.current) showAppErrorSnackBar(overlay, prefix + String(error));
+      if (mounted.current) showAppErrorSnackBar(overlay, prefix + userErrorText(error));
     }
   };
 
@@ -270,7 +271,8 @@ export function BillDetailsScreen({
       showAppSuccessSnackBar(overlay, 'تمت معالجة حذف الفاتورة.');
       onClose();
     } catch (error) {
-      if (mounted.current) showAppErrorSnackBar(overlay, 'تعذر حذف الفاتورة: ' + String(error));
+      if (mounted.current)
+        showAppErrorSnackBar(overlay, 'تعذر حذف الفاتورة: ' + userErrorText(error));
     }
   };
 

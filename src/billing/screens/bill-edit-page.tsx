@@ -7,7 +7,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
-import { formatYemeniRial, type BillRecord, type CustomerModel } from '../../domain';
+import { formatYemeniRial, userErrorText, type BillRecord, type CustomerModel } from '../../domain';
 import { isPendingLocalBillId } from '../../data/pending-ids';
 import { shouldQueueBillingOutboxError } from '../../outbox/outbox-error-policy';
 import {
@@ -141,7 +141,8 @@ function BillEditPage({
       }
       if (mounted.current) close(true);
     } catch (failure) {
-      if (mounted.current) showAppErrorSnackBar(overlay, 'تعذر تعديل الفاتورة: ' + String(failure));
+      if (mounted.current)
+        showAppErrorSnackBar(overlay, 'تعذر تعديل الفاتورة: ' + userErrorText(failure));
     } finally {
       savingRef.current = false;
       if (mounted.current) setSaving(false);

@@ -35,6 +35,7 @@ import { signedInRecordRights } from '../../auth/record-action-rights';
 import {
   formatYemeniRial,
   isBillCurrentForMeter,
+  userErrorText,
   type BillRecord,
   type CustomerModel,
   type PaymentRecord,
@@ -372,7 +373,8 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
     try {
       await share({ dataService, user, bill, customer, currentBalance: customer.balance });
     } catch (error) {
-      if (mounted.current) showAppErrorSnackBar(overlay, 'تعذر فتح ملف الفاتورة: ' + String(error));
+      if (mounted.current)
+        showAppErrorSnackBar(overlay, 'تعذر فتح ملف الفاتورة: ' + userErrorText(error));
     }
   };
   const printPayment = async (payment: PaymentRecord) => {
@@ -393,7 +395,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
         balance: bill ? billRemaining(bill) : customer.balance,
       });
     } catch (error) {
-      if (mounted.current) showAppErrorSnackBar(overlay, 'تعذر فتح السند: ' + String(error));
+      if (mounted.current) showAppErrorSnackBar(overlay, 'تعذر فتح السند: ' + userErrorText(error));
     }
   };
 
@@ -465,10 +467,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
       );
     } catch (error) {
       if (mounted.current) {
-        showAppErrorSnackBar(
-          overlay,
-          'تعذر فتح الفواتير المحددة: ' + (error instanceof Error ? error.message : String(error)),
-        );
+        showAppErrorSnackBar(overlay, 'تعذر فتح الفواتير المحددة: ' + userErrorText(error));
       }
     }
   };
@@ -506,7 +505,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
             : `تم فتح ${r} سند في ${r} صفحة A4 (سند واحد لكل صفحة).`,
         );
       } catch (error) {
-        showAppErrorSnackBar(overlay, 'تعذر فتح السندات المحددة: ' + String(error));
+        showAppErrorSnackBar(overlay, 'تعذر فتح السندات المحددة: ' + userErrorText(error));
       }
       return;
     }
@@ -533,7 +532,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
         opened += 1;
       } catch (error) {
         failed += 1;
-        reason = String(error);
+        reason = userErrorText(error);
       }
     }
     if (!mounted.current) return;
@@ -571,7 +570,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
         processed += 1;
       } catch (error) {
         failed += 1;
-        reason = String(error);
+        reason = userErrorText(error);
       }
     }
     if (!mounted.current) return;

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import type { MeterQrPayload } from '../../domain';
+import { userErrorText, type MeterQrPayload } from '../../domain';
 import { acceptScannedTexts, meterQrTexts } from '../meter-qr-lookup';
 import { BillingPage, useMounted, type BillingEnv } from './billing-screen-kit';
 
@@ -41,7 +41,7 @@ function MeterQrScannerPage({
       });
     };
     scanner.start({ video: video.current }, onCodes).catch((failure: unknown) => {
-      if (mounted.current) setError(meterQrTexts.cameraFailed + String(failure));
+      if (mounted.current) setError(meterQrTexts.cameraFailed + userErrorText(failure));
     });
     return () => scanner.release();
     // The camera runs once for the page's life.

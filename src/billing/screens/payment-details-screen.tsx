@@ -20,6 +20,7 @@ import { of } from 'rxjs';
 import {
   PaymentRecord,
   formatYemeniRial,
+  userErrorText,
   type BillRecord,
   type CustomerModel,
   type SystemUser,
@@ -317,7 +318,8 @@ export function PaymentDetailsScreen({
       const r = await request();
       if (r && mounted.current) await action(r);
     } catch (error) {
-      if (prefix !== null && mounted.current) showAppErrorSnackBar(overlay, prefix + String(error));
+      if (prefix !== null && mounted.current)
+        showAppErrorSnackBar(overlay, prefix + userErrorText(error));
     }
   };
 
@@ -361,12 +363,15 @@ export function PaymentDetailsScreen({
       await dataService.deletePayment(args);
     } catch (error) {
       if (!shouldQueueBillingOutboxError(error)) {
-        return showAppErrorSnackBar(overlay, 'تعذر حذف السند: ' + String(error));
+        return showAppErrorSnackBar(overlay, 'تعذر حذف السند: ' + userErrorText(error));
       }
       try {
         await outbox.enqueuePaymentDelete(args);
       } catch (queueError) {
-        return showAppErrorSnackBar(overlay, 'تعذر حفظ حذف السند محلياً: ' + String(queueError));
+        return showAppErrorSnackBar(
+          overlay,
+          'تعذر حفظ حذف السند محلياً: ' + userErrorText(queueError),
+        );
       }
     }
     if (!mounted.current) return;

@@ -13,6 +13,7 @@ import { useRef, useState } from 'react';
 import {
   PaymentCollectionMethod,
   formatYemeniRial,
+  userErrorText,
   type BillRecord,
   type CustomerModel,
   type ElectronicPaymentStatus,
@@ -228,7 +229,7 @@ function PaymentEditPage({
           }
         }
       } else if (mounted.current) {
-        showAppErrorSnackBar(overlay, 'تعذر تعديل السند: ' + String(failure));
+        showAppErrorSnackBar(overlay, 'تعذر تعديل السند: ' + userErrorText(failure));
       }
     } finally {
       savingRef.current = false;

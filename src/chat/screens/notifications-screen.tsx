@@ -21,7 +21,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { AppDataService } from '../../data';
-import type { AppNotification, SystemUser } from '../../domain';
+import { userErrorText, type AppNotification, type SystemUser } from '../../domain';
 import {
   AppMotionReveal,
   AppPressableScale,
@@ -97,7 +97,7 @@ type FeedState =
     };
 
 function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return userErrorText(error);
 }
 
 export interface NotificationsScreenProps {

@@ -18,12 +18,13 @@ import {
   type AppOverlayController,
 } from '../../ui';
 import { contactOptions, filterContactOptions, type ContactOption } from '../customer-form';
+import { userErrorText } from '../../domain';
 
 export const CONTACTS_PERMISSION_MESSAGE = 'يجب السماح بالوصول إلى جهات الاتصال أولاً';
 export const CONTACTS_EMPTY_MESSAGE = 'لا توجد جهات اتصال تحتوي على أسماء وأرقام قابلة للجلب';
 
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return userErrorText(error);
 }
 
 /**

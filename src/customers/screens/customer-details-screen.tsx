@@ -38,6 +38,7 @@ import {
   formatYemeniRial,
   LedgerEntry,
   UserRole,
+  userErrorText,
   type BillRecord,
   type CustomerModel,
   type PaymentRecord,
@@ -896,7 +897,7 @@ export function CustomerDetailsScreen({
 }
 
 function errorOwnText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return userErrorText(error);
 }
 
 function TotalPill({ label, value, color }: { label: string; value: string; color: string }) {

@@ -22,7 +22,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { CompanyInfo, UserRole, type SystemUser } from '../../domain';
+import { CompanyInfo, UserRole, userErrorText, type SystemUser } from '../../domain';
 import {
   AppDialogAction,
   AppDialogActions,
@@ -255,11 +255,6 @@ function WatermarkPositionDialog({
   );
 }
 
-function errorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/^(Exception: |Bad state: )/, '');
-}
-
 /** The switches of the visibility card: the draft's field, its title and its note. */
 type VisibilityKey =
   | 'showCompanyPhone'
@@ -359,7 +354,7 @@ export function PrintSettingsScreen({
       return true;
     } catch (error) {
       if (!mounted.current) return false;
-      showAppErrorSnackBar(overlay, `تعذر حفظ إعدادات الطباعة: ${errorText(error)}`);
+      showAppErrorSnackBar(overlay, `تعذر حفظ إعدادات الطباعة: ${userErrorText(error)}`);
       setSaving(false);
       return false;
     }

@@ -9,7 +9,13 @@ import Drawer from '@mui/material/Drawer';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { BillRecord, CustomerModel, PaymentRecord, SystemUser } from '../../domain';
+import {
+  userErrorText,
+  type BillRecord,
+  type CustomerModel,
+  type PaymentRecord,
+  type SystemUser,
+} from '../../domain';
 import { AppMotionReveal, AppPressableScale, type AppIconComponent } from '../../ui';
 import type { BillMessageSettings } from '../bill-message-settings';
 import {
@@ -152,7 +158,7 @@ export function BillDeliverySheet({
       },
       (error: unknown) => {
         if (!active) return;
-        host.showMessage(`${BillDeliveryTexts.failurePrefix}${String(error)}`);
+        host.showMessage(`${BillDeliveryTexts.failurePrefix}${userErrorText(error)}`);
         onClose();
       },
     );
@@ -222,7 +228,7 @@ export function PaymentDeliverySheet({
       },
       (error: unknown) => {
         if (!active) return;
-        host.showMessage(`${PaymentDeliveryTexts.failurePrefix}${String(error)}`);
+        host.showMessage(`${PaymentDeliveryTexts.failurePrefix}${userErrorText(error)}`);
         onClose();
       },
     );

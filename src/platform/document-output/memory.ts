@@ -7,6 +7,7 @@ import {
 
 export type DocumentOutputEvent =
   | { readonly kind: 'open'; readonly file: SavedDocumentFile }
+  | { readonly kind: 'keep'; readonly file: SavedDocumentFile }
   | {
       readonly kind: 'share';
       readonly file: SavedDocumentFile;
@@ -51,6 +52,10 @@ export class MemoryDocumentOutput implements DocumentOutputPort {
   async openFile(file: SavedDocumentFile): Promise<void> {
     if (this.viewerRefusal !== null) throw new DocumentOutputError(this.viewerRefusal);
     this.events.push({ kind: 'open', file });
+  }
+
+  async keepFile(file: SavedDocumentFile): Promise<void> {
+    this.events.push({ kind: 'keep', file });
   }
 
   async shareFile(

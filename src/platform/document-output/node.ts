@@ -68,6 +68,10 @@ export class NodeDocumentOutput implements DocumentOutputPort {
     this.resolveInside(file.path);
   }
 
+  async keepFile(file: SavedDocumentFile): Promise<void> {
+    this.resolveInside(file.path);
+  }
+
   async shareFile(file: SavedDocumentFile): Promise<void> {
     this.resolveInside(file.path);
   }

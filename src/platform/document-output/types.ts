@@ -35,6 +35,12 @@ export interface DocumentOutputPort {
   deleteFile(path: string): Promise<void>;
   /** Opens the file in the system viewer; a refusal raises `DocumentOutputError`. */
   openFile(file: SavedDocumentFile): Promise<void>;
+  /**
+   * Leaves a written file with the user for good: where the documents folder is the user's own
+   * (a computer's folder) it already is; a browser, whose files live only in the page, downloads
+   * it.
+   */
+  keepFile(file: SavedDocumentFile): Promise<void>;
   /** Offers the file to the system share sheet (or downloads it where there is none). */
   shareFile(
     file: SavedDocumentFile,

@@ -1,3 +1,4 @@
+import { downloadInBrowser } from '../file-output/web';
 import {
   DocumentOutputError,
   documentPathOf,
@@ -28,11 +29,18 @@ function blobOf(bytes: Uint8Array, mediaType: string): Blob {
   return new Blob([bytes.slice().buffer], { type: mediaType });
 }
 
+/** How long an opened PDF's address lives when the tab never says it has loaded it. */
+const VIEWER_URL_FALLBACK_MS = 60_000;
+/** How long the hidden print frame stays: the print dialog has its copy by then. */
+const PRINT_FRAME_LIFETIME_MS = 60_000;
+
 /**
- * Documents in the browser: files live in memory for the page's life (the small assets folder of
- * the print settings also in local storage); opening shows the PDF from a Blob URL in a new tab,
+ * Documents in the browser: the files the app writes are held in memory only until they leave
+ * the page (opened, shared, downloaded or printed), while the small assets folder of the print
+ * settings stays, also in local storage. Opening shows the PDF from a Blob URL in a new tab,
  * printing goes through a hidden frame, sharing uses the Web Share API with files where the
- * browser has it, else a download, and pages are drawn to PNG with pdfjs-dist.
+ * browser has it, else a download, and pages are drawn to PNG with pdfjs-dist. Each Blob URL is
+ * released once its tab or frame has loaded it.
  */
 export class WebDocumentOutput implements DocumentOutputPort {
   private readonly files = new Map<string, { bytes: Uint8Array; mediaType: string }>();
@@ -42,6 +50,10 @@ export class WebDocumentOutput implements DocumentOutputPort {
     private readonly storage: Storage | null = globalThis.localStorage ?? null,
   ) {}
 
+  private static isStoredPath(path: string): boolean {
+    return STORED_FOLDERS.has(path.slice(0, path.indexOf('/')));
+  }
+
   async writeFile(
     folder: string,
     name: string,
@@ -50,7 +62,7 @@ export class WebDocumentOutput implements DocumentOutputPort {
   ): Promise<SavedDocumentFile> {
     const path = documentPathOf(folder, name);
     const copy = new Uint8Array(bytes);
-    if (STORED_FOLDERS.has(path.slice(0, path.indexOf('/')))) {
+    if (WebDocumentOutput.isStoredPath(path)) {
       this.storage?.setItem(
         STORAGE_PREFIX + path,
         JSON.stringify({ mediaType, data: toBase64(copy) }),
@@ -88,13 +100,60 @@ export class WebDocumentOutput implements DocumentOutputPort {
     return bytes;
   }
 
-  async openFile(file: SavedDocumentFile): Promise<void> {
-    const url = URL.createObjectURL(blobOf(await this.held(file), file.mediaType));
-    const opened = this.win.open(url, '_blank');
-    if (!opened) {
-      this.download(url, file.name);
+  /** A generated file has left the page: its bytes are no longer held (stored assets stay). */
+  private release(file: SavedDocumentFile): void {
+    if (!WebDocumentOutput.isStoredPath(file.path)) this.files.delete(file.path);
+  }
+
+  private schedule(run: () => void, ms: number): void {
+    this.win.setTimeout(run, ms);
+  }
+
+  private download(bytes: Uint8Array, name: string, mediaType: string): void {
+    downloadInBrowser(this.win.document, bytes.slice().buffer, name, mediaType, (run, ms) =>
+      this.schedule(run, ms),
+    );
+  }
+
+  /** Releases the address once the tab or frame has loaded it, or after a while at the latest. */
+  private revokeWhenLoaded(target: Pick<EventTarget, 'addEventListener'> | null, url: string) {
+    let revoked = false;
+    const revoke = () => {
+      if (revoked) return;
+      revoked = true;
+      URL.revokeObjectURL(url);
+    };
+    try {
+      target?.addEventListener('load', revoke, { once: true });
+    } catch {
+      // A tab that gives no events keeps the address until the time below.
     }
-    this.win.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    this.schedule(revoke, VIEWER_URL_FALLBACK_MS);
+  }
+
+  async openFile(file: SavedDocumentFile): Promise<void> {
+    const bytes = await this.held(file);
+    try {
+      const url = URL.createObjectURL(blobOf(bytes, file.mediaType));
+      const opened = this.win.open(url, '_blank');
+      if (opened) {
+        this.revokeWhenLoaded(opened, url);
+      } else {
+        URL.revokeObjectURL(url);
+        this.download(bytes, file.name, file.mediaType);
+      }
+    } finally {
+      this.release(file);
+    }
+  }
+
+  async keepFile(file: SavedDocumentFile): Promise<void> {
+    const bytes = await this.held(file);
+    try {
+      this.download(bytes, file.name, file.mediaType);
+    } finally {
+      this.release(file);
+    }
   }
 
   async shareFile(
@@ -102,27 +161,29 @@ export class WebDocumentOutput implements DocumentOutputPort {
     options: { readonly subject?: string; readonly text?: string },
   ): Promise<void> {
     const bytes = await this.held(file);
-    const nav = this.win.navigator as Navigator & {
-      canShare?: (data: ShareData) => boolean;
-    };
-    const shared = new File([bytes.slice().buffer], file.name, { type: file.mediaType });
-    const data: ShareData = {
-      files: [shared],
-      ...(options.subject ? { title: options.subject } : {}),
-      ...(options.text ? { text: options.text } : {}),
-    };
-    if (typeof nav.share === 'function' && nav.canShare?.(data) === true) {
-      try {
-        await nav.share(data);
-      } catch (error) {
-        // A dismissed share sheet is no error.
-        if ((error as { name?: string }).name !== 'AbortError') throw error;
+    try {
+      const nav = this.win.navigator as Navigator & {
+        canShare?: (data: ShareData) => boolean;
+      };
+      const shared = new File([bytes.slice().buffer], file.name, { type: file.mediaType });
+      const data: ShareData = {
+        files: [shared],
+        ...(options.subject ? { title: options.subject } : {}),
+        ...(options.text ? { text: options.text } : {}),
+      };
+      if (typeof nav.share === 'function' && nav.canShare?.(data) === true) {
+        try {
+          await nav.share(data);
+        } catch (error) {
+          // A dismissed share sheet is no error.
+          if ((error as { name?: string }).name !== 'AbortError') throw error;
+        }
+        return;
       }
-      return;
+      this.download(bytes, file.name, file.mediaType);
+    } finally {
+      this.release(file);
     }
-    const url = URL.createObjectURL(blobOf(bytes, file.mediaType));
-    this.download(url, file.name);
-    this.win.setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 
   async printPdf(bytes: Uint8Array, name: string): Promise<void> {
@@ -141,10 +202,9 @@ export class WebDocumentOutput implements DocumentOutputPort {
       frame.contentWindow?.focus();
       frame.contentWindow?.print();
     } finally {
-      this.win.setTimeout(() => {
-        frame.remove();
-        URL.revokeObjectURL(url);
-      }, 60_000);
+      // The frame has loaded the document: its address is not needed any more.
+      URL.revokeObjectURL(url);
+      this.schedule(() => frame.remove(), PRINT_FRAME_LIFETIME_MS);
     }
   }
 
@@ -156,17 +216,6 @@ export class WebDocumentOutput implements DocumentOutputPort {
   async rasterizePdfFirstPage(bytes: Uint8Array, dpi: number): Promise<Uint8Array | null> {
     const { rasterizePdfFirstPageInBrowser } = await import('./pdf-raster-web');
     return rasterizePdfFirstPageInBrowser(bytes, dpi);
-  }
-
-  private download(url: string, name: string): void {
-    const link = this.win.document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    this.win.document.body.append(link);
-    link.click();
-    link.remove();
   }
 }
 

@@ -1,4 +1,5 @@
 import { AppException } from '../../domain';
+import { downloadInBrowser } from '../file-output/web';
 import type { ShareFile, SharePort } from './types';
 
 export const SHARE_UNAVAILABLE_MESSAGE = 'المشاركة غير متاحة في هذا المتصفح.';
@@ -10,19 +11,6 @@ interface ShareNavigator {
 
 function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
-}
-
-/** Hands a file to the browser as a download. */
-function download(file: ShareFile, doc: Document): void {
-  const url = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.mimeType }));
-  const anchor = doc.createElement('a');
-  anchor.href = url;
-  anchor.download = file.name;
-  anchor.rel = 'noopener';
-  doc.body.appendChild(anchor);
-  anchor.click();
-  anchor.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 /**
@@ -61,7 +49,9 @@ export class WebShare implements SharePort {
       return 'shared';
     }
     if (!this.doc) throw new AppException(SHARE_UNAVAILABLE_MESSAGE);
-    for (const file of files) download(file, this.doc);
+    for (const file of files) {
+      downloadInBrowser(this.doc, file.bytes as BlobPart, file.name, file.mimeType);
+    }
     return 'downloaded';
   }
 }

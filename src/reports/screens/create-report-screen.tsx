@@ -49,6 +49,7 @@ import {
   reportSortDirectionValues,
   reportTypeValues,
   defaultReportColumnsFor,
+  userErrorText,
   type ReportFilterModel,
   type ReportOption,
   type ReportResultModel,
@@ -242,7 +243,7 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
         });
       }
     } catch (error) {
-      showSnack(`${prefix}${error instanceof Error ? error.message : String(error)}`);
+      showSnack(`${prefix}${userErrorText(error)}`);
     }
   };
 

@@ -60,10 +60,18 @@ describe('normalizeFirestoreUiError', () => {
     ['the diagnostic tail', 'تعذر الحفظ | diagnostic: stack trace here', 'تعذر الحفظ'],
     ['wrappers anywhere, first only', 'x Exception: Bad state: y', 'x y'],
     ['blanks around', '  تم  ', 'تم'],
+    ['an argument error, its message alone', new ArgumentError('المبلغ مطلوب'), 'المبلغ مطلوب'],
     [
-      'an argument error keeps its prefix',
-      new ArgumentError('المبلغ مطلوب'),
-      'Invalid argument(s): المبلغ مطلوب',
+      'a named argument error, its message alone',
+      new ArgumentError('قيمة غير صالحة', 'amount'),
+      'قيمة غير صالحة',
+    ],
+    ['a malformed answer', 'FormatException: رد الخادم غير صالح', 'رد الخادم غير صالح'],
+    ['a plain error', new Error('تعذر الاتصال بالطابعة'), 'تعذر الاتصال بالطابعة'],
+    [
+      'an error wrapping an argument error',
+      new AppException(`تعذر الحفظ: ${String(new ArgumentError('بيانات العميل غير صالحة'))}`),
+      'تعذر الحفظ: بيانات العميل غير صالحة',
     ],
   ])('passes through %s', (_name, error, expected) => {
     expect(normalizeFirestoreUiError(error)).toBe(expected);

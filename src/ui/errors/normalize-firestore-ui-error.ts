@@ -1,4 +1,4 @@
-import { errorText } from '../../domain';
+import { errorText, userErrorText } from '../../domain';
 
 /** The Firestore client library's error tag of an unknown failure. */
 const firestoreUnknownTag = 'cloud_firestore/unknown';
@@ -111,11 +111,15 @@ function textFormOf(error: unknown): string {
 }
 
 /**
- * The error text without its wrappers: the first "Exception: " and then the first "Bad state: "
- * removed wherever they stand, trimmed, and cut before " | diagnostic:".
+ * The error text without its wrappers: the text a user reads of it (no English prefixes of the
+ * error kinds at its start or before a wrapped error's text), then the first "Exception: " and
+ * the first "Bad state: " removed wherever they stand, trimmed, and cut before " | diagnostic:".
  */
 export function cleanUiErrorText(error: unknown): string {
-  const text = textFormOf(error).replace('Exception: ', '').replace('Bad state: ', '').trim();
+  const text = userErrorText(textFormOf(error))
+    .replace('Exception: ', '')
+    .replace('Bad state: ', '')
+    .trim();
   const diagnostic = text.indexOf(' | diagnostic:');
   return diagnostic < 0 ? text : text.slice(0, diagnostic).trim();
 }

@@ -17,7 +17,12 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import type { CustomerModel, MasterMeterGroup, SystemUser } from '../../domain';
+import {
+  userErrorText,
+  type CustomerModel,
+  type MasterMeterGroup,
+  type SystemUser,
+} from '../../domain';
 import { PullToRefresh } from '../../outbox/screens';
 import type { FileOutputPort } from '../../platform/file-output/types';
 import {
@@ -39,7 +44,6 @@ import {
   pickBillingPeriodEnd,
   type BillingPeriod,
 } from '../billing-period';
-import { ownErrorText } from '../error-text';
 import {
   billsInUserZones,
   canManageGroups,
@@ -279,7 +283,7 @@ export function MasterMeterGroupsScreen(props: MasterMeterGroupsScreenProps) {
         await service.deleteMasterMeterGroup(group.id);
         snack(masterMeterTexts.deleted, true);
       } catch (error) {
-        snack(`${masterMeterTexts.deleteFailedPrefix}${ownErrorText(error)}`);
+        snack(`${masterMeterTexts.deleteFailedPrefix}${userErrorText(error)}`);
       }
     },
     onSetPrimary: async (group, customer) => {
@@ -288,7 +292,7 @@ export function MasterMeterGroupsScreen(props: MasterMeterGroupsScreenProps) {
         await service.updateMasterMeterGroup(group.id, null, null, setPrimaryUpdate(customer));
         snack(masterMeterTexts.primarySet, true);
       } catch (error) {
-        snack(`${masterMeterTexts.errorPrefix}${ownErrorText(error)}`);
+        snack(`${masterMeterTexts.errorPrefix}${userErrorText(error)}`);
       }
     },
     onRemoveCustomer: async (group, customer) => {
@@ -297,7 +301,7 @@ export function MasterMeterGroupsScreen(props: MasterMeterGroupsScreenProps) {
         await service.updateMasterMeterGroup(group.id, null, null, unlinkUpdate(group, customer));
         snack(masterMeterTexts.unlinked, true);
       } catch (error) {
-        snack(`${masterMeterTexts.errorPrefix}${ownErrorText(error)}`);
+        snack(`${masterMeterTexts.errorPrefix}${userErrorText(error)}`);
       }
     },
     canManage: allowed,

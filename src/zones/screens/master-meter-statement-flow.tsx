@@ -11,10 +11,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { MasterMeterGroup, SystemUser } from '../../domain';
+import { userErrorText, type MasterMeterGroup, type SystemUser } from '../../domain';
 import type { FileOutputPort } from '../../platform/file-output/types';
 import { showAppErrorSnackBar, showWheelDatePicker, type AppOverlayController } from '../../ui';
-import { ownErrorText } from '../error-text';
 import {
   allPeriodsStatement,
   buildStatementRows,
@@ -234,7 +233,7 @@ export async function runMasterMeterStatement(context: StatementFlowContext): Pr
       overlay,
       error instanceof StatementEncodingError
         ? statementTexts.encodeFailed
-        : `${statementTexts.fileFailedPrefix}${ownErrorText(error)}`,
+        : `${statementTexts.fileFailedPrefix}${userErrorText(error)}`,
     );
   }
 }
