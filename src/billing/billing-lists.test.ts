@@ -13,8 +13,6 @@ import {
   type BillFilters,
   type PaymentFilters,
 } from './billing-lists';
-import { filterPickerCustomers } from './meter-qr-lookup';
-import { filterQuickPaymentCandidates, quickPaymentCandidates } from './quick-payment';
 
 const now = new Date(2026, 2, 15, 12);
 const ali = makeCustomer('c-1', {
@@ -147,61 +145,5 @@ describe('billing lists', () => {
     expect(view.totalBilled).toBe(1500);
     expect(canCreateBillingEntries(new SystemUser({ id: 'e', companyId: 'c' }))).toBe(true);
     expect(canCreateBillingEntries(new SystemUser({ id: 'e', companyId: ' ' }))).toBe(false);
-  });
-});
-
-describe('every billing search folds names as the customers list does', () => {
-  const aisha = makeCustomer('c-a', { fullName: 'عائشة  سالم' });
-  const fatima = makeCustomer('c-f', { fullName: 'فاطمة أحمد' });
-  const arabic = buildBillingScreenView(
-    {
-      zones: [],
-      customers: [aisha, fatima],
-      bills: [
-        makeBill('b-a', { customerId: 'c-a', meterId: '', status: 'unpaid' }),
-        makeBill('b-f', { customerId: 'c-f', meterId: '', status: 'unpaid' }),
-      ],
-      payments: [
-        makePayment('p-a', { billId: 'b-a', customerId: 'c-a' }),
-        makePayment('p-f', { billId: 'b-f', customerId: 'c-f' }),
-      ],
-      users: [],
-    },
-    [],
-  );
-  const searches: [string, (query: string) => string[]][] = [
-    [
-      'bills',
-      (query) =>
-        arabic.index.filterBills({ ...defaultBillFilters, query }, now).map((b) => b.customerId),
-    ],
-    [
-      'payments',
-      (query) =>
-        arabic.index
-          .filterPayments({ ...defaultPaymentFilters, query }, now)
-          .map((p) => p.customerId),
-    ],
-    ['customer picker', (query) => filterPickerCustomers([aisha, fatima], query).map((c) => c.id)],
-    [
-      'quick payment',
-      (query) =>
-        filterQuickPaymentCandidates(
-          quickPaymentCandidates([aisha, fatima], arabic.index.bills),
-          query,
-        ).map((c) => c.customer.id),
-    ],
-  ];
-  const cases: [string, string[]][] = [
-    ['عايشه', ['c-a']],
-    ['عائشة سالم', ['c-a']],
-    ['فاطمه  احمد', ['c-f']],
-    ['فاطمة\u00a0أحمد', ['c-f']],
-  ];
-
-  describe.each(searches)('%s', (_list, run) => {
-    it.each(cases)('%j finds %j', (query, ids) => {
-      expect(run(query)).toEqual(ids);
-    });
   });
 });

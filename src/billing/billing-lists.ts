@@ -1,11 +1,4 @@
-import {
-  foldSearchText,
-  type BillRecord,
-  type CustomerModel,
-  type PaymentRecord,
-  type SystemUser,
-  type ZoneModel,
-} from '../domain';
+import type { BillRecord, CustomerModel, PaymentRecord, SystemUser, ZoneModel } from '../domain';
 import { formatPrintableBillReference } from './bill-reference';
 
 /** The date filters of both lists. */
@@ -74,9 +67,8 @@ export function billStatusLabel(status: string): string {
   return 'غير مدفوعة';
 }
 
-/** The query as the lists compare it: trimmed and folded as the search keys are. */
 export function normalizeBillingSearch(text: string): string {
-  return foldSearchText(text.trim());
+  return text.trim().toLowerCase();
 }
 
 /** Whether a moment's local date matches the filter on the given day. */
@@ -144,13 +136,13 @@ interface BillKeys {
 
 interface PaymentKeys {
   readonly payment: PaymentRecord;
-  /** name, meters, subscriber, phone, note and reference, folded. */
+  /** name, meters, subscriber, phone, note and reference, lower-cased. */
   readonly texts: readonly string[];
 }
 
 /**
  * The lists' search keys, made once per loaded overview so that each keystroke is one pass of
- * substring tests over prepared folded texts.
+ * substring tests over prepared lower-case texts.
  */
 export class BillingListIndex {
   private readonly billKeys: readonly BillKeys[];
@@ -171,10 +163,10 @@ export class BillingListIndex {
       if (!texts) {
         const customer = customersById.get(id);
         texts = {
-          name: foldSearchText(customer?.fullName ?? ''),
-          meters: foldSearchText(customer?.allMeterSerials.join('، ') ?? ''),
-          subscriber: foldSearchText(customer?.subscriberNumber ?? ''),
-          phone: foldSearchText(customer?.phone ?? ''),
+          name: (customer?.fullName ?? '').toLowerCase(),
+          meters: (customer?.allMeterSerials.join('، ') ?? '').toLowerCase(),
+          subscriber: (customer?.subscriberNumber ?? '').toLowerCase(),
+          phone: (customer?.phone ?? '').toLowerCase(),
         };
         customerTexts.set(id, texts);
       }
@@ -187,7 +179,7 @@ export class BillingListIndex {
         name: texts.name,
         meters: texts.meters,
         subscriber: texts.subscriber,
-        reference: foldSearchText(formatPrintableBillReference(bill.id, bill.billNumber)),
+        reference: formatPrintableBillReference(bill.id, bill.billNumber).toLowerCase(),
         zone: billZoneOf(bill, customersById),
       };
     });
@@ -204,8 +196,8 @@ export class BillingListIndex {
           texts.meters,
           texts.subscriber,
           texts.phone,
-          foldSearchText(payment.note ?? ''),
-          foldSearchText(reference),
+          (payment.note ?? '').toLowerCase(),
+          reference.toLowerCase(),
         ],
       };
     });

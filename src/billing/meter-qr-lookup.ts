@@ -1,5 +1,4 @@
 import {
-  foldSearchText,
   MeterQrPayload,
   normalizeMeterQrDigits,
   normalizeMeterQrToken,
@@ -196,15 +195,14 @@ export function filterPickerCustomers(
   customers: readonly CustomerModel[],
   query: string,
 ): readonly CustomerModel[] {
-  const q = foldSearchText(query.trim());
+  const q = query.trim().toLowerCase();
   if (q === '') return customers;
-  return customers.filter((customer) =>
-    [
-      customer.fullName,
-      customer.phone,
-      customer.subscriberNumber,
-      ...customer.allMeterSerials,
-    ].some((text) => foldSearchText(text).includes(q)),
+  return customers.filter(
+    (customer) =>
+      customer.fullName.toLowerCase().includes(q) ||
+      customer.phone.toLowerCase().includes(q) ||
+      customer.subscriberNumber.toLowerCase().includes(q) ||
+      customer.allMeterSerials.some((serial) => serial.toLowerCase().includes(q)),
   );
 }
 

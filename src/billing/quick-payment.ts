@@ -1,6 +1,5 @@
 import {
   billBelongsToMeter,
-  foldSearchText,
   resolveBillMeterSerial,
   type BillRecord,
   type CustomerModel,
@@ -83,7 +82,7 @@ export function filterQuickPaymentCandidates(
   candidates: readonly QuickPaymentCandidate[],
   query: string,
 ): QuickPaymentCandidate[] {
-  const q = foldSearchText(query.trim());
+  const q = query.trim().toLowerCase();
   return candidates.filter((candidate) => {
     if (!isOpenBill(candidate.bill)) return false;
     if (q === '') return true;
@@ -94,6 +93,6 @@ export function filterQuickPaymentCandidates(
       customer.subscriberNumber,
       customer.phone,
       formatPrintableBillReference(bill.id, bill.billNumber),
-    ].some((text) => foldSearchText(text).includes(q));
+    ].some((text) => text.toLowerCase().includes(q));
   });
 }
