@@ -1,13 +1,35 @@
 /**
  * The build's check of the start-up JavaScript: after `vite build` it prints the gzip size of
- * what each first page loads before it shows, and fails the build when either exceeds its
- * budget. Both pages start from the entry and every chunk it imports statically; the sign-in
+ * what each first page loads before its first frame, and fails the build when either exceeds
+ * its budget. Both pages start from the entry and every chunk it imports statically; the sign-in
  * page adds its own lazy chunk and that chunk's static imports, the home its own. A signed-in
  * user opens straight on the home and never loads the sign-in page's code, so neither page
- * counts the other's. Every other screen and library loads on demand and is not counted.
+ * counts the other's. Everything else a page fetches waits until its first frame has been
+ * painted (`src/ui/after-paint.ts`), so this is all it fetches before then; the start-up browser
+ * test holds the page to the files listed in the report this check writes beside the build.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+
+/** Where, in the build's folder, the check writes what it counted. */
+export const START_UP_REPORT_FILE = '.vite/start-up-scripts.json';
+
+/** What the check counted for one first page. */
+export interface StartUpPageReport {
+  /** The scripts, as the build names them (`assets/…`). */
+  readonly files: readonly string[];
+  /** Their gzip bytes. */
+  readonly bytes: number;
+  readonly budgetKb: number;
+}
+
+/** The report written to `START_UP_REPORT_FILE`. */
+export interface StartUpReport {
+  readonly signIn: StartUpPageReport;
+  readonly home: StartUpPageReport;
+}
 
 /** A chunk as the bundle describes it: its code and the chunks it imports. */
 export interface BundleChunk {
@@ -166,7 +188,8 @@ export function criticalPathBudget(options: {
   return {
     name: 'critical-path-budget',
     apply: 'build',
-    generateBundle(_output, bundle) {
+    // Once the files are written: their code as served, with the preload lists filled in.
+    writeBundle(output, bundle) {
       const chunks: BundleChunk[] = [];
       for (const item of Object.values(bundle)) {
         if (item.type !== 'chunk') continue;
@@ -189,6 +212,17 @@ export function criticalPathBudget(options: {
           `(budget ${options.budgetKb} KB), home ${kb(report.homeBytes)} KB ` +
           `(budget ${options.homeBudgetKb} KB)`,
       );
+      const written: StartUpReport = {
+        signIn: {
+          files: report.signInFiles,
+          bytes: report.signInBytes,
+          budgetKb: options.budgetKb,
+        },
+        home: { files: report.homeFiles, bytes: report.homeBytes, budgetKb: options.homeBudgetKb },
+      };
+      const reportPath = path.join(output.dir ?? 'dist', START_UP_REPORT_FILE);
+      mkdirSync(path.dirname(reportPath), { recursive: true });
+      writeFileSync(reportPath, JSON.stringify(written, null, 2) + '\n');
       const failures = budgetFailures(report, {
         signInKb: options.budgetKb,
         homeKb: options.homeBudgetKb,

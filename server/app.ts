@@ -140,6 +140,7 @@ export async function createAppServer(
   registerIdentityRoutes(app, db, providers, {
     throttle,
     onGrantRevoked: (grantId) => realtime.grantRevoked(grantId),
+    compression: API_COMPRESSION,
   });
   app.get('/healthz', async () => ({ status: 'ok' }));
 

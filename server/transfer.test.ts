@@ -103,6 +103,26 @@ describe('transfers of the local backend', () => {
     expect(inflate(answer.body).toString('utf8')).toBe(script);
   });
 
+  it('sends the sign-in discovery document compressed as the client accepts', async () => {
+    const url = '/realms/electricity/.well-known/openid-configuration';
+    const plain = await raw(url, {});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers['content-type']).toMatch(/^application\/json/);
+    const document = JSON.parse(plain.body.toString('utf8')) as Record<string, unknown>;
+    expect(document.issuer).toBe(kit.issuer);
+    for (const [encoding, inflate] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+      ['gzip;q=0.5, br;q=0', gunzipSync],
+    ] as const) {
+      const answer = await raw(url, { 'accept-encoding': encoding });
+      expect(answer.headers['content-encoding']).toBe(encoding.startsWith('gzip') ? 'gzip' : 'br');
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(answer.body.length).toBeLessThan(plain.body.length / 2);
+      expect(inflate(answer.body).equals(plain.body)).toBe(true);
+    }
+  });
+
   it('compresses a long list page in one piece as the client accepts, with one tag', async () => {
     seedInvoices(260);
     const call = await signedInCaller(kit, kit.adminUsername, kit.adminPassword);

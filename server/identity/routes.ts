@@ -1,3 +1,4 @@
+import type { FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
@@ -12,6 +13,7 @@ import { FONT_FILES, FONT_PATH, PAGE_HEADERS, renderErrorPage, renderLoginPage }
 import type Provider from 'oidc-provider';
 import type { InteractionDetails } from 'oidc-provider';
 import { GRANTED_SCOPE, type IdentityProviders } from './provider';
+import { providerAnswer } from './provider-answer';
 import { throttleMessage, type SignInThrottle } from './throttle';
 
 const INVALID_LOGIN = 'اسم المستخدم أو كلمة المرور غير صحيحة.';
@@ -19,12 +21,21 @@ const EXPIRED_LOGIN = 'انتهت صلاحية صفحة تسجيل الدخول.
 const NO_ACTIVE_MEMBERSHIP = 'هذا الحساب موقوف أو غير مرتبط بأي شركة فعّالة. تواصل مع مدير الشركة.';
 const USERNAME_REQUIRED = 'أدخل اسم المستخدم.';
 const PASSWORD_REQUIRED = 'أدخل كلمة المرور.';
+const UNKNOWN_HOST = 'عنوان الخادم غير صالح.';
 
 export interface IdentityRouteOptions {
   throttle: SignInThrottle;
   /** Told when a sign-out revokes a grant, to close what hangs on it (realtime sockets). */
   onGrantRevoked?: (grantId: string) => void;
+  /** How the discovery document is compressed (as the API answers are). */
+  compression?: FastifyCompressOptions;
 }
+
+/** The provider's discovery document, which every sign-in reads first. */
+const DISCOVERY_PATH = `${REALM_PATH}/.well-known/openid-configuration`;
+
+/** Headers of the provider's own sending, which the server's reply sets anew. */
+const SENDING_HEADERS = new Set(['content-length', 'transfer-encoding', 'connection']);
 
 function providerFor(providers: IdentityProviders, request: FastifyRequest) {
   return providers.forOrigin(request.protocol, request.headers.host);
@@ -71,7 +82,7 @@ async function openInteraction(
   | { sent: FastifyReply }
 > {
   const entry = providerFor(providers, request);
-  if (!entry) return { sent: sendPage(reply, 400, renderErrorPage('عنوان الخادم غير صالح.')) };
+  if (!entry) return { sent: sendPage(reply, 400, renderErrorPage(UNKNOWN_HOST)) };
   let details;
   try {
     details = await entry.provider.interactionDetails(request.raw, reply.raw);
@@ -117,9 +128,10 @@ export function registerIdentityRoutes(
     }
     const path = url.split('?')[0]!;
     if (ownRoutes.some((route) => path.startsWith(route))) return;
+    if (path === DISCOVERY_PATH && (request.method === 'GET' || request.method === 'HEAD')) return;
     const entry = providerFor(providers, request);
     if (!entry) {
-      await sendPage(reply, 400, renderErrorPage('عنوان الخادم غير صالح.'));
+      await sendPage(reply, 400, renderErrorPage(UNKNOWN_HOST));
       return reply;
     }
     reply.hijack();
@@ -129,6 +141,33 @@ export function registerIdentityRoutes(
     await entry.handle(raw, reply.raw);
     return reply;
   });
+
+  // The provider writes its answers itself, uncompressed; the discovery document is taken from it
+  // and sent as the server's own reply, so it travels compressed.
+  app.get(
+    DISCOVERY_PATH,
+    options.compression ? { compress: options.compression } : {},
+    async (request, reply) => {
+      const entry = providerFor(providers, request);
+      if (!entry) return sendPage(reply, 400, renderErrorPage(UNKNOWN_HOST));
+      const raw = request.raw as IncomingMessage & { originalUrl?: string };
+      const url = raw.url ?? DISCOVERY_PATH;
+      raw.originalUrl = url;
+      raw.url = url.slice(REALM_PATH.length);
+      let answer;
+      try {
+        answer = await providerAnswer(entry.handle, raw);
+      } finally {
+        raw.url = url;
+        delete raw.originalUrl;
+      }
+      reply.code(answer.status);
+      for (const [name, value] of Object.entries(answer.headers)) {
+        if (value !== undefined && !SENDING_HEADERS.has(name)) reply.header(name, value);
+      }
+      return reply.send(answer.body);
+    },
+  );
 
   // The sign-in pages' font, from the installed Cairo package.
   const fontFolder = path.dirname(

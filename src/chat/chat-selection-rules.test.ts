@@ -10,6 +10,7 @@ import {
   reactionPickerPlacement,
   selectedServerMessages,
   toggleSelection,
+  chatDeletePrompt,
 } from './chat-selection-rules';
 import { message } from './testing/chat-fixtures';
 
@@ -114,5 +115,21 @@ describe('reactions', () => {
     ],
   ])('places the picker %s', (_name, rect, placement) => {
     expect(reactionPickerPlacement(rect, 400, 800)).toEqual(placement);
+  });
+});
+
+describe('the delete confirmation', () => {
+  const texts = {
+    deleteChatMessageTitle: 'one?',
+    deleteChatMessagesTitle: 'several?',
+    deleteChatMessageConfirmationMessage: 'delete it',
+    deleteChatMessagesConfirmationMessage: (count: number) => `delete ${count}`,
+  };
+  it.each([
+    [1, 1, { title: 'one?', message: 'delete it', single: true }],
+    [3, 2, { title: 'several?', message: 'delete 2', single: false }],
+    [2, 1, { title: 'several?', message: 'delete 1', single: false }],
+  ])('a selection of %s with %s to delete', (selected, deletable, prompt) => {
+    expect(chatDeletePrompt(selected, deletable, texts)).toEqual(prompt);
   });
 });

@@ -111,3 +111,39 @@ export function reactionPickerPlacement(
   const top = above >= 24 ? above : Math.min(rect.bottom + 10, overlayHeight - 84);
   return { left, top, width };
 }
+
+/** The delete confirmation's texts (the app's `AppStrings` has them). */
+export interface ChatDeleteTexts {
+  readonly deleteChatMessageTitle: string;
+  readonly deleteChatMessagesTitle: string;
+  readonly deleteChatMessageConfirmationMessage: string;
+  deleteChatMessagesConfirmationMessage(count: number): string;
+}
+
+/** The delete confirmation of a selection and how its messages are deleted. */
+export interface ChatDeletePrompt {
+  readonly title: string;
+  readonly message: string;
+  /** Deleted as one message (its own feedback) rather than as a batch. */
+  readonly single: boolean;
+}
+
+/**
+ * The confirmation for deleting `deletableCount` messages of a selection of `selectedCount`:
+ * a selection of several asks about several messages, counting those it deletes; one asks
+ * about one.
+ */
+export function chatDeletePrompt(
+  selectedCount: number,
+  deletableCount: number,
+  texts: ChatDeleteTexts,
+): ChatDeletePrompt {
+  const several = selectedCount > 1;
+  return {
+    title: several ? texts.deleteChatMessagesTitle : texts.deleteChatMessageTitle,
+    message: several
+      ? texts.deleteChatMessagesConfirmationMessage(deletableCount)
+      : texts.deleteChatMessageConfirmationMessage,
+    single: !several,
+  };
+}

@@ -3,8 +3,14 @@ process.env.TZ = 'Asia/Aden';
 import { describe, expect, it } from 'vitest';
 import { ChatMessageType, UserRole } from '../domain';
 import {
+  bubbleEntrySide,
+  bubbleSwipe,
+  chatComposerMode,
+  chatEntryKey,
   chatListEntries,
   chatMessageUiKey,
+  chatStatusLine,
+  chatThreadBody,
   dayLabel,
   deliveryMark,
   formatChatTime,
@@ -12,7 +18,10 @@ import {
   mergePendingChatMessages,
   messagePreviewLabel,
   presenceText,
+  recordingElapsedText,
+  recordingLimitText,
   sameChatThreadMessageList,
+  swipeStartsReply,
   unseenIncomingPreview,
 } from './chat-thread-rules';
 import { message, ruleTexts, user } from './testing/chat-fixtures';
@@ -152,5 +161,122 @@ describe('time, days and presence in local time (UTC+3)', () => {
   it('is near the bottom within 140 pixels', () => {
     expect(isNearBottom(1000, 860)).toBe(true);
     expect(isNearBottom(1000, 859)).toBe(false);
+  });
+});
+
+describe('what the thread screen shows', () => {
+  const ready = { kind: 'ready' } as const;
+  const state = (changes: Partial<Parameters<typeof chatThreadBody>[0]> = {}) => ({
+    init: ready,
+    threadError: null,
+    messagesError: null,
+    serverMessages: [] as unknown[],
+    ...changes,
+  });
+  const failure = new Error('offline');
+  it.each([
+    ['starting', state({ init: { kind: 'running' } }), 3, true, 'initializing', 'loading'],
+    ['failed to start', state({ init: { kind: 'failed' } }), 3, true, 'initFailed', 'initFailed'],
+    [
+      'without its thread',
+      state({ threadError: failure }),
+      3,
+      true,
+      'statusFailed',
+      'threadFailed',
+    ],
+    ['without any list', state({ messagesError: failure }), 0, false, 'presence', 'messagesFailed'],
+    [
+      'with a list kept after a failed reload',
+      state({ messagesError: failure, serverMessages: [{}] }),
+      1,
+      false,
+      'presence',
+      'messages',
+    ],
+    ['empty', state(), 0, false, 'presence', 'empty'],
+    ['empty, the recipient typing', state(), 0, true, 'typing', 'messages'],
+    ['with messages', state(), 2, false, 'presence', 'messages'],
+  ] as const)('a thread %s: status %s… body %s', (_case, loaded, entries, typing, line, body) => {
+    expect(chatStatusLine(loaded, typing)).toBe(line);
+    expect(chatThreadBody(loaded, entries, typing)).toBe(body);
+  });
+
+  const replied = message({ id: 'r' });
+  const edited = message({ id: 'e' });
+  it.each([
+    ['nothing', null, null, '', { editing: false, target: null, canSend: false }],
+    [
+      'a reply with text',
+      null,
+      replied,
+      ' hi ',
+      { editing: false, target: replied, canSend: true },
+    ],
+    [
+      'an edit over a reply',
+      edited,
+      replied,
+      '  ',
+      { editing: true, target: edited, canSend: false },
+    ],
+  ])('the composer with %s', (_case, editTarget, replyTarget, composerText, mode) => {
+    expect(chatComposerMode({ editTarget, replyTarget, composerText })).toEqual(mode);
+  });
+
+  it('finds the entry key of a listed message, else its id', () => {
+    const listed = message({ id: 's1', clientMessageId: 'c1' });
+    const entries = chatListEntries(
+      [listed],
+      'me',
+      new Set(),
+      at('2026-03-05T10:00:00Z'),
+      ruleTexts,
+    );
+    expect(chatEntryKey(entries, listed)).toBe('c1');
+    expect(chatEntryKey(entries, message({ id: 'gone' }))).toBe('gone');
+  });
+});
+
+describe('bubble gestures', () => {
+  it.each([
+    ['rightwards in right to left', 100, 160, true, 60, true],
+    ['leftwards in right to left', 100, 40, true, 0, true],
+    ['leftwards in left to right', 100, 30, false, 70, true],
+    ['past the end', 0, 300, true, 80, true],
+    ['a tremble', 100, 107, true, 7, false],
+  ])('a drag %s follows by its length, at most 80', (_case, from, to, rtl, drag, cancels) => {
+    expect(bubbleSwipe(from, to, rtl)).toEqual({ drag, cancelsPress: cancels });
+  });
+
+  it.each([
+    [55, false],
+    [56, true],
+  ])('let go at %s pixels starts a reply: %s', (drag, reply) => {
+    expect(swipeStartsReply(drag)).toBe(reply);
+  });
+
+  it.each([
+    [true, true, 1],
+    [true, false, -1],
+    [false, true, -1],
+    [false, false, 1],
+  ] as const)(
+    'an own bubble (%s) in right to left (%s) comes in from side %s',
+    (own, rtl, side) => {
+      expect(bubbleEntrySide(own, rtl)).toBe(side);
+    },
+  );
+});
+
+describe('the voice recorder', () => {
+  it.each([
+    [0, '0:00'],
+    [59_999, '0:59'],
+    [61_000, '1:01'],
+    [600_500, '10:00'],
+  ])('%s ms read %s', (ms, text) => {
+    expect(recordingElapsedText(ms)).toBe(text);
+    expect(recordingLimitText(ms)).toBe(`بلغ التسجيل الحد الأقصى للحجم بعد ${text}`);
   });
 });

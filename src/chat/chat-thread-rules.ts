@@ -242,3 +242,117 @@ export function hasReplyQuote(message: ChatMessage): boolean {
     (message.replyToText ?? '').trim() !== '' || (message.replyToSenderName ?? '').trim() !== ''
   );
 }
+
+/** The key of a message's entry in the list (its own id when it is not listed). */
+export function chatEntryKey(entries: readonly ChatListEntry[], message: ChatMessage): string {
+  return entries.find((entry) => entry.message.id === message.id)?.key ?? message.id;
+}
+
+/** The thread's start-up and loading state, as the screen reads it. */
+export interface ChatThreadLoadState {
+  readonly init: { readonly kind: 'running' | 'ready' | 'failed' };
+  readonly threadError: unknown;
+  readonly messagesError: unknown;
+  readonly serverMessages: readonly unknown[];
+}
+
+/** What the top bar says under the recipient's name. */
+export type ChatStatusLine = 'initializing' | 'initFailed' | 'statusFailed' | 'typing' | 'presence';
+
+export function chatStatusLine(state: ChatThreadLoadState, typing: boolean): ChatStatusLine {
+  if (state.init.kind === 'running') return 'initializing';
+  if (state.init.kind === 'failed') return 'initFailed';
+  if (state.threadError !== null) return 'statusFailed';
+  return typing ? 'typing' : 'presence';
+}
+
+/**
+ * What the thread's body shows: a failed message list is shown as such only while there is no
+ * list to show; an empty thread shows its empty state unless the recipient is typing.
+ */
+export type ChatThreadBody =
+  'loading' | 'initFailed' | 'threadFailed' | 'messagesFailed' | 'empty' | 'messages';
+
+export function chatThreadBody(
+  state: ChatThreadLoadState,
+  entryCount: number,
+  typing: boolean,
+): ChatThreadBody {
+  if (state.init.kind === 'running') return 'loading';
+  if (state.init.kind === 'failed') return 'initFailed';
+  if (state.threadError !== null) return 'threadFailed';
+  if (state.messagesError !== null && state.serverMessages.length === 0) return 'messagesFailed';
+  if (entryCount === 0 && !typing) return 'empty';
+  return 'messages';
+}
+
+/** The composer's mode: editing a message or replying to one (the banner shows it), and sending. */
+export interface ChatComposerMode {
+  readonly editing: boolean;
+  /** The message edited or replied to, or null. */
+  readonly target: ChatMessage | null;
+  /** Whether there is text to send (else the microphone shows). */
+  readonly canSend: boolean;
+}
+
+export function chatComposerMode(state: {
+  readonly editTarget: ChatMessage | null;
+  readonly replyTarget: ChatMessage | null;
+  readonly composerText: string;
+}): ChatComposerMode {
+  return {
+    editing: state.editTarget !== null,
+    target: state.editTarget ?? state.replyTarget,
+    canSend: state.composerText.trim() !== '',
+  };
+}
+
+/** A press held this long on a bubble selects it. */
+export const LONG_PRESS_MS = 450;
+/** A bubble dragged this far towards the start side starts a reply when let go. */
+export const SWIPE_REPLY_PX = 56;
+/** How far a bubble follows the drag at most. */
+const SWIPE_MAX_PX = 80;
+/** A drag longer than this is a swipe, not a press. */
+const SWIPE_SLOP_PX = 8;
+
+/**
+ * A drag on a bubble from `startX` to `x`: how far the bubble follows it towards the start side
+ * (rightwards in the right-to-left layout, leftwards in the left-to-right one), and whether it
+ * is long enough to stop the press that selects.
+ */
+export function bubbleSwipe(
+  startX: number,
+  x: number,
+  rtl: boolean,
+): { readonly drag: number; readonly cancelsPress: boolean } {
+  const dx = (x - startX) * (rtl ? 1 : -1);
+  return {
+    drag: Math.max(0, Math.min(dx, SWIPE_MAX_PX)),
+    cancelsPress: Math.abs(dx) > SWIPE_SLOP_PX,
+  };
+}
+
+/** Whether a bubble let go after following a drag this far starts a reply. */
+export function swipeStartsReply(drag: number): boolean {
+  return drag >= SWIPE_REPLY_PX;
+}
+
+/**
+ * The side a new bubble slides in from, as the sign of its horizontal offset: own bubbles sit on
+ * the start side (the right in the right-to-left layout) and come in from it.
+ */
+export function bubbleEntrySide(own: boolean, rtl: boolean): 1 | -1 {
+  return own === rtl ? 1 : -1;
+}
+
+/** A recording's elapsed time as minutes and two-digit seconds. */
+export function recordingElapsedText(ms: number): string {
+  const seconds = Math.floor(ms / 1000);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** The notice of a recording stopped by the attachment size limit. */
+export function recordingLimitText(ms: number): string {
+  return `بلغ التسجيل الحد الأقصى للحجم بعد ${recordingElapsedText(ms)}`;
+}

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { MasterMeterGroup, ReportDateRange, ReportRowModel } from '../domain';
 import {
   applyCoverageFilters,
+  coverageFiltersActive,
   coveragePeriod,
+  coveragePeriodPicked,
+  coveragePickerDay,
+  coverageRowPlace,
   coverageSummary,
   isBilledRow,
   offeredMasterMeterGroups,
@@ -25,6 +29,62 @@ describe('billing coverage view', () => {
     [{ status: 'غير مفوتر', billId: '  ' }, false],
   ])('row %j is billed: %s', (init, billed) => {
     expect(isBilledRow(row(init))).toBe(billed);
+  });
+
+  it.each([
+    ['', '', 'allTime', false],
+    ['z1', '', 'allTime', true],
+    ['', 'g1', 'allTime', true],
+    ['', '', 'thisMonth', true],
+    ['', '', 'custom', true],
+  ] as const)(
+    'zone "%s", master meter "%s", period %s: filters active %s',
+    (zone, meter, preset, on) => {
+      expect(coverageFiltersActive(zone, meter, preset)).toBe(on);
+    },
+  );
+
+  const today = at('2024-05-20T00:00:00');
+  const start = at('2024-05-01T00:00:00');
+  const finish = at('2024-05-10T00:00:00');
+  const picked = at('2024-05-15T00:00:00');
+  it.each([
+    ['the start, nothing chosen', {}, 'from', today, { from: picked, to: undefined }],
+    ['the end, nothing chosen', {}, 'to', today, { from: undefined, to: picked }],
+    [
+      'the end, only a start chosen',
+      { customFromDate: start },
+      'to',
+      start,
+      { from: start, to: picked },
+    ],
+    [
+      'the start of a chosen period',
+      { customFromDate: start, customToDate: finish },
+      'from',
+      start,
+      { from: picked, to: finish },
+    ],
+    [
+      'the end of a chosen period',
+      { customFromDate: start, customToDate: finish },
+      'to',
+      finish,
+      { from: start, to: picked },
+    ],
+  ] as const)(
+    'the period picker for %s opens on its day and keeps the other end',
+    (_case, period, end, opens, after) => {
+      expect(coveragePickerDay(period, end, today)).toEqual(opens);
+      expect(coveragePeriodPicked(period, end, picked)).toEqual(after);
+    },
+  );
+
+  it.each([
+    [{ zoneName: 'الشمال', meterLabel: 'A1، A2' }, 'الشمال • A1، A2'],
+    [{ zoneName: '', meterLabel: '' }, 'بدون منطقة • بدون عداد'],
+  ])('a row placed at %j reads "%s"', (place, text) => {
+    expect(coverageRowPlace(place)).toBe(text);
   });
 
   it('filters by zone and master meter; a row of an unknown customer fails the meter filter', () => {

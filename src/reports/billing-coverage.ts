@@ -1,4 +1,10 @@
-import type { CustomerModel, MasterMeterGroup, ReportDateRange, ReportRowModel } from '../domain';
+import type {
+  CustomerModel,
+  MasterMeterGroup,
+  ReportDatePreset,
+  ReportDateRange,
+  ReportRowModel,
+} from '../domain';
 import { ReportFilterModel } from '../domain';
 import type { ReportController } from './report-controller';
 
@@ -39,6 +45,49 @@ export function offeredMasterMeterGroups(
   return groups.filter((group) =>
     group.customerIds.some((id) => customers.get(id)?.zoneId === zoneId),
   );
+}
+
+/** Whether the screen narrows the list: a zone, a master meter, or a period other than all time. */
+export function coverageFiltersActive(
+  zoneId: string,
+  masterMeterId: string,
+  datePreset: ReportDatePreset,
+): boolean {
+  return zoneId !== '' || masterMeterId !== '' || datePreset !== 'allTime';
+}
+
+/** An end of the screen's own period. */
+export type CoveragePeriodEnd = 'from' | 'to';
+
+/**
+ * The day the period's date picker opens on: the chosen start for the start; for the end, the
+ * chosen end, else the chosen start; today when neither is chosen.
+ */
+export function coveragePickerDay(
+  period: { readonly customFromDate?: Date; readonly customToDate?: Date },
+  end: CoveragePeriodEnd,
+  today: Date,
+): Date {
+  return end === 'from'
+    ? (period.customFromDate ?? today)
+    : (period.customToDate ?? period.customFromDate ?? today);
+}
+
+/** The custom period once `day` is picked for one end: the other end stays as it was. */
+export function coveragePeriodPicked(
+  period: { readonly customFromDate?: Date; readonly customToDate?: Date },
+  end: CoveragePeriodEnd,
+  day: Date,
+): { readonly from: Date | undefined; readonly to: Date | undefined } {
+  return {
+    from: end === 'from' ? day : period.customFromDate,
+    to: end === 'to' ? day : period.customToDate,
+  };
+}
+
+/** A row's zone and meter, each named "without" when the row has none. */
+export function coverageRowPlace(row: Pick<ReportRowModel, 'zoneName' | 'meterLabel'>): string {
+  return `${row.zoneName || 'بدون منطقة'} • ${row.meterLabel || 'بدون عداد'}`;
 }
 
 function pad(value: number): string {

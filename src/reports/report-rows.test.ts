@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ReportDateRange, ReportFilterModel, type ReportFilterModelInit } from '../domain';
-import { billMatchesCoverageRange, buildMeterMap, buildReportRows } from './report-rows';
+import {
+  billMatchesCoverageRange,
+  buildMeterMap,
+  buildReportRows,
+  buildReportRowSet,
+} from './report-rows';
 import { at, bill, customer, dataset, payment, reading, zone } from './report-test-kit';
 import type { ReportDataset } from './report-dataset';
 
@@ -261,5 +266,236 @@ describe('billing coverage', () => {
       true,
     );
     expect(list.map((row) => [row.customerId, row.status])).toEqual([['idle', 'غير مفوتر']]);
+  });
+});
+
+describe('every report over one company', () => {
+  // Two zones (one stopped), customers with and without meters, a registry meter, a master-meter
+  // group, a departed and an inactive customer, and records in and out of March, in both zones.
+  const company = dataset({
+    zones: [zone('z1', { name: 'الشمال' }), zone('z2', { name: 'الجنوب', isActive: false })],
+    customers: [
+      customer('c1', {
+        fullName: 'سالم',
+        zoneId: 'z1',
+        serials: ['A1', ''],
+        balance: 40,
+        lastReading: 120,
+        phone: '777',
+        subscriberNumber: 'S-1',
+        masterMeterGroupId: 'g',
+        masterMeterRole: 'primary',
+      }),
+      customer('c2', {
+        fullName: 'Huda',
+        zoneId: 'z2',
+        serials: ['B1'],
+        balance: 0.5,
+        masterMeterGroupId: 'g',
+        masterMeterRole: 'member',
+      }),
+      customer('c3', { fullName: 'ناصر', zoneId: 'z1', balance: 15 }),
+      customer('c4', { fullName: 'gone', zoneId: 'z1', status: 'departed', balance: 9 }),
+      customer('c5', { fullName: 'off', zoneId: 'z2', isActive: false }),
+    ],
+    meterRegistry: [
+      { id: 'r1', companyId: 't1', meterId: 'm-c3', customerId: 'c3', meterNumber: 7 },
+      {
+        id: 'r2',
+        companyId: 't1',
+        meterId: 'm-c3b',
+        customerId: 'c3',
+        meterSerial: 'R2',
+        zoneId: 'z2',
+      },
+    ],
+    bills: [
+      bill('b1', {
+        customerId: 'c1',
+        meterId: 'c1-m1',
+        zoneId: 'z1',
+        billNumber: 11,
+        totalAmountDue: 50,
+        paidAmount: 20,
+        consumption: 30,
+        previousReading: 60,
+        currentReading: 90,
+        unitPrice: 2,
+        arrearsBefore: 4,
+        status: 'partial',
+        createdAt: at('2024-03-05T08:00:00'),
+        periodTo: at('2024-03-04T00:00:00'),
+      }),
+      bill('b2', {
+        customerId: 'c1',
+        meterId: 'c1-m1',
+        zoneId: 'z1',
+        totalAmountDue: 70,
+        consumption: 35,
+        status: 'unpaid',
+        createdAt: at('2024-03-15T08:00:00'),
+        periodTo: at('2024-03-25T00:00:00'),
+      }),
+      bill('b3', {
+        customerId: 'c2',
+        meterId: 'c2-m1',
+        zoneId: 'z2',
+        totalAmountDue: 25,
+        paidAmount: 25,
+        consumption: 10,
+        status: 'paid',
+        createdAt: at('2024-03-15T08:00:00'),
+      }),
+      bill('b4', {
+        customerId: 'c3',
+        meterId: 'm-c3',
+        zoneId: 'z1',
+        totalAmountDue: 15,
+        status: 'unpaid',
+        createdAt: at('2024-02-10T08:00:00'),
+        periodTo: at('2024-02-28T00:00:00'),
+      }),
+      bill('b5', {
+        meterId: 'lost',
+        zoneId: 'z9',
+        totalAmountDue: 5,
+        createdAt: at('2024-03-07T08:00:00'),
+      }),
+    ],
+    payments: [
+      payment('p1', {
+        customerId: 'c1',
+        meterId: 'c1-m1',
+        billId: 'b1',
+        zoneId: 'z1',
+        amount: 20,
+        paymentNumber: 3,
+        collectionMethod: 'cash',
+        paidAt: at('2024-03-06T09:00:00'),
+      }),
+      payment('p2', {
+        customerId: 'c2',
+        meterId: 'c2-m1',
+        billId: 'b3',
+        zoneId: 'z2',
+        amount: 25,
+        collectionMethod: 'electronic',
+        electronicPaymentStatus: 'confirmed',
+        paymentProvider: 'Kuraimi',
+        paidAt: at('2024-03-16T09:00:00'),
+      }),
+      payment('p3', {
+        customerId: 'c3',
+        meterId: 'm-c3',
+        zoneId: 'z1',
+        amount: 8,
+        collectionMethod: 'electronic',
+        electronicPaymentStatus: 'pending',
+        paidAt: at('2024-02-12T09:00:00'),
+      }),
+    ],
+    readings: [
+      reading('r1', {
+        customerId: 'c1',
+        meterId: 'c1-m1',
+        zoneId: 'z1',
+        previousReading: 60,
+        currentReading: 90,
+        consumption: 30,
+        amount: 60,
+        readingDate: at('2024-03-04T07:00:00'),
+      }),
+      reading('r2', {
+        customerId: 'c1',
+        meterId: 'c1-m1',
+        zoneId: 'z1',
+        currentReading: 125,
+        consumption: 35,
+        amount: 70,
+        readingDate: at('2024-03-14T07:00:00'),
+      }),
+      reading('r3', {
+        customerId: 'c3',
+        meterId: 'm-c3b',
+        zoneId: 'z2',
+        consumption: 4,
+        amount: 8,
+        readingDate: at('2024-02-20T07:00:00'),
+      }),
+    ],
+  });
+
+  /** Everything a row set gives, in a form that compares as a whole (a row on a line). */
+  function everything(
+    init: ReportFilterModelInit,
+    range: ReportDateRange | undefined,
+    isArabic: boolean,
+  ) {
+    const set = buildReportRowSet(company, range, new ReportFilterModel(init), ctx(isArabic));
+    return {
+      totals: { ...set.totals },
+      times: [...set.times.subarray(0, set.size)],
+      timeOrder: set.timeOrder,
+      rows: Array.from({ length: set.size }, (_, i) => {
+        const { extras, ...row } = set.row(i);
+        return JSON.stringify({ ...row, name: set.name(i), extras: [...extras] });
+      }),
+    };
+  }
+
+  const filters: [string, ReportFilterModelInit][] = [
+    ['customer', { reportType: 'customer' }],
+    [
+      'customer bills of z1',
+      { reportType: 'customer', customerDataType: 'bills', zoneIds: ['z1'] },
+    ],
+    [
+      'customer payments of c1, c2',
+      { reportType: 'customer', customerDataType: 'payments', customerIds: ['c1', 'c2'] },
+    ],
+    ['customer readings', { reportType: 'customer', customerDataType: 'readings' }],
+    ['meter', { reportType: 'meter' }],
+    ['meter of z2', { reportType: 'meter', zoneIds: ['z2'] }],
+    ['reading', { reportType: 'reading' }],
+    ['reading of c1 in z1', { reportType: 'reading', customerIds: ['c1'], zoneIds: ['z1'] }],
+    ['bill', { reportType: 'bill' }],
+    ['every bill', { reportType: 'bill', latestBillPerCustomer: false }],
+    [
+      'unpaid and partial bills',
+      { reportType: 'bill', latestBillPerCustomer: false, billStatuses: ['unpaid', 'partial'] },
+    ],
+    ['overdue bills', { reportType: 'bill', latestBillPerCustomer: false, overdueBillsOnly: true }],
+    ['payment', { reportType: 'payment' }],
+    ['cash payments', { reportType: 'payment', paymentMethods: ['نقدي'] }],
+    ['payments of b3 in z2', { reportType: 'payment', billIds: ['b3'], zoneIds: ['z2'] }],
+    ['zone', { reportType: 'zone' }],
+    ['zone z1', { reportType: 'zone', zoneIds: ['z1'] }],
+    ['debt', { reportType: 'debt' }],
+    ['debt of z1', { reportType: 'debt', zoneIds: ['z1'] }],
+    ['billing coverage', { reportType: 'billingCoverage' }],
+    ['billing coverage of z1', { reportType: 'billingCoverage', zoneIds: ['z1'] }],
+    ['unbilled only', { reportType: 'billingCoverage', billingCoverageOnlyUnbilled: true }],
+  ];
+  const cases = filters.flatMap(([name, init]) =>
+    (
+      [
+        ['March', march],
+        ['all time', undefined],
+      ] as const
+    ).flatMap(([period, range]) =>
+      [false, true].map(
+        (isArabic) =>
+          [
+            `${name}, ${period}, ${isArabic ? 'Arabic' : 'English'}`,
+            init,
+            range,
+            isArabic,
+          ] as const,
+      ),
+    ),
+  );
+
+  it.each(cases)('%s', (_name, init, range, isArabic) => {
+    expect(everything(init, range, isArabic)).toMatchSnapshot();
   });
 });

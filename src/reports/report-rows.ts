@@ -7,7 +7,7 @@ import type {
   ReportFilterModel,
   ZoneModel,
 } from '../domain';
-import { ReportAggregations, ReportRowModel } from '../domain';
+import { ReportAggregations, ReportRowModel, type ReportExtraValue } from '../domain';
 import type { ReportDataset } from './report-dataset';
 import {
   reportDatasetIndex,
@@ -202,17 +202,54 @@ function remaining(bill: BillRecord): number {
   return Math.max(bill.totalAmountDue - bill.paidAmount, 0);
 }
 
-export function billRow(bill: BillRecord, tables: Tables, kind: string): ReportRowModel {
+/** What a record's row shows besides its record, its place and its date. */
+interface RecordRowFigures {
+  readonly billId?: string;
+  readonly status: string;
+  readonly paymentMethod?: string;
+  readonly amount: number;
+  readonly paidAmount?: number;
+  readonly balance?: number;
+  readonly consumption?: number;
+  readonly details: Readonly<Record<string, ReportExtraValue>>;
+}
+
+/** The row of a bill, payment or reading: its customer, zone and meter named from the tables. */
+function recordRow(
+  record: {
+    readonly id: string;
+    readonly customerId: string;
+    readonly zoneId: string;
+    readonly meterId: string;
+  },
+  tables: Tables,
+  kind: string,
+  date: Date,
+  figures: RecordRowFigures,
+): ReportRowModel {
   return new ReportRowModel({
-    id: bill.id,
+    id: record.id,
     kind,
-    date: bill.createdAt,
-    customerId: bill.customerId,
-    customerName: tables.customers.get(bill.customerId)?.fullName ?? '',
-    zoneName: tables.zones.get(bill.zoneId)?.name ?? '',
-    meterLabel: tables.meters.get(bill.meterId)?.label ?? bill.meterId,
+    date,
+    customerId: record.customerId,
+    customerName: tables.customers.get(record.customerId)?.fullName ?? '',
+    zoneName: tables.zones.get(record.zoneId)?.name ?? '',
+    meterLabel: tables.meters.get(record.meterId)?.label ?? record.meterId,
+    billId: figures.billId,
+    zoneId: record.zoneId,
+    status: figures.status,
+    paymentMethod: figures.paymentMethod,
+    amount: figures.amount,
+    paidAmount: figures.paidAmount,
+    balance: figures.balance,
+    consumption: figures.consumption,
+    details: figures.details,
+  });
+}
+
+export function billRow(bill: BillRecord, tables: Tables, kind: string): ReportRowModel {
+  return recordRow(bill, tables, kind, bill.createdAt, {
     billId: bill.id,
-    zoneId: bill.zoneId,
     status: bill.status,
     amount: bill.totalAmountDue,
     paidAmount: bill.paidAmount,
@@ -228,16 +265,8 @@ export function billRow(bill: BillRecord, tables: Tables, kind: string): ReportR
 }
 
 export function paymentRow(payment: PaymentRecord, tables: Tables, kind: string): ReportRowModel {
-  return new ReportRowModel({
-    id: payment.id,
-    kind,
-    date: payment.paidAt,
-    customerId: payment.customerId,
-    customerName: tables.customers.get(payment.customerId)?.fullName ?? '',
-    zoneName: tables.zones.get(payment.zoneId)?.name ?? '',
-    meterLabel: tables.meters.get(payment.meterId)?.label ?? payment.meterId,
+  return recordRow(payment, tables, kind, payment.paidAt, {
     billId: payment.billId,
-    zoneId: payment.zoneId,
     status: PAYMENT_STATUS[payment.electronicPaymentStatus] ?? '',
     paymentMethod: payment.collectionMethodDisplayLabel,
     amount: payment.amount,
@@ -252,15 +281,7 @@ export function readingRow(
   kind: string,
   context: ReportRowsContext,
 ): ReportRowModel {
-  return new ReportRowModel({
-    id: reading.id,
-    kind,
-    date: reading.readingDate,
-    customerId: reading.customerId,
-    customerName: tables.customers.get(reading.customerId)?.fullName ?? '',
-    zoneName: tables.zones.get(reading.zoneId)?.name ?? '',
-    meterLabel: tables.meters.get(reading.meterId)?.label ?? reading.meterId,
-    zoneId: reading.zoneId,
+  return recordRow(reading, tables, kind, reading.readingDate, {
     status: t(context, 'مسجلة', 'Recorded'),
     amount: reading.amount,
     consumption: reading.consumption,
@@ -302,6 +323,10 @@ function spanOf(range: ReportDateRange | undefined): Span {
     : { all: false, from: range.from.getTime(), to: range.to.getTime() };
 }
 
+function within(span: Span, time: number): boolean {
+  return span.all || (time >= span.from && time <= span.to);
+}
+
 function totals(amount: number, paid: number, balance: number, consumption: number) {
   return new ReportAggregations({
     totalAmount: amount,
@@ -311,6 +336,153 @@ function totals(amount: number, paid: number, balance: number, consumption: numb
   });
 }
 
+/** What every row set is built from: the dataset and its index, the period, the filter. */
+interface RowSetInputs {
+  readonly dataset: ReportDataset;
+  readonly index: ReturnType<typeof reportDatasetIndex>;
+  readonly range: ReportDateRange | undefined;
+  readonly span: Span;
+  readonly filter: ReportFilterModel;
+  readonly context: ReportRowsContext;
+  /** The clock's time, once per build. */
+  readonly now: number;
+}
+
+type Index = RowSetInputs['index'];
+
+/**
+ * The three kinds of records a row can stand for: where the index keeps their names and their
+ * records per customer, which of the four sums (amount, paid, balance, consumption) each of their
+ * figures per customer adds to, in the index's order (-1: none), and the maker of their rows.
+ */
+interface RecordKind {
+  names(index: Index): readonly string[];
+  byCustomer(index: Index): ReportCustomerRecords;
+  readonly sums: readonly [amount: number, paid: number, balance: number, consumption: number];
+  /** The maker of this kind's rows, by record position. */
+  rows(inputs: RowSetInputs): (position: number) => ReportRowModel;
+}
+
+function recordKind<R>(spec: {
+  readonly label: readonly [arabic: string, english: string];
+  records(dataset: ReportDataset): readonly R[];
+  names(index: Index): readonly string[];
+  byCustomer(index: Index): ReportCustomerRecords;
+  readonly sums: RecordKind['sums'];
+  row(record: R, tables: Tables, kind: string, context: ReportRowsContext): ReportRowModel;
+}): RecordKind {
+  return {
+    names: spec.names,
+    byCustomer: spec.byCustomer,
+    sums: spec.sums,
+    rows: ({ dataset, context }) => {
+      const records = spec.records(dataset);
+      const lookup = tables(dataset, context);
+      const label = t(context, ...spec.label);
+      return (position) => spec.row(records[position]!, lookup, label, context);
+    },
+  };
+}
+
+const BILLS = recordKind<BillRecord>({
+  label: ['فاتورة', 'Bill'],
+  records: (dataset) => dataset.bills,
+  names: (index) => index.billNames,
+  byCustomer: (index) => index.billsByCustomer,
+  sums: [0, 1, 2, 3],
+  row: billRow,
+});
+
+const PAYMENTS = recordKind<PaymentRecord>({
+  label: ['دفعة', 'Payment'],
+  records: (dataset) => dataset.payments,
+  names: (index) => index.paymentNames,
+  byCustomer: (index) => index.paymentsByCustomer,
+  sums: [0, 1, -1, -1],
+  row: paymentRow,
+});
+
+const READINGS = recordKind<ReadingModel>({
+  label: ['قراءة', 'Reading'],
+  records: (dataset) => dataset.readings,
+  names: (index) => index.readingNames,
+  byCustomer: (index) => index.readingsByCustomer,
+  sums: [0, -1, -1, 1],
+  row: readingRow,
+});
+
+/** The customer report's kinds in the order its rows list them, for each kind of data asked. */
+const CUSTOMER_DATA: Readonly<
+  Record<ReportFilterModel['customerDataType'], readonly RecordKind[]>
+> = {
+  all: [BILLS, PAYMENTS, READINGS],
+  bills: [BILLS],
+  payments: [PAYMENTS],
+  readings: [READINGS],
+};
+
+/** The rows of a list of one kind of record, `refs` holding each row's record position. */
+function recordRows(
+  kind: RecordKind,
+  inputs: RowSetInputs,
+  chosen: {
+    readonly size: number;
+    readonly refs: Int32Array;
+    readonly times: Float64Array;
+    readonly totals: ReportAggregations;
+    readonly timeOrder?: ReportTimeOrder;
+  },
+): ReportRowSet {
+  const { refs } = chosen;
+  const names = kind.names(inputs.index);
+  const rowAt = kind.rows(inputs);
+  return {
+    size: chosen.size,
+    totals: chosen.totals,
+    times: chosen.times,
+    ...(chosen.timeOrder !== undefined ? { timeOrder: chosen.timeOrder } : {}),
+    name: (row) => names[refs[row]!]!,
+    row: (row) => rowAt(refs[row]!),
+  };
+}
+
+/** The sum per key of the records' values within the span (records without a key, -1, left out). */
+function sumByKey(
+  keys: Int32Array,
+  times: Float64Array,
+  values: Float64Array,
+  span: Span,
+  count: number,
+): Float64Array {
+  const sums = new Float64Array(count);
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i]!;
+    if (key >= 0 && within(span, times[i]!)) sums[key]! += values[i]!;
+  }
+  return sums;
+}
+
+/**
+ * The record of each key within the span: its first in list order, or its newest (the first of
+ * equal dates); -1 for a key without one.
+ */
+function recordByKey(
+  keys: Int32Array,
+  times: Float64Array,
+  span: Span,
+  count: number,
+  newest: boolean,
+): Int32Array {
+  const kept = new Int32Array(count).fill(-1);
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i]!;
+    if (key < 0 || !within(span, times[i]!)) continue;
+    const current = kept[key]!;
+    if (current < 0 || (newest && times[i]! > times[current]!)) kept[key] = i;
+  }
+  return kept;
+}
+
 /** The newest record of customer `c` within the span (the first of equal dates), else -1. */
 function newestOf(group: ReportCustomerRecords, c: number, span: Span): number {
   let newest = -1;
@@ -318,7 +490,7 @@ function newestOf(group: ReportCustomerRecords, c: number, span: Span): number {
   const { time } = group;
   for (let k = group.start[c]!, last = group.start[c + 1]!; k < last; k += 1) {
     const moment = time[k]!;
-    if (!span.all && !(moment >= span.from && moment <= span.to)) continue;
+    if (!within(span, moment)) continue;
     if (newest < 0 || moment > newestTime) {
       newest = group.record[k]!;
       newestTime = moment;
@@ -327,182 +499,98 @@ function newestOf(group: ReportCustomerRecords, c: number, span: Span): number {
   return newest;
 }
 
-const BILL = 0;
-const PAYMENT = 1;
-const READING = 2;
-
-function customerRowSet(
-  dataset: ReportDataset,
-  range: ReportDateRange | undefined,
-  filter: ReportFilterModel,
-  context: ReportRowsContext,
-): ReportRowSet {
-  const index = reportDatasetIndex(dataset);
-  const type = filter.customerDataType;
-  const byBills = type === 'all' || type === 'bills' ? index.billsByCustomer : null;
-  const byPayments = type === 'all' || type === 'payments' ? index.paymentsByCustomer : null;
-  const byReadings = type === 'all' || type === 'readings' ? index.readingsByCustomer : null;
+function customerRowSet(inputs: RowSetInputs): ReportRowSet {
+  const { dataset, index, span, filter } = inputs;
+  const kinds = CUSTOMER_DATA[filter.customerDataType] ?? [];
+  const groups = kinds.map((kind) => kind.byCustomer(index));
   const { customers } = dataset;
-  const chosen = new Int32Array(customers.length);
-  let chosenCount = 0;
-  let capacity = 0;
   const { customerIds, zoneIds } = filter;
   const anyCustomer = customerIds.size === 0;
   const anyZone = zoneIds.size === 0;
+  const chosen = new Int32Array(customers.length);
+  let chosenCount = 0;
+  let capacity = 0;
   for (let c = 0; c < customers.length; c += 1) {
     if (!anyCustomer && !customerIds.has(customers[c]!.id)) continue;
     if (!anyZone && !zoneIds.has(customers[c]!.zoneId)) continue;
     chosen[chosenCount++] = c;
-    for (const group of [byBills, byPayments, byReadings]) {
-      if (group !== null) capacity += group.start[c + 1]! - group.start[c]!;
-    }
+    for (const group of groups) capacity += group.start[c + 1]! - group.start[c]!;
   }
   const refs = new Int32Array(capacity);
-  const kinds = new Uint8Array(capacity);
+  const kindOf = new Uint8Array(capacity);
   const times = new Float64Array(capacity);
-  const { all, from, to } = spanOf(range);
-  let size = 0;
-  let amount = 0;
-  let paid = 0;
-  let balance = 0;
-  let consumption = 0;
-  // Figures of the record lists: bills (amount, paid, remaining, consumption), payments
-  // (amount, applied), readings (amount, consumption).
+  // Each kind's figures in the order of the four sums; none for a sum it does not add to.
   const empty = new Float64Array(0);
-  const [billAmount = empty, billPaid = empty, billRemaining = empty, billUsed = empty] =
-    byBills?.figures ?? [];
-  const [paymentAmount = empty, paymentApplied = empty] = byPayments?.figures ?? [];
-  const [readingAmount = empty, readingUsed = empty] = byReadings?.figures ?? [];
+  const figures = kinds.map((kind, g) =>
+    kind.sums.map((figure) => (figure < 0 ? null : (groups[g]!.figures[figure] ?? empty))),
+  );
+  let size = 0;
+  const { all, from, to } = span;
+  let totalAmount = 0;
+  let totalPaid = 0;
+  let totalBalance = 0;
+  let totalConsumption = 0;
   for (let n = 0; n < chosenCount; n += 1) {
     const c = chosen[n]!;
-    if (byBills !== null) {
-      const { time, record } = byBills;
-      for (let k = byBills.start[c]!, last = byBills.start[c + 1]!; k < last; k += 1) {
+    for (let g = 0; g < groups.length; g += 1) {
+      const group = groups[g]!;
+      const time = group.time;
+      const record = group.record;
+      const sum = figures[g]!;
+      const amount = sum[0]!;
+      const paid = sum[1]!;
+      const balance = sum[2]!;
+      const consumption = sum[3]!;
+      for (let k = group.start[c]!, last = group.start[c + 1]!; k < last; k += 1) {
         const moment = time[k]!;
         if (!all && !(moment >= from && moment <= to)) continue;
         refs[size] = record[k]!;
-        kinds[size] = BILL;
+        kindOf[size] = g;
         times[size] = moment;
         size += 1;
-        amount += billAmount[k]!;
-        paid += billPaid[k]!;
-        balance += billRemaining[k]!;
-        consumption += billUsed[k]!;
-      }
-    }
-    if (byPayments !== null) {
-      const { time, record } = byPayments;
-      for (let k = byPayments.start[c]!, last = byPayments.start[c + 1]!; k < last; k += 1) {
-        const moment = time[k]!;
-        if (!all && !(moment >= from && moment <= to)) continue;
-        refs[size] = record[k]!;
-        kinds[size] = PAYMENT;
-        times[size] = moment;
-        size += 1;
-        amount += paymentAmount[k]!;
-        paid += paymentApplied[k]!;
-      }
-    }
-    if (byReadings !== null) {
-      const { time, record } = byReadings;
-      for (let k = byReadings.start[c]!, last = byReadings.start[c + 1]!; k < last; k += 1) {
-        const moment = time[k]!;
-        if (!all && !(moment >= from && moment <= to)) continue;
-        refs[size] = record[k]!;
-        kinds[size] = READING;
-        times[size] = moment;
-        size += 1;
-        amount += readingAmount[k]!;
-        consumption += readingUsed[k]!;
+        if (amount !== null) totalAmount += amount[k]!;
+        if (paid !== null) totalPaid += paid[k]!;
+        if (balance !== null) totalBalance += balance[k]!;
+        if (consumption !== null) totalConsumption += consumption[k]!;
       }
     }
   }
-  const { bills, payments, readings } = dataset;
-  const lookup = tables(dataset, context);
-  const billKind = t(context, 'فاتورة', 'Bill');
-  const paymentKind = t(context, 'دفعة', 'Payment');
-  const readingKind = t(context, 'قراءة', 'Reading');
+  const names = kinds.map((kind) => kind.names(index));
+  const makers = kinds.map((kind) => kind.rows(inputs));
   return {
     size,
-    totals: totals(amount, paid, balance, consumption),
+    totals: totals(totalAmount, totalPaid, totalBalance, totalConsumption),
     times,
-    name: (row) => {
-      const kind = kinds[row]!;
-      const names =
-        kind === BILL
-          ? index.billNames
-          : kind === PAYMENT
-            ? index.paymentNames
-            : index.readingNames;
-      return names[refs[row]!]!;
-    },
-    row: (row) => {
-      const kind = kinds[row]!;
-      const i = refs[row]!;
-      return kind === BILL
-        ? billRow(bills[i]!, lookup, billKind)
-        : kind === PAYMENT
-          ? paymentRow(payments[i]!, lookup, paymentKind)
-          : readingRow(readings[i]!, lookup, readingKind, context);
-    },
+    name: (row) => names[kindOf[row]!]![refs[row]!]!,
+    row: (row) => makers[kindOf[row]!]!(refs[row]!),
   };
 }
 
-function meterRowSet(
-  dataset: ReportDataset,
-  range: ReportDateRange | undefined,
-  filter: ReportFilterModel,
-  context: ReportRowsContext,
-): ReportRowSet {
-  const index = reportDatasetIndex(dataset);
+function meterRowSet(inputs: RowSetInputs): ReportRowSet {
+  const { dataset, index, span, filter, context, now } = inputs;
   const lookup = tables(dataset, context);
   const positions = meterPositions(dataset, context);
   const count = positions.count;
-  const { all, from, to } = spanOf(range);
-  const billed = new Float64Array(count);
-  const collected = new Float64Array(count);
-  const consumed = new Float64Array(count);
-  const firstBill = new Int32Array(count).fill(-1);
-  const newest = new Int32Array(count).fill(-1);
+  const { billTimes, paymentTimes, readingTimes } = index;
+  const billed = sumByKey(positions.bills, billTimes, index.billFigures.amount, span, count);
+  const firstBill = recordByKey(positions.bills, billTimes, span, count, false);
+  const collected = sumByKey(positions.payments, paymentTimes, index.paymentApplied, span, count);
+  const consumed = sumByKey(
+    positions.readings,
+    readingTimes,
+    index.readingFigures.consumption,
+    span,
+    count,
+  );
+  const newest = recordByKey(positions.readings, readingTimes, span, count, true);
   const { bills, readings } = dataset;
-  const billTimes = index.billTimes;
-  const billAmounts = index.billFigures.amount;
-  for (let i = 0; i < bills.length; i += 1) {
-    const meter = positions.bills[i]!;
-    if (meter < 0) continue;
-    const time = billTimes[i]!;
-    if (!all && !(time >= from && time <= to)) continue;
-    billed[meter]! += billAmounts[i]!;
-    if (firstBill[meter]! < 0) firstBill[meter] = i;
-  }
-  const paymentTimes = index.paymentTimes;
-  const applied = index.paymentApplied;
-  for (let i = 0; i < paymentTimes.length; i += 1) {
-    const meter = positions.payments[i]!;
-    if (meter < 0) continue;
-    const time = paymentTimes[i]!;
-    if (!all && !(time >= from && time <= to)) continue;
-    collected[meter]! += applied[i]!;
-  }
-  const readingTimes = index.readingTimes;
-  const readingConsumption = index.readingFigures.consumption;
-  for (let i = 0; i < readings.length; i += 1) {
-    const meter = positions.readings[i]!;
-    if (meter < 0) continue;
-    const time = readingTimes[i]!;
-    if (!all && !(time >= from && time <= to)) continue;
-    consumed[meter]! += readingConsumption[i]!;
-    const current = newest[meter]!;
-    if (current < 0 || time > readingTimes[current]!) newest[meter] = i;
-  }
-  const now = context.now().getTime();
   const refs = new Int32Array(count);
   const times = new Float64Array(count);
-  let size = 0;
   let amount = 0;
   let paid = 0;
   let balance = 0;
   let consumption = 0;
+  let size = 0;
   for (let m = 0; m < count; m += 1) {
     const meter = lookup.meterList[m]!;
     if (!passes(filter.customerIds, meter.customerId) || !passes(filter.zoneIds, meter.zoneId)) {
@@ -553,29 +641,30 @@ function meterRowSet(
   };
 }
 
-function readingRowSet(
-  dataset: ReportDataset,
-  range: ReportDateRange | undefined,
-  filter: ReportFilterModel,
-  context: ReportRowsContext,
-): ReportRowSet {
-  const index = reportDatasetIndex(dataset);
+function readingRowSet(inputs: RowSetInputs): ReportRowSet {
+  const { dataset, index, span, filter } = inputs;
   const { readings } = dataset;
   const readingTimes = index.readingTimes;
   const figures = index.readingFigures;
-  const { all, from, to } = spanOf(range);
-  const customerIds = filter.customerIds;
-  const zoneIds = filter.zoneIds;
-  const every = all && customerIds.size === 0 && zoneIds.size === 0;
-  const refs = every ? index.positions(readings.length) : new Int32Array(readings.length);
-  const times = every ? readingTimes : new Float64Array(readings.length);
-  let size = every ? readings.length : 0;
+  const { customerIds, zoneIds } = filter;
+  const every = span.all && customerIds.size === 0 && zoneIds.size === 0;
+  if (every) {
+    return recordRows(READINGS, inputs, {
+      size: readings.length,
+      refs: index.positions(readings.length),
+      times: readingTimes,
+      totals: totals(index.readingSums.amount, 0, 0, index.readingSums.consumption),
+      timeOrder: index.timeOrder(readingTimes),
+    });
+  }
+  const refs = new Int32Array(readings.length);
+  const times = new Float64Array(readings.length);
+  let size = 0;
   let amount = 0;
   let consumption = 0;
-  if (every) ({ amount, consumption } = index.readingSums);
-  for (let i = 0; i < readings.length && !every; i += 1) {
+  for (let i = 0; i < readings.length; i += 1) {
     const time = readingTimes[i]!;
-    if (!all && !(time >= from && time <= to)) continue;
+    if (!within(span, time)) continue;
     if (customerIds.size !== 0 && !customerIds.has(readings[i]!.customerId)) continue;
     if (zoneIds.size !== 0 && !zoneIds.has(readings[i]!.zoneId)) continue;
     refs[size] = i;
@@ -584,17 +673,12 @@ function readingRowSet(
     amount += figures.amount[i]!;
     consumption += figures.consumption[i]!;
   }
-  const lookup = tables(dataset, context);
-  const kind = t(context, 'قراءة', 'Reading');
-  const names = index.readingNames;
-  return {
+  return recordRows(READINGS, inputs, {
     size,
-    totals: totals(amount, 0, 0, consumption),
+    refs,
     times,
-    ...(every ? { timeOrder: index.timeOrder(readingTimes) } : {}),
-    name: (row) => names[refs[row]!]!,
-    row: (row) => readingRow(readings[refs[row]!]!, lookup, kind, context),
-  };
+    totals: totals(amount, 0, 0, consumption),
+  });
 }
 
 function newestFirst(a: BillRecord, b: BillRecord): number {
@@ -620,25 +704,17 @@ export function latestBillPerCustomer(bills: readonly BillRecord[]): BillRecord[
  * Bill rows come newest first, equal dates in list order; the newest bill of an owner is its
  * first bill of that order, so the set keeps the bills in list order and the sort does the rest.
  */
-function billRowSet(
-  dataset: ReportDataset,
-  range: ReportDateRange | undefined,
-  filter: ReportFilterModel,
-  context: ReportRowsContext,
-): ReportRowSet {
-  const index = reportDatasetIndex(dataset);
+function billRowSet(inputs: RowSetInputs): ReportRowSet {
+  const { dataset, index, span, filter, now } = inputs;
   const { bills } = dataset;
   const billTimes = index.billTimes;
   const ends = filter.overdueBillsOnly ? index.billEndTimes : null;
   const figures = index.billFigures;
   const { billStatuses: statuses, customerIds, zoneIds } = filter;
-  const now = context.now().getTime();
-  const { all, from, to } = spanOf(range);
   let refs = new Int32Array(bills.length);
   let size = 0;
   for (let i = 0; i < bills.length; i += 1) {
-    const time = billTimes[i]!;
-    if (!all && !(time >= from && time <= to)) continue;
+    if (!within(span, billTimes[i]!)) continue;
     if (
       (statuses.size === 0 || statuses.has(bills[i]!.status)) &&
       (customerIds.size === 0 || customerIds.has(bills[i]!.customerId)) &&
@@ -682,48 +758,49 @@ function billRowSet(
     balance += figures.remaining[i]!;
     consumption += figures.consumption[i]!;
   }
-  const lookup = tables(dataset, context);
-  const kind = t(context, 'فاتورة', 'Bill');
-  const names = index.billNames;
-  return {
+  return recordRows(BILLS, inputs, {
     size,
-    totals: totals(amount, paid, balance, consumption),
+    refs,
     times,
-    name: (row) => names[refs[row]!]!,
-    row: (row) => billRow(bills[refs[row]!]!, lookup, kind),
-  };
+    totals: totals(amount, paid, balance, consumption),
+  });
 }
 
-function paymentRowSet(
-  dataset: ReportDataset,
-  range: ReportDateRange | undefined,
-  filter: ReportFilterModel,
-  context: ReportRowsContext,
-): ReportRowSet {
-  const index = reportDatasetIndex(dataset);
+function paymentRowSet(inputs: RowSetInputs): ReportRowSet {
+  const { dataset, index, span, filter } = inputs;
   const { payments } = dataset;
   const paymentTimes = index.paymentTimes;
   const applied = index.paymentApplied;
   const methods = filter.paymentMethods.size !== 0 ? index.paymentMethods : null;
   const amounts = index.paymentAmounts;
   const { billIds, customerIds, zoneIds } = filter;
-  const { all, from, to } = spanOf(range);
   const every =
-    all && methods === null && billIds.size === 0 && customerIds.size === 0 && zoneIds.size === 0;
-  const refs = every ? index.positions(payments.length) : new Int32Array(payments.length);
-  const times = every ? paymentTimes : new Float64Array(payments.length);
-  let size = every ? payments.length : 0;
+    span.all &&
+    methods === null &&
+    billIds.size === 0 &&
+    customerIds.size === 0 &&
+    zoneIds.size === 0;
   let amount = 0;
   let paid = 0;
   if (every) {
-    for (let i = 0; i < size; i += 1) {
+    for (let i = 0; i < payments.length; i += 1) {
       amount += amounts[i]!;
       paid += applied[i]!;
     }
+    return recordRows(PAYMENTS, inputs, {
+      size: payments.length,
+      refs: index.positions(payments.length),
+      times: paymentTimes,
+      totals: totals(amount, paid, 0, 0),
+      timeOrder: index.timeOrder(paymentTimes),
+    });
   }
-  for (let i = 0; i < payments.length && !every; i += 1) {
+  const refs = new Int32Array(payments.length);
+  const times = new Float64Array(payments.length);
+  let size = 0;
+  for (let i = 0; i < payments.length; i += 1) {
     const time = paymentTimes[i]!;
-    if (!all && !(time >= from && time <= to)) continue;
+    if (!within(span, time)) continue;
     if (
       (billIds.size === 0 || billIds.has(payments[i]!.billId)) &&
       (customerIds.size === 0 || customerIds.has(payments[i]!.customerId)) &&
@@ -737,67 +814,36 @@ function paymentRowSet(
       paid += applied[i]!;
     }
   }
-  const lookup = tables(dataset, context);
-  const kind = t(context, 'دفعة', 'Payment');
-  const names = index.paymentNames;
-  return {
+  return recordRows(PAYMENTS, inputs, {
     size,
-    totals: totals(amount, paid, 0, 0),
+    refs,
     times,
-    ...(every ? { timeOrder: index.timeOrder(paymentTimes) } : {}),
-    name: (row) => names[refs[row]!]!,
-    row: (row) => paymentRow(payments[refs[row]!]!, lookup, kind),
-  };
+    totals: totals(amount, paid, 0, 0),
+  });
 }
 
-function zoneRowSet(
-  dataset: ReportDataset,
-  range: ReportDateRange | undefined,
-  filter: ReportFilterModel,
-  context: ReportRowsContext,
-): ReportRowSet {
-  const index = reportDatasetIndex(dataset);
+function zoneRowSet(inputs: RowSetInputs): ReportRowSet {
+  const { dataset, index, span, filter, context, now } = inputs;
   const keys = index.zoneKeys;
   const meterCount = meterPositions(dataset, context).perZone;
   const count = keys.numbers.size;
-  const { all, from, to } = spanOf(range);
-  const billed = new Float64Array(count);
-  const collected = new Float64Array(count);
-  const consumed = new Float64Array(count);
-  const { bills, readings, zones } = dataset;
-  const billTimes = index.billTimes;
-  const billAmounts = index.billFigures.amount;
-  for (let i = 0; i < bills.length; i += 1) {
-    const zone = keys.bills[i]!;
-    const time = billTimes[i]!;
-    if (zone >= 0 && (all || (time >= from && time <= to))) {
-      billed[zone]! += billAmounts[i]!;
-    }
-  }
-  const paymentTimes = index.paymentTimes;
-  const applied = index.paymentApplied;
-  for (let i = 0; i < paymentTimes.length; i += 1) {
-    const zone = keys.payments[i]!;
-    const time = paymentTimes[i]!;
-    if (zone >= 0 && (all || (time >= from && time <= to))) collected[zone]! += applied[i]!;
-  }
-  const readingTimes = index.readingTimes;
-  const readingConsumption = index.readingFigures.consumption;
-  for (let i = 0; i < readings.length; i += 1) {
-    const zone = keys.readings[i]!;
-    const time = readingTimes[i]!;
-    if (zone >= 0 && (all || (time >= from && time <= to))) {
-      consumed[zone]! += readingConsumption[i]!;
-    }
-  }
-  const now = context.now().getTime();
+  const billed = sumByKey(keys.bills, index.billTimes, index.billFigures.amount, span, count);
+  const collected = sumByKey(keys.payments, index.paymentTimes, index.paymentApplied, span, count);
+  const consumed = sumByKey(
+    keys.readings,
+    index.readingTimes,
+    index.readingFigures.consumption,
+    span,
+    count,
+  );
+  const { zones } = dataset;
   const refs = new Int32Array(zones.length);
   const times = new Float64Array(zones.length);
-  let size = 0;
   let amount = 0;
   let paid = 0;
   let balance = 0;
   let consumption = 0;
+  let size = 0;
   for (let z = 0; z < zones.length; z += 1) {
     if (!passes(filter.zoneIds, zones[z]!.id)) continue;
     const key = keys.zones[z]!;
@@ -839,20 +885,13 @@ function zoneRowSet(
   };
 }
 
-function debtRowSet(
-  dataset: ReportDataset,
-  range: ReportDateRange | undefined,
-  filter: ReportFilterModel,
-  context: ReportRowsContext,
-): ReportRowSet {
-  const index = reportDatasetIndex(dataset);
+function debtRowSet(inputs: RowSetInputs): ReportRowSet {
+  const { dataset, index, span, filter, context, now } = inputs;
   const { customers, bills, readings } = dataset;
   const billGroups = index.billsByCustomer;
   const readingGroups = index.readingsByCustomer;
   const billTimes = index.billTimes;
   const readingTimes = index.readingTimes;
-  const span = spanOf(range);
-  const now = context.now().getTime();
   const refs = new Int32Array(customers.length);
   const newestBill = new Int32Array(customers.length);
   const newestReading = new Int32Array(customers.length);
@@ -923,13 +962,8 @@ export function billMatchesCoverageRange(
   return end >= range.from.getTime() && start <= range.to.getTime();
 }
 
-function billingCoverageRowSet(
-  dataset: ReportDataset,
-  range: ReportDateRange | undefined,
-  filter: ReportFilterModel,
-  context: ReportRowsContext,
-): ReportRowSet {
-  const index = reportDatasetIndex(dataset);
+function billingCoverageRowSet(inputs: RowSetInputs): ReportRowSet {
+  const { dataset, index, range, span, filter, context, now } = inputs;
   const keys = index.coverageKeys;
   const { customers, bills } = dataset;
   const billTimes = index.billTimes;
@@ -937,7 +971,6 @@ function billingCoverageRowSet(
   const starts = range !== undefined ? index.billStartTimes : null;
   const figures = index.billFigures;
   const zoneIds = filter.zoneIds;
-  const { all, from, to } = spanOf(range);
   const billed = new Float64Array(keys.count);
   const owed = new Float64Array(keys.count);
   const consumed = new Float64Array(keys.count);
@@ -946,7 +979,8 @@ function billingCoverageRowSet(
   for (let i = 0; i < bills.length; i += 1) {
     const key = keys.bills[i]!;
     if (key < 0) continue;
-    if (!all && !(ends[i]! >= from && starts![i]! <= to)) continue;
+    // The bill's period overlaps the span.
+    if (!span.all && !(ends[i]! >= span.from && starts![i]! <= span.to)) continue;
     if (zoneIds.size !== 0 && !zoneIds.has(bills[i]!.zoneId)) continue;
     billed[key]! += figures.amount[i]!;
     owed[key]! += figures.remaining[i]!;
@@ -955,14 +989,13 @@ function billingCoverageRowSet(
     const current = latest[key]!;
     if (current < 0 || billTimes[i]! > billTimes[current]!) latest[key] = i;
   }
-  const now = context.now().getTime();
   const refs = new Int32Array(customers.length);
   const times = new Float64Array(customers.length);
-  let size = 0;
   let amount = 0;
   let paid = 0;
   let balance = 0;
   let consumption = 0;
+  let size = 0;
   for (let c = 0; c < customers.length; c += 1) {
     const customer = customers[c]!;
     if (!customer.isActive || customer.status === 'departed') continue;
@@ -973,7 +1006,7 @@ function billingCoverageRowSet(
     const newest = key >= 0 ? latest[key]! : -1;
     if (newest >= 0 && filter.billingCoverageOnlyUnbilled) continue;
     refs[size] = c;
-    times[size] = newest >= 0 ? ends[newest]! : range !== undefined ? to : now;
+    times[size] = newest >= 0 ? ends[newest]! : range !== undefined ? span.to : now;
     size += 1;
     if (newest >= 0) {
       amount += billed[key]!;
@@ -1027,6 +1060,20 @@ function billingCoverageRowSet(
   };
 }
 
+/** The maker of each report type's row set. */
+const ROW_SETS: Readonly<
+  Record<ReportFilterModel['reportType'], (inputs: RowSetInputs) => ReportRowSet>
+> = {
+  customer: customerRowSet,
+  meter: meterRowSet,
+  reading: readingRowSet,
+  bill: billRowSet,
+  payment: paymentRowSet,
+  zone: zoneRowSet,
+  debt: debtRowSet,
+  billingCoverage: billingCoverageRowSet,
+};
+
 /** The row set of the filter's report type: sums and sort keys, rows made on demand. */
 export function buildReportRowSet(
   dataset: ReportDataset,
@@ -1034,24 +1081,15 @@ export function buildReportRowSet(
   filter: ReportFilterModel,
   context: ReportRowsContext,
 ): ReportRowSet {
-  switch (filter.reportType) {
-    case 'customer':
-      return customerRowSet(dataset, range, filter, context);
-    case 'meter':
-      return meterRowSet(dataset, range, filter, context);
-    case 'reading':
-      return readingRowSet(dataset, range, filter, context);
-    case 'bill':
-      return billRowSet(dataset, range, filter, context);
-    case 'payment':
-      return paymentRowSet(dataset, range, filter, context);
-    case 'zone':
-      return zoneRowSet(dataset, range, filter, context);
-    case 'debt':
-      return debtRowSet(dataset, range, filter, context);
-    case 'billingCoverage':
-      return billingCoverageRowSet(dataset, range, filter, context);
-  }
+  return ROW_SETS[filter.reportType]({
+    dataset,
+    index: reportDatasetIndex(dataset),
+    range,
+    span: spanOf(range),
+    filter,
+    context,
+    now: context.now().getTime(),
+  });
 }
 
 /** Every row of the filter's report type, unsorted. */

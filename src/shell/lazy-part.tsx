@@ -8,10 +8,11 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { afterNextPaint } from '../ui';
 
 /**
- * A toolkit component of the home whose code is fetched once the first one is on screen, so the
- * home comes up without it. Until it has arrived, `stand-in` renders in its place: what the
+ * A toolkit component of the home whose code is fetched once the first one is on screen (after
+ * that frame's paint), so the home comes up without it. Until it has arrived, `stand-in` renders in its place: what the
  * component itself would show then (nothing for a closed drawer, the bare child for a tooltip).
  * A failed fetch is tried again by the next mount.
  */
@@ -43,7 +44,7 @@ export function lazyPart<P extends object>(
   function LazyPart(props: P) {
     const Component = useSyncExternalStore(subscribe, snapshot, snapshot);
     useEffect(() => {
-      if (Component === null) start();
+      if (Component === null) return afterNextPaint(start);
     }, [Component]);
     return Component === null ? standIn(props) : <Component {...props} />;
   }

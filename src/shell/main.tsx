@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { checkAppBuildConfig, completeWebOidcRedirect, resolveAppBuildConfig } from '../platform';
 import { WebScreenOrientation } from '../platform/orientation';
+import { firstPage } from '../ui';
 import { AppBootstrap, AppBootstrapResult } from './app-bootstrap';
 import { AppBootstrapScope } from './app-bootstrap-scope';
 import { deferBackgroundWorker } from './background-worker-start';
@@ -51,8 +52,10 @@ async function main(): Promise<void> {
           </AppBootstrapScope>
         </StrictMode>,
       );
-      // Offline start: the service worker keeps the built app on the device.
-      void startServiceWorker().catch(() => undefined);
+      // Offline start: the service worker keeps the built app on the device. It registers once
+      // the first page is on screen, so neither its code nor the files it stores compete with
+      // that page's own.
+      firstPage.whenShown(() => void startServiceWorker().catch(() => undefined));
     },
   });
 }

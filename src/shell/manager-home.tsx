@@ -33,6 +33,8 @@ import type { FirestoreSyncMonitor, FirestoreSyncState } from '../backend';
 import { userErrorText, type CompanyWorkspace, type SystemUser } from '../domain';
 import type { AppDataService } from '../data';
 import {
+  afterNextPaint,
+  firstPage,
   LoadingSkeleton,
   showAppBlurredDialog,
   showAppErrorSnackBar,
@@ -361,18 +363,15 @@ function ManagerHomeBody(
     available.has('notifications'),
   );
 
-  // The background services load right after the home's first frame (or the lock screen) is
-  // on screen, so they never hold it up.
+  // The background services load right after the home's first frame (or the lock screen) has
+  // been painted, so they never hold it up; the first page of the start is then on screen.
   const guardReady = state?.lock.guardReady ?? false;
   useEffect(() => {
     if (!guardReady) return;
-    let frame = 0;
-    const start = () => shell.startBackground();
-    if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(start);
-    else setTimeout(start, 0);
-    return () => {
-      if (frame) cancelAnimationFrame(frame);
-    };
+    return afterNextPaint(() => {
+      firstPage.markShown();
+      shell.startBackground();
+    });
   }, [guardReady, shell]);
 
   if (!controller || !state || !state.lock.guardReady) {

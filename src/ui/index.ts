@@ -9,3 +9,4 @@ export * from './errors';
 export * from './components';
 export * from './dialogs';
 export * from './sync';
+export { afterNextPaint, firstPage, FirstPageSignal, type PaintScheduler } from './after-paint';

@@ -8,12 +8,16 @@ import {
 } from './master-meter-group-form-logic';
 import {
   billsInUserZones,
+  customerDeletionQuestion,
   customersInUserZones,
+  deletionImpactText,
   filterGroups,
   groupCustomerLabel,
   groupMembersLine,
   groupPeriodConsumption,
   groupsLoadErrorKind,
+  linkedCustomerLine,
+  linkedGroupCustomers,
   planGroupSave,
   progressPercent,
   unlinkUpdate,
@@ -112,6 +116,53 @@ describe('master-meter groups page', () => {
     expect(billsInUserZones(employee, bills).map((b) => b.id)).toEqual(['z1', 'none']);
     const admin = new SystemUser({ id: 'a', role: UserRole.admin, zoneIds: ['z1'] });
     expect(customersInUserZones(admin, customers)).toHaveLength(3);
+  });
+
+  it('lists the linked customers the user sees, the primary first, then by name', () => {
+    const linked = (id: string, fullName: string, groupId: string, zoneId = 'z1') =>
+      new CustomerModel({ id, fullName, masterMeterGroupId: groupId, zoneId });
+    const customers = [
+      linked('m2', 'سمير', 'g-1'),
+      linked('other', 'أحمد', 'g-2'),
+      linked('m1', 'بشير', ' g-1 '),
+      linked('far', 'آدم', 'g-1', 'z2'),
+      linked('p', 'يحيى', 'g-1'),
+      linked('loose', 'باسم', ''),
+    ];
+    const ids = (user: SystemUser) =>
+      linkedGroupCustomers(user, customers, group).map((customer) => customer.id);
+    const admin = new SystemUser({ id: 'a', role: UserRole.admin });
+    expect(ids(admin)).toEqual(['p', 'far', 'm1', 'm2']);
+    const employee = new SystemUser({ id: 'e', role: UserRole.employee, zoneIds: ['z1'] });
+    expect(ids(employee)).toEqual(['p', 'm1', 'm2']);
+    const withoutPrimary = new MasterMeterGroup({ ...group, id: 'g-1', primaryCustomerId: '' });
+    expect(
+      linkedGroupCustomers(admin, customers, withoutPrimary).map((customer) => customer.id),
+    ).toEqual(['far', 'm1', 'm2', 'p']);
+  });
+
+  it.each([
+    ['p', ['S-9'], 'S-9 · عميل رئيسي'],
+    ['m', ['S-3'], 'S-3 · عضو'],
+    ['p', [], 'بدون رقم عداد · عميل رئيسي'],
+    ['m', [], 'بدون رقم عداد · عضو'],
+  ])('names customer %s with meters %j as "%s"', (id, serials, line) => {
+    const customer = new CustomerModel({ id, meterSerials: serials });
+    expect(linkedCustomerLine(customer, group)).toBe(line);
+  });
+
+  it.each([
+    [{ readingCount: 0, billCount: 0, paymentCount: 0 }, 'لا توجد بيانات مرتبطة'],
+    [{ readingCount: 0, billCount: 2, paymentCount: 0 }, 'الفواتير (2)'],
+    [{ readingCount: 3, billCount: 2, paymentCount: 1 }, 'القراءات (3)، الفواتير (2)، السندات (1)'],
+  ])('a deletion that takes %j names "%s"', (impact, text) => {
+    expect(deletionImpactText(impact)).toBe(text);
+    const question = customerDeletionQuestion(
+      new CustomerModel({ id: 'c', fullName: 'سالم' }),
+      impact,
+    );
+    expect(question.startsWith('هل أنت متأكد من حذف سالم نهائياً؟\n\nسيتم حذف:\n')).toBe(true);
+    expect(question).toContain(`\n${text}\n`);
   });
 
   it('writes the progress as a whole percentage', () => {

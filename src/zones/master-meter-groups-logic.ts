@@ -1,4 +1,5 @@
 import { errorTestText, isTransportFailure } from './error-text';
+import { compareText } from './zone-details-logic';
 import {
   UserRole,
   type BillRecord,
@@ -56,6 +57,56 @@ export function customersInUserZones(
     const zone = customer.zoneId.trim();
     return zone === '' || zones.includes(zone);
   });
+}
+
+/**
+ * The customers linked to the group that the user sees (`customersInUserZones`), the group's
+ * primary customer first, then by name.
+ */
+export function linkedGroupCustomers(
+  user: SystemUser,
+  customers: readonly CustomerModel[],
+  group: MasterMeterGroup,
+): CustomerModel[] {
+  return customersInUserZones(user, customers)
+    .filter((customer) => customer.masterMeterGroupId.trim() === group.id)
+    .sort((a, b) => {
+      const ap = a.id === group.primaryCustomerId;
+      const bp = b.id === group.primaryCustomerId;
+      if (ap !== bp) return ap ? -1 : 1;
+      return compareText(a.fullName, b.fullName);
+    });
+}
+
+/** The line under a linked customer's name: its meter serial and its part in the group. */
+export function linkedCustomerLine(customer: CustomerModel, group: MasterMeterGroup): string {
+  const serial = customer.primaryMeterSerial;
+  const role = customer.id === group.primaryCustomerId ? ' · عميل رئيسي' : ' · عضو';
+  return `${serial === '' ? 'بدون رقم عداد' : serial}${role}`;
+}
+
+/** What a customer's deletion takes with it. */
+export interface CustomerDeletionImpact {
+  readonly readingCount: number;
+  readonly billCount: number;
+  readonly paymentCount: number;
+}
+
+/** The records a customer's deletion takes with it, as its confirmation names them. */
+export function deletionImpactText(impact: CustomerDeletionImpact): string {
+  const parts: string[] = [];
+  if (impact.readingCount > 0) parts.push(`القراءات (${impact.readingCount})`);
+  if (impact.billCount > 0) parts.push(`الفواتير (${impact.billCount})`);
+  if (impact.paymentCount > 0) parts.push(`السندات (${impact.paymentCount})`);
+  return parts.length === 0 ? 'لا توجد بيانات مرتبطة' : parts.join('، ');
+}
+
+/** The question asked before a linked customer is deleted for good. */
+export function customerDeletionQuestion(
+  customer: CustomerModel,
+  impact: CustomerDeletionImpact,
+): string {
+  return `هل أنت متأكد من حذف ${customer.fullName} نهائياً؟\n\nسيتم حذف:\n${deletionImpactText(impact)}\n\nجميع البيانات المرتبطة بهذا العميل سيتم حذفها تدريجياً. هذا الإجراء لا يمكن التراجع عنه.`;
 }
 
 export function billsInUserZones(

@@ -1,13 +1,20 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { LocalBackendSession } from '../../backend';
 import type { CompanyWorkspace, SystemUser } from '../../domain';
-import { showAppErrorSnackBar, useAppOverlay, useAppStrings } from '../../ui';
+import {
+  afterNextPaint,
+  firstPage,
+  showAppErrorSnackBar,
+  useAppOverlay,
+  useAppStrings,
+} from '../../ui';
 import { AuthService } from '../auth-service';
 import { PermissionCoreService } from '../permission-core-service';
 import {
   AuthGateController,
   signOutWithFeedback,
   type AuthGateBootstrapResult,
+  type AuthGateView,
 } from './auth-gate-logic';
 import { AuthLoadingPage } from './auth-loading-page';
 import type { SignInPageProps } from './sign-in-page';
@@ -96,28 +103,35 @@ export function LocalBackendAuthGate({
       authService,
       overlay ? (text) => showAppErrorSnackBar(overlay, text) : null,
     );
+  const view = controller.view(bootstrapResult, strings);
   return (
     <Suspense fallback={<AuthLoadingPage />}>
-      {gatePage(controller, bootstrapResult, strings, signOut, {
+      {gatePage(controller, view, signOut, {
         renderHome,
         renderForcedPasswordChange,
         signInPage,
       })}
+      {/* The home announces its own first frame, once its lock has been decided. */}
+      {view.kind !== 'loading' && view.kind !== 'home' && <FirstPageShown />}
     </Suspense>
   );
+}
+
+/** Marks the first page of the start as shown once the page beside it has been painted. */
+function FirstPageShown() {
+  useEffect(() => afterNextPaint(() => firstPage.markShown()), []);
+  return null;
 }
 
 /** The page of the gate's view. */
 function gatePage(
   controller: AuthGateController,
-  bootstrapResult: AuthGateBootstrapResult | null,
-  strings: ReturnType<typeof useAppStrings>,
+  view: AuthGateView,
   signOut: () => void,
   pages: Pick<AuthGateProps, 'renderHome' | 'renderForcedPasswordChange' | 'signInPage'>,
 ): ReactNode {
   const { renderHome, renderForcedPasswordChange, signInPage } = pages;
   const authService = controller.authService;
-  const view = controller.view(bootstrapResult, strings);
   switch (view.kind) {
     case 'servicesUnavailable':
       return <ServicesUnavailablePage message={view.message} />;

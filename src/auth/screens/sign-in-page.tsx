@@ -3,7 +3,13 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { prefetchWebOidcClient, WebPreferencesStore, type PreferencesStore } from '../../platform';
-import { OmbrelLoginShell, showAppErrorSnackBar, useAppOverlay, useAppStrings } from '../../ui';
+import {
+  afterNextPaint,
+  OmbrelLoginShell,
+  showAppErrorSnackBar,
+  useAppOverlay,
+  useAppStrings,
+} from '../../ui';
 import type { AuthService } from '../auth-service';
 import { BiometricAuthService } from '../biometric-auth-service';
 import { SignInPageController, signInPageTexts, type SignInBiometrics } from './sign-in-logic';
@@ -18,7 +24,7 @@ export interface SignInPageProps {
   /** The page's own biometric store; a new one when absent. */
   biometrics?: SignInBiometrics;
   preferences?: PreferencesStore;
-  /** Fetches what the sign-in needs while the page shows (the browser sign-in's library). */
+  /** Fetches what the sign-in needs once the page is on screen (the browser sign-in's library). */
   prepareSignIn?: () => void;
 }
 
@@ -56,7 +62,8 @@ export function SignInPage({
         errorText,
       ),
   );
-  useEffect(() => prepareSignIn(), [prepareSignIn]);
+  // After the page's first paint: the page never waits for the sign-in's library.
+  useEffect(() => afterNextPaint(prepareSignIn), [prepareSignIn]);
   useEffect(() => {
     void controller.attach();
     return () => controller.detach();

@@ -64,15 +64,26 @@ import { CHAT_ATTACHMENT_LIMIT_BYTES, voiceMessageName } from '../chat-attachmen
 import { ChatCuePlayer } from '../chat-cue-sounds';
 import {
   CHAT_REACTION_EMOJI,
+  chatDeletePrompt,
   chatSelectionActions,
   reactionPickerPlacement,
 } from '../chat-selection-rules';
 import { ChatThreadController, type ChatThreadState } from '../chat-thread-controller';
 import {
+  bubbleEntrySide,
+  bubbleSwipe,
+  chatComposerMode,
+  chatEntryKey,
   chatListEntries,
+  chatStatusLine,
+  chatThreadBody,
   isUserTyping,
+  LONG_PRESS_MS,
   messagePreviewLabel,
   presenceText,
+  recordingElapsedText,
+  recordingLimitText,
+  swipeStartsReply,
   type ChatListEntry,
 } from '../chat-thread-rules';
 import {
@@ -195,9 +206,15 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
   const selection = controller.selectedMessages;
   const inSelection = state.selectedIds.size > 0;
   const actions = chatSelectionActions(selection, currentUser.id);
+  // A closing dialog keeps the one-message texts while it fades.
+  const deletePrompt = chatDeletePrompt(
+    confirmDelete ? selection.length : 1,
+    confirmDelete?.length ?? 0,
+    strings,
+  );
 
   const openPickerFor = (message: ChatMessage) => {
-    const element = bubbleRefs.current.get(entryKeyOf(entries, message));
+    const element = bubbleRefs.current.get(chatEntryKey(entries, message));
     if (element) setPicker({ message, rect: element.getBoundingClientRect() });
   };
 
@@ -428,17 +445,9 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
       ) : null}
 
       <Dialog open={confirmDelete !== null} onClose={() => setConfirmDelete(null)}>
-        <DialogTitle>
-          {confirmDelete && selection.length > 1
-            ? strings.deleteChatMessagesTitle
-            : strings.deleteChatMessageTitle}
-        </DialogTitle>
+        <DialogTitle>{deletePrompt.title}</DialogTitle>
         <DialogContent>
-          <Typography>
-            {confirmDelete && selection.length > 1
-              ? strings.deleteChatMessagesConfirmationMessage(confirmDelete.length)
-              : strings.deleteChatMessageConfirmationMessage}
-          </Typography>
+          <Typography>{deletePrompt.message}</Typography>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirmDelete(null)}>{strings.cancel}</Button>
@@ -447,9 +456,8 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
             color="error"
             onClick={() => {
               const messages = confirmDelete ?? [];
-              const single = selection.length <= 1;
               setConfirmDelete(null);
-              void controller.deleteMessages(messages, single);
+              void controller.deleteMessages(messages, deletePrompt.single);
             }}
           >
             {strings.deleteAction}
@@ -458,10 +466,6 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
       </Dialog>
     </Box>
   );
-}
-
-function entryKeyOf(entries: readonly ChatListEntry[], message: ChatMessage): string {
-  return entries.find((entry) => entry.message.id === message.id)?.key ?? message.id;
 }
 
 function SheetHandle() {
@@ -475,28 +479,24 @@ function SheetHandle() {
 function StatusLine({ state, recipientId }: { state: ChatThreadState; recipientId: string }) {
   const strings = useAppStrings();
   const colors = useAppColors();
-  if (state.init.kind === 'running') {
+  const line = chatStatusLine(state, isUserTyping(state.thread, recipientId));
+  if (line === 'initializing') {
     return (
       <Typography variant="bodySmall" sx={{ color: colors.onSurfaceVariant }}>
         {strings.chatThreadInitializingMessage}
       </Typography>
     );
   }
-  if (state.init.kind === 'failed') {
+  if (line === 'initFailed' || line === 'statusFailed') {
     return (
       <Typography variant="bodySmall" sx={{ color: colors.error }}>
-        {strings.chatThreadInitializeFailedMessage}
+        {line === 'initFailed'
+          ? strings.chatThreadInitializeFailedMessage
+          : strings.chatThreadStatusLoadFailedMessage}
       </Typography>
     );
   }
-  if (state.threadError !== null) {
-    return (
-      <Typography variant="bodySmall" sx={{ color: colors.error }}>
-        {strings.chatThreadStatusLoadFailedMessage}
-      </Typography>
-    );
-  }
-  const typing = isUserTyping(state.thread, recipientId);
+  const typing = line === 'typing';
   return (
     <Box
       key={typing ? 'typing' : 'presence'}
@@ -536,23 +536,25 @@ function ThreadBody({
   typing: boolean;
 }) {
   const strings = useAppStrings();
-  if (state.init.kind === 'running') {
+  const body = chatThreadBody(state, entries.length, typing);
+  if (body === 'loading') {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <CircularProgress />
       </Box>
     );
   }
-  if (state.init.kind === 'failed') {
-    return <LoadError text={strings.chatThreadInitializeFailedMessage} error={state.init.error} />;
+  if (body === 'initFailed') {
+    const error = state.init.kind === 'failed' ? state.init.error : null;
+    return <LoadError text={strings.chatThreadInitializeFailedMessage} error={error} />;
   }
-  if (state.threadError !== null) {
+  if (body === 'threadFailed') {
     return <LoadError text={strings.chatThreadLoadFailedMessage} error={state.threadError} />;
   }
-  if (state.messagesError !== null && state.serverMessages.length === 0) {
+  if (body === 'messagesFailed') {
     return <LoadError text={strings.chatMessagesLoadFailedMessage} error={state.messagesError} />;
   }
-  if (entries.length === 0 && !typing) {
+  if (body === 'empty') {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <ScreenEmptyState
@@ -591,9 +593,6 @@ function LoadError({ text, error }: { text: string; error: unknown }) {
   );
 }
 
-const LONG_PRESS_MS = 450;
-const SWIPE_REPLY_PX = 56;
-
 function Bubble({
   entry,
   animate,
@@ -630,8 +629,7 @@ function Bubble({
   }, [shown]);
   const grouped = [...message.groupedReactions];
   const mine = message.reactionFor(currentUserId);
-  // Own bubbles sit on the start side (the right in the right-to-left layout) and come in from it.
-  const sideSign = (own ? 1 : -1) * (rtl ? 1 : -1);
+  const sideSign = bubbleEntrySide(own, rtl);
   const cancelPress = () => {
     if (press.current.timer) clearTimeout(press.current.timer);
     press.current.timer = null;
@@ -690,15 +688,13 @@ function Bubble({
             }}
             onPointerMove={(event) => {
               if (entry.pending || event.buttons === 0) return;
-              // A swipe from the end side towards the start side starts a reply: rightwards
-              // in the right-to-left layout, leftwards in the left-to-right one.
-              const dx = (event.clientX - press.current.x) * (rtl ? 1 : -1);
-              if (Math.abs(dx) > 8) cancelPress();
-              setDragX(Math.max(0, Math.min(dx, 80)));
+              const swipe = bubbleSwipe(press.current.x, event.clientX, rtl);
+              if (swipe.cancelsPress) cancelPress();
+              setDragX(swipe.drag);
             }}
             onPointerUp={() => {
               cancelPress();
-              if (dragX >= SWIPE_REPLY_PX) onReply();
+              if (swipeStartsReply(dragX)) onReply();
               setDragX(0);
             }}
             onPointerCancel={() => {
@@ -787,9 +783,7 @@ function Composer({
 }) {
   const strings = useAppStrings();
   const colors = useAppColors();
-  const editing = state.editTarget !== null;
-  const target = state.editTarget ?? state.replyTarget;
-  const canSend = state.composerText.trim() !== '';
+  const { editing, target, canSend } = chatComposerMode(state);
   return (
     <Box sx={{ p: 1, pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
       <Box sx={{ borderRadius: '22px', bgcolor: colors.surfaceContainerHighest, p: 0.75 }}>
@@ -881,11 +875,6 @@ function Composer({
   );
 }
 
-function formatElapsed(ms: number): string {
-  const seconds = Math.floor(ms / 1000);
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
-
 /** The recorder sheet: start, the elapsed time, stop (or the size limit) and send. */
 function VoiceRecorderSheet({
   recorder,
@@ -959,11 +948,11 @@ function VoiceRecorderSheet({
           data-testid="voice-elapsed"
           sx={{ fontVariantNumeric: 'tabular-nums' }}
         >
-          {formatElapsed(elapsed)}
+          {recordingElapsedText(elapsed)}
         </Typography>
         {limited ? (
           <Typography variant="bodySmall" color="warning.main" data-testid="voice-limit">
-            {`بلغ التسجيل الحد الأقصى للحجم بعد ${formatElapsed(elapsed)}`}
+            {recordingLimitText(elapsed)}
           </Typography>
         ) : null}
         {failed ? (

@@ -1,11 +1,17 @@
 import type { PreferencesStore } from '../preferences';
 import type { BiometricAuthenticator, BiometricPromptOptions } from './types';
 import type { WebBiometricAuthenticator } from './web';
+import {
+  browserEnvironment,
+  platformAuthenticatorReady,
+  webAuthnSupported,
+  type WebAuthnEnvironment,
+} from './web-environment';
 
 /**
- * The browser's check, its code fetched on the first question asked of it (an unlock or a quick
- * sign-in): the start-up path carries only this stand-in. A failed fetch is tried again on the
- * next question.
+ * The browser's check, its code fetched on the first check asked of it (an unlock or a quick
+ * sign-in): the start-up path carries only this stand-in, which answers whether the device can
+ * check the user by itself. A failed fetch is tried again on the next check.
  */
 export class DeferredWebBiometricAuthenticator implements BiometricAuthenticator {
   private loaded: Promise<WebBiometricAuthenticator> | null = null;
@@ -13,11 +19,12 @@ export class DeferredWebBiometricAuthenticator implements BiometricAuthenticator
   constructor(
     private readonly preferences: PreferencesStore,
     private readonly load: () => Promise<typeof import('./web')> = () => import('./web'),
+    private readonly env: WebAuthnEnvironment = browserEnvironment(),
   ) {}
 
   private authenticator(): Promise<WebBiometricAuthenticator> {
     this.loaded ??= this.load().then(
-      (web) => new web.WebBiometricAuthenticator(this.preferences),
+      (web) => new web.WebBiometricAuthenticator(this.preferences, this.env),
       (error: unknown) => {
         this.loaded = null;
         throw error;
@@ -27,11 +34,11 @@ export class DeferredWebBiometricAuthenticator implements BiometricAuthenticator
   }
 
   async isDeviceSupported(): Promise<boolean> {
-    return (await this.authenticator()).isDeviceSupported();
+    return webAuthnSupported(this.env);
   }
 
-  async canCheckBiometrics(): Promise<boolean> {
-    return (await this.authenticator()).canCheckBiometrics();
+  canCheckBiometrics(): Promise<boolean> {
+    return platformAuthenticatorReady(this.env);
   }
 
   async authenticate(options: BiometricPromptOptions): Promise<boolean> {

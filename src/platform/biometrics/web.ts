@@ -6,36 +6,17 @@ import {
   type BiometricAuthenticator,
   type BiometricPromptOptions,
 } from './types';
+import {
+  browserEnvironment,
+  platformAuthenticatorReady,
+  webAuthnSupported,
+  type WebAuthnEnvironment,
+} from './web-environment';
+
+export type { WebAuthnEnvironment } from './web-environment';
 
 /** Preference key of the id of the platform credential this device checks the user with. */
 export const WEBAUTHN_CREDENTIAL_KEY = 'biometric_webauthn_credential_v1';
-
-/** The parts of the browser the WebAuthn check uses; tests pass fakes. */
-export interface WebAuthnEnvironment {
-  readonly credentials: Pick<CredentialsContainer, 'create' | 'get'> | undefined;
-  /** Whether a user-verifying platform authenticator (fingerprint, face, device PIN) exists. */
-  readonly platformAuthenticatorAvailable: (() => Promise<boolean>) | undefined;
-  readonly isSecureContext: boolean;
-  /** The relying party id: the page's host name. */
-  readonly rpId: string;
-  readonly randomBytes: (length: number) => Uint8Array<ArrayBuffer>;
-}
-
-function browserEnvironment(): WebAuthnEnvironment {
-  const pkc = (globalThis as { PublicKeyCredential?: typeof PublicKeyCredential })
-    .PublicKeyCredential;
-  return {
-    credentials:
-      typeof navigator !== 'undefined' && pkc !== undefined ? navigator.credentials : undefined,
-    platformAuthenticatorAvailable:
-      pkc && typeof pkc.isUserVerifyingPlatformAuthenticatorAvailable === 'function'
-        ? () => pkc.isUserVerifyingPlatformAuthenticatorAvailable()
-        : undefined,
-    isSecureContext: globalThis.isSecureContext === true,
-    rpId: globalThis.location?.hostname ?? '',
-    randomBytes: (length) => globalThis.crypto.getRandomValues(new Uint8Array(length)),
-  };
-}
 
 function base64UrlEncode(bytes: Uint8Array): string {
   let binary = '';
@@ -89,21 +70,16 @@ export class WebBiometricAuthenticator implements BiometricAuthenticator {
   ) {}
 
   async isDeviceSupported(): Promise<boolean> {
-    return this.env.isSecureContext && this.env.credentials !== undefined && this.env.rpId !== '';
+    return webAuthnSupported(this.env);
   }
 
-  async canCheckBiometrics(): Promise<boolean> {
-    if (!(await this.isDeviceSupported()) || !this.env.platformAuthenticatorAvailable) return false;
-    try {
-      return await this.env.platformAuthenticatorAvailable();
-    } catch {
-      return false;
-    }
+  canCheckBiometrics(): Promise<boolean> {
+    return platformAuthenticatorReady(this.env);
   }
 
   async authenticate(_options: BiometricPromptOptions): Promise<boolean> {
     const credentials = this.env.credentials;
-    if (!(await this.isDeviceSupported()) || credentials === undefined) {
+    if (!webAuthnSupported(this.env) || credentials === undefined) {
       throw new BiometricPlatformException(
         BiometricErrorCode.notAvailable,
         'WebAuthn is not available on this page',

@@ -57,8 +57,8 @@ function loadOidcClient(): Promise<typeof import('oidc-client-ts')> {
 }
 
 /**
- * Fetches the library ahead of a sign-in: the sign-in page calls it when it shows, so the popup
- * still opens within the tap that asks for it. A signed-in start never needs it.
+ * Fetches the library ahead of a sign-in: the sign-in page calls it once it is on screen, so the
+ * popup still opens within the tap that asks for it. A signed-in start never needs it.
  */
 export function prefetchWebOidcClient(): void {
   void loadOidcClient().catch(() => undefined);

@@ -35,8 +35,13 @@ import {
   billingCoverageStartFilter,
   coverageConsumption,
   coverageDate,
+  coverageFiltersActive,
   coveragePeriod,
+  coveragePeriodPicked,
+  coveragePickerDay,
+  coverageRowPlace,
   coverageSummary,
+  type CoveragePeriodEnd,
   isBilledRow,
   offeredMasterMeterGroups,
   runFullCoverageReport,
@@ -110,7 +115,7 @@ export function CustomerBillingCoverageScreen(props: CustomerBillingCoverageScre
   const unbilled = rows.filter((row) => !isBilledRow(row));
   const summary = coverageSummary(rows);
   const filter = controller.filter;
-  const active = zoneFilter !== '' || meterFilter !== '' || filter.datePreset !== 'allTime';
+  const active = coverageFiltersActive(zoneFilter, meterFilter, filter.datePreset);
   const refresh = () => void runFullCoverageReport(controller);
 
   const applyPeriod = (preset: ReportDatePreset, from?: Date, to?: Date) => {
@@ -120,18 +125,11 @@ export function CustomerBillingCoverageScreen(props: CustomerBillingCoverageScre
     refresh();
   };
 
-  const pickDate = async (end: 'from' | 'to') => {
-    const start =
-      end === 'from'
-        ? (filter.customFromDate ?? new Date())
-        : (filter.customToDate ?? filter.customFromDate ?? new Date());
-    const day = await showWheelDatePicker(overlay, start);
+  const pickDate = async (end: CoveragePeriodEnd) => {
+    const day = await showWheelDatePicker(overlay, coveragePickerDay(filter, end, new Date()));
     if (day === undefined) return;
-    applyPeriod(
-      'custom',
-      end === 'from' ? day : filter.customFromDate,
-      end === 'to' ? day : filter.customToDate,
-    );
+    const picked = coveragePeriodPicked(filter, end, day);
+    applyPeriod('custom', picked.from, picked.to);
   };
 
   const list = (isBilled: boolean, items: readonly ReportRowModel[]) =>
@@ -158,7 +156,7 @@ export function CustomerBillingCoverageScreen(props: CustomerBillingCoverageScre
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 600 }}>{row.customerName}</Typography>
               <Typography variant="bodySmall" color="text.secondary">
-                {`${row.zoneName || 'بدون منطقة'} • ${row.meterLabel || 'بدون عداد'}`}
+                {coverageRowPlace(row)}
               </Typography>
             </Box>
             <Box sx={{ textAlign: 'end' }}>

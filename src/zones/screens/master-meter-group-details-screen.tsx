@@ -42,8 +42,12 @@ import {
   type AppOverlayController,
 } from '../../ui';
 import { kwhSuffix, oneDecimal } from '../billing-period';
-import { customersInUserZones, groupCustomerLabel } from '../master-meter-groups-logic';
-import { compareText } from '../zone-details-logic';
+import {
+  customerDeletionQuestion,
+  groupCustomerLabel,
+  linkedCustomerLine,
+  linkedGroupCustomers,
+} from '../master-meter-groups-logic';
 import type { MasterMeterBillDocuments } from '../master-meter-statement-export';
 import { statementTexts } from '../master-meter-statement';
 import {
@@ -214,18 +218,6 @@ function readingDialog(
   });
 }
 
-function deletionImpactText(impact: {
-  readingCount: number;
-  billCount: number;
-  paymentCount: number;
-}): string {
-  const parts: string[] = [];
-  if (impact.readingCount > 0) parts.push(`القراءات (${impact.readingCount})`);
-  if (impact.billCount > 0) parts.push(`الفواتير (${impact.billCount})`);
-  if (impact.paymentCount > 0) parts.push(`السندات (${impact.paymentCount})`);
-  return parts.length === 0 ? 'لا توجد بيانات مرتبطة' : parts.join('، ');
-}
-
 function DetailsMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
@@ -374,7 +366,7 @@ export function MasterMeterGroupDetailsScreen(props: MasterMeterGroupDetailsProp
     if (!handlers.pageShown() || !mounted.current) return;
     const yes = await confirmDialog(overlay, {
       title: 'حذف العميل نهائياً',
-      text: `هل أنت متأكد من حذف ${customer.fullName} نهائياً؟\n\nسيتم حذف:\n${deletionImpactText(impact)}\n\nجميع البيانات المرتبطة بهذا العميل سيتم حذفها تدريجياً. هذا الإجراء لا يمكن التراجع عنه.`,
+      text: customerDeletionQuestion(customer, impact),
       confirm: 'حذف نهائي',
       cancel: 'إلغاء',
       destructive: true,
@@ -492,14 +484,7 @@ export function MasterMeterGroupDetailsScreen(props: MasterMeterGroupDetailsProp
       });
     }
   } else {
-    const linked = customersInUserZones(user, customersWatch.data ?? [])
-      .filter((customer) => customer.masterMeterGroupId.trim() === group.id)
-      .sort((a, b) => {
-        const ap = a.id === group.primaryCustomerId;
-        const bp = b.id === group.primaryCustomerId;
-        if (ap !== bp) return ap ? -1 : 1;
-        return compareText(a.fullName, b.fullName);
-      });
+    const linked = linkedGroupCustomers(user, customersWatch.data ?? [], group);
     tabBody =
       linked.length === 0 ? (
         <Card sx={{ p: '14px' }}>
@@ -508,7 +493,6 @@ export function MasterMeterGroupDetailsScreen(props: MasterMeterGroupDetailsProp
       ) : (
         linked.map((customer) => {
           const primary = customer.id === group.primaryCustomerId;
-          const serial = customer.primaryMeterSerial;
           return (
             <Card
               key={customer.id}
@@ -526,7 +510,7 @@ export function MasterMeterGroupDetailsScreen(props: MasterMeterGroupDetailsProp
                   {customer.fullName}
                 </Typography>
                 <Typography component="p" variant="bodySmall" color="text.secondary" dir="auto">
-                  {`${serial === '' ? 'بدون رقم عداد' : serial}${primary ? ' · عميل رئيسي' : ' · عضو'}`}
+                  {linkedCustomerLine(customer, group)}
                 </Typography>
               </Box>
               {!primary ? (
