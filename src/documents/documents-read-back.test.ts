@@ -15,8 +15,10 @@ import {
 } from '../domain';
 import { A4_PAGE_FORMAT, generateBillPdfBytes, ROLL80_PAGE_FORMAT } from './bill-documents';
 import {
+  generateBillsFullA4PdfBytes,
   generateBillsSingleQuarterA4PdfBytes,
   generatePaymentsFullA4PdfBytes,
+  generatePaymentsSingleQuarterA4PdfBytes,
 } from './batch-sheets';
 import {
   generateAllCustomersStatementPdfBytes,
@@ -27,7 +29,7 @@ import {
   generateMeterQrPdfBytes,
   MeterQrPrintOptions,
 } from './meter-qr-documents';
-import { configurePrintSettingsEnvironment } from './print-settings';
+import { configurePrintSettingsEnvironment, PaymentPaperSize } from './print-settings';
 import { generatePaymentPdfBytes } from './receipt-documents';
 import {
   generateAccountsPdfBytes,
@@ -40,8 +42,10 @@ import {
 import {
   decodeQrCodes,
   pageShows,
+  popplerPageShows,
   readPdfPageSizes,
   readPdfText,
+  readPdfTextWithPoppler,
   renderPdfPage,
 } from './testing/pdf-reading';
 import { configureTestPrintSettings } from './testing/print-settings-fixture';
@@ -76,12 +80,20 @@ beforeAll(async () => {
 });
 afterAll(() => configurePrintSettingsEnvironment(null));
 
+/** Both readers find every text on the page, letter for letter. */
 async function expectPrinted(name: string, bytes: Uint8Array, texts: readonly string[], page = 0) {
   await writeFile(`${OUT}/${name}.pdf`, bytes);
   const read = await readPdfText(bytes);
   const items = read.pages[page] ?? [];
   const missing = texts.filter((text) => !pageShows(items, text));
-  expect(missing, `not found on page ${page + 1} of ${name}: ${JSON.stringify(items)}`).toEqual([]);
+  expect(missing, `pdf.js: not on page ${page + 1} of ${name}: ${JSON.stringify(items)}`).toEqual(
+    [],
+  );
+  const lines = (await readPdfTextWithPoppler(bytes)).pages[page] ?? [];
+  const unread = texts.filter((text) => !popplerPageShows(lines, text));
+  expect(unread, `pdftotext: not on page ${page + 1} of ${name}: ${JSON.stringify(lines)}`).toEqual(
+    [],
+  );
   return read;
 }
 
@@ -441,6 +453,82 @@ describe('each document reads back as printed', () => {
       ),
       ['No rows match current filters.', 'Exported rows'],
     );
+  });
+
+  // Each kind prints words whose letters the font joins into one glyph ("شر", "تر", "لا",
+  // "لي", "ني", "ين"): readers get them back in their written order.
+  it.each([
+    [
+      'receipt-strip',
+      () =>
+        generatePaymentPdfBytes(
+          '14',
+          'محمد علي الحسني',
+          '777',
+          'فاتورة رقم 57',
+          'cash',
+          'none',
+          500,
+          null,
+          A4_PAGE_FORMAT,
+          new Date(2024, 2, 5),
+          '',
+          'أحمد',
+          null,
+          { layoutPaperSizeOverride: PaymentPaperSize.quarterA4 },
+        ),
+      ['سند قبض', 'محمد علي الحسني', 'مرجع الفاتورة', 'المبلغ المستلم: 500.00 ريال يمني'],
+    ],
+    [
+      'payments-strips',
+      () =>
+        generatePaymentsSingleQuarterA4PdfBytes(
+          [{ id: 7, accountName: 'سالم الحسيني', amount: 300, paidAt: '2024-03-05T10:00:00' }],
+          'أحمد',
+        ),
+      ['سالم الحسيني', 'طريقة التحصيل', 'المبلغ المستلم: 300.00 ريال يمني', 'شركة النور'],
+    ],
+    [
+      'bills-full',
+      () =>
+        generateBillsFullA4PdfBytes(
+          [{ id: 'b-9', accountName: 'مشترك الستين', start: '2024-05-01', end: '2024-05-31' }],
+          'أحمد',
+        ),
+      ['فاتورة استهلاك كهرباء', 'مشترك الستين', 'الملخص المالي', 'فترة الفاتورة'],
+    ],
+    [
+      'statement-all',
+      () =>
+        generateAllCustomersStatementPdfBytes(
+          [
+            new BillRecord({
+              id: 'b-1',
+              billNumber: 7,
+              customerId: 'c-1',
+              amount: 40,
+              createdAt: new Date(2024, 4, 10),
+            }),
+          ],
+          [customer],
+          [],
+          'أحمد',
+        ),
+      ['محمد علي الحسني', 'رسوم توصيل', 'شركة النور للكهرباء'],
+    ],
+    [
+      'meter-labels',
+      () =>
+        generateMeterQrLabelSheetPdfBytes(
+          new CompanyInfo(),
+          [customer],
+          new MeterQrPrintOptions(),
+          A4_PAGE_FORMAT,
+        ),
+      ['محمد علي الحسني', 'شركة النور للكهرباء'],
+    ],
+  ] as const)('%s reads back letter for letter', async (name, make, texts) => {
+    await expectPrinted(name, await make(), texts);
   });
 
   it('meter QR card and labels scan back to their meter', async () => {

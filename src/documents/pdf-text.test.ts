@@ -5,6 +5,7 @@ import {
   fontEngineRuns,
   layoutPdfTextLines,
   normalizePdfArabicText,
+  readingOrderCodePoints,
   shapePdfLine,
   shapePdfText,
   truncatePrintableLabel,
@@ -118,5 +119,16 @@ describe('text pipeline', () => {
     expect(cleanValue('  ')).toBe('-');
     expect(cleanValue(' x ')).toBe('x');
     expect(cleanValue(null)).toBe('-');
+  });
+
+  it.each([
+    ['a two-letter Arabic ligature lists its letters last first', 'شر', 'رش'],
+    ['lam-alef too', 'لا', 'ال'],
+    ['a glyph of one letter is kept', 'ش', 'ش'],
+    ['a Latin ligature keeps its order', 'fi', 'fi'],
+  ])('the letters readers find behind a glyph: %s', (_name, letters, mapped) => {
+    const codePoints = Array.from(letters, (char) => char.codePointAt(0)!);
+    const frozen = Object.freeze([...codePoints]);
+    expect(String.fromCodePoint(...readingOrderCodePoints(frozen))).toBe(mapped);
   });
 });

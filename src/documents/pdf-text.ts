@@ -152,6 +152,18 @@ export function fontEngineRuns(visualLine: string): string[] {
   return runs;
 }
 
+/**
+ * The letters of one glyph as a reader of the document must find them: a glyph of several
+ * letters of a right-to-left script (a ligature) lists them last first, because the reader
+ * reverses right-to-left runs letter by letter. Any other glyph keeps its letters, and the
+ * array given is never changed (shaped glyphs are shared between documents).
+ */
+export function readingOrderCodePoints(codePoints: readonly number[]): readonly number[] {
+  if (codePoints.length < 2) return codePoints;
+  const rtl = codePoints.some((code) => RTL_SCRIPT.test(String.fromCodePoint(code)));
+  return rtl ? [...codePoints].reverse() : codePoints;
+}
+
 /** Measures a logical text at the block's font and size, in points. */
 export type PdfTextMeasure = (text: string) => number;
 
