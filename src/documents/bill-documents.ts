@@ -14,6 +14,7 @@ import {
 } from './pdf-blocks';
 import { renderWithLogoFallback } from './pdf-document';
 import { roundedTable } from './pdf-rounded-frames';
+import { rightToLeftPdfText } from './pdf-text';
 import { loadPdfFonts } from './pdf-fonts';
 import {
   formatPdfDate,
@@ -505,7 +506,8 @@ export function buildBillPdfBody(
   const { profile, display, now } = context;
   const reference = formatPrintableBillReference(payload.id, { billNumber: payload.billNumber });
   const issued = issueDate(payload, now);
-  const period = a4BillPeriodLabel(payload, display, now);
+  // The period reads from the right in the top table and in the info block alike.
+  const period = rightToLeftPdfText(a4BillPeriodLabel(payload, display, now));
   const today = formatPdfDate(now);
   const consumption = display.formatConsumption(payload.consumption, { decimals: 2 });
   const total = totalDue(payload);

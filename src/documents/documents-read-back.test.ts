@@ -46,6 +46,7 @@ import {
   readPdfPageSizes,
   readPdfText,
   readPdfTextWithPoppler,
+  readPdfWordBoxes,
   renderPdfPage,
 } from './testing/pdf-reading';
 import { configureTestPrintSettings } from './testing/print-settings-fixture';
@@ -530,6 +531,71 @@ describe('each document reads back as printed', () => {
   ] as const)('%s reads back letter for letter', async (name, make, texts) => {
     await expectPrinted(name, await make(), texts);
   });
+
+  it.each([
+    [
+      'the A4 bill, in its top table and its info block',
+      () =>
+        generateBillsFullA4PdfBytes(
+          [{ id: 'b-1', accountName: 'علي', start: '2024-05-01', end: '2024-05-31' }],
+          'أحمد',
+        ),
+      2,
+    ],
+    [
+      'the bill strip',
+      () =>
+        generateBillsSingleQuarterA4PdfBytes(
+          [{ id: 'b-1', accountName: 'علي', start: '2024-05-01', end: '2024-05-31' }],
+          'أحمد',
+        ),
+      1,
+    ],
+    [
+      'the cashier report',
+      () =>
+        generateDailyCashierReportPdfBytes([], 'أحمد', new Date(2024, 4, 31), {
+          periodFrom: new Date(2024, 4, 1),
+          periodTo: new Date(2024, 4, 31),
+        }),
+      1,
+    ],
+    [
+      'the employee performance report',
+      () =>
+        generateEmployeePerformancePdfBytes([], 'أحمد', {
+          periodFrom: new Date(2024, 4, 1),
+          periodTo: new Date(2024, 4, 31),
+        }),
+      1,
+    ],
+    [
+      'the master meter bill',
+      () =>
+        generateMasterMeterBillPdfBytes(
+          'مجموعة السوق',
+          'MM-1',
+          new Date(2024, 4, 1),
+          new Date(2024, 4, 31),
+          'أحمد',
+          [{ customerName: 'علي', amount: 100 }],
+          new Set(['amount']),
+        ),
+      1,
+    ],
+  ] as const)(
+    'a period reads from the right, its start right of its end: %s',
+    async (_, make, count) => {
+      const words = (await readPdfWordBoxes(await make()))[0]!;
+      const starts = words.filter((word) => word.text === '2024-05-01');
+      const ends = words.filter((word) => word.text === '2024-05-31');
+      const periods = starts.flatMap((start) =>
+        ends.filter((end) => Math.abs(end.yMin - start.yMin) < 2).map((end) => ({ start, end })),
+      );
+      expect(periods).toHaveLength(count);
+      for (const { start, end } of periods) expect(start.xMin).toBeGreaterThan(end.xMin);
+    },
+  );
 
   it('meter QR card and labels scan back to their meter', async () => {
     const card = await generateMeterQrPdfBytes(

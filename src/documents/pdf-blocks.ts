@@ -2,7 +2,12 @@ import type { PdfNode } from './pdf-builder';
 import { PDF_FONT_MEDIUM, PDF_FONT_REGULAR } from './pdf-builder';
 import { activePdfFonts, type PdfFontFace, type PdfFonts } from './pdf-fonts';
 import { PdfPalette } from './pdf-palette';
-import { fontEngineRuns, hasArabicPdfText, layoutPdfTextLines, preparePdfText } from './pdf-text';
+import {
+  fontEngineRuns,
+  isRightToLeftPdfText,
+  layoutPdfTextLines,
+  preparePdfText,
+} from './pdf-text';
 import { resolveValueColorForLabel } from './pdf-values';
 import { roundedTable } from './pdf-rounded-frames';
 import { documentImageDataUrl, inspectDocumentImage } from './document-images';
@@ -62,7 +67,7 @@ export function pdfText(
   const props = fontProps(style);
   const align = options.align ? { alignment: options.align } : {};
   const prepared = preparePdfText(text);
-  if (!hasArabicPdfText(prepared)) return { text: prepared, ...props, ...align };
+  if (!isRightToLeftPdfText(prepared)) return { text: prepared, ...props, ...align };
   const lines = arabicLineRuns(prepared, style, options.width);
   // The builder writes into the nodes it lays out, so every call gets fresh ones.
   const nodes = lines.map((runs) => ({

@@ -6,6 +6,7 @@ import {
   layoutPdfTextLines,
   normalizePdfArabicText,
   readingOrderCodePoints,
+  rightToLeftPdfText,
   shapePdfLine,
   shapePdfText,
   truncatePrintableLabel,
@@ -32,6 +33,12 @@ describe('text pipeline', () => {
     ['punctuation follows the Arabic word', 'الرقم: 5', '5 :مقرلا'],
     ['brackets are mirrored', 'عداد (أ)', '(أ) دادع'],
     ['a Latin line is not reordered', 'Total 1,250.00 YR', 'Total 1,250.00 YR'],
+    [
+      'a period marked right to left starts at the right, the mark not printed',
+      rightToLeftPdfText('2024-05-01 - 2024-05-31'),
+      '2024-05-31 - 2024-05-01',
+    ],
+    ['a marked single date stays whole', rightToLeftPdfText('2024-05-01'), '2024-05-01'],
   ])('%s', (_name, logical, visual) => {
     expect(shapePdfLine(logical)).toBe(visual);
   });

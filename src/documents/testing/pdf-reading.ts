@@ -138,6 +138,21 @@ export function pageShows(items: readonly string[], printed: string): boolean {
  * line, direction marks removed. Fails when pdftotext is not installed (poppler-utils).
  */
 export async function readPdfTextWithPoppler(bytes: Uint8Array): Promise<PdfReadBack> {
+  const text = await runPdftotext(bytes, ['-enc', 'UTF-8']);
+  const pages = text
+    .split('\f')
+    .slice(0, -1)
+    .map((page) =>
+      page
+        .split('\n')
+        .map((line) => line.replace(DIRECTION_MARKS, '').replace(/\s+/gu, ' ').trim())
+        .filter((line) => line.length > 0),
+    );
+  return { pageCount: pages.length, pages };
+}
+
+/** What pdftotext writes for a PDF with the given options. */
+async function runPdftotext(bytes: Uint8Array, options: readonly string[]): Promise<string> {
   const { execFile } = await import('node:child_process');
   const { mkdtemp, rm } = await import('node:fs/promises');
   const { tmpdir } = await import('node:os');
@@ -146,23 +161,13 @@ export async function readPdfTextWithPoppler(bytes: Uint8Array): Promise<PdfRead
   try {
     const file = path.join(dir, 'document.pdf');
     await writeFile(file, bytes);
-    const text = await new Promise<string>((resolve, reject) => {
-      execFile('pdftotext', ['-enc', 'UTF-8', file, '-'], { maxBuffer: 64 << 20 }, (error, out) =>
+    return await new Promise<string>((resolve, reject) => {
+      execFile('pdftotext', [...options, file, '-'], { maxBuffer: 64 << 20 }, (error, out) =>
         error
           ? reject(new Error(`pdftotext (poppler-utils) could not read the PDF: ${error.message}`))
           : resolve(out),
       );
     });
-    const pages = text
-      .split('\f')
-      .slice(0, -1)
-      .map((page) =>
-        page
-          .split('\n')
-          .map((line) => line.replace(DIRECTION_MARKS, '').replace(/\s+/gu, ' ').trim())
-          .filter((line) => line.length > 0),
-      );
-    return { pageCount: pages.length, pages };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -180,6 +185,27 @@ export function popplerPageShows(lines: readonly string[], printed: string): boo
     if (sameLogicalText(words.slice(i, i + count).join(' '), printed, 'poppler')) return true;
   }
   return false;
+}
+
+/** A word of a page as pdftotext places it, in points from the page's top left corner. */
+export interface PdfWordBox {
+  readonly text: string;
+  readonly xMin: number;
+  readonly yMin: number;
+}
+
+/** The words of every page with their boxes (pdftotext -bbox). */
+export async function readPdfWordBoxes(bytes: Uint8Array): Promise<PdfWordBox[][]> {
+  const html = await runPdftotext(bytes, ['-bbox']);
+  return html
+    .split(/<page\b/u)
+    .slice(1)
+    .map((page) =>
+      Array.from(
+        page.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)"[^>]*>([^<]*)<\/word>/gu),
+        (match) => ({ text: match[3]!, xMin: Number(match[1]), yMin: Number(match[2]) }),
+      ),
+    );
 }
 
 /** Renders one page to RGBA pixels (glyphs drawn as paths) with @napi-rs/canvas. */
