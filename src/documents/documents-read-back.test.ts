@@ -499,6 +499,24 @@ describe('each document reads back as printed', () => {
       ['فاتورة استهلاك كهرباء', 'مشترك الستين', 'الملخص المالي', 'فترة الفاتورة'],
     ],
     [
+      'bill-price-decimals',
+      () =>
+        generateBillsFullA4PdfBytes(
+          [{ id: 'b-3', accountName: 'علي', consumption: 100, amount: 25, price: 0.25 }],
+          'أحمد',
+        ),
+      ['سعر الكيلو', '0.25 ريال', '25.00 ريال يمني'],
+    ],
+    [
+      'strip-price-decimals',
+      () =>
+        generateBillsSingleQuarterA4PdfBytes(
+          [{ id: 'b-4', accountName: 'علي', consumption: 100, amount: 12.5, price: 0.125 }],
+          'أحمد',
+        ),
+      ['سعر الكيلو', '0.125 ريال'],
+    ],
+    [
       'statement-all',
       () =>
         generateAllCustomersStatementPdfBytes(
