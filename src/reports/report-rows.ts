@@ -373,6 +373,10 @@ function customerRowSet(
     byBills?.figures ?? [];
   const [paymentAmount = empty, paymentApplied = empty] = byPayments?.figures ?? [];
   const [readingAmount = empty, readingUsed = empty] = byReadings?.figures ?? [];
+  // With bills and readings both listed, a reading that became a listed bill is that bill:
+  // it is counted once, as the bill.
+  const billedReadings = byBills !== null && byReadings !== null ? new Set<string>() : null;
+  const { bills, payments, readings } = dataset;
   for (let n = 0; n < chosenCount; n += 1) {
     const c = chosen[n]!;
     if (byBills !== null) {
@@ -384,6 +388,10 @@ function customerRowSet(
         kinds[size] = BILL;
         times[size] = moment;
         size += 1;
+        if (billedReadings !== null) {
+          const readingId = bills[record[k]!]!.readingId.trim();
+          if (readingId.length > 0) billedReadings.add(readingId);
+        }
         amount += billAmount[k]!;
         paid += billPaid[k]!;
         balance += billRemaining[k]!;
@@ -408,6 +416,7 @@ function customerRowSet(
       for (let k = byReadings.start[c]!, last = byReadings.start[c + 1]!; k < last; k += 1) {
         const moment = time[k]!;
         if (!all && !(moment >= from && moment <= to)) continue;
+        if (billedReadings?.has(readings[record[k]!]!.id.trim())) continue;
         refs[size] = record[k]!;
         kinds[size] = READING;
         times[size] = moment;
@@ -417,7 +426,6 @@ function customerRowSet(
       }
     }
   }
-  const { bills, payments, readings } = dataset;
   const lookup = tables(dataset, context);
   const billKind = t(context, 'فاتورة', 'Bill');
   const paymentKind = t(context, 'دفعة', 'Payment');
