@@ -615,6 +615,83 @@ describe('each document reads back as printed', () => {
     },
   );
 
+  it('a custom report of ten columns breaks its lines only between words, numbers whole', async () => {
+    const rows = Array.from(
+      { length: 3 },
+      (_, i) =>
+        new ReportRowModel({
+          id: `r${i}`,
+          kind: 'فاتورة',
+          date: new Date(2024, 0, 1, 9, 5),
+          customerName: `عبدالرحمن محمد الحسني ${i}`,
+          meterLabel: '2133764720582',
+          zoneName: 'المنطقة الشمالية',
+          status: 'غير مسددة',
+          amount: 1250,
+          paidAmount: 0,
+          balance: 1250,
+          consumption: 440,
+        }),
+    );
+    const filter = new ReportFilterModel({
+      reportType: 'customer',
+      showMeterDetails: true,
+      selectedColumnKeys: [
+        'type',
+        'date',
+        'customer',
+        'meter',
+        'zone',
+        'amount',
+        'paidAmount',
+        'balance',
+        'consumption',
+        'status',
+      ],
+    });
+    expect(filter.effectiveColumnKeys).toHaveLength(10);
+    const bytes = await generateCustomReportPdfBytes(
+      filter,
+      true,
+      'أحمد',
+      'تقرير العملاء',
+      new ReportResultModel({
+        reportType: 'customer',
+        generatedAt: new Date(),
+        rows,
+        totalRowCount: 3,
+        loadedRowCount: 3,
+      }),
+    );
+    await saveFirstPagePng('custom-wide', bytes);
+    // Every header and every word of a cell stands whole on its line.
+    await expectPrinted('custom-wide', bytes, [
+      'المنطقة',
+      'الاستهلاك',
+      'المدفوع',
+      '2133764720582',
+      '2024-01-01',
+      '1,250.00',
+      'غير مسددة',
+      'الشمالية',
+    ]);
+  });
+
+  it('a statement keeps a long meter number whole in its narrow cell', async () => {
+    const owner = new CustomerModel({
+      id: 'c-9',
+      fullName: 'محمد علي',
+      subscriberNumber: 'S-1',
+      phone: '777',
+      meters: [
+        new CustomerMeterModel({ id: 'm-1', customerId: 'c-9', meterSerial: '213376472058275' }),
+        new CustomerMeterModel({ id: 'm-2', customerId: 'c-9', meterSerial: '2133764720575' }),
+      ],
+    });
+    const bytes = await generateCustomerStatementPdfBytes([], owner, [], 'أحمد');
+    await expectPrinted('statement-meters', bytes, ['213376472058275', '2133764720575']);
+  });
+
   it('meter QR card and labels scan back to their meter', async () => {
     const card = await generateMeterQrPdfBytes(
       new CompanyInfo({ companyId: 't1' }),

@@ -134,6 +134,23 @@ describe('bill report', () => {
   });
 });
 
+describe('bill statuses', () => {
+  it.each([
+    ['paid', true, 'مسددة'],
+    ['unpaid', true, 'غير مسددة'],
+    ['partial', true, 'مسددة جزئيا'],
+    ['unpaid', false, 'Unpaid'],
+    ['written-off', true, 'written-off'],
+  ])('a bill stored %s shows (Arabic %s) "%s"', (status, isArabic, shown) => {
+    const data = dataset({
+      customers: [customer('c1')],
+      bills: [bill('b1', { customerId: 'c1', status })],
+    });
+    const [row] = rows(data, { reportType: 'bill' }, march, isArabic);
+    expect(row?.status).toBe(shown);
+  });
+});
+
 describe('summary rows', () => {
   it('meter report gives a zero row dated now for a meter with nothing in range', () => {
     const data = dataset({ customers: [customer('c1', { serials: ['S'], balance: 0 })] });

@@ -202,7 +202,30 @@ function remaining(bill: BillRecord): number {
   return Math.max(bill.totalAmountDue - bill.paidAmount, 0);
 }
 
-export function billRow(bill: BillRecord, tables: Tables, kind: string): ReportRowModel {
+/** The bill statuses the reports show and filter on, in the order of the filter's choices. */
+export const reportBillStatuses: readonly {
+  readonly id: string;
+  readonly arabic: string;
+  readonly english: string;
+}[] = Object.freeze([
+  { id: 'paid', arabic: 'مسددة', english: 'Paid' },
+  { id: 'unpaid', arabic: 'غير مسددة', english: 'Unpaid' },
+  { id: 'partial', arabic: 'مسددة جزئيا', english: 'Partially paid' },
+]);
+
+/** A bill's stored status as the report shows it; a status of no known kind as it is stored. */
+export function reportBillStatusLabel(status: string, isArabic: boolean): string {
+  const known = reportBillStatuses.find((entry) => entry.id === status);
+  if (!known) return status;
+  return isArabic ? known.arabic : known.english;
+}
+
+export function billRow(
+  bill: BillRecord,
+  tables: Tables,
+  kind: string,
+  context: ReportRowsContext,
+): ReportRowModel {
   return new ReportRowModel({
     id: bill.id,
     kind,
@@ -213,7 +236,7 @@ export function billRow(bill: BillRecord, tables: Tables, kind: string): ReportR
     meterLabel: tables.meters.get(bill.meterId)?.label ?? bill.meterId,
     billId: bill.id,
     zoneId: bill.zoneId,
-    status: bill.status,
+    status: reportBillStatusLabel(bill.status, context.isArabic),
     amount: bill.totalAmountDue,
     paidAmount: bill.paidAmount,
     balance: remaining(bill),
@@ -448,7 +471,7 @@ function customerRowSet(
       const kind = kinds[row]!;
       const i = refs[row]!;
       return kind === BILL
-        ? billRow(bills[i]!, lookup, billKind)
+        ? billRow(bills[i]!, lookup, billKind, context)
         : kind === PAYMENT
           ? paymentRow(payments[i]!, lookup, paymentKind)
           : readingRow(readings[i]!, lookup, readingKind, context);
@@ -698,7 +721,7 @@ function billRowSet(
     totals: totals(amount, paid, balance, consumption),
     times,
     name: (row) => names[refs[row]!]!,
-    row: (row) => billRow(bills[refs[row]!]!, lookup, kind),
+    row: (row) => billRow(bills[refs[row]!]!, lookup, kind, context),
   };
 }
 
