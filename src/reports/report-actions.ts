@@ -6,6 +6,7 @@ import {
   buildCustomReportExcelFileName,
   buildReportCsv,
   buildReportWorkbookBytes,
+  reportCsvFileBytes,
 } from './report-exports';
 import { reportErrorText } from './report-controller';
 
@@ -106,7 +107,7 @@ export async function exportReportExcel(
   }
 }
 
-/** Writes the CSV file of the loaded rows (UTF-8, no byte order mark). */
+/** Writes the CSV file of the loaded rows (UTF-8 with a byte order mark). */
 export async function exportReportCsv(
   result: ReportResultModel,
   filter: ReportFilterModel,
@@ -119,7 +120,7 @@ export async function exportReportCsv(
       ports,
       buildCustomReportCsvFileName(ports.now?.()),
       'text/csv;charset=utf-8',
-      new TextEncoder().encode(text),
+      reportCsvFileBytes(text),
       isArabic ? 'تصدير تقرير CSV' : 'CSV report export',
     );
     return null;
