@@ -633,22 +633,8 @@ describe('each document reads back as printed', () => {
           consumption: 440,
         }),
     );
-    const filter = new ReportFilterModel({
-      reportType: 'customer',
-      showMeterDetails: true,
-      selectedColumnKeys: [
-        'type',
-        'date',
-        'customer',
-        'meter',
-        'zone',
-        'amount',
-        'paidAmount',
-        'balance',
-        'consumption',
-        'status',
-      ],
-    });
+    // The customer report's default columns with the meter: ten.
+    const filter = new ReportFilterModel({ reportType: 'customer', showMeterDetails: true });
     expect(filter.effectiveColumnKeys).toHaveLength(10);
     const bytes = await generateCustomReportPdfBytes(
       filter,
