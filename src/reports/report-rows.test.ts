@@ -64,6 +64,27 @@ describe('record rows', () => {
     expect(list.map((row) => row.id)).toEqual(['p1']);
   });
 
+  it('customer report of all kinds leaves out a reading only when it lists the bill made from it', () => {
+    const billed = dataset({
+      customers: [customer('c1')],
+      bills: [
+        bill('b-march', { customerId: 'c1', readingId: 'r-march' }),
+        bill('b-feb', {
+          customerId: 'c1',
+          readingId: 'r-late',
+          createdAt: at('2024-02-28T10:00:00'),
+        }),
+      ],
+      readings: [
+        reading('r-march', { customerId: 'c1' }),
+        // Read in March, billed in February: its bill is not in a March report.
+        reading('r-late', { customerId: 'c1' }),
+      ],
+    });
+    expect(rows(billed, {}).map((row) => row.id)).toEqual(['b-march', 'r-late']);
+    expect(rows(billed, {}, null).map((row) => row.id)).toEqual(['b-march', 'b-feb']);
+  });
+
   it('customer report of all kinds lists bills, payments, then readings in range', () => {
     expect(rows(data, { customerIds: ['c1'] }).map((row) => row.kind)).toEqual([
       'Bill',

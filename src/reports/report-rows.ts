@@ -398,7 +398,8 @@ function customerRowSet(
   const [readingAmount = empty, readingUsed = empty] = byReadings?.figures ?? [];
   // With bills and readings both listed, a reading that became a listed bill is that bill:
   // it is counted once, as the bill.
-  const billedReadings = byBills !== null && byReadings !== null ? new Set<string>() : null;
+  const billOfReading = byBills !== null && byReadings !== null ? index.billOfReading : null;
+  const billTimes = billOfReading !== null ? index.billTimes : empty;
   const { bills, payments, readings } = dataset;
   for (let n = 0; n < chosenCount; n += 1) {
     const c = chosen[n]!;
@@ -411,10 +412,6 @@ function customerRowSet(
         kinds[size] = BILL;
         times[size] = moment;
         size += 1;
-        if (billedReadings !== null) {
-          const readingId = bills[record[k]!]!.readingId.trim();
-          if (readingId.length > 0) billedReadings.add(readingId);
-        }
         amount += billAmount[k]!;
         paid += billPaid[k]!;
         balance += billRemaining[k]!;
@@ -439,7 +436,10 @@ function customerRowSet(
       for (let k = byReadings.start[c]!, last = byReadings.start[c + 1]!; k < last; k += 1) {
         const moment = time[k]!;
         if (!all && !(moment >= from && moment <= to)) continue;
-        if (billedReadings?.has(readings[record[k]!]!.id.trim())) continue;
+        if (billOfReading !== null) {
+          const bill = billOfReading[record[k]!]!;
+          if (bill >= 0 && (all || (billTimes[bill]! >= from && billTimes[bill]! <= to))) continue;
+        }
         refs[size] = record[k]!;
         kinds[size] = READING;
         times[size] = moment;
