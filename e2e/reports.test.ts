@@ -269,7 +269,9 @@ describe('reports in Chromium', () => {
     expect(names).toContain("'=بكر سالم");
     const csv = await download(page, 'تصدير CSV');
     expect(csv.name).toMatch(/\.csv$/);
-    const text = csv.bytes.toString('utf8');
+    // UTF-8 after a byte order mark, as spreadsheet programs need it.
+    expect([...csv.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = csv.bytes.subarray(3).toString('utf8');
     expect(text.split('\n')[0]).toMatch(/^"العميل",/);
     expect(text).toContain(`"'=بكر سالم"`);
     const lines = parseCsv(text);

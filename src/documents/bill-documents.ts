@@ -14,6 +14,7 @@ import {
 } from './pdf-blocks';
 import { renderWithLogoFallback } from './pdf-document';
 import { roundedTable } from './pdf-rounded-frames';
+import { rightToLeftPdfText } from './pdf-text';
 import { loadPdfFonts } from './pdf-fonts';
 import {
   formatPdfDate,
@@ -172,12 +173,14 @@ export function resolveBillPageFormat(paper: PaymentPaperSize, format: PageForma
   return paper === PaymentPaperSize.a4 && isA4PageFormat(format) ? format : A4_PAGE_FORMAT;
 }
 
-export function templateMoneyNoDecimals(amount: number): string {
-  return formatPdfMoney(amount, { decimals: 0 });
-}
-
-function priceText(price: number): string {
-  return templateMoneyNoDecimals(price).replaceAll(' يمني', '');
+/**
+ * The price per kWh: the grouped amount with the decimals it has, up to 3 (0.25 prints "0.25",
+ * a whole price none, as a whole amount of money), followed by " ريال".
+ */
+export function billPriceText(price: number): string {
+  const rounded = Math.round(price * 1000) / 1000;
+  const digits = formatGroupedAmount(rounded === 0 ? 0 : rounded, 3).replace(/\.?0+$/u, '');
+  return `${digits} ريال`;
 }
 
 function wholeReading(value: number): string {
@@ -505,7 +508,8 @@ export function buildBillPdfBody(
   const { profile, display, now } = context;
   const reference = formatPrintableBillReference(payload.id, { billNumber: payload.billNumber });
   const issued = issueDate(payload, now);
-  const period = a4BillPeriodLabel(payload, display, now);
+  // The period reads from the right in the top table and in the info block alike.
+  const period = rightToLeftPdfText(a4BillPeriodLabel(payload, display, now));
   const today = formatPdfDate(now);
   const consumption = display.formatConsumption(payload.consumption, { decimals: 2 });
   const total = totalDue(payload);
@@ -582,7 +586,7 @@ export function buildBillPdfBody(
           { text: wholeReading(payload.curr), style: value(11) },
           { text: consumption, style: value(11) },
           {
-            text: payload.price === null ? '-' : priceText(payload.price),
+            text: payload.price === null ? '-' : billPriceText(payload.price),
             style: value(10.5, 'medium'),
           },
           { text: formatPdfMoney(payload.amount), style: value(11) },
@@ -829,7 +833,7 @@ export function billStripFieldRows(
         weight: 1,
         color: BillColors.heading,
       },
-      { label: 'سعر الكيلو', value: priceText(payload.price ?? 0), weight: 1 },
+      { label: 'سعر الكيلو', value: billPriceText(payload.price ?? 0), weight: 1 },
       {
         label: 'قيمة الاستهلاك',
         value: formatPdfMoney(payload.amount),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   a4BillPeriodLabel,
+  billPriceText,
   A4_PAGE_FORMAT,
   isA4PageFormat,
   quarterAdaptiveSizes,
@@ -55,6 +56,18 @@ describe('bill layout rules', () => {
     expect(resolveQuarterBillPeriodLabel(payload('', ''), display, now)).toBe('2024-06-01');
     const dateOnly = new ReportDisplaySettings({ useDateOnlyInsteadOfPeriod: true });
     expect(a4BillPeriodLabel(payload('a', 'b'), dateOnly, now)).toBe('2024-06-01');
+  });
+
+  it.each([
+    [250, '250 ريال'],
+    [1250, '1,250 ريال'],
+    [0.25, '0.25 ريال'],
+    [0.125, '0.125 ريال'],
+    [12.5, '12.5 ريال'],
+    [0.1236, '0.124 ريال'],
+    [0.0004, '0 ريال'],
+  ])('prints the price %s per kWh as "%s"', (price, text) => {
+    expect(billPriceText(price)).toBe(text);
   });
 
   it('picks the strip sizes by bands per page', () => {

@@ -15,8 +15,10 @@ import {
 } from '../domain';
 import { A4_PAGE_FORMAT, generateBillPdfBytes, ROLL80_PAGE_FORMAT } from './bill-documents';
 import {
+  generateBillsFullA4PdfBytes,
   generateBillsSingleQuarterA4PdfBytes,
   generatePaymentsFullA4PdfBytes,
+  generatePaymentsSingleQuarterA4PdfBytes,
 } from './batch-sheets';
 import {
   generateAllCustomersStatementPdfBytes,
@@ -27,7 +29,7 @@ import {
   generateMeterQrPdfBytes,
   MeterQrPrintOptions,
 } from './meter-qr-documents';
-import { configurePrintSettingsEnvironment } from './print-settings';
+import { configurePrintSettingsEnvironment, PaymentPaperSize } from './print-settings';
 import { generatePaymentPdfBytes } from './receipt-documents';
 import {
   generateAccountsPdfBytes,
@@ -40,8 +42,11 @@ import {
 import {
   decodeQrCodes,
   pageShows,
+  popplerPageShows,
   readPdfPageSizes,
   readPdfText,
+  readPdfTextWithPoppler,
+  readPdfWordBoxes,
   renderPdfPage,
 } from './testing/pdf-reading';
 import { configureTestPrintSettings } from './testing/print-settings-fixture';
@@ -76,12 +81,20 @@ beforeAll(async () => {
 });
 afterAll(() => configurePrintSettingsEnvironment(null));
 
+/** Both readers find every text on the page, letter for letter. */
 async function expectPrinted(name: string, bytes: Uint8Array, texts: readonly string[], page = 0) {
   await writeFile(`${OUT}/${name}.pdf`, bytes);
   const read = await readPdfText(bytes);
   const items = read.pages[page] ?? [];
   const missing = texts.filter((text) => !pageShows(items, text));
-  expect(missing, `not found on page ${page + 1} of ${name}: ${JSON.stringify(items)}`).toEqual([]);
+  expect(missing, `pdf.js: not on page ${page + 1} of ${name}: ${JSON.stringify(items)}`).toEqual(
+    [],
+  );
+  const lines = (await readPdfTextWithPoppler(bytes)).pages[page] ?? [];
+  const unread = texts.filter((text) => !popplerPageShows(lines, text));
+  expect(unread, `pdftotext: not on page ${page + 1} of ${name}: ${JSON.stringify(lines)}`).toEqual(
+    [],
+  );
   return read;
 }
 
@@ -441,6 +454,228 @@ describe('each document reads back as printed', () => {
       ),
       ['No rows match current filters.', 'Exported rows'],
     );
+  });
+
+  // Each kind prints words whose letters the font joins into one glyph ("شر", "تر", "لا",
+  // "لي", "ني", "ين"): readers get them back in their written order.
+  it.each([
+    [
+      'receipt-strip',
+      () =>
+        generatePaymentPdfBytes(
+          '14',
+          'محمد علي الحسني',
+          '777',
+          'فاتورة رقم 57',
+          'cash',
+          'none',
+          500,
+          null,
+          A4_PAGE_FORMAT,
+          new Date(2024, 2, 5),
+          '',
+          'أحمد',
+          null,
+          { layoutPaperSizeOverride: PaymentPaperSize.quarterA4 },
+        ),
+      ['سند قبض', 'محمد علي الحسني', 'مرجع الفاتورة', 'المبلغ المستلم: 500.00 ريال يمني'],
+    ],
+    [
+      'payments-strips',
+      () =>
+        generatePaymentsSingleQuarterA4PdfBytes(
+          [{ id: 7, accountName: 'سالم الحسيني', amount: 300, paidAt: '2024-03-05T10:00:00' }],
+          'أحمد',
+        ),
+      ['سالم الحسيني', 'طريقة التحصيل', 'المبلغ المستلم: 300.00 ريال يمني', 'شركة النور'],
+    ],
+    [
+      'bills-full',
+      () =>
+        generateBillsFullA4PdfBytes(
+          [{ id: 'b-9', accountName: 'مشترك الستين', start: '2024-05-01', end: '2024-05-31' }],
+          'أحمد',
+        ),
+      ['فاتورة استهلاك كهرباء', 'مشترك الستين', 'الملخص المالي', 'فترة الفاتورة'],
+    ],
+    [
+      'bill-price-decimals',
+      () =>
+        generateBillsFullA4PdfBytes(
+          [{ id: 'b-3', accountName: 'علي', consumption: 100, amount: 25, price: 0.25 }],
+          'أحمد',
+        ),
+      ['سعر الكيلو', '0.25 ريال', '25.00 ريال يمني'],
+    ],
+    [
+      'strip-price-decimals',
+      () =>
+        generateBillsSingleQuarterA4PdfBytes(
+          [{ id: 'b-4', accountName: 'علي', consumption: 100, amount: 12.5, price: 0.125 }],
+          'أحمد',
+        ),
+      ['سعر الكيلو', '0.125 ريال'],
+    ],
+    [
+      'statement-all',
+      () =>
+        generateAllCustomersStatementPdfBytes(
+          [
+            new BillRecord({
+              id: 'b-1',
+              billNumber: 7,
+              customerId: 'c-1',
+              amount: 40,
+              createdAt: new Date(2024, 4, 10),
+            }),
+          ],
+          [customer],
+          [],
+          'أحمد',
+        ),
+      ['محمد علي الحسني', 'رسوم توصيل', 'شركة النور للكهرباء'],
+    ],
+    [
+      'meter-labels',
+      () =>
+        generateMeterQrLabelSheetPdfBytes(
+          new CompanyInfo(),
+          [customer],
+          new MeterQrPrintOptions(),
+          A4_PAGE_FORMAT,
+        ),
+      ['محمد علي الحسني', 'شركة النور للكهرباء'],
+    ],
+  ] as const)('%s reads back letter for letter', async (name, make, texts) => {
+    await expectPrinted(name, await make(), texts);
+  });
+
+  it.each([
+    [
+      'the A4 bill, in its top table and its info block',
+      () =>
+        generateBillsFullA4PdfBytes(
+          [{ id: 'b-1', accountName: 'علي', start: '2024-05-01', end: '2024-05-31' }],
+          'أحمد',
+        ),
+      2,
+    ],
+    [
+      'the bill strip',
+      () =>
+        generateBillsSingleQuarterA4PdfBytes(
+          [{ id: 'b-1', accountName: 'علي', start: '2024-05-01', end: '2024-05-31' }],
+          'أحمد',
+        ),
+      1,
+    ],
+    [
+      'the cashier report',
+      () =>
+        generateDailyCashierReportPdfBytes([], 'أحمد', new Date(2024, 4, 31), {
+          periodFrom: new Date(2024, 4, 1),
+          periodTo: new Date(2024, 4, 31),
+        }),
+      1,
+    ],
+    [
+      'the employee performance report',
+      () =>
+        generateEmployeePerformancePdfBytes([], 'أحمد', {
+          periodFrom: new Date(2024, 4, 1),
+          periodTo: new Date(2024, 4, 31),
+        }),
+      1,
+    ],
+    [
+      'the master meter bill',
+      () =>
+        generateMasterMeterBillPdfBytes(
+          'مجموعة السوق',
+          'MM-1',
+          new Date(2024, 4, 1),
+          new Date(2024, 4, 31),
+          'أحمد',
+          [{ customerName: 'علي', amount: 100 }],
+          new Set(['amount']),
+        ),
+      1,
+    ],
+  ] as const)(
+    'a period reads from the right, its start right of its end: %s',
+    async (_, make, count) => {
+      const words = (await readPdfWordBoxes(await make()))[0]!;
+      const starts = words.filter((word) => word.text === '2024-05-01');
+      const ends = words.filter((word) => word.text === '2024-05-31');
+      const periods = starts.flatMap((start) =>
+        ends.filter((end) => Math.abs(end.yMin - start.yMin) < 2).map((end) => ({ start, end })),
+      );
+      expect(periods).toHaveLength(count);
+      for (const { start, end } of periods) expect(start.xMin).toBeGreaterThan(end.xMin);
+    },
+  );
+
+  it('a custom report of ten columns breaks its lines only between words, numbers whole', async () => {
+    const rows = Array.from(
+      { length: 3 },
+      (_, i) =>
+        new ReportRowModel({
+          id: `r${i}`,
+          kind: 'فاتورة',
+          date: new Date(2024, 0, 1, 9, 5),
+          customerName: `عبدالرحمن محمد الحسني ${i}`,
+          meterLabel: '2133764720582',
+          zoneName: 'المنطقة الشمالية',
+          status: 'غير مسددة',
+          amount: 1250,
+          paidAmount: 0,
+          balance: 1250,
+          consumption: 440,
+        }),
+    );
+    // The customer report's default columns with the meter: ten.
+    const filter = new ReportFilterModel({ reportType: 'customer', showMeterDetails: true });
+    expect(filter.effectiveColumnKeys).toHaveLength(10);
+    const bytes = await generateCustomReportPdfBytes(
+      filter,
+      true,
+      'أحمد',
+      'تقرير العملاء',
+      new ReportResultModel({
+        reportType: 'customer',
+        generatedAt: new Date(),
+        rows,
+        totalRowCount: 3,
+        loadedRowCount: 3,
+      }),
+    );
+    await saveFirstPagePng('custom-wide', bytes);
+    // Every header and every word of a cell stands whole on its line.
+    await expectPrinted('custom-wide', bytes, [
+      'المنطقة',
+      'الاستهلاك',
+      'المدفوع',
+      '2133764720582',
+      '2024-01-01',
+      '1,250.00',
+      'غير مسددة',
+      'الشمالية',
+    ]);
+  });
+
+  it('a statement keeps a long meter number whole in its narrow cell', async () => {
+    const owner = new CustomerModel({
+      id: 'c-9',
+      fullName: 'محمد علي',
+      subscriberNumber: 'S-1',
+      phone: '777',
+      meters: [
+        new CustomerMeterModel({ id: 'm-1', customerId: 'c-9', meterSerial: '213376472058275' }),
+        new CustomerMeterModel({ id: 'm-2', customerId: 'c-9', meterSerial: '2133764720575' }),
+      ],
+    });
+    const bytes = await generateCustomerStatementPdfBytes([], owner, [], 'أحمد');
+    await expectPrinted('statement-meters', bytes, ['213376472058275', '2133764720575']);
   });
 
   it('meter QR card and labels scan back to their meter', async () => {

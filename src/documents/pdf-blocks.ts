@@ -2,7 +2,12 @@ import type { PdfNode } from './pdf-builder';
 import { PDF_FONT_MEDIUM, PDF_FONT_REGULAR } from './pdf-builder';
 import { activePdfFonts, type PdfFontFace, type PdfFonts } from './pdf-fonts';
 import { PdfPalette } from './pdf-palette';
-import { fontEngineRuns, hasArabicPdfText, layoutPdfTextLines, preparePdfText } from './pdf-text';
+import {
+  fontEngineRuns,
+  isRightToLeftPdfText,
+  layoutPdfTextLines,
+  preparePdfText,
+} from './pdf-text';
 import { resolveValueColorForLabel } from './pdf-values';
 import { roundedTable } from './pdf-rounded-frames';
 import { documentImageDataUrl, inspectDocumentImage } from './document-images';
@@ -49,20 +54,55 @@ export function measurePdfText(text: string, style: PdfTextStyle, fonts?: PdfFon
   return loaded.measure(text, style.face ?? 'regular', style.size ?? 12);
 }
 
+/** The smallest size a text is set at so that its longest word fits its width. */
+export const PDF_FIT_MIN_SIZE = 5;
+
+/** Width of the widest word of a prepared text (words part at blanks and line breaks). */
+export function widestPdfWord(text: string, style: PdfTextStyle, fonts: PdfFonts): number {
+  const face = style.face ?? 'regular';
+  const size = style.size ?? 12;
+  let widest = 0;
+  for (const word of text.split(/[ \t\n]+/u)) {
+    if (word.length > 0) widest = Math.max(widest, fonts.measure(word, face, size));
+  }
+  return widest;
+}
+
+/**
+ * The style a text is set in within a width: its own, or a smaller size at which its longest
+ * word fits, so lines break only between words and a number is never cut (down to
+ * `PDF_FIT_MIN_SIZE`, below which a word is still cut as a last resort).
+ */
+function fittedStyle(prepared: string, style: PdfTextStyle, width: number): PdfTextStyle {
+  const fonts = activePdfFonts();
+  if (!fonts || width <= 0) return style;
+  const size = style.size ?? 12;
+  const face = style.face ?? 'regular';
+  // A text that fits on one line has no word wider than the width.
+  if (!prepared.includes('\n') && fonts.measure(prepared, face, size) <= width) return style;
+  const widest = widestPdfWord(prepared, style, fonts);
+  if (widest <= width) return style;
+  // A little room is kept: the builder measures a text that has no Arabic letter itself.
+  const fitted = Math.floor(((size * width * 0.98) / widest) * 100) / 100;
+  return { ...style, size: Math.max(PDF_FIT_MIN_SIZE, Math.min(size, fitted)) };
+}
+
 /**
  * The one text block of every document. Arabic text is wrapped by measured width (when the
  * width is known) in logical order, then each line is put in visual order and cut into the
- * pieces the font engine expects; such lines are never wrapped again by the builder.
+ * pieces the font engine expects; such lines are never wrapped again by the builder. Given a
+ * width, a text whose longest word would not fit is set smaller (`fittedStyle`).
  */
 export function pdfText(
   text: string,
-  style: PdfTextStyle = {},
+  given: PdfTextStyle = {},
   options: { readonly align?: PdfAlign; readonly width?: number } = {},
 ): PdfNode {
+  const prepared = preparePdfText(text);
+  const style = options.width === undefined ? given : fittedStyle(prepared, given, options.width);
   const props = fontProps(style);
   const align = options.align ? { alignment: options.align } : {};
-  const prepared = preparePdfText(text);
-  if (!hasArabicPdfText(prepared)) return { text: prepared, ...props, ...align };
+  if (!isRightToLeftPdfText(prepared)) return { text: prepared, ...props, ...align };
   const lines = arabicLineRuns(prepared, style, options.width);
   // The builder writes into the nodes it lays out, so every call gets fresh ones.
   const nodes = lines.map((runs) => ({
@@ -329,6 +369,60 @@ export interface SimpleTableOptions {
 
 export const NO_DATA_TEXT = 'لا توجد بيانات.';
 
+/** The smallest share of its sizes a table's texts are set at to fit its longest words. */
+const TABLE_MIN_SCALE = 0.7;
+
+/**
+ * The text widths of a table's columns and the sizes of its texts. Each column is at least as
+ * wide as its longest word (header or cell), so words break only between them and numbers stay
+ * whole: a column too narrow for its flex share takes the room from columns that have more than
+ * they need, in proportion to what they can spare. When the longest words together are wider
+ * than the table, its texts are set smaller first (down to `TABLE_MIN_SCALE`). A table whose
+ * words fit its flex widths keeps them and its sizes.
+ */
+function simpleTableColumns(
+  options: SimpleTableOptions,
+  flex: readonly number[],
+  headerSize: number,
+  bodySize: number,
+): { widths: number[]; headerSize: number; bodySize: number } {
+  const fonts = activePdfFonts();
+  const unchanged = { widths: [...flex], headerSize, bodySize };
+  if (!fonts) return unchanged;
+  const header: PdfTextStyle = { face: 'bold', size: headerSize };
+  const body: PdfTextStyle = { face: 'regular', size: bodySize };
+  // A point of room beside each word: the builder measures texts without Arabic letters itself.
+  const needs = options.headers.map((text, i) => {
+    let need = widestPdfWord(preparePdfText(text), header, fonts);
+    for (const cells of options.rows) {
+      const cell = cells[i];
+      if (cell) need = Math.max(need, widestPdfWord(preparePdfText(cell), body, fonts));
+    }
+    return need + 1;
+  });
+  if (needs.every((need, i) => need <= flex[i]!)) return unchanged;
+  const total = flex.reduce((sum, width) => sum + width, 0);
+  const wanted = needs.reduce((sum, need) => sum + need, 0);
+  const scale = wanted > total ? Math.max(TABLE_MIN_SCALE, total / wanted) : 1;
+  const mins = needs.map((need) => need * scale);
+  const least = mins.reduce((sum, min) => sum + min, 0);
+  let widths: number[];
+  if (least >= total) {
+    widths = mins.map((min) => (total * min) / least);
+  } else {
+    const deficit = mins.reduce((sum, min, i) => sum + Math.max(0, min - flex[i]!), 0);
+    const spare = flex.reduce((sum, width, i) => sum + Math.max(0, width - mins[i]!), 0);
+    widths = flex.map((width, i) =>
+      width <= mins[i]! ? mins[i]! : width - (deficit * (width - mins[i]!)) / spare,
+    );
+  }
+  return {
+    widths,
+    headerSize: Math.floor(headerSize * scale * 100) / 100,
+    bodySize: Math.floor(bodySize * scale * 100) / 100,
+  };
+}
+
 /**
  * The simple table: columns laid out left to right in the order given, a filled header row (not
  * repeated on later pages), zebra rows, amounts coloured by their column header, and one
@@ -351,14 +445,17 @@ export function pdfSimpleTable(given: SimpleTableOptions): PdfNode {
   const headers = options.headers;
   const count = headers.length;
   const padding = options.cellPadding ?? insets(8);
-  const headerSize = options.headerFontSize ?? 10.5;
-  const bodySize = options.bodyFontSize ?? 9.5;
-  const widths = flexWidths(
-    options.flex,
-    count,
-    options.width ?? A4_CONTENT_WIDTH,
-    padding[0] + padding[2],
-    0.8,
+  const { widths, headerSize, bodySize } = simpleTableColumns(
+    options,
+    flexWidths(
+      options.flex,
+      count,
+      options.width ?? A4_CONTENT_WIDTH,
+      padding[0] + padding[2],
+      0.8,
+    ),
+    options.headerFontSize ?? 10.5,
+    options.bodyFontSize ?? 9.5,
   );
   const alignOf = (i: number): PdfAlign => options.alignments[i] ?? 'center';
   const cell = (text: string, i: number, header: boolean): Record<string, unknown> => {

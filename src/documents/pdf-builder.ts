@@ -1,4 +1,5 @@
 import type { PdfFonts } from './pdf-fonts';
+import { readingOrderCodePoints } from './pdf-text';
 
 /**
  * The PDF builder (pdfmake over pdfkit), loaded on demand. Documents are described as pdfmake
@@ -107,9 +108,7 @@ export async function renderPdfDocument(
   definition: PdfDocumentDefinition,
   fonts: PdfFonts,
 ): Promise<Uint8Array> {
-  const { pdfMake, full } = await prepare(definition, fonts);
-  const bytes = await pdfMake.createPdf(full).getBuffer();
-  return new Uint8Array(bytes);
+  return renderPdfDocumentWith(definition, fonts, () => {});
 }
 
 /**
@@ -165,6 +164,32 @@ export interface PdfKitReference {
   end(): void;
 }
 
+/** An embedded font as the document keeps it until it is written out. */
+interface PdfKitEmbeddedFont {
+  readonly unicode?: (readonly number[] | undefined)[];
+}
+
+/**
+ * The letters behind each glyph, as readers get them from the document (its ToUnicode maps),
+ * set right before the fonts are written. A reader takes the glyphs of a right-to-left run in
+ * page order and reverses the run letter by letter to get its reading order, so a glyph standing
+ * for several letters of that run (the Arabic ligatures, lam-alef) must list them reversed: the
+ * reader's reversal then gives them back in the order they are written. Glyphs of one letter and
+ * those of left-to-right runs are left as they are.
+ */
+function writeLettersInReadingOrder(document: PdfKitDocument): void {
+  const families = (document as unknown as { _fontFamilies?: Record<string, PdfKitEmbeddedFont> })
+    ._fontFamilies;
+  for (const font of new Set(Object.values(families ?? {}))) {
+    const unicode = font.unicode;
+    if (!Array.isArray(unicode)) continue;
+    for (let id = 0; id < unicode.length; id++) {
+      const letters = unicode[id];
+      if (letters !== undefined) unicode[id] = readingOrderCodePoints(letters);
+    }
+  }
+}
+
 interface PdfKitStream {
   on(event: 'data', listener: (chunk: Uint8Array) => void): void;
   on(event: 'end', listener: () => void): void;
@@ -185,6 +210,7 @@ export async function renderPdfDocumentWith(
   const output = pdfMake.createPdf(full) as PdfMakeOutput & { getStream(): Promise<unknown> };
   const document = (await output.getStream()) as PdfKitDocument & PdfKitStream;
   draw(document);
+  writeLettersInReadingOrder(document);
   return new Promise<Uint8Array>((resolve, reject) => {
     const chunks: Uint8Array[] = [];
     let length = 0;

@@ -5,6 +5,8 @@ import {
   fontEngineRuns,
   layoutPdfTextLines,
   normalizePdfArabicText,
+  readingOrderCodePoints,
+  rightToLeftPdfText,
   shapePdfLine,
   shapePdfText,
   truncatePrintableLabel,
@@ -31,6 +33,12 @@ describe('text pipeline', () => {
     ['punctuation follows the Arabic word', 'الرقم: 5', '5 :مقرلا'],
     ['brackets are mirrored', 'عداد (أ)', '(أ) دادع'],
     ['a Latin line is not reordered', 'Total 1,250.00 YR', 'Total 1,250.00 YR'],
+    [
+      'a period marked right to left starts at the right, the mark not printed',
+      rightToLeftPdfText('2024-05-01 - 2024-05-31'),
+      '2024-05-31 - 2024-05-01',
+    ],
+    ['a marked single date stays whole', rightToLeftPdfText('2024-05-01'), '2024-05-01'],
   ])('%s', (_name, logical, visual) => {
     expect(shapePdfLine(logical)).toBe(visual);
   });
@@ -118,5 +126,16 @@ describe('text pipeline', () => {
     expect(cleanValue('  ')).toBe('-');
     expect(cleanValue(' x ')).toBe('x');
     expect(cleanValue(null)).toBe('-');
+  });
+
+  it.each([
+    ['a two-letter Arabic ligature lists its letters last first', 'شر', 'رش'],
+    ['lam-alef too', 'لا', 'ال'],
+    ['a glyph of one letter is kept', 'ش', 'ش'],
+    ['a Latin ligature keeps its order', 'fi', 'fi'],
+  ])('the letters readers find behind a glyph: %s', (_name, letters, mapped) => {
+    const codePoints = Array.from(letters, (char) => char.codePointAt(0)!);
+    const frozen = Object.freeze([...codePoints]);
+    expect(String.fromCodePoint(...readingOrderCodePoints(frozen))).toBe(mapped);
   });
 });

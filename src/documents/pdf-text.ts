@@ -24,7 +24,9 @@ const NEUTRAL_SCRIPT = /[\p{Script=Common}\p{Script=Inherited}]/u;
 const NUMBER_GROUP = /\d+(?:[-/:.,]\d+)+/gu;
 const LRI = '\u2066';
 const PDI = '\u2069';
-const ISOLATES = /[\u2066\u2069]/gu;
+/** The right-to-left mark: a line holding it is laid out right to left; it is never printed. */
+const RLM = '\u200F';
+const NOT_PRINTED = /[\u2066\u2069\u200F]/gu;
 
 let bidiInstance: ReturnType<typeof bidiFactory> | null = null;
 function bidi(): ReturnType<typeof bidiFactory> {
@@ -45,6 +47,20 @@ export function hasArabicPdfText(text: string): boolean {
   return ARABIC.test(text);
 }
 
+/** True when the text is laid out right to left: it holds an Arabic letter or is marked so. */
+export function isRightToLeftPdfText(text: string): boolean {
+  return ARABIC.test(text) || text.includes(RLM);
+}
+
+/**
+ * A text laid out right to left though it may hold no Arabic letter, as the Arabic texts around
+ * it: a period "from - to" then reads from the right, its start at the right, in every place of
+ * a document alike.
+ */
+export function rightToLeftPdfText(text: string): string {
+  return text.length === 0 || text.startsWith(RLM) ? text : `${RLM}${text}`;
+}
+
 /** Normalised text without diacritics: what is measured and printed, still in logical order. */
 export function preparePdfText(text: string): string {
   return normalizePdfArabicText(text).replace(DIACRITICS, '');
@@ -57,10 +73,10 @@ function reverseCodePoints(text: string): string {
 /**
  * One logical line in visual order (left to right), by the Unicode bidirectional algorithm with
  * a right-to-left paragraph; mirrored brackets are swapped. A line with no Arabic letter is
- * returned unchanged.
+ * returned unchanged, unless it is marked right to left (`rightToLeftPdfText`).
  */
 export function shapePdfLine(input: string): string {
-  if (input.length === 0 || !hasArabicPdfText(input)) return input;
+  if (input.length === 0 || !isRightToLeftPdfText(input)) return input;
   const engine = bidi();
   // Dates, times and similar numbers joined by "-", "/", ":" or "." stay one left-to-right unit.
   const line = input.replace(NUMBER_GROUP, (group) => `${LRI}${group}${PDI}`);
@@ -91,14 +107,14 @@ export function shapePdfLine(input: string): string {
     }
     out.push(unit);
   }
-  const result = out.join('').replace(ISOLATES, '');
-  return result.length === 0 ? input : result;
+  const result = out.join('').replace(NOT_PRINTED, '');
+  return result.length === 0 ? input.replace(NOT_PRINTED, '') : result;
 }
 
 /** Every line of a prepared text in visual order; empty lines stay empty. */
 export function shapePdfText(text: string): string {
   const prepared = preparePdfText(text);
-  if (prepared.length === 0 || !hasArabicPdfText(prepared)) return prepared;
+  if (prepared.length === 0 || !isRightToLeftPdfText(prepared)) return prepared;
   return prepared
     .split('\n')
     .map((line) => (line.length === 0 ? line : shapePdfLine(line)))
@@ -150,6 +166,18 @@ export function fontEngineRuns(visualLine: string): string[] {
   }
   if (current.length > 0) runs.push(current);
   return runs;
+}
+
+/**
+ * The letters of one glyph as a reader of the document must find them: a glyph of several
+ * letters of a right-to-left script (a ligature) lists them last first, because the reader
+ * reverses right-to-left runs letter by letter. Any other glyph keeps its letters, and the
+ * array given is never changed (shaped glyphs are shared between documents).
+ */
+export function readingOrderCodePoints(codePoints: readonly number[]): readonly number[] {
+  if (codePoints.length < 2) return codePoints;
+  const rtl = codePoints.some((code) => RTL_SCRIPT.test(String.fromCodePoint(code)));
+  return rtl ? [...codePoints].reverse() : codePoints;
 }
 
 /** Measures a logical text at the block's font and size, in points. */

@@ -28,7 +28,7 @@ import {
 import { PAGE_HEADER_HEIGHT, renderWithLogoFallback, standardReportDocument } from './pdf-document';
 import { loadPdfFonts } from './pdf-fonts';
 import { PdfPalette, rgb255 } from './pdf-palette';
-import { cleanValue } from './pdf-text';
+import { cleanValue, rightToLeftPdfText } from './pdf-text';
 import {
   formatPdfDate,
   formatPdfMoney,
@@ -185,7 +185,7 @@ export async function generateDailyCashierReportPdfBytes(
       const collected = collectors.reduce((total, c) => total + c.totalCollected, 0);
       const period = options.periodFrom && options.periodTo;
       const dateText = period
-        ? display.rangeLabel(options.periodFrom!, options.periodTo!)
+        ? rightToLeftPdfText(display.rangeLabel(options.periodFrom!, options.periodTo!))
         : formatPdfDate(reportDay);
       const dateLabel = period ? 'فترة التقرير' : 'تاريخ التقرير';
       const grey = { face: 'medium' as const, size: 11, color: PdfPalette.secondaryGrey };
@@ -284,7 +284,10 @@ export async function generateEmployeePerformancePdfBytes(
         gap(10),
         pdfPanel('بيانات التقرير', [
           period
-            ? ['الفترة', display.rangeLabel(options.periodFrom!, options.periodTo!)]
+            ? [
+                'الفترة',
+                rightToLeftPdfText(display.rangeLabel(options.periodFrom!, options.periodTo!)),
+              ]
             : ['تاريخ التقرير', formatPdfDate(new Date())],
           ['الموظفون النشطون في التحصيل', String(active)],
           [

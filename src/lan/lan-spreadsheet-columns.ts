@@ -7,6 +7,11 @@ export interface ImportColumnSpec<K extends string> {
   readonly example?: string;
   readonly aliases: readonly string[];
   readonly width: number;
+  /**
+   * A column of numbers that name something (phones, serials, subscriber and meter numbers):
+   * the template formats it as text, so what is typed there keeps its leading zeros.
+   */
+  readonly text?: boolean;
 }
 
 export type CustomerImportColumnKey =
@@ -37,6 +42,7 @@ export const customerImportColumns: readonly ImportColumnSpec<CustomerImportColu
     example: '770000000',
     aliases: ['رقم الهاتف', 'الهاتف', 'رقم الجوال', 'phone'],
     width: 18,
+    text: true,
   },
   {
     key: 'subscriberNumber',
@@ -45,6 +51,7 @@ export const customerImportColumns: readonly ImportColumnSpec<CustomerImportColu
     example: '1024',
     aliases: ['رقم المشترك', 'المشترك', 'subscriber number', 'subscriber'],
     width: 18,
+    text: true,
   },
   {
     key: 'meterSerials',
@@ -53,6 +60,7 @@ export const customerImportColumns: readonly ImportColumnSpec<CustomerImportColu
     example: '123456',
     aliases: ['أرقام العدادات', 'رقم العداد', 'العداد', 'meter serials', 'meter serial'],
     width: 24,
+    text: true,
   },
   {
     key: 'zoneName',
@@ -86,6 +94,7 @@ export const customerImportColumns: readonly ImportColumnSpec<CustomerImportColu
     example: '1001',
     aliases: ['رقم العداد الرئيسي', 'العداد الرئيسي', 'master meter', 'master meter number'],
     width: 18,
+    text: true,
   },
   {
     key: 'masterMeterName',
@@ -138,6 +147,7 @@ export const billImportColumns: readonly ImportColumnSpec<BillImportColumnKey>[]
     header: 'رقم العداد',
     aliases: ['رقم العداد', 'العداد', 'meter serial'],
     width: 16,
+    text: true,
   },
   {
     key: 'previousReading',

@@ -204,4 +204,33 @@ describe('workbook limits and templates', () => {
     expect(bills.rowCount).toBe(3);
     expect(bills.getRow(3).values).toEqual([undefined, 'زيد', 'S2', 20, '', '2026-03-01', '', '']);
   });
+
+  it('formats the columns of phones, serials and numbers that name something as text', async () => {
+    const customerBook = new ExcelJS.Workbook();
+    await customerBook.xlsx.load((await buildCustomerTemplateBytes([])).buffer as ArrayBuffer);
+    const data = customerBook.getWorksheet('العملاء')!;
+    const formats = (sheet: typeof data, count: number) =>
+      Array.from({ length: count }, (_, i) => sheet.getColumn(i + 1).numFmt ?? null);
+    // Name, phone, subscriber, serials, zone, reading, balance, main meter number, name, reading.
+    expect(formats(data, 10)).toEqual([null, '@', '@', '@', null, null, null, '@', null, null]);
+    const example = data.getRow(3);
+    expect([example.getCell(2).value, example.getCell(6).value, example.getCell(7).value]).toEqual([
+      '771111111',
+      1250,
+      3500,
+    ]);
+    const billBook = new ExcelJS.Workbook();
+    await billBook.xlsx.load(
+      (await buildBillTemplateBytes([], new Date(2026, 2, 1))).buffer as ArrayBuffer,
+    );
+    expect(formats(billBook.getWorksheet('الفواتير')!, 7)).toEqual([
+      null,
+      '@',
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+  });
 });

@@ -418,6 +418,16 @@ const styles = {
   tableHeader: style('CFE8E5', '0B3C49', true, 'center'),
 };
 
+/** The template's columns of numbers that name something take the text format. */
+function formatTextColumns(
+  sheet: Worksheet,
+  columns: readonly { readonly text?: boolean }[],
+): void {
+  columns.forEach((column, index) => {
+    if (column.text) sheet.getColumn(index + 1).numFmt = '@';
+  });
+}
+
 function applyRowStyle(
   sheet: Worksheet,
   columnCount: number,
@@ -469,6 +479,7 @@ export async function buildCustomerTemplateBytes(zones: readonly ZoneModel[]): P
   customerImportColumns.forEach((column, index) => {
     sheet.getColumn(index + 1).width = column.width;
   });
+  formatTextColumns(sheet, customerImportColumns);
   applyRowStyle(sheet, customerImportColumns.length, 1, styles.header);
   applyRowStyle(sheet, customerImportColumns.length, 2, styles.example);
   applyRowStyle(sheet, customerImportColumns.length, 3, styles.example);
@@ -537,6 +548,7 @@ export async function buildBillTemplateBytes(
   billImportColumns.forEach((column, index) => {
     sheet.getColumn(index + 1).width = column.width;
   });
+  formatTextColumns(sheet, billImportColumns);
   applyRowStyle(sheet, billImportColumns.length, 1, styles.header);
   for (let row = 2; row <= sheet.rowCount; row += 1)
     applyRowStyle(sheet, billImportColumns.length, row, styles.example);

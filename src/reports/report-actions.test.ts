@@ -60,6 +60,8 @@ describe('report actions', () => {
       'report_exports/custom_report_20250307.csv',
       'report_exports/custom_report_20250307.xlsx',
     ]);
+    // UTF-8 after a byte order mark, so spreadsheet programs read the Arabic texts right.
+    expect([...files[0]!.bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const csv = new TextDecoder().decode(files[0]!.bytes);
     expect(csv.split('\n')).toHaveLength(81);
   });

@@ -6,6 +6,7 @@ import {
   buildCustomReportExcelFileName,
   buildReportCsv,
   buildReportWorkbookBytes,
+  reportCsvFileBytes,
 } from './report-exports';
 
 export const REPORT_PDF_ROW_LIMIT = 500;
@@ -105,7 +106,7 @@ export async function exportReportExcel(
   }
 }
 
-/** Writes the CSV file of the loaded rows (UTF-8, no byte order mark). */
+/** Writes the CSV file of the loaded rows (UTF-8 with a byte order mark). */
 export async function exportReportCsv(
   result: ReportResultModel,
   filter: ReportFilterModel,
@@ -118,7 +119,7 @@ export async function exportReportCsv(
       ports,
       buildCustomReportCsvFileName(ports.now?.()),
       'text/csv;charset=utf-8',
-      new TextEncoder().encode(text),
+      reportCsvFileBytes(text),
       isArabic ? 'تصدير تقرير CSV' : 'CSV report export',
     );
     return null;

@@ -74,19 +74,77 @@ describe('report exports', () => {
     ]);
   });
 
-  it('workbook reads back as one right-to-left sheet of text cells', async () => {
-    const bytes = await buildReportWorkbookBytes(rows, ['customer', 'amount', 'status'], false);
+  it('workbook: amounts, readings and consumption are number cells, every other cell text', async () => {
+    const source = [
+      new ReportRowModel({
+        id: '1',
+        date: new Date(2025, 2, 7, 9, 5),
+        customerName: '=HYPERLINK("x")',
+        meterLabel: '0012345',
+        amount: 1234.5,
+        balance: -3,
+        consumption: 440,
+        details: { phone: '0777123456', billNumber: 7, previousReading: 1200.4 },
+      }),
+    ];
+    const keys = [
+      'customer',
+      'meter',
+      'phone',
+      'billNumber',
+      'amount',
+      'balance',
+      'consumption',
+      'previousReading',
+    ] as const;
+    const bytes = await buildReportWorkbookBytes(source, keys, false);
     const { default: ExcelJS } = await import('exceljs');
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load(bytes.buffer as ArrayBuffer);
     const sheet = workbook.getWorksheet('Report')!;
     expect(sheet.views[0]?.rightToLeft).toBe(true);
-    expect(sheet.getRow(1).values).toEqual([undefined, 'Customer', 'Amount', 'Status']);
-    expect(sheet.getCell('B2').value).toBe('1234.50');
-    expect(sheet.getCell('C2').value).toBe(`'=HYPERLINK("x")`);
-    expect(sheet.getCell('B3').value).toBe(`'-3.00`);
-    expect(sheet.getCell('A3').value).toBe('');
-    expect(sheet.getCell('B2').numFmt).toBe('@');
+    expect(sheet.getRow(1).values).toEqual([
+      undefined,
+      'Customer',
+      'Meter',
+      'Phone',
+      'Bill number',
+      'Amount',
+      'Balance',
+      'Consumption',
+      'Previous reading',
+    ]);
+    const cells = keys.map((_, i) => sheet.getRow(2).getCell(i + 1));
+    expect(cells.map((cell) => cell.type)).toEqual([
+      ExcelJS.ValueType.String,
+      ExcelJS.ValueType.String,
+      ExcelJS.ValueType.String,
+      ExcelJS.ValueType.String,
+      ExcelJS.ValueType.Number,
+      ExcelJS.ValueType.Number,
+      ExcelJS.ValueType.Number,
+      ExcelJS.ValueType.Number,
+    ]);
+    expect(cells.map((cell) => cell.value)).toEqual([
+      `'=HYPERLINK("x")`,
+      '0012345',
+      '0777123456',
+      '7',
+      1234.5,
+      -3,
+      440,
+      1200.4,
+    ]);
+    expect(cells.map((cell) => cell.numFmt)).toEqual([
+      '@',
+      '@',
+      '@',
+      '@',
+      '0.00',
+      '0.00',
+      '0.00" kWh"',
+      '0.00',
+    ]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { ReportColumnKey, ReportRowModel } from '../domain';
-import { reportColumnLabel, reportColumnValue } from './report-texts';
+import { reportColumnLabel, reportColumnNumber, reportColumnValue } from './report-texts';
 
 /**
  * A cell that a spreadsheet program would read as a formula (it starts with =, +, - or @)
@@ -36,7 +36,20 @@ export function buildReportCsv(
   return [header, ...body].map((line) => line.map(csvEscape).join(',')).join('\n');
 }
 
-/** The workbook of the loaded rows: one right-to-left sheet "Report" of text cells. */
+/**
+ * The bytes of the CSV file: UTF-8 after a byte order mark, which spreadsheet programs need to
+ * read the Arabic texts as UTF-8 rather than the system's own code page.
+ */
+export function reportCsvFileBytes(text: string): Uint8Array {
+  return new TextEncoder().encode(`\uFEFF${text}`);
+}
+
+/**
+ * The workbook of the loaded rows: one right-to-left sheet "Report". Amounts, readings, prices
+ * and consumption are number cells (shown as on the page), so they add up; every other cell is
+ * a text cell in the text format, so a serial, phone or reference keeps its leading zeros and
+ * nothing is read as a formula.
+ */
 export async function buildReportWorkbookBytes(
   rows: readonly ReportRowModel[],
   columns: readonly ReportColumnKey[],
@@ -46,12 +59,24 @@ export async function buildReportWorkbookBytes(
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet('Report', { views: [{ rightToLeft: true }] });
   const { header, body } = reportTable(rows, columns, isArabic);
-  for (const line of [header, ...body]) {
-    const row = sheet.addRow(line.map(neutraliseSpreadsheetText));
-    row.eachCell({ includeEmpty: true }, (cell) => {
+  const writeTexts = (line: readonly string[], row: ReturnType<typeof sheet.addRow>) =>
+    line.forEach((text, i) => {
+      const cell = row.getCell(i + 1);
+      cell.value = neutraliseSpreadsheetText(text);
       cell.numFmt = '@';
     });
-  }
+  writeTexts(header, sheet.addRow([]));
+  rows.forEach((source, r) => {
+    const row = sheet.addRow([]);
+    writeTexts(body[r]!, row);
+    columns.forEach((key, i) => {
+      const number = reportColumnNumber(source, key);
+      if (number === null || !Number.isFinite(number.value)) return;
+      const cell = row.getCell(i + 1);
+      cell.value = number.value;
+      cell.numFmt = number.format;
+    });
+  });
   const buffer = await workbook.xlsx.writeBuffer();
   const bytes = new Uint8Array(buffer as ArrayBuffer);
   if (bytes.length === 0) throw new Error('Unable to encode Excel workbook.');

@@ -349,6 +349,28 @@ export class ReportDatasetIndex {
     return this.once('readingNames', () => this.namesOf(this.dataset.readings));
   }
 
+  /**
+   * For each reading, the position of the bill made from it (its `readingId` is the reading's id
+   * and it is the same customer's), or -1. The first such bill counts.
+   */
+  get billOfReading(): Int32Array {
+    return this.once('billOfReading', () => {
+      const { bills, readings } = this.dataset;
+      const positions = new Map<string, number>();
+      readings.forEach((reading, r) => {
+        const id = reading.id.trim();
+        if (id !== '' && !positions.has(id)) positions.set(id, r);
+      });
+      const result = new Int32Array(readings.length).fill(-1);
+      bills.forEach((bill, b) => {
+        const r = positions.get(bill.readingId.trim());
+        if (r === undefined || result[r]! >= 0) return;
+        if (readings[r]!.customerId === bill.customerId) result[r] = b;
+      });
+      return result;
+    });
+  }
+
   /** Readings by customer; figures: amount, consumption. */
   get readingsByCustomer(): ReportCustomerRecords {
     return this.once('readingsByCustomer', () => {

@@ -69,6 +69,27 @@ describe('record rows', () => {
     expect(list.map((row) => row.id)).toEqual(['p1']);
   });
 
+  it('customer report of all kinds leaves out a reading only when it lists the bill made from it', () => {
+    const billed = dataset({
+      customers: [customer('c1')],
+      bills: [
+        bill('b-march', { customerId: 'c1', readingId: 'r-march' }),
+        bill('b-feb', {
+          customerId: 'c1',
+          readingId: 'r-late',
+          createdAt: at('2024-02-28T10:00:00'),
+        }),
+      ],
+      readings: [
+        reading('r-march', { customerId: 'c1' }),
+        // Read in March, billed in February: its bill is not in a March report.
+        reading('r-late', { customerId: 'c1' }),
+      ],
+    });
+    expect(rows(billed, {}).map((row) => row.id)).toEqual(['b-march', 'r-late']);
+    expect(rows(billed, {}, null).map((row) => row.id)).toEqual(['b-march', 'b-feb']);
+  });
+
   it('customer report of all kinds lists bills, payments, then readings in range', () => {
     expect(rows(data, { customerIds: ['c1'] }).map((row) => row.kind)).toEqual([
       'Bill',
@@ -136,6 +157,23 @@ describe('bill report', () => {
     expect(ids.map((row) => row.id)).toContain('late');
     expect(ids.map((row) => row.id)).not.toContain('paid');
     expect(ids.map((row) => row.id)).not.toContain('future');
+  });
+});
+
+describe('bill statuses', () => {
+  it.each([
+    ['paid', true, 'مسددة'],
+    ['unpaid', true, 'غير مسددة'],
+    ['partial', true, 'مسددة جزئيا'],
+    ['unpaid', false, 'Unpaid'],
+    ['written-off', true, 'written-off'],
+  ])('a bill stored %s shows (Arabic %s) "%s"', (status, isArabic, shown) => {
+    const data = dataset({
+      customers: [customer('c1')],
+      bills: [bill('b1', { customerId: 'c1', status })],
+    });
+    const [row] = rows(data, { reportType: 'bill' }, march, isArabic);
+    expect(row?.status).toBe(shown);
   });
 });
 

@@ -247,10 +247,33 @@ function recordRow(
   });
 }
 
-export function billRow(bill: BillRecord, tables: Tables, kind: string): ReportRowModel {
+/** The bill statuses the reports show and filter on, in the order of the filter's choices. */
+export const reportBillStatuses: readonly {
+  readonly id: string;
+  readonly arabic: string;
+  readonly english: string;
+}[] = Object.freeze([
+  { id: 'paid', arabic: 'مسددة', english: 'Paid' },
+  { id: 'unpaid', arabic: 'غير مسددة', english: 'Unpaid' },
+  { id: 'partial', arabic: 'مسددة جزئيا', english: 'Partially paid' },
+]);
+
+/** A bill's stored status as the report shows it; a status of no known kind as it is stored. */
+export function reportBillStatusLabel(status: string, isArabic: boolean): string {
+  const known = reportBillStatuses.find((entry) => entry.id === status);
+  if (!known) return status;
+  return isArabic ? known.arabic : known.english;
+}
+
+export function billRow(
+  bill: BillRecord,
+  tables: Tables,
+  kind: string,
+  context: ReportRowsContext,
+): ReportRowModel {
   return recordRow(bill, tables, kind, bill.createdAt, {
     billId: bill.id,
-    status: bill.status,
+    status: reportBillStatusLabel(bill.status, context.isArabic),
     amount: bill.totalAmountDue,
     paidAmount: bill.paidAmount,
     balance: remaining(bill),
@@ -524,6 +547,11 @@ function customerRowSet(inputs: RowSetInputs): ReportRowSet {
   const figures = kinds.map((kind, g) =>
     kind.sums.map((figure) => (figure < 0 ? null : (groups[g]!.figures[figure] ?? empty))),
   );
+  // With bills and readings both listed, a reading that became a listed bill is that bill:
+  // it is counted once, as the bill.
+  const readingGroup = kinds.indexOf(READINGS);
+  const billOfReading = readingGroup >= 0 && kinds.includes(BILLS) ? index.billOfReading : null;
+  const billTimes = billOfReading !== null ? index.billTimes : empty;
   let size = 0;
   const { all, from, to } = span;
   let totalAmount = 0;
@@ -544,6 +572,10 @@ function customerRowSet(inputs: RowSetInputs): ReportRowSet {
       for (let k = group.start[c]!, last = group.start[c + 1]!; k < last; k += 1) {
         const moment = time[k]!;
         if (!all && !(moment >= from && moment <= to)) continue;
+        if (g === readingGroup && billOfReading !== null) {
+          const bill = billOfReading[record[k]!]!;
+          if (bill >= 0 && (all || (billTimes[bill]! >= from && billTimes[bill]! <= to))) continue;
+        }
         refs[size] = record[k]!;
         kindOf[size] = g;
         times[size] = moment;

@@ -389,6 +389,33 @@ describe('report pages over a company with many equal dates and names', () => {
   });
 });
 
+describe('the customer report of all kinds', () => {
+  it('counts a reading that became a bill once, as its bill', async () => {
+    const data = dataset({
+      customers: [customer('c1')],
+      bills: [
+        bill('b1', { customerId: 'c1', readingId: 'r1', totalAmountDue: 60, consumption: 200 }),
+        bill('b2', { customerId: 'c1', readingId: 'r2', totalAmountDue: 75, consumption: 240 }),
+      ],
+      readings: [
+        reading('r1', { customerId: 'c1', amount: 50, consumption: 200 }),
+        reading('r2', { customerId: 'c1', amount: 60, consumption: 240 }),
+        // A reading that no bill came from stays a row of its own.
+        reading('r3', { customerId: 'c1', amount: 0, consumption: 15 }),
+      ],
+    });
+    const filter = new ReportFilterModel({ reportType: 'customer', datePreset: 'allTime' });
+    const result = await service(data).generateReport(filter, 0);
+    expect(result.rows.map((row) => row.id).sort()).toEqual(['b1', 'b2', 'r3']);
+    expect(result.aggregations).toMatchObject({ totalAmount: 135, totalConsumption: 455 });
+    const readingsOnly = await service(data).generateReport(
+      filter.copyWith({ customerDataType: 'readings' }),
+      0,
+    );
+    expect(readingsOnly.rows.map((row) => row.id).sort()).toEqual(['r1', 'r2', 'r3']);
+  });
+});
+
 describe('indexes kept beside a loaded dataset', () => {
   it('follow a reload and ignore later changes to the lists the data service gave', async () => {
     const bills = [bill('b1', { customerId: 'c1', totalAmountDue: 10 })];

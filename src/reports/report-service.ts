@@ -17,7 +17,7 @@ import {
   type ReportDataset,
   type ReportSession,
 } from './report-dataset';
-import { buildReportRowSet, type ReportRowSet } from './report-rows';
+import { buildReportRowSet, reportBillStatuses, type ReportRowSet } from './report-rows';
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
@@ -321,11 +321,9 @@ export class ReportService {
       .map((zone) => new ReportOption({ id: zone.id, label: zone.name, subtitle: zone.code }))
       .sort(byLabel);
     const ar = this.isArabic;
-    const billStatuses = [
-      new ReportOption({ id: 'paid', label: ar ? 'مسددة' : 'Paid' }),
-      new ReportOption({ id: 'unpaid', label: ar ? 'غير مسددة' : 'Unpaid' }),
-      new ReportOption({ id: 'partial', label: ar ? 'مسددة جزئيا' : 'Partially paid' }),
-    ];
+    const billStatuses = reportBillStatuses.map(
+      (status) => new ReportOption({ id: status.id, label: ar ? status.arabic : status.english }),
+    );
     const methods = new Set<string>();
     for (const payment of dataset.payments) {
       const label = payment.collectionMethodDisplayLabel;

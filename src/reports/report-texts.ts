@@ -108,17 +108,61 @@ function detailNumber(value: unknown): number {
   return 0;
 }
 
-function reportDecimal(value: unknown): string {
-  return AppFormatters.decimal(detailNumber(value), { decimals: 2 });
-}
-
 function detailText(row: ReportRowModel, key: string): string {
   const value = row.details.get(key);
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** The number behind an amount, reading, price or consumption column; null for the others. */
+function columnNumber(row: ReportRowModel, key: ReportColumnKey): number | null {
+  switch (key) {
+    case 'amount':
+      return row.amount;
+    case 'paidAmount':
+      return row.paidAmount;
+    case 'balance':
+      return row.balance;
+    case 'arrears':
+      return row.arrears;
+    case 'consumption':
+      return row.consumption;
+    case 'previousReading':
+    case 'currentReading':
+    case 'unitPrice':
+    case 'masterMeterConsumption':
+      return detailNumber(row.details.get(key));
+    default:
+      return null;
+  }
+}
+
+const CONSUMPTION_COLUMNS: ReadonlySet<ReportColumnKey> = new Set([
+  'consumption',
+  'masterMeterConsumption',
+]);
+
+/**
+ * A cell of a spreadsheet export that holds a number: the amount, reading, price or consumption
+ * of the column, with the number format that shows it as the page does ("1234.50",
+ * "440.00 kWh"); null for a column of texts (names, dates, numbers that name something).
+ */
+export function reportColumnNumber(
+  row: ReportRowModel,
+  key: ReportColumnKey,
+): { readonly value: number; readonly format: string } | null {
+  const value = columnNumber(row, key);
+  if (value === null) return null;
+  return { value, format: CONSUMPTION_COLUMNS.has(key) ? '0.00" kWh"' : '0.00' };
+}
+
 /** The text of one cell of a report table or export. */
 export function reportColumnValue(row: ReportRowModel, key: ReportColumnKey): string {
+  const number = columnNumber(row, key);
+  if (number !== null) {
+    return CONSUMPTION_COLUMNS.has(key)
+      ? AppFormatters.consumption(number)
+      : AppFormatters.decimal(number, { decimals: 2 });
+  }
   switch (key) {
     case 'type':
       return row.kind;
@@ -134,27 +178,12 @@ export function reportColumnValue(row: ReportRowModel, key: ReportColumnKey): st
       return row.status;
     case 'paymentMethod':
       return row.paymentMethod;
-    case 'amount':
-      return reportDecimal(row.amount);
-    case 'paidAmount':
-      return reportDecimal(row.paidAmount);
-    case 'balance':
-      return reportDecimal(row.balance);
-    case 'arrears':
-      return reportDecimal(row.arrears);
-    case 'consumption':
-      return AppFormatters.consumption(row.consumption);
     case 'billNumber':
     case 'paymentNumber':
     case 'phone':
     case 'subscriberNumber':
+    default:
       return detailText(row, key);
-    case 'previousReading':
-    case 'currentReading':
-    case 'unitPrice':
-      return reportDecimal(row.details.get(key));
-    case 'masterMeterConsumption':
-      return AppFormatters.consumption(detailNumber(row.details.get(key)));
   }
 }
 

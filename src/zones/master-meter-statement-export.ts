@@ -9,6 +9,7 @@ import {
   type MasterMeterStatementRow,
   type StatementColumnKey,
   type StatementPeriod,
+  type StatementSheetCell,
 } from './master-meter-statement';
 import { writeStatementWorkbook } from './statement-spreadsheet';
 
@@ -49,7 +50,9 @@ export async function exportStatementSpreadsheet(
     readonly fileOutput: FileOutputPort;
     readonly now: Date;
     readonly documents?: MasterMeterBillDocuments | null;
-    readonly writeWorkbook?: (rows: readonly (readonly string[])[]) => Promise<Uint8Array>;
+    readonly writeWorkbook?: (
+      rows: readonly (readonly StatementSheetCell[])[],
+    ) => Promise<Uint8Array>;
   },
   group: MasterMeterGroup,
   period: StatementPeriod,

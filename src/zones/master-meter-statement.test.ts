@@ -5,7 +5,7 @@ import {
   allPeriodsStatement,
   buildStatementRows,
   chosenStatementPeriod,
-  formatExcelNum,
+  statementSheetNumber,
   linkedStatementCustomers,
   masterMeterBillFileName,
   proposedStatementStart,
@@ -133,13 +133,14 @@ describe('statement rows', () => {
   });
 
   it.each([
-    [12, '12'],
-    [12.25, '12.3'],
-    [12.24, '12.2'],
-    [null, '0'],
-    [-3.5, '-3.5'],
-  ])('writes %s as %j', (value, text) => {
-    expect(formatExcelNum(value)).toBe(text);
+    [12, 12],
+    [12.25, 12.3],
+    [12.24, 12.2],
+    [null, 0],
+    [Number.NaN, 0],
+    [-3.5, -3.5],
+  ])('writes %s as the number %s', (value, number) => {
+    expect(statementSheetNumber(value)).toBe(number);
   });
 });
 

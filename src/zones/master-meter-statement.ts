@@ -157,13 +157,19 @@ export function buildStatementRows(
   });
 }
 
-/** A whole number without a point; anything else with one decimal, rounded. */
-export function formatExcelNum(value: number | null | undefined): string {
+/**
+ * A figure of the statement sheet, written as a number cell: a whole number as it is, anything
+ * else rounded to one decimal; a missing or unreadable figure is 0.
+ */
+export function statementSheetNumber(value: number | null | undefined): number {
   const number = value ?? 0;
-  if (!Number.isFinite(number)) return '0';
-  if (Number.isInteger(number)) return String(number);
-  return number.toFixed(1);
+  if (!Number.isFinite(number)) return 0;
+  if (Number.isInteger(number)) return number;
+  return Number(number.toFixed(1));
 }
+
+/** A cell of the statement sheet: a text, or a number (counts, kWh and money). */
+export type StatementSheetCell = string | number;
 
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
@@ -188,12 +194,15 @@ export const statementSheetHeader: readonly string[] = Object.freeze([
 /** The index of the column heads among the sheet's rows. */
 export const statementHeaderRowIndex = 4;
 
-/** Every row of the statement sheet, as texts, from the first column. */
+/**
+ * Every row of the statement sheet from the first column: titles, names, serials and phones as
+ * texts; the position, consumption and money as numbers, so they add up.
+ */
 export function statementSheetRows(
   group: MasterMeterGroup,
   period: StatementPeriod,
   rows: readonly MasterMeterStatementRow[],
-): string[][] {
+): StatementSheetCell[][] {
   const total = (value: (row: MasterMeterStatementRow) => number) =>
     rows.reduce((sum, row) => sum + (value(row) ?? 0), 0);
   return [
@@ -203,14 +212,14 @@ export function statementSheetRows(
     [],
     [...statementSheetHeader],
     ...rows.map((row, index) => [
-      String(index + 1),
+      index + 1,
       row.customerName,
       row.meterSerial ?? '',
       row.phone ?? '',
-      formatExcelNum(row.consumption),
-      formatExcelNum(row.amount),
-      formatExcelNum(row.arrears),
-      formatExcelNum(row.totalAmountDue),
+      statementSheetNumber(row.consumption),
+      statementSheetNumber(row.amount),
+      statementSheetNumber(row.arrears),
+      statementSheetNumber(row.totalAmountDue),
     ]),
     [],
     [
@@ -218,10 +227,10 @@ export function statementSheetRows(
       'الإجماليات',
       '',
       '',
-      formatExcelNum(total((row) => row.consumption)),
-      formatExcelNum(total((row) => row.amount)),
-      formatExcelNum(total((row) => row.arrears)),
-      formatExcelNum(total((row) => row.totalAmountDue)),
+      statementSheetNumber(total((row) => row.consumption)),
+      statementSheetNumber(total((row) => row.amount)),
+      statementSheetNumber(total((row) => row.arrears)),
+      statementSheetNumber(total((row) => row.totalAmountDue)),
     ],
   ];
 }

@@ -7,9 +7,9 @@ import {
 } from './master-meter-statement';
 import { loadExcelJs, writeStatementWorkbook } from './statement-spreadsheet';
 
-const row = (name: string, phone: string): MasterMeterStatementRow => ({
+const row = (name: string, phone: string, meterSerial: string): MasterMeterStatementRow => ({
   customerName: name,
-  meterSerial: '-5',
+  meterSerial,
   phone,
   previousReading: 0,
   currentReading: 0,
@@ -20,11 +20,11 @@ const row = (name: string, phone: string): MasterMeterStatementRow => ({
 });
 
 describe('statement spreadsheet', () => {
-  it('writes text cells only, right to left, with the heads and totals, read back by exceljs', async () => {
+  it('writes the figures as number cells and every other cell as text, right to left', async () => {
     const group = new MasterMeterGroup({ id: 'g', label: 'الحي', masterMeterNumber: '1001' });
     const rows = statementSheetRows(group, allPeriodsStatement(new Date(2025, 2, 5)), [
-      row('=HYPERLINK("http://x","y")', '+967770000000'),
-      row('@SUM(A1)', ''),
+      row('=HYPERLINK("http://x","y")', '+967770000000', '-5'),
+      row('@SUM(A1)', '0777123456', '0012345'),
     ]);
     const bytes = await writeStatementWorkbook(rows);
     const Excel = await loadExcelJs();
@@ -37,12 +37,22 @@ describe('statement spreadsheet', () => {
     sheet.eachRow({ includeEmpty: true }, (sheetRow, number) => {
       const values: string[] = [];
       sheetRow.eachCell({ includeEmpty: false }, (cell) => {
-        expect(cell.type).toBe(Excel.ValueType.String);
         expect(cell.formula).toBeUndefined();
         values.push(cell.text);
       });
       texts[number - 1] = values;
     });
+    const types = (rowNumber: number) =>
+      Array.from({ length: 8 }, (_, i) => sheet.getRow(rowNumber).getCell(i + 1).type);
+    const { Number: num, String: text } = Excel.ValueType;
+    expect(types(5)).toEqual(Array(8).fill(text));
+    expect(types(6)).toEqual([num, text, text, text, num, num, num, num]);
+    expect(types(9)).toEqual([text, text, text, text, num, num, num, num]);
+    expect(sheet.getRow(7).getCell(3).value).toBe('0012345');
+    expect(sheet.getRow(7).getCell(4).value).toBe('0777123456');
+    expect(sheet.getRow(6).getCell(5).value).toBe(12.3);
+    expect(sheet.getRow(9).getCell(5).value).toBe(24.5);
+    expect(sheet.getRow(9).getCell(8).value).toBe(200);
     expect(texts[0]).toEqual(['الحي']);
     expect(texts[2]).toEqual(['الفترة: 2000/01/01 - 2025/03/05']);
     expect(texts[4]).toEqual([

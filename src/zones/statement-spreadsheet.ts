@@ -1,5 +1,9 @@
 import type ExcelJSModule from 'exceljs';
-import { statementHeaderRowIndex, statementTexts } from './master-meter-statement';
+import {
+  statementHeaderRowIndex,
+  statementTexts,
+  type StatementSheetCell,
+} from './master-meter-statement';
 
 type ExcelJS = typeof ExcelJSModule;
 
@@ -19,11 +23,12 @@ export const statementColumnWidths: readonly number[] = Object.freeze([
 ]);
 
 /**
- * The statement as xlsx bytes: one right-to-left sheet "كشف", every cell a text cell in the text
- * format, so a value that starts with "=", "+", "-" or "@" stays text in every spreadsheet
- * program; the title rows bold and the column heads shaded.
+ * The statement as xlsx bytes: one right-to-left sheet "كشف". A number is a number cell; every
+ * other cell a text cell in the text format, so a serial keeps its leading zeros and a value that
+ * starts with "=", "+", "-" or "@" stays text in every spreadsheet program; the title rows bold
+ * and the column heads shaded.
  */
-export async function writeStatementWorkbook(rows: readonly (readonly string[])[]) {
+export async function writeStatementWorkbook(rows: readonly (readonly StatementSheetCell[])[]) {
   const Excel = await loadExcelJs();
   const workbook = new Excel.Workbook();
   const sheet = workbook.addWorksheet(statementTexts.sheetName, {
@@ -34,9 +39,13 @@ export async function writeStatementWorkbook(rows: readonly (readonly string[])[
     const row = sheet.getRow(index + 1);
     values.forEach((value, column) => {
       const cell = row.getCell(column + 1);
-      // A plain string value: exceljs writes it as a shared text, never as a formula.
-      cell.value = String(value);
-      cell.numFmt = '@';
+      if (typeof value === 'number') {
+        cell.value = value;
+      } else {
+        // A plain string value: exceljs writes it as a shared text, never as a formula.
+        cell.value = value;
+        cell.numFmt = '@';
+      }
       cell.alignment = { horizontal: 'right', vertical: 'middle', readingOrder: 'rtl' };
     });
     if (index < 3) row.font = { bold: true, size: index === 0 ? 14 : 12 };

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { preparePdfText } from '../pdf-text';
 
@@ -49,66 +49,163 @@ export async function readPdfPageSizes(
   return sizes;
 }
 
+/** The direction marks pdftotext puts around the runs it reorders. */
+const DIRECTION_MARKS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
+const NUMBER_GROUP = /\d+(?:[-/:.,]\d+)+/gu;
+const ARABIC_LETTER = /[\u0600-\u06FF]/u;
+const NUMBER_RANGE = /(\d+(?:[-/:.,]\d+)*) - (\d+(?:[-/:.,]\d+)*)/gu;
+
+export type PdfReader = 'pdfjs' | 'poppler';
+
 /**
- * Compares an extracted text with the printed one. The reader turns visual order back into
- * logical order itself; two things it cannot undo are allowed: a ligature glyph (two letters in
- * one) comes back with its two letters swapped, and a date or number group may come back with its
- * parts in the other order.
+ * The words of a text as it is compared: the letters the pipeline prints (normalised, without
+ * diacritics), punctuation and direction marks dropped, and a word boundary wherever Arabic
+ * letters meet other characters (readers place the blank beside a number on either side of it).
+ * For pdf.js a number group such as a date or an amount stays one word (see `pdfjsNumberGroup`);
+ * for poppler its parts are words of their own, since it may drop the blanks around a "/".
  */
-export function sameLogicalText(extracted: string, printed: string): boolean {
-  const canonical = (text: string) =>
-    preparePdfText(text)
-      .replace(/\s+/gu, ' ')
-      .trim()
-      .replace(/\d+(?:[-/:.,]\d+)+/gu, (group) =>
-        group
-          .split(/[-/:.,]/)
-          .sort()
-          .join('~'),
-      )
-      // The reader puts punctuation beside a word on either side.
-      .replace(/[:;،؛!?؟()«»"'—–-]/gu, ' ')
-      .replace(/\s+/gu, ' ')
-      .trim();
-  const a = canonical(extracted).split(' ');
-  const b = canonical(printed).split(' ');
+export function readingWords(text: string, reader: PdfReader = 'pdfjs'): string[] {
+  const groups: string[] = [];
+  let marked = preparePdfText(text).replace(DIRECTION_MARKS, '');
+  if (reader === 'pdfjs') {
+    marked = marked.replace(NUMBER_GROUP, (group) => ` \uE000${groups.push(group) - 1}\uE000 `);
+  }
+  return marked
+    .replace(/[:;،؛!?؟()«»"'—–\-/.,]/gu, ' ')
+    .replace(/([\u0600-\u06FF]+)/gu, ' $1 ')
+    .split(/\s+/u)
+    .filter((word) => word.length > 0)
+    .map((word) => word.replace(/\uE000(\d+)\uE000/gu, (_, index: string) => groups[+index]!));
+}
+
+/**
+ * A number group of the printed text as pdf.js may give it back: its own reordering reads the
+ * digits after an Arabic word (in page order) as Arabic numbers, and the parts of a group joined
+ * by "-" then come back last first ("2024-05-01" as "01-05-2024"). The digits of every part stay
+ * as printed.
+ */
+function pdfjsNumberGroup(group: string): string {
+  return group
+    .split(/([-/:.,])/u)
+    .reverse()
+    .join('');
+}
+
+/**
+ * Compares a text read back from a PDF with the printed one, letter for letter. pdftotext gives
+ * every word back in the printed order, but for a range of two numbers joined by " - " (a period
+ * from one date to another): printed right to left, its start stands right of its end, and
+ * pdftotext reads the two with the blank and the dash between them as one left-to-right run, so
+ * it may give them back end first. pdf.js gives words with Arabic letters in the printed
+ * order, while its own reordering may put numbers and Latin words elsewhere in the line (each
+ * must be there as printed, or as `pdfjsNumberGroup` says).
+ */
+export function sameLogicalText(
+  extracted: string,
+  printed: string,
+  reader: PdfReader = 'pdfjs',
+): boolean {
+  const a = readingWords(extracted, reader);
+  const b = readingWords(printed, reader);
   if (a.length !== b.length) return false;
-  const arabic = (word: string) => /[\u0600-\u06FF]/u.test(word);
-  // Words with Arabic letters keep their order; numbers and Latin words may move within the line
-  // (the reader's own reordering places them differently), but every word must be there.
+  if (reader === 'poppler') {
+    const same = (words: readonly string[]) => words.every((word, i) => word === a[i]);
+    return same(b) || same(readingWords(printed.replace(NUMBER_RANGE, '$2 - $1'), reader));
+  }
+  const arabic = (word: string) => ARABIC_LETTER.test(word);
   const arabicA = a.filter(arabic);
   const arabicB = b.filter(arabic);
   if (arabicA.length !== arabicB.length) return false;
-  if (!arabicA.every((word, i) => sameWord(word, arabicB[i]!))) return false;
+  if (!arabicA.every((word, i) => word === arabicB[i])) return false;
   const rest = b.filter((word) => !arabic(word));
   for (const word of a.filter((w) => !arabic(w))) {
-    const index = rest.findIndex((candidate) => sameWord(word, candidate));
+    const index = rest.findIndex(
+      (candidate) => candidate === word || pdfjsNumberGroup(candidate) === word,
+    );
     if (index < 0) return false;
     rest.splice(index, 1);
   }
   return true;
 }
 
-/** Equal, or equal once some pairs of neighbouring letters (ligatures) are swapped back. */
-function sameWord(extracted: string, printed: string): boolean {
-  const a = Array.from(extracted);
-  const b = Array.from(printed);
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length;) {
-    if (a[i] === b[i]) {
-      i++;
-    } else if (a[i] === b[i + 1] && a[i + 1] === b[i]) {
-      i += 2;
-    } else {
-      return false;
-    }
-  }
-  return true;
-}
-
-/** True when one of the page's items is the printed text. */
+/** True when one of the page's items (pdf.js) is the printed text. */
 export function pageShows(items: readonly string[], printed: string): boolean {
   return items.some((item) => sameLogicalText(item, printed));
+}
+
+/**
+ * The text of every page as pdftotext (poppler) reads it, in its reading order, one item per
+ * line, direction marks removed. Fails when pdftotext is not installed (poppler-utils).
+ */
+export async function readPdfTextWithPoppler(bytes: Uint8Array): Promise<PdfReadBack> {
+  const text = await runPdftotext(bytes, ['-enc', 'UTF-8']);
+  const pages = text
+    .split('\f')
+    .slice(0, -1)
+    .map((page) =>
+      page
+        .split('\n')
+        .map((line) => line.replace(DIRECTION_MARKS, '').replace(/\s+/gu, ' ').trim())
+        .filter((line) => line.length > 0),
+    );
+  return { pageCount: pages.length, pages };
+}
+
+/** What pdftotext writes for a PDF with the given options. */
+async function runPdftotext(bytes: Uint8Array, options: readonly string[]): Promise<string> {
+  const { execFile } = await import('node:child_process');
+  const { mkdtemp, rm } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  const path = await import('node:path');
+  const dir = await mkdtemp(path.join(tmpdir(), 'pdf-reading-'));
+  try {
+    const file = path.join(dir, 'document.pdf');
+    await writeFile(file, bytes);
+    return await new Promise<string>((resolve, reject) => {
+      execFile('pdftotext', [...options, file, '-'], { maxBuffer: 64 << 20 }, (error, out) =>
+        error
+          ? reject(new Error(`pdftotext (poppler-utils) could not read the PDF: ${error.message}`))
+          : resolve(out),
+      );
+    });
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * True when the printed text stands on the page as pdftotext reads it: its words, one after the
+ * other, anywhere in the page's lines (poppler puts a cell and its neighbour on one line, or a
+ * wrapped cell on lines of its own).
+ */
+export function popplerPageShows(lines: readonly string[], printed: string): boolean {
+  const words = readingWords(lines.join(' '), 'poppler');
+  const count = readingWords(printed, 'poppler').length;
+  for (let i = 0; i + count <= words.length; i++) {
+    if (sameLogicalText(words.slice(i, i + count).join(' '), printed, 'poppler')) return true;
+  }
+  return false;
+}
+
+/** A word of a page as pdftotext places it, in points from the page's top left corner. */
+export interface PdfWordBox {
+  readonly text: string;
+  readonly xMin: number;
+  readonly yMin: number;
+}
+
+/** The words of every page with their boxes (pdftotext -bbox). */
+export async function readPdfWordBoxes(bytes: Uint8Array): Promise<PdfWordBox[][]> {
+  const html = await runPdftotext(bytes, ['-bbox']);
+  return html
+    .split(/<page\b/u)
+    .slice(1)
+    .map((page) =>
+      Array.from(
+        page.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)"[^>]*>([^<]*)<\/word>/gu),
+        (match) => ({ text: match[3]!, xMin: Number(match[1]), yMin: Number(match[2]) }),
+      ),
+    );
 }
 
 /** Renders one page to RGBA pixels (glyphs drawn as paths) with @napi-rs/canvas. */
