@@ -31,7 +31,7 @@ import {
   type ShellOutboxes,
 } from './shell-outbox-replay';
 import { ShellPresence } from './shell-presence';
-import { reconnectTriggers, ShellReconnect, type ShellReconnectSources } from './shell-reconnect';
+import { ShellReconnect, type ShellReconnectSources } from './shell-reconnect';
 
 /** The wait after the first frame before presence, notifications and replays start. */
 export const POST_SIGN_IN_DELAY_MS = 250;
@@ -252,7 +252,7 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
       onProgress: (billingProgress) => this.update({ billingProgress }),
     });
     this.reconnect = new ShellReconnect({
-      triggers: reconnectTriggers(loaded.reconnect),
+      triggers: loaded.reconnect.returns$,
       round: () => this.reconnectRound(loaded),
       somethingLeft: () => {
         const { billing, customer, chat } = this.current.counts;

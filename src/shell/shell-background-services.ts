@@ -12,6 +12,7 @@ import type {
   ShellNotificationService,
 } from './manager-home-controller';
 import { loadShellCompanyName, loadShellPricePerKwh, PreloadErrorOnce } from './shell-data';
+import { shellReconnectSources } from './shell-reconnect-sources';
 import { shellScreens, type ShellScreenRegistry } from './shell-screens';
 
 /** The device notification service's place until the notifications subsystem provides it. */
@@ -83,7 +84,7 @@ export function createShellBackgroundServices(authService: AuthService): ShellBa
       initialBillingProgress: outboxes.billing.lastProgress,
       notifications: shellDeviceNotifications(),
       lifecycle: new WebAppLifecycle(),
-      reconnect: { connectivity: new WebConnectivity(), sync: AppDataSyncEvents.instance },
+      reconnect: shellReconnectSources(new WebConnectivity(), AppDataSyncEvents.instance),
     },
   };
 }

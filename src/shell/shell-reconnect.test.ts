@@ -1,7 +1,8 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks, MemoryConnectivity } from '../platform';
-import { reconnectTriggers, ShellReconnect } from './shell-reconnect';
+import { ShellReconnect } from './shell-reconnect';
+import { shellReconnectSources } from './shell-reconnect-sources';
 
 function reconnectKit(options: { failFirst?: boolean } = {}) {
   const triggers = new Subject<void>();
@@ -65,16 +66,13 @@ describe('the rounds on the return of the backend', () => {
     const connectivity = new MemoryConnectivity();
     const answers = new Subject<void>();
     const seen: unknown[] = [];
-    reconnectTriggers({
-      connectivity,
-      sync: {
-        answeredAfterFailures$: answers,
-        failedReadPaths: [],
-        answeredRequestCount: 0,
-        current: { hasFailures: false },
-        forgetFailedWrites: () => {},
-      },
-    }).subscribe((trigger) => seen.push(trigger));
+    shellReconnectSources(connectivity, {
+      answeredAfterFailures$: answers,
+      failedReadPaths: [],
+      answeredRequestCount: 0,
+      current: { hasFailures: false },
+      forgetFailedWrites: () => {},
+    }).returns$.subscribe((trigger) => seen.push(trigger));
     connectivity.emit('offline');
     connectivity.emit('online');
     answers.next();

@@ -1,28 +1,27 @@
-import { filter, merge, type Observable, type Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import type { Connectivity } from '../platform';
+
+/** The sync tracker behind the banner, as the reconnect reads it. */
+export interface ShellReconnectSync {
+  /** The first answer after unanswered requests: also starts a round. */
+  readonly answeredAfterFailures$: Observable<void>;
+  /** Reads whose last attempt went unanswered. */
+  readonly failedReadPaths: readonly string[];
+  readonly answeredRequestCount: number;
+  readonly current: { readonly hasFailures: boolean };
+  forgetFailedWrites(): void;
+}
 
 /** What tells the shell that the backend can be reached again, and what it asks again then. */
 export interface ShellReconnectSources {
   /** The device's network: its return starts a round. */
   readonly connectivity: Connectivity;
-  /** The sync tracker behind the banner. */
-  readonly sync: {
-    /** The first answer after unanswered requests: also starts a round. */
-    readonly answeredAfterFailures$: Observable<void>;
-    /** Reads whose last attempt went unanswered. */
-    readonly failedReadPaths: readonly string[];
-    readonly answeredRequestCount: number;
-    readonly current: { readonly hasFailures: boolean };
-    forgetFailedWrites(): void;
-  };
-}
-
-/** The returns that start a round: the network coming back, the backend answering again. */
-export function reconnectTriggers(sources: ShellReconnectSources): Observable<unknown> {
-  return merge(
-    sources.connectivity.changes$.pipe(filter((state) => state === 'online')),
-    sources.sync.answeredAfterFailures$,
-  );
+  readonly sync: ShellReconnectSync;
+  /**
+   * The returns that start a round: the network coming back, the backend answering again
+   * (`shellReconnectSources` makes them, with the background services).
+   */
+  readonly returns$: Observable<unknown>;
 }
 
 export interface ShellReconnectOptions {

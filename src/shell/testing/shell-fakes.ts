@@ -24,6 +24,7 @@ import type {
 import type { ShellUnlockService } from '../shell-lock';
 import type { ShellScreenId } from '../shell-navigation';
 import { loadShellCompanyName, loadShellPricePerKwh, PreloadErrorOnce } from '../shell-data';
+import { shellReconnectSources } from '../shell-reconnect-sources';
 
 /** A data service that records what the shell asks and answers from fields the test sets. */
 export class FakeShellDataService implements ManagerHomeDataService {
@@ -256,7 +257,7 @@ export function fakeShellServices(
     notifications,
     persistentStorage,
     lifecycle,
-    reconnect: { connectivity, sync },
+    reconnect: shellReconnectSources(connectivity, sync),
     time,
     preferences,
     companyInfoCache: { cacheCompanyInfoToPrefs: async () => void signals.push('cacheInfo') },
