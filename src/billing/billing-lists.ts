@@ -358,6 +358,9 @@ export function clearPaymentFilter(filters: PaymentFilters, key: PaymentFilterKe
 /** The page size of both lists. */
 export const BILLING_PAGE_SIZE = 50;
 
+/** The performance mark of the moment a debounced search query applies to the lists. */
+export const BILLING_SEARCH_APPLIED_MARK = 'billing-search-applied';
+
 /** The next visible limit after "load more". */
 export function loadMoreLimit(limit: number, filteredCount: number): number {
   return limit < filteredCount ? Math.min(limit + BILLING_PAGE_SIZE, filteredCount) : limit;

@@ -602,6 +602,7 @@ function ManagerHomeBody(
                 key={
                   id === 'dashboard' ? `${id}-${props.compactLayout}-${state.structureVersion}` : id
                 }
+                data-tab={id}
                 sx={{ display: index === state.currentTabIndex ? 'block' : 'none', flex: 1 }}
               >
                 {background === null ? (

@@ -9,3 +9,4 @@ export * from './errors';
 export * from './components';
 export * from './dialogs';
 export * from './sync';
+export * from './moment-marks';

@@ -43,6 +43,7 @@ import { shouldQueueBillingOutboxError } from '../../outbox/outbox-error-policy'
 import {
   ScreenEmptyState,
   SectionHeaderCard,
+  markMoment,
   normalizeFirestoreUiError,
   showAppBlurredDialog,
   showAppErrorSnackBar,
@@ -59,6 +60,7 @@ import {
 } from '../batch-print-rows';
 import {
   BILLING_PAGE_SIZE,
+  BILLING_SEARCH_APPLIED_MARK,
   billAppliedChips,
   billSearchFieldTexts,
   billSearchFieldValues,
@@ -262,6 +264,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = setTimeout(() => {
       if (!mounted.current) return;
+      markMoment(BILLING_SEARCH_APPLIED_MARK);
       setBillLimit(BILLING_PAGE_SIZE);
       setPaymentLimit(BILLING_PAGE_SIZE);
       setBillFilters((f) => (f.query === text ? f : { ...f, query: text }));

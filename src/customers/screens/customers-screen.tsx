@@ -50,6 +50,7 @@ import {
   AppMotionReveal,
   LoadingSkeleton,
   ScreenEmptyState,
+  markMoment,
   normalizeFirestoreUiError,
   showAppBlurredDialog,
   useAppColors,
@@ -67,6 +68,7 @@ import {
 import {
   ALL_ZONES,
   CUSTOMER_SEARCH_DEBOUNCE_MS,
+  CUSTOMERS_SEARCH_APPLIED_MARK,
   isAdminUser,
   selectedCustomers,
   zoneNameForCustomers,
@@ -284,7 +286,9 @@ export function CustomersScreen({
     setSearchText(text);
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = setTimeout(() => {
-      if (alive()) model.setFilter({ query: text });
+      if (!alive()) return;
+      markMoment(CUSTOMERS_SEARCH_APPLIED_MARK);
+      model.setFilter({ query: text });
     }, CUSTOMER_SEARCH_DEBOUNCE_MS);
   };
   const clearSearch = () => {
