@@ -10,10 +10,17 @@ interface KeyMoment {
   frame: number | null;
 }
 
+interface SearchWatch {
+  readonly marks: number[];
+  readonly changes: number[];
+  stop(): void;
+}
+
 interface ProbeState {
   readonly clicks: number[];
   readonly keys: KeyMoment[];
   armed: Promise<number> | null;
+  search: SearchWatch | null;
 }
 
 type ProbeWindow = Window & { benchProbes?: ProbeState };
@@ -23,7 +30,7 @@ type ProbeWindow = Window & { benchProbes?: ProbeState };
  * each keystroke the frame after its input event (the frame that echoes the typed letter).
  */
 export function installProbes(): void {
-  const probes: ProbeState = { clicks: [], keys: [], armed: null };
+  const probes: ProbeState = { clicks: [], keys: [], armed: null, search: null };
   (window as ProbeWindow).benchProbes = probes;
   window.addEventListener('click', (event) => probes.clicks.push(event.timeStamp), true);
   window.addEventListener(
@@ -131,4 +138,42 @@ export function waitForMark(name: string): Promise<number> {
 /** The page's clock as milliseconds since the epoch. */
 export function epochOf(pageTime: number): number {
   return performance.timeOrigin + pageTime;
+}
+
+/**
+ * Watches a search: the time of every mark of that name (the debounced query applying) and the
+ * frame after every change of the panel's text (its list and count; a field's value is no text).
+ */
+export function watchSearch(args: { readonly panel: string; readonly mark: string }): void {
+  const probes = (window as ProbeWindow).benchProbes!;
+  const panel = document.querySelector(args.panel);
+  if (panel === null) throw new Error(`no ${args.panel}`);
+  const watch: SearchWatch = { marks: [], changes: [], stop: () => undefined };
+  let last = panel.textContent ?? '';
+  const observer = new MutationObserver(() => {
+    const text = panel.textContent ?? '';
+    if (text === last) return;
+    last = text;
+    requestAnimationFrame(() => watch.changes.push(performance.now()));
+  });
+  observer.observe(panel, { subtree: true, childList: true, characterData: true });
+  const marks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === args.mark) watch.marks.push(entry.startTime);
+    }
+  });
+  marks.observe({ type: 'mark' });
+  watch.stop = () => {
+    observer.disconnect();
+    marks.disconnect();
+  };
+  probes.search = watch;
+}
+
+/** The marks and changes seen so far; with `stop`, the watch ends. */
+export function searchMoments(stop: boolean): { marks: number[]; changes: number[] } {
+  const watch = (window as ProbeWindow).benchProbes!.search;
+  if (watch === null) throw new Error('no search is watched');
+  if (stop) watch.stop();
+  return { marks: [...watch.marks], changes: [...watch.changes] };
 }

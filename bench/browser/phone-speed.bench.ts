@@ -54,7 +54,9 @@ import {
   installProbes,
   keyEchoes,
   lastClick,
+  searchMoments,
   waitForMark,
+  watchSearch,
 } from './page-probes';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -154,9 +156,24 @@ async function settle(page: Page, ms = 1_500): Promise<void> {
 }
 
 /**
+ * Each apply of a query with the frame that first shows its list: a mark whose list never showed
+ * before the next mark (a later query superseded it) has none.
+ */
+function appliedToShown(marks: readonly number[], changes: readonly number[]): number[] {
+  const sorted = [...marks].sort((a, b) => a - b);
+  const times: number[] = [];
+  sorted.forEach((mark, index) => {
+    const next = sorted[index + 1] ?? Infinity;
+    const shown = changes.find((change) => change > mark && change <= next);
+    if (shown !== undefined) times.push(shown - mark);
+  });
+  return times;
+}
+
+/**
  * Types each query into the tab's search field (after clearing it) at a brisk pace, and
- * answers, per query, the time from the debounced query's mark to the frame that shows a list
- * other than before, and every keystroke's echo.
+ * answers the time from each debounced query's mark to the frame whose list shows it (a slow
+ * page applies part of a query too), and every keystroke's echo.
  */
 async function search(
   page: Page,
@@ -169,26 +186,32 @@ async function search(
     tab === 'customers'
       ? page.locator(panel).getByRole('textbox', { name: 'بحث العملاء' })
       : page.locator(panel).getByRole('textbox').first();
-  // The panel's text changes with the list (and its count) only: the field's value is no text.
-  const list = panel;
+  const clear = page.locator(panel).getByRole('button', { name: 'مسح البحث' });
   const applied: number[] = [];
   const echoes: number[] = [];
   for (const query of queries) {
-    const clear = page.locator(panel).getByRole('button', { name: 'مسح البحث' });
     if (await clear.count()) await clear.click();
-    await settle(page, 1_200);
-    await page.evaluate((name) => performance.clearMarks(name), mark);
-    await page.evaluate(armDomWait, { changeOf: list });
+    await settle(page, 1_500);
+    await page.evaluate(watchSearch, { panel, mark });
     await page.evaluate(clearKeys);
     await field.click();
     await field.pressSequentially(query, { delay: 90 });
-    const appliedAt = await page.evaluate(waitForMark, mark);
-    const shownAt = await page.evaluate(armedFrame);
-    if (shownAt < appliedAt) throw new Error(`${tab}: the list changed before "${query}" applied`);
-    applied.push(shownAt - appliedAt);
+    // Until the last apply showed, or nothing happened for a while.
+    let seen = { marks: [] as number[], changes: [] as number[] };
+    for (let quiet = 0, count = -1; quiet < 8;) {
+      await page.waitForTimeout(250);
+      seen = await page.evaluate(searchMoments, false);
+      const lastMark = Math.max(...seen.marks);
+      if (seen.marks.length > 0 && seen.changes.some((change) => change > lastMark)) break;
+      const now = seen.marks.length + seen.changes.length;
+      quiet = now === count ? quiet + 1 : 0;
+      count = now;
+    }
+    seen = await page.evaluate(searchMoments, true);
+    if (seen.marks.length === 0) throw new Error(`${tab}: "${query}" never applied`);
+    applied.push(...appliedToShown(seen.marks, seen.changes));
     echoes.push(...(await page.evaluate(keyEchoes)));
   }
-  const clear = page.locator(panel).getByRole('button', { name: 'مسح البحث' });
   if (await clear.count()) await clear.click();
   return { applied, echoes };
 }

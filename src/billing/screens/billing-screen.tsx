@@ -191,19 +191,25 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
     if (mounted.current) setPending(entries);
   };
 
+  // What the lists were last loaded for: the tab shown again after a while keeps its pages,
+  // another service or user starts them over.
+  const loadedFor = useRef<{ service: typeof dataService; identity: string } | null>(null);
   useEffect(() => {
     generation.current += 1;
-    setBillLimit(BILLING_PAGE_SIZE);
-    setPaymentLimit(BILLING_PAGE_SIZE);
+    const before = loadedFor.current;
+    if (before !== null && (before.service !== dataService || before.identity !== identity)) {
+      setBillLimit(BILLING_PAGE_SIZE);
+      setPaymentLimit(BILLING_PAGE_SIZE);
+    }
+    loadedFor.current = { service: dataService, identity };
     void refreshOverview();
     void refreshPending().catch(() => undefined);
     const subscription = env
       .outbox()
       .changes.subscribe(() => void refreshPending().catch(() => undefined));
-    return () => {
-      subscription.unsubscribe();
-      numbering.dispose();
-    };
+    // The numbering check is left alone: a check of another user or service only bumps the
+    // warning's version, and the tab put away and shown again keeps its own.
+    return () => subscription.unsubscribe();
     // Reloaded when the service or the user's identity, role or zones change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [dataService, identity]);
