@@ -196,18 +196,17 @@ async function search(
     await page.evaluate(clearKeys);
     await field.click();
     await field.pressSequentially(query, { delay: 90 });
-    // Until the last apply showed, or nothing happened for a while.
-    let seen = { marks: [] as number[], changes: [] as number[] };
+    // Until the last apply showed, or nothing happened for two seconds.
     for (let quiet = 0, count = -1; quiet < 8;) {
       await page.waitForTimeout(250);
-      seen = await page.evaluate(searchMoments, false);
-      const lastMark = Math.max(...seen.marks);
-      if (seen.marks.length > 0 && seen.changes.some((change) => change > lastMark)) break;
-      const now = seen.marks.length + seen.changes.length;
+      const sofar = await page.evaluate(searchMoments, false);
+      const lastMark = Math.max(...sofar.marks);
+      if (sofar.marks.length > 0 && sofar.changes.some((change) => change > lastMark)) break;
+      const now = sofar.marks.length + sofar.changes.length;
       quiet = now === count ? quiet + 1 : 0;
       count = now;
     }
-    seen = await page.evaluate(searchMoments, true);
+    const seen = await page.evaluate(searchMoments, true);
     if (seen.marks.length === 0) throw new Error(`${tab}: "${query}" never applied`);
     applied.push(...appliedToShown(seen.marks, seen.changes));
     echoes.push(...(await page.evaluate(keyEchoes)));
