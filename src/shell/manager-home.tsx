@@ -154,11 +154,27 @@ function blurFocusedInput(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
+/** Whether two sync states show alike: the banner and the adding actions read these four. */
+function sameSyncView(a: FirestoreSyncState, b: FirestoreSyncState): boolean {
+  return (
+    a.hasFailures === b.hasFailures &&
+    a.hasPendingWrites === b.hasPendingWrites &&
+    a.isSynced === b.isSynced &&
+    a.restored === b.restored
+  );
+}
+
+/**
+ * The sync monitor's state. Every request moves its time stamp; the home redraws only when what
+ * it shows of the state changed.
+ */
 function useSyncState(monitor: FirestoreSyncMonitor | null): FirestoreSyncState | null {
   const [state, setState] = useState<FirestoreSyncState | null>(null);
   useEffect(() => {
     if (!monitor) return;
-    const subscription = monitor.stream.subscribe(setState);
+    const subscription = monitor.stream.subscribe((next) =>
+      setState((shown) => (shown !== null && sameSyncView(shown, next) ? shown : next)),
+    );
     return () => subscription.unsubscribe();
   }, [monitor]);
   return state;
