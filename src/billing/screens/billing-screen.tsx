@@ -50,6 +50,7 @@ import {
   showDeleteWithLoadingDialog,
   useAppOverlay,
 } from '../../ui';
+import { useDebouncedQuery } from '../../ui/search';
 import { WindowVirtualList } from '../../ui/virtual-list';
 import {
   MISSING_BILL_CUSTOMER,
@@ -1155,40 +1156,13 @@ function BillingSearchField({
   onClear: () => void;
   onOpenFilters: () => void;
 }) {
-  const [text, setText] = useState('');
-  const waiting = useRef<{ timer: ReturnType<typeof setTimeout>; text: string } | null>(null);
-  const apply = useRef(onApply);
-  useEffect(() => {
-    apply.current = onApply;
+  const { text, change, clear } = useDebouncedQuery({
+    initial: '',
+    delayMs: SEARCH_DEBOUNCE_MS,
+    apply: onApply,
+    applyCleared: onClear,
+    onApplied: () => markMoment(BILLING_SEARCH_APPLIED_MARK),
   });
-  useEffect(
-    () => () => {
-      const pending = waiting.current;
-      if (pending === null) return;
-      clearTimeout(pending.timer);
-      waiting.current = null;
-      apply.current(pending.text);
-    },
-    [],
-  );
-  const change = (next: string) => {
-    setText(next);
-    if (waiting.current) clearTimeout(waiting.current.timer);
-    waiting.current = {
-      text: next,
-      timer: setTimeout(() => {
-        waiting.current = null;
-        markMoment(BILLING_SEARCH_APPLIED_MARK);
-        apply.current(next);
-      }, SEARCH_DEBOUNCE_MS),
-    };
-  };
-  const clear = () => {
-    if (waiting.current) clearTimeout(waiting.current.timer);
-    waiting.current = null;
-    setText('');
-    onClear();
-  };
   return (
     <TextField
       label={label}

@@ -84,6 +84,7 @@ import {
   zoneNameForCustomers,
   type CustomerSortKey,
 } from '../customers-list';
+import { useDebouncedQuery } from '../../ui/search';
 import { WindowVirtualList } from '../../ui/virtual-list';
 import { CustomersTabModel } from '../customers-tab-model';
 import type { CustomerScreenActions, PushPage } from './customer-screen-actions';
@@ -807,37 +808,14 @@ const CustomerRow = memo(function CustomerRow({
  * is put away is applied then.
  */
 function CustomerSearchField({ model }: { model: CustomersTabModel }) {
-  const [text, setText] = useState(() => model.getSnapshot().filter.query);
-  const waiting = useRef<{ timer: ReturnType<typeof setTimeout>; text: string } | null>(null);
-  useEffect(
-    () => () => {
-      const pending = waiting.current;
-      if (pending === null) return;
-      clearTimeout(pending.timer);
-      waiting.current = null;
-      model.setFilter({ query: pending.text });
+  const { text, change, clear } = useDebouncedQuery({
+    initial: model.getSnapshot().filter.query,
+    delayMs: CUSTOMER_SEARCH_DEBOUNCE_MS,
+    apply: (query) => {
+      if (model.getSnapshot().filter.query !== query) model.setFilter({ query });
     },
-    [model],
-  );
-  const change = (next: string) => {
-    setText(next);
-    if (waiting.current) clearTimeout(waiting.current.timer);
-    waiting.current = {
-      text: next,
-      timer: setTimeout(() => {
-        waiting.current = null;
-        if (model.isClosed) return;
-        markMoment(CUSTOMERS_SEARCH_APPLIED_MARK);
-        model.setFilter({ query: next });
-      }, CUSTOMER_SEARCH_DEBOUNCE_MS),
-    };
-  };
-  const clear = () => {
-    if (waiting.current) clearTimeout(waiting.current.timer);
-    waiting.current = null;
-    setText('');
-    model.setFilter({ query: '' });
-  };
+    onApplied: () => markMoment(CUSTOMERS_SEARCH_APPLIED_MARK),
+  });
   return (
     <TextField
       value={text}
