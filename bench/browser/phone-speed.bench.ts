@@ -293,10 +293,12 @@ async function floorRun(
 async function appRun(
   browser: Awaited<ReturnType<typeof launchBrowser>>,
   backend: Backend,
-  api: ApiCaller,
   rate: number,
   figures: RunFigures,
 ): Promise<void> {
+  // A caller of its own for each run: a run outlasts an access token.
+  const tokens = await signInOverHttp(backend.origin, backend.username, backend.password);
+  const api = apiCaller(backend.apiBaseUrl, tokens.access_token, backend.membershipId);
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const { page, cdp } = await throttledPage(context, rate, installProbes);
   const errors: string[] = [];
@@ -483,8 +485,6 @@ if (ONLY.has('print')) {
 const floorPage = await buildFloorPage();
 const backend = await startBackend();
 console.log(`backend seeded in ${backend.seedMs} ms at ${backend.origin}`);
-const tokens = await signInOverHttp(backend.origin, backend.username, backend.password);
-const api = apiCaller(backend.apiBaseUrl, tokens.access_token, backend.membershipId);
 const browser = await launchBrowser();
 const tables: string[] = [];
 try {
@@ -501,7 +501,7 @@ try {
       const floor = await floorRun(browser, backend, floorPage, rate);
       figures.floorMs = floor.ms;
       figures.floorHeapMb = floor.heapMb;
-      await appRun(browser, backend, api, rate, figures);
+      await appRun(browser, backend, rate, figures);
       runs.push(figures);
       console.log(
         `${rate}× run ${run + 1}: first figures ${figures.firstFiguresMs?.toFixed(0)} ms ` +
@@ -517,7 +517,9 @@ try {
           )}, print ${JSON.stringify(figures.print)}, idle ${figures.idlePercent?.toFixed(2)} %`,
       );
     }
+    // Each speed's table as soon as its runs are done, and all of them again at the end.
     tables.push(figureTable(`CPU ${rate}× (${RUNS} runs)`, rowsFor(runs)));
+    console.log(`\n${tables.at(-1)}\n`);
   }
 } finally {
   await browser.close();
