@@ -287,4 +287,40 @@ describe('customers and customer accounts in Chromium', () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 120_000);
+
+  it('keeps a hidden customers tab as it was, and shows it caught up at once when it comes back', async () => {
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    await signIn(page);
+    const tab = (name: string) => page.getByRole('button', { name, exact: true }).click();
+    await tab('العملاء');
+    const search = page.getByRole('textbox', { name: 'بحث العملاء' });
+    await search.fill('المتأخر');
+    await page.getByText('لا توجد نتائج مطابقة').waitFor();
+
+    await tab('المناطق');
+    // Past the moments in which a read is answered from the one just made.
+    await page.waitForTimeout(2_500);
+    const zones = await api('GET', 'operations/zones');
+    const zoneId = (zones.body.items as { id: string }[])[0]!.id;
+    const customerId = randomUUID();
+    const created = await api('POST', 'operations/customers', {
+      idempotencyKey: customerId,
+      body: {
+        customerId,
+        subscriberNumber: '3003',
+        displayName: 'سالم المتأخر',
+        zoneId,
+        meterSerial: '7770003',
+        initialReading: '0',
+        readingCycleDays: 30,
+      },
+    });
+    expect(created.status).toBe(200);
+
+    // Long before the next 15 s tick: shown again, the tab loads at once, its search kept.
+    await tab('العملاء');
+    expect(await search.inputValue()).toBe('المتأخر');
+    await page.getByRole('button', { name: 'سالم المتأخر' }).waitFor({ timeout: 5_000 });
+    await page.close();
+  });
 });

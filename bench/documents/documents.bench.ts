@@ -1,8 +1,9 @@
 /**
- * Benchmark of the two largest documents. It prints, for each:
+ * Benchmark of the largest documents. It prints, for each:
  *
- * 1. a 500-bill compact batch sheet (5 strips a page, so 100 pages), and
- * 2. a 2,000-row customer statement,
+ * 1. a 500-bill compact batch sheet (5 strips a page, so 100 pages),
+ * 2. the same 500 bills on A4, one a page, and
+ * 3. a 2,000-row customer statement,
  *
  * the time and the heap growth of the document, against the PDF builder's own "hello" document
  * of the same page count built in the same run with the same fonts (the floor). Goal: the batch
@@ -15,13 +16,10 @@
  * Run: node --expose-gc --import tsx bench/documents/documents.bench.ts [rounds]
  */
 import { BillRecord, CustomerMeterModel, CustomerModel, PaymentRecord } from '../../src/domain';
-import {
-  generateBillsSingleQuarterA4PdfBytes,
-  generateCustomerStatementPdfBytes,
-  loadPdfFonts,
-} from '../../src/documents';
+import { generateCustomerStatementPdfBytes, loadPdfFonts } from '../../src/documents';
 import { renderPdfDocument } from '../../src/documents/pdf-builder';
 import { pdfFontFileReadCount } from '../../src/documents/pdf-fonts';
+import { a4Batch, compactBatch, timeDocument } from './batch-documents';
 
 const rounds = Number(process.argv[2] ?? 5);
 
@@ -44,41 +42,7 @@ async function hello(pages: number): Promise<Uint8Array> {
   );
 }
 
-async function measure(build: () => Promise<Uint8Array>) {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  // One untimed round first: module loading and the first compilation are not the document's.
-  let bytes = await build();
-  const times: number[] = [];
-  let heap = 0;
-  for (let round = 0; round < rounds; round++) {
-    gc?.();
-    const before = process.memoryUsage().heapUsed;
-    const start = performance.now();
-    bytes = await build();
-    times.push(performance.now() - start);
-    heap = Math.max(heap, process.memoryUsage().heapUsed - before);
-  }
-  times.sort((a, b) => a - b);
-  const ms = times[Math.floor(times.length / 2)] ?? 0;
-  return { ms, best: times[0] ?? 0, heapMb: heap / 1_048_576, bytes };
-}
-
-const billRows = Array.from({ length: 500 }, (_, i) => ({
-  id: `bill-${i}`,
-  accountName: `مشترك رقم ${i + 1}`,
-  meterSerial: `SN-${10_000 + i}`,
-  start: '2025-01-01',
-  end: '2025-01-31',
-  prev: 1000 + i,
-  curr: 1100 + i,
-  consumption: 100,
-  amount: 2500,
-  price: 25,
-  billNumber: i + 1,
-  arrearsBefore: i % 3 === 0 ? 500 : 0,
-  subscriberNumber: `S-${i}`,
-  customerPhone: '777123456',
-}));
+const measure = (build: () => Promise<Uint8Array>) => timeDocument(build, rounds);
 
 const meter = new CustomerMeterModel({
   id: 'm-1',
@@ -122,9 +86,11 @@ const payments = Array.from(
 );
 
 await loadPdfFonts();
-const batch = await measure(() => generateBillsSingleQuarterA4PdfBytes(billRows, 'مستخدم'));
+const batch = await measure(compactBatch);
 const batchPages = pageCount(batch.bytes);
 const batchFloor = await measure(() => hello(batchPages));
+const a4 = await measure(a4Batch);
+const a4Floor = await measure(() => hello(pageCount(a4.bytes)));
 const statement = await measure(() =>
   generateCustomerStatementPdfBytes(bills, customer, payments, 'مستخدم'),
 );
@@ -150,6 +116,7 @@ const line = (
   `${floor.ms.toFixed(0)} ms (best ${floor.best.toFixed(0)}), heap +${doc.heapMb.toFixed(1)} MB ` +
   `(floor +${floor.heapMb.toFixed(1)} MB), ${(doc.bytes.length / 1024).toFixed(0)} KB`;
 console.log(line('500-bill compact batch', batch, batchFloor));
+console.log(line('500-bill A4 batch', a4, a4Floor));
 console.log(line('2,000-row statement', statement, statementFloor));
 console.log(`font files read in this process: ${pdfFontFileReadCount()} (goal: 3)`);
 const ratio = batch.ms / batchFloor.ms;

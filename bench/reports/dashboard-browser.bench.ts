@@ -7,22 +7,17 @@
  * context (a new sign-in, nothing cached). It prints, per round, the time from the data to the
  * first figures (goal: under 1 s) and, for context, from the tab's click to the figures.
  *
- * Run: npx vite build && node --import tsx bench/reports/dashboard-browser.bench.ts [rounds]
+ * Run: node --import tsx bench/reports/dashboard-browser.bench.ts [rounds] (it builds the app
+ * first when dist/ is missing)
  */
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { launchBrowser, signInThroughPopup } from '../../e2e/browser';
 import { DASHBOARD_DATA_MARK, DASHBOARD_FIGURES_MARK } from '../../src/reports/dashboard-figures';
+import { ensureBuiltApp } from '../browser/built-app';
 import { startBackend } from '../data/bench-backend';
 
 const GOAL_MS = 1_000;
 const rounds = Number(process.argv[2] ?? 3);
-const webRoot = path.resolve('dist');
-if (!existsSync(path.join(webRoot, 'index.html'))) {
-  console.error('dist/index.html is missing: build the app first (npx vite build).');
-  process.exit(2);
-}
-process.env.BENCH_WEB_ROOT = webRoot;
+process.env.BENCH_WEB_ROOT = ensureBuiltApp();
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -8,6 +8,9 @@ import {
   type ZoneModel,
 } from '../domain';
 
+/** The performance mark of the frame that paints the home's first figures. */
+export const HOME_FIGURES_MARK = 'home-first-figures';
+
 /** The five lists behind the dashboard. */
 export interface DashboardLists {
   readonly zones: readonly ZoneModel[];

@@ -83,6 +83,10 @@ describe('billing lists', () => {
   it.each([
     [{}, ['b-1', 'b-2', 'OFFLINE-BILL-u-1-123456789']],
     [{ query: ' ali ' }, ['b-1', 'OFFLINE-BILL-u-1-123456789']],
+    // A query never runs from the name into the meters, even holding the keys' separator.
+    [{ query: 'hassansn-777' }, []],
+    [{ query: 'hassan\u0000sn-777' }, []],
+    [{ query: 'sn-777' }, ['b-1', 'OFFLINE-BILL-u-1-123456789']],
     [{ query: 'sn-7', field: 'meter' }, ['b-1', 'OFFLINE-BILL-u-1-123456789']],
     [{ query: '4455', field: 'meter' }, ['b-2']],
     [{ query: '4455', field: 'customer' }, []],
@@ -99,6 +103,8 @@ describe('billing lists', () => {
 
   it.each([
     [{ query: 'door' }, ['p-1']],
+    [{ query: 'hassansn' }, []],
+    [{ query: '4455' }, ['p-2']],
     [{ query: 'gone-bill' }, ['p-2']],
     [{ collector: 'u-long-identity' }, ['p-1']],
     [{ zone: 'zone-1' }, ['p-1']],

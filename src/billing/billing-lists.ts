@@ -67,8 +67,15 @@ export function billStatusLabel(status: string): string {
   return 'غير مدفوعة';
 }
 
+/**
+ * What stands between the texts of one record's key: a query is trimmed text typed in one line,
+ * so no match runs from one text into the next.
+ */
+const KEY_SEPARATOR = '\u0000';
+
 export function normalizeBillingSearch(text: string): string {
-  return text.trim().toLowerCase();
+  // The keys' separator never comes from typing; dropped, it cannot join two texts of a key.
+  return text.replaceAll(KEY_SEPARATOR, '').trim().toLowerCase();
 }
 
 /** Whether a moment's local date matches the filter on the given day. */
@@ -131,13 +138,15 @@ interface BillKeys {
   readonly meters: string;
   readonly subscriber: string;
   readonly reference: string;
+  /** The four texts above in one, apart by a character no query holds. */
+  readonly all: string;
   readonly zone: string;
 }
 
 interface PaymentKeys {
   readonly payment: PaymentRecord;
-  /** name, meters, subscriber, phone, note and reference, lower-cased. */
-  readonly texts: readonly string[];
+  /** name, meters, subscriber, phone, note and reference, lower-cased, in one text. */
+  readonly all: string;
 }
 
 /**
@@ -174,12 +183,14 @@ export class BillingListIndex {
     };
     this.billKeys = bills.map((bill) => {
       const texts = textsOf(bill.customerId);
+      const reference = formatPrintableBillReference(bill.id, bill.billNumber).toLowerCase();
       return {
         bill,
         name: texts.name,
         meters: texts.meters,
         subscriber: texts.subscriber,
-        reference: formatPrintableBillReference(bill.id, bill.billNumber).toLowerCase(),
+        reference,
+        all: [texts.name, texts.meters, texts.subscriber, reference].join(KEY_SEPARATOR),
         zone: billZoneOf(bill, customersById),
       };
     });
@@ -191,14 +202,14 @@ export class BillingListIndex {
         : formatPrintableBillReference(payment.billId);
       return {
         payment,
-        texts: [
+        all: [
           texts.name,
           texts.meters,
           texts.subscriber,
           texts.phone,
           (payment.note ?? '').toLowerCase(),
           reference.toLowerCase(),
-        ],
+        ].join(KEY_SEPARATOR),
       };
     });
   }
@@ -223,7 +234,7 @@ export class BillingListIndex {
     const out: PaymentRecord[] = [];
     for (const keys of this.paymentKeys) {
       const payment = keys.payment;
-      if (q !== '' && !keys.texts.some((text) => text.includes(q))) continue;
+      if (q !== '' && !keys.all.includes(q)) continue;
       if (filters.zone !== null && payment.zoneId !== filters.zone) continue;
       if (filters.collector !== null && payment.collectedBy !== filters.collector) continue;
       if (!matchesBillingDateFilter(payment.paidAt, filters.date, now)) continue;
@@ -252,12 +263,7 @@ export class BillingListIndex {
 function billMatches(keys: BillKeys, field: BillSearchField, q: string): boolean {
   switch (field) {
     case 'all':
-      return (
-        keys.name.includes(q) ||
-        keys.meters.includes(q) ||
-        keys.subscriber.includes(q) ||
-        keys.reference.includes(q)
-      );
+      return keys.all.includes(q);
     case 'billNumber':
       return keys.reference.includes(q);
     case 'customer':
@@ -357,6 +363,9 @@ export function clearPaymentFilter(filters: PaymentFilters, key: PaymentFilterKe
 
 /** The page size of both lists. */
 export const BILLING_PAGE_SIZE = 50;
+
+/** The performance mark of the moment a debounced search query applies to the lists. */
+export const BILLING_SEARCH_APPLIED_MARK = 'billing-search-applied';
 
 /** The next visible limit after "load more". */
 export function loadMoreLimit(limit: number, filteredCount: number): number {

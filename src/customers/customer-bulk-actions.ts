@@ -1,4 +1,5 @@
 import type { CustomerModel } from '../domain';
+import type { OfflineCustomerPendingEntry } from '../outbox';
 
 /** What putting a deletion aside for later did. */
 export type QueuedCustomerDeletionOutcome = 'removedLocally' | 'queuedForReplay' | 'failed';
@@ -144,6 +145,23 @@ export function meterQrLabelCustomers(customers: readonly CustomerModel[]): {
 }
 
 /**
+ * What the tab lists for the drawer's label entry: the shown customers that no pending entry of
+ * the customer outbox stands for (by the entry's shown id or its customer's id).
+ */
+export function listedForLabels(
+  shown: readonly CustomerModel[],
+  pending: readonly OfflineCustomerPendingEntry[],
+): readonly CustomerModel[] {
+  if (pending.length === 0) return shown;
+  const pendingIds = new Set<string>();
+  for (const entry of pending) {
+    pendingIds.add(entry.customerIdForUi);
+    pendingIds.add(entry.customer.id);
+  }
+  return shown.filter((customer) => !pendingIds.has(customer.id));
+}
+
+/**
  * The link between the customers tab and the home's drawer: what the tab lists (customers
  * without a pending entry), whether a label run is going on, and the tab's label printing.
  * Listeners hear of a change only when the ids, their order or the busy flag changed.
@@ -153,6 +171,8 @@ export class CustomersScreenController {
   private _print: ((customers: readonly CustomerModel[]) => Promise<void>) | null = null;
   private _busy = false;
   private _signature = '';
+  /** The list last handed over, as given. */
+  private _given: readonly CustomerModel[] | null = null;
   private readonly _listeners = new Set<() => void>();
 
   get visibleCustomers(): readonly CustomerModel[] {
@@ -186,9 +206,12 @@ export class CustomersScreenController {
     busy: boolean,
     print: (customers: readonly CustomerModel[]) => Promise<void>,
   ): void {
+    this._print = print;
+    // The tab hands the same list again on every redraw: nothing to compare then.
+    if (customers === this._given && busy === this._busy) return;
+    this._given = customers;
     const signature = `${customers.map((customer) => customer.id).join('|')}::${busy}`;
     this._visible = Object.freeze([...customers]);
-    this._print = print;
     this._busy = busy;
     if (signature === this._signature) return;
     this._signature = signature;
@@ -196,6 +219,7 @@ export class CustomersScreenController {
   }
 
   clearVisibleCustomers(): void {
+    this._given = null;
     if (this._visible.length === 0 && !this._busy && this._signature === '') return;
     this._visible = Object.freeze([]);
     this._print = null;

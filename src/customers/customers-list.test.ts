@@ -13,6 +13,7 @@ import {
   buildQueuedDeletionSummary,
   CustomersScreenController,
   deleteCustomersInTurn,
+  listedForLabels,
   meterQrLabelCustomers,
 } from './customer-bulk-actions';
 import {
@@ -20,6 +21,7 @@ import {
   defaultCustomerListFilter,
   filterCustomers,
   mergePendingCustomers,
+  pendingEntryForCustomer,
   pruneSelection,
   toggleSelection,
   visibleZonesFor,
@@ -374,4 +376,42 @@ describe('CustomersScreenController', () => {
     controller.clearVisibleCustomers();
     expect(heard).toBe(4);
   });
+
+  it('takes the same list handed again as it was, and a new one with its ids again', () => {
+    const controller = new CustomersScreenController();
+    let heard = 0;
+    controller.subscribe(() => (heard += 1));
+    const print = async () => undefined;
+    const list = [customer('1', 'أ')];
+    controller.updateVisibleCustomers(list, false, print);
+    controller.updateVisibleCustomers(list, false, print);
+    expect(heard).toBe(1);
+    controller.clearVisibleCustomers();
+    controller.updateVisibleCustomers(list, false, print);
+    expect(heard).toBe(3);
+    expect(controller.visibleCustomers.map((c) => c.id)).toEqual(['1']);
+  });
+
+  it.each([
+    ['no entry', [], ['1', '2', '3']],
+    [
+      'an update of 2',
+      [pending(OfflineCustomerOperationKind.update, customer('2', 'ب'))],
+      ['1', '3'],
+    ],
+    [
+      'a creation shown as 3',
+      [pending(OfflineCustomerOperationKind.create, customer('local-9', 'ج'), '3')],
+      ['1', '2'],
+    ],
+  ])(
+    'lists for the labels the shown customers without a pending entry: %s',
+    (_name, entries, ids) => {
+      const shown = [customer('1', 'أ'), customer('2', 'ب'), customer('3', 'ج')];
+      expect(listedForLabels(shown, entries).map((c) => c.id)).toEqual(ids);
+      expect(listedForLabels(shown, entries)).toEqual(
+        shown.filter((c) => entries.every((entry) => pendingEntryForCustomer(c, [entry]) === null)),
+      );
+    },
+  );
 });

@@ -35,6 +35,9 @@ export const defaultCustomerListFilter: CustomerListFilter = Object.freeze({
 
 export const CUSTOMER_SEARCH_DEBOUNCE_MS = 320;
 
+/** The performance mark of the moment a debounced search query applies to the list. */
+export const CUSTOMERS_SEARCH_APPLIED_MARK = 'customers-search-applied';
+
 export function isAdminUser(user: Pick<SystemUser, 'role'>): boolean {
   return user.role === UserRole.admin;
 }

@@ -97,15 +97,33 @@ export class CustomersTabModel {
     return this._snapshot;
   };
 
-  /** Starts the streams and the outbox listeners, then the first pending loads and online check. */
+  /**
+   * Starts the streams and the outbox listeners, then the first pending loads and online check.
+   * A model closed before (its tab was put away) starts again from the state it kept, taking
+   * the lists cached meanwhile at once.
+   */
   start(): void {
+    this._closed = false;
+    if (this._zones.state === 'waiting') {
+      const zones = this.ports.peekCachedZones();
+      if (zones !== null) this._zones = { state: 'data', value: zones };
+    }
+    if (this._customers.state === 'waiting') {
+      const customers = this.ports.peekCachedCustomers();
+      if (customers !== null) this._customers = { state: 'data', value: customers };
+    }
+    this._snapshot = null;
     this._subscriptions.push(
       this.ports.streamZones().subscribe((event) => {
-        this._zones = applyEvent(this._zones, event);
+        const next = applyEvent(this._zones, event);
+        if (next === this._zones) return;
+        this._zones = next;
         this._changed();
       }),
       this.ports.streamCustomers(this.user.companyId).subscribe((event) => {
-        this._customers = applyEvent(this._customers, event);
+        const next = applyEvent(this._customers, event);
+        if (next === this._customers) return;
+        this._customers = next;
         this._changed();
         // The backend answers again: the customer changes may be offered again.
         if (event.kind === 'data' && !this._online) void this.refreshOnline();
@@ -118,6 +136,7 @@ export class CustomersTabModel {
     void this.refreshOnline();
   }
 
+  /** Stops the streams and listeners; `start` takes up again from here. */
   close(): void {
     this._closed = true;
     for (const subscription of this._subscriptions) subscription.unsubscribe();
@@ -268,8 +287,15 @@ export class CustomersTabModel {
   }
 }
 
-/** A stream event applied to a source: an error after data keeps the data. */
+/**
+ * A stream event applied to a source: an error after data keeps the data, and the very value
+ * already shown leaves the source as it is.
+ */
 function applyEvent<T>(source: Source<T>, event: WatchEvent<T>): Source<T> {
-  if (event.kind === 'data') return { state: 'data', value: event.value };
+  if (event.kind === 'data') {
+    return source.state === 'data' && source.value === event.value
+      ? source
+      : { state: 'data', value: event.value };
+  }
   return source.state === 'data' ? source : { state: 'error', error: event.error };
 }

@@ -64,6 +64,28 @@ describe('overviews', () => {
     );
   });
 
+  it('answers the very same overview while no list changed, and a new one when one did', async () => {
+    const kit = overviewKit();
+    kit.backend.entityTags = true;
+    let zones = [{ id: 'z1', name: 'الشمال', code: 'N' }];
+    kit.backend.on('GET', '/operations/zones', () => ({ items: zones, nextCursor: null }));
+    const first = await kit.service.getBillingOverviewStatsSnapshot('t1');
+    await kit.time.advance(RECENT_READ_MS);
+    const unchanged = await kit.service.getBillingOverviewStatsSnapshot('t1');
+    expect(unchanged).toBe(first);
+    expect(kit.service.peekCachedBillingOverview(me)).toBe(first);
+    expect(kit.service.peekCachedReportsOverview(me)).toBe(
+      kit.service.peekCachedReportsOverview(me),
+    );
+
+    zones = [...zones, { id: 'z2', name: 'الجنوب', code: 'S' }];
+    await kit.time.advance(RECENT_READ_MS);
+    const changed = await kit.service.getBillingOverviewStatsSnapshot('t1');
+    expect(changed).not.toBe(first);
+    expect(changed?.zones.map((zone) => zone.id)).toEqual(['z1', 'z2']);
+    expect(changed?.bills).toBe(first?.bills);
+  });
+
   it('loads the statistics for the context tenant when the profile has no company', async () => {
     const kit = overviewKit();
     kit.backend.reply('GET', '/session/context', { profile: { id: 'u1', companyId: '' } });

@@ -109,6 +109,46 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
 
   // ---- Overviews ------------------------------------------------------------------------------
 
+  /** The last overview made, answered again while its five lists are the very same. */
+  private _lastOverview: BillingOverviewData | null = null;
+  private readonly _reportsOverviews = new WeakMap<BillingOverviewData, ReportsOverviewData>();
+
+  /**
+   * The overview of the five lists: the one made before when every list is the value decoded
+   * before, so that a screen sees an unchanged overview as the same value and does nothing.
+   */
+  protected _overviewOf(
+    zones: readonly ZoneModel[],
+    customers: readonly CustomerModel[],
+    bills: readonly BillRecord[],
+    payments: readonly PaymentRecord[],
+    users: readonly SystemUser[],
+  ): BillingOverviewData {
+    const last = this._lastOverview;
+    if (
+      last !== null &&
+      last.zones === zones &&
+      last.customers === customers &&
+      last.bills === bills &&
+      last.payments === payments &&
+      last.users === users
+    ) {
+      return last;
+    }
+    this._lastOverview = new BillingOverviewData(zones, customers, bills, payments, users);
+    return this._lastOverview;
+  }
+
+  /** The reports' view of an overview, made once per overview. */
+  protected _reportsOverviewOf(overview: BillingOverviewData): ReportsOverviewData {
+    let reports = this._reportsOverviews.get(overview);
+    if (reports === undefined) {
+      reports = ReportsOverviewData.fromBillingOverview(overview);
+      this._reportsOverviews.set(overview, reports);
+    }
+    return reports;
+  }
+
   protected async _billingOverview(user: SystemUser): Promise<BillingOverviewData> {
     this._requireCompany(user.companyId);
     const sessionAtStart = this.session.changes;
@@ -122,7 +162,7 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
     if (sessionAtStart !== this.session.changes) {
       throw new AppDataContractException('Session changed while loading overview.');
     }
-    return new BillingOverviewData(zones, customers, bills, payments, users);
+    return this._overviewOf(zones, customers, bills, payments, users);
   }
 
   peekCachedBillingOverview(user: SystemUser): BillingOverviewData | null {
@@ -141,12 +181,12 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
     ) {
       return null;
     }
-    return new BillingOverviewData(zones, customers, bills, payments, users);
+    return this._overviewOf(zones, customers, bills, payments, users);
   }
 
   peekCachedReportsOverview(user: SystemUser): ReportsOverviewData | null {
     const overview = this.peekCachedBillingOverview(user);
-    return overview === null ? null : ReportsOverviewData.fromBillingOverview(overview);
+    return overview === null ? null : this._reportsOverviewOf(overview);
   }
 
   streamBillingOverview(user: SystemUser): Observable<WatchEvent<BillingOverviewData>> {
@@ -156,7 +196,7 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
 
   streamReportsOverview(user: SystemUser): Observable<WatchEvent<ReportsOverviewData>> {
     return this.streamBillingOverview(user).pipe(
-      mapWatchData(ReportsOverviewData.fromBillingOverview),
+      mapWatchData((overview) => this._reportsOverviewOf(overview)),
     );
   }
 

@@ -1,5 +1,6 @@
 import type { BillRecord, CustomerModel, PaymentRecord, SystemUser, ZoneModel } from '../domain';
 import { paymentCollectionMethodLabels } from '../domain';
+import { markMomentOnce } from '../ui/moment-marks';
 import {
   applyPendingEntriesToCustomer,
   mergeBills,
@@ -441,7 +442,4 @@ export const DASHBOARD_DATA_MARK = 'reports-dashboard-data';
 export const DASHBOARD_FIGURES_MARK = 'reports-dashboard-figures';
 
 /** Marks a moment of the dashboard's first load, once per page. */
-export function markDashboardMoment(name: string): void {
-  if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
-  if (performance.getEntriesByName(name, 'mark').length === 0) performance.mark(name);
-}
+export const markDashboardMoment = markMomentOnce;

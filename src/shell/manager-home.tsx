@@ -27,7 +27,16 @@ import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Activity,
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { BehaviorSubject } from 'rxjs';
 import type { FirestoreSyncMonitor, FirestoreSyncState } from '../backend';
 import { userErrorText, type CompanyWorkspace, type SystemUser } from '../domain';
@@ -147,11 +156,27 @@ function blurFocusedInput(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
+/** Whether two sync states show alike: the banner and the adding actions read these four. */
+function sameSyncView(a: FirestoreSyncState, b: FirestoreSyncState): boolean {
+  return (
+    a.hasFailures === b.hasFailures &&
+    a.hasPendingWrites === b.hasPendingWrites &&
+    a.isSynced === b.isSynced &&
+    a.restored === b.restored
+  );
+}
+
+/**
+ * The sync monitor's state. Every request moves its time stamp; the home redraws only when what
+ * it shows of the state changed.
+ */
 function useSyncState(monitor: FirestoreSyncMonitor | null): FirestoreSyncState | null {
   const [state, setState] = useState<FirestoreSyncState | null>(null);
   useEffect(() => {
     if (!monitor) return;
-    const subscription = monitor.stream.subscribe(setState);
+    const subscription = monitor.stream.subscribe((next) =>
+      setState((shown) => (shown !== null && sameSyncView(shown, next) ? shown : next)),
+    );
     return () => subscription.unsubscribe();
   }, [monitor]);
   return state;
@@ -261,7 +286,10 @@ function ManagerHomeBody(
   const latest = useRef(props);
   latest.current = props;
 
-  /** The context of the registry's screens, once the background services are there. */
+  /**
+   * The context of the registry's screens, once the background services are there. The
+   * appearance and the price are read when a screen asks, so a context made once stays current.
+   */
   const contextWith = (loaded: ShellBackgroundServices): ShellScreenContext => ({
     dataService: loaded.dataService,
     user: latest.current.user,
@@ -269,9 +297,13 @@ function ManagerHomeBody(
     authService: shell.authService,
     biometricService: shell.biometricService,
     compactLayout: latest.current.compactLayout,
-    appearance: latest.current,
+    get appearance() {
+      return latest.current;
+    },
     pricePerKwh: priceSubject,
-    currentPricePerKwh: priceSubject.value,
+    get currentPricePerKwh() {
+      return priceSubject.value;
+    },
     onPricePerKwhChanged: (price) => controllerRef.current?.setPricePerKwh(price),
     registry: registryOf(loaded),
     push: (render) => navigator.push(render),
@@ -357,6 +389,23 @@ function ManagerHomeBody(
     [registry, background],
   );
   const meterLabels = useMeterLabels(meterPrinter);
+  // The customers tab keeps its list in the label printer while it is hidden; the shell forgets
+  // it when it goes away.
+  useEffect(() => () => meterPrinter?.clearVisibleCustomers(), [meterPrinter]);
+  const [visitedTabs, setVisitedTabs] = useState<ReadonlySet<ShellTabId>>(() => new Set());
+  // The tabs' context, made once per services, user, company and layout: the shell's own
+  // changes (sync state, counts, the drawer) leave the tabs alone.
+  const tabContext = useMemo(
+    () => (background ? contextWith(background) : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [background, registry, user, workspace, props.compactLayout],
+  );
+  // A page pushed over the home hides the tabs as surely as another tab does.
+  const pageOver = useSyncExternalStore(
+    navigator.subscribe,
+    () => navigator.depth > 0,
+    () => navigator.depth > 0,
+  );
   const unread = useUnreadCount(
     background?.dataService ?? null,
     user.id,
@@ -373,6 +422,12 @@ function ManagerHomeBody(
       shell.startBackground();
     });
   }, [guardReady, shell]);
+
+  // A tab mounts the first time it shows, and stays mounted (paused while hidden) after.
+  const currentTab = state?.tabs[state.currentTabIndex];
+  if (currentTab !== undefined && !visitedTabs.has(currentTab)) {
+    setVisitedTabs(new Set([...visitedTabs, currentTab]));
+  }
 
   if (!controller || !state || !state.lock.guardReady) {
     return (
@@ -597,18 +652,25 @@ function ManagerHomeBody(
           </Box>
         ) : (
           state.tabs.map((id, index) => {
+            const shown = index === state.currentTabIndex;
             const render = registry?.tabs[id];
             return (
               <Box
                 key={
                   id === 'dashboard' ? `${id}-${props.compactLayout}-${state.structureVersion}` : id
                 }
-                sx={{ display: index === state.currentTabIndex ? 'block' : 'none', flex: 1 }}
+                data-tab={id}
+                sx={{ display: shown ? 'block' : 'none', flex: 1 }}
               >
-                {background === null ? (
+                {!visitedTabs.has(id) ? null : tabContext === null ? (
                   <LoadingSkeleton />
                 ) : render ? (
-                  render(contextWith(background))
+                  // A tab that is not on screen keeps its state but stops its work: its effects
+                  // (streams, timers) are put away and it renders nothing new until it shows
+                  // again, when they start over and it catches up at once.
+                  <Activity mode={shown && !pageOver ? 'visible' : 'hidden'}>
+                    <ShellTabContent render={render} context={tabContext} />
+                  </Activity>
                 ) : null}
               </Box>
             );
@@ -649,6 +711,17 @@ function ManagerHomeBody(
     </Box>
   );
 }
+
+/** A tab's screen, rendered again only for another render function or context. */
+const ShellTabContent = memo(function ShellTabContent({
+  render,
+  context,
+}: {
+  render: (context: ShellScreenContext) => ReactNode;
+  context: ShellScreenContext;
+}) {
+  return render(context);
+});
 
 function FloatingAction({
   id,

@@ -109,6 +109,8 @@ export interface ShellMeterLabelPrinter {
   readonly listedCount: number;
   subscribe(listener: () => void): () => void;
   printVisibleMeterQrLabels(): Promise<void>;
+  /** Forgets the listed customers (the shell is going away). */
+  clearVisibleCustomers(): void;
 }
 
 /**

@@ -10,3 +10,4 @@ export * from './components';
 export * from './dialogs';
 export * from './sync';
 export { afterNextPaint, firstPage, FirstPageSignal, type PaintScheduler } from './after-paint';
+export * from './moment-marks';

@@ -7,6 +7,7 @@ import {
   transferDeleteEnabled,
   transferTargetNeeded,
   zoneCardView,
+  zoneCardViews,
   zoneDeletionCommand,
   zoneDeletionProgressText,
   zoneDeletionResultText,
@@ -52,6 +53,26 @@ describe('zones list', () => {
       namesChip: 'موظف 1، موظف 2، موظف 3',
     });
     expect(zoneCardView(zone('b', 'Center', 'CTR'), customers, users).namesChip).toBeNull();
+  });
+
+  it('builds every card in one pass as each card alone would', () => {
+    const zones = [zone('a', 'الشمال', 'N'), zone('b', 'الجنوب', ''), zone('c', 'فارغة', 'E')];
+    const users = [
+      employee('1', ['a', 'b']),
+      employee('2', ['b', 'b']),
+      employee('3', []),
+      new SystemUser({ id: 'admin', role: UserRole.admin, zoneIds: ['a'] }),
+    ];
+    const customers = ['a', 'b', 'a', 'x', 'a'].map(
+      (zoneId, index) => new CustomerModel({ id: `c${index}`, zoneId }),
+    );
+    const views = zoneCardViews(zones, customers, users);
+    expect([...views.keys()]).toEqual(['a', 'b', 'c']);
+    for (const one of zones) {
+      expect(views.get(one.id)).toEqual(zoneCardView(one, customers, users));
+    }
+    expect(views.get('a')?.customersChip).toBe('العملاء 3');
+    expect(views.get('b')?.employeesChip).toBe('الموظفون 2');
   });
 
   it.each([

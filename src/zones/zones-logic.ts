@@ -85,17 +85,16 @@ export interface ZoneCardView {
   readonly namesChip: string | null;
 }
 
-export function zoneCardView(
+function cardView(
   zone: ZoneModel,
-  customers: readonly CustomerModel[],
-  users: readonly SystemUser[],
+  customerCount: number,
+  employees: readonly SystemUser[],
 ): ZoneCardView {
-  const employees = employeesOfZone(users, zone);
   return {
     avatar: zone.name.length > 0 ? Array.from(zone.name)[0]! : '?',
     name: zone.name,
     codeLine: `الرمز: ${zone.code === '' ? '-' : zone.code}`,
-    customersChip: `العملاء ${customersOfZone(customers, zone).length}`,
+    customersChip: `العملاء ${customerCount}`,
     employeesChip: `الموظفون ${employees.length}`,
     namesChip:
       employees.length === 0
@@ -105,6 +104,47 @@ export function zoneCardView(
             .map((user) => user.displayName)
             .join('، '),
   };
+}
+
+export function zoneCardView(
+  zone: ZoneModel,
+  customers: readonly CustomerModel[],
+  users: readonly SystemUser[],
+): ZoneCardView {
+  return cardView(zone, customersOfZone(customers, zone).length, employeesOfZone(users, zone));
+}
+
+/**
+ * The cards of all the zones, by zone id, from one pass over the customers and one over the
+ * users (a company's zones each counting its customers would pass over them once per zone).
+ */
+export function zoneCardViews(
+  zones: readonly ZoneModel[],
+  customers: readonly CustomerModel[],
+  users: readonly SystemUser[],
+): ReadonlyMap<string, ZoneCardView> {
+  const customerCounts = new Map<string, number>();
+  for (const customer of customers) {
+    customerCounts.set(customer.zoneId, (customerCounts.get(customer.zoneId) ?? 0) + 1);
+  }
+  const employees = new Map<string, SystemUser[]>();
+  for (const user of users) {
+    if (!isEmployee(user)) continue;
+    // A zone named twice in one user's list still counts the user once.
+    for (const zoneId of new Set(user.zoneIds)) {
+      const list = employees.get(zoneId);
+      if (list === undefined) employees.set(zoneId, [user]);
+      else list.push(user);
+    }
+  }
+  const views = new Map<string, ZoneCardView>();
+  for (const zone of zones) {
+    views.set(
+      zone.id,
+      cardView(zone, customerCounts.get(zone.id) ?? 0, employees.get(zone.id) ?? []),
+    );
+  }
+  return views;
 }
 
 /** An error whose text looks like a lost connection. */

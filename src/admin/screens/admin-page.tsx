@@ -106,6 +106,11 @@ export interface WatchedValue<T> {
  * Follows a watch stream made once for the given key (a new key makes a new stream). An error
  * keeps the last value; data clears the error.
  */
+/** Whether the state already shows this very value, so a tick that changed nothing is no update. */
+function sameWatchedValue<T>(state: WatchedValue<T>, value: T): boolean {
+  return state.value === value && state.error === null && !state.waiting;
+}
+
 export function useWatchedValue<T>(
   make: () => Observable<WatchEvent<T>>,
   initial: () => T | null,
@@ -120,7 +125,9 @@ export function useWatchedValue<T>(
       next: (event) =>
         setState((current) =>
           event.kind === 'data'
-            ? { value: event.value, error: null, waiting: false }
+            ? sameWatchedValue(current, event.value)
+              ? current
+              : { value: event.value, error: null, waiting: false }
             : { value: current.value, error: event.error, waiting: false },
         ),
       error: (error: unknown) =>

@@ -27,12 +27,14 @@ import {
   AppCard,
   LoadingSkeleton,
   SectionHeaderCard,
+  markFrameOnce,
   showAppBlurredDialog,
   useAppColors,
   useAppOverlay,
   type AppIconComponent,
 } from '../../ui';
 import {
+  HOME_FIGURES_MARK,
   dashboardFigures,
   mergePendingOverview,
   onlineBadgeLetter,
@@ -105,6 +107,9 @@ export function SystemDashboardScreen({
         : null,
     [overview.value, pending, outbox, user],
   );
+  useEffect(() => {
+    if (figures !== null) markFrameOnce(HOME_FIGURES_MARK);
+  }, [figures]);
   const gap = compactLayout ? 8 : 10;
   const Arrow = theme.direction === 'rtl' ? ArrowBackIosNewRounded : ArrowForwardIosRounded;
 

@@ -29,9 +29,9 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
-import { signedInRecordRights } from '../../auth/record-action-rights';
+import { signedInRecordRights, type RecordActionRights } from '../../auth/record-action-rights';
 import {
   formatYemeniRial,
   isBillCurrentForMeter,
@@ -41,10 +41,10 @@ import {
   type PaymentRecord,
 } from '../../domain';
 import type { OfflineBillingPendingEntry } from '../../outbox';
-import { shouldQueueBillingOutboxError } from '../../outbox/outbox-error-policy';
 import {
   ScreenEmptyState,
   SectionHeaderCard,
+  markMoment,
   normalizeFirestoreUiError,
   showAppBlurredDialog,
   showAppErrorSnackBar,
@@ -52,7 +52,17 @@ import {
   showDeleteWithLoadingDialog,
   useAppOverlay,
 } from '../../ui';
-import { StateError } from '../../domain';
+import { useDebouncedQuery } from '../../ui/search';
+import { WindowVirtualList } from '../../ui/virtual-list';
+import {
+  MISSING_BILL_CUSTOMER,
+  batchPrintNotice,
+  bulkBillDeleteNotice,
+  deleteBillOrQueue,
+  deleteBillsInTurn,
+  receiptPrintNotice,
+  type BillingNotice,
+} from '../bill-bulk-actions';
 import {
   buildBillPrintRow,
   buildPaymentPrintRow,
@@ -61,6 +71,7 @@ import {
 } from '../batch-print-rows';
 import {
   BILLING_PAGE_SIZE,
+  BILLING_SEARCH_APPLIED_MARK,
   billAppliedChips,
   billSearchFieldTexts,
   billSearchFieldValues,
@@ -132,6 +143,13 @@ export interface BillingScreenProps {
 
 const SEARCH_DEBOUNCE_MS = 320;
 
+const noBills: readonly BillRecord[] = Object.freeze([]);
+const noPayments: readonly PaymentRecord[] = Object.freeze([]);
+
+function sameEmpty(shown: readonly unknown[], loaded: readonly unknown[]): boolean {
+  return shown.length === 0 && loaded.length === 0;
+}
+
 /** The bills tab of the manager home: bills and payments with their pending work. */
 export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: BillingScreenProps) {
   const { dataService, user } = env;
@@ -147,7 +165,6 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
   const [pending, setPending] = useState<readonly OfflineBillingPendingEntry[]>([]);
   const [price, setPrice] = useState(currentPricePerKwh);
   const [tab, setTab] = useState(0);
-  const [searchText, setSearchText] = useState('');
   const [billFilters, setBillFilters] = useState<BillFilters>(defaultBillFilters);
   const [paymentFilters, setPaymentFilters] = useState<PaymentFilters>(defaultPaymentFilters);
   const [billLimit, setBillLimit] = useState(BILLING_PAGE_SIZE);
@@ -160,7 +177,6 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
     resolve: (candidate?: QuickPaymentCandidate) => void;
   } | null>(null);
   const [, setWarningVersion] = useState(0);
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const generation = useRef(0);
   const identity = `${user.id}|${user.role}|${user.zoneIds.join(',')}`;
   const numbering = useMemo(
@@ -188,13 +204,21 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
   };
   const refreshPending = async () => {
     const entries = await env.outbox().loadPendingEntries(user);
-    if (mounted.current) setPending(entries);
+    // No entries before and after is no change: the lists stay as they were worked out.
+    if (mounted.current) setPending((shown) => (sameEmpty(shown, entries) ? shown : entries));
   };
 
+  // What the lists were last loaded for: the tab shown again after a while keeps its pages,
+  // another service or user starts them over.
+  const loadedFor = useRef<{ service: typeof dataService; identity: string } | null>(null);
   useEffect(() => {
     generation.current += 1;
-    setBillLimit(BILLING_PAGE_SIZE);
-    setPaymentLimit(BILLING_PAGE_SIZE);
+    const before = loadedFor.current;
+    if (before !== null && (before.service !== dataService || before.identity !== identity)) {
+      setBillLimit(BILLING_PAGE_SIZE);
+      setPaymentLimit(BILLING_PAGE_SIZE);
+    }
+    loadedFor.current = { service: dataService, identity };
     const mine = generation.current;
     const open = () => mine === generation.current && mounted.current;
     // The lists follow every write of the app, as the queue's own changes show at once.
@@ -205,10 +229,11 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
     const subscription = env
       .outbox()
       .changes.subscribe(() => void refreshPending().catch(() => undefined));
+    // The numbering check is left alone: a check of another user or service only bumps the
+    // warning's version, and the tab put away and shown again keeps its own.
     return () => {
       overviewSubscription.unsubscribe();
       subscription.unsubscribe();
-      numbering.dispose();
     };
     // Reloaded when the service or the user's identity, role or zones change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -218,13 +243,6 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
     const subscription = pricePerKwh.subscribe((value) => setPrice(value));
     return () => subscription.unsubscribe();
   }, [pricePerKwh]);
-
-  useEffect(
-    () => () => {
-      if (debounce.current) clearTimeout(debounce.current);
-    },
-    [],
-  );
 
   const handleRefresh = async () => {
     const results = await Promise.allSettled([
@@ -242,16 +260,25 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
   };
 
   const view = useMemo(() => buildBillingScreenView(overview, pending), [overview, pending]);
-  const filteredBills = useMemo(
-    () => view.index.filterBills(billFilters, new Date()),
-    [view, billFilters],
+  // Each list is filtered while it is shown or holds a selection; the other waits for its turn.
+  const billsInUse = tab === 0 || selectedBills.size > 0;
+  const paymentsInUse = tab === 1 || selectedPayments.size > 0;
+  const billsFiltered = useMemo(
+    () => (billsInUse ? view.index.filterBills(billFilters, new Date()) : null),
+    [view, billFilters, billsInUse],
   );
-  const filteredPayments = useMemo(
-    () => view.index.filterPayments(paymentFilters, new Date()),
-    [view, paymentFilters],
+  const paymentsFiltered = useMemo(
+    () => (paymentsInUse ? view.index.filterPayments(paymentFilters, new Date()) : null),
+    [view, paymentFilters, paymentsInUse],
   );
-  const billsSelection = pruneSelection(selectedBills, filteredBills);
-  const paymentsSelection = pruneSelection(selectedPayments, filteredPayments);
+  const filteredBills = billsFiltered ?? noBills;
+  const filteredPayments = paymentsFiltered ?? noPayments;
+  const billsSelection =
+    billsFiltered === null ? selectedBills : pruneSelection(selectedBills, billsFiltered);
+  const paymentsSelection =
+    paymentsFiltered === null
+      ? selectedPayments
+      : pruneSelection(selectedPayments, paymentsFiltered);
   useEffect(() => {
     if (billsSelection !== selectedBills) setSelectedBills(billsSelection);
     if (paymentsSelection !== selectedPayments) setSelectedPayments(paymentsSelection);
@@ -265,20 +292,13 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
   const chips = tab === 0 ? billChips : paymentChips;
   const count = tab === 0 ? filteredBills.length : filteredPayments.length;
 
-  const changeSearch = (text: string) => {
-    setSearchText(text);
-    if (debounce.current) clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => {
-      if (!mounted.current) return;
-      setBillLimit(BILLING_PAGE_SIZE);
-      setPaymentLimit(BILLING_PAGE_SIZE);
-      setBillFilters((f) => (f.query === text ? f : { ...f, query: text }));
-      setPaymentFilters((f) => (f.query === text ? f : { ...f, query: text }));
-    }, SEARCH_DEBOUNCE_MS);
+  const applySearch = (text: string) => {
+    setBillLimit(BILLING_PAGE_SIZE);
+    setPaymentLimit(BILLING_PAGE_SIZE);
+    setBillFilters((f) => (f.query === text ? f : { ...f, query: text }));
+    setPaymentFilters((f) => (f.query === text ? f : { ...f, query: text }));
   };
   const clearSearch = () => {
-    if (debounce.current) clearTimeout(debounce.current);
-    setSearchText('');
     setBillFilters((f) => ({ ...f, query: '' }));
     setPaymentFilters((f) => ({ ...f, query: '' }));
   };
@@ -313,25 +333,25 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
     );
   };
 
-  const deleteBillOrQueue = async (bill: BillRecord, customer: CustomerModel) => {
-    try {
-      await dataService.deleteBill({ actor: user, bill, customer });
-    } catch (error) {
-      const lower = String(error).toLowerCase();
-      if (lower.includes('permission-denied') || lower.includes('permission_denied')) {
-        throw new StateError(T.deleteBillPermission);
-      }
-      if (!shouldQueueBillingOutboxError(error)) throw error;
-      await env.outbox().enqueueBillDelete({ actor: user, bill, customer });
-    }
-  };
+  const deleteBill = (bill: BillRecord, customer: CustomerModel) =>
+    deleteBillOrQueue(
+      {
+        deleteBill: (request) => dataService.deleteBill(request),
+        enqueueBillDelete: (request) => env.outbox().enqueueBillDelete(request),
+      },
+      { actor: user, bill, customer },
+    );
+  const showNotice = (notice: BillingNotice) =>
+    notice.tone === 'success'
+      ? showAppSuccessSnackBar(overlay, notice.text)
+      : showAppErrorSnackBar(overlay, notice.text);
 
   const confirmDeleteBill = async (bill: BillRecord, customer: CustomerModel) => {
     const done = await showDeleteWithLoadingDialog(
       overlay,
       'حذف الفاتورة',
       'سيتم حذف الفاتورة وإلغاء تأثيرها على آخر قراءة ورصيد العميل. هل تريد المتابعة؟',
-      () => deleteBillOrQueue(bill, customer),
+      () => deleteBill(bill, customer),
     );
     if (done === true && mounted.current) {
       showAppSuccessSnackBar(overlay, 'تمت معالجة حذف الفاتورة.');
@@ -439,7 +459,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
       if (selectedBillList.length === 1) {
         const bill = selectedBillList[0]!;
         const customer = view.customersById.get(bill.customerId);
-        if (!customer) throw new Error('تعذر العثور على العميل المرتبط بإحدى الفواتير المحددة.');
+        if (!customer) throw new Error(MISSING_BILL_CUSTOMER);
         await outputs.printBill!({
           dataService,
           user,
@@ -447,24 +467,18 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
           customer,
           currentBalance: customer.balance,
         });
-        showAppSuccessSnackBar(overlay, 'تم فتح 1 فاتورة للطباعة.');
+        showAppSuccessSnackBar(overlay, batchPrintNotice('bills', 1, true));
         return;
       }
       const paper = (await outputs.loadPaperSize?.()) ?? 'a4';
       const compact = paper === 'quarterA4';
       const rows = selectedBillList.map((bill) => {
         const customer = view.customersById.get(bill.customerId);
-        if (!customer) throw new Error('تعذر العثور على العميل المرتبط بإحدى الفواتير المحددة.');
+        if (!customer) throw new Error(MISSING_BILL_CUSTOMER);
         return buildBillPrintRow(bill, customer);
       });
       await outputs.printBillRows!(rows, compact, user.displayName);
-      const n = rows.length;
-      showAppSuccessSnackBar(
-        overlay,
-        compact
-          ? `تم فتح ${n} فاتورة للطباعة.`
-          : `تم فتح ${n} فاتورة في ${n} صفحة A4 (فاتورة واحدة لكل صفحة).`,
-      );
+      showAppSuccessSnackBar(overlay, batchPrintNotice('bills', rows.length, compact));
     } catch (error) {
       if (mounted.current) {
         showAppErrorSnackBar(overlay, 'تعذر فتح الفواتير المحددة: ' + userErrorText(error));
@@ -497,12 +511,9 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
           );
         }
         await outputs.printPaymentRows(rows, paper === 'quarterA4', user.displayName);
-        const r = rows.length;
         showAppSuccessSnackBar(
           overlay,
-          paper === 'quarterA4'
-            ? `تم فتح ${r} سند للطباعة.`
-            : `تم فتح ${r} سند في ${r} صفحة A4 (سند واحد لكل صفحة).`,
+          batchPrintNotice('receipts', rows.length, paper === 'quarterA4'),
         );
       } catch (error) {
         showAppErrorSnackBar(overlay, 'تعذر فتح السندات المحددة: ' + userErrorText(error));
@@ -536,9 +547,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
       }
     }
     if (!mounted.current) return;
-    if (failed === 0) showAppSuccessSnackBar(overlay, `تم فتح ${opened} سند للطباعة.`);
-    else if (opened === 0) showAppErrorSnackBar(overlay, 'تعذر فتح السندات المحددة: ' + reason);
-    else showAppErrorSnackBar(overlay, `تم فتح ${opened} سند وتعذر فتح ${failed}.`);
+    showNotice(receiptPrintNotice(opened, failed, reason));
   };
 
   const deleteSelectedBills = async () => {
@@ -555,33 +564,18 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
       ],
     });
     if (yes !== true || !mounted.current) return;
-    let processed = 0;
-    let failed = 0;
-    let reason = '';
-    for (const bill of list) {
-      const customer = view.customersById.get(bill.customerId);
-      if (!customer) {
-        failed += 1;
-        reason = 'تعذر العثور على العميل المرتبط بإحدى الفواتير المحددة.';
-        continue;
-      }
-      try {
-        await deleteBillOrQueue(bill, customer);
-        processed += 1;
-      } catch (error) {
-        failed += 1;
-        reason = userErrorText(error);
-      }
-    }
+    const counts = await deleteBillsInTurn(
+      list,
+      (bill) => view.customersById.get(bill.customerId),
+      deleteBill,
+    );
     if (!mounted.current) return;
     setSelectedBills((current) => {
       const next = new Set(current);
       for (const bill of list) next.delete(bill.id);
       return next;
     });
-    if (failed === 0) showAppSuccessSnackBar(overlay, `تمت معالجة ${processed} فاتورة.`);
-    else if (processed === 0) showAppErrorSnackBar(overlay, 'تعذر حذف الفواتير المحددة: ' + reason);
-    else showAppErrorSnackBar(overlay, `تمت معالجة ${processed} فاتورة وتعذر إكمال ${failed}.`);
+    showNotice(bulkBillDeleteNotice(counts));
     void refreshPending();
   };
 
@@ -596,6 +590,8 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
   // ---- Layout ---------------------------------------------------------------------------------
 
   const gap = dense ? 1 : 1.5;
+  // The list's rows stand apart by the stack's own spacing (8 px a step).
+  const rowGapPx = gap * 8;
   const bottomPadding = dense ? 92 : 104;
   const visibleBills = filteredBills.slice(0, billLimit);
   const visiblePayments = filteredPayments.slice(0, paymentLimit);
@@ -618,99 +614,59 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
           }
       : null;
 
+  // The rows' actions stay the same object, so a card is drawn again only when its own record,
+  // customer or selection changes.
+  const rowHandlers = useRef<BillingRowActions | null>(null);
+  useLayoutEffect(() => {
+    rowHandlers.current = {
+      toggleBill: (id) => setSelectedBills((s) => toggleSelection(s, id)),
+      togglePayment: (id) => setSelectedPayments((s) => toggleSelection(s, id)),
+      openBill: (bill, customer) => void openBill(bill, customer),
+      openPayment: (payment) => void openPayment(payment),
+      editBill: (bill, customer) => void editBill(bill, customer),
+      shareBill: (bill, customer) => void shareBill(bill, customer),
+      payBill: (bill, customer) =>
+        customer
+          ? void showPaymentFormDialog(env, bill, customer)
+          : showAppErrorSnackBar(overlay, 'تعذر تحميل بيانات العميل لهذه الفاتورة'),
+      deleteBill: (bill, customer) => void confirmDeleteBill(bill, customer),
+      editPayment: (payment, customer, bill) => void editPayment(payment, customer, bill),
+      printPayment: (payment) => void printPayment(payment),
+      deletePayment: (payment, customer, bill) =>
+        void confirmDeletePayment(payment, customer, bill),
+    };
+  });
+  const rowActions = useMemo(() => forwardingRowActions(rowHandlers), []);
+  const canShare = env.outputs.shareBillPdf !== undefined;
+  const canPrintReceipt = env.outputs.printReceipt !== undefined;
   // The cards' menus offer only what the signed-in user may do.
   const rights = signedInRecordRights(dataService, user);
-  const billRow = (bill: BillRecord) => {
-    const customer = view.customersById.get(bill.customerId);
-    const pendingBill = isPendingBill(bill);
-    const selecting = billsSelection.size > 0;
-    let current = true;
-    if (customer) {
-      try {
-        current = isBillCurrentForMeter(bill, customer);
-      } catch {
-        current = false;
-      }
-    }
-    return (
-      <ModernBillCard
-        key={bill.id}
-        bill={bill}
-        customer={customer ?? null}
-        isPending={pendingBill}
-        isSelected={billsSelection.has(bill.id)}
-        selectionMode={selecting && !pendingBill}
-        remainingAmount={billRemaining(bill)}
-        onTap={
-          selecting && !pendingBill
-            ? () => setSelectedBills((s) => toggleSelection(s, bill.id))
-            : customer
-              ? () => void openBill(bill, customer)
-              : undefined
-        }
-        onLongPress={
-          pendingBill ? undefined : () => setSelectedBills((s) => toggleSelection(s, bill.id))
-        }
-        onEdit={
-          rights.editBill && !pendingBill && customer
-            ? () => void editBill(bill, customer)
-            : undefined
-        }
-        onShare={env.outputs.shareBillPdf ? () => void shareBill(bill, customer) : undefined}
-        onPay={
-          rights.recordPayment && !pendingBill && current
-            ? () =>
-                customer
-                  ? void showPaymentFormDialog(env, bill, customer)
-                  : showAppErrorSnackBar(overlay, 'تعذر تحميل بيانات العميل لهذه الفاتورة')
-            : undefined
-        }
-        onDelete={
-          rights.deleteBill && !pendingBill && customer
-            ? () => void confirmDeleteBill(bill, customer)
-            : undefined
-        }
-      />
-    );
-  };
 
-  const paymentRow = (payment: PaymentRecord) => {
-    const customer = view.customersById.get(payment.customerId);
-    const bill = view.billsById.get(payment.billId);
-    const pendingPayment = isPendingPayment(payment);
-    const selecting = paymentsSelection.size > 0;
-    return (
-      <ModernPaymentCard
-        key={payment.id}
-        payment={payment}
-        customerName={customer?.fullName ?? 'عميل غير معروف'}
-        billLabel={paymentBillLabel(payment, view.billsById)}
-        isSelected={paymentsSelection.has(payment.id)}
-        selectionMode={selecting && !pendingPayment}
-        onTap={() =>
-          selecting && !pendingPayment
-            ? setSelectedPayments((s) => toggleSelection(s, payment.id))
-            : void openPayment(payment)
-        }
-        onLongPress={
-          pendingPayment
-            ? undefined
-            : () => setSelectedPayments((s) => toggleSelection(s, payment.id))
-        }
-        onEdit={
-          rights.editPayment && !pendingPayment && customer && bill
-            ? () => void editPayment(payment, customer, bill)
-            : undefined
-        }
-        onPrint={env.outputs.printReceipt ? () => void printPayment(payment) : undefined}
-        onDelete={
-          rights.deletePayment && !pendingPayment && customer && bill
-            ? () => void confirmDeletePayment(payment, customer, bill)
-            : undefined
-        }
-      />
-    );
-  };
+  const billRow = (bill: BillRecord) => (
+    <BillRow
+      bill={bill}
+      customer={view.customersById.get(bill.customerId) ?? null}
+      selected={billsSelection.has(bill.id)}
+      selecting={billsSelection.size > 0}
+      canShare={canShare}
+      rights={rights}
+      actions={rowActions}
+    />
+  );
+
+  const paymentRow = (payment: PaymentRecord) => (
+    <PaymentRow
+      payment={payment}
+      customer={view.customersById.get(payment.customerId) ?? null}
+      bill={view.billsById.get(payment.billId) ?? null}
+      billLabel={paymentBillLabel(payment, view.billsById)}
+      selected={paymentsSelection.has(payment.id)}
+      selecting={paymentsSelection.size > 0}
+      canPrint={canPrintReceipt}
+      rights={rights}
+      actions={rowActions}
+    />
+  );
 
   const searching = query.trim() !== '';
   const figures = [
@@ -776,52 +732,20 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
         />
       </Collapse>
       <Stack spacing={1} sx={{ mt: gap }}>
-        <TextField
+        <BillingSearchField
           label={
             tab === 1
               ? 'ابحث باسم العميل أو رقم العداد أو رقم الفاتورة'
               : billSearchFieldTexts[billFilters.field].field
           }
-          value={searchText}
-          onChange={(event) => changeSearch(event.target.value)}
           helperText={billingResultLine(query, count, chips.length)}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  {searchText.trim() !== '' ? (
-                    <Tooltip title="مسح البحث">
-                      <IconButton aria-label="مسح البحث" onClick={clearSearch}>
-                        <ClearRounded />
-                      </IconButton>
-                    </Tooltip>
-                  ) : null}
-                  <Tooltip title={tab === 1 ? 'فلاتر الدفعات' : 'فلاتر الفواتير'}>
-                    <IconButton
-                      aria-label={tab === 1 ? 'فلاتر الدفعات' : 'فلاتر الفواتير'}
-                      onClick={() => {
-                        (document.activeElement as HTMLElement | null)?.blur?.();
-                        setSheet(tab === 1 ? 'payments' : 'bills');
-                      }}
-                    >
-                      <Badge
-                        color="primary"
-                        badgeContent={chips.length}
-                        invisible={chips.length === 0}
-                      >
-                        <FilterAltRounded />
-                      </Badge>
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-            },
+          filtersLabel={tab === 1 ? 'فلاتر الدفعات' : 'فلاتر الفواتير'}
+          chipCount={chips.length}
+          onApply={applySearch}
+          onClear={clearSearch}
+          onOpenFilters={() => {
+            (document.activeElement as HTMLElement | null)?.blur?.();
+            setSheet(tab === 1 ? 'payments' : 'bills');
           }}
         />
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', color: 'text.secondary' }}>
@@ -951,7 +875,13 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
             />
           ) : (
             <>
-              {visibleBills.map(billRow)}
+              <WindowVirtualList
+                items={visibleBills}
+                itemKey={(bill) => bill.id}
+                renderItem={billRow}
+                estimatedRowPx={ROW_ESTIMATE_PX}
+                gapPx={rowGapPx}
+              />
               {visibleBills.length < filteredBills.length ? (
                 <Button
                   startIcon={<ExpandMoreRounded />}
@@ -974,7 +904,13 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
           />
         ) : (
           <>
-            {visiblePayments.map(paymentRow)}
+            <WindowVirtualList
+              items={visiblePayments}
+              itemKey={(payment) => payment.id}
+              renderItem={paymentRow}
+              estimatedRowPx={ROW_ESTIMATE_PX}
+              gapPx={rowGapPx}
+            />
             {visiblePayments.length < filteredPayments.length ? (
               <Button
                 startIcon={<ExpandMoreRounded />}
@@ -1050,6 +986,229 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
         ) : null}
       </Drawer>
     </Box>
+  );
+}
+
+/** The estimated height of a bill or payment card before it is measured. */
+const ROW_ESTIMATE_PX = 104;
+
+/** What a card of the lists asks of the screen. */
+interface BillingRowActions {
+  toggleBill(id: string): void;
+  togglePayment(id: string): void;
+  openBill(bill: BillRecord, customer: CustomerModel): void;
+  openPayment(payment: PaymentRecord): void;
+  editBill(bill: BillRecord, customer: CustomerModel): void;
+  shareBill(bill: BillRecord, customer: CustomerModel | undefined): void;
+  payBill(bill: BillRecord, customer: CustomerModel | null): void;
+  deleteBill(bill: BillRecord, customer: CustomerModel): void;
+  editPayment(payment: PaymentRecord, customer: CustomerModel, bill: BillRecord): void;
+  printPayment(payment: PaymentRecord): void;
+  deletePayment(payment: PaymentRecord, customer: CustomerModel, bill: BillRecord): void;
+}
+
+/** Actions that call the screen's latest handlers, made once. */
+function forwardingRowActions(latest: { readonly current: BillingRowActions | null }) {
+  const call =
+    <K extends keyof BillingRowActions>(key: K) =>
+    (...args: Parameters<BillingRowActions[K]>) =>
+      (
+        latest.current?.[key] as ((...given: Parameters<BillingRowActions[K]>) => void) | undefined
+      )?.(...args);
+  const actions: BillingRowActions = {
+    toggleBill: call('toggleBill'),
+    togglePayment: call('togglePayment'),
+    openBill: call('openBill'),
+    openPayment: call('openPayment'),
+    editBill: call('editBill'),
+    shareBill: call('shareBill'),
+    payBill: call('payBill'),
+    deleteBill: call('deleteBill'),
+    editPayment: call('editPayment'),
+    printPayment: call('printPayment'),
+    deletePayment: call('deletePayment'),
+  };
+  return actions;
+}
+
+/** A bill's card with the actions its state allows. */
+const BillRow = memo(function BillRow({
+  bill,
+  customer,
+  selected,
+  selecting,
+  canShare,
+  rights,
+  actions,
+}: {
+  bill: BillRecord;
+  customer: CustomerModel | null;
+  selected: boolean;
+  selecting: boolean;
+  canShare: boolean;
+  rights: RecordActionRights;
+  actions: BillingRowActions;
+}) {
+  const pendingBill = isPendingBill(bill);
+  let current = true;
+  if (customer) {
+    try {
+      current = isBillCurrentForMeter(bill, customer);
+    } catch {
+      current = false;
+    }
+  }
+  return (
+    <ModernBillCard
+      bill={bill}
+      customer={customer}
+      isPending={pendingBill}
+      isSelected={selected}
+      selectionMode={selecting && !pendingBill}
+      remainingAmount={billRemaining(bill)}
+      onTap={
+        selecting && !pendingBill
+          ? () => actions.toggleBill(bill.id)
+          : customer
+            ? () => actions.openBill(bill, customer)
+            : undefined
+      }
+      onLongPress={pendingBill ? undefined : () => actions.toggleBill(bill.id)}
+      onEdit={
+        rights.editBill && !pendingBill && customer
+          ? () => actions.editBill(bill, customer)
+          : undefined
+      }
+      onShare={canShare ? () => actions.shareBill(bill, customer ?? undefined) : undefined}
+      onPay={
+        rights.recordPayment && !pendingBill && current
+          ? () => actions.payBill(bill, customer)
+          : undefined
+      }
+      onDelete={
+        rights.deleteBill && !pendingBill && customer
+          ? () => actions.deleteBill(bill, customer)
+          : undefined
+      }
+    />
+  );
+});
+
+/** A payment's card with the actions its state allows. */
+const PaymentRow = memo(function PaymentRow({
+  payment,
+  customer,
+  bill,
+  billLabel,
+  selected,
+  selecting,
+  canPrint,
+  rights,
+  actions,
+}: {
+  payment: PaymentRecord;
+  customer: CustomerModel | null;
+  bill: BillRecord | null;
+  billLabel: string;
+  selected: boolean;
+  selecting: boolean;
+  canPrint: boolean;
+  rights: RecordActionRights;
+  actions: BillingRowActions;
+}) {
+  const pendingPayment = isPendingPayment(payment);
+  return (
+    <ModernPaymentCard
+      payment={payment}
+      customerName={customer?.fullName ?? 'عميل غير معروف'}
+      billLabel={billLabel}
+      isSelected={selected}
+      selectionMode={selecting && !pendingPayment}
+      onTap={() =>
+        selecting && !pendingPayment
+          ? actions.togglePayment(payment.id)
+          : actions.openPayment(payment)
+      }
+      onLongPress={pendingPayment ? undefined : () => actions.togglePayment(payment.id)}
+      onEdit={
+        rights.editPayment && !pendingPayment && customer && bill
+          ? () => actions.editPayment(payment, customer, bill)
+          : undefined
+      }
+      onPrint={canPrint ? () => actions.printPayment(payment) : undefined}
+      onDelete={
+        rights.deletePayment && !pendingPayment && customer && bill
+          ? () => actions.deletePayment(payment, customer, bill)
+          : undefined
+      }
+    />
+  );
+});
+
+/**
+ * The search field of the billing tab with its clear and filter buttons. The typed text is the
+ * field's own, so a keystroke redraws only the field; the query reaches the lists once typing
+ * pauses for the debounce. A query still waiting when the tab is put away is applied then.
+ */
+function BillingSearchField({
+  label,
+  helperText,
+  filtersLabel,
+  chipCount,
+  onApply,
+  onClear,
+  onOpenFilters,
+}: {
+  label: string;
+  helperText: string;
+  filtersLabel: string;
+  chipCount: number;
+  onApply: (text: string) => void;
+  onClear: () => void;
+  onOpenFilters: () => void;
+}) {
+  const { text, change, clear } = useDebouncedQuery({
+    initial: '',
+    delayMs: SEARCH_DEBOUNCE_MS,
+    apply: onApply,
+    applyCleared: onClear,
+    onApplied: () => markMoment(BILLING_SEARCH_APPLIED_MARK),
+  });
+  return (
+    <TextField
+      label={label}
+      value={text}
+      onChange={(event) => change(event.target.value)}
+      helperText={helperText}
+      slotProps={{
+        htmlInput: { enterKeyHint: 'search' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchRounded />
+            </InputAdornment>
+          ),
+          endAdornment: (
+            <InputAdornment position="end">
+              {text.trim() !== '' ? (
+                <Tooltip title="مسح البحث">
+                  <IconButton aria-label="مسح البحث" onClick={clear}>
+                    <ClearRounded />
+                  </IconButton>
+                </Tooltip>
+              ) : null}
+              <Tooltip title={filtersLabel}>
+                <IconButton aria-label={filtersLabel} onClick={onOpenFilters}>
+                  <Badge color="primary" badgeContent={chipCount} invisible={chipCount === 0}>
+                    <FilterAltRounded />
+                  </Badge>
+                </IconButton>
+              </Tooltip>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
   );
 }
 

@@ -38,7 +38,16 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { signedInRecordRights } from '../../auth/record-action-rights';
 import { verifyCompanyConnection } from '../../backend';
 import { isPendingLocalCustomerId, type AppDataService } from '../../data';
@@ -51,6 +60,7 @@ import {
   AppMotionReveal,
   LoadingSkeleton,
   ScreenEmptyState,
+  markMoment,
   normalizeFirestoreUiError,
   showAppBlurredDialog,
   useAppColors,
@@ -61,6 +71,7 @@ import {
   buildBulkCustomerSmsSummary,
   buildQueuedDeletionSummary,
   deleteCustomersInTurn,
+  listedForLabels,
   meterQrLabelCustomers,
   type CustomersScreenController,
   type QueuedCustomerDeletionOutcome,
@@ -69,11 +80,14 @@ import {
   ALL_ZONES,
   CUSTOMER_SEARCH_DEBOUNCE_MS,
   customerCardMenuEntries,
+  CUSTOMERS_SEARCH_APPLIED_MARK,
   isAdminUser,
   selectedCustomers,
   zoneNameForCustomers,
   type CustomerSortKey,
 } from '../customers-list';
+import { useDebouncedQuery } from '../../ui/search';
+import { WindowVirtualList } from '../../ui/virtual-list';
 import { CustomersTabModel } from '../customers-tab-model';
 import type { CustomerScreenActions, PushPage } from './customer-screen-actions';
 import type { MeterQrPrintOptionsInput } from './customer-screen-types';
@@ -259,16 +273,13 @@ export function CustomersScreen({
         user,
       ),
   );
+  // Started while the tab shows, closed while it is put away; the drawer's label printer keeps
+  // what the tab lists meanwhile (the shell clears it when it goes away).
   useEffect(() => {
     model.start();
-    return () => {
-      model.close();
-      controller.clearVisibleCustomers();
-    };
-  }, [model, controller]);
+    return () => model.close();
+  }, [model]);
   const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
-  const [searchText, setSearchText] = useState('');
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; customer: CustomerModel } | null>(null);
   const isAdmin = isAdminUser(user);
@@ -277,26 +288,6 @@ export function CustomersScreen({
     customerCardMenuEntries(rights, model.pendingEntryFor(customer)?.kind);
   const alive = () => !model.isClosed;
   const say = (message: string) => overlay?.showSnack(message, 'success');
-
-  useEffect(
-    () => () => {
-      if (debounce.current) clearTimeout(debounce.current);
-    },
-    [],
-  );
-
-  const onSearch = (text: string) => {
-    setSearchText(text);
-    if (debounce.current) clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => {
-      if (alive()) model.setFilter({ query: text });
-    }, CUSTOMER_SEARCH_DEBOUNCE_MS);
-  };
-  const clearSearch = () => {
-    if (debounce.current) clearTimeout(debounce.current);
-    setSearchText('');
-    model.setFilter({ query: '' });
-  };
 
   const ensureOnline = async () => {
     const online = await model.refreshOnline();
@@ -518,16 +509,43 @@ export function CustomersScreen({
 
   // The drawer's label entry follows what the tab lists (customers without a pending entry);
   // without a label printer there is nothing for it to do, and it stays hidden.
-  const listed =
-    actions.printMeterQrLabels &&
-    snapshot.zones.state === 'data' &&
-    snapshot.customers.state === 'data'
-      ? snapshot.filtered.filter((customer) => model.pendingEntryFor(customer) === null)
-      : null;
+  const printsLabels = actions.printMeterQrLabels !== undefined;
+  const listed = useMemo(
+    () =>
+      printsLabels && snapshot.zones.state === 'data' && snapshot.customers.state === 'data'
+        ? listedForLabels(snapshot.filtered, snapshot.pendingCustomers)
+        : null,
+    [
+      printsLabels,
+      snapshot.zones,
+      snapshot.customers,
+      snapshot.filtered,
+      snapshot.pendingCustomers,
+    ],
+  );
   useEffect(() => {
     if (listed === null) controller.clearVisibleCustomers();
     else controller.updateVisibleCustomers(listed, snapshot.labelPrinting, printLabels);
   });
+
+  // The rows' actions stay the same object, so a row is drawn again only when its own
+  // customer, selection or labels change.
+  const rowHandlers = useRef<CustomerRowActions | null>(null);
+  useLayoutEffect(() => {
+    rowHandlers.current = {
+      open: (customer, pending) => void openCustomer(customer, pending),
+      toggle: (id) => model.toggleSelection(id),
+      menu: (anchor, customer) => setMenu({ anchor, customer }),
+    };
+  });
+  const rowActions = useMemo<CustomerRowActions>(
+    () => ({
+      open: (customer, pending) => rowHandlers.current?.open(customer, pending),
+      toggle: (id) => rowHandlers.current?.toggle(id),
+      menu: (anchor, customer) => rowHandlers.current?.menu(anchor, customer),
+    }),
+    [],
+  );
 
   if (snapshot.zones.state === 'waiting' || snapshot.customers.state === 'waiting') {
     return <LoadingSkeleton itemCount={5} minItemHeight={128} spacing={12} />;
@@ -561,31 +579,7 @@ export function CustomersScreen({
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', p: '12px', pb: '96px' }}>
       <Card sx={{ p: '12px' }}>
         <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
-          <TextField
-            value={searchText}
-            onChange={(event) => onSearch(event.target.value)}
-            placeholder="ابحث بالاسم أو الهاتف أو رقم العداد"
-            size="small"
-            fullWidth
-            slotProps={{
-              htmlInput: { 'aria-label': 'بحث العملاء', enterKeyHint: 'next' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchRounded />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  searchText !== '' ? (
-                    <InputAdornment position="end">
-                      <IconButton size="small" aria-label="مسح البحث" onClick={clearSearch}>
-                        <CloseRounded />
-                      </IconButton>
-                    </InputAdornment>
-                  ) : null,
-              },
-            }}
-          />
+          <CustomerSearchField model={model} />
           <IconButton
             aria-label="الفرز والتصفية"
             onClick={() => setSheetOpen(true)}
@@ -689,29 +683,23 @@ export function CustomersScreen({
       ) : (
         <CustomerList
           customers={snapshot.filtered}
-          render={(customer, index) => {
-            const pending = model.pendingEntryFor(customer);
-            return (
-              <AppMotionReveal delay={Math.min(index, 8) * 24}>
-                <CustomerCard
-                  customer={customer}
-                  pending={pending}
-                  isAdmin={isAdmin}
-                  selected={selection.has(customer.id)}
-                  showMenu={
-                    snapshot.managementOffered &&
-                    snapshot.online &&
-                    !inSelection &&
-                    menuEntries(customer).length > 0
-                  }
-                  zoneLabel={isAdmin ? zoneChip(customer.zoneId) : null}
-                  onOpen={() => void openCustomer(customer, pending)}
-                  onToggle={() => model.toggleSelection(customer.id)}
-                  onMenu={(anchor) => setMenu({ anchor, customer })}
-                />
-              </AppMotionReveal>
-            );
-          }}
+          render={(customer, index) => (
+            <CustomerRow
+              customer={customer}
+              index={index}
+              pending={model.pendingEntryFor(customer)}
+              isAdmin={isAdmin}
+              selected={selection.has(customer.id)}
+              showMenu={
+                snapshot.managementOffered &&
+                snapshot.online &&
+                !inSelection &&
+                menuEntries(customer).length > 0
+              }
+              zoneLabel={isAdmin ? zoneChip(customer.zoneId) : null}
+              actions={rowActions}
+            />
+          )}
         />
       )}
       <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
@@ -756,12 +744,10 @@ export function CustomersScreen({
   );
 }
 
-const LIST_STEP = 60;
+/** The rows that fade in when the list first shows. */
+const REVEALED_ROWS = 9;
 
-/**
- * The cards of the list, rendered a step at a time as the user scrolls towards the end, so a
- * company of tens of thousands of customers opens at once.
- */
+/** The cards of the list: only those on screen are in the page (a company has thousands). */
 function CustomerList({
   customers,
   render,
@@ -769,31 +755,106 @@ function CustomerList({
   customers: readonly CustomerModel[];
   render: (customer: CustomerModel, index: number) => ReactNode;
 }) {
-  const [shown, setShown] = useState(LIST_STEP);
-  const sentinel = useRef<HTMLLIElement>(null);
-  useEffect(() => setShown(LIST_STEP), [customers]);
-  useEffect(() => {
-    const node = sentinel.current;
-    if (!node || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) setShown((count) => count + LIST_STEP);
-    });
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [shown, customers]);
   return (
-    <Box
+    <WindowVirtualList
       component="ul"
       aria-label="العملاء"
-      sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '8px' }}
-    >
-      {customers.slice(0, shown).map((customer, index) => (
-        <Box component="li" key={customer.id || `pending-${index}`}>
-          {render(customer, index)}
-        </Box>
-      ))}
-      {shown < customers.length ? <li ref={sentinel} aria-hidden style={{ height: 1 }} /> : null}
-    </Box>
+      items={customers}
+      itemKey={(customer, index) => customer.id || `pending-${index}`}
+      renderItem={render}
+      estimatedRowPx={132}
+      gapPx={8}
+    />
+  );
+}
+
+/** What a row asks of the screen. */
+interface CustomerRowActions {
+  open(customer: CustomerModel, pending: OfflineCustomerPendingEntry | null): void;
+  toggle(id: string): void;
+  menu(anchor: HTMLElement, customer: CustomerModel): void;
+}
+
+/** One row: its card, faded in among the first rows; drawn again only when its props change. */
+const CustomerRow = memo(function CustomerRow({
+  customer,
+  index,
+  pending,
+  isAdmin,
+  selected,
+  showMenu,
+  zoneLabel,
+  actions,
+}: {
+  customer: CustomerModel;
+  index: number;
+  pending: OfflineCustomerPendingEntry | null;
+  isAdmin: boolean;
+  selected: boolean;
+  showMenu: boolean;
+  zoneLabel: string | null;
+  actions: CustomerRowActions;
+}) {
+  const card = (
+    <CustomerCard
+      customer={customer}
+      pending={pending}
+      isAdmin={isAdmin}
+      selected={selected}
+      showMenu={showMenu}
+      zoneLabel={zoneLabel}
+      onOpen={() => actions.open(customer, pending)}
+      onToggle={() => actions.toggle(customer.id)}
+      onMenu={(anchor) => actions.menu(anchor, customer)}
+    />
+  );
+  return index < REVEALED_ROWS ? (
+    <AppMotionReveal delay={index * 24}>{card}</AppMotionReveal>
+  ) : (
+    card
+  );
+});
+
+/**
+ * The search field of the tab: the typed text is the field's own, so a keystroke redraws only
+ * the field; the query reaches the list once typing pauses. A query still waiting when the tab
+ * is put away is applied then.
+ */
+function CustomerSearchField({ model }: { model: CustomersTabModel }) {
+  const { text, change, clear } = useDebouncedQuery({
+    initial: model.getSnapshot().filter.query,
+    delayMs: CUSTOMER_SEARCH_DEBOUNCE_MS,
+    apply: (query) => {
+      if (model.getSnapshot().filter.query !== query) model.setFilter({ query });
+    },
+    onApplied: () => markMoment(CUSTOMERS_SEARCH_APPLIED_MARK),
+  });
+  return (
+    <TextField
+      value={text}
+      onChange={(event) => change(event.target.value)}
+      placeholder="ابحث بالاسم أو الهاتف أو رقم العداد"
+      size="small"
+      fullWidth
+      slotProps={{
+        htmlInput: { 'aria-label': 'بحث العملاء', enterKeyHint: 'next' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchRounded />
+            </InputAdornment>
+          ),
+          endAdornment:
+            text !== '' ? (
+              <InputAdornment position="end">
+                <IconButton size="small" aria-label="مسح البحث" onClick={clear}>
+                  <CloseRounded />
+                </IconButton>
+              </InputAdornment>
+            ) : null,
+        },
+      }}
+    />
   );
 }
 

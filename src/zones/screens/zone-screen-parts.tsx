@@ -64,8 +64,14 @@ export function useWatch<T>(
     if (!stream) return;
     const subscription = stream.subscribe({
       next: (event) => {
-        if (event.kind === 'data') setState({ data: event.value, error: null, failed: false });
-        else
+        if (event.kind === 'data') {
+          // A tick that answers the very list shown changes nothing.
+          setState((last) =>
+            last.data === event.value && !last.failed
+              ? last
+              : { data: event.value, error: null, failed: false },
+          );
+        } else
           setState((last) =>
             last.data === null ? { ...last, error: event.error, failed: true } : last,
           );

@@ -24,7 +24,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { signedInRecordRights } from '../../auth/record-action-rights';
 import type { CustomerModel, SystemUser, ZoneModel } from '../../domain';
 import { PullToRefresh } from '../../outbox/screens';
@@ -50,7 +50,7 @@ import {
   transferSwitchSubtitle,
   transferTargetLabel,
   transferTargetNeeded,
-  zoneCardView,
+  zoneCardViews,
   zonesTexts,
   type ZoneDeletionChoice,
   type ZoneImpactCounts,
@@ -332,6 +332,15 @@ export function ZonesScreen(props: ZonesScreenProps) {
     [dataService, companyId],
   );
 
+  // The cards are counted once per data version, not on every keystroke or re-render.
+  const cardViews = useMemo(
+    () =>
+      zonesWatch.data && usersWatch.data && customersWatch.data
+        ? zoneCardViews(zonesWatch.data, customersWatch.data, usersWatch.data)
+        : null,
+    [zonesWatch.data, usersWatch.data, customersWatch.data],
+  );
+
   const search = (text: string) => {
     setSearchText(text);
     if (timer.current) clearTimeout(timer.current);
@@ -402,6 +411,7 @@ export function ZonesScreen(props: ZonesScreenProps) {
   const users = usersLevel as readonly SystemUser[];
   const customers = customersLevel as readonly CustomerModel[];
   const shownZones = filterZones(zones, query);
+  const cards = cardViews ?? zoneCardViews(zones, customers, users);
   // The card menus offer only what the signed-in user may do.
   const rights = signedInRecordRights(dataService, user);
   const menus = admin && online && (rights.editZone || rights.deleteZone);
@@ -505,7 +515,7 @@ export function ZonesScreen(props: ZonesScreenProps) {
             />
           ) : (
             shownZones.map((zone, index) => {
-              const view = zoneCardView(zone, customers, users);
+              const view = cards.get(zone.id)!;
               return (
                 <AppMotionReveal key={zone.id} delay={24 * Math.min(index, 8)}>
                   <AppPressableScale>

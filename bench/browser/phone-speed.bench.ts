@@ -1,0 +1,529 @@
+/**
+ * What a user feels in Chromium on a real company's data, at phone speed. A local backend in a
+ * process of its own (bench/data/overview-backend.ts: the server with a fresh in-memory
+ * database, serving the built app) holds a company of 10,000 customers, 50,000 bills and 50,000
+ * payments. Each run is a fresh browser context with the main thread slowed by
+ * `Emulation.setCPUThrottlingRate` (4×, the mobile profile of the common lab tools, then 1×,
+ * unthrottled); it signs in through the real page and measures:
+ *
+ * - sign-in → the home's first figures: from the press of the sign-in form's button to the
+ *   frame after the dashboard's figures (its mark), against the floor: a fresh page of the same
+ *   speed that fetches and decodes the five lists behind them with the app's own data service
+ *   (bench/browser/floor). Goal: at most 2× the floor.
+ * - heap after the first load (after a garbage collection), against the heap of that floor page
+ *   holding the decoded lists. Goal: at most 1.5× the floor.
+ * - opening the customers, zones and billing tabs, first and again: from the tab's click to the
+ *   frame that shows its first card. Goal: 200 ms.
+ * - the customers and billing searches: each query typed at a brisk pace, from the moment the
+ *   debounced query applies (the screen's mark) to the frame whose list shows the results (p95
+ *   of the run; goal 100 ms), and each keystroke from its key press to the frame after it
+ *   (p95; goal 50 ms).
+ * - printing 500 selected bills from the billing tab, compact and on A4: from the click on
+ *   "طباعة المحدد" to the frame of the success message, against the same batches built in
+ *   Node by this process (bench/documents/batch-documents.ts). Goal: 1.5× the Node time.
+ * - idle: with every tab visited once and the home shown, the main thread's busy time over three
+ *   15 s ticks of the watch streams (CDP `Performance.getMetrics` TaskDuration), per tick as a
+ *   share of the tick. Goal: 1 %.
+ *
+ * Each figure prints as min / median / max over the runs with its floor and goal; a goal is met
+ * when the median is within it. CPU throttling applies to the page's main thread only: Chromium
+ * refuses it for workers, so whatever the app runs in a worker runs at this machine's speed.
+ *
+ * Run: npm run bench browser (or node --import tsx bench/browser/phone-speed.bench.ts).
+ * BENCH_RUNS (3), BENCH_RATES ("4,1") and BENCH_ONLY (a comma list of: figures, tabs, search,
+ * print, idle) narrow it down; BENCH_WEB_ROOT serves another build than dist/. It builds the app
+ * first when dist/ is missing.
+ */
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, submitSignInPopup } from '../../e2e/browser';
+import { HOME_FIGURES_MARK } from '../../src/admin/dashboard-figures';
+import { BILLING_SEARCH_APPLIED_MARK } from '../../src/billing/billing-lists';
+import { CUSTOMERS_SEARCH_APPLIED_MARK } from '../../src/customers/customers-list';
+import { apiCaller, signInOverHttp, type ApiCaller } from '../../server/test-kit';
+import { startBackend, type Backend } from '../data/bench-backend';
+import { a4Batch, compactBatch, timeDocument } from '../documents/batch-documents';
+import { ensureBuiltApp } from './built-app';
+import { figureTable, percentile, type FigureRow } from './figures';
+import { buildFloorPage, FLOOR_BASE, type FloorPageBuild } from './floor-page-build';
+import type { FloorAnswer, FloorInput } from './floor/floor-page';
+import {
+  armDomWait,
+  armedFrame,
+  clearKeys,
+  epochOf,
+  installProbes,
+  keyEchoes,
+  lastClick,
+  searchMoments,
+  waitForMark,
+  watchSearch,
+} from './page-probes';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RATES = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
+const ONLY = new Set(
+  (process.env.BENCH_ONLY ?? 'figures,tabs,search,print,idle').split(',').map((s) => s.trim()),
+);
+const TICK_MS = 15_000;
+const IDLE_TICKS = 3;
+const LONG = 600_000;
+
+const TAB_LABELS = {
+  dashboard: 'لوحة التحكم',
+  customers: 'العملاء',
+  zones: 'المناطق',
+  billing: 'الفواتير',
+  reports: 'التقارير',
+} as const;
+type TabId = keyof typeof TAB_LABELS;
+
+/** The first card of each measured tab, inside its panel. */
+const FIRST_CARD: Readonly<Record<'customers' | 'zones' | 'billing', string>> = {
+  customers: '[data-tab="customers"] ul[aria-label="العملاء"] [role="button"]',
+  zones: '[data-tab="zones"] article[aria-label]',
+  billing: '[data-tab="billing"] [role="article"]',
+};
+
+/** What the searches type: names, phone numbers, subscriber and meter numbers, bill numbers. */
+const CUSTOMER_QUERIES = [
+  'المشترك رقم 1234',
+  '770004321',
+  'S-777',
+  'M-2025',
+  'رقم 99',
+  '77000555',
+  'S-4242',
+  'المشترك رقم 808',
+];
+const BILLING_QUERIES = ['المشترك رقم 1234', 'CUST-777', '4321', 'رقم 555', 'CUST-9090', '31337'];
+
+interface RunFigures {
+  firstFiguresMs?: number;
+  firstFiguresBusyMs?: number;
+  heapMb?: number;
+  floorMs?: number;
+  floorHeapMb?: number;
+  tabOpen: Record<string, number>;
+  tabReopen: Record<string, number>;
+  searchApplied: Record<string, number[]>;
+  keyEcho: Record<string, number[]>;
+  print: Record<string, number>;
+  idlePercent?: number;
+}
+
+async function metric(cdp: CDPSession, name: string): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const found = metrics.find((entry) => entry.name === name);
+  if (!found) throw new Error(`no ${name} metric`);
+  return found.value;
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await metric(cdp, 'JSHeapUsedSize')) / 1_048_576;
+}
+
+/**
+ * A page slowed to `rate`. The functions sent to it are compiled by tsx, which names them with a
+ * helper of its own; the page gets that helper first.
+ */
+async function throttledPage(context: BrowserContext, rate: number, probes?: () => void) {
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  if (probes) await context.addInitScript(probes);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cdp.send('Performance.enable');
+  await cdp.send('HeapProfiler.enable');
+  return { page, cdp };
+}
+
+function tabButton(page: Page, tab: TabId) {
+  return page.locator('nav').getByRole('button', { name: TAB_LABELS[tab], exact: true });
+}
+
+/** Clicks a tab and answers the time from the click to the frame showing `selector`. */
+async function openTab(page: Page, tab: TabId, selector: string): Promise<number> {
+  await page.evaluate(armDomWait, { visible: selector });
+  await tabButton(page, tab).click();
+  const shown = await page.evaluate(armedFrame);
+  return shown - (await page.evaluate(lastClick));
+}
+
+async function settle(page: Page, ms = 1_500): Promise<void> {
+  await page.waitForTimeout(ms);
+}
+
+/**
+ * Each apply of a query with the frame that first shows its list: a mark whose list never showed
+ * before the next mark (a later query superseded it) has none.
+ */
+function appliedToShown(marks: readonly number[], changes: readonly number[]): number[] {
+  const sorted = [...marks].sort((a, b) => a - b);
+  const times: number[] = [];
+  sorted.forEach((mark, index) => {
+    const next = sorted[index + 1] ?? Infinity;
+    const shown = changes.find((change) => change > mark && change <= next);
+    if (shown !== undefined) times.push(shown - mark);
+  });
+  return times;
+}
+
+/**
+ * Types each query into the tab's search field (after clearing it) at a brisk pace, and
+ * answers the time from each debounced query's mark to the frame whose list shows it (a slow
+ * page applies part of a query too), and every keystroke's echo.
+ */
+async function search(
+  page: Page,
+  tab: 'customers' | 'billing',
+  queries: readonly string[],
+  mark: string,
+): Promise<{ applied: number[]; echoes: number[] }> {
+  const panel = `[data-tab="${tab}"]`;
+  const field =
+    tab === 'customers'
+      ? page.locator(panel).getByRole('textbox', { name: 'بحث العملاء' })
+      : page.locator(panel).getByRole('textbox').first();
+  const clear = page.locator(panel).getByRole('button', { name: 'مسح البحث' });
+  const applied: number[] = [];
+  const echoes: number[] = [];
+  for (const query of queries) {
+    if (await clear.count()) await clear.click();
+    await settle(page, 1_500);
+    await page.evaluate(watchSearch, { panel, mark });
+    await page.evaluate(clearKeys);
+    await field.click();
+    await field.pressSequentially(query, { delay: 90 });
+    // Until the last apply showed, or nothing happened for two seconds.
+    for (let quiet = 0, count = -1; quiet < 8;) {
+      await page.waitForTimeout(250);
+      const sofar = await page.evaluate(searchMoments, false);
+      const lastMark = Math.max(...sofar.marks);
+      if (sofar.marks.length > 0 && sofar.changes.some((change) => change > lastMark)) break;
+      const now = sofar.marks.length + sofar.changes.length;
+      quiet = now === count ? quiet + 1 : 0;
+      count = now;
+    }
+    const seen = await page.evaluate(searchMoments, true);
+    if (seen.marks.length === 0) throw new Error(`${tab}: "${query}" never applied`);
+    applied.push(...appliedToShown(seen.marks, seen.changes));
+    echoes.push(...(await page.evaluate(keyEchoes)));
+  }
+  if (await clear.count()) await clear.click();
+  return { applied, echoes };
+}
+
+async function setPaper(api: ApiCaller, paper: 'quarterA4' | 'a4'): Promise<void> {
+  const current = await api('GET', 'operations/settings/userPrintSettings');
+  const value = (current.body.value as Record<string, unknown> | null) ?? {};
+  const saved = await api('PUT', 'operations/settings/userPrintSettings', {
+    body: { value: { ...value, paymentPaperSize: paper }, expectedVersion: current.body.version },
+  });
+  if (saved.status !== 200) throw new Error(`print settings answered ${saved.status}`);
+}
+
+/** Selects bills 1 to 500 on the billing tab and prints them on each paper. */
+async function printBatches(
+  page: Page,
+  context: BrowserContext,
+  api: ApiCaller,
+): Promise<Record<string, number>> {
+  const panel = page.locator('[data-tab="billing"]');
+  await panel.getByRole('article').first().click({ button: 'right' });
+  await panel.getByRole('button', { name: 'تحديد نطاق' }).click();
+  await page.getByLabel('من رقم').fill('1');
+  await page.getByLabel('إلى رقم').fill('500');
+  await page.getByRole('button', { name: 'تحديد', exact: true }).click();
+  await panel.getByText('500 فاتورة محددة').waitFor({ timeout: LONG });
+  const times: Record<string, number> = {};
+  for (const [paper, text] of [
+    ['quarterA4', 'تم فتح 500 فاتورة للطباعة.'],
+    ['a4', 'تم فتح 500 فاتورة في 500 صفحة A4'],
+  ] as const) {
+    await setPaper(api, paper);
+    await settle(page);
+    const viewer = context.waitForEvent('page', { timeout: LONG });
+    await page.evaluate(armDomWait, { text });
+    await panel.getByRole('button', { name: 'طباعة المحدد' }).click();
+    const shown = await page.evaluate(armedFrame);
+    times[paper] = shown - (await page.evaluate(lastClick));
+    await (await viewer).close();
+    await page.getByText(text).waitFor({ state: 'detached', timeout: LONG });
+  }
+  await panel.getByRole('button', { name: 'إلغاء التحديد' }).click();
+  return times;
+}
+
+async function floorRun(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  backend: Backend,
+  floorPage: FloorPageBuild,
+  rate: number,
+): Promise<{ ms: number; heapMb: number }> {
+  const context = await browser.newContext();
+  try {
+    await floorPage.serveTo(context, backend.origin);
+    const { page, cdp } = await throttledPage(context, rate);
+    await page.goto(`${backend.origin}${FLOOR_BASE}`);
+    await page.waitForFunction(() => typeof window.benchFloor === 'function');
+    const tokens = await signInOverHttp(backend.origin, backend.username, backend.password);
+    const input: FloorInput = {
+      origin: backend.origin,
+      apiBaseUrl: backend.apiBaseUrl,
+      issuer: backend.issuer,
+      username: backend.username,
+      tokens: {
+        accessToken: tokens.access_token,
+        refreshToken: tokens.refresh_token,
+        idToken: tokens.id_token ?? null,
+        expiresInSeconds: tokens.expires_in,
+        tokenType: tokens.token_type,
+      },
+    };
+    const answer: FloorAnswer = await page.evaluate((given) => window.benchFloor(given), input);
+    if (answer.counts['bills'] !== 50_000) throw new Error(`floor: ${JSON.stringify(answer)}`);
+    return { ms: answer.ms, heapMb: await heapAfterGc(cdp) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function appRun(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  backend: Backend,
+  rate: number,
+  figures: RunFigures,
+): Promise<void> {
+  // A caller of its own for each run: a run outlasts an access token.
+  const tokens = await signInOverHttp(backend.origin, backend.username, backend.password);
+  const api = apiCaller(backend.apiBaseUrl, tokens.access_token, backend.membershipId);
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const { page, cdp } = await throttledPage(context, rate, installProbes);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  try {
+    // It answers once the form's button was pressed.
+    await submitSignInPopup(page, {
+      origin: backend.origin,
+      username: backend.username,
+      password: backend.password,
+    });
+    const pressedAt = Date.now();
+    const busyBefore = await metric(cdp, 'TaskDuration');
+    // The mark is set at the frame that paints the figures.
+    const figuresAt = await page.evaluate(waitForMark, HOME_FIGURES_MARK);
+    figures.firstFiguresMs = (await page.evaluate(epochOf, figuresAt)) - pressedAt;
+    figures.firstFiguresBusyMs = ((await metric(cdp, 'TaskDuration')) - busyBefore) * 1000;
+    await settle(page, 2_000);
+    figures.heapMb = await heapAfterGc(cdp);
+
+    if (ONLY.has('tabs') || ONLY.has('idle') || ONLY.has('search') || ONLY.has('print')) {
+      for (const tab of ['customers', 'zones', 'billing'] as const) {
+        figures.tabOpen[tab] = await openTab(page, tab, FIRST_CARD[tab]);
+        await settle(page);
+      }
+      await tabButton(page, 'reports').click();
+      await page.getByTestId('reports-header').waitFor({ timeout: LONG });
+      await settle(page);
+      await tabButton(page, 'dashboard').click();
+      await settle(page);
+      for (const tab of ['customers', 'zones', 'billing'] as const) {
+        figures.tabReopen[tab] = await openTab(page, tab, FIRST_CARD[tab]);
+        await settle(page);
+      }
+    }
+    if (ONLY.has('search')) {
+      await tabButton(page, 'customers').click();
+      await page.locator(FIRST_CARD.customers).first().waitFor();
+      const customers = await search(
+        page,
+        'customers',
+        CUSTOMER_QUERIES,
+        CUSTOMERS_SEARCH_APPLIED_MARK,
+      );
+      figures.searchApplied['customers'] = customers.applied;
+      figures.keyEcho['customers'] = customers.echoes;
+      await tabButton(page, 'billing').click();
+      await page.locator(FIRST_CARD.billing).first().waitFor();
+      const billing = await search(page, 'billing', BILLING_QUERIES, BILLING_SEARCH_APPLIED_MARK);
+      figures.searchApplied['billing'] = billing.applied;
+      figures.keyEcho['billing'] = billing.echoes;
+    }
+    if (ONLY.has('print')) {
+      await tabButton(page, 'billing').click();
+      await page.locator(FIRST_CARD.billing).first().waitFor();
+      figures.print = await printBatches(page, context, api);
+    }
+    if (ONLY.has('idle')) {
+      await tabButton(page, 'dashboard').click();
+      await settle(page, 5_000);
+      const before = await metric(cdp, 'TaskDuration');
+      await page.waitForTimeout(TICK_MS * IDLE_TICKS);
+      const busy = ((await metric(cdp, 'TaskDuration')) - before) * 1000;
+      figures.idlePercent = (busy / IDLE_TICKS / TICK_MS) * 100;
+    }
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+  } finally {
+    await context.close();
+  }
+}
+
+function rowsFor(runs: readonly RunFigures[]): FigureRow[] {
+  const pick = (read: (run: RunFigures) => number | undefined) =>
+    runs.map(read).filter((value): value is number => value !== undefined);
+  const rows: FigureRow[] = [
+    {
+      name: 'sign-in → first figures',
+      values: pick((run) => run.firstFiguresMs),
+      unit: 'ms',
+      floor: pick((run) => run.floorMs),
+      goal: { timesFloor: 2 },
+    },
+    {
+      name: 'main thread busy until then',
+      values: pick((run) => run.firstFiguresBusyMs),
+      unit: 'ms',
+      floor: null,
+      goal: null,
+    },
+    {
+      name: 'heap after the first load',
+      values: pick((run) => run.heapMb),
+      unit: 'MB',
+      floor: pick((run) => run.floorHeapMb),
+      goal: { timesFloor: 1.5 },
+    },
+  ];
+  if (ONLY.has('tabs')) {
+    for (const tab of ['customers', 'zones', 'billing']) {
+      rows.push(
+        {
+          name: `open ${tab} → first card`,
+          values: pick((run) => run.tabOpen[tab]),
+          unit: 'ms',
+          floor: null,
+          goal: { atMost: 200 },
+        },
+        {
+          name: `reopen ${tab} → first card`,
+          values: pick((run) => run.tabReopen[tab]),
+          unit: 'ms',
+          floor: null,
+          goal: { atMost: 200 },
+        },
+      );
+    }
+  }
+  if (ONLY.has('search')) {
+    for (const tab of ['customers', 'billing']) {
+      rows.push(
+        {
+          name: `${tab} search: applied → results (p95)`,
+          values: pick((run) => {
+            const samples = run.searchApplied[tab];
+            return samples ? percentile(samples, 95) : undefined;
+          }),
+          unit: 'ms',
+          floor: null,
+          goal: { atMost: 100 },
+        },
+        {
+          name: `${tab} search: keystroke echo (p95)`,
+          values: pick((run) => {
+            const samples = run.keyEcho[tab];
+            return samples && samples.length > 0 ? percentile(samples, 95) : undefined;
+          }),
+          unit: 'ms',
+          floor: null,
+          goal: { atMost: 50 },
+        },
+      );
+    }
+  }
+  if (ONLY.has('print')) {
+    rows.push(
+      {
+        name: 'print 500 bills, compact',
+        values: pick((run) => run.print['quarterA4']),
+        unit: 'ms',
+        floor: [nodeFloors.compact],
+        goal: { timesFloor: 1.5 },
+      },
+      {
+        name: 'print 500 bills, A4',
+        values: pick((run) => run.print['a4']),
+        unit: 'ms',
+        floor: [nodeFloors.a4],
+        goal: { timesFloor: 1.5 },
+      },
+    );
+  }
+  if (ONLY.has('idle')) {
+    rows.push({
+      name: 'idle: busy per 15 s tick',
+      values: pick((run) => run.idlePercent),
+      unit: '%',
+      floor: null,
+      goal: { atMost: 1 },
+    });
+  }
+  return rows;
+}
+
+// BENCH_WEB_ROOT measures another build (a copy of dist/ from before a change, say).
+process.env.BENCH_WEB_ROOT ??= ensureBuiltApp();
+const nodeFloors = { compact: NaN, a4: NaN };
+if (ONLY.has('print')) {
+  nodeFloors.compact = (await timeDocument(compactBatch, 3)).ms;
+  nodeFloors.a4 = (await timeDocument(a4Batch, 1)).ms;
+  console.log(
+    `Node: compact batch ${nodeFloors.compact.toFixed(0)} ms, A4 batch ${nodeFloors.a4.toFixed(0)} ms`,
+  );
+}
+const floorPage = await buildFloorPage();
+const backend = await startBackend();
+console.log(`backend seeded in ${backend.seedMs} ms at ${backend.origin}`);
+const browser = await launchBrowser();
+const tables: string[] = [];
+try {
+  for (const rate of RATES) {
+    const runs: RunFigures[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const figures: RunFigures = {
+        tabOpen: {},
+        tabReopen: {},
+        searchApplied: {},
+        keyEcho: {},
+        print: {},
+      };
+      const floor = await floorRun(browser, backend, floorPage, rate);
+      figures.floorMs = floor.ms;
+      figures.floorHeapMb = floor.heapMb;
+      await appRun(browser, backend, rate, figures);
+      runs.push(figures);
+      console.log(
+        `${rate}× run ${run + 1}: first figures ${figures.firstFiguresMs?.toFixed(0)} ms ` +
+          `(floor ${floor.ms.toFixed(0)} ms), heap ${figures.heapMb?.toFixed(1)} MB ` +
+          `(floor ${floor.heapMb.toFixed(1)} MB), tabs ${JSON.stringify(figures.tabOpen)}, ` +
+          `search p95 ${JSON.stringify(
+            Object.fromEntries(
+              Object.entries(figures.searchApplied).map(([k, v]) => [
+                k,
+                Math.round(percentile(v, 95)),
+              ]),
+            ),
+          )}, print ${JSON.stringify(figures.print)}, idle ${figures.idlePercent?.toFixed(2)} %`,
+      );
+    }
+    // Each speed's table as soon as its runs are done, and all of them again at the end.
+    tables.push(figureTable(`CPU ${rate}× (${RUNS} runs)`, rowsFor(runs)));
+    console.log(`\n${tables.at(-1)}\n`);
+  }
+} finally {
+  await browser.close();
+  backend.stop();
+  await floorPage.remove();
+}
+console.log(`\n${tables.join('\n\n')}`);

@@ -1,0 +1,70 @@
+/**
+ * The batch documents of the benchmarks: 500 bills printed together, as a compact sheet (five
+ * strips a page) or one A4 page each, built in this process. The browser benchmark holds the
+ * page's print of the same batches against these times.
+ */
+import {
+  generateBillsFullA4PdfBytes,
+  generateBillsSingleQuarterA4PdfBytes,
+  loadPdfFonts,
+} from '../../src/documents';
+
+/** The rows of the 500 bills, as the billing tab hands them to the documents. */
+export const batchBillRows = Array.from({ length: 500 }, (_, i) => ({
+  id: `bill-${i}`,
+  accountName: `مشترك رقم ${i + 1}`,
+  meterSerial: `SN-${10_000 + i}`,
+  start: '2025-01-01',
+  end: '2025-01-31',
+  prev: 1000 + i,
+  curr: 1100 + i,
+  consumption: 100,
+  amount: 2500,
+  price: 25,
+  billNumber: i + 1,
+  arrearsBefore: i % 3 === 0 ? 500 : 0,
+  subscriberNumber: `S-${i}`,
+  customerPhone: '777123456',
+}));
+
+export const compactBatch = (): Promise<Uint8Array> =>
+  generateBillsSingleQuarterA4PdfBytes(batchBillRows, 'مستخدم');
+
+export const a4Batch = (): Promise<Uint8Array> =>
+  generateBillsFullA4PdfBytes(batchBillRows, 'مستخدم');
+
+export interface BatchTime {
+  /** The median of the timed rounds. */
+  readonly ms: number;
+  readonly best: number;
+  /** The most the heap grew in one round. */
+  readonly heapMb: number;
+  readonly bytes: Uint8Array;
+}
+
+/** Times a document: one untimed round first (module loading, first compilation), then rounds. */
+export async function timeDocument(
+  build: () => Promise<Uint8Array>,
+  rounds: number,
+): Promise<BatchTime> {
+  await loadPdfFonts();
+  const gc = (globalThis as { gc?: () => void }).gc;
+  let bytes = await build();
+  const times: number[] = [];
+  let heap = 0;
+  for (let round = 0; round < rounds; round++) {
+    gc?.();
+    const before = process.memoryUsage().heapUsed;
+    const start = performance.now();
+    bytes = await build();
+    times.push(performance.now() - start);
+    heap = Math.max(heap, process.memoryUsage().heapUsed - before);
+  }
+  times.sort((a, b) => a - b);
+  return {
+    ms: times[Math.floor(times.length / 2)] ?? 0,
+    best: times[0] ?? 0,
+    heapMb: heap / 1_048_576,
+    bytes,
+  };
+}

@@ -1,0 +1,1 @@
+export { useDebouncedQuery, type DebouncedQuery } from './use-debounced-query';

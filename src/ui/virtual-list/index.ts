@@ -1,0 +1,1 @@
+export { WindowVirtualList, type WindowVirtualListProps } from './window-virtual-list';

@@ -1,0 +1,45 @@
+import { renderToString } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import { WindowVirtualList } from './window-virtual-list';
+
+const rows = (count: number) => Array.from({ length: count }, (_, index) => `صف ${index + 1}`);
+
+function drawn(items: readonly string[], estimatedRowPx: number): string[] {
+  const html = renderToString(
+    <WindowVirtualList
+      component="ul"
+      aria-label="قائمة"
+      items={items}
+      itemKey={(item) => item}
+      renderItem={(item) => <span>{item}</span>}
+      estimatedRowPx={estimatedRowPx}
+      gapPx={8}
+      overscan={2}
+    />,
+  );
+  return [...html.matchAll(/<span>([^<]*)<\/span>/g)].map((match) => match[1]!);
+}
+
+describe('window virtual list', () => {
+  it('draws a screenful of a long list from its first row, in order', () => {
+    // 900 px of 100 px rows, and two more below.
+    expect(drawn(rows(10_000), 100)).toEqual(rows(11));
+  });
+
+  it('draws every row of a short list', () => {
+    expect(drawn(rows(3), 100)).toEqual(rows(3));
+  });
+
+  it('holds the list height of all its rows as estimated', () => {
+    const html = renderToString(
+      <WindowVirtualList
+        items={rows(50)}
+        itemKey={(item) => item}
+        renderItem={(item) => item}
+        estimatedRowPx={120}
+        gapPx={8}
+      />,
+    );
+    expect(html).toContain('height:6000px');
+  });
+});

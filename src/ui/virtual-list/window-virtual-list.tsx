@@ -1,0 +1,86 @@
+import Box from '@mui/material/Box';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+/** The height the first draw fills when there is no window to measure (drawn outside a browser). */
+const FIRST_DRAW_HEIGHT_PX = 900;
+
+export interface WindowVirtualListProps<T> {
+  readonly items: readonly T[];
+  /** A key that stays with its item when the list changes. */
+  readonly itemKey: (item: T, index: number) => string;
+  readonly renderItem: (item: T, index: number) => ReactNode;
+  /** The expected height of a row before it is measured. */
+  readonly estimatedRowPx: number;
+  /** The space under each row. */
+  readonly gapPx: number;
+  /** Rows kept in the page beyond the screen on each side. */
+  readonly overscan?: number;
+  /** "ul" lists its rows as list items. */
+  readonly component?: 'ul' | 'div';
+  readonly 'aria-label'?: string;
+}
+
+/**
+ * A long list of which only the rows on screen, and a few around them, are in the page: it
+ * opens, changes and scrolls at once however many rows it holds. The page's own scroll moves
+ * through it, and each row is measured as drawn, so rows may differ in height.
+ */
+export function WindowVirtualList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimatedRowPx,
+  gapPx,
+  overscan = 6,
+  component = 'div',
+  'aria-label': label,
+}: WindowVirtualListProps<T>) {
+  const list = useRef<HTMLElement>(null);
+  const [offset, setOffset] = useState(0);
+  // Where the list starts in the page: what is above it may grow or shrink. Measured after every
+  // commit; the state moves only when the place did.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    const node = list.current;
+    if (!node) return;
+    const top = node.getBoundingClientRect().top + window.scrollY;
+    if (Math.abs(top - offset) >= 1) setOffset(top);
+  });
+  const rows = useWindowVirtualizer({
+    count: items.length,
+    estimateSize: () => estimatedRowPx,
+    overscan,
+    scrollMargin: offset,
+    getItemKey: (index) => itemKey(items[index]!, index),
+    initialRect: { width: 0, height: globalThis.innerHeight || FIRST_DRAW_HEIGHT_PX },
+  });
+  const Row = component === 'ul' ? 'li' : 'div';
+  return (
+    <Box
+      component={component}
+      ref={list}
+      aria-label={label}
+      sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative' }}
+      style={{ height: rows.getTotalSize() }}
+    >
+      {rows.getVirtualItems().map((row) => (
+        <Row
+          key={row.key}
+          data-index={row.index}
+          ref={rows.measureElement}
+          style={{
+            position: 'absolute',
+            top: 0,
+            insetInlineStart: 0,
+            width: '100%',
+            paddingBottom: gapPx,
+            transform: `translateY(${row.start - offset}px)`,
+          }}
+        >
+          {renderItem(items[row.index]!, row.index)}
+        </Row>
+      ))}
+    </Box>
+  );
+}
