@@ -85,7 +85,7 @@ const tab = (page: Page, name: string) => page.getByRole('button', { name, exact
 async function readingFor(page: Page, reading: string): Promise<void> {
   await page.getByLabel('القراءة الحالية').fill(reading);
   await page.getByRole('button', { name: 'إنشاء فاتورة', exact: true }).click();
-  await page.getByText(/تم حفظ الفاتورة محلياً برقم TEMP-/).waitFor({ timeout: 10_000 });
+  await page.getByText(/^تم حفظ فاتورة .+ محلياً\. ستتم مزامنتها/).waitFor({ timeout: 10_000 });
 }
 
 describe("a field employee's day without a network", () => {
@@ -139,7 +139,7 @@ describe("a field employee's day without a network", () => {
     await page.getByRole('heading', { name: 'تسجيل دفعة جديدة' }).waitFor();
     await page.getByLabel('المبلغ').fill('200');
     await page.getByRole('button', { name: 'تسجيل الدفعة' }).click();
-    await page.getByText(/تم حفظ السند محلياً برقم TEMP-/).waitFor({ timeout: 10_000 });
+    await page.getByText(/^تم حفظ السند محلياً بمبلغ .+ على /).waitFor({ timeout: 10_000 });
     await shot(page, 'billing-tab-payment');
     await page.getByRole('article', { name: /^سند/ }).first().waitFor({ timeout: 10_000 });
 
