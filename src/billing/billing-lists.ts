@@ -68,8 +68,8 @@ export function billStatusLabel(status: string): string {
 }
 
 /**
- * What stands between the texts of one record's key: a query is trimmed text typed in one line,
- * so no match runs from one text into the next.
+ * What stands between two texts kept in one key: a query is trimmed text typed in one line, so
+ * no match runs from one text into the next.
  */
 const KEY_SEPARATOR = '\u0000';
 
@@ -132,109 +132,190 @@ export const defaultPaymentFilters: PaymentFilters = Object.freeze({
   date: 'all',
 });
 
-interface BillKeys {
-  readonly bill: BillRecord;
+/** What the lists' keys are made from; the view that holds them makes its map on first use. */
+export interface BillingRecordLookups {
+  readonly bills: readonly BillRecord[];
+  readonly payments: readonly PaymentRecord[];
+  readonly customersById: ReadonlyMap<string, CustomerModel>;
+}
+
+/** One customer's searched texts, lower-cased; empty for a customer the lists do not hold. */
+interface CustomerTexts {
   readonly name: string;
   readonly meters: string;
   readonly subscriber: string;
-  readonly reference: string;
-  /** The four texts above in one, apart by a character no query holds. */
-  readonly all: string;
-  readonly zone: string;
+  readonly phone: string;
 }
 
-interface PaymentKeys {
-  readonly payment: PaymentRecord;
-  /** name, meters, subscriber, phone, note and reference, lower-cased, in one text. */
-  readonly all: string;
+/** Records the index prepares between two looks at the clock. */
+const PREPARE_STEP = 128;
+
+/** Whether the filters keep every record: the list then is the loaded one as it stands. */
+function keepsAllBills(filters: BillFilters, q: string): boolean {
+  return q === '' && filters.status === 'all' && filters.zone === null && filters.date === 'all';
+}
+
+function keepsAllPayments(filters: PaymentFilters, q: string): boolean {
+  return q === '' && filters.zone === null && filters.collector === null && filters.date === 'all';
 }
 
 /**
- * The lists' search keys, made once per loaded overview so that each keystroke is one pass of
- * substring tests over prepared lower-case texts.
+ * The lists' search keys, made once per loaded overview. A customer's texts are lower-cased once
+ * however many bills and payments it has, and a record keeps only its own (the bill's
+ * reference, the payment's note and reference) with its customer's slot, so that a keystroke is
+ * one pass over the customers and one over the records. The keys are made a part at a time
+ * (`prepare`, for idle moments) or all at once by the first filter that needs them; filters that
+ * keep everything need none and answer the loaded list itself.
  */
 export class BillingListIndex {
-  private readonly billKeys: readonly BillKeys[];
-  private readonly paymentKeys: readonly PaymentKeys[];
+  readonly bills: readonly BillRecord[];
+  readonly payments: readonly PaymentRecord[];
+  private readonly customerSlots = new Map<string, number>();
+  private readonly customerTexts: CustomerTexts[] = [];
+  private readonly billCustomer: Int32Array;
+  private readonly billReference: string[] = [];
+  private readonly billZone: string[] = [];
+  /** The slot of each bill id (the last bill of an id, as the lookups have it). */
+  private readonly billSlots = new Map<string, number>();
+  private readonly paymentCustomer: Int32Array;
+  /** The payment's note and its bill's reference, lower-cased, apart by the keys' separator. */
+  private readonly paymentOwn: string[] = [];
+  private billsPrepared = 0;
+  private paymentsPrepared = 0;
 
-  constructor(
-    readonly bills: readonly BillRecord[],
-    readonly payments: readonly PaymentRecord[],
-    readonly customersById: ReadonlyMap<string, CustomerModel>,
-    readonly billsById: ReadonlyMap<string, BillRecord>,
-  ) {
-    const customerTexts = new Map<
-      string,
-      { name: string; meters: string; subscriber: string; phone: string }
-    >();
-    const textsOf = (id: string) => {
-      let texts = customerTexts.get(id);
-      if (!texts) {
-        const customer = customersById.get(id);
-        texts = {
-          name: (customer?.fullName ?? '').toLowerCase(),
-          meters: (customer?.allMeterSerials.join('، ') ?? '').toLowerCase(),
-          subscriber: (customer?.subscriberNumber ?? '').toLowerCase(),
-          phone: (customer?.phone ?? '').toLowerCase(),
-        };
-        customerTexts.set(id, texts);
-      }
-      return texts;
-    };
-    this.billKeys = bills.map((bill) => {
-      const texts = textsOf(bill.customerId);
-      const reference = formatPrintableBillReference(bill.id, bill.billNumber).toLowerCase();
-      return {
-        bill,
-        name: texts.name,
-        meters: texts.meters,
-        subscriber: texts.subscriber,
-        reference,
-        all: [texts.name, texts.meters, texts.subscriber, reference].join(KEY_SEPARATOR),
-        zone: billZoneOf(bill, customersById),
-      };
+  constructor(private readonly lookups: BillingRecordLookups) {
+    this.bills = lookups.bills;
+    this.payments = lookups.payments;
+    this.billCustomer = new Int32Array(this.bills.length);
+    this.paymentCustomer = new Int32Array(this.payments.length);
+  }
+
+  /** Whether every key is made. */
+  get prepared(): boolean {
+    return (
+      this.billsPrepared === this.bills.length && this.paymentsPrepared === this.payments.length
+    );
+  }
+
+  /**
+   * Makes keys, bills first, until they are all made or `goOn` says to stop (asked between
+   * steps of a few hundred records); answers whether they are all made.
+   */
+  prepare(goOn: () => boolean): boolean {
+    while (this.billsPrepared < this.bills.length) {
+      this.prepareBills(Math.min(this.bills.length, this.billsPrepared + PREPARE_STEP));
+      if (!goOn()) return this.prepared;
+    }
+    while (this.paymentsPrepared < this.payments.length) {
+      this.preparePayments(Math.min(this.payments.length, this.paymentsPrepared + PREPARE_STEP));
+      if (!goOn()) return this.prepared;
+    }
+    return true;
+  }
+
+  private slotOf(customerId: string): number {
+    let slot = this.customerSlots.get(customerId);
+    if (slot === undefined) {
+      const customer = this.lookups.customersById.get(customerId);
+      slot = this.customerTexts.length;
+      this.customerTexts.push({
+        name: (customer?.fullName ?? '').toLowerCase(),
+        meters: (customer?.allMeterSerials.join('، ') ?? '').toLowerCase(),
+        subscriber: (customer?.subscriberNumber ?? '').toLowerCase(),
+        phone: (customer?.phone ?? '').toLowerCase(),
+      });
+      this.customerSlots.set(customerId, slot);
+    }
+    return slot;
+  }
+
+  private prepareBills(until: number): void {
+    const customersById = this.lookups.customersById;
+    for (let at = this.billsPrepared; at < until; at++) {
+      const bill = this.bills[at]!;
+      this.billCustomer[at] = this.slotOf(bill.customerId);
+      this.billReference[at] = formatPrintableBillReference(bill.id, bill.billNumber).toLowerCase();
+      this.billZone[at] = billZoneOf(bill, customersById);
+      this.billSlots.set(bill.id, at);
+    }
+    this.billsPrepared = until;
+  }
+
+  /** A payment's keys need its bill's reference: the bills' keys are made first. */
+  private preparePayments(until: number): void {
+    this.prepareBills(this.bills.length);
+    for (let at = this.paymentsPrepared; at < until; at++) {
+      const payment = this.payments[at]!;
+      this.paymentCustomer[at] = this.slotOf(payment.customerId);
+      const billSlot = this.billSlots.get(payment.billId);
+      const reference =
+        billSlot === undefined
+          ? formatPrintableBillReference(payment.billId).toLowerCase()
+          : this.billReference[billSlot]!;
+      this.paymentOwn[at] = (payment.note ?? '').toLowerCase() + KEY_SEPARATOR + reference;
+    }
+    this.paymentsPrepared = until;
+  }
+
+  /** For each customer slot, whether its texts that `field` looks at hold the query. */
+  private customerMatches(q: string, texts: (customer: CustomerTexts) => boolean): Uint8Array {
+    const matches = new Uint8Array(this.customerTexts.length);
+    if (q === '') return matches;
+    this.customerTexts.forEach((customer, slot) => {
+      if (texts(customer)) matches[slot] = 1;
     });
-    this.paymentKeys = payments.map((payment) => {
-      const texts = textsOf(payment.customerId);
-      const bill = billsById.get(payment.billId);
-      const reference = bill
-        ? formatPrintableBillReference(bill.id, bill.billNumber)
-        : formatPrintableBillReference(payment.billId);
-      return {
-        payment,
-        all: [
-          texts.name,
-          texts.meters,
-          texts.subscriber,
-          texts.phone,
-          (payment.note ?? '').toLowerCase(),
-          reference.toLowerCase(),
-        ].join(KEY_SEPARATOR),
-      };
-    });
+    return matches;
   }
 
   /** The bills that pass search and filters, in list order. */
-  filterBills(filters: BillFilters, now: Date): BillRecord[] {
+  filterBills(filters: BillFilters, now: Date): readonly BillRecord[] {
     const q = normalizeBillingSearch(filters.query);
+    if (keepsAllBills(filters, q)) return this.bills;
+    if (q !== '' || filters.zone !== null) this.prepareBills(this.bills.length);
+    const field = filters.field;
+    const customerHit = this.customerMatches(q, customerTextsTest(field, q));
+    const byReference = q !== '' && (field === 'all' || field === 'billNumber');
     const out: BillRecord[] = [];
-    for (const keys of this.billKeys) {
-      if (q !== '' && !billMatches(keys, filters.field, q)) continue;
-      if (filters.status !== 'all' && keys.bill.status !== filters.status) continue;
-      if (filters.zone !== null && keys.zone !== filters.zone) continue;
-      if (!matchesBillingDateFilter(keys.bill.createdAt, filters.date, now)) continue;
-      out.push(keys.bill);
+    for (let at = 0; at < this.bills.length; at++) {
+      const bill = this.bills[at]!;
+      if (
+        q !== '' &&
+        customerHit[this.billCustomer[at]!] !== 1 &&
+        !(byReference && this.billReference[at]!.includes(q))
+      ) {
+        continue;
+      }
+      if (filters.status !== 'all' && bill.status !== filters.status) continue;
+      if (filters.zone !== null && this.billZone[at] !== filters.zone) continue;
+      if (!matchesBillingDateFilter(bill.createdAt, filters.date, now)) continue;
+      out.push(bill);
     }
     return out;
   }
 
   /** The payments that pass search and filters, in list order. */
-  filterPayments(filters: PaymentFilters, now: Date): PaymentRecord[] {
+  filterPayments(filters: PaymentFilters, now: Date): readonly PaymentRecord[] {
     const q = normalizeBillingSearch(filters.query);
+    if (keepsAllPayments(filters, q)) return this.payments;
+    if (q !== '') this.preparePayments(this.payments.length);
+    const customerHit = this.customerMatches(
+      q,
+      (customer) =>
+        customer.name.includes(q) ||
+        customer.meters.includes(q) ||
+        customer.subscriber.includes(q) ||
+        customer.phone.includes(q),
+    );
     const out: PaymentRecord[] = [];
-    for (const keys of this.paymentKeys) {
-      const payment = keys.payment;
-      if (q !== '' && !keys.all.includes(q)) continue;
+    for (let at = 0; at < this.payments.length; at++) {
+      const payment = this.payments[at]!;
+      if (
+        q !== '' &&
+        customerHit[this.paymentCustomer[at]!] !== 1 &&
+        !this.paymentOwn[at]!.includes(q)
+      ) {
+        continue;
+      }
       if (filters.zone !== null && payment.zoneId !== filters.zone) continue;
       if (filters.collector !== null && payment.collectedBy !== filters.collector) continue;
       if (!matchesBillingDateFilter(payment.paidAt, filters.date, now)) continue;
@@ -245,7 +326,8 @@ export class BillingListIndex {
 
   /** Zones offered by the bill filters: those of at least one bill (customer's zone as fallback). */
   billZones(zones: readonly ZoneModel[]): ZoneModel[] {
-    const used = new Set(this.billKeys.map((keys) => keys.zone).filter((zone) => zone !== ''));
+    this.prepareBills(this.bills.length);
+    const used = new Set(this.billZone.filter((zone) => zone !== ''));
     return zones.filter((zone) => used.has(zone.id));
   }
 
@@ -260,16 +342,20 @@ export class BillingListIndex {
   }
 }
 
-function billMatches(keys: BillKeys, field: BillSearchField, q: string): boolean {
+/** Which of a customer's texts the bills search looks at in `field`, as a test for `q`. */
+function customerTextsTest(
+  field: BillSearchField,
+  q: string,
+): (customer: CustomerTexts) => boolean {
   switch (field) {
     case 'all':
-      return keys.all.includes(q);
+      return (c) => c.name.includes(q) || c.meters.includes(q) || c.subscriber.includes(q);
     case 'billNumber':
-      return keys.reference.includes(q);
+      return () => false;
     case 'customer':
-      return keys.name.includes(q);
+      return (c) => c.name.includes(q);
     case 'meter':
-      return keys.meters.includes(q) || keys.subscriber.includes(q);
+      return (c) => c.meters.includes(q) || c.subscriber.includes(q);
   }
 }
 

@@ -6,14 +6,13 @@ import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import PrintRounded from '@mui/icons-material/PrintRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { useRef, useState, type ReactNode } from 'react';
 import {
   formatYemeniRial,
@@ -70,6 +69,44 @@ function SelectionMark({ selected }: { selected: boolean }) {
   );
 }
 
+const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/**
+ * A card of the billing lists. Its parts are plain elements that this one style lays out, worked
+ * out once for the theme, so a list of cards draws without a style computed per part and card.
+ */
+const CardRoot = styled(Card)(({ theme }) => ({
+  borderRadius: Number(theme.shape.borderRadius) * 4,
+  padding: theme.spacing(1.5),
+  cursor: 'pointer',
+  userSelect: 'none',
+  display: 'flex',
+  gap: theme.spacing(1.5),
+  alignItems: 'center',
+  '&[aria-selected="true"]': {
+    borderColor: theme.palette.primary.main,
+    borderWidth: 1.2,
+    backgroundColor: theme.palette.action.selected,
+  },
+  '& .card-icon': {
+    backgroundColor: theme.palette.action.hover,
+    borderRadius: Number(theme.shape.borderRadius) * 2,
+    padding: theme.spacing(1),
+    display: 'grid',
+  },
+  '& .card-body': { flex: 1, minWidth: 0 },
+  '& .card-title': { margin: 0, ...theme.typography.titleSmall, fontWeight: 800, ...noWrap },
+  '& .card-line': { margin: 0, ...theme.typography.bodySmall, ...noWrap },
+  '& .card-side': {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-end',
+    gap: theme.spacing(0.5),
+  },
+  '& .card-amount-row': { display: 'flex', gap: theme.spacing(1), alignItems: 'center' },
+  '& .card-actions': { display: 'flex', flexDirection: 'column' },
+}));
+
 function CardFrame({
   selected,
   children,
@@ -82,27 +119,15 @@ function CardFrame({
   label: string;
 }) {
   return (
-    <Card
+    <CardRoot
       variant="outlined"
       role="article"
       aria-label={label}
       aria-selected={selected}
       {...press}
-      sx={{
-        borderRadius: 4,
-        p: 1.5,
-        cursor: 'pointer',
-        userSelect: 'none',
-        borderColor: selected ? 'primary.main' : undefined,
-        borderWidth: selected ? 1.2 : undefined,
-        bgcolor: selected ? 'action.selected' : undefined,
-        display: 'flex',
-        gap: 1.5,
-        alignItems: 'center',
-      }}
     >
       {children}
-    </Card>
+    </CardRoot>
   );
 }
 
@@ -112,6 +137,42 @@ export function billCardStatus(bill: BillRecord, pending: boolean): string {
   if (bill.status === 'paid') return 'مدفوعة';
   if (bill.status === 'partial') return 'مدفوعة جزئياً';
   return 'غير مدفوعة';
+}
+
+/** A card's menu of actions: in the page only while it is open or closing. */
+function CardMenu({
+  anchor,
+  entries,
+  onClose,
+}: {
+  anchor: HTMLElement | null;
+  entries: readonly (readonly [key: string, label: string, action: () => void])[];
+  onClose: () => void;
+}) {
+  const [shown, setShown] = useState(anchor !== null);
+  if (anchor !== null && !shown) setShown(true);
+  if (!shown) return null;
+  return (
+    <Menu
+      anchorEl={anchor}
+      open={anchor !== null}
+      onClose={onClose}
+      onClick={(e) => e.stopPropagation()}
+      slotProps={{ transition: { onExited: () => setShown(false) } }}
+    >
+      {entries.map(([key, label, action]) => (
+        <MenuItem
+          key={key}
+          onClick={() => {
+            onClose();
+            action();
+          }}
+        >
+          {label}
+        </MenuItem>
+      ))}
+    </Menu>
+  );
 }
 
 export function ModernBillCard(props: {
@@ -147,30 +208,28 @@ export function ModernBillCard(props: {
     ['pay', 'تسجيل دفعة', props.onPay],
     ['delete', 'حذف الفاتورة', props.onDelete],
   ];
-  const menuEntries = entries.filter(([, , action]) => action !== undefined);
+  const menuEntries = entries.filter(
+    (entry): entry is [string, string, () => void] => entry[2] !== undefined,
+  );
   return (
     <CardFrame selected={props.isSelected} press={press} label={`فاتورة #${reference}`}>
-      <Box sx={{ bgcolor: 'action.hover', borderRadius: 2, p: 1, display: 'grid' }}>
+      <div className="card-icon">
         <ReceiptLongRounded color="primary" />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleSmall" sx={{ fontWeight: 800 }} noWrap>
-          {`فاتورة #${reference}`}
-        </Typography>
-        <Typography variant="bodySmall" noWrap dir="auto">
+      </div>
+      <div className="card-body">
+        <h6 className="card-title">{`فاتورة #${reference}`}</h6>
+        <p className="card-line" dir="auto">
           {customer?.fullName ?? 'عميل غير معروف'}
-        </Typography>
-        <Typography variant="bodySmall" color="text.secondary" noWrap>
+        </p>
+        <p className="card-line">
           {customer ? `العداد: ${customer.allMeterSerials.join('، ')}` : 'العداد: -'}
-        </Typography>
-      </Box>
+        </p>
+      </div>
       {props.selectionMode ? (
         <SelectionMark selected={props.isSelected} />
       ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
-          <Typography variant="titleSmall" sx={{ fontWeight: 800 }} noWrap>
-            {formatYemeniRial(amount)}
-          </Typography>
+        <div className="card-side">
+          <h6 className="card-title">{formatYemeniRial(amount)}</h6>
           <Chip size="small" color={color} label={status} />
           {menuEntries.length > 0 ? (
             <IconButton
@@ -185,26 +244,9 @@ export function ModernBillCard(props: {
               <MoreVertRounded fontSize="small" />
             </IconButton>
           ) : null}
-        </Box>
+        </div>
       )}
-      <Menu
-        anchorEl={menu}
-        open={menu !== null}
-        onClose={() => setMenu(null)}
-        onClick={(e) => e.stopPropagation()}
-      >
-        {menuEntries.map(([key, label, action]) => (
-          <MenuItem
-            key={key}
-            onClick={() => {
-              setMenu(null);
-              action?.();
-            }}
-          >
-            {label}
-          </MenuItem>
-        ))}
-      </Menu>
+      <CardMenu anchor={menu} entries={menuEntries} onClose={() => setMenu(null)} />
     </CardFrame>
   );
 }
@@ -229,31 +271,27 @@ export function ModernPaymentCard(props: {
   };
   return (
     <CardFrame selected={props.isSelected} press={press} label={numberChip}>
-      <Box sx={{ bgcolor: 'action.hover', borderRadius: 2, p: 1, display: 'grid' }}>
+      <div className="card-icon">
         <PaymentsRounded color="primary" />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-          <Typography variant="titleSmall" sx={{ fontWeight: 800 }} noWrap>
-            {formatYemeniRial(payment.amount)}
-          </Typography>
+      </div>
+      <div className="card-body">
+        <div className="card-amount-row">
+          <h6 className="card-title">{formatYemeniRial(payment.amount)}</h6>
           <Chip size="small" label={numberChip} />
-        </Box>
-        <Typography variant="bodySmall" noWrap dir="auto">
+        </div>
+        <p className="card-line" dir="auto">
           {props.customerName}
-        </Typography>
-        <Typography variant="bodySmall" color="text.secondary" noWrap>
-          {`${props.billLabel} • ${recordDateText(payment.paidAt)}`}
-        </Typography>
+        </p>
+        <p className="card-line">{`${props.billLabel} • ${recordDateText(payment.paidAt)}`}</p>
         <Chip
           size="small"
           variant="outlined"
           color={payment.collectionMethod === 'cash' ? 'success' : 'info'}
           label={payment.collectionStatusLabel}
         />
-      </Box>
+      </div>
       {props.selectionMode ? <SelectionMark selected={props.isSelected} /> : null}
-      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <div className="card-actions">
         <Tooltip title="تعديل السند">
           <span>
             <IconButton
@@ -300,7 +338,7 @@ export function ModernPaymentCard(props: {
             </IconButton>
           </Tooltip>
         ) : null}
-      </Box>
+      </div>
     </CardFrame>
   );
 }
