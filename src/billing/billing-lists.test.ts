@@ -168,8 +168,9 @@ describe('billing lists', () => {
 
 describe('the lists made a part at a time', () => {
   // Enough records for several parts, a few customers each with many of them, a bill id listed
-  // twice (its payment names the later bill, as a lookup by id does) and an unknown customer.
-  const people = Array.from({ length: 7 }, (_, i) =>
+  // twice (its payment names the later bill, as a lookup by id does), an unknown customer and
+  // one with a payment alone.
+  const people = Array.from({ length: 9 }, (_, i) =>
     makeCustomer(`c-${i}`, {
       fullName: `Name ${i}`,
       meters: [makeMeter(`m-${i}`, { serial: `SER-${i}` })],
@@ -181,13 +182,16 @@ describe('the lists made a part at a time', () => {
     ),
     makeBill('b-3', { billNumber: 9001, customerId: 'c-3' }),
   ];
-  const manyPayments = Array.from({ length: 650 }, (_, i) =>
-    makePayment(`p-${i}`, {
-      billId: `b-${(i * 7) % 720}`,
-      customerId: `c-${i % 8}`,
-      note: i % 50 === 0 ? `note ${i}` : undefined,
-    }),
-  );
+  const manyPayments = [
+    ...Array.from({ length: 650 }, (_, i) =>
+      makePayment(`p-${i}`, {
+        billId: `b-${(i * 7) % 720}`,
+        customerId: `c-${i % 8}`,
+        note: i % 50 === 0 ? `note ${i}` : undefined,
+      }),
+    ),
+    makePayment('p-alone', { billId: 'b-1', customerId: 'c-8' }),
+  ];
   const lists = {
     zones: [],
     customers: people,
@@ -197,6 +201,7 @@ describe('the lists made a part at a time', () => {
   };
   const billQueries: Partial<BillFilters>[] = [
     { query: 'name 3' },
+    { query: 'name 8' },
     { query: 'ser-5', field: 'meter' },
     { query: 'sub-c-6', field: 'meter' },
     { query: '9001' },
@@ -206,6 +211,7 @@ describe('the lists made a part at a time', () => {
   ];
   const paymentQueries: Partial<PaymentFilters>[] = [
     { query: 'name 2' },
+    { query: 'name 8' },
     { query: 'note 100' },
     { query: '9001' },
     { query: 'b-711' },
@@ -238,14 +244,16 @@ describe('the lists made a part at a time', () => {
     expect(byFilter.bills[0]).toEqual(
       manyBills.filter((b) => b.customerId === 'c-3').map((b) => b.billNumber),
     );
-    expect(byFilter.bills[3]).toEqual([9001]);
-    expect(byFilter.payments[2]).toEqual(
+    expect(byFilter.bills[1]).toEqual([]);
+    expect(byFilter.payments[1]).toEqual(['p-alone']);
+    expect(byFilter.bills[4]).toEqual([9001]);
+    expect(byFilter.payments[3]).toEqual(
       manyPayments.filter((p) => p.billId === 'b-3').map((p) => p.id),
     );
     // A payment of a bill the lists do not hold is found by that bill's id.
     const ofMissingBill = manyPayments.filter((p) => p.billId === 'b-711').map((p) => p.id);
     expect(ofMissingBill).toHaveLength(1);
-    expect(byFilter.payments[3]).toEqual(ofMissingBill);
+    expect(byFilter.payments[4]).toEqual(ofMissingBill);
   });
 
   it('keeps one view per lists and pending entries, so a screen drawn again keeps its work', () => {

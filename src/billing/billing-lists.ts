@@ -160,12 +160,94 @@ function keepsAllPayments(filters: PaymentFilters, q: string): boolean {
 }
 
 /**
+ * The texts of many records in one string, each followed by the keys' separator, so that a
+ * query (which holds no separator) finds the records holding it in one search of one string.
+ */
+class JoinedTexts {
+  private readonly text: string;
+  /** Where each record's text starts, and after the last, the string's length. */
+  private readonly starts: Int32Array;
+
+  constructor(texts: readonly string[]) {
+    const starts = new Int32Array(texts.length + 1);
+    let at = 0;
+    texts.forEach((text, record) => {
+      starts[record] = at;
+      at += text.length + 1;
+    });
+    starts[texts.length] = at;
+    this.starts = starts;
+    this.text = texts.join(KEY_SEPARATOR) + KEY_SEPARATOR;
+  }
+
+  /** Calls `hit` once for each record whose text holds `q`, in record order. */
+  forEachHolding(q: string, hit: (record: number) => void): void {
+    for (let from = 0; ;) {
+      const found = this.text.indexOf(q, from);
+      if (found < 0) return;
+      const record = this.recordAt(found);
+      hit(record);
+      from = this.starts[record + 1]!;
+    }
+  }
+
+  /** The record whose text holds a position of the string. */
+  private recordAt(position: number): number {
+    let low = 0;
+    let high = this.starts.length - 2;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (this.starts[middle]! <= position) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  }
+}
+
+/** For each customer slot, the positions of its records in list order, all in one array. */
+class RecordsBySlot {
+  private readonly firsts: Int32Array;
+  private readonly positions: Int32Array;
+
+  constructor(slotOfRecord: Int32Array, slots: number) {
+    const firsts = new Int32Array(slots + 1);
+    for (const slot of slotOfRecord) firsts[slot + 1]! += 1;
+    for (let slot = 0; slot < slots; slot++) firsts[slot + 1]! += firsts[slot]!;
+    const filled = firsts.slice(0, slots);
+    const positions = new Int32Array(slotOfRecord.length);
+    slotOfRecord.forEach((slot, position) => {
+      positions[filled[slot]!++] = position;
+    });
+    this.firsts = firsts;
+    this.positions = positions;
+  }
+
+  /** Marks the positions of a slot's records; a slot made after these has none. */
+  mark(slot: number, marks: Uint8Array): void {
+    if (slot + 1 >= this.firsts.length) return;
+    for (let at = this.firsts[slot]!; at < this.firsts[slot + 1]!; at++) {
+      marks[this.positions[at]!] = 1;
+    }
+  }
+}
+
+/** What the bills search looks at of a customer in each search field. */
+const customerTextsOfField: Readonly<
+  Record<Exclude<BillSearchField, 'billNumber'>, (customer: CustomerTexts) => string>
+> = {
+  all: (c) => c.name + KEY_SEPARATOR + c.meters + KEY_SEPARATOR + c.subscriber,
+  customer: (c) => c.name,
+  meter: (c) => c.meters + KEY_SEPARATOR + c.subscriber,
+};
+
+/**
  * The lists' search keys, made once per loaded overview. A customer's texts are lower-cased once
  * however many bills and payments it has, and a record keeps only its own (the bill's
- * reference, the payment's note and reference) with its customer's slot, so that a keystroke is
- * one pass over the customers and one over the records. The keys are made a part at a time
- * (`prepare`, for idle moments) or all at once by the first filter that needs them; filters that
- * keep everything need none and answer the loaded list itself.
+ * reference, the payment's note and reference) with its customer's slot; each kind of text is
+ * searched as one string, so that a keystroke is one search of the customers' texts and one of
+ * the records' own. The keys are made a part at a time (`prepare`, for idle moments) or all at
+ * once by the first filter that needs them; filters that keep everything need none and answer
+ * the loaded list itself.
  */
 export class BillingListIndex {
   readonly bills: readonly BillRecord[];
@@ -182,6 +264,15 @@ export class BillingListIndex {
   private readonly paymentOwn: string[] = [];
   private billsPrepared = 0;
   private paymentsPrepared = 0;
+  /** The joined texts and the records of each slot, made once the keys they join are made. */
+  private readonly joined: {
+    billCustomers?: Partial<Record<Exclude<BillSearchField, 'billNumber'>, JoinedTexts>>;
+    billReferences?: JoinedTexts;
+    billsBySlot?: RecordsBySlot;
+    paymentCustomers?: JoinedTexts;
+    paymentOwn?: JoinedTexts;
+    paymentsBySlot?: RecordsBySlot;
+  } = {};
 
   constructor(private readonly lookups: BillingRecordLookups) {
     this.bills = lookups.bills;
@@ -190,16 +281,33 @@ export class BillingListIndex {
     this.paymentCustomer = new Int32Array(this.payments.length);
   }
 
-  /** Whether every key is made. */
+  /** Whether every key is made, and joined for the searches of every list and field. */
   get prepared(): boolean {
-    return (
-      this.billsPrepared === this.bills.length && this.paymentsPrepared === this.payments.length
-    );
+    return this.joinSteps.every((step) => step.done());
   }
 
+  /** The joins a search needs, each made by one step once the keys are made. */
+  private readonly joinSteps: readonly {
+    readonly done: () => boolean;
+    readonly make: () => void;
+  }[] = [
+    { done: () => this.joined.billReferences !== undefined, make: () => this.billReferences() },
+    { done: () => this.joined.billsBySlot !== undefined, make: () => this.billsBySlot() },
+    ...(['all', 'customer', 'meter'] as const).map((field) => ({
+      done: () => this.joined.billCustomers?.[field] !== undefined,
+      make: () => this.billCustomers(field),
+    })),
+    { done: () => this.joined.paymentOwn !== undefined, make: () => this.paymentOwnTexts() },
+    {
+      done: () => this.joined.paymentCustomers !== undefined,
+      make: () => this.paymentCustomers(),
+    },
+    { done: () => this.joined.paymentsBySlot !== undefined, make: () => this.paymentsBySlot() },
+  ];
+
   /**
-   * Makes keys, bills first, until they are all made or `goOn` says to stop (asked between
-   * steps of a few hundred records); answers whether they are all made.
+   * Makes keys, bills first, then their joins, until all are made or `goOn` says to stop (asked
+   * between steps of a few hundred records or one join); answers whether all are made.
    */
   prepare(goOn: () => boolean): boolean {
     while (this.billsPrepared < this.bills.length) {
@@ -208,6 +316,11 @@ export class BillingListIndex {
     }
     while (this.paymentsPrepared < this.payments.length) {
       this.preparePayments(Math.min(this.payments.length, this.paymentsPrepared + PREPARE_STEP));
+      if (!goOn()) return this.prepared;
+    }
+    for (const step of this.joinSteps) {
+      if (step.done()) continue;
+      step.make();
       if (!goOn()) return this.prepared;
     }
     return true;
@@ -257,34 +370,89 @@ export class BillingListIndex {
     this.paymentsPrepared = until;
   }
 
-  /** For each customer slot, whether its texts that `field` looks at hold the query. */
-  private customerMatches(q: string, texts: (customer: CustomerTexts) => boolean): Uint8Array {
-    const matches = new Uint8Array(this.customerTexts.length);
-    if (q === '') return matches;
-    this.customerTexts.forEach((customer, slot) => {
-      if (texts(customer)) matches[slot] = 1;
+  // The joins, each made on first use. A bill join counts the customers the bills name (their
+  // slots come first); a payment join waits for the payments' keys, which may add customers.
+
+  private billReferences(): JoinedTexts {
+    this.prepareBills(this.bills.length);
+    return (this.joined.billReferences ??= new JoinedTexts(this.billReference));
+  }
+
+  private billsBySlot(): RecordsBySlot {
+    this.prepareBills(this.bills.length);
+    return (this.joined.billsBySlot ??= new RecordsBySlot(
+      this.billCustomer,
+      this.customerTexts.length,
+    ));
+  }
+
+  private billCustomers(field: Exclude<BillSearchField, 'billNumber'>): JoinedTexts {
+    this.prepareBills(this.bills.length);
+    const byField = (this.joined.billCustomers ??= {});
+    return (byField[field] ??= new JoinedTexts(
+      this.customerTexts.map(customerTextsOfField[field]),
+    ));
+  }
+
+  private paymentOwnTexts(): JoinedTexts {
+    this.preparePayments(this.payments.length);
+    return (this.joined.paymentOwn ??= new JoinedTexts(this.paymentOwn));
+  }
+
+  private paymentCustomers(): JoinedTexts {
+    this.preparePayments(this.payments.length);
+    return (this.joined.paymentCustomers ??= new JoinedTexts(
+      this.customerTexts.map((c) => customerTextsOfField.all(c) + KEY_SEPARATOR + c.phone),
+    ));
+  }
+
+  private paymentsBySlot(): RecordsBySlot {
+    this.preparePayments(this.payments.length);
+    return (this.joined.paymentsBySlot ??= new RecordsBySlot(
+      this.paymentCustomer,
+      this.customerTexts.length,
+    ));
+  }
+
+  /**
+   * Marks the bills the query finds in `field`: by their customer's texts, and in every field
+   * but the customer's and the meter's, by their own reference.
+   */
+  private markBills(q: string, field: BillSearchField): Uint8Array {
+    const marks = new Uint8Array(this.bills.length);
+    if (field === 'all' || field === 'billNumber') {
+      this.billReferences().forEachHolding(q, (at) => {
+        marks[at] = 1;
+      });
+    }
+    if (field !== 'billNumber') {
+      const bySlot = this.billsBySlot();
+      this.billCustomers(field).forEachHolding(q, (slot) => bySlot.mark(slot, marks));
+    }
+    return marks;
+  }
+
+  /** Marks the payments the query finds in their customer's texts or their own. */
+  private markPayments(q: string): Uint8Array {
+    const marks = new Uint8Array(this.payments.length);
+    this.paymentOwnTexts().forEachHolding(q, (at) => {
+      marks[at] = 1;
     });
-    return matches;
+    const bySlot = this.paymentsBySlot();
+    this.paymentCustomers().forEachHolding(q, (slot) => bySlot.mark(slot, marks));
+    return marks;
   }
 
   /** The bills that pass search and filters, in list order. */
   filterBills(filters: BillFilters, now: Date): readonly BillRecord[] {
     const q = normalizeBillingSearch(filters.query);
     if (keepsAllBills(filters, q)) return this.bills;
-    if (q !== '' || filters.zone !== null) this.prepareBills(this.bills.length);
-    const field = filters.field;
-    const customerHit = this.customerMatches(q, customerTextsTest(field, q));
-    const byReference = q !== '' && (field === 'all' || field === 'billNumber');
+    if (filters.zone !== null) this.prepareBills(this.bills.length);
+    const marks = q === '' ? null : this.markBills(q, filters.field);
     const out: BillRecord[] = [];
     for (let at = 0; at < this.bills.length; at++) {
+      if (marks !== null && marks[at] !== 1) continue;
       const bill = this.bills[at]!;
-      if (
-        q !== '' &&
-        customerHit[this.billCustomer[at]!] !== 1 &&
-        !(byReference && this.billReference[at]!.includes(q))
-      ) {
-        continue;
-      }
       if (filters.status !== 'all' && bill.status !== filters.status) continue;
       if (filters.zone !== null && this.billZone[at] !== filters.zone) continue;
       if (!matchesBillingDateFilter(bill.createdAt, filters.date, now)) continue;
@@ -297,25 +465,11 @@ export class BillingListIndex {
   filterPayments(filters: PaymentFilters, now: Date): readonly PaymentRecord[] {
     const q = normalizeBillingSearch(filters.query);
     if (keepsAllPayments(filters, q)) return this.payments;
-    if (q !== '') this.preparePayments(this.payments.length);
-    const customerHit = this.customerMatches(
-      q,
-      (customer) =>
-        customer.name.includes(q) ||
-        customer.meters.includes(q) ||
-        customer.subscriber.includes(q) ||
-        customer.phone.includes(q),
-    );
+    const marks = q === '' ? null : this.markPayments(q);
     const out: PaymentRecord[] = [];
     for (let at = 0; at < this.payments.length; at++) {
+      if (marks !== null && marks[at] !== 1) continue;
       const payment = this.payments[at]!;
-      if (
-        q !== '' &&
-        customerHit[this.paymentCustomer[at]!] !== 1 &&
-        !this.paymentOwn[at]!.includes(q)
-      ) {
-        continue;
-      }
       if (filters.zone !== null && payment.zoneId !== filters.zone) continue;
       if (filters.collector !== null && payment.collectedBy !== filters.collector) continue;
       if (!matchesBillingDateFilter(payment.paidAt, filters.date, now)) continue;
@@ -339,23 +493,6 @@ export class BillingListIndex {
   collectors(users: readonly SystemUser[]): SystemUser[] {
     const used = new Set(this.payments.map((p) => p.collectedBy).filter((id) => id.trim() !== ''));
     return users.filter((user) => used.has(user.id));
-  }
-}
-
-/** Which of a customer's texts the bills search looks at in `field`, as a test for `q`. */
-function customerTextsTest(
-  field: BillSearchField,
-  q: string,
-): (customer: CustomerTexts) => boolean {
-  switch (field) {
-    case 'all':
-      return (c) => c.name.includes(q) || c.meters.includes(q) || c.subscriber.includes(q);
-    case 'billNumber':
-      return () => false;
-    case 'customer':
-      return (c) => c.name.includes(q);
-    case 'meter':
-      return (c) => c.meters.includes(q) || c.subscriber.includes(q);
   }
 }
 

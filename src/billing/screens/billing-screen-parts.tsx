@@ -28,7 +28,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatYemeniRial } from '../../domain';
 import { ScreenEmptyState, SectionHeaderCard, markMoment } from '../../ui';
-import { useDebouncedQuery } from '../../ui/search';
+import { useDebouncedInput } from '../../ui/search';
 import {
   BILLING_SEARCH_APPLIED_MARK,
   billSearchFieldTexts,
@@ -144,9 +144,9 @@ const searchAdornment = (
 );
 
 /**
- * The search field of the billing tab with its clear and filter buttons. The typed text is the
- * field's own, so a keystroke redraws only the field (its buttons only when the text empties or
- * fills); the query reaches the lists once typing pauses for the debounce. A query still
+ * The search field of the billing tab with its clear and filter buttons. The input keeps the
+ * typed text itself, so a keystroke draws nothing again (the field only when it fills or
+ * empties); the query reaches the lists once typing pauses for the debounce. A query still
  * waiting when the tab is put away is applied then.
  */
 export const BillingSearchField = memo(function BillingSearchField({
@@ -166,8 +166,7 @@ export const BillingSearchField = memo(function BillingSearchField({
   onClear: () => void;
   onOpenFilters: () => void;
 }) {
-  const query = useDebouncedQuery({
-    initial: '',
+  const query = useDebouncedInput({
     delayMs: SEARCH_DEBOUNCE_MS,
     apply: onApply,
     applyCleared: onClear,
@@ -175,7 +174,28 @@ export const BillingSearchField = memo(function BillingSearchField({
   });
   const latest = useRef(query);
   latest.current = query;
-  const hasText = query.text.trim() !== '';
+  const clearButton = useMemo(
+    () => (
+      <Tooltip title="مسح البحث">
+        <IconButton aria-label="مسح البحث" onClick={() => latest.current.clear()}>
+          <ClearRounded />
+        </IconButton>
+      </Tooltip>
+    ),
+    [],
+  );
+  const filtersButton = useMemo(
+    () => (
+      <Tooltip title={filtersLabel}>
+        <IconButton aria-label={filtersLabel} onClick={onOpenFilters}>
+          <Badge color="primary" badgeContent={chipCount} invisible={chipCount === 0}>
+            <FilterAltRounded />
+          </Badge>
+        </IconButton>
+      </Tooltip>
+    ),
+    [filtersLabel, chipCount, onOpenFilters],
+  );
   const slotProps = useMemo(
     () => ({
       htmlInput: { enterKeyHint: 'search' as const },
@@ -183,30 +203,19 @@ export const BillingSearchField = memo(function BillingSearchField({
         startAdornment: searchAdornment,
         endAdornment: (
           <InputAdornment position="end">
-            {hasText ? (
-              <Tooltip title="مسح البحث">
-                <IconButton aria-label="مسح البحث" onClick={() => latest.current.clear()}>
-                  <ClearRounded />
-                </IconButton>
-              </Tooltip>
-            ) : null}
-            <Tooltip title={filtersLabel}>
-              <IconButton aria-label={filtersLabel} onClick={onOpenFilters}>
-                <Badge color="primary" badgeContent={chipCount} invisible={chipCount === 0}>
-                  <FilterAltRounded />
-                </Badge>
-              </IconButton>
-            </Tooltip>
+            {query.filled ? clearButton : null}
+            {filtersButton}
           </InputAdornment>
         ),
       },
     }),
-    [hasText, filtersLabel, chipCount, onOpenFilters],
+    [query.filled, clearButton, filtersButton],
   );
   return (
     <TextField
+      key={query.generation}
       label={label}
-      value={query.text}
+      defaultValue=""
       onChange={(event) => query.change(event.target.value)}
       helperText={helperText}
       slotProps={slotProps}
