@@ -74,9 +74,13 @@ async function openServer() {
       readBody: () => Promise.resolve(bytes),
     };
     const answer = await listener.send(request);
+    const json = answer.headers.some(
+      ([name, value]) => name === 'content-type' && value.startsWith('application/json'),
+    );
     return {
       status: answer.status,
-      body: JSON.parse(new TextDecoder().decode(answer.body)) as Json,
+      body: (json ? JSON.parse(new TextDecoder().decode(answer.body)) : {}) as Json,
+      bytes: answer.body,
     };
   };
   const unlocked = await listener.send({
@@ -288,13 +292,43 @@ describe('customer changes from the browser', () => {
 
   it.each([
     [{ fullName: 'x', zoneName: 'North Zone', meterSerials: 'SN-1' }, 500, /meterSerials/],
-    [{ fullName: 'x', zoneName: 'North Zone', balance: 50 }, 400, /غير صالحة للحفظ/],
+    [{ fullName: 'x', zoneName: 'حي جديد', balance: -50 }, 400, /غير صالحة للحفظ/],
     [{ fullName: 'x', zoneName: 'North Zone', meterSerials: ['S-1', 'S-2'] }, 400, /واحد فقط/],
   ])('passes the data service refusal of %j on', async (payload, status, text) => {
     const { server, mutate } = await openServer();
+    const zonesBefore = (await service.getZones()).length;
     const answer = await mutate('create', payload);
     expect(answer.status).toBe(status);
     expect(String(answer.body['error'])).toMatch(text);
+    expect((await service.getZones()).length).toBe(zonesBefore);
+    await server.stop();
+  });
+
+  it('creates a customer whose meter starts from its opening balance', async () => {
+    const { server, mutate } = await openServer();
+    const answer = await mutate('create', { fullName: 'متأخر', zoneId: northId, balance: 3500 });
+    expect(answer.status).toBe(201);
+    const created = await customer(answer.entityId);
+    expect(created.balance).toBe(3500);
+    expect(created.resolvedMeters[0]!.balance).toBe(3500);
+    await server.stop();
+  });
+
+  it('leaves no zone or group behind when the backend refuses the create', async () => {
+    const { server, mutate } = await openServer();
+    await seedCustomer('TAKEN-1', 'TAKEN-SN');
+    const answer = await mutate('create', {
+      fullName: 'مكرر',
+      zoneName: 'حي لن يبقى',
+      meterSerials: ['TAKEN-SN'],
+      masterMeterName: 'مجموعة لن تبقى',
+      balance: 10,
+    });
+    expect(answer.status).toBe(500);
+    expect((await service.getZones()).map((zone) => zone.name)).not.toContain('حي لن يبقى');
+    expect(
+      (await service.getMasterMeterGroups(kit.companyId)).map((group) => group.label),
+    ).not.toContain('مجموعة لن تبقى');
     await server.stop();
   });
 });
@@ -349,6 +383,25 @@ describe('customer import through the pipeline', () => {
     expect(
       (listed.body['items'] as Json[]).filter((item) => item['resource'] === 'customer').length,
     ).toBeGreaterThanOrEqual(6);
+    await server.stop();
+  });
+
+  it("imports the template's own example rows, the opening balance of 3500 included", async () => {
+    const { server, send } = await openServer();
+    const template = await send('GET', '/api/customer-import/template');
+    expect(template.status).toBe(200);
+    const imported = await send('POST', '/api/customer-import/import', {
+      fileBase64: Buffer.from(template.bytes).toString('base64'),
+    });
+    expect(imported.body['summary']).toMatchObject({ createdCount: 2, failedCount: 0 });
+    const second = (await service.findCustomerBySubscriberNumber(kit.companyId, '2048'))!;
+    expect(second.balance).toBe(3500);
+    expect(second.resolvedMeters[0]).toMatchObject({ meterSerial: '223344', lastReading: 1250 });
+    const group = (await service.getMasterMeterGroups(kit.companyId)).find(
+      (g) => g.masterMeterNumber === '1001',
+    )!;
+    expect(group).toMatchObject({ label: 'مجموعة العمارة A', lastReading: 4800 });
+    expect(group.customerIds).toContain(second.id);
     await server.stop();
   });
 

@@ -73,6 +73,8 @@ export type LanAppData = Pick<
   | 'deleteCustomer'
   | 'createMasterMeterGroup'
   | 'updateMasterMeterGroup'
+  | 'deleteMasterMeterGroup'
+  | 'deleteZone'
 >;
 
 /** What the LAN server needs of the signed-in app's data service. */
