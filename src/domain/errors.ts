@@ -100,6 +100,14 @@ export class JsonTypeError extends TypeError {
   }
 }
 
+/** A request body longer than its route allows; answered 413 before any other work. */
+export class LanBodyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`request body exceeds ${limit} bytes`);
+    this.name = 'LanBodyTooLargeError';
+  }
+}
+
 /**
  * The text-form prefixes of the kinds above and of plain errors, as they stand at the start of a
  * text: "Exception: ", "Bad state: ", "Invalid argument(s): " (with or without the argument's

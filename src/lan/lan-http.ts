@@ -1,36 +1,10 @@
+import { LanBodyTooLargeError } from '../domain/errors';
+import type { LanRequest, LanResponse } from '../platform/lan-listener/types';
 import { normalizeClientAddress } from './lan-addresses';
 import type { JsonObject } from './lan-values';
 
-/** One browser request as the listener hands it over; the body is read only on demand. */
-export interface LanRequest {
-  readonly method: string;
-  /** The request target as sent: path and query ("/api/customers?limit=5"). */
-  readonly target: string;
-  /** Header names in lower case; a repeated header keeps its values in order. */
-  readonly headers: Readonly<Record<string, string | readonly string[] | undefined>>;
-  /** The client's address as the connection reports it. */
-  readonly remoteAddress: string;
-  /** The whole body; rejects with `LanBodyTooLargeError` as soon as it passes `limit` bytes. */
-  readBody(limit: number): Promise<Uint8Array>;
-}
-
-/** One answer: written once by the listener. */
-export interface LanResponse {
-  readonly status: number;
-  readonly headers: ReadonlyArray<readonly [string, string]>;
-  readonly body: Uint8Array;
-}
-
-/** The listener's handler: every request goes through one of these. */
-export type LanRequestHandler = (request: LanRequest) => Promise<LanResponse>;
-
-/** A body longer than its route allows; answered 413 before any other work. */
-export class LanBodyTooLargeError extends Error {
-  constructor(readonly limit: number) {
-    super(`request body exceeds ${limit} bytes`);
-    this.name = 'LanBodyTooLargeError';
-  }
-}
+export { LanBodyTooLargeError };
+export type { LanRequest, LanRequestHandler, LanResponse } from '../platform/lan-listener/types';
 
 /** Headers every answer carries: no framing, no sniffing, no caching, nothing loaded from elsewhere. */
 export const lanSecurityHeaders: ReadonlyArray<readonly [string, string]> = Object.freeze([

@@ -1,5 +1,5 @@
 import { io, type Socket } from 'socket.io-client';
-import { LanBodyTooLargeError, type LanRequestHandler } from '../../lan/lan-http';
+import { LanBodyTooLargeError } from '../../domain/errors';
 import {
   base64ToBytes,
   bytesToBase64,
@@ -8,6 +8,7 @@ import {
   type CompanionResponseEnvelope,
 } from './companion-protocol';
 import type {
+  LanRequestHandler,
   LanListenerPort,
   LanListening,
   LanNetworkAddress,

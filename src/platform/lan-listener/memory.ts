@@ -1,5 +1,7 @@
-import type { LanRequest, LanRequestHandler, LanResponse } from '../../lan/lan-http';
 import type {
+  LanRequest,
+  LanRequestHandler,
+  LanResponse,
   LanListenerPort,
   LanListening,
   LanNetworkAddress,

@@ -1,7 +1,13 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { networkInterfaces } from 'node:os';
-import { LanBodyTooLargeError, type LanRequest, type LanRequestHandler } from '../../lan/lan-http';
-import type { LanListenerPort, LanListening, LanNetworkInterfacesPort } from './types';
+import { LanBodyTooLargeError } from '../../domain/errors';
+import type {
+  LanListenerPort,
+  LanListening,
+  LanNetworkInterfacesPort,
+  LanRequest,
+  LanRequestHandler,
+} from './types';
 
 function readBodyWithLimit(message: IncomingMessage, limit: number): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
