@@ -104,6 +104,8 @@ export function lanAppDataOf(data: LanDataPort): LanAppData {
 export const lanJsonBodyLimit = 64 * 1024;
 /** Imports carry a workbook as base64 text inside JSON: 8 MB of workbook at most. */
 export const lanImportBodyLimit = Math.ceil((8 * 1024 * 1024 * 4) / 3) + 64 * 1024;
+/** The default port of the http scheme, which browsers leave out of links and Host headers. */
+export const lanDefaultHttpPort = 80;
 /** How long a profile fetch may take before the request is answered 503. */
 export const lanProfileTimeoutMs = 8000;
 /** How long a built access payload is reused. */
@@ -457,9 +459,11 @@ export class LanEmbeddedServer {
     return this.deps.clock;
   }
 
-  /** The link the office browser opens. */
+  /** The link the office browser opens (without the port when it is the scheme's default). */
   get link(): string {
-    return this.isRunning ? `http://${this.advertisedHostValue}:${this.portValue}/` : '';
+    if (!this.isRunning) return '';
+    const port = this.portValue === lanDefaultHttpPort ? '' : `:${this.portValue}`;
+    return `http://${this.advertisedHostValue}${port}/`;
   }
 
   registerRuntimeCache(cache: { clear(): void }): void {
@@ -616,13 +620,16 @@ export class LanEmbeddedServer {
     return respondLanJson({ error: LanTexts.forbiddenClient }, 403);
   }
 
+  /**
+   * The Host headers this server answers: its own address, loopback and localhost with its port;
+   * on the scheme's default port (80) also without it, as browsers send them there.
+   */
   private allowedHosts(): Set<string> {
     const port = this.portValue;
-    return new Set([
-      `${this.advertisedHostValue}:${port}`,
-      `127.0.0.1:${port}`,
-      `localhost:${port}`,
-    ]);
+    const names = [this.advertisedHostValue, '127.0.0.1', 'localhost'];
+    const hosts = new Set(names.map((name) => `${name}:${port}`));
+    if (port === lanDefaultHttpPort) for (const name of names) hosts.add(name);
+    return hosts;
   }
 
   /** One request, start to end. Never rejects: every failure becomes a JSON answer. */
@@ -662,7 +669,12 @@ export class LanEmbeddedServer {
     let body: JsonObject = {};
     if (writeMethods.has(route.method)) {
       const origin = firstHeader(request, 'origin').toLowerCase();
-      if (origin !== `http://${host}`) {
+      // A browser leaves the scheme's default port out of the Origin it sends.
+      const defaultPortSuffix = `:${lanDefaultHttpPort}`;
+      const site = host.endsWith(defaultPortSuffix)
+        ? host.slice(0, -defaultPortSuffix.length)
+        : host;
+      if (origin !== `http://${site}`) {
         return respondLanJson({ error: LanTexts.crossOrigin }, 403);
       }
       const contentType = firstHeader(request, 'content-type').toLowerCase();

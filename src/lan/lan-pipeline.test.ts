@@ -652,4 +652,28 @@ describe('LAN server start and stop', () => {
     expect(answer.status).toBe(200);
     expect(new TextDecoder().decode(answer.body)).toContain('تعذر تحميل صفحة لوحة LAN المضمنة');
   });
+
+  it.each([
+    [80, servedAddress, 200],
+    [80, `${servedAddress}:80`, 200],
+    [80, 'localhost', 200],
+    [80, `${servedAddress}:8081`, 421],
+    [80, 'evil.example', 421],
+    [8081, servedAddress, 421],
+    [8081, `${servedAddress}:8081`, 200],
+  ])('on port %d answers the Host %j with %d', async (port, host, status) => {
+    const { server, listener } = makeServer();
+    await server.start(employee, data, servedAddress, port);
+    const answer = await listener.send({
+      method: 'GET',
+      target: '/api/health',
+      headers: { host },
+      remoteAddress: '192.168.1.30',
+      readBody: () => Promise.resolve(new Uint8Array()),
+    });
+    expect(answer.status).toBe(status);
+    expect(server.link).toBe(
+      port === 80 ? `http://${servedAddress}/` : `http://${servedAddress}:${port}/`,
+    );
+  });
 });
