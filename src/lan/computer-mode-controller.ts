@@ -1,6 +1,6 @@
 import type { Observable, Subscription } from 'rxjs';
 import type { SystemUser } from '../domain/system-user';
-import type { Clock } from '../platform/clock/types';
+import type { TimeSource } from '../platform/clock/types';
 import type { LocalNotificationsPort } from '../platform/local-notifications/types';
 import type { LanFileStore } from '../platform/lan-file-store/types';
 import type { LanListenerPort, LanNetworkInterfacesPort } from '../platform/lan-listener/types';
@@ -33,7 +33,7 @@ export const computerModeDefaultPort = 8081;
 export type ComputerModeNotice = 'stopped-from-notification' | 'opened-from-notification';
 
 export interface ComputerModeDeps {
-  readonly clock: Clock;
+  readonly clock: TimeSource;
   readonly ids: IdSource;
   readonly listener: LanListenerPort;
   readonly interfaces: LanNetworkInterfacesPort;
@@ -209,6 +209,11 @@ export class ComputerModeController {
     this.refresh(message);
     if (this.server.isRunning) await this.showRunningNotification(this.server.link);
     else await this.hideRunningNotification();
+  }
+
+  /** A new pairing code, asked for on the phone; browsers already unlocked stay unlocked. */
+  renewPairingCode(): void {
+    this.server.renewPairingCode();
   }
 
   choose(host: string, port: number): void {

@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import type { AppDataService } from '../data/app-data-service';
 import { errorText, StateError } from '../domain/errors';
 import type { SystemUser } from '../domain/system-user';
-import type { Clock } from '../platform/clock/types';
+import type { Clock, TimeSource } from '../platform/clock/types';
 import type {
   LanListenerPort,
   LanListening,
@@ -384,7 +384,8 @@ const writeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 class ProfileTimeoutError extends Error {}
 
 export interface LanServerDeps {
-  readonly clock: Clock;
+  /** The clock and the timers (the pairing code's expiry). */
+  readonly clock: TimeSource;
   readonly ids: IdSource;
   readonly listener: LanListenerPort;
   readonly interfaces: LanNetworkInterfacesPort;
@@ -448,6 +449,11 @@ export class LanEmbeddedServer {
   }
   get pairingCode(): string {
     return this.unlock.pairingCode;
+  }
+
+  /** A new pairing code at the phone's request; the shown one stops working at once. */
+  renewPairingCode(): void {
+    if (this.isRunning) this.unlock.renew();
   }
   get servedUser(): SystemUser | null {
     return this.user;

@@ -484,10 +484,10 @@ describe('LAN unlock, session and access payload', () => {
     });
   }
 
-  it('refuses a wrong code, backs off per address and rotates the code after five misses', async () => {
+  it('refuses a wrong code and backs off only the address that missed', async () => {
     h = await startHarness();
-    const first = h.server.pairingCode;
-    expect(first).toMatch(/^[A-Z2-9]{10}$/);
+    const code = h.server.pairingCode;
+    expect(code).toMatch(/^[A-Z2-9]{10}$/);
     expect(await tryCode('')).toMatchObject({
       status: 400,
       json: { error: LanTexts.codeRequired },
@@ -496,20 +496,58 @@ describe('LAN unlock, session and access payload', () => {
       status: 401,
       json: { error: LanTexts.codeWrong },
     });
-    // The same address must wait; another address may still try.
-    const locked = await tryCode(first);
+    // The same address must wait, even with the right code; the next miss doubles its wait.
+    const locked = await tryCode(code);
     expect(locked.status).toBe(429);
     expect(locked.json).toMatchObject({ retryAfterSeconds: 1 });
-    expect((await tryCode('WRONGCODE1', '192.168.1.31')).status).toBe(401);
-    for (const client of ['192.168.1.32', '192.168.1.33', '192.168.1.34']) {
-      expect((await tryCode('WRONGCODE1', client)).status).toBe(401);
-    }
-    expect(h.server.pairingCode).not.toBe(first);
     await h.clock.advance(1000);
-    expect((await tryCode(first)).status).toBe(401);
+    expect((await tryCode('WRONGCODE1')).status).toBe(401);
+    expect((await tryCode(code)).json).toMatchObject({ retryAfterSeconds: 2 });
+    // Misses from many other addresses neither change the code nor slow anyone else down.
+    for (let host = 40; host < 80; host += 1) {
+      expect((await tryCode('WRONGCODE1', `192.168.1.${host}`)).status).toBe(401);
+    }
+    expect(h.server.pairingCode).toBe(code);
+    expect((await tryCode(code, '192.168.1.31')).status).toBe(200);
+    expect(h.server.unlock.rememberedAddresses).toBe(41);
     await h.clock.advance(2000);
-    const ok = await tryCode(h.server.pairingCode);
-    expect(ok.status).toBe(200);
+    expect((await tryCode(code)).status).toBe(200);
+  });
+
+  it('forgets the misses of an address a while after its last one', async () => {
+    h = await startHarness();
+    for (let miss = 0; miss < 4; miss += 1) {
+      await tryCode('WRONGCODE1');
+      await h.clock.advance(10_000);
+    }
+    expect(h.server.unlock.rememberedAddresses).toBe(1);
+    await h.clock.advance(15 * 60 * 1000);
+    expect(h.server.unlock.rememberedAddresses).toBe(0);
+    // A fresh record: the first miss waits one second again.
+    expect((await tryCode('WRONGCODE1')).status).toBe(401);
+    expect((await tryCode(h.server.pairingCode)).json).toMatchObject({ retryAfterSeconds: 1 });
+  });
+
+  it('changes the code when it expires, still taking the old one for a minute', async () => {
+    h = await startHarness();
+    const first = h.server.pairingCode;
+    await h.clock.advance(15 * 60 * 1000);
+    const second = h.server.pairingCode;
+    expect(second).not.toBe(first);
+    await h.clock.advance(59_000);
+    expect((await tryCode(first, '192.168.1.40')).status).toBe(200);
+    await h.clock.advance(2000);
+    expect((await tryCode(first, '192.168.1.41')).status).toBe(401);
+    expect((await tryCode(second, '192.168.1.42')).status).toBe(200);
+  });
+
+  it('changes the code at once when the phone asks for a new one', async () => {
+    h = await startHarness();
+    const first = h.server.pairingCode;
+    h.server.renewPairingCode();
+    expect(h.server.pairingCode).not.toBe(first);
+    expect((await tryCode(first, '192.168.1.40')).status).toBe(401);
+    expect((await tryCode(h.server.pairingCode, '192.168.1.41')).status).toBe(200);
   });
 
   it('never accepts the account password field', async () => {

@@ -1,5 +1,6 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -265,6 +266,18 @@ export function ComputerModeScreen(props: ComputerModeScreenProps) {
                 <Typography variant="body2" color="text.secondary">
                   {strings.computerPreviewPairingHint}
                 </Typography>
+                <Button
+                  variant="outlined"
+                  startIcon={<RefreshRounded />}
+                  disabled={busy}
+                  onClick={() => {
+                    controller.renewPairingCode();
+                    setMessage(strings.computerPreviewNewCodeMessage);
+                  }}
+                  sx={{ alignSelf: 'center' }}
+                >
+                  {strings.computerPreviewNewCodeAction}
+                </Button>
               </Stack>
             </CardContent>
           </Card>
