@@ -24,6 +24,7 @@ beforeAll(async () => {
   companion = await startComputerModeCompanion({
     controlPort: 8090,
     appOrigins: [kit.origin],
+    stateFile: path.join(tmpdir(), `companion-${randomUUID()}.json`),
     interfaces: {
       list: () => Promise.resolve([{ name: 'wlan0', address: '192.168.77.1', prefixLength: 24 }]),
     },

@@ -109,6 +109,21 @@ export class LanBodyTooLargeError extends Error {
 }
 
 /**
+ * The computer-mode companion refused the app's handshake: the app has not paired with it yet
+ * (or its pairing was forgotten), or the one-time code typed to pair was wrong. The message is
+ * the text for the user.
+ */
+export class CompanionPairingError extends Error {
+  constructor(
+    readonly kind: 'required' | 'wrong',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CompanionPairingError';
+  }
+}
+
+/**
  * The text-form prefixes of the kinds above and of plain errors, as they stand at the start of a
  * text: "Exception: ", "Bad state: ", "Invalid argument(s): " (with or without the argument's
  * name), "FormatException: " and "Error: ".

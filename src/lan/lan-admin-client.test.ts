@@ -40,7 +40,7 @@ const admin = new SystemUser({
 });
 
 const noData = { fetchResolvedProfile: () => Promise.resolve(null) };
-const open: LanListening[] = [];
+const open: Pick<LanListening, 'port' | 'close'>[] = [];
 afterEach(async () => {
   while (open.length > 0) await open.pop()!.close();
 });

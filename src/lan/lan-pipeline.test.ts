@@ -64,6 +64,8 @@ function send(
     cookie?: string;
     contentType?: string;
     body?: string;
+    /** Sends the body's length in Content-Length instead of streaming it in chunks. */
+    declare?: boolean;
   },
 ): Promise<Sent> {
   const headers: Record<string, string> = {
@@ -73,6 +75,9 @@ function send(
   if (options.origin !== undefined) headers['origin'] = options.origin;
   if (options.cookie !== undefined) headers['cookie'] = options.cookie;
   if (options.contentType !== undefined) headers['content-type'] = options.contentType;
+  if (options.declare === true && options.body !== undefined) {
+    headers['content-length'] = String(Buffer.byteLength(options.body));
+  }
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       { host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path, headers },
@@ -214,6 +219,7 @@ describe('LAN request pipeline over a real listener', () => {
     cookie?: 'valid' | 'other' | 'none';
     contentType?: string;
     body?: string;
+    declare?: boolean;
   };
   const cases: Array<[string, Row, number, Record<string, unknown> | string]> = [
     [
@@ -411,13 +417,39 @@ describe('LAN request pipeline over a real listener', () => {
       {},
     ],
     [
-      'oversized body before the cookie',
+      'oversized declared body before the cookie',
       {
         method: 'POST',
         path: '/api/mutations',
         origin: 'same',
         contentType: 'application/json',
         body: `"${'x'.repeat(70_000)}"`,
+        declare: true,
+      },
+      413,
+      { error: LanTexts.bodyTooLarge },
+    ],
+    [
+      'body left unread without the cookie',
+      {
+        method: 'POST',
+        path: '/api/mutations',
+        origin: 'same',
+        contentType: 'application/json',
+        body: `"${'x'.repeat(70_000)}"`,
+      },
+      401,
+      { code: 'unlock_required' },
+    ],
+    [
+      'oversized streamed body with the cookie',
+      {
+        method: 'POST',
+        path: '/api/mutations',
+        origin: 'same',
+        contentType: 'application/json',
+        body: `"${'x'.repeat(70_000)}"`,
+        cookie: 'valid',
       },
       413,
       { error: LanTexts.bodyTooLarge },

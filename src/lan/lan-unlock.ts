@@ -16,7 +16,10 @@ export const lanPairingMissMemoryMs = 15 * 60 * 1000;
 const pairingAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** Uniform random text from the secure random source (bytes above the last full cycle are redrawn). */
-export function newPairingCode(ids: IdSource, length = lanPairingCodeLength): string {
+export function newPairingCode(
+  ids: Pick<IdSource, 'randomBytes'>,
+  length = lanPairingCodeLength,
+): string {
   const limit = 256 - (256 % pairingAlphabet.length);
   let code = '';
   while (code.length < length) {

@@ -5,6 +5,7 @@ import { CompanionLanListener } from '../../platform/lan-listener/companion';
 import { WebLocalNotifications } from '../../platform/local-notifications/web';
 import { companionDefaultControlPort } from '../../platform/lan-listener/companion-protocol';
 import { WebPreferencesStore } from '../../platform/preferences/web';
+import { WebSecureStorage } from '../../platform/secure-storage/web';
 import { CryptoIdSource } from '../../platform/uuid/crypto';
 import { ComputerModeController } from '../computer-mode-controller';
 import { lanControlledMutationApplier } from '../lan-apply-mutations';
@@ -21,7 +22,10 @@ const encoder = new TextEncoder();
  */
 export function webComputerModeController(): ComputerModeController {
   if (shared !== null) return shared;
-  const companion = new CompanionLanListener(`http://127.0.0.1:${companionDefaultControlPort}`);
+  const companion = new CompanionLanListener(
+    `http://127.0.0.1:${companionDefaultControlPort}`,
+    new WebSecureStorage(),
+  );
   const session = LocalBackendSession.shared;
   const clock = new SystemTimeSource();
   shared = new ComputerModeController({
@@ -58,6 +62,7 @@ export function webComputerModeController(): ComputerModeController {
     reportDocuments: lanReportDocumentsOnDemand(),
     // Its own tap handler next to the chat's: each takes only its own notifications.
     notifications: new WebLocalNotifications(),
+    companion,
   });
   return shared;
 }

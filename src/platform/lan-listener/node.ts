@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { LanBodyTooLargeError } from '../../domain/errors';
+import { LostSignal } from './lost-signal';
 import type {
   LanListenerPort,
   LanListening,
@@ -75,18 +76,25 @@ export class NodeLanListener implements LanListenerPort {
     });
     server.headersTimeout = 15_000;
     server.requestTimeout = 60_000;
+    const lost = new LostSignal();
+    let closing = false;
     return new Promise((resolve, reject) => {
       server.once('error', reject);
       server.listen({ host: address, port, exclusive: true }, () => {
         server.off('error', reject);
+        server.on('close', () => {
+          if (!closing) lost.fire();
+        });
         const bound = server.address();
         resolve({
           port: typeof bound === 'object' && bound !== null ? bound.port : port,
           close: () =>
             new Promise<void>((done) => {
+              closing = true;
               server.closeAllConnections();
               server.close(() => done());
             }),
+          onLost: (callback) => lost.add(callback),
         });
       });
     });

@@ -27,6 +27,11 @@ export interface LanListening {
   readonly port: number;
   /** Closes the socket and cuts open connections. */
   close(): Promise<void>;
+  /**
+   * Calls back once when the socket stops listening without `close()` (the companion that held
+   * it went away); at once when that has already happened.
+   */
+  onLost(callback: () => void): void;
 }
 
 /** Binds an HTTP listener on exactly one address; never widens to another address on its own. */

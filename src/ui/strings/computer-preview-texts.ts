@@ -17,6 +17,16 @@ export const AppStringsComputerPreviewSupport = defineTexts({
     en: 'Open the link in the computer browser on the same network, then type the pairing code. The code changes at each start and every 15 minutes, or when you ask for a new one.',
   },
   computerPreviewNewCodeAction: { ar: 'رمز جديد', en: 'New code' },
+  computerPreviewCompanionPairTitle: {
+    ar: 'ربط التطبيق بمرافق وضع الكمبيوتر',
+    en: 'Pair the app with the computer-mode companion',
+  },
+  computerPreviewCompanionCodeLabel: { ar: 'رمز ربط المرافق', en: 'Companion pairing code' },
+  computerPreviewCompanionPairAction: { ar: 'ربط', en: 'Pair' },
+  computerPreviewCompanionPairedMessage: {
+    ar: 'تم ربط التطبيق بمرافق وضع الكمبيوتر.',
+    en: 'The app is paired with the computer-mode companion.',
+  },
   computerPreviewNewCodeMessage: {
     ar: 'تم إنشاء رمز اقتران جديد، ولم يعد الرمز السابق صالحاً.',
     en: 'A new pairing code was made; the previous one no longer works.',
