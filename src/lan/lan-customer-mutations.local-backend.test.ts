@@ -284,7 +284,7 @@ describe('customer changes from the browser', () => {
     const before = (await service.getCustomersSnapshot()).length;
     const answer = await mutate(action, payload);
     expect(answer.status).toBe(status);
-    expect(answer.body['error']).toBe(`Bad state: ${text}`);
+    expect(answer.body['error']).toBe(`${text}`);
     expect((answer.body['item'] as Json)['status']).toBe('failed');
     expect((await service.getCustomersSnapshot()).length).toBe(before);
     await server.stop();
@@ -342,7 +342,7 @@ async function customerWorkbook(rows: unknown[][]): Promise<string> {
 }
 
 describe('customer import through the pipeline', () => {
-  it('creates, updates by meter, counts a new zone once, and a re-run creates nothing new', async () => {
+  it('creates, updates by meter, counts a new zone once, and counts a re-run as already imported', async () => {
     const { server, send } = await openServer();
     await seedCustomer('IMP-1', 'IMP-SN-1');
     const upload = await customerWorkbook([
@@ -364,7 +364,7 @@ describe('customer import through the pipeline', () => {
       auxiliaryCreatedCount: 1,
     });
     expect((first.body['summary'] as Json)['issues']).toEqual([
-      expect.stringMatching(/^السطر \d+ \(بلا منطقة\): FormatException: اسم المنطقة مطلوب\.$/),
+      expect.stringMatching(/^السطر \d+ \(بلا منطقة\): اسم المنطقة مطلوب\.$/),
     ]);
     expect((await service.getCustomersSnapshot()).length).toBe(before + 2);
     expect((await service.findCustomerByMeterSerial(kit.companyId, 'IMP-SN-1'))!.fullName).toBe(
@@ -373,16 +373,17 @@ describe('customer import through the pipeline', () => {
 
     const again = await send('POST', '/api/customer-import/import', { fileBase64: upload });
     expect(again.body['summary']).toMatchObject({
-      successCount: 3,
+      successCount: 1,
       createdCount: 0,
-      updatedCount: 3,
+      updatedCount: 1,
+      alreadyImportedCount: 2,
       auxiliaryCreatedCount: 0,
     });
     expect((await service.getCustomersSnapshot()).length).toBe(before + 2);
     const listed = await send('GET', '/api/mutations?limit=200');
     expect(
       (listed.body['items'] as Json[]).filter((item) => item['resource'] === 'customer').length,
-    ).toBeGreaterThanOrEqual(6);
+    ).toBeGreaterThanOrEqual(4);
     await server.stop();
   });
 
@@ -415,7 +416,7 @@ describe('customer import through the pipeline', () => {
     });
     expect(clash.body['summary']).toMatchObject({ failedCount: 1, successCount: 0 });
     expect((clash.body['summary'] as Json)['issues']).toEqual([
-      expect.stringContaining(`(خلط): Bad state: ${ImportRouteTexts.twoCustomers}`),
+      expect.stringContaining(`(خلط): ${ImportRouteTexts.twoCustomers}`),
     ]);
     const after = (await send('GET', '/api/mutations?limit=200')).body['items'] as Json[];
     expect(after.length).toBe(before.length);

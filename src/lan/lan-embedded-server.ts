@@ -1,7 +1,7 @@
 import type { PermissionResolvedProfile } from '../auth/permission-model';
 import { firstValueFrom } from 'rxjs';
 import type { AppDataService } from '../data/app-data-service';
-import { CompanionPairingError, errorText, StateError } from '../domain/errors';
+import { CompanionPairingError, errorText, StateError, userErrorText } from '../domain/errors';
 import type { SystemUser } from '../domain/system-user';
 import type { Clock, TimeSource, TimerHandle } from '../platform/clock/types';
 import type {
@@ -727,7 +727,7 @@ export class LanEmbeddedServer {
       if (error instanceof ProfileTimeoutError) {
         return respondLanJson({ error: LanTexts.profileTimeout }, 503);
       }
-      return respondLanJson({ error: errorText(error) }, 500);
+      return respondLanJson({ error: userErrorText(error) }, 500);
     }
   }
 

@@ -1,4 +1,4 @@
-import { ArgumentError, errorText, StateError } from '../domain/errors';
+import { ArgumentError, StateError, userErrorText } from '../domain/errors';
 import type { SystemUser } from '../domain/system-user';
 import { UserRole } from '../domain/system-user';
 import type { LanAccessPayload } from './lan-access-model';
@@ -121,7 +121,7 @@ export function lanMutationRouteHandlers(
         const item = await store.append(settled);
         return respondLanJson({ item }, 201);
       } catch (error) {
-        const text = errorText(error);
+        const text = userErrorText(error);
         const settled = store.settle(draft, { ok: false, error: text }, user.displayName);
         const item = await store.append(settled);
         return respondLanJson({ error: text, item }, statusForApplyError(error));

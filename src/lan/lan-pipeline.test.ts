@@ -652,7 +652,7 @@ describe('LAN unlock, session and access payload', () => {
     h = await startHarness(employee, () => Promise.reject(new Error('backend down')));
     const cookie = await unlockCookie(h);
     const answer = await send(h.port, { path: '/api/customers', cookie });
-    expect(answer).toMatchObject({ status: 500, json: { error: 'Error: backend down' } });
+    expect(answer).toMatchObject({ status: 500, json: { error: 'backend down' } });
   });
 });
 

@@ -79,7 +79,7 @@ async function billWorkbook(rows: unknown[][]): Promise<Uint8Array> {
 }
 
 describe('bill import against the local backend', () => {
-  it('creates one bill per row with its meter, reports bad rows, and a re-run creates nothing new', async () => {
+  it('creates one bill per row with its meter, reports bad rows, and counts a re-run as already imported', async () => {
     const bytes = await billWorkbook([
       ['مشترك B-1', 'imp-١٠٠', 100, '150', '2026-03-01', '2026-02-01', '2026-03-01'],
       ['مشترك B-2', 'IMP-200', 100, 90, '2026-03-01'],
@@ -95,13 +95,14 @@ describe('bill import against the local backend', () => {
       successCount: 1,
       createdCount: 1,
       updatedCount: 0,
+      alreadyImportedCount: 0,
       failedCount: 4,
       auxiliaryCreatedCount: 0,
       issues: [
-        'السطر 3: FormatException: القراءة الحالية (90.0) يجب أن تكون أكبر من أو تساوي آخر قراءة (100.0).',
-        'السطر 4: Bad state: لا يوجد مشترك مطابق للعداد NOPE-1.',
-        'السطر 5: FormatException: رقم العداد مطلوب.',
-        'السطر 6: FormatException: القراءة الحالية مطلوبة.',
+        'السطر 3: القراءة الحالية (90.0) يجب أن تكون أكبر من أو تساوي آخر قراءة (100.0).',
+        'السطر 4: لا يوجد مشترك مطابق للعداد NOPE-1.',
+        'السطر 5: رقم العداد مطلوب.',
+        'السطر 6: القراءة الحالية مطلوبة.',
       ],
       hiddenIssueCount: 0,
     });
@@ -111,8 +112,22 @@ describe('bill import against the local backend', () => {
     const customer = (await service.findCustomerByMeterSerial(kit.companyId, 'IMP-100'))!;
     expect(created.meterId).toBe(customer.resolvedMeters[0]!.id);
 
-    await importBills(admin, bytes, service, { clock });
+    const again = await importBills(admin, bytes, service, { clock });
+    expect(again).toMatchObject({ successCount: 0, createdCount: 0, alreadyImportedCount: 1 });
     expect((await service.getBillsSnapshot()).length).toBe(before + 1);
+  });
+
+  it('counts a later workbook that repeats a reading without dates as already imported', async () => {
+    const undated = await billWorkbook([['مشترك B-2', 'IMP-200', 100, 130]]);
+    const march = new FakeTimeSource(new Date(2026, 2, 10, 12));
+    const first = await importBills(admin, undated, service, { clock: march });
+    expect(first).toMatchObject({ createdCount: 1, alreadyImportedCount: 0, failedCount: 0 });
+    const count = (await service.getBillsSnapshot()).length;
+    // A month later the same reading comes again, both date columns still empty.
+    const april = new FakeTimeSource(new Date(2026, 3, 10, 12));
+    const later = await importBills(admin, undated, service, { clock: april });
+    expect(later).toMatchObject({ createdCount: 0, alreadyImportedCount: 1, failedCount: 0 });
+    expect((await service.getBillsSnapshot()).length).toBe(count);
   });
 
   it('refuses an employee without zones before reading the file', async () => {
@@ -235,9 +250,9 @@ describe('import routes over the pipeline, through the app session', () => {
   });
 
   it.each([
-    [{}, 400, `Bad state: ${ImportRouteTexts.fileRequired}`],
-    [{ fileBase64: '***' }, 400, `FormatException: ${ImportRouteTexts.badBase64}`],
-    [{ fileBase64: 'aGVsbG8=' }, 400, 'FormatException: الملف ليس ملف Excel صالحاً (xlsx).'],
+    [{}, 400, `${ImportRouteTexts.fileRequired}`],
+    [{ fileBase64: '***' }, 400, `${ImportRouteTexts.badBase64}`],
+    [{ fileBase64: 'aGVsbG8=' }, 400, 'الملف ليس ملف Excel صالحاً (xlsx).'],
     [
       { fileBase64: 'aGVsbG8=', companyId: 'another' },
       403,
@@ -413,16 +428,14 @@ describe('import routes over the pipeline, through the app session', () => {
       payload: { customerId: 'no-such-customer', currentReading: 5 },
     });
     expect(unknown.status).toBe(400);
-    expect(json(unknown)['error']).toBe(`Bad state: ${LanApplyTexts.noCustomer}`);
+    expect(json(unknown)['error']).toBe(`${LanApplyTexts.noCustomer}`);
     const customerChange = await send('POST', '/api/mutations', {
       resource: 'customer',
       action: 'create',
       payload: {},
     });
     expect(customerChange.status).toBe(400);
-    expect(json(customerChange)['error']).toBe(
-      `Bad state: ${LanCustomerMutationTexts.zoneNeedsAdmin}`,
-    );
+    expect(json(customerChange)['error']).toBe(`${LanCustomerMutationTexts.zoneNeedsAdmin}`);
     await server.stop();
   });
 
