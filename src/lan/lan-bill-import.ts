@@ -2,6 +2,7 @@ import type { AppDataService } from '../data/app-data-service';
 import { FormatException, StateError, userErrorText } from '../domain/errors';
 import { UserRole, type SystemUser } from '../domain/system-user';
 import type { Clock } from '../platform/clock/types';
+import { derivedRecordId } from './lan-derived-ids';
 import { parseBillImportRows, type BillImportRowData } from './lan-spreadsheet';
 
 /** What an import reports back to the browser. */
@@ -50,22 +51,7 @@ export type LanBillImportData = Pick<
  * creates nothing new.
  */
 export async function importedBillId(parts: readonly string[]): Promise<string> {
-  return importedRowId('lan-bill-import', parts);
-}
-
-/** A UUID (version 4 form) derived from a kind of import and what one row says. */
-export async function importedRowId(kind: string, parts: readonly string[]): Promise<string> {
-  const digest = new Uint8Array(
-    await crypto.subtle.digest(
-      'SHA-256',
-      new TextEncoder().encode([kind, ...parts].join('\u001f')),
-    ),
-  );
-  const bytes = digest.slice(0, 16);
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return derivedRecordId('lan-bill-import', parts);
 }
 
 function momentKey(moment: Date | null): string {

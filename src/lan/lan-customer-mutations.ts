@@ -313,6 +313,11 @@ export async function applyCustomerMutation(input: CustomerMutationInput): Promi
     return customer.id;
   }
   const existing = id === '' ? null : await loadCustomerOfCompany(app, companyId, id);
+  const createId = (input.createIdOverride ?? '').trim();
+  // Made before under the id this change gives it: the change is applied already.
+  if (existing === null && createId !== '' && (await app.getCustomerSnapshot(createId)) !== null) {
+    return createId;
+  }
   const zone = await findZoneForMutation({
     actor,
     companyId,

@@ -2,12 +2,8 @@ import { ArgumentError, FormatException, StateError, userErrorText } from '../do
 import type { CustomerModel } from '../domain/customer';
 import { UserRole, type SystemUser } from '../domain/system-user';
 import type { Clock } from '../platform/clock/types';
-import {
-  importBills,
-  importedRowId,
-  maxListedImportIssues,
-  type ExcelImportSummary,
-} from './lan-bill-import';
+import { derivedRecordId } from './lan-derived-ids';
+import { importBills, maxListedImportIssues, type ExcelImportSummary } from './lan-bill-import';
 import {
   lanAppDataOf,
   type LanAppData,
@@ -101,7 +97,7 @@ export async function findExistingCustomerForImportedMeters(
 
 /** The id a row's new customer takes: derived from the company and what the row says. */
 export function importedCustomerId(companyId: string, row: CustomerImportRowData): Promise<string> {
-  return importedRowId('lan-customer-import', [
+  return derivedRecordId('lan-customer-import', [
     companyId.trim(),
     normalizeImportLookupKey(row.fullName),
     row.phone.trim(),

@@ -1,4 +1,5 @@
 // The bill import through a real AppDataService against the local backend.
+import { randomUUID } from 'node:crypto';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test-kit';
@@ -437,6 +438,61 @@ describe('import routes over the pipeline, through the app session', () => {
     expect(customerChange.status).toBe(400);
     expect(json(customerChange)['error']).toBe(`${LanCustomerMutationTexts.zoneNeedsAdmin}`);
     await server.stop();
+  });
+
+  it('applies a change sent twice under one mutation id once, also after the server restarted', async () => {
+    const customer = (await service.findCustomerByMeterSerial(kit.companyId, 'IMP-100'))!;
+    const meter = customer.resolvedMeters[0]!;
+    const { bill } = await service.createReadingAndBill({
+      actor: admin,
+      createdBy: admin.id,
+      createdByName: admin.displayName,
+      customer,
+      currentReading: meter.lastReading + 40,
+      readingDate: new Date(),
+      meterId: meter.id,
+    });
+    const mutationId = randomUUID();
+    const change = {
+      mutationId,
+      resource: 'payment',
+      action: 'create',
+      entityLabel: 'دفعة',
+      payload: { customerId: customer.id, billId: bill.id, amount: 3, collectionMethod: 'cash' },
+    };
+    const paymentsOf = async () =>
+      (await service.getPaymentsSnapshot()).filter((payment) => payment.billId === bill.id);
+    const before = (await paymentsOf()).length;
+
+    const first = await openServer(admin);
+    // A double click: both posts leave before either is answered.
+    const [one, two] = await Promise.all([
+      first.send('POST', '/api/mutations', change),
+      first.send('POST', '/api/mutations', change),
+    ]);
+    expect([one.status, two.status], JSON.stringify(json(one))).toEqual([201, 201]);
+    const item = json(one)['item'] as Record<string, unknown>;
+    expect(item).toMatchObject({ mutationId, status: 'applied' });
+    expect(json(two)['item']).toEqual(item);
+    // A reload that sends it again later gets the stored record.
+    const again = await first.send('POST', '/api/mutations', change);
+    expect(again.status).toBe(200);
+    expect(json(again)).toMatchObject({ item, replayed: true });
+    expect((await paymentsOf()).length).toBe(before + 1);
+    await first.server.stop();
+
+    // The records went with the stop; the payment keeps the id the change gave it.
+    const second = await openServer(admin);
+    const later = await second.send('POST', '/api/mutations', change);
+    expect(later.status).toBe(201);
+    expect((json(later)['item'] as Record<string, unknown>)['result']).toEqual(item['result']);
+    expect((await paymentsOf()).length).toBe(before + 1);
+
+    const taken = await second.send('POST', '/api/mutations', { ...change, resource: 'invoice' });
+    expect(taken.status).toBe(409);
+    const malformed = await second.send('POST', '/api/mutations', { ...change, mutationId: 'x' });
+    expect(malformed.status).toBe(400);
+    await second.server.stop();
   });
 
   it('gives the customer template with the company zones sheet', async () => {
