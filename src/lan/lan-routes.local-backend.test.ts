@@ -283,8 +283,8 @@ describe('import routes over the pipeline, through the app session', () => {
       ),
     ).toBe(true);
     expect((bills['items'] as unknown[]).length).toBeGreaterThan(0);
-    expect(json(await send('GET', '/api/payments'))).toEqual({ items: [] });
-    expect(json(await send('GET', '/api/meters'))).toEqual({ items: [] });
+    expect(json(await send('GET', '/api/payments'))).toMatchObject({ items: [], total: 0 });
+    expect(json(await send('GET', '/api/meters'))).toMatchObject({ items: [], total: 0 });
     await server.stop();
   });
 
@@ -350,7 +350,17 @@ describe('import routes over the pipeline, through the app session', () => {
     expect(json(await send('PUT', `/api/zones/${id.toUpperCase()}`, { name: 'x' }))).toEqual({
       error: LanZoneTexts.notFound,
     });
-    expect((await send('PUT', `/api/zones/${id}`, {})).status).toBe(500);
+    // Refusals read in Arabic: the route's own, and the backend's for a code already taken.
+    for (const refused of [
+      await send('PUT', `/api/zones/${id}`, {}),
+      await send('POST', '/api/zones', { name: '  ' }),
+    ]) {
+      expect(refused.status).toBe(400);
+      expect(json(refused)).toEqual({ error: LanZoneTexts.nameRequired });
+    }
+    const clash = await send('POST', '/api/zones', { name: 'حي آخر', code: String(zone['code']) });
+    expect(clash.status).toBe(500);
+    expect(json(clash)['error']).toBe('رمز المنطقة مستخدم لمنطقة أخرى.');
     expect(json(await send('GET', '/api/zones?companyId=other'))).toEqual({
       error: LanZoneTexts.companyRequired,
     });
