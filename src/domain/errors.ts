@@ -124,6 +124,27 @@ export class CompanionPairingError extends Error {
 }
 
 /**
+ * A request of the office page to the computer-mode LAN server that did not succeed: refused
+ * with the server's Arabic text, or not answered at all (status 0). `code` is the server's own
+ * ("unlock_required" when the browser must pair again).
+ */
+export class LanOfficeRequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code: string = '',
+  ) {
+    super(message);
+    this.name = 'LanOfficeRequestError';
+  }
+
+  /** The browser's unlock is gone: the page asks for the pairing code again. */
+  get unlockRequired(): boolean {
+    return this.status === 401 && this.code === 'unlock_required';
+  }
+}
+
+/**
  * The text-form prefixes of the kinds above and of plain errors, as they stand at the start of a
  * text: "Exception: ", "Bad state: ", "Invalid argument(s): " (with or without the argument's
  * name), "FormatException: " and "Error: ".

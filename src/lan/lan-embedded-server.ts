@@ -29,6 +29,7 @@ import {
   parseLanTarget,
   readCookieValue,
   readLanJsonBody,
+  lanPageNoncePlaceholder,
   respondLanHtml,
   respondLanJson,
   respondLanText,
@@ -36,7 +37,7 @@ import {
   type LanResponse,
   type LanRoutePath,
 } from './lan-http';
-import { lanUnlockCookieName, LanUnlockState } from './lan-unlock';
+import { lanUnlockCookieName, LanUnlockState, newUnlockToken } from './lan-unlock';
 import { textValue, type JsonObject } from './lan-values';
 
 /** The data-service operations the LAN routes read and write through. */
@@ -775,11 +776,16 @@ export class LanEmbeddedServer {
 
     // Public routes.
     if (route.method === 'GET' && (route.path === '/' || route.path === '/dashboard.html')) {
-      return respondLanHtml(await this.dashboardPage());
+      const page = await this.dashboardPage();
+      // A nonce of its own for each answer of the page, for its style elements.
+      const nonce = page.includes(lanPageNoncePlaceholder)
+        ? newUnlockToken(this.deps.ids).slice(0, 22)
+        : '';
+      return respondLanHtml(page, nonce);
     }
     if (
       route.method === 'GET' &&
-      route.path.startsWith('/assets/lan/') &&
+      route.path.startsWith('/assets/') &&
       this.deps.loadDashboardAsset
     ) {
       const asset = await this.deps.loadDashboardAsset(route.path);

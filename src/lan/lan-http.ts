@@ -6,19 +6,31 @@ import type { JsonObject } from './lan-values';
 export { LanBodyTooLargeError };
 export type { LanRequest, LanRequestHandler, LanResponse } from '../platform/lan-listener/types';
 
+/**
+ * The content policy of every answer: scripts, styles, fonts and requests from this server only,
+ * nothing framed, no form sent elsewhere. A page's own style elements need its `nonce`.
+ */
+export function lanContentSecurityPolicy(nonce = ''): string {
+  const styles = nonce === '' ? "'self'" : `'self' 'nonce-${nonce}'`;
+  return (
+    `default-src 'none'; script-src 'self'; style-src ${styles}; img-src 'self' data:; ` +
+    "font-src 'self'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'; " +
+    "base-uri 'none'"
+  );
+}
+
 /** Headers every answer carries: no framing, no sniffing, no caching, nothing loaded from elsewhere. */
 export const lanSecurityHeaders: ReadonlyArray<readonly [string, string]> = Object.freeze([
   ['x-frame-options', 'DENY'],
   ['x-content-type-options', 'nosniff'],
-  [
-    'content-security-policy',
-    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; " +
-      "connect-src 'self'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'",
-  ],
+  ['content-security-policy', lanContentSecurityPolicy()],
   ['referrer-policy', 'no-referrer'],
   ['cache-control', 'no-store'],
   ['cross-origin-resource-policy', 'same-origin'],
 ]);
+
+/** Where a page's template takes the nonce of its answer. */
+export const lanPageNoncePlaceholder = '{{csp-nonce}}';
 
 const encoder = new TextEncoder();
 
@@ -48,8 +60,26 @@ export function respondLanJson(
   );
 }
 
-export function respondLanHtml(text: string): LanResponse {
-  return answer(200, 'text/html; charset=utf-8', encoder.encode(text));
+/**
+ * A page. With a nonce, the template's placeholders take it and the page may add style elements
+ * that carry it (the office page's style engine does).
+ */
+export function respondLanHtml(text: string, nonce = ''): LanResponse {
+  if (nonce === '') return answer(200, 'text/html; charset=utf-8', encoder.encode(text));
+  return {
+    status: 200,
+    headers: [
+      ['content-type', 'text/html; charset=utf-8'],
+      ...lanSecurityHeaders.map(
+        ([name, value]) =>
+          [
+            name,
+            name === 'content-security-policy' ? lanContentSecurityPolicy(nonce) : value,
+          ] as const,
+      ),
+    ],
+    body: encoder.encode(text.split(lanPageNoncePlaceholder).join(nonce)),
+  };
 }
 
 export function respondLanText(status: number, text: string, contentType: string): LanResponse {

@@ -168,8 +168,14 @@ describe('list routes', () => {
     [`/api/invoices?search=${encodeURIComponent('فاطمه')}`, ['b3']],
     ['/api/payments?billId=b3', ['p2']],
     ['/api/payments?customerId=n1', ['p1']],
+    ['/api/invoices?id=b2', ['b2']],
+    ['/api/customers?id=n3', ['n3']],
   ])('filters %s', async (target, ids) => {
-    const name = target.startsWith('/api/invoices') ? 'invoices' : 'payments';
+    const name = target.startsWith('/api/invoices')
+      ? 'invoices'
+      : target.startsWith('/api/customers')
+        ? 'customers'
+        : 'payments';
     const page = await list(name, target);
     expect(page.items.map((item) => item['id'])).toEqual(ids);
   });

@@ -223,7 +223,8 @@ function exactFilter(context: LanRouteContext, name: string): (value: string) =>
 
 /**
  * The list routes, each answering one page (`offset`, `limit`) of the records that match the
- * search, folded as the app folds it, with their `total`. The pipeline has checked the company
+ * search, folded as the app folds it, and the exact filters it names (a record's `id`, and
+ * the zone, customer, bill or status), with their `total`. The pipeline has checked the company
  * and each list's own read decision (customers.read for customers and master meters,
  * invoices.read, payments.read).
  */
@@ -233,12 +234,13 @@ export function lanListRouteHandlers(options: { timeoutMs?: number } = {}): LanR
     customers: async (context) => {
       const app = lanAppDataOf(context.data);
       const page = listPage(context);
+      const id = exactFilter(context, 'id');
       const zone = exactFilter(context, 'zoneId');
       const customers = await loadLanCustomers(app, context.companyId, timeoutMs);
       return pageAnswer(
         customers,
         page,
-        (c) => zone(c.zoneId) && customerMatchesQuery(c, page.term),
+        (c) => id(c.id) && zone(c.zoneId) && customerMatchesQuery(c, page.term),
         serializeLanCustomer,
       );
     },
@@ -282,6 +284,7 @@ export function lanListRouteHandlers(options: { timeoutMs?: number } = {}): LanR
       const app = lanAppDataOf(context.data);
       const names = nameMap(await loadLanCustomers(app, context.companyId, timeoutMs));
       const page = listPage(context);
+      const id = exactFilter(context, 'id');
       const customer = exactFilter(context, 'customerId');
       const status = exactFilter(context, 'status');
       const bills = await loadLanBills(app, context.companyId, timeoutMs);
@@ -289,6 +292,7 @@ export function lanListRouteHandlers(options: { timeoutMs?: number } = {}): LanR
         bills,
         page,
         (b) =>
+          id(b.id) &&
           customer(b.customerId) &&
           status(b.status) &&
           matches(page.term, [String(b.billNumber), names.get(b.customerId) ?? '', b.customerId]),
@@ -299,6 +303,7 @@ export function lanListRouteHandlers(options: { timeoutMs?: number } = {}): LanR
       const app = lanAppDataOf(context.data);
       const names = nameMap(await loadLanCustomers(app, context.companyId, timeoutMs));
       const page = listPage(context);
+      const id = exactFilter(context, 'id');
       const customer = exactFilter(context, 'customerId');
       const bill = exactFilter(context, 'billId');
       const payments = await loadLanPayments(app, context.companyId, timeoutMs);
@@ -306,6 +311,7 @@ export function lanListRouteHandlers(options: { timeoutMs?: number } = {}): LanR
         payments,
         page,
         (p) =>
+          id(p.id) &&
           customer(p.customerId) &&
           bill(p.billId) &&
           matches(page.term, [
