@@ -12,6 +12,7 @@ export function officePageHtml(scriptPath: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="csp-nonce" content="${lanPageNoncePlaceholder}">
 <title>الاستعراض من الكمبيوتر</title>
+<link rel="icon" href="data:,">
 <style nonce="${lanPageNoncePlaceholder}">body{margin:0;background:#f4f7f8;color:#10262d;font-family:Cairo,"Segoe UI",Tahoma,sans-serif}#boot{padding:48px;text-align:center}</style>
 <script src="${scriptPath}" defer></script>
 </head>

@@ -88,12 +88,13 @@ function UnlockPage(props: { readonly api: OfficeApi; readonly onUnlocked: () =>
             </Stack>
             <Typography color="text.secondary">{OfficeTexts.unlockHint}</Typography>
             <TextField
+              id="code"
               label={OfficeTexts.unlockCode}
               value={code}
               onChange={(event) => setCode(event.target.value)}
               autoFocus
               autoComplete="off"
-              slotProps={{ htmlInput: { dir: 'ltr', autoCapitalize: 'characters', id: 'code' } }}
+              slotProps={{ htmlInput: { dir: 'ltr', autoCapitalize: 'characters' } }}
             />
             {failure !== '' ? (
               <Alert severity="error" role="alert" id="unlock-error">

@@ -40,7 +40,10 @@ const theme = createTheme({
   shape: { borderRadius: 10 },
   typography: { fontFamily: 'Cairo, "Segoe UI", Tahoma, sans-serif' },
   components: {
-    MuiButton: { defaultProps: { disableElevation: true } },
+    MuiButton: {
+      defaultProps: { disableElevation: true },
+      styleOverrides: { root: { textTransform: 'none' } },
+    },
   },
 });
 
