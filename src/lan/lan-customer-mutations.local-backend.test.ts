@@ -244,6 +244,25 @@ describe('customer changes from the browser', () => {
     await server.stop();
   });
 
+  it('adds a meter with its first reading and opening balance to a customer it edits', async () => {
+    const { server, mutate } = await openServer();
+    const seeded = await seedCustomer('ADD-1', 'ADD-SN-1');
+    const answer = await mutate('update', {
+      id: seeded.id,
+      addMeter: { meterSerial: '٩٠٠١', lastReading: 50, balance: 25 },
+    });
+    expect(answer.status).toBe(201);
+    const updated = await customer(seeded.id);
+    expect(
+      updated.resolvedMeters.map((meter) => [meter.meterSerial, meter.lastReading, meter.balance]),
+    ).toEqual([
+      ['ADD-SN-1', 40, 0],
+      ['9001', 50, 25],
+    ]);
+    expect(updated.balance).toBe(25);
+    await server.stop();
+  });
+
   it('keeps a customer in its own group when the change names another one', async () => {
     const { server, mutate } = await openServer();
     const seeded = await seedCustomer('GRP-1', 'GRP-SN');

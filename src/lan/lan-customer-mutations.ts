@@ -9,7 +9,7 @@ import { ZoneModel } from '../domain/zone';
 import type { Clock } from '../platform/clock/types';
 import type { LanAppData } from './lan-embedded-server';
 import { normalizeImportDigits, normalizeKey } from './lan-spreadsheet';
-import { textValue, type JsonObject } from './lan-values';
+import { mapValue, textValue, type JsonObject } from './lan-values';
 
 export const LanCustomerMutationTexts = Object.freeze({
   noCustomer: 'العميل المطلوب غير موجود أو خارج النطاق.',
@@ -283,6 +283,40 @@ async function loadCustomerOfCompany(
   return customer;
 }
 
+/**
+ * The meter an edit adds (`addMeter`: its serial, generated when blank, its first reading and
+ * what is owed on it already), numbered after the customer's own; null when the edit adds none.
+ */
+async function addedMeterOf(
+  value: unknown,
+  existing: CustomerModel,
+  companyId: string,
+  app: Pick<LanAppData, 'getCustomersSnapshot'>,
+): Promise<CustomerMeterModel | null> {
+  if (value === undefined || value === null) return null;
+  const asked = mapValue(value);
+  let serial = normalizeImportDigits(textValue(asked['meterSerial']));
+  if (serial === '') {
+    serial = await suggestNextDistinctToken(
+      companyId,
+      app,
+      meterSerialPrefix,
+      (c) => c.allMeterSerials,
+    );
+  }
+  const meters = existing.resolvedMeters;
+  return new CustomerMeterModel({
+    id: '',
+    customerId: existing.id,
+    meterSerial: serial,
+    meterNumber: meters.reduce((highest, meter) => Math.max(highest, meter.meterNumber), 0) + 1,
+    readingCycleDays: meters[0]?.readingCycleDays ?? 30,
+    lastReading: Math.max(0, numberOf(asked['lastReading'])),
+    balance: Math.max(0, numberOf(asked['balance'])),
+    isActive: existing.isActive,
+  });
+}
+
 export interface CustomerMutationInput {
   readonly action: string;
   readonly actor: SystemUser;
@@ -363,6 +397,7 @@ export async function applyCustomerMutation(input: CustomerMutationInput): Promi
   const undo = new UndoList();
 
   if (existing !== null) {
+    const added = await addedMeterOf(payload['addMeter'], existing, companyId, app);
     const savedZone = zone.isNew ? await saveNewZone(app, zone.zone, actor) : zone.zone;
     const group = await createPlannedGroup(companyId, app, plan, new UndoList());
     await updatePlannedGroup(app, plan);
@@ -375,7 +410,7 @@ export async function applyCustomerMutation(input: CustomerMutationInput): Promi
         subscriberNumber,
         meterSerial: existing.meterSerial,
         meterSerials: existing.meterSerials,
-        meters: existing.meters,
+        meters: added === null ? existing.meters : [...existing.meters, added],
         zoneId: savedZone.id,
         lastReading: existing.lastReading,
         balance: existing.balance,

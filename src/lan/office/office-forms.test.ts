@@ -78,6 +78,31 @@ describe('the customer form', () => {
     expect(change!.payload).not.toHaveProperty('lastReading');
   });
 
+  it('adds a meter to a customer it edits, with its reading and opening balance', () => {
+    const { change } = customerChangeOf(
+      {
+        ...emptyCustomerDraft,
+        id: 'c-1',
+        fullName: 'هدى',
+        zoneId: 'z-1',
+        newMeterSerial: '٧٠٠١',
+        newMeterReading: '12.5',
+        newMeterBalance: '40',
+      },
+      'm-3',
+    );
+    expect(change!.payload['addMeter']).toEqual({
+      meterSerial: '7001',
+      lastReading: 12.5,
+      balance: 40,
+    });
+    const refused = customerChangeOf(
+      { ...emptyCustomerDraft, id: 'c-1', fullName: 'هدى', zoneId: 'z-1', newMeterSerial: 'X-1' },
+      'm-4',
+    );
+    expect(refused.errors['newMeterSerial']).toBe(OfficeTexts.digitsOnly);
+  });
+
   it.each([
     [{ fullName: '' }, 'fullName', OfficeTexts.nameRequired],
     [{ zoneName: '', zoneId: '' }, 'zone', OfficeTexts.zoneRequired],

@@ -63,6 +63,10 @@ export interface CustomerFormDraft {
   readonly masterMeterNumber: string;
   readonly masterMeterName: string;
   readonly masterMeterLastReading: string;
+  /** Edits only: a meter to add, with its first reading and what is owed on it already. */
+  readonly newMeterSerial: string;
+  readonly newMeterReading: string;
+  readonly newMeterBalance: string;
 }
 
 export const emptyCustomerDraft: CustomerFormDraft = Object.freeze({
@@ -78,6 +82,9 @@ export const emptyCustomerDraft: CustomerFormDraft = Object.freeze({
   masterMeterNumber: '',
   masterMeterName: '',
   masterMeterLastReading: '',
+  newMeterSerial: '',
+  newMeterReading: '0',
+  newMeterBalance: '0',
 });
 
 /** A stored customer (as the list gives it) in the form, to edit. */
@@ -126,6 +133,18 @@ export function customerChangeOf(draft: CustomerFormDraft, mutationId: string): 
     payload['lastReading'] = reading ?? 0;
     payload['balance'] =
       balance === undefined || balance === null ? 0 : Math.round(balance * 100) / 100;
+  } else if (draft.newMeterSerial.trim() !== '') {
+    const serial = foldDigits(draft.newMeterSerial).trim();
+    const reading = nonNegative(draft.newMeterReading);
+    const balance = nonNegative(draft.newMeterBalance);
+    if (!/^\d+$/.test(serial)) errors['newMeterSerial'] = OfficeTexts.digitsOnly;
+    if (reading === undefined) errors['newMeterReading'] = OfficeTexts.numberInvalid;
+    if (balance === undefined) errors['newMeterBalance'] = OfficeTexts.numberInvalid;
+    payload['addMeter'] = {
+      meterSerial: serial,
+      lastReading: reading ?? 0,
+      balance: balance === undefined || balance === null ? 0 : Math.round(balance * 100) / 100,
+    };
   }
   if (draft.masterMeterNumber.trim() !== '') {
     payload['masterMeterNumber'] = draft.masterMeterNumber.trim();

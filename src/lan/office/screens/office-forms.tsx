@@ -212,7 +212,47 @@ function CustomerForm(props: { readonly customer?: JsonObject; readonly onClose:
             )}
           />
         </Grid>
-        {editing ? null : (
+        {editing ? (
+          <>
+            <Grid size={12}>
+              <Typography variant="subtitle2" component="h3">
+                {OfficeTexts.addMeter}
+              </Typography>
+            </Grid>
+            <Grid size={4}>
+              <TextField
+                label={OfficeTexts.newMeterSerial}
+                value={draft.newMeterSerial}
+                onChange={(event) => set({ newMeterSerial: event.target.value })}
+                fullWidth
+                slotProps={{ htmlInput: { dir: 'ltr', inputMode: 'numeric' } }}
+                {...field(errors, 'newMeterSerial', OfficeTexts.newMeterHint)}
+              />
+            </Grid>
+            <Grid size={4}>
+              <TextField
+                label={OfficeTexts.lastReading}
+                value={draft.newMeterReading}
+                onChange={(event) => set({ newMeterReading: event.target.value })}
+                disabled={draft.newMeterSerial.trim() === ''}
+                fullWidth
+                slotProps={ltrInput}
+                {...field(errors, 'newMeterReading')}
+              />
+            </Grid>
+            <Grid size={4}>
+              <TextField
+                label={OfficeTexts.openingBalance}
+                value={draft.newMeterBalance}
+                onChange={(event) => set({ newMeterBalance: event.target.value })}
+                disabled={draft.newMeterSerial.trim() === ''}
+                fullWidth
+                slotProps={ltrInput}
+                {...field(errors, 'newMeterBalance')}
+              />
+            </Grid>
+          </>
+        ) : (
           <>
             <Grid size={4}>
               <TextField
