@@ -14,7 +14,8 @@
  * Run: node --import tsx bench/lan/office-lists.bench.ts [rounds]
  */
 import { fileURLToPath } from 'node:url';
-import { CustomerMeterModel, CustomerModel, SystemUser, UserRole } from '../../src/domain';
+import { SystemUser, UserRole } from '../../src/domain';
+import { benchCustomers } from '../customers/bench-customers';
 import {
   lanDataPortOf,
   LanEmbeddedServer,
@@ -36,34 +37,7 @@ const GOAL_P95_MS = 50;
 const GOAL_BYTES = 64 * 1024;
 const PAGE = 50;
 
-const FIRST = ['أحمد', 'إبراهيم', 'محمد', 'علي', 'فاطمة', 'عائشة', 'يحيى', 'مصطفى', 'خالد', 'آمنة'];
-const LAST = ['الحداد', 'السقاف', 'باوزير', 'العمودي', 'الكاف', 'بن علوي', 'الجفري', 'باعشن'];
 const TYPED = ['احمد علي', 'فاطمه', 'يحيي الكاف', '٧٧١٢', '50000123', '1000'];
-
-function customers(): CustomerModel[] {
-  return Array.from({ length: CUSTOMERS }, (_, index) => {
-    const name = `${FIRST[index % FIRST.length]} ${FIRST[(index * 7) % FIRST.length]} ${
-      LAST[(index * 13) % LAST.length]
-    }`;
-    return new CustomerModel({
-      id: `customer-${index}`,
-      companyId: COMPANY,
-      fullName: name,
-      phone: `77${String(1_000_000 + ((index * 7_919) % 9_000_000)).padStart(7, '0')}`,
-      subscriberNumber: String(100_000 + index),
-      zoneId: `zone-${index % 20}`,
-      balance: (index * 37) % 5_000,
-      meters: [
-        new CustomerMeterModel({
-          id: `meter-${index}`,
-          customerId: `customer-${index}`,
-          meterSerial: String(50_000_000 + index * 3),
-          meterNumber: 1,
-        }),
-      ],
-    });
-  });
-}
 
 function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))]!;
@@ -79,7 +53,7 @@ function summary(label: string, times: number[]): number {
 }
 
 async function main(rounds: number) {
-  const list = customers();
+  const list = benchCustomers(CUSTOMERS, COMPANY);
   const user = new SystemUser({ id: 'u', companyId: COMPANY, role: UserRole.admin });
   const service = {
     peekCachedCustomers: () => list,

@@ -175,45 +175,48 @@ describe('the LAN listener of the companion', () => {
     await expect(send(listening.port, { path: '/' })).rejects.toThrow();
   });
 
-  it('refuses a client outside the served subnet before reading its body or asking the app', async () => {
-    const started = await kit();
-    const app = await started.pairedListener();
-    let asked = 0;
-    const listening = await app.listen(companionTestAddress, 0, () => {
-      asked += 1;
-      return Promise.resolve(respondLanJson({}));
-    });
-    // 127.0.0.2 is loopback to the machine, but neither the served subnet nor 127.0.0.1.
-    const refused = await send(listening.port, {
-      path: '/api/customer-import/import',
-      from: '127.0.0.2',
-      body: 'x'.repeat(1024),
-      declaredLength: 10 * 1024 * 1024,
-    });
-    expect(refused.status).toBe(403);
-    expect(JSON.parse(refused.text)).toEqual({ error: LanTexts.forbiddenClient });
-    const page = await send(listening.port, { path: '/', method: 'GET', from: '127.0.0.2' });
-    expect(page).toMatchObject({ status: 403, text: LanTexts.forbiddenClient });
-    expect(asked).toBe(0);
-  });
-
-  it('refuses a body longer than any route takes before reading it', async () => {
-    const started = await kit();
-    const app = await started.pairedListener();
-    let asked = 0;
-    const listening = await app.listen(companionTestAddress, 0, () => {
-      asked += 1;
-      return Promise.resolve(respondLanJson({}));
-    });
-    const answer = await send(listening.port, {
-      path: '/api/customer-import/import',
-      body: 'x'.repeat(1024),
-      declaredLength: 64 * 1024 * 1024,
-    });
-    expect(answer.status).toBe(413);
-    expect(JSON.parse(answer.text)).toEqual({ error: LanTexts.bodyTooLarge });
-    expect(asked).toBe(0);
-  });
+  // 127.0.0.2 is loopback to the machine, but neither the served subnet nor 127.0.0.1.
+  it.each([
+    [
+      'a client outside the served subnet',
+      '127.0.0.2',
+      'POST',
+      10,
+      403,
+      { error: LanTexts.forbiddenClient },
+    ],
+    ['the page for such a client', '127.0.0.2', 'GET', 0, 403, LanTexts.forbiddenClient],
+    [
+      'a body longer than any route takes',
+      undefined,
+      'POST',
+      64,
+      413,
+      { error: LanTexts.bodyTooLarge },
+    ],
+  ])(
+    'refuses %s before reading a body or asking the app',
+    async (_name, from, method, megabytes, status, expected) => {
+      const started = await kit();
+      const app = await started.pairedListener();
+      let asked = 0;
+      const listening = await app.listen(companionTestAddress, 0, () => {
+        asked += 1;
+        return Promise.resolve(respondLanJson({}));
+      });
+      const answer = await send(listening.port, {
+        path: method === 'GET' ? '/' : '/api/customer-import/import',
+        method,
+        from,
+        body: method === 'GET' ? '' : 'x'.repeat(1024),
+        declaredLength: method === 'GET' ? undefined : megabytes * 1024 * 1024,
+      });
+      expect(answer.status).toBe(status);
+      if (typeof expected === 'string') expect(answer.text).toBe(expected);
+      else expect(JSON.parse(answer.text)).toEqual(expected);
+      expect(asked).toBe(0);
+    },
+  );
 
   it('streams no body the app does not ask for, and no more than the limit it names', async () => {
     const started = await kit();

@@ -224,7 +224,9 @@ export async function applyLanChange(
       });
     case 'invoice':
     case 'bill':
-      return applyBill(
+    case 'payment': {
+      const apply = change.resource === 'payment' ? applyPayment : applyBill;
+      return apply(
         change.action,
         actor,
         app,
@@ -232,15 +234,7 @@ export async function applyLanChange(
         clock,
         change.createIdOverride ?? null,
       );
-    case 'payment':
-      return applyPayment(
-        change.action,
-        actor,
-        app,
-        change.payload,
-        clock,
-        change.createIdOverride ?? null,
-      );
+    }
     default:
       throw new StateError(LanApplyTexts.unsupported(change.resource));
   }

@@ -1,5 +1,6 @@
 import { LanOfficeRequestError } from '../../domain/errors';
 import { bytesToBase64 } from '../../platform/lan-listener/companion-protocol';
+import type { ExcelImportSummary } from '../lan-bill-import';
 import { mapValue, textValue, type JsonObject } from '../lan-values';
 import { OfficeTexts } from './office-texts';
 
@@ -110,24 +111,15 @@ export function officeMutationOf(value: unknown): OfficeMutation {
   };
 }
 
-/** The summary an import answers with. */
-export interface OfficeImportSummary {
-  readonly title: string;
-  readonly processedRows: number;
-  readonly createdCount: number;
-  readonly updatedCount: number;
-  readonly alreadyImportedCount: number;
-  readonly failedCount: number;
-  readonly auxiliaryCreatedCount: number;
-  readonly issues: readonly string[];
-  readonly hiddenIssueCount: number;
-}
+/** The summary an import answers with: what the server sends of its import summary. */
+export type OfficeImportSummary = ExcelImportSummary;
 
 function importSummaryOf(value: unknown): OfficeImportSummary {
   const summary = mapValue(value);
   return {
     title: textValue(summary['title']),
     processedRows: numberOf(summary['processedRows']),
+    successCount: numberOf(summary['successCount']),
     createdCount: numberOf(summary['createdCount']),
     updatedCount: numberOf(summary['updatedCount']),
     alreadyImportedCount: numberOf(summary['alreadyImportedCount']),

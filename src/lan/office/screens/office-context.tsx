@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useState, type DependencyList } from 'react';
 import type { JsonObject } from '../../lan-values';
 import type { OfficeAccess, OfficeApi } from '../office-api';
 import type { OfficeChangeQueue } from '../office-changes';
@@ -36,4 +36,35 @@ export function useOffice(): OfficeContextValue {
 export function zoneNameOf(zones: readonly JsonObject[], zoneId: unknown): string {
   const zone = zones.find((entry) => entry['id'] === zoneId);
   return typeof zone?.['name'] === 'string' ? zone['name'] : '';
+}
+
+/**
+ * What a section loads from the phone, loaded again whenever `deps` change; an answer that
+ * comes after a newer load started is dropped, and a failure reads as its Arabic text.
+ */
+export function useOfficeLoad<T>(
+  load: () => Promise<T>,
+  deps: DependencyList,
+): { readonly value: T | null; readonly failure: string } {
+  const office = useOffice();
+  const [state, setState] = useState<{ value: T | null; failure: string }>({
+    value: null,
+    failure: '',
+  });
+  useEffect(() => {
+    let live = true;
+    load().then(
+      (value) => {
+        if (live) setState({ value, failure: '' });
+      },
+      (error: unknown) => {
+        if (live) setState((before) => ({ ...before, failure: office.failureText(error) }));
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what it loads by
+  }, deps);
+  return state;
 }

@@ -123,6 +123,28 @@ function field(
 
 const ltrInput = { htmlInput: { dir: 'ltr', inputMode: 'decimal' as const } };
 
+/** A calendar day, as the browser's own date control offers it. */
+function DateField(props: {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly error?: boolean;
+  readonly helperText?: string;
+}) {
+  return (
+    <TextField
+      type="date"
+      label={props.label}
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+      fullWidth
+      error={props.error}
+      helperText={props.helperText}
+      slotProps={{ inputLabel: { shrink: true } }}
+    />
+  );
+}
+
 // ---- Customer -----------------------------------------------------------------------------------
 
 function CustomerForm(props: { readonly customer?: JsonObject; readonly onClose: () => void }) {
@@ -457,35 +479,18 @@ function ReadingForm(props: { readonly customer?: JsonObject; readonly onClose: 
           />
         </Grid>
         <Grid size={4}>
-          <TextField
-            type="date"
-            label={OfficeTexts.readingDate}
-            value={date}
-            onChange={(event) => setDate(event.target.value)}
-            fullWidth
-            slotProps={{ inputLabel: { shrink: true } }}
-          />
+          <DateField label={OfficeTexts.readingDate} value={date} onChange={setDate} />
         </Grid>
         <Grid size={4}>
-          <TextField
-            type="date"
+          <DateField
             label={OfficeTexts.periodFrom}
             value={from}
-            onChange={(event) => setFrom(event.target.value)}
-            fullWidth
-            slotProps={{ inputLabel: { shrink: true } }}
+            onChange={setFrom}
             {...field(errors, 'periodFrom')}
           />
         </Grid>
         <Grid size={4}>
-          <TextField
-            type="date"
-            label={OfficeTexts.periodTo}
-            value={to}
-            onChange={(event) => setTo(event.target.value)}
-            fullWidth
-            slotProps={{ inputLabel: { shrink: true } }}
-          />
+          <DateField label={OfficeTexts.periodTo} value={to} onChange={setTo} />
         </Grid>
       </Grid>
     </FormDialog>
@@ -648,14 +653,7 @@ function PaymentForm(props: {
           />
         </Grid>
         <Grid size={4}>
-          <TextField
-            type="date"
-            label={OfficeTexts.paidAt}
-            value={date}
-            onChange={(event) => setDate(event.target.value)}
-            fullWidth
-            slotProps={{ inputLabel: { shrink: true } }}
-          />
+          <DateField label={OfficeTexts.paidAt} value={date} onChange={setDate} />
         </Grid>
         <Grid size={8}>
           <TextField

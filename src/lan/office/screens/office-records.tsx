@@ -27,7 +27,7 @@ import {
   paymentMethodLabel,
 } from '../office-format';
 import { OfficeTexts } from '../office-texts';
-import { useOffice, zoneNameOf } from './office-context';
+import { useOffice, zoneNameOf, type OfficeFormRequest } from './office-context';
 import { OfficeTable, type OfficeColumn } from './office-table';
 
 type Detail =
@@ -56,6 +56,66 @@ function Fields(props: { readonly rows: ReadonlyArray<readonly [string, ReactNod
         ))}
       </TableBody>
     </Table>
+  );
+}
+
+/**
+ * The button that opens a change form, shown only to a session that may make the change: a new
+ * or edited customer, a reading, a payment.
+ */
+function ChangeFormButton(props: {
+  readonly request: OfficeFormRequest;
+  readonly variant?: 'contained' | 'outlined';
+}) {
+  const office = useOffice();
+  const { resources } = office.access;
+  const { request } = props;
+  const editing = request.kind === 'customer' && request.customer !== undefined;
+  const [allowed, label, icon] =
+    request.kind === 'customer'
+      ? [
+          resources.customers[editing ? 'update' : 'create'] === true,
+          editing ? OfficeTexts.editCustomer : OfficeTexts.newCustomer,
+          editing ? undefined : <AddRounded />,
+        ]
+      : request.kind === 'reading'
+        ? [resources.invoices['create'] === true, OfficeTexts.newReading, <SpeedRounded />]
+        : [resources.payments['create'] === true, OfficeTexts.newPayment, <PaymentsRounded />];
+  if (!allowed) return null;
+  return (
+    <Button
+      variant={props.variant ?? 'outlined'}
+      startIcon={icon}
+      sx={{ alignSelf: 'flex-start' }}
+      onClick={() => office.openForm(request)}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The records that hang on the one shown (a customer's bills, a bill's payments). */
+function RelatedList(props: {
+  readonly kind: 'invoices' | 'payments';
+  readonly label: string;
+  readonly columns: readonly OfficeColumn[];
+  readonly filters: Readonly<Record<string, string>>;
+  readonly onOpen?: (item: JsonObject) => void;
+}) {
+  return (
+    <>
+      <Typography variant="subtitle1" component="h3">
+        {props.label}
+      </Typography>
+      <OfficeTable
+        kind={props.kind}
+        compact
+        label={props.label}
+        columns={props.columns.filter((column) => column.key !== 'customerName')}
+        filters={props.filters}
+        onOpen={props.onOpen}
+      />
+    </>
   );
 }
 
@@ -164,9 +224,7 @@ function DetailsPanel(props: { readonly detail: Detail | null; readonly onClose:
   const office = useOffice();
   const columns = useColumns();
   const detail = useCurrent(props.detail);
-  const canBill = office.access.resources.invoices['create'] === true;
   const canPay = office.access.resources.payments['create'] === true;
-  const canEdit = office.access.resources.customers['update'] === true;
   let title = '';
   let body: ReactNode = null;
   if (detail?.kind === 'customer') {
@@ -176,32 +234,9 @@ function DetailsPanel(props: { readonly detail: Detail | null; readonly onClose:
     body = (
       <Stack spacing={2}>
         <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', gap: 1 }}>
-          {canEdit ? (
-            <Button
-              variant="outlined"
-              onClick={() => office.openForm({ kind: 'customer', customer })}
-            >
-              {OfficeTexts.editCustomer}
-            </Button>
-          ) : null}
-          {canBill ? (
-            <Button
-              variant="outlined"
-              startIcon={<SpeedRounded />}
-              onClick={() => office.openForm({ kind: 'reading', customer })}
-            >
-              {OfficeTexts.newReading}
-            </Button>
-          ) : null}
-          {canPay ? (
-            <Button
-              variant="outlined"
-              startIcon={<PaymentsRounded />}
-              onClick={() => office.openForm({ kind: 'payment', customer })}
-            >
-              {OfficeTexts.newPayment}
-            </Button>
-          ) : null}
+          <ChangeFormButton request={{ kind: 'customer', customer }} />
+          <ChangeFormButton request={{ kind: 'reading', customer }} />
+          <ChangeFormButton request={{ kind: 'payment', customer }} />
         </Stack>
         <Fields
           rows={[
@@ -225,27 +260,19 @@ function DetailsPanel(props: { readonly detail: Detail | null; readonly onClose:
             `${OfficeTexts.lastReading}: ${officeNumberText(meter['lastReading'])} — ${OfficeTexts.balance}: ${officeMoney(meter['balance'])}`,
           ])}
         />
-        <Typography variant="subtitle1" component="h3">
-          {OfficeTexts.customerBills}
-        </Typography>
-        <OfficeTable
+        <RelatedList
           kind="invoices"
-          compact
           label={OfficeTexts.customerBills}
-          columns={columns.bills.filter((column) => column.key !== 'customerName')}
+          columns={columns.bills}
           filters={{ customerId: String(customer['id'] ?? '') }}
           onOpen={
             canPay ? (bill) => office.openForm({ kind: 'payment', bill, customer }) : undefined
           }
         />
-        <Typography variant="subtitle1" component="h3">
-          {OfficeTexts.customerPayments}
-        </Typography>
-        <OfficeTable
+        <RelatedList
           kind="payments"
-          compact
           label={OfficeTexts.customerPayments}
-          columns={columns.payments.filter((column) => column.key !== 'customerName')}
+          columns={columns.payments}
           filters={{ customerId: String(customer['id'] ?? '') }}
         />
       </Stack>
@@ -256,15 +283,8 @@ function DetailsPanel(props: { readonly detail: Detail | null; readonly onClose:
     const remaining = billRemaining(bill);
     body = (
       <Stack spacing={2}>
-        {canPay && remaining > 0 ? (
-          <Button
-            variant="contained"
-            startIcon={<PaymentsRounded />}
-            sx={{ alignSelf: 'flex-start' }}
-            onClick={() => office.openForm({ kind: 'payment', bill })}
-          >
-            {OfficeTexts.newPayment}
-          </Button>
+        {remaining > 0 ? (
+          <ChangeFormButton request={{ kind: 'payment', bill }} variant="contained" />
         ) : null}
         <Fields
           rows={[
@@ -285,14 +305,10 @@ function DetailsPanel(props: { readonly detail: Detail | null; readonly onClose:
             [OfficeTexts.issuedAt, officeDate(bill['createdAt'])],
           ]}
         />
-        <Typography variant="subtitle1" component="h3">
-          {OfficeTexts.billPayments}
-        </Typography>
-        <OfficeTable
+        <RelatedList
           kind="payments"
-          compact
           label={OfficeTexts.billPayments}
-          columns={columns.payments.filter((column) => column.key !== 'customerName')}
+          columns={columns.payments}
           filters={{ billId: String(bill['id'] ?? '') }}
         />
       </Stack>
@@ -350,12 +366,8 @@ export type OfficeRecordKind = 'customers' | 'invoices' | 'payments' | 'meters';
 
 /** One of the four lists, with its details panel and the changes it starts. */
 export function OfficeRecords(props: { readonly kind: OfficeRecordKind }) {
-  const office = useOffice();
   const columns = useColumns();
   const [detail, setDetail] = useState<Detail | null>(null);
-  const canCreateCustomer = office.access.resources.customers['create'] === true;
-  const canBill = office.access.resources.invoices['create'] === true;
-  const canPay = office.access.resources.payments['create'] === true;
   const label = {
     customers: OfficeTexts.navCustomers,
     invoices: OfficeTexts.navBills,
@@ -365,41 +377,13 @@ export function OfficeRecords(props: { readonly kind: OfficeRecordKind }) {
   const toolbar =
     props.kind === 'customers' ? (
       <Stack direction="row" spacing={1}>
-        {canCreateCustomer ? (
-          <Button
-            variant="contained"
-            startIcon={<AddRounded />}
-            onClick={() => office.openForm({ kind: 'customer' })}
-          >
-            {OfficeTexts.newCustomer}
-          </Button>
-        ) : null}
-        {canBill ? (
-          <Button
-            variant="outlined"
-            startIcon={<SpeedRounded />}
-            onClick={() => office.openForm({ kind: 'reading' })}
-          >
-            {OfficeTexts.newReading}
-          </Button>
-        ) : null}
+        <ChangeFormButton request={{ kind: 'customer' }} variant="contained" />
+        <ChangeFormButton request={{ kind: 'reading' }} />
       </Stack>
-    ) : props.kind === 'invoices' && canBill ? (
-      <Button
-        variant="contained"
-        startIcon={<SpeedRounded />}
-        onClick={() => office.openForm({ kind: 'reading' })}
-      >
-        {OfficeTexts.newReading}
-      </Button>
-    ) : props.kind === 'payments' && canPay ? (
-      <Button
-        variant="contained"
-        startIcon={<PaymentsRounded />}
-        onClick={() => office.openForm({ kind: 'payment' })}
-      >
-        {OfficeTexts.newPayment}
-      </Button>
+    ) : props.kind === 'invoices' ? (
+      <ChangeFormButton request={{ kind: 'reading' }} variant="contained" />
+    ) : props.kind === 'payments' ? (
+      <ChangeFormButton request={{ kind: 'payment' }} variant="contained" />
     ) : null;
   const detailKind = {
     customers: 'customer',

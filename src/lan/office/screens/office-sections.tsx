@@ -18,12 +18,12 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, useSyncExternalStore, type FormEvent } from 'react';
-import type { OfficeImportSummary, OfficeMutation, OfficeOverview } from '../office-api';
+import { useState, useSyncExternalStore, type FormEvent } from 'react';
+import type { OfficeImportSummary, OfficeMutation } from '../office-api';
 import type { OfficeChangeEntry } from '../office-changes';
 import { changeLabel, officeDateTime, officeMoney, officeText } from '../office-format';
 import { OfficeTexts } from '../office-texts';
-import { useOffice } from './office-context';
+import { useOffice, useOfficeLoad } from './office-context';
 
 // ---- Overview -----------------------------------------------------------------------------------
 
@@ -84,26 +84,11 @@ function ChangesTable(props: { readonly items: readonly OfficeMutation[] }) {
 
 export function OfficeOverviewSection() {
   const office = useOffice();
-  const [overview, setOverview] = useState<OfficeOverview | null>(null);
-  const [failure, setFailure] = useState('');
   const [asked, setAsked] = useState(0);
-  useEffect(() => {
-    let live = true;
-    office.api.overview().then(
-      (answer) => {
-        if (!live) return;
-        setOverview(answer);
-        setFailure('');
-      },
-      (error: unknown) => {
-        if (live) setFailure(office.failureText(error));
-      },
-    );
-    return () => {
-      live = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads again when the data changed
-  }, [office.version, asked]);
+  const { value: overview, failure } = useOfficeLoad(
+    () => office.api.overview(),
+    [office.version, asked],
+  );
   const company = overview?.company ?? {};
   const count = (key: string) => String(typeof company[key] === 'number' ? company[key] : 0);
   const { access } = office;
@@ -394,25 +379,13 @@ export function OfficeChangesSection() {
     (listener) => office.queue.subscribe(listener),
     () => office.queue.snapshot,
   );
-  const [recorded, setRecorded] = useState<readonly OfficeMutation[]>([]);
-  const [failure, setFailure] = useState('');
-  useEffect(() => {
-    let live = true;
-    Promise.all([office.api.mutations(), office.api.pendingMutations()]).then(
-      ([all, pending]) => {
-        if (!live) return;
-        const pendingIds = new Set(pending.map((item) => item.mutationId));
-        setRecorded([...pending, ...all.filter((item) => !pendingIds.has(item.mutationId))]);
-        setFailure('');
-      },
-      (error: unknown) => {
-        if (live) setFailure(office.failureText(error));
-      },
-    );
-    return () => {
-      live = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads again when the data changed
+  const { value: recorded, failure } = useOfficeLoad(async () => {
+    const [all, pending] = await Promise.all([
+      office.api.mutations(),
+      office.api.pendingMutations(),
+    ]);
+    const pendingIds = new Set(pending.map((item) => item.mutationId));
+    return [...pending, ...all.filter((item) => !pendingIds.has(item.mutationId))];
   }, [office.version, mine]);
   return (
     <Stack spacing={2}>
@@ -422,7 +395,7 @@ export function OfficeChangesSection() {
       <Typography color="text.secondary">{OfficeTexts.changesHint}</Typography>
       {failure !== '' ? <Alert severity="error">{failure}</Alert> : null}
       <Paper variant="outlined" sx={{ p: 1 }}>
-        <ChangesTable items={withWaiting(recorded, mine)} />
+        <ChangesTable items={withWaiting(recorded ?? [], mine)} />
       </Paper>
     </Stack>
   );
