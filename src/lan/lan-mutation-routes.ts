@@ -165,7 +165,8 @@ export function lanMutationRouteHandlers(
       const work = (async () => {
         const stored = await store.read(mutationId);
         if (stored !== null) {
-          if (!canActorAccessMutation(user, stored) || stored['resource'] !== resource) {
+          const same = stored['resource'] === resource && stored['action'] === action;
+          if (!canActorAccessMutation(user, stored) || !same) {
             return respondLanJson({ error: LanMutationTexts.mutationIdTaken }, 409);
           }
           return respondLanJson({ item: summarizeMutation(stored), replayed: true });

@@ -29,7 +29,14 @@ async function loadOfficeAsset(path: string): Promise<LanResponse | null> {
   if (!officeAssets.has(path) || contentType === null) return null;
   const response = await fetch(path);
   if (!response.ok) return null;
-  return respondLanBytes(new Uint8Array(await response.arrayBuffer()), contentType, '');
+  const answer = respondLanBytes(new Uint8Array(await response.arrayBuffer()), contentType, '');
+  // Their names carry their content's hash: a browser may keep them as long as it likes.
+  return {
+    ...answer,
+    headers: answer.headers.map(([name, value]) =>
+      name === 'cache-control' ? [name, 'public, max-age=31536000, immutable'] : [name, value],
+    ),
+  };
 }
 
 /**
