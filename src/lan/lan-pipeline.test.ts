@@ -18,7 +18,8 @@ import {
   type LanDataPort,
   type LanRouteHandlers,
 } from './lan-embedded-server';
-import { respondLanJson } from './lan-http';
+import { respondLanBytes, respondLanJson } from './lan-http';
+import { officePageHtml } from './office/office-page';
 
 const servedAddress = '192.168.1.20';
 
@@ -745,5 +746,52 @@ describe('LAN server start and stop', () => {
     expect(server.link).toBe(
       port === 80 ? `http://${servedAddress}/` : `http://${servedAddress}:${port}/`,
     );
+  });
+
+  it('serves the office page with a nonce of its own in each answer, and its files without a cookie', async () => {
+    const listener = new MemoryLanListener();
+    const asked: string[] = [];
+    const server = new LanEmbeddedServer({
+      clock: new FakeTimeSource(),
+      ids: new CryptoIdSource(),
+      listener,
+      interfaces: new MemoryLanNetworkInterfaces([
+        { name: 'wlan0', address: servedAddress, prefixLength: 24 },
+      ]),
+      loadDashboardHtml: () => Promise.resolve(officePageHtml('/assets/office-main-x.js')),
+      loadDashboardAsset: (path) => {
+        asked.push(path);
+        return Promise.resolve(
+          path === '/assets/office-main-x.js'
+            ? respondLanBytes(new TextEncoder().encode('x'), 'text/javascript', '')
+            : null,
+        );
+      },
+      currentSessionKey: () => lanSessionKeyOf(employee),
+    });
+    await server.start(employee, data, servedAddress, 8081);
+    const get = (target: string) =>
+      listener.send({
+        method: 'GET',
+        target,
+        headers: { host: `${servedAddress}:8081` },
+        remoteAddress: '192.168.1.30',
+        readBody: () => Promise.resolve(new Uint8Array()),
+      });
+    const nonces = [];
+    for (const answer of [await get('/'), await get('/dashboard.html')]) {
+      const policy = answer.headers.find(([name]) => name === 'content-security-policy')![1];
+      const nonce = /'nonce-([A-Za-z0-9_-]{22})'/.exec(policy)![1]!;
+      const page = new TextDecoder().decode(answer.body);
+      expect(page).toContain(`<meta name="csp-nonce" content="${nonce}">`);
+      expect(page).toContain(`<style nonce="${nonce}">`);
+      expect(page).not.toContain('{{');
+      expect(policy).toContain("script-src 'self';");
+      nonces.push(nonce);
+    }
+    expect(nonces[0]).not.toBe(nonces[1]);
+    expect((await get('/assets/office-main-x.js')).status).toBe(200);
+    expect((await get('/assets/other.js')).status).toBe(401);
+    expect(asked).toEqual(['/assets/office-main-x.js', '/assets/other.js']);
   });
 });
