@@ -117,7 +117,7 @@ export const OfficeTexts = Object.freeze({
   addZone: 'إضافة منطقة',
   renameZone: 'إعادة تسمية',
   zoneSaved: 'تم حفظ المنطقة.',
-  zonesReadOnly: 'إدارة المناطق متاحة لمدير الشركة فقط.',
+  zonesReadOnly: 'لا تملك صلاحية إدارة المناطق من هذه الجلسة.',
 
   // Changes.
   newCustomer: 'عميل جديد',
