@@ -310,7 +310,6 @@ describe('computer mode in Chromium', () => {
     await shot(phone, 'phone-customers');
     await phone.getByRole('button', { name: 'الفواتير', exact: true }).click({ timeout: 20_000 });
     await phone.getByRole('heading', { name: 'الفواتير والتحصيل' }).waitFor({ timeout: 20_000 });
-    await phone.getByRole('button', { name: 'تحديث' }).click();
     await phone
       .getByLabel('ابحث باسم العميل أو رقم المشترك أو العداد أو رقم الفاتورة')
       .fill('مشترك الشبكة');
