@@ -29,6 +29,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { of, type Observable } from 'rxjs';
 import { buildCustomerBillingAggregate } from '../../billing';
@@ -164,6 +165,9 @@ export function CustomerDetailsScreen({
   const [pendingBilling, setPendingBilling] = useState<readonly OfflineBillingPendingEntry[]>([]);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // A narrow phone, or a screen too short for the full-size summary within its cap, gets the
+  // summary's tighter spacing, so that it shows whole.
+  const compact = useMediaQuery('(max-width: 419.98px), (max-height: 859.98px)', { noSsr: true });
   const say = (message: string) => overlay?.showSnack(message, 'success');
 
   const customerLive = useLive<CustomerModel | null>(
@@ -254,7 +258,15 @@ export function CustomerDetailsScreen({
     setLoaded((current) => withLoadedCustomer(current, next));
 
   const frame = (content: ReactNode) => (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100dvh',
+        minHeight: 0,
+        position: 'relative',
+      }}
+    >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <IconButton edge="start" aria-label="رجوع" onClick={onBack}>
@@ -501,195 +513,251 @@ export function CustomerDetailsScreen({
 
   return frame(
     <>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: '12px', pb: '96px' }}>
-        <AppMotionReveal>
-          <Card sx={{ p: '14px', mb: '12px' }} aria-label="ملخص الحساب">
-            <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
-              <Avatar
-                variant="rounded"
-                sx={{ backgroundColor: colors.primaryContainer, color: colors.onPrimaryContainer }}
-              >
-                {accountAvatarLetter(view.accountCustomer.fullName)}
-              </Avatar>
-              <Box sx={{ minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 800 }} noWrap dir="auto">
-                  {view.accountCustomer.fullName}
-                </Typography>
-                <Typography variant="bodySmall">{view.accountCustomer.phone}</Typography>
-                <Typography variant="bodySmall" component="p">
-                  {accountSubscriberLine(view.accountCustomer)}
-                </Typography>
-                <Typography variant="bodySmall" component="p" sx={{ color: colors.primary }}>
-                  {figures.accountTitle}
-                </Typography>
-              </Box>
-            </Box>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px' }}>
-              <MetricChip label="آخر قراءة" value={figures.lastReading.toFixed(2)} />
-              <MetricChip
-                label="المنطقة"
-                value={accountZoneText(zonesLive.value ?? [], customer.zoneId)}
-              />
-              <MetricChip label="الحساب" value={figures.accountTitle} />
-              <MetricChip label="العدادات" value={String(view.accountCustomer.meterCount)} />
-            </Box>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '10px' }}>
-              <TotalPill
-                label={figures.balanceLabel}
-                value={formatYemeniRial(figures.balance)}
-                color={colors.primary}
-              />
-              <TotalPill
-                label={figures.consumptionLabel}
-                value={`${figures.consumption.toFixed(2)} kWh`}
-                color={colors.primary}
-              />
-              <TotalPill
-                label={figures.dueLabel}
-                value={formatYemeniRial(figures.due)}
-                color={colors.error}
-              />
-            </Box>
-            {meterSection ? (
-              <Box sx={{ mt: '12px' }}>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '8px' }}>
-                  <Typography sx={{ fontWeight: 800, flex: 1 }}>العدادات</Typography>
-                  {meterSection.selectable ? (
-                    <Chip
-                      label="كل الحسابات"
-                      color={meterSection.wholeAccountSelected ? 'primary' : 'default'}
-                      onClick={() => setSelectedMeterId('')}
-                    />
-                  ) : null}
-                  <Typography variant="bodySmall">{meterSection.countText}</Typography>
-                </Box>
-                <Box
+      <Box sx={{ flex: 1, minHeight: 0, containerType: 'size' }}>
+        <Box
+          sx={{
+            height: '100%',
+            boxSizing: 'border-box',
+            overflowY: 'auto',
+            p: compact ? '10px' : '12px',
+            pb: '96px',
+          }}
+        >
+          <AppMotionReveal>
+            <Card
+              sx={{
+                p: compact ? '12px' : '14px',
+                mb: '12px',
+                // At most 48 % of the page body's height; a taller summary scrolls inside.
+                maxHeight: '48cqh',
+                overflowY: 'auto',
+              }}
+              aria-label="ملخص الحساب"
+            >
+              <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
+                <Avatar
+                  variant="rounded"
                   sx={{
-                    display: 'grid',
-                    gridTemplateColumns: `repeat(${meterSection.columns}, 1fr)`,
-                    gap: '9px',
+                    backgroundColor: colors.primaryContainer,
+                    color: colors.onPrimaryContainer,
                   }}
                 >
-                  {meterSection.tiles.map((tile, index) => (
-                    <AppMotionReveal key={tile.key} delay={Math.min(index, 8) * 18}>
-                      <Box
-                        role={meterSection.selectable ? 'button' : undefined}
-                        aria-pressed={meterSection.selectable ? tile.selected : undefined}
-                        onClick={() => {
-                          const next = meterSelectionAfterTap(meterSection, selectedMeterId, tile);
-                          if (next !== null) setSelectedMeterId(next);
-                        }}
-                        sx={{
-                          p: '10px',
-                          borderRadius: '12px',
-                          border: `1px solid ${tile.selected ? colors.primary : colors.outlineVariant}`,
-                          backgroundColor: tile.selected
-                            ? alpha(colors.primary, 0.08)
-                            : 'transparent',
-                          cursor: meterSection.selectable ? 'pointer' : 'default',
-                        }}
-                      >
-                        <Typography sx={{ fontWeight: 700 }}>
-                          {tile.title}{' '}
-                          <Box component="span" sx={{ color: statusColor[tile.status] }}>
-                            ●
-                          </Box>
-                        </Typography>
-                        <Typography variant="bodySmall" component="p">
-                          {tile.serialLine}
-                        </Typography>
-                        <Typography variant="bodySmall" component="p">
-                          {tile.figuresLine}
-                        </Typography>
-                        <Typography
-                          variant="bodySmall"
-                          component="p"
-                          sx={{ color: statusColor[tile.status] }}
-                        >
-                          {tile.statusLabel}
-                        </Typography>
-                      </Box>
-                    </AppMotionReveal>
-                  ))}
+                  {accountAvatarLetter(view.accountCustomer.fullName)}
+                </Avatar>
+                <Box sx={{ minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 800 }} noWrap dir="auto">
+                    {view.accountCustomer.fullName}
+                  </Typography>
+                  <Typography variant="bodySmall">{view.accountCustomer.phone}</Typography>
+                  <Typography variant="bodySmall" component="p">
+                    {accountSubscriberLine(view.accountCustomer)}
+                  </Typography>
+                  <Typography variant="bodySmall" component="p" sx={{ color: colors.primary }}>
+                    {figures.accountTitle}
+                  </Typography>
                 </Box>
               </Box>
-            ) : null}
-          </Card>
-        </AppMotionReveal>
-        {view.activities.length === 0 ? (
-          <Card sx={{ height: 200 }}>
-            <ScreenEmptyState
-              icon={TimelineRounded}
-              title="لا توجد حركات بعد"
-              message="ستظهر الفواتير والدفعات الخاصة بهذا العميل هنا."
-            />
-          </Card>
-        ) : (
-          <Box
-            component="ul"
-            aria-label="الحركات"
-            sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '8px' }}
-          >
-            {view.activities.map((activity, index) => {
-              const Icon =
-                activity.kind === 'bill'
-                  ? ReceiptLongRounded
-                  : activity.kind === 'payment'
-                    ? PaymentsRounded
-                    : AccountBalanceWalletRounded;
-              const tone = toneColor[activity.tone];
-              return (
-                <Box
-                  component="li"
-                  key={`${activity.kind}-${activity.bill?.id ?? activity.payment?.id ?? activity.entry?.id}`}
-                >
-                  <AppMotionReveal delay={Math.min(index, 8) * 24}>
-                    <AppPressableScale>
-                      <Card
-                        role="button"
-                        tabIndex={0}
-                        onClick={() => void openActivity(activity)}
-                        sx={{
-                          p: '12px',
-                          display: 'flex',
-                          gap: '12px',
-                          alignItems: 'center',
-                          cursor: 'pointer',
-                        }}
-                      >
+              <Box
+                sx={{
+                  display: 'flex',
+                  flexWrap: 'wrap',
+                  gap: compact ? '4px' : '6px',
+                  mt: compact ? '8px' : '10px',
+                }}
+              >
+                <MetricChip
+                  dense={compact}
+                  label="آخر قراءة"
+                  value={figures.lastReading.toFixed(2)}
+                />
+                <MetricChip
+                  dense={compact}
+                  label="المنطقة"
+                  value={accountZoneText(zonesLive.value ?? [], customer.zoneId)}
+                />
+                <MetricChip dense={compact} label="الحساب" value={figures.accountTitle} />
+                <MetricChip
+                  dense={compact}
+                  label="العدادات"
+                  value={String(view.accountCustomer.meterCount)}
+                />
+              </Box>
+              <Box
+                sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: compact ? '8px' : '10px' }}
+              >
+                <TotalPill
+                  dense={compact}
+                  label={figures.balanceLabel}
+                  value={formatYemeniRial(figures.balance)}
+                  color={colors.primary}
+                />
+                <TotalPill
+                  dense={compact}
+                  label={figures.consumptionLabel}
+                  value={`${figures.consumption.toFixed(2)} kWh`}
+                  color={colors.primary}
+                />
+                <TotalPill
+                  dense={compact}
+                  label={figures.dueLabel}
+                  value={formatYemeniRial(figures.due)}
+                  color={colors.error}
+                />
+              </Box>
+              {meterSection ? (
+                <Box sx={{ mt: compact ? '10px' : '12px', containerType: 'inline-size' }}>
+                  <Box
+                    sx={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: '8px',
+                      mb: compact ? '6px' : '8px',
+                    }}
+                  >
+                    <Typography sx={{ fontWeight: 800, flex: 1 }}>العدادات</Typography>
+                    {meterSection.selectable ? (
+                      <Chip
+                        size={compact ? 'small' : 'medium'}
+                        label="كل الحسابات"
+                        color={meterSection.wholeAccountSelected ? 'primary' : 'default'}
+                        onClick={() => setSelectedMeterId('')}
+                      />
+                    ) : null}
+                    <Typography variant="bodySmall">{meterSection.countText}</Typography>
+                  </Box>
+                  <Box
+                    sx={{
+                      display: 'grid',
+                      gridTemplateColumns: `repeat(${meterSection.columns}, 1fr)`,
+                      gap: '9px',
+                      '@container (max-width: 359.98px)': { gap: '7px' },
+                    }}
+                  >
+                    {meterSection.tiles.map((tile, index) => (
+                      <AppMotionReveal key={tile.key} delay={Math.min(index, 8) * 18}>
                         <Box
+                          role={meterSection.selectable ? 'button' : undefined}
+                          aria-pressed={meterSection.selectable ? tile.selected : undefined}
+                          onClick={() => {
+                            const next = meterSelectionAfterTap(
+                              meterSection,
+                              selectedMeterId,
+                              tile,
+                            );
+                            if (next !== null) setSelectedMeterId(next);
+                          }}
                           sx={{
-                            width: 40,
-                            height: 40,
-                            borderRadius: '50%',
-                            display: 'grid',
-                            placeItems: 'center',
-                            backgroundColor: alpha(tone, 0.12),
+                            p: compact ? '8px' : '10px',
+                            borderRadius: '12px',
+                            border: `1px solid ${tile.selected ? colors.primary : colors.outlineVariant}`,
+                            backgroundColor: tile.selected
+                              ? alpha(colors.primary, 0.08)
+                              : 'transparent',
+                            cursor: meterSection.selectable ? 'pointer' : 'default',
                           }}
                         >
-                          <Icon sx={{ color: tone }} />
-                        </Box>
-                        <Box sx={{ flex: 1, minWidth: 0 }}>
-                          <Typography sx={{ fontWeight: 700 }}>{activity.title}</Typography>
+                          <Typography sx={{ fontWeight: 700 }}>
+                            {tile.title}{' '}
+                            <Box component="span" sx={{ color: statusColor[tile.status] }}>
+                              ●
+                            </Box>
+                          </Typography>
+                          <Typography variant="bodySmall" component="p">
+                            {tile.serialLine}
+                          </Typography>
+                          <Typography variant="bodySmall" component="p">
+                            {tile.figuresLine}
+                          </Typography>
                           <Typography
                             variant="bodySmall"
                             component="p"
-                            sx={{ whiteSpace: 'pre-line' }}
+                            sx={{ color: statusColor[tile.status] }}
                           >
-                            {activityDetailText(activity)}
+                            {tile.statusLabel}
                           </Typography>
                         </Box>
-                        <Typography sx={{ fontWeight: 800, color: tone, whiteSpace: 'nowrap' }}>
-                          {activity.amountText}
-                        </Typography>
-                      </Card>
-                    </AppPressableScale>
-                  </AppMotionReveal>
+                      </AppMotionReveal>
+                    ))}
+                  </Box>
                 </Box>
-              );
-            })}
-          </Box>
-        )}
+              ) : null}
+            </Card>
+          </AppMotionReveal>
+          {view.activities.length === 0 ? (
+            <Card sx={{ height: 200 }}>
+              <ScreenEmptyState
+                icon={TimelineRounded}
+                title="لا توجد حركات بعد"
+                message="ستظهر الفواتير والدفعات الخاصة بهذا العميل هنا."
+              />
+            </Card>
+          ) : (
+            <Box
+              component="ul"
+              aria-label="الحركات"
+              sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '8px' }}
+            >
+              {view.activities.map((activity, index) => {
+                const Icon =
+                  activity.kind === 'bill'
+                    ? ReceiptLongRounded
+                    : activity.kind === 'payment'
+                      ? PaymentsRounded
+                      : AccountBalanceWalletRounded;
+                const tone = toneColor[activity.tone];
+                return (
+                  <Box
+                    component="li"
+                    key={`${activity.kind}-${activity.bill?.id ?? activity.payment?.id ?? activity.entry?.id}`}
+                  >
+                    <AppMotionReveal delay={Math.min(index, 8) * 24}>
+                      <AppPressableScale>
+                        <Card
+                          role="button"
+                          tabIndex={0}
+                          onClick={() => void openActivity(activity)}
+                          sx={{
+                            p: '12px',
+                            display: 'flex',
+                            gap: '12px',
+                            alignItems: 'center',
+                            cursor: 'pointer',
+                          }}
+                        >
+                          <Box
+                            sx={{
+                              width: 40,
+                              height: 40,
+                              borderRadius: '50%',
+                              display: 'grid',
+                              placeItems: 'center',
+                              backgroundColor: alpha(tone, 0.12),
+                            }}
+                          >
+                            <Icon sx={{ color: tone }} />
+                          </Box>
+                          <Box sx={{ flex: 1, minWidth: 0 }}>
+                            <Typography sx={{ fontWeight: 700 }}>{activity.title}</Typography>
+                            <Typography
+                              variant="bodySmall"
+                              component="p"
+                              sx={{ whiteSpace: 'pre-line' }}
+                            >
+                              {activityDetailText(activity)}
+                            </Typography>
+                          </Box>
+                          <Typography sx={{ fontWeight: 800, color: tone, whiteSpace: 'nowrap' }}>
+                            {activity.amountText}
+                          </Typography>
+                        </Card>
+                      </AppPressableScale>
+                    </AppMotionReveal>
+                  </Box>
+                );
+              })}
+            </Box>
+          )}
+        </Box>
       </Box>
       <Fab
         variant="extended"
@@ -748,13 +816,23 @@ export function CustomerDetailsScreen({
   );
 }
 
-function TotalPill({ label, value, color }: { label: string; value: string; color: string }) {
+function TotalPill({
+  label,
+  value,
+  color,
+  dense,
+}: {
+  label: string;
+  value: string;
+  color: string;
+  dense: boolean;
+}) {
   return (
     <Box
       sx={{
         minWidth: 96,
         maxWidth: 138,
-        p: '8px 10px',
+        p: dense ? '6px 10px' : '8px 10px',
         borderRadius: '12px',
         border: `1px solid ${alpha(color, 0.4)}`,
       }}
