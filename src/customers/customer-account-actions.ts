@@ -84,32 +84,38 @@ export async function openingOfActivity(
 ): Promise<ActivityOpening> {
   if (activity.bill) {
     const bill = activity.bill;
-    if (!isPendingBill(bill)) {
-      try {
-        if (!(await port.allowBillReadWithLegacyAudit(user, bill))) {
-          return { kind: 'refused', message: 'لا تملك صلاحية عرض هذه الفاتورة.' };
-        }
-      } catch {
-        return { kind: 'nothing' };
-      }
-    }
-    return { kind: 'bill', bill };
+    const refusal = await readRefusal(
+      isPendingBill(bill),
+      () => port.allowBillReadWithLegacyAudit(user, bill),
+      'لا تملك صلاحية عرض هذه الفاتورة.',
+    );
+    return refusal ?? { kind: 'bill', bill };
   }
   if (activity.payment) {
     const payment = activity.payment;
-    if (!isPendingPayment(payment)) {
-      try {
-        if (!(await port.allowPaymentReadWithLegacyAudit(user, payment))) {
-          return { kind: 'refused', message: 'لا تملك صلاحية عرض هذا السند.' };
-        }
-      } catch {
-        return { kind: 'nothing' };
-      }
-    }
-    return { kind: 'payment', payment, bill: billIndex.get(payment.billId) ?? null };
+    const refusal = await readRefusal(
+      isPendingPayment(payment),
+      () => port.allowPaymentReadWithLegacyAudit(user, payment),
+      'لا تملك صلاحية عرض هذا السند.',
+    );
+    return refusal ?? { kind: 'payment', payment, bill: billIndex.get(payment.billId) ?? null };
   }
   if (activity.entry) return { kind: 'ledger', entry: activity.entry };
   return { kind: 'nothing' };
+}
+
+/** The opening a read check stands in for, or null when the record opens. */
+async function readRefusal(
+  waitingOnDevice: boolean,
+  allowed: () => Promise<boolean>,
+  message: string,
+): Promise<ActivityOpening | null> {
+  if (waitingOnDevice) return null;
+  try {
+    return (await allowed()) ? null : { kind: 'refused', message };
+  } catch {
+    return { kind: 'nothing' };
+  }
 }
 
 /** What a change of a general ledger entry did: the account as stored, or the failure's text. */
@@ -241,14 +247,18 @@ export async function storeLedgerEntryRemoval(
 
 /** The documents the account's menu reaches; an absent one leaves its entry out. */
 export interface AccountDocumentActions<Options> {
-  sendBill?(input: { user: SystemUser; bill: BillRecord; customer: CustomerModel }): Promise<void>;
+  /** Prints the bill (its PDF saved and opened). */
   printBill?(input: { user: SystemUser; bill: BillRecord; customer: CustomerModel }): Promise<void>;
+  /** Opens the bill delivery sheet (SMS or WhatsApp). */
+  sendBill?(input: { user: SystemUser; bill: BillRecord; customer: CustomerModel }): Promise<void>;
+  /** Builds the account statement and shares it. */
   shareStatement?(input: {
     user: SystemUser;
     customer: CustomerModel;
     bills: readonly BillRecord[];
     payments: readonly PaymentRecord[];
   }): Promise<void>;
+  /** Prints the QR cards of the customer's meters. */
   printMeterQr?(input: {
     user: SystemUser;
     customer: CustomerModel;
