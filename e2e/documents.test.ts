@@ -347,4 +347,46 @@ describe('documents and print settings in Chromium', () => {
       await harness.close();
     }
   }, 120_000);
+
+  it('makes a batch in its worker, the document the page makes, and in the page when the worker cannot start', async () => {
+    const harness = await startHarnessServer('e2e/documents-harness');
+    try {
+      for (const workerStarts of [true, false]) {
+        const page = await browser.newPage();
+        const errors: string[] = [];
+        const workers: string[] = [];
+        page.on('pageerror', (error) => errors.push(String(error)));
+        page.on('worker', (worker) => workers.push(worker.url()));
+        if (!workerStarts) {
+          await page.route(/batch-worker[^/]*\.js$/, (route) => route.fulfill({ status: 404 }));
+        }
+        await page.goto(`${harness.origin}/`);
+        await page.waitForFunction(() => window.__documents?.ready === true, null, {
+          timeout: 60_000,
+        });
+        const result = await page.evaluate(() => window.__documents!);
+        expect(result.error).toBeUndefined();
+        expect(workers.some((url) => /batch-worker/.test(url))).toBe(true);
+        expect(result.batchesMadeInPage).toBe(workerStarts ? 0 : 1);
+        const made = Buffer.from(result.files['batchMade']!, 'base64');
+        const inPage = Buffer.from(result.files['batchInPage']!, 'base64');
+        expect(unstamped(made)).toBe(unstamped(inPage));
+        const strips = await readPdfText(made);
+        expect(strips.pageCount).toBe(3);
+        expect(pageShows(strips.pages[2]!, 'مشترك رقم 12')).toBe(true);
+        expect(errors).toEqual([]);
+        await page.close();
+      }
+    } finally {
+      await harness.close();
+    }
+  }, 120_000);
 });
+
+/** A PDF's text without the moment its builder stamps on it and the id made from it. */
+function unstamped(bytes: Uint8Array): string {
+  return Buffer.from(bytes)
+    .toString('latin1')
+    .replace(/\(D:\d{14}Z\)/g, '(D:-)')
+    .replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/g, '/ID [-]');
+}
