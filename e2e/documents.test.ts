@@ -27,8 +27,15 @@ import {
   generatePaymentPdfBytes,
   MeterQrPrintOptions,
 } from '../src/documents';
-import { launchBrowser, screenshotPath, seedCustomerOverApi, signInThroughPopup } from './browser';
+import {
+  launchBrowser,
+  openedDocument,
+  screenshotPath,
+  seedCustomerOverApi,
+  signInThroughPopup,
+} from './browser';
 import { startHarnessServer } from './harness-server';
+import { unstampedPdf } from '../src/documents/testing/batch-fixtures';
 import { pageShows, readPdfText } from '../src/documents/testing/pdf-reading';
 
 let browser: Browser;
@@ -434,7 +441,7 @@ describe('documents and print settings in Chromium', () => {
         expect(result.batchesMadeInPage).toBe(workerStarts ? 0 : 1);
         const made = Buffer.from(result.files['batchMade']!, 'base64');
         const inPage = Buffer.from(result.files['batchInPage']!, 'base64');
-        expect(unstamped(made)).toBe(unstamped(inPage));
+        expect(unstampedPdf(made)).toBe(unstampedPdf(inPage));
         const strips = await readPdfText(made);
         expect(strips.pageCount).toBe(3);
         expect(pageShows(strips.pages[2]!, 'مشترك رقم 12')).toBe(true);
@@ -446,41 +453,3 @@ describe('documents and print settings in Chromium', () => {
     }
   }, 120_000);
 });
-
-/**
- * The bytes of a document the app opened in a new tab (a Blob URL of the page, which the app
- * frees once the tab has loaded it: the page keeps each Blob it makes an address for).
- */
-async function openedDocument(page: Page, open: () => Promise<void>): Promise<Buffer> {
-  await page.evaluate(() => {
-    const held = window as unknown as { __madeBlobs?: Map<string, Blob> };
-    if (held.__madeBlobs) return;
-    const made = new Map<string, Blob>();
-    const create = URL.createObjectURL.bind(URL);
-    URL.createObjectURL = (blob: Blob | MediaSource) => {
-      const address = create(blob);
-      if (blob instanceof Blob) made.set(address, blob);
-      return address;
-    };
-    held.__madeBlobs = made;
-  });
-  const popupOpened = page.waitForEvent('popup');
-  await open();
-  const popup = await popupOpened;
-  await popup.waitForURL(/^blob:/);
-  const url = popup.url();
-  const bytes = await page.evaluate(async (address) => {
-    const blob = (window as unknown as { __madeBlobs: Map<string, Blob> }).__madeBlobs.get(address);
-    return Array.from(new Uint8Array(await blob!.arrayBuffer()));
-  }, url);
-  await popup.close();
-  return Buffer.from(bytes);
-}
-
-/** A PDF's text without the moment its builder stamps on it and the id made from it. */
-function unstamped(bytes: Uint8Array): string {
-  return Buffer.from(bytes)
-    .toString('latin1')
-    .replace(/\(D:\d{14}Z\)/g, '(D:-)')
-    .replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/g, '/ID [-]');
-}

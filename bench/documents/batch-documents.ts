@@ -8,28 +8,13 @@ import {
   generateBillsSingleQuarterA4PdfBytes,
   loadPdfFonts,
 } from '../../src/documents';
+import { batchBillRow } from '../../src/documents/testing/batch-fixtures';
 
 /** 500 bill rows as the billing tab hands them to the documents, numbered from `first`. */
 function billRows(first: number) {
-  return Array.from({ length: 500 }, (_, n) => {
-    const i = first + n;
-    return {
-      id: `bill-${i}`,
-      accountName: `مشترك رقم ${i + 1}`,
-      meterSerial: `SN-${10_000 + i}`,
-      start: '2025-01-01',
-      end: '2025-01-31',
-      prev: 1000 + i,
-      curr: 1100 + i,
-      consumption: 100,
-      amount: 2500,
-      price: 25,
-      billNumber: i + 1,
-      arrearsBefore: i % 3 === 0 ? 500 : 0,
-      subscriberNumber: `S-${i}`,
-      customerPhone: '777123456',
-    };
-  });
+  return Array.from({ length: 500 }, (_, n) =>
+    batchBillRow(first + n, { arrearsBefore: (first + n) % 3 === 0 ? 500 : 0 }),
+  );
 }
 
 /** The rows of the 500 bills. */

@@ -26,6 +26,7 @@ import {
   printSettingsEnvironment,
   PrintSettingsProfile,
 } from './print-settings';
+import { batchBillRow, unstampedPdf } from './testing/batch-fixtures';
 import { pageShows, readPdfText } from './testing/pdf-reading';
 import { configureTestPrintSettings } from './testing/print-settings-fixture';
 
@@ -37,23 +38,12 @@ const LOGO = Uint8Array.from(
   (char) => char.charCodeAt(0),
 );
 
-const billRows = Array.from({ length: 7 }, (_, i) => ({
-  id: `bill-${i}`,
-  accountName: `مشترك رقم ${i + 1}`,
-  meterSerial: `SN-${10_000 + i}`,
-  start: '2025-01-01',
-  end: '2025-01-31',
-  prev: 1000 + i,
-  curr: 1100 + i,
-  consumption: 100,
-  amount: 2500,
-  price: 25,
-  billNumber: i + 1,
-  arrearsBefore: i % 3 === 0 ? 500 : 0,
-  subscriberNumber: `S-${i}`,
-  customerPhone: '777123456',
-  issuedAt: new Date(2025, 1, 3, 9, 30),
-}));
+const billRows = Array.from({ length: 7 }, (_, i) =>
+  batchBillRow(i, {
+    arrearsBefore: i % 3 === 0 ? 500 : 0,
+    issuedAt: new Date(2025, 1, 3, 9, 30),
+  }),
+);
 
 const paymentRows = Array.from({ length: 6 }, (_, i) => ({
   id: 100 + i,
@@ -65,14 +55,6 @@ const paymentRows = Array.from({ length: 6 }, (_, i) => ({
   billReference: `فاتورة رقم ${i + 1}`,
   note: i === 2 ? 'دفعة جزئية' : null,
 }));
-
-/** The bytes without the moment the builder stamps on every document, and the id made from it. */
-function unstamped(bytes: Uint8Array): string {
-  return Buffer.from(bytes)
-    .toString('latin1')
-    .replace(/\(D:\d{14}Z\)/g, '(D:-)')
-    .replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/g, '/ID [-]');
-}
 
 /** The server's settings by name; every read is recorded. */
 const settingReads: string[] = [];
@@ -138,9 +120,9 @@ describe('batch documents made away from the page', () => {
       const fromWorker = await documents.make(job);
       worker.stop();
       const inPage = await buildBatchDocument(job);
-      expect(unstamped(fromWorker)).toBe(unstamped(inPage));
+      expect(unstampedPdf(fromWorker)).toBe(unstampedPdf(inPage));
       // The same document as the batch made with this process's own settings.
-      expect(unstamped(fromWorker)).toBe(unstamped(await inThisProcess(rows, 'أحمد')));
+      expect(unstampedPdf(fromWorker)).toBe(unstampedPdf(await inThisProcess(rows, 'أحمد')));
     },
     60_000,
   );
