@@ -48,6 +48,11 @@ function loadPdfMake(): Promise<PdfMakeModule> {
   return pdfMakeLoad;
 }
 
+/** Loads the builder ahead of the first document (a worker does while its first job comes). */
+export async function preparePdfBuilder(): Promise<void> {
+  await loadPdfMake();
+}
+
 function base64Of(bytes: Uint8Array): string {
   if (typeof Buffer !== 'undefined') return Buffer.from(bytes).toString('base64');
   let binary = '';

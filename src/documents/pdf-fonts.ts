@@ -73,10 +73,13 @@ async function loadPdfFontsOnce(): Promise<PdfFonts> {
     fontFileReads++;
     return fontFileReader(face);
   };
-  const regular = await read('regular');
-  const medium = await read('medium');
-  const bold = await read('bold');
-  const fontkit = await import('fontkit');
+  // The three files and the font engine come together rather than one after the other.
+  const [regular, medium, bold, fontkit] = await Promise.all([
+    read('regular'),
+    read('medium'),
+    read('bold'),
+    import('fontkit'),
+  ]);
   const create = (bytes: Uint8Array): Font => {
     const parsed = fontkit.create(
       typeof Buffer !== 'undefined' ? Buffer.from(bytes) : (bytes as unknown as Buffer),
