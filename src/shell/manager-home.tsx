@@ -172,11 +172,15 @@ function sameSyncView(a: FirestoreSyncState, b: FirestoreSyncState): boolean {
  */
 function useSyncState(monitor: FirestoreSyncMonitor | null): FirestoreSyncState | null {
   const [state, setState] = useState<FirestoreSyncState | null>(null);
+  // The state last set: one that shows alike is not handed to React at all.
+  const shown = useRef<FirestoreSyncState | null>(null);
   useEffect(() => {
     if (!monitor) return;
-    const subscription = monitor.stream.subscribe((next) =>
-      setState((shown) => (shown !== null && sameSyncView(shown, next) ? shown : next)),
-    );
+    const subscription = monitor.stream.subscribe((next) => {
+      if (shown.current !== null && sameSyncView(shown.current, next)) return;
+      shown.current = next;
+      setState(next);
+    });
     return () => subscription.unsubscribe();
   }, [monitor]);
   return state;
@@ -188,11 +192,18 @@ function useUnreadCount(
   enabled: boolean,
 ): number {
   const [count, setCount] = useState(0);
+  // The count last set: a poll that finds the same count hands React nothing.
+  const shown = useRef(0);
   useEffect(() => {
     if (!enabled || !dataService) return;
+    const show = (next: number) => {
+      if (next === shown.current) return;
+      shown.current = next;
+      setCount(next);
+    };
     const subscription = dataService.streamUnreadNotificationCount(userId).subscribe({
-      next: (event) => setCount(event.kind === 'data' ? event.value : 0),
-      error: () => setCount(0),
+      next: (event) => show(event.kind === 'data' ? event.value : 0),
+      error: () => show(0),
     });
     return () => subscription.unsubscribe();
   }, [dataService, userId, enabled]);
