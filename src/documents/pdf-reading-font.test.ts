@@ -32,6 +32,16 @@ const LINES = [
   'فاتورة استهلاك كهرباء الستين للمشترك',
   'SN-4455',
   '777123456',
+  // Brackets and signs at the ends of units and lines.
+  'Ali [SN-1] على الستين',
+  'ريال QR (5)',
+  'رقم 50%',
+  '92735 [SN-1]',
+  '2024-08-10 —',
+  // A line whose right end is a "-", which pdftotext takes for a hyphen.
+  '-250.00 20:09 لا سداد',
+  rightToLeftPdfText('9:05 9:35'),
+  'الإصدار v2.1 للكهرباء 58563',
 ];
 
 let fonts: PdfFonts;
@@ -40,12 +50,12 @@ beforeAll(async () => {
 });
 
 const page = (content: PdfNode[]) =>
-  renderPdfDocument({ pageSize: { width: 420, height: 520 }, pageMargins: 20, content }, fonts);
+  renderPdfDocument({ pageSize: { width: 420, height: 720 }, pageMargins: 20, content }, fonts);
 
 /** The lines drawn straight onto the page, as the batch sheets draw theirs. */
 const drawnPage = () =>
   renderPdfDocumentWith(
-    { pageSize: { width: 420, height: 520 }, pageMargins: 0, content: [] },
+    { pageSize: { width: 420, height: 720 }, pageMargins: 0, content: [] },
     fonts,
     (document) => {
       const context = new PdfPageDrawingContext(document, fonts);

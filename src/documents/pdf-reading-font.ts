@@ -9,8 +9,8 @@ import { isReadingMark, mirroredPdfChar, ReadingMark, readingOrderCodePoints } f
  * The PDF builder embeds each glyph once, with one string of letters. A glyph that must read
  * otherwise in one place (with a mark before its letters, or a mirrored bracket) is embedded
  * again as a copy under an id of its own: the same outline and width, other letters. The
- * invisible glyph of a right-to-left mark is a copy of the space glyph with no width. So the
- * page looks exactly as without marks; only its text layer changes.
+ * invisible glyph of a mark is a copy of the space glyph with no width. So the page looks
+ * exactly as without marks; only its text layer changes.
  */
 
 const LETTER_OF_MARK: Readonly<Record<string, number>> = {
@@ -18,6 +18,7 @@ const LETTER_OF_MARK: Readonly<Record<string, number>> = {
   [ReadingMark.leftToRight]: 0x200e,
 };
 const RIGHT_TO_LEFT_MARK = 0x200f;
+const LEFT_TO_RIGHT_MARK = 0x200e;
 /** Ids of copies start far above the glyph ids of any font. */
 const FIRST_COPY_ID = 0x100000;
 
@@ -33,7 +34,7 @@ class GlyphCopies {
   private readonly ids = new Map<string, number>();
   private readonly originals: number[] = [];
   private readonly ligatures = new WeakMap<Glyph, PrintedGlyph>();
-  private markGlyph: PrintedGlyph | null = null;
+  private readonly markGlyphs = new Map<string, PrintedGlyph>();
 
   constructor(private readonly font: Font) {}
 
@@ -53,10 +54,15 @@ class GlyphCopies {
     return { id, codePoints: [...codePoints], advanceWidth };
   }
 
-  /** The invisible glyph of a right-to-left mark. */
-  mark(): PrintedGlyph {
-    this.markGlyph ??= this.copy(this.font.glyphForCodePoint(0x20).id, [RIGHT_TO_LEFT_MARK], 0);
-    return this.markGlyph;
+  /** The invisible glyph of a mark: a space of no width that stands for the mark. */
+  mark(letters: readonly number[]): PrintedGlyph {
+    const key = letters.join(' ');
+    let glyph = this.markGlyphs.get(key);
+    if (glyph === undefined) {
+      glyph = this.copy(this.font.glyphForCodePoint(0x20).id, letters, 0);
+      this.markGlyphs.set(key, glyph);
+    }
+    return glyph;
   }
 
   /** A shaped glyph with its letters in reading order and the marks that belong to it. */
@@ -89,7 +95,24 @@ function zeroPosition(): GlyphPosition {
   return { xAdvance: 0, yAdvance: 0, xOffset: 0, yOffset: 0 } as GlyphPosition;
 }
 
-/** fontkit's layout of the text without its reading marks, with the marks put on its glyphs. */
+/** The invisible glyphs a group of marks draws left of its glyph, or right of it. */
+function markGlyphs(copies: GlyphCopies, marks: string, side: 'left' | 'right'): PrintedGlyph[] {
+  if (side === 'left') {
+    return marks.includes(ReadingMark.rightToLeftGlyph) ? [copies.mark([RIGHT_TO_LEFT_MARK])] : [];
+  }
+  if (marks.includes(ReadingMark.leftToRightBlankAfter)) {
+    return [copies.mark([LEFT_TO_RIGHT_MARK, 0x20])];
+  }
+  return marks.includes(ReadingMark.leftToRightGlyphAfter)
+    ? [copies.mark([LEFT_TO_RIGHT_MARK])]
+    : [];
+}
+
+/**
+ * fontkit's layout of the text without its reading marks, with the marks put on its glyphs.
+ * Marks after the last letter (the builder may cut a text right before a letter) draw their
+ * invisible glyphs at the end of the text.
+ */
 function printedRun(
   font: Font,
   copies: GlyphCopies,
@@ -99,16 +122,16 @@ function printedRun(
   const layout = font.layout.bind(font) as (text: string, ...rest: unknown[]) => GlyphRun;
   const marksOf: string[] = [];
   let letters = text;
+  let trailing = '';
   if (Array.from(text).some(isReadingMark)) {
     letters = '';
-    let pending = '';
     for (const char of text) {
       if (isReadingMark(char)) {
-        pending += char;
+        trailing += char;
       } else {
         letters += char;
-        marksOf.push(pending);
-        pending = '';
+        marksOf.push(trailing);
+        trailing = '';
       }
     }
   }
@@ -126,22 +149,29 @@ function printedRun(
   const printedGlyphs: (Glyph | PrintedGlyph)[] = [];
   const printedPositions: GlyphPosition[] = [];
   let changed = false;
+  const addMarks = (marks: readonly PrintedGlyph[]) => {
+    for (const mark of marks) {
+      printedGlyphs.push(mark);
+      printedPositions.push(zeroPosition());
+      changed = true;
+    }
+  };
+  const end = markGlyphs(copies, trailing, 'left').concat(markGlyphs(copies, trailing, 'right'));
+  if (run.direction === 'rtl') addMarks(end);
   for (let g = 0; g < glyphs.length; g++) {
     const glyph = glyphs[g]!;
     let marks = '';
     for (let j = starts[g]!; j < starts[g]! + glyph.codePoints.length; j++) {
       marks += marksOf[j] ?? '';
     }
-    if (marks.includes(ReadingMark.rightToLeftGlyph)) {
-      printedGlyphs.push(copies.mark());
-      printedPositions.push(zeroPosition());
-      changed = true;
-    }
+    addMarks(markGlyphs(copies, marks, 'left'));
     const printed = copies.printed(glyph, marks);
     if (printed !== glyph) changed = true;
     printedGlyphs.push(printed);
     printedPositions.push(positions[g]!);
+    addMarks(markGlyphs(copies, marks, 'right'));
   }
+  if (run.direction !== 'rtl') addMarks(end);
   if (changed) {
     run.glyphs = printedGlyphs as Glyph[];
     run.positions = printedPositions;

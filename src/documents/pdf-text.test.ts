@@ -35,6 +35,7 @@ describe('text pipeline', () => {
     ['punctuation follows the Arabic word', 'الرقم: 5', '5 :مقرلا'],
     ['brackets are mirrored', 'عداد (أ)', '(أ) دادع'],
     ['a Latin line is not reordered', 'Total 1,250.00 YR', 'Total 1,250.00 YR'],
+    ['digits inside a word stay in the word', 'العداد: A12-345', 'A12-345 :دادعلا'],
     [
       'a period marked right to left starts at the right, the mark not printed',
       rightToLeftPdfText('2024-05-01 - 2024-05-31'),

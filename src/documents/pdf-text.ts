@@ -24,7 +24,8 @@ const RTL_SCRIPT =
   /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}\p{Script=Samaritan}\p{Script=Mandaic}]/u;
 const NEUTRAL_SCRIPT = /[\p{Script=Common}\p{Script=Inherited}]/u;
 
-const NUMBER_GROUP = /\d+(?:[-/:.,]\d+)+/gu;
+/** Dates, times and grouped numbers: digits joined by signs, not part of a longer word. */
+const NUMBER_GROUP = /(?<![\p{L}\p{N}])\d+(?:[-/:.,]\d+)+(?![\p{L}\p{N}])/gu;
 const LRI = '\u2066';
 const PDI = '\u2069';
 /** The right-to-left mark: a line holding it is laid out right to left; it is never printed. */
@@ -46,9 +47,13 @@ export const ReadingMark = Object.freeze({
   rightToLeftGlyph: '\uE002',
   /** The glyph is a bracket mirrored for right-to-left text; readers find the bracket written. */
   mirrored: '\uE003',
+  /** An invisible glyph standing for a left-to-right mark (U+200E) is drawn right of the glyph. */
+  leftToRightGlyphAfter: '\uE004',
+  /** The same, standing for a left-to-right mark and a blank. */
+  leftToRightBlankAfter: '\uE005',
 } as const);
-const READING_MARK = /[\uE000-\uE003]/u;
-const READING_MARKS = /[\uE000-\uE003]/gu;
+const READING_MARK = /[\uE000-\uE005]/u;
+const READING_MARKS = /[\uE000-\uE005]/gu;
 
 /** True when the character is a reading mark. */
 export function isReadingMark(char: string): boolean {
@@ -79,7 +84,7 @@ export function normalizePdfArabicText(text: string): string {
   return text
     .replace(/[\u0649\u06CC\u06D2]/gu, '\u064A')
     .replace(/\u06A9/gu, '\u0643')
-    .replace(/[\uE000-\uE003\u200C\u200D]/gu, '');
+    .replace(/[\uE000-\uE005\u200C\u200D]/gu, '');
 }
 
 /** True when the text holds a letter of the Arabic blocks. */
@@ -200,17 +205,24 @@ export function printedPdfLine(input: string): string {
 }
 
 /**
- * A line laid out left to right as it is printed: its first character carries an invisible
- * glyph of a right-to-left mark at its left. pdftotext reads an Arabic page from the right and
- * puts a line beside the next text on the page into one line of its own; without the mark it
- * would take the blank between them into the number's run ("2024-03-05تاريخ التقرير"). pdf.js
- * skips that glyph.
+ * A line laid out left to right as it is printed. pdftotext reads an Arabic page from the right
+ * and puts a line beside other text on the page into one line of its own: an invisible glyph of
+ * a right-to-left mark at the line's left keeps the blank between them out of the line's run
+ * ("2024-03-05تاريخ التقرير"), and one of a left-to-right mark at its right keeps a closing sign
+ * there in the run, and a last "-" from being taken for a hyphen that joins the next line.
+ * pdf.js skips both glyphs.
  */
 export function printedLeftToRightLine(line: string): string {
   const first = line.search(/[^ \t]/u);
-  return first < 0
-    ? line
-    : `${line.slice(0, first)}${ReadingMark.rightToLeftGlyph}${line.slice(first)}`;
+  if (first < 0) return line;
+  const last = line.search(/[ \t]*$/u);
+  const closing = Array.from(line.slice(0, last)).pop()!;
+  // The builder may cut the line before its last character: the mark follows it instead.
+  const after =
+    !POPPLER_LEFT_TO_RIGHT.test(closing) || HYPHEN.test(closing)
+      ? ReadingMark.leftToRightGlyphAfter
+      : '';
+  return `${line.slice(0, first)}${ReadingMark.rightToLeftGlyph}${line.slice(first, last)}${after}${line.slice(last)}`;
 }
 
 const BLANK = /^[ \t]$/u;
@@ -218,11 +230,15 @@ const DIGIT = /^[0-9]$/u;
 /** Letters pdf.js reads as Arabic: strong right to left, and counted for a text's direction. */
 const PDFJS_ARABIC =
   /^[\u0620-\u064A\u0660-\u0669\u066E-\u06D3\u06D5\u06FA-\u06FF\u0750-\u077F\u08A0-\u08AC\uFB50-\uFDFF\uFE70-\uFEFC]$/u;
-/** Signs between digits that pdf.js no longer joins once the digits count as Arabic numbers. */
-const PDFJS_NUMBER_BREAK = /^[+\-#$%\u00A2-\u00A5\u00B0\u00B1\u0609\u060A\u066A]$/u;
+/** The signs pdf.js joins to digits beside them (European separators and terminators). */
+const PDFJS_NUMBER_SIGN = /^[+\-#$%,./:\u00A2-\u00A5\u00B0\u00B1\u0609\u060A\u060C\u066A]$/u;
+/** A unit pdf.js reads right however it counts its digits: digits and separators between them. */
+const PLAIN_NUMBER = /^[0-9]+(?:[,./:][0-9]+)*$/u;
 /** Characters pdftotext reads as left to right or as numbers: they end its right-to-left runs. */
 const POPPLER_LEFT_TO_RIGHT =
   /^[0-9A-Za-z+,\-./:#$%\u00C0-\u024F\u060C\u0660-\u066C\u06F0-\u06F9]$/u;
+/** What pdftotext takes for a hyphen at the end of a line. */
+const HYPHEN = /^[-\u00AD\u2010\u2011]$/u;
 
 /**
  * True for what pdf.js takes as strong left to right: Latin letters, and every character above
@@ -244,30 +260,44 @@ function pdfjsLeftToRight(char: string): boolean {
  * The reading marks of a line laid out right to left, one group per character (empty for most).
  *
  * A reader gets the glyphs of a line in page order, left to right, and puts them back in
- * logical order with its own bidirectional rules, which are not the full algorithm:
+ * logical order with its own bidirectional rules, which are not the full algorithm. The line's
+ * left-to-right units (the runs at even levels: numbers, dates, Latin words) must come back
+ * each in one piece, read from the left, and everything else read from the right:
  *
  * - pdftotext (poppler) reads a line from the right, alternating runs: right-to-left letters with
  *   the blanks and signs beside them, read from the right, then everything up to the next
  *   right-to-left letter, read from the left. It counts "-", ":", ".", "/", "," and "،" with the
  *   digits. So a blank or sign left of a number joins the number's run ("250.00ريال"), and a
  *   period "from - to" printed from the right is one run, read end first. An invisible glyph of a
- *   right-to-left mark left of every left-to-right unit (a run at an even level: a number, a
- *   date, Latin words) and of every such sign ends the run exactly there.
+ *   right-to-left mark left of every unit and of every such sign ends the run exactly there, and
+ *   one of a left-to-right mark right of a unit ending in a bracket keeps the bracket in it.
  * - pdf.js reads each text item (a line) with a simplified bidirectional algorithm. It takes an
  *   item as left to right when less than 30 % of its characters are Arabic, so a line of dates
  *   and numbers with a short Arabic word comes back in page order: the line then carries enough
- *   Arabic letter marks, at its first character, to count as right to left. Digits after an
- *   Arabic letter become Arabic numbers there, which a "-" does not join ("2024-05-01" reads
- *   "01-05-2024"): a left-to-right mark starts such a unit. Blanks between two left-to-right
- *   items (a Latin word, "—", digits after either) join them into one run, read in page order:
- *   an Arabic letter mark starts the second. pdf.js skips glyphs that stand for a mark alone,
- *   so its marks ride on the letters of the glyph they belong to.
+ *   Arabic letter marks, at its first character, to count as right to left. It gives a unit's
+ *   digits the type of the strong letter left of them, not of the one the line was written
+ *   with: after an Arabic letter they are Arabic numbers, which a "-" does not join
+ *   ("2024-05-01" reads "01-05-2024"), and a blank or sign between digits and a Latin word goes
+ *   its own way. A left-to-right mark starts every unit but a plain number, so the whole unit
+ *   reads left to right. Blanks between two left-to-right items (units, "—", "•") would join
+ *   them into one run, and a sign beside digits joins them: an Arabic letter mark keeps them
+ *   apart. A unit ending in a bracket gets a left-to-right mark on the character after it.
+ *   pdf.js skips glyphs that stand for a mark alone, so its marks ride on the letters of the
+ *   glyph they belong to.
  * - Neither mirrors brackets: a mirrored bracket's glyph stands for the bracket written.
+ * - pdftotext takes a "-" at the right end of a line for a hyphen and joins the next line to it:
+ *   an invisible glyph of a left-to-right mark right of it ends the line there. A line that
+ *   starts with a unit ending in a bracket ("Ali [SN-1] ...", at the right end) needs a
+ *   left-to-right mark right of it for both readers; pdf.js sees it only with a letter of its
+ *   own, so that glyph stands for the mark and a blank, which reads as a blank before the line.
  */
 function readingMarks(visual: VisualLine): string[] {
   const { chars, levels, mirrored } = visual;
   const count = chars.length;
   const even = (i: number) => levels[i]! % 2 === 0;
+  const blank = (i: number) => BLANK.test(chars[i]!);
+  let last = count - 1;
+  while (last >= 0 && blank(last)) last--;
 
   const pass = (padding: number): string[] => {
     const marks = new Array<string>(count).fill('');
@@ -276,8 +306,8 @@ function readingMarks(visual: VisualLine): string[] {
     let previousLeftToRight = false;
     let seen = false;
     for (let i = 0; i < count; i++) {
+      if (blank(i)) continue;
       const char = chars[i]!;
-      if (BLANK.test(char)) continue;
       let mark = '';
       if (!seen && padding > 0) {
         mark += ReadingMark.arabicLetter.repeat(padding);
@@ -287,15 +317,13 @@ function readingMarks(visual: VisualLine): string[] {
         let end = i;
         while (end + 1 < count && even(end + 1)) end++;
         const unit = chars.slice(i, end + 1);
-        const first = unit.find((c) => DIGIT.test(c) || pdfjsLeftToRight(c));
-        const digitFirst = first !== undefined && DIGIT.test(first);
-        const latinFirst = first !== undefined && !digitFirst;
         if (seen) mark += ReadingMark.rightToLeftGlyph;
-        if (seen && previousLeftToRight && (latinFirst || (digitFirst && lastStrong === 'L'))) {
+        const signBefore = i > 0 && PDFJS_NUMBER_SIGN.test(chars[i - 1]!);
+        if (seen && (previousLeftToRight || signBefore)) {
           mark += ReadingMark.arabicLetter;
           lastStrong = 'AL';
         }
-        if (digitFirst && lastStrong === 'AL' && unit.some((c) => PDFJS_NUMBER_BREAK.test(c))) {
+        if (!pdfjsLeftToRight(char) && lastStrong !== 'L' && !PLAIN_NUMBER.test(unit.join(''))) {
           mark += ReadingMark.leftToRight;
           lastStrong = 'L';
         }
@@ -308,8 +336,15 @@ function readingMarks(visual: VisualLine): string[] {
             endsLeftToRight = lastStrong === 'L';
           }
         }
+        const closing = unit[unit.length - 1]!;
+        if (!DIGIT.test(closing) && !pdfjsLeftToRight(closing) && end < last) {
+          // The bracket or sign ending the unit reads with it only before a left-to-right mark.
+          marks[end + 1] += ReadingMark.leftToRight;
+          lastStrong = 'L';
+          endsLeftToRight = true;
+        }
         previousLeftToRight = endsLeftToRight;
-        marks[i] = mark;
+        marks[i] += mark;
         seen = true;
         i = end;
         continue;
@@ -321,43 +356,66 @@ function readingMarks(visual: VisualLine): string[] {
         if (seen && previousLeftToRight) mark += ReadingMark.arabicLetter;
         lastStrong = 'L';
         previousLeftToRight = true;
+      } else if (PDFJS_NUMBER_SIGN.test(char) && i > 0 && even(i - 1)) {
+        mark += ReadingMark.arabicLetter;
+        lastStrong = 'AL';
+        previousLeftToRight = false;
       }
       if (seen && POPPLER_LEFT_TO_RIGHT.test(char)) mark += ReadingMark.rightToLeftGlyph;
       if (mirrored[i]) mark += ReadingMark.mirrored;
-      marks[i] = mark;
+      marks[i] += mark;
       seen = true;
+    }
+    if (last >= 0) {
+      const closing = chars[last]!;
+      if (even(last) && !DIGIT.test(closing) && !pdfjsLeftToRight(closing)) {
+        // A unit that starts the line and ends in a bracket or sign: pdf.js reads that last
+        // character with the unit only before a left-to-right mark it sees, which must stand
+        // for a letter of its own: a blank.
+        marks[last] += ReadingMark.leftToRightBlankAfter;
+      } else if (HYPHEN.test(closing)) {
+        marks[last] += ReadingMark.leftToRightGlyphAfter;
+      }
     }
     return marks;
   };
 
   // How many more Arabic letter marks pdf.js needs to read the line right to left: its share of
-  // Arabic characters must reach 30 % (of a line longer than 4 characters, marks counted).
+  // Arabic characters must reach 30 % (of a line longer than 4 characters, marks counted), and
+  // a shorter one needs one.
   const shortfall = (marks: readonly string[]): number => {
     let length = 0;
     let arabic = 0;
+    // Only a line of one left-to-right unit reads the same either way.
+    let units = 0;
     let rightToLeft = false;
-    let blank = false;
+    let blankRun = false;
     for (let i = 0; i < count; i++) {
-      const char = chars[i]!;
-      if (BLANK.test(char)) {
-        if (!blank) length++;
-        blank = true;
-        continue;
-      }
-      blank = false;
-      length += char.length;
-      if (PDFJS_ARABIC.test(char)) arabic++;
-      if (!even(i)) rightToLeft = true;
       for (const mark of marks[i]!) {
         if (mark === ReadingMark.arabicLetter) {
           length++;
           arabic++;
         } else if (mark === ReadingMark.leftToRight) {
           length++;
+        } else if (mark === ReadingMark.leftToRightBlankAfter) {
+          length += 2;
         }
       }
+      const char = chars[i]!;
+      if (BLANK.test(char)) {
+        if (!blankRun) length++;
+        blankRun = true;
+        continue;
+      }
+      blankRun = false;
+      length += char.length;
+      if (PDFJS_ARABIC.test(char)) arabic++;
+      if (!even(i)) rightToLeft = true;
+      else if (i === 0 || !even(i - 1)) units++;
     }
-    if (!rightToLeft || length <= 4) return 0;
+    if (!rightToLeft && units < 2) return 0;
+    // With no Arabic character at all, pdf.js reads any item left to right.
+    if (length <= 4) return arabic > 0 ? 0 : 1;
     return Math.max(0, Math.ceil((3 * length - 10 * arabic) / 7));
   };
 
@@ -390,13 +448,26 @@ export function fontEngineReversesPiece(piece: string): boolean {
 }
 
 /**
+ * The pieces of a visual line: runs of blanks (spaces and tabs) and runs of other characters,
+ * each character with the reading marks before it.
+ */
+function linePieces(visualLine: string): string[] {
+  return (
+    visualLine.match(
+      /(?:[\uE000-\uE005]*[ \t])+|(?:[\uE000-\uE005]*[^ \t\uE000-\uE005])+|[\uE000-\uE005]+/gu,
+    ) ?? []
+  );
+}
+
+const isBlankPiece = (piece: string): boolean => /^[\uE000-\uE005]*[ \t]/u.test(piece);
+
+/**
  * The pieces of one visual line as the font engine must get them: runs of spaces and tabs as they
  * are, and every other run reversed back when the engine will reverse it.
  */
 export function fontEnginePieces(visualLine: string): string[] {
-  const pieces = visualLine.match(/[ \t]+|[^ \t]+/g) ?? [];
-  return pieces.map((piece) =>
-    /^[ \t]/.test(piece) || !fontEngineReversesPiece(piece) ? piece : reverseCodePoints(piece),
+  return linePieces(visualLine).map((piece) =>
+    isBlankPiece(piece) || !fontEngineReversesPiece(piece) ? piece : reverseCodePoints(piece),
   );
 }
 
@@ -409,12 +480,11 @@ export function fontEnginePieces(visualLine: string): string[] {
  * its own and joins the run freely.
  */
 export function fontEngineRuns(visualLine: string): string[] {
-  const pieces = visualLine.match(/[ \t]+|[^ \t]+/g) ?? [];
   const runs: string[] = [];
   let current = '';
   let endsReversed = false;
-  for (const piece of pieces) {
-    const blank = /^[ \t]/.test(piece);
+  for (const piece of linePieces(visualLine)) {
+    const blank = isBlankPiece(piece);
     const reversed = !blank && fontEngineReversesPiece(piece);
     if (blank && endsReversed) {
       runs.push(current);
