@@ -106,7 +106,8 @@ class BillStripSheet {
   private readonly geometry: StripGeometry;
   private readonly shared: StripStatic;
   private readonly forms = new Map<string, { name: string; form: PdfKitReference }>();
-  private readonly valueStyles = new Map<string, PdfTextBlockStyle>();
+  private readonly valueStyles = new Map<boolean, Map<string, PdfTextBlockStyle>>();
+  private readonly stripRows = new Map<string, StripRows>();
   private readonly totalStyle: PdfTextBlockStyle;
 
   constructor(
@@ -221,19 +222,38 @@ class BillStripSheet {
 
   /** The style of a field's value: bold unless told otherwise, in its colour. */
   private valueStyle(field: StripField): PdfTextBlockStyle {
-    const face = field.bold === false ? 'medium' : 'bold';
+    const bold = field.bold !== false;
     const color = field.color ?? BillColors.value;
-    const key = `${face}${color}`;
-    let style = this.valueStyles.get(key);
+    let styles = this.valueStyles.get(bold);
+    if (!styles) {
+      styles = new Map();
+      this.valueStyles.set(bold, styles);
+    }
+    let style = styles.get(color);
     if (!style) {
+      const face = bold ? 'bold' : 'medium';
       style = { face, size: this.sizes.valueSize, color, lineHeight: CELL_LINE_HEIGHT };
-      this.valueStyles.set(key, style);
+      styles.set(color, style);
     }
     return style;
   }
 
-  /** The rows of a strip whose values take the given heights. */
+  /** The rows of a strip whose values take the given heights (the same for most strips). */
   private rowsFor(
+    valueHeights: readonly number[],
+    totalTextHeight: number,
+    arrearsUp: boolean,
+  ): StripRows {
+    const key = `${valueHeights.join(',')}|${totalTextHeight}|${arrearsUp}`;
+    let rows = this.stripRows.get(key);
+    if (!rows) {
+      rows = this.layOutRows(valueHeights, totalTextHeight, arrearsUp);
+      this.stripRows.set(key, rows);
+    }
+    return rows;
+  }
+
+  private layOutRows(
     valueHeights: readonly number[],
     totalTextHeight: number,
     arrearsUp: boolean,

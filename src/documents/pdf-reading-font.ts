@@ -19,6 +19,8 @@ const LETTER_OF_MARK: Readonly<Record<string, number>> = {
 };
 const RIGHT_TO_LEFT_MARK = 0x200f;
 const LEFT_TO_RIGHT_MARK = 0x200e;
+/** How many font programs (subsets) are kept per face for documents to come. */
+const PROGRAM_CACHE_LIMIT = 16;
 /** Ids of copies start far above the glyph ids of any font. */
 const FIRST_COPY_ID = 0x100000;
 
@@ -184,17 +186,31 @@ const readingFonts = new WeakMap<Font, Font>();
 /**
  * The font as the PDF builder gets it (the same for every document, so the builder embeds it
  * once per document): fontkit's font, laying text out with its reading marks and embedding the
- * copies of glyphs that marks make.
+ * copies of glyphs that marks make. A subset of glyphs a document embedded before is not
+ * encoded again.
  */
 export function readingOrderFont(font: Font): Font {
   let reading = readingFonts.get(font);
   if (reading === undefined) {
     const copies = new GlyphCopies(font);
     const layout = (text: string, ...rest: unknown[]) => printedRun(font, copies, text, rest);
+    // Documents that print the same glyphs (every batch of a kind) embed the same font program.
+    const programs = new Map<string, Uint8Array>();
     const createSubset = (): Subset => {
       const subset = font.createSubset() as Subset & {
         glyphs: number[];
         mapping: Record<number, number | undefined>;
+      };
+      const encode = subset.encode.bind(subset);
+      subset.encode = () => {
+        const key = subset.glyphs.join(' ');
+        let program = programs.get(key);
+        if (program === undefined) {
+          program = encode();
+          if (programs.size >= PROGRAM_CACHE_LIMIT) programs.delete(programs.keys().next().value!);
+          programs.set(key, program);
+        }
+        return program;
       };
       const include = subset.includeGlyph.bind(subset);
       subset.includeGlyph = (glyph: Glyph | number): number => {
