@@ -1,11 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pdfText } from './pdf-blocks';
+import { pdfText, rtlRow } from './pdf-blocks';
 import { renderPdfDocument, renderPdfDocumentWith, type PdfNode } from './pdf-builder';
 import { loadPdfFonts, type PdfFonts } from './pdf-fonts';
 import { PdfOperators, PdfPageDrawingContext } from './pdf-page-drawing';
 import { rightToLeftPdfText, withoutReadingMarks } from './pdf-text';
 import {
   pageShows,
+  popplerPageShows,
   readPdfText,
   readPdfTextWithPoppler,
   renderPdfPage,
@@ -89,6 +90,31 @@ describe('the text layer of a document', () => {
 
   it('gives every line back in its logical order, drawn straight onto the page', async () => {
     await expectLinesRead(await drawnPage());
+  });
+
+  it.each([
+    ['a number left of an Arabic label', 'الإجمالي: 25', 'المحصل'],
+    ['a date left of its label', 'تاريخ التقرير', '2024-03-05'],
+    ['a line ending in a number beside one of digits', 'الإجمالي: 25', '777123456'],
+    ['Latin words in brackets beside Arabic', 'المحصل', 'Ali (VIP)'],
+  ])('keeps two texts side by side apart, the right one first: %s', async (_name, right, left) => {
+    // As a report sets a value beside its label, 8 points apart.
+    const row = (a: string, b: string) =>
+      rtlRow(
+        [
+          { node: pdfText(a, { size: 11 }), width: 'auto' },
+          { node: pdfText(b, { size: 11 }), width: 'auto' },
+        ],
+        { gap: 8 },
+      );
+    // pdftotext reads a page right to left when most of its letters are Arabic, as a document's.
+    const title = pdfText('كشف حساب العملاء لشركة الكهرباء', { size: 11 });
+    const bytes = await page([title, row(right, left), row(left, right)]);
+    const items = (await readPdfText(bytes)).pages[0]!;
+    expect(pageShows(items, right) && pageShows(items, left), JSON.stringify(items)).toBe(true);
+    const lines = (await readPdfTextWithPoppler(bytes)).pages[0]!;
+    expect(popplerPageShows([lines[1]!], `${right} ${left}`), JSON.stringify(lines)).toBe(true);
+    expect(popplerPageShows([lines[2]!], `${left} ${right}`), JSON.stringify(lines)).toBe(true);
   });
 
   it('leaves the look of the page exactly as it is without reading marks', async () => {

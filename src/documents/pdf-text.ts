@@ -317,7 +317,8 @@ function readingMarks(visual: VisualLine): string[] {
         let end = i;
         while (end + 1 < count && even(end + 1)) end++;
         const unit = chars.slice(i, end + 1);
-        if (seen) mark += ReadingMark.rightToLeftGlyph;
+        // Also at the line's left: pdftotext may put the text left of the line into its line.
+        mark += ReadingMark.rightToLeftGlyph;
         const signBefore = i > 0 && PDFJS_NUMBER_SIGN.test(chars[i - 1]!);
         if (seen && (previousLeftToRight || signBefore)) {
           mark += ReadingMark.arabicLetter;
@@ -361,7 +362,7 @@ function readingMarks(visual: VisualLine): string[] {
         lastStrong = 'AL';
         previousLeftToRight = false;
       }
-      if (seen && POPPLER_LEFT_TO_RIGHT.test(char)) mark += ReadingMark.rightToLeftGlyph;
+      if (POPPLER_LEFT_TO_RIGHT.test(char)) mark += ReadingMark.rightToLeftGlyph;
       if (mirrored[i]) mark += ReadingMark.mirrored;
       marks[i] += mark;
       seen = true;
