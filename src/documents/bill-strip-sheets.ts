@@ -108,6 +108,11 @@ class BillStripSheet {
   private readonly forms = new Map<string, { name: string; form: PdfKitReference }>();
   private readonly valueStyles = new Map<boolean, Map<string, PdfTextBlockStyle>>();
   private readonly stripRows = new Map<string, StripRows>();
+  private readonly lastValues: {
+    text: string;
+    style: PdfTextBlockStyle;
+    block: PdfTextBlock;
+  }[][] = [];
   private readonly totalStyle: PdfTextBlockStyle;
 
   constructor(
@@ -420,9 +425,15 @@ class BillStripSheet {
     const { sizes, columns, contentX, innerWidth, outerWidth } = this.geometry;
     const fields = billStripFieldRows(this.context, payload, this.perPage);
     const values = fields.map((row, r) =>
-      row.map((field, i) =>
-        this.draw.textBlock(field.value, this.valueStyle(field), columns[r]![i]!.textWidth),
-      ),
+      row.map((field, i) => {
+        // Most cells repeat the value of the strip before (the period, the price, dates).
+        const style = this.valueStyle(field);
+        const last = (this.lastValues[r] ??= [])[i];
+        if (last && last.text === field.value && last.style === style) return last.block;
+        const block = this.draw.textBlock(field.value, style, columns[r]![i]!.textWidth);
+        this.lastValues[r]![i] = { text: field.value, style, block };
+        return block;
+      }),
     );
     const totalWidth = innerWidth - sizes.frameInsetX * 2;
     const total = this.draw.textBlock(billStripTotalText(payload), this.totalStyle, totalWidth);
