@@ -13,12 +13,14 @@ import { isReadingMark, mirroredPdfChar, ReadingMark, readingOrderCodePoints } f
  * exactly as without marks; only its text layer changes.
  */
 
-const LETTER_OF_MARK: Readonly<Record<string, number>> = {
-  [ReadingMark.arabicLetter]: 0x061c,
-  [ReadingMark.leftToRight]: 0x200e,
-};
-const RIGHT_TO_LEFT_MARK = 0x200f;
+const ARABIC_LETTER_MARK = 0x061c;
 const LEFT_TO_RIGHT_MARK = 0x200e;
+const RIGHT_TO_LEFT_MARK = 0x200f;
+/** The letter a mark puts before a glyph's letters. */
+const LETTER_OF_MARK: Readonly<Record<string, number>> = {
+  [ReadingMark.arabicLetter]: ARABIC_LETTER_MARK,
+  [ReadingMark.leftToRight]: LEFT_TO_RIGHT_MARK,
+};
 /** How many font programs (subsets) are kept per face for documents to come. */
 const PROGRAM_CACHE_LIMIT = 16;
 /** Ids of copies start far above the glyph ids of any font. */
