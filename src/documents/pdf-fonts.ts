@@ -14,6 +14,8 @@ export interface PdfFonts {
   readonly measure: (text: string, face: PdfFontFace, size: number) => number;
   /** Height of one printed line at a size, as the builder spaces lines (no line gap). */
   readonly lineHeight: (face: PdfFontFace, size: number) => number;
+  /** The faces as the font engine (fontkit) reads them, parsed once per load. */
+  readonly faces: Readonly<Record<PdfFontFace, Font>>;
 }
 
 export type PdfFontFace = 'regular' | 'medium' | 'bold';
@@ -135,6 +137,7 @@ async function loadPdfFontsOnce(): Promise<PdfFonts> {
     fallbacks: [],
     measure,
     lineHeight,
+    faces: Object.freeze(parsed),
   });
   activeFonts = fonts;
   return fonts;
