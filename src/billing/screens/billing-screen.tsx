@@ -289,6 +289,10 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
     [records, paymentsSelection],
   );
   const hasSelection = selectedBillList.length > 0 || selectedPaymentList.length > 0;
+  // A selection is printed as one document, made by a worker that starts now.
+  useEffect(() => {
+    if (hasSelection) env.outputs.prepareBatchPrint?.();
+  }, [hasSelection, env.outputs]);
   // The chips stay the same value while the filters they show do (a query shows none).
   const { field, status, zone: billZone, date: billDate } = billFilters;
   const billChips = useMemo(
