@@ -836,7 +836,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
                 items={visibleBills}
                 itemKey={recordKey}
                 renderItem={billRow}
-                estimatedRowPx={ROW_ESTIMATE_PX}
+                estimatedRowPx={BILL_CARD_PX + rowGapPx}
                 gapPx={rowGapPx}
                 overscan={ROW_OVERSCAN}
               />
@@ -866,7 +866,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
               items={visiblePayments}
               itemKey={recordKey}
               renderItem={paymentRow}
-              estimatedRowPx={ROW_ESTIMATE_PX}
+              estimatedRowPx={PAYMENT_CARD_PX + rowGapPx}
               gapPx={rowGapPx}
               overscan={ROW_OVERSCAN}
             />
@@ -919,8 +919,13 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
   );
 }
 
-/** The estimated height of a bill or payment card before it is measured. */
-const ROW_ESTIMATE_PX = 104;
+/**
+ * The height of a bill's and of a payment's card in the default theme, the estimate of a row
+ * before it is measured: a card that measures as estimated moves no row below it, so the list
+ * is laid out once when it opens or changes.
+ */
+const BILL_CARD_PX = 122;
+const PAYMENT_CARD_PX = 158;
 
 /** Cards kept in the page beyond the screen on each side: about a screen's third. */
 const ROW_OVERSCAN = 3;
