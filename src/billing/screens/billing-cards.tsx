@@ -9,8 +9,9 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
-import { alpha, styled, type CSSObject, type Theme } from '@mui/material/styles';
-import { forwardRef, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { alpha, type CSSObject, type Theme } from '@mui/material/styles';
+import { forwardRef, memo, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
 import {
   formatYemeniRial,
   type BillRecord,
@@ -90,11 +91,11 @@ const badgeColors: readonly Exclude<BadgeColor, 'default'>[] = [
 
 /**
  * A card of the billing lists. Its parts are plain elements that this one style lays out, worked
- * out once for the theme, so a list of cards draws without a style computed per part and card:
- * the card's frame, its badges and its buttons look as the theme's cards, chips and icon
- * buttons do.
+ * out once for the theme and put in the page once by the screen that lists the cards
+ * (`BillingCardStyles`), so a card draws without a style of its own: the card's frame, its
+ * badges and its buttons look as the theme's cards, chips and icon buttons do.
  */
-const CardRoot = styled('div')(({ theme }) => ({
+const billingCardStyles = (theme: Theme): CSSObject => ({
   // The theme's outlined card: the paper and its outline, then the card's own look.
   backgroundColor: theme.palette.background.paper,
   color: theme.palette.text.primary,
@@ -218,7 +219,16 @@ const CardRoot = styled('div')(({ theme }) => ({
       pointerEvents: 'none',
     },
   },
-}));
+});
+
+const BILLING_CARD_CLASS = 'billing-card';
+
+const cardPageStyles = (theme: Theme) => ({ [`.${BILLING_CARD_CLASS}`]: billingCardStyles(theme) });
+
+/** The billing cards' style in the page, drawn again only when the theme changes. */
+export const BillingCardStyles = memo(function BillingCardStyles() {
+  return <GlobalStyles styles={cardPageStyles} />;
+});
 
 /** A small badge of a card, in one of the theme's colours. */
 function CardBadge({
@@ -278,9 +288,15 @@ function CardFrame({
   label: string;
 }) {
   return (
-    <CardRoot role="article" aria-label={label} aria-selected={selected} {...press}>
+    <div
+      className={BILLING_CARD_CLASS}
+      role="article"
+      aria-label={label}
+      aria-selected={selected}
+      {...press}
+    >
       {children}
-    </CardRoot>
+    </div>
   );
 }
 

@@ -105,7 +105,7 @@ import {
   SelectRangeDialog,
 } from './billing-screen-parts';
 import { openBillDetails } from './bill-details-screen';
-import { ModernBillCard, ModernPaymentCard } from './billing-cards';
+import { BillingCardStyles, ModernBillCard, ModernPaymentCard } from './billing-cards';
 import { followBillingOverview, loadBillingOverview } from './billing-screen-overview';
 import { showBillEditDialog } from './bill-edit-page';
 import { openPaymentDetails, withReceiptNumber } from './payment-details-screen';
@@ -714,6 +714,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
 
   return (
     <Box sx={{ position: 'relative', minHeight: '100%', px: 2, pt: dense ? 0.75 : 1.25 }}>
+      <BillingCardStyles />
       <BillingHeader
         shown={!hasSelection}
         totalBilled={view.totalBilled}
