@@ -112,7 +112,11 @@ export class CustomersTabModel {
       const customers = this.ports.peekCachedCustomers();
       if (customers !== null) this._customers = { state: 'data', value: customers };
     }
-    this._snapshot = null;
+    // The picture shown stays the same object unless a list was taken just now: the tab shown
+    // again draws nothing new for it.
+    if (this._snapshot?.zones !== this._zones || this._snapshot.customers !== this._customers) {
+      this._snapshot = null;
+    }
     this._subscriptions.push(
       this.ports.streamZones().subscribe((event) => {
         const next = applyEvent(this._zones, event);
@@ -147,7 +151,7 @@ export class CustomersTabModel {
   async refreshPendingBilling(): Promise<void> {
     try {
       const entries = await this.ports.loadPendingBilling();
-      if (this._closed) return;
+      if (this._closed || (entries.length === 0 && this._pendingBilling.length === 0)) return;
       this._pendingBilling = entries;
       this._changed();
     } catch {
@@ -158,7 +162,7 @@ export class CustomersTabModel {
   async refreshPendingCustomers(): Promise<void> {
     try {
       const entries = await this.ports.loadPendingCustomers();
-      if (this._closed) return;
+      if (this._closed || (entries.length === 0 && this._pendingCustomers.length === 0)) return;
       this._pendingCustomers = entries;
       this._changed();
     } catch {
@@ -225,8 +229,8 @@ export class CustomersTabModel {
   }
 
   private _changed(): void {
-    if (this._closed) return;
     this._snapshot = null;
+    if (this._closed) return;
     for (const listener of [...this._listeners]) listener();
   }
 
@@ -261,14 +265,46 @@ export class CustomersTabModel {
     return list;
   }
 
+  private _visibleZones: {
+    zones: readonly ZoneModel[];
+    visible: readonly ZoneModel[];
+  } | null = null;
+
+  private _shown: {
+    merged: readonly CustomerModel[];
+    filter: CustomerListFilter;
+    filtered: readonly CustomerModel[];
+    figures: CustomersTabSnapshot['figures'];
+  } | null = null;
+
+  /**
+   * The filtered list and its figures, made again only when the merged list or the filter
+   * changed: a new selection or flag keeps the very list the page shows.
+   */
+  private _shownFor(merged: readonly CustomerModel[]): NonNullable<typeof this._shown> {
+    const last = this._shown;
+    if (last !== null && last.merged === merged && last.filter === this._filter) return last;
+    const filtered = filterCustomers(merged, this._filter);
+    this._shown = {
+      merged,
+      filter: this._filter,
+      filtered,
+      figures: customerListFigures(filtered),
+    };
+    return this._shown;
+  }
+
   private _build(): CustomersTabSnapshot {
     const zones = this._zones.state === 'data' ? this._zones.value : [];
-    const visibleZones = visibleZonesFor(this.user, zones);
+    if (this._visibleZones?.zones !== zones) {
+      this._visibleZones = { zones, visible: visibleZonesFor(this.user, zones) };
+    }
+    const visibleZones = this._visibleZones.visible;
     const server = this._customers.state === 'data' ? this._customers.value : [];
     const merged = this._mergedFor(server);
     // The selection follows the list: ids that left it leave the selection without a message.
     this._selection = pruneSelection(this._selection, merged);
-    const filtered = filterCustomers(merged, this._filter);
+    const { filtered, figures } = this._shownFor(merged);
     return {
       zones: this._zones,
       customers: this._customers,
@@ -278,7 +314,7 @@ export class CustomersTabModel {
       filter: this._filter,
       merged,
       filtered,
-      figures: customerListFigures(filtered),
+      figures,
       selection: this._selection,
       pendingCustomers: this._pendingCustomers,
       smsSending: this._smsSending,

@@ -11,3 +11,5 @@ export * from './dialogs';
 export * from './sync';
 export { afterNextPaint, firstPage, FirstPageSignal, type PaintScheduler } from './after-paint';
 export * from './moment-marks';
+export { useSecondStage } from './second-stage';
+export { useStableHandlers } from './stable-handlers';

@@ -56,6 +56,7 @@ export function SystemDashboardScreen({
   outbox,
   openMasterMeters,
   openBillingCoverage,
+  onFiguresShown,
 }: {
   dataService: DashboardData;
   user: SystemUser;
@@ -70,6 +71,8 @@ export function SystemDashboardScreen({
   >;
   openMasterMeters?: (() => void) | undefined;
   openBillingCoverage?: (() => void) | undefined;
+  /** Called when the figures are on screen (again after each change). */
+  onFiguresShown?: (() => void) | undefined;
 }) {
   const colors = useAppColors();
   const overlay = useAppOverlay();
@@ -108,8 +111,10 @@ export function SystemDashboardScreen({
     [overview.value, pending, outbox, user],
   );
   useEffect(() => {
-    if (figures !== null) markFrameOnce(HOME_FIGURES_MARK);
-  }, [figures]);
+    if (figures === null) return;
+    markFrameOnce(HOME_FIGURES_MARK);
+    onFiguresShown?.();
+  }, [figures, onFiguresShown]);
   const gap = compactLayout ? 8 : 10;
   const Arrow = theme.direction === 'rtl' ? ArrowBackIosNewRounded : ArrowForwardIosRounded;
 

@@ -33,9 +33,11 @@ import {
   AppPressableScale,
   DashboardStatTile,
   ScreenEmptyState,
+  afterNextPaint,
   normalizeFirestoreUiError,
   showAppErrorSnackBar,
   useAppOverlay,
+  useSecondStage,
   type AppOverlayController,
 } from '../../ui';
 import { runZoneDeletion, type ZoneDeletionUi } from '../zone-deletion-flow';
@@ -80,6 +82,9 @@ export interface ZonesScreenProps {
 }
 
 const searchDebounceMs = 220;
+
+/** The zone cards of the first frame: a screenful. */
+const FIRST_CARDS = 6;
 
 function ZoneInfoChip({ icon, text, dense }: { icon: ReactNode; text: string; dense: boolean }) {
   return (
@@ -303,14 +308,17 @@ export function ZonesScreen(props: ZonesScreenProps) {
   };
 
   useEffect(() => {
-    // Warms the caches; the screen reads the live lists.
-    void (async () => {
-      await dataService.getZones().catch(() => dataService.peekCachedZones());
-      await dataService.getUsersVisibleToSnapshot(user).catch(() => null);
-      await dataService.getCustomersSnapshot({ companyId }).catch(() => null);
-    })().catch(() => undefined);
-    void refreshOnline();
+    // Warms the caches once the tab is on screen; the screen reads the live lists.
+    const cancel = afterNextPaint(() => {
+      void (async () => {
+        await dataService.getZones().catch(() => dataService.peekCachedZones());
+        await dataService.getUsersVisibleToSnapshot(user).catch(() => null);
+        await dataService.getCustomersSnapshot({ companyId }).catch(() => null);
+      })().catch(() => undefined);
+      void refreshOnline();
+    });
     return () => {
+      cancel();
       if (timer.current) clearTimeout(timer.current);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -340,6 +348,13 @@ export function ZonesScreen(props: ZonesScreenProps) {
         : null,
     [zonesWatch.data, usersWatch.data, customersWatch.data],
   );
+
+  const shownZones = useMemo(
+    () => (zonesWatch.data ? filterZones(zonesWatch.data, query) : null),
+    [zonesWatch.data, query],
+  );
+  // The cards beyond the first screenful come in the frame after.
+  const allCards = useSecondStage(shownZones);
 
   const search = (text: string) => {
     setSearchText(text);
@@ -410,7 +425,6 @@ export function ZonesScreen(props: ZonesScreenProps) {
   const zones = zonesLevel as readonly ZoneModel[];
   const users = usersLevel as readonly SystemUser[];
   const customers = customersLevel as readonly CustomerModel[];
-  const shownZones = filterZones(zones, query);
   const cards = cardViews ?? zoneCardViews(zones, customers, users);
   // The card menus offer only what the signed-in user may do.
   const rights = signedInRecordRights(dataService, user);
@@ -507,14 +521,14 @@ export function ZonesScreen(props: ZonesScreenProps) {
               title={zonesTexts.emptyTitle}
               message={zonesTexts.emptyMessage}
             />
-          ) : shownZones.length === 0 ? (
+          ) : shownZones === null || shownZones.length === 0 ? (
             <ScreenEmptyState
               icon={SearchOffRounded}
               title={zonesTexts.noMatchTitle}
               message={zonesTexts.noMatchMessage}
             />
           ) : (
-            shownZones.map((zone, index) => {
+            (allCards ? shownZones : shownZones.slice(0, FIRST_CARDS)).map((zone, index) => {
               const view = cards.get(zone.id)!;
               return (
                 <AppMotionReveal key={zone.id} delay={24 * Math.min(index, 8)}>
