@@ -10,6 +10,7 @@ import {
   mergePendingBillingCustomers,
   mergePendingCustomers,
   pendingEntryForCustomer,
+  prepareCustomerSearch,
   pruneSelection,
   toggleSelection,
   visibleZonesFor,
@@ -222,6 +223,11 @@ export class CustomersTabModel {
     if (this._closed || value === this._labelPrinting) return;
     this._labelPrinting = value;
     this._changed();
+  }
+
+  /** Works out ahead what the first search of the shown list reads (an idle moment's work). */
+  prepareSearch(): void {
+    prepareCustomerSearch(this.getSnapshot().merged, this._filter.sort);
   }
 
   pendingEntryFor(customer: CustomerModel): OfflineCustomerPendingEntry | null {

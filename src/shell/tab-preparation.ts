@@ -1,3 +1,4 @@
+import { whenIdle } from '../ui/idle-callback';
 import type { ShellTabId } from './shell-navigation';
 
 /**
@@ -18,28 +19,18 @@ export interface IdleScheduler {
   readonly setTimer: (callback: () => void, ms: number) => () => void;
 }
 
-/** The longest a step waits for an idle moment before it goes ahead all the same. */
-export const IDLE_WAIT_LIMIT_MS = 10_000;
-
 /** How long after the start has settled the tabs wait for a first tab that never says it shows. */
 export const FIRST_CONTENT_WAIT_MS = 3_000;
 
-/** requestIdleCallback where the browser has it, else a short timer. */
+/** The browser's idle calls and timers. */
 export function browserIdleScheduler(): IdleScheduler {
-  const setTimer = (callback: () => void, ms: number) => {
-    const timer = setTimeout(callback, ms);
-    return () => clearTimeout(timer);
+  return {
+    whenIdle: (callback) => whenIdle(callback),
+    setTimer: (callback, ms) => {
+      const timer = setTimeout(callback, ms);
+      return () => clearTimeout(timer);
+    },
   };
-  if (typeof requestIdleCallback === 'function') {
-    return {
-      whenIdle: (callback) => {
-        const handle = requestIdleCallback(() => callback(), { timeout: IDLE_WAIT_LIMIT_MS });
-        return () => cancelIdleCallback(handle);
-      },
-      setTimer,
-    };
-  }
-  return { whenIdle: (callback) => setTimer(callback, 200), setTimer };
 }
 
 /** The tabs to get ready, in the tab bar's order: every tab not yet drawn. */

@@ -11,5 +11,6 @@ export * from './dialogs';
 export * from './sync';
 export { afterNextPaint, firstPage, FirstPageSignal, type PaintScheduler } from './after-paint';
 export * from './moment-marks';
+export { whenIdle } from './idle-callback';
 export { useSecondStage } from './second-stage';
 export { useStableHandlers } from './stable-handlers';

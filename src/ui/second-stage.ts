@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { afterNextPaint } from './after-paint';
 
 /**
@@ -12,7 +12,8 @@ export function useSecondStage(key: unknown): boolean {
   const due = drawnFor !== null && drawnFor.key === key;
   useEffect(() => {
     if (due) return;
-    return afterNextPaint(() => setDrawnFor({ key }));
+    // In pieces that a tap or a keystroke may come between.
+    return afterNextPaint(() => startTransition(() => setDrawnFor({ key })));
   }, [due, key]);
   useEffect(() => () => setDrawnFor(null), []);
   return due;

@@ -10,7 +10,7 @@ import { alpha, styled } from '@mui/material/styles';
 import { useRef } from 'react';
 import { formatYemeniRial, type CustomerModel } from '../../domain';
 import { OfflineCustomerOperationKind, type OfflineCustomerPendingEntry } from '../../outbox';
-import { appThemeExtras, type AppIconComponent } from '../../ui';
+import { appThemeExtras, plainAvatarStyle, plainNoWrap, type AppIconComponent } from '../../ui';
 
 /**
  * The customers tab's page, with the look of its cards and chips written once per theme for
@@ -19,7 +19,7 @@ import { appThemeExtras, type AppIconComponent } from '../../ui';
  */
 export const CustomerCardStyles = styled('div')(({ theme }) => {
   const colors = appThemeExtras(theme).colors;
-  const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+  const noWrap = plainNoWrap;
   return {
     display: 'flex',
     flexDirection: 'column',
@@ -36,19 +36,7 @@ export const CustomerCardStyles = styled('div')(({ theme }) => {
     },
     '& .cc-top': { display: 'flex', gap: '12px', alignItems: 'flex-start' },
     '& .cc-avatar': {
-      position: 'relative',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      flexShrink: 0,
-      width: 40,
-      height: 40,
-      fontFamily: theme.typography.fontFamily,
-      fontSize: theme.typography.pxToRem(20),
-      lineHeight: 1,
-      borderRadius: '50%',
-      overflow: 'hidden',
-      userSelect: 'none',
+      ...plainAvatarStyle(theme),
       backgroundColor: colors.surfaceContainerHighest,
       color: colors.onSurface,
     },

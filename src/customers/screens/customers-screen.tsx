@@ -49,6 +49,7 @@ import {
   useAppColors,
   useAppOverlay,
   useStableHandlers,
+  whenIdle,
   type AppOverlayController,
 } from '../../ui';
 import {
@@ -244,6 +245,11 @@ export function CustomersScreen({
     return () => model.close();
   }, [model]);
   const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  // The search texts of the shown list are made in an idle moment, before the first query.
+  useEffect(
+    () => whenIdle(() => model.prepareSearch()),
+    [model, snapshot.merged, snapshot.filter.sort],
+  );
   const [sheetOpen, setSheetOpen] = useState(false);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; customer: CustomerModel } | null>(null);
   const isAdmin = isAdminUser(user);
