@@ -105,6 +105,8 @@ export class CustomersTabModel {
    */
   start(): void {
     this._closed = false;
+    const shownZones = this._zones;
+    const shownCustomers = this._customers;
     if (this._zones.state === 'waiting') {
       const zones = this.ports.peekCachedZones();
       if (zones !== null) this._zones = { state: 'data', value: zones };
@@ -114,8 +116,13 @@ export class CustomersTabModel {
       if (customers !== null) this._customers = { state: 'data', value: customers };
     }
     // The picture shown stays the same object unless a list was taken just now: the tab shown
-    // again draws nothing new for it.
-    if (this._snapshot?.zones !== this._zones || this._snapshot.customers !== this._customers) {
+    // again draws nothing new for it. A list taken now is shown to those already listening (the
+    // page may have subscribed before the start).
+    if (this._zones !== shownZones || this._customers !== shownCustomers) this._changed();
+    else if (
+      this._snapshot?.zones !== this._zones ||
+      this._snapshot.customers !== this._customers
+    ) {
       this._snapshot = null;
     }
     this._subscriptions.push(

@@ -48,6 +48,7 @@ import {
   showAppBlurredDialog,
   useAppColors,
   useAppOverlay,
+  afterNextPaint,
   useStableHandlers,
   whenIdle,
   type AppOverlayController,
@@ -239,10 +240,19 @@ export function CustomersScreen({
       ),
   );
   // Started while the tab shows, closed while it is put away; the drawer's label printer keeps
-  // what the tab lists meanwhile (the shell clears it when it goes away).
+  // what the tab lists meanwhile (the shell clears it when it goes away). It starts in the task
+  // after the frame that shows the tab: the list it kept (or the cached lists) is drawn first,
+  // and its streams, outbox reads and connection test never hold up that frame.
   useEffect(() => {
-    model.start();
-    return () => model.close();
+    let started = false;
+    const cancel = afterNextPaint(() => {
+      started = true;
+      model.start();
+    });
+    return () => {
+      cancel();
+      if (started) model.close();
+    };
   }, [model]);
   const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   // The search texts of the shown list are made in an idle moment, before the first query.
