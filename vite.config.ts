@@ -104,6 +104,11 @@ export default defineConfig({
       },
     ],
   },
+  worker: {
+    // The batch documents' worker loads its builder and fonts as modules of its own, and never
+    // what it does not use (the page drawing of document-output, say).
+    format: 'es',
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -153,3 +153,33 @@ export async function seedCustomerOverApi(
   const listed = await api('GET', `operations/customers?customerId=${customerId}&limit=1`);
   return (listed.body.items as Record<string, unknown>[])[0]!;
 }
+
+/**
+ * The bytes of a document the app opened in a new tab (a Blob URL of the page). The app frees the
+ * address once the tab has loaded it, so the page keeps each Blob it makes an address for.
+ */
+export async function openedDocument(page: Page, open: () => Promise<void>): Promise<Buffer> {
+  await page.evaluate(() => {
+    const held = window as unknown as { __madeBlobs?: Map<string, Blob> };
+    if (held.__madeBlobs) return;
+    const made = new Map<string, Blob>();
+    const create = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (blob: Blob | MediaSource) => {
+      const address = create(blob);
+      if (blob instanceof Blob) made.set(address, blob);
+      return address;
+    };
+    held.__madeBlobs = made;
+  });
+  const popupOpened = page.waitForEvent('popup');
+  await open();
+  const popup = await popupOpened;
+  await popup.waitForURL(/^blob:/);
+  const url = popup.url();
+  const bytes = await page.evaluate(async (address) => {
+    const blob = (window as unknown as { __madeBlobs: Map<string, Blob> }).__madeBlobs.get(address);
+    return Array.from(new Uint8Array(await blob!.arrayBuffer()));
+  }, url);
+  await popup.close();
+  return Buffer.from(bytes);
+}

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -17,13 +16,16 @@ let browser: Browser;
 let kit: TestServer;
 let api: ApiCaller;
 let companion: RunningCompanion;
+let stateDir: string;
 
 beforeAll(async () => {
   ({ kit, browser, api } = await startJourney({ pricePerKwh: 0.25 }));
+  stateDir = await mkdtemp(path.join(tmpdir(), 'companion-e2e-'));
   // This machine has no private LAN address: the companion offers one and binds loopback for it.
   companion = await startComputerModeCompanion({
     controlPort: 8090,
     appOrigins: [kit.origin],
+    stateFile: path.join(stateDir, 'companion.json'),
     interfaces: {
       list: () => Promise.resolve([{ name: 'wlan0', address: '192.168.77.1', prefixLength: 24 }]),
     },
@@ -35,21 +37,39 @@ afterAll(async () => {
   await companion?.close();
   await browser?.close();
   await kit?.close();
+  if (stateDir) await rm(stateDir, { recursive: true, force: true });
 });
-
-function signIn(page: Page): Promise<void> {
-  return signInAsAdmin(page, kit);
-}
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(400);
   await page.screenshot({ path: screenshotPath(`computer-mode-${name}`), fullPage: true });
 }
 
+async function openComputerMode(phone: Page) {
+  await phone.getByRole('button', { name: 'فتح قائمة التنقل' }).click();
+  await phone
+    .getByRole('navigation')
+    .getByRole('button', { name: 'الاستعراض على الكمبيوتر' })
+    .click();
+}
+
+interface Listed {
+  id: string;
+  customerId: string;
+  billId?: string;
+  amount?: string;
+  currentReading?: string;
+  displayName?: string;
+}
+
+async function listed(resource: string): Promise<Listed[]> {
+  return (await api('GET', `operations/${resource}?limit=250`)).body.items as Listed[];
+}
+
 describe('computer mode in Chromium', () => {
-  it('starts from the phone, pairs the office browser, lists, downloads a template, imports bills and downloads a report', async () => {
+  it('pairs the office with the phone, and the clerk works there as the phone does', async () => {
     const customerId = randomUUID();
-    const serial = `LAN-${customerId.slice(0, 6)}`;
+    const serial = `5${customerId.replace(/\D/g, '').slice(0, 7)}`;
     const created = await api('POST', 'operations/customers', {
       idempotencyKey: customerId,
       body: {
@@ -63,7 +83,8 @@ describe('computer mode in Chromium', () => {
     });
     expect(created.status).toBe(200);
 
-    const phoneContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    // ---- The phone: pair the app with the companion once, then start computer mode. ----
+    const phoneContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await phoneContext.grantPermissions(['notifications'], { origin: kit.origin });
     await phoneContext.addInitScript(() => {
       // Without a service worker the app posts from the page, where the journey records it.
@@ -89,15 +110,19 @@ describe('computer mode in Chromium', () => {
     const phone = await phoneContext.newPage();
     const errors: string[] = [];
     phone.on('pageerror', (error) => errors.push(String(error)));
-    await signIn(phone);
-    await phone.getByRole('button', { name: 'فتح قائمة التنقل' }).click();
-    await phone
-      .getByRole('navigation')
-      .getByRole('button', { name: 'الاستعراض على الكمبيوتر' })
-      .click();
+    await signInAsAdmin(phone, kit);
+    await openComputerMode(phone);
+    const pairField = phone.getByLabel('رمز ربط المرافق');
+    await pairField.waitFor({ timeout: 20_000 });
+    await shot(phone, 'phone-companion-pairing');
+    await pairField.fill('WRONG-CODE');
+    await phone.getByRole('button', { name: 'ربط', exact: true }).click();
+    await phone.getByText('رمز ربط المرافق غير صحيح.', { exact: false }).first().waitFor();
+    await pairField.fill(companion.pairingCode.toLowerCase());
+    await phone.getByRole('button', { name: 'ربط', exact: true }).click();
+    await phone.getByText('تم ربط التطبيق بمرافق وضع الكمبيوتر.').waitFor();
     const start = phone.getByRole('button', { name: 'تشغيل وضع الكمبيوتر' });
     await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true);
-    await shot(phone, 'phone-stopped');
     await start.click();
     const link = phone.getByTestId('computer-mode-link');
     await link.waitFor({ timeout: 20_000 });
@@ -117,78 +142,158 @@ describe('computer mode in Chromium', () => {
     await expect.poll(async () => (await running()).length).toBeGreaterThan(0);
     expect((await running())[0]!.body).toBe(`الرابط: ${shown.href}`);
 
-    // Opened again while the server runs: the phone asks its server and learns that no office
-    // browser has unlocked yet.
-    await phone.getByRole('button', { name: 'إغلاق' }).click();
-    await phone.getByRole('button', { name: 'فتح قائمة التنقل' }).click();
-    await phone
-      .getByRole('navigation')
-      .getByRole('button', { name: 'الاستعراض على الكمبيوتر' })
-      .click();
-    const waiting = phone.getByRole('dialog', { name: 'بانتظار كلمة المرور' });
-    await waiting.waitFor({ timeout: 20_000 });
-    expect(await waiting.getByTestId('computer-mode-unlock-link').textContent()).toBe(shown.href);
-    await shot(phone, 'phone-waiting-dialog');
-    await waiting.getByRole('button', { name: 'تم الإدخال، افحص الآن' }).click();
-    await phone.getByText('وضع الكمبيوتر جاهز وبانتظار كلمة المرور.').waitFor();
-    await waiting.waitFor({ state: 'hidden' });
-    // The next visit asks again and shows the dialog again, until the office browser is in.
-    await phone.getByRole('button', { name: 'إغلاق' }).click();
-    await phone.getByRole('button', { name: 'فتح قائمة التنقل' }).click();
-    await phone
-      .getByRole('navigation')
-      .getByRole('button', { name: 'الاستعراض على الكمبيوتر' })
-      .click();
-    const waitingAgain = phone.getByRole('dialog', { name: 'بانتظار كلمة المرور' });
-    await waitingAgain.waitFor({ timeout: 20_000 });
-
-    // The office computer: a second browser context, as another machine would be.
+    // ---- The office: pair with the code the phone shows. ----
     const office = await browser.newContext({
-      viewport: { width: 1280, height: 800 },
+      viewport: { width: 1366, height: 768 },
       acceptDownloads: true,
     });
     const desk = await office.newPage();
+    const deskErrors: string[] = [];
+    desk.on('pageerror', (error) => deskErrors.push(String(error)));
+    desk.on('console', (message) => {
+      // A refusal the page shows is also a failed request in the console; anything else is not.
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+        deskErrors.push(message.text());
+      }
+    });
     await desk.goto(`http://127.0.0.1:${shown.port}/`);
-    await desk.locator('#code').waitFor();
-    await desk.locator('#code').fill('WRONGCODE2');
+    const codeField = desk.getByLabel('رمز الاقتران');
+    await codeField.waitFor({ timeout: 20_000 });
+    await codeField.fill('WRONGCODE2');
     await desk.getByRole('button', { name: 'فتح' }).click();
-    await expect
-      .poll(() => desk.locator('#unlock-error').textContent())
-      .toBe('رمز الاقتران غير صحيح.');
+    await desk.getByRole('alert').filter({ hasText: 'رمز الاقتران غير صحيح.' }).waitFor();
     await shot(desk, 'office-wrong-code');
     await desk.waitForTimeout(1100);
-    await desk.locator('#code').fill(code);
-    await desk.getByRole('button', { name: 'فتح' }).click();
-    await desk.locator('#list tbody tr', { hasText: 'مشترك الشبكة' }).waitFor();
-    await shot(desk, 'office-customers');
+    await codeField.fill(code);
+    await codeField.press('Enter');
 
-    // The phone sees that the office browser is in.
-    await waitingAgain.getByRole('button', { name: 'تم الإدخال، افحص الآن' }).click();
-    await phone.getByText('تم التحقق من كلمة المرور والاتصال بالاتصال.').waitFor();
-    await waitingAgain.waitFor({ state: 'hidden' });
-    await shot(phone, 'phone-office-unlocked');
+    // The overview: company, user, figures and numbering from the bootstraps.
+    await desk.getByRole('heading', { name: 'نظرة عامة' }).waitFor({ timeout: 20_000 });
+    await desk.getByTestId('office-company').waitFor();
+    expect((await desk.getByTestId('office-company').textContent())?.trim()).not.toBe('—');
+    await desk.getByText('رقم الفاتورة التالية').waitFor();
+    await desk.getByText('رقم السند التالي').waitFor();
+    await shot(desk, 'office-overview');
 
-    const downloaded = desk.waitForEvent('download');
-    await desk.getByRole('link', { name: 'نموذج استيراد الفواتير' }).click();
-    const download = await downloaded;
-    expect(download.suggestedFilename()).toBe('bill_import_template.xlsx');
-    const book = new ExcelJS.Workbook();
-    await book.xlsx.load((await readFile((await download.path())!)).buffer as ArrayBuffer);
-    const sheet = book.getWorksheet('الفواتير')!;
-    sheet.eachRow((row, number) => {
-      if (number > 1 && row.getCell(2).value === serial) row.getCell(4).value = 160;
-    });
-    const filled = path.join(tmpdir(), `bills-${customerId}.xlsx`);
-    await writeFile(filled, Buffer.from((await book.xlsx.writeBuffer()) as ArrayBuffer));
-    await desk.locator('#bill-file').setInputFiles(filled);
-    await desk.getByRole('button', { name: 'استيراد', exact: true }).click();
+    // A zone, added by the administrator's session.
+    await desk.getByRole('button', { name: 'المناطق' }).click();
+    await desk.getByLabel('اسم المنطقة').fill('حي المكتب');
+    await desk.getByRole('button', { name: 'إضافة منطقة' }).click();
+    await desk.getByRole('cell', { name: 'حي المكتب' }).first().waitFor();
+    await desk.getByRole('button', { name: 'إضافة منطقة' }).click();
+    await desk.getByRole('alert').filter({ hasText: 'اسم المنطقة مطلوب.' }).waitFor();
+    await shot(desk, 'office-zones');
+
+    // The customer template's own example rows, imported as they are.
+    await desk.getByRole('button', { name: 'الاستيراد والتقارير' }).click();
+    const templated = desk.waitForEvent('download');
+    await desk.getByRole('link', { name: 'نموذج استيراد العملاء' }).click();
+    const template = await templated;
+    expect(template.suggestedFilename()).toBe('customer_import_template.xlsx');
+    await desk.getByLabel('استيراد العملاء').setInputFiles((await template.path())!);
+    await desk.getByRole('button', { name: 'استيراد', exact: true }).nth(1).click();
+    const summary = desk.getByTestId('office-summary-customers');
+    await summary.waitFor({ timeout: 30_000 });
+    await summary.getByText('أُنشئ: 2').waitFor();
+    await summary.getByText('فشل: 0').waitFor();
+    await shot(desk, 'office-import');
+    const imported = (await listed('customers')).find((c) => c.displayName === 'عميل تجريبي 2');
+    expect(imported).toBeDefined();
+
+    // The lists: a search folded as the app folds it, and a row that opens its details.
+    await desk.getByRole('button', { name: 'العملاء' }).click();
+    const search = desk.getByLabel('بحث: العملاء');
+    await search.fill('عميل تجريبي');
+    const exampleRow = desk.getByRole('row', { name: /عميل تجريبي 2/ });
+    await exampleRow.waitFor();
+    await exampleRow.focus();
+    await exampleRow.press('Enter');
+    const panel = desk.getByRole('region', { name: 'التفاصيل' });
+    await panel.getByText('3,500.00 ريال').first().waitFor();
+    await shot(desk, 'office-customer-details');
+    await desk.keyboard.press('Escape');
+
+    // A new customer with an opening balance, in the new zone; a double click sends it once.
+    await desk.getByRole('button', { name: 'عميل جديد' }).click();
+    const form = desk.getByRole('dialog', { name: 'عميل جديد' });
+    await form.getByLabel('الاسم').fill('عميل المكتب');
+    await form.getByLabel('المنطقة').fill('حي المكتب');
+    await desk.getByRole('option', { name: 'حي المكتب' }).click();
+    await form.getByLabel('الرصيد الافتتاحي').fill('120');
+    await shot(desk, 'office-customer-form');
+    await form.getByRole('button', { name: 'حفظ' }).dblclick();
+    await form.waitFor({ state: 'hidden', timeout: 20_000 });
+    await desk.getByText('تم تطبيق التغيير على الهاتف.').waitFor();
     await expect
-      .poll(() => desk.locator('#import-result').textContent(), { timeout: 20_000 })
-      .toContain('نتيجة استيراد الفواتير: 1 /');
-    await desk.locator('#list tbody tr', { hasText: 'مشترك الشبكة' }).waitFor();
-    await shot(desk, 'office-bills');
+      .poll(async () => (await listed('customers')).filter((c) => c.displayName === 'عميل المكتب'))
+      .toHaveLength(1);
+    await search.fill('عميل المكتب');
+    await desk.getByRole('row', { name: /عميل المكتب/ }).waitFor();
+
+    // A reading that becomes a bill, from the seeded customer's details.
+    await search.fill('مشترك الشبكه');
+    await desk.getByRole('row', { name: /مشترك الشبكة/ }).click();
+    await panel.getByRole('button', { name: 'تسجيل قراءة' }).click();
+    const reading = desk.getByRole('dialog', { name: 'تسجيل قراءة' });
+    await reading.getByLabel('القراءة الحالية').fill('160');
+    await reading.getByRole('button', { name: 'حفظ' }).click();
+    await reading.waitFor({ state: 'hidden', timeout: 20_000 });
+    await expect
+      .poll(async () => (await listed('invoices')).filter((b) => b.customerId === customerId))
+      .toHaveLength(1);
+    const bill = (await listed('invoices')).find((b) => b.customerId === customerId)!;
+    expect(Number(bill.currentReading)).toBe(160);
+
+    // A payment against that bill, from the bill in the customer's details.
+    await panel.getByRole('row', { name: /غير مسددة/ }).click();
+    const payment = desk.getByRole('dialog', { name: 'تسجيل دفعة' });
+    await payment.getByLabel('المبلغ').fill('5');
+    await payment.getByRole('button', { name: 'حفظ' }).click();
+    await payment.waitFor({ state: 'hidden', timeout: 20_000 });
+    const paymentsOf = async () => (await listed('payments')).filter((p) => p.billId === bill.id);
+    await expect.poll(async () => (await paymentsOf()).length).toBe(1);
+    await shot(desk, 'office-after-payment');
+    await desk.keyboard.press('Escape');
+
+    // A reload while a payment is on its way: the phone applies it, the answer is lost, and the
+    // reloaded page sends it again under the same id; the phone answers from the first.
+    await desk.getByRole('button', { name: 'الفواتير' }).click();
+    await desk.getByRole('row', { name: /مشترك الشبكة/ }).click();
+    await panel.getByRole('button', { name: 'تسجيل دفعة' }).click();
+    await payment.getByLabel('المبلغ').fill('3');
+    let reachedPhone!: () => void;
+    const applied = new Promise<void>((resolve) => (reachedPhone = resolve));
+    let held = false;
+    await desk.route('**/api/mutations', async (route) => {
+      if (held) return route.continue();
+      held = true;
+      await route.fetch();
+      reachedPhone();
+      // The answer never reaches the page: the reload cuts the request.
+      await new Promise(() => undefined);
+    });
+    await payment.getByRole('button', { name: 'حفظ' }).click();
+    await applied;
+    await desk.reload();
+    await desk.getByText('أُعيد إرسال تغيير لم يصل جوابه قبل إعادة تحميل الصفحة.').waitFor({
+      timeout: 20_000,
+    });
+    await desk.unrouteAll({ behavior: 'ignoreErrors' });
+    await desk.getByRole('button', { name: 'التغييرات' }).click();
+    await expect.poll(async () => (await paymentsOf()).length).toBe(2);
+    await desk.waitForTimeout(1000);
+    expect((await paymentsOf()).map((p) => Number(p.amount)).sort()).toEqual([3, 5]);
+    await desk
+      .getByRole('cell', { name: 'مرفوض' })
+      .count()
+      .then((count) => expect(count).toBe(0));
+    await expect
+      .poll(() => desk.getByRole('cell', { name: 'مطبق' }).count(), { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(5);
+    await shot(desk, 'office-changes');
 
     // A report PDF made on the phone's side by the documents subsystem.
+    await desk.getByRole('button', { name: 'الاستيراد والتقارير' }).click();
     const reported = desk.waitForEvent('download');
     await desk.getByRole('link', { name: 'تقرير حسابات العملاء' }).click();
     const report = await reported;
@@ -196,43 +301,32 @@ describe('computer mode in Chromium', () => {
     const read = await readPdfText(new Uint8Array(await readFile((await report.path())!)));
     expect(read.pages.some((items) => pageShows(items, 'كشف حساب العملاء'))).toBe(true);
     expect(read.pages.some((items) => pageShows(items, serial))).toBe(true);
-    await shot(desk, 'office-report');
 
-    // The bill is the app's own: the backend lists it for the customer.
-    const bills = await api('GET', 'operations/invoices');
-    const items = bills.body.items as Array<{ customerId: string; currentReading: string }>;
-    expect(items.filter((bill) => bill.customerId === customerId)).toHaveLength(1);
+    // The phone's own lists show what the office changed.
+    await phone.getByRole('button', { name: 'إغلاق' }).click();
+    await phone.getByRole('button', { name: 'العملاء', exact: true }).click();
+    await phone.getByRole('button', { name: 'عميل المكتب' }).waitFor({ timeout: 20_000 });
+    await phone.getByRole('button', { name: 'عميل تجريبي 2' }).waitFor();
+    await shot(phone, 'phone-customers');
+    await phone.getByRole('button', { name: 'الفواتير', exact: true }).click({ timeout: 20_000 });
+    await phone.getByRole('heading', { name: 'الفواتير والتحصيل' }).waitFor({ timeout: 20_000 });
+    await phone
+      .getByLabel('ابحث باسم العميل أو رقم المشترك أو العداد أو رقم الفاتورة')
+      .fill('مشترك الشبكة');
+    await phone
+      .getByRole('article', { name: /فاتورة #\d+/ })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await shot(phone, 'phone-bills');
 
-    // A change submitted from the office browser goes through the phone's own data service.
-    const bill = items.find((entry) => entry.customerId === customerId) as unknown as {
-      id: string;
-    };
-    const submitted = await desk.evaluate(
-      async ([billId, customer]) => {
-        const answer = await fetch('/api/mutations', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            resource: 'payment',
-            action: 'create',
-            entityLabel: 'دفعة من المكتب',
-            payload: { billId, customerId: customer, amount: 5, collectionMethod: 'cash' },
-          }),
-        });
-        return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
-      },
-      [bill.id, customerId] as const,
-    );
-    expect(submitted.status, JSON.stringify(submitted.body)).toBe(201);
-    const payments = await api('GET', 'operations/payments');
-    const paid = payments.body.items as Array<{ billId: string; amount: string }>;
-    expect(paid.filter((payment) => payment.billId === bill.id)).toHaveLength(1);
-
+    // Stopping on the phone closes the office's way in.
+    await openComputerMode(phone);
     await phone.getByRole('button', { name: 'إيقاف وضع الكمبيوتر' }).click();
     await phone.getByRole('button', { name: 'تشغيل وضع الكمبيوتر' }).waitFor();
     await expect.poll(async () => (await running()).every((entry) => entry.closed)).toBe(true);
     await office.close();
     await phoneContext.close();
     expect(errors).toEqual([]);
+    expect(deskErrors).toEqual([]);
   });
 });

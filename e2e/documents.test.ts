@@ -1,8 +1,14 @@
+import { randomUUID } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInCaller, startTestServer, type TestServer } from '../server/test-kit';
+import {
+  configureBilling,
+  signedInCaller,
+  startTestServer,
+  type TestServer,
+} from '../server/test-kit';
 import {
   CompanyInfo,
   CustomerMeterModel,
@@ -21,8 +27,15 @@ import {
   generatePaymentPdfBytes,
   MeterQrPrintOptions,
 } from '../src/documents';
-import { launchBrowser, screenshotPath, signInThroughPopup } from './browser';
+import {
+  launchBrowser,
+  openedDocument,
+  screenshotPath,
+  seedCustomerOverApi,
+  signInThroughPopup,
+} from './browser';
 import { startHarnessServer } from './harness-server';
+import { unstampedPdf } from '../src/documents/testing/batch-fixtures';
 import { pageShows, readPdfText } from '../src/documents/testing/pdf-reading';
 
 let browser: Browser;
@@ -343,6 +356,98 @@ describe('documents and print settings in Chromium', () => {
       expect(share).toBeLessThan(0.6);
       expect(errors).toEqual([]);
       await page.close();
+    } finally {
+      await harness.close();
+    }
+  }, 120_000);
+
+  it('prints the bills selected on the billing tab as one document made by the worker', async () => {
+    const call = await signedInCaller(kit, kit.adminUsername, kit.adminPassword);
+    expect((await configureBilling(call, 25)).status).toBe(200);
+    const names = ['سالم أحمد', 'هدى علي', 'ناصر سعيد'];
+    for (const name of names) {
+      const customer = await seedCustomerOverApi(call, {
+        name,
+        serial: `SN-${randomUUID().slice(0, 6)}`,
+      });
+      const now = Date.now();
+      const invoiceId = randomUUID();
+      const bill = await call('POST', 'operations/invoices', {
+        idempotencyKey: invoiceId,
+        body: {
+          invoiceId,
+          customerId: String(customer['id'] ?? customer['customerId']),
+          meterId: (customer['meterIds'] as string[])[0],
+          currentReading: '160',
+          unitPrice: '25',
+          periodFrom: new Date(now - 30 * 86_400_000).toISOString(),
+          periodTo: new Date(now).toISOString(),
+        },
+      });
+      expect(bill.status).toBe(200);
+    }
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    const errors: string[] = [];
+    const workers: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    page.on('worker', (worker) => workers.push(worker.url()));
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(request.url()));
+    await signIn(page);
+    await page.getByRole('heading', { name: 'شركة الكهرباء' }).waitFor({ timeout: 20_000 });
+    await page.locator('nav').getByRole('button', { name: 'الفواتير', exact: true }).click();
+    const panel = page.locator('[data-tab="billing"]');
+    await panel.getByRole('article').first().click({ button: 'right' });
+    // The worker starts with the selection, before anything is printed.
+    await expect.poll(() => workers.some((url) => /batch-worker/.test(url))).toBe(true);
+    await panel.getByRole('button', { name: 'تحديد نطاق' }).click();
+    await page.getByLabel('من رقم').fill('1');
+    await page.getByLabel('إلى رقم').fill('3');
+    await page.getByRole('button', { name: 'تحديد', exact: true }).click();
+    await panel.getByText('3 فاتورة محددة').waitFor();
+    const bytes = await openedDocument(page, () =>
+      panel.getByRole('button', { name: 'طباعة المحدد' }).click(),
+    );
+    await page.getByText(/^تم فتح 3 فاتورة/).waitFor();
+    const read = await readPdfText(bytes);
+    const items = read.pages.flat();
+    for (const name of names) expect(pageShows(items, name)).toBe(true);
+    expect(workers.filter((url) => /batch-worker/.test(url))).toHaveLength(1);
+    // The page never loaded the layout of the batch: the worker made the document.
+    expect(fetched.filter((url) => /\/batch-sheets-[^/]*\.js$/.test(url))).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
+
+  it('makes a batch in its worker, the document the page makes, and in the page when the worker cannot start', async () => {
+    const harness = await startHarnessServer('e2e/documents-harness');
+    try {
+      for (const workerStarts of [true, false]) {
+        const page = await browser.newPage();
+        const errors: string[] = [];
+        const workers: string[] = [];
+        page.on('pageerror', (error) => errors.push(String(error)));
+        page.on('worker', (worker) => workers.push(worker.url()));
+        if (!workerStarts) {
+          await page.route(/batch-worker[^/]*\.js$/, (route) => route.fulfill({ status: 404 }));
+        }
+        await page.goto(`${harness.origin}/`);
+        await page.waitForFunction(() => window.__documents?.ready === true, null, {
+          timeout: 60_000,
+        });
+        const result = await page.evaluate(() => window.__documents!);
+        expect(result.error).toBeUndefined();
+        expect(workers.some((url) => /batch-worker/.test(url))).toBe(true);
+        expect(result.batchesMadeInPage).toBe(workerStarts ? 0 : 1);
+        const made = Buffer.from(result.files['batchMade']!, 'base64');
+        const inPage = Buffer.from(result.files['batchInPage']!, 'base64');
+        expect(unstampedPdf(made)).toBe(unstampedPdf(inPage));
+        const strips = await readPdfText(made);
+        expect(strips.pageCount).toBe(3);
+        expect(pageShows(strips.pages[2]!, 'مشترك رقم 12')).toBe(true);
+        expect(errors).toEqual([]);
+        await page.close();
+      }
     } finally {
       await harness.close();
     }

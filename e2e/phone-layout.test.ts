@@ -10,9 +10,14 @@ let api: ApiCaller;
 
 const CUSTOMER = 'عبدالرحمن محمد سالم';
 const LONG_SERIAL = 'YE-2133764720582';
+const ZONE_ID = randomUUID();
 
 beforeAll(async () => {
   ({ kit, browser, api } = await startJourney({ pricePerKwh: 0.25 }));
+  const zone = await api('POST', 'operations/zones', {
+    body: { id: ZONE_ID, name: 'الحي الشمالي', code: 'N', isActive: true },
+  });
+  expect(zone.status).toBe(200);
   const customerId = randomUUID();
   const created = await api('POST', 'operations/customers', {
     idempotencyKey: customerId,
@@ -21,6 +26,7 @@ beforeAll(async () => {
       subscriberNumber: '100245',
       displayName: CUSTOMER,
       phone: '777123456',
+      zoneId: ZONE_ID,
       meterSerial: LONG_SERIAL,
       initialReading: '1250',
       readingCycleDays: 30,
@@ -32,6 +38,7 @@ beforeAll(async () => {
   const second = await api('PATCH', `operations/customers/${customerId}`, {
     body: {
       displayName: CUSTOMER,
+      zoneId: ZONE_ID,
       expectedVersion: listed[0]!.version,
       meters: [
         { meterId: (listed[0]!.meterIds as string[])[0], meterSerial: LONG_SERIAL },
@@ -89,6 +96,21 @@ function hiddenHeight(box: Locator): Promise<number> {
   return box.evaluate((element) => element.scrollHeight - element.clientHeight);
 }
 
+/**
+ * The box's height and its height limit, with the limit's share of the page body: the
+ * viewport below the shown app bar.
+ */
+function heightAndCap(box: Locator): Promise<{ height: number; cap: number; share: number }> {
+  return box.evaluate((element) => {
+    const bar = Array.from(document.querySelectorAll('header')).find(
+      (header) => header.getClientRects().length > 0,
+    );
+    const body = window.innerHeight - (bar?.getBoundingClientRect().bottom ?? 0);
+    const cap = parseFloat(getComputedStyle(element).maxHeight);
+    return { height: element.getBoundingClientRect().height, cap, share: cap / body };
+  });
+}
+
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(450);
   await page.screenshot({ path: screenshotPath(`phone-${name}`), fullPage: true });
@@ -114,6 +136,18 @@ describe('a 390 px wide phone', () => {
     await shot(page, 'account');
     expect.soft(await cutTexts(summary)).toEqual([]);
     expect.soft(await hiddenHeight(summary)).toBeLessThanOrEqual(1);
+    const full = await heightAndCap(summary);
+    expect.soft(full.share).toBeCloseTo(0.48, 2);
+    expect.soft(full.height).toBeLessThanOrEqual(full.cap);
+    // On a shorter screen the summary stops at its cap and scrolls inside.
+    await page.setViewportSize({ width: 390, height: 560 });
+    await page.waitForTimeout(300);
+    const short = await heightAndCap(summary);
+    expect.soft(short.share).toBeCloseTo(0.48, 2);
+    expect.soft(short.height).toBeCloseTo(short.cap, 0);
+    expect.soft(await hiddenHeight(summary)).toBeGreaterThan(1);
+    await shot(page, 'account-short');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await page.getByRole('button', { name: 'إضافة حركة' }).click();
     await page.locator('.MuiDrawer-root').getByText('إنشاء فاتورة').click();

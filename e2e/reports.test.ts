@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageShows, readPdfText } from '../src/documents/testing/pdf-reading';
 import { addMember, signedInCaller, type ApiCaller, type TestServer } from '../server/test-kit';
-import { screenshotPath, signInAsAdmin, startJourney } from './browser';
+import { openedDocument, screenshotPath, signInAsAdmin, startJourney } from './browser';
 
 let browser: Browser;
 let kit: TestServer;
@@ -81,36 +81,6 @@ async function employeeCollects(bill: { customerId: string; invoiceId: string })
     },
   });
   expect(answer.status).toBe(200);
-}
-
-/**
- * The bytes of a document the app opened in a new tab (a Blob URL of the page). The app frees the
- * address once the tab has loaded it, so the page keeps each Blob it makes an address for.
- */
-async function openedDocument(page: Page, open: () => Promise<void>): Promise<Buffer> {
-  await page.evaluate(() => {
-    const held = window as unknown as { __madeBlobs?: Map<string, Blob> };
-    if (held.__madeBlobs) return;
-    const made = new Map<string, Blob>();
-    const create = URL.createObjectURL.bind(URL);
-    URL.createObjectURL = (blob: Blob | MediaSource) => {
-      const address = create(blob);
-      if (blob instanceof Blob) made.set(address, blob);
-      return address;
-    };
-    held.__madeBlobs = made;
-  });
-  const popupOpened = page.waitForEvent('popup');
-  await open();
-  const popup = await popupOpened;
-  await popup.waitForURL(/^blob:/);
-  const url = popup.url();
-  const bytes = await page.evaluate(async (address) => {
-    const blob = (window as unknown as { __madeBlobs: Map<string, Blob> }).__madeBlobs.get(address);
-    return Array.from(new Uint8Array(await blob!.arrayBuffer()));
-  }, url);
-  await popup.close();
-  return Buffer.from(bytes);
 }
 
 async function pdfItems(bytes: Buffer): Promise<string[]> {

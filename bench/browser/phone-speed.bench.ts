@@ -20,7 +20,10 @@
  *   (p95; goal 50 ms).
  * - printing 500 selected bills from the billing tab, compact and on A4: from the click on
  *   "طباعة المحدد" to the frame of the success message, against the same batches built in
- *   Node by this process (bench/documents/batch-documents.ts). Goal: 1.5× the Node time.
+ *   Node by this process (bench/documents/batch-documents.ts). Goal: 1.5× the Node time. The
+ *   page makes them in a worker (started when the selection begins); Node builds the same rows
+ *   again and again, their texts laid out once, so the Node time of a compact batch of rows
+ *   it has not printed (what a page's first print of a selection is) is printed beside it.
  * - idle: with every tab visited once and the home shown, the main thread's busy time over three
  *   15 s ticks of the watch streams (CDP `Performance.getMetrics` TaskDuration), per tick as a
  *   share of the tick. Goal: 1 %.
@@ -41,7 +44,12 @@ import { BILLING_SEARCH_APPLIED_MARK } from '../../src/billing/billing-lists';
 import { CUSTOMERS_SEARCH_APPLIED_MARK } from '../../src/customers/customers-list';
 import { apiCaller, signInOverHttp, type ApiCaller } from '../../server/test-kit';
 import { startBackend, type Backend } from '../data/bench-backend';
-import { a4Batch, compactBatch, timeDocument } from '../documents/batch-documents';
+import {
+  a4Batch,
+  compactBatch,
+  freshCompactBatch,
+  timeDocument,
+} from '../documents/batch-documents';
 import { ensureBuiltApp } from './built-app';
 import { figureTable, percentile, type FigureRow } from './figures';
 import { buildFloorPage, FLOOR_BASE, type FloorPageBuild } from './floor-page-build';
@@ -478,8 +486,11 @@ const nodeFloors = { compact: NaN, a4: NaN };
 if (ONLY.has('print')) {
   nodeFloors.compact = (await timeDocument(compactBatch, 3)).ms;
   nodeFloors.a4 = (await timeDocument(a4Batch, 1)).ms;
+  // What a page's first print of a selection is closer to: rows whose texts are new to Node.
+  const fresh = (await timeDocument(freshCompactBatch, 3)).ms;
   console.log(
-    `Node: compact batch ${nodeFloors.compact.toFixed(0)} ms, A4 batch ${nodeFloors.a4.toFixed(0)} ms`,
+    `Node: compact batch ${nodeFloors.compact.toFixed(0)} ms (${fresh.toFixed(0)} ms for ` +
+      `rows it has not printed), A4 batch ${nodeFloors.a4.toFixed(0)} ms`,
   );
 }
 const floorPage = await buildFloorPage();

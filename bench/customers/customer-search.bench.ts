@@ -16,39 +16,15 @@
 import { fileURLToPath } from 'node:url';
 import { of } from 'rxjs';
 import { CustomersTabModel } from '../../src/customers/customers-tab-model';
-import { CustomerMeterModel, CustomerModel, SystemUser, UserRole } from '../../src/domain';
+import { CustomerModel, SystemUser, UserRole } from '../../src/domain';
+import { benchCustomers } from './bench-customers';
 
 const CUSTOMERS = 50_000;
 const COMPANY = 'company-1';
 const GOAL_P95_MS = 50;
 
-const FIRST = ['أحمد', 'إبراهيم', 'محمد', 'علي', 'فاطمة', 'عائشة', 'يحيى', 'مصطفى', 'خالد', 'آمنة'];
-const LAST = ['الحداد', 'السقاف', 'باوزير', 'العمودي', 'الكاف', 'بن علوي', 'الجفري', 'باعشن'];
-const START = Date.UTC(2024, 0, 1);
-
 function customers(): CustomerModel[] {
-  return Array.from({ length: CUSTOMERS }, (_, index) => {
-    const name = `${FIRST[index % FIRST.length]} ${FIRST[(index * 7) % FIRST.length]} ${
-      LAST[(index * 13) % LAST.length]
-    }`;
-    return new CustomerModel({
-      id: `customer-${index}`,
-      companyId: COMPANY,
-      fullName: name,
-      phone: `77${String(1_000_000 + ((index * 7_919) % 9_000_000)).padStart(7, '0')}`,
-      subscriberNumber: String(100_000 + index),
-      zoneId: `zone-${index % 20}`,
-      balance: (index * 37) % 5_000,
-      createdAt: new Date(START + index * 60_000),
-      meters: [
-        new CustomerMeterModel({
-          id: `meter-${index}`,
-          customerId: `customer-${index}`,
-          meterSerial: String(50_000_000 + index * 3),
-        }),
-      ],
-    });
-  });
+  return benchCustomers(CUSTOMERS, COMPANY);
 }
 
 /** What the user types, one query per element; each prefix is a keystroke, then back to empty. */

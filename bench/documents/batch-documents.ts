@@ -8,27 +8,30 @@ import {
   generateBillsSingleQuarterA4PdfBytes,
   loadPdfFonts,
 } from '../../src/documents';
+import { batchBillRow } from '../../src/documents/testing/batch-fixtures';
 
-/** The rows of the 500 bills, as the billing tab hands them to the documents. */
-export const batchBillRows = Array.from({ length: 500 }, (_, i) => ({
-  id: `bill-${i}`,
-  accountName: `مشترك رقم ${i + 1}`,
-  meterSerial: `SN-${10_000 + i}`,
-  start: '2025-01-01',
-  end: '2025-01-31',
-  prev: 1000 + i,
-  curr: 1100 + i,
-  consumption: 100,
-  amount: 2500,
-  price: 25,
-  billNumber: i + 1,
-  arrearsBefore: i % 3 === 0 ? 500 : 0,
-  subscriberNumber: `S-${i}`,
-  customerPhone: '777123456',
-}));
+/** 500 bill rows as the billing tab hands them to the documents, numbered from `first`. */
+function billRows(first: number) {
+  return Array.from({ length: 500 }, (_, n) =>
+    batchBillRow(first + n, { arrearsBefore: (first + n) % 3 === 0 ? 500 : 0 }),
+  );
+}
+
+/** The rows of the 500 bills. */
+export const batchBillRows = billRows(0);
 
 export const compactBatch = (): Promise<Uint8Array> =>
   generateBillsSingleQuarterA4PdfBytes(batchBillRows, 'مستخدم');
+
+let freshRound = 0;
+
+/**
+ * The compact batch of 500 bills this process has not printed before: the texts of a batch are
+ * laid out once per process and kept, so a batch printed again costs less than a new one, as a
+ * page's first print of a selection is.
+ */
+export const freshCompactBatch = (): Promise<Uint8Array> =>
+  generateBillsSingleQuarterA4PdfBytes(billRows(1_000 * ++freshRound), 'مستخدم');
 
 export const a4Batch = (): Promise<Uint8Array> =>
   generateBillsFullA4PdfBytes(batchBillRows, 'مستخدم');

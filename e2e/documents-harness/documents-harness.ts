@@ -11,11 +11,23 @@ import {
   generatePaymentPdfBytes,
   MeterQrPrintOptions,
 } from '../../src/documents';
+import { buildBatchDocument } from '../../src/documents/batch-sheets';
+import {
+  batchDocumentJob,
+  createBatchDocuments,
+  startBrowserBatchWorker,
+} from '../../src/documents/batch-printing';
 import { WebDocumentOutput } from '../../src/platform/document-output';
 
 declare global {
   interface Window {
-    __documents?: { ready: boolean; error?: string; files: Record<string, string> };
+    __documents?: {
+      ready: boolean;
+      error?: string;
+      files: Record<string, string>;
+      /** How many batch jobs the page made itself instead of the worker. */
+      batchesMadeInPage?: number;
+    };
   }
 }
 
@@ -25,7 +37,32 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/**
+ * A compact batch made by the worker and the same job made in the page, each the first document
+ * of its side (a document's font subset starts with the glyphs drawn before it in its process).
+ */
+async function batchFromWorkerAndPage() {
+  let madeInPage = 0;
+  const documents = createBatchDocuments(startBrowserBatchWorker, async (job) => {
+    madeInPage++;
+    return buildBatchDocument(job);
+  });
+  const rows = Array.from({ length: 12 }, (_, i) => ({
+    id: `b-${i}`,
+    accountName: `مشترك رقم ${i + 1}`,
+    meterSerial: `SN-${100 + i}`,
+    amount: 1000 + i,
+    arrearsBefore: i % 2 === 0 ? 250 : 0,
+    billNumber: i + 1,
+    issuedAt: new Date(2024, 5, 1),
+  }));
+  const job = await batchDocumentJob('bills', rows, true, 'أحمد');
+  const made = await documents.make(job);
+  return { made, inPage: await buildBatchDocument(job), madeInPage };
+}
+
 async function run(): Promise<void> {
+  const batch = await batchFromWorkerAndPage();
   const meter = new CustomerMeterModel({
     id: 'm-1',
     customerId: 'c-1',
@@ -105,7 +142,10 @@ async function run(): Promise<void> {
       strips: base64(strips),
       statement: base64(statement),
       billPicture: picture ? base64(picture) : '',
+      batchMade: base64(batch.made),
+      batchInPage: base64(batch.inPage),
     },
+    batchesMadeInPage: batch.madeInPage,
   };
 }
 

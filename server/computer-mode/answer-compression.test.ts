@@ -2,14 +2,17 @@ import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { respondLanBytes, respondLanJson } from '../../src/lan/lan-http';
-import { CompanionLanListener } from '../../src/platform/lan-listener/companion';
 import { chooseAnswerEncoding } from './answer-compression';
-import { startComputerModeCompanion, type RunningCompanion } from './companion';
+import {
+  companionTestAddress,
+  startCompanionKit,
+  type CompanionKit,
+} from './testing/companion-kit';
 
-let companion: RunningCompanion | null = null;
+let kit: CompanionKit | null = null;
 afterEach(async () => {
-  await companion?.close();
-  companion = null;
+  await kit?.close();
+  kit = null;
 });
 
 describe('answer encoding from Accept-Encoding', () => {
@@ -53,16 +56,11 @@ function get(port: number, path: string, acceptEncoding?: string) {
 
 describe('the companion compresses answers the client accepts', () => {
   it('compresses long text answers and leaves short ones and workbooks alone', async () => {
-    companion = await startComputerModeCompanion({
-      controlPort: 0,
-      appOrigins: ['http://app.test'],
-    });
-    const listener = new CompanionLanListener(`http://127.0.0.1:${companion.controlPort}`, {
-      origin: 'http://app.test',
-    });
+    kit = await startCompanionKit();
+    const listener = await kit.pairedListener();
     const items = Array.from({ length: 300 }, (_, index) => ({ id: index, name: 'مشترك' }));
     const workbook = new Uint8Array(4096).fill(7);
-    const listening = await listener.listen('127.0.0.1', 0, async (request) => {
+    const listening = await listener.listen(companionTestAddress, 0, async (request) => {
       if (request.target === '/small') return respondLanJson({ ok: true });
       if (request.target === '/book') return respondLanBytes(workbook, 'application/zip', 'x.xlsx');
       return respondLanJson({ items });

@@ -1,27 +1,59 @@
-import { createServer, type IncomingMessage, type Server as HttpServer } from 'node:http';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  createServer,
+  type IncomingMessage,
+  type Server as HttpServer,
+  type ServerResponse,
+} from 'node:http';
 import { Server as SocketServer, type Socket } from 'socket.io';
-import { lanImportBodyLimit } from '../../src/lan/lan-embedded-server';
+import {
+  isAllowedLanClient,
+  rankPrivateLanAddresses,
+  type LanAdmission,
+} from '../../src/lan/lan-addresses';
+import {
+  lanBodyTooLargeAnswer,
+  lanForbiddenClientAnswer,
+  lanImportBodyLimit,
+} from '../../src/lan/lan-embedded-server';
+import { normalizePairingInput, newPairingCode } from '../../src/lan/lan-unlock';
 import {
   base64ToBytes,
   bytesToBase64,
   companionDefaultControlPort,
-  type CompanionListenAsk,
+  type CompanionBodyAnswer,
+  type CompanionBodyAsk,
+  type CompanionHandshake,
   type CompanionListenAnswer,
+  type CompanionListenAsk,
+  type CompanionPaired,
+  type CompanionRefusal,
   type CompanionRequestEnvelope,
   type CompanionResponseEnvelope,
 } from '../../src/platform/lan-listener/companion-protocol';
 import { NodeLanNetworkInterfaces } from '../../src/platform/lan-listener/node';
-import { compressAnswer } from './answer-compression';
 import type { LanNetworkInterfacesPort } from '../../src/platform/lan-listener/types';
+import { compressAnswer } from './answer-compression';
+import { CompanionPairings } from './companion-pairings';
 
 /** How long the companion waits for the app's answer to one request. */
 const answerTimeoutMs = 120_000;
+/** Wrong pairing codes after which the companion prints a new one. */
+const pairingMissesPerCode = 5;
+
+export const CompanionServerTexts = Object.freeze({
+  appNotConnected: 'التطبيق غير متصل بوضع الكمبيوتر.',
+  notLanAddress: (address: string) =>
+    `العنوان ${address} ليس من عناوين هذا الجهاز على الشبكة المحلية، فلا يُفتح عليه وضع الكمبيوتر.`,
+});
 
 export interface CompanionOptions {
   /** Loopback port the app connects to. */
   readonly controlPort?: number;
   /** Origins of the app pages allowed to take over the LAN traffic (the app's own origin). */
   readonly appOrigins: readonly string[];
+  /** Where the companion keeps the digests of the secrets of the apps it paired with. */
+  readonly stateFile: string;
   readonly log?: (line: string) => void;
   /** The interface listing given to the app (tests replace the machine's own). */
   readonly interfaces?: LanNetworkInterfacesPort;
@@ -31,40 +63,111 @@ export interface CompanionOptions {
 
 export interface RunningCompanion {
   readonly controlPort: number;
+  /** The one-time code an app types to pair with this companion now. */
+  readonly pairingCode: string;
   close(): Promise<void>;
 }
 
-function readBody(message: IncomingMessage, limit: number): Promise<Uint8Array | null> {
-  return new Promise((resolve, reject) => {
+/** One LAN request waiting at the companion: its body is read only when the app asks. */
+interface PendingRequest {
+  readonly message: IncomingMessage;
+  body: Promise<CompanionBodyAnswer> | null;
+}
+
+function refusal(code: CompanionRefusal): Error {
+  return Object.assign(new Error(code), { data: { code } });
+}
+
+/** Compares two texts in time that does not depend on where they differ. */
+function sameText(a: string, b: string): boolean {
+  return timingSafeEqual(
+    createHash('sha256').update(a).digest(),
+    createHash('sha256').update(b).digest(),
+  );
+}
+
+/** Reads a request's body, at most `limit` bytes; a longer one is left unread past the limit. */
+function readBody(message: IncomingMessage, limit: number): Promise<CompanionBodyAnswer> {
+  const declared = Number(message.headers['content-length'] ?? '0');
+  if (!Number.isFinite(declared) || declared > limit) {
+    return Promise.resolve({ ok: false, tooLarge: true });
+  }
+  return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let total = 0;
-    let tooLarge = Number(message.headers['content-length'] ?? '0') > limit;
-    if (tooLarge) {
-      message.resume();
-      resolve(null);
-      return;
-    }
-    message.on('data', (chunk: Buffer) => {
+    let done = false;
+    const finish = (answer: CompanionBodyAnswer) => {
+      if (done) return;
+      done = true;
+      message.off('data', onData);
+      resolve(answer);
+    };
+    const onData = (chunk: Buffer) => {
       total += chunk.length;
-      if (total > limit) tooLarge = true;
-      if (!tooLarge) chunks.push(chunk);
-    });
-    message.on('end', () => resolve(tooLarge ? null : new Uint8Array(Buffer.concat(chunks))));
-    message.on('error', reject);
+      if (total > limit) {
+        message.pause();
+        chunks.length = 0;
+        finish({ ok: false, tooLarge: true });
+        return;
+      }
+      chunks.push(chunk);
+    };
+    message.on('data', onData);
+    message.once('end', () =>
+      finish({ ok: true, bodyBase64: bytesToBase64(new Uint8Array(Buffer.concat(chunks))) }),
+    );
+    message.once('error', () => finish({ ok: false, tooLarge: false }));
+    message.once('aborted', () => finish({ ok: false, tooLarge: false }));
   });
+}
+
+async function writeAnswer(
+  message: IncomingMessage,
+  response: ServerResponse,
+  status: number,
+  headers: ReadonlyArray<readonly [string, string]>,
+  body: Uint8Array,
+): Promise<void> {
+  const wire = await compressAnswer(headers, body, message.headers['accept-encoding']);
+  response.statusCode = status;
+  for (const [name, value] of wire.headers) response.appendHeader(name, value);
+  response.setHeader('content-length', String(wire.body.byteLength));
+  if (!message.complete) {
+    // A body the app did not want is not read on: the connection closes after the answer.
+    response.setHeader('connection', 'close');
+    response.once('finish', () => message.socket.destroy());
+  }
+  response.end(wire.body);
 }
 
 /**
  * The computer-mode companion: a loopback control socket for the open app, and, while the app
- * asks for it, an HTTP listener on exactly the LAN address the app chose. Each LAN request is
- * handed to the app with its client's address; the app's pipeline decides everything, and the
- * companion only writes back the answer it gets. Only one app (the last to connect) is served.
+ * asks for it, an HTTP listener on exactly the LAN address the app chose, one of this machine's
+ * private LAN addresses (never 0.0.0.0). Only an app page of the given origins that proves the
+ * secret it got when it paired (with the one-time code this process prints) may drive it.
+ *
+ * Each LAN request from the served subnet is handed to the app with its client's address, its
+ * body still unread; the body is read only when the app's pipeline asks, up to the limit it
+ * names. Clients outside the subnet and bodies longer than any route takes are refused here,
+ * before a byte of their body is read. Only one app (the last to connect) is served.
  */
 export async function startComputerModeCompanion(
   options: CompanionOptions,
 ): Promise<RunningCompanion> {
   const log = options.log ?? (() => undefined);
   const origins = new Set(options.appOrigins.map((origin) => origin.toLowerCase()));
+  const interfaces = options.interfaces ?? new NodeLanNetworkInterfaces();
+  const pairings = await CompanionPairings.load(options.stateFile);
+  const codeSource = { randomBytes: (count: number) => new Uint8Array(randomBytes(count)) };
+  let pairingCode = '';
+  let misses = 0;
+  const newCode = (why: string) => {
+    pairingCode = newPairingCode(codeSource, 8);
+    misses = 0;
+    log(`${why}: ${pairingCode.slice(0, 4)}-${pairingCode.slice(4)}`);
+  };
+  newCode('pairing code for the app (computer mode screen)');
+
   const control = createServer();
   const sockets = new SocketServer(control, {
     transports: ['websocket'],
@@ -77,9 +180,32 @@ export async function startComputerModeCompanion(
       callback(null, loopback && origins.has(origin));
     },
   });
+  sockets.use((socket, next) => {
+    const auth = (socket.handshake.auth ?? {}) as CompanionHandshake;
+    if (typeof auth.secret === 'string' && pairings.knows(auth.secret)) return next();
+    const typed =
+      typeof auth.pairingCode === 'string' ? normalizePairingInput(auth.pairingCode) : '';
+    if (typed === '') return next(refusal('pairing-required'));
+    if (!sameText(typed, pairingCode)) {
+      misses += 1;
+      if (misses >= pairingMissesPerCode) newCode('too many wrong pairing codes; new code');
+      return next(refusal('pairing-code-wrong'));
+    }
+    const secret = randomBytes(32).toString('base64url');
+    void pairings.add(secret).then(
+      () => {
+        (socket.data as { issued?: string }).issued = secret;
+        newCode('app paired; code for another app');
+        next();
+      },
+      () => next(refusal('pairing-required')),
+    );
+  });
+
   let app: Socket | null = null;
   let lan: HttpServer | null = null;
   let nextId = 1;
+  const pending = new Map<number, PendingRequest>();
 
   const closeLan = () =>
     new Promise<void>((resolve) => {
@@ -90,61 +216,92 @@ export async function startComputerModeCompanion(
       server.close(() => resolve());
     });
 
+  const serve = (admission: LanAdmission) =>
+    createServer((message, response) => {
+      const path = (message.url ?? '/').split('?')[0] ?? '/';
+      const refuse = (answer: {
+        status: number;
+        headers: ReadonlyArray<readonly [string, string]>;
+        body: Uint8Array;
+      }) => writeAnswer(message, response, answer.status, answer.headers, answer.body);
+      void (async () => {
+        if (!isAllowedLanClient(message.socket.remoteAddress ?? '', admission)) {
+          return refuse(lanForbiddenClientAnswer(path));
+        }
+        const declared = Number(message.headers['content-length'] ?? '0');
+        if (!Number.isFinite(declared) || declared > lanImportBodyLimit) {
+          return refuse(lanBodyTooLargeAnswer());
+        }
+        const current = app;
+        if (current === null) throw new Error('app not connected');
+        const id = nextId++;
+        pending.set(id, { message, body: null });
+        try {
+          const envelope: CompanionRequestEnvelope = {
+            id,
+            method: message.method ?? 'GET',
+            target: message.url ?? '/',
+            headers: message.headers,
+            remoteAddress: message.socket.remoteAddress ?? '',
+          };
+          const answer = (await current
+            .timeout(answerTimeoutMs)
+            .emitWithAck('request', envelope)) as CompanionResponseEnvelope;
+          await writeAnswer(
+            message,
+            response,
+            answer.status,
+            answer.headers,
+            base64ToBytes(answer.bodyBase64),
+          );
+        } finally {
+          pending.delete(id);
+        }
+      })().catch(() => {
+        if (response.headersSent) return response.end();
+        response.statusCode = 503;
+        response.setHeader('content-type', 'application/json; charset=utf-8');
+        response.setHeader('connection', 'close');
+        response.end(JSON.stringify({ error: CompanionServerTexts.appNotConnected }));
+      });
+    });
+
   sockets.on('connection', (socket) => {
     app?.disconnect(true);
     app = socket;
     log('app connected');
+    socket.on('take-secret', (ack: (answer: CompanionPaired | null) => void) => {
+      const data = socket.data as { issued?: string };
+      const issued = data.issued;
+      data.issued = undefined;
+      ack(issued === undefined ? null : { secret: issued });
+    });
     socket.on('interfaces', (ack: (list: unknown) => void) => {
-      void (options.interfaces ?? new NodeLanNetworkInterfaces()).list().then(ack, () => ack([]));
+      void interfaces.list().then(ack, () => ack([]));
+    });
+    socket.on('read-body', (ask: CompanionBodyAsk, ack: (answer: CompanionBodyAnswer) => void) => {
+      const request = pending.get(ask.id);
+      if (request === undefined || app !== socket) return ack({ ok: false, tooLarge: false });
+      const limit = Math.max(0, Math.min(lanImportBodyLimit, Math.trunc(Number(ask.limit) || 0)));
+      request.body ??= readBody(request.message, limit);
+      void request.body.then(ack);
     });
     socket.on('listen', (ask: CompanionListenAsk, ack: (answer: CompanionListenAnswer) => void) => {
       void (async () => {
         await closeLan();
-        const server = createServer((message, response) => {
-          void (async () => {
-            const body = await readBody(message, lanImportBodyLimit);
-            const envelope: CompanionRequestEnvelope = {
-              id: nextId++,
-              method: message.method ?? 'GET',
-              target: message.url ?? '/',
-              headers: message.headers,
-              remoteAddress: message.socket.remoteAddress ?? '',
-              bodyBase64: body === null ? '' : bytesToBase64(body),
-              bodyTooLarge: body === null,
-            };
-            const current = app;
-            if (current === null) throw new Error('app not connected');
-            const answer = (await current
-              .timeout(answerTimeoutMs)
-              .emitWithAck('request', envelope)) as CompanionResponseEnvelope;
-            const wire = await compressAnswer(
-              answer.headers,
-              base64ToBytes(answer.bodyBase64),
-              message.headers['accept-encoding'],
-            );
-            response.statusCode = answer.status;
-            for (const [name, value] of wire.headers) response.appendHeader(name, value);
-            response.setHeader('content-length', String(wire.body.byteLength));
-            response.end(wire.body);
-          })().catch(() => {
-            if (!response.headersSent) {
-              response.statusCode = 503;
-              response.setHeader('content-type', 'application/json; charset=utf-8');
-            }
-            response.end(JSON.stringify({ error: 'التطبيق غير متصل بوضع الكمبيوتر.' }));
-          });
-        });
+        const asked = String(ask.address ?? '').trim();
+        // Only one of this machine's own private LAN addresses: never 0.0.0.0 or a wider bind.
+        const served = rankPrivateLanAddresses(await interfaces.list()).find(
+          (entry) => entry.address === asked,
+        );
+        if (served === undefined) throw new Error(CompanionServerTexts.notLanAddress(asked));
+        const server = serve({ address: served.address, prefixLength: served.prefixLength });
         server.headersTimeout = 15_000;
         server.requestTimeout = answerTimeoutMs;
         await new Promise<void>((resolve, reject) => {
           server.once('error', reject);
-          // Exactly the chosen address: never a wider bind.
           server.listen(
-            {
-              host: options.bindAddress?.(ask.address) ?? ask.address,
-              port: ask.port,
-              exclusive: true,
-            },
+            { host: options.bindAddress?.(asked) ?? asked, port: ask.port, exclusive: true },
             () => {
               server.off('error', reject);
               resolve();
@@ -152,9 +309,14 @@ export async function startComputerModeCompanion(
           );
         });
         lan = server;
+        server.on('close', () => {
+          if (lan !== server) return;
+          lan = null;
+          socket.emit('listener-closed');
+        });
         const bound = server.address();
         const port = typeof bound === 'object' && bound !== null ? bound.port : ask.port;
-        log(`listening on http://${ask.address}:${port}/`);
+        log(`listening on http://${asked}:${port}/`);
         ack({ ok: true, port });
       })().catch((error: unknown) => {
         ack({ ok: false, error: error instanceof Error ? error.message : String(error) });
@@ -179,6 +341,9 @@ export async function startComputerModeCompanion(
   const address = control.address();
   return {
     controlPort: typeof address === 'object' && address !== null ? address.port : controlPort,
+    get pairingCode() {
+      return pairingCode;
+    },
     close: async () => {
       await closeLan();
       await sockets.close();

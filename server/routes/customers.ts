@@ -96,6 +96,8 @@ const createBody = z.object({
   meterBarcode: optionalText(120),
   initialReading: micros(),
   readingCycleDays: z.number().int().min(1).max(365).default(30),
+  /** What is owed on the meter already, as a migrated customer arrives with arrears. */
+  openingBalance: money().optional(),
 });
 
 /** A meter of the customer update: an existing one by id, or a new one (blank id). */
@@ -467,11 +469,14 @@ export function registerCustomerRoutes(app: FastifyInstance, environment: ApiEnv
         nowIso,
         nowIso,
       );
+      // The opening balance is the meter's starting point: its net balance begins there, and
+      // every bill, payment and ledger entry moves it from there.
+      const opening = body.openingBalance ?? 0;
       statement(
         db,
         `INSERT INTO meters (id, company_id, customer_id, meter_serial, meter_barcode, meter_number,
-           reading_cycle_days, last_reading_u, created_at)
-         VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+           reading_cycle_days, last_reading_u, net_balance_c, opening_balance_c, created_at)
+         VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
       ).run(
         meterId,
         companyId,
@@ -480,6 +485,8 @@ export function registerCustomerRoutes(app: FastifyInstance, environment: ApiEnv
         body.meterBarcode || buildOfficialMeterBarcode(body.customerId, 1),
         body.readingCycleDays,
         body.initialReading,
+        opening,
+        opening,
         nowIso,
       );
       recordAudit(

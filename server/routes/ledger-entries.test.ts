@@ -25,7 +25,11 @@ async function freshCompany() {
   return { companyId, call };
 }
 
-async function addCustomer(call: ApiCaller, serial = String(Date.now()) + randomDigits()) {
+async function addCustomer(
+  call: ApiCaller,
+  serial = String(Date.now()) + randomDigits(),
+  openingBalance?: string,
+) {
   const customerId = randomUUID();
   const answer = await call('POST', 'operations/customers', {
     idempotencyKey: customerId,
@@ -36,6 +40,7 @@ async function addCustomer(call: ApiCaller, serial = String(Date.now()) + random
       meterSerial: serial,
       initialReading: '100',
       readingCycleDays: 30,
+      ...(openingBalance === undefined ? {} : { openingBalance }),
     },
   });
   expect(answer.status).toBe(200);
@@ -341,7 +346,9 @@ describe('stored balances', () => {
     const random = seeded(20251226);
     const pick = <T>(list: readonly T[]): T | undefined =>
       list.length === 0 ? undefined : list[Math.floor(random() * list.length)];
-    const customers = [await addCustomer(call), await addCustomer(call)];
+    // One customer arrives with arrears: its meter starts from them.
+    const customers = [await addCustomer(call, undefined, '35.50'), await addCustomer(call)];
+    expect((await customerOf(call, customers[0]!.customerId)).balance).toBe(35.5);
     const reading = new Map(customers.map((c) => [c.meterId, 100]));
     const invoices: { id: string; customerId: string; version: number }[] = [];
     const payments: { id: string; invoiceId: string }[] = [];

@@ -9,14 +9,27 @@ import {
   permissionCollectionOrder,
 } from '../auth/permission-model';
 import { TrustedDeviceSummary } from '../auth/device-trust-service';
-import { AuditLogEntry, SystemUser, UserRole } from '../domain';
+import {
+  AuditLogEntry,
+  BillRecord,
+  CustomerModel,
+  PaymentRecord,
+  SystemUser,
+  UserRole,
+} from '../domain';
 import {
   filterAuditLogs,
   filterPermissionAuditEntries,
   formatAuditDateTime,
   formatPermissionAuditTimestamp,
 } from './audit-log-filters';
-import { dashboardFigures, onlineBadgeLetter } from './dashboard-figures';
+import {
+  dashboardFigures,
+  onlineBadgeLetter,
+  sameDashboardFigures,
+  type DashboardFigures,
+  type DashboardLists,
+} from './dashboard-figures';
 import {
   formatDeviceDateTime,
   matchesApprovedRole,
@@ -270,5 +283,92 @@ describe('the settings hub and the dashboard', () => {
     expect(figures.employees).toBe(1);
     expect(figures.onlineEmployees.map((user) => user.id)).toEqual(['e1']);
     expect(onlineBadgeLetter('   ')).toBe('م');
+  });
+
+  describe('the headline figures', () => {
+    const admin = { id: 'a', role: UserRole.admin };
+    const customer = (id: string, balance: number, isActive = true) =>
+      new CustomerModel({ id, fullName: id, balance, isActive });
+    const bill = (id: string, status: string) =>
+      new BillRecord({ id, status, amount: 10, createdAt: new Date('2026-01-01T00:00:00Z') });
+    const payment = (id: string, amount: number, status = 'confirmed') =>
+      new PaymentRecord({ id, amount, status, paidAt: new Date('2026-01-01T00:00:00Z') });
+    const employee = (id: string, displayName: string, zoneIds: string[] = []) =>
+      new SystemUser({
+        id,
+        displayName,
+        role: UserRole.employee,
+        zoneIds,
+        isOnline: true,
+        lastSeenAt: new Date(),
+      });
+    const lists: DashboardLists = {
+      zones: [],
+      customers: [customer('c1', 100), customer('c2', 50.5, false)],
+      bills: [bill('b1', 'paid'), bill('b2', 'unpaid'), bill('b3', 'partial')],
+      payments: [payment('p1', 30), payment('p2', 12.25), payment('p3', 99, 'reversed')],
+      users: [employee('e1', 'سالم')],
+    };
+
+    it('sums each list, and a new list of any kind gives its own sums', () => {
+      const before = dashboardFigures(lists, admin);
+      expect(before).toMatchObject({
+        customers: 2,
+        activeCustomers: 1,
+        totalBalances: 150.5,
+        bills: 3,
+        unpaidBills: 2,
+        totalCollected: 42.25,
+        confirmedPayments: 2,
+        employees: 1,
+      });
+      // The lists are values: new ones, whatever changed in them, are summed anew.
+      const after = dashboardFigures(
+        {
+          ...lists,
+          customers: [customer('c1', 70, false)],
+          bills: [bill('b1', 'paid')],
+          payments: [payment('p1', 5)],
+        },
+        admin,
+      );
+      expect(after).toMatchObject({
+        activeCustomers: 0,
+        totalBalances: 70,
+        unpaidBills: 0,
+        totalCollected: 5,
+        confirmedPayments: 1,
+      });
+      expect(dashboardFigures(lists, admin)).toEqual(before);
+    });
+
+    const shown = dashboardFigures(lists, admin);
+    it.each<[string, Partial<DashboardFigures>, boolean]>([
+      ['the same numbers and employees', {}, true],
+      [
+        'an online employee seen again a moment later',
+        { onlineEmployees: [employee('e1', 'سالم')] },
+        true,
+      ],
+      ['another zone count', { zones: 1 }, false],
+      ['another customer count', { customers: 3 }, false],
+      ['another active count', { activeCustomers: 2 }, false],
+      ['another employee count', { employees: 2 }, false],
+      ['another collected total', { totalCollected: 42.26 }, false],
+      ['another balance total', { totalBalances: 0 }, false],
+      ['another bill count', { bills: 4 }, false],
+      ['another unpaid count', { unpaidBills: 3 }, false],
+      ['another confirmed count', { confirmedPayments: 3 }, false],
+      ['an employee who went offline', { onlineEmployees: [] }, false],
+      ['another online employee', { onlineEmployees: [employee('e2', 'سالم')] }, false],
+      ['a renamed online employee', { onlineEmployees: [employee('e1', 'سليم')] }, false],
+      [
+        'an online employee with more zones',
+        { onlineEmployees: [employee('e1', 'سالم', ['z1'])] },
+        false,
+      ],
+    ])('%s: shown alike %s', (_label, changes, alike) => {
+      expect(sameDashboardFigures(shown, { ...shown, ...changes })).toBe(alike);
+    });
   });
 });

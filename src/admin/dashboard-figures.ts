@@ -37,6 +37,46 @@ function compareCodes(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/**
+ * What one list gives the figures, worked out once per list: the lists are immutable values, so
+ * a change of one list (the users', every presence heartbeat) leaves the others' sums alone.
+ */
+function perList<L extends object, F>(make: (list: L) => F): (list: L) => F {
+  const made = new WeakMap<L, F>();
+  return (list) => {
+    let figures = made.get(list);
+    if (figures === undefined) {
+      figures = make(list);
+      made.set(list, figures);
+    }
+    return figures;
+  };
+}
+
+const customerFigures = perList((customers: readonly CustomerModel[]) => {
+  let active = 0;
+  let balances = 0;
+  for (const customer of customers) {
+    if (customer.isActive) active += 1;
+    balances += customer.balance;
+  }
+  return { active, balances };
+});
+
+const unpaidBillCount = perList(
+  (bills: readonly BillRecord[]) => bills.filter((bill) => bill.status !== 'paid').length,
+);
+
+const paymentFigures = perList((payments: readonly PaymentRecord[]) => {
+  let collected = 0;
+  let confirmed = 0;
+  for (const payment of payments) {
+    collected += payment.appliedAmount;
+    if (payment.appliedAmount > 0) confirmed += 1;
+  }
+  return { collected, confirmed };
+});
+
 /** The headline figures of the lists, for the signed-in user. */
 export function dashboardFigures(
   lists: DashboardLists,
@@ -48,24 +88,47 @@ export function dashboardFigures(
     .filter((user) => isEffectivelyOnline(user, now))
     .filter((user) => !(signedIn.role === UserRole.admin && user.id === signedIn.id))
     .sort((a, b) => compareCodes(a.displayName, b.displayName));
-  let totalCollected = 0;
-  let confirmedPayments = 0;
-  for (const payment of lists.payments) {
-    totalCollected += payment.appliedAmount;
-    if (payment.appliedAmount > 0) confirmedPayments += 1;
-  }
+  const customers = customerFigures(lists.customers);
+  const payments = paymentFigures(lists.payments);
   return {
     zones: lists.zones.length,
     customers: lists.customers.length,
-    activeCustomers: lists.customers.filter((customer) => customer.isActive).length,
+    activeCustomers: customers.active,
     employees: employees.filter((user) => user.isActive).length,
     onlineEmployees: online,
-    totalCollected,
-    totalBalances: lists.customers.reduce((sum, customer) => sum + customer.balance, 0),
+    totalCollected: payments.collected,
+    totalBalances: customers.balances,
     bills: lists.bills.length,
-    unpaidBills: lists.bills.filter((bill) => bill.status !== 'paid').length,
-    confirmedPayments,
+    unpaidBills: unpaidBillCount(lists.bills),
+    confirmedPayments: payments.confirmed,
   };
+}
+
+/**
+ * Whether two sets of figures show alike: the same numbers, and the same online employees with
+ * the same names and zone counts (what their list shows of them).
+ */
+export function sameDashboardFigures(a: DashboardFigures, b: DashboardFigures): boolean {
+  return (
+    a.zones === b.zones &&
+    a.customers === b.customers &&
+    a.activeCustomers === b.activeCustomers &&
+    a.employees === b.employees &&
+    a.totalCollected === b.totalCollected &&
+    a.totalBalances === b.totalBalances &&
+    a.bills === b.bills &&
+    a.unpaidBills === b.unpaidBills &&
+    a.confirmedPayments === b.confirmedPayments &&
+    a.onlineEmployees.length === b.onlineEmployees.length &&
+    a.onlineEmployees.every((user, index) => {
+      const other = b.onlineEmployees[index]!;
+      return (
+        user.id === other.id &&
+        user.displayName === other.displayName &&
+        user.zoneIds.length === other.zoneIds.length
+      );
+    })
+  );
 }
 
 /** What the dashboard merges from the offline billing outbox. */

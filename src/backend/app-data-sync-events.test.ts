@@ -228,6 +228,20 @@ describe('FirestoreSyncMonitor', () => {
     const { monitor, states } = monitored();
     expect(states).toEqual([]);
     expect(monitor.currentState.isSynced).toBe(false);
+    expect(monitor.emittedState).toBeNull();
+  });
+
+  it('keeps the state it emitted last for a listener that comes later', async () => {
+    const { time, events, monitor, states } = monitored();
+    events.started(false, 1);
+    events.finished(false, ZONES, 1, false);
+    events.started(false, 1);
+    events.finished(false, ZONES, 1, true);
+    expect(monitor.emittedState).toBe(states.at(-1));
+    expect(monitor.emittedState?.restored).toBe(true);
+    await time.advance(3000);
+    expect(monitor.emittedState).toBe(states.at(-1));
+    expect(monitor.emittedState?.restored).toBe(false);
   });
 
   it('shows "restored" for 3 seconds after failures clear', async () => {

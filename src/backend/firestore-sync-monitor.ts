@@ -15,6 +15,7 @@ export class FirestoreSyncMonitor {
   private readonly subject = new Subject<FirestoreSyncState>();
   private readonly subscription: Subscription;
   private state: FirestoreSyncState;
+  private emitted: FirestoreSyncState | null = null;
   private restoredTimer: TimerHandle | null = null;
   private closed = false;
 
@@ -35,6 +36,11 @@ export class FirestoreSyncMonitor {
     return this.state;
   }
 
+  /** The last state the stream gave; null before its first. */
+  get emittedState(): FirestoreSyncState | null {
+    return this.emitted;
+  }
+
   async dispose(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -47,6 +53,7 @@ export class FirestoreSyncMonitor {
     if (this.closed) return;
     const restored = this.state.hasFailures && incoming.isSynced;
     this.state = incoming.withRestored(restored);
+    this.emitted = this.state;
     this.subject.next(this.state);
     this.cancelTimer();
     if (restored) {

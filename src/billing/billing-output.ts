@@ -56,6 +56,8 @@ export interface BillingOutputActions {
   readonly showPaymentDeliverySheet?: (request: PaymentOutputRequest) => Promise<void>;
   /** The print settings' paper size, which decides single or combined documents. */
   readonly loadPaperSize?: () => Promise<PaymentPaperSize>;
+  /** Readies printing several documents at once (documents are being selected). */
+  readonly prepareBatchPrint?: () => void;
   /** Opens one document of several bills (compact: several per A4 page). */
   readonly printBillRows?: (
     rows: readonly BillPrintRow[],

@@ -12,11 +12,23 @@ import {
 } from '../domain';
 import { ClientException } from '../backend';
 import { dataServiceKit } from '../data/testing/fake-backend';
+import { makeBill } from '../outbox/outbox-test-kit';
 import {
+  accountAvatarLetter,
   accountMenuEntries,
+  accountMeterSection,
+  accountPageSources,
+  activityDetailText,
+  addActivityRows,
   buildCustomerAccountView,
   loadAccountLists,
+  meterSelectionAfterTap,
+  nextLiveSource,
+  startLiveSource,
+  withLoadedCustomer,
   type AccountAggregateBuilder,
+  type AccountLoadedLists,
+  type LiveSource,
 } from './customer-account';
 import {
   buildCustomerFromForm,
@@ -32,6 +44,8 @@ import {
   ledgerEntrySmsPayload,
   nextLedgerEntryId,
   parseLedgerAmount,
+  validateEditedLedgerForm,
+  validateNewLedgerForm,
 } from './ledger-entries';
 
 const meter = (id: string, number: number, extra: Record<string, unknown> = {}) =>
@@ -322,6 +336,247 @@ describe('customer account view', () => {
     expect(
       accountMenuEntries({ isAdmin: false, hasLatestBill: false }).map((e) => e?.value),
     ).toEqual(['meter_qr', 'statement']);
+  });
+});
+
+describe("the account page's parts", () => {
+  const aggregate: AccountAggregateBuilder = (_bills, customer) => ({
+    totalConsumption: 0,
+    totalOutstanding: 0,
+    meterAggregates: customer.resolvedMeters.map((m) => ({
+      meter: m,
+      latestReading: m.lastReading + 0.4,
+      outstandingAmount: m.id === 'm3' ? 5 : 0,
+      billedConsumption: 0,
+    })),
+  });
+  const accountOf = (meters: CustomerMeterModel[], selectedMeterId = '') =>
+    buildCustomerAccountView({
+      customer: new CustomerModel({ id: 'c1', fullName: 'سالم', meters }),
+      bills: [],
+      payments: [],
+      pending: [],
+      selectedMeterId,
+      aggregate,
+      billReference: (id) => id,
+    });
+  const two = [
+    meter('m1', 1, { lastReading: 1250, balance: 0 }),
+    meter('m2', 2, { lastReading: 300, balance: 40.6 }),
+  ];
+
+  it.each([
+    ['no meters', [], '', null],
+    ['one meter, never selectable nor shown selected', [two[0]!], '', [false, true, [false]]],
+    ['two meters on the whole account', two, '', [true, true, [false, false]]],
+    ['two meters, the second selected', two, ' m2 ', [true, false, [false, true]]],
+    ['a selected meter that is gone', two, 'm9', [true, true, [false, false]]],
+  ] as const)('lays out the meter section of %s', (_name, meters, selected, expected) => {
+    const section = accountMeterSection(accountOf([...meters], selected), 360);
+    if (expected === null) return expect(section).toBeNull();
+    expect([
+      section!.selectable,
+      section!.wholeAccountSelected,
+      section!.tiles.map((t) => t.selected),
+    ]).toEqual(expected);
+    expect(section!.countText).toBe(`${meters.length} عداد`);
+  });
+
+  it('writes each tile from its meter and the account figures, in the status colour', () => {
+    const section = accountMeterSection(
+      accountOf([...two, meter('m3', 3, { isActive: false }), meter('m4', 4)]),
+      360,
+    )!;
+    expect(section.columns).toBe(2);
+    expect(section.tiles[1]).toMatchObject({
+      key: 'm2',
+      meterId: 'm2',
+      title: 'عداد رقم 2',
+      serialLine: 'رقم: 200',
+      figuresLine: 'الرصيد 41 • قراءة 300',
+      statusLabel: 'مستحق',
+      status: 'owing',
+    });
+    expect(section.tiles.map((t) => t.status)).toEqual(['normal', 'owing', 'inactive', 'normal']);
+  });
+
+  it.each([
+    ['another meter', true, '', 'm2', 'm2'],
+    ['the meter already selected', true, 'm2', 'm2', null],
+    ['a tile of a single meter', false, '', 'm1', null],
+  ])('selects on a tap on %s', (_name, selectable, current, tapped, next) => {
+    expect(meterSelectionAfterTap({ selectable }, current, { meterId: tapped })).toBe(next);
+  });
+
+  it.each([
+    ['a payment possible, every form offered', true, true, true, [true, true, true]],
+    ['nothing left to pay', false, true, true, [true, false, true]],
+    ['no forms offered', true, false, false, [false, false, true]],
+  ])(
+    'offers the add-activity rows with %s',
+    (_name, paymentPossible, reading, payment, enabled) => {
+      const rows = addActivityRows(
+        { accountCustomer: new CustomerModel({ id: 'c', fullName: 'سالم' }), paymentPossible },
+        { readingForm: reading, paymentForm: payment },
+      );
+      expect(rows.map((row) => row.enabled)).toEqual(enabled);
+      expect(rows.map((row) => row.title)).toEqual([
+        'إنشاء فاتورة',
+        'تسجيل دفعة',
+        'قيد عام (له / عليه)',
+      ]);
+      expect(rows[0]!.subtitle).toBe('سيتم فتح شاشة الفاتورة للعميل سالم مباشرة.');
+      expect(rows[1]!.subtitle).toBe(
+        paymentPossible
+          ? 'سيتم فتح نافذة الدفعة على آخر فاتورة للحساب المحدد مباشرة.'
+          : 'يلزم وجود فاتورة غير مسددة للحساب المحدد حتى يتم تسجيل دفعة.',
+      );
+      expect(rows[2]!.subtitle).toBe('تسجيل مبلغ إضافي أو خصم على حساب سالم بدون فاتورة.');
+    },
+  );
+
+  it.each([
+    ['سالم', 'س'],
+    ['  ', '?'],
+    ['', '?'],
+    ['😀 Ali', '😀'],
+  ])('marks the avatar of %j with %j', (name, letter) => {
+    expect(accountAvatarLetter(name)).toBe(letter);
+  });
+
+  it('puts the date above the subtitle of a row', () => {
+    expect(
+      activityDetailText({
+        kind: 'ledger',
+        date: new Date(2025, 0, 31, 23, 30),
+        title: '',
+        subtitle: 'غرامة',
+        amountText: '',
+        tone: 'error',
+      }),
+    ).toBe('2025-01-31\nغرامة');
+  });
+});
+
+describe("the account page's sources", () => {
+  const run = (events: readonly (number | 'error')[], first: number | null) => {
+    let state = startLiveSource(first);
+    for (const event of events) {
+      state = nextLiveSource<number>(
+        state,
+        event === 'error' ? { kind: 'error', error: 'e' } : { kind: 'data', value: event },
+      );
+    }
+    return state;
+  };
+
+  it.each<[string, (number | 'error')[], number | null, LiveSource<number>]>([
+    ['no first value', [], null, { value: null, error: null, waiting: true }],
+    ['a first value', [], 1, { value: 1, error: null, waiting: false }],
+    ['an error before any value', ['error'], null, { value: null, error: 'e', waiting: false }],
+    ['an error after a value', [2, 'error'], null, { value: 2, error: null, waiting: false }],
+    ['a value after an error', ['error', 3], null, { value: 3, error: null, waiting: false }],
+  ])('a live source with %s', (_name, events, first, state) => {
+    expect(run(events, first)).toEqual(state);
+  });
+
+  const opened = new CustomerModel({ id: 'c1', fullName: 'المفتوح' });
+  const fromStream = new CustomerModel({ id: 'c1', fullName: 'البث' });
+  const fromLoad = new CustomerModel({ id: 'c1', fullName: 'التحميل' });
+  const liveBills = [makeBill('live')];
+  const loadedBills = [makeBill('loaded')];
+  const live = <T>(value: T): LiveSource<T> => ({ value, error: null, waiting: false });
+  /** A source without a value: waited for, or failed with the error. */
+  const missing = (error: unknown = null) => ({ value: null, error, waiting: false });
+  type Case = [
+    string,
+    AccountLoadedLists | null,
+    LiveSource<CustomerModel | null>,
+    LiveSource<readonly BillRecord[]>,
+    LiveSource<readonly PaymentRecord[]>,
+    (string | null)[],
+  ];
+
+  it.each<Case>([
+    [
+      'the first load and live lists',
+      { customer: fromLoad, bills: loadedBills, payments: [] },
+      live(fromStream),
+      live(liveBills),
+      live([]),
+      ['التحميل', 'live', null],
+    ],
+    [
+      'a first load without the customer',
+      { customer: null, bills: loadedBills, payments: [] },
+      live(fromStream),
+      missing(),
+      live([]),
+      ['البث', 'loaded', null],
+    ],
+    ['nothing but the opened customer', null, missing(), live([]), live([]), ['المفتوح', '', null]],
+    [
+      'failed bills',
+      null,
+      missing(),
+      missing(new Error('x')),
+      missing(new Error('y')),
+      ['المفتوح', null, 'تعذر تحميل فواتير العميل: «x»'],
+    ],
+    [
+      'failed payments',
+      null,
+      missing(),
+      live(liveBills),
+      missing(new Error('y')),
+      ['المفتوح', 'live', 'تعذر تحميل حركات العميل: «y»'],
+    ],
+    ['lists still waiting', null, missing(), missing(), live([]), ['المفتوح', null, null]],
+  ])('the page with %s', (_name, loaded, customer, bills, payments, expected) => {
+    const sources = accountPageSources({
+      loaded,
+      customer,
+      bills,
+      payments,
+      openedWith: opened,
+      errorText: (error) => `«${(error as Error).message}»`,
+    });
+    expect([
+      sources.customer.fullName,
+      sources.bills === null ? null : sources.bills.map((b) => b.id).join(),
+      sources.failure,
+    ]).toEqual(expected);
+  });
+
+  it('keeps the loaded lists when a ledger change replaces the customer', () => {
+    const lists = { customer: fromLoad, bills: loadedBills, payments: [] };
+    expect(withLoadedCustomer(lists, fromStream)).toEqual({ ...lists, customer: fromStream });
+    expect(withLoadedCustomer(null, fromStream)).toEqual({
+      customer: fromStream,
+      bills: [],
+      payments: [],
+    });
+  });
+});
+
+describe('the ledger dialogs', () => {
+  it.each([
+    ['12', 'غرامة', {}, {}],
+    [
+      '0',
+      ' ',
+      { amount: 'أدخل مبلغاً صحيحاً أكبر من صفر', details: 'يرجى إدخال تفاصيل العملية' },
+      { amount: 'المبلغ يجب أن يكون رقماً أكبر من صفر.', details: 'يرجى إدخال تفاصيل العملية.' },
+    ],
+    [
+      'x',
+      'غرامة',
+      { amount: 'أدخل مبلغاً صحيحاً أكبر من صفر' },
+      { amount: 'المبلغ يجب أن يكون رقماً أكبر من صفر.' },
+    ],
+  ])('checks %j and %j', (amount, details, added, edited) => {
+    expect(validateNewLedgerForm(amount, details)).toEqual(added);
+    expect(validateEditedLedgerForm(amount, details)).toEqual(edited);
   });
 });
 

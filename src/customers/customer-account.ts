@@ -10,7 +10,12 @@ import {
   type LedgerEntry,
   type PaymentRecord,
 } from '../domain';
-import { isPendingLocalBillId, isPendingLocalPaymentId, type AppDataService } from '../data';
+import {
+  isPendingLocalBillId,
+  isPendingLocalPaymentId,
+  type AppDataService,
+  type WatchEvent,
+} from '../data';
 import {
   applyPendingEntriesToCustomer,
   mergeBills,
@@ -361,11 +366,7 @@ export async function loadAccountLists(
   companyId: string,
   customer: CustomerModel,
   pendingCreate: boolean,
-): Promise<{
-  customer: CustomerModel | null;
-  bills: readonly BillRecord[];
-  payments: readonly PaymentRecord[];
-}> {
+): Promise<AccountLoadedLists> {
   const [customers, bills, payments] = await Promise.all([
     pendingCreate ? null : port.getCustomersSnapshotOrHeld(),
     port.getBillsSnapshotOrHeld({ companyId }),
@@ -374,4 +375,198 @@ export async function loadAccountLists(
   const current =
     customers === null ? customer : (customers.find((item) => item.id === customer.id) ?? null);
   return { customer: current, bills, payments };
+}
+
+/** One live source of the page: its latest value, the error it holds while it has none. */
+export interface LiveSource<T> {
+  readonly value: T | null;
+  readonly error: unknown;
+  readonly waiting: boolean;
+}
+
+/** A live source before its stream answered: waiting only when it has no first value. */
+export function startLiveSource<T>(first: T | null): LiveSource<T> {
+  return { value: first, error: null, waiting: first === null };
+}
+
+/**
+ * The source after one event of its stream: a value replaces the last one; an error keeps the
+ * value it has and is held only while there is none.
+ */
+export function nextLiveSource<T>(current: LiveSource<T>, event: WatchEvent<T>): LiveSource<T> {
+  return event.kind === 'data'
+    ? { value: event.value, error: null, waiting: false }
+    : { ...current, error: current.value === null ? event.error : null, waiting: false };
+}
+
+/** What the page's first load set: the customer (null when the backend has none) and the lists. */
+export interface AccountLoadedLists {
+  readonly customer: CustomerModel | null;
+  readonly bills: readonly BillRecord[];
+  readonly payments: readonly PaymentRecord[];
+}
+
+/** The first load's lists with the customer a ledger change stored; empty lists before any load. */
+export function withLoadedCustomer(
+  current: AccountLoadedLists | null,
+  customer: CustomerModel,
+): AccountLoadedLists {
+  return { customer, bills: current?.bills ?? [], payments: current?.payments ?? [] };
+}
+
+/** What the page is built from, or the failure it shows instead of the account. */
+export interface AccountPageSources {
+  readonly customer: CustomerModel;
+  /** Null while a list is missing; the page shows `failure` then, or waits. */
+  readonly bills: readonly BillRecord[] | null;
+  readonly payments: readonly PaymentRecord[] | null;
+  readonly failure: string | null;
+}
+
+/**
+ * The page's customer and lists. The customer is the first load's, else the stream's, else the
+ * one the page was opened with; the lists are the streams', else the first load's. A list whose
+ * stream failed before it had any value names the failure: the bills' first.
+ */
+export function accountPageSources(input: {
+  loaded: AccountLoadedLists | null;
+  customer: LiveSource<CustomerModel | null>;
+  bills: LiveSource<readonly BillRecord[]>;
+  payments: LiveSource<readonly PaymentRecord[]>;
+  openedWith: CustomerModel;
+  errorText: (error: unknown) => string;
+}): AccountPageSources {
+  const { loaded } = input;
+  const customer = loaded?.customer ?? input.customer.value ?? input.openedWith;
+  const bills = input.bills.value ?? loaded?.bills ?? null;
+  const payments = input.payments.value ?? loaded?.payments ?? null;
+  let failure: string | null = null;
+  if (bills === null || payments === null) {
+    const error = bills === null ? input.bills.error : input.payments.error;
+    if (error !== null && error !== undefined) {
+      const prefix = bills === null ? 'تعذر تحميل فواتير العميل: ' : 'تعذر تحميل حركات العميل: ';
+      failure = `${prefix}${input.errorText(error)}`;
+    }
+  }
+  return { customer, bills, payments, failure };
+}
+
+/** The letter of the account's avatar: the name's first character, "?" for a blank name. */
+export function accountAvatarLetter(fullName: string): string {
+  return fullName.trim() === '' ? '?' : [...fullName][0]!;
+}
+
+/** The two lines under an activity's title: its date, then its own subtitle. */
+export function activityDetailText(activity: CustomerActivity): string {
+  return `${formatAccountDate(activity.date)}\n${activity.subtitle}`;
+}
+
+/** One tile of the meter section. */
+export interface AccountMeterTile {
+  readonly key: string;
+  /** The trimmed meter id a tap selects. */
+  readonly meterId: string;
+  readonly selected: boolean;
+  readonly status: MeterTileStatus;
+  readonly title: string;
+  readonly serialLine: string;
+  readonly figuresLine: string;
+  readonly statusLabel: string;
+}
+
+/** The meter section of the overview card. */
+export interface AccountMeterSection {
+  /** Tiles and the "كل الحسابات" chip select only with two meters or more. */
+  readonly selectable: boolean;
+  /** The chip shows selected while no tile is. */
+  readonly wholeAccountSelected: boolean;
+  readonly countText: string;
+  readonly columns: number;
+  readonly tiles: readonly AccountMeterTile[];
+}
+
+/**
+ * The meter section of the account, or null without meters. A tile shows selected only while
+ * the account has several meters and one of them is the selected meter.
+ */
+export function accountMeterSection(
+  view: Pick<CustomerAccountView, 'overviews' | 'severalMeters' | 'selectedMeter'>,
+  width: number,
+): AccountMeterSection | null {
+  const { overviews } = view;
+  if (overviews.length === 0) return null;
+  const handedSelected =
+    view.severalMeters && view.selectedMeter ? view.selectedMeter.id.trim() : '';
+  return {
+    selectable: overviews.length >= 2,
+    wholeAccountSelected: handedSelected === '',
+    countText: `${overviews.length} عداد`,
+    columns: meterGridColumns(overviews.length, width),
+    tiles: overviews.map((overview, index) => {
+      const meterId = overview.meter.id.trim();
+      return {
+        key: overview.meter.id || String(index),
+        meterId,
+        selected: handedSelected !== '' && meterId === handedSelected,
+        status: meterTileStatus(overview),
+        title: `عداد رقم ${overview.meter.meterNumber}`,
+        serialLine: `رقم: ${overview.meter.meterSerial}`,
+        figuresLine: `الرصيد ${overview.meter.balance.toFixed(0)} • قراءة ${overview.lastReading.toFixed(0)}`,
+        statusLabel: overview.meter.statusLabel,
+      };
+    }),
+  };
+}
+
+/** The meter id a tap on a tile selects, or null when the tap changes nothing. */
+export function meterSelectionAfterTap(
+  section: Pick<AccountMeterSection, 'selectable'>,
+  selectedMeterId: string,
+  tile: Pick<AccountMeterTile, 'meterId'>,
+): string | null {
+  return section.selectable && tile.meterId !== selectedMeterId ? tile.meterId : null;
+}
+
+export type AddActivityValue = 'reading' | 'payment' | 'ledger';
+
+/** One row of the add-activity sheet. */
+export interface AddActivityRow {
+  readonly value: AddActivityValue;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly enabled: boolean;
+}
+
+/**
+ * The rows of the add-activity sheet: a bill from a reading, a payment on the latest bill of
+ * the shown account (only while it has something left to pay) and a general ledger entry. A
+ * row whose form the app does not offer is disabled.
+ */
+export function addActivityRows(
+  view: Pick<CustomerAccountView, 'accountCustomer' | 'paymentPossible'>,
+  offered: { readonly readingForm: boolean; readonly paymentForm: boolean },
+): AddActivityRow[] {
+  const name = view.accountCustomer.fullName;
+  return [
+    {
+      value: 'reading',
+      title: 'إنشاء فاتورة',
+      subtitle: `سيتم فتح شاشة الفاتورة للعميل ${name} مباشرة.`,
+      enabled: offered.readingForm,
+    },
+    {
+      value: 'payment',
+      title: 'تسجيل دفعة',
+      subtitle: view.paymentPossible
+        ? 'سيتم فتح نافذة الدفعة على آخر فاتورة للحساب المحدد مباشرة.'
+        : 'يلزم وجود فاتورة غير مسددة للحساب المحدد حتى يتم تسجيل دفعة.',
+      enabled: view.paymentPossible && offered.paymentForm,
+    },
+    {
+      value: 'ledger',
+      title: 'قيد عام (له / عليه)',
+      subtitle: `تسجيل مبلغ إضافي أو خصم على حساب ${name} بدون فاتورة.`,
+      enabled: true,
+    },
+  ];
 }

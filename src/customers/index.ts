@@ -3,3 +3,4 @@ export * from './customer-bulk-actions';
 export * from './customer-form';
 export * from './ledger-entries';
 export * from './customer-account';
+export * from './customer-account-actions';

@@ -92,6 +92,26 @@ export function validateEditedLedgerDetails(text: string): string | null {
   return text.trim() === '' ? 'يرجى إدخال تفاصيل العملية.' : null;
 }
 
+/** The errors of a ledger entry's two fields, each absent while the field is right. */
+export interface LedgerFormErrors {
+  readonly amount?: string;
+  readonly details?: string;
+}
+
+/** The checks of the new entry dialog: an amount above 0 and some details. */
+export function validateNewLedgerForm(amount: string, details: string): LedgerFormErrors {
+  return ledgerFormErrors(validateNewLedgerAmount(amount), validateNewLedgerDetails(details));
+}
+
+/** The checks of the correction dialog, with its own texts. */
+export function validateEditedLedgerForm(amount: string, details: string): LedgerFormErrors {
+  return ledgerFormErrors(validateEditedLedgerAmount(amount), validateEditedLedgerDetails(details));
+}
+
+function ledgerFormErrors(amount: string | null, details: string | null): LedgerFormErrors {
+  return { ...(amount ? { amount } : {}), ...(details ? { details } : {}) };
+}
+
 /**
  * The amount shown when an entry is opened for correction: the full amount (12.5 stays 12.5),
  * so that saving it unchanged changes nothing.

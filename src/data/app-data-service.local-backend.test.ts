@@ -78,6 +78,31 @@ describe('AppDataService against the local backend', () => {
     expect(service.peekCachedCustomers()).not.toBeNull();
   });
 
+  it('creates a customer whose meter owes an opening balance, and bills on top of it', async () => {
+    const draft = newCustomer('OB-1', 'SER-OB-1');
+    const withArrears = draft.copyWith({
+      balance: 3500,
+      meters: [draft.meters[0]!.copyWith({ balance: 3500 })],
+    });
+    const saved = await service.saveCustomer(withArrears, actor);
+    expect(saved.balance).toBe(3500);
+    const listed = (await service.getCustomerSnapshot(saved.id))!;
+    expect(listed.balance).toBe(3500);
+    expect(listed.resolvedMeters[0]!.balance).toBe(3500);
+    const meter = listed.resolvedMeters[0]!;
+    const { bill } = await service.createReadingAndBill({
+      actor,
+      createdBy: actor.id,
+      createdByName: actor.displayName,
+      customer: listed,
+      currentReading: 110,
+      readingDate: new Date(),
+      meterId: meter.id,
+    });
+    expect(bill.arrearsBefore).toBe(3500);
+    expect((await service.getCustomerSnapshot(saved.id))!.balance).toBe(3500 + bill.amount);
+  });
+
   it('keeps every change of the editor and the ledger for another device to see', async () => {
     const customer = await createdCustomer('L-300');
     const edited = new CustomerModel({

@@ -4,7 +4,7 @@ import { SystemUser, UserRole } from '../domain';
 import { PermissionResource } from '../auth/permission-model';
 import { AuthException, ClientException, TimeoutException } from '../backend';
 import { dataServiceKit, rejectionText, settle, testContext } from './testing/fake-backend';
-import type { WatchEvent } from './watch-stream';
+import { watchData, type WatchEvent } from './watch-stream';
 
 function customersKit(customers: unknown[], meters: unknown[]) {
   const kit = dataServiceKit();
@@ -218,6 +218,32 @@ describe('notifications', () => {
     expect(() => kit.service.peekCachedNotificationsForUser('u2')).toThrow(
       'Notifications belong to the active identity.',
     );
+  });
+
+  it('asks for the list once per tick for the bell and the device notifications together', async () => {
+    const kit = dataServiceKit();
+    kit.backend.list('/operations/notifications', notifications);
+    const counts: WatchEvent<number>[] = [];
+    const lists: WatchEvent<readonly { id: string }[]>[] = [];
+    const bell = kit.service.streamUnreadNotificationCount('u1').subscribe((e) => counts.push(e));
+    await settle();
+    // The device notifications start a little after the home, out of step with its polls.
+    await kit.time.advance(5_000);
+    const feed = kit.service.streamNotificationsForUser('u1').subscribe((e) => lists.push(e));
+    await kit.time.advance(30_000);
+    await settle();
+    expect(kit.backend.callsTo('GET', '/operations/notifications')).toHaveLength(3);
+    expect(counts.map((event) => watchData(event))).toEqual([2, 2, 2]);
+    expect(
+      lists.map((event) =>
+        watchData(event)
+          ?.map((n) => n.id)
+          .join(),
+      ),
+    ).toEqual(['n1,n2,n3', 'n1,n2,n3', 'n1,n2,n3']);
+    bell.unsubscribe();
+    feed.unsubscribe();
+    expect(kit.time.pendingTimers).toBe(0);
   });
 });
 

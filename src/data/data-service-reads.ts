@@ -103,6 +103,12 @@ export class AppDataServiceReads extends AppDataServiceCore {
     { readonly session: number; readonly value: unknown }
   >();
 
+  /** Each user's notification stream, made on first use. */
+  private readonly _notificationStreams = new Map<
+    string,
+    Observable<WatchEvent<readonly AppNotification[]>>
+  >();
+
   protected override _cacheValue(key: string, value: unknown): void {
     super._cacheValue(key, value);
     if (HELD_LISTS.has(key)) this._heldLists.set(key, { session: this.session.changes, value });
@@ -444,9 +450,18 @@ export class AppDataServiceReads extends AppDataServiceCore {
     return this._notifications();
   }
 
+  /**
+   * The notification list of a user. The bell's count and the device notifications follow the
+   * same list: they share one stream per user, so each tick asks for the list once.
+   */
   streamNotificationsForUser(userId: string): Observable<WatchEvent<readonly AppNotification[]>> {
     this._requireActiveIdentity(userId);
-    return this._watch(DataPaths.notifications, decodeNotifications(this.nowFn));
+    let stream = this._notificationStreams.get(userId);
+    if (stream === undefined) {
+      stream = this._watch(DataPaths.notifications, decodeNotifications(this.nowFn));
+      this._notificationStreams.set(userId, stream);
+    }
+    return stream;
   }
 
   peekCachedNotificationsForUser(userId: string): readonly AppNotification[] | null {

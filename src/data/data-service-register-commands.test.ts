@@ -19,7 +19,9 @@ import { dataServiceKit, rejectionText } from './testing/fake-backend';
 const actor = new SystemUser({ id: 'u1', companyId: 't1' });
 const OVERRIDE = '6F9619FF-8B86-4011-B42D-00C04FC964FF';
 
-function newCustomer(changes: { meters?: CustomerMeterModel[]; balance?: number } = {}) {
+function newCustomer(
+  changes: { meters?: CustomerMeterModel[]; balance?: number; meterBalance?: number } = {},
+) {
   return new CustomerModel({
     id: '',
     companyId: 't1',
@@ -37,6 +39,7 @@ function newCustomer(changes: { meters?: CustomerMeterModel[]; balance?: number 
         meterNumber: 1,
         lastReading: 12.5,
         readingCycleDays: 30,
+        balance: changes.meterBalance ?? 0,
       }),
     ],
   });
@@ -93,13 +96,36 @@ describe('customers', () => {
       },
       CUSTOMER_SINGLE_METER_MESSAGE,
     ],
+    // The customer's balance is its one meter's: two different figures are not saved.
     [{ balance: 5 }, CUSTOMER_INVALID_MESSAGE],
+    [{ meterBalance: -1 }, CUSTOMER_INVALID_MESSAGE],
+    [{ meterBalance: Number.NaN }, CUSTOMER_INVALID_MESSAGE],
+    [{ meterBalance: 1e10 }, CUSTOMER_INVALID_MESSAGE],
   ])('refuses %j before any request', async (changes, message) => {
     const kit = dataServiceKit();
     expect(await rejectionText(kit.service.saveCustomer(newCustomer(changes), actor))).toBe(
       `Invalid argument(s): ${message}`,
     );
     expect(kit.backend.calls).toHaveLength(0);
+  });
+
+  it('creates the meter with its opening balance in the same command', async () => {
+    const kit = dataServiceKit();
+    kit.backend.on('POST', '/operations/customers', (call) => ({
+      ...createdEcho(String(call.body?.['customerId'])),
+      balance: 3500.25,
+    }));
+    const saved = await kit.service.saveCustomer(
+      newCustomer({ balance: 3500.25, meterBalance: 3500.25 }),
+      actor,
+    );
+    const [call] = kit.backend.writes;
+    expect(Object.entries(call?.body ?? {}).slice(-2)).toEqual([
+      ['readingCycleDays', 30],
+      ['openingBalance', '3500.25'],
+    ]);
+    expect(saved.balance).toBe(3500.25);
+    expect(saved.meters[0]!.balance).toBe(3500.25);
   });
 
   it('refuses an echo that differs after the write has raised the signal', async () => {

@@ -2,6 +2,7 @@ import type { Observable } from 'rxjs';
 import {
   ArgumentError,
   CustomerDeletionImpact,
+  type CustomerMeterModel,
   StateError,
   type CustomerModel,
   type LedgerEntry,
@@ -166,6 +167,42 @@ function customerMeterChanges(customer: CustomerModel, stored: DomainJson): Doma
   return out;
 }
 
+/** The largest balance a meter may start from (the backend keeps 9 whole digits of money). */
+const MAX_OPENING_BALANCE = 999_999_999.99;
+
+/** An opening balance a new meter may start from: a finite amount from 0 up to the maximum. */
+function isOpeningBalance(amount: number): boolean {
+  return Number.isFinite(amount) && amount >= 0 && amount <= MAX_OPENING_BALANCE;
+}
+
+/**
+ * Checks a customer to be created as the create command needs it: exactly one meter, a name, a
+ * subscriber number, a meter serial, a reading of 0 or more and an opening balance the meter may
+ * start from. Answers the meter; throws the argument errors the editor shows otherwise.
+ */
+export function checkNewCustomerRecord(customer: CustomerModel): CustomerMeterModel {
+  const meters = customer.resolvedMeters;
+  const meter = meters[0];
+  if (meters.length !== 1 || meter === undefined) {
+    throw new ArgumentError(CUSTOMER_SINGLE_METER_MESSAGE);
+  }
+  if (
+    customer.fullName.trim() === '' ||
+    customer.subscriberNumber.trim() === '' ||
+    meter.meterSerial.trim() === '' ||
+    !Number.isFinite(meter.lastReading) ||
+    meter.lastReading < 0 ||
+    !isOpeningBalance(meter.balance) ||
+    // The customer's own balance is its one meter's; two different figures are not saved.
+    (customer.balance !== 0 && customer.balance !== meter.balance) ||
+    meter.creditBalance !== 0 ||
+    customer.creditBalance !== 0
+  ) {
+    throw new ArgumentError(CUSTOMER_INVALID_MESSAGE);
+  }
+  return meter;
+}
+
 function suggestedNumber(prefix: string, uuid: string): string {
   return `${prefix}${uuid.replace(/-/g, '').slice(0, 12).toUpperCase()}`;
 }
@@ -220,9 +257,9 @@ export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
   // ---- Customers ------------------------------------------------------------------------------
 
   /**
-   * Creates a customer when its id is blank, with its one initial meter, or updates its name,
-   * phone and zone. A create takes `customerIdOverride` (a UUID) as the id and idempotency key,
-   * so a replayed create is the same command.
+   * Creates a customer when its id is blank, with its one initial meter and that meter's opening
+   * balance, or updates its name, phone and zone. A create takes `customerIdOverride` (a UUID) as
+   * the id and idempotency key, so a replayed create is the same command.
    */
   saveCustomer(
     customer: CustomerModel,
@@ -232,25 +269,11 @@ export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
     return this.guarded(customer.companyId, async () => {
       this._requireCompany(actor.companyId);
       if (customer.id.trim() !== '') return this._updateCustomer(customer);
-      const meters = customer.resolvedMeters;
-      const meter = meters[0];
-      if (meters.length !== 1 || meter === undefined) {
-        throw new ArgumentError(CUSTOMER_SINGLE_METER_MESSAGE);
-      }
+      const meter = checkNewCustomerRecord(customer);
       const name = customer.fullName.trim();
       const subscriberNumber = customer.subscriberNumber.trim();
       const meterSerial = meter.meterSerial.trim();
-      if (
-        name === '' ||
-        subscriberNumber === '' ||
-        meterSerial === '' ||
-        !Number.isFinite(meter.lastReading) ||
-        meter.lastReading < 0 ||
-        customer.balance !== 0 ||
-        customer.creditBalance !== 0
-      ) {
-        throw new ArgumentError(CUSTOMER_INVALID_MESSAGE);
-      }
+      const openingBalance = Math.round(meter.balance * 100) / 100;
       const customerId = canonicalOperationId(options.customerIdOverride, this.deps.ids);
       const body: DomainJson = { customerId, subscriberNumber, displayName: name };
       if (customer.phone.trim() !== '') body['phone'] = customer.phone.trim();
@@ -259,6 +282,8 @@ export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
       if (meter.meterBarcode.trim() !== '') body['meterBarcode'] = meter.meterBarcode.trim();
       body['initialReading'] = decimalText(meter.lastReading, 6);
       body['readingCycleDays'] = meter.readingCycleDays;
+      // What a migrated customer owes already: its meter starts from it, in the same command.
+      if (openingBalance > 0) body['openingBalance'] = decimalText(openingBalance, 2);
       const reply = await this._request('POST', DataPaths.customers, {
         body,
         idempotencyKey: customerId,
@@ -278,6 +303,7 @@ export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
       const lastReading = requireNumber(reply, 'lastReading');
       const readingCycleDays = requireInteger(reply, 'readingCycleDays');
       const createdAt = requireMoment(reply, 'createdAt');
+      const balance = typeof reply['balance'] === 'number' ? reply['balance'] : openingBalance;
       return customer.copyWith({
         id: customerId,
         companyId: this.session.context?.tenantId ?? customer.companyId,
@@ -289,11 +315,13 @@ export class AppDataServiceRegisterCommands extends AppDataServiceOverviews {
             meterBarcode: savedBarcode,
             lastReading,
             readingCycleDays,
+            balance,
+            creditBalance: 0,
           }),
         ],
         meterSerial: savedSerial,
         lastReading,
-        balance: 0,
+        balance,
         creditBalance: 0,
         createdAt,
       });

@@ -1,10 +1,16 @@
 import type { PdfDocumentDefinition, PdfNode } from './pdf-builder';
-import { billLayoutContext, buildBillPdfBody, type BillPdfPayload } from './bill-documents';
+import {
+  batchSettingsOf,
+  type BatchDocumentJob,
+  type BatchPrintRow,
+  type BatchSettings,
+} from './batch-job';
+import { buildBillPdfBody, type BillLayoutContext, type BillPdfPayload } from './bill-documents';
 import { renderPdfDocument } from './pdf-builder';
 import { renderBillStripSheet } from './bill-strip-sheets';
 import { renderPdfDocumentWithRoundedFrames } from './pdf-rounded-frames';
 import { loadPdfFonts } from './pdf-fonts';
-import { formatPdfDate } from './pdf-values';
+import { formatPdfDate, loadReportDisplaySettings, ReportDisplaySettings } from './pdf-values';
 import { normalizeCompactA4ItemsPerPage, PrintSettingsProfile } from './print-settings';
 import {
   buildPaymentFullA4Body,
@@ -13,8 +19,7 @@ import {
   type ReceiptLayoutContext,
 } from './receipt-documents';
 
-/** One row of a batch, as the billing tab writes it. */
-export type BatchPrintRow = Readonly<Record<string, unknown>>;
+export type { BatchPrintRow };
 
 const A4 = { width: 595.28, height: 841.89 };
 
@@ -131,13 +136,29 @@ async function renderPages(
   return renderPdfDocumentWithRoundedFrames(pagesDocument(pages), fonts);
 }
 
-/** One full A4 bill per row. */
-export async function generateBillsFullA4PdfBytes(
-  rows: readonly BatchPrintRow[],
+/** The settings of this process, now: its print settings, and the display switches of bills. */
+async function loadBatchSettings(kind: BatchDocumentJob['kind']): Promise<BatchSettings> {
+  const profile = await PrintSettingsProfile.load();
+  const display =
+    kind === 'bills' ? await loadReportDisplaySettings() : new ReportDisplaySettings();
+  return { profile, display, now: new Date() };
+}
+
+function billContext(settings: BatchSettings): BillLayoutContext {
+  const { profile, display, now } = settings;
+  return { profile, display, logo: profile.companyLogoBytes, now };
+}
+
+function receiptContext(settings: BatchSettings): ReceiptLayoutContext {
+  return { profile: settings.profile, logo: settings.profile.companyLogoBytes, now: settings.now };
+}
+
+function billsFullA4(
+  payloads: readonly BillPdfPayload[],
+  settings: BatchSettings,
   printedBy: string,
 ): Promise<Uint8Array> {
-  const payloads = rows.map(billPayloadFromRow);
-  const { context } = await billLayoutContext();
+  const context = billContext(settings);
   return renderPages(() =>
     payloads.map((payload) => ({
       margin: 24,
@@ -146,29 +167,23 @@ export async function generateBillsFullA4PdfBytes(
   );
 }
 
-/** Bill strips, items-per-page on every A4 sheet, between cut lines. */
-export async function generateBillsSingleQuarterA4PdfBytes(
-  rows: readonly BatchPrintRow[],
+async function billsCompact(
+  payloads: readonly BillPdfPayload[],
+  settings: BatchSettings,
   printedBy: string,
 ): Promise<Uint8Array> {
-  const payloads = rows.map(billPayloadFromRow);
-  const { context, fonts } = await billLayoutContext();
+  const fonts = await loadPdfFonts();
+  const context = billContext(settings);
   const perPage = normalizeCompactA4ItemsPerPage(context.profile.compactA4ItemsPerPage);
   return renderBillStripSheet(fonts, context, payloads, perPage, printedBy);
 }
 
-async function receiptContext(): Promise<ReceiptLayoutContext> {
-  await loadPdfFonts();
-  const profile = await PrintSettingsProfile.load();
-  return { profile, logo: profile.companyLogoBytes, now: new Date() };
-}
-
-/** One full A4 receipt per row. */
-export async function generatePaymentsFullA4PdfBytes(
+function paymentsFullA4(
   rows: readonly BatchPrintRow[],
+  settings: BatchSettings,
   printedBy: string,
 ): Promise<Uint8Array> {
-  const context = await receiptContext();
+  const context = receiptContext(settings);
   const values = rows.map((row) => receiptValuesFromRow(row, context.now));
   return renderPages(() =>
     values.map((value) => ({
@@ -188,12 +203,12 @@ export async function generatePaymentsFullA4PdfBytes(
   );
 }
 
-/** Receipt strips, items-per-page on every A4 sheet, between cut lines. */
-export async function generatePaymentsSingleQuarterA4PdfBytes(
+function paymentsCompact(
   rows: readonly BatchPrintRow[],
+  settings: BatchSettings,
   printedBy: string,
 ): Promise<Uint8Array> {
-  const context = await receiptContext();
+  const context = receiptContext(settings);
   const values = rows.map((row) => receiptValuesFromRow(row, context.now));
   const perPage = normalizeCompactA4ItemsPerPage(context.profile.compactA4ItemsPerPage);
   const inset = perPage === 3 ? 4 : 3;
@@ -226,4 +241,59 @@ export async function generatePaymentsSingleQuarterA4PdfBytes(
       ],
     })),
   );
+}
+
+/** One full A4 bill per row. */
+export async function generateBillsFullA4PdfBytes(
+  rows: readonly BatchPrintRow[],
+  printedBy: string,
+): Promise<Uint8Array> {
+  const payloads = rows.map(billPayloadFromRow);
+  await loadPdfFonts();
+  return billsFullA4(payloads, await loadBatchSettings('bills'), printedBy);
+}
+
+/** Bill strips, items-per-page on every A4 sheet, between cut lines. */
+export async function generateBillsSingleQuarterA4PdfBytes(
+  rows: readonly BatchPrintRow[],
+  printedBy: string,
+): Promise<Uint8Array> {
+  const payloads = rows.map(billPayloadFromRow);
+  await loadPdfFonts();
+  return billsCompact(payloads, await loadBatchSettings('bills'), printedBy);
+}
+
+/** One full A4 receipt per row. */
+export async function generatePaymentsFullA4PdfBytes(
+  rows: readonly BatchPrintRow[],
+  printedBy: string,
+): Promise<Uint8Array> {
+  await loadPdfFonts();
+  return paymentsFullA4(rows, await loadBatchSettings('payments'), printedBy);
+}
+
+/** Receipt strips, items-per-page on every A4 sheet, between cut lines. */
+export async function generatePaymentsSingleQuarterA4PdfBytes(
+  rows: readonly BatchPrintRow[],
+  printedBy: string,
+): Promise<Uint8Array> {
+  await loadPdfFonts();
+  return paymentsCompact(rows, await loadBatchSettings('payments'), printedBy);
+}
+
+/**
+ * The document of a batch job, laid out with the job's own settings: the same bytes wherever
+ * it is built (a worker or the page), for the same job.
+ */
+export async function buildBatchDocument(job: BatchDocumentJob): Promise<Uint8Array> {
+  const settings = batchSettingsOf(job.settings);
+  if (job.kind === 'bills') {
+    const payloads = job.rows.map(billPayloadFromRow);
+    return job.compact
+      ? billsCompact(payloads, settings, job.printedBy)
+      : billsFullA4(payloads, settings, job.printedBy);
+  }
+  return job.compact
+    ? paymentsCompact(job.rows, settings, job.printedBy)
+    : paymentsFullA4(job.rows, settings, job.printedBy);
 }

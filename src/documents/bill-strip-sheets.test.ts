@@ -1,9 +1,10 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateBillsSingleQuarterA4PdfBytes, type BatchPrintRow } from './batch-sheets';
+import { generateBillsSingleQuarterA4PdfBytes } from './batch-sheets';
 import { configurePrintSettingsEnvironment } from './print-settings';
 import { quarterBandGeometry } from './receipt-documents';
 import { pageShows, readPdfText, renderPdfPage, sameLogicalText } from './testing/pdf-reading';
+import { batchBillRow } from './testing/batch-fixtures';
 import { configureTestPrintSettings } from './testing/print-settings-fixture';
 
 const OUT = 'test-results/documents';
@@ -36,26 +37,6 @@ beforeAll(async () => {
   logo = new Uint8Array(canvas.toBuffer('image/png'));
 });
 afterAll(() => configurePrintSettingsEnvironment(null));
-
-function billRow(i: number, extra: Record<string, unknown> = {}): BatchPrintRow {
-  return {
-    id: `bill-${i}`,
-    accountName: `مشترك رقم ${i + 1}`,
-    meterSerial: `SN-${10_000 + i}`,
-    start: '2025-01-01',
-    end: '2025-01-31',
-    prev: 1000 + i,
-    curr: 1100 + i,
-    consumption: 100,
-    amount: 2500,
-    price: 25,
-    billNumber: i + 1,
-    arrearsBefore: 0,
-    subscriberNumber: `S-${i}`,
-    customerPhone: '777123456',
-    ...extra,
-  };
-}
 
 /** Strips on a page: one total line each ("المستحق" reads back unchanged). */
 const countTotals = (items: readonly string[]) =>
@@ -102,7 +83,7 @@ describe('compact bill sheet', () => {
     '$perPage per page stored: strips $pages, cut lines on every page, printed-by $printedBy',
     async ({ perPage, pages, printedBy }) => {
       configure(perPage);
-      const rows = Array.from({ length: 7 }, (_, i) => billRow(i));
+      const rows = Array.from({ length: 7 }, (_, i) => batchBillRow(i));
       const bytes = await generateBillsSingleQuarterA4PdfBytes(rows, '  أحمد  ');
       await writeFile(`${OUT}/bills-compact-${perPage}.pdf`, bytes);
       const read = await readPdfText(bytes);
@@ -121,10 +102,10 @@ describe('compact bill sheet', () => {
   it('prints every value of a strip as it reads back, the last page holding the rest', async () => {
     configure(3);
     const rows = [
-      billRow(0, { arrearsBefore: 500, totalAmountDue: 3100 }),
-      billRow(1, { price: null, billNumber: 12.7 }),
-      billRow(2),
-      billRow(3, { accountName: 'سالم', subscriberNumber: null, customerPhone: null }),
+      batchBillRow(0, { arrearsBefore: 500, totalAmountDue: 3100 }),
+      batchBillRow(1, { price: null, billNumber: 12.7 }),
+      batchBillRow(2),
+      batchBillRow(3, { accountName: 'سالم', subscriberNumber: null, customerPhone: null }),
     ];
     const bytes = await generateBillsSingleQuarterA4PdfBytes(rows, 'أحمد');
     const read = await readPdfText(bytes);
@@ -169,7 +150,7 @@ describe('compact bill sheet', () => {
 
   it('wraps a long name onto more lines and keeps the strip inside its band', async () => {
     configure(3);
-    const rows = [billRow(0), billRow(1, { accountName: LONG_NAME }), billRow(2)];
+    const rows = [batchBillRow(0), batchBillRow(1, { accountName: LONG_NAME }), batchBillRow(2)];
     const bytes = await generateBillsSingleQuarterA4PdfBytes(rows, 'أحمد');
     const read = await readPdfText(bytes);
     const page = read.pages[0]!;
@@ -191,7 +172,7 @@ describe('compact bill sheet', () => {
 
   it('draws the frame with round corners and the logo in the header', async () => {
     configure(5);
-    const bytes = await generateBillsSingleQuarterA4PdfBytes([billRow(0)], 'أحمد');
+    const bytes = await generateBillsSingleQuarterA4PdfBytes([batchBillRow(0)], 'أحمد');
     const scale = 4;
     const image = await renderPdfPage(bytes, 1, scale);
     await writeFile(`${OUT}/bills-compact-5.png`, image.png);
@@ -212,9 +193,9 @@ describe('compact bill sheet', () => {
 
   it('reads back the same after other documents printed other letters', async () => {
     configure(4);
-    const first = [billRow(0, { accountName: 'هدى' })];
+    const first = [batchBillRow(0, { accountName: 'هدى' })];
     const before = await readPdfText(await generateBillsSingleQuarterA4PdfBytes(first, 'أحمد'));
-    const other = [billRow(1, { accountName: 'ظافر غيث ضياء', meterSerial: 'QZX-77' })];
+    const other = [batchBillRow(1, { accountName: 'ظافر غيث ضياء', meterSerial: 'QZX-77' })];
     const read = await readPdfText(await generateBillsSingleQuarterA4PdfBytes(other, 'أحمد'));
     expect(pageShows(read.pages[0]!, 'ظافر غيث ضياء')).toBe(true);
     expect(pageShows(read.pages[0]!, 'QZX-77')).toBe(true);
@@ -226,7 +207,7 @@ describe('compact bill sheet', () => {
   it('prints without the logo when it cannot be read, and an empty batch as one empty page', async () => {
     logo = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72]);
     configure(4);
-    const bytes = await generateBillsSingleQuarterA4PdfBytes([billRow(0)], 'أحمد');
+    const bytes = await generateBillsSingleQuarterA4PdfBytes([batchBillRow(0)], 'أحمد');
     const read = await readPdfText(bytes);
     expect(countTotals(read.pages[0]!)).toBe(1);
     expect(Buffer.from(bytes).toString('latin1')).not.toMatch(/\/Subtype \/Image/);

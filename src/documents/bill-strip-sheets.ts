@@ -106,7 +106,13 @@ class BillStripSheet {
   private readonly geometry: StripGeometry;
   private readonly shared: StripStatic;
   private readonly forms = new Map<string, { name: string; form: PdfKitReference }>();
-  private readonly valueStyles = new Map<string, PdfTextBlockStyle>();
+  private readonly valueStyles = new Map<boolean, Map<string, PdfTextBlockStyle>>();
+  private readonly stripRows = new Map<string, StripRows>();
+  private readonly lastValues: {
+    text: string;
+    style: PdfTextBlockStyle;
+    block: PdfTextBlock;
+  }[][] = [];
   private readonly totalStyle: PdfTextBlockStyle;
 
   constructor(
@@ -221,19 +227,38 @@ class BillStripSheet {
 
   /** The style of a field's value: bold unless told otherwise, in its colour. */
   private valueStyle(field: StripField): PdfTextBlockStyle {
-    const face = field.bold === false ? 'medium' : 'bold';
+    const bold = field.bold !== false;
     const color = field.color ?? BillColors.value;
-    const key = `${face}${color}`;
-    let style = this.valueStyles.get(key);
+    let styles = this.valueStyles.get(bold);
+    if (!styles) {
+      styles = new Map();
+      this.valueStyles.set(bold, styles);
+    }
+    let style = styles.get(color);
     if (!style) {
+      const face = bold ? 'bold' : 'medium';
       style = { face, size: this.sizes.valueSize, color, lineHeight: CELL_LINE_HEIGHT };
-      this.valueStyles.set(key, style);
+      styles.set(color, style);
     }
     return style;
   }
 
-  /** The rows of a strip whose values take the given heights. */
+  /** The rows of a strip whose values take the given heights (the same for most strips). */
   private rowsFor(
+    valueHeights: readonly number[],
+    totalTextHeight: number,
+    arrearsUp: boolean,
+  ): StripRows {
+    const key = `${valueHeights.join(',')}|${totalTextHeight}|${arrearsUp}`;
+    let rows = this.stripRows.get(key);
+    if (!rows) {
+      rows = this.layOutRows(valueHeights, totalTextHeight, arrearsUp);
+      this.stripRows.set(key, rows);
+    }
+    return rows;
+  }
+
+  private layOutRows(
     valueHeights: readonly number[],
     totalTextHeight: number,
     arrearsUp: boolean,
@@ -400,9 +425,15 @@ class BillStripSheet {
     const { sizes, columns, contentX, innerWidth, outerWidth } = this.geometry;
     const fields = billStripFieldRows(this.context, payload, this.perPage);
     const values = fields.map((row, r) =>
-      row.map((field, i) =>
-        this.draw.textBlock(field.value, this.valueStyle(field), columns[r]![i]!.textWidth),
-      ),
+      row.map((field, i) => {
+        // Most cells repeat the value of the strip before (the period, the price, dates).
+        const style = this.valueStyle(field);
+        const last = (this.lastValues[r] ??= [])[i];
+        if (last && last.text === field.value && last.style === style) return last.block;
+        const block = this.draw.textBlock(field.value, style, columns[r]![i]!.textWidth);
+        this.lastValues[r]![i] = { text: field.value, style, block };
+        return block;
+      }),
     );
     const totalWidth = innerWidth - sizes.frameInsetX * 2;
     const total = this.draw.textBlock(billStripTotalText(payload), this.totalStyle, totalWidth);

@@ -675,7 +675,8 @@ describe('each document reads back as printed', () => {
       ],
     });
     const bytes = await generateCustomerStatementPdfBytes([], owner, [], 'أحمد');
-    await expectPrinted('statement-meters', bytes, ['213376472058275', '2133764720575']);
+    // The serials are listed with "، " between them, one a line here.
+    await expectPrinted('statement-meters', bytes, ['213376472058275،', '2133764720575']);
   });
 
   it('meter QR card and labels scan back to their meter', async () => {

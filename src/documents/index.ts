@@ -59,6 +59,8 @@ export {
   generatePaymentsSingleQuarterA4PdfBytes,
   type BatchPrintRow,
 } from './batch-sheets';
+export type { BatchDocumentJob } from './batch-job';
+export { loadPrintPaperSize, prepareBatchPrinting, printBatchDocument } from './batch-printing';
 export {
   setReportDisplaySettingsSource,
   type ReportDisplaySwitches,

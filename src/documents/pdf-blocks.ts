@@ -7,6 +7,7 @@ import {
   isRightToLeftPdfText,
   layoutPdfTextLines,
   preparePdfText,
+  printedLeftToRightLine,
 } from './pdf-text';
 import { resolveValueColorForLabel } from './pdf-values';
 import { roundedTable } from './pdf-rounded-frames';
@@ -102,7 +103,10 @@ export function pdfText(
   const style = options.width === undefined ? given : fittedStyle(prepared, given, options.width);
   const props = fontProps(style);
   const align = options.align ? { alignment: options.align } : {};
-  if (!isRightToLeftPdfText(prepared)) return { text: prepared, ...props, ...align };
+  if (!isRightToLeftPdfText(prepared)) {
+    const text = prepared.split('\n').map(printedLeftToRightLine).join('\n');
+    return { text, ...props, ...align };
+  }
   const lines = arabicLineRuns(prepared, style, options.width);
   // The builder writes into the nodes it lays out, so every call gets fresh ones.
   const nodes = lines.map((runs) => ({

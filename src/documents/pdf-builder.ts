@@ -1,10 +1,10 @@
 import type { PdfFonts } from './pdf-fonts';
-import { readingOrderCodePoints } from './pdf-text';
+import { readingOrderFont } from './pdf-reading-font';
 
 /**
  * The PDF builder (pdfmake over pdfkit), loaded on demand. Documents are described as pdfmake
- * document definitions (plain objects) and turned into bytes here; the Cairo files go into the
- * builder's own virtual file system once per loaded font set.
+ * document definitions (plain objects) and turned into bytes here; the Cairo faces are handed
+ * to the builder once per loaded font set.
  */
 
 /** A node of a document definition (pdfmake's content). */
@@ -24,8 +24,6 @@ interface PdfMakeModule {
   addFonts(fonts: object): void;
   setUrlAccessPolicy?(callback: (url: string) => boolean): void;
   setLocalAccessPolicy?(callback: (path: string) => boolean): void;
-  sharedVirtualfs?: { writeFileSync(name: string, content: unknown, encoding?: string): void };
-  addVirtualFileSystem?(vfs: Record<string, string>): void;
 }
 
 export const PDF_FONT_REGULAR = 'Cairo';
@@ -48,42 +46,23 @@ function loadPdfMake(): Promise<PdfMakeModule> {
   return pdfMakeLoad;
 }
 
-function base64Of(bytes: Uint8Array): string {
-  if (typeof Buffer !== 'undefined') return Buffer.from(bytes).toString('base64');
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
+/** Loads the builder ahead of the first document (a worker does while its first job comes). */
+export async function preparePdfBuilder(): Promise<void> {
+  await loadPdfMake();
 }
 
+/**
+ * The fonts go to the builder as font engine objects (`readingOrderFont`), not files: every
+ * document embeds the faces parsed once per load, and its text layer gets the reading marks.
+ */
 function installFonts(pdfMake: PdfMakeModule, fonts: PdfFonts): void {
   if (installedFonts === fonts) return;
-  const files: Record<string, string> = {
-    'Cairo-Regular.ttf': base64Of(fonts.regular),
-    'Cairo-Medium.ttf': base64Of(fonts.medium),
-    'Cairo-Bold.ttf': base64Of(fonts.bold),
-  };
-  if (pdfMake.addVirtualFileSystem) {
-    pdfMake.addVirtualFileSystem(files);
-  } else {
-    for (const [name, data] of Object.entries(files)) {
-      pdfMake.sharedVirtualfs?.writeFileSync(name, data, 'base64');
-    }
-  }
+  const regular = readingOrderFont(fonts.faces.regular);
+  const medium = readingOrderFont(fonts.faces.medium);
+  const bold = readingOrderFont(fonts.faces.bold);
   pdfMake.addFonts({
-    [PDF_FONT_REGULAR]: {
-      normal: 'Cairo-Regular.ttf',
-      bold: 'Cairo-Bold.ttf',
-      italics: 'Cairo-Regular.ttf',
-      bolditalics: 'Cairo-Bold.ttf',
-    },
-    [PDF_FONT_MEDIUM]: {
-      normal: 'Cairo-Medium.ttf',
-      bold: 'Cairo-Bold.ttf',
-      italics: 'Cairo-Medium.ttf',
-      bolditalics: 'Cairo-Bold.ttf',
-    },
+    [PDF_FONT_REGULAR]: { normal: regular, bold, italics: regular, bolditalics: bold },
+    [PDF_FONT_MEDIUM]: { normal: medium, bold, italics: medium, bolditalics: bold },
   });
   installedFonts = fonts;
 }
@@ -164,32 +143,6 @@ export interface PdfKitReference {
   end(): void;
 }
 
-/** An embedded font as the document keeps it until it is written out. */
-interface PdfKitEmbeddedFont {
-  readonly unicode?: (readonly number[] | undefined)[];
-}
-
-/**
- * The letters behind each glyph, as readers get them from the document (its ToUnicode maps),
- * set right before the fonts are written. A reader takes the glyphs of a right-to-left run in
- * page order and reverses the run letter by letter to get its reading order, so a glyph standing
- * for several letters of that run (the Arabic ligatures, lam-alef) must list them reversed: the
- * reader's reversal then gives them back in the order they are written. Glyphs of one letter and
- * those of left-to-right runs are left as they are.
- */
-function writeLettersInReadingOrder(document: PdfKitDocument): void {
-  const families = (document as unknown as { _fontFamilies?: Record<string, PdfKitEmbeddedFont> })
-    ._fontFamilies;
-  for (const font of new Set(Object.values(families ?? {}))) {
-    const unicode = font.unicode;
-    if (!Array.isArray(unicode)) continue;
-    for (let id = 0; id < unicode.length; id++) {
-      const letters = unicode[id];
-      if (letters !== undefined) unicode[id] = readingOrderCodePoints(letters);
-    }
-  }
-}
-
 interface PdfKitStream {
   on(event: 'data', listener: (chunk: Uint8Array) => void): void;
   on(event: 'end', listener: () => void): void;
@@ -210,7 +163,6 @@ export async function renderPdfDocumentWith(
   const output = pdfMake.createPdf(full) as PdfMakeOutput & { getStream(): Promise<unknown> };
   const document = (await output.getStream()) as PdfKitDocument & PdfKitStream;
   draw(document);
-  writeLettersInReadingOrder(document);
   return new Promise<Uint8Array>((resolve, reject) => {
     const chunks: Uint8Array[] = [];
     let length = 0;

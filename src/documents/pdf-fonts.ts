@@ -14,6 +14,8 @@ export interface PdfFonts {
   readonly measure: (text: string, face: PdfFontFace, size: number) => number;
   /** Height of one printed line at a size, as the builder spaces lines (no line gap). */
   readonly lineHeight: (face: PdfFontFace, size: number) => number;
+  /** The faces as the font engine (fontkit) reads them, parsed once per load. */
+  readonly faces: Readonly<Record<PdfFontFace, Font>>;
 }
 
 export type PdfFontFace = 'regular' | 'medium' | 'bold';
@@ -73,10 +75,13 @@ async function loadPdfFontsOnce(): Promise<PdfFonts> {
     fontFileReads++;
     return fontFileReader(face);
   };
-  const regular = await read('regular');
-  const medium = await read('medium');
-  const bold = await read('bold');
-  const fontkit = await import('fontkit');
+  // The three files and the font engine come together rather than one after the other.
+  const [regular, medium, bold, fontkit] = await Promise.all([
+    read('regular'),
+    read('medium'),
+    read('bold'),
+    import('fontkit'),
+  ]);
   const create = (bytes: Uint8Array): Font => {
     const parsed = fontkit.create(
       typeof Buffer !== 'undefined' ? Buffer.from(bytes) : (bytes as unknown as Buffer),
@@ -132,6 +137,7 @@ async function loadPdfFontsOnce(): Promise<PdfFonts> {
     fallbacks: [],
     measure,
     lineHeight,
+    faces: Object.freeze(parsed),
   });
   activeFonts = fonts;
   return fonts;

@@ -20,9 +20,18 @@ import { fontEngineRuns, layoutPdfTextLines } from './pdf-text';
  */
 
 const round = (value: number): number => Math.round(value * 1000) / 1000;
+/** Operands as written; a batch writes the same few positions again and again. */
+const numbers = new Map<number, string>();
 const num = (value: number): string => {
   const rounded = round(value);
-  return rounded === 0 ? '0' : String(rounded);
+  if (rounded === 0) return '0';
+  let text = numbers.get(rounded);
+  if (text === undefined) {
+    text = String(rounded);
+    if (numbers.size >= 20_000) numbers.clear();
+    numbers.set(rounded, text);
+  }
+  return text;
 };
 
 /** `r g b` of a #RRGGBB colour, as operands. */
@@ -41,9 +50,16 @@ function colour(hex: string): string {
   return found;
 }
 
-const encoder = new TextEncoder();
-/** Operators are plain ASCII; bytes are handed over so the document need not convert them. */
-const asciiBytes = (text: string): Uint8Array => encoder.encode(text);
+/**
+ * The bytes of operators: one byte per character (glyph codes are written as literal strings of
+ * bytes). Bytes are handed over so the document need not convert them.
+ */
+function contentBytes(text: string): Uint8Array {
+  if (typeof Buffer !== 'undefined') return Buffer.from(text, 'latin1');
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
 
 export interface PdfTextBlockStyle {
   readonly face: PdfFontFace;
@@ -111,8 +127,45 @@ interface SharedSubset {
   readonly lines: Map<string, EncodedLine>;
 }
 const sharedSubsets = new WeakMap<PdfFonts, Record<PdfFontFace, SharedSubset>>();
-const hexOfId: string[] = [];
-const hexOf = (id: number): string => (hexOfId[id] ??= `0000${id.toString(16)}`.slice(-4));
+/**
+ * A glyph's code in a literal string: its subset id as two bytes, with the bytes a string must
+ * not hold as they are (brackets, backslash, line ends) escaped. Half the size of hex digits, so
+ * a batch of hundreds of pages is written and compressed faster.
+ */
+const codeOfId: string[] = [];
+const byteInString = (byte: number): string => {
+  if (byte === 0x28 || byte === 0x29 || byte === 0x5c) return `\\${String.fromCharCode(byte)}`;
+  if (byte === 0x0a) return '\\n';
+  if (byte === 0x0d) return '\\r';
+  return String.fromCharCode(byte);
+};
+const codeOf = (id: number): string =>
+  (codeOfId[id] ??= byteInString(id >> 8) + byteInString(id & 0xff));
+
+/**
+ * Text blocks per font set, style and width, kept across documents: their lines are the shared
+ * ones of faces that follow the process-wide glyph order.
+ */
+const sharedBlocks = new WeakMap<PdfFonts, Map<string, Map<string, PdfTextBlock>>>();
+
+function sharedBlockSlot(
+  fonts: PdfFonts,
+  style: PdfTextBlockStyle,
+  width: number,
+): Map<string, PdfTextBlock> {
+  let slots = sharedBlocks.get(fonts);
+  if (!slots) {
+    slots = new Map();
+    sharedBlocks.set(fonts, slots);
+  }
+  const key = `${style.face}\u0000${style.size}\u0000${style.color}\u0000${style.lineHeight ?? 1}\u0000${width}`;
+  let slot = slots.get(key);
+  if (!slot) {
+    slot = new Map();
+    slots.set(key, slot);
+  }
+  return slot;
+}
 
 /** A text laid out for a box: its lines, ready to draw anywhere. */
 export interface PdfTextBlock {
@@ -143,10 +196,13 @@ export class PdfPageDrawingContext {
     bold: false,
   };
   private readonly encoded = new Map<string, EncodedLine>();
-  private readonly slots = new Map<string, (text: string) => PdfTextBlock>();
+  private readonly slots = new WeakMap<
+    PdfTextBlockStyle,
+    Map<number, (text: string) => PdfTextBlock>
+  >();
   private readonly styles = new WeakMap<PdfTextBlockStyle, StyleInfo>();
-  /** Subset ids as hex by font glyph id, per face. */
-  private readonly hexes: Record<PdfFontFace, (string | undefined)[]> = {
+  /** Glyph codes (`codeOf`) by font glyph id, per face. */
+  private readonly codes: Record<PdfFontFace, (string | undefined)[]> = {
     regular: [],
     medium: [],
     bold: [],
@@ -224,18 +280,25 @@ export class PdfPageDrawingContext {
   }
 
   /**
-   * Text blocks of one style and width, kept for the document: a batch prints the same values
-   * (dates, amounts, labels) in the same cells again and again.
+   * Text blocks of one style and width: a batch prints the same values (dates, amounts, labels)
+   * in the same cells again and again. While the face follows the process-wide glyph order, the
+   * blocks are kept for the process, as their lines are; else for the document.
    */
   textSlot(style: PdfTextBlockStyle, width: number): (text: string) => PdfTextBlock {
-    const key = `${style.face}\u0000${style.size}\u0000${style.color}\u0000${style.lineHeight ?? 1}\u0000${width}`;
-    let slot = this.slots.get(key);
+    let byWidth = this.slots.get(style);
+    if (!byWidth) {
+      byWidth = new Map();
+      this.slots.set(style, byWidth);
+    }
+    let slot = byWidth.get(width);
     if (!slot) {
       const layouts = layoutSlot(this.fonts, style.face, style.size, width);
-      const blocks = new Map<string, PdfTextBlock>();
+      this.font(style.face);
+      const shared = this.aligned[style.face] ? sharedBlockSlot(this.fonts, style, width) : null;
+      const own = new Map<string, PdfTextBlock>();
       const measure = (line: string) => this.fonts.measure(line, style.face, style.size);
       slot = (text: string) => {
-        let block = blocks.get(text);
+        let block = shared?.get(text) ?? own.get(text);
         if (block === undefined) {
           let lines = layouts.get(text);
           if (lines === undefined) {
@@ -244,12 +307,14 @@ export class PdfPageDrawingContext {
             layouts.set(text, lines);
           }
           block = this.blockOf(lines, style);
+          // A block made after the face left the shared order holds this document's ids.
+          const blocks = shared !== null && this.aligned[style.face] ? shared : own;
           if (blocks.size >= LAYOUT_CACHE_LIMIT) blocks.clear();
           blocks.set(text, block);
         }
         return block;
       };
-      this.slots.set(key, slot);
+      byWidth.set(width, slot);
     }
     return slot;
   }
@@ -314,30 +379,30 @@ export class PdfPageDrawingContext {
   }
 
   /**
-   * A glyph's subset id in this document's font, as 4 hex digits. The font's own encoding does
+   * A glyph's code in this document's font (its subset id, `codeOf`). The font's own encoding does
    * the same: each glyph is taken into the subset with its width and its letters (for copying).
    */
-  private subsetHex(face: PdfFontFace, glyph: ShapedRun[number]): string {
+  private subsetCode(face: PdfFontFace, glyph: ShapedRun[number]): string {
     const font = this.font(face);
     if (this.aligned[face]) {
       const shared = this.shared(face);
       const known = shared.ids.get(glyph.id);
-      if (known !== undefined) return hexOf(known);
+      if (known !== undefined) return codeOf(known);
       const id = this.include(font, glyph);
       if (id === shared.glyphs.length + 1) {
         shared.glyphs.push(glyph);
         shared.ids.set(glyph.id, id);
-        return hexOf(id);
+        return codeOf(id);
       }
       this.aligned[face] = false;
     }
-    const table = this.hexes[face];
-    let hex = table[glyph.id];
-    if (hex === undefined) {
-      hex = hexOf(this.include(font, glyph));
-      table[glyph.id] = hex;
+    const table = this.codes[face];
+    let code = table[glyph.id];
+    if (code === undefined) {
+      code = codeOf(this.include(font, glyph));
+      table[glyph.id] = code;
     }
-    return hex;
+    return code;
   }
 
   private encodeLine(face: PdfFontFace, visualLine: string): EncodedLine {
@@ -350,30 +415,30 @@ export class PdfPageDrawingContext {
     const segments: { dx: number; dy: number; tj: string }[] = [];
     let x = 0;
     let tj = '';
-    let hex = '';
+    let codes = '';
     let segmentX = 0;
     for (const glyph of this.shapeLine(face, visualLine)) {
       if (glyph.xOffset || glyph.yOffset) {
         // A glyph moved off the line (a mark) is placed on its own.
-        if (hex.length > 0) tj += `<${hex}>`;
+        if (codes.length > 0) tj += `(${codes})`;
         if (tj.length > 0) segments.push({ dx: segmentX, dy: 0, tj: `[${tj}]` });
         tj = '';
-        hex = '';
+        codes = '';
         const dx = x + glyph.xOffset;
-        segments.push({ dx, dy: glyph.yOffset, tj: `[<${this.subsetHex(face, glyph)}>]` });
+        segments.push({ dx, dy: glyph.yOffset, tj: `[(${this.subsetCode(face, glyph)})]` });
         x += glyph.xAdvance;
         segmentX = x;
         continue;
       }
-      hex += this.subsetHex(face, glyph);
+      codes += this.subsetCode(face, glyph);
       const adjust = glyph.xAdvance - glyph.width;
       if (adjust !== 0) {
-        tj += `<${hex}> ${num(-adjust)} `;
-        hex = '';
+        tj += `(${codes}) ${num(-adjust)} `;
+        codes = '';
       }
       x += glyph.xAdvance;
     }
-    if (hex.length > 0) tj += `<${hex}>`;
+    if (codes.length > 0) tj += `(${codes})`;
     if (tj.length > 0) segments.push({ dx: segmentX, dy: 0, tj: `[${tj}]` });
     const line: EncodedLine = { segments, advance: x };
     if (this.aligned[face]) {
@@ -405,6 +470,10 @@ export class PdfOperators {
   private readonly usedObjects = new Map<string, PdfKitReference>();
 
   constructor(private readonly context: PdfPageDrawingContext) {}
+
+  /** The style of the last text drawn, with what drawing it needs. */
+  private textStyle: PdfTextBlockStyle | null = null;
+  private textInfo: StyleInfo | null = null;
 
   /** Text objects stay open across texts; any other operator closes the open one first. */
   private inText = false;
@@ -535,10 +604,16 @@ export class PdfOperators {
    */
   text(block: PdfTextBlock, x: number, y: number, width: number, align: PdfAlign): this {
     if (block.lines.length === 0) return this;
-    const info = this.context.styleInfo(block.style);
-    const { font, scale } = info;
-    this.usedFonts.set(font.id, font);
-    let baseline = y + info.ascent;
+    let info = this.textInfo;
+    if (block.style !== this.textStyle) {
+      info = this.context.styleInfo(block.style);
+      this.textStyle = block.style;
+      this.textInfo = info;
+      this.usedFonts.set(info.font.id, info.font);
+    }
+    const style = info!;
+    const { scale } = style;
+    let baseline = y + style.ascent;
     let out = '';
     if (!this.inText) {
       // Text space runs up the page; positions are moved to from one run to the next.
@@ -549,13 +624,13 @@ export class PdfOperators {
       this.textX = 0;
       this.textY = 0;
     }
-    if (info.fontOperator !== this.textFont) {
-      out += ` ${info.fontOperator}`;
-      this.textFont = info.fontOperator;
+    if (style.fontOperator !== this.textFont) {
+      out += ` ${style.fontOperator}`;
+      this.textFont = style.fontOperator;
     }
-    if (info.fill !== this.textColour) {
-      out += ` ${info.fill} rg`;
-      this.textColour = info.fill;
+    if (style.fill !== this.textColour) {
+      out += ` ${style.fill} rg`;
+      this.textColour = style.fill;
     }
     for (const line of block.lines) {
       const lineWidth = line.advance * scale;
@@ -572,7 +647,7 @@ export class PdfOperators {
         this.textY -= dy;
         out += ` ${num(dx)} ${num(dy)} Td ${segment.tj} TJ`;
       }
-      baseline += info.lineHeight;
+      baseline += style.lineHeight;
     }
     this.parts.push(out);
     return this;
@@ -594,7 +669,7 @@ export class PdfOperators {
   writeToPage(): void {
     const page = this.context.document.page;
     this.registerResources(page.fonts, page.xobjects);
-    page.write(asciiBytes(`q\n${this.content()}\nQ\n`));
+    page.write(contentBytes(`q\n${this.content()}\nQ\n`));
   }
 
   /** The operators as a reusable form of a size (its own coordinates from its top left). */
@@ -612,7 +687,7 @@ export class PdfOperators {
         ...(Object.keys(objects).length > 0 ? { XObject: objects } : {}),
       },
     });
-    form.write(asciiBytes(`${this.content()}\n`));
+    form.write(contentBytes(`${this.content()}\n`));
     form.end();
     return form;
   }

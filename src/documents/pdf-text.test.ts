@@ -5,11 +5,13 @@ import {
   fontEngineRuns,
   layoutPdfTextLines,
   normalizePdfArabicText,
+  printedPdfLine,
   readingOrderCodePoints,
   rightToLeftPdfText,
   shapePdfLine,
   shapePdfText,
   truncatePrintableLabel,
+  withoutReadingMarks,
 } from './pdf-text';
 
 /** What the font engine does with a piece: reverse it when its first letter is right to left. */
@@ -33,6 +35,7 @@ describe('text pipeline', () => {
     ['punctuation follows the Arabic word', 'الرقم: 5', '5 :مقرلا'],
     ['brackets are mirrored', 'عداد (أ)', '(أ) دادع'],
     ['a Latin line is not reordered', 'Total 1,250.00 YR', 'Total 1,250.00 YR'],
+    ['digits inside a word stay in the word', 'العداد: A12-345', 'A12-345 :دادعلا'],
     [
       'a period marked right to left starts at the right, the mark not printed',
       rightToLeftPdfText('2024-05-01 - 2024-05-31'),
@@ -48,6 +51,7 @@ describe('text pipeline', () => {
     ['Farsi yeh and yeh barree become yeh', '\u06CC\u06D2', '\u064A\u064A'],
     ['keheh becomes kaf', '\u06A9', '\u0643'],
     ['zero-width joiner and non-joiner go', 'ب\u200Dت\u200C', 'بت'],
+    ['the characters used as reading marks go', 'ب\uE000\uE002ت', 'بت'],
   ])('normalises: %s', (_name, input, expected) => {
     expect(normalizePdfArabicText(input)).toBe(expected);
   });
@@ -101,17 +105,37 @@ describe('text pipeline', () => {
     expect(fontEngineRuns('Total 1,250.00 YR  net')).toEqual(['Total 1,250.00 YR  net']);
   });
 
+  it.each([
+    ['a date after an Arabic word', 'من 2024-05-01 إلى 2024-05-31'],
+    ['a period of its own', rightToLeftPdfText('2024-05-01 - 2024-05-31')],
+    ['Latin words and a bracket', 'كشف (Ali Hassan) حساب'],
+  ])(
+    'hands the engine the runs of the printed line with each mark before its letter: %s',
+    (_n, logical) => {
+      const runs = fontEngineRuns(printedPdfLine(logical));
+      expect(runs.map(withoutReadingMarks)).toEqual(fontEngineRuns(shapePdfLine(logical)));
+      for (const run of runs) expect(run).not.toMatch(/[\uE000-\uE003]$/u);
+    },
+  );
+
   it('wraps logical text by measured width before reordering each line', () => {
     const measure = (text: string) => Array.from(text).length * 10;
     const lines = layoutPdfTextLines('واحد اثنان ثلاثة أربعة', 110, measure);
-    expect(lines).toEqual([shapePdfLine('واحد اثنان'), shapePdfLine('ثلاثة أربعة')]);
+    expect(lines.map(withoutReadingMarks)).toEqual([
+      shapePdfLine('واحد اثنان'),
+      shapePdfLine('ثلاثة أربعة'),
+    ]);
     // The first logical words are on the first line, not the last.
     expect(lines[0]).toContain('دحاو');
   });
 
   it('cuts a word wider than the line by characters', () => {
     const measure = (text: string) => Array.from(text).length * 10;
-    expect(layoutPdfTextLines('abcdefgh', 30, measure)).toEqual(['abc', 'def', 'gh']);
+    expect(layoutPdfTextLines('abcdefgh', 30, measure).map(withoutReadingMarks)).toEqual([
+      'abc',
+      'def',
+      'gh',
+    ]);
   });
 
   it.each([

@@ -2,9 +2,25 @@ import { formatGroupedAmount, localDateText } from '../domain';
 import { AppFormatters } from '../ui/format/app-formatters';
 import { PdfPalette } from './pdf-palette';
 
+/** Money texts by decimals and amount: batches and statements print the same amounts often. */
+const moneyTexts = new Map<number, Map<number, string>>();
+const MONEY_TEXT_LIMIT = 10_000;
+
 /** Grouped amount with the currency words " ريال يمني". */
 export function formatPdfMoney(amount: number, options: { decimals?: number } = {}): string {
-  return `${formatGroupedAmount(amount, options.decimals ?? 2)} ريال يمني`;
+  const decimals = options.decimals ?? 2;
+  let texts = moneyTexts.get(decimals);
+  if (!texts) {
+    texts = new Map();
+    moneyTexts.set(decimals, texts);
+  }
+  let text = texts.get(amount);
+  if (text === undefined) {
+    text = `${formatGroupedAmount(amount, decimals)} ريال يمني`;
+    if (texts.size >= MONEY_TEXT_LIMIT) texts.clear();
+    texts.set(amount, text);
+  }
+  return text;
 }
 
 /** The local date of a moment as YYYY-MM-DD (every printed date is a local date). */

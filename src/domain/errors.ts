@@ -100,6 +100,50 @@ export class JsonTypeError extends TypeError {
   }
 }
 
+/** A request body longer than its route allows; answered 413 before any other work. */
+export class LanBodyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`request body exceeds ${limit} bytes`);
+    this.name = 'LanBodyTooLargeError';
+  }
+}
+
+/**
+ * The computer-mode companion refused the app's handshake: the app has not paired with it yet
+ * (or its pairing was forgotten), or the one-time code typed to pair was wrong. The message is
+ * the text for the user.
+ */
+export class CompanionPairingError extends Error {
+  constructor(
+    readonly kind: 'required' | 'wrong',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CompanionPairingError';
+  }
+}
+
+/**
+ * A request of the office page to the computer-mode LAN server that did not succeed: refused
+ * with the server's Arabic text, or not answered at all (status 0). `code` is the server's own
+ * ("unlock_required" when the browser must pair again).
+ */
+export class LanOfficeRequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code: string = '',
+  ) {
+    super(message);
+    this.name = 'LanOfficeRequestError';
+  }
+
+  /** The browser's unlock is gone: the page asks for the pairing code again. */
+  get unlockRequired(): boolean {
+    return this.status === 401 && this.code === 'unlock_required';
+  }
+}
+
 /**
  * The text-form prefixes of the kinds above and of plain errors: "Exception: ", "Bad state: ",
  * "Invalid argument(s): " (with or without the argument's name), "FormatException: " and

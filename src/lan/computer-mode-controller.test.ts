@@ -1,12 +1,18 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { SystemUser, UserRole } from '../domain/system-user';
+import { CompanionPairingError } from '../domain/errors';
 import { FakeTimeSource } from '../platform/clock/fake';
 import { MemoryLanFileStore } from '../platform/lan-file-store/memory';
 import { MemoryLanListener, MemoryLanNetworkInterfaces } from '../platform/lan-listener/memory';
 import { MemoryPreferencesStore } from '../platform/preferences/memory';
 import { CryptoIdSource } from '../platform/uuid/crypto';
-import { ComputerModeController, computerModePreferenceKeys } from './computer-mode-controller';
+import {
+  ComputerModeController,
+  ComputerModeTexts,
+  computerModePreferenceKeys,
+} from './computer-mode-controller';
+import { lanResumeIntervalMs } from './lan-embedded-server';
 
 const user = new SystemUser({ id: 'u', companyId: 'c', role: UserRole.admin, displayName: 'م' });
 const data = { fetchResolvedProfile: () => Promise.resolve(null) };
@@ -17,8 +23,10 @@ function make(savedHost?: string) {
   const listener = new MemoryLanListener();
   const session = { key: '1' };
   const changes = new Subject<void>();
+  const clock = new FakeTimeSource();
+  const pairings: string[] = [];
   const controller = new ComputerModeController({
-    clock: new FakeTimeSource(),
+    clock,
     ids: new CryptoIdSource(),
     listener,
     interfaces: new MemoryLanNetworkInterfaces([
@@ -30,8 +38,16 @@ function make(savedHost?: string) {
     loadDashboardHtml: () => Promise.resolve('<!DOCTYPE html>'),
     sessionKey: () => session.key,
     sessionChanges: changes,
+    companion: {
+      pair: (code) => {
+        pairings.push(code);
+        return code === 'GOOD-CODE'
+          ? Promise.resolve()
+          : Promise.reject(new CompanionPairingError('wrong', 'رمز خاطئ'));
+      },
+    },
   });
-  return { controller, preferences, listener, session, changes };
+  return { controller, preferences, listener, session, changes, clock, pairings };
 }
 
 describe('computer mode controller', () => {
@@ -91,5 +107,53 @@ describe('computer mode controller', () => {
         .status,
     ).toBe(404);
     expect((await send('GET', '/api/mutations', '', cookie)).status).toBe(200);
+  });
+
+  it('shows the mode stopped while its socket is lost, and serves again with the same code', async () => {
+    const { controller, listener, clock, preferences } = make();
+    await controller.load();
+    await controller.start(user, data);
+    const code = controller.snapshot.pairingCode;
+    listener.failingAddresses.add('192.168.1.5');
+    listener.lose();
+    expect(controller.snapshot).toMatchObject({
+      running: false,
+      resuming: true,
+      link: '',
+      message: ComputerModeTexts.listenerLost,
+    });
+    await clock.advance(lanResumeIntervalMs * 3);
+    expect(controller.snapshot.running).toBe(false);
+    expect(await preferences.getBool(computerModePreferenceKeys.running)).toBe(false);
+    listener.failingAddresses.clear();
+    await clock.advance(lanResumeIntervalMs);
+    expect(controller.snapshot).toMatchObject({
+      running: true,
+      resuming: false,
+      link: 'http://192.168.1.5:8081/',
+      pairingCode: code,
+      message: ComputerModeTexts.listenerResumed,
+    });
+    expect(listener.boundAddress).toBe('192.168.1.5');
+  });
+
+  it('stops binding again once stopped while the socket is lost', async () => {
+    const { controller, listener, clock } = make();
+    await controller.load();
+    await controller.start(user, data);
+    listener.lose();
+    expect(await controller.stop()).toBe(true);
+    await clock.advance(lanResumeIntervalMs * 2);
+    expect(controller.snapshot).toMatchObject({ running: false, resuming: false, pairingCode: '' });
+    expect(listener.boundAddress).toBe('');
+  });
+
+  it('pairs with the companion with the code it printed, and says so when it is wrong', async () => {
+    const { controller, pairings } = make();
+    expect(await controller.pairCompanion('BAD')).toBe(false);
+    expect(controller.snapshot).toMatchObject({ companionPairing: 'wrong', message: 'رمز خاطئ' });
+    expect(await controller.pairCompanion('GOOD-CODE')).toBe(true);
+    expect(controller.snapshot.companionPairing).toBeNull();
+    expect(pairings).toEqual(['BAD', 'GOOD-CODE']);
   });
 });

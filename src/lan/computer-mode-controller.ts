@@ -1,6 +1,7 @@
 import type { Observable, Subscription } from 'rxjs';
+import { CompanionPairingError } from '../domain/errors';
 import type { SystemUser } from '../domain/system-user';
-import type { Clock } from '../platform/clock/types';
+import type { TimeSource } from '../platform/clock/types';
 import type { LocalNotificationsPort } from '../platform/local-notifications/types';
 import type { LanFileStore } from '../platform/lan-file-store/types';
 import type { LanListenerPort, LanNetworkInterfacesPort } from '../platform/lan-listener/types';
@@ -33,7 +34,7 @@ export const computerModeDefaultPort = 8081;
 export type ComputerModeNotice = 'stopped-from-notification' | 'opened-from-notification';
 
 export interface ComputerModeDeps {
-  readonly clock: Clock;
+  readonly clock: TimeSource;
   readonly ids: IdSource;
   readonly listener: LanListenerPort;
   readonly interfaces: LanNetworkInterfacesPort;
@@ -55,10 +56,22 @@ export interface ComputerModeDeps {
   readonly reportDocuments?: LanReportDocuments;
   /** The device's notifications, for the one kept while the server runs. */
   readonly notifications?: LocalNotificationsPort;
+  /** The companion that holds the LAN socket, where the app must pair with it first. */
+  readonly companion?: { pair(code: string): Promise<void> };
 }
+
+export const ComputerModeTexts = Object.freeze({
+  listenerLost:
+    'توقف وضع الكمبيوتر: انقطع الاتصال بمرافق وضع الكمبيوتر على هذا الجهاز. تتم إعادة المحاولة تلقائياً كل بضع ثوانٍ.',
+  listenerResumed: 'عاد الاتصال بمرافق وضع الكمبيوتر، ووضع الكمبيوتر يعمل من جديد.',
+});
 
 export interface ComputerModeState {
   readonly running: boolean;
+  /** The server lost its socket (the companion went away) and binds it again by itself. */
+  readonly resuming: boolean;
+  /** The companion refused the app: it must pair with the code the companion printed. */
+  readonly companionPairing: 'required' | 'wrong' | null;
   readonly link: string;
   readonly pairingCode: string;
   readonly addresses: readonly LanInterfaceAddress[];
@@ -76,6 +89,8 @@ export class ComputerModeController {
   readonly server: LanEmbeddedServer;
   private state: ComputerModeState = {
     running: false,
+    resuming: false,
+    companionPairing: null,
     link: '',
     pairingCode: '',
     addresses: [],
@@ -140,6 +155,7 @@ export class ComputerModeController {
         void this.hideRunningNotification();
         this.refresh('');
       },
+      onListeningChanged: (change) => void this.onListeningChanged(change),
     });
     this.phoneFetch = lanInProcessFetch(this.server, () => this.officeUnlocks.anyUnlocked);
     this.server.registerRuntimeCache(store);
@@ -182,10 +198,42 @@ export class ComputerModeController {
   private refresh(message: string): void {
     this.set({
       running: this.server.isRunning,
+      resuming: this.server.isResuming,
       link: this.server.link,
       pairingCode: this.server.pairingCode,
       message,
     });
+  }
+
+  /** The socket was lost or bound again: the phone shows the mode stopped while it is gone. */
+  private async onListeningChanged(change: 'lost' | 'resumed'): Promise<void> {
+    const lost = change === 'lost';
+    this.refresh(lost ? ComputerModeTexts.listenerLost : ComputerModeTexts.listenerResumed);
+    await this.deps.preferences.setBool(computerModePreferenceKeys.running, this.server.isRunning);
+    if (lost) await this.hideRunningNotification();
+    else await this.showRunningNotification(this.server.link);
+  }
+
+  /** Pairs the app with the companion, with the one-time code it printed; then lists again. */
+  async pairCompanion(code: string): Promise<boolean> {
+    const companion = this.deps.companion;
+    if (companion === undefined) return true;
+    this.set({ busy: true });
+    try {
+      await companion.pair(code);
+      this.set({ companionPairing: null });
+      await this.load();
+      return true;
+    } catch (error) {
+      if (error instanceof CompanionPairingError) {
+        this.set({ companionPairing: error.kind, message: error.message });
+      } else {
+        this.set({ message: error instanceof Error ? error.message : String(error) });
+      }
+      return false;
+    } finally {
+      this.set({ busy: false });
+    }
   }
 
   /** Reads the saved host and port and lists the device's LAN addresses. */
@@ -196,19 +244,31 @@ export class ComputerModeController {
       (await prefs.getInt(computerModePreferenceKeys.port)) ?? computerModeDefaultPort;
     let addresses: LanInterfaceAddress[] = [];
     let message = '';
+    let companionPairing: ComputerModeState['companionPairing'] = null;
     try {
       addresses = rankPrivateLanAddresses(await this.deps.interfaces.list());
     } catch (error) {
       message = error instanceof Error ? error.message : String(error);
+      if (error instanceof CompanionPairingError) companionPairing = error.kind;
     }
     const host = addresses.some((entry) => entry.address === savedHost)
       ? savedHost
       : (addresses[0]?.address ?? savedHost);
     await prefs.setBool(computerModePreferenceKeys.running, this.server.isRunning);
-    this.set({ addresses, host, port: savedPort >= 1 ? savedPort : computerModeDefaultPort });
+    this.set({
+      addresses,
+      host,
+      port: savedPort >= 1 ? savedPort : computerModeDefaultPort,
+      companionPairing,
+    });
     this.refresh(message);
     if (this.server.isRunning) await this.showRunningNotification(this.server.link);
     else await this.hideRunningNotification();
+  }
+
+  /** A new pairing code, asked for on the phone; browsers already unlocked stay unlocked. */
+  renewPairingCode(): void {
+    this.server.renewPairingCode();
   }
 
   choose(host: string, port: number): void {
@@ -229,6 +289,7 @@ export class ComputerModeController {
       );
       if (result.ok) await this.showRunningNotification(this.server.link);
       else await this.hideRunningNotification();
+      this.set({ companionPairing: result.companionPairing ?? null });
       this.refresh(result.message);
       return result;
     } finally {

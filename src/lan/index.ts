@@ -22,3 +22,4 @@ export * from './lan-report-documents';
 export * from './lan-admin-client';
 export * from './computer-mode-lan-check';
 export * from './computer-mode-notification';
+export * from './lan-derived-ids';

@@ -40,7 +40,7 @@ const admin = new SystemUser({
 });
 
 const noData = { fetchResolvedProfile: () => Promise.resolve(null) };
-const open: LanListening[] = [];
+const open: Pick<LanListening, 'port' | 'close'>[] = [];
 afterEach(async () => {
   while (open.length > 0) await open.pop()!.close();
 });
@@ -274,7 +274,7 @@ describe('the client against the LAN server', () => {
     expect(batch).toMatchObject({ total: 2, applied: 1, failed: 1 });
     expect(batch.outcomes).toEqual([
       { status: 'applied', message: LanAdminClientTexts.applied },
-      { status: 'failed', message: `Bad state: ${LanApplyTexts.noBill}` },
+      { status: 'failed', message: `${LanApplyTexts.noBill}` },
     ]);
     expect(applied).toEqual(['invoice:update:b-1']);
     const done = await s.store.read(first);
@@ -282,7 +282,7 @@ describe('the client against the LAN server', () => {
     expect(done!['result']).toEqual({ resource: 'invoice', action: 'update', entityId: 'b-1' });
     expect(await s.store.read(broken)).toMatchObject({
       status: 'failed',
-      error: `Bad state: ${LanApplyTexts.noBill}`,
+      error: `${LanApplyTexts.noBill}`,
     });
     expect((await s.store.read(foreign))!['status']).toBe('pending');
     // Nothing pending is left, so a second run handles nothing.
@@ -312,7 +312,7 @@ describe('the client against the LAN server', () => {
     void id;
     expect(writes).toBe(0);
     expect(batch.outcomes).toEqual([
-      { status: 'failed', message: `Bad state: ${LanApplyTexts.otherCompany}` },
+      { status: 'failed', message: `${LanApplyTexts.otherCompany}` },
     ]);
   });
 

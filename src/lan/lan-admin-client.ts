@@ -1,4 +1,4 @@
-import { errorText, FormatException, StateError } from '../domain/errors';
+import { FormatException, StateError, userErrorText } from '../domain/errors';
 import type { SystemUser } from '../domain/system-user';
 import { LanApplyTexts } from './lan-apply-mutations';
 import type { LanDataPort } from './lan-embedded-server';
@@ -416,7 +416,7 @@ export class LanAdminImportClient {
           error: outcome.status === 'failed' ? outcome.message : null,
         });
       } catch (error) {
-        const text = errorText(error);
+        const text = userErrorText(error);
         failed += 1;
         outcomes.push({ status: 'failed', message: text });
         await this.reportMutationCompletion({

@@ -60,6 +60,7 @@ async function applyBill(
   app: LanAppData,
   payload: JsonObject,
   clock: Clock,
+  createIdOverride: string | null,
 ) {
   if (action === 'delete') {
     const bill = await loadBill(app, textValue(payload['billId']));
@@ -67,6 +68,11 @@ async function applyBill(
     return bill.id;
   }
   if (action === 'create') {
+    const billId = optionalText(payload['billId']) ?? createIdOverride;
+    // Made before under this change's own id: the change is applied already.
+    if (createIdOverride !== null && billId === createIdOverride) {
+      if ((await app.getBillSnapshot(billId)) !== null) return billId;
+    }
     const customer = await loadCustomer(app, textValue(payload['customerId']));
     // A bill always carries its meter: the one named, else the customer's only meter.
     const meters = customer.resolvedMeters;
@@ -91,7 +97,7 @@ async function applyBill(
       meterBarcode:
         meter === undefined ? null : meter.meterBarcode.trim() || meter.temporaryBarcode.trim(),
       unitPriceOverride: positiveNumberOrNull(payload['unitPriceOverride']),
-      billIdOverride: optionalText(payload['billId']),
+      billIdOverride: billId,
       enqueueBillSms: false,
     });
     return created.bill.id;
@@ -117,6 +123,7 @@ async function applyPayment(
   app: LanAppData,
   payload: JsonObject,
   clock: Clock,
+  createIdOverride: string | null,
 ) {
   if (action === 'delete') {
     const payment = await loadPayment(app, textValue(payload['paymentId']));
@@ -132,6 +139,10 @@ async function applyPayment(
   const methodText = textValue(payload['collectionMethod']);
   const statusText = textValue(payload['electronicPaymentStatus']);
   if (action === 'create') {
+    const paymentId = optionalText(payload['paymentId']) ?? createIdOverride;
+    if (createIdOverride !== null && paymentId === createIdOverride) {
+      if ((await app.getPaymentSnapshot(paymentId)) !== null) return paymentId;
+    }
     const customer = await loadCustomer(app, textValue(payload['customerId']));
     const bill = await loadBill(app, textValue(payload['billId']));
     const recorded = await app.recordPayment({
@@ -147,7 +158,7 @@ async function applyPayment(
       paidAt: moment(payload['paidAt']) ?? clock.now(),
       paymentProvider: optionalText(payload['paymentProvider']),
       transactionReference: optionalText(payload['transactionReference']),
-      paymentIdOverride: optionalText(payload['paymentId']),
+      paymentIdOverride: paymentId,
     });
     return recorded.payment.id;
   }
@@ -182,7 +193,10 @@ export interface LanChangeToApply {
   readonly resource: string;
   readonly action: string;
   readonly payload: JsonObject;
-  /** The id a created customer takes, so that repeating the same import creates nothing new. */
+  /**
+   * The id a created record takes, so that repeating the same import or change creates nothing
+   * new; a record already there under it means the change was applied before.
+   */
   readonly createIdOverride?: string | null;
 }
 
@@ -210,9 +224,17 @@ export async function applyLanChange(
       });
     case 'invoice':
     case 'bill':
-      return applyBill(change.action, actor, app, change.payload, clock);
-    case 'payment':
-      return applyPayment(change.action, actor, app, change.payload, clock);
+    case 'payment': {
+      const apply = change.resource === 'payment' ? applyPayment : applyBill;
+      return apply(
+        change.action,
+        actor,
+        app,
+        change.payload,
+        clock,
+        change.createIdOverride ?? null,
+      );
+    }
     default:
       throw new StateError(LanApplyTexts.unsupported(change.resource));
   }

@@ -1,7 +1,8 @@
 import type { AppDataService } from '../data/app-data-service';
-import { errorText, FormatException, StateError } from '../domain/errors';
+import { FormatException, StateError, userErrorText } from '../domain/errors';
 import { UserRole, type SystemUser } from '../domain/system-user';
 import type { Clock } from '../platform/clock/types';
+import { derivedRecordId } from './lan-derived-ids';
 import { parseBillImportRows, type BillImportRowData } from './lan-spreadsheet';
 
 /** What an import reports back to the browser. */
@@ -11,6 +12,8 @@ export interface ExcelImportSummary {
   readonly successCount: number;
   readonly createdCount: number;
   readonly updatedCount: number;
+  /** Rows whose record the backend held already (a re-run): neither created nor changed. */
+  readonly alreadyImportedCount: number;
   readonly failedCount: number;
   readonly auxiliaryCreatedCount: number;
   readonly issues: readonly string[];
@@ -39,7 +42,7 @@ export function doubleText(value: number): string {
 /** The data-service operations a bill import uses. */
 export type LanBillImportData = Pick<
   AppDataService,
-  'findCustomerByMeterSerial' | 'createReadingAndBill'
+  'findCustomerByMeterSerial' | 'createReadingAndBill' | 'getBillsSnapshot'
 >;
 
 /**
@@ -48,22 +51,7 @@ export type LanBillImportData = Pick<
  * creates nothing new.
  */
 export async function importedBillId(parts: readonly string[]): Promise<string> {
-  return importedRowId('lan-bill-import', parts);
-}
-
-/** A UUID (version 4 form) derived from a kind of import and what one row says. */
-export async function importedRowId(kind: string, parts: readonly string[]): Promise<string> {
-  const digest = new Uint8Array(
-    await crypto.subtle.digest(
-      'SHA-256',
-      new TextEncoder().encode([kind, ...parts].join('\u001f')),
-    ),
-  );
-  const bytes = digest.slice(0, 16);
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return derivedRecordId('lan-bill-import', parts);
 }
 
 function momentKey(moment: Date | null): string {
@@ -88,18 +76,28 @@ export async function importBills(
     throw new StateError(BillImportTexts.employeeWithoutZones);
   }
   const rows = await parseBillImportRows(bytes);
+  // The bills the backend holds: a row whose bill is among them was imported before.
+  const held = new Set(
+    (await data.getBillsSnapshot({ companyId: user.companyId })).map((bill) => bill.id),
+  );
   let success = 0;
+  let already = 0;
   let failed = 0;
   let hidden = 0;
   const issues: string[] = [];
   for (const [index, row] of rows.entries()) {
     try {
-      await importBillRow(user, row, data, zones, options.clock);
-      success += 1;
+      const billId = await importBillRow(user, row, data, zones, options.clock, held);
+      if (billId === null) {
+        already += 1;
+      } else {
+        held.add(billId);
+        success += 1;
+      }
     } catch (error) {
       failed += 1;
       if (issues.length < maxListedImportIssues)
-        issues.push(BillImportTexts.issue(row.rowNumber, errorText(error)));
+        issues.push(BillImportTexts.issue(row.rowNumber, userErrorText(error)));
       else hidden += 1;
     }
     options.onProgress?.(index + 1, rows.length);
@@ -110,6 +108,7 @@ export async function importBills(
     successCount: success,
     createdCount: success,
     updatedCount: 0,
+    alreadyImportedCount: already,
     failedCount: failed,
     auxiliaryCreatedCount: 0,
     issues,
@@ -117,13 +116,15 @@ export async function importBills(
   };
 }
 
+/** Creates the row's bill and answers its id; null when the backend holds that bill already. */
 async function importBillRow(
   user: SystemUser,
   row: BillImportRowData,
   data: LanBillImportData,
   zones: ReadonlySet<string>,
   clock: Clock,
-): Promise<void> {
+  held: ReadonlySet<string>,
+): Promise<string | null> {
   const serial = row.meterSerial.trim();
   if (serial === '') throw new FormatException(BillImportTexts.meterRequired);
   if (row.currentReading === null) throw new FormatException(BillImportTexts.readingRequired);
@@ -133,13 +134,6 @@ async function importBillRow(
     throw new StateError(BillImportTexts.outsideZones);
   }
   const meter = customer.findMeterBySerial(serial);
-  const last = meter?.lastReading ?? customer.lastReading;
-  if (last > row.currentReading) {
-    throw new FormatException(BillImportTexts.readingBelowLast(row.currentReading, last));
-  }
-  const barcode =
-    meter === undefined ? null : meter.meterBarcode.trim() || meter.temporaryBarcode.trim();
-  const readingDate = row.readingDate ?? clock.now();
   const billId = await importedBillId([
     user.companyId.trim(),
     customer.id,
@@ -148,6 +142,14 @@ async function importBillRow(
     momentKey(row.periodFrom),
     momentKey(row.periodTo ?? row.readingDate),
   ]);
+  if (held.has(billId)) return null;
+  const last = meter?.lastReading ?? customer.lastReading;
+  if (last > row.currentReading) {
+    throw new FormatException(BillImportTexts.readingBelowLast(row.currentReading, last));
+  }
+  const barcode =
+    meter === undefined ? null : meter.meterBarcode.trim() || meter.temporaryBarcode.trim();
+  const readingDate = row.readingDate ?? clock.now();
   await data.createReadingAndBill({
     actor: user,
     createdBy: user.id,
@@ -163,4 +165,5 @@ async function importBillRow(
     billIdOverride: billId,
     enqueueBillSms: false,
   });
+  return billId;
 }

@@ -74,9 +74,13 @@ async function openServer() {
       readBody: () => Promise.resolve(bytes),
     };
     const answer = await listener.send(request);
+    const json = answer.headers.some(
+      ([name, value]) => name === 'content-type' && value.startsWith('application/json'),
+    );
     return {
       status: answer.status,
-      body: JSON.parse(new TextDecoder().decode(answer.body)) as Json,
+      body: (json ? JSON.parse(new TextDecoder().decode(answer.body)) : {}) as Json,
+      bytes: answer.body,
     };
   };
   const unlocked = await listener.send({
@@ -240,6 +244,25 @@ describe('customer changes from the browser', () => {
     await server.stop();
   });
 
+  it('adds a meter with its first reading and opening balance to a customer it edits', async () => {
+    const { server, mutate } = await openServer();
+    const seeded = await seedCustomer('ADD-1', 'ADD-SN-1');
+    const answer = await mutate('update', {
+      id: seeded.id,
+      addMeter: { meterSerial: '٩٠٠١', lastReading: 50, balance: 25 },
+    });
+    expect(answer.status).toBe(201);
+    const updated = await customer(seeded.id);
+    expect(
+      updated.resolvedMeters.map((meter) => [meter.meterSerial, meter.lastReading, meter.balance]),
+    ).toEqual([
+      ['ADD-SN-1', 40, 0],
+      ['9001', 50, 25],
+    ]);
+    expect(updated.balance).toBe(25);
+    await server.stop();
+  });
+
   it('keeps a customer in its own group when the change names another one', async () => {
     const { server, mutate } = await openServer();
     const seeded = await seedCustomer('GRP-1', 'GRP-SN');
@@ -280,7 +303,7 @@ describe('customer changes from the browser', () => {
     const before = (await service.getCustomersSnapshot()).length;
     const answer = await mutate(action, payload);
     expect(answer.status).toBe(status);
-    expect(answer.body['error']).toBe(`Bad state: ${text}`);
+    expect(answer.body['error']).toBe(`${text}`);
     expect((answer.body['item'] as Json)['status']).toBe('failed');
     expect((await service.getCustomersSnapshot()).length).toBe(before);
     await server.stop();
@@ -288,13 +311,43 @@ describe('customer changes from the browser', () => {
 
   it.each([
     [{ fullName: 'x', zoneName: 'North Zone', meterSerials: 'SN-1' }, 500, /meterSerials/],
-    [{ fullName: 'x', zoneName: 'North Zone', balance: 50 }, 400, /غير صالحة للحفظ/],
+    [{ fullName: 'x', zoneName: 'حي جديد', balance: -50 }, 400, /غير صالحة للحفظ/],
     [{ fullName: 'x', zoneName: 'North Zone', meterSerials: ['S-1', 'S-2'] }, 400, /واحد فقط/],
   ])('passes the data service refusal of %j on', async (payload, status, text) => {
     const { server, mutate } = await openServer();
+    const zonesBefore = (await service.getZones()).length;
     const answer = await mutate('create', payload);
     expect(answer.status).toBe(status);
     expect(String(answer.body['error'])).toMatch(text);
+    expect((await service.getZones()).length).toBe(zonesBefore);
+    await server.stop();
+  });
+
+  it('creates a customer whose meter starts from its opening balance', async () => {
+    const { server, mutate } = await openServer();
+    const answer = await mutate('create', { fullName: 'متأخر', zoneId: northId, balance: 3500 });
+    expect(answer.status).toBe(201);
+    const created = await customer(answer.entityId);
+    expect(created.balance).toBe(3500);
+    expect(created.resolvedMeters[0]!.balance).toBe(3500);
+    await server.stop();
+  });
+
+  it('leaves no zone or group behind when the backend refuses the create', async () => {
+    const { server, mutate } = await openServer();
+    await seedCustomer('TAKEN-1', 'TAKEN-SN');
+    const answer = await mutate('create', {
+      fullName: 'مكرر',
+      zoneName: 'حي لن يبقى',
+      meterSerials: ['TAKEN-SN'],
+      masterMeterName: 'مجموعة لن تبقى',
+      balance: 10,
+    });
+    expect(answer.status).toBe(500);
+    expect((await service.getZones()).map((zone) => zone.name)).not.toContain('حي لن يبقى');
+    expect(
+      (await service.getMasterMeterGroups(kit.companyId)).map((group) => group.label),
+    ).not.toContain('مجموعة لن تبقى');
     await server.stop();
   });
 });
@@ -308,7 +361,7 @@ async function customerWorkbook(rows: unknown[][]): Promise<string> {
 }
 
 describe('customer import through the pipeline', () => {
-  it('creates, updates by meter, counts a new zone once, and a re-run creates nothing new', async () => {
+  it('creates, updates by meter, counts a new zone once, and counts a re-run as already imported', async () => {
     const { server, send } = await openServer();
     await seedCustomer('IMP-1', 'IMP-SN-1');
     const upload = await customerWorkbook([
@@ -330,7 +383,7 @@ describe('customer import through the pipeline', () => {
       auxiliaryCreatedCount: 1,
     });
     expect((first.body['summary'] as Json)['issues']).toEqual([
-      expect.stringMatching(/^السطر \d+ \(بلا منطقة\): FormatException: اسم المنطقة مطلوب\.$/),
+      expect.stringMatching(/^السطر \d+ \(بلا منطقة\): اسم المنطقة مطلوب\.$/),
     ]);
     expect((await service.getCustomersSnapshot()).length).toBe(before + 2);
     expect((await service.findCustomerByMeterSerial(kit.companyId, 'IMP-SN-1'))!.fullName).toBe(
@@ -339,16 +392,36 @@ describe('customer import through the pipeline', () => {
 
     const again = await send('POST', '/api/customer-import/import', { fileBase64: upload });
     expect(again.body['summary']).toMatchObject({
-      successCount: 3,
+      successCount: 1,
       createdCount: 0,
-      updatedCount: 3,
+      updatedCount: 1,
+      alreadyImportedCount: 2,
       auxiliaryCreatedCount: 0,
     });
     expect((await service.getCustomersSnapshot()).length).toBe(before + 2);
     const listed = await send('GET', '/api/mutations?limit=200');
     expect(
       (listed.body['items'] as Json[]).filter((item) => item['resource'] === 'customer').length,
-    ).toBeGreaterThanOrEqual(6);
+    ).toBeGreaterThanOrEqual(4);
+    await server.stop();
+  });
+
+  it("imports the template's own example rows, the opening balance of 3500 included", async () => {
+    const { server, send } = await openServer();
+    const template = await send('GET', '/api/customer-import/template');
+    expect(template.status).toBe(200);
+    const imported = await send('POST', '/api/customer-import/import', {
+      fileBase64: Buffer.from(template.bytes).toString('base64'),
+    });
+    expect(imported.body['summary']).toMatchObject({ createdCount: 2, failedCount: 0 });
+    const second = (await service.findCustomerBySubscriberNumber(kit.companyId, '2048'))!;
+    expect(second.balance).toBe(3500);
+    expect(second.resolvedMeters[0]).toMatchObject({ meterSerial: '223344', lastReading: 1250 });
+    const group = (await service.getMasterMeterGroups(kit.companyId)).find(
+      (g) => g.masterMeterNumber === '1001',
+    )!;
+    expect(group).toMatchObject({ label: 'مجموعة العمارة A', lastReading: 4800 });
+    expect(group.customerIds).toContain(second.id);
     await server.stop();
   });
 
@@ -362,7 +435,7 @@ describe('customer import through the pipeline', () => {
     });
     expect(clash.body['summary']).toMatchObject({ failedCount: 1, successCount: 0 });
     expect((clash.body['summary'] as Json)['issues']).toEqual([
-      expect.stringContaining(`(خلط): Bad state: ${ImportRouteTexts.twoCustomers}`),
+      expect.stringContaining(`(خلط): ${ImportRouteTexts.twoCustomers}`),
     ]);
     const after = (await send('GET', '/api/mutations?limit=200')).body['items'] as Json[];
     expect(after.length).toBe(before.length);

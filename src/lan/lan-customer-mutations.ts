@@ -1,14 +1,15 @@
 import { customerCycleDays } from '../customers/customer-form';
+import { checkNewCustomerRecord } from '../data/data-service-register-commands';
 import { JsonTypeError, StateError } from '../domain/errors';
 import { CustomerLifecycleStatus, CustomerModel } from '../domain/customer';
 import { CustomerMeterModel } from '../domain/customer-meter';
-import { MasterMeterRole } from '../domain/master-meter-group';
+import { MasterMeterRole, type MasterMeterGroup } from '../domain/master-meter-group';
 import { UserRole, type SystemUser } from '../domain/system-user';
 import { ZoneModel } from '../domain/zone';
 import type { Clock } from '../platform/clock/types';
 import type { LanAppData } from './lan-embedded-server';
 import { normalizeImportDigits, normalizeKey } from './lan-spreadsheet';
-import { textValue, type JsonObject } from './lan-values';
+import { mapValue, textValue, type JsonObject } from './lan-values';
 
 export const LanCustomerMutationTexts = Object.freeze({
   noCustomer: 'العميل المطلوب غير موجود أو خارج النطاق.',
@@ -83,8 +84,53 @@ export async function suggestNextDistinctToken(
 
 /**
  * The zone a change names: by id, else by name (blanks and case ignored); a name no zone has is
- * created for an administrator, with the name as its code.
+ * a new zone for an administrator, with the name as its code. Nothing is saved here.
  */
+export async function findZoneForMutation(input: {
+  readonly actor: SystemUser;
+  readonly companyId: string;
+  readonly app: Pick<LanAppData, 'getZones'>;
+  readonly zoneId: string;
+  readonly zoneName: string;
+  readonly clock: Clock;
+}): Promise<{ readonly zone: ZoneModel; readonly isNew: boolean }> {
+  const { actor, app } = input;
+  const zones = await app.getZones();
+  const zoneId = input.zoneId.trim();
+  const byId = zoneId === '' ? undefined : zones.find((zone) => zone.id === zoneId);
+  if (byId !== undefined) return { zone: byId, isNew: false };
+  const key = normalizeKey(input.zoneName);
+  const named = key === '' ? undefined : zones.find((zone) => normalizeKey(zone.name) === key);
+  if (named !== undefined) return { zone: named, isNew: false };
+  const name = input.zoneName.trim();
+  if (actor.role !== UserRole.admin || name === '') {
+    throw new StateError(LanCustomerMutationTexts.zoneNeedsAdmin);
+  }
+  const zone = new ZoneModel({
+    id: '',
+    companyId: input.companyId,
+    name,
+    code: name,
+    isActive: true,
+    createdAt: input.clock.now(),
+  });
+  return { zone, isNew: true };
+}
+
+/** Saves a new zone of `findZoneForMutation` and answers it as stored, with its id. */
+async function saveNewZone(
+  app: Pick<LanAppData, 'getZones' | 'saveZone'>,
+  zone: ZoneModel,
+  actor: SystemUser,
+): Promise<ZoneModel> {
+  await app.saveZone(zone, actor);
+  const key = normalizeKey(zone.name);
+  const created = (await app.getZones()).find((stored) => normalizeKey(stored.name) === key);
+  if (created === undefined) throw new StateError(LanCustomerMutationTexts.zoneNotLoaded);
+  return created;
+}
+
+/** The zone a change names, created for an administrator when no zone has its name. */
 export async function resolveZoneForMutation(input: {
   readonly actor: SystemUser;
   readonly companyId: string;
@@ -93,34 +139,29 @@ export async function resolveZoneForMutation(input: {
   readonly zoneName: string;
   readonly clock: Clock;
 }): Promise<ZoneModel> {
-  const { actor, app } = input;
-  const zones = await app.getZones();
-  const byName = new Map<string, ZoneModel>();
-  for (const zone of zones) byName.set(normalizeKey(zone.name), zone);
-  const zoneId = input.zoneId.trim();
-  const byId = zoneId === '' ? undefined : zones.find((zone) => zone.id === zoneId);
-  if (byId !== undefined) return byId;
-  const key = normalizeKey(input.zoneName);
-  const named = key === '' ? undefined : byName.get(key);
-  if (named !== undefined) return named;
-  const name = input.zoneName.trim();
-  if (actor.role !== UserRole.admin || name === '') {
-    throw new StateError(LanCustomerMutationTexts.zoneNeedsAdmin);
+  const found = await findZoneForMutation(input);
+  return found.isNew ? saveNewZone(input.app, found.zone, input.actor) : found.zone;
+}
+
+/**
+ * The writes a change has made so far, undone in reverse order when a later step fails, so a
+ * refused change leaves nothing behind. An undo that fails is skipped; the others still run.
+ */
+class UndoList {
+  private readonly steps: (() => Promise<unknown>)[] = [];
+  add(step: () => Promise<unknown>): void {
+    this.steps.push(step);
   }
-  await app.saveZone(
-    new ZoneModel({
-      id: '',
-      companyId: input.companyId,
-      name,
-      code: name,
-      isActive: true,
-      createdAt: input.clock.now(),
-    }),
-    actor,
-  );
-  const created = (await app.getZones()).find((zone) => normalizeKey(zone.name) === key);
-  if (created === undefined) throw new StateError(LanCustomerMutationTexts.zoneNotLoaded);
-  return created;
+  async run(): Promise<void> {
+    for (const step of this.steps.reverse()) {
+      try {
+        await step();
+      } catch {
+        // Left as it is; the change itself is reported failed all the same.
+      }
+    }
+    this.steps.length = 0;
+  }
 }
 
 interface GroupChoice {
@@ -128,31 +169,41 @@ interface GroupChoice {
   readonly role: MasterMeterRole;
 }
 
+/** What a change asks of the master-meter groups: which one, and what to write there. */
+interface GroupPlan extends GroupChoice {
+  /** The group to create first (its number, label and reading), when none matches. */
+  readonly create: {
+    readonly label: string | null;
+    readonly number: string;
+    readonly reading: number;
+  } | null;
+  /** The matched group's label and reading to write, when the change names them. */
+  readonly update: { readonly label: string | null; readonly reading: number | null } | null;
+}
+
 /**
- * The master-meter group of the change, by number or name: found, or created when the customer
- * is in none yet. A customer already in another group stays there and no group is touched.
+ * The master-meter group of the change, by number or name: found, or to be created when the
+ * customer is in none yet. A customer already in another group stays there and no group is
+ * touched. Nothing is written here.
  */
-async function resolveMasterMeterGroup(
-  companyId: string,
-  app: Pick<
-    LanAppData,
-    'getMasterMeterGroups' | 'createMasterMeterGroup' | 'updateMasterMeterGroup'
-  >,
+function planMasterMeterGroup(
+  groups: readonly MasterMeterGroup[],
   existing: CustomerModel | null,
   payload: JsonObject,
-): Promise<GroupChoice> {
+): GroupPlan {
   const numberText = textValue(payload['masterMeterNumber']);
   const nameText = textValue(payload['masterMeterName']);
   const reading = hasExplicitValue(payload['masterMeterLastReading'])
     ? numberOf(payload['masterMeterLastReading'])
     : null;
   const lookup = numberText !== '' ? numberText : nameText;
-  const kept: GroupChoice = {
+  const kept: GroupPlan = {
     groupId: existing?.masterMeterGroupId ?? '',
     role: existing?.masterMeterRole ?? MasterMeterRole.none,
+    create: null,
+    update: null,
   };
   if (lookup === '') return kept;
-  const groups = await app.getMasterMeterGroups(companyId);
   const nameKey = normalizeKey(nameText);
   const found = groups.find(
     (group) =>
@@ -163,25 +214,59 @@ async function resolveMasterMeterGroup(
   const current = (existing?.masterMeterGroupId ?? '').trim();
   if (current !== '' && (found === undefined || found.id !== current)) {
     return {
+      ...kept,
       groupId: current,
       role: kept.role === MasterMeterRole.none ? MasterMeterRole.member : kept.role,
     };
   }
   if (found === undefined) {
-    const groupId = await app.createMasterMeterGroup(
-      companyId,
-      nameText === '' ? null : nameText,
-      numberText !== '' ? numberText : nameText,
-      reading ?? 0,
-    );
-    return { groupId, role: MasterMeterRole.member };
+    return {
+      groupId: '',
+      role: MasterMeterRole.member,
+      create: {
+        label: nameText === '' ? null : nameText,
+        number: numberText !== '' ? numberText : nameText,
+        reading: reading ?? 0,
+      },
+      update: null,
+    };
   }
   const role =
     current === found.id && kept.role !== MasterMeterRole.none ? kept.role : MasterMeterRole.member;
-  if (nameText !== '' || reading !== null) {
-    await app.updateMasterMeterGroup(found.id, nameText === '' ? null : nameText, reading);
+  return {
+    groupId: found.id,
+    role,
+    create: null,
+    update:
+      nameText !== '' || reading !== null
+        ? { label: nameText === '' ? null : nameText, reading }
+        : null,
+  };
+}
+
+type GroupWrites = Pick<
+  LanAppData,
+  'createMasterMeterGroup' | 'updateMasterMeterGroup' | 'deleteMasterMeterGroup'
+>;
+
+/** Creates the planned group (undone on a later failure); answers the group to join. */
+async function createPlannedGroup(
+  companyId: string,
+  app: GroupWrites,
+  plan: GroupPlan,
+  undo: UndoList,
+): Promise<GroupChoice> {
+  if (plan.create === null) return plan;
+  const { label, number, reading } = plan.create;
+  const groupId = await app.createMasterMeterGroup(companyId, label, number, reading);
+  undo.add(() => app.deleteMasterMeterGroup(groupId));
+  return { groupId, role: plan.role };
+}
+
+async function updatePlannedGroup(app: GroupWrites, plan: GroupPlan): Promise<void> {
+  if (plan.update !== null) {
+    await app.updateMasterMeterGroup(plan.groupId, plan.update.label, plan.update.reading);
   }
-  return { groupId: found.id, role };
 }
 
 /** The customer of an id, of the mutation's company; anything else is refused. */
@@ -196,6 +281,40 @@ async function loadCustomerOfCompany(
     throw new StateError(LanCustomerMutationTexts.noCustomer);
   }
   return customer;
+}
+
+/**
+ * The meter an edit adds (`addMeter`: its serial, generated when blank, its first reading and
+ * what is owed on it already), numbered after the customer's own; null when the edit adds none.
+ */
+async function addedMeterOf(
+  value: unknown,
+  existing: CustomerModel,
+  companyId: string,
+  app: Pick<LanAppData, 'getCustomersSnapshot'>,
+): Promise<CustomerMeterModel | null> {
+  if (value === undefined || value === null) return null;
+  const asked = mapValue(value);
+  let serial = normalizeImportDigits(textValue(asked['meterSerial']));
+  if (serial === '') {
+    serial = await suggestNextDistinctToken(
+      companyId,
+      app,
+      meterSerialPrefix,
+      (c) => c.allMeterSerials,
+    );
+  }
+  const meters = existing.resolvedMeters;
+  return new CustomerMeterModel({
+    id: '',
+    customerId: existing.id,
+    meterSerial: serial,
+    meterNumber: meters.reduce((highest, meter) => Math.max(highest, meter.meterNumber), 0) + 1,
+    readingCycleDays: meters[0]?.readingCycleDays ?? 30,
+    lastReading: Math.max(0, numberOf(asked['lastReading'])),
+    balance: Math.max(0, numberOf(asked['balance'])),
+    isActive: existing.isActive,
+  });
 }
 
 export interface CustomerMutationInput {
@@ -216,7 +335,8 @@ export interface CustomerMutationInput {
  * An update starts from the stored customer and changes what the change names (name, phone,
  * subscriber number, zone, master-meter group); its status, own price and meters stay as the
  * customer editor left them. Readings and balances of a stored customer only move through bills,
- * payments and ledger entries.
+ * payments and ledger entries. A new customer starts from the change's last reading and opening
+ * balance; a create that fails leaves no zone, group or customer of its own behind.
  */
 export async function applyCustomerMutation(input: CustomerMutationInput): Promise<string> {
   const { action, actor, companyId, app, payload, clock } = input;
@@ -227,7 +347,12 @@ export async function applyCustomerMutation(input: CustomerMutationInput): Promi
     return customer.id;
   }
   const existing = id === '' ? null : await loadCustomerOfCompany(app, companyId, id);
-  const zone = await resolveZoneForMutation({
+  const createId = (input.createIdOverride ?? '').trim();
+  // Made before under the id this change gives it: the change is applied already.
+  if (existing === null && createId !== '' && (await app.getCustomerSnapshot(createId)) !== null) {
+    return createId;
+  }
+  const zone = await findZoneForMutation({
     actor,
     companyId,
     app,
@@ -262,9 +387,20 @@ export async function applyCustomerMutation(input: CustomerMutationInput): Promi
     : (existing?.balance ?? 0);
   const isActive =
     typeof payload['isActive'] === 'boolean' ? payload['isActive'] : (existing?.isActive ?? true);
-  const group = await resolveMasterMeterGroup(companyId, app, existing, payload);
+  const plan = planMasterMeterGroup(
+    hasExplicitValue(payload['masterMeterNumber']) || hasExplicitValue(payload['masterMeterName'])
+      ? await app.getMasterMeterGroups(companyId)
+      : [],
+    existing,
+    payload,
+  );
+  const undo = new UndoList();
 
   if (existing !== null) {
+    const added = await addedMeterOf(payload['addMeter'], existing, companyId, app);
+    const savedZone = zone.isNew ? await saveNewZone(app, zone.zone, actor) : zone.zone;
+    const group = await createPlannedGroup(companyId, app, plan, new UndoList());
+    await updatePlannedGroup(app, plan);
     const saved = await app.saveCustomer(
       new CustomerModel({
         id: existing.id,
@@ -274,8 +410,8 @@ export async function applyCustomerMutation(input: CustomerMutationInput): Promi
         subscriberNumber,
         meterSerial: existing.meterSerial,
         meterSerials: existing.meterSerials,
-        meters: existing.meters,
-        zoneId: zone.id,
+        meters: added === null ? existing.meters : [...existing.meters, added],
+        zoneId: savedZone.id,
         lastReading: existing.lastReading,
         balance: existing.balance,
         creditBalance: existing.creditBalance,
@@ -298,7 +434,7 @@ export async function applyCustomerMutation(input: CustomerMutationInput): Promi
   } catch {
     // Settings unreadable: the customer editor's 30 days.
   }
-  const created = await app.saveCustomer(
+  const draft = (zoneId: string) =>
     new CustomerModel({
       id: '',
       companyId,
@@ -315,29 +451,46 @@ export async function applyCustomerMutation(input: CustomerMutationInput): Promi
             meterNumber: index + 1,
             readingCycleDays: cycleDays,
             lastReading: index === 0 ? lastReading : 0,
+            balance: index === 0 ? balance : 0,
             isActive,
           }),
       ),
-      zoneId: zone.id,
+      zoneId,
       lastReading,
       balance,
       creditBalance: 0,
       isActive,
       status: CustomerLifecycleStatus.active,
-      masterMeterGroupId: group.groupId,
-      masterMeterRole: group.groupId === '' ? MasterMeterRole.none : group.role,
+      masterMeterGroupId: '',
+      masterMeterRole: MasterMeterRole.none,
       ledgerEntries: [],
       createdAt: clock.now(),
-    }),
-    actor,
-    { customerIdOverride: input.createIdOverride ?? null },
-  );
-  // A new customer exists only now: it joins its group through the customer update.
-  if (group.groupId !== '') {
-    await app.saveCustomer(
-      created.copyWith({ masterMeterGroupId: group.groupId, masterMeterRole: group.role }),
-      actor,
-    );
+    });
+  // What the data service would refuse is refused before anything is written.
+  checkNewCustomerRecord(draft(zone.zone.id));
+  try {
+    let zoneId = zone.zone.id;
+    if (zone.isNew) {
+      const created = await saveNewZone(app, zone.zone, actor);
+      undo.add(() => app.deleteZone(created.id, false));
+      zoneId = created.id;
+    }
+    const group = await createPlannedGroup(companyId, app, plan, undo);
+    const created = await app.saveCustomer(draft(zoneId), actor, {
+      customerIdOverride: input.createIdOverride ?? null,
+    });
+    undo.add(() => app.deleteCustomer(created));
+    // A new customer exists only now: it joins its group through the customer update.
+    if (group.groupId !== '') {
+      await updatePlannedGroup(app, plan);
+      await app.saveCustomer(
+        created.copyWith({ masterMeterGroupId: group.groupId, masterMeterRole: group.role }),
+        actor,
+      );
+    }
+    return created.id;
+  } catch (error) {
+    await undo.run();
+    throw error;
   }
-  return created.id;
 }

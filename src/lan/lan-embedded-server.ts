@@ -1,9 +1,9 @@
 import type { PermissionResolvedProfile } from '../auth/permission-model';
 import { firstValueFrom } from 'rxjs';
 import type { AppDataService } from '../data/app-data-service';
-import { errorText, StateError } from '../domain/errors';
+import { CompanionPairingError, errorText, StateError, userErrorText } from '../domain/errors';
 import type { SystemUser } from '../domain/system-user';
-import type { Clock } from '../platform/clock/types';
+import type { Clock, TimeSource, TimerHandle } from '../platform/clock/types';
 import type {
   LanListenerPort,
   LanListening,
@@ -29,6 +29,7 @@ import {
   parseLanTarget,
   readCookieValue,
   readLanJsonBody,
+  lanPageNoncePlaceholder,
   respondLanHtml,
   respondLanJson,
   respondLanText,
@@ -36,7 +37,7 @@ import {
   type LanResponse,
   type LanRoutePath,
 } from './lan-http';
-import { lanUnlockCookieName, LanUnlockState } from './lan-unlock';
+import { lanUnlockCookieName, LanUnlockState, newUnlockToken } from './lan-unlock';
 import { textValue, type JsonObject } from './lan-values';
 
 /** The data-service operations the LAN routes read and write through. */
@@ -73,6 +74,8 @@ export type LanAppData = Pick<
   | 'deleteCustomer'
   | 'createMasterMeterGroup'
   | 'updateMasterMeterGroup'
+  | 'deleteMasterMeterGroup'
+  | 'deleteZone'
 >;
 
 /** What the LAN server needs of the signed-in app's data service. */
@@ -102,6 +105,10 @@ export function lanAppDataOf(data: LanDataPort): LanAppData {
 export const lanJsonBodyLimit = 64 * 1024;
 /** Imports carry a workbook as base64 text inside JSON: 8 MB of workbook at most. */
 export const lanImportBodyLimit = Math.ceil((8 * 1024 * 1024 * 4) / 3) + 64 * 1024;
+/** The default port of the http scheme, which browsers leave out of links and Host headers. */
+export const lanDefaultHttpPort = 80;
+/** How often a server whose socket was lost tries to bind it again. */
+export const lanResumeIntervalMs = 3000;
 /** How long a profile fetch may take before the request is answered 503. */
 export const lanProfileTimeoutMs = 8000;
 /** How long a built access payload is reused. */
@@ -367,6 +374,19 @@ export function buildLanHealthPayload(): JsonObject {
   };
 }
 
+/** The answer to a client outside the served subnet: plain text for a page, JSON otherwise. */
+export function lanForbiddenClientAnswer(path: string): LanResponse {
+  if (path === '/' || path.endsWith('.html')) {
+    return respondLanText(403, LanTexts.forbiddenClient, 'text/plain; charset=utf-8');
+  }
+  return respondLanJson({ error: LanTexts.forbiddenClient }, 403);
+}
+
+/** The answer to a body longer than its route allows. */
+export function lanBodyTooLargeAnswer(): LanResponse {
+  return respondLanJson({ error: LanTexts.bodyTooLarge }, 413);
+}
+
 export const lanFallbackDashboardHtml =
   '<!DOCTYPE html><html lang="ar" dir="rtl"><head><meta charset="utf-8">' +
   '<meta name="viewport" content="width=device-width, initial-scale=1">' +
@@ -380,7 +400,8 @@ const writeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 class ProfileTimeoutError extends Error {}
 
 export interface LanServerDeps {
-  readonly clock: Clock;
+  /** The clock and the timers (the pairing code's expiry). */
+  readonly clock: TimeSource;
   readonly ids: IdSource;
   readonly listener: LanListenerPort;
   readonly interfaces: LanNetworkInterfacesPort;
@@ -394,11 +415,15 @@ export interface LanServerDeps {
   readonly profileTimeoutMs?: number;
   /** Called after the server stopped on its own (session change). */
   readonly onStopped?: (reason: 'session-changed') => void;
+  /** Called when the listening socket is lost, and when it is bound again. */
+  readonly onListeningChanged?: (change: 'lost' | 'resumed') => void;
 }
 
 export interface LanStartResult {
   readonly ok: boolean;
   readonly message: string;
+  /** Set when the companion refused the app: it must pair first, or typed a wrong code. */
+  readonly companionPairing?: 'required' | 'wrong';
 }
 
 /** The session key a server checks against: the user and the company (membership) served. */
@@ -413,6 +438,8 @@ export function lanSessionKeyOf(user: Pick<SystemUser, 'id' | 'companyId'>): str
 export class LanEmbeddedServer {
   private listening: LanListening | null = null;
   private starting = false;
+  private resumeWanted = false;
+  private resumeTimer: TimerHandle | null = null;
   private advertisedHostValue = '';
   private portValue = 0;
   private admission: LanAdmission | null = null;
@@ -445,6 +472,11 @@ export class LanEmbeddedServer {
   get pairingCode(): string {
     return this.unlock.pairingCode;
   }
+
+  /** A new pairing code at the phone's request; the shown one stops working at once. */
+  renewPairingCode(): void {
+    if (this.isRunning) this.unlock.renew();
+  }
   get servedUser(): SystemUser | null {
     return this.user;
   }
@@ -455,9 +487,11 @@ export class LanEmbeddedServer {
     return this.deps.clock;
   }
 
-  /** The link the office browser opens. */
+  /** The link the office browser opens (without the port when it is the scheme's default). */
   get link(): string {
-    return this.isRunning ? `http://${this.advertisedHostValue}:${this.portValue}/` : '';
+    if (!this.isRunning) return '';
+    const port = this.portValue === lanDefaultHttpPort ? '' : `:${this.portValue}`;
+    return `http://${this.advertisedHostValue}${port}/`;
   }
 
   registerRuntimeCache(cache: { clear(): void }): void {
@@ -490,6 +524,8 @@ export class LanEmbeddedServer {
     this.sessionKey = this.deps.currentSessionKey() ?? '';
     this.clearRuntimeCaches();
     this.unlock.reset();
+    // A start while the lost socket is being bound again starts afresh instead.
+    if (this.listening === null) this.cancelResume();
     if (this.listening !== null) {
       return {
         ok: true,
@@ -503,7 +539,8 @@ export class LanEmbeddedServer {
       let addresses: ReturnType<typeof rankPrivateLanAddresses>;
       try {
         addresses = rankPrivateLanAddresses(await this.deps.interfaces.list());
-      } catch {
+      } catch (error) {
+        if (error instanceof CompanionPairingError) throw error;
         addresses = [];
       }
       const chosen = addresses.find((entry) => entry.address === wanted);
@@ -517,31 +554,93 @@ export class LanEmbeddedServer {
       this.advertisedHostValue = chosen.address;
       this.portValue = listening.port;
       this.admission = { address: chosen.address, prefixLength: chosen.prefixLength };
+      this.watch(listening);
       return { ok: true, message: LanTexts.startedAt(chosen.address, listening.port) };
     } catch (error) {
       this.resetRunningState();
       const detail = error instanceof Error ? error.message : errorText(error);
-      return { ok: false, message: LanTexts.startFailed(detail) };
+      return {
+        ok: false,
+        message: LanTexts.startFailed(detail),
+        ...(error instanceof CompanionPairingError ? { companionPairing: error.kind } : {}),
+      };
     } finally {
       this.starting = false;
     }
   }
 
   private resetRunningState(): void {
+    this.cancelResume();
     this.listening = null;
     this.advertisedHostValue = '';
     this.portValue = 0;
     this.admission = null;
   }
 
+  /**
+   * While the listening socket is gone (the companion stopped or the app lost it), the server is
+   * not running: it says so, and binds the same address and port again every few seconds. The
+   * code, the unlocks and the records stay for when it is back; a stop ends the retrying.
+   */
+  private watch(listening: LanListening): void {
+    listening.onLost(() => {
+      if (this.listening !== listening) return;
+      this.listening = null;
+      this.resumeWanted = true;
+      this.deps.onListeningChanged?.('lost');
+      this.scheduleResume();
+    });
+  }
+
+  private scheduleResume(): void {
+    this.deps.clock.clear(this.resumeTimer);
+    this.resumeTimer = this.deps.clock.setTimeout(() => void this.resume(), lanResumeIntervalMs);
+  }
+
+  private cancelResume(): void {
+    this.resumeWanted = false;
+    this.deps.clock.clear(this.resumeTimer);
+    this.resumeTimer = null;
+  }
+
+  private async resume(): Promise<void> {
+    this.resumeTimer = null;
+    if (!this.resumeWanted || this.listening !== null || this.admission === null) return;
+    if (this.starting) return this.scheduleResume();
+    try {
+      const listening = await this.deps.listener.listen(
+        this.advertisedHostValue,
+        this.portValue,
+        (request) => this.handle(request),
+      );
+      // A start bound the socket meanwhile and serves it; a stop wants it closed.
+      if (this.listening !== null) return;
+      if (!this.resumeWanted) {
+        await listening.close();
+        return;
+      }
+      this.resumeWanted = false;
+      this.listening = listening;
+      this.watch(listening);
+      this.deps.onListeningChanged?.('resumed');
+    } catch {
+      if (this.resumeWanted) this.scheduleResume();
+    }
+  }
+
+  /** Whether the server lost its socket and is binding it again. */
+  get isResuming(): boolean {
+    return this.resumeWanted;
+  }
+
   /** Stops the server and forgets its tokens, code and caches; false when it was not running. */
   async stop(): Promise<boolean> {
     const listening = this.listening;
-    if (listening === null) return false;
+    if (listening === null && !this.resumeWanted) return false;
     this.resetRunningState();
     this.unlock.clear();
     this.clearRuntimeCaches();
-    await listening.close();
+    await listening?.close();
     for (const task of this.stopTasks) await task();
     return true;
   }
@@ -607,20 +706,16 @@ export class LanEmbeddedServer {
     return this.dashboardHtml;
   }
 
-  private forbiddenClient(route: LanRoutePath): LanResponse {
-    if (route.path === '/' || route.path.endsWith('.html')) {
-      return respondLanText(403, LanTexts.forbiddenClient, 'text/plain; charset=utf-8');
-    }
-    return respondLanJson({ error: LanTexts.forbiddenClient }, 403);
-  }
-
+  /**
+   * The Host headers this server answers: its own address, loopback and localhost with its port;
+   * on the scheme's default port (80) also without it, as browsers send them there.
+   */
   private allowedHosts(): Set<string> {
     const port = this.portValue;
-    return new Set([
-      `${this.advertisedHostValue}:${port}`,
-      `127.0.0.1:${port}`,
-      `localhost:${port}`,
-    ]);
+    const names = [this.advertisedHostValue, '127.0.0.1', 'localhost'];
+    const hosts = new Set(names.map((name) => `${name}:${port}`));
+    if (port === lanDefaultHttpPort) for (const name of names) hosts.add(name);
+    return hosts;
   }
 
   /** One request, start to end. Never rejects: every failure becomes a JSON answer. */
@@ -629,13 +724,11 @@ export class LanEmbeddedServer {
     try {
       return await this.pipeline(request, route);
     } catch (error) {
-      if (error instanceof LanBodyTooLargeError) {
-        return respondLanJson({ error: LanTexts.bodyTooLarge }, 413);
-      }
+      if (error instanceof LanBodyTooLargeError) return lanBodyTooLargeAnswer();
       if (error instanceof ProfileTimeoutError) {
         return respondLanJson({ error: LanTexts.profileTimeout }, 503);
       }
-      return respondLanJson({ error: errorText(error) }, 500);
+      return respondLanJson({ error: userErrorText(error) }, 500);
     }
   }
 
@@ -643,7 +736,7 @@ export class LanEmbeddedServer {
     const clientAddress = clientAddressOf(request);
     const admission = this.admission;
     if (admission === null || !isAllowedLanClient(clientAddress, admission)) {
-      return this.forbiddenClient(route);
+      return lanForbiddenClientAnswer(route.path);
     }
     const host = firstHeader(request, 'host').toLowerCase();
     if (!this.allowedHosts().has(host)) {
@@ -656,28 +749,43 @@ export class LanEmbeddedServer {
     }
     if (this.deps.currentSessionKey() !== this.sessionKey) return this.stopForSessionChange();
 
-    // Writes: same origin, JSON, and a bounded body, all before the cookie is looked at.
+    // Writes: same origin, JSON and a bounded body, all before the cookie is looked at. The
+    // body itself is read only for the unlock and for a browser that is unlocked already.
     let body: JsonObject = {};
     if (writeMethods.has(route.method)) {
       const origin = firstHeader(request, 'origin').toLowerCase();
-      if (origin !== `http://${host}`) {
+      // A browser leaves the scheme's default port out of the Origin it sends.
+      const defaultPortSuffix = `:${lanDefaultHttpPort}`;
+      const site = host.endsWith(defaultPortSuffix)
+        ? host.slice(0, -defaultPortSuffix.length)
+        : host;
+      if (origin !== `http://${site}`) {
         return respondLanJson({ error: LanTexts.crossOrigin }, 403);
       }
       const contentType = firstHeader(request, 'content-type').toLowerCase();
       if (contentType.split(';')[0]!.trim() !== 'application/json') {
         return respondLanJson({ error: LanTexts.jsonRequired }, 415);
       }
+      const unlocking = route.method === 'POST' && route.path === '/api/session/unlock';
       const row = lanRouteTable.find((candidate) => matchRow(candidate, route) !== null);
-      body = await readLanJsonBody(request, row?.bodyLimit ?? lanJsonBodyLimit);
+      const limit = unlocking ? lanJsonBodyLimit : (row?.bodyLimit ?? lanJsonBodyLimit);
+      const declared = Number(firstHeader(request, 'content-length') || '0');
+      if (!Number.isFinite(declared) || declared > limit) throw new LanBodyTooLargeError(limit);
+      if (unlocking || this.isUnlocked(request)) body = await readLanJsonBody(request, limit);
     }
 
     // Public routes.
     if (route.method === 'GET' && (route.path === '/' || route.path === '/dashboard.html')) {
-      return respondLanHtml(await this.dashboardPage());
+      const page = await this.dashboardPage();
+      // A nonce of its own for each answer of the page, for its style elements.
+      const nonce = page.includes(lanPageNoncePlaceholder)
+        ? newUnlockToken(this.deps.ids).slice(0, 22)
+        : '';
+      return respondLanHtml(page, nonce);
     }
     if (
       route.method === 'GET' &&
-      route.path.startsWith('/assets/lan/') &&
+      route.path.startsWith('/assets/') &&
       this.deps.loadDashboardAsset
     ) {
       const asset = await this.deps.loadDashboardAsset(route.path);

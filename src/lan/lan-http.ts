@@ -1,50 +1,36 @@
+import { LanBodyTooLargeError } from '../domain/errors';
+import type { LanRequest, LanResponse } from '../platform/lan-listener/types';
 import { normalizeClientAddress } from './lan-addresses';
 import type { JsonObject } from './lan-values';
 
-/** One browser request as the listener hands it over; the body is read only on demand. */
-export interface LanRequest {
-  readonly method: string;
-  /** The request target as sent: path and query ("/api/customers?limit=5"). */
-  readonly target: string;
-  /** Header names in lower case; a repeated header keeps its values in order. */
-  readonly headers: Readonly<Record<string, string | readonly string[] | undefined>>;
-  /** The client's address as the connection reports it. */
-  readonly remoteAddress: string;
-  /** The whole body; rejects with `LanBodyTooLargeError` as soon as it passes `limit` bytes. */
-  readBody(limit: number): Promise<Uint8Array>;
-}
+export { LanBodyTooLargeError };
+export type { LanRequest, LanRequestHandler, LanResponse } from '../platform/lan-listener/types';
 
-/** One answer: written once by the listener. */
-export interface LanResponse {
-  readonly status: number;
-  readonly headers: ReadonlyArray<readonly [string, string]>;
-  readonly body: Uint8Array;
-}
-
-/** The listener's handler: every request goes through one of these. */
-export type LanRequestHandler = (request: LanRequest) => Promise<LanResponse>;
-
-/** A body longer than its route allows; answered 413 before any other work. */
-export class LanBodyTooLargeError extends Error {
-  constructor(readonly limit: number) {
-    super(`request body exceeds ${limit} bytes`);
-    this.name = 'LanBodyTooLargeError';
-  }
+/**
+ * The content policy of every answer: scripts, styles, fonts and requests from this server only,
+ * nothing framed, no form sent elsewhere. A page's own style elements need its `nonce`.
+ */
+export function lanContentSecurityPolicy(nonce = ''): string {
+  const styles = nonce === '' ? "'self'" : `'self' 'nonce-${nonce}'`;
+  return (
+    `default-src 'none'; script-src 'self'; style-src ${styles}; img-src 'self' data:; ` +
+    "font-src 'self'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'; " +
+    "base-uri 'none'"
+  );
 }
 
 /** Headers every answer carries: no framing, no sniffing, no caching, nothing loaded from elsewhere. */
 export const lanSecurityHeaders: ReadonlyArray<readonly [string, string]> = Object.freeze([
   ['x-frame-options', 'DENY'],
   ['x-content-type-options', 'nosniff'],
-  [
-    'content-security-policy',
-    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; " +
-      "connect-src 'self'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'",
-  ],
+  ['content-security-policy', lanContentSecurityPolicy()],
   ['referrer-policy', 'no-referrer'],
   ['cache-control', 'no-store'],
   ['cross-origin-resource-policy', 'same-origin'],
 ]);
+
+/** Where a page's template takes the nonce of its answer. */
+export const lanPageNoncePlaceholder = '{{csp-nonce}}';
 
 const encoder = new TextEncoder();
 
@@ -74,8 +60,26 @@ export function respondLanJson(
   );
 }
 
-export function respondLanHtml(text: string): LanResponse {
-  return answer(200, 'text/html; charset=utf-8', encoder.encode(text));
+/**
+ * A page. With a nonce, the template's placeholders take it and the page may add style elements
+ * that carry it (the office page's style engine does).
+ */
+export function respondLanHtml(text: string, nonce = ''): LanResponse {
+  if (nonce === '') return answer(200, 'text/html; charset=utf-8', encoder.encode(text));
+  return {
+    status: 200,
+    headers: [
+      ['content-type', 'text/html; charset=utf-8'],
+      ...lanSecurityHeaders.map(
+        ([name, value]) =>
+          [
+            name,
+            name === 'content-security-policy' ? lanContentSecurityPolicy(nonce) : value,
+          ] as const,
+      ),
+    ],
+    body: encoder.encode(text.split(lanPageNoncePlaceholder).join(nonce)),
+  };
 }
 
 export function respondLanText(status: number, text: string, contentType: string): LanResponse {

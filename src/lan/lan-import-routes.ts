@@ -1,13 +1,9 @@
-import { ArgumentError, errorText, FormatException, StateError } from '../domain/errors';
+import { ArgumentError, FormatException, StateError, userErrorText } from '../domain/errors';
 import type { CustomerModel } from '../domain/customer';
 import { UserRole, type SystemUser } from '../domain/system-user';
 import type { Clock } from '../platform/clock/types';
-import {
-  importBills,
-  importedRowId,
-  maxListedImportIssues,
-  type ExcelImportSummary,
-} from './lan-bill-import';
+import { derivedRecordId } from './lan-derived-ids';
+import { importBills, maxListedImportIssues, type ExcelImportSummary } from './lan-bill-import';
 import {
   lanAppDataOf,
   type LanAppData,
@@ -60,6 +56,7 @@ export function serializeExcelImportSummary(summary: ExcelImportSummary): Record
     successCount: summary.successCount,
     createdCount: summary.createdCount,
     updatedCount: summary.updatedCount,
+    alreadyImportedCount: summary.alreadyImportedCount,
     failedCount: summary.failedCount,
     auxiliaryCreatedCount: summary.auxiliaryCreatedCount,
     issues: [...summary.issues],
@@ -100,7 +97,7 @@ export async function findExistingCustomerForImportedMeters(
 
 /** The id a row's new customer takes: derived from the company and what the row says. */
 export function importedCustomerId(companyId: string, row: CustomerImportRowData): Promise<string> {
-  return importedRowId('lan-customer-import', [
+  return derivedRecordId('lan-customer-import', [
     companyId.trim(),
     normalizeImportLookupKey(row.fullName),
     row.phone.trim(),
@@ -148,6 +145,7 @@ export async function queueImportedCustomerRows(input: {
   let success = 0;
   let created = 0;
   let updated = 0;
+  let already = 0;
   let failed = 0;
   let auxiliary = 0;
   let hidden = 0;
@@ -155,7 +153,7 @@ export async function queueImportedCustomerRows(input: {
   const fail = (row: CustomerImportRowData, error: unknown) => {
     failed += 1;
     if (issues.length >= maxListedImportIssues) hidden += 1;
-    else issues.push(`السطر ${row.rowNumber} (${row.fullName}): ${errorText(error)}`);
+    else issues.push(`السطر ${row.rowNumber} (${row.fullName}): ${userErrorText(error)}`);
   };
   for (const row of rows) {
     let existing: CustomerModel | null;
@@ -169,9 +167,13 @@ export async function queueImportedCustomerRows(input: {
         row.meterSerials,
         row.subscriberNumber,
       );
-      // A row that created its customer before (numbers generated then) names it again.
       rowCustomerId = await importedCustomerId(companyId, row);
-      existing ??= await app.getCustomerSnapshot(rowCustomerId);
+      // A row that created its customer before (numbers generated then) names it again: that
+      // customer is there already, as the app may have changed it since, and stays as it is.
+      if (existing === null && (await app.getCustomerSnapshot(rowCustomerId)) !== null) {
+        already += 1;
+        continue;
+      }
     } catch (error) {
       fail(row, error);
       continue;
@@ -215,7 +217,7 @@ export async function queueImportedCustomerRows(input: {
         actor.displayName,
       );
     } catch (error) {
-      settled = store.settle(draft, { ok: false, error: errorText(error) }, actor.displayName);
+      settled = store.settle(draft, { ok: false, error: userErrorText(error) }, actor.displayName);
       fail(row, error);
     }
     try {
@@ -240,6 +242,7 @@ export async function queueImportedCustomerRows(input: {
     successCount: success,
     createdCount: created,
     updatedCount: updated,
+    alreadyImportedCount: already,
     failedCount: failed,
     auxiliaryCreatedCount: auxiliary,
     issues,
@@ -264,13 +267,13 @@ export function lanImportRouteHandlers(deps: {
     try {
       bytes = decodeBase64Payload(context.body['fileBase64']);
     } catch (error) {
-      return respondLanJson({ error: errorText(error) }, 400);
+      return respondLanJson({ error: userErrorText(error) }, 400);
     }
     try {
       const summary = await work(bytes, lanAppDataOf(context.data));
       return respondLanJson({ summary: serializeExcelImportSummary(summary) });
     } catch (error) {
-      return respondLanJson({ error: errorText(error) }, wholeFileStatus(error));
+      return respondLanJson({ error: userErrorText(error) }, wholeFileStatus(error));
     }
   };
   return {

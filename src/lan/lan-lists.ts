@@ -1,8 +1,9 @@
+import { customerMatchesQuery } from '../customers/customers-list';
 import type { BillRecord } from '../domain/bill-record';
+import { foldSearchText } from '../domain/search-text';
 import type { CustomerModel } from '../domain/customer';
 import type { MasterMeterGroup } from '../domain/master-meter-group';
 import type { PaymentRecord } from '../domain/payment-record';
-import { foldSearchText } from '../domain/search-text';
 import {
   lanAppDataOf,
   type LanAppData,
@@ -81,7 +82,20 @@ export function serializeLanCustomer(customer: CustomerModel): JsonObject {
     zoneId: customer.zoneId,
     lastReading: customer.lastReading,
     balance: customer.balance,
+    creditBalance: customer.creditBalance,
     isActive: customer.isActive,
+    status: customer.status,
+    masterMeterGroupId: customer.masterMeterGroupId,
+    masterMeterRole: customer.masterMeterRole,
+    meters: customer.resolvedMeters.map((meter) => ({
+      id: meter.id,
+      meterSerial: meter.meterSerial,
+      meterNumber: meter.meterNumber,
+      meterBarcode: meter.meterBarcode,
+      lastReading: meter.lastReading,
+      balance: meter.balance,
+      isActive: meter.isActive,
+    })),
     createdAt: isoDate(customer.createdAt) ?? null,
   };
 }
@@ -164,49 +178,75 @@ export function serializeLanMasterMeter(
   };
 }
 
-function searchAndLimit(context: LanRouteContext): { term: string; limit: number } {
+/** One page of a list: where it starts, how many it holds at most, and what it is searched by. */
+interface ListPage {
+  readonly term: string;
+  readonly offset: number;
+  readonly limit: number;
+}
+
+function listPage(context: LanRouteContext): ListPage {
+  const offset = Number.parseInt(textValue(context.route.query.get('offset')), 10);
   return {
     term: foldSearchText(textValue(context.route.query.get('search'))),
+    offset: Number.isSafeInteger(offset) && offset > 0 ? offset : 0,
     limit: clampLanLimit(context.route.query.get('limit') ?? undefined),
   };
 }
 
+/** Whether the folded texts of a record hold the folded term; each text is matched alone. */
 function matches(term: string, parts: readonly string[]): boolean {
-  return term === '' || foldSearchText(parts.join(' ')).includes(term);
+  return term === '' || foldSearchText(parts.join('\n')).includes(term);
+}
+
+/** The page of the matching records, with how many match in all, as every list answers. */
+function pageAnswer<T>(
+  records: readonly T[],
+  page: ListPage,
+  keep: (record: T) => boolean,
+  serialize: (record: T) => JsonObject,
+) {
+  const matching = records.filter(keep);
+  const items = matching.slice(page.offset, page.offset + page.limit).map(serialize);
+  return respondLanJson({ items, total: matching.length, offset: page.offset, limit: page.limit });
 }
 
 function nameMap(customers: readonly CustomerModel[]): Map<string, string> {
   return new Map(customers.map((customer) => [customer.id, customer.fullName]));
 }
 
+/** A query parameter that, when given, a record's field must equal. */
+function exactFilter(context: LanRouteContext, name: string): (value: string) => boolean {
+  const wanted = textValue(context.route.query.get(name));
+  return (value) => wanted === '' || value === wanted;
+}
+
 /**
- * The list routes. The pipeline has checked the company and each list's own read decision
- * (customers.read for customers and master meters, invoices.read, payments.read).
+ * The list routes, each answering one page (`offset`, `limit`) of the records that match the
+ * search, folded as the app folds it, and the exact filters it names (a record's `id`, and
+ * the zone, customer, bill or status), with their `total`. The pipeline has checked the company
+ * and each list's own read decision (customers.read for customers and master meters,
+ * invoices.read, payments.read).
  */
 export function lanListRouteHandlers(options: { timeoutMs?: number } = {}): LanRouteHandlers {
   const timeoutMs = options.timeoutMs ?? lanListLoadTimeoutMs;
   return {
     customers: async (context) => {
       const app = lanAppDataOf(context.data);
-      const { term, limit } = searchAndLimit(context);
+      const page = listPage(context);
+      const id = exactFilter(context, 'id');
+      const zone = exactFilter(context, 'zoneId');
       const customers = await loadLanCustomers(app, context.companyId, timeoutMs);
-      const items = customers
-        .filter((c) =>
-          matches(term, [
-            c.fullName,
-            c.phone,
-            c.subscriberNumber,
-            c.meterSerial,
-            ...c.meterSerials,
-          ]),
-        )
-        .slice(0, limit)
-        .map(serializeLanCustomer);
-      return respondLanJson({ items });
+      return pageAnswer(
+        customers,
+        page,
+        (c) => id(c.id) && zone(c.zoneId) && customerMatchesQuery(c, page.term),
+        serializeLanCustomer,
+      );
     },
     meters: async (context) => {
       const app = lanAppDataOf(context.data);
-      const { term, limit } = searchAndLimit(context);
+      const page = listPage(context);
       const customers = new Map(
         (await loadLanCustomers(app, context.companyId, timeoutMs)).map(
           (c) => [c.id.trim(), c] as const,
@@ -222,59 +262,67 @@ export function lanListRouteHandlers(options: { timeoutMs?: number } = {}): LanR
         );
       }
       groups.sort((a, b) => groupUpdated(b) - groupUpdated(a));
-      const items = groups
-        .filter((group) => {
+      return pageAnswer(
+        groups,
+        page,
+        (group) => {
           const firstKnown = group.customerIds
             .map((id) => customers.get(id.trim()))
             .find((c) => c !== undefined);
-          return matches(term, [
+          return matches(page.term, [
             group.masterMeterNumber,
             group.label,
             group.displayLabel,
             customers.get(group.primaryCustomerId.trim())?.fullName ?? '',
             firstKnown?.zoneId ?? '',
           ]);
-        })
-        .slice(0, limit)
-        .map((group) => serializeLanMasterMeter(group, customers));
-      return respondLanJson({ items });
+        },
+        (group) => serializeLanMasterMeter(group, customers),
+      );
     },
     invoices: async (context) => {
       const app = lanAppDataOf(context.data);
       const names = nameMap(await loadLanCustomers(app, context.companyId, timeoutMs));
-      const { term, limit } = searchAndLimit(context);
+      const page = listPage(context);
+      const id = exactFilter(context, 'id');
+      const customer = exactFilter(context, 'customerId');
+      const status = exactFilter(context, 'status');
       const bills = await loadLanBills(app, context.companyId, timeoutMs);
-      const items = bills
-        .filter((b) =>
-          matches(term, [
-            String(b.billNumber),
-            names.get(b.customerId) ?? '',
-            b.customerId,
-            b.status,
-          ]),
-        )
-        .slice(0, limit)
-        .map((bill) => serializeLanBill(bill, names));
-      return respondLanJson({ items });
+      return pageAnswer(
+        bills,
+        page,
+        (b) =>
+          id(b.id) &&
+          customer(b.customerId) &&
+          status(b.status) &&
+          matches(page.term, [String(b.billNumber), names.get(b.customerId) ?? '', b.customerId]),
+        (bill) => serializeLanBill(bill, names),
+      );
     },
     payments: async (context) => {
       const app = lanAppDataOf(context.data);
       const names = nameMap(await loadLanCustomers(app, context.companyId, timeoutMs));
-      const { term, limit } = searchAndLimit(context);
+      const page = listPage(context);
+      const id = exactFilter(context, 'id');
+      const customer = exactFilter(context, 'customerId');
+      const bill = exactFilter(context, 'billId');
       const payments = await loadLanPayments(app, context.companyId, timeoutMs);
-      const items = payments
-        .filter((p) =>
-          matches(term, [
+      return pageAnswer(
+        payments,
+        page,
+        (p) =>
+          id(p.id) &&
+          customer(p.customerId) &&
+          bill(p.billId) &&
+          matches(page.term, [
             String(p.paymentNumber),
             names.get(p.customerId) ?? '',
             p.customerId,
             p.paymentProvider ?? '',
             p.transactionReference ?? '',
           ]),
-        )
-        .slice(0, limit)
-        .map((payment) => serializeLanPayment(payment, names));
-      return respondLanJson({ items });
+        (payment) => serializeLanPayment(payment, names),
+      );
     },
   };
 }

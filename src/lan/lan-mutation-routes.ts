@@ -1,12 +1,14 @@
-import { ArgumentError, errorText, StateError } from '../domain/errors';
+import { ArgumentError, StateError, userErrorText } from '../domain/errors';
 import type { SystemUser } from '../domain/system-user';
 import { UserRole } from '../domain/system-user';
 import type { LanAccessPayload } from './lan-access-model';
 import type { LanDataPort, LanRouteContext, LanRouteHandlers } from './lan-embedded-server';
 import { respondLanJson, type LanResponse } from './lan-http';
+import { derivedRecordId } from './lan-derived-ids';
 import {
   canActorAccessMutation,
   LanMutationConflictError,
+  summarizeMutation,
   normalizeMutationAction,
   normalizeMutationResource,
   type LanMutationAction,
@@ -20,7 +22,12 @@ export const LanMutationTexts = Object.freeze({
   companyRequired: 'companyId is required.',
   notFound: 'الطلب المرحلي المطلوب غير موجود.',
   denied: 'لا تملك صلاحية تنفيذ هذا التغيير من هذه الجلسة.',
+  badMutationId: 'معرّف التغيير غير صالح.',
+  mutationIdTaken: 'معرّف التغيير هذا مستخدم لتغيير آخر.',
 });
+
+/** A mutation id the browser makes once per form: a UUID, so a repeat names the same change. */
+const browserMutationId = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** A change to apply: what the browser asked for, already normalised. */
 export interface LanMutationRequest {
@@ -65,6 +72,61 @@ export function lanMutationRouteHandlers(
   store: LanMutationStore,
   apply: LanMutationApplier,
 ): LanRouteHandlers {
+  const inFlight = new Map<string, Promise<LanResponse>>();
+
+  /** Builds the record, applies the change, stores the outcome and answers it. */
+  const applyChange = async (
+    context: LanRouteContext,
+    company: string,
+    resource: LanMutationResource,
+    action: LanMutationAction,
+    mutationId: string,
+  ): Promise<LanResponse> => {
+    const { user, body } = context;
+    const draft = store.draft({
+      ...(mutationId === '' ? {} : { mutationId }),
+      companyId: company,
+      resource,
+      action,
+      entityLabel: textValue(body['entityLabel']),
+      payload: mapValue(body['payload']),
+      requestedBy: {
+        userId: user.id,
+        displayName: user.displayName,
+        role: user.role === UserRole.admin ? 'admin' : 'employee',
+      },
+      clientAddress: context.clientAddress,
+    });
+    const change: LanMutationRequest = {
+      mutationId: textValue(draft['mutationId']),
+      resource,
+      action,
+      entityId: textValue(draft['entityId']),
+      entityLabel: textValue(draft['entityLabel']),
+      payload: mapValue(draft['payload']),
+      // A record the change creates takes an id made from the change's own, so the backend
+      // refuses to make it twice even once the record of this change is gone.
+      ...(mutationId !== '' && action === 'create'
+        ? { createIdOverride: await derivedRecordId('lan-mutation', [company, mutationId]) }
+        : {}),
+    };
+    try {
+      const outcome = await apply(user, change, context.data);
+      const settled = store.settle(
+        draft,
+        { ok: true, result: { resource, action, entityId: outcome.entityId } },
+        user.displayName,
+      );
+      const item = await store.append(settled);
+      return respondLanJson({ item }, 201);
+    } catch (error) {
+      const text = userErrorText(error);
+      const settled = store.settle(draft, { ok: false, error: text }, user.displayName);
+      const item = await store.append(settled);
+      return respondLanJson({ error: text, item }, statusForApplyError(error));
+    }
+  };
+
   const list = async (context: LanRouteContext, forcedStatus: string): Promise<LanResponse> => {
     const company = context.user.companyId.trim();
     if (company === '') return respondLanJson({ error: LanMutationTexts.companyRequired }, 400);
@@ -90,41 +152,32 @@ export function lanMutationRouteHandlers(
       if (!canApplyMutation(context.access, resource, action)) {
         return respondLanJson({ error: LanMutationTexts.denied }, 403);
       }
-      const draft = store.draft({
-        companyId: company,
-        resource,
-        action,
-        entityLabel: textValue(body['entityLabel']),
-        payload: mapValue(body['payload']),
-        requestedBy: {
-          userId: user.id,
-          displayName: user.displayName,
-          role: user.role === UserRole.admin ? 'admin' : 'employee',
-        },
-        clientAddress: context.clientAddress,
-      });
-      const change: LanMutationRequest = {
-        mutationId: textValue(draft['mutationId']),
-        resource,
-        action,
-        entityId: textValue(draft['entityId']),
-        entityLabel: textValue(draft['entityLabel']),
-        payload: mapValue(draft['payload']),
-      };
+      const asked = body['mutationId'];
+      const mutationId = asked === undefined ? '' : textValue(asked).toLowerCase();
+      if (asked !== undefined && !browserMutationId.test(mutationId)) {
+        return respondLanJson({ error: LanMutationTexts.badMutationId }, 400);
+      }
+      if (mutationId === '') return applyChange(context, company, resource, action, '');
+      // The same change sent again (a second click, a page reloaded while it was sent) is
+      // answered from the first one: while it runs, with its answer; later, from its record.
+      const running = inFlight.get(mutationId);
+      if (running !== undefined) return running;
+      const work = (async () => {
+        const stored = await store.read(mutationId);
+        if (stored !== null) {
+          const same = stored['resource'] === resource && stored['action'] === action;
+          if (!canActorAccessMutation(user, stored) || !same) {
+            return respondLanJson({ error: LanMutationTexts.mutationIdTaken }, 409);
+          }
+          return respondLanJson({ item: summarizeMutation(stored), replayed: true });
+        }
+        return applyChange(context, company, resource, action, mutationId);
+      })();
+      inFlight.set(mutationId, work);
       try {
-        const outcome = await apply(user, change, context.data);
-        const settled = store.settle(
-          draft,
-          { ok: true, result: { resource, action, entityId: outcome.entityId } },
-          user.displayName,
-        );
-        const item = await store.append(settled);
-        return respondLanJson({ item }, 201);
-      } catch (error) {
-        const text = errorText(error);
-        const settled = store.settle(draft, { ok: false, error: text }, user.displayName);
-        const item = await store.append(settled);
-        return respondLanJson({ error: text, item }, statusForApplyError(error));
+        return await work;
+      } finally {
+        inFlight.delete(mutationId);
       }
     },
 

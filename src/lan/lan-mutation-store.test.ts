@@ -276,11 +276,11 @@ describe('mutation routes', () => {
     });
     expect(ruled.status).toBe(400);
     expect(ruled.json).toMatchObject({
-      error: 'Bad state: العميل المطلوب غير موجود أو خارج النطاق.',
+      error: 'العميل المطلوب غير موجود أو خارج النطاق.',
       item: {
         status: 'failed',
         result: {},
-        error: 'Bad state: العميل المطلوب غير موجود أو خارج النطاق.',
+        error: 'العميل المطلوب غير موجود أو خارج النطاق.',
       },
     });
     failure = new Error('network down');

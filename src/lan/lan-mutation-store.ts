@@ -106,6 +106,8 @@ export class LanMutationConflictError extends Error {
 }
 
 export interface NewLanMutation {
+  /** The id the browser made for the change; a new one is made when absent. */
+  readonly mutationId?: string;
   readonly companyId: string;
   readonly resource: LanMutationResource;
   readonly action: LanMutationAction;
@@ -149,7 +151,7 @@ export class LanMutationStore {
   draft(input: NewLanMutation): JsonObject {
     const requestedAt = this.nowIso();
     return {
-      mutationId: this.newMutationId(),
+      mutationId: input.mutationId ?? this.newMutationId(),
       mutationVersion: 1,
       status: 'pending',
       companyId: input.companyId.trim(),

@@ -18,7 +18,8 @@ import {
   type LanDataPort,
   type LanRouteHandlers,
 } from './lan-embedded-server';
-import { respondLanJson } from './lan-http';
+import { respondLanBytes, respondLanJson } from './lan-http';
+import { officePageHtml } from './office/office-page';
 
 const servedAddress = '192.168.1.20';
 
@@ -64,6 +65,8 @@ function send(
     cookie?: string;
     contentType?: string;
     body?: string;
+    /** Sends the body's length in Content-Length instead of streaming it in chunks. */
+    declare?: boolean;
   },
 ): Promise<Sent> {
   const headers: Record<string, string> = {
@@ -73,6 +76,9 @@ function send(
   if (options.origin !== undefined) headers['origin'] = options.origin;
   if (options.cookie !== undefined) headers['cookie'] = options.cookie;
   if (options.contentType !== undefined) headers['content-type'] = options.contentType;
+  if (options.declare === true && options.body !== undefined) {
+    headers['content-length'] = String(Buffer.byteLength(options.body));
+  }
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       { host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path, headers },
@@ -214,6 +220,7 @@ describe('LAN request pipeline over a real listener', () => {
     cookie?: 'valid' | 'other' | 'none';
     contentType?: string;
     body?: string;
+    declare?: boolean;
   };
   const cases: Array<[string, Row, number, Record<string, unknown> | string]> = [
     [
@@ -411,13 +418,39 @@ describe('LAN request pipeline over a real listener', () => {
       {},
     ],
     [
-      'oversized body before the cookie',
+      'oversized declared body before the cookie',
       {
         method: 'POST',
         path: '/api/mutations',
         origin: 'same',
         contentType: 'application/json',
         body: `"${'x'.repeat(70_000)}"`,
+        declare: true,
+      },
+      413,
+      { error: LanTexts.bodyTooLarge },
+    ],
+    [
+      'body left unread without the cookie',
+      {
+        method: 'POST',
+        path: '/api/mutations',
+        origin: 'same',
+        contentType: 'application/json',
+        body: `"${'x'.repeat(70_000)}"`,
+      },
+      401,
+      { code: 'unlock_required' },
+    ],
+    [
+      'oversized streamed body with the cookie',
+      {
+        method: 'POST',
+        path: '/api/mutations',
+        origin: 'same',
+        contentType: 'application/json',
+        body: `"${'x'.repeat(70_000)}"`,
+        cookie: 'valid',
       },
       413,
       { error: LanTexts.bodyTooLarge },
@@ -484,10 +517,10 @@ describe('LAN unlock, session and access payload', () => {
     });
   }
 
-  it('refuses a wrong code, backs off per address and rotates the code after five misses', async () => {
+  it('refuses a wrong code and backs off only the address that missed', async () => {
     h = await startHarness();
-    const first = h.server.pairingCode;
-    expect(first).toMatch(/^[A-Z2-9]{10}$/);
+    const code = h.server.pairingCode;
+    expect(code).toMatch(/^[A-Z2-9]{10}$/);
     expect(await tryCode('')).toMatchObject({
       status: 400,
       json: { error: LanTexts.codeRequired },
@@ -496,20 +529,58 @@ describe('LAN unlock, session and access payload', () => {
       status: 401,
       json: { error: LanTexts.codeWrong },
     });
-    // The same address must wait; another address may still try.
-    const locked = await tryCode(first);
+    // The same address must wait, even with the right code; the next miss doubles its wait.
+    const locked = await tryCode(code);
     expect(locked.status).toBe(429);
     expect(locked.json).toMatchObject({ retryAfterSeconds: 1 });
-    expect((await tryCode('WRONGCODE1', '192.168.1.31')).status).toBe(401);
-    for (const client of ['192.168.1.32', '192.168.1.33', '192.168.1.34']) {
-      expect((await tryCode('WRONGCODE1', client)).status).toBe(401);
-    }
-    expect(h.server.pairingCode).not.toBe(first);
     await h.clock.advance(1000);
-    expect((await tryCode(first)).status).toBe(401);
+    expect((await tryCode('WRONGCODE1')).status).toBe(401);
+    expect((await tryCode(code)).json).toMatchObject({ retryAfterSeconds: 2 });
+    // Misses from many other addresses neither change the code nor slow anyone else down.
+    for (let host = 40; host < 80; host += 1) {
+      expect((await tryCode('WRONGCODE1', `192.168.1.${host}`)).status).toBe(401);
+    }
+    expect(h.server.pairingCode).toBe(code);
+    expect((await tryCode(code, '192.168.1.31')).status).toBe(200);
+    expect(h.server.unlock.rememberedAddresses).toBe(41);
     await h.clock.advance(2000);
-    const ok = await tryCode(h.server.pairingCode);
-    expect(ok.status).toBe(200);
+    expect((await tryCode(code)).status).toBe(200);
+  });
+
+  it('forgets the misses of an address a while after its last one', async () => {
+    h = await startHarness();
+    for (let miss = 0; miss < 4; miss += 1) {
+      await tryCode('WRONGCODE1');
+      await h.clock.advance(10_000);
+    }
+    expect(h.server.unlock.rememberedAddresses).toBe(1);
+    await h.clock.advance(15 * 60 * 1000);
+    expect(h.server.unlock.rememberedAddresses).toBe(0);
+    // A fresh record: the first miss waits one second again.
+    expect((await tryCode('WRONGCODE1')).status).toBe(401);
+    expect((await tryCode(h.server.pairingCode)).json).toMatchObject({ retryAfterSeconds: 1 });
+  });
+
+  it('changes the code when it expires, still taking the old one for a minute', async () => {
+    h = await startHarness();
+    const first = h.server.pairingCode;
+    await h.clock.advance(15 * 60 * 1000);
+    const second = h.server.pairingCode;
+    expect(second).not.toBe(first);
+    await h.clock.advance(59_000);
+    expect((await tryCode(first, '192.168.1.40')).status).toBe(200);
+    await h.clock.advance(2000);
+    expect((await tryCode(first, '192.168.1.41')).status).toBe(401);
+    expect((await tryCode(second, '192.168.1.42')).status).toBe(200);
+  });
+
+  it('changes the code at once when the phone asks for a new one', async () => {
+    h = await startHarness();
+    const first = h.server.pairingCode;
+    h.server.renewPairingCode();
+    expect(h.server.pairingCode).not.toBe(first);
+    expect((await tryCode(first, '192.168.1.40')).status).toBe(401);
+    expect((await tryCode(h.server.pairingCode, '192.168.1.41')).status).toBe(200);
   });
 
   it('never accepts the account password field', async () => {
@@ -582,7 +653,7 @@ describe('LAN unlock, session and access payload', () => {
     h = await startHarness(employee, () => Promise.reject(new Error('backend down')));
     const cookie = await unlockCookie(h);
     const answer = await send(h.port, { path: '/api/customers', cookie });
-    expect(answer).toMatchObject({ status: 500, json: { error: 'Error: backend down' } });
+    expect(answer).toMatchObject({ status: 500, json: { error: 'backend down' } });
   });
 });
 
@@ -651,5 +722,76 @@ describe('LAN server start and stop', () => {
     });
     expect(answer.status).toBe(200);
     expect(new TextDecoder().decode(answer.body)).toContain('تعذر تحميل صفحة لوحة LAN المضمنة');
+  });
+
+  it.each([
+    [80, servedAddress, 200],
+    [80, `${servedAddress}:80`, 200],
+    [80, 'localhost', 200],
+    [80, `${servedAddress}:8081`, 421],
+    [80, 'evil.example', 421],
+    [8081, servedAddress, 421],
+    [8081, `${servedAddress}:8081`, 200],
+  ])('on port %d answers the Host %j with %d', async (port, host, status) => {
+    const { server, listener } = makeServer();
+    await server.start(employee, data, servedAddress, port);
+    const answer = await listener.send({
+      method: 'GET',
+      target: '/api/health',
+      headers: { host },
+      remoteAddress: '192.168.1.30',
+      readBody: () => Promise.resolve(new Uint8Array()),
+    });
+    expect(answer.status).toBe(status);
+    expect(server.link).toBe(
+      port === 80 ? `http://${servedAddress}/` : `http://${servedAddress}:${port}/`,
+    );
+  });
+
+  it('serves the office page with a nonce of its own in each answer, and its files without a cookie', async () => {
+    const listener = new MemoryLanListener();
+    const asked: string[] = [];
+    const server = new LanEmbeddedServer({
+      clock: new FakeTimeSource(),
+      ids: new CryptoIdSource(),
+      listener,
+      interfaces: new MemoryLanNetworkInterfaces([
+        { name: 'wlan0', address: servedAddress, prefixLength: 24 },
+      ]),
+      loadDashboardHtml: () => Promise.resolve(officePageHtml('/assets/office-main-x.js')),
+      loadDashboardAsset: (path) => {
+        asked.push(path);
+        return Promise.resolve(
+          path === '/assets/office-main-x.js'
+            ? respondLanBytes(new TextEncoder().encode('x'), 'text/javascript', '')
+            : null,
+        );
+      },
+      currentSessionKey: () => lanSessionKeyOf(employee),
+    });
+    await server.start(employee, data, servedAddress, 8081);
+    const get = (target: string) =>
+      listener.send({
+        method: 'GET',
+        target,
+        headers: { host: `${servedAddress}:8081` },
+        remoteAddress: '192.168.1.30',
+        readBody: () => Promise.resolve(new Uint8Array()),
+      });
+    const nonces = [];
+    for (const answer of [await get('/'), await get('/dashboard.html')]) {
+      const policy = answer.headers.find(([name]) => name === 'content-security-policy')![1];
+      const nonce = /'nonce-([A-Za-z0-9_-]{22})'/.exec(policy)![1]!;
+      const page = new TextDecoder().decode(answer.body);
+      expect(page).toContain(`<meta name="csp-nonce" content="${nonce}">`);
+      expect(page).toContain(`<style nonce="${nonce}">`);
+      expect(page).not.toContain('{{');
+      expect(policy).toContain("script-src 'self';");
+      nonces.push(nonce);
+    }
+    expect(nonces[0]).not.toBe(nonces[1]);
+    expect((await get('/assets/office-main-x.js')).status).toBe(200);
+    expect((await get('/assets/other.js')).status).toBe(401);
+    expect(asked).toEqual(['/assets/office-main-x.js', '/assets/other.js']);
   });
 });

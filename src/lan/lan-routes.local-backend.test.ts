@@ -1,4 +1,5 @@
 // The bill import through a real AppDataService against the local backend.
+import { randomUUID } from 'node:crypto';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test-kit';
@@ -79,7 +80,7 @@ async function billWorkbook(rows: unknown[][]): Promise<Uint8Array> {
 }
 
 describe('bill import against the local backend', () => {
-  it('creates one bill per row with its meter, reports bad rows, and a re-run creates nothing new', async () => {
+  it('creates one bill per row with its meter, reports bad rows, and counts a re-run as already imported', async () => {
     const bytes = await billWorkbook([
       ['مشترك B-1', 'imp-١٠٠', 100, '150', '2026-03-01', '2026-02-01', '2026-03-01'],
       ['مشترك B-2', 'IMP-200', 100, 90, '2026-03-01'],
@@ -95,13 +96,14 @@ describe('bill import against the local backend', () => {
       successCount: 1,
       createdCount: 1,
       updatedCount: 0,
+      alreadyImportedCount: 0,
       failedCount: 4,
       auxiliaryCreatedCount: 0,
       issues: [
-        'السطر 3: FormatException: القراءة الحالية (90.0) يجب أن تكون أكبر من أو تساوي آخر قراءة (100.0).',
-        'السطر 4: Bad state: لا يوجد مشترك مطابق للعداد NOPE-1.',
-        'السطر 5: FormatException: رقم العداد مطلوب.',
-        'السطر 6: FormatException: القراءة الحالية مطلوبة.',
+        'السطر 3: القراءة الحالية (90.0) يجب أن تكون أكبر من أو تساوي آخر قراءة (100.0).',
+        'السطر 4: لا يوجد مشترك مطابق للعداد NOPE-1.',
+        'السطر 5: رقم العداد مطلوب.',
+        'السطر 6: القراءة الحالية مطلوبة.',
       ],
       hiddenIssueCount: 0,
     });
@@ -111,8 +113,22 @@ describe('bill import against the local backend', () => {
     const customer = (await service.findCustomerByMeterSerial(kit.companyId, 'IMP-100'))!;
     expect(created.meterId).toBe(customer.resolvedMeters[0]!.id);
 
-    await importBills(admin, bytes, service, { clock });
+    const again = await importBills(admin, bytes, service, { clock });
+    expect(again).toMatchObject({ successCount: 0, createdCount: 0, alreadyImportedCount: 1 });
     expect((await service.getBillsSnapshot()).length).toBe(before + 1);
+  });
+
+  it('counts a later workbook that repeats a reading without dates as already imported', async () => {
+    const undated = await billWorkbook([['مشترك B-2', 'IMP-200', 100, 130]]);
+    const march = new FakeTimeSource(new Date(2026, 2, 10, 12));
+    const first = await importBills(admin, undated, service, { clock: march });
+    expect(first).toMatchObject({ createdCount: 1, alreadyImportedCount: 0, failedCount: 0 });
+    const count = (await service.getBillsSnapshot()).length;
+    // A month later the same reading comes again, both date columns still empty.
+    const april = new FakeTimeSource(new Date(2026, 3, 10, 12));
+    const later = await importBills(admin, undated, service, { clock: april });
+    expect(later).toMatchObject({ createdCount: 0, alreadyImportedCount: 1, failedCount: 0 });
+    expect((await service.getBillsSnapshot()).length).toBe(count);
   });
 
   it('refuses an employee without zones before reading the file', async () => {
@@ -235,9 +251,9 @@ describe('import routes over the pipeline, through the app session', () => {
   });
 
   it.each([
-    [{}, 400, `Bad state: ${ImportRouteTexts.fileRequired}`],
-    [{ fileBase64: '***' }, 400, `FormatException: ${ImportRouteTexts.badBase64}`],
-    [{ fileBase64: 'aGVsbG8=' }, 400, 'FormatException: الملف ليس ملف Excel صالحاً (xlsx).'],
+    [{}, 400, `${ImportRouteTexts.fileRequired}`],
+    [{ fileBase64: '***' }, 400, `${ImportRouteTexts.badBase64}`],
+    [{ fileBase64: 'aGVsbG8=' }, 400, 'الملف ليس ملف Excel صالحاً (xlsx).'],
     [
       { fileBase64: 'aGVsbG8=', companyId: 'another' },
       403,
@@ -271,8 +287,8 @@ describe('import routes over the pipeline, through the app session', () => {
       ),
     ).toBe(true);
     expect((bills['items'] as unknown[]).length).toBeGreaterThan(0);
-    expect(json(await send('GET', '/api/payments'))).toEqual({ items: [] });
-    expect(json(await send('GET', '/api/meters'))).toEqual({ items: [] });
+    expect(json(await send('GET', '/api/payments'))).toMatchObject({ items: [], total: 0 });
+    expect(json(await send('GET', '/api/meters'))).toMatchObject({ items: [], total: 0 });
     await server.stop();
   });
 
@@ -338,7 +354,17 @@ describe('import routes over the pipeline, through the app session', () => {
     expect(json(await send('PUT', `/api/zones/${id.toUpperCase()}`, { name: 'x' }))).toEqual({
       error: LanZoneTexts.notFound,
     });
-    expect((await send('PUT', `/api/zones/${id}`, {})).status).toBe(500);
+    // Refusals read in Arabic: the route's own, and the backend's for a code already taken.
+    for (const refused of [
+      await send('PUT', `/api/zones/${id}`, {}),
+      await send('POST', '/api/zones', { name: '  ' }),
+    ]) {
+      expect(refused.status).toBe(400);
+      expect(json(refused)).toEqual({ error: LanZoneTexts.nameRequired });
+    }
+    const clash = await send('POST', '/api/zones', { name: 'حي آخر', code: String(zone['code']) });
+    expect(clash.status).toBe(500);
+    expect(json(clash)['error']).toBe('رمز المنطقة مستخدم لمنطقة أخرى.');
     expect(json(await send('GET', '/api/zones?companyId=other'))).toEqual({
       error: LanZoneTexts.companyRequired,
     });
@@ -417,17 +443,70 @@ describe('import routes over the pipeline, through the app session', () => {
       payload: { customerId: 'no-such-customer', currentReading: 5 },
     });
     expect(unknown.status).toBe(400);
-    expect(json(unknown)['error']).toBe(`Bad state: ${LanApplyTexts.noCustomer}`);
+    expect(json(unknown)['error']).toBe(`${LanApplyTexts.noCustomer}`);
     const customerChange = await send('POST', '/api/mutations', {
       resource: 'customer',
       action: 'create',
       payload: {},
     });
     expect(customerChange.status).toBe(400);
-    expect(json(customerChange)['error']).toBe(
-      `Bad state: ${LanCustomerMutationTexts.zoneNeedsAdmin}`,
-    );
+    expect(json(customerChange)['error']).toBe(`${LanCustomerMutationTexts.zoneNeedsAdmin}`);
     await server.stop();
+  });
+
+  it('applies a change sent twice under one mutation id once, also after the server restarted', async () => {
+    const customer = (await service.findCustomerByMeterSerial(kit.companyId, 'IMP-100'))!;
+    const meter = customer.resolvedMeters[0]!;
+    const { bill } = await service.createReadingAndBill({
+      actor: admin,
+      createdBy: admin.id,
+      createdByName: admin.displayName,
+      customer,
+      currentReading: meter.lastReading + 40,
+      readingDate: new Date(),
+      meterId: meter.id,
+    });
+    const mutationId = randomUUID();
+    const change = {
+      mutationId,
+      resource: 'payment',
+      action: 'create',
+      entityLabel: 'دفعة',
+      payload: { customerId: customer.id, billId: bill.id, amount: 3, collectionMethod: 'cash' },
+    };
+    const paymentsOf = async () =>
+      (await service.getPaymentsSnapshot()).filter((payment) => payment.billId === bill.id);
+    const before = (await paymentsOf()).length;
+
+    const first = await openServer(admin);
+    // A double click: both posts leave before either is answered.
+    const [one, two] = await Promise.all([
+      first.send('POST', '/api/mutations', change),
+      first.send('POST', '/api/mutations', change),
+    ]);
+    expect([one.status, two.status], JSON.stringify(json(one))).toEqual([201, 201]);
+    const item = json(one)['item'] as Record<string, unknown>;
+    expect(item).toMatchObject({ mutationId, status: 'applied' });
+    expect(json(two)['item']).toEqual(item);
+    // A reload that sends it again later gets the stored record.
+    const again = await first.send('POST', '/api/mutations', change);
+    expect(again.status).toBe(200);
+    expect(json(again)).toMatchObject({ item, replayed: true });
+    expect((await paymentsOf()).length).toBe(before + 1);
+    await first.server.stop();
+
+    // The records went with the stop; the payment keeps the id the change gave it.
+    const second = await openServer(admin);
+    const later = await second.send('POST', '/api/mutations', change);
+    expect(later.status).toBe(201);
+    expect((json(later)['item'] as Record<string, unknown>)['result']).toEqual(item['result']);
+    expect((await paymentsOf()).length).toBe(before + 1);
+
+    const taken = await second.send('POST', '/api/mutations', { ...change, resource: 'invoice' });
+    expect(taken.status).toBe(409);
+    const malformed = await second.send('POST', '/api/mutations', { ...change, mutationId: 'x' });
+    expect(malformed.status).toBe(400);
+    await second.server.stop();
   });
 
   it('gives the customer template with the company zones sheet', async () => {

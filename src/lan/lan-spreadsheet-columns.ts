@@ -180,7 +180,3 @@ export const billImportColumns: readonly ImportColumnSpec<BillImportColumnKey>[]
     width: 14,
   },
 ];
-
-/** The example rows of the customer template, skipped when a filled template comes back. */
-export const customerTemplateExampleNames: readonly string[] = ['عميل تجريبي', 'عميل تجريبي 2'];
-export const customerTemplateExampleMeters: readonly string[] = ['123456', '223344'];

@@ -106,14 +106,20 @@ describe('customer rows', () => {
     await expect(parseCustomerImportRows(two)).rejects.toThrow(SpreadsheetTexts.oneMeter(3));
   });
 
-  it('skips the example rows of the downloaded template', async () => {
+  it('reads the example rows of the downloaded template as rows like any other', async () => {
     const template = await buildCustomerTemplateBytes([]);
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(template.buffer as ArrayBuffer);
     book.getWorksheet('العملاء')!.addRow(['عميل حقيقي', '700', '1', '999', 'منطقة', 5, 0]);
     const filled = new Uint8Array((await book.xlsx.writeBuffer()) as ArrayBuffer);
     const rows = await parseCustomerImportRows(filled);
-    expect(rows.map((row) => row.fullName)).toEqual(['عميل حقيقي']);
+    expect(
+      rows.map((row) => [row.fullName, row.meterSerials, row.lastReading, row.balance]),
+    ).toEqual([
+      ['عميل تجريبي', ['123456'], 0, 0],
+      ['عميل تجريبي 2', ['223344'], 1250, 3500],
+      ['عميل حقيقي', ['999'], 5, 0],
+    ]);
   });
 });
 

@@ -6,8 +6,6 @@ import type { ZoneModel } from '../domain/zone';
 import {
   billImportColumns,
   customerImportColumns,
-  customerTemplateExampleMeters,
-  customerTemplateExampleNames,
   type BillImportColumnKey,
   type CustomerImportColumnKey,
   type ImportColumnSpec,
@@ -344,12 +342,6 @@ export interface BillImportRowData {
   readonly periodTo: Date | null;
 }
 
-/** True for the template's own example rows, which a filled template still carries. */
-function isCustomerExampleRow(row: CustomerImportRowData): boolean {
-  const index = customerTemplateExampleNames.indexOf(row.fullName);
-  return index !== -1 && row.meterSerials.join('') === customerTemplateExampleMeters[index];
-}
-
 export async function parseCustomerImportRows(bytes: Uint8Array): Promise<CustomerImportRowData[]> {
   const sheet = pickSheet(await openWorkbook(bytes), ['العملاء', 'customers']);
   const rows: CustomerImportRowData[] = [];
@@ -373,7 +365,7 @@ export async function parseCustomerImportRows(bytes: Uint8Array): Promise<Custom
       masterMeterName: text('masterMeterName'),
       masterMeterLastReading: doubleFromCell(read('masterMeterLastReading')),
     };
-    if (!isCustomerExampleRow(row)) rows.push(row);
+    rows.push(row);
   }
   return rows;
 }

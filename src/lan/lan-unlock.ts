@@ -1,18 +1,25 @@
-import type { Clock } from '../platform/clock/types';
+import type { TimeSource, TimerHandle } from '../platform/clock/types';
 import type { IdSource } from '../platform/uuid/types';
 
 /** Name and lifetime of the unlock cookie. */
 export const lanUnlockCookieName = 'lan_unlock';
 export const lanUnlockLifetimeSeconds = 1800;
-/** Wrong codes after which the pairing code changes. */
-export const lanPairingRotateAfterFailures = 5;
 export const lanPairingCodeLength = 10;
+/** How long one pairing code stays valid; the phone shows the next one at once. */
+export const lanPairingCodeLifetimeMs = 15 * 60 * 1000;
+/** A code that just expired is still taken this long, for a clerk who is typing it. */
+export const lanPairingExpiredGraceMs = 60 * 1000;
+/** How long an address's misses are remembered after its last one. */
+export const lanPairingMissMemoryMs = 15 * 60 * 1000;
 
 /** Letters and digits that cannot be mistaken for one another when read off a phone. */
 const pairingAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** Uniform random text from the secure random source (bytes above the last full cycle are redrawn). */
-export function newPairingCode(ids: IdSource, length = lanPairingCodeLength): string {
+export function newPairingCode(
+  ids: Pick<IdSource, 'randomBytes'>,
+  length = lanPairingCodeLength,
+): string {
   const limit = 256 - (256 % pairingAlphabet.length);
   let code = '';
   while (code.length < length) {
@@ -50,12 +57,13 @@ export function normalizePairingInput(text: string): string {
 
 export type LanUnlockOutcome =
   | { readonly kind: 'unlocked'; readonly token: string; readonly cookie: string }
-  | { readonly kind: 'wrong'; readonly rotated: boolean }
+  | { readonly kind: 'wrong' }
   | { readonly kind: 'locked'; readonly retryAfterSeconds: number };
 
 interface AttemptState {
   failures: number;
   lockedUntil: number;
+  lastMissAt: number;
 }
 
 interface UnlockToken {
@@ -64,19 +72,23 @@ interface UnlockToken {
 }
 
 /**
- * The pairing code, the failed attempts per client address and the unlock tokens. Everything lives
- * in memory and starts afresh on every start of the server.
+ * The pairing code, the misses per client address and the unlock tokens. Everything lives in
+ * memory and starts afresh on every start of the server. Misses slow down only the address that
+ * makes them; the code changes only when the phone asks for a new one or when it expires.
  */
 export class LanUnlockState {
   private code = '';
-  private failuresSinceRotation = 0;
+  /** The code that expired last, still taken until `previousUntil`. */
+  private previous = '';
+  private previousUntil = 0;
+  private expiryTimer: TimerHandle | null = null;
   private readonly attempts = new Map<string, AttemptState>();
   private readonly tokens = new Map<string, UnlockToken>();
   /** Fires with the new code whenever it changes, so the screen can show it. */
   onCodeChanged: ((code: string) => void) | null = null;
 
   constructor(
-    private readonly clock: Clock,
+    private readonly time: TimeSource,
     private readonly ids: IdSource,
   ) {}
 
@@ -88,6 +100,7 @@ export class LanUnlockState {
   reset(): void {
     this.tokens.clear();
     this.attempts.clear();
+    this.previous = '';
     this.rotate();
   }
 
@@ -96,45 +109,91 @@ export class LanUnlockState {
     this.tokens.clear();
     this.attempts.clear();
     this.code = '';
-    this.failuresSinceRotation = 0;
+    this.previous = '';
+    this.time.clear(this.expiryTimer);
+    this.expiryTimer = null;
+  }
+
+  /** The phone asked for a new code: the shown one stops working at once. */
+  renew(): void {
+    if (this.code === '') return;
+    this.previous = '';
+    this.rotate();
   }
 
   private rotate(): void {
     this.code = newPairingCode(this.ids);
-    this.failuresSinceRotation = 0;
+    this.time.clear(this.expiryTimer);
+    this.expiryTimer = this.time.setTimeout(() => this.expire(), lanPairingCodeLifetimeMs);
     this.onCodeChanged?.(this.code);
+  }
+
+  private expire(): void {
+    this.expiryTimer = null;
+    if (this.code === '') return;
+    this.previous = this.code;
+    this.previousUntil = this.time.now().getTime() + lanPairingExpiredGraceMs;
+    this.rotate();
+  }
+
+  private matches(typed: string): boolean {
+    const normalized = normalizePairingInput(typed);
+    if (this.code !== '' && constantTimeEquals(normalized, this.code)) return true;
+    return (
+      this.previous !== '' &&
+      this.time.now().getTime() <= this.previousUntil &&
+      constantTimeEquals(normalized, this.previous)
+    );
+  }
+
+  /** Forgets the misses of addresses that have not missed for a while and may try again. */
+  private forgetOldMisses(now: number): void {
+    for (const [address, state] of this.attempts) {
+      if (state.lockedUntil <= now && now - state.lastMissAt > lanPairingMissMemoryMs) {
+        this.attempts.delete(address);
+      }
+    }
+  }
+
+  /** The number of addresses whose misses are remembered now. */
+  get rememberedAddresses(): number {
+    this.forgetOldMisses(this.time.now().getTime());
+    return this.attempts.size;
   }
 
   /** Seconds this address must still wait before it may try again; 0 when it may try now. */
   retryAfterSeconds(clientAddress: string): number {
     const state = this.attempts.get(clientAddress);
     if (state === undefined) return 0;
-    const wait = state.lockedUntil - this.clock.now().getTime();
+    const wait = state.lockedUntil - this.time.now().getTime();
     return wait > 0 ? Math.ceil(wait / 1000) : 0;
   }
 
   /** Checks a typed code for one client address; issues a token and its cookie on success. */
   tryUnlock(clientAddress: string, typed: string): LanUnlockOutcome {
+    const now = this.time.now().getTime();
+    this.forgetOldMisses(now);
     const retryAfter = this.retryAfterSeconds(clientAddress);
     if (retryAfter > 0) return { kind: 'locked', retryAfterSeconds: retryAfter };
-    const matches = this.code !== '' && constantTimeEquals(normalizePairingInput(typed), this.code);
-    if (!matches) {
-      const state = this.attempts.get(clientAddress) ?? { failures: 0, lockedUntil: 0 };
+    if (!this.matches(typed)) {
+      const state = this.attempts.get(clientAddress) ?? {
+        failures: 0,
+        lockedUntil: 0,
+        lastMissAt: 0,
+      };
       state.failures += 1;
       // One second after the first miss, doubling up to five minutes.
       const backoffMs = Math.min(300_000, 1000 * 2 ** (state.failures - 1));
-      state.lockedUntil = this.clock.now().getTime() + backoffMs;
+      state.lockedUntil = now + backoffMs;
+      state.lastMissAt = now;
       this.attempts.set(clientAddress, state);
-      this.failuresSinceRotation += 1;
-      const rotated = this.failuresSinceRotation >= lanPairingRotateAfterFailures;
-      if (rotated) this.rotate();
-      return { kind: 'wrong', rotated };
+      return { kind: 'wrong' };
     }
     this.attempts.delete(clientAddress);
     this.purgeExpired();
     const token = newUnlockToken(this.ids);
     this.tokens.set(token, {
-      expiresAt: this.clock.now().getTime() + lanUnlockLifetimeSeconds * 1000,
+      expiresAt: now + lanUnlockLifetimeSeconds * 1000,
       clientAddress,
     });
     const cookie =
@@ -145,7 +204,7 @@ export class LanUnlockState {
 
   /** Removes every token whose expiry has passed. */
   purgeExpired(): void {
-    const now = this.clock.now().getTime();
+    const now = this.time.now().getTime();
     for (const [token, entry] of this.tokens) if (entry.expiresAt < now) this.tokens.delete(token);
   }
 
@@ -155,7 +214,7 @@ export class LanUnlockState {
     if (token === '') return false;
     const entry = this.tokens.get(token);
     if (entry === undefined) return false;
-    if (entry.expiresAt < this.clock.now().getTime()) {
+    if (entry.expiresAt < this.time.now().getTime()) {
       this.tokens.delete(token);
       return false;
     }

@@ -1,3 +1,6 @@
+import { AppDataContractException } from '../backend/backend-errors';
+import { ArgumentError, StateError } from '../domain/errors';
+import type { SystemUser } from '../domain/system-user';
 import { ZoneModel } from '../domain/zone';
 import type { Clock } from '../platform/clock/types';
 import { canLanAccessCompany, lanAccessPayloadJson } from './lan-access-model';
@@ -13,7 +16,24 @@ import { boolValue, isoDate, textValue, type JsonObject } from './lan-values';
 export const LanZoneTexts = Object.freeze({
   companyRequired: 'companyId is required.',
   notFound: 'المنطقة المطلوبة غير موجودة.',
+  nameRequired: 'اسم المنطقة مطلوب.',
+  saveFailed: 'تعذر حفظ المنطقة الآن. أعد تحميل قائمة المناطق ثم حاول مرة أخرى.',
 });
+
+/**
+ * Saves a zone through the app's own zone command. The backend's refusals keep their Arabic
+ * texts; the data service's English contract texts become one Arabic sentence for the office.
+ */
+async function saveLanZone(app: LanAppData, zone: ZoneModel, actor: SystemUser) {
+  try {
+    await app.saveZone(zone, actor);
+  } catch (error) {
+    if (error instanceof AppDataContractException || error instanceof ArgumentError) {
+      throw new StateError(LanZoneTexts.saveFailed);
+    }
+    throw error;
+  }
+}
 
 export function serializeLanZone(zone: ZoneModel): JsonObject {
   return {
@@ -55,6 +75,9 @@ export function lanZoneRouteHandlers(deps: { clock: Clock }): LanRouteHandlers {
     },
     createZone: async (context) => {
       const app = lanAppDataOf(context.data);
+      if (textValue(context.body['name']) === '') {
+        return respondLanJson({ error: LanZoneTexts.nameRequired }, 400);
+      }
       const zone = new ZoneModel({
         id: '',
         companyId: context.companyId,
@@ -63,7 +86,7 @@ export function lanZoneRouteHandlers(deps: { clock: Clock }): LanRouteHandlers {
         isActive: boolValue(context.body['isActive'], true),
         createdAt: deps.clock.now(),
       });
-      await app.saveZone(zone, context.user);
+      await saveLanZone(app, zone, context.user);
       return listAnswer(app, context.companyId, 201);
     },
     updateZone: async (context) => {
@@ -72,6 +95,9 @@ export function lanZoneRouteHandlers(deps: { clock: Clock }): LanRouteHandlers {
         (zone) => zone.id === context.param,
       );
       if (stored === undefined) return respondLanJson({ error: LanZoneTexts.notFound }, 404);
+      if (textValue(context.body['name']) === '') {
+        return respondLanJson({ error: LanZoneTexts.nameRequired }, 400);
+      }
       const code = textValue(context.body['code']);
       const zone = new ZoneModel({
         id: stored.id,
@@ -81,7 +107,7 @@ export function lanZoneRouteHandlers(deps: { clock: Clock }): LanRouteHandlers {
         isActive: boolValue(context.body['isActive'], stored.isActive),
         createdAt: stored.createdAt,
       });
-      await app.saveZone(zone, context.user);
+      await saveLanZone(app, zone, context.user);
       return listAnswer(app, context.companyId);
     },
     companies: async (context) => {

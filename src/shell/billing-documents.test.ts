@@ -8,6 +8,7 @@ import {
   createBillingDocumentActions,
   createDeliveryDocuments,
   createMasterMeterBillDocuments,
+  type BatchPrintingModule,
   type DocumentsModule,
 } from './billing-documents';
 
@@ -24,10 +25,6 @@ function fakeDocuments(paper: PaymentPaperSize) {
     PrintSettingsProfile: { load: async () => ({ paymentPaperSize: paper }) },
     generateBillPdfBytes: generated,
     generatePaymentPdfBytes: generated,
-    generateBillsFullA4PdfBytes: vi.fn(async () => PDF),
-    generateBillsSingleQuarterA4PdfBytes: vi.fn(async () => PDF),
-    generatePaymentsFullA4PdfBytes: vi.fn(async () => PDF),
-    generatePaymentsSingleQuarterA4PdfBytes: vi.fn(async () => PDF),
     generateMasterMeterBillPdfBytes: vi.fn(async () => PDF),
     showNativePrintDialog: vi.fn(
       async (format: Format, _name: string, build: (f: Format) => Promise<Uint8Array>) => {
@@ -159,34 +156,42 @@ describe('receipt documents of the billing pages', () => {
       `payment_OFFLINE-PAYMENT-abc_${today}.pdf`,
     );
   });
-
-  it('answers the paper size of the print settings', async () => {
-    const { load } = fakeDocuments('quarterA4');
-    await expect(createBillingDocumentActions(load).loadPaperSize()).resolves.toBe('quarterA4');
-  });
 });
 
 describe('batch sheets of the billing pages', () => {
-  it.each([
-    [true, 'generateBillsSingleQuarterA4PdfBytes', `bills_compact_${today}.pdf`],
-    [false, 'generateBillsFullA4PdfBytes', `bills_${today}.pdf`],
-  ] as const)('bills, compact %s: %s as %s', async (compact, generator, name) => {
-    const { module, load } = fakeDocuments('a4');
-    const row = { id: 'b-1', billNumber: 7 } as never;
-    await createBillingDocumentActions(load).printBillRows([row], compact, 'أحمد');
-    expect(module.printGeneratedPdf.mock.calls[0]![0]).toBe(name);
-    expect(module[generator]).toHaveBeenCalledWith([{ id: 'b-1', billNumber: 7 }], 'أحمد');
-  });
+  /** The batch printing as the actions see it: recorded calls. */
+  function fakePrinting(paper: PaymentPaperSize) {
+    const module = {
+      loadPrintPaperSize: vi.fn(async () => paper),
+      prepareBatchPrinting: vi.fn(),
+      printBatchDocument: vi.fn(async () => undefined),
+    };
+    return { module, load: async () => module as unknown as BatchPrintingModule };
+  }
 
   it.each([
-    [true, 'generatePaymentsSingleQuarterA4PdfBytes', `payments_compact_${today}.pdf`],
-    [false, 'generatePaymentsFullA4PdfBytes', `payments_${today}.pdf`],
-  ] as const)('receipts, compact %s: %s as %s', async (compact, generator, name) => {
-    const { module, load } = fakeDocuments('a4');
-    const row = { id: 3, amount: 10 } as never;
-    await createBillingDocumentActions(load).printPaymentRows([row], compact, 'أحمد');
-    expect(module.printGeneratedPdf.mock.calls[0]![0]).toBe(name);
-    expect(module[generator]).toHaveBeenCalledWith([{ id: 3, amount: 10 }], 'أحمد');
+    ['printBillRows', 'bills', { id: 'b-1', billNumber: 7 }],
+    ['printPaymentRows', 'payments', { id: 3, amount: 10 }],
+  ] as const)('%s prints the rows as plain maps in one %s document', async (action, kind, row) => {
+    const { module: documents, load } = fakeDocuments('a4');
+    const printing = fakePrinting('a4');
+    const actions = createBillingDocumentActions(load, printing.load);
+    await actions[action]([Object.freeze({ ...row })] as never, true, 'أحمد');
+    const [given, rows, compact, printedBy] = printing.module.printBatchDocument.mock
+      .calls[0]! as unknown as [string, Record<string, unknown>[], boolean, string];
+    expect([given, rows, compact, printedBy]).toEqual([kind, [row], true, 'أحمد']);
+    expect(Object.isFrozen(rows[0])).toBe(false);
+    // The documents themselves are not loaded into the page for a batch.
+    expect(documents.printGeneratedPdf).not.toHaveBeenCalled();
+  });
+
+  it('answers the paper from the batch printing and readies its worker on request', async () => {
+    const { load } = fakeDocuments('a4');
+    const printing = fakePrinting('quarterA4');
+    const actions = createBillingDocumentActions(load, printing.load);
+    await expect(actions.loadPaperSize()).resolves.toBe('quarterA4');
+    actions.prepareBatchPrint();
+    await expect.poll(() => printing.module.prepareBatchPrinting.mock.calls.length).toBe(1);
   });
 });
 

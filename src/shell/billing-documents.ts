@@ -32,6 +32,14 @@ export type DocumentsLoader = () => Promise<DocumentsModule>;
 
 export const loadDocumentsModule: DocumentsLoader = () => import('../documents');
 
+/** Printing several bills or receipts: the settings, the worker that makes them, opening. */
+export type BatchPrintingModule = typeof import('../documents/batch-printing');
+
+export type BatchPrintingLoader = () => Promise<BatchPrintingModule>;
+
+export const loadBatchPrintingModule: BatchPrintingLoader = () =>
+  import('../documents/batch-printing');
+
 /** A page format of the documents: a roll has no bottom. */
 export function documentPageFormat(page: DeliveryPageFormat): {
   readonly width: number;
@@ -139,6 +147,7 @@ function batchRows(rows: readonly (BillPrintRow | PaymentPrintRow)[]): Record<st
 /** Printing and opening bills and receipts, on the documents subsystem. */
 export function createBillingDocumentActions(
   load: DocumentsLoader = loadDocumentsModule,
+  loadPrinting: BatchPrintingLoader = loadBatchPrintingModule,
 ): Required<
   Pick<
     BillingOutputActions,
@@ -147,12 +156,14 @@ export function createBillingDocumentActions(
     | 'printReceipt'
     | 'openReceiptPdf'
     | 'loadPaperSize'
+    | 'prepareBatchPrint'
     | 'printBillRows'
     | 'printPaymentRows'
   >
 > {
   return {
-    loadPaperSize: async () => paperSizeOf(await load()),
+    // The print settings alone, without the documents: a batch print needs nothing more here.
+    loadPaperSize: async () => (await loadPrinting()).loadPrintPaperSize(),
     printBill: async (request) => {
       const documents = await load();
       const page = singleDocumentPage(await paperSizeOf(documents));
@@ -189,24 +200,17 @@ export function createBillingDocumentActions(
         documents.buildPaymentPdfFileName(pdf.receiptReference),
       );
     },
-    printBillRows: async (rows: readonly BillPrintRow[], compact, printedBy) => {
-      const documents = await load();
-      const maps = batchRows(rows);
-      await documents.printGeneratedPdf(documents.buildBillsMultiPdfFileName(compact), () =>
-        compact
-          ? documents.generateBillsSingleQuarterA4PdfBytes(maps, printedBy)
-          : documents.generateBillsFullA4PdfBytes(maps, printedBy),
+    // The worker that makes the batch starts while the documents are being selected.
+    prepareBatchPrint: () => {
+      loadPrinting().then(
+        (printing) => printing.prepareBatchPrinting(),
+        () => undefined,
       );
     },
-    printPaymentRows: async (rows: readonly PaymentPrintRow[], compact, printedBy) => {
-      const documents = await load();
-      const maps = batchRows(rows);
-      await documents.printGeneratedPdf(documents.buildPaymentsMultiPdfFileName(compact), () =>
-        compact
-          ? documents.generatePaymentsSingleQuarterA4PdfBytes(maps, printedBy)
-          : documents.generatePaymentsFullA4PdfBytes(maps, printedBy),
-      );
-    },
+    printBillRows: async (rows: readonly BillPrintRow[], compact, printedBy) =>
+      (await loadPrinting()).printBatchDocument('bills', batchRows(rows), compact, printedBy),
+    printPaymentRows: async (rows: readonly PaymentPrintRow[], compact, printedBy) =>
+      (await loadPrinting()).printBatchDocument('payments', batchRows(rows), compact, printedBy),
   };
 }
 

@@ -38,7 +38,7 @@ import {
   type ReactNode,
 } from 'react';
 import { BehaviorSubject } from 'rxjs';
-import type { FirestoreSyncMonitor, FirestoreSyncState } from '../backend';
+import type { FirestoreSyncMonitor } from '../backend';
 import { userErrorText, type CompanyWorkspace, type SystemUser } from '../domain';
 import type { AppDataService } from '../data';
 import {
@@ -157,30 +157,22 @@ function blurFocusedInput(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-/** Whether two sync states show alike: the banner and the adding actions read these four. */
-function sameSyncView(a: FirestoreSyncState, b: FirestoreSyncState): boolean {
-  return (
-    a.hasFailures === b.hasFailures &&
-    a.hasPendingWrites === b.hasPendingWrites &&
-    a.isSynced === b.isSynced &&
-    a.restored === b.restored
-  );
-}
-
 /**
- * The sync monitor's state. Every request moves its time stamp; the home redraws only when what
- * it shows of the state changed.
+ * Whether the sync monitor's state has failures (the adding actions need the backend). Every
+ * request moves the monitor's state; the home redraws only when this flag turns, and the banner
+ * follows the rest on its own.
  */
-function useSyncState(monitor: FirestoreSyncMonitor | null): FirestoreSyncState | null {
-  const [state, setState] = useState<FirestoreSyncState | null>(null);
-  useEffect(() => {
-    if (!monitor) return;
-    const subscription = monitor.stream.subscribe((next) =>
-      setState((shown) => (shown !== null && sameSyncView(shown, next) ? shown : next)),
-    );
-    return () => subscription.unsubscribe();
-  }, [monitor]);
-  return state;
+function useSyncFailures(monitor: FirestoreSyncMonitor | null): boolean {
+  const subscribe = useMemo(
+    () => (listener: () => void) => {
+      if (!monitor) return () => {};
+      const subscription = monitor.stream.subscribe(() => listener());
+      return () => subscription.unsubscribe();
+    },
+    [monitor],
+  );
+  const snapshot = () => monitor?.currentState.hasFailures ?? false;
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 function useUnreadCount(
@@ -189,11 +181,18 @@ function useUnreadCount(
   enabled: boolean,
 ): number {
   const [count, setCount] = useState(0);
+  // The count last set: a poll that finds the same count hands React nothing.
+  const shown = useRef(0);
   useEffect(() => {
     if (!enabled || !dataService) return;
+    const show = (next: number) => {
+      if (next === shown.current) return;
+      shown.current = next;
+      setCount(next);
+    };
     const subscription = dataService.streamUnreadNotificationCount(userId).subscribe({
-      next: (event) => setCount(event.kind === 'data' ? event.value : 0),
-      error: () => setCount(0),
+      next: (event) => show(event.kind === 'data' ? event.value : 0),
+      error: () => show(0),
     });
     return () => subscription.unsubscribe();
   }, [dataService, userId, enabled]);
@@ -388,7 +387,7 @@ function ManagerHomeBody(
     setMonitor(syncMonitor);
     return () => void syncMonitor.dispose();
   }, [background]);
-  const syncState = useSyncState(monitor);
+  const hasFailures = useSyncFailures(monitor);
   const meterPrinter = useMemo(
     () =>
       background && registry?.meterLabels ? registry.meterLabels(contextWith(background)) : null,
@@ -453,7 +452,6 @@ function ManagerHomeBody(
     });
   }, [controller, background, registry, firstContent]);
 
-  const hasFailures = (syncState ?? monitor?.currentState)?.hasFailures ?? false;
   const openDrawer = () => {
     if (drawerOpening.current || drawerOpen) return;
     drawerOpening.current = true;
@@ -637,7 +635,7 @@ function ManagerHomeBody(
       />
 
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <ShellSyncBanner syncState={syncState} state={state} />
+        <ShellSyncBanner monitor={monitor} state={state} />
         {background ? <DeliverySheetHost dataService={background.dataService} /> : null}
         {state.tabs.length === 0 ? (
           <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>

@@ -9,6 +9,7 @@ export * from './errors';
 export * from './components';
 export * from './dialogs';
 export * from './sync';
+export { useAlikeValue } from './alike-value';
 export { afterNextPaint, firstPage, FirstPageSignal, type PaintScheduler } from './after-paint';
 export * from './moment-marks';
 export { whenIdle } from './idle-callback';

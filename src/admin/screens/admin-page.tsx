@@ -120,18 +120,26 @@ export function useWatchedValue<T>(
     const value = initial();
     return { value, error: null, waiting: value === null };
   });
+  // The state last set: an answer that is the value shown sets nothing, so it redraws nothing.
+  const latest = useRef(state);
   useEffect(() => {
+    const show = (next: WatchedValue<T>) => {
+      if (next === latest.current) return;
+      latest.current = next;
+      setState(next);
+    };
     const subscription = make().subscribe({
-      next: (event) =>
-        setState((current) =>
+      next: (event) => {
+        const current = latest.current;
+        show(
           event.kind === 'data'
             ? sameWatchedValue(current, event.value)
               ? current
               : { value: event.value, error: null, waiting: false }
             : { value: current.value, error: event.error, waiting: false },
-        ),
-      error: (error: unknown) =>
-        setState((current) => ({ value: current.value, error, waiting: false })),
+        );
+      },
+      error: (error: unknown) => show({ value: latest.current.value, error, waiting: false }),
     });
     return () => subscription.unsubscribe();
     // The stream is made once per key.

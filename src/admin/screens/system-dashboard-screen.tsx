@@ -19,7 +19,16 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Fragment,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { AppDataService } from '../../data';
 import { formatYemeniRial, type SystemUser } from '../../domain';
 import type { OfflineBillingOutbox, OfflineBillingPendingEntry } from '../../outbox';
@@ -29,6 +38,7 @@ import {
   SectionHeaderCard,
   markFrameOnce,
   showAppBlurredDialog,
+  useAlikeValue,
   useAppColors,
   useAppOverlay,
   type AppIconComponent,
@@ -39,6 +49,8 @@ import {
   mergePendingOverview,
   onlineBadgeLetter,
   onlineEmployeeLine,
+  sameDashboardFigures,
+  type DashboardFigures,
 } from '../dashboard-figures';
 import { plainErrorText } from '../user-actions';
 import { PullToRefresh, useWatchedValue } from './admin-page';
@@ -74,19 +86,16 @@ export function SystemDashboardScreen({
   /** Called when the figures are on screen (again after each change). */
   onFiguresShown?: (() => void) | undefined;
 }) {
-  const colors = useAppColors();
-  const overlay = useAppOverlay();
-  const theme = useTheme();
   const [pending, setPending] = useState<readonly OfflineBillingPendingEntry[]>([]);
   const mounted = useRef(true);
-  const refreshPending = async () => {
+  const refreshPending = useCallback(async () => {
     try {
       const entries = await outbox.loadPendingEntries(user);
       if (mounted.current) setPending(entries);
     } catch {
       // The previous entries stay.
     }
-  };
+  }, [outbox, user]);
   useEffect(() => {
     mounted.current = true;
     const subscription = outbox.changes.subscribe(() => void refreshPending());
@@ -103,20 +112,27 @@ export function SystemDashboardScreen({
     () => dataService.peekCachedReportsOverview(user),
     user.id,
   );
-  const figures = useMemo(
+  const computed = useMemo(
     () =>
       overview.value
         ? dashboardFigures(mergePendingOverview(overview.value, pending, outbox), user)
         : null,
     [overview.value, pending, outbox, user],
   );
+  // New lists that show the same figures (a presence heartbeat moves a user's last-seen time)
+  // keep the figures shown, so the cards are not drawn again.
+  const figures = useAlikeValue(computed, sameFiguresOrNone);
   useEffect(() => {
     if (figures === null) return;
     markFrameOnce(HOME_FIGURES_MARK);
     onFiguresShown?.();
   }, [figures, onFiguresShown]);
-  const gap = compactLayout ? 8 : 10;
-  const Arrow = theme.direction === 'rtl' ? ArrowBackIosNewRounded : ArrowForwardIosRounded;
+  const refresh = useCallback(async () => {
+    await Promise.all([
+      dataService.refreshAccessibleDataForUser(user).catch(() => {}),
+      refreshPending(),
+    ]);
+  }, [dataService, user, refreshPending]);
 
   if (figures === null) {
     if (overview.error) {
@@ -134,6 +150,41 @@ export function SystemDashboardScreen({
     }
     return <LoadingSkeleton itemCount={5} minItemHeight={118} spacing={12} />;
   }
+
+  return (
+    <DashboardFiguresView
+      figures={figures}
+      compactLayout={compactLayout}
+      onRefresh={refresh}
+      openMasterMeters={openMasterMeters}
+      openBillingCoverage={openBillingCoverage}
+    />
+  );
+}
+
+function sameFiguresOrNone(a: DashboardFigures | null, b: DashboardFigures | null): boolean {
+  return a !== null && b !== null && sameDashboardFigures(a, b);
+}
+
+/** The dashboard's cards; drawn again only when the figures or the layout change. */
+const DashboardFiguresView = memo(function DashboardFiguresView({
+  figures,
+  compactLayout,
+  onRefresh,
+  openMasterMeters,
+  openBillingCoverage,
+}: {
+  figures: DashboardFigures;
+  compactLayout: boolean;
+  onRefresh: () => Promise<void>;
+  openMasterMeters?: (() => void) | undefined;
+  openBillingCoverage?: (() => void) | undefined;
+}) {
+  const colors = useAppColors();
+  const overlay = useAppOverlay();
+  const theme = useTheme();
+  const gap = compactLayout ? 8 : 10;
+  const Arrow = theme.direction === 'rtl' ? ArrowBackIosNewRounded : ArrowForwardIosRounded;
 
   const showOnline = () =>
     void showAppBlurredDialog<void>(overlay, (dialog) => (
@@ -268,15 +319,8 @@ export function SystemDashboardScreen({
       {children}
     </Box>
   );
-  const refresh = async () => {
-    await Promise.all([
-      dataService.refreshAccessibleDataForUser(user).catch(() => {}),
-      refreshPending(),
-    ]);
-  };
-
   return (
-    <PullToRefresh onRefresh={refresh}>
+    <PullToRefresh onRefresh={onRefresh}>
       <Box sx={{ pb: 4 }}>
         <SectionHeaderCard
           title="لوحة تحكم النظام"
@@ -406,4 +450,4 @@ export function SystemDashboardScreen({
       </Box>
     </PullToRefresh>
   );
-}
+});

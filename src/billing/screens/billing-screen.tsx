@@ -286,6 +286,10 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
   const selectedBillList = view.bills.filter((b) => billsSelection.has(b.id));
   const selectedPaymentList = view.payments.filter((p) => paymentsSelection.has(p.id));
   const hasSelection = selectedBillList.length > 0 || selectedPaymentList.length > 0;
+  // A selection is printed as one document, made by a worker that starts now.
+  useEffect(() => {
+    if (hasSelection) env.outputs.prepareBatchPrint?.();
+  }, [hasSelection, env.outputs]);
   const billChips = billAppliedChips(billFilters, view.zones);
   const paymentChips = paymentAppliedChips(paymentFilters, view.zones, view.users);
   const query = tab === 0 ? billFilters.query : paymentFilters.query;

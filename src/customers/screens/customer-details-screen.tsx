@@ -29,6 +29,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { of, type Observable } from 'rxjs';
 import { buildCustomerBillingAggregate } from '../../billing';
@@ -36,10 +37,9 @@ import type { AppDataService, WatchEvent } from '../../data';
 import { formatPrintableBillReference } from '../../documents/printable-references';
 import {
   formatYemeniRial,
-  LedgerEntry,
   UserRole,
-  userErrorText,
   type BillRecord,
+  type LedgerEntry,
   type CustomerModel,
   type PaymentRecord,
   type SystemUser,
@@ -63,34 +63,47 @@ import {
   useAppOverlay,
 } from '../../ui';
 import {
-  accountMenuEntries,
+  accountAvatarLetter,
+  accountMeterSection,
+  accountPageSources,
   accountSubscriberLine,
   accountZoneText,
+  activityDetailText,
+  addActivityRows,
   buildCustomerAccountView,
-  formatAccountDate,
   inactiveCustomerWarning,
-  isPendingBill,
-  isPendingPayment,
   loadAccountLists,
-  meterGridColumns,
-  meterTileStatus,
+  meterSelectionAfterTap,
+  nextLiveSource,
+  startLiveSource,
+  withLoadedCustomer,
   type AccountAggregateBuilder,
+  type AccountLoadedLists,
   type AccountMenuValue,
+  type AddActivityValue,
   type CustomerActivity,
+  type LiveSource,
 } from '../customer-account';
 import {
-  LEDGER_DELETE_NOT_STORED,
-  LEDGER_EDIT_NOT_STORED,
+  ACCOUNT_METER_QR_DIALOG,
+  accountReadRefusal,
+  customerEditorZones,
+  ledgerEntryFacts,
+  offeredAccountMenu,
+  openingOfActivity,
+  queueLedgerEntrySms,
+  runAccountMenuAction,
+  storeEditedLedgerEntry,
+  storeLedgerEntryRemoval,
+  storeNewLedgerEntry,
+  type LedgerChange,
+} from '../customer-account-actions';
+import {
   ledgerAmountForEditing,
-  ledgerEditStored,
-  ledgerEntrySmsPayload,
-  ledgerTypeLabel,
-  newLedgerEntry,
   parseLedgerAmount,
-  validateEditedLedgerAmount,
-  validateEditedLedgerDetails,
-  validateNewLedgerAmount,
-  validateNewLedgerDetails,
+  validateEditedLedgerForm,
+  validateNewLedgerForm,
+  type LedgerFormErrors,
 } from '../ledger-entries';
 import type { CustomerScreenActions, PushPage } from './customer-screen-actions';
 import { confirmCustomerDialog, showMeterQrOptionsDialog } from './customers-screen';
@@ -115,22 +128,12 @@ export interface CustomerDetailsScreenProps {
   readonly onBack: () => void;
 }
 
-type Live<T> = { value: T | null; error: unknown; waiting: boolean };
-
-function useLive<T>(make: () => Observable<WatchEvent<T>>, first: T | null): Live<T> {
-  const [state, setState] = useState<Live<T>>({
-    value: first,
-    error: null,
-    waiting: first === null,
-  });
+function useLive<T>(make: () => Observable<WatchEvent<T>>, first: T | null): LiveSource<T> {
+  const [state, setState] = useState(() => startLiveSource(first));
   useEffect(() => {
-    const subscription = make().subscribe((event) => {
-      setState((current) =>
-        event.kind === 'data'
-          ? { value: event.value, error: null, waiting: false }
-          : { ...current, error: current.value === null ? event.error : null, waiting: false },
-      );
-    });
+    const subscription = make().subscribe((event) =>
+      setState((current) => nextLiveSource(current, event)),
+    );
     return () => subscription.unsubscribe();
     // The stream is made once per page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -158,14 +161,13 @@ export function CustomerDetailsScreen({
   const pendingCreate = pendingEntry?.kind === OfflineCustomerOperationKind.create;
   const mounted = useRef(true);
   const [selectedMeterId, setSelectedMeterId] = useState('');
-  const [loaded, setLoaded] = useState<{
-    customer: CustomerModel | null;
-    bills: readonly BillRecord[];
-    payments: readonly PaymentRecord[];
-  } | null>(null);
+  const [loaded, setLoaded] = useState<AccountLoadedLists | null>(null);
   const [pendingBilling, setPendingBilling] = useState<readonly OfflineBillingPendingEntry[]>([]);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // A narrow phone, or a screen too short for the full-size summary within its cap, gets the
+  // summary's tighter spacing, so that it shows whole.
+  const compact = useMediaQuery('(max-width: 419.98px), (max-height: 859.98px)', { noSsr: true });
   const say = (message: string) => overlay?.showSnack(message, 'success');
 
   const customerLive = useLive<CustomerModel | null>(
@@ -211,20 +213,15 @@ export function CustomerDetailsScreen({
         .catch(() => undefined);
     const subscription = box.billing.changes.subscribe(() => void refreshPending());
     void refreshPending();
-    if (!pendingCreate) {
-      dataService
-        .allowCustomerReadWithLegacyAudit(user, inputCustomer)
-        .then((allowed) => {
-          if (!allowed && mounted.current) {
-            say('لا تملك صلاحية عرض هذا العميل.');
-            onBack();
-          }
-        })
-        .catch((error: unknown) => {
-          if (mounted.current)
-            say(`تعذر التحقق من صلاحية العميل الآن: ${normalizeFirestoreUiError(error)}`);
-        });
-    }
+    void accountReadRefusal(
+      dataService,
+      { user, customer: inputCustomer, pendingCreate },
+      normalizeFirestoreUiError,
+    ).then((refusal) => {
+      if (refusal === null || !mounted.current) return;
+      say(refusal.message);
+      if (refusal.leave) onBack();
+    });
     return () => {
       mounted.current = false;
       subscription.unsubscribe();
@@ -233,9 +230,14 @@ export function CustomerDetailsScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const customer = loaded?.customer ?? customerLive.value ?? inputCustomer;
-  const bills = billsLive.value ?? loaded?.bills ?? null;
-  const payments = paymentsLive.value ?? loaded?.payments ?? null;
+  const { customer, bills, payments, failure } = accountPageSources({
+    loaded,
+    customer: customerLive,
+    bills: billsLive,
+    payments: paymentsLive,
+    openedWith: inputCustomer,
+    errorText: normalizeFirestoreUiError,
+  });
   const view = useMemo(
     () =>
       bills === null || payments === null
@@ -253,14 +255,18 @@ export function CustomerDetailsScreen({
   );
 
   const setLoadedCustomer = (next: CustomerModel) =>
-    setLoaded((current) => ({
-      customer: next,
-      bills: current?.bills ?? [],
-      payments: current?.payments ?? [],
-    }));
+    setLoaded((current) => withLoadedCustomer(current, next));
 
   const frame = (content: ReactNode) => (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100dvh',
+        minHeight: 0,
+        position: 'relative',
+      }}
+    >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <IconButton edge="start" aria-label="رجوع" onClick={onBack}>
@@ -305,13 +311,8 @@ export function CustomerDetailsScreen({
   );
 
   if (bills === null || payments === null) {
-    const error = bills === null ? billsLive.error : paymentsLive.error;
-    if (error !== null && error !== undefined) {
-      return frame(
-        <Typography sx={{ p: '24px', textAlign: 'center' }}>
-          {`${bills === null ? 'تعذر تحميل فواتير العميل: ' : 'تعذر تحميل حركات العميل: '}${normalizeFirestoreUiError(error)}`}
-        </Typography>,
-      );
+    if (failure !== null) {
+      return frame(<Typography sx={{ p: '24px', textAlign: 'center' }}>{failure}</Typography>);
     }
     return frame(
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
@@ -322,15 +323,8 @@ export function CustomerDetailsScreen({
   if (view === null) return frame(null);
 
   async function openEditor(target: CustomerModel, startWithNewMeter: boolean) {
-    let zones = zonesLive.value ?? [];
-    if (zones.length === 0) {
-      try {
-        zones = await dataService.getZones();
-      } catch {
-        return;
-      }
-    }
-    if (!mounted.current) return;
+    const zones = await customerEditorZones(zonesLive.value ?? [], () => dataService.getZones());
+    if (zones === null || !mounted.current) return;
     await showCustomerFormDialog({
       push,
       overlay,
@@ -353,39 +347,22 @@ export function CustomerDetailsScreen({
   }
 
   const openActivity = async (activity: CustomerActivity) => {
-    if (activity.bill) {
-      const bill = activity.bill;
-      if (!isPendingBill(bill)) {
-        try {
-          if (!(await dataService.allowBillReadWithLegacyAudit(user, bill))) {
-            say('لا تملك صلاحية عرض هذه الفاتورة.');
-            return;
-          }
-        } catch {
-          return;
-        }
-      }
-      await actions.openBillDetails?.({ user, bill, customer: view.accountCustomer });
-    } else if (activity.payment) {
-      const payment = activity.payment;
-      if (!isPendingPayment(payment)) {
-        try {
-          if (!(await dataService.allowPaymentReadWithLegacyAudit(user, payment))) {
-            say('لا تملك صلاحية عرض هذا السند.');
-            return;
-          }
-        } catch {
-          return;
-        }
-      }
-      await actions.openPaymentDetails?.({
-        user,
-        payment,
-        customer: view.accountCustomer,
-        bill: view.billIndex.get(payment.billId) ?? null,
-      });
-    } else if (activity.entry) {
-      await ledgerActions(activity.entry);
+    const opening = await openingOfActivity(activity, view.billIndex, dataService, user);
+    const customer = view.accountCustomer;
+    switch (opening.kind) {
+      case 'refused':
+        return say(opening.message);
+      case 'bill':
+        return actions.openBillDetails?.({ user, bill: opening.bill, customer });
+      case 'payment':
+        return actions.openPaymentDetails?.({
+          user,
+          payment: opening.payment,
+          customer,
+          bill: opening.bill,
+        });
+      case 'ledger':
+        return ledgerActions(opening.entry);
     }
   };
 
@@ -398,44 +375,24 @@ export function CustomerDetailsScreen({
           customer={account}
           onCancel={() => dialog.close(false)}
           onSave={async (amount, isDebit, details) => {
-            const entry = newLedgerEntry({
-              entries: account.ledgerEntries,
-              amount,
-              isDebit,
-              details,
-              now: new Date(),
-            });
-            let saved: CustomerModel;
-            try {
-              saved = await dataService.addLedgerEntry(account, entry);
-            } catch (error) {
-              if (mounted.current) say(`تعذر تسجيل القيد: ${normalizeFirestoreUiError(error)}`);
+            const change = await storeNewLedgerEntry(
+              dataService,
+              { customer: account, amount, isDebit, details, now: new Date() },
+              normalizeFirestoreUiError,
+            );
+            if (!change.ok) {
+              if (mounted.current) say(change.failure);
               return;
             }
-            if (mounted.current) setLoadedCustomer(saved);
+            if (mounted.current) setLoadedCustomer(change.stored);
             // The SMS is asked for only once the entry is stored; its failure never undoes it.
-            try {
-              await actions.queueLedgerSms?.({
-                user,
-                customer: saved,
-                payload: ledgerEntrySmsPayload(entry),
-              });
-            } catch (error) {
-              console.warn(
-                '[CustomerDetails.addLedgerEntry] Non-blocking ledger entry SMS enqueue failed.',
-                error,
-              );
-            }
-            dialog.close(true);
-            if (!mounted.current) return;
-            say(
-              `تم تسجيل القيد العام بنجاح\n(${ledgerTypeLabel(isDebit)}): ${formatYemeniRial(
-                amount,
-                {
-                  decimals: 2,
-                },
-              )}\nتفاصيل: ${entry.details}`,
+            const queueSms = actions.queueLedgerSms;
+            await queueLedgerEntrySms(
+              queueSms && ((payload) => queueSms({ user, customer: change.stored, payload })),
+              change.entry,
             );
+            dialog.close(true);
+            if (mounted.current) say(change.message);
           }}
         />
       ),
@@ -444,16 +401,17 @@ export function CustomerDetailsScreen({
   };
 
   const ledgerActions = async (entry: LedgerEntry) => {
+    const facts = ledgerEntryFacts(entry);
     const choice = await showAppBlurredDialog<'edit' | 'delete'>(
       overlay,
       (dialog) => (
         <Card sx={{ p: '20px', minWidth: 280 }}>
           <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 800 }}>
-            {`قيد عام (${ledgerTypeLabel(entry.isDebit)})`}
+            {facts.title}
           </Typography>
-          <Typography>{`المبلغ: ${formatYemeniRial(entry.amount, { decimals: 2 })}`}</Typography>
-          <Typography>{`التاريخ: ${formatAccountDate(entry.date)}`}</Typography>
-          <Typography>{`التفاصيل: ${entry.details}`}</Typography>
+          {facts.lines.map((line) => (
+            <Typography key={line}>{line}</Typography>
+          ))}
           <Box sx={{ display: 'flex', gap: '8px', justifyContent: 'flex-end', mt: '12px' }}>
             <Button onClick={() => dialog.close('edit')}>تعديل</Button>
             <Button color="error" onClick={() => dialog.close('delete')}>
@@ -470,6 +428,14 @@ export function CustomerDetailsScreen({
     if (choice === 'delete') await deleteLedgerEntry(entry);
   };
 
+  /** Shows the outcome of a ledger change while the page is shown. */
+  const showLedgerChange = (change: LedgerChange) => {
+    if (!mounted.current) return;
+    if (!change.ok) return say(change.failure);
+    setLoadedCustomer(change.stored);
+    say(change.message);
+  };
+
   const editLedgerEntry = async (entry: LedgerEntry) => {
     const answer = await showAppBlurredDialog<{ amount: string; details: string }>(
       overlay,
@@ -477,29 +443,15 @@ export function CustomerDetailsScreen({
       { barrierDismissible: false, refusesBack: true },
     );
     if (!answer || !mounted.current) return;
-    const amount = parseLedgerAmount(answer.amount);
-    if (!(amount > 0)) {
-      say('المبلغ يجب أن يكون أكبر من صفر.');
-      return;
-    }
-    try {
-      const stored = await dataService.updateLedgerEntry(
+    showLedgerChange(
+      await storeEditedLedgerEntry(
+        dataService,
         view.accountCustomer,
-        new LedgerEntry({
-          id: entry.id,
-          date: entry.date,
-          amount,
-          isDebit: entry.isDebit,
-          details: answer.details.trim(),
-        }),
-      );
-      if (!ledgerEditStored(stored, entry.id, amount)) throw new Error(LEDGER_EDIT_NOT_STORED);
-      if (!mounted.current) return;
-      setLoadedCustomer(stored);
-      say('تم تعديل القيد العام.');
-    } catch (error) {
-      if (mounted.current) say(`تعذر تعديل القيد: ${normalizeFirestoreUiError(error)}`);
-    }
+        entry,
+        answer,
+        normalizeFirestoreUiError,
+      ),
+    );
   };
 
   const deleteLedgerEntry = async (entry: LedgerEntry) => {
@@ -509,93 +461,48 @@ export function CustomerDetailsScreen({
       confirm: 'حذف',
     });
     if (!yes || !mounted.current) return;
-    try {
-      const stored = await dataService.deleteLedgerEntry(view.accountCustomer, entry.id);
-      if (stored.ledgerEntries.some((candidate) => candidate.id === entry.id)) {
-        throw new Error(LEDGER_DELETE_NOT_STORED);
-      }
-      if (!mounted.current) return;
-      setLoadedCustomer(stored);
-      say('تم حذف القيد العام.');
-    } catch (error) {
-      if (mounted.current) say(`تعذر حذف القيد: ${normalizeFirestoreUiError(error)}`);
-    }
+    showLedgerChange(
+      await storeLedgerEntryRemoval(
+        dataService,
+        view.accountCustomer,
+        entry,
+        normalizeFirestoreUiError,
+      ),
+    );
   };
 
-  const menuAction = async (value: AccountMenuValue) => {
-    const account = view.accountCustomer;
-    const bill = view.latestBill;
+  const menuAction = (value: AccountMenuValue) =>
+    runAccountMenuAction(value, view, {
+      user,
+      actions,
+      openEditor,
+      askMeterQrOptions: () => showMeterQrOptionsDialog(overlay, ACCOUNT_METER_QR_DIALOG),
+      isShown: () => mounted.current,
+      say,
+    });
+
+  const addActivity = (value: AddActivityValue) => {
+    setSheetOpen(false);
+    const customer = view.accountCustomer;
     switch (value) {
-      case 'edit':
-        return openEditor(account, false);
-      case 'add_meter':
-        return openEditor(account, true);
-      case 'send_latest':
-        if (bill)
-          await actions.sendBill?.({ user, bill, customer: account }).catch(() => undefined);
-        return;
-      case 'print_latest':
-        if (!bill || !actions.printBill) return;
-        try {
-          await actions.printBill({ user, bill, customer: account });
-        } catch (error) {
-          if (mounted.current) say(`تعذرت طباعة الفاتورة: ${errorOwnText(error)}`);
-        }
-        return;
-      case 'statement':
-        if (!actions.shareStatement) return;
-        try {
-          await actions.shareStatement({
-            user,
-            customer: account,
-            bills: view.visibleBills,
-            payments: view.visiblePayments,
-          });
-        } catch (error) {
-          if (mounted.current) say(`تعذر إنشاء كشف الحساب: ${errorOwnText(error)}`);
-        }
-        return;
-      case 'meter_qr': {
-        if (!actions.printMeterQr) return;
-        const options = await showMeterQrOptionsDialog(overlay, {
-          title: 'خيارات طباعة QR',
-          rows: [
-            'showCompanyPhone',
-            'showCompanyAddress',
-            'showSubscriberPhone',
-            'showSubscriberNumber',
-            'showMeterNumber',
-            'showMeterType',
-            'showCreatedAt',
-          ],
-        });
-        if (!options || !mounted.current) return;
-        try {
-          await actions.printMeterQr({ user, customer: account, options });
-        } catch (error) {
-          if (mounted.current) say(`تعذر إنشاء QR العداد: ${errorOwnText(error)}`);
-        }
-        return;
-      }
+      case 'reading':
+        return actions.openReadingForm?.({ user, customer });
+      case 'payment':
+        return view.latestBill
+          ? actions.openPaymentForm?.({ user, bill: view.latestBill, customer })
+          : undefined;
+      case 'ledger':
+        return addLedgerEntry();
     }
   };
 
-  const available: Record<AccountMenuValue, boolean> = {
-    edit: true,
-    add_meter: true,
-    send_latest: actions.sendBill !== undefined,
-    print_latest: actions.printBill !== undefined,
-    statement: actions.shareStatement !== undefined,
-    meter_qr: actions.printMeterQr !== undefined,
-  };
-  const menu = accountMenuEntries({ isAdmin, hasLatestBill: view.latestBill !== null }).filter(
-    (entry) => entry === null || available[entry.value],
-  );
+  const menu = offeredAccountMenu({ isAdmin, hasLatestBill: view.latestBill !== null }, actions);
   const figures = view.figures;
-  const columns = meterGridColumns(view.overviews.length, 360);
-  const selectable = view.overviews.length >= 2;
-  const handedSelected =
-    view.severalMeters && view.selectedMeter ? view.selectedMeter.id.trim() : '';
+  const meterSection = accountMeterSection(view, 360);
+  const sheetRows = addActivityRows(view, {
+    readingForm: actions.openReadingForm !== undefined,
+    paymentForm: actions.openPaymentForm !== undefined,
+  });
   const statusColor = {
     inactive: colors.outline,
     pendingSync: colors.tertiary,
@@ -606,206 +513,251 @@ export function CustomerDetailsScreen({
 
   return frame(
     <>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: '12px', pb: '96px' }}>
-        <AppMotionReveal>
-          <Card sx={{ p: '14px', mb: '12px' }} aria-label="ملخص الحساب">
-            <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
-              <Avatar
-                variant="rounded"
-                sx={{ backgroundColor: colors.primaryContainer, color: colors.onPrimaryContainer }}
-              >
-                {view.accountCustomer.fullName.trim() === ''
-                  ? '?'
-                  : [...view.accountCustomer.fullName][0]}
-              </Avatar>
-              <Box sx={{ minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 800 }} noWrap dir="auto">
-                  {view.accountCustomer.fullName}
-                </Typography>
-                <Typography variant="bodySmall">{view.accountCustomer.phone}</Typography>
-                <Typography variant="bodySmall" component="p">
-                  {accountSubscriberLine(view.accountCustomer)}
-                </Typography>
-                <Typography variant="bodySmall" component="p" sx={{ color: colors.primary }}>
-                  {figures.accountTitle}
-                </Typography>
-              </Box>
-            </Box>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px' }}>
-              <MetricChip label="آخر قراءة" value={figures.lastReading.toFixed(2)} />
-              <MetricChip
-                label="المنطقة"
-                value={accountZoneText(zonesLive.value ?? [], customer.zoneId)}
-              />
-              <MetricChip label="الحساب" value={figures.accountTitle} />
-              <MetricChip label="العدادات" value={String(view.accountCustomer.meterCount)} />
-            </Box>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '10px' }}>
-              <TotalPill
-                label={figures.balanceLabel}
-                value={formatYemeniRial(figures.balance)}
-                color={colors.primary}
-              />
-              <TotalPill
-                label={figures.consumptionLabel}
-                value={`${figures.consumption.toFixed(2)} kWh`}
-                color={colors.primary}
-              />
-              <TotalPill
-                label={figures.dueLabel}
-                value={formatYemeniRial(figures.due)}
-                color={colors.error}
-              />
-            </Box>
-            {view.overviews.length > 0 ? (
-              <Box sx={{ mt: '12px' }}>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '8px' }}>
-                  <Typography sx={{ fontWeight: 800, flex: 1 }}>العدادات</Typography>
-                  {selectable ? (
-                    <Chip
-                      label="كل الحسابات"
-                      color={handedSelected === '' ? 'primary' : 'default'}
-                      onClick={() => setSelectedMeterId('')}
-                    />
-                  ) : null}
-                  <Typography variant="bodySmall">{`${view.overviews.length} عداد`}</Typography>
-                </Box>
-                <Box
+      <Box sx={{ flex: 1, minHeight: 0, containerType: 'size' }}>
+        <Box
+          sx={{
+            height: '100%',
+            boxSizing: 'border-box',
+            overflowY: 'auto',
+            p: compact ? '10px' : '12px',
+            pb: '96px',
+          }}
+        >
+          <AppMotionReveal>
+            <Card
+              sx={{
+                p: compact ? '12px' : '14px',
+                mb: '12px',
+                // At most 48 % of the page body's height; a taller summary scrolls inside.
+                maxHeight: '48cqh',
+                overflowY: 'auto',
+              }}
+              aria-label="ملخص الحساب"
+            >
+              <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
+                <Avatar
+                  variant="rounded"
                   sx={{
-                    display: 'grid',
-                    gridTemplateColumns: `repeat(${columns}, 1fr)`,
-                    gap: '9px',
+                    backgroundColor: colors.primaryContainer,
+                    color: colors.onPrimaryContainer,
                   }}
                 >
-                  {view.overviews.map((overview, index) => {
-                    const selected =
-                      handedSelected !== '' && overview.meter.id.trim() === handedSelected;
-                    return (
-                      <AppMotionReveal
-                        key={overview.meter.id || index}
-                        delay={Math.min(index, 8) * 18}
-                      >
+                  {accountAvatarLetter(view.accountCustomer.fullName)}
+                </Avatar>
+                <Box sx={{ minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 800 }} noWrap dir="auto">
+                    {view.accountCustomer.fullName}
+                  </Typography>
+                  <Typography variant="bodySmall">{view.accountCustomer.phone}</Typography>
+                  <Typography variant="bodySmall" component="p">
+                    {accountSubscriberLine(view.accountCustomer)}
+                  </Typography>
+                  <Typography variant="bodySmall" component="p" sx={{ color: colors.primary }}>
+                    {figures.accountTitle}
+                  </Typography>
+                </Box>
+              </Box>
+              <Box
+                sx={{
+                  display: 'flex',
+                  flexWrap: 'wrap',
+                  gap: compact ? '4px' : '6px',
+                  mt: compact ? '8px' : '10px',
+                }}
+              >
+                <MetricChip
+                  dense={compact}
+                  label="آخر قراءة"
+                  value={figures.lastReading.toFixed(2)}
+                />
+                <MetricChip
+                  dense={compact}
+                  label="المنطقة"
+                  value={accountZoneText(zonesLive.value ?? [], customer.zoneId)}
+                />
+                <MetricChip dense={compact} label="الحساب" value={figures.accountTitle} />
+                <MetricChip
+                  dense={compact}
+                  label="العدادات"
+                  value={String(view.accountCustomer.meterCount)}
+                />
+              </Box>
+              <Box
+                sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: compact ? '8px' : '10px' }}
+              >
+                <TotalPill
+                  dense={compact}
+                  label={figures.balanceLabel}
+                  value={formatYemeniRial(figures.balance)}
+                  color={colors.primary}
+                />
+                <TotalPill
+                  dense={compact}
+                  label={figures.consumptionLabel}
+                  value={`${figures.consumption.toFixed(2)} kWh`}
+                  color={colors.primary}
+                />
+                <TotalPill
+                  dense={compact}
+                  label={figures.dueLabel}
+                  value={formatYemeniRial(figures.due)}
+                  color={colors.error}
+                />
+              </Box>
+              {meterSection ? (
+                <Box sx={{ mt: compact ? '10px' : '12px', containerType: 'inline-size' }}>
+                  <Box
+                    sx={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: '8px',
+                      mb: compact ? '6px' : '8px',
+                    }}
+                  >
+                    <Typography sx={{ fontWeight: 800, flex: 1 }}>العدادات</Typography>
+                    {meterSection.selectable ? (
+                      <Chip
+                        size={compact ? 'small' : 'medium'}
+                        label="كل الحسابات"
+                        color={meterSection.wholeAccountSelected ? 'primary' : 'default'}
+                        onClick={() => setSelectedMeterId('')}
+                      />
+                    ) : null}
+                    <Typography variant="bodySmall">{meterSection.countText}</Typography>
+                  </Box>
+                  <Box
+                    sx={{
+                      display: 'grid',
+                      gridTemplateColumns: `repeat(${meterSection.columns}, 1fr)`,
+                      gap: '9px',
+                      '@container (max-width: 359.98px)': { gap: '7px' },
+                    }}
+                  >
+                    {meterSection.tiles.map((tile, index) => (
+                      <AppMotionReveal key={tile.key} delay={Math.min(index, 8) * 18}>
                         <Box
-                          role={selectable ? 'button' : undefined}
-                          aria-pressed={selectable ? selected : undefined}
+                          role={meterSection.selectable ? 'button' : undefined}
+                          aria-pressed={meterSection.selectable ? tile.selected : undefined}
                           onClick={() => {
-                            const id = overview.meter.id.trim();
-                            if (selectable && id !== selectedMeterId) setSelectedMeterId(id);
+                            const next = meterSelectionAfterTap(
+                              meterSection,
+                              selectedMeterId,
+                              tile,
+                            );
+                            if (next !== null) setSelectedMeterId(next);
                           }}
                           sx={{
-                            p: '10px',
+                            p: compact ? '8px' : '10px',
                             borderRadius: '12px',
-                            border: `1px solid ${selected ? colors.primary : colors.outlineVariant}`,
-                            backgroundColor: selected ? alpha(colors.primary, 0.08) : 'transparent',
-                            cursor: selectable ? 'pointer' : 'default',
+                            border: `1px solid ${tile.selected ? colors.primary : colors.outlineVariant}`,
+                            backgroundColor: tile.selected
+                              ? alpha(colors.primary, 0.08)
+                              : 'transparent',
+                            cursor: meterSection.selectable ? 'pointer' : 'default',
                           }}
                         >
                           <Typography sx={{ fontWeight: 700 }}>
-                            {`عداد رقم ${overview.meter.meterNumber}`}{' '}
-                            <Box
-                              component="span"
-                              sx={{ color: statusColor[meterTileStatus(overview)] }}
-                            >
+                            {tile.title}{' '}
+                            <Box component="span" sx={{ color: statusColor[tile.status] }}>
                               ●
                             </Box>
                           </Typography>
-                          <Typography
-                            variant="bodySmall"
-                            component="p"
-                          >{`رقم: ${overview.meter.meterSerial}`}</Typography>
                           <Typography variant="bodySmall" component="p">
-                            {`الرصيد ${overview.meter.balance.toFixed(0)} • قراءة ${overview.lastReading.toFixed(0)}`}
+                            {tile.serialLine}
+                          </Typography>
+                          <Typography variant="bodySmall" component="p">
+                            {tile.figuresLine}
                           </Typography>
                           <Typography
                             variant="bodySmall"
                             component="p"
-                            sx={{ color: statusColor[meterTileStatus(overview)] }}
+                            sx={{ color: statusColor[tile.status] }}
                           >
-                            {overview.meter.statusLabel}
+                            {tile.statusLabel}
                           </Typography>
                         </Box>
                       </AppMotionReveal>
-                    );
-                  })}
+                    ))}
+                  </Box>
                 </Box>
-              </Box>
-            ) : null}
-          </Card>
-        </AppMotionReveal>
-        {view.activities.length === 0 ? (
-          <Card sx={{ height: 200 }}>
-            <ScreenEmptyState
-              icon={TimelineRounded}
-              title="لا توجد حركات بعد"
-              message="ستظهر الفواتير والدفعات الخاصة بهذا العميل هنا."
-            />
-          </Card>
-        ) : (
-          <Box
-            component="ul"
-            aria-label="الحركات"
-            sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '8px' }}
-          >
-            {view.activities.map((activity, index) => {
-              const Icon =
-                activity.kind === 'bill'
-                  ? ReceiptLongRounded
-                  : activity.kind === 'payment'
-                    ? PaymentsRounded
-                    : AccountBalanceWalletRounded;
-              const tone = toneColor[activity.tone];
-              return (
-                <Box
-                  component="li"
-                  key={`${activity.kind}-${activity.bill?.id ?? activity.payment?.id ?? activity.entry?.id}`}
-                >
-                  <AppMotionReveal delay={Math.min(index, 8) * 24}>
-                    <AppPressableScale>
-                      <Card
-                        role="button"
-                        tabIndex={0}
-                        onClick={() => void openActivity(activity)}
-                        sx={{
-                          p: '12px',
-                          display: 'flex',
-                          gap: '12px',
-                          alignItems: 'center',
-                          cursor: 'pointer',
-                        }}
-                      >
-                        <Box
+              ) : null}
+            </Card>
+          </AppMotionReveal>
+          {view.activities.length === 0 ? (
+            <Card sx={{ height: 200 }}>
+              <ScreenEmptyState
+                icon={TimelineRounded}
+                title="لا توجد حركات بعد"
+                message="ستظهر الفواتير والدفعات الخاصة بهذا العميل هنا."
+              />
+            </Card>
+          ) : (
+            <Box
+              component="ul"
+              aria-label="الحركات"
+              sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '8px' }}
+            >
+              {view.activities.map((activity, index) => {
+                const Icon =
+                  activity.kind === 'bill'
+                    ? ReceiptLongRounded
+                    : activity.kind === 'payment'
+                      ? PaymentsRounded
+                      : AccountBalanceWalletRounded;
+                const tone = toneColor[activity.tone];
+                return (
+                  <Box
+                    component="li"
+                    key={`${activity.kind}-${activity.bill?.id ?? activity.payment?.id ?? activity.entry?.id}`}
+                  >
+                    <AppMotionReveal delay={Math.min(index, 8) * 24}>
+                      <AppPressableScale>
+                        <Card
+                          role="button"
+                          tabIndex={0}
+                          onClick={() => void openActivity(activity)}
                           sx={{
-                            width: 40,
-                            height: 40,
-                            borderRadius: '50%',
-                            display: 'grid',
-                            placeItems: 'center',
-                            backgroundColor: alpha(tone, 0.12),
+                            p: '12px',
+                            display: 'flex',
+                            gap: '12px',
+                            alignItems: 'center',
+                            cursor: 'pointer',
                           }}
                         >
-                          <Icon sx={{ color: tone }} />
-                        </Box>
-                        <Box sx={{ flex: 1, minWidth: 0 }}>
-                          <Typography sx={{ fontWeight: 700 }}>{activity.title}</Typography>
-                          <Typography
-                            variant="bodySmall"
-                            component="p"
-                            sx={{ whiteSpace: 'pre-line' }}
+                          <Box
+                            sx={{
+                              width: 40,
+                              height: 40,
+                              borderRadius: '50%',
+                              display: 'grid',
+                              placeItems: 'center',
+                              backgroundColor: alpha(tone, 0.12),
+                            }}
                           >
-                            {`${formatAccountDate(activity.date)}\n${activity.subtitle}`}
+                            <Icon sx={{ color: tone }} />
+                          </Box>
+                          <Box sx={{ flex: 1, minWidth: 0 }}>
+                            <Typography sx={{ fontWeight: 700 }}>{activity.title}</Typography>
+                            <Typography
+                              variant="bodySmall"
+                              component="p"
+                              sx={{ whiteSpace: 'pre-line' }}
+                            >
+                              {activityDetailText(activity)}
+                            </Typography>
+                          </Box>
+                          <Typography sx={{ fontWeight: 800, color: tone, whiteSpace: 'nowrap' }}>
+                            {activity.amountText}
                           </Typography>
-                        </Box>
-                        <Typography sx={{ fontWeight: 800, color: tone, whiteSpace: 'nowrap' }}>
-                          {activity.amountText}
-                        </Typography>
-                      </Card>
-                    </AppPressableScale>
-                  </AppMotionReveal>
-                </Box>
-              );
-            })}
-          </Box>
-        )}
+                        </Card>
+                      </AppPressableScale>
+                    </AppMotionReveal>
+                  </Box>
+                );
+              })}
+            </Box>
+          )}
+        </Box>
       </Box>
       <Fab
         variant="extended"
@@ -849,64 +801,38 @@ export function CustomerDetailsScreen({
               my: '8px',
             }}
           />
-          <ListItemButton
-            disabled={!actions.openReadingForm}
-            onClick={() => {
-              setSheetOpen(false);
-              void actions.openReadingForm?.({ user, customer: view.accountCustomer });
-            }}
-          >
-            <ListItemText
-              primary="إنشاء فاتورة"
-              secondary={`سيتم فتح شاشة الفاتورة للعميل ${view.accountCustomer.fullName} مباشرة.`}
-            />
-          </ListItemButton>
-          <ListItemButton
-            disabled={!view.paymentPossible || !actions.openPaymentForm}
-            onClick={() => {
-              setSheetOpen(false);
-              const bill = view.latestBill;
-              if (bill)
-                void actions.openPaymentForm?.({ user, bill, customer: view.accountCustomer });
-            }}
-          >
-            <ListItemText
-              primary="تسجيل دفعة"
-              secondary={
-                view.paymentPossible
-                  ? 'سيتم فتح نافذة الدفعة على آخر فاتورة للحساب المحدد مباشرة.'
-                  : 'يلزم وجود فاتورة غير مسددة للحساب المحدد حتى يتم تسجيل دفعة.'
-              }
-            />
-          </ListItemButton>
-          <ListItemButton
-            onClick={() => {
-              setSheetOpen(false);
-              void addLedgerEntry();
-            }}
-          >
-            <ListItemText
-              primary="قيد عام (له / عليه)"
-              secondary={`تسجيل مبلغ إضافي أو خصم على حساب ${view.accountCustomer.fullName} بدون فاتورة.`}
-            />
-          </ListItemButton>
+          {sheetRows.map((row) => (
+            <ListItemButton
+              key={row.value}
+              disabled={!row.enabled}
+              onClick={() => void addActivity(row.value)}
+            >
+              <ListItemText primary={row.title} secondary={row.subtitle} />
+            </ListItemButton>
+          ))}
         </List>
       </Drawer>
     </>,
   );
 }
 
-function errorOwnText(error: unknown): string {
-  return userErrorText(error);
-}
-
-function TotalPill({ label, value, color }: { label: string; value: string; color: string }) {
+function TotalPill({
+  label,
+  value,
+  color,
+  dense,
+}: {
+  label: string;
+  value: string;
+  color: string;
+  dense: boolean;
+}) {
   return (
     <Box
       sx={{
         minWidth: 96,
         maxWidth: 138,
-        p: '8px 10px',
+        p: dense ? '6px 10px' : '8px 10px',
         borderRadius: '12px',
         border: `1px solid ${alpha(color, 0.4)}`,
       }}
@@ -933,14 +859,11 @@ function LedgerAddDialog({
   const [isDebit, setIsDebit] = useState(true);
   const [amount, setAmount] = useState('');
   const [details, setDetails] = useState('');
-  const [errors, setErrors] = useState<{ amount?: string; details?: string }>({});
+  const [errors, setErrors] = useState<LedgerFormErrors>({});
   const [running, setRunning] = useState(false);
   const save = async () => {
     if (running) return;
-    const found = {
-      ...(validateNewLedgerAmount(amount) ? { amount: validateNewLedgerAmount(amount)! } : {}),
-      ...(validateNewLedgerDetails(details) ? { details: validateNewLedgerDetails(details)! } : {}),
-    };
+    const found = validateNewLedgerForm(amount, details);
     setErrors(found);
     if (found.amount || found.details) return;
     setRunning(true);
@@ -1010,17 +933,13 @@ function LedgerEditDialog({
 }) {
   const [amount, setAmount] = useState(ledgerAmountForEditing(entry.amount));
   const [details, setDetails] = useState(entry.details);
-  const [errors, setErrors] = useState<{ amount?: string; details?: string }>({});
+  const [errors, setErrors] = useState<LedgerFormErrors>({});
   const closed = useRef(false);
   const save = () => {
     if (closed.current) return;
-    const amountError = validateEditedLedgerAmount(amount);
-    const detailsError = validateEditedLedgerDetails(details);
-    setErrors({
-      ...(amountError ? { amount: amountError } : {}),
-      ...(detailsError ? { details: detailsError } : {}),
-    });
-    if (amountError || detailsError) return;
+    const found = validateEditedLedgerForm(amount, details);
+    setErrors(found);
+    if (found.amount || found.details) return;
     closed.current = true;
     onDone({ amount, details });
   };

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { AccountDocumentActions } from '../customer-account-actions';
 import type {
   BillRecord,
   CustomerModel,
@@ -16,7 +17,7 @@ export type PushPage = <T = unknown>(
  * What the customer screens use of the billing, document and messaging screens. Each action is
  * optional: a menu entry or button whose action is absent is not shown.
  */
-export interface CustomerScreenActions {
+export interface CustomerScreenActions extends AccountDocumentActions<MeterQrPrintOptionsInput> {
   /**
    * The reading form for the customer, with the customer used as given and the price per kWh
    * the app already holds (no request for it).
@@ -38,23 +39,6 @@ export interface CustomerScreenActions {
     payment: PaymentRecord;
     customer: CustomerModel;
     bill: BillRecord | null;
-  }): Promise<void>;
-  /** Prints the bill (its PDF saved and opened). */
-  printBill?(input: { user: SystemUser; bill: BillRecord; customer: CustomerModel }): Promise<void>;
-  /** Opens the bill delivery sheet (SMS or WhatsApp). */
-  sendBill?(input: { user: SystemUser; bill: BillRecord; customer: CustomerModel }): Promise<void>;
-  /** Builds the account statement and shares it. */
-  shareStatement?(input: {
-    user: SystemUser;
-    customer: CustomerModel;
-    bills: readonly BillRecord[];
-    payments: readonly PaymentRecord[];
-  }): Promise<void>;
-  /** Prints the QR cards of the customer's meters. */
-  printMeterQr?(input: {
-    user: SystemUser;
-    customer: CustomerModel;
-    options: MeterQrPrintOptionsInput;
   }): Promise<void>;
   /** Prints small QR labels of many customers' meters on A4 sheets. */
   printMeterQrLabels?(input: {

@@ -4,40 +4,44 @@ import { popplerPageShows, sameLogicalText } from './pdf-reading';
 describe('comparing a read-back text with the printed one', () => {
   it.each([
     ['the same words', 'شركة النور للكهرباء', 'شركة النور للكهرباء', true],
+    [
+      'direction marks dropped, blanks collapsed',
+      '\u202Bشركة\u200F  النور\u061C\u202C',
+      'شركة النور',
+      true,
+    ],
+    ['alef maksura printed as yeh', 'إلي', 'إلى', true],
     ['two letters of a ligature swapped', 'رشكة النور', 'شركة النور', false],
     ['lam-alef with its letters swapped', 'االستهالك', 'الاستهلاك', false],
     ['Arabic words in another order', 'النور شركة', 'شركة النور', false],
-    ['alef maksura printed as yeh', 'إلي', 'إلى', true],
-  ] as const)('%s', (_name, extracted, printed, same) => {
-    expect(sameLogicalText(extracted, printed, 'pdfjs')).toBe(same);
-    expect(sameLogicalText(extracted, printed, 'poppler')).toBe(same);
+    ['a date with its parts last first', 'من 01-05-2024', 'من 2024-05-01', false],
+    [
+      'a period end first',
+      'الفترة: 2024-01-31 - 2024-01-01',
+      'الفترة: 2024-01-01 - 2024-01-31',
+      false,
+    ],
+    ['a number elsewhere in the line', '2024-05-31 من', 'من 2024-05-31', false],
+    ['the blank beside a number moved', '250.00ريال يمني', '250.00 ريال يمني', false],
+    [
+      'a sign on the other side of a number',
+      'المستحق 3,254.00 :ريال',
+      'المستحق: 3,254.00 ريال',
+      false,
+    ],
+    ['brackets the wrong way round', 'عداد )أ(', 'عداد (أ)', false],
+  ])('%s', (_name, extracted, printed, same) => {
+    expect(sameLogicalText(extracted, printed)).toBe(same);
   });
 
   it.each([
-    ['as printed', 'من 2024-05-01', 'pdfjs', true],
-    [
-      'its parts last first, as pdf.js reads a group after an Arabic word',
-      'من 01-05-2024',
-      'pdfjs',
-      true,
-    ],
-    ['month and day swapped', 'من 2024-01-05', 'pdfjs', false],
-    ['its parts last first, from pdftotext', 'من 01-05-2024', 'poppler', false],
-  ] as const)('a date %s', (_name, extracted, reader, same) => {
-    expect(sameLogicalText(extracted, 'من 2024-05-01', reader)).toBe(same);
-  });
-
-  it('lets pdftotext give a range printed right to left end first, and nothing else', () => {
-    const printed = 'الفترة: 2024-01-01 - 2024-01-31';
-    expect(sameLogicalText('الفترة: 2024-01-31 - 2024-01-01', printed, 'poppler')).toBe(true);
-    expect(sameLogicalText('الفترة: 2024-01-01 - 2024-01-31', printed, 'poppler')).toBe(true);
-    expect(sameLogicalText('الفترة: 2024-01-13 - 2024-01-01', printed, 'poppler')).toBe(false);
-  });
-
-  it('finds a text over neighbouring pdftotext lines, word for word', () => {
-    const lines = ['2024-03-05تاريخ التقرير', 'المحصل', '1,500.00ريال يمني'];
-    expect(popplerPageShows(lines, 'تاريخ التقرير')).toBe(true);
-    expect(popplerPageShows(lines, 'المحصل 1,500.00 ريال يمني')).toBe(true);
-    expect(popplerPageShows(lines, 'ريال المحصل')).toBe(false);
+    ['a line of its own', 'تاريخ التقرير', true],
+    ['over two lines, word for word', 'المحصل 1,500.00 ريال يمني', true],
+    ['words in another order', 'ريال المحصل', false],
+    ['part of a number', 'المحصل 1,500', false],
+    ['a word glued to the next', '2024-03-06 شركة', false],
+  ])('finds a text on a page as pdftotext reads it: %s', (_name, printed, shown) => {
+    const lines = ['2024-03-05 تاريخ التقرير', 'المحصل', '1,500.00 ريال يمني', '2024-03-06شركة'];
+    expect(popplerPageShows(lines, printed)).toBe(shown);
   });
 });

@@ -4,13 +4,38 @@ import { preparePdfText } from '../pdf-text';
 
 /** Test helpers: read a generated PDF back with pdfjs-dist and render pages in Node. */
 
+/**
+ * The direction marks a reader gives back: those the documents carry (U+061C, U+200E, U+200F)
+ * and the embeddings pdftotext puts around the runs it reorders. They are not content.
+ */
+const DIRECTION_MARKS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
+
+/** The text without direction marks, blanks collapsed. */
+function withoutDirectionMarks(text: string): string {
+  return text.replace(DIRECTION_MARKS, '').replace(/\s+/gu, ' ').trim();
+}
+
+/**
+ * A text as it is compared: the letters the pipeline prints (normalised, without diacritics),
+ * direction marks dropped, blanks collapsed. Nothing else is let go: every letter, digit, sign
+ * and blank must come back in its logical order.
+ */
+export function readingText(text: string): string {
+  return withoutDirectionMarks(preparePdfText(text));
+}
+
+/** True when a text read back from a PDF is the printed one, letter for letter. */
+export function sameLogicalText(extracted: string, printed: string): boolean {
+  return readingText(extracted) === readingText(printed);
+}
+
 async function pdfjs() {
   return import('pdfjs-dist/legacy/build/pdf.mjs');
 }
 
 export interface PdfReadBack {
   readonly pageCount: number;
-  /** Text items per page, in pdfjs's logical order, blanks collapsed. */
+  /** Text items per page, in the reader's logical order, direction marks dropped, blanks collapsed. */
   readonly pages: readonly (readonly string[])[];
 }
 
@@ -24,7 +49,7 @@ export async function readPdfText(bytes: Uint8Array): Promise<PdfReadBack> {
     const content = await page.getTextContent();
     pages.push(
       content.items
-        .map((item) => ('str' in item ? item.str.replace(/\s+/gu, ' ').trim() : ''))
+        .map((item) => ('str' in item ? withoutDirectionMarks(item.str) : ''))
         .filter((text) => text.length > 0),
     );
   }
@@ -49,93 +74,14 @@ export async function readPdfPageSizes(
   return sizes;
 }
 
-/** The direction marks pdftotext puts around the runs it reorders. */
-const DIRECTION_MARKS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
-const NUMBER_GROUP = /\d+(?:[-/:.,]\d+)+/gu;
-const ARABIC_LETTER = /[\u0600-\u06FF]/u;
-const NUMBER_RANGE = /(\d+(?:[-/:.,]\d+)*) - (\d+(?:[-/:.,]\d+)*)/gu;
-
-export type PdfReader = 'pdfjs' | 'poppler';
-
-/**
- * The words of a text as it is compared: the letters the pipeline prints (normalised, without
- * diacritics), punctuation and direction marks dropped, and a word boundary wherever Arabic
- * letters meet other characters (readers place the blank beside a number on either side of it).
- * For pdf.js a number group such as a date or an amount stays one word (see `pdfjsNumberGroup`);
- * for poppler its parts are words of their own, since it may drop the blanks around a "/".
- */
-export function readingWords(text: string, reader: PdfReader = 'pdfjs'): string[] {
-  const groups: string[] = [];
-  let marked = preparePdfText(text).replace(DIRECTION_MARKS, '');
-  if (reader === 'pdfjs') {
-    marked = marked.replace(NUMBER_GROUP, (group) => ` \uE000${groups.push(group) - 1}\uE000 `);
-  }
-  return marked
-    .replace(/[:;،؛!?؟()«»"'—–\-/.,]/gu, ' ')
-    .replace(/([\u0600-\u06FF]+)/gu, ' $1 ')
-    .split(/\s+/u)
-    .filter((word) => word.length > 0)
-    .map((word) => word.replace(/\uE000(\d+)\uE000/gu, (_, index: string) => groups[+index]!));
-}
-
-/**
- * A number group of the printed text as pdf.js may give it back: its own reordering reads the
- * digits after an Arabic word (in page order) as Arabic numbers, and the parts of a group joined
- * by "-" then come back last first ("2024-05-01" as "01-05-2024"). The digits of every part stay
- * as printed.
- */
-function pdfjsNumberGroup(group: string): string {
-  return group
-    .split(/([-/:.,])/u)
-    .reverse()
-    .join('');
-}
-
-/**
- * Compares a text read back from a PDF with the printed one, letter for letter. pdftotext gives
- * every word back in the printed order, but for a range of two numbers joined by " - " (a period
- * from one date to another): printed right to left, its start stands right of its end, and
- * pdftotext reads the two with the blank and the dash between them as one left-to-right run, so
- * it may give them back end first. pdf.js gives words with Arabic letters in the printed
- * order, while its own reordering may put numbers and Latin words elsewhere in the line (each
- * must be there as printed, or as `pdfjsNumberGroup` says).
- */
-export function sameLogicalText(
-  extracted: string,
-  printed: string,
-  reader: PdfReader = 'pdfjs',
-): boolean {
-  const a = readingWords(extracted, reader);
-  const b = readingWords(printed, reader);
-  if (a.length !== b.length) return false;
-  if (reader === 'poppler') {
-    const same = (words: readonly string[]) => words.every((word, i) => word === a[i]);
-    return same(b) || same(readingWords(printed.replace(NUMBER_RANGE, '$2 - $1'), reader));
-  }
-  const arabic = (word: string) => ARABIC_LETTER.test(word);
-  const arabicA = a.filter(arabic);
-  const arabicB = b.filter(arabic);
-  if (arabicA.length !== arabicB.length) return false;
-  if (!arabicA.every((word, i) => word === arabicB[i])) return false;
-  const rest = b.filter((word) => !arabic(word));
-  for (const word of a.filter((w) => !arabic(w))) {
-    const index = rest.findIndex(
-      (candidate) => candidate === word || pdfjsNumberGroup(candidate) === word,
-    );
-    if (index < 0) return false;
-    rest.splice(index, 1);
-  }
-  return true;
-}
-
-/** True when one of the page's items (pdf.js) is the printed text. */
+/** True when one of the page's items (pdf.js: one a printed line) is the printed text. */
 export function pageShows(items: readonly string[], printed: string): boolean {
   return items.some((item) => sameLogicalText(item, printed));
 }
 
 /**
  * The text of every page as pdftotext (poppler) reads it, in its reading order, one item per
- * line, direction marks removed. Fails when pdftotext is not installed (poppler-utils).
+ * line, direction marks dropped. Fails when pdftotext is not installed (poppler-utils).
  */
 export async function readPdfTextWithPoppler(bytes: Uint8Array): Promise<PdfReadBack> {
   const text = await runPdftotext(bytes, ['-enc', 'UTF-8']);
@@ -145,7 +91,7 @@ export async function readPdfTextWithPoppler(bytes: Uint8Array): Promise<PdfRead
     .map((page) =>
       page
         .split('\n')
-        .map((line) => line.replace(DIRECTION_MARKS, '').replace(/\s+/gu, ' ').trim())
+        .map((line) => withoutDirectionMarks(line))
         .filter((line) => line.length > 0),
     );
   return { pageCount: pages.length, pages };
@@ -174,15 +120,15 @@ async function runPdftotext(bytes: Uint8Array, options: readonly string[]): Prom
 }
 
 /**
- * True when the printed text stands on the page as pdftotext reads it: its words, one after the
- * other, anywhere in the page's lines (poppler puts a cell and its neighbour on one line, or a
- * wrapped cell on lines of its own).
+ * True when the printed text stands on the page as pdftotext reads it: its words, whole and one
+ * after the other, in the page's lines (pdftotext puts a cell and its neighbour on one line, and
+ * a text wrapped over lines runs on from one to the next).
  */
 export function popplerPageShows(lines: readonly string[], printed: string): boolean {
-  const words = readingWords(lines.join(' '), 'poppler');
-  const count = readingWords(printed, 'poppler').length;
-  for (let i = 0; i + count <= words.length; i++) {
-    if (sameLogicalText(words.slice(i, i + count).join(' '), printed, 'poppler')) return true;
+  const words = readingText(lines.join(' ')).split(' ');
+  const wanted = readingText(printed).split(' ');
+  for (let i = 0; i + wanted.length <= words.length; i++) {
+    if (wanted.every((word, k) => words[i + k] === word)) return true;
   }
   return false;
 }
@@ -203,7 +149,11 @@ export async function readPdfWordBoxes(bytes: Uint8Array): Promise<PdfWordBox[][
     .map((page) =>
       Array.from(
         page.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)"[^>]*>([^<]*)<\/word>/gu),
-        (match) => ({ text: match[3]!, xMin: Number(match[1]), yMin: Number(match[2]) }),
+        (match) => ({
+          text: withoutDirectionMarks(match[3]!),
+          xMin: Number(match[1]),
+          yMin: Number(match[2]),
+        }),
       ),
     );
 }

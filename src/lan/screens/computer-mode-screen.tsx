@@ -1,5 +1,6 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -85,6 +86,7 @@ export function ComputerModeScreen(props: ComputerModeScreenProps) {
   );
   const [message, setMessage] = useState('');
   const [portText, setPortText] = useState('');
+  const [companionCode, setCompanionCode] = useState('');
   const stringsRef = useRef(strings);
   stringsRef.current = strings;
   const openedRef = useRef(props.onOpenedFromNotification);
@@ -154,6 +156,14 @@ export function ComputerModeScreen(props: ComputerModeScreenProps) {
     show(result.message);
   };
 
+  const pairCompanion = async () => {
+    if (busy || companionCode.trim() === '') return;
+    if (await controller.pairCompanion(companionCode)) {
+      setCompanionCode('');
+      setMessage(strings.computerPreviewCompanionPairedMessage);
+    }
+  };
+
   const copy = async () => {
     if (state.link === '') {
       show(strings.computerPreviewNoValidLinkToCopyMessage);
@@ -180,6 +190,43 @@ export function ComputerModeScreen(props: ComputerModeScreenProps) {
         </Toolbar>
       </AppBar>
       <Stack spacing={2} sx={{ p: 2, maxWidth: 640, marginInline: 'auto' }}>
+        {state.companionPairing !== null ? (
+          <Card variant="outlined">
+            <CardContent>
+              <Stack
+                component="form"
+                spacing={1.5}
+                onSubmit={(event) => {
+                  event.preventDefault();
+                  void pairCompanion();
+                }}
+              >
+                <Typography variant="subtitle1" component="h2">
+                  {strings.computerPreviewCompanionPairTitle}
+                </Typography>
+                <Typography color="text.secondary" role="status">
+                  {state.message}
+                </Typography>
+                <TextField
+                  label={strings.computerPreviewCompanionCodeLabel}
+                  value={companionCode}
+                  error={state.companionPairing === 'wrong'}
+                  disabled={busy}
+                  autoComplete="off"
+                  onChange={(event) => setCompanionCode(event.target.value)}
+                  slotProps={{ htmlInput: { dir: 'ltr', autoCapitalize: 'characters' } }}
+                />
+                <Button
+                  type="submit"
+                  variant="contained"
+                  disabled={busy || companionCode.trim() === ''}
+                >
+                  {strings.computerPreviewCompanionPairAction}
+                </Button>
+              </Stack>
+            </CardContent>
+          </Card>
+        ) : null}
         <Card variant="outlined">
           <CardContent>
             <Stack spacing={2}>
@@ -188,7 +235,7 @@ export function ComputerModeScreen(props: ComputerModeScreenProps) {
                   {strings.computerPreviewNoAddressMessage}
                 </Typography>
               ) : null}
-              {state.message !== '' && !state.running ? (
+              {state.message !== '' && !state.running && state.companionPairing === null ? (
                 <Typography color="error" role="alert">
                   {friendlyComputerAccessMessage(strings, state.message)}
                 </Typography>
@@ -265,6 +312,18 @@ export function ComputerModeScreen(props: ComputerModeScreenProps) {
                 <Typography variant="body2" color="text.secondary">
                   {strings.computerPreviewPairingHint}
                 </Typography>
+                <Button
+                  variant="outlined"
+                  startIcon={<RefreshRounded />}
+                  disabled={busy}
+                  onClick={() => {
+                    controller.renewPairingCode();
+                    setMessage(strings.computerPreviewNewCodeMessage);
+                  }}
+                  sx={{ alignSelf: 'center' }}
+                >
+                  {strings.computerPreviewNewCodeAction}
+                </Button>
               </Stack>
             </CardContent>
           </Card>

@@ -5,14 +5,39 @@ import { CompanionLanListener } from '../../platform/lan-listener/companion';
 import { WebLocalNotifications } from '../../platform/local-notifications/web';
 import { companionDefaultControlPort } from '../../platform/lan-listener/companion-protocol';
 import { WebPreferencesStore } from '../../platform/preferences/web';
+import { WebSecureStorage } from '../../platform/secure-storage/web';
 import { CryptoIdSource } from '../../platform/uuid/crypto';
 import { ComputerModeController } from '../computer-mode-controller';
 import { lanControlledMutationApplier } from '../lan-apply-mutations';
-import { respondLanBytes } from '../lan-http';
+import { respondLanBytes, type LanResponse } from '../lan-http';
+import { officeFontFaces } from '../office/office-fonts';
+import { officeAssetContentType, officePageHtml } from '../office/office-page';
+import officeScriptUrl from '../office/screens/office-main.tsx?worker&url';
 import { lanReportDocumentsOnDemand } from '../lan-report-documents';
 
 let shared: ComputerModeController | null = null;
-const encoder = new TextEncoder();
+
+/** The files the office page loads: its script and its fonts, all of them the app's own. */
+const officeAssets = new Set([officeScriptUrl, ...officeFontFaces.map((face) => face.url)]);
+
+/**
+ * A file of the office page, read from the app's own origin (or the copy the app keeps for
+ * offline use); any other path is not served.
+ */
+async function loadOfficeAsset(path: string): Promise<LanResponse | null> {
+  const contentType = officeAssetContentType(path);
+  if (!officeAssets.has(path) || contentType === null) return null;
+  const response = await fetch(path);
+  if (!response.ok) return null;
+  const answer = respondLanBytes(new Uint8Array(await response.arrayBuffer()), contentType, '');
+  // Their names carry their content's hash: a browser may keep them as long as it likes.
+  return {
+    ...answer,
+    headers: answer.headers.map(([name, value]) =>
+      name === 'cache-control' ? [name, 'public, max-age=31536000, immutable'] : [name, value],
+    ),
+  };
+}
 
 /**
  * The app's one computer-mode controller in the web build: the LAN listener is the loopback
@@ -21,7 +46,10 @@ const encoder = new TextEncoder();
  */
 export function webComputerModeController(): ComputerModeController {
   if (shared !== null) return shared;
-  const companion = new CompanionLanListener(`http://127.0.0.1:${companionDefaultControlPort}`);
+  const companion = new CompanionLanListener(
+    `http://127.0.0.1:${companionDefaultControlPort}`,
+    new WebSecureStorage(),
+  );
   const session = LocalBackendSession.shared;
   const clock = new SystemTimeSource();
   shared = new ComputerModeController({
@@ -31,26 +59,8 @@ export function webComputerModeController(): ComputerModeController {
     interfaces: companion,
     files: new MemoryLanFileStore(),
     preferences: new WebPreferencesStore(),
-    loadDashboardHtml: () =>
-      import('../dashboard/lan-dashboard-page').then((page) => page.lanDashboardHtml),
-    loadDashboardAsset: async (path) => {
-      const page = await import('../dashboard/lan-dashboard-page');
-      if (path === page.lanDashboardScriptPath) {
-        return respondLanBytes(
-          encoder.encode(page.lanDashboardScript),
-          'text/javascript; charset=utf-8',
-          '',
-        );
-      }
-      if (path === page.lanDashboardStylePath) {
-        return respondLanBytes(
-          encoder.encode(page.lanDashboardStyle),
-          'text/css; charset=utf-8',
-          '',
-        );
-      }
-      return null;
-    },
+    loadDashboardHtml: () => Promise.resolve(officePageHtml(officeScriptUrl)),
+    loadDashboardAsset: loadOfficeAsset,
     sessionKey: () => (session.context === null ? null : String(session.changes)),
     sessionChanges: session.changes$,
     applyMutation: lanControlledMutationApplier({ clock }),
@@ -58,6 +68,7 @@ export function webComputerModeController(): ComputerModeController {
     reportDocuments: lanReportDocumentsOnDemand(),
     // Its own tap handler next to the chat's: each takes only its own notifications.
     notifications: new WebLocalNotifications(),
+    companion,
   });
   return shared;
 }

@@ -26,7 +26,10 @@ function fromBase64(text: string): Uint8Array {
 }
 
 function blobOf(bytes: Uint8Array, mediaType: string): Blob {
-  return new Blob([bytes.slice().buffer], { type: mediaType });
+  // The Blob takes a copy of its own: a view of a plain buffer goes in as it is.
+  const part =
+    bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
+  return new Blob([part], { type: mediaType });
 }
 
 /** How long an opened PDF's address lives when the tab never says it has loaded it. */
@@ -94,8 +97,9 @@ export class WebDocumentOutput implements DocumentOutputPort {
     }
   }
 
+  /** The bytes of a file about to leave the page: those in memory as they are, not a copy. */
   private async held(file: SavedDocumentFile): Promise<Uint8Array> {
-    const bytes = await this.readFile(file.path);
+    const bytes = this.files.get(file.path)?.bytes ?? (await this.readFile(file.path));
     if (!bytes) throw new DocumentOutputError(OPEN_FAILED);
     return bytes;
   }

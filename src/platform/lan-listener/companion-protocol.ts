@@ -3,6 +3,23 @@
 /** The loopback port the companion accepts the app on. */
 export const companionDefaultControlPort = 8090;
 
+/**
+ * What the app shows in the companion's handshake: the secret it was given when it paired, or
+ * the one-time code the companion printed, to pair now.
+ */
+export interface CompanionHandshake {
+  readonly secret?: string;
+  readonly pairingCode?: string;
+}
+
+/** The handshake refusals, as the `data.code` of the connection error the app receives. */
+export type CompanionRefusal = 'pairing-required' | 'pairing-code-wrong';
+
+/** Sent by the companion right after a pairing handshake: the secret the app keeps. */
+export interface CompanionPaired {
+  readonly secret: string;
+}
+
 export interface CompanionListenAsk {
   readonly address: string;
   readonly port: number;
@@ -11,17 +28,27 @@ export interface CompanionListenAsk {
 export type CompanionListenAnswer =
   { readonly ok: true; readonly port: number } | { readonly ok: false; readonly error: string };
 
-/** One LAN request handed to the app, with the address of the LAN client that sent it. */
+/**
+ * One LAN request handed to the app, with the address of the LAN client that sent it. The body
+ * stays unread at the companion until the app asks for it (`read-body`), with the app's limit.
+ */
 export interface CompanionRequestEnvelope {
   readonly id: number;
   readonly method: string;
   readonly target: string;
   readonly headers: Record<string, string | string[] | undefined>;
   readonly remoteAddress: string;
-  readonly bodyBase64: string;
-  /** Set when the body was longer than the companion accepts; the app answers 413. */
-  readonly bodyTooLarge: boolean;
 }
+
+/** The app asks for the body of request `id`, at most `limit` bytes. */
+export interface CompanionBodyAsk {
+  readonly id: number;
+  readonly limit: number;
+}
+
+export type CompanionBodyAnswer =
+  | { readonly ok: true; readonly bodyBase64: string }
+  | { readonly ok: false; readonly tooLarge: boolean };
 
 export interface CompanionResponseEnvelope {
   readonly id: number;

@@ -3,5 +3,8 @@ export type {
   LanListening,
   LanNetworkAddress,
   LanNetworkInterfacesPort,
+  LanRequest,
+  LanRequestHandler,
+  LanResponse,
 } from './types';
 export { MemoryLanListener, MemoryLanNetworkInterfaces } from './memory';

@@ -1,5 +1,8 @@
-import type { LanRequest, LanRequestHandler, LanResponse } from '../../lan/lan-http';
+import { LostSignal } from './lost-signal';
 import type {
+  LanRequest,
+  LanRequestHandler,
+  LanResponse,
   LanListenerPort,
   LanListening,
   LanNetworkAddress,
@@ -19,15 +22,26 @@ export class MemoryLanListener implements LanListenerPort {
     }
     this.handler = handler;
     this.boundAddress = address;
+    const lost = new LostSignal();
+    this.lose = () => {
+      this.handler = null;
+      this.boundAddress = '';
+      lost.fire();
+    };
     return Promise.resolve({
       port: port === 0 ? 18081 : port,
       close: () => {
         this.handler = null;
         this.boundAddress = '';
+        this.lose = () => undefined;
         return Promise.resolve();
       },
+      onLost: (callback) => lost.add(callback),
     });
   }
+
+  /** Drops the bound socket as a companion that went away would. */
+  lose: () => void = () => undefined;
 
   send(request: LanRequest): Promise<LanResponse> {
     if (this.handler === null) return Promise.reject(new Error('not listening'));

@@ -1,7 +1,14 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { networkInterfaces } from 'node:os';
-import { LanBodyTooLargeError, type LanRequest, type LanRequestHandler } from '../../lan/lan-http';
-import type { LanListenerPort, LanListening, LanNetworkInterfacesPort } from './types';
+import { LanBodyTooLargeError } from '../../domain/errors';
+import { LostSignal } from './lost-signal';
+import type {
+  LanListenerPort,
+  LanListening,
+  LanNetworkInterfacesPort,
+  LanRequest,
+  LanRequestHandler,
+} from './types';
 
 function readBodyWithLimit(message: IncomingMessage, limit: number): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
@@ -69,18 +76,25 @@ export class NodeLanListener implements LanListenerPort {
     });
     server.headersTimeout = 15_000;
     server.requestTimeout = 60_000;
+    const lost = new LostSignal();
+    let closing = false;
     return new Promise((resolve, reject) => {
       server.once('error', reject);
       server.listen({ host: address, port, exclusive: true }, () => {
         server.off('error', reject);
+        server.on('close', () => {
+          if (!closing) lost.fire();
+        });
         const bound = server.address();
         resolve({
           port: typeof bound === 'object' && bound !== null ? bound.port : port,
           close: () =>
             new Promise<void>((done) => {
+              closing = true;
               server.closeAllConnections();
               server.close(() => done());
             }),
+          onLost: (callback) => lost.add(callback),
         });
       });
     });

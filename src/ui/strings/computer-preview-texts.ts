@@ -13,8 +13,23 @@ export const AppStringsComputerPreviewSupport = defineTexts({
   },
   computerPreviewPairingCodeLabel: { ar: 'رمز الاقتران', en: 'Pairing code' },
   computerPreviewPairingHint: {
-    ar: 'افتح الرابط في متصفح الكمبيوتر على الشبكة نفسها، ثم اكتب رمز الاقتران. يتغير الرمز عند كل تشغيل وبعد خمس محاولات خاطئة.',
-    en: 'Open the link in the computer browser on the same network, then type the pairing code. The code changes at each start and after five wrong tries.',
+    ar: 'افتح الرابط في متصفح الكمبيوتر على الشبكة نفسها، ثم اكتب رمز الاقتران. يتغير الرمز عند كل تشغيل وكل 15 دقيقة، أو عندما تطلب رمزاً جديداً.',
+    en: 'Open the link in the computer browser on the same network, then type the pairing code. The code changes at each start and every 15 minutes, or when you ask for a new one.',
+  },
+  computerPreviewNewCodeAction: { ar: 'رمز جديد', en: 'New code' },
+  computerPreviewCompanionPairTitle: {
+    ar: 'ربط التطبيق بمرافق وضع الكمبيوتر',
+    en: 'Pair the app with the computer-mode companion',
+  },
+  computerPreviewCompanionCodeLabel: { ar: 'رمز ربط المرافق', en: 'Companion pairing code' },
+  computerPreviewCompanionPairAction: { ar: 'ربط', en: 'Pair' },
+  computerPreviewCompanionPairedMessage: {
+    ar: 'تم ربط التطبيق بمرافق وضع الكمبيوتر.',
+    en: 'The app is paired with the computer-mode companion.',
+  },
+  computerPreviewNewCodeMessage: {
+    ar: 'تم إنشاء رمز اقتران جديد، ولم يعد الرمز السابق صالحاً.',
+    en: 'A new pairing code was made; the previous one no longer works.',
   },
   computerPreviewModeLabel: { ar: 'وضع الكمبيوتر', en: 'Computer mode' },
   computerPreviewDeviceLabel: { ar: 'الكمبيوتر', en: 'Computer' },

@@ -1,0 +1,379 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CompanyInfo } from '../domain';
+import { batchJobSettings, batchSettingsOf, type BatchDocumentJob } from './batch-job';
+import { serveBatchJobs, type BatchJobEndpoint } from './batch-job-service';
+import {
+  batchDocumentJob,
+  createBatchDocuments,
+  loadPrintPaperSize,
+  printBatchDocument,
+  type BatchWorkerHandle,
+  type BatchWorkerStarter,
+} from './batch-printing';
+import {
+  buildBatchDocument,
+  generateBillsFullA4PdfBytes,
+  generateBillsSingleQuarterA4PdfBytes,
+  generatePaymentsFullA4PdfBytes,
+  generatePaymentsSingleQuarterA4PdfBytes,
+} from './batch-sheets';
+import { configureDocumentOutput } from './document-output';
+import { todayText } from './export-file-names';
+import { setReportDisplaySettingsSource } from './pdf-values';
+import { MemoryDocumentOutput } from '../platform/document-output/memory';
+import {
+  configurePrintSettingsEnvironment,
+  printSettingsEnvironment,
+  PrintSettingsProfile,
+} from './print-settings';
+import { batchBillRow, unstampedPdf } from './testing/batch-fixtures';
+import { pageShows, readPdfText } from './testing/pdf-reading';
+import { configureTestPrintSettings } from './testing/print-settings-fixture';
+
+// A 2×2 PNG, blue.
+const LOGO = Uint8Array.from(
+  atob(
+    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkaGBgYGBgYmBgYGBgAAAE3gBVtOX+cQAAAABJRU5ErkJggg==',
+  ),
+  (char) => char.charCodeAt(0),
+);
+
+const billRows = Array.from({ length: 7 }, (_, i) =>
+  batchBillRow(i, {
+    arrearsBefore: i % 3 === 0 ? 500 : 0,
+    issuedAt: new Date(2025, 1, 3, 9, 30),
+  }),
+);
+
+const paymentRows = Array.from({ length: 6 }, (_, i) => ({
+  id: 100 + i,
+  accountName: `مشترك رقم ${i + 1}`,
+  clientNumber: '777123456',
+  amount: 1200 + i,
+  paidAt: i % 2 === 0 ? '2025-02-05' : new Date(2025, 1, 6, 14, 0),
+  collectionMethodLabel: 'نقدي',
+  billReference: `فاتورة رقم ${i + 1}`,
+  note: i === 2 ? 'دفعة جزئية' : null,
+}));
+
+/** The server's settings by name; every read is recorded. */
+const settingReads: string[] = [];
+function serverSetting(name: string): Readonly<Record<string, unknown>> | null {
+  settingReads.push(name);
+  return name === 'companyProfile'
+    ? { name: 'شركة النور للكهرباء', phone: '777000111', address: 'صنعاء' }
+    : name === 'companyLogo'
+      ? { base64: btoa(String.fromCharCode(...LOGO)), contentType: 'image/png' }
+      : name === 'userPrintSettings'
+        ? { compactA4ItemsPerPage: 4, invoiceTitle: 'فاتورة الكهرباء', watermarkOpacity: 0.3 }
+        : null;
+}
+
+beforeAll(() => {
+  configureTestPrintSettings(serverSetting);
+  setReportDisplaySettingsSource(async () => ({
+    includeConsumptionUnit: false,
+    showTrailingDecimalZeros: false,
+  }));
+});
+afterAll(() => {
+  configurePrintSettingsEnvironment(null);
+  configureDocumentOutput(null);
+  setReportDisplaySettingsSource(null);
+});
+
+/** A worker over a message channel: the real job service at its other end. */
+function channelWorker(): BatchWorkerHandle & { readonly stopped: boolean } {
+  const { port1, port2 } = new MessageChannel();
+  serveBatchJobs(port2 as unknown as BatchJobEndpoint);
+  port2.start();
+  let stopped = false;
+  return {
+    send: (message) => port1.postMessage(message),
+    onReply: (listener) => {
+      port1.addEventListener('message', (event) => listener(event.data));
+      port1.start();
+    },
+    onFailure: () => {},
+    stop: () => {
+      stopped = true;
+      port1.close();
+    },
+    get stopped() {
+      return stopped;
+    },
+  };
+}
+
+describe('batch documents made away from the page', () => {
+  it.each([
+    ['bills', true, billRows, generateBillsSingleQuarterA4PdfBytes],
+    ['bills', false, billRows, generateBillsFullA4PdfBytes],
+    ['payments', true, paymentRows, generatePaymentsSingleQuarterA4PdfBytes],
+    ['payments', false, paymentRows, generatePaymentsFullA4PdfBytes],
+  ] as const)(
+    '%s, compact %s: the worker answers the bytes the page makes',
+    async (kind, compact, rows, inThisProcess) => {
+      const job = await batchDocumentJob(kind, rows, compact, 'أحمد');
+      const worker = channelWorker();
+      const documents = createBatchDocuments(() => worker, buildBatchDocument);
+      const fromWorker = await documents.make(job);
+      worker.stop();
+      const inPage = await buildBatchDocument(job);
+      expect(unstampedPdf(fromWorker)).toBe(unstampedPdf(inPage));
+      // The same document as the batch made with this process's own settings.
+      expect(unstampedPdf(fromWorker)).toBe(unstampedPdf(await inThisProcess(rows, 'أحمد')));
+    },
+    60_000,
+  );
+
+  it('lays the job out with its own settings, which survive the copy to the worker', async () => {
+    const profile = new PrintSettingsProfile({
+      companyInfo: new CompanyInfo({ companyId: 't1', companyName: 'شركة الضوء' }),
+      companyLogoBytes: LOGO,
+      invoiceTitle: 'فاتورة شهرية',
+      compactA4ItemsPerPage: 3,
+      showWatermark: false,
+    });
+    const display = {
+      useDateOnlyInsteadOfPeriod: true,
+      includeConsumptionUnit: false,
+      showTrailingDecimalZeros: true,
+    };
+    const now = new Date(2025, 4, 17, 23, 50);
+    const copied = structuredClone(batchJobSettings(profile, display, now));
+    const settings = batchSettingsOf(copied);
+    expect(settings.profile.toInit()).toEqual(profile.toInit());
+    expect(settings.profile.companyInfo).toBeInstanceOf(CompanyInfo);
+    expect(settings.now).toEqual(now);
+    // A date-only period is the job's day, whenever the document is laid out.
+    expect(settings.display.rangeLabel(new Date(2025, 0, 1), new Date(2025, 0, 31))).toBe(
+      '2025-05-17',
+    );
+    const job: BatchDocumentJob = {
+      kind: 'bills',
+      compact: false,
+      rows: billRows.slice(0, 1),
+      printedBy: 'أحمد',
+      settings: copied,
+    };
+    const page = (await readPdfText(await buildBatchDocument(job))).pages[0]!;
+    expect(pageShows(page, 'فاتورة شهرية')).toBe(true);
+    expect(pageShows(page, 'شركة الضوء')).toBe(true);
+  });
+});
+
+describe('printing a batch', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['bills', true, 'bills_compact', 2],
+    ['bills', false, 'bills', 7],
+    ['payments', true, 'payments_compact', 2],
+    ['payments', false, 'payments', 6],
+  ] as const)(
+    'opens %s (compact %s) as one document named %s, %d pages',
+    async (kind, compact, name, pages) => {
+      const output = new MemoryDocumentOutput();
+      configureDocumentOutput(output);
+      await printBatchDocument(kind, kind === 'bills' ? billRows : paymentRows, compact, 'أحمد');
+      const opened = output.events.filter((event) => event.kind === 'open');
+      expect(opened).toHaveLength(1);
+      const file = opened[0]!.kind === 'open' ? opened[0]!.file : null;
+      expect(file!.name).toMatch(new RegExp(`^${name}_${todayText()}_\\d+\\.pdf$`));
+      const bytes = output.files.get(file!.path)!.bytes;
+      expect((await readPdfText(bytes)).pageCount).toBe(pages);
+    },
+    60_000,
+  );
+
+  it('reads the settings once for the paper and the document of one print', async () => {
+    configureDocumentOutput(new MemoryDocumentOutput());
+    const reads = () => settingReads.filter((name) => name === 'userPrintSettings').length;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const before = reads();
+    await expect(loadPrintPaperSize()).resolves.toBe('quarterA4');
+    await printBatchDocument('bills', billRows.slice(0, 2), true, 'أحمد');
+    expect(reads() - before).toBe(1);
+    // A later print reads them again, and so does one that comes long after the paper's read.
+    await printBatchDocument('bills', billRows.slice(0, 2), true, 'أحمد');
+    expect(reads() - before).toBe(2);
+    await loadPrintPaperSize();
+    vi.setSystemTime(Date.now() + 6_000);
+    await printBatchDocument('bills', billRows.slice(0, 2), true, 'أحمد');
+    expect(reads() - before).toBe(4);
+    // Nor do the settings of another session serve a print.
+    await loadPrintPaperSize();
+    const { session } = printSettingsEnvironment();
+    configurePrintSettingsEnvironment({ session: { ...session, changes: session.changes + 1 } });
+    await printBatchDocument('bills', billRows.slice(0, 2), true, 'أحمد');
+    expect(reads() - before).toBe(6);
+  });
+});
+
+describe('the worker of the batch documents', () => {
+  const job = { kind: 'bills', rows: [] } as unknown as BatchDocumentJob;
+  const PAGE = new Uint8Array([1]);
+  const WORKER = new Uint8Array([2]);
+
+  /** A worker that answers each job as `answer` says, and records what it was sent. */
+  function scriptedWorker(answer: 'bytes' | 'failure' | 'silent' | 'refuse') {
+    const sent: number[] = [];
+    let reply:
+      | ((reply: { id: number; bytes: Uint8Array } | { id: number; failure: string }) => void)
+      | null = null;
+    let fail: (() => void) | null = null;
+    let stops = 0;
+    const handle: BatchWorkerHandle = {
+      send: ({ id }) => {
+        if (answer === 'refuse') throw new DOMException('cannot clone', 'DataCloneError');
+        sent.push(id);
+        if (answer === 'bytes') queueMicrotask(() => reply?.({ id, bytes: WORKER }));
+        if (answer === 'failure')
+          queueMicrotask(() => reply?.({ id, failure: 'Font asset failed' }));
+      },
+      onReply: (listener) => (reply = listener),
+      onFailure: (listener) => (fail = listener),
+      stop: () => stops++,
+    };
+    return {
+      handle,
+      sent,
+      die: () => fail?.(),
+      get stops() {
+        return stops;
+      },
+    };
+  }
+
+  function counting(start: () => BatchWorkerHandle) {
+    let starts = 0;
+    const starter: BatchWorkerStarter = () => {
+      starts++;
+      return start();
+    };
+    return { starter, starts: () => starts };
+  }
+
+  it.each([
+    ['answers', 'bytes', WORKER, 1],
+    ['fails the job', 'failure', PAGE, 1],
+    ['cannot be sent the job', 'refuse', PAGE, 1],
+  ] as const)(
+    'a worker that %s: the document comes from it or the page',
+    async (_, answer, bytes, starts) => {
+      const worker = scriptedWorker(answer);
+      const { starter, starts: started } = counting(() => worker.handle);
+      const documents = createBatchDocuments(starter, async () => PAGE);
+      expect(await documents.make(job)).toBe(bytes);
+      expect(await documents.make(job)).toBe(bytes);
+      // One worker for both jobs.
+      expect(started()).toBe(starts);
+    },
+  );
+
+  it('makes the job in the page when there are no workers or one does not start', async () => {
+    expect(await createBatchDocuments(null, async () => PAGE).make(job)).toBe(PAGE);
+    const documents = createBatchDocuments(
+      () => {
+        throw new Error('blocked');
+      },
+      async () => PAGE,
+    );
+    documents.prepare();
+    expect(await documents.make(job)).toBe(PAGE);
+  });
+
+  it('makes the jobs of a worker that died in the page, and starts a new one for the next', async () => {
+    const workers = [scriptedWorker('silent'), scriptedWorker('bytes')];
+    const { starter, starts } = counting(() => workers[starts() - 1]!.handle);
+    const made: string[] = [];
+    const documents = createBatchDocuments(starter, async (given) => {
+      made.push(given.kind);
+      return PAGE;
+    });
+    const first = documents.make(job);
+    const second = documents.make({ ...job, kind: 'payments' });
+    await Promise.resolve();
+    expect(workers[0]!.sent).toEqual([1, 2]);
+    workers[0]!.die();
+    expect(await first).toBe(PAGE);
+    expect(await second).toBe(PAGE);
+    expect(made).toEqual(['bills', 'payments']);
+    expect(workers[0]!.stops).toBe(1);
+    expect(await documents.make(job)).toBe(WORKER);
+    expect(starts()).toBe(2);
+  });
+
+  it('starts the worker ahead of the first job and keeps it for the job', async () => {
+    const worker = scriptedWorker('bytes');
+    const { starter, starts } = counting(() => worker.handle);
+    const documents = createBatchDocuments(starter, async () => PAGE);
+    documents.prepare();
+    documents.prepare();
+    expect(starts()).toBe(1);
+    expect(await documents.make(job)).toBe(WORKER);
+    expect(starts()).toBe(1);
+  });
+
+  it('gives each job its own answer when the answers come in another order', async () => {
+    const { port1, port2 } = new MessageChannel();
+    const answers = new Map<number, Uint8Array>();
+    port2.onmessage = (event: MessageEvent<{ id: number; job: BatchDocumentJob }>) => {
+      answers.set(event.data.id, new Uint8Array([event.data.job.rows.length]));
+      if (answers.size === 2) {
+        for (const id of [2, 1]) port2.postMessage({ id, bytes: answers.get(id) });
+      }
+    };
+    const documents = createBatchDocuments(
+      () => ({
+        send: (message) => port1.postMessage(message),
+        onReply: (listener) => {
+          port1.onmessage = (event) => listener(event.data);
+        },
+        onFailure: () => {},
+        stop: () => port1.close(),
+      }),
+      async () => PAGE,
+    );
+    const one = documents.make({ ...job, rows: [{}] });
+    const two = documents.make({ ...job, rows: [{}, {}] });
+    expect([...(await one)]).toEqual([1]);
+    expect([...(await two)]).toEqual([2]);
+    port1.close();
+  });
+
+  it('hands the bytes over to the page instead of copying them', async () => {
+    const posted: { reply: unknown; transfer: Transferable[] }[] = [];
+    let deliver: ((event: MessageEvent) => void) | null = null;
+    serveBatchJobs({
+      addEventListener: (_type, listener) => (deliver = listener),
+      postMessage: (reply, transfer) => posted.push({ reply, transfer }),
+    });
+    const settings = batchJobSettings(
+      PrintSettingsProfile.defaults,
+      {
+        useDateOnlyInsteadOfPeriod: false,
+        includeConsumptionUnit: true,
+        showTrailingDecimalZeros: true,
+      },
+      new Date(),
+    );
+    deliver!({
+      data: { id: 9, job: { ...job, compact: true, printedBy: '', settings } },
+    } as MessageEvent);
+    deliver!({
+      data: {
+        id: 10,
+        job: { ...job, rows: [{ accountName: 'x' }], compact: true, printedBy: '', settings },
+      },
+    } as MessageEvent);
+    await expect.poll(() => posted.length, { timeout: 30_000 }).toBe(2);
+    const byId = new Map(posted.map((entry) => [(entry.reply as { id: number }).id, entry]));
+    const made = byId.get(9)!;
+    const bytes = (made.reply as { bytes: Uint8Array }).bytes;
+    expect(made.transfer).toEqual([bytes.buffer]);
+    // A row without its id fails that job alone, with the document's own reason.
+    expect(byId.get(10)!.reply).toEqual({ id: 10, failure: 'A bill row needs its "id"' });
+  });
+});

@@ -1,0 +1,209 @@
+import {
+  batchJobSettings,
+  type BatchDocumentJob,
+  type BatchJobMessage,
+  type BatchJobReply,
+  type BatchPrintRow,
+} from './batch-job';
+import { printGeneratedPdf } from './document-output';
+import { buildBillsMultiPdfFileName, buildPaymentsMultiPdfFileName } from './export-file-names';
+import { loadReportDisplaySettings, ReportDisplaySettings } from './pdf-values';
+import { printSettingsEnvironment, PrintSettingsProfile } from './print-settings';
+
+/**
+ * Printing several bills or receipts as one document. The page resolves the settings and hands
+ * the job to a worker, which lays the document out away from the page (the builder, the fonts
+ * and the drawing need no page); the page only opens the bytes it gets back.
+ */
+
+/** A started worker, as the page talks to it. */
+export interface BatchWorkerHandle {
+  send(message: BatchJobMessage): void;
+  onReply(listener: (reply: BatchJobReply) => void): void;
+  /** The worker cannot go on: its script did not load or it failed outside a job. */
+  onFailure(listener: () => void): void;
+  stop(): void;
+}
+
+export type BatchWorkerStarter = () => BatchWorkerHandle;
+
+export type BatchDocumentMaker = (job: BatchDocumentJob) => Promise<Uint8Array>;
+
+export interface BatchDocuments {
+  /** The job's document: from the worker, else made in the page. */
+  make: BatchDocumentMaker;
+  /** Starts the worker ahead of a job (documents are being selected for printing). */
+  prepare(): void;
+}
+
+interface RunningWorker {
+  readonly handle: BatchWorkerHandle;
+  readonly waiting: Map<number, { resolve(bytes: Uint8Array): void; inPage(): void }>;
+}
+
+/**
+ * Makes batch documents in a worker started on the first job (or before it) and kept for the
+ * next ones. A job the worker does not answer with its bytes (the worker did not start, failed,
+ * or the job could not be sent to it) is made in the page instead: the same document, nothing
+ * lost. A worker that failed is dropped; the next job starts a new one.
+ */
+export function createBatchDocuments(
+  start: BatchWorkerStarter | null,
+  inPage: BatchDocumentMaker,
+): BatchDocuments {
+  let worker: RunningWorker | null = null;
+  let nextId = 1;
+
+  const drop = (failed: RunningWorker) => {
+    if (worker === failed) worker = null;
+    const waiting = [...failed.waiting.values()];
+    failed.waiting.clear();
+    failed.handle.stop();
+    for (const job of waiting) job.inPage();
+  };
+
+  const running = (starter: BatchWorkerStarter): RunningWorker => {
+    if (worker) return worker;
+    const started: RunningWorker = { handle: starter(), waiting: new Map() };
+    started.handle.onReply((reply) => {
+      const job = started.waiting.get(reply.id);
+      if (!job) return;
+      started.waiting.delete(reply.id);
+      if ('bytes' in reply) job.resolve(reply.bytes);
+      else job.inPage();
+    });
+    started.handle.onFailure(() => drop(started));
+    worker = started;
+    return started;
+  };
+
+  return {
+    make: (job) => {
+      if (!start) return inPage(job);
+      return new Promise<Uint8Array>((resolve, reject) => {
+        const makeInPage = () => void inPage(job).then(resolve, reject);
+        let target: RunningWorker;
+        try {
+          target = running(start);
+        } catch {
+          makeInPage();
+          return;
+        }
+        const id = nextId++;
+        target.waiting.set(id, { resolve, inPage: makeInPage });
+        try {
+          target.handle.send({ id, job });
+        } catch {
+          target.waiting.delete(id);
+          makeInPage();
+        }
+      });
+    },
+    prepare: () => {
+      if (!start) return;
+      try {
+        running(start);
+      } catch {
+        // The job will be made in the page.
+      }
+    },
+  };
+}
+
+/** The browser's worker, bundled with its own copy of the documents. */
+export function startBrowserBatchWorker(): BatchWorkerHandle {
+  const worker = new Worker(new URL('./batch-worker.ts', import.meta.url), { type: 'module' });
+  return {
+    send: (message) => worker.postMessage(message),
+    onReply: (listener) =>
+      worker.addEventListener('message', (event: MessageEvent<BatchJobReply>) =>
+        listener(event.data),
+      ),
+    onFailure: (listener) => {
+      const failed = (event: Event) => {
+        // The page takes the job over; the failure is no error of the page's.
+        event.preventDefault();
+        listener();
+      };
+      worker.addEventListener('error', failed);
+      worker.addEventListener('messageerror', failed);
+    },
+    stop: () => worker.terminate(),
+  };
+}
+
+const batchDocuments = createBatchDocuments(
+  typeof Worker === 'function' ? startBrowserBatchWorker : null,
+  async (job) => (await import('./batch-sheets')).buildBatchDocument(job),
+);
+
+/** Starts the worker that makes batch documents, ahead of a print. */
+export function prepareBatchPrinting(): void {
+  batchDocuments.prepare();
+}
+
+/** The settings read for a print's paper, kept for that print's document. */
+let keptForPrint: {
+  readonly profile: PrintSettingsProfile;
+  readonly session: number;
+  readonly at: number;
+} | null = null;
+
+/** How long the settings read for the paper serve the document that follows. */
+const KEPT_FOR_PRINT_MS = 5_000;
+
+/**
+ * The paper of the print settings, which decides between one document and several. The
+ * settings read for it serve the batch printed right after it: one print, one read.
+ */
+export async function loadPrintPaperSize(): Promise<PrintSettingsProfile['paymentPaperSize']> {
+  const profile = await PrintSettingsProfile.load();
+  keptForPrint = { profile, session: printSettingsEnvironment().session.changes, at: Date.now() };
+  return profile.paymentPaperSize;
+}
+
+/** The settings kept from the paper's read when they are this session's and fresh, else read. */
+function printSettings(): Promise<PrintSettingsProfile> {
+  const kept = keptForPrint;
+  keptForPrint = null;
+  if (
+    kept &&
+    kept.session === printSettingsEnvironment().session.changes &&
+    Date.now() - kept.at <= KEPT_FOR_PRINT_MS
+  ) {
+    return Promise.resolve(kept.profile);
+  }
+  return PrintSettingsProfile.load();
+}
+
+/** The job of a batch with the settings of this moment. */
+export async function batchDocumentJob(
+  kind: BatchDocumentJob['kind'],
+  rows: readonly BatchPrintRow[],
+  compact: boolean,
+  printedBy: string,
+): Promise<BatchDocumentJob> {
+  const profile = await printSettings();
+  const display =
+    kind === 'bills' ? await loadReportDisplaySettings() : new ReportDisplaySettings();
+  return {
+    kind,
+    compact,
+    rows,
+    printedBy,
+    settings: batchJobSettings(profile, display, new Date()),
+  };
+}
+
+/** Makes the batch document (in the worker where there is one) and opens it to be printed. */
+export async function printBatchDocument(
+  kind: BatchDocumentJob['kind'],
+  rows: readonly BatchPrintRow[],
+  compact: boolean,
+  printedBy: string,
+): Promise<void> {
+  const job = await batchDocumentJob(kind, rows, compact, printedBy);
+  const name =
+    kind === 'bills' ? buildBillsMultiPdfFileName(compact) : buildPaymentsMultiPdfFileName(compact);
+  await printGeneratedPdf(name, () => batchDocuments.make(job));
+}
