@@ -11,15 +11,7 @@ import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { AppDataService } from '../../data';
 import type { SystemUser } from '../../domain';
@@ -63,18 +55,6 @@ export function useMounted(): { readonly current: boolean } {
     };
   }, []);
   return mounted;
-}
-
-/**
- * A handler that stays the same function while calling the latest one given, so that a memoised
- * part handed it is not drawn again for a new closure. Only for events, never while drawing.
- */
-export function useStableHandler<A extends unknown[], R>(handler: (...args: A) => R) {
-  const latest = useRef(handler);
-  useLayoutEffect(() => {
-    latest.current = handler;
-  });
-  return useCallback((...args: A): R => latest.current(...args), []);
 }
 
 /**

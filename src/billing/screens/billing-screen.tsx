@@ -29,6 +29,7 @@ import {
   showAppSuccessSnackBar,
   showDeleteWithLoadingDialog,
   useAppOverlay,
+  useStableHandlers,
 } from '../../ui';
 import { runInIdleSlices } from '../../ui/idle-slices';
 import { WindowVirtualList } from '../../ui/virtual-list';
@@ -89,7 +90,6 @@ import {
   AppDialogActionTone,
   showChoiceDialog,
   useMounted,
-  useStableHandler,
   type BillingEnv,
 } from './billing-screen-kit';
 import {
@@ -657,26 +657,36 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
   const rights = useMemo(() => rightsNow, [rightsKey]);
 
   // The parts' handlers stay the same, so that a part is drawn again only for what it shows.
-  const onApplySearch = useStableHandler(applySearch);
-  const onClearSearch = useStableHandler(clearSearch);
-  const onOpenFilters = useStableHandler(() => {
-    (document.activeElement as HTMLElement | null)?.blur?.();
-    setSheet(tab === 1 ? 'payments' : 'bills');
+  const {
+    onApplySearch,
+    onClearSearch,
+    onOpenFilters,
+    onClearChip,
+    onClearChips,
+    onRefresh,
+    onFab,
+    onCloseSheet,
+    onCloseQuickSheet,
+  } = useStableHandlers({
+    onApplySearch: applySearch,
+    onClearSearch: clearSearch,
+    onOpenFilters: () => {
+      (document.activeElement as HTMLElement | null)?.blur?.();
+      setSheet(tab === 1 ? 'payments' : 'bills');
+    },
+    onClearChip: (chip: AppliedFilterChip) =>
+      tab === 0
+        ? setBillFilters((f) => clearBillFilter(f, chip.clear as BillFilterKey))
+        : setPaymentFilters((f) => clearPaymentFilter(f, chip.clear as PaymentFilterKey)),
+    onClearChips: () =>
+      tab === 0
+        ? setBillFilters((f) => ({ ...defaultBillFilters, query: f.query }))
+        : setPaymentFilters((f) => ({ ...defaultPaymentFilters, query: f.query })),
+    onRefresh: () => void handleRefresh(),
+    onFab: () => void (tab === 1 ? addPayment() : createInvoice()),
+    onCloseSheet: () => setSheet(null),
+    onCloseQuickSheet: () => quickSheet?.resolve(),
   });
-  const onClearChip = useStableHandler((chip: AppliedFilterChip) =>
-    tab === 0
-      ? setBillFilters((f) => clearBillFilter(f, chip.clear as BillFilterKey))
-      : setPaymentFilters((f) => clearPaymentFilter(f, chip.clear as PaymentFilterKey)),
-  );
-  const onClearChips = useStableHandler(() =>
-    tab === 0
-      ? setBillFilters((f) => ({ ...defaultBillFilters, query: f.query }))
-      : setPaymentFilters((f) => ({ ...defaultPaymentFilters, query: f.query })),
-  );
-  const onRefresh = useStableHandler(() => void handleRefresh());
-  const onFab = useStableHandler(() => void (tab === 1 ? addPayment() : createInvoice()));
-  const onCloseSheet = useStableHandler(() => setSheet(null));
-  const onCloseQuickSheet = useStableHandler(() => quickSheet?.resolve());
 
   const billRow = useCallback(
     (bill: BillRecord) => (
