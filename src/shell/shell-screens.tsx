@@ -258,7 +258,7 @@ export const shellScreens: ShellScreenRegistry = {
   // The billing and reports tabs work out their lists' index and figures in one piece as they
   // are first drawn (over a second at phone speed): drawn ahead, they would hold up a tap on
   // another tab that long, so only their code comes early.
-  tabsDrawnAhead: ['dashboard', 'customers', 'zones'],
+  tabsDrawnAhead: ['dashboard', 'customers', 'zones', 'billing'],
   tabs: {
     ...adminTabs,
     customers: (context) => (
