@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CompanyInfo } from '../domain';
-import { batchJobSettings, batchSettingsOf, type BatchDocumentJob } from './batch-job';
+import {
+  batchJobSettings,
+  batchSettingsOf,
+  type BatchDocumentJob,
+  type BatchJobMessage,
+} from './batch-job';
 import { serveBatchJobs, type BatchJobEndpoint } from './batch-job-service';
 import {
   batchDocumentJob,
@@ -341,6 +346,54 @@ describe('the worker of the batch documents', () => {
     expect([...(await one)]).toEqual([1]);
     expect([...(await two)]).toEqual([2]);
     port1.close();
+  });
+
+  it('sends a rehearsal to the worker to lay out, waiting for no answer; without a worker nothing is laid out', async () => {
+    const messages: BatchJobMessage[] = [];
+    let madeInPage = 0;
+    const inPage = async () => (madeInPage++, PAGE);
+    const handle: BatchWorkerHandle = {
+      send: (message) => messages.push(message),
+      onReply: () => {},
+      onFailure: () => {},
+      stop: () => {},
+    };
+    createBatchDocuments(() => handle, inPage).rehearse(job);
+    expect(messages).toEqual([{ id: 0, job, rehearsal: true }]);
+    createBatchDocuments(null, inPage).rehearse(job);
+    expect(madeInPage).toBe(0);
+  });
+
+  it('makes jobs in the order they came, and a rehearsal only while none waits, the latest of them', async () => {
+    const built: string[] = [];
+    const finish: (() => void)[] = [];
+    const answered: number[] = [];
+    let deliver: ((event: MessageEvent) => void) | null = null;
+    serveBatchJobs(
+      {
+        addEventListener: (_type, listener) => (deliver = listener),
+        postMessage: (reply) => answered.push(reply.id),
+      },
+      (given) => {
+        built.push(given.printedBy);
+        return new Promise((resolve) => finish.push(() => resolve(PAGE)));
+      },
+    );
+    const send = (id: number, printedBy: string, rehearsal = false) =>
+      deliver!({
+        data: { id, job: { ...job, printedBy }, ...(rehearsal ? { rehearsal } : {}) },
+      } as MessageEvent);
+    send(0, 'selection 1', true);
+    send(1, 'print 1');
+    send(0, 'selection 2', true);
+    send(0, 'selection 3', true);
+    send(2, 'print 2');
+    for (let count = 1; count <= 4; count++) {
+      await expect.poll(() => built.length).toBe(count);
+      finish[count - 1]!();
+    }
+    expect(built).toEqual(['selection 1', 'print 1', 'print 2', 'selection 3']);
+    await expect.poll(() => answered).toEqual([1, 2]);
   });
 
   it('hands the bytes over to the page instead of copying them', async () => {

@@ -34,6 +34,11 @@ export interface BatchDocuments {
   make: BatchDocumentMaker;
   /** Starts the worker ahead of a job (documents are being selected for printing). */
   prepare(): void;
+  /**
+   * Has the worker lay out a job that may follow, answering nothing; without a worker nothing
+   * is done (the page does not lay out a document nobody asked for yet).
+   */
+  rehearse(job: BatchDocumentJob): void;
 }
 
 interface RunningWorker {
@@ -107,6 +112,14 @@ export function createBatchDocuments(
         // The job will be made in the page.
       }
     },
+    rehearse: (job) => {
+      if (!start) return;
+      try {
+        running(start).handle.send({ id: 0, job, rehearsal: true });
+      } catch {
+        // A job that follows is made all the same.
+      }
+    },
   };
 }
 
@@ -137,14 +150,92 @@ const batchDocuments = createBatchDocuments(
   async (job) => (await import('./batch-sheets')).buildBatchDocument(job),
 );
 
-/** Starts the worker that makes batch documents, ahead of a print. */
-export function prepareBatchPrinting(): void {
+/** The selection a print may follow: its rows, worked out when the page has time. */
+export interface BatchSelection {
+  readonly rows: () => readonly BatchPrintRow[];
+  readonly printedBy: string;
+}
+
+/** How long a selection stays the same before its bills are laid out ahead. */
+const REHEARSAL_DELAY_MS = 400;
+
+let rehearsalTimer: ReturnType<typeof setTimeout> | null = null;
+let rehearsed: { readonly rows: readonly BatchPrintRow[]; readonly printedBy: string } | null =
+  null;
+
+function sameRow(a: BatchPrintRow, b: BatchPrintRow): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => {
+    const x = a[key];
+    const y = b[key];
+    return x instanceof Date && y instanceof Date ? x.getTime() === y.getTime() : x === y;
+  });
+}
+
+/** Whether these rows were laid out ahead already (a redraw gives the same selection again). */
+function alreadyRehearsed(rows: readonly BatchPrintRow[], printedBy: string): boolean {
+  const last = rehearsed;
+  return (
+    last !== null &&
+    last.printedBy === printedBy &&
+    last.rows.length === rows.length &&
+    rows.every((row, i) => sameRow(row, last.rows[i]!))
+  );
+}
+
+/** Runs when the page is idle (or soon, where the browser cannot tell). */
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o: object) => number })
+    .requestIdleCallback;
+  if (typeof idle === 'function') idle(run, { timeout: 1_000 });
+  else setTimeout(run, 0);
+}
+
+async function rehearseSelection(selection: BatchSelection): Promise<void> {
+  const rows = selection.rows();
+  if (rows.length < 2 || alreadyRehearsed(rows, selection.printedBy)) return;
+  rehearsed = { rows, printedBy: selection.printedBy };
+  const [profile, display] = await Promise.all([
+    PrintSettingsProfile.load(),
+    loadReportDisplaySettings(),
+  ]);
+  // The compact sheet, whatever the paper now: its time is the layout of the bills' own texts,
+  // which it then finds laid out; an A4 batch goes page by page through the builder anyway.
+  batchDocuments.rehearse({
+    kind: 'bills',
+    compact: true,
+    rows,
+    printedBy: selection.printedBy,
+    settings: batchJobSettings(profile, display, new Date()),
+  });
+}
+
+/**
+ * Starts the worker that makes batch documents, ahead of a print. Given the selected bills, it
+ * has the worker lay them out once the selection has stayed the same a moment and the page is
+ * idle, so that printing them finds their texts ready.
+ */
+export function prepareBatchPrinting(bills?: BatchSelection): void {
   batchDocuments.prepare();
+  if (!bills) return;
+  if (rehearsalTimer !== null) clearTimeout(rehearsalTimer);
+  rehearsalTimer = setTimeout(() => {
+    rehearsalTimer = null;
+    whenIdle(() => {
+      rehearseSelection(bills).catch(() => {
+        // Nothing was laid out ahead; the print lays it out.
+        rehearsed = null;
+      });
+    });
+  }, REHEARSAL_DELAY_MS);
 }
 
 /** The settings read for a print's paper, kept for that print's document. */
 let keptForPrint: {
   readonly profile: PrintSettingsProfile;
+  readonly display: Promise<ReportDisplaySettings>;
   readonly session: number;
   readonly at: number;
 } | null = null;
@@ -154,26 +245,42 @@ const KEPT_FOR_PRINT_MS = 5_000;
 
 /**
  * The paper of the print settings, which decides between one document and several. The
- * settings read for it serve the batch printed right after it: one print, one read.
+ * settings read for it, and the display switches of bills read beside them, serve the batch
+ * printed right after it: one print, one read of each, at the same time.
  */
 export async function loadPrintPaperSize(): Promise<PrintSettingsProfile['paymentPaperSize']> {
+  const display = loadReportDisplaySettings();
   const profile = await PrintSettingsProfile.load();
-  keptForPrint = { profile, session: printSettingsEnvironment().session.changes, at: Date.now() };
+  keptForPrint = {
+    profile,
+    display,
+    session: printSettingsEnvironment().session.changes,
+    at: Date.now(),
+  };
   return profile.paymentPaperSize;
 }
 
-/** The settings kept from the paper's read when they are this session's and fresh, else read. */
-function printSettings(): Promise<PrintSettingsProfile> {
+/**
+ * The print settings and display switches of a batch: those kept from the paper's read when
+ * they are this session's and fresh, else read now, both at once.
+ */
+function printSettings(
+  kind: BatchDocumentJob['kind'],
+): Promise<[PrintSettingsProfile, ReportDisplaySettings]> {
   const kept = keptForPrint;
   keptForPrint = null;
-  if (
-    kept &&
+  const fresh =
+    kept !== null &&
     kept.session === printSettingsEnvironment().session.changes &&
-    Date.now() - kept.at <= KEPT_FOR_PRINT_MS
-  ) {
-    return Promise.resolve(kept.profile);
-  }
-  return PrintSettingsProfile.load();
+    Date.now() - kept.at <= KEPT_FOR_PRINT_MS;
+  return Promise.all([
+    fresh ? kept.profile : PrintSettingsProfile.load(),
+    kind !== 'bills'
+      ? new ReportDisplaySettings()
+      : fresh
+        ? kept.display
+        : loadReportDisplaySettings(),
+  ]);
 }
 
 /** The job of a batch with the settings of this moment. */
@@ -183,9 +290,7 @@ export async function batchDocumentJob(
   compact: boolean,
   printedBy: string,
 ): Promise<BatchDocumentJob> {
-  const profile = await printSettings();
-  const display =
-    kind === 'bills' ? await loadReportDisplaySettings() : new ReportDisplaySettings();
+  const [profile, display] = await printSettings(kind);
   return {
     kind,
     compact,

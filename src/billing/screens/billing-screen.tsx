@@ -64,7 +64,7 @@ import {
   type BillingNotice,
 } from '../bill-bulk-actions';
 import {
-  buildBillPrintRow,
+  buildBillPrintRows,
   buildPaymentPrintRow,
   paymentBillLabel,
   receiptNumberFor,
@@ -286,10 +286,19 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
   const selectedBillList = view.bills.filter((b) => billsSelection.has(b.id));
   const selectedPaymentList = view.payments.filter((p) => paymentsSelection.has(p.id));
   const hasSelection = selectedBillList.length > 0 || selectedPaymentList.length > 0;
-  // A selection is printed as one document, made by a worker that starts now.
+  // A selection is printed as one document, made by a worker that starts now and lays the
+  // selected bills out ahead (their rows are asked for once the selection holds still).
   useEffect(() => {
-    if (hasSelection) env.outputs.prepareBatchPrint?.();
-  }, [hasSelection, env.outputs]);
+    if (!hasSelection) return;
+    env.outputs.prepareBatchPrint?.({
+      rows: () =>
+        buildBillPrintRows(
+          view.bills.filter((b) => billsSelection.has(b.id)),
+          view.customersById,
+        ),
+      printedBy: user.displayName,
+    });
+  }, [hasSelection, billsSelection, view, env.outputs, user.displayName]);
   const billChips = billAppliedChips(billFilters, view.zones);
   const paymentChips = paymentAppliedChips(paymentFilters, view.zones, view.users);
   const query = tab === 0 ? billFilters.query : paymentFilters.query;
@@ -476,11 +485,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
       }
       const paper = (await outputs.loadPaperSize?.()) ?? 'a4';
       const compact = paper === 'quarterA4';
-      const rows = selectedBillList.map((bill) => {
-        const customer = view.customersById.get(bill.customerId);
-        if (!customer) throw new Error(MISSING_BILL_CUSTOMER);
-        return buildBillPrintRow(bill, customer);
-      });
+      const rows = buildBillPrintRows(selectedBillList, view.customersById);
       await outputs.printBillRows!(rows, compact, user.displayName);
       showAppSuccessSnackBar(overlay, batchPrintNotice('bills', rows.length, compact));
     } catch (error) {
