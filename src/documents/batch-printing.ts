@@ -5,7 +5,7 @@ import {
   type BatchJobReply,
   type BatchPrintRow,
 } from './batch-job';
-import { printGeneratedPdf } from './document-output';
+import { openPdfWhenMade } from './document-output';
 import { buildBillsMultiPdfFileName, buildPaymentsMultiPdfFileName } from './export-file-names';
 import { loadReportDisplaySettings, ReportDisplaySettings } from './pdf-values';
 import { printSettingsEnvironment, PrintSettingsProfile } from './print-settings';
@@ -310,5 +310,6 @@ export async function printBatchDocument(
   const job = await batchDocumentJob(kind, rows, compact, printedBy);
   const name =
     kind === 'bills' ? buildBillsMultiPdfFileName(compact) : buildPaymentsMultiPdfFileName(compact);
-  await printGeneratedPdf(name, () => batchDocuments.make(job));
+  // The job goes to the worker first: the viewer opens while the worker makes the document.
+  await openPdfWhenMade(name, batchDocuments.make(job));
 }
