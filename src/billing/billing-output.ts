@@ -61,6 +61,7 @@ export interface BillingOutputActions {
    * selected bills' rows (asked for when there is time), it lays them out ahead of the print.
    */
   readonly prepareBatchPrint?: (bills?: {
+    readonly count: number;
     readonly rows: () => readonly BillPrintRow[];
     readonly printedBy: string;
   }) => void;

@@ -10,6 +10,8 @@ import { serveBatchJobs, type BatchJobEndpoint } from './batch-job-service';
 import {
   batchDocumentJob,
   createBatchDocuments,
+  createSelectionRehearsals,
+  REHEARSAL_MAX_ROWS,
   loadPrintPaperSize,
   printBatchDocument,
   type BatchWorkerHandle,
@@ -24,7 +26,7 @@ import {
 } from './batch-sheets';
 import { configureDocumentOutput } from './document-output';
 import { todayText } from './export-file-names';
-import { setReportDisplaySettingsSource } from './pdf-values';
+import { ReportDisplaySettings, setReportDisplaySettingsSource } from './pdf-values';
 import { MemoryDocumentOutput } from '../platform/document-output/memory';
 import {
   configurePrintSettingsEnvironment,
@@ -362,6 +364,48 @@ describe('the worker of the batch documents', () => {
     expect(messages).toEqual([{ id: 0, job, rehearsal: true }]);
     createBatchDocuments(null, inPage).rehearse(job);
     expect(madeInPage).toBe(0);
+  });
+
+  it('lays out ahead the latest selection that held still, once per rows, within its size', async () => {
+    const rehearsed: BatchDocumentJob[] = [];
+    const waiting: (() => void)[] = [];
+    let settingsRead = 0;
+    const prepare = createSelectionRehearsals(
+      { rehearse: (given) => void rehearsed.push(given) },
+      async () => (settingsRead++, [PrintSettingsProfile.defaults, new ReportDisplaySettings()]),
+      (run) => {
+        waiting.push(run);
+        return () => waiting.splice(waiting.indexOf(run), 1);
+      },
+    );
+    const selection = (rows: readonly Record<string, unknown>[], count = rows.length) => ({
+      count,
+      rows: () => rows,
+      printedBy: 'أحمد',
+    });
+    const rows = billRows.slice(0, 3);
+    prepare(selection(billRows.slice(0, 2)));
+    prepare(selection(rows));
+    // The selection changed before it held still: only the latest waits.
+    expect(waiting).toHaveLength(1);
+    waiting.pop()!();
+    await expect.poll(() => rehearsed.length).toBe(1);
+    expect(rehearsed[0]).toMatchObject({ kind: 'bills', compact: true, rows, printedBy: 'أحمد' });
+    // The screen redrew: the same rows, as new maps, are not laid out again.
+    prepare(
+      selection(rows.map((row) => ({ ...row, issuedAt: new Date(row['issuedAt'] as Date) }))),
+    );
+    waiting.pop()!();
+    await Promise.resolve();
+    expect(settingsRead).toBe(1);
+    // One bill, a whole company, or no bills at all: nothing waits, and what waited is called off.
+    prepare(selection(billRows));
+    for (const count of [1, REHEARSAL_MAX_ROWS + 1, 0]) {
+      prepare(selection(rows, count));
+      expect(waiting).toEqual([]);
+    }
+    prepare(undefined);
+    expect(rehearsed).toHaveLength(1);
   });
 
   it('makes jobs in the order they came, and a rehearsal only while none waits, the latest of them', async () => {

@@ -150,18 +150,20 @@ const batchDocuments = createBatchDocuments(
   async (job) => (await import('./batch-sheets')).buildBatchDocument(job),
 );
 
-/** The selection a print may follow: its rows, worked out when the page has time. */
+/** The selection a print may follow: its size, and its rows worked out when the page has time. */
 export interface BatchSelection {
+  readonly count: number;
   readonly rows: () => readonly BatchPrintRow[];
   readonly printedBy: string;
 }
 
 /** How long a selection stays the same before its bills are laid out ahead. */
 const REHEARSAL_DELAY_MS = 400;
-
-let rehearsalTimer: ReturnType<typeof setTimeout> | null = null;
-let rehearsed: { readonly rows: readonly BatchPrintRow[]; readonly printedBy: string } | null =
-  null;
+/**
+ * The most bills laid out ahead: working out a larger selection's rows would hold the page up
+ * for longer than its print gains (a whole company selected is printed as it always was).
+ */
+export const REHEARSAL_MAX_ROWS = 1_000;
 
 function sameRow(a: BatchPrintRow, b: BatchPrintRow): boolean {
   if (a === b) return true;
@@ -174,43 +176,69 @@ function sameRow(a: BatchPrintRow, b: BatchPrintRow): boolean {
   });
 }
 
-/** Whether these rows were laid out ahead already (a redraw gives the same selection again). */
-function alreadyRehearsed(rows: readonly BatchPrintRow[], printedBy: string): boolean {
-  const last = rehearsed;
-  return (
-    last !== null &&
-    last.printedBy === printedBy &&
-    last.rows.length === rows.length &&
-    rows.every((row, i) => sameRow(row, last.rows[i]!))
-  );
+/** Runs `run` once the selection held still and the page is idle; answers how to call it off. */
+export type RehearsalScheduler = (run: () => void) => () => void;
+
+const afterStillAndIdle: RehearsalScheduler = (run) => {
+  const timer = setTimeout(() => {
+    const idle = (globalThis as { requestIdleCallback?: (run: () => void, o: object) => number })
+      .requestIdleCallback;
+    if (typeof idle === 'function') idle(run, { timeout: 1_000 });
+    else run();
+  }, REHEARSAL_DELAY_MS);
+  return () => clearTimeout(timer);
+};
+
+/**
+ * Lays the selected bills out ahead of their print: the latest selection of 2 to
+ * `REHEARSAL_MAX_ROWS` bills, once it held still, as the compact sheet with the settings of that
+ * moment. A selection given again with the same rows (the screen redrew) is not laid out again.
+ */
+export function createSelectionRehearsals(
+  documents: Pick<BatchDocuments, 'rehearse'>,
+  settings: () => Promise<readonly [PrintSettingsProfile, ReportDisplaySettings]>,
+  schedule: RehearsalScheduler = afterStillAndIdle,
+): (bills: BatchSelection | undefined) => void {
+  let cancel: (() => void) | null = null;
+  let rehearsed: { readonly rows: readonly BatchPrintRow[]; readonly printedBy: string } | null =
+    null;
+  const already = (rows: readonly BatchPrintRow[], printedBy: string) =>
+    rehearsed !== null &&
+    rehearsed.printedBy === printedBy &&
+    rehearsed.rows.length === rows.length &&
+    rows.every((row, i) => sameRow(row, rehearsed!.rows[i]!));
+  const rehearse = async (selection: BatchSelection) => {
+    const rows = selection.rows();
+    if (already(rows, selection.printedBy)) return;
+    rehearsed = { rows, printedBy: selection.printedBy };
+    const [profile, display] = await settings();
+    // The compact sheet, whatever the paper now: its time is the layout of the bills' own
+    // texts, which it then finds laid out; an A4 batch goes page by page through the builder.
+    documents.rehearse({
+      kind: 'bills',
+      compact: true,
+      rows,
+      printedBy: selection.printedBy,
+      settings: batchJobSettings(profile, display, new Date()),
+    });
+  };
+  return (bills) => {
+    cancel?.();
+    cancel = null;
+    if (!bills || bills.count < 2 || bills.count > REHEARSAL_MAX_ROWS) return;
+    cancel = schedule(() => {
+      cancel = null;
+      rehearse(bills).catch(() => {
+        // Nothing was laid out ahead; the print lays it out.
+        rehearsed = null;
+      });
+    });
+  };
 }
 
-/** Runs when the page is idle (or soon, where the browser cannot tell). */
-function whenIdle(run: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o: object) => number })
-    .requestIdleCallback;
-  if (typeof idle === 'function') idle(run, { timeout: 1_000 });
-  else setTimeout(run, 0);
-}
-
-async function rehearseSelection(selection: BatchSelection): Promise<void> {
-  const rows = selection.rows();
-  if (rows.length < 2 || alreadyRehearsed(rows, selection.printedBy)) return;
-  rehearsed = { rows, printedBy: selection.printedBy };
-  const [profile, display] = await Promise.all([
-    PrintSettingsProfile.load(),
-    loadReportDisplaySettings(),
-  ]);
-  // The compact sheet, whatever the paper now: its time is the layout of the bills' own texts,
-  // which it then finds laid out; an A4 batch goes page by page through the builder anyway.
-  batchDocuments.rehearse({
-    kind: 'bills',
-    compact: true,
-    rows,
-    printedBy: selection.printedBy,
-    settings: batchJobSettings(profile, display, new Date()),
-  });
-}
+const rehearseSelection = createSelectionRehearsals(batchDocuments, () =>
+  Promise.all([PrintSettingsProfile.load(), loadReportDisplaySettings()]),
+);
 
 /**
  * Starts the worker that makes batch documents, ahead of a print. Given the selected bills, it
@@ -219,17 +247,7 @@ async function rehearseSelection(selection: BatchSelection): Promise<void> {
  */
 export function prepareBatchPrinting(bills?: BatchSelection): void {
   batchDocuments.prepare();
-  if (!bills) return;
-  if (rehearsalTimer !== null) clearTimeout(rehearsalTimer);
-  rehearsalTimer = setTimeout(() => {
-    rehearsalTimer = null;
-    whenIdle(() => {
-      rehearseSelection(bills).catch(() => {
-        // Nothing was laid out ahead; the print lays it out.
-        rehearsed = null;
-      });
-    });
-  }, REHEARSAL_DELAY_MS);
+  rehearseSelection(bills);
 }
 
 /** The settings read for a print's paper, kept for that print's document. */

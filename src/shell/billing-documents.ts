@@ -205,9 +205,7 @@ export function createBillingDocumentActions(
     prepareBatchPrint: (bills) => {
       loadPrinting().then(
         (printing) =>
-          printing.prepareBatchPrinting(
-            bills && { rows: () => batchRows(bills.rows()), printedBy: bills.printedBy },
-          ),
+          printing.prepareBatchPrinting(bills && { ...bills, rows: () => batchRows(bills.rows()) }),
         () => undefined,
       );
     },

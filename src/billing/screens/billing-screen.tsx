@@ -288,9 +288,11 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
   const hasSelection = selectedBillList.length > 0 || selectedPaymentList.length > 0;
   // A selection is printed as one document, made by a worker that starts now and lays the
   // selected bills out ahead (their rows are asked for once the selection holds still).
+  const selectedBillCount = selectedBillList.length;
   useEffect(() => {
     if (!hasSelection) return;
     env.outputs.prepareBatchPrint?.({
+      count: selectedBillCount,
       rows: () =>
         buildBillPrintRows(
           view.bills.filter((b) => billsSelection.has(b.id)),
@@ -298,7 +300,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
         ),
       printedBy: user.displayName,
     });
-  }, [hasSelection, billsSelection, view, env.outputs, user.displayName]);
+  }, [hasSelection, selectedBillCount, billsSelection, view, env.outputs, user.displayName]);
   const billChips = billAppliedChips(billFilters, view.zones);
   const paymentChips = paymentAppliedChips(paymentFilters, view.zones, view.users);
   const query = tab === 0 ? billFilters.query : paymentFilters.query;
