@@ -146,11 +146,11 @@ export class WebDocumentOutput implements DocumentOutputPort {
    * document is made, and a document that takes longer than the click lasts still gets its tab.
    */
   reserveViewer(): ReservedViewer | null {
-    let opened: Window | null = null;
+    let opened: Window | null;
     try {
       opened = this.win.open('', '_blank');
     } catch {
-      opened = null;
+      return null;
     }
     if (!opened) return null;
     const tab = opened;
