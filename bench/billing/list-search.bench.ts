@@ -74,6 +74,7 @@ const percentile = (values: number[], p: number) => {
 
 let t = performance.now();
 const view = buildBillingScreenView({ zones: [], customers, bills, payments, users: [] }, []);
+view.index.prepare(() => true);
 const buildMs = performance.now() - t;
 
 const typed = ['سالم أحمد', 'MTR-12', '77000', 'khalid sara 9'];

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CustomerModel, SystemUser, ZoneModel } from '../domain';
+import type { OfflineBillingPendingEntry } from '../outbox';
 import { makeBill, makeCustomer, makeMeter, makePayment } from '../outbox/outbox-test-kit';
-import { buildBillingScreenView, canCreateBillingEntries } from './billing-overview';
+import {
+  billingScreenViewOf,
+  buildBillingScreenView,
+  canCreateBillingEntries,
+} from './billing-overview';
 import {
   billAppliedChips,
   billingCollectorLabel,
@@ -151,5 +156,121 @@ describe('billing lists', () => {
     expect(view.totalBilled).toBe(1500);
     expect(canCreateBillingEntries(new SystemUser({ id: 'e', companyId: 'c' }))).toBe(true);
     expect(canCreateBillingEntries(new SystemUser({ id: 'e', companyId: ' ' }))).toBe(false);
+  });
+
+  it('answers the loaded lists themselves when no filter or query leaves a record out', () => {
+    expect(view.index.filterBills(defaultBillFilters, now)).toBe(view.bills);
+    expect(view.index.filterPayments({ ...defaultPaymentFilters, query: '  ' }, now)).toBe(
+      view.payments,
+    );
+  });
+});
+
+describe('the lists made a part at a time', () => {
+  // Enough records for several parts, a few customers each with many of them, a bill id listed
+  // twice (its payment names the later bill, as a lookup by id does), an unknown customer and
+  // one with a payment alone.
+  const people = Array.from({ length: 9 }, (_, i) =>
+    makeCustomer(`c-${i}`, {
+      fullName: `Name ${i}`,
+      meters: [makeMeter(`m-${i}`, { serial: `SER-${i}` })],
+    }),
+  );
+  const manyBills = [
+    ...Array.from({ length: 700 }, (_, i) =>
+      makeBill(`b-${i}`, { billNumber: i + 1, customerId: `c-${i % 8}`, zoneId: '' }),
+    ),
+    makeBill('b-3', { billNumber: 9001, customerId: 'c-3' }),
+  ];
+  const manyPayments = [
+    ...Array.from({ length: 650 }, (_, i) =>
+      makePayment(`p-${i}`, {
+        billId: `b-${(i * 7) % 720}`,
+        customerId: `c-${i % 8}`,
+        note: i % 50 === 0 ? `note ${i}` : undefined,
+      }),
+    ),
+    makePayment('p-alone', { billId: 'b-1', customerId: 'c-8' }),
+  ];
+  const lists = {
+    zones: [],
+    customers: people,
+    bills: manyBills,
+    payments: manyPayments,
+    users: [],
+  };
+  const billQueries: Partial<BillFilters>[] = [
+    { query: 'name 3' },
+    { query: 'name 8' },
+    { query: 'ser-5', field: 'meter' },
+    { query: 'sub-c-6', field: 'meter' },
+    { query: '9001' },
+    { query: '12', field: 'billNumber' },
+    { query: 'name', field: 'customer', zone: 'zone-1' },
+    { zone: 'zone-1' },
+  ];
+  const paymentQueries: Partial<PaymentFilters>[] = [
+    { query: 'name 2' },
+    { query: 'name 8' },
+    { query: 'note 100' },
+    { query: '9001' },
+    { query: 'b-711' },
+  ];
+  const answers = (
+    prepare: (index: ReturnType<typeof buildBillingScreenView>['index']) => void,
+  ) => {
+    const index = buildBillingScreenView(lists, []).index;
+    prepare(index);
+    return {
+      bills: billQueries.map((q) =>
+        index.filterBills({ ...defaultBillFilters, ...q }, now).map((b) => b.billNumber),
+      ),
+      payments: paymentQueries.map((q) =>
+        index.filterPayments({ ...defaultPaymentFilters, ...q }, now).map((p) => p.id),
+      ),
+    };
+  };
+
+  it('finds the same whether its keys were made in parts, at once, or by the first filter', () => {
+    const byFilter = answers(() => undefined);
+    let parts = 0;
+    const inParts = answers((index) => {
+      while (!index.prepare(() => false)) parts += 1;
+    });
+    expect(parts).toBeGreaterThan(5);
+    expect(inParts).toEqual(byFilter);
+    expect(answers((index) => index.prepare(() => true))).toEqual(byFilter);
+    // What the keys hold, as a user would look for it.
+    expect(byFilter.bills[0]).toEqual(
+      manyBills.filter((b) => b.customerId === 'c-3').map((b) => b.billNumber),
+    );
+    expect(byFilter.bills[1]).toEqual([]);
+    expect(byFilter.payments[1]).toEqual(['p-alone']);
+    expect(byFilter.bills[4]).toEqual([9001]);
+    expect(byFilter.payments[3]).toEqual(
+      manyPayments.filter((p) => p.billId === 'b-3').map((p) => p.id),
+    );
+    // A payment of a bill the lists do not hold is found by that bill's id.
+    const ofMissingBill = manyPayments.filter((p) => p.billId === 'b-711').map((p) => p.id);
+    expect(ofMissingBill).toHaveLength(1);
+    expect(byFilter.payments[4]).toEqual(ofMissingBill);
+  });
+
+  it('keeps one view per lists and pending entries, so a screen drawn again keeps its work', () => {
+    const user = new SystemUser({ id: 'u-1', displayName: 'Sami' });
+    const entries: readonly OfflineBillingPendingEntry[] = [];
+    const first = billingScreenViewOf(lists, entries);
+    first.index.prepare(() => true);
+    expect(billingScreenViewOf(lists, entries)).toBe(first);
+    expect(billingScreenViewOf(lists, entries).index.prepared).toBe(true);
+    // Another users list (a presence moved) keeps the records and their keys; other records
+    // or other pending entries do not.
+    const withUsers = billingScreenViewOf({ ...lists, users: [user] }, entries);
+    expect(withUsers.users).toEqual([user]);
+    expect(withUsers.records).toBe(first.records);
+    expect(billingScreenViewOf(lists, []).records).not.toBe(first.records);
+    expect(billingScreenViewOf({ ...lists, bills: [...manyBills] }, entries).index.prepared).toBe(
+      false,
+    );
   });
 });

@@ -68,8 +68,8 @@ export function billStatusLabel(status: string): string {
 }
 
 /**
- * What stands between the texts of one record's key: a query is trimmed text typed in one line,
- * so no match runs from one text into the next.
+ * What stands between two texts kept in one key: a query is trimmed text typed in one line, so
+ * no match runs from one text into the next.
  */
 const KEY_SEPARATOR = '\u0000';
 
@@ -132,109 +132,344 @@ export const defaultPaymentFilters: PaymentFilters = Object.freeze({
   date: 'all',
 });
 
-interface BillKeys {
-  readonly bill: BillRecord;
+/** What the lists' keys are made from; the view that holds them makes its map on first use. */
+export interface BillingRecordLookups {
+  readonly bills: readonly BillRecord[];
+  readonly payments: readonly PaymentRecord[];
+  readonly customersById: ReadonlyMap<string, CustomerModel>;
+}
+
+/** One customer's searched texts, lower-cased; empty for a customer the lists do not hold. */
+interface CustomerTexts {
   readonly name: string;
   readonly meters: string;
   readonly subscriber: string;
-  readonly reference: string;
-  /** The four texts above in one, apart by a character no query holds. */
-  readonly all: string;
-  readonly zone: string;
+  readonly phone: string;
 }
 
-interface PaymentKeys {
-  readonly payment: PaymentRecord;
-  /** name, meters, subscriber, phone, note and reference, lower-cased, in one text. */
-  readonly all: string;
+/** Records the index prepares between two looks at the clock. */
+const PREPARE_STEP = 128;
+
+/** Whether the filters keep every record: the list then is the loaded one as it stands. */
+function keepsAllBills(filters: BillFilters, q: string): boolean {
+  return q === '' && filters.status === 'all' && filters.zone === null && filters.date === 'all';
+}
+
+function keepsAllPayments(filters: PaymentFilters, q: string): boolean {
+  return q === '' && filters.zone === null && filters.collector === null && filters.date === 'all';
 }
 
 /**
- * The lists' search keys, made once per loaded overview so that each keystroke is one pass of
- * substring tests over prepared lower-case texts.
+ * The texts of many records in one string, each followed by the keys' separator, so that a
+ * query (which holds no separator) finds the records holding it in one search of one string.
+ */
+class JoinedTexts {
+  private readonly text: string;
+  /** Where each record's text starts, and after the last, the string's length. */
+  private readonly starts: Int32Array;
+
+  constructor(texts: readonly string[]) {
+    const starts = new Int32Array(texts.length + 1);
+    let at = 0;
+    texts.forEach((text, record) => {
+      starts[record] = at;
+      at += text.length + 1;
+    });
+    starts[texts.length] = at;
+    this.starts = starts;
+    this.text = texts.join(KEY_SEPARATOR) + KEY_SEPARATOR;
+  }
+
+  /** Calls `hit` once for each record whose text holds `q`, in record order. */
+  forEachHolding(q: string, hit: (record: number) => void): void {
+    for (let from = 0; ;) {
+      const found = this.text.indexOf(q, from);
+      if (found < 0) return;
+      const record = this.recordAt(found);
+      hit(record);
+      from = this.starts[record + 1]!;
+    }
+  }
+
+  /** The record whose text holds a position of the string. */
+  private recordAt(position: number): number {
+    let low = 0;
+    let high = this.starts.length - 2;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (this.starts[middle]! <= position) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  }
+}
+
+/** For each customer slot, the positions of its records in list order, all in one array. */
+class RecordsBySlot {
+  private readonly firsts: Int32Array;
+  private readonly positions: Int32Array;
+
+  constructor(slotOfRecord: Int32Array, slots: number) {
+    const firsts = new Int32Array(slots + 1);
+    for (const slot of slotOfRecord) firsts[slot + 1]! += 1;
+    for (let slot = 0; slot < slots; slot++) firsts[slot + 1]! += firsts[slot]!;
+    const filled = firsts.slice(0, slots);
+    const positions = new Int32Array(slotOfRecord.length);
+    slotOfRecord.forEach((slot, position) => {
+      positions[filled[slot]!++] = position;
+    });
+    this.firsts = firsts;
+    this.positions = positions;
+  }
+
+  /** Marks the positions of a slot's records; a slot made after these has none. */
+  mark(slot: number, marks: Uint8Array): void {
+    if (slot + 1 >= this.firsts.length) return;
+    for (let at = this.firsts[slot]!; at < this.firsts[slot + 1]!; at++) {
+      marks[this.positions[at]!] = 1;
+    }
+  }
+}
+
+/** What the bills search looks at of a customer in each search field. */
+const customerTextsOfField: Readonly<
+  Record<Exclude<BillSearchField, 'billNumber'>, (customer: CustomerTexts) => string>
+> = {
+  all: (c) => c.name + KEY_SEPARATOR + c.meters + KEY_SEPARATOR + c.subscriber,
+  customer: (c) => c.name,
+  meter: (c) => c.meters + KEY_SEPARATOR + c.subscriber,
+};
+
+/**
+ * The lists' search keys, made once per loaded overview. A customer's texts are lower-cased once
+ * however many bills and payments it has, and a record keeps only its own (the bill's
+ * reference, the payment's note and reference) with its customer's slot; each kind of text is
+ * searched as one string, so that a keystroke is one search of the customers' texts and one of
+ * the records' own. The keys are made a part at a time (`prepare`, for idle moments) or all at
+ * once by the first filter that needs them; filters that keep everything need none and answer
+ * the loaded list itself.
  */
 export class BillingListIndex {
-  private readonly billKeys: readonly BillKeys[];
-  private readonly paymentKeys: readonly PaymentKeys[];
+  readonly bills: readonly BillRecord[];
+  readonly payments: readonly PaymentRecord[];
+  private readonly customerSlots = new Map<string, number>();
+  private readonly customerTexts: CustomerTexts[] = [];
+  private readonly billCustomer: Int32Array;
+  private readonly billReference: string[] = [];
+  private readonly billZone: string[] = [];
+  /** The slot of each bill id (the last bill of an id, as the lookups have it). */
+  private readonly billSlots = new Map<string, number>();
+  private readonly paymentCustomer: Int32Array;
+  /** The payment's note and its bill's reference, lower-cased, apart by the keys' separator. */
+  private readonly paymentOwn: string[] = [];
+  private billsPrepared = 0;
+  private paymentsPrepared = 0;
+  /** The joined texts and the records of each slot, made once the keys they join are made. */
+  private readonly joined: {
+    billCustomers?: Partial<Record<Exclude<BillSearchField, 'billNumber'>, JoinedTexts>>;
+    billReferences?: JoinedTexts;
+    billsBySlot?: RecordsBySlot;
+    paymentCustomers?: JoinedTexts;
+    paymentOwn?: JoinedTexts;
+    paymentsBySlot?: RecordsBySlot;
+  } = {};
 
-  constructor(
-    readonly bills: readonly BillRecord[],
-    readonly payments: readonly PaymentRecord[],
-    readonly customersById: ReadonlyMap<string, CustomerModel>,
-    readonly billsById: ReadonlyMap<string, BillRecord>,
-  ) {
-    const customerTexts = new Map<
-      string,
-      { name: string; meters: string; subscriber: string; phone: string }
-    >();
-    const textsOf = (id: string) => {
-      let texts = customerTexts.get(id);
-      if (!texts) {
-        const customer = customersById.get(id);
-        texts = {
-          name: (customer?.fullName ?? '').toLowerCase(),
-          meters: (customer?.allMeterSerials.join('، ') ?? '').toLowerCase(),
-          subscriber: (customer?.subscriberNumber ?? '').toLowerCase(),
-          phone: (customer?.phone ?? '').toLowerCase(),
-        };
-        customerTexts.set(id, texts);
-      }
-      return texts;
-    };
-    this.billKeys = bills.map((bill) => {
-      const texts = textsOf(bill.customerId);
-      const reference = formatPrintableBillReference(bill.id, bill.billNumber).toLowerCase();
-      return {
-        bill,
-        name: texts.name,
-        meters: texts.meters,
-        subscriber: texts.subscriber,
-        reference,
-        all: [texts.name, texts.meters, texts.subscriber, reference].join(KEY_SEPARATOR),
-        zone: billZoneOf(bill, customersById),
-      };
+  constructor(private readonly lookups: BillingRecordLookups) {
+    this.bills = lookups.bills;
+    this.payments = lookups.payments;
+    this.billCustomer = new Int32Array(this.bills.length);
+    this.paymentCustomer = new Int32Array(this.payments.length);
+  }
+
+  /** Whether every key is made, and joined for the searches of every list and field. */
+  get prepared(): boolean {
+    return this.joinSteps.every((step) => step.done());
+  }
+
+  /** The joins a search needs, each made by one step once the keys are made. */
+  private readonly joinSteps: readonly {
+    readonly done: () => boolean;
+    readonly make: () => void;
+  }[] = [
+    { done: () => this.joined.billReferences !== undefined, make: () => this.billReferences() },
+    { done: () => this.joined.billsBySlot !== undefined, make: () => this.billsBySlot() },
+    ...(['all', 'customer', 'meter'] as const).map((field) => ({
+      done: () => this.joined.billCustomers?.[field] !== undefined,
+      make: () => this.billCustomers(field),
+    })),
+    { done: () => this.joined.paymentOwn !== undefined, make: () => this.paymentOwnTexts() },
+    {
+      done: () => this.joined.paymentCustomers !== undefined,
+      make: () => this.paymentCustomers(),
+    },
+    { done: () => this.joined.paymentsBySlot !== undefined, make: () => this.paymentsBySlot() },
+  ];
+
+  /**
+   * Makes keys, bills first, then their joins, until all are made or `goOn` says to stop (asked
+   * between steps of a few hundred records or one join); answers whether all are made.
+   */
+  prepare(goOn: () => boolean): boolean {
+    while (this.billsPrepared < this.bills.length) {
+      this.prepareBills(Math.min(this.bills.length, this.billsPrepared + PREPARE_STEP));
+      if (!goOn()) return this.prepared;
+    }
+    while (this.paymentsPrepared < this.payments.length) {
+      this.preparePayments(Math.min(this.payments.length, this.paymentsPrepared + PREPARE_STEP));
+      if (!goOn()) return this.prepared;
+    }
+    for (const step of this.joinSteps) {
+      if (step.done()) continue;
+      step.make();
+      if (!goOn()) return this.prepared;
+    }
+    return true;
+  }
+
+  private slotOf(customerId: string): number {
+    let slot = this.customerSlots.get(customerId);
+    if (slot === undefined) {
+      const customer = this.lookups.customersById.get(customerId);
+      slot = this.customerTexts.length;
+      this.customerTexts.push({
+        name: (customer?.fullName ?? '').toLowerCase(),
+        meters: (customer?.allMeterSerials.join('، ') ?? '').toLowerCase(),
+        subscriber: (customer?.subscriberNumber ?? '').toLowerCase(),
+        phone: (customer?.phone ?? '').toLowerCase(),
+      });
+      this.customerSlots.set(customerId, slot);
+    }
+    return slot;
+  }
+
+  private prepareBills(until: number): void {
+    const customersById = this.lookups.customersById;
+    for (let at = this.billsPrepared; at < until; at++) {
+      const bill = this.bills[at]!;
+      this.billCustomer[at] = this.slotOf(bill.customerId);
+      this.billReference[at] = formatPrintableBillReference(bill.id, bill.billNumber).toLowerCase();
+      this.billZone[at] = billZoneOf(bill, customersById);
+      this.billSlots.set(bill.id, at);
+    }
+    this.billsPrepared = until;
+  }
+
+  /** A payment's keys need its bill's reference: the bills' keys are made first. */
+  private preparePayments(until: number): void {
+    this.prepareBills(this.bills.length);
+    for (let at = this.paymentsPrepared; at < until; at++) {
+      const payment = this.payments[at]!;
+      this.paymentCustomer[at] = this.slotOf(payment.customerId);
+      const billSlot = this.billSlots.get(payment.billId);
+      const reference =
+        billSlot === undefined
+          ? formatPrintableBillReference(payment.billId).toLowerCase()
+          : this.billReference[billSlot]!;
+      this.paymentOwn[at] = (payment.note ?? '').toLowerCase() + KEY_SEPARATOR + reference;
+    }
+    this.paymentsPrepared = until;
+  }
+
+  // The joins, each made on first use. A bill join counts the customers the bills name (their
+  // slots come first); a payment join waits for the payments' keys, which may add customers.
+
+  private billReferences(): JoinedTexts {
+    this.prepareBills(this.bills.length);
+    return (this.joined.billReferences ??= new JoinedTexts(this.billReference));
+  }
+
+  private billsBySlot(): RecordsBySlot {
+    this.prepareBills(this.bills.length);
+    return (this.joined.billsBySlot ??= new RecordsBySlot(
+      this.billCustomer,
+      this.customerTexts.length,
+    ));
+  }
+
+  private billCustomers(field: Exclude<BillSearchField, 'billNumber'>): JoinedTexts {
+    this.prepareBills(this.bills.length);
+    const byField = (this.joined.billCustomers ??= {});
+    return (byField[field] ??= new JoinedTexts(
+      this.customerTexts.map(customerTextsOfField[field]),
+    ));
+  }
+
+  private paymentOwnTexts(): JoinedTexts {
+    this.preparePayments(this.payments.length);
+    return (this.joined.paymentOwn ??= new JoinedTexts(this.paymentOwn));
+  }
+
+  private paymentCustomers(): JoinedTexts {
+    this.preparePayments(this.payments.length);
+    return (this.joined.paymentCustomers ??= new JoinedTexts(
+      this.customerTexts.map((c) => customerTextsOfField.all(c) + KEY_SEPARATOR + c.phone),
+    ));
+  }
+
+  private paymentsBySlot(): RecordsBySlot {
+    this.preparePayments(this.payments.length);
+    return (this.joined.paymentsBySlot ??= new RecordsBySlot(
+      this.paymentCustomer,
+      this.customerTexts.length,
+    ));
+  }
+
+  /**
+   * Marks the bills the query finds in `field`: by their customer's texts, and in every field
+   * but the customer's and the meter's, by their own reference.
+   */
+  private markBills(q: string, field: BillSearchField): Uint8Array {
+    const marks = new Uint8Array(this.bills.length);
+    if (field === 'all' || field === 'billNumber') {
+      this.billReferences().forEachHolding(q, (at) => {
+        marks[at] = 1;
+      });
+    }
+    if (field !== 'billNumber') {
+      const bySlot = this.billsBySlot();
+      this.billCustomers(field).forEachHolding(q, (slot) => bySlot.mark(slot, marks));
+    }
+    return marks;
+  }
+
+  /** Marks the payments the query finds in their customer's texts or their own. */
+  private markPayments(q: string): Uint8Array {
+    const marks = new Uint8Array(this.payments.length);
+    this.paymentOwnTexts().forEachHolding(q, (at) => {
+      marks[at] = 1;
     });
-    this.paymentKeys = payments.map((payment) => {
-      const texts = textsOf(payment.customerId);
-      const bill = billsById.get(payment.billId);
-      const reference = bill
-        ? formatPrintableBillReference(bill.id, bill.billNumber)
-        : formatPrintableBillReference(payment.billId);
-      return {
-        payment,
-        all: [
-          texts.name,
-          texts.meters,
-          texts.subscriber,
-          texts.phone,
-          (payment.note ?? '').toLowerCase(),
-          reference.toLowerCase(),
-        ].join(KEY_SEPARATOR),
-      };
-    });
+    const bySlot = this.paymentsBySlot();
+    this.paymentCustomers().forEachHolding(q, (slot) => bySlot.mark(slot, marks));
+    return marks;
   }
 
   /** The bills that pass search and filters, in list order. */
-  filterBills(filters: BillFilters, now: Date): BillRecord[] {
+  filterBills(filters: BillFilters, now: Date): readonly BillRecord[] {
     const q = normalizeBillingSearch(filters.query);
+    if (keepsAllBills(filters, q)) return this.bills;
+    if (filters.zone !== null) this.prepareBills(this.bills.length);
+    const marks = q === '' ? null : this.markBills(q, filters.field);
     const out: BillRecord[] = [];
-    for (const keys of this.billKeys) {
-      if (q !== '' && !billMatches(keys, filters.field, q)) continue;
-      if (filters.status !== 'all' && keys.bill.status !== filters.status) continue;
-      if (filters.zone !== null && keys.zone !== filters.zone) continue;
-      if (!matchesBillingDateFilter(keys.bill.createdAt, filters.date, now)) continue;
-      out.push(keys.bill);
+    for (let at = 0; at < this.bills.length; at++) {
+      if (marks !== null && marks[at] !== 1) continue;
+      const bill = this.bills[at]!;
+      if (filters.status !== 'all' && bill.status !== filters.status) continue;
+      if (filters.zone !== null && this.billZone[at] !== filters.zone) continue;
+      if (!matchesBillingDateFilter(bill.createdAt, filters.date, now)) continue;
+      out.push(bill);
     }
     return out;
   }
 
   /** The payments that pass search and filters, in list order. */
-  filterPayments(filters: PaymentFilters, now: Date): PaymentRecord[] {
+  filterPayments(filters: PaymentFilters, now: Date): readonly PaymentRecord[] {
     const q = normalizeBillingSearch(filters.query);
+    if (keepsAllPayments(filters, q)) return this.payments;
+    const marks = q === '' ? null : this.markPayments(q);
     const out: PaymentRecord[] = [];
-    for (const keys of this.paymentKeys) {
-      const payment = keys.payment;
-      if (q !== '' && !keys.all.includes(q)) continue;
+    for (let at = 0; at < this.payments.length; at++) {
+      if (marks !== null && marks[at] !== 1) continue;
+      const payment = this.payments[at]!;
       if (filters.zone !== null && payment.zoneId !== filters.zone) continue;
       if (filters.collector !== null && payment.collectedBy !== filters.collector) continue;
       if (!matchesBillingDateFilter(payment.paidAt, filters.date, now)) continue;
@@ -245,7 +480,8 @@ export class BillingListIndex {
 
   /** Zones offered by the bill filters: those of at least one bill (customer's zone as fallback). */
   billZones(zones: readonly ZoneModel[]): ZoneModel[] {
-    const used = new Set(this.billKeys.map((keys) => keys.zone).filter((zone) => zone !== ''));
+    this.prepareBills(this.bills.length);
+    const used = new Set(this.billZone.filter((zone) => zone !== ''));
     return zones.filter((zone) => used.has(zone.id));
   }
 
@@ -257,19 +493,6 @@ export class BillingListIndex {
   collectors(users: readonly SystemUser[]): SystemUser[] {
     const used = new Set(this.payments.map((p) => p.collectedBy).filter((id) => id.trim() !== ''));
     return users.filter((user) => used.has(user.id));
-  }
-}
-
-function billMatches(keys: BillKeys, field: BillSearchField, q: string): boolean {
-  switch (field) {
-    case 'all':
-      return keys.all.includes(q);
-    case 'billNumber':
-      return keys.reference.includes(q);
-    case 'customer':
-      return keys.name.includes(q);
-    case 'meter':
-      return keys.meters.includes(q) || keys.subscriber.includes(q);
   }
 }
 

@@ -13,7 +13,7 @@ import {
   mergePayments,
   type OfflineBillingPendingEntry,
 } from '../outbox';
-import { BillingListIndex } from './billing-lists';
+import { BillingListIndex, type BillingRecordLookups } from './billing-lists';
 
 /** The five lists the billing screen shows, as the data service loads them. */
 export interface BillingOverviewLists {
@@ -32,18 +32,92 @@ export const emptyBillingOverview: BillingOverviewLists = Object.freeze({
   users: [],
 });
 
-/** What the billing screen derives from one overview and the user's pending entries. */
-export interface BillingScreenView {
-  readonly zones: readonly ZoneModel[];
-  readonly users: readonly SystemUser[];
+/**
+ * The records of an overview with the user's pending entries laid over them: the merged lists at
+ * once, and the lookups, totals and search keys each the first time they are asked for, so the
+ * first cards show without waiting for what only a search or a details page needs.
+ */
+export class BillingRecords implements BillingRecordLookups {
   readonly customers: readonly CustomerModel[];
   readonly bills: readonly BillRecord[];
   readonly payments: readonly PaymentRecord[];
-  readonly customersById: ReadonlyMap<string, CustomerModel>;
-  readonly billsById: ReadonlyMap<string, BillRecord>;
-  readonly index: BillingListIndex;
-  readonly totalBilled: number;
-  readonly totalCollected: number;
+  private made: {
+    customersById?: ReadonlyMap<string, CustomerModel>;
+    billsById?: ReadonlyMap<string, BillRecord>;
+    index?: BillingListIndex;
+    totalBilled?: number;
+    totalCollected?: number;
+  } = {};
+
+  constructor(overview: BillingOverviewLists, pending: readonly OfflineBillingPendingEntry[]) {
+    this.customers =
+      pending.length === 0
+        ? overview.customers
+        : overview.customers.map((customer) => applyPendingEntriesToCustomer(customer, pending));
+    this.payments = mergePayments(overview.payments, pending);
+    this.bills = mergeBills(overview.bills, this.payments, pending);
+  }
+
+  get customersById(): ReadonlyMap<string, CustomerModel> {
+    return (this.made.customersById ??= byId(this.customers));
+  }
+
+  get billsById(): ReadonlyMap<string, BillRecord> {
+    return (this.made.billsById ??= byId(this.bills));
+  }
+
+  get index(): BillingListIndex {
+    return (this.made.index ??= new BillingListIndex(this));
+  }
+
+  get totalBilled(): number {
+    return (this.made.totalBilled ??= this.bills.reduce((sum, bill) => sum + bill.amount, 0));
+  }
+
+  get totalCollected(): number {
+    return (this.made.totalCollected ??= sumAppliedPayments(this.payments));
+  }
+}
+
+/** What the billing screen derives from one overview and the user's pending entries. */
+export class BillingScreenView {
+  constructor(
+    readonly zones: readonly ZoneModel[],
+    readonly users: readonly SystemUser[],
+    readonly records: BillingRecords,
+  ) {}
+
+  get customers(): readonly CustomerModel[] {
+    return this.records.customers;
+  }
+
+  get bills(): readonly BillRecord[] {
+    return this.records.bills;
+  }
+
+  get payments(): readonly PaymentRecord[] {
+    return this.records.payments;
+  }
+
+  get customersById(): ReadonlyMap<string, CustomerModel> {
+    return this.records.customersById;
+  }
+
+  get billsById(): ReadonlyMap<string, BillRecord> {
+    return this.records.billsById;
+  }
+
+  get index(): BillingListIndex {
+    return this.records.index;
+  }
+
+  get totalBilled(): number {
+    return this.records.totalBilled;
+  }
+
+  get totalCollected(): number {
+    return this.records.totalCollected;
+  }
 }
 
 function byId<T extends { id: string }>(records: readonly T[]): Map<string, T> {
@@ -57,26 +131,75 @@ export function buildBillingScreenView(
   overview: BillingOverviewLists,
   pending: readonly OfflineBillingPendingEntry[],
 ): BillingScreenView {
-  const customers =
-    pending.length === 0
-      ? overview.customers
-      : overview.customers.map((customer) => applyPendingEntriesToCustomer(customer, pending));
-  const payments = mergePayments(overview.payments, pending);
-  const bills = mergeBills(overview.bills, payments, pending);
-  const customersById = byId(customers);
-  const billsById = byId(bills);
-  return {
-    zones: overview.zones,
-    users: overview.users,
-    customers,
-    bills,
-    payments,
-    customersById,
-    billsById,
-    index: new BillingListIndex(bills, payments, customersById, billsById),
-    totalBilled: bills.reduce((sum, bill) => sum + bill.amount, 0),
-    totalCollected: sumAppliedPayments(payments),
-  };
+  return new BillingScreenView(
+    overview.zones,
+    overview.users,
+    new BillingRecords(overview, pending),
+  );
+}
+
+/**
+ * The records last made for each loaded bills list, with the customers, payments and pending
+ * entries they were made from: an overview that differs only in its zones or users (a user's
+ * presence moved) keeps the records, their lookups and their search keys.
+ */
+const recordsByBills = new WeakMap<
+  readonly BillRecord[],
+  {
+    readonly customers: readonly CustomerModel[];
+    readonly payments: readonly PaymentRecord[];
+    readonly pending: readonly OfflineBillingPendingEntry[];
+    readonly records: BillingRecords;
+  }
+>();
+
+/** The view last made for each overview, with the pending entries it was made with. */
+const viewsByOverview = new WeakMap<
+  BillingOverviewLists,
+  { readonly pending: readonly OfflineBillingPendingEntry[]; readonly view: BillingScreenView }
+>();
+
+function billingRecordsOf(
+  overview: BillingOverviewLists,
+  pending: readonly OfflineBillingPendingEntry[],
+): BillingRecords {
+  const last = recordsByBills.get(overview.bills);
+  if (
+    last !== undefined &&
+    last.customers === overview.customers &&
+    last.payments === overview.payments &&
+    last.pending === pending
+  ) {
+    return last.records;
+  }
+  const records = new BillingRecords(overview, pending);
+  recordsByBills.set(overview.bills, {
+    customers: overview.customers,
+    payments: overview.payments,
+    pending,
+    records,
+  });
+  return records;
+}
+
+/**
+ * The view of an overview and pending entries, made once for them: a screen drawn again, or
+ * mounted again, on the same lists and entries gets the same view with what it worked out, and
+ * new zones or users alone keep the records it was worked out on.
+ */
+export function billingScreenViewOf(
+  overview: BillingOverviewLists,
+  pending: readonly OfflineBillingPendingEntry[],
+): BillingScreenView {
+  const last = viewsByOverview.get(overview);
+  if (last !== undefined && last.pending === pending) return last.view;
+  const view = new BillingScreenView(
+    overview.zones,
+    overview.users,
+    billingRecordsOf(overview, pending),
+  );
+  viewsByOverview.set(overview, { pending, view });
+  return view;
 }
 
 export function isAdminUser(user: SystemUser): boolean {

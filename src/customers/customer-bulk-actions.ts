@@ -161,6 +161,15 @@ export function listedForLabels(
   return shown.filter((customer) => !pendingIds.has(customer.id));
 }
 
+/** Whether two lists hold the same ids in the same order. */
+function sameIds(a: readonly CustomerModel[], b: readonly CustomerModel[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) {
+    if (a[index]!.id !== b[index]!.id) return false;
+  }
+  return true;
+}
+
 /**
  * The link between the customers tab and the home's drawer: what the tab lists (customers
  * without a pending entry), whether a label run is going on, and the tab's label printing.
@@ -170,7 +179,8 @@ export class CustomersScreenController {
   private _visible: readonly CustomerModel[] = Object.freeze([]);
   private _print: ((customers: readonly CustomerModel[]) => Promise<void>) | null = null;
   private _busy = false;
-  private _signature = '';
+  /** Whether listeners heard of the list since it was last cleared. */
+  private _announced = false;
   /** The list last handed over, as given. */
   private _given: readonly CustomerModel[] | null = null;
   private readonly _listeners = new Set<() => void>();
@@ -210,21 +220,21 @@ export class CustomersScreenController {
     // The tab hands the same list again on every redraw: nothing to compare then.
     if (customers === this._given && busy === this._busy) return;
     this._given = customers;
-    const signature = `${customers.map((customer) => customer.id).join('|')}::${busy}`;
+    const same = this._announced && busy === this._busy && sameIds(this._visible, customers);
     this._visible = Object.freeze([...customers]);
     this._busy = busy;
-    if (signature === this._signature) return;
-    this._signature = signature;
+    if (same) return;
+    this._announced = true;
     this._notify();
   }
 
   clearVisibleCustomers(): void {
     this._given = null;
-    if (this._visible.length === 0 && !this._busy && this._signature === '') return;
+    if (this._visible.length === 0 && !this._busy && !this._announced) return;
     this._visible = Object.freeze([]);
     this._print = null;
     this._busy = false;
-    this._signature = '';
+    this._announced = false;
     this._notify();
   }
 

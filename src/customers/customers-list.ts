@@ -225,6 +225,18 @@ function sortedCustomers(
 }
 
 /**
+ * Works out, ahead of the first query, what a search of the list in that sort reads: its order
+ * and every customer's search text. A query then costs one pass.
+ */
+export function prepareCustomerSearch(
+  customers: readonly CustomerModel[],
+  sort: CustomerSortKey,
+): void {
+  const sorted = sortedCustomers(customers, sort);
+  sorted.keys ??= sorted.customers.map(customerSearchKey);
+}
+
+/**
  * Search, zone and status filters, then the sort (no second key). The list is sorted once and
  * then filtered: the sort is stable, so the order is the one of filtering first. A keystroke
  * is then one pass over the search texts kept beside the sorted list.

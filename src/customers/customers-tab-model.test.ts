@@ -67,8 +67,11 @@ describe('customers tab model', () => {
     expect(tab.model.getSnapshot().customers.state).toBe('waiting');
 
     tab.cache([customer('1'), customer('2')]);
-    tab.model.subscribe(() => undefined);
+    // The page listens again before the start: it hears the list taken then.
+    let told = 0;
+    tab.model.subscribe(() => (told += 1));
     tab.model.start();
+    expect(told).toBe(1);
     expect(tab.model.isClosed).toBe(false);
     expect(tab.streamsOpen.count).toBe(2);
     const shown = tab.model.getSnapshot();
@@ -76,6 +79,15 @@ describe('customers tab model', () => {
     expect(shown.filtered.map((c) => c.id)).toEqual(['2']);
     tab.customers.next({ kind: 'data', value: [customer('2'), customer('12')] });
     expect(tab.model.getSnapshot().filtered.map((c) => c.id)).toEqual(['12', '2']);
+
+    // Put away and shown again with nothing new: the very picture, and nothing told.
+    tab.model.close();
+    tab.model.subscribe(() => (told += 1));
+    const kept = tab.model.getSnapshot();
+    const toldBefore = told;
+    tab.model.start();
+    expect(told).toBe(toldBefore);
+    expect(tab.model.getSnapshot()).toBe(kept);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   mergePendingBillingCustomers,
   mergePendingCustomers,
   pendingEntryForCustomer,
+  prepareCustomerSearch,
   pruneSelection,
   toggleSelection,
   visibleZonesFor,
@@ -104,6 +105,8 @@ export class CustomersTabModel {
    */
   start(): void {
     this._closed = false;
+    const shownZones = this._zones;
+    const shownCustomers = this._customers;
     if (this._zones.state === 'waiting') {
       const zones = this.ports.peekCachedZones();
       if (zones !== null) this._zones = { state: 'data', value: zones };
@@ -112,7 +115,16 @@ export class CustomersTabModel {
       const customers = this.ports.peekCachedCustomers();
       if (customers !== null) this._customers = { state: 'data', value: customers };
     }
-    this._snapshot = null;
+    // The picture shown stays the same object unless a list was taken just now: the tab shown
+    // again draws nothing new for it. A list taken now is shown to those already listening (the
+    // page may have subscribed before the start).
+    if (this._zones !== shownZones || this._customers !== shownCustomers) this._changed();
+    else if (
+      this._snapshot?.zones !== this._zones ||
+      this._snapshot.customers !== this._customers
+    ) {
+      this._snapshot = null;
+    }
     this._subscriptions.push(
       this.ports.streamZones().subscribe((event) => {
         const next = applyEvent(this._zones, event);
@@ -147,7 +159,7 @@ export class CustomersTabModel {
   async refreshPendingBilling(): Promise<void> {
     try {
       const entries = await this.ports.loadPendingBilling();
-      if (this._closed) return;
+      if (this._closed || (entries.length === 0 && this._pendingBilling.length === 0)) return;
       this._pendingBilling = entries;
       this._changed();
     } catch {
@@ -158,7 +170,7 @@ export class CustomersTabModel {
   async refreshPendingCustomers(): Promise<void> {
     try {
       const entries = await this.ports.loadPendingCustomers();
-      if (this._closed) return;
+      if (this._closed || (entries.length === 0 && this._pendingCustomers.length === 0)) return;
       this._pendingCustomers = entries;
       this._changed();
     } catch {
@@ -220,13 +232,18 @@ export class CustomersTabModel {
     this._changed();
   }
 
+  /** Works out ahead what the first search of the shown list reads (an idle moment's work). */
+  prepareSearch(): void {
+    prepareCustomerSearch(this.getSnapshot().merged, this._filter.sort);
+  }
+
   pendingEntryFor(customer: CustomerModel): OfflineCustomerPendingEntry | null {
     return pendingEntryForCustomer(customer, this._pendingCustomers);
   }
 
   private _changed(): void {
-    if (this._closed) return;
     this._snapshot = null;
+    if (this._closed) return;
     for (const listener of [...this._listeners]) listener();
   }
 
@@ -261,14 +278,46 @@ export class CustomersTabModel {
     return list;
   }
 
+  private _visibleZones: {
+    zones: readonly ZoneModel[];
+    visible: readonly ZoneModel[];
+  } | null = null;
+
+  private _shown: {
+    merged: readonly CustomerModel[];
+    filter: CustomerListFilter;
+    filtered: readonly CustomerModel[];
+    figures: CustomersTabSnapshot['figures'];
+  } | null = null;
+
+  /**
+   * The filtered list and its figures, made again only when the merged list or the filter
+   * changed: a new selection or flag keeps the very list the page shows.
+   */
+  private _shownFor(merged: readonly CustomerModel[]): NonNullable<typeof this._shown> {
+    const last = this._shown;
+    if (last !== null && last.merged === merged && last.filter === this._filter) return last;
+    const filtered = filterCustomers(merged, this._filter);
+    this._shown = {
+      merged,
+      filter: this._filter,
+      filtered,
+      figures: customerListFigures(filtered),
+    };
+    return this._shown;
+  }
+
   private _build(): CustomersTabSnapshot {
     const zones = this._zones.state === 'data' ? this._zones.value : [];
-    const visibleZones = visibleZonesFor(this.user, zones);
+    if (this._visibleZones?.zones !== zones) {
+      this._visibleZones = { zones, visible: visibleZonesFor(this.user, zones) };
+    }
+    const visibleZones = this._visibleZones.visible;
     const server = this._customers.state === 'data' ? this._customers.value : [];
     const merged = this._mergedFor(server);
     // The selection follows the list: ids that left it leave the selection without a message.
     this._selection = pruneSelection(this._selection, merged);
-    const filtered = filterCustomers(merged, this._filter);
+    const { filtered, figures } = this._shownFor(merged);
     return {
       zones: this._zones,
       customers: this._customers,
@@ -278,7 +327,7 @@ export class CustomersTabModel {
       filter: this._filter,
       merged,
       filtered,
-      figures: customerListFigures(filtered),
+      figures,
       selection: this._selection,
       pendingCustomers: this._pendingCustomers,
       smsSending: this._smsSending,

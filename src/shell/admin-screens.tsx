@@ -43,8 +43,14 @@ export const adminTabs: ShellScreenRegistry['tabs'] = {
       outbox={OfflineBillingOutbox.instance}
       openMasterMeters={pushDrawer(context, context.registry?.drawer.masterMeters)}
       openBillingCoverage={pushDrawer(context, context.registry?.drawer.billingCoverage)}
+      onFiguresShown={context.firstContentShown}
     />
   ),
+};
+
+/** The code of the administration subsystem's home tab. */
+export const adminTabCode: ShellScreenRegistry['tabCode'] = {
+  dashboard: SystemDashboardScreen.preload,
 };
 
 /** The administration subsystem's drawer entries. */

@@ -1,17 +1,28 @@
 import { lazy, Suspense, type ComponentType, type JSX } from 'react';
 import { LoadingSkeleton } from '../ui';
 
+/** A screen of its own chunk, and the call that fetches that chunk ahead of its first show. */
+export type LazyScreen<P extends object> = ((props: P) => JSX.Element) & {
+  readonly preload: () => Promise<void>;
+};
+
 /**
  * A screen whose code is fetched the first time it is shown: `load` is a dynamic `import()` of
  * the screen's module, so the bundler puts the screen (and what only it imports) in a chunk of
- * its own, off the start-up path. Until the chunk is there the page shows loading cards.
+ * its own, off the start-up path. Until the chunk is there the page shows loading cards;
+ * `preload` fetches it earlier.
  *
  *     const ProfileScreen = lazyScreen(() => import('./profile-screen').then((m) => m.ProfileScreen));
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): (props: P) => JSX.Element {
-  const Screen = lazy(async () => ({ default: await load() }));
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loading: Promise<ComponentType<P>> | null = null;
+  // One fetch for both callers; a failed one may be tried again.
+  const once = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+  const Screen = lazy(async () => ({ default: await once() }));
   function LazyScreen(props: P) {
     return (
       <Suspense fallback={<LoadingSkeleton />}>
@@ -19,5 +30,8 @@ export function lazyScreen<P extends object>(
       </Suspense>
     );
   }
+  LazyScreen.preload = async () => {
+    await once();
+  };
   return LazyScreen;
 }

@@ -277,6 +277,14 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
     this.reconnect?.start();
   }
 
+  /**
+   * Settles once the start's work is done: the lists are loaded and the queued work has gone
+   * out after sign-in. What may wait (the other tabs) waits for it.
+   */
+  get startSettled(): Promise<void> {
+    return this.postSignInReplayed;
+  }
+
   /** The background services, once they are there (null before). */
   get backgroundServices(): ManagerHomeBackgroundServices<D, P> | null {
     return this.loaded;

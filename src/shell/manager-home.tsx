@@ -49,6 +49,7 @@ import {
   showAppErrorSnackBar,
   useAppOverlay,
   useAppStrings,
+  useStableHandlers,
   type AppIconComponent,
   type SyncBannerBillingProgress,
 } from '../ui';
@@ -280,6 +281,12 @@ function ManagerHomeBody(
   > | null>(null);
   const [monitor, setMonitor] = useState<FirestoreSyncMonitor | null>(null);
   const [priceSubject] = useState(() => new BehaviorSubject<number | null>(null));
+  // Settles once the shown tab says its first content is on screen.
+  const [firstContent] = useState(() => {
+    let shown!: () => void;
+    const promise = new Promise<void>((resolve) => (shown = resolve));
+    return { promise, shown };
+  });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawerOpening = useRef(false);
   const latest = useRef(props);
@@ -307,6 +314,7 @@ function ManagerHomeBody(
     registry: registryOf(loaded),
     push: (render) => navigator.push(render),
     overlay,
+    firstContentShown: firstContent.shown,
   });
   const registryOf = (loaded: ShellBackgroundServices) =>
     latest.current.registry ?? loaded.registry;
@@ -391,7 +399,7 @@ function ManagerHomeBody(
   // The customers tab keeps its list in the label printer while it is hidden; the shell forgets
   // it when it goes away.
   useEffect(() => () => meterPrinter?.clearVisibleCustomers(), [meterPrinter]);
-  const [visitedTabs, setVisitedTabs] = useState<ReadonlySet<ShellTabId>>(() => new Set());
+  const [drawnTabs, setDrawnTabs] = useState<ReadonlySet<ShellTabId>>(() => new Set());
   // The tabs' context, made once per services, user, company and layout: the shell's own
   // changes (sync state, counts, the drawer) leave the tabs alone.
   const tabContext = useMemo(
@@ -422,11 +430,67 @@ function ManagerHomeBody(
     });
   }, [guardReady, shell]);
 
-  // A tab mounts the first time it shows, and stays mounted (paused while hidden) after.
+  // A tab mounts the first time it shows, or earlier hidden (below), and stays mounted (paused
+  // while hidden) after.
   const currentTab = state?.tabs[state.currentTabIndex];
-  if (currentTab !== undefined && !visitedTabs.has(currentTab)) {
-    setVisitedTabs(new Set([...visitedTabs, currentTab]));
+  if (currentTab !== undefined && !drawnTabs.has(currentTab)) {
+    setDrawnTabs(new Set([...drawnTabs, currentTab]));
   }
+  const tabBar = useRef({ order: state?.tabs ?? [], drawn: drawnTabs });
+  tabBar.current = { order: state?.tabs ?? [], drawn: drawnTabs };
+  // Once the start's work is done, the tabs not shown yet are drawn hidden one by one in idle
+  // moments, so that each opens at once.
+  useEffect(() => {
+    if (!controller || !background || !registry) return;
+    return background.prepareTabs({
+      settled: controller.startSettled,
+      firstContent: firstContent.promise,
+      tabs: () => tabBar.current,
+      code: registry.tabCode ?? {},
+      drawAhead: new Set(registry.tabsDrawnAhead),
+      prepare: (tab) => setDrawnTabs((drawn) => new Set([...drawn, tab])),
+    });
+  }, [controller, background, registry, firstContent]);
+
+  const openDrawer = () => {
+    if (drawerOpening.current || drawerOpen) return;
+    drawerOpening.current = true;
+    setDrawerOpen(true);
+    setTimeout(() => (drawerOpening.current = false), DRAWER_OPEN_GUARD_MS);
+  };
+  const runFab = async (id: ShellFabActionId) => {
+    if (!controller) return;
+    if (id === 'add-customer') {
+      const decision = await controller.prepareAddCustomer(hasFailures);
+      if (decision.kind === 'refused' || decision.kind === 'noZones') {
+        showAppErrorSnackBar(overlay, decision.message);
+      } else if (decision.kind === 'open') {
+        const zones = decision.zones;
+        await withScreens((registry, context) => registry.customerForm?.(context, zones));
+      }
+      return;
+    }
+    if (!canRunLiveConnectionFabAction(id, hasFailures)) {
+      showAppErrorSnackBar(overlay, liveConnectionRequiredMessage(id));
+      return;
+    }
+    await withScreens((registry, context) => registry.zoneForm?.(context));
+  };
+  // The bars' actions stay the same functions: a change of tab redraws only what it changes.
+  const bars = useStableHandlers({
+    openMenu: openDrawer,
+    openNotifications: () =>
+      void withScreens(async (registry, context) => {
+        const screen = registry.drawer.notifications;
+        if (screen) await navigator.push((close) => screen(context, close));
+      }),
+    toggleTheme: () => void props.onThemePrefChanged(props.themePref === 'dark' ? 'light' : 'dark'),
+    selectTab: (index: number) => {
+      blurFocusedInput();
+      controller?.changeTab(index);
+    },
+    runFab: (id: ShellFabActionId) => void runFab(id),
+  });
 
   if (!controller || !state || !state.lock.guardReady) {
     return (
@@ -459,12 +523,6 @@ function ManagerHomeBody(
   const title = appShellTitle(workspace.name, state.companyName);
   const drawerEntries = shellDrawerEntryIds(access, available, meterLabels);
 
-  const openDrawer = () => {
-    if (drawerOpening.current || drawerOpen) return;
-    drawerOpening.current = true;
-    setDrawerOpen(true);
-    setTimeout(() => (drawerOpening.current = false), DRAWER_OPEN_GUARD_MS);
-  };
   const closeDrawer = async () => {
     if (!drawerOpen) return;
     setDrawerOpen(false);
@@ -494,24 +552,6 @@ function ManagerHomeBody(
         onBack={() => close()}
       />
     ));
-  };
-
-  const runFab = async (id: ShellFabActionId) => {
-    if (id === 'add-customer') {
-      const decision = await controller.prepareAddCustomer(hasFailures);
-      if (decision.kind === 'refused' || decision.kind === 'noZones') {
-        showAppErrorSnackBar(overlay, decision.message);
-      } else if (decision.kind === 'open') {
-        const zones = decision.zones;
-        await withScreens((registry, context) => registry.customerForm?.(context, zones));
-      }
-      return;
-    }
-    if (!canRunLiveConnectionFabAction(id, hasFailures)) {
-      showAppErrorSnackBar(overlay, liveConnectionRequiredMessage(id));
-      return;
-    }
-    await withScreens((registry, context) => registry.zoneForm?.(context));
   };
 
   const showAbout = async () => {
@@ -582,56 +622,17 @@ function ManagerHomeBody(
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', pb: '88px' }}>
-      <AppBar position="sticky" elevation={0} color="default">
-        <Toolbar sx={{ gap: 0.5 }}>
-          <LazyTooltip title={texts.openMenu}>
-            <IconButton edge="start" aria-label={texts.openMenu} onClick={openDrawer}>
-              <MenuRounded />
-            </IconButton>
-          </LazyTooltip>
-          <Typography
-            key={title}
-            component="h1"
-            variant="titleLarge"
-            noWrap
-            sx={{
-              flex: 1,
-              fontWeight: 700,
-              animation: 'shellTitleFade 280ms ease-out',
-              '@keyframes shellTitleFade': { from: { opacity: 0 }, to: { opacity: 1 } },
-            }}
-          >
-            {title}
-          </Typography>
-          {available.has('notifications') ? (
-            <IconButton
-              aria-label={strings.notificationsCenter}
-              onClick={() =>
-                void withScreens(async (registry, context) => {
-                  const screen = registry.drawer.notifications;
-                  if (screen) await navigator.push((close) => screen(context, close));
-                })
-              }
-            >
-              {unread >= 1 ? (
-                <LazyBadge badgeContent={unread} color="error">
-                  <Notifications />
-                </LazyBadge>
-              ) : (
-                <NotificationsOutlined />
-              )}
-            </IconButton>
-          ) : null}
-          <IconButton
-            aria-label={strings.isArabic ? 'تبديل المظهر' : 'Toggle theme'}
-            onClick={() =>
-              void props.onThemePrefChanged(props.themePref === 'dark' ? 'light' : 'dark')
-            }
-          >
-            {props.themePref === 'dark' ? <DarkModeRounded /> : <LightModeRounded />}
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <ShellAppBar
+        menuLabel={texts.openMenu}
+        title={title}
+        notificationsLabel={available.has('notifications') ? strings.notificationsCenter : null}
+        unread={unread}
+        themeLabel={strings.isArabic ? 'تبديل المظهر' : 'Toggle theme'}
+        dark={props.themePref === 'dark'}
+        onMenu={bars.openMenu}
+        onNotifications={bars.openNotifications}
+        onToggleTheme={bars.toggleTheme}
+      />
 
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         <ShellSyncBanner monitor={monitor} state={state} />
@@ -660,7 +661,7 @@ function ManagerHomeBody(
                 data-tab={id}
                 sx={{ display: shown ? 'block' : 'none', flex: 1 }}
               >
-                {!visitedTabs.has(id) ? null : tabContext === null ? (
+                {!drawnTabs.has(id) ? null : tabContext === null ? (
                   <LoadingSkeleton />
                 ) : render ? (
                   // A tab that is not on screen keeps its state but stops its work: its effects
@@ -680,18 +681,19 @@ function ManagerHomeBody(
         <FloatingAction
           id={fab}
           runnable={canRunLiveConnectionFabAction(fab, hasFailures)}
-          onRun={() => void runFab(fab)}
+          onRun={bars.runFab}
         />
+      ) : drawnTabs.size > 1 ? (
+        // Kept in the page, hidden, once the other tabs are being readied: the tab that shows
+        // it first finds its styles made.
+        <FloatingAction id="add-customer" runnable={false} hidden onRun={bars.runFab} />
       ) : null}
 
       {state.tabs.length > 0 ? (
         <ShellBottomNavigationBar
           tabs={state.tabs}
           selected={state.currentTabIndex < state.tabs.length ? state.currentTabIndex : 0}
-          onSelect={(index) => {
-            blurFocusedInput();
-            controller.changeTab(index);
-          }}
+          onSelect={bars.selectTab}
         />
       ) : null}
 
@@ -721,14 +723,16 @@ const ShellTabContent = memo(function ShellTabContent({
   return render(context);
 });
 
-function FloatingAction({
+const FloatingAction = memo(function FloatingAction({
   id,
   runnable,
+  hidden = false,
   onRun,
 }: {
   id: ShellFabActionId;
   runnable: boolean;
-  onRun: () => void;
+  hidden?: boolean;
+  onRun: (id: ShellFabActionId) => void;
 }) {
   const view = FAB_VIEWS[id];
   const Icon = view.icon;
@@ -736,19 +740,84 @@ function FloatingAction({
     <LazyTooltip title={fabTooltip(view.label, runnable)}>
       <Box
         component="span"
+        hidden={hidden}
         data-transition-tag={`shell-fab-${id}`}
         sx={{ position: 'fixed', insetInlineEnd: 16, bottom: 96, zIndex: 1100 }}
       >
-        <Fab variant="extended" color="primary" disabled={!runnable} onClick={onRun}>
+        <Fab variant="extended" color="primary" disabled={!runnable} onClick={() => onRun(id)}>
           <Icon sx={{ marginInlineEnd: 1 }} />
           {view.label}
         </Fab>
       </Box>
     </LazyTooltip>
   );
-}
+});
 
-function ShellBottomNavigationBar({
+/** The app bar: the menu button, the company's title, the notifications and the theme switch. */
+const ShellAppBar = memo(function ShellAppBar({
+  menuLabel,
+  title,
+  notificationsLabel,
+  unread,
+  themeLabel,
+  dark,
+  onMenu,
+  onNotifications,
+  onToggleTheme,
+}: {
+  menuLabel: string;
+  title: string;
+  /** Null without a notifications centre. */
+  notificationsLabel: string | null;
+  unread: number;
+  themeLabel: string;
+  dark: boolean;
+  onMenu: () => void;
+  onNotifications: () => void;
+  onToggleTheme: () => void;
+}) {
+  return (
+    <AppBar position="sticky" elevation={0} color="default">
+      <Toolbar sx={{ gap: 0.5 }}>
+        <LazyTooltip title={menuLabel}>
+          <IconButton edge="start" aria-label={menuLabel} onClick={onMenu}>
+            <MenuRounded />
+          </IconButton>
+        </LazyTooltip>
+        <Typography
+          key={title}
+          component="h1"
+          variant="titleLarge"
+          noWrap
+          sx={{
+            flex: 1,
+            fontWeight: 700,
+            animation: 'shellTitleFade 280ms ease-out',
+            '@keyframes shellTitleFade': { from: { opacity: 0 }, to: { opacity: 1 } },
+          }}
+        >
+          {title}
+        </Typography>
+        {notificationsLabel !== null ? (
+          <IconButton aria-label={notificationsLabel} onClick={onNotifications}>
+            {unread >= 1 ? (
+              <LazyBadge badgeContent={unread} color="error">
+                <Notifications />
+              </LazyBadge>
+            ) : (
+              <NotificationsOutlined />
+            )}
+          </IconButton>
+        ) : null}
+        <IconButton aria-label={themeLabel} onClick={onToggleTheme}>
+          {dark ? <DarkModeRounded /> : <LightModeRounded />}
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const ShellBottomNavigationBar = memo(function ShellBottomNavigationBar({
   tabs,
   selected,
   onSelect,
@@ -768,28 +837,31 @@ function ShellBottomNavigationBar({
           <ShellBottomNavigationItem
             key={id}
             view={TAB_VIEWS[id]}
+            index={index}
             selected={index === selected}
-            onClick={() => onSelect(index)}
+            onSelect={onSelect}
           />
         ))}
       </Box>
     </Paper>
   );
-}
+});
 
-function ShellBottomNavigationItem({
+const ShellBottomNavigationItem = memo(function ShellBottomNavigationItem({
   view,
+  index,
   selected,
-  onClick,
+  onSelect,
 }: {
   view: TabView;
+  index: number;
   selected: boolean;
-  onClick: () => void;
+  onSelect: (index: number) => void;
 }) {
   const Icon = selected ? view.filled : view.outlined;
   return (
     <ButtonBase
-      onClick={onClick}
+      onClick={() => onSelect(index)}
       aria-label={view.label}
       aria-current={selected ? 'page' : undefined}
       sx={(theme) => ({
@@ -815,4 +887,4 @@ function ShellBottomNavigationItem({
       ) : null}
     </ButtonBase>
   );
-}
+});

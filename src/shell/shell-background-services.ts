@@ -14,6 +14,7 @@ import type {
 import { loadShellCompanyName, loadShellPricePerKwh, PreloadErrorOnce } from './shell-data';
 import { shellReconnectSources } from './shell-reconnect-sources';
 import { shellScreens, type ShellScreenRegistry } from './shell-screens';
+import { prepareTabsInTurn } from './tab-preparation';
 
 /** The device notification service's place until the notifications subsystem provides it. */
 export const noDeviceNotifications: ShellNotificationService = Object.freeze({
@@ -50,6 +51,8 @@ export interface ShellBackgroundServices {
   readonly registry: ShellScreenRegistry;
   /** Follows the backend's sync state for the banner and the adding actions. */
   createSyncMonitor(): FirestoreSyncMonitor;
+  /** Gets the tabs not shown yet ready in the main thread's idle moments (`./tab-preparation`). */
+  readonly prepareTabs: typeof prepareTabsInTurn;
 }
 
 /**
@@ -72,6 +75,7 @@ export function createShellBackgroundServices(authService: AuthService): ShellBa
     dataService,
     registry: shellScreens,
     createSyncMonitor: () => new FirestoreSyncMonitor(),
+    prepareTabs: prepareTabsInTurn,
     services: {
       dataService,
       shellData: { loadShellCompanyName, loadShellPricePerKwh, PreloadErrorOnce },

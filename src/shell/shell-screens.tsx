@@ -21,7 +21,7 @@ import { WebFileOutput } from '../platform/file-output';
 import { showAppErrorSnackBar, type AppOverlayController } from '../ui';
 import { installScreenTexts } from '../ui/strings/screen-texts';
 import type { MasterMeterBillDocuments } from '../zones';
-import { adminDrawerScreens, adminTabs } from './admin-screens';
+import { adminDrawerScreens, adminTabCode, adminTabs } from './admin-screens';
 import { billingPagesFor, customerActionsFor } from './customer-actions';
 import { billingMessageActions } from './delivery-launcher';
 import { createBillingDocumentActions, createMasterMeterBillDocuments } from './billing-documents';
@@ -98,6 +98,8 @@ export interface ShellScreenContext {
   ) => Promise<T | undefined>;
   /** The shell's dialogs and messages, for entries that open a dialog over the home. */
   readonly overlay?: AppOverlayController | null;
+  /** A tab calls it once its first content is on screen; the home then readies its other tabs. */
+  readonly firstContentShown?: () => void;
 }
 
 /** A screen pushed from the drawer: rendered with the shell's context and its close function. */
@@ -119,6 +121,13 @@ export interface ShellMeterLabelPrinter {
  */
 export interface ShellScreenRegistry {
   readonly tabs: Partial<Record<ShellTabId, (context: ShellScreenContext) => ReactNode>>;
+  /** Fetches a tab's code ahead of its first show, so the home can get the tab ready early. */
+  readonly tabCode?: Partial<Record<ShellTabId, () => Promise<unknown>>>;
+  /**
+   * The tabs the home draws hidden before their first show (`./tab-preparation`): those whose
+   * first drawing comes in small pieces, as a tap waits for the piece under way.
+   */
+  readonly tabsDrawnAhead?: readonly ShellTabId[];
   readonly drawer: Partial<
     Record<
       | 'users'
@@ -239,6 +248,17 @@ const customersController = new CustomersScreenController();
 export const shellScreens: ShellScreenRegistry = {
   printSettings: printSettingsScreen,
   masterMeterBillDocuments: createMasterMeterBillDocuments(),
+  tabCode: {
+    ...adminTabCode,
+    customers: CustomersScreen.preload,
+    zones: ZonesScreen.preload,
+    billing: BillingTab.preload,
+    reports: ReportsTab.preload,
+  },
+  // The billing and reports tabs work out their lists' index and figures in one piece as they
+  // are first drawn (over a second at phone speed): drawn ahead, they would hold up a tap on
+  // another tab that long, so only their code comes early.
+  tabsDrawnAhead: ['dashboard', 'customers', 'zones'],
   tabs: {
     ...adminTabs,
     customers: (context) => (

@@ -12,3 +12,6 @@ export * from './sync';
 export { useAlikeValue } from './alike-value';
 export { afterNextPaint, firstPage, FirstPageSignal, type PaintScheduler } from './after-paint';
 export * from './moment-marks';
+export { whenIdle } from './idle-callback';
+export { useSecondStage } from './second-stage';
+export { useStableHandlers } from './stable-handlers';

@@ -68,6 +68,7 @@ export function SystemDashboardScreen({
   outbox,
   openMasterMeters,
   openBillingCoverage,
+  onFiguresShown,
 }: {
   dataService: DashboardData;
   user: SystemUser;
@@ -82,6 +83,8 @@ export function SystemDashboardScreen({
   >;
   openMasterMeters?: (() => void) | undefined;
   openBillingCoverage?: (() => void) | undefined;
+  /** Called when the figures are on screen (again after each change). */
+  onFiguresShown?: (() => void) | undefined;
 }) {
   const [pending, setPending] = useState<readonly OfflineBillingPendingEntry[]>([]);
   const mounted = useRef(true);
@@ -120,8 +123,10 @@ export function SystemDashboardScreen({
   // keep the figures shown, so the cards are not drawn again.
   const figures = useAlikeValue(computed, sameFiguresOrNone);
   useEffect(() => {
-    if (figures !== null) markFrameOnce(HOME_FIGURES_MARK);
-  }, [figures]);
+    if (figures === null) return;
+    markFrameOnce(HOME_FIGURES_MARK);
+    onFiguresShown?.();
+  }, [figures, onFiguresShown]);
   const refresh = useCallback(async () => {
     await Promise.all([
       dataService.refreshAccessibleDataForUser(user).catch(() => {}),

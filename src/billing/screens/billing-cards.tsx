@@ -6,15 +6,12 @@ import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import PrintRounded from '@mui/icons-material/PrintRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
-import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { useRef, useState, type ReactNode } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { alpha, type CSSObject, type Theme } from '@mui/material/styles';
+import { forwardRef, memo, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
 import {
   formatYemeniRial,
   type BillRecord,
@@ -70,6 +67,215 @@ function SelectionMark({ selected }: { selected: boolean }) {
   );
 }
 
+const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+type ThemedPart = 'MuiPaper' | 'MuiCard' | 'MuiChip' | 'MuiIconButton';
+
+/** What the theme adds to a component's part, when it says so as plain styles. */
+function themeOverrides(theme: Theme, component: ThemedPart, part = 'root'): CSSObject {
+  const overrides = theme.components?.[component]?.styleOverrides as
+    Record<string, unknown> | undefined;
+  const style = overrides?.[part];
+  return typeof style === 'object' && style !== null ? (style as CSSObject) : {};
+}
+
+/** The colours a card's badge takes, as the chips of the rest of the app. */
+type BadgeColor = 'default' | 'primary' | 'secondary' | 'error' | 'info' | 'success';
+const badgeColors: readonly Exclude<BadgeColor, 'default'>[] = [
+  'primary',
+  'secondary',
+  'error',
+  'info',
+  'success',
+];
+
+/**
+ * A card of the billing lists. Its parts are plain elements that this one style lays out, worked
+ * out once for the theme and put in the page once by the screen that lists the cards
+ * (`BillingCardStyles`), so a card draws without a style of its own: the card's frame, its
+ * badges and its buttons look as the theme's cards, chips and icon buttons do.
+ */
+const billingCardStyles = (theme: Theme): CSSObject => ({
+  // The theme's outlined card: the paper and its outline, then the card's own look.
+  backgroundColor: theme.palette.background.paper,
+  color: theme.palette.text.primary,
+  border: `1px solid ${theme.palette.divider}`,
+  overflow: 'hidden',
+  ...themeOverrides(theme, 'MuiPaper'),
+  ...themeOverrides(theme, 'MuiCard'),
+  borderRadius: Number(theme.shape.borderRadius) * 4,
+  padding: theme.spacing(1.5),
+  cursor: 'pointer',
+  userSelect: 'none',
+  display: 'flex',
+  gap: theme.spacing(1.5),
+  alignItems: 'center',
+  '&[aria-selected="true"]': {
+    borderColor: theme.palette.primary.main,
+    borderWidth: 1.2,
+    backgroundColor: theme.palette.action.selected,
+  },
+  '& .card-icon': {
+    backgroundColor: theme.palette.action.hover,
+    borderRadius: Number(theme.shape.borderRadius) * 2,
+    padding: theme.spacing(1),
+    display: 'grid',
+  },
+  '& .card-body': { flex: 1, minWidth: 0 },
+  '& .card-title': { margin: 0, ...theme.typography.titleSmall, fontWeight: 800, ...noWrap },
+  '& .card-line': { margin: 0, ...theme.typography.bodySmall, ...noWrap },
+  '& .card-side': {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-end',
+    gap: theme.spacing(0.5),
+  },
+  '& .card-amount-row': { display: 'flex', gap: theme.spacing(1), alignItems: 'center' },
+  '& .card-actions': { display: 'flex', flexDirection: 'column' },
+  // A small chip: its colour and variant, then what the theme adds to every chip.
+  '& .card-badge': {
+    maxWidth: '100%',
+    fontFamily: theme.typography.fontFamily,
+    fontSize: theme.typography.pxToRem(13),
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 24,
+    color: theme.palette.text.primary,
+    backgroundColor: theme.palette.action.selected,
+    borderRadius: 16,
+    whiteSpace: 'nowrap',
+    border: 0,
+    verticalAlign: 'middle',
+    boxSizing: 'border-box',
+    '& > span': {
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+      paddingInline: 8,
+    },
+    '&.card-badge-outlined': {
+      backgroundColor: 'transparent',
+      border: `1px solid ${theme.palette.grey[400]}`,
+      '& > span': { paddingInline: 7 },
+    },
+    ...Object.fromEntries(
+      badgeColors.map((color) => [
+        `&[data-color="${color}"]`,
+        {
+          backgroundColor: theme.palette[color].main,
+          color: theme.palette[color].contrastText,
+          '&.card-badge-outlined': {
+            backgroundColor: 'transparent',
+            color: theme.palette[color].main,
+            border: `1px solid ${alpha(theme.palette[color].main, 0.7)}`,
+          },
+        },
+      ]),
+    ),
+  },
+  // Written after the colours and at least as specific, as the theme's own come last.
+  '& .card-badge[data-color], & .card-badge.card-badge-outlined[data-color]': {
+    ...themeOverrides(theme, 'MuiChip'),
+    '& > span': themeOverrides(theme, 'MuiChip', 'label'),
+  },
+  // A small icon button.
+  '& .card-button': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    position: 'relative',
+    boxSizing: 'border-box',
+    WebkitTapHighlightColor: 'transparent',
+    backgroundColor: 'transparent',
+    outline: 0,
+    border: 0,
+    margin: 0,
+    cursor: 'pointer',
+    userSelect: 'none',
+    verticalAlign: 'middle',
+    appearance: 'none',
+    textAlign: 'center',
+    flex: '0 0 auto',
+    fontSize: theme.typography.pxToRem(18),
+    padding: 5,
+    borderRadius: '50%',
+    color: theme.palette.action.active,
+    transition: theme.transitions.create('background-color', {
+      duration: theme.transitions.duration.shortest,
+    }),
+    ...themeOverrides(theme, 'MuiIconButton'),
+    '&:hover': {
+      backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
+      '@media (hover: none)': { backgroundColor: 'transparent' },
+    },
+    '&:focus-visible': {
+      backgroundColor: alpha(theme.palette.action.active, theme.palette.action.focusOpacity),
+    },
+    '&:disabled': {
+      color: theme.palette.action.disabled,
+      backgroundColor: 'transparent',
+      cursor: 'default',
+      pointerEvents: 'none',
+    },
+  },
+});
+
+const BILLING_CARD_CLASS = 'billing-card';
+
+const cardPageStyles = (theme: Theme) => ({ [`.${BILLING_CARD_CLASS}`]: billingCardStyles(theme) });
+
+/** The billing cards' style in the page, drawn again only when the theme changes. */
+export const BillingCardStyles = memo(function BillingCardStyles() {
+  return <GlobalStyles styles={cardPageStyles} />;
+});
+
+/** A small badge of a card, in one of the theme's colours. */
+function CardBadge({
+  label,
+  color = 'default',
+  outlined = false,
+}: {
+  label: string;
+  color?: BadgeColor;
+  outlined?: boolean;
+}) {
+  return (
+    <span className={outlined ? 'card-badge card-badge-outlined' : 'card-badge'} data-color={color}>
+      <span>{label}</span>
+    </span>
+  );
+}
+
+/** A small icon button of a card: its press never reaches the card itself. */
+const CardButton = forwardRef<
+  HTMLButtonElement,
+  {
+    label: string;
+    icon: ReactNode;
+    onPress: (target: HTMLButtonElement) => void;
+    disabled?: boolean;
+  } & Omit<HTMLAttributes<HTMLButtonElement>, 'onClick'>
+>(function CardButton({ label, icon, onPress, disabled, ...rest }, ref) {
+  return (
+    <button
+      {...rest}
+      ref={ref}
+      type="button"
+      className="card-button"
+      aria-label={label}
+      disabled={disabled}
+      onPointerDown={(event) => event.stopPropagation()}
+      onClick={(event) => {
+        event.stopPropagation();
+        onPress(event.currentTarget);
+      }}
+    >
+      {icon}
+    </button>
+  );
+});
+
 function CardFrame({
   selected,
   children,
@@ -82,27 +288,15 @@ function CardFrame({
   label: string;
 }) {
   return (
-    <Card
-      variant="outlined"
+    <div
+      className={BILLING_CARD_CLASS}
       role="article"
       aria-label={label}
       aria-selected={selected}
       {...press}
-      sx={{
-        borderRadius: 4,
-        p: 1.5,
-        cursor: 'pointer',
-        userSelect: 'none',
-        borderColor: selected ? 'primary.main' : undefined,
-        borderWidth: selected ? 1.2 : undefined,
-        bgcolor: selected ? 'action.selected' : undefined,
-        display: 'flex',
-        gap: 1.5,
-        alignItems: 'center',
-      }}
     >
       {children}
-    </Card>
+    </div>
   );
 }
 
@@ -112,6 +306,42 @@ export function billCardStatus(bill: BillRecord, pending: boolean): string {
   if (bill.status === 'paid') return 'مدفوعة';
   if (bill.status === 'partial') return 'مدفوعة جزئياً';
   return 'غير مدفوعة';
+}
+
+/** A card's menu of actions: in the page only while it is open or closing. */
+function CardMenu({
+  anchor,
+  entries,
+  onClose,
+}: {
+  anchor: HTMLElement | null;
+  entries: readonly (readonly [key: string, label: string, action: () => void])[];
+  onClose: () => void;
+}) {
+  const [shown, setShown] = useState(anchor !== null);
+  if (anchor !== null && !shown) setShown(true);
+  if (!shown) return null;
+  return (
+    <Menu
+      anchorEl={anchor}
+      open={anchor !== null}
+      onClose={onClose}
+      onClick={(e) => e.stopPropagation()}
+      slotProps={{ transition: { onExited: () => setShown(false) } }}
+    >
+      {entries.map(([key, label, action]) => (
+        <MenuItem
+          key={key}
+          onClick={() => {
+            onClose();
+            action();
+          }}
+        >
+          {label}
+        </MenuItem>
+      ))}
+    </Menu>
+  );
 }
 
 export function ModernBillCard(props: {
@@ -147,64 +377,39 @@ export function ModernBillCard(props: {
     ['pay', 'تسجيل دفعة', props.onPay],
     ['delete', 'حذف الفاتورة', props.onDelete],
   ];
-  const menuEntries = entries.filter(([, , action]) => action !== undefined);
+  const menuEntries = entries.filter(
+    (entry): entry is [string, string, () => void] => entry[2] !== undefined,
+  );
   return (
     <CardFrame selected={props.isSelected} press={press} label={`فاتورة #${reference}`}>
-      <Box sx={{ bgcolor: 'action.hover', borderRadius: 2, p: 1, display: 'grid' }}>
+      <div className="card-icon">
         <ReceiptLongRounded color="primary" />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleSmall" sx={{ fontWeight: 800 }} noWrap>
-          {`فاتورة #${reference}`}
-        </Typography>
-        <Typography variant="bodySmall" noWrap dir="auto">
+      </div>
+      <div className="card-body">
+        <h6 className="card-title">{`فاتورة #${reference}`}</h6>
+        <p className="card-line" dir="auto">
           {customer?.fullName ?? 'عميل غير معروف'}
-        </Typography>
-        <Typography variant="bodySmall" color="text.secondary" noWrap>
+        </p>
+        <p className="card-line">
           {customer ? `العداد: ${customer.allMeterSerials.join('، ')}` : 'العداد: -'}
-        </Typography>
-      </Box>
+        </p>
+      </div>
       {props.selectionMode ? (
         <SelectionMark selected={props.isSelected} />
       ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
-          <Typography variant="titleSmall" sx={{ fontWeight: 800 }} noWrap>
-            {formatYemeniRial(amount)}
-          </Typography>
-          <Chip size="small" color={color} label={status} />
+        <div className="card-side">
+          <h6 className="card-title">{formatYemeniRial(amount)}</h6>
+          <CardBadge color={color} label={status} />
           {menuEntries.length > 0 ? (
-            <IconButton
-              size="small"
-              aria-label="خيارات الفاتورة"
-              onClick={(event) => {
-                event.stopPropagation();
-                setMenu(event.currentTarget);
-              }}
-              onPointerDown={(event) => event.stopPropagation()}
-            >
-              <MoreVertRounded fontSize="small" />
-            </IconButton>
+            <CardButton
+              label="خيارات الفاتورة"
+              icon={<MoreVertRounded fontSize="small" />}
+              onPress={setMenu}
+            />
           ) : null}
-        </Box>
+        </div>
       )}
-      <Menu
-        anchorEl={menu}
-        open={menu !== null}
-        onClose={() => setMenu(null)}
-        onClick={(e) => e.stopPropagation()}
-      >
-        {menuEntries.map(([key, label, action]) => (
-          <MenuItem
-            key={key}
-            onClick={() => {
-              setMenu(null);
-              action?.();
-            }}
-          >
-            {label}
-          </MenuItem>
-        ))}
-      </Menu>
+      <CardMenu anchor={menu} entries={menuEntries} onClose={() => setMenu(null)} />
     </CardFrame>
   );
 }
@@ -224,83 +429,57 @@ export function ModernPaymentCard(props: {
   const { payment } = props;
   const press = usePress(props.onTap, props.onLongPress);
   const numberChip = payment.paymentNumber < 1 ? 'سند غير مرقم' : `سند ${payment.paymentNumber}`;
-  const stop = {
-    onPointerDown: (event: { stopPropagation(): void }) => event.stopPropagation(),
-  };
   return (
     <CardFrame selected={props.isSelected} press={press} label={numberChip}>
-      <Box sx={{ bgcolor: 'action.hover', borderRadius: 2, p: 1, display: 'grid' }}>
+      <div className="card-icon">
         <PaymentsRounded color="primary" />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-          <Typography variant="titleSmall" sx={{ fontWeight: 800 }} noWrap>
-            {formatYemeniRial(payment.amount)}
-          </Typography>
-          <Chip size="small" label={numberChip} />
-        </Box>
-        <Typography variant="bodySmall" noWrap dir="auto">
+      </div>
+      <div className="card-body">
+        <div className="card-amount-row">
+          <h6 className="card-title">{formatYemeniRial(payment.amount)}</h6>
+          <CardBadge label={numberChip} />
+        </div>
+        <p className="card-line" dir="auto">
           {props.customerName}
-        </Typography>
-        <Typography variant="bodySmall" color="text.secondary" noWrap>
-          {`${props.billLabel} • ${recordDateText(payment.paidAt)}`}
-        </Typography>
-        <Chip
-          size="small"
-          variant="outlined"
+        </p>
+        <p className="card-line">{`${props.billLabel} • ${recordDateText(payment.paidAt)}`}</p>
+        <CardBadge
+          outlined
           color={payment.collectionMethod === 'cash' ? 'success' : 'info'}
           label={payment.collectionStatusLabel}
         />
-      </Box>
+      </div>
       {props.selectionMode ? <SelectionMark selected={props.isSelected} /> : null}
-      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <div className="card-actions">
         <Tooltip title="تعديل السند">
           <span>
-            <IconButton
-              size="small"
-              aria-label="تعديل السند"
+            <CardButton
+              label="تعديل السند"
+              icon={<EditRounded fontSize="small" />}
               disabled={!props.onEdit}
-              {...stop}
-              onClick={(event) => {
-                event.stopPropagation();
-                props.onEdit?.();
-              }}
-            >
-              <EditRounded fontSize="small" />
-            </IconButton>
+              onPress={() => props.onEdit?.()}
+            />
           </span>
         </Tooltip>
         {props.onDelete ? (
           <Tooltip title="حذف السند">
-            <IconButton
-              size="small"
-              aria-label="حذف السند"
-              {...stop}
-              onClick={(event) => {
-                event.stopPropagation();
-                props.onDelete?.();
-              }}
-            >
-              <DeleteRounded fontSize="small" />
-            </IconButton>
+            <CardButton
+              label="حذف السند"
+              icon={<DeleteRounded fontSize="small" />}
+              onPress={() => props.onDelete?.()}
+            />
           </Tooltip>
         ) : null}
         {props.onPrint ? (
           <Tooltip title="طباعة">
-            <IconButton
-              size="small"
-              aria-label="طباعة"
-              {...stop}
-              onClick={(event) => {
-                event.stopPropagation();
-                props.onPrint?.();
-              }}
-            >
-              <PrintRounded fontSize="small" />
-            </IconButton>
+            <CardButton
+              label="طباعة"
+              icon={<PrintRounded fontSize="small" />}
+              onPress={() => props.onPrint?.()}
+            />
           </Tooltip>
         ) : null}
-      </Box>
+      </div>
     </CardFrame>
   );
 }

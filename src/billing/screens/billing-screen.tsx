@@ -1,39 +1,19 @@
-import ClearRounded from '@mui/icons-material/ClearRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
-import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
-import FilterAltRounded from '@mui/icons-material/FilterAltRounded';
-import InfoRounded from '@mui/icons-material/InfoRounded';
-import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import PrintRounded from '@mui/icons-material/PrintRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import SelectAllRounded from '@mui/icons-material/SelectAllRounded';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
-import Collapse from '@mui/material/Collapse';
-import Drawer from '@mui/material/Drawer';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
 import { signedInRecordRights, type RecordActionRights } from '../../auth/record-action-rights';
 import {
-  formatYemeniRial,
   isBillCurrentForMeter,
   userErrorText,
   type BillRecord,
@@ -43,16 +23,15 @@ import {
 import type { OfflineBillingPendingEntry } from '../../outbox';
 import {
   ScreenEmptyState,
-  SectionHeaderCard,
-  markMoment,
   normalizeFirestoreUiError,
   showAppBlurredDialog,
   showAppErrorSnackBar,
   showAppSuccessSnackBar,
   showDeleteWithLoadingDialog,
   useAppOverlay,
+  useStableHandlers,
 } from '../../ui';
-import { useDebouncedQuery } from '../../ui/search';
+import { runInIdleSlices } from '../../ui/idle-slices';
 import { WindowVirtualList } from '../../ui/virtual-list';
 import {
   MISSING_BILL_CUSTOMER,
@@ -71,15 +50,9 @@ import {
 } from '../batch-print-rows';
 import {
   BILLING_PAGE_SIZE,
-  BILLING_SEARCH_APPLIED_MARK,
   billAppliedChips,
   billSearchFieldTexts,
-  billSearchFieldValues,
-  billStatusFilterValues,
-  billStatusLabel,
   billingCollectorLabel,
-  billingDateFilterLabels,
-  billingDateFilterValues,
   billingResultLine,
   clearBillFilter,
   clearPaymentFilter,
@@ -87,6 +60,7 @@ import {
   defaultPaymentFilters,
   loadMoreLimit,
   paymentAppliedChips,
+  type AppliedFilterChip,
   type BillFilterKey,
   type BillFilters,
   type PaymentFilterKey,
@@ -94,7 +68,7 @@ import {
 } from '../billing-lists';
 import {
   billingScreenTexts as T,
-  buildBillingScreenView,
+  billingScreenViewOf,
   canCreateBillingEntries,
   emptyBillingOverview,
   isAdminUser,
@@ -104,7 +78,6 @@ import {
   applyBillRange,
   isPendingBill,
   isPendingPayment,
-  parseRangeNumber,
   pruneSelection,
   toggleSelection,
   type SelectRangeResult,
@@ -112,20 +85,27 @@ import {
 import { loadBillingEntryCustomers, loadQuickPaymentChoice } from '../billing-entry-lists';
 import { NumberingCheck } from '../numbering-check';
 import { billRemaining } from '../payment-form-rules';
-import {
-  filterQuickPaymentCandidates,
-  quickPaymentTexts,
-  type QuickPaymentCandidate,
-} from '../quick-payment';
-import { formatPrintableBillReference } from '../bill-reference';
+import { type QuickPaymentCandidate } from '../quick-payment';
 import {
   AppDialogActionTone,
   showChoiceDialog,
   useMounted,
   type BillingEnv,
 } from './billing-screen-kit';
+import {
+  BillFiltersSheet,
+  BillingFab,
+  BillingHeader,
+  BillingListControls,
+  BillingRefreshButton,
+  BillingSearchField,
+  BillingSheet,
+  PaymentFiltersSheet,
+  QuickPaymentSheet,
+  SelectRangeDialog,
+} from './billing-screen-parts';
 import { openBillDetails } from './bill-details-screen';
-import { ModernBillCard, ModernPaymentCard } from './billing-cards';
+import { BillingCardStyles, ModernBillCard, ModernPaymentCard } from './billing-cards';
 import { followBillingOverview, loadBillingOverview } from './billing-screen-overview';
 import { showBillEditDialog } from './bill-edit-page';
 import { openPaymentDetails, withReceiptNumber } from './payment-details-screen';
@@ -141,10 +121,9 @@ export interface BillingScreenProps {
   readonly dense: boolean;
 }
 
-const SEARCH_DEBOUNCE_MS = 320;
-
 const noBills: readonly BillRecord[] = Object.freeze([]);
 const noPayments: readonly PaymentRecord[] = Object.freeze([]);
+const noPending: readonly OfflineBillingPendingEntry[] = Object.freeze([]);
 
 function sameEmpty(shown: readonly unknown[], loaded: readonly unknown[]): boolean {
   return shown.length === 0 && loaded.length === 0;
@@ -162,7 +141,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
       return emptyBillingOverview;
     }
   });
-  const [pending, setPending] = useState<readonly OfflineBillingPendingEntry[]>([]);
+  const [pending, setPending] = useState<readonly OfflineBillingPendingEntry[]>(noPending);
   const [price, setPrice] = useState(currentPricePerKwh);
   const [tab, setTab] = useState(0);
   const [billFilters, setBillFilters] = useState<BillFilters>(defaultBillFilters);
@@ -259,50 +238,85 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
     }
   };
 
-  const view = useMemo(() => buildBillingScreenView(overview, pending), [overview, pending]);
+  // One view per lists and entries: drawn again or mounted again, the screen keeps its work.
+  const view = useMemo(() => billingScreenViewOf(overview, pending), [overview, pending]);
+  // The search keys are made while the page is idle, so that the first query finds them ready.
+  // Zones or users changed alone keep the records, and with them the lists and their keys.
+  const records = view.records;
+  const index = records.index;
+  useEffect(() => {
+    if (index.prepared) return;
+    return runInIdleSlices((goOn) => index.prepare(goOn));
+  }, [index]);
   // Each list is filtered while it is shown or holds a selection; the other waits for its turn.
   const billsInUse = tab === 0 || selectedBills.size > 0;
   const paymentsInUse = tab === 1 || selectedPayments.size > 0;
   const billsFiltered = useMemo(
-    () => (billsInUse ? view.index.filterBills(billFilters, new Date()) : null),
-    [view, billFilters, billsInUse],
+    () => (billsInUse ? index.filterBills(billFilters, new Date()) : null),
+    [index, billFilters, billsInUse],
   );
   const paymentsFiltered = useMemo(
-    () => (paymentsInUse ? view.index.filterPayments(paymentFilters, new Date()) : null),
-    [view, paymentFilters, paymentsInUse],
+    () => (paymentsInUse ? index.filterPayments(paymentFilters, new Date()) : null),
+    [index, paymentFilters, paymentsInUse],
   );
   const filteredBills = billsFiltered ?? noBills;
   const filteredPayments = paymentsFiltered ?? noPayments;
-  const billsSelection =
-    billsFiltered === null ? selectedBills : pruneSelection(selectedBills, billsFiltered);
-  const paymentsSelection =
-    paymentsFiltered === null
-      ? selectedPayments
-      : pruneSelection(selectedPayments, paymentsFiltered);
+  const billsSelection = useMemo(
+    () => (billsFiltered === null ? selectedBills : pruneSelection(selectedBills, billsFiltered)),
+    [selectedBills, billsFiltered],
+  );
+  const paymentsSelection = useMemo(
+    () =>
+      paymentsFiltered === null
+        ? selectedPayments
+        : pruneSelection(selectedPayments, paymentsFiltered),
+    [selectedPayments, paymentsFiltered],
+  );
   useEffect(() => {
     if (billsSelection !== selectedBills) setSelectedBills(billsSelection);
     if (paymentsSelection !== selectedPayments) setSelectedPayments(paymentsSelection);
   }, [billsSelection, selectedBills, paymentsSelection, selectedPayments]);
-  const selectedBillList = view.bills.filter((b) => billsSelection.has(b.id));
-  const selectedPaymentList = view.payments.filter((p) => paymentsSelection.has(p.id));
+  const selectedBillList = useMemo(
+    () =>
+      billsSelection.size === 0 ? noBills : records.bills.filter((b) => billsSelection.has(b.id)),
+    [records, billsSelection],
+  );
+  const selectedPaymentList = useMemo(
+    () =>
+      paymentsSelection.size === 0
+        ? noPayments
+        : records.payments.filter((p) => paymentsSelection.has(p.id)),
+    [records, paymentsSelection],
+  );
   const hasSelection = selectedBillList.length > 0 || selectedPaymentList.length > 0;
   // A selection is printed as one document, made by a worker that starts now and lays the
   // selected bills out ahead (their rows are asked for once the selection holds still).
-  const selectedBillCount = selectedBillList.length;
+  const customersById = view.customersById;
   useEffect(() => {
     if (!hasSelection) return;
     env.outputs.prepareBatchPrint?.({
-      count: selectedBillCount,
-      rows: () =>
-        buildBillPrintRows(
-          view.bills.filter((b) => billsSelection.has(b.id)),
-          view.customersById,
-        ),
+      count: selectedBillList.length,
+      rows: () => buildBillPrintRows(selectedBillList, customersById),
       printedBy: user.displayName,
     });
-  }, [hasSelection, selectedBillCount, billsSelection, view, env.outputs, user.displayName]);
-  const billChips = billAppliedChips(billFilters, view.zones);
-  const paymentChips = paymentAppliedChips(paymentFilters, view.zones, view.users);
+  }, [hasSelection, selectedBillList, customersById, env.outputs, user.displayName]);
+  // The chips stay the same value while the filters they show do (a query shows none).
+  const { field, status, zone: billZone, date: billDate } = billFilters;
+  const billChips = useMemo(
+    () =>
+      billAppliedChips({ query: '', field, status, zone: billZone, date: billDate }, view.zones),
+    [field, status, billZone, billDate, view.zones],
+  );
+  const { zone: paymentZone, collector, date: paymentDate } = paymentFilters;
+  const paymentChips = useMemo(
+    () =>
+      paymentAppliedChips(
+        { query: '', zone: paymentZone, collector, date: paymentDate },
+        view.zones,
+        view.users,
+      ),
+    [paymentZone, collector, paymentDate, view.zones, view.users],
+  );
   const query = tab === 0 ? billFilters.query : paymentFilters.query;
   const chips = tab === 0 ? billChips : paymentChips;
   const count = tab === 0 ? filteredBills.length : filteredPayments.length;
@@ -604,26 +618,14 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
   // The list's rows stand apart by the stack's own spacing (8 px a step).
   const rowGapPx = gap * 8;
   const bottomPadding = dense ? 92 : 104;
-  const visibleBills = filteredBills.slice(0, billLimit);
-  const visiblePayments = filteredPayments.slice(0, paymentLimit);
+  const visibleBills = useMemo(() => filteredBills.slice(0, billLimit), [filteredBills, billLimit]);
+  const visiblePayments = useMemo(
+    () => filteredPayments.slice(0, paymentLimit),
+    [filteredPayments, paymentLimit],
+  );
   const warning = numbering.warning;
   const canCreate = canCreateBillingEntries(user);
-  const fab =
-    canCreate && selectedBillList.length === 0
-      ? tab === 1
-        ? {
-            label: T.addPayment,
-            icon: <PaymentsRounded />,
-            tag: 'billing-screen-add-payment',
-            run: addPayment,
-          }
-        : {
-            label: T.createBill,
-            icon: <ReceiptLongRounded />,
-            tag: 'billing-screen-create-bill',
-            run: createInvoice,
-          }
-      : null;
+  const fab = canCreate && selectedBillList.length === 0 ? (tab === 1 ? 'payment' : 'bill') : null;
 
   // The rows' actions stay the same object, so a card is drawn again only when its own record,
   // customer or selection changes.
@@ -650,98 +652,89 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
   const rowActions = useMemo(() => forwardingRowActions(rowHandlers), []);
   const canShare = env.outputs.shareBillPdf !== undefined;
   const canPrintReceipt = env.outputs.printReceipt !== undefined;
-  // The cards' menus offer only what the signed-in user may do.
-  const rights = signedInRecordRights(dataService, user);
+  // The cards' menus offer only what the signed-in user may do; the rights read afresh are the
+  // same value while they say the same, so the cards are not drawn again for them.
+  const rightsNow = signedInRecordRights(dataService, user);
+  const rightsKey = JSON.stringify(rightsNow);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const rights = useMemo(() => rightsNow, [rightsKey]);
 
-  const billRow = (bill: BillRecord) => (
-    <BillRow
-      bill={bill}
-      customer={view.customersById.get(bill.customerId) ?? null}
-      selected={billsSelection.has(bill.id)}
-      selecting={billsSelection.size > 0}
-      canShare={canShare}
-      rights={rights}
-      actions={rowActions}
-    />
+  // The parts' handlers stay the same, so that a part is drawn again only for what it shows.
+  const {
+    onApplySearch,
+    onClearSearch,
+    onOpenFilters,
+    onClearChip,
+    onClearChips,
+    onRefresh,
+    onFab,
+    onCloseSheet,
+    onCloseQuickSheet,
+  } = useStableHandlers({
+    onApplySearch: applySearch,
+    onClearSearch: clearSearch,
+    onOpenFilters: () => {
+      (document.activeElement as HTMLElement | null)?.blur?.();
+      setSheet(tab === 1 ? 'payments' : 'bills');
+    },
+    onClearChip: (chip: AppliedFilterChip) =>
+      tab === 0
+        ? setBillFilters((f) => clearBillFilter(f, chip.clear as BillFilterKey))
+        : setPaymentFilters((f) => clearPaymentFilter(f, chip.clear as PaymentFilterKey)),
+    onClearChips: () =>
+      tab === 0
+        ? setBillFilters((f) => ({ ...defaultBillFilters, query: f.query }))
+        : setPaymentFilters((f) => ({ ...defaultPaymentFilters, query: f.query })),
+    onRefresh: () => void handleRefresh(),
+    onFab: () => void (tab === 1 ? addPayment() : createInvoice()),
+    onCloseSheet: () => setSheet(null),
+    onCloseQuickSheet: () => quickSheet?.resolve(),
+  });
+
+  const billRow = useCallback(
+    (bill: BillRecord) => (
+      <BillRow
+        bill={bill}
+        customer={records.customersById.get(bill.customerId) ?? null}
+        selected={billsSelection.has(bill.id)}
+        selecting={billsSelection.size > 0}
+        canShare={canShare}
+        rights={rights}
+        actions={rowActions}
+      />
+    ),
+    [records, billsSelection, canShare, rights, rowActions],
   );
 
-  const paymentRow = (payment: PaymentRecord) => (
-    <PaymentRow
-      payment={payment}
-      customer={view.customersById.get(payment.customerId) ?? null}
-      bill={view.billsById.get(payment.billId) ?? null}
-      billLabel={paymentBillLabel(payment, view.billsById)}
-      selected={paymentsSelection.has(payment.id)}
-      selecting={paymentsSelection.size > 0}
-      canPrint={canPrintReceipt}
-      rights={rights}
-      actions={rowActions}
-    />
+  const paymentRow = useCallback(
+    (payment: PaymentRecord) => (
+      <PaymentRow
+        payment={payment}
+        customer={records.customersById.get(payment.customerId) ?? null}
+        bill={records.billsById.get(payment.billId) ?? null}
+        billLabel={paymentBillLabel(payment, records.billsById)}
+        selected={paymentsSelection.has(payment.id)}
+        selecting={paymentsSelection.size > 0}
+        canPrint={canPrintReceipt}
+        rights={rights}
+        actions={rowActions}
+      />
+    ),
+    [records, paymentsSelection, canPrintReceipt, rights, rowActions],
   );
 
   const searching = query.trim() !== '';
-  const figures = [
-    {
-      label: T.totalBilled,
-      value: formatYemeniRial(view.totalBilled),
-      icon: <ReceiptLongRounded color="secondary" />,
-    },
-    {
-      label: T.totalCollected,
-      value: formatYemeniRial(view.totalCollected),
-      icon: <PaymentsRounded color="secondary" />,
-    },
-    {
-      label: T.billCount,
-      value: String(view.bills.length),
-      icon: <DescriptionRounded color="primary" />,
-    },
-    {
-      label: T.paymentCount,
-      value: String(view.payments.length),
-      icon: <PaymentsOutlined color="primary" />,
-    },
-  ];
 
   return (
     <Box sx={{ position: 'relative', minHeight: '100%', px: 2, pt: dense ? 0.75 : 1.25 }}>
-      <Collapse in={!hasSelection} timeout={{ enter: 360, exit: 240 }}>
-        <SectionHeaderCard
-          title={T.title}
-          subtitle={T.description}
-          eyebrow={T.eyebrow}
-          icon={ReceiptLongRounded}
-          bottom={
-            <Box
-              sx={{
-                display: 'grid',
-                gridTemplateColumns: 'repeat(auto-fill, minmax(148px, 1fr))',
-                gap: 1.5,
-              }}
-            >
-              {figures.map((figure) => (
-                <Card
-                  key={figure.label}
-                  variant="outlined"
-                  sx={{ p: 1.25, borderRadius: 3, display: 'flex', gap: 1, alignItems: 'center' }}
-                >
-                  <Box sx={{ bgcolor: 'action.hover', borderRadius: 2, p: 0.75, display: 'grid' }}>
-                    {figure.icon}
-                  </Box>
-                  <Box sx={{ minWidth: 0 }}>
-                    <Typography variant="labelMedium" color="text.secondary" noWrap component="p">
-                      {figure.label}
-                    </Typography>
-                    <Typography variant="titleSmall" sx={{ fontWeight: 800 }} noWrap component="p">
-                      {figure.value}
-                    </Typography>
-                  </Box>
-                </Card>
-              ))}
-            </Box>
-          }
-        />
-      </Collapse>
+      <BillingCardStyles />
+      <BillingHeader
+        shown={!hasSelection}
+        totalBilled={view.totalBilled}
+        totalCollected={view.totalCollected}
+        billCount={view.bills.length}
+        paymentCount={view.payments.length}
+      />
       <Stack spacing={1} sx={{ mt: gap }}>
         <BillingSearchField
           label={
@@ -752,51 +745,18 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
           helperText={billingResultLine(query, count, chips.length)}
           filtersLabel={tab === 1 ? 'فلاتر الدفعات' : 'فلاتر الفواتير'}
           chipCount={chips.length}
-          onApply={applySearch}
-          onClear={clearSearch}
-          onOpenFilters={() => {
-            (document.activeElement as HTMLElement | null)?.blur?.();
-            setSheet(tab === 1 ? 'payments' : 'bills');
-          }}
+          onApply={onApplySearch}
+          onClear={onClearSearch}
+          onOpenFilters={onOpenFilters}
         />
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', color: 'text.secondary' }}>
-          {tab === 1 ? <InfoRounded fontSize="small" /> : <FilterAltRounded fontSize="small" />}
-          <Typography variant="bodySmall">
-            {tab === 1
-              ? 'بحث الدفعات يشمل: العميل، رقم المشترك، العدادات، رقم الفاتورة، والملاحظة.'
-              : `البحث الحالي يعتمد على: ${billSearchFieldTexts[billFilters.field].label}`}
-          </Typography>
-        </Box>
-        {chips.length > 0 ? (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            {chips.map((chip) => (
-              <Chip
-                key={chip.label}
-                label={chip.label}
-                onDelete={() =>
-                  tab === 0
-                    ? setBillFilters((f) => clearBillFilter(f, chip.clear as BillFilterKey))
-                    : setPaymentFilters((f) =>
-                        clearPaymentFilter(f, chip.clear as PaymentFilterKey),
-                      )
-                }
-              />
-            ))}
-            <Chip
-              icon={<RestartAltRounded />}
-              label="مسح الكل"
-              onClick={() =>
-                tab === 0
-                  ? setBillFilters((f) => ({ ...defaultBillFilters, query: f.query }))
-                  : setPaymentFilters((f) => ({ ...defaultPaymentFilters, query: f.query }))
-              }
-            />
-          </Box>
-        ) : null}
-        <Tabs value={tab} onChange={(_event, value: number) => setTab(value)} variant="fullWidth">
-          <Tab icon={<ReceiptLongRounded />} iconPosition="start" label={T.billsTab} />
-          <Tab icon={<PaymentsRounded />} iconPosition="start" label={T.paymentsTab} />
-        </Tabs>
+        <BillingListControls
+          tab={tab}
+          fieldLabel={billSearchFieldTexts[billFilters.field].label}
+          chips={chips}
+          onClearChip={onClearChip}
+          onClearChips={onClearChips}
+          onTab={setTab}
+        />
         {warning && warning.trim() !== '' ? (
           <Card sx={{ p: 1.5, bgcolor: 'rgba(249, 222, 220, 0.55)' }}>
             <Typography sx={{ fontWeight: 600, mb: 1 }}>{warning}</Typography>
@@ -888,10 +848,11 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
             <>
               <WindowVirtualList
                 items={visibleBills}
-                itemKey={(bill) => bill.id}
+                itemKey={recordKey}
                 renderItem={billRow}
-                estimatedRowPx={ROW_ESTIMATE_PX}
+                estimatedRowPx={BILL_CARD_PX + rowGapPx}
                 gapPx={rowGapPx}
+                overscan={ROW_OVERSCAN}
               />
               {visibleBills.length < filteredBills.length ? (
                 <Button
@@ -917,10 +878,11 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
           <>
             <WindowVirtualList
               items={visiblePayments}
-              itemKey={(payment) => payment.id}
+              itemKey={recordKey}
               renderItem={paymentRow}
-              estimatedRowPx={ROW_ESTIMATE_PX}
+              estimatedRowPx={PAYMENT_CARD_PX + rowGapPx}
               gapPx={rowGapPx}
+              overscan={ROW_OVERSCAN}
             />
             {visiblePayments.length < filteredPayments.length ? (
               <Button
@@ -932,47 +894,18 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
             ) : null}
           </>
         )}
-        <Button
-          startIcon={<RefreshRounded />}
-          onClick={() => void handleRefresh()}
-          sx={{ alignSelf: 'center' }}
-        >
-          تحديث
-        </Button>
+        <BillingRefreshButton onRefresh={onRefresh} />
       </Stack>
-      {fab ? (
-        <Fab
-          variant="extended"
-          color="primary"
-          data-transition-tag={fab.tag}
-          onClick={() => void fab.run()}
-          sx={{
-            position: 'fixed',
-            insetInlineEnd: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom) + 64px)',
-            gap: 1,
-          }}
-        >
-          {fab.icon}
-          {fab.label}
-        </Fab>
-      ) : null}
-      <Drawer
-        anchor="bottom"
-        open={quickSheet !== null}
-        onClose={() => quickSheet?.resolve()}
-        slotProps={{
-          paper: { sx: { height: '72vh', borderTopLeftRadius: 24, borderTopRightRadius: 24 } },
-        }}
-      >
+      {fab ? <BillingFab kind={fab} onRun={onFab} /> : null}
+      <BillingSheet open={quickSheet !== null} onClose={onCloseQuickSheet} tall>
         {quickSheet ? (
           <QuickPaymentSheet
             candidates={quickSheet.candidates}
             onChoose={(c) => quickSheet.resolve(c)}
           />
         ) : null}
-      </Drawer>
-      <Drawer anchor="bottom" open={sheet !== null} onClose={() => setSheet(null)}>
+      </BillingSheet>
+      <BillingSheet open={sheet !== null} onClose={onCloseSheet}>
         {sheet === 'bills' ? (
           <BillFiltersSheet
             initial={billFilters}
@@ -995,13 +928,23 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
             }}
           />
         ) : null}
-      </Drawer>
+      </BillingSheet>
     </Box>
   );
 }
 
-/** The estimated height of a bill or payment card before it is measured. */
-const ROW_ESTIMATE_PX = 104;
+/**
+ * The height of a bill's and of a payment's card in the default theme, the estimate of a row
+ * before it is measured: a card that measures as estimated moves no row below it, so the list
+ * is laid out once when it opens or changes.
+ */
+const BILL_CARD_PX = 122;
+const PAYMENT_CARD_PX = 158;
+
+/** Cards kept in the page beyond the screen on each side: about a screen's third. */
+const ROW_OVERSCAN = 3;
+
+const recordKey = (record: { readonly id: string }) => record.id;
 
 /** What a card of the lists asks of the screen. */
 interface BillingRowActions {
@@ -1155,364 +1098,3 @@ const PaymentRow = memo(function PaymentRow({
     />
   );
 });
-
-/**
- * The search field of the billing tab with its clear and filter buttons. The typed text is the
- * field's own, so a keystroke redraws only the field; the query reaches the lists once typing
- * pauses for the debounce. A query still waiting when the tab is put away is applied then.
- */
-function BillingSearchField({
-  label,
-  helperText,
-  filtersLabel,
-  chipCount,
-  onApply,
-  onClear,
-  onOpenFilters,
-}: {
-  label: string;
-  helperText: string;
-  filtersLabel: string;
-  chipCount: number;
-  onApply: (text: string) => void;
-  onClear: () => void;
-  onOpenFilters: () => void;
-}) {
-  const { text, change, clear } = useDebouncedQuery({
-    initial: '',
-    delayMs: SEARCH_DEBOUNCE_MS,
-    apply: onApply,
-    applyCleared: onClear,
-    onApplied: () => markMoment(BILLING_SEARCH_APPLIED_MARK),
-  });
-  return (
-    <TextField
-      label={label}
-      value={text}
-      onChange={(event) => change(event.target.value)}
-      helperText={helperText}
-      slotProps={{
-        htmlInput: { enterKeyHint: 'search' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchRounded />
-            </InputAdornment>
-          ),
-          endAdornment: (
-            <InputAdornment position="end">
-              {text.trim() !== '' ? (
-                <Tooltip title="مسح البحث">
-                  <IconButton aria-label="مسح البحث" onClick={clear}>
-                    <ClearRounded />
-                  </IconButton>
-                </Tooltip>
-              ) : null}
-              <Tooltip title={filtersLabel}>
-                <IconButton aria-label={filtersLabel} onClick={onOpenFilters}>
-                  <Badge color="primary" badgeContent={chipCount} invisible={chipCount === 0}>
-                    <FilterAltRounded />
-                  </Badge>
-                </IconButton>
-              </Tooltip>
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
-}
-
-function ChoiceChips<T extends string>({
-  title,
-  values,
-  label,
-  value,
-  onChange,
-}: {
-  title: string;
-  values: readonly T[];
-  label: (value: T) => string;
-  value: T;
-  onChange: (value: T) => void;
-}) {
-  return (
-    <Box>
-      <Typography variant="labelLarge" sx={{ mb: 0.5 }} component="p">
-        {title}
-      </Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        {values.map((candidate) => (
-          <Chip
-            key={candidate}
-            label={label(candidate)}
-            color={candidate === value ? 'primary' : 'default'}
-            variant={candidate === value ? 'filled' : 'outlined'}
-            onClick={() => onChange(candidate)}
-          />
-        ))}
-      </Box>
-    </Box>
-  );
-}
-
-function BillFiltersSheet({
-  initial,
-  zones,
-  onApply,
-}: {
-  initial: BillFilters;
-  zones: readonly { id: string; name: string }[];
-  onApply: (filters: BillFilters) => void;
-}) {
-  const [copy, setCopy] = useState(initial);
-  const isDefault =
-    copy.field === 'all' && copy.status === 'all' && copy.zone === null && copy.date === 'all';
-  return (
-    <Stack spacing={2} sx={{ p: 2.5, pb: 4 }}>
-      <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
-        فلاتر الفواتير
-      </Typography>
-      <ChoiceChips
-        title="البحث داخل"
-        values={billSearchFieldValues}
-        label={(v) => billSearchFieldTexts[v].label}
-        value={copy.field}
-        onChange={(field) => setCopy({ ...copy, field })}
-      />
-      <ChoiceChips
-        title="الحالة"
-        values={billStatusFilterValues}
-        label={billStatusLabel}
-        value={copy.status as (typeof billStatusFilterValues)[number]}
-        onChange={(status) => setCopy({ ...copy, status })}
-      />
-      <OptionalChoiceField
-        label="المنطقة"
-        allText="كل المناطق"
-        options={zones}
-        value={copy.zone}
-        onChange={(zone) => setCopy({ ...copy, zone })}
-      />
-      <ChoiceChips
-        title="الفترة"
-        values={billingDateFilterValues}
-        label={(v) => billingDateFilterLabels[v]}
-        value={copy.date}
-        onChange={(date) => setCopy({ ...copy, date })}
-      />
-      <ResetApplyButtons
-        resetDisabled={isDefault}
-        onReset={() => setCopy({ ...defaultBillFilters, query: copy.query })}
-        onApply={() => onApply(copy)}
-      />
-    </Stack>
-  );
-}
-
-/** A select over optional choices: the first item ("all") stands for no choice. */
-function OptionalChoiceField({
-  label,
-  allText,
-  options,
-  value,
-  onChange,
-}: {
-  label: string;
-  allText: string;
-  options: readonly { id: string; name: string }[];
-  value: string | null;
-  onChange: (value: string | null) => void;
-}) {
-  if (options.length === 0 && value === null) return null;
-  return (
-    <TextField
-      select
-      label={label}
-      value={value ?? ''}
-      onChange={(e) => onChange(e.target.value === '' ? null : e.target.value)}
-    >
-      <MenuItem value="">{allText}</MenuItem>
-      {options.map((option) => (
-        <MenuItem key={option.id} value={option.id}>
-          {option.name}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-}
-
-/** The reset and apply buttons at the foot of a filter sheet. */
-function ResetApplyButtons({
-  resetDisabled,
-  onReset,
-  onApply,
-}: {
-  resetDisabled: boolean;
-  onReset: () => void;
-  onApply: () => void;
-}) {
-  return (
-    <Box sx={{ display: 'flex', gap: 1 }}>
-      <Button variant="outlined" sx={{ flex: 1 }} disabled={resetDisabled} onClick={onReset}>
-        تصفير
-      </Button>
-      <Button variant="contained" sx={{ flex: 1 }} onClick={onApply}>
-        تطبيق
-      </Button>
-    </Box>
-  );
-}
-
-function PaymentFiltersSheet({
-  initial,
-  zones,
-  collectors,
-  onApply,
-}: {
-  initial: PaymentFilters;
-  zones: readonly { id: string; name: string }[];
-  collectors: readonly { id: string; label: string }[];
-  onApply: (filters: PaymentFilters) => void;
-}) {
-  const [copy, setCopy] = useState(initial);
-  const isDefault = copy.zone === null && copy.collector === null && copy.date === 'all';
-  return (
-    <Stack spacing={2} sx={{ p: 2.5, pb: 4 }}>
-      <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
-        فلاتر الدفعات
-      </Typography>
-      <OptionalChoiceField
-        label="المنطقة"
-        allText="كل المناطق"
-        options={zones}
-        value={copy.zone}
-        onChange={(zone) => setCopy({ ...copy, zone })}
-      />
-      <OptionalChoiceField
-        label="المحصّل"
-        allText="كل المحصلين"
-        options={collectors.map((collector) => ({ id: collector.id, name: collector.label }))}
-        value={copy.collector}
-        onChange={(collector) => setCopy({ ...copy, collector })}
-      />
-      <ChoiceChips
-        title="الفترة"
-        values={billingDateFilterValues}
-        label={(v) => billingDateFilterLabels[v]}
-        value={copy.date}
-        onChange={(date) => setCopy({ ...copy, date })}
-      />
-      <ResetApplyButtons
-        resetDisabled={isDefault}
-        onReset={() => setCopy({ ...defaultPaymentFilters, query: copy.query })}
-        onApply={() => onApply(copy)}
-      />
-    </Stack>
-  );
-}
-
-/** The range dialog of the bill selection. */
-export function SelectRangeDialog({ onDone }: { onDone: (result: SelectRangeResult) => void }) {
-  const [from, setFrom] = useState('');
-  const [to, setTo] = useState('');
-  return (
-    <Stack spacing={2} sx={{ p: 3, maxWidth: 420 }}>
-      <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700 }}>
-        تحديد نطاق الفواتير
-      </Typography>
-      <TextField
-        label="من رقم"
-        value={from}
-        onChange={(e) => setFrom(e.target.value)}
-        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-      />
-      <TextField
-        label="إلى رقم"
-        value={to}
-        onChange={(e) => setTo(e.target.value)}
-        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-      />
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <Button
-          variant="contained"
-          onClick={() =>
-            onDone({ from: parseRangeNumber(from), to: parseRangeNumber(to), selectAll: false })
-          }
-        >
-          تحديد
-        </Button>
-        <Button onClick={() => onDone({ from: null, to: null, selectAll: true })}>
-          تحديد الكل
-        </Button>
-        <Button onClick={() => onDone({ from: null, to: null, selectAll: false })}>
-          مسح التحديد
-        </Button>
-      </Box>
-    </Stack>
-  );
-}
-
-function QuickPaymentSheet({
-  candidates,
-  onChoose,
-}: {
-  candidates: readonly QuickPaymentCandidate[];
-  onChoose: (candidate: QuickPaymentCandidate) => void;
-}) {
-  const [query, setQuery] = useState('');
-  const shown = filterQuickPaymentCandidates(candidates, query);
-  return (
-    <Stack
-      spacing={1.5}
-      sx={{ p: 2.5, height: '72vh', width: 'min(560px, 92vw)', overflowY: 'auto' }}
-    >
-      <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700 }}>
-        {quickPaymentTexts.title}
-      </Typography>
-      <Typography variant="bodySmall" color="text.secondary">
-        {quickPaymentTexts.note}
-      </Typography>
-      <TextField
-        label={quickPaymentTexts.search}
-        value={query}
-        onChange={(e) => setQuery(e.target.value)}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchRounded />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-      {shown.length === 0 ? (
-        <ScreenEmptyState
-          icon={PaymentsRounded}
-          title={quickPaymentTexts.emptyTitle}
-          message={quickPaymentTexts.emptyMessage}
-        />
-      ) : (
-        shown.map((candidate) => (
-          <Card
-            key={`${candidate.bill.id}-${candidate.meterSerial}`}
-            variant="outlined"
-            sx={{ p: 1.5, cursor: 'pointer', display: 'flex', gap: 1.5, alignItems: 'center' }}
-            onClick={() => onChoose(candidate)}
-          >
-            <ReceiptLongRounded color="primary" />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700 }} dir="auto">
-                {candidate.customer.fullName}
-              </Typography>
-              <Typography variant="bodySmall" sx={{ whiteSpace: 'pre-line' }}>
-                {`فاتورة ${formatPrintableBillReference(candidate.bill.id, candidate.bill.billNumber)} • ${candidate.meterSerial}\nالمتبقي: ${formatYemeniRial(billRemaining(candidate.bill))} • الهاتف: ${candidate.customer.phone}`}
-              </Typography>
-            </Box>
-          </Card>
-        ))
-      )}
-    </Stack>
-  );
-}

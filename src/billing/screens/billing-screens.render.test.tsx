@@ -14,7 +14,8 @@ import { AppTheme, AppUiScope, OmbrelBrand } from '../../ui';
 import type { OfflineBillingOutbox } from '../../outbox';
 import { BillDetailsScreen } from './bill-details-screen';
 import type { BillingEnv } from './billing-screen-kit';
-import { BillingScreen, SelectRangeDialog } from './billing-screen';
+import { BillingScreen } from './billing-screen';
+import { SelectRangeDialog } from './billing-screen-parts';
 import { PaymentDetailsScreen } from './payment-details-screen';
 
 const theme = OmbrelBrand.theme(

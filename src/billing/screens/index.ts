@@ -1,4 +1,5 @@
-export { BillingScreen, SelectRangeDialog, type BillingScreenProps } from './billing-screen';
+export { BillingScreen, type BillingScreenProps } from './billing-screen';
+export { SelectRangeDialog } from './billing-screen-parts';
 export { BillDetailsScreen, openBillDetails } from './bill-details-screen';
 export { PaymentDetailsScreen, openPaymentDetails } from './payment-details-screen';
 export { showReadingFormDialog } from './reading-form-page';

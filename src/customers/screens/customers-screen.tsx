@@ -1,21 +1,14 @@
-import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import CampaignRounded from '@mui/icons-material/CampaignRounded';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
-import ElectricMeterRounded from '@mui/icons-material/ElectricMeterRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
-import MapRounded from '@mui/icons-material/MapRounded';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
-import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import SmsRounded from '@mui/icons-material/SmsRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -37,17 +30,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import {
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { signedInRecordRights } from '../../auth/record-action-rights';
 import { verifyCompanyConnection } from '../../backend';
 import { isPendingLocalCustomerId, type AppDataService } from '../../data';
@@ -65,6 +48,9 @@ import {
   showAppBlurredDialog,
   useAppColors,
   useAppOverlay,
+  afterNextPaint,
+  useStableHandlers,
+  whenIdle,
   type AppOverlayController,
 } from '../../ui';
 import {
@@ -81,6 +67,8 @@ import {
   CUSTOMER_SEARCH_DEBOUNCE_MS,
   customerCardMenuEntries,
   CUSTOMERS_SEARCH_APPLIED_MARK,
+  type CustomerCardMenuEntry,
+  type CustomerListFilter,
   isAdminUser,
   selectedCustomers,
   zoneNameForCustomers,
@@ -91,6 +79,7 @@ import { WindowVirtualList } from '../../ui/virtual-list';
 import { CustomersTabModel } from '../customers-tab-model';
 import type { CustomerScreenActions, PushPage } from './customer-screen-actions';
 import type { MeterQrPrintOptionsInput } from './customer-screen-types';
+import { CustomerCard, CustomerCardStyles, MetaChip } from './customer-card';
 import { CustomerDetailsScreen } from './customer-details-screen';
 import { showCustomerFormDialog } from './customer-form-page';
 import { OfflineCustomerOperationKind, type OfflineCustomerPendingEntry } from '../../outbox';
@@ -221,29 +210,6 @@ function MeterQrOptions({
   );
 }
 
-function MetaChip({ icon: Icon, label }: { icon: typeof BadgeRounded; label: string }) {
-  const colors = useAppColors();
-  return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '6px',
-        px: '10px',
-        py: '4px',
-        borderRadius: '999px',
-        backgroundColor: colors.surfaceContainerHigh,
-        maxWidth: '100%',
-      }}
-    >
-      <Icon sx={{ fontSize: 16, color: colors.onSurfaceVariant }} />
-      <Typography variant="labelMedium" noWrap dir="auto">
-        {label}
-      </Typography>
-    </Box>
-  );
-}
-
 /** The customers tab: search, filters, the list, card menus and the administrators' bulk actions. */
 export function CustomersScreen({
   dataService,
@@ -274,12 +240,26 @@ export function CustomersScreen({
       ),
   );
   // Started while the tab shows, closed while it is put away; the drawer's label printer keeps
-  // what the tab lists meanwhile (the shell clears it when it goes away).
+  // what the tab lists meanwhile (the shell clears it when it goes away). It starts in the task
+  // after the frame that shows the tab: the list it kept (or the cached lists) is drawn first,
+  // and its streams, outbox reads and connection test never hold up that frame.
   useEffect(() => {
-    model.start();
-    return () => model.close();
+    let started = false;
+    const cancel = afterNextPaint(() => {
+      started = true;
+      model.start();
+    });
+    return () => {
+      cancel();
+      if (started) model.close();
+    };
   }, [model]);
   const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  // The search texts of the shown list are made in an idle moment, before the first query.
+  useEffect(
+    () => whenIdle(() => model.prepareSearch()),
+    [model, snapshot.merged, snapshot.filter.sort],
+  );
   const [sheetOpen, setSheetOpen] = useState(false);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; customer: CustomerModel } | null>(null);
   const isAdmin = isAdminUser(user);
@@ -528,24 +508,22 @@ export function CustomersScreen({
     else controller.updateVisibleCustomers(listed, snapshot.labelPrinting, printLabels);
   });
 
-  // The rows' actions stay the same object, so a row is drawn again only when its own
-  // customer, selection or labels change.
-  const rowHandlers = useRef<CustomerRowActions | null>(null);
-  useLayoutEffect(() => {
-    rowHandlers.current = {
-      open: (customer, pending) => void openCustomer(customer, pending),
-      toggle: (id) => model.toggleSelection(id),
-      menu: (anchor, customer) => setMenu({ anchor, customer }),
-    };
+  // The screen's actions stay the same functions, so the parts drawn with them (the rows, the
+  // header's buttons, the menu and the filter sheet) are drawn again only when what they show
+  // changes: a new query redraws the list and its figures alone.
+  const handlers = useStableHandlers({
+    open: (customer: CustomerModel, pending: OfflineCustomerPendingEntry | null) =>
+      void openCustomer(customer, pending),
+    toggle: (id: string) => model.toggleSelection(id),
+    menu: (anchor: HTMLElement, customer: CustomerModel) => setMenu({ anchor, customer }),
+    closeMenu: () => setMenu(null),
+    edit: (customer: CustomerModel) => void editCustomer(customer, model.pendingEntryFor(customer)),
+    remove: (customer: CustomerModel) => void deleteOne(customer, model.pendingEntryFor(customer)),
+    openFilters: () => setSheetOpen(true),
+    closeFilters: () => setSheetOpen(false),
+    setFilter: (changes: Partial<CustomerListFilter>) => model.setFilter(changes),
+    sendCampaign: () => void sendCampaign(),
   });
-  const rowActions = useMemo<CustomerRowActions>(
-    () => ({
-      open: (customer, pending) => rowHandlers.current?.open(customer, pending),
-      toggle: (id) => rowHandlers.current?.toggle(id),
-      menu: (anchor, customer) => rowHandlers.current?.menu(anchor, customer),
-    }),
-    [],
-  );
 
   if (snapshot.zones.state === 'waiting' || snapshot.customers.state === 'waiting') {
     return <LoadingSkeleton itemCount={5} minItemHeight={128} spacing={12} />;
@@ -576,40 +554,16 @@ export function CustomersScreen({
     zoneNameForCustomers(snapshot.visibleZones, zoneId) ?? zoneId;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', p: '12px', pb: '96px' }}>
-      <Card sx={{ p: '12px' }}>
-        <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
-          <CustomerSearchField model={model} />
-          <IconButton
-            aria-label="الفرز والتصفية"
-            onClick={() => setSheetOpen(true)}
-            sx={{ backgroundColor: colors.secondaryContainer }}
-          >
-            <TuneRounded />
-          </IconButton>
-          {isAdmin && actions.enqueueBulkSms ? (
-            <Tooltip title="إرسال رسالة جماعية">
-              <span>
-                <IconButton
-                  aria-label="إرسال رسالة جماعية"
-                  disabled={snapshot.smsSending}
-                  onClick={() => void sendCampaign()}
-                  sx={{ backgroundColor: colors.secondaryContainer }}
-                >
-                  {snapshot.smsSending ? <CircularProgress size={18} /> : <CampaignRounded />}
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : null}
-        </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px' }}>
-          <MetaChip icon={GroupsRounded} label={`${figures.count} عميل`} />
-          <MetaChip icon={VerifiedUserRounded} label={`${figures.activeCount} نشط`} />
-          <MetaChip
-            icon={AccountBalanceWalletRounded}
-            label={formatYemeniRial(figures.balanceSum, { decimals: 2 })}
-          />
-        </Box>
+    <CustomerCardStyles>
+      <Card sx={HEADER_SX}>
+        <CustomersToolbar
+          model={model}
+          campaign={isAdmin && actions.enqueueBulkSms !== undefined}
+          smsSending={snapshot.smsSending}
+          onFilters={handlers.openFilters}
+          onCampaign={handlers.sendCampaign}
+        />
+        <CustomerFigures figures={figures} />
       </Card>
       {snapshot.managementOffered && !snapshot.online ? (
         <Box
@@ -697,52 +651,156 @@ export function CustomersScreen({
                 menuEntries(customer).length > 0
               }
               zoneLabel={isAdmin ? zoneChip(customer.zoneId) : null}
-              actions={rowActions}
+              actions={handlers}
             />
           )}
         />
       )}
-      <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
-        {menu && menuEntries(menu.customer).includes('edit') ? (
-          <MenuItem
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              const target = menu;
-              setMenu(null);
-              void editCustomer(target.customer, model.pendingEntryFor(target.customer));
-            }}
-          >
-            تعديل
-          </MenuItem>
-        ) : null}
-        {menu && menuEntries(menu.customer).includes('delete') ? (
-          <MenuItem
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              const target = menu;
-              setMenu(null);
-              void deleteOne(target.customer, model.pendingEntryFor(target.customer));
-            }}
-          >
-            {model.pendingEntryFor(menu.customer)?.kind === OfflineCustomerOperationKind.create
-              ? 'إزالة من الجهاز'
-              : 'حذف'}
-          </MenuItem>
-        ) : null}
-      </Menu>
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
-        <FilterSheet
-          isAdmin={isAdmin}
-          zones={snapshot.visibleZones}
-          sort={filter.sort}
-          zoneId={filter.zoneId}
-          status={filter.status}
-          onChange={(changes) => model.setFilter(changes)}
-        />
-      </Drawer>
-    </Box>
+      <CustomerMenu
+        menu={menu}
+        entries={menu ? menuEntries(menu.customer) : NO_ENTRIES}
+        local={
+          menu !== null &&
+          model.pendingEntryFor(menu.customer)?.kind === OfflineCustomerOperationKind.create
+        }
+        onClose={handlers.closeMenu}
+        onEdit={handlers.edit}
+        onDelete={handlers.remove}
+      />
+      <FilterDrawer
+        open={sheetOpen}
+        onClose={handlers.closeFilters}
+        isAdmin={isAdmin}
+        zones={snapshot.visibleZones}
+        sort={filter.sort}
+        zoneId={filter.zoneId}
+        status={filter.status}
+        onChange={handlers.setFilter}
+      />
+    </CustomerCardStyles>
   );
 }
+
+const HEADER_SX = { p: '12px' } as const;
+const NO_ENTRIES: readonly CustomerCardMenuEntry[] = Object.freeze([]);
+
+/** The search field and the header's buttons. */
+const CustomersToolbar = memo(function CustomersToolbar({
+  model,
+  campaign,
+  smsSending,
+  onFilters,
+  onCampaign,
+}: {
+  model: CustomersTabModel;
+  campaign: boolean;
+  smsSending: boolean;
+  onFilters: () => void;
+  onCampaign: () => void;
+}) {
+  const colors = useAppColors();
+  return (
+    <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
+      <CustomerSearchField model={model} />
+      <IconButton
+        aria-label="الفرز والتصفية"
+        onClick={onFilters}
+        sx={{ backgroundColor: colors.secondaryContainer }}
+      >
+        <TuneRounded />
+      </IconButton>
+      {campaign ? (
+        <Tooltip title="إرسال رسالة جماعية">
+          <span>
+            <IconButton
+              aria-label="إرسال رسالة جماعية"
+              disabled={smsSending}
+              onClick={onCampaign}
+              sx={{ backgroundColor: colors.secondaryContainer }}
+            >
+              {smsSending ? <CircularProgress size={18} /> : <CampaignRounded />}
+            </IconButton>
+          </span>
+        </Tooltip>
+      ) : null}
+    </Box>
+  );
+});
+
+/** The header's figures of the listed customers. */
+const CustomerFigures = memo(function CustomerFigures({
+  figures,
+}: {
+  figures: { count: number; activeCount: number; balanceSum: number };
+}) {
+  return (
+    <div className="cc-figures">
+      <MetaChip icon={GroupsRounded} label={`${figures.count} عميل`} />
+      <MetaChip icon={VerifiedUserRounded} label={`${figures.activeCount} نشط`} />
+      <MetaChip
+        icon={AccountBalanceWalletRounded}
+        label={formatYemeniRial(figures.balanceSum, { decimals: 2 })}
+      />
+    </div>
+  );
+});
+
+/** A card's menu: editing and deleting (removing a customer kept on this device). */
+const CustomerMenu = memo(function CustomerMenu({
+  menu,
+  entries,
+  local,
+  onClose,
+  onEdit,
+  onDelete,
+}: {
+  menu: { anchor: HTMLElement; customer: CustomerModel } | null;
+  entries: readonly CustomerCardMenuEntry[];
+  local: boolean;
+  onClose: () => void;
+  onEdit: (customer: CustomerModel) => void;
+  onDelete: (customer: CustomerModel) => void;
+}) {
+  return (
+    <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={onClose}>
+      {menu && entries.includes('edit') ? (
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            onClose();
+            onEdit(menu.customer);
+          }}
+        >
+          تعديل
+        </MenuItem>
+      ) : null}
+      {menu && entries.includes('delete') ? (
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            onClose();
+            onDelete(menu.customer);
+          }}
+        >
+          {local ? 'إزالة من الجهاز' : 'حذف'}
+        </MenuItem>
+      ) : null}
+    </Menu>
+  );
+});
+
+/** The sort and filter sheet. */
+const FilterDrawer = memo(function FilterDrawer({
+  open,
+  onClose,
+  ...sheet
+}: Parameters<typeof FilterSheet>[0] & { open: boolean; onClose: () => void }) {
+  return (
+    <Drawer anchor="bottom" open={open} onClose={onClose}>
+      <FilterSheet {...sheet} />
+    </Drawer>
+  );
+});
 
 /** The rows that fade in when the list first shows. */
 const REVEALED_ROWS = 9;
@@ -820,7 +878,11 @@ const CustomerRow = memo(function CustomerRow({
  * the field; the query reaches the list once typing pauses. A query still waiting when the tab
  * is put away is applied then.
  */
-function CustomerSearchField({ model }: { model: CustomersTabModel }) {
+const CustomerSearchField = memo(function CustomerSearchField({
+  model,
+}: {
+  model: CustomersTabModel;
+}) {
   const { text, change, clear } = useDebouncedQuery({
     initial: model.getSnapshot().filter.query,
     delayMs: CUSTOMER_SEARCH_DEBOUNCE_MS,
@@ -856,162 +918,7 @@ function CustomerSearchField({ model }: { model: CustomersTabModel }) {
       }}
     />
   );
-}
-
-function CustomerCard({
-  customer,
-  pending,
-  isAdmin,
-  selected,
-  showMenu,
-  zoneLabel,
-  onOpen,
-  onToggle,
-  onMenu,
-}: {
-  customer: CustomerModel;
-  pending: OfflineCustomerPendingEntry | null;
-  isAdmin: boolean;
-  selected: boolean;
-  showMenu: boolean;
-  zoneLabel: string | null;
-  onOpen: () => void;
-  onToggle: () => void;
-  onMenu: (anchor: HTMLElement) => void;
-}) {
-  const colors = useAppColors();
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const selectable = isAdmin && pending === null;
-  const startPress = () => {
-    longPressed.current = false;
-    if (!selectable) return;
-    pressTimer.current = setTimeout(() => {
-      longPressed.current = true;
-      onToggle();
-    }, 500);
-  };
-  const endPress = () => {
-    if (pressTimer.current) clearTimeout(pressTimer.current);
-  };
-  const phone = customer.phone.trim();
-  const tint = pending
-    ? {
-        backgroundColor: alpha(colors.secondaryContainer, 0.42),
-        border: `1.1px solid ${alpha(colors.secondary, 0.72)}`,
-      }
-    : selected
-      ? {
-          backgroundColor: alpha(colors.primaryContainer, 0.6),
-          border: `1.2px solid ${colors.primary}`,
-        }
-      : {};
-  return (
-    <Card
-      role="button"
-      tabIndex={0}
-      aria-label={customer.fullName}
-      onClick={() => {
-        if (!longPressed.current) onOpen();
-      }}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onOpen();
-      }}
-      onPointerDown={startPress}
-      onPointerUp={endPress}
-      onPointerLeave={endPress}
-      onContextMenu={(event) => event.preventDefault()}
-      sx={{ p: '12px', borderRadius: '8px', cursor: 'pointer', ...tint }}
-    >
-      <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
-        <Avatar
-          sx={{
-            width: 40,
-            height: 40,
-            backgroundColor: customer.isActive
-              ? colors.primaryContainer
-              : colors.surfaceContainerHighest,
-            color: customer.isActive ? colors.onPrimaryContainer : colors.onSurface,
-          }}
-        >
-          {customer.fullName.trim() === '' ? '?' : [...customer.fullName][0]}
-        </Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }} dir="auto">
-            {customer.fullName}
-          </Typography>
-          <Typography
-            variant="bodySmall"
-            component="p"
-            noWrap
-            sx={{ color: colors.onSurfaceVariant }}
-          >
-            {phone !== '' ? customer.phone : customer.isActive ? 'نشط' : 'متوقف'}
-          </Typography>
-          {pending ? (
-            <Typography
-              variant="bodySmall"
-              component="p"
-              sx={{ fontWeight: 700, color: colors.secondary }}
-            >
-              {pending.kind === OfflineCustomerOperationKind.create
-                ? 'تم الحفظ على الجهاز'
-                : 'بانتظار الاتصال'}
-            </Typography>
-          ) : null}
-        </Box>
-        {selectable ? (
-          <IconButton
-            size="small"
-            aria-label={selected ? 'إلغاء تحديد العميل' : 'تحديد العميل'}
-            onClick={(event) => {
-              event.stopPropagation();
-              onToggle();
-            }}
-          >
-            {selected ? (
-              <CheckCircleRounded sx={{ color: colors.primary }} />
-            ) : (
-              <RadioButtonUncheckedRounded />
-            )}
-          </IconButton>
-        ) : null}
-        <Box
-          sx={{
-            px: '10px',
-            py: '4px',
-            borderRadius: '999px',
-            backgroundColor: colors.surfaceContainerHigh,
-            whiteSpace: 'nowrap',
-          }}
-        >
-          <Typography variant="labelMedium" component="p">
-            {formatYemeniRial(customer.balance, { decimals: 2 })}
-          </Typography>
-        </Box>
-        {showMenu ? (
-          <IconButton
-            size="small"
-            aria-label="خيارات العميل"
-            onClick={(event) => {
-              event.stopPropagation();
-              onMenu(event.currentTarget);
-            }}
-          >
-            <MoreVertRounded />
-          </IconButton>
-        ) : null}
-      </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
-        {customer.subscriberNumber !== '' ? (
-          <MetaChip icon={BadgeRounded} label={customer.subscriberNumber} />
-        ) : null}
-        <MetaChip icon={ElectricMeterRounded} label={customer.allMeterSerials.join('، ')} />
-        {zoneLabel !== null ? <MetaChip icon={MapRounded} label={zoneLabel} /> : null}
-      </Box>
-    </Card>
-  );
-}
+});
 
 function FilterSheet({
   isAdmin,

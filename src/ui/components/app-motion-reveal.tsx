@@ -90,8 +90,12 @@ export function AppMotionReveal({
   const [visible, setVisible] = useState(false);
   const [startDelay] = useState(delay);
   useEffect(() => scheduleReveal(startDelay, () => setVisible(true)), [startDelay]);
-  return (
-    <Box sx={sx} style={revealStyle(visible, { delay, duration, curve, beginOffset, beginScale })}>
+  const style = revealStyle(visible, { delay, duration, curve, beginOffset, beginScale });
+  // Without styles of its own it is a plain element: a list reveals many of them at once.
+  return sx === undefined ? (
+    <div style={style}>{children}</div>
+  ) : (
+    <Box sx={sx} style={style}>
       {children}
     </Box>
   );

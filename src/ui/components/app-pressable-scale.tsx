@@ -41,17 +41,20 @@ export function AppPressableScale({
     };
   }, [pressed]);
 
-  return (
-    <Box
-      sx={sx}
-      onPointerDown={() => change(true)}
-      onPointerUp={() => change(false)}
-      onPointerCancel={() => change(false)}
-      style={{
-        transform: `scale(${pressed ? pressedScale : 1})`,
-        transition: `transform ${duration}ms ${cssEaseOutCubic}`,
-      }}
-    >
+  const handlers = {
+    onPointerDown: () => change(true),
+    onPointerUp: () => change(false),
+    onPointerCancel: () => change(false),
+    style: {
+      transform: `scale(${pressed ? pressedScale : 1})`,
+      transition: `transform ${duration}ms ${cssEaseOutCubic}`,
+    },
+  };
+  // Without styles of its own it is a plain element: a list has one per card.
+  return sx === undefined ? (
+    <div {...handlers}>{children}</div>
+  ) : (
+    <Box sx={sx} {...handlers}>
       {children}
     </Box>
   );

@@ -9,3 +9,4 @@ export * from './dashboard-stat-tile';
 export * from './screen-empty-state';
 export * from './metric-chip';
 export * from './app-dialog-actions';
+export * from './plain-avatar';

@@ -1,1 +1,7 @@
-export { useDebouncedQuery, type DebouncedQuery } from './use-debounced-query';
+export {
+  useDebouncedInput,
+  useDebouncedQuery,
+  type DebouncedInput,
+  type DebouncedQuery,
+  type DebouncedQueryOptions,
+} from './use-debounced-query';

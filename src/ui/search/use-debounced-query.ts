@@ -9,21 +9,21 @@ export interface DebouncedQuery {
   clear(): void;
 }
 
-/**
- * The typed text of a search field, kept by the field itself so that a keystroke redraws only
- * the field; `apply` gets the query once typing has paused for `delayMs` (and the moment is
- * marked by `onApplied`). A query still waiting when the field is put away (its screen hidden
- * or gone) is applied then, so the list never falls behind the field.
- */
-export function useDebouncedQuery(options: {
-  readonly initial: string;
+/** What a debounced search field applies, and when. */
+export interface DebouncedQueryOptions {
   readonly delayMs: number;
   readonly apply: (query: string) => void;
   /** What the clear button applies; the empty query through `apply` unless given. */
   readonly applyCleared?: () => void;
   readonly onApplied?: () => void;
-}): DebouncedQuery {
-  const [text, setText] = useState(options.initial);
+}
+
+/**
+ * The waiting query of a field: `wait` (re)starts the pause for a text, `clear` drops what waits
+ * and applies the empty query at once. A query still waiting when the field is put away (its
+ * screen hidden or gone) is applied then, so the list never falls behind the field.
+ */
+function useWaitingQuery(options: DebouncedQueryOptions) {
   const latest = useRef(options);
   useEffect(() => {
     latest.current = options;
@@ -44,9 +44,7 @@ export function useDebouncedQuery(options: {
     waiting.current = null;
   };
   return {
-    text,
-    change: (next) => {
-      setText(next);
+    wait: (next: string) => {
       cancel();
       waiting.current = {
         text: next,
@@ -59,10 +57,69 @@ export function useDebouncedQuery(options: {
     },
     clear: () => {
       cancel();
-      setText('');
       const cleared = latest.current.applyCleared;
       if (cleared) cleared();
       else latest.current.apply('');
+    },
+  };
+}
+
+/**
+ * The typed text of a search field, kept by the field itself so that a keystroke redraws only
+ * the field; `apply` gets the query once typing has paused for `delayMs` (and the moment is
+ * marked by `onApplied`). A query still waiting when the field is put away (its screen hidden
+ * or gone) is applied then, so the list never falls behind the field.
+ */
+export function useDebouncedQuery(
+  options: DebouncedQueryOptions & { readonly initial: string },
+): DebouncedQuery {
+  const [text, setText] = useState(options.initial);
+  const waiting = useWaitingQuery(options);
+  return {
+    text,
+    change: (next) => {
+      setText(next);
+      waiting.wait(next);
+    },
+    clear: () => {
+      setText('');
+      waiting.clear();
+    },
+  };
+}
+
+/** A search field whose input keeps its own text (an uncontrolled input). */
+export interface DebouncedInput {
+  /** Whether the field holds more than blanks. */
+  readonly filled: boolean;
+  /** Changes each time the field is emptied: the input, keyed by it, starts over empty. */
+  readonly generation: number;
+  /** The input's change: applies after the pause. */
+  change(next: string): void;
+  /** Empties the field and applies the empty query at once. */
+  clear(): void;
+}
+
+/**
+ * The same for a field whose input keeps the typed text itself, so that a keystroke redraws
+ * nothing but the input: the field is drawn again only when it fills or empties, and emptied
+ * it starts over as a new input (keyed by `generation`).
+ */
+export function useDebouncedInput(options: DebouncedQueryOptions): DebouncedInput {
+  const [filled, setFilled] = useState(false);
+  const [generation, setGeneration] = useState(0);
+  const waiting = useWaitingQuery(options);
+  return {
+    filled,
+    generation,
+    change: (next) => {
+      setFilled(next.trim() !== '');
+      waiting.wait(next);
+    },
+    clear: () => {
+      setFilled(false);
+      setGeneration((value) => value + 1);
+      waiting.clear();
     },
   };
 }

@@ -21,9 +21,9 @@ function drawn(items: readonly string[], estimatedRowPx: number): string[] {
 }
 
 describe('window virtual list', () => {
-  it('draws a screenful of a long list from its first row, in order', () => {
-    // 900 px of 100 px rows, and two more below.
-    expect(drawn(rows(10_000), 100)).toEqual(rows(11));
+  it('draws first a screenful of a long list from its first row, in order', () => {
+    // 900 px of 100 px rows; the two rows beyond it come in the frame after.
+    expect(drawn(rows(10_000), 100)).toEqual(rows(9));
   });
 
   it('draws every row of a short list', () => {

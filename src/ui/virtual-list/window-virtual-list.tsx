@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useSecondStage } from '../second-stage';
 
 /** The height the first draw fills when there is no window to measure (drawn outside a browser). */
 const FIRST_DRAW_HEIGHT_PX = 900;
@@ -38,6 +39,13 @@ export function WindowVirtualList<T>({
 }: WindowVirtualListProps<T>) {
   const list = useRef<HTMLElement>(null);
   const [offset, setOffset] = useState(0);
+  // The rows around the screen come in the frame after the list is drawn anew (first, with
+  // other items, or shown again after its screen was put away).
+  const around = useSecondStage(items);
+  // The keys, and with them the rows' places, are worked out again only for other items.
+  const keyOf = useRef(itemKey);
+  keyOf.current = itemKey;
+  const getItemKey = useMemo(() => (index: number) => keyOf.current(items[index]!, index), [items]);
   // Where the list starts in the page: what is above it may grow or shrink. Measured after every
   // commit; the state moves only when the place did.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -50,9 +58,9 @@ export function WindowVirtualList<T>({
   const rows = useWindowVirtualizer({
     count: items.length,
     estimateSize: () => estimatedRowPx,
-    overscan,
+    overscan: around ? overscan : 0,
     scrollMargin: offset,
-    getItemKey: (index) => itemKey(items[index]!, index),
+    getItemKey,
     initialRect: { width: 0, height: globalThis.innerHeight || FIRST_DRAW_HEIGHT_PX },
   });
   const Row = component === 'ul' ? 'li' : 'div';

@@ -1,13 +1,8 @@
-import DeleteRounded from '@mui/icons-material/DeleteRounded';
-import EditRounded from '@mui/icons-material/EditRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import MapRounded from '@mui/icons-material/MapRounded';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PeopleRounded from '@mui/icons-material/PeopleRounded';
-import PersonRounded from '@mui/icons-material/PersonRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -16,10 +11,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import InputLabel from '@mui/material/InputLabel';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
@@ -29,13 +21,14 @@ import { signedInRecordRights } from '../../auth/record-action-rights';
 import type { CustomerModel, SystemUser, ZoneModel } from '../../domain';
 import { PullToRefresh } from '../../outbox/screens';
 import {
-  AppMotionReveal,
-  AppPressableScale,
   DashboardStatTile,
   ScreenEmptyState,
+  afterNextPaint,
   normalizeFirestoreUiError,
   showAppErrorSnackBar,
   useAppOverlay,
+  useSecondStage,
+  useStableHandlers,
   type AppOverlayController,
 } from '../../ui';
 import { runZoneDeletion, type ZoneDeletionUi } from '../zone-deletion-flow';
@@ -55,6 +48,7 @@ import {
   type ZoneDeletionChoice,
   type ZoneImpactCounts,
 } from '../zones-logic';
+import { ZoneCard, ZoneCardStyles } from './zone-card';
 import { ZoneDetailsScreen } from './zone-details-screen';
 import { showZoneFormDialog } from './zone-form-dialog';
 import {
@@ -81,33 +75,8 @@ export interface ZonesScreenProps {
 
 const searchDebounceMs = 220;
 
-function ZoneInfoChip({ icon, text, dense }: { icon: ReactNode; text: string; dense: boolean }) {
-  return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '6px',
-        maxWidth: dense ? 220 : 250,
-        px: '10px',
-        py: '4px',
-        borderRadius: 999,
-        bgcolor: 'action.hover',
-      }}
-    >
-      {icon}
-      <Typography
-        component="p"
-        variant="labelMedium"
-        noWrap
-        dir="auto"
-        sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}
-      >
-        {text}
-      </Typography>
-    </Box>
-  );
-}
+/** The zone cards of the first frame: a screenful. */
+const FIRST_CARDS = 6;
 
 function TransferDialog({
   zone,
@@ -192,52 +161,6 @@ function TransferDialog({
   );
 }
 
-/** A zone card's menu; an entry without its action is left out. */
-function ZoneCardMenu({ onEdit, onDelete }: { onEdit?: () => void; onDelete?: () => void }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  return (
-    <>
-      <IconButton
-        aria-label="خيارات المنطقة"
-        onClick={(event) => {
-          event.stopPropagation();
-          setAnchor(event.currentTarget);
-        }}
-      >
-        <MoreVertRounded />
-      </IconButton>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        onClick={(event) => event.stopPropagation()}
-      >
-        {(
-          [
-            [zonesTexts.edit, EditRounded, onEdit],
-            [zonesTexts.delete, DeleteRounded, onDelete],
-          ] as const
-        ).map(([label, Icon, run]) =>
-          run ? (
-            <MenuItem
-              key={label}
-              onClick={() => {
-                setAnchor(null);
-                run();
-              }}
-            >
-              <ListItemIcon>
-                <Icon fontSize="small" />
-              </ListItemIcon>
-              {label}
-            </MenuItem>
-          ) : null,
-        )}
-      </Menu>
-    </>
-  );
-}
-
 /** The zone deletion's dialogs and messages on the zones tab. */
 function zoneDeletionUi(
   overlay: AppOverlayController | null,
@@ -303,14 +226,17 @@ export function ZonesScreen(props: ZonesScreenProps) {
   };
 
   useEffect(() => {
-    // Warms the caches; the screen reads the live lists.
-    void (async () => {
-      await dataService.getZones().catch(() => dataService.peekCachedZones());
-      await dataService.getUsersVisibleToSnapshot(user).catch(() => null);
-      await dataService.getCustomersSnapshot({ companyId }).catch(() => null);
-    })().catch(() => undefined);
-    void refreshOnline();
+    // Warms the caches once the tab is on screen; the screen reads the live lists.
+    const cancel = afterNextPaint(() => {
+      void (async () => {
+        await dataService.getZones().catch(() => dataService.peekCachedZones());
+        await dataService.getUsersVisibleToSnapshot(user).catch(() => null);
+        await dataService.getCustomersSnapshot({ companyId }).catch(() => null);
+      })().catch(() => undefined);
+      void refreshOnline();
+    });
     return () => {
+      cancel();
       if (timer.current) clearTimeout(timer.current);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -340,6 +266,19 @@ export function ZonesScreen(props: ZonesScreenProps) {
         : null,
     [zonesWatch.data, usersWatch.data, customersWatch.data],
   );
+
+  const shownZones = useMemo(
+    () => (zonesWatch.data ? filterZones(zonesWatch.data, query) : null),
+    [zonesWatch.data, query],
+  );
+  // The cards beyond the first screenful come in the frame after.
+  const allCards = useSecondStage(shownZones);
+  // The cards' actions stay the same functions: a card is drawn again only for its own zone.
+  const cardActions = useStableHandlers({
+    open: (zone: ZoneModel) => openZone(zone),
+    edit: (zone: ZoneModel) => void editZone(zone),
+    remove: (zone: ZoneModel) => void deleteZone(zone, zonesWatch.data ?? []),
+  });
 
   const search = (text: string) => {
     setSearchText(text);
@@ -410,7 +349,6 @@ export function ZonesScreen(props: ZonesScreenProps) {
   const zones = zonesLevel as readonly ZoneModel[];
   const users = usersLevel as readonly SystemUser[];
   const customers = customersLevel as readonly CustomerModel[];
-  const shownZones = filterZones(zones, query);
   const cards = cardViews ?? zoneCardViews(zones, customers, users);
   // The card menus offer only what the signed-in user may do.
   const rights = signedInRecordRights(dataService, user);
@@ -507,82 +445,27 @@ export function ZonesScreen(props: ZonesScreenProps) {
               title={zonesTexts.emptyTitle}
               message={zonesTexts.emptyMessage}
             />
-          ) : shownZones.length === 0 ? (
+          ) : shownZones === null || shownZones.length === 0 ? (
             <ScreenEmptyState
               icon={SearchOffRounded}
               title={zonesTexts.noMatchTitle}
               message={zonesTexts.noMatchMessage}
             />
           ) : (
-            shownZones.map((zone, index) => {
-              const view = cards.get(zone.id)!;
-              return (
-                <AppMotionReveal key={zone.id} delay={24 * Math.min(index, 8)}>
-                  <AppPressableScale>
-                    <Card
-                      component="article"
-                      aria-label={zone.name}
-                      onClick={() => openZone(zone)}
-                      sx={{
-                        p: dense ? '12px' : '14px',
-                        cursor: 'pointer',
-                        display: 'flex',
-                        gap: '12px',
-                        alignItems: 'flex-start',
-                      }}
-                    >
-                      <Avatar sx={{ bgcolor: 'primary.main' }}>{view.avatar}</Avatar>
-                      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-                        <Typography
-                          variant="titleMedium"
-                          component="h3"
-                          noWrap
-                          dir="auto"
-                          sx={{ fontWeight: 800 }}
-                        >
-                          {view.name}
-                        </Typography>
-                        <Typography
-                          component="p"
-                          variant="bodySmall"
-                          color="text.secondary"
-                          dir="auto"
-                        >
-                          {view.codeLine}
-                        </Typography>
-                        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
-                          <ZoneInfoChip
-                            icon={<PeopleRounded fontSize="small" />}
-                            text={view.customersChip}
-                            dense={dense}
-                          />
-                          <ZoneInfoChip
-                            icon={<GroupsRounded fontSize="small" />}
-                            text={view.employeesChip}
-                            dense={dense}
-                          />
-                          {view.namesChip ? (
-                            <ZoneInfoChip
-                              icon={<PersonRounded fontSize="small" />}
-                              text={view.namesChip}
-                              dense={dense}
-                            />
-                          ) : null}
-                        </Box>
-                      </Box>
-                      {menus ? (
-                        <ZoneCardMenu
-                          {...(rights.editZone ? { onEdit: () => void editZone(zone) } : {})}
-                          {...(rights.deleteZone
-                            ? { onDelete: () => void deleteZone(zone, zones) }
-                            : {})}
-                        />
-                      ) : null}
-                    </Card>
-                  </AppPressableScale>
-                </AppMotionReveal>
-              );
-            })
+            <ZoneCardStyles>
+              {(allCards ? shownZones : shownZones.slice(0, FIRST_CARDS)).map((zone, index) => (
+                <ZoneCard
+                  key={zone.id}
+                  zone={zone}
+                  view={cards.get(zone.id)!}
+                  index={index}
+                  dense={dense}
+                  onOpen={cardActions.open}
+                  onEdit={menus && rights.editZone ? cardActions.edit : undefined}
+                  onDelete={menus && rights.deleteZone ? cardActions.remove : undefined}
+                />
+              ))}
+            </ZoneCardStyles>
           )}
         </Box>
       </PullToRefresh>

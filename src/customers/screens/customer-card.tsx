@@ -1,0 +1,218 @@
+import BadgeRounded from '@mui/icons-material/BadgeRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ElectricMeterRounded from '@mui/icons-material/ElectricMeterRounded';
+import MapRounded from '@mui/icons-material/MapRounded';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import { alpha, styled } from '@mui/material/styles';
+import { useRef } from 'react';
+import { formatYemeniRial, type CustomerModel } from '../../domain';
+import { OfflineCustomerOperationKind, type OfflineCustomerPendingEntry } from '../../outbox';
+import { appThemeExtras, plainAvatarStyle, plainNoWrap, type AppIconComponent } from '../../ui';
+
+/**
+ * The customers tab's page, with the look of its cards and chips written once per theme for
+ * all of them: a card is plain elements with these class names (and the toolkit's card and
+ * buttons), so a list of new results costs no style work per card.
+ */
+export const CustomerCardStyles = styled('div')(({ theme }) => {
+  const colors = appThemeExtras(theme).colors;
+  const noWrap = plainNoWrap;
+  return {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '8px',
+    padding: '12px 12px 96px',
+    '& .cc': { padding: '12px', borderRadius: '8px', cursor: 'pointer' },
+    '& .cc--pending': {
+      backgroundColor: alpha(colors.secondaryContainer, 0.42),
+      border: `1.1px solid ${alpha(colors.secondary, 0.72)}`,
+    },
+    '& .cc--selected': {
+      backgroundColor: alpha(colors.primaryContainer, 0.6),
+      border: `1.2px solid ${colors.primary}`,
+    },
+    '& .cc-top': { display: 'flex', gap: '12px', alignItems: 'flex-start' },
+    '& .cc-avatar': {
+      ...plainAvatarStyle(theme),
+      backgroundColor: colors.surfaceContainerHighest,
+      color: colors.onSurface,
+    },
+    '& .cc-avatar--active': {
+      backgroundColor: colors.primaryContainer,
+      color: colors.onPrimaryContainer,
+    },
+    '& .cc-text': { flex: 1, minWidth: 0 },
+    '& .cc-name': { ...theme.typography.body1, margin: 0, fontWeight: 700 },
+    '& .cc-sub': {
+      ...theme.typography.bodySmall,
+      margin: 0,
+      ...noWrap,
+      color: colors.onSurfaceVariant,
+    },
+    '& .cc-pending-line': {
+      ...theme.typography.bodySmall,
+      margin: 0,
+      fontWeight: 700,
+      color: colors.secondary,
+    },
+    '& .cc-selected-icon': { color: colors.primary },
+    '& .cc-balance': {
+      padding: '4px 10px',
+      borderRadius: '999px',
+      backgroundColor: colors.surfaceContainerHigh,
+      whiteSpace: 'nowrap',
+    },
+    '& .cc-label': { ...theme.typography.labelMedium, margin: 0 },
+    '& .cc-chips': { display: 'flex', flexWrap: 'wrap', gap: '6px', marginTop: '8px' },
+    '& .cc-chip': {
+      display: 'inline-flex',
+      alignItems: 'center',
+      gap: '6px',
+      padding: '4px 10px',
+      borderRadius: '999px',
+      backgroundColor: colors.surfaceContainerHigh,
+      maxWidth: '100%',
+    },
+    '& .cc-chip-icon': { fontSize: 16, color: colors.onSurfaceVariant },
+    '& .cc-chip-text': noWrap,
+    '& .cc-figures': { display: 'flex', flexWrap: 'wrap', gap: '6px', marginTop: '10px' },
+  };
+});
+
+/** A small rounded chip of an icon and a text, inside `CustomerCardStyles`. */
+export function MetaChip({ icon: Icon, label }: { icon: AppIconComponent; label: string }) {
+  return (
+    <div className="cc-chip">
+      <Icon className="cc-chip-icon" />
+      <span className="cc-label cc-chip-text" dir="auto">
+        {label}
+      </span>
+    </div>
+  );
+}
+
+export interface CustomerCardProps {
+  readonly customer: CustomerModel;
+  readonly pending: OfflineCustomerPendingEntry | null;
+  readonly isAdmin: boolean;
+  readonly selected: boolean;
+  readonly showMenu: boolean;
+  readonly zoneLabel: string | null;
+  readonly onOpen: () => void;
+  readonly onToggle: () => void;
+  readonly onMenu: (anchor: HTMLElement) => void;
+}
+
+/**
+ * A customer's card: avatar, name, phone (or state), a pending entry's line, the selection
+ * toggle, the balance, the menu, and the subscriber, meter and zone chips. A long press selects
+ * it, as its toggle does.
+ */
+export function CustomerCard({
+  customer,
+  pending,
+  isAdmin,
+  selected,
+  showMenu,
+  zoneLabel,
+  onOpen,
+  onToggle,
+  onMenu,
+}: CustomerCardProps) {
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const selectable = isAdmin && pending === null;
+  const startPress = () => {
+    longPressed.current = false;
+    if (!selectable) return;
+    pressTimer.current = setTimeout(() => {
+      longPressed.current = true;
+      onToggle();
+    }, 500);
+  };
+  const endPress = () => {
+    if (pressTimer.current) clearTimeout(pressTimer.current);
+  };
+  const phone = customer.phone.trim();
+  const tint = pending ? ' cc--pending' : selected ? ' cc--selected' : '';
+  return (
+    <Card
+      role="button"
+      tabIndex={0}
+      aria-label={customer.fullName}
+      className={`cc${tint}`}
+      onClick={() => {
+        if (!longPressed.current) onOpen();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') onOpen();
+      }}
+      onPointerDown={startPress}
+      onPointerUp={endPress}
+      onPointerLeave={endPress}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <div className="cc-top">
+        <div className={customer.isActive ? 'cc-avatar cc-avatar--active' : 'cc-avatar'}>
+          {customer.fullName.trim() === '' ? '?' : [...customer.fullName][0]}
+        </div>
+        <div className="cc-text">
+          <p className="cc-name" dir="auto">
+            {customer.fullName}
+          </p>
+          <p className="cc-sub">
+            {phone !== '' ? customer.phone : customer.isActive ? 'نشط' : 'متوقف'}
+          </p>
+          {pending ? (
+            <p className="cc-pending-line">
+              {pending.kind === OfflineCustomerOperationKind.create
+                ? 'تم الحفظ على الجهاز'
+                : 'بانتظار الاتصال'}
+            </p>
+          ) : null}
+        </div>
+        {selectable ? (
+          <IconButton
+            size="small"
+            aria-label={selected ? 'إلغاء تحديد العميل' : 'تحديد العميل'}
+            onClick={(event) => {
+              event.stopPropagation();
+              onToggle();
+            }}
+          >
+            {selected ? (
+              <CheckCircleRounded className="cc-selected-icon" />
+            ) : (
+              <RadioButtonUncheckedRounded />
+            )}
+          </IconButton>
+        ) : null}
+        <div className="cc-balance">
+          <p className="cc-label">{formatYemeniRial(customer.balance, { decimals: 2 })}</p>
+        </div>
+        {showMenu ? (
+          <IconButton
+            size="small"
+            aria-label="خيارات العميل"
+            onClick={(event) => {
+              event.stopPropagation();
+              onMenu(event.currentTarget);
+            }}
+          >
+            <MoreVertRounded />
+          </IconButton>
+        ) : null}
+      </div>
+      <div className="cc-chips">
+        {customer.subscriberNumber !== '' ? (
+          <MetaChip icon={BadgeRounded} label={customer.subscriberNumber} />
+        ) : null}
+        <MetaChip icon={ElectricMeterRounded} label={customer.allMeterSerials.join('، ')} />
+        {zoneLabel !== null ? <MetaChip icon={MapRounded} label={zoneLabel} /> : null}
+      </div>
+    </Card>
+  );
+}

@@ -1,0 +1,6 @@
+export {
+  browserIdleSchedule,
+  IDLE_SLICE_MS,
+  runInIdleSlices,
+  type IdleSchedule,
+} from './idle-slices';
