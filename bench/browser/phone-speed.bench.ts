@@ -21,9 +21,11 @@
  * - printing 500 selected bills from the billing tab, compact and on A4: from the click on
  *   "طباعة المحدد" to the frame of the success message, against the same batches built in
  *   Node by this process (bench/documents/batch-documents.ts). Goal: 1.5× the Node time. The
- *   page makes them in a worker (started when the selection begins); Node builds the same rows
- *   again and again, their texts laid out once, so the Node time of a compact batch of rows
- *   it has not printed (what a page's first print of a selection is) is printed beside it.
+ *   page makes them in a worker (started when the selection begins), which lays a selection
+ *   that held still out ahead of its print, as Node's timed rounds have laid their rows out in
+ *   the untimed one: the floor is Node's time for rows it printed before. A selection printed
+ *   before its worker could lay it out costs what Node's compact batch of rows it has not
+ *   printed costs, printed beside it. The worker runs at this machine's speed (see below).
  * - idle: with every tab visited once and the home shown, the main thread's busy time over three
  *   15 s ticks of the watch streams (CDP `Performance.getMetrics` TaskDuration), per tick as a
  *   share of the tick. Goal: 1 %.

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { makeBill, makeCustomer, makeMeter, makePayment } from '../outbox/outbox-test-kit';
+import { MISSING_BILL_CUSTOMER } from './bill-bulk-actions';
 import {
   buildBillPrintRow,
+  buildBillPrintRows,
   buildPaymentPrintRow,
   paymentBillLabel,
   receiptCollectionMethodLabel,
@@ -43,6 +45,35 @@ describe('batch print rows', () => {
       end: '2026-01-31',
       billNumber: 7,
     });
+  });
+
+  it('gives the selected bills rows in their order, the same row again for the same bill and customer', () => {
+    const other = makeCustomer('c-2', { meters: [makeMeter('m-2', { serial: 'S2' })] });
+    const bills = [
+      makeBill('b-2', { customerId: 'c-2', billNumber: 2 }),
+      makeBill('b-1', { customerId: 'c-1', billNumber: 1 }),
+    ];
+    const customers = new Map([
+      ['c-1', customer],
+      ['c-2', other],
+    ]);
+    const rows = buildBillPrintRows(bills, customers);
+    expect(rows.map((row) => [row.billNumber, row.meterSerial])).toEqual([
+      [2, 'S2'],
+      [1, 'S1'],
+    ]);
+    expect(buildBillPrintRows(bills, customers)[0]).toBe(rows[0]);
+    // A customer changed since is a new model, and its row follows it.
+    const renamed = makeCustomer('c-2', {
+      fullName: 'اسم جديد',
+      meters: [makeMeter('m-2', { serial: 'S2' })],
+    });
+    const again = buildBillPrintRows(bills, new Map([...customers, ['c-2', renamed]]));
+    expect(again[0]!.accountName).toBe(renamed.fullName);
+    expect(again[1]).toBe(rows[1]);
+    expect(() => buildBillPrintRows(bills, new Map([['c-1', customer]]))).toThrow(
+      MISSING_BILL_CUSTOMER,
+    );
   });
 
   it('prints a pending receipt under its id without asking the backend, others by the server number', async () => {

@@ -8,6 +8,7 @@ import {
 import { formatPrintableBillReference, recordDateText } from './bill-reference';
 import { collectionMethodLabels } from './payment-form-rules';
 import { isPendingPayment } from './billing-selection';
+import { MISSING_BILL_CUSTOMER } from './bill-bulk-actions';
 
 /** One bill of a multi-bill document, keys in the order the bill sheets read them. */
 export interface BillPrintRow {
@@ -47,7 +48,27 @@ export function billPeriodEnd(bill: BillRecord): Date {
   return bill.periodTo ?? bill.createdAt;
 }
 
+/**
+ * The rows made so far, by bill and then customer: the models are immutable, so a bill printed
+ * or prepared for printing again with the same customer gives the same row, worked out once.
+ */
+const billRows = new WeakMap<BillRecord, WeakMap<CustomerModel, BillPrintRow>>();
+
 export function buildBillPrintRow(bill: BillRecord, customer: CustomerModel): BillPrintRow {
+  let byCustomer = billRows.get(bill);
+  if (!byCustomer) {
+    byCustomer = new WeakMap();
+    billRows.set(bill, byCustomer);
+  }
+  let row = byCustomer.get(customer);
+  if (!row) {
+    row = billPrintRowOf(bill, customer);
+    byCustomer.set(customer, row);
+  }
+  return row;
+}
+
+function billPrintRowOf(bill: BillRecord, customer: CustomerModel): BillPrintRow {
   return Object.freeze({
     id: bill.id,
     accountName: customer.fullName,
@@ -65,6 +86,21 @@ export function buildBillPrintRow(bill: BillRecord, customer: CustomerModel): Bi
     subscriberNumber: customer.subscriberNumber,
     customerPhone: customer.phone,
     issuedAt: bill.createdAt,
+  });
+}
+
+/**
+ * The rows of selected bills in their order; a bill whose customer is not loaded fails the whole
+ * list, as a document missing one of them would mislead.
+ */
+export function buildBillPrintRows(
+  bills: readonly BillRecord[],
+  customersById: ReadonlyMap<string, CustomerModel>,
+): BillPrintRow[] {
+  return bills.map((bill) => {
+    const customer = customersById.get(bill.customerId);
+    if (!customer) throw new Error(MISSING_BILL_CUSTOMER);
+    return buildBillPrintRow(bill, customer);
   });
 }
 

@@ -56,8 +56,15 @@ export interface BillingOutputActions {
   readonly showPaymentDeliverySheet?: (request: PaymentOutputRequest) => Promise<void>;
   /** The print settings' paper size, which decides single or combined documents. */
   readonly loadPaperSize?: () => Promise<PaymentPaperSize>;
-  /** Readies printing several documents at once (documents are being selected). */
-  readonly prepareBatchPrint?: () => void;
+  /**
+   * Readies printing several documents at once (documents are being selected). Given the
+   * selected bills' rows (asked for when there is time), it lays them out ahead of the print.
+   */
+  readonly prepareBatchPrint?: (bills?: {
+    readonly count: number;
+    readonly rows: () => readonly BillPrintRow[];
+    readonly printedBy: string;
+  }) => void;
   /** Opens one document of several bills (compact: several per A4 page). */
   readonly printBillRows?: (
     rows: readonly BillPrintRow[],

@@ -11,6 +11,7 @@ export {
 } from './customer-billing-aggregate';
 export {
   buildBillPrintRow,
+  buildBillPrintRows,
   buildPaymentPrintRow,
   paymentBillLabel,
   receiptCollectionMethodLabel,

@@ -1,4 +1,4 @@
-import type { BatchJobMessage, BatchJobReply } from './batch-job';
+import type { BatchDocumentJob, BatchJobMessage, BatchJobReply } from './batch-job';
 import { buildBatchDocument } from './batch-sheets';
 import { preparePdfBuilder } from './pdf-builder';
 import { loadPdfFonts } from './pdf-fonts';
@@ -10,20 +10,26 @@ export interface BatchJobEndpoint {
 }
 
 /**
- * Answers every job with its document's bytes (handed over, not copied) or with why it failed.
- * The fonts and the builder start loading at once, while the first job is on its way; they stay
- * loaded for the jobs after it.
+ * Answers every job with its document's bytes (handed over, not copied) or with why it failed,
+ * one job after the other in the order they came. A rehearsal waits until no job does, and only
+ * the latest one waiting is laid out. The fonts and the builder start loading at once, while the
+ * first job is on its way; they stay loaded for the jobs after it.
  */
-export function serveBatchJobs(endpoint: BatchJobEndpoint): void {
+export function serveBatchJobs(
+  endpoint: BatchJobEndpoint,
+  build: (job: BatchDocumentJob) => Promise<Uint8Array> = buildBatchDocument,
+): void {
   // One after the other: the builder's own font engine must not load while the fonts' does.
   // A failed load is tried again by the job that needs it, which then reports the failure.
   loadPdfFonts()
     .catch(() => undefined)
     .then(preparePdfBuilder)
     .catch(() => undefined);
-  endpoint.addEventListener('message', (event) => {
-    const { id, job } = event.data;
-    buildBatchDocument(job).then(
+  const jobs: BatchJobMessage[] = [];
+  let rehearsal: BatchJobMessage | null = null;
+  let busy = false;
+  const answer = (id: number, made: Promise<Uint8Array>) =>
+    made.then(
       (bytes) => endpoint.postMessage({ id, bytes }, [bytes.buffer]),
       (error: unknown) =>
         endpoint.postMessage(
@@ -31,5 +37,25 @@ export function serveBatchJobs(endpoint: BatchJobEndpoint): void {
           [],
         ),
     );
+  const next = () => {
+    if (busy) return;
+    const message = jobs.shift() ?? rehearsal;
+    if (!message) return;
+    if (message === rehearsal) rehearsal = null;
+    busy = true;
+    const made = build(message.job);
+    const done = message.rehearsal ? made.then(() => undefined) : answer(message.id, made);
+    void done
+      .catch(() => undefined)
+      .then(() => {
+        busy = false;
+        // Messages that came meanwhile are taken in before the next document.
+        setTimeout(next, 0);
+      });
+  };
+  endpoint.addEventListener('message', (event) => {
+    if (event.data.rehearsal) rehearsal = event.data;
+    else jobs.push(event.data);
+    next();
   });
 }

@@ -34,10 +34,15 @@ export interface BatchDocumentJob {
   readonly settings: BatchJobSettings;
 }
 
-/** A job sent to the worker, under the page's number for it. */
+/**
+ * A job sent to the worker, under the page's number for it. A rehearsal is the document of a
+ * selection not printed yet: the worker lays it out while nothing else waits and answers
+ * nothing, so that the print that follows finds the selection's texts laid out.
+ */
 export interface BatchJobMessage {
   readonly id: number;
   readonly job: BatchDocumentJob;
+  readonly rehearsal?: true;
 }
 
 /** The worker's answer: the document's bytes, or why it could not make them. */

@@ -1,10 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CompanyInfo } from '../domain';
-import { batchJobSettings, batchSettingsOf, type BatchDocumentJob } from './batch-job';
+import {
+  batchJobSettings,
+  batchSettingsOf,
+  type BatchDocumentJob,
+  type BatchJobMessage,
+} from './batch-job';
 import { serveBatchJobs, type BatchJobEndpoint } from './batch-job-service';
 import {
   batchDocumentJob,
   createBatchDocuments,
+  createSelectionRehearsals,
+  REHEARSAL_MAX_ROWS,
   loadPrintPaperSize,
   printBatchDocument,
   type BatchWorkerHandle,
@@ -19,7 +26,7 @@ import {
 } from './batch-sheets';
 import { configureDocumentOutput } from './document-output';
 import { todayText } from './export-file-names';
-import { setReportDisplaySettingsSource } from './pdf-values';
+import { ReportDisplaySettings, setReportDisplaySettingsSource } from './pdf-values';
 import { MemoryDocumentOutput } from '../platform/document-output/memory';
 import {
   configurePrintSettingsEnvironment,
@@ -341,6 +348,96 @@ describe('the worker of the batch documents', () => {
     expect([...(await one)]).toEqual([1]);
     expect([...(await two)]).toEqual([2]);
     port1.close();
+  });
+
+  it('sends a rehearsal to the worker to lay out, waiting for no answer; without a worker nothing is laid out', async () => {
+    const messages: BatchJobMessage[] = [];
+    let madeInPage = 0;
+    const inPage = async () => (madeInPage++, PAGE);
+    const handle: BatchWorkerHandle = {
+      send: (message) => messages.push(message),
+      onReply: () => {},
+      onFailure: () => {},
+      stop: () => {},
+    };
+    createBatchDocuments(() => handle, inPage).rehearse(job);
+    expect(messages).toEqual([{ id: 0, job, rehearsal: true }]);
+    createBatchDocuments(null, inPage).rehearse(job);
+    expect(madeInPage).toBe(0);
+  });
+
+  it('lays out ahead the latest selection that held still, once per rows, within its size', async () => {
+    const rehearsed: BatchDocumentJob[] = [];
+    const waiting: (() => void)[] = [];
+    let settingsRead = 0;
+    const prepare = createSelectionRehearsals(
+      { rehearse: (given) => void rehearsed.push(given) },
+      async () => (settingsRead++, [PrintSettingsProfile.defaults, new ReportDisplaySettings()]),
+      (run) => {
+        waiting.push(run);
+        return () => waiting.splice(waiting.indexOf(run), 1);
+      },
+    );
+    const selection = (rows: readonly Record<string, unknown>[], count = rows.length) => ({
+      count,
+      rows: () => rows,
+      printedBy: 'أحمد',
+    });
+    const rows = billRows.slice(0, 3);
+    prepare(selection(billRows.slice(0, 2)));
+    prepare(selection(rows));
+    // The selection changed before it held still: only the latest waits.
+    expect(waiting).toHaveLength(1);
+    waiting.pop()!();
+    await expect.poll(() => rehearsed.length).toBe(1);
+    expect(rehearsed[0]).toMatchObject({ kind: 'bills', compact: true, rows, printedBy: 'أحمد' });
+    // The screen redrew: the same rows, as new maps, are not laid out again.
+    prepare(
+      selection(rows.map((row) => ({ ...row, issuedAt: new Date(row['issuedAt'] as Date) }))),
+    );
+    waiting.pop()!();
+    await Promise.resolve();
+    expect(settingsRead).toBe(1);
+    // One bill, a whole company, or no bills at all: nothing waits, and what waited is called off.
+    prepare(selection(billRows));
+    for (const count of [1, REHEARSAL_MAX_ROWS + 1, 0]) {
+      prepare(selection(rows, count));
+      expect(waiting).toEqual([]);
+    }
+    prepare(undefined);
+    expect(rehearsed).toHaveLength(1);
+  });
+
+  it('makes jobs in the order they came, and a rehearsal only while none waits, the latest of them', async () => {
+    const built: string[] = [];
+    const finish: (() => void)[] = [];
+    const answered: number[] = [];
+    let deliver: ((event: MessageEvent) => void) | null = null;
+    serveBatchJobs(
+      {
+        addEventListener: (_type, listener) => (deliver = listener),
+        postMessage: (reply) => answered.push(reply.id),
+      },
+      (given) => {
+        built.push(given.printedBy);
+        return new Promise((resolve) => finish.push(() => resolve(PAGE)));
+      },
+    );
+    const send = (id: number, printedBy: string, rehearsal = false) =>
+      deliver!({
+        data: { id, job: { ...job, printedBy }, ...(rehearsal ? { rehearsal } : {}) },
+      } as MessageEvent);
+    send(0, 'selection 1', true);
+    send(1, 'print 1');
+    send(0, 'selection 2', true);
+    send(0, 'selection 3', true);
+    send(2, 'print 2');
+    for (let count = 1; count <= 4; count++) {
+      await expect.poll(() => built.length).toBe(count);
+      finish[count - 1]!();
+    }
+    expect(built).toEqual(['selection 1', 'print 1', 'print 2', 'selection 3']);
+    await expect.poll(() => answered).toEqual([1, 2]);
   });
 
   it('hands the bytes over to the page instead of copying them', async () => {

@@ -5,7 +5,7 @@ import {
   type BatchJobReply,
   type BatchPrintRow,
 } from './batch-job';
-import { printGeneratedPdf } from './document-output';
+import { openPdfWhenMade } from './document-output';
 import { buildBillsMultiPdfFileName, buildPaymentsMultiPdfFileName } from './export-file-names';
 import { loadReportDisplaySettings, ReportDisplaySettings } from './pdf-values';
 import { printSettingsEnvironment, PrintSettingsProfile } from './print-settings';
@@ -34,6 +34,11 @@ export interface BatchDocuments {
   make: BatchDocumentMaker;
   /** Starts the worker ahead of a job (documents are being selected for printing). */
   prepare(): void;
+  /**
+   * Has the worker lay out a job that may follow, answering nothing; without a worker nothing
+   * is done (the page does not lay out a document nobody asked for yet).
+   */
+  rehearse(job: BatchDocumentJob): void;
 }
 
 interface RunningWorker {
@@ -107,6 +112,14 @@ export function createBatchDocuments(
         // The job will be made in the page.
       }
     },
+    rehearse: (job) => {
+      if (!start) return;
+      try {
+        running(start).handle.send({ id: 0, job, rehearsal: true });
+      } catch {
+        // A job that follows is made all the same.
+      }
+    },
   };
 }
 
@@ -137,14 +150,110 @@ const batchDocuments = createBatchDocuments(
   async (job) => (await import('./batch-sheets')).buildBatchDocument(job),
 );
 
-/** Starts the worker that makes batch documents, ahead of a print. */
-export function prepareBatchPrinting(): void {
+/** The selection a print may follow: its size, and its rows worked out when the page has time. */
+export interface BatchSelection {
+  readonly count: number;
+  readonly rows: () => readonly BatchPrintRow[];
+  readonly printedBy: string;
+}
+
+/** How long a selection stays the same before its bills are laid out ahead. */
+const REHEARSAL_DELAY_MS = 400;
+/**
+ * The most bills laid out ahead: working out a larger selection's rows would hold the page up
+ * for longer than its print gains (a whole company selected is printed as it always was).
+ */
+export const REHEARSAL_MAX_ROWS = 1_000;
+
+function sameRow(a: BatchPrintRow, b: BatchPrintRow): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => {
+    const x = a[key];
+    const y = b[key];
+    return x instanceof Date && y instanceof Date ? x.getTime() === y.getTime() : x === y;
+  });
+}
+
+/** Runs `run` once the selection held still and the page is idle; answers how to call it off. */
+export type RehearsalScheduler = (run: () => void) => () => void;
+
+const afterStillAndIdle: RehearsalScheduler = (run) => {
+  const timer = setTimeout(() => {
+    const idle = (globalThis as { requestIdleCallback?: (run: () => void, o: object) => number })
+      .requestIdleCallback;
+    if (typeof idle === 'function') idle(run, { timeout: 1_000 });
+    else run();
+  }, REHEARSAL_DELAY_MS);
+  return () => clearTimeout(timer);
+};
+
+/**
+ * Lays the selected bills out ahead of their print: the latest selection of 2 to
+ * `REHEARSAL_MAX_ROWS` bills, once it held still, as the compact sheet with the settings of that
+ * moment. A selection given again with the same rows (the screen redrew) is not laid out again.
+ */
+export function createSelectionRehearsals(
+  documents: Pick<BatchDocuments, 'rehearse'>,
+  settings: () => Promise<readonly [PrintSettingsProfile, ReportDisplaySettings]>,
+  schedule: RehearsalScheduler = afterStillAndIdle,
+): (bills: BatchSelection | undefined) => void {
+  let cancel: (() => void) | null = null;
+  let rehearsed: { readonly rows: readonly BatchPrintRow[]; readonly printedBy: string } | null =
+    null;
+  const already = (rows: readonly BatchPrintRow[], printedBy: string) =>
+    rehearsed !== null &&
+    rehearsed.printedBy === printedBy &&
+    rehearsed.rows.length === rows.length &&
+    rows.every((row, i) => sameRow(row, rehearsed!.rows[i]!));
+  const rehearse = async (selection: BatchSelection) => {
+    const rows = selection.rows();
+    if (already(rows, selection.printedBy)) return;
+    rehearsed = { rows, printedBy: selection.printedBy };
+    const [profile, display] = await settings();
+    // The compact sheet, whatever the paper now: its time is the layout of the bills' own
+    // texts, which it then finds laid out; an A4 batch goes page by page through the builder.
+    documents.rehearse({
+      kind: 'bills',
+      compact: true,
+      rows,
+      printedBy: selection.printedBy,
+      settings: batchJobSettings(profile, display, new Date()),
+    });
+  };
+  return (bills) => {
+    cancel?.();
+    cancel = null;
+    if (!bills || bills.count < 2 || bills.count > REHEARSAL_MAX_ROWS) return;
+    cancel = schedule(() => {
+      cancel = null;
+      rehearse(bills).catch(() => {
+        // Nothing was laid out ahead; the print lays it out.
+        rehearsed = null;
+      });
+    });
+  };
+}
+
+const rehearseSelection = createSelectionRehearsals(batchDocuments, () =>
+  Promise.all([PrintSettingsProfile.load(), loadReportDisplaySettings()]),
+);
+
+/**
+ * Starts the worker that makes batch documents, ahead of a print. Given the selected bills, it
+ * has the worker lay them out once the selection has stayed the same a moment and the page is
+ * idle, so that printing them finds their texts ready.
+ */
+export function prepareBatchPrinting(bills?: BatchSelection): void {
   batchDocuments.prepare();
+  rehearseSelection(bills);
 }
 
 /** The settings read for a print's paper, kept for that print's document. */
 let keptForPrint: {
   readonly profile: PrintSettingsProfile;
+  readonly display: Promise<ReportDisplaySettings>;
   readonly session: number;
   readonly at: number;
 } | null = null;
@@ -154,26 +263,42 @@ const KEPT_FOR_PRINT_MS = 5_000;
 
 /**
  * The paper of the print settings, which decides between one document and several. The
- * settings read for it serve the batch printed right after it: one print, one read.
+ * settings read for it, and the display switches of bills read beside them, serve the batch
+ * printed right after it: one print, one read of each, at the same time.
  */
 export async function loadPrintPaperSize(): Promise<PrintSettingsProfile['paymentPaperSize']> {
+  const display = loadReportDisplaySettings();
   const profile = await PrintSettingsProfile.load();
-  keptForPrint = { profile, session: printSettingsEnvironment().session.changes, at: Date.now() };
+  keptForPrint = {
+    profile,
+    display,
+    session: printSettingsEnvironment().session.changes,
+    at: Date.now(),
+  };
   return profile.paymentPaperSize;
 }
 
-/** The settings kept from the paper's read when they are this session's and fresh, else read. */
-function printSettings(): Promise<PrintSettingsProfile> {
+/**
+ * The print settings and display switches of a batch: those kept from the paper's read when
+ * they are this session's and fresh, else read now, both at once.
+ */
+function printSettings(
+  kind: BatchDocumentJob['kind'],
+): Promise<[PrintSettingsProfile, ReportDisplaySettings]> {
   const kept = keptForPrint;
   keptForPrint = null;
-  if (
-    kept &&
+  const fresh =
+    kept !== null &&
     kept.session === printSettingsEnvironment().session.changes &&
-    Date.now() - kept.at <= KEPT_FOR_PRINT_MS
-  ) {
-    return Promise.resolve(kept.profile);
-  }
-  return PrintSettingsProfile.load();
+    Date.now() - kept.at <= KEPT_FOR_PRINT_MS;
+  return Promise.all([
+    fresh ? kept.profile : PrintSettingsProfile.load(),
+    kind !== 'bills'
+      ? new ReportDisplaySettings()
+      : fresh
+        ? kept.display
+        : loadReportDisplaySettings(),
+  ]);
 }
 
 /** The job of a batch with the settings of this moment. */
@@ -183,9 +308,7 @@ export async function batchDocumentJob(
   compact: boolean,
   printedBy: string,
 ): Promise<BatchDocumentJob> {
-  const profile = await printSettings();
-  const display =
-    kind === 'bills' ? await loadReportDisplaySettings() : new ReportDisplaySettings();
+  const [profile, display] = await printSettings(kind);
   return {
     kind,
     compact,
@@ -205,5 +328,6 @@ export async function printBatchDocument(
   const job = await batchDocumentJob(kind, rows, compact, printedBy);
   const name =
     kind === 'bills' ? buildBillsMultiPdfFileName(compact) : buildPaymentsMultiPdfFileName(compact);
-  await printGeneratedPdf(name, () => batchDocuments.make(job));
+  // The job goes to the worker first: the viewer opens while the worker makes the document.
+  await openPdfWhenMade(name, batchDocuments.make(job));
 }

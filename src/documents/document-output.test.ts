@@ -5,10 +5,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDocumentOutput } from '../platform/document-output/memory';
 import { NodeDocumentOutput } from '../platform/document-output/node';
 import { RASTER_MAX_PIXELS, RASTER_MAX_SIDE } from '../platform/document-output/pdf-raster';
+import type { ReservedViewer, SavedDocumentFile } from '../platform/document-output/types';
 import { renderPdfDocument } from './pdf-builder';
 import { loadPdfFonts } from './pdf-fonts';
 import {
   configureDocumentOutput,
+  openPdfWhenMade,
   rasterizePdfFirstPageToPng,
   saveGeneratedPdfFile,
   savePdfForPreview,
@@ -206,5 +208,51 @@ describe('NodeDocumentOutput', () => {
     await output.deleteFile(saved.path);
     expect(await output.readFile(saved.path)).toBeNull();
     expect(await readdir(root)).toHaveLength(1);
+  });
+});
+
+describe('a PDF opened while it is being made', () => {
+  /** An output whose viewer opens ahead: which viewer each file opened in, which were closed. */
+  class ViewerAhead extends MemoryDocumentOutput {
+    readonly viewers: { closed: boolean }[] = [];
+    readonly openedIn: (number | null)[] = [];
+    private readonly ids = new Map<ReservedViewer, number>();
+    reserveViewer(): ReservedViewer {
+      const state = { closed: false };
+      const viewer = { release: () => void (state.closed = true) };
+      this.ids.set(viewer, this.viewers.push(state) - 1);
+      return viewer;
+    }
+    override async openFile(file: SavedDocumentFile, viewer?: ReservedViewer | null) {
+      this.openedIn.push(viewer ? (this.ids.get(viewer) ?? null) : null);
+      await super.openFile(file);
+    }
+  }
+
+  it('opens the viewer before the PDF is made and the PDF in it', async () => {
+    const output = new ViewerAhead();
+    configureDocumentOutput(output);
+    let finish: (bytes: Uint8Array) => void = () => {};
+    const opening = openPdfWhenMade('bills.pdf', new Promise((resolve) => (finish = resolve)));
+    expect(output.viewers).toHaveLength(1);
+    finish(new Uint8Array([37, 80, 68, 70]));
+    await opening;
+    expect(output.openedIn).toEqual([0]);
+    expect(output.viewers[0]!.closed).toBe(false);
+  });
+
+  it.each([
+    ['cannot be made', 'made'],
+    ['cannot be opened', 'opened'],
+  ] as const)('closes the viewer again when the PDF %s', async (_label, failing) => {
+    const output = new ViewerAhead();
+    if (failing === 'opened') output.viewerRefusal = 'لا يوجد عارض';
+    configureDocumentOutput(output);
+    const made =
+      failing === 'made'
+        ? Promise.reject(new Error('Font asset failed'))
+        : Promise.resolve(new Uint8Array([37]));
+    await expect(openPdfWhenMade('bills.pdf', made)).rejects.toThrow();
+    expect(output.viewers).toEqual([{ closed: true }]);
   });
 });

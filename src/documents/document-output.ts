@@ -3,6 +3,7 @@ import { MemoryDocumentOutput } from '../platform/document-output/memory';
 import {
   DocumentOutputError,
   type DocumentOutputPort,
+  type ReservedViewer,
   type SavedDocumentFile,
 } from '../platform/document-output/types';
 import { WebDocumentOutput } from '../platform/document-output/web';
@@ -95,10 +96,14 @@ export function deleteGeneratedFile(path: string): Promise<void> {
   return documentOutput().deleteFile(path);
 }
 
-async function openGeneratedPdf(bytes: Uint8Array, requested: string): Promise<void> {
+async function openGeneratedPdf(
+  bytes: Uint8Array,
+  requested: string,
+  viewer: ReservedViewer | null = null,
+): Promise<void> {
   const file = await saveGeneratedPdfFile(bytes, requested);
   try {
-    await documentOutput().openFile(file);
+    await documentOutput().openFile(file, viewer);
   } catch (error) {
     const message = error instanceof Error ? error.message.trim() : '';
     throw new DocumentOutputError(message.length > 0 ? message : OPEN_FAILED);
@@ -127,6 +132,28 @@ export async function printGeneratedPdf(
   build: (format: PageFormat) => Promise<Uint8Array>,
 ): Promise<void> {
   await openGeneratedPdf(await build(PRINT_A4_FORMAT), requested);
+}
+
+/**
+ * Opens a PDF still being made in the viewer once it is made. Where the viewer is a tab, it
+ * opens meanwhile (see `reserveViewer`) and closes again when the PDF cannot be made.
+ */
+export async function openPdfWhenMade(requested: string, made: Promise<Uint8Array>): Promise<void> {
+  const port = documentOutput();
+  const viewer = port.reserveViewer?.() ?? null;
+  let bytes: Uint8Array;
+  try {
+    bytes = await made;
+  } catch (error) {
+    viewer?.release();
+    throw error;
+  }
+  try {
+    await openGeneratedPdf(bytes, requested, viewer);
+  } catch (error) {
+    viewer?.release();
+    throw error;
+  }
 }
 
 /** Saves ready bytes and opens them in the viewer. */

@@ -113,6 +113,21 @@ describe('print settings stores', () => {
     expect((await env.preferences.getKeys()).size).toBe(0);
   });
 
+  it('asks the server for the settings, the company profile and the logo at once', async () => {
+    const { env, settings } = environment();
+    const asked: string[] = [];
+    const answers: (() => void)[] = [];
+    settings.load = (name: string) => {
+      asked.push(name);
+      return new Promise((resolve) => answers.push(() => resolve(null)));
+    };
+    const loading = loadPrintSettingsProfile(null, env);
+    await expect.poll(() => asked.length).toBe(3);
+    expect(asked).toEqual(['userPrintSettings', 'companyProfile', 'companyLogo']);
+    for (const answer of answers) answer();
+    expect((await loading).invoiceTitle).toBe(PrintSettingsProfile.defaults.invoiceTitle);
+  });
+
   it('merges the server copy with the company profile and logo, and keeps an offline copy with the logo', async () => {
     const base64 = Buffer.from(PNG).toString('base64');
     const { env, settings } = environment({

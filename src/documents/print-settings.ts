@@ -589,8 +589,8 @@ export async function loadServerCompanyLogo(
 
 /**
  * Loads the print settings: the local copy of the scope, refreshed from the server (the user's
- * settings, the company profile and the company logo) and written back; on a time-out or
- * network failure the local copy is the answer.
+ * settings, the company profile and the company logo, read at once) and written back; on a
+ * time-out or network failure the local copy is the answer.
  */
 export async function loadPrintSettingsProfile(
   actor: SystemUser | null,
@@ -603,9 +603,12 @@ export async function loadPrintSettingsProfile(
   const stored = await loadPrintSettingsProfileFromPrefs(prefs, scope, env.files);
   const local = stored ?? PrintSettingsProfile.defaults;
   try {
-    const remote = await env.settings.load('userPrintSettings');
-    const companyProfile = await env.settings.load('companyProfile');
-    const serverLogo = await loadServerCompanyLogo(env);
+    // The three reads go out together: a print waits for one round trip, not three.
+    const [remote, companyProfile, serverLogo] = await Promise.all([
+      env.settings.load('userPrintSettings'),
+      env.settings.load('companyProfile'),
+      loadServerCompanyLogo(env),
+    ]);
     env.settings.requireUnchangedSession(stamp);
     const context = env.session.context;
     const tenantId = context?.tenantId ?? '';

@@ -200,10 +200,12 @@ export function createBillingDocumentActions(
         documents.buildPaymentPdfFileName(pdf.receiptReference),
       );
     },
-    // The worker that makes the batch starts while the documents are being selected.
-    prepareBatchPrint: () => {
+    // The worker that makes the batch starts while the documents are being selected, and lays
+    // the selected bills out ahead.
+    prepareBatchPrint: (bills) => {
       loadPrinting().then(
-        (printing) => printing.prepareBatchPrinting(),
+        (printing) =>
+          printing.prepareBatchPrinting(bills && { ...bills, rows: () => batchRows(bills.rows()) }),
         () => undefined,
       );
     },

@@ -43,7 +43,7 @@ import {
   type BillingNotice,
 } from '../bill-bulk-actions';
 import {
-  buildBillPrintRow,
+  buildBillPrintRows,
   buildPaymentPrintRow,
   paymentBillLabel,
   receiptNumberFor,
@@ -289,10 +289,17 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
     [records, paymentsSelection],
   );
   const hasSelection = selectedBillList.length > 0 || selectedPaymentList.length > 0;
-  // A selection is printed as one document, made by a worker that starts now.
+  // A selection is printed as one document, made by a worker that starts now and lays the
+  // selected bills out ahead (their rows are asked for once the selection holds still).
+  const customersById = view.customersById;
   useEffect(() => {
-    if (hasSelection) env.outputs.prepareBatchPrint?.();
-  }, [hasSelection, env.outputs]);
+    if (!hasSelection) return;
+    env.outputs.prepareBatchPrint?.({
+      count: selectedBillList.length,
+      rows: () => buildBillPrintRows(selectedBillList, customersById),
+      printedBy: user.displayName,
+    });
+  }, [hasSelection, selectedBillList, customersById, env.outputs, user.displayName]);
   // The chips stay the same value while the filters they show do (a query shows none).
   const { field, status, zone: billZone, date: billDate } = billFilters;
   const billChips = useMemo(
@@ -494,11 +501,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
       }
       const paper = (await outputs.loadPaperSize?.()) ?? 'a4';
       const compact = paper === 'quarterA4';
-      const rows = selectedBillList.map((bill) => {
-        const customer = view.customersById.get(bill.customerId);
-        if (!customer) throw new Error(MISSING_BILL_CUSTOMER);
-        return buildBillPrintRow(bill, customer);
-      });
+      const rows = buildBillPrintRows(selectedBillList, view.customersById);
       await outputs.printBillRows!(rows, compact, user.displayName);
       showAppSuccessSnackBar(overlay, batchPrintNotice('bills', rows.length, compact));
     } catch (error) {

@@ -14,6 +14,12 @@ export class DocumentOutputError extends Error {
   }
 }
 
+/** A viewer opened while its document is still being made, to show it once it is. */
+export interface ReservedViewer {
+  /** Closes the viewer unused (the document could not be made). */
+  release(): void;
+}
+
 /**
  * The app's documents folder and the ways a document leaves the app: opened in a viewer,
  * shared, printed or turned into an image.
@@ -33,8 +39,16 @@ export interface DocumentOutputPort {
   readFile(path: string): Promise<Uint8Array | null>;
   /** Removes a written file; a missing file is no error. */
   deleteFile(path: string): Promise<void>;
-  /** Opens the file in the system viewer; a refusal raises `DocumentOutputError`. */
-  openFile(file: SavedDocumentFile): Promise<void>;
+  /**
+   * Opens the file in the system viewer (in `viewer` when given and still open); a refusal
+   * raises `DocumentOutputError`.
+   */
+  openFile(file: SavedDocumentFile, viewer?: ReservedViewer | null): Promise<void>;
+  /**
+   * Opens a viewer for a document still being made, where a viewer is a window of the app's
+   * own to open at once; none where it cannot or is not.
+   */
+  reserveViewer?(): ReservedViewer | null;
   /**
    * Leaves a written file with the user for good: where the documents folder is the user's own
    * (a computer's folder) it already is; a browser, whose files live only in the page, downloads

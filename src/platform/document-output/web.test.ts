@@ -5,7 +5,7 @@ import { WebDocumentOutput } from './web';
 function fakePage(options: { popupBlocked?: boolean; canShareFiles?: boolean } = {}) {
   const downloads: { name: string; href: string }[] = [];
   const timers: { run: () => void; ms: number }[] = [];
-  const tabs: { url: string; load: () => void }[] = [];
+  const tabs: { url: string; load: () => void; closed: boolean; title: string }[] = [];
   const frames: { removed: boolean; printed: number }[] = [];
   const shared: ShareData[] = [];
   const listeners = () => {
@@ -58,8 +58,23 @@ function fakePage(options: { popupBlocked?: boolean; canShareFiles?: boolean } =
     open(url: string) {
       if (options.popupBlocked) return null;
       const events = listeners();
-      tabs.push({ url, load: events.fire });
-      return { addEventListener: events.addEventListener };
+      const tab = { url, load: events.fire, closed: false, title: '' };
+      tabs.push(tab);
+      return {
+        addEventListener: events.addEventListener,
+        get closed() {
+          return tab.closed;
+        },
+        close: () => void (tab.closed = true),
+        location: { replace: (next: string) => void (tab.url = next) },
+        document: {
+          documentElement: {},
+          body: {},
+          set title(text: string) {
+            tab.title = text;
+          },
+        },
+      };
     },
     setTimeout(run: () => void, ms: number) {
       timers.push({ run, ms });
@@ -112,6 +127,48 @@ describe('documents in the browser are released once they leave the page', () =>
     expect(revoked).toEqual(['blob:page/1']);
     page.timers.forEach((timer) => timer.run());
     expect(revoked).toEqual(['blob:page/1']);
+  });
+
+  it('opens the tab of a document being made at once and shows the document in it when it comes', async () => {
+    const page = fakePage();
+    const viewer = page.output.reserveViewer();
+    expect(page.tabs.map((tab) => [tab.url, tab.title])).toEqual([['', 'جارٍ تجهيز المستند…']]);
+    const file = await page.output.writeFile('generated_pdfs', 'a.pdf', pdf, 'application/pdf');
+    await page.output.openFile(file, viewer);
+    expect(page.tabs.map((tab) => tab.url)).toEqual(['blob:page/1']);
+    expect(await page.output.readFile(file.path)).toBeNull();
+    page.tabs[0]!.load();
+    expect(revoked).toEqual(['blob:page/1']);
+    // The tab served its document: the next one gets a tab of its own.
+    const next = await page.output.writeFile('generated_pdfs', 'b.pdf', pdf, 'application/pdf');
+    await page.output.openFile(next, viewer);
+    expect(page.tabs.map((tab) => tab.url)).toEqual(['blob:page/1', 'blob:page/2']);
+  });
+
+  it.each([
+    ['the user closed it meanwhile', 'closed'],
+    ['the document could not be made', 'released'],
+  ] as const)(
+    'a tab opened ahead when %s: closed, the document in a new tab',
+    async (_label, how) => {
+      const page = fakePage();
+      const viewer = page.output.reserveViewer()!;
+      if (how === 'closed') page.tabs[0]!.closed = true;
+      else viewer.release();
+      expect(page.tabs[0]!.closed).toBe(true);
+      const file = await page.output.writeFile('generated_pdfs', 'a.pdf', pdf, 'application/pdf');
+      await page.output.openFile(file, viewer);
+      expect(page.tabs.map((tab) => tab.url)).toEqual(['', 'blob:page/1']);
+    },
+  );
+
+  it('opens no tab ahead where tabs are blocked, and downloads the document', async () => {
+    const page = fakePage({ popupBlocked: true });
+    const viewer = page.output.reserveViewer();
+    expect(viewer).toBeNull();
+    const file = await page.output.writeFile('generated_pdfs', 'a.pdf', pdf, 'application/pdf');
+    await page.output.openFile(file, viewer);
+    expect(page.downloads.map((download) => download.name)).toEqual(['a.pdf']);
   });
 
   it('frees an address whose tab never says it loaded, at the latest after a minute', async () => {

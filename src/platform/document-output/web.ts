@@ -3,12 +3,14 @@ import {
   DocumentOutputError,
   documentPathOf,
   type DocumentOutputPort,
+  type ReservedViewer,
   type SavedDocumentFile,
 } from './types';
 
 const STORED_FOLDERS = new Set(['print_assets']);
 const STORAGE_PREFIX = 'document_file_v1__';
 const OPEN_FAILED = 'تعذر فتح ملف PDF الذي تم إنشاؤه.';
+const VIEWER_WAITING = 'جارٍ تجهيز المستند…';
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -135,10 +137,68 @@ export class WebDocumentOutput implements DocumentOutputPort {
     this.schedule(revoke, VIEWER_URL_FALLBACK_MS);
   }
 
-  async openFile(file: SavedDocumentFile): Promise<void> {
+  /** The tabs opened ahead of their documents, by the handle given for each. */
+  private readonly reserved = new WeakMap<ReservedViewer, Window>();
+
+  /**
+   * Opens the tab a document being made will show in, while the page still has the user's
+   * click to open it with: opening a tab takes the page a while, which then passes while the
+   * document is made, and a document that takes longer than the click lasts still gets its tab.
+   */
+  reserveViewer(): ReservedViewer | null {
+    let opened: Window | null;
+    try {
+      opened = this.win.open('', '_blank');
+    } catch {
+      return null;
+    }
+    if (!opened) return null;
+    const tab = opened;
+    try {
+      const doc = tab.document;
+      doc.title = VIEWER_WAITING;
+      doc.documentElement.lang = 'ar';
+      doc.documentElement.dir = 'rtl';
+      if (doc.body) doc.body.textContent = VIEWER_WAITING;
+    } catch {
+      // A tab the page cannot write to stays blank until its document comes.
+    }
+    const viewer: ReservedViewer = {
+      release: () => {
+        this.reserved.delete(viewer);
+        try {
+          tab.close();
+        } catch {
+          // A tab the user closed already.
+        }
+      },
+    };
+    this.reserved.set(viewer, tab);
+    return viewer;
+  }
+
+  /** The reserved tab, while the user has not closed it; it serves one document. */
+  private takeReserved(viewer: ReservedViewer | null | undefined): Window | null {
+    if (!viewer) return null;
+    const tab = this.reserved.get(viewer) ?? null;
+    this.reserved.delete(viewer);
+    return tab && !tab.closed ? tab : null;
+  }
+
+  async openFile(file: SavedDocumentFile, viewer?: ReservedViewer | null): Promise<void> {
     const bytes = await this.held(file);
     try {
       const url = URL.createObjectURL(blobOf(bytes, file.mediaType));
+      const reserved = this.takeReserved(viewer);
+      if (reserved) {
+        try {
+          reserved.location.replace(url);
+          this.revokeWhenLoaded(reserved, url);
+          return;
+        } catch {
+          // The tab cannot be led there: the document opens in a new one.
+        }
+      }
       const opened = this.win.open(url, '_blank');
       if (opened) {
         this.revokeWhenLoaded(opened, url);
