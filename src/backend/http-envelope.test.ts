@@ -38,6 +38,18 @@ describe('the runtime fetch under the envelope', () => {
     );
   });
 
+  it('answers a 304 with its tag and no bytes', async () => {
+    const base = await startServer(() => [304, { etag: 'W/"L1"' }, '']);
+    const exchange = await exchangeWithin(
+      createSessionHttpClient(),
+      systemTime,
+      `${base}/api/v1/x`,
+      { method: 'GET', headers: { 'If-None-Match': 'W/"L1"' } },
+    );
+    expect(exchange).toMatchObject({ status: 304, entityTag: 'W/"L1"' });
+    expect(exchange.bytes).toHaveLength(0);
+  });
+
   it('sends a UTF-8 JSON body and decodes the answer', async () => {
     const base = await startServer((request, body) => [
       200,

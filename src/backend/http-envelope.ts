@@ -169,6 +169,9 @@ export function decodeResponseText(contentTypeHeader: string | null, bytes: Uint
   return decodeLatin1(bytes);
 }
 
+/** The statuses whose answers carry no body. */
+const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([101, 103, 204, 205, 304]);
+
 /** One finished HTTP exchange. */
 export interface HttpExchange {
   status: number;
@@ -203,7 +206,10 @@ export async function exchangeWithin(
   const work = (async (): Promise<HttpExchange> => {
     try {
       const response = await fetch(url, { ...init, redirect: 'manual', signal: controller.signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      // An answer of a status without a body (a 304 to a conditional read, a 204) is not read.
+      const bytes = NULL_BODY_STATUSES.has(response.status)
+        ? new Uint8Array(0)
+        : new Uint8Array(await response.arrayBuffer());
       return {
         status: response.status,
         contentType: response.headers.get('content-type'),

@@ -46,6 +46,7 @@ import {
   recordId,
   requireNumber,
   type DomainJson,
+  type SharedTexts,
 } from './wire-codec';
 
 /** The read paths of the data service. */
@@ -640,7 +641,8 @@ export class AppDataServiceReads extends AppDataServiceCore {
 function listItems(response: DomainJson): DomainJson[] {
   const items = response['items'];
   if (!Array.isArray(items)) throw new AppDataContractException('Missing items response envelope.');
-  return items.map((item) => domainObject(item));
+  const texts: SharedTexts = new Map();
+  return items.map((item) => domainObject(item, texts));
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   canonicalOperationId,
   decimalText,
   domainItem,
+  domainItems,
   domainObject,
   jsonPayload,
   pathId,
@@ -65,6 +66,20 @@ describe('domainObject', () => {
     expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
     expect(copy['amount']).toBeUndefined();
     expect(Object.keys(copy)).toEqual(['id', '__proto__']);
+  });
+
+  it('keeps every text of a page whose records repeat texts, under numeric keys too', () => {
+    const long = 'ملاحظة '.repeat(20);
+    const page = {
+      items: [
+        { id: '12', status: '12', amount: '12', note: long },
+        { id: '12b', status: '12', amount: '12', zoneId: '12', note: long },
+      ],
+    };
+    expect(domainItems(JSON.parse(JSON.stringify(page)), (item) => item)).toEqual([
+      { id: '12', status: '12', amount: 12, note: long },
+      { id: '12b', status: '12', amount: 12, zoneId: '12', note: long },
+    ]);
   });
 
   it('reports the first bad numeric text in key order', () => {

@@ -51,11 +51,23 @@ function numericFromText(key: string, raw: string): number {
   return parsed;
 }
 
+/** Texts longer than this are seldom repeated across records and are not looked up. */
+const SHARED_TEXT_MAX_LENGTH = 64;
+
+/**
+ * The texts met so far while one list page is decoded, each kept once: the JSON parser makes a
+ * string of its own for every occurrence of a value, and a page repeats many (the company's id,
+ * a status, a zone's id, the creator's name), which would otherwise each stay in memory once per
+ * record for as long as the list is held.
+ */
+export type SharedTexts = Map<string, string>;
+
 /**
  * An answer, item or nested object checked to be a JSON object and copied, with numeric texts
- * under the numeric keys (top level only) read as numbers.
+ * under the numeric keys (top level only) read as numbers. With `texts`, a top-level text equal
+ * to one met before in the same page is replaced by that one.
  */
-export function domainObject(value: unknown): DomainJson {
+export function domainObject(value: unknown, texts?: SharedTexts): DomainJson {
   if (!isJsonMap(value)) throw new AppDataContractException('Expected a domain JSON object.');
   // A spread copy defines every key as an own property (a "__proto__" key stays a plain key) and
   // costs far less than rebuilding the object from its entries; for-in then visits the keys in
@@ -63,8 +75,13 @@ export function domainObject(value: unknown): DomainJson {
   const copy: DomainJson = { ...value };
   for (const key in copy) {
     const entry = copy[key];
-    if (typeof entry === 'string' && NUMERIC_KEYS.has(key) && Object.hasOwn(copy, key)) {
+    if (typeof entry !== 'string' || !Object.hasOwn(copy, key)) continue;
+    if (NUMERIC_KEYS.has(key)) {
       copy[key] = numericFromText(key, entry);
+    } else if (texts !== undefined && key !== 'id' && entry.length <= SHARED_TEXT_MAX_LENGTH) {
+      const known = texts.get(entry);
+      if (known === undefined) texts.set(entry, entry);
+      else copy[key] = known;
     }
   }
   return copy;
@@ -77,7 +94,8 @@ export function domainItems<T>(
 ): readonly T[] {
   const items = response['items'];
   if (!Array.isArray(items)) throw new AppDataContractException('Missing items response envelope.');
-  return Object.freeze(items.map((item) => decode(domainObject(item))));
+  const texts: SharedTexts = new Map();
+  return Object.freeze(items.map((item) => decode(domainObject(item, texts))));
 }
 
 /** The "item" object of a one-record answer. */
