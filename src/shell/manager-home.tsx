@@ -220,7 +220,9 @@ function useMeterLabels(printer: ShellMeterLabelPrinter | null) {
     () => (listener: () => void) => (printer ? printer.subscribe(listener) : () => {}),
     [printer],
   );
-  const snapshot = () => (printer ? `${printer.printing}:${printer.listedCount}` : 'none');
+  // The home shows only whether there is a list to print: a search that lists other customers
+  // redraws it only when the list comes to be or empties.
+  const snapshot = () => (printer ? `${printer.printing}:${printer.listedCount > 0}` : 'none');
   useSyncExternalStore(subscribe, snapshot, snapshot);
   return {
     printing: printer?.printing ?? false,
