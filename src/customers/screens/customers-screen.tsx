@@ -30,7 +30,15 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { signedInRecordRights } from '../../auth/record-action-rights';
 import { verifyCompanyConnection } from '../../backend';
 import { isPendingLocalCustomerId, type AppDataService } from '../../data';
@@ -883,39 +891,58 @@ const CustomerSearchField = memo(function CustomerSearchField({
 }: {
   model: CustomersTabModel;
 }) {
+  const [initial] = useState(() => model.getSnapshot().filter.query);
+  const input = useRef<HTMLInputElement>(null);
   const { text, change, clear } = useDebouncedQuery({
-    initial: model.getSnapshot().filter.query,
+    initial,
     delayMs: CUSTOMER_SEARCH_DEBOUNCE_MS,
     apply: (query) => {
       if (model.getSnapshot().filter.query !== query) model.setFilter({ query });
     },
     onApplied: () => markMoment(CUSTOMERS_SEARCH_APPLIED_MARK),
+    fieldKeepsText: true,
   });
+  const filled = text !== '';
+  // What the field holds besides the typed text is made again only when it empties or fills.
+  const slotProps = useMemo(
+    () => ({
+      htmlInput: { 'aria-label': 'بحث العملاء', enterKeyHint: 'next' as const },
+      input: {
+        startAdornment: (
+          <InputAdornment position="start">
+            <SearchRounded />
+          </InputAdornment>
+        ),
+        endAdornment: filled ? (
+          <InputAdornment position="end">
+            <IconButton
+              size="small"
+              aria-label="مسح البحث"
+              onClick={() => {
+                if (input.current) input.current.value = '';
+                clear();
+              }}
+            >
+              <CloseRounded />
+            </IconButton>
+          </InputAdornment>
+        ) : null,
+      },
+    }),
+    // `clear` works from the hook's latest options; a new one each draw changes nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [filled],
+  );
+  // The input keeps its own text, so a keystroke draws nothing but the letter.
   return (
     <TextField
-      value={text}
+      defaultValue={initial}
+      inputRef={input}
       onChange={(event) => change(event.target.value)}
       placeholder="ابحث بالاسم أو الهاتف أو رقم العداد"
       size="small"
       fullWidth
-      slotProps={{
-        htmlInput: { 'aria-label': 'بحث العملاء', enterKeyHint: 'next' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchRounded />
-            </InputAdornment>
-          ),
-          endAdornment:
-            text !== '' ? (
-              <InputAdornment position="end">
-                <IconButton size="small" aria-label="مسح البحث" onClick={clear}>
-                  <CloseRounded />
-                </IconButton>
-              </InputAdornment>
-            ) : null,
-        },
-      }}
+      slotProps={slotProps}
     />
   );
 });

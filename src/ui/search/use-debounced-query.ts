@@ -22,6 +22,11 @@ export function useDebouncedQuery(options: {
   /** What the clear button applies; the empty query through `apply` unless given. */
   readonly applyCleared?: () => void;
   readonly onApplied?: () => void;
+  /**
+   * The field keeps its own text (an uncontrolled input): a keystroke redraws nothing, and
+   * `text` follows the typed text only when it turns empty or not.
+   */
+  readonly fieldKeepsText?: boolean;
 }): DebouncedQuery {
   const [text, setText] = useState(options.initial);
   const latest = useRef(options);
@@ -46,7 +51,8 @@ export function useDebouncedQuery(options: {
   return {
     text,
     change: (next) => {
-      setText(next);
+      if (!latest.current.fieldKeepsText) setText(next);
+      else setText((shown) => ((shown === '') === (next === '') ? shown : next));
       cancel();
       waiting.current = {
         text: next,
