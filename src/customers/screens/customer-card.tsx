@@ -1,15 +1,18 @@
-import { alpha, styled, type Theme } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import { useRef, type ReactNode } from 'react';
 import { formatYemeniRial, type CustomerModel } from '../../domain';
 import { OfflineCustomerOperationKind, type OfflineCustomerPendingEntry } from '../../outbox';
-import { appThemeExtras, plainAvatarStyle, plainNoWrap, type AppIconComponent } from '../../ui';
-import { CUSTOMER_CARD_ICON_PATHS } from './customer-card-icons';
-
-/** A component's root style override in the theme, when it is written as an object. */
-function rootOverride(theme: Theme, name: 'MuiCard' | 'MuiIconButton'): Record<string, unknown> {
-  const root = theme.components?.[name]?.styleOverrides?.root;
-  return root !== null && typeof root === 'object' ? (root as Record<string, unknown>) : {};
-}
+import {
+  appThemeExtras,
+  plainAvatarStyle,
+  plainCardStyle,
+  plainIconButtonStyle,
+  plainIconStyle,
+  plainNoWrap,
+  PlainIcon,
+  type AppIconComponent,
+  type PlainIconName,
+} from '../../ui';
 
 /**
  * The customers tab's page, with the look of its cards and chips written once per theme for
@@ -26,58 +29,15 @@ export const CustomerCardStyles = styled('div')(({ theme }) => {
     gap: '8px',
     padding: '12px 12px 96px',
     '& .cc': {
-      display: 'block',
-      backgroundColor: theme.palette.background.paper,
-      color: theme.palette.text.primary,
-      overflow: 'hidden',
-      transition: theme.transitions.create('box-shadow'),
-      ...rootOverride(theme, 'MuiCard'),
+      ...plainCardStyle(theme),
       padding: '12px',
       borderRadius: '8px',
       cursor: 'pointer',
       WebkitTapHighlightColor: 'transparent',
     },
     '& .cc:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: '2px' },
-    '& .cc-icon': {
-      width: '1em',
-      height: '1em',
-      display: 'inline-block',
-      flexShrink: 0,
-      fill: 'currentColor',
-      fontSize: theme.typography.pxToRem(24),
-      userSelect: 'none',
-    },
-    '& .cc-button': {
-      display: 'inline-flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      position: 'relative',
-      boxSizing: 'border-box',
-      flex: '0 0 auto',
-      margin: 0,
-      border: 0,
-      outline: 0,
-      padding: '5px',
-      borderRadius: '50%',
-      backgroundColor: 'transparent',
-      color: theme.palette.action.active,
-      fontSize: theme.typography.pxToRem(18),
-      cursor: 'pointer',
-      userSelect: 'none',
-      verticalAlign: 'middle',
-      appearance: 'none',
-      WebkitTapHighlightColor: 'transparent',
-      transition: theme.transitions.create('background-color', {
-        duration: theme.transitions.duration.shortest,
-      }),
-      ...rootOverride(theme, 'MuiIconButton'),
-    },
-    '& .cc-button:hover': {
-      backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
-    },
-    '& .cc-button:focus-visible': {
-      backgroundColor: alpha(theme.palette.action.active, theme.palette.action.focusOpacity),
-    },
+    '& .cc-icon': plainIconStyle(theme),
+    '& .cc-button': plainIconButtonStyle(theme, 'small'),
     '& .cc--pending': {
       backgroundColor: alpha(colors.secondaryContainer, 0.42),
       border: `1.1px solid ${alpha(colors.secondary, 0.72)}`,
@@ -135,23 +95,8 @@ export const CustomerCardStyles = styled('div')(({ theme }) => {
 });
 
 /** One of the card's icons, drawn in the text's color. */
-function CardIcon({
-  name,
-  className,
-}: {
-  name: keyof typeof CUSTOMER_CARD_ICON_PATHS;
-  className?: string;
-}) {
-  return (
-    <svg
-      className={className ? `cc-icon ${className}` : 'cc-icon'}
-      viewBox="0 0 24 24"
-      focusable="false"
-      aria-hidden="true"
-    >
-      <path d={CUSTOMER_CARD_ICON_PATHS[name]} />
-    </svg>
-  );
+function CardIcon({ name, className }: { name: PlainIconName; className?: string }) {
+  return <PlainIcon name={name} className={className ? `cc-icon ${className}` : 'cc-icon'} />;
 }
 
 /** A small rounded chip of an icon and a text, inside `CustomerCardStyles`. */
@@ -170,7 +115,7 @@ function PlainChip({ icon, label }: { icon: ReactNode; label: string }) {
   );
 }
 
-function CardChip({ icon, label }: { icon: keyof typeof CUSTOMER_CARD_ICON_PATHS; label: string }) {
+function CardChip({ icon, label }: { icon: PlainIconName; label: string }) {
   return <PlainChip icon={<CardIcon name={icon} className="cc-chip-icon" />} label={label} />;
 }
 
