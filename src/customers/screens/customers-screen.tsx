@@ -893,7 +893,7 @@ const CustomerSearchField = memo(function CustomerSearchField({
 }) {
   const [initial] = useState(() => model.getSnapshot().filter.query);
   const input = useRef<HTMLInputElement>(null);
-  const { text, change, clear } = useDebouncedQuery({
+  const { change, clear } = useDebouncedQuery({
     initial,
     delayMs: CUSTOMER_SEARCH_DEBOUNCE_MS,
     apply: (query) => {
@@ -902,38 +902,32 @@ const CustomerSearchField = memo(function CustomerSearchField({
     onApplied: () => markMoment(CUSTOMERS_SEARCH_APPLIED_MARK),
     fieldKeepsText: true,
   });
-  const filled = text !== '';
-  // What the field holds besides the typed text is made again only when it empties or fills.
-  const slotProps = useMemo(
-    () => ({
-      htmlInput: { 'aria-label': 'بحث العملاء', enterKeyHint: 'next' as const },
-      input: {
-        startAdornment: (
-          <InputAdornment position="start">
-            <SearchRounded />
-          </InputAdornment>
-        ),
-        endAdornment: filled ? (
-          <InputAdornment position="end">
-            <IconButton
-              size="small"
-              aria-label="مسح البحث"
-              onClick={() => {
-                if (input.current) input.current.value = '';
-                clear();
-              }}
-            >
-              <CloseRounded />
-            </IconButton>
-          </InputAdornment>
-        ) : null,
-      },
-    }),
-    // `clear` works from the hook's latest options; a new one each draw changes nothing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [filled],
-  );
-  // The input keeps its own text, so a keystroke draws nothing but the letter.
+  // The input keeps its own text and the clear button shows by itself while there is text
+  // (SEARCH_FIELD_SX), so a keystroke draws nothing but the letter.
+  const [slotProps] = useState(() => ({
+    htmlInput: { 'aria-label': 'بحث العملاء', enterKeyHint: 'next' as const },
+    input: {
+      startAdornment: (
+        <InputAdornment position="start">
+          <SearchRounded />
+        </InputAdornment>
+      ),
+      endAdornment: (
+        <InputAdornment position="end">
+          <IconButton
+            size="small"
+            aria-label="مسح البحث"
+            onClick={() => {
+              if (input.current) input.current.value = '';
+              clear();
+            }}
+          >
+            <CloseRounded />
+          </IconButton>
+        </InputAdornment>
+      ),
+    },
+  }));
   return (
     <TextField
       defaultValue={initial}
@@ -942,10 +936,16 @@ const CustomerSearchField = memo(function CustomerSearchField({
       placeholder="ابحث بالاسم أو الهاتف أو رقم العداد"
       size="small"
       fullWidth
+      sx={SEARCH_FIELD_SX}
       slotProps={slotProps}
     />
   );
 });
+
+/** The clear button stands in the field only while it holds text (its placeholder is hidden). */
+const SEARCH_FIELD_SX = {
+  '&:has(input:placeholder-shown) .MuiInputAdornment-positionEnd': { display: 'none' },
+} as const;
 
 function FilterSheet({
   isAdmin,

@@ -23,8 +23,8 @@ export function useDebouncedQuery(options: {
   readonly applyCleared?: () => void;
   readonly onApplied?: () => void;
   /**
-   * The field keeps its own text (an uncontrolled input): a keystroke redraws nothing, and
-   * `text` follows the typed text only when it turns empty or not.
+   * The field keeps its own text (an uncontrolled input, emptied by its own clear button): a
+   * keystroke redraws nothing, and `text` stays the text it started with.
    */
   readonly fieldKeepsText?: boolean;
 }): DebouncedQuery {
@@ -52,7 +52,6 @@ export function useDebouncedQuery(options: {
     text,
     change: (next) => {
       if (!latest.current.fieldKeepsText) setText(next);
-      else setText((shown) => ((shown === '') === (next === '') ? shown : next));
       cancel();
       waiting.current = {
         text: next,
@@ -65,7 +64,7 @@ export function useDebouncedQuery(options: {
     },
     clear: () => {
       cancel();
-      setText('');
+      if (!latest.current.fieldKeepsText) setText('');
       const cleared = latest.current.applyCleared;
       if (cleared) cleared();
       else latest.current.apply('');
