@@ -23,6 +23,7 @@ import {
   mergePendingCustomers,
   pendingEntryForCustomer,
   pruneSelection,
+  searchTextsHolding,
   toggleSelection,
   visibleZonesFor,
   type CustomerListFilter,
@@ -414,4 +415,25 @@ describe('CustomersScreenController', () => {
       );
     },
   );
+});
+
+describe('searching the texts of a list at once', () => {
+  const texts = ['ahmad\n7701', 'ali\n7702', 'saleh\n7701', '', 'hadi\nali'];
+  it.each([
+    ['a text starting with the query', 'ahm', [1, 0, 0, 0, 0]],
+    ['every text holding it, once each', 'al', [0, 1, 1, 0, 1]],
+    ['a text holding it twice', 'a', [1, 1, 1, 0, 1]],
+    ['the end of the last text', 'hadi\nali', [0, 0, 0, 0, 1]],
+    ['never across two texts', '7701ali', [0, 0, 0, 0, 0]],
+    ['nothing for a query no text holds', 'zz', [0, 0, 0, 0, 0]],
+    ['a query holding the mark between texts, text by text', '\u0000', [0, 0, 0, 0, 0]],
+  ])('finds %s', (_case, query, expected) => {
+    const holding = [...searchTextsHolding(texts, query)];
+    expect(holding).toEqual(expected);
+    expect(holding).toEqual(texts.map((text) => (text.includes(query) ? 1 : 0)));
+  });
+
+  it('finds nothing in an empty list', () => {
+    expect([...searchTextsHolding([], 'a')]).toEqual([]);
+  });
 });

@@ -188,6 +188,66 @@ function compareCodeUnits(a: string, b: string): number {
 interface SortedCustomers {
   readonly customers: readonly CustomerModel[];
   keys: readonly string[] | null;
+  /** The search texts one after the other, each after a mark no query holds. */
+  joined: JoinedSearchTexts | null;
+}
+
+/**
+ * The search texts of a list as one text, so that a query is one search through it (the
+ * engine's fast string search) rather than one per customer: `starts[i]` is where the i-th
+ * text starts.
+ */
+interface JoinedSearchTexts {
+  readonly text: string;
+  readonly starts: Int32Array;
+}
+
+/** What stands between two search texts; a query holding it is searched text by text. */
+const TEXTS_SEPARATOR = '\u0000';
+
+function joinSearchTexts(keys: readonly string[]): JoinedSearchTexts {
+  const starts = new Int32Array(keys.length + 1);
+  let at = 0;
+  keys.forEach((key, index) => {
+    starts[index] = at;
+    at += key.length + TEXTS_SEPARATOR.length;
+  });
+  starts[keys.length] = at;
+  return { text: keys.join(TEXTS_SEPARATOR) + TEXTS_SEPARATOR, starts };
+}
+
+/** Whether each text holds the query, in the texts' order. */
+export function searchTextsHolding(keys: readonly string[], query: string): Uint8Array {
+  return textsHolding(joinSearchTexts(keys), keys, query);
+}
+
+function textsHolding(
+  joined: JoinedSearchTexts,
+  keys: readonly string[],
+  query: string,
+): Uint8Array {
+  const holding = new Uint8Array(keys.length);
+  if (query.includes(TEXTS_SEPARATOR)) {
+    keys.forEach((key, index) => {
+      if (key.includes(query)) holding[index] = 1;
+    });
+    return holding;
+  }
+  const { text, starts } = joined;
+  let found = text.indexOf(query);
+  while (found !== -1) {
+    // The text the match starts in: the last start at or before it.
+    let low = 0;
+    let high = keys.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (starts[middle]! <= found) low = middle;
+      else high = middle - 1;
+    }
+    holding[low] = 1;
+    found = text.indexOf(query, starts[low + 1]!);
+  }
+  return holding;
 }
 
 const sortedLists = new WeakMap<readonly CustomerModel[], Map<CustomerSortKey, SortedCustomers>>();
@@ -218,7 +278,7 @@ function sortedCustomers(
       default:
         copy.sort((a, b) => compareCodeUnits(a.fullName, b.fullName));
     }
-    sorted = { customers: copy, keys: null };
+    sorted = { customers: copy, keys: null, joined: null };
     bySort.set(sort, sorted);
   }
   return sorted;
@@ -234,6 +294,7 @@ export function prepareCustomerSearch(
 ): void {
   const sorted = sortedCustomers(customers, sort);
   sorted.keys ??= sorted.customers.map(customerSearchKey);
+  sorted.joined ??= joinSearchTexts(sorted.keys);
 }
 
 /**
@@ -248,18 +309,19 @@ export function filterCustomers(
   const query = foldSearchText(filter.query.trim());
   const sorted = sortedCustomers(customers, filter.sort);
   const list = sorted.customers;
-  let keys: readonly string[] | null = null;
+  let holding: Uint8Array | null = null;
   if (query !== '') {
     sorted.keys ??= list.map(customerSearchKey);
-    keys = sorted.keys;
+    sorted.joined ??= joinSearchTexts(sorted.keys);
+    holding = textsHolding(sorted.joined, sorted.keys, query);
   }
   const anyZone = filter.zoneId === ALL_ZONES;
   const passing: CustomerModel[] = [];
   for (let index = 0; index < list.length; index += 1) {
+    if (holding !== null && holding[index] === 0) continue;
     const customer = list[index]!;
     if (!anyZone && filter.zoneId !== customer.zoneId) continue;
     if (filter.status !== null && filter.status !== customer.isActive) continue;
-    if (keys !== null && !keys[index]!.includes(query)) continue;
     passing.push(customer);
   }
   return passing;

@@ -220,7 +220,9 @@ function useMeterLabels(printer: ShellMeterLabelPrinter | null) {
     () => (listener: () => void) => (printer ? printer.subscribe(listener) : () => {}),
     [printer],
   );
-  const snapshot = () => (printer ? `${printer.printing}:${printer.listedCount}` : 'none');
+  // The home shows only whether there is a list to print: a search that lists other customers
+  // redraws it only when the list comes to be or empties.
+  const snapshot = () => (printer ? `${printer.printing}:${printer.listedCount > 0}` : 'none');
   useSyncExternalStore(subscribe, snapshot, snapshot);
   return {
     printing: printer?.printing ?? false,
@@ -654,12 +656,13 @@ function ManagerHomeBody(
             const shown = index === state.currentTabIndex;
             const render = registry?.tabs[id];
             return (
-              <Box
+              // A plain element: every tab's is drawn again on each switch.
+              <div
                 key={
                   id === 'dashboard' ? `${id}-${props.compactLayout}-${state.structureVersion}` : id
                 }
                 data-tab={id}
-                sx={{ display: shown ? 'block' : 'none', flex: 1 }}
+                style={shown ? SHOWN_TAB_STYLE : HIDDEN_TAB_STYLE}
               >
                 {!drawnTabs.has(id) ? null : tabContext === null ? (
                   <LoadingSkeleton />
@@ -671,7 +674,7 @@ function ManagerHomeBody(
                     <ShellTabContent render={render} context={tabContext} />
                   </Activity>
                 ) : null}
-              </Box>
+              </div>
             );
           })
         )}
@@ -711,6 +714,9 @@ function ManagerHomeBody(
     </Box>
   );
 }
+
+const SHOWN_TAB_STYLE = { display: 'block', flex: 1 } as const;
+const HIDDEN_TAB_STYLE = { display: 'none', flex: 1 } as const;
 
 /** A tab's screen, rendered again only for another render function or context. */
 const ShellTabContent = memo(function ShellTabContent({

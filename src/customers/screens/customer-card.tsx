@@ -1,21 +1,24 @@
-import BadgeRounded from '@mui/icons-material/BadgeRounded';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ElectricMeterRounded from '@mui/icons-material/ElectricMeterRounded';
-import MapRounded from '@mui/icons-material/MapRounded';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
-import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
-import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import { alpha, styled } from '@mui/material/styles';
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { formatYemeniRial, type CustomerModel } from '../../domain';
 import { OfflineCustomerOperationKind, type OfflineCustomerPendingEntry } from '../../outbox';
-import { appThemeExtras, plainAvatarStyle, plainNoWrap, type AppIconComponent } from '../../ui';
+import {
+  appThemeExtras,
+  plainAvatarStyle,
+  plainCardStyle,
+  plainIconButtonStyle,
+  plainIconStyle,
+  plainNoWrap,
+  PlainIcon,
+  type AppIconComponent,
+  type PlainIconName,
+} from '../../ui';
 
 /**
  * The customers tab's page, with the look of its cards and chips written once per theme for
- * all of them: a card is plain elements with these class names (and the toolkit's card and
- * buttons), so a list of new results costs no style work per card.
+ * all of them: a card is plain elements with these class names, its surface and buttons those
+ * of the toolkit's card and small icon buttons, so a list of new results costs no style work
+ * per card.
  */
 export const CustomerCardStyles = styled('div')(({ theme }) => {
   const colors = appThemeExtras(theme).colors;
@@ -25,7 +28,16 @@ export const CustomerCardStyles = styled('div')(({ theme }) => {
     flexDirection: 'column',
     gap: '8px',
     padding: '12px 12px 96px',
-    '& .cc': { padding: '12px', borderRadius: '8px', cursor: 'pointer' },
+    '& .cc': {
+      ...plainCardStyle(theme),
+      padding: '12px',
+      borderRadius: '8px',
+      cursor: 'pointer',
+      WebkitTapHighlightColor: 'transparent',
+    },
+    '& .cc:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: '2px' },
+    '& .cc-icon': plainIconStyle(theme),
+    '& .cc-button': plainIconButtonStyle(theme, 'small'),
     '& .cc--pending': {
       backgroundColor: alpha(colors.secondaryContainer, 0.42),
       border: `1.1px solid ${alpha(colors.secondary, 0.72)}`,
@@ -82,16 +94,29 @@ export const CustomerCardStyles = styled('div')(({ theme }) => {
   };
 });
 
+/** One of the card's icons, drawn in the text's color. */
+function CardIcon({ name, className }: { name: PlainIconName; className?: string }) {
+  return <PlainIcon name={name} className={className ? `cc-icon ${className}` : 'cc-icon'} />;
+}
+
 /** A small rounded chip of an icon and a text, inside `CustomerCardStyles`. */
 export function MetaChip({ icon: Icon, label }: { icon: AppIconComponent; label: string }) {
+  return <PlainChip icon={<Icon className="cc-chip-icon" />} label={label} />;
+}
+
+function PlainChip({ icon, label }: { icon: ReactNode; label: string }) {
   return (
     <div className="cc-chip">
-      <Icon className="cc-chip-icon" />
+      {icon}
       <span className="cc-label cc-chip-text" dir="auto">
         {label}
       </span>
     </div>
   );
+}
+
+function CardChip({ icon, label }: { icon: PlainIconName; label: string }) {
+  return <PlainChip icon={<CardIcon name={icon} className="cc-chip-icon" />} label={label} />;
 }
 
 export interface CustomerCardProps {
@@ -139,7 +164,7 @@ export function CustomerCard({
   const phone = customer.phone.trim();
   const tint = pending ? ' cc--pending' : selected ? ' cc--selected' : '';
   return (
-    <Card
+    <div
       role="button"
       tabIndex={0}
       aria-label={customer.fullName}
@@ -175,8 +200,9 @@ export function CustomerCard({
           ) : null}
         </div>
         {selectable ? (
-          <IconButton
-            size="small"
+          <button
+            type="button"
+            className="cc-button"
             aria-label={selected ? 'إلغاء تحديد العميل' : 'تحديد العميل'}
             onClick={(event) => {
               event.stopPropagation();
@@ -184,35 +210,36 @@ export function CustomerCard({
             }}
           >
             {selected ? (
-              <CheckCircleRounded className="cc-selected-icon" />
+              <CardIcon name="checkCircle" className="cc-selected-icon" />
             ) : (
-              <RadioButtonUncheckedRounded />
+              <CardIcon name="radioButtonUnchecked" />
             )}
-          </IconButton>
+          </button>
         ) : null}
         <div className="cc-balance">
           <p className="cc-label">{formatYemeniRial(customer.balance, { decimals: 2 })}</p>
         </div>
         {showMenu ? (
-          <IconButton
-            size="small"
+          <button
+            type="button"
+            className="cc-button"
             aria-label="خيارات العميل"
             onClick={(event) => {
               event.stopPropagation();
               onMenu(event.currentTarget);
             }}
           >
-            <MoreVertRounded />
-          </IconButton>
+            <CardIcon name="moreVert" />
+          </button>
         ) : null}
       </div>
       <div className="cc-chips">
         {customer.subscriberNumber !== '' ? (
-          <MetaChip icon={BadgeRounded} label={customer.subscriberNumber} />
+          <CardChip icon="badge" label={customer.subscriberNumber} />
         ) : null}
-        <MetaChip icon={ElectricMeterRounded} label={customer.allMeterSerials.join('، ')} />
-        {zoneLabel !== null ? <MetaChip icon={MapRounded} label={zoneLabel} /> : null}
+        <CardChip icon="electricMeter" label={customer.allMeterSerials.join('، ')} />
+        {zoneLabel !== null ? <CardChip icon="map" label={zoneLabel} /> : null}
       </div>
-    </Card>
+    </div>
   );
 }

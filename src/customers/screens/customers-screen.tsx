@@ -30,7 +30,15 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { signedInRecordRights } from '../../auth/record-action-rights';
 import { verifyCompanyConnection } from '../../backend';
 import { isPendingLocalCustomerId, type AppDataService } from '../../data';
@@ -883,42 +891,61 @@ const CustomerSearchField = memo(function CustomerSearchField({
 }: {
   model: CustomersTabModel;
 }) {
-  const { text, change, clear } = useDebouncedQuery({
-    initial: model.getSnapshot().filter.query,
+  const [initial] = useState(() => model.getSnapshot().filter.query);
+  const input = useRef<HTMLInputElement>(null);
+  const { change, clear } = useDebouncedQuery({
+    initial,
     delayMs: CUSTOMER_SEARCH_DEBOUNCE_MS,
     apply: (query) => {
       if (model.getSnapshot().filter.query !== query) model.setFilter({ query });
     },
     onApplied: () => markMoment(CUSTOMERS_SEARCH_APPLIED_MARK),
+    fieldKeepsText: true,
   });
+  // The input keeps its own text and the clear button shows by itself while there is text
+  // (SEARCH_FIELD_SX), so a keystroke draws nothing but the letter.
+  const [slotProps] = useState(() => ({
+    htmlInput: { 'aria-label': 'بحث العملاء', enterKeyHint: 'next' as const },
+    input: {
+      startAdornment: (
+        <InputAdornment position="start">
+          <SearchRounded />
+        </InputAdornment>
+      ),
+      endAdornment: (
+        <InputAdornment position="end">
+          <IconButton
+            size="small"
+            aria-label="مسح البحث"
+            onClick={() => {
+              if (input.current) input.current.value = '';
+              clear();
+            }}
+          >
+            <CloseRounded />
+          </IconButton>
+        </InputAdornment>
+      ),
+    },
+  }));
   return (
     <TextField
-      value={text}
+      defaultValue={initial}
+      inputRef={input}
       onChange={(event) => change(event.target.value)}
       placeholder="ابحث بالاسم أو الهاتف أو رقم العداد"
       size="small"
       fullWidth
-      slotProps={{
-        htmlInput: { 'aria-label': 'بحث العملاء', enterKeyHint: 'next' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchRounded />
-            </InputAdornment>
-          ),
-          endAdornment:
-            text !== '' ? (
-              <InputAdornment position="end">
-                <IconButton size="small" aria-label="مسح البحث" onClick={clear}>
-                  <CloseRounded />
-                </IconButton>
-              </InputAdornment>
-            ) : null,
-        },
-      }}
+      sx={SEARCH_FIELD_SX}
+      slotProps={slotProps}
     />
   );
 });
+
+/** The clear button stands in the field only while it holds text (its placeholder is hidden). */
+const SEARCH_FIELD_SX = {
+  '&:has(input:placeholder-shown) .MuiInputAdornment-positionEnd': { display: 'none' },
+} as const;
 
 function FilterSheet({
   isAdmin,

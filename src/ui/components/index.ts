@@ -10,3 +10,5 @@ export * from './screen-empty-state';
 export * from './metric-chip';
 export * from './app-dialog-actions';
 export * from './plain-avatar';
+export * from './plain-icon';
+export * from './plain-icon-paths';

@@ -71,18 +71,26 @@ function useWaitingQuery(options: DebouncedQueryOptions) {
  * or gone) is applied then, so the list never falls behind the field.
  */
 export function useDebouncedQuery(
-  options: DebouncedQueryOptions & { readonly initial: string },
+  options: DebouncedQueryOptions & {
+    readonly initial: string;
+    /**
+     * The field keeps its own text (an uncontrolled input, emptied by its own clear button): a
+     * keystroke redraws nothing, and `text` stays the text it started with.
+     */
+    readonly fieldKeepsText?: boolean;
+  },
 ): DebouncedQuery {
   const [text, setText] = useState(options.initial);
   const waiting = useWaitingQuery(options);
+  const keepsText = options.fieldKeepsText === true;
   return {
     text,
     change: (next) => {
-      setText(next);
+      if (!keepsText) setText(next);
       waiting.wait(next);
     },
     clear: () => {
-      setText('');
+      if (!keepsText) setText('');
       waiting.clear();
     },
   };

@@ -1,6 +1,6 @@
 import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { WindowVirtualList } from './window-virtual-list';
+import { rowHeightOf, WindowVirtualList } from './window-virtual-list';
 
 const rows = (count: number) => Array.from({ length: count }, (_, index) => `صف ${index + 1}`);
 
@@ -41,5 +41,15 @@ describe('window virtual list', () => {
       />,
     );
     expect(html).toContain('height:6000px');
+  });
+
+  it.each([
+    ['the observed size, rounded', { borderBoxSize: [{ blockSize: 140.4 }] }, 120, 140],
+    ['the observed size over an older one', { borderBoxSize: [{ blockSize: 96 }] }, 120, 96],
+    ['the size last measured while it is put in the page', undefined, 120, 120],
+    ['the estimate for a row never measured', undefined, undefined, 132],
+    ['the estimate when the observer reports no box', {}, undefined, 132],
+  ] as const)('takes as a row height %s', (_case, entry, measured, height) => {
+    expect(rowHeightOf(entry, measured, 132)).toBe(height);
   });
 });

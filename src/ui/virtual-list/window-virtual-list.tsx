@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useSecondStage } from '../second-stage';
 
 /** The height the first draw fills when there is no window to measure (drawn outside a browser). */
@@ -23,9 +23,26 @@ export interface WindowVirtualListProps<T> {
 }
 
 /**
+ * A row's height: the size the resize observer reports, else the height it had when last
+ * measured, else the estimate. A row is never read while it is being put in the page: that read
+ * would lay the page out in the middle of a drawing (the whole tab, when the list is shown
+ * again), and the observer reports its size in the same frame anyway, once it is laid out.
+ */
+export function rowHeightOf(
+  entry: { readonly borderBoxSize?: readonly { readonly blockSize: number }[] } | undefined,
+  measured: number | undefined,
+  estimatedPx: number,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box !== undefined) return Math.round(box.blockSize);
+  return measured ?? estimatedPx;
+}
+
+/**
  * A long list of which only the rows on screen, and a few around them, are in the page: it
  * opens, changes and scrolls at once however many rows it holds. The page's own scroll moves
- * through it, and each row is measured as drawn, so rows may differ in height.
+ * through it, and each row is measured by a resize observer as laid out, so rows may differ in
+ * height.
  */
 export function WindowVirtualList<T>({
   items,
@@ -47,13 +64,14 @@ export function WindowVirtualList<T>({
   keyOf.current = itemKey;
   const getItemKey = useMemo(() => (index: number) => keyOf.current(items[index]!, index), [items]);
   // Where the list starts in the page: what is above it may grow or shrink. Measured after every
-  // commit; the state moves only when the place did.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
+  // commit; the state moves only when the place did, in a transition: the rows stand where they
+  // are drawn relative to the list whatever it holds, and it only moves which rows are drawn
+  // around the screen, while a new place means working out every row's place again.
   useLayoutEffect(() => {
     const node = list.current;
     if (!node) return;
     const top = node.getBoundingClientRect().top + window.scrollY;
-    if (Math.abs(top - offset) >= 1) setOffset(top);
+    if (Math.abs(top - offset) >= 1) startTransition(() => setOffset(top));
   });
   const rows = useWindowVirtualizer({
     count: items.length,
@@ -61,6 +79,12 @@ export function WindowVirtualList<T>({
     overscan: around ? overscan : 0,
     scrollMargin: offset,
     getItemKey,
+    measureElement: (element, entry, instance) =>
+      rowHeightOf(
+        entry,
+        instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element))),
+        estimatedRowPx,
+      ),
     initialRect: { width: 0, height: globalThis.innerHeight || FIRST_DRAW_HEIGHT_PX },
   });
   const Row = component === 'ul' ? 'li' : 'div';

@@ -1,28 +1,33 @@
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
-import GroupsRounded from '@mui/icons-material/GroupsRounded';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
-import PeopleRounded from '@mui/icons-material/PeopleRounded';
-import PersonRounded from '@mui/icons-material/PersonRounded';
-import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { styled } from '@mui/material/styles';
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useState } from 'react';
 import type { ZoneModel } from '../../domain';
-import { AppMotionReveal, AppPressableScale, plainAvatarStyle, plainNoWrap } from '../../ui';
+import {
+  AppMotionReveal,
+  AppPressableScale,
+  plainAvatarStyle,
+  plainCardStyle,
+  plainIconButtonStyle,
+  plainIconStyle,
+  plainNoWrap,
+  PlainIcon,
+  type PlainIconName,
+} from '../../ui';
 import { zonesTexts, type ZoneCardView } from '../zones-logic';
 
 /**
  * The zones tab's cards, with their look written once per theme for all of them: a card is
- * plain elements with these class names inside the toolkit's card, so drawing the list costs
- * no style work per card.
+ * plain elements with these class names, its surface and menu button those of the toolkit's
+ * card and icon button, so drawing the list costs no style work per card.
  */
 export const ZoneCardStyles = styled('div')(({ theme }) => ({
   display: 'contents',
   '& .zc': {
+    ...plainCardStyle(theme),
     padding: '14px',
     cursor: 'pointer',
     display: 'flex',
@@ -50,6 +55,9 @@ export const ZoneCardStyles = styled('div')(({ theme }) => ({
   },
   '& .zc--dense .zc-chip': { maxWidth: 220 },
   '& .zc-chip-text': { ...theme.typography.labelMedium, margin: 0, ...plainNoWrap },
+  '& .zc-chip-icon': plainIconStyle(theme, 20),
+  '& .zc-button': plainIconButtonStyle(theme),
+  '& .zc-button-icon': plainIconStyle(theme),
 }));
 
 /** A zone card's menu; an entry without its action is left out. */
@@ -60,7 +68,9 @@ function ZoneCardMenu({ onEdit, onDelete }: { onEdit?: () => void; onDelete?: ()
   const [opened, setOpened] = useState(false);
   return (
     <>
-      <IconButton
+      <button
+        type="button"
+        className="zc-button"
         aria-label="خيارات المنطقة"
         onClick={(event) => {
           event.stopPropagation();
@@ -68,8 +78,8 @@ function ZoneCardMenu({ onEdit, onDelete }: { onEdit?: () => void; onDelete?: ()
           setOpened(true);
         }}
       >
-        <MoreVertRounded />
-      </IconButton>
+        <PlainIcon name="moreVert" className="zc-button-icon" />
+      </button>
       {opened ? (
         <Menu
           anchorEl={anchor}
@@ -104,10 +114,10 @@ function ZoneCardMenu({ onEdit, onDelete }: { onEdit?: () => void; onDelete?: ()
   );
 }
 
-function ZoneInfoChip({ icon, text }: { icon: ReactNode; text: string }) {
+function ZoneInfoChip({ icon, text }: { icon: PlainIconName; text: string }) {
   return (
     <div className="zc-chip">
-      {icon}
+      <PlainIcon name={icon} className="zc-chip-icon" />
       <p className="zc-chip-text" dir="auto">
         {text}
       </p>
@@ -140,8 +150,7 @@ export const ZoneCard = memo(function ZoneCard({
   return (
     <AppMotionReveal delay={24 * Math.min(index, 8)}>
       <AppPressableScale>
-        <Card
-          component="article"
+        <article
           aria-label={zone.name}
           onClick={() => onOpen(zone)}
           className={dense ? 'zc zc--dense' : 'zc'}
@@ -155,11 +164,9 @@ export const ZoneCard = memo(function ZoneCard({
               {view.codeLine}
             </p>
             <div className="zc-chips">
-              <ZoneInfoChip icon={<PeopleRounded fontSize="small" />} text={view.customersChip} />
-              <ZoneInfoChip icon={<GroupsRounded fontSize="small" />} text={view.employeesChip} />
-              {view.namesChip ? (
-                <ZoneInfoChip icon={<PersonRounded fontSize="small" />} text={view.namesChip} />
-              ) : null}
+              <ZoneInfoChip icon="people" text={view.customersChip} />
+              <ZoneInfoChip icon="groups" text={view.employeesChip} />
+              {view.namesChip ? <ZoneInfoChip icon="person" text={view.namesChip} /> : null}
             </div>
           </div>
           {onEdit || onDelete ? (
@@ -168,7 +175,7 @@ export const ZoneCard = memo(function ZoneCard({
               {...(onDelete ? { onDelete: () => onDelete(zone) } : {})}
             />
           ) : null}
-        </Card>
+        </article>
       </AppPressableScale>
     </AppMotionReveal>
   );

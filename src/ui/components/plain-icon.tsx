@@ -1,0 +1,83 @@
+import { alpha, type Theme } from '@mui/material/styles';
+import { PLAIN_ICON_PATHS, type PlainIconName } from './plain-icon-paths';
+
+/**
+ * One of the toolkit's icons as a plain `<svg>` in the text's color, for lists that style their
+ * cards once per theme (`plainIconStyle` gives its look, 1em square).
+ */
+export function PlainIcon({ name, className }: { name: PlainIconName; className: string }) {
+  return (
+    <svg className={className} viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+      <path d={PLAIN_ICON_PATHS[name]} />
+    </svg>
+  );
+}
+
+/** The toolkit icon's own look, `px` high (its "medium" size unless given). */
+export function plainIconStyle(theme: Theme, px = 24) {
+  return {
+    width: '1em',
+    height: '1em',
+    display: 'inline-block',
+    flexShrink: 0,
+    fill: 'currentColor',
+    fontSize: theme.typography.pxToRem(px),
+    userSelect: 'none',
+  } as const;
+}
+
+/** A component's root style override in the theme, when it is written as an object. */
+function rootOverride(theme: Theme, name: 'MuiCard' | 'MuiIconButton'): Record<string, unknown> {
+  const root = theme.components?.[name]?.styleOverrides?.root;
+  return root !== null && typeof root === 'object' ? (root as Record<string, unknown>) : {};
+}
+
+/** The toolkit card's surface (its colors, corners, border and shadow in this theme). */
+export function plainCardStyle(theme: Theme) {
+  return {
+    display: 'block',
+    backgroundColor: theme.palette.background.paper,
+    color: theme.palette.text.primary,
+    overflow: 'hidden',
+    transition: theme.transitions.create('box-shadow'),
+    ...rootOverride(theme, 'MuiCard'),
+  };
+}
+
+/**
+ * The toolkit's icon button for a plain `<button>`: round, its padding for the size ("small"
+ * 5 px, else 8 px) and the theme's own sizes and colors, shaded while hovered or focused.
+ */
+export function plainIconButtonStyle(theme: Theme, size: 'small' | 'medium' = 'medium') {
+  return {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    position: 'relative',
+    boxSizing: 'border-box',
+    flex: '0 0 auto',
+    margin: 0,
+    border: 0,
+    outline: 0,
+    padding: size === 'small' ? '5px' : '8px',
+    borderRadius: '50%',
+    backgroundColor: 'transparent',
+    color: theme.palette.action.active,
+    fontSize: theme.typography.pxToRem(size === 'small' ? 18 : 24),
+    cursor: 'pointer',
+    userSelect: 'none',
+    verticalAlign: 'middle',
+    appearance: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    transition: theme.transitions.create('background-color', {
+      duration: theme.transitions.duration.shortest,
+    }),
+    ...rootOverride(theme, 'MuiIconButton'),
+    '&:hover': {
+      backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
+    },
+    '&:focus-visible': {
+      backgroundColor: alpha(theme.palette.action.active, theme.palette.action.focusOpacity),
+    },
+  } as const;
+}
