@@ -894,13 +894,11 @@ const CustomerSearchField = memo(function CustomerSearchField({
   const [initial] = useState(() => model.getSnapshot().filter.query);
   const input = useRef<HTMLInputElement>(null);
   const { change, clear } = useDebouncedQuery({
-    initial,
     delayMs: CUSTOMER_SEARCH_DEBOUNCE_MS,
     apply: (query) => {
       if (model.getSnapshot().filter.query !== query) model.setFilter({ query });
     },
     onApplied: () => markMoment(CUSTOMERS_SEARCH_APPLIED_MARK),
-    fieldKeepsText: true,
   });
   // The input keeps its own text and the clear button shows by itself while there is text
   // (SEARCH_FIELD_SX), so a keystroke draws nothing but the letter.

@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 
-/** A search field's text and the query it applies once typing pauses. */
+/** The query of a search field whose input keeps the typed text itself. */
 export interface DebouncedQuery {
-  readonly text: string;
-  /** A keystroke: the text shows at once, the query applies after the pause. */
+  /** A keystroke: the query applies after the pause. */
   change(next: string): void;
-  /** Empties the field and applies the empty query at once. */
+  /** Empties the query and applies the empty query at once. */
   clear(): void;
 }
 
@@ -19,11 +18,13 @@ export interface DebouncedQueryOptions {
 }
 
 /**
- * The waiting query of a field: `wait` (re)starts the pause for a text, `clear` drops what waits
- * and applies the empty query at once. A query still waiting when the field is put away (its
- * screen hidden or gone) is applied then, so the list never falls behind the field.
+ * The query of a search field that keeps its own text, so that a keystroke redraws nothing:
+ * `change` (re)starts the pause for a text and `apply` gets it once typing has paused for
+ * `delayMs` (the moment marked by `onApplied`); `clear` drops what waits and applies the empty
+ * query at once. A query still waiting when the field is put away (its screen hidden or gone) is
+ * applied then, so the list never falls behind the field.
  */
-function useWaitingQuery(options: DebouncedQueryOptions) {
+export function useDebouncedQuery(options: DebouncedQueryOptions): DebouncedQuery {
   const latest = useRef(options);
   useEffect(() => {
     latest.current = options;
@@ -44,7 +45,7 @@ function useWaitingQuery(options: DebouncedQueryOptions) {
     waiting.current = null;
   };
   return {
-    wait: (next: string) => {
+    change: (next: string) => {
       cancel();
       waiting.current = {
         text: next,
@@ -60,38 +61,6 @@ function useWaitingQuery(options: DebouncedQueryOptions) {
       const cleared = latest.current.applyCleared;
       if (cleared) cleared();
       else latest.current.apply('');
-    },
-  };
-}
-
-/**
- * The typed text of a search field, kept by the field itself so that a keystroke redraws only
- * the field; `apply` gets the query once typing has paused for `delayMs` (and the moment is
- * marked by `onApplied`). A query still waiting when the field is put away (its screen hidden
- * or gone) is applied then, so the list never falls behind the field.
- */
-export function useDebouncedQuery(
-  options: DebouncedQueryOptions & {
-    readonly initial: string;
-    /**
-     * The field keeps its own text (an uncontrolled input, emptied by its own clear button): a
-     * keystroke redraws nothing, and `text` stays the text it started with.
-     */
-    readonly fieldKeepsText?: boolean;
-  },
-): DebouncedQuery {
-  const [text, setText] = useState(options.initial);
-  const waiting = useWaitingQuery(options);
-  const keepsText = options.fieldKeepsText === true;
-  return {
-    text,
-    change: (next) => {
-      if (!keepsText) setText(next);
-      waiting.wait(next);
-    },
-    clear: () => {
-      if (!keepsText) setText('');
-      waiting.clear();
     },
   };
 }
@@ -116,13 +85,13 @@ export interface DebouncedInput {
 export function useDebouncedInput(options: DebouncedQueryOptions): DebouncedInput {
   const [filled, setFilled] = useState(false);
   const [generation, setGeneration] = useState(0);
-  const waiting = useWaitingQuery(options);
+  const waiting = useDebouncedQuery(options);
   return {
     filled,
     generation,
     change: (next) => {
       setFilled(next.trim() !== '');
-      waiting.wait(next);
+      waiting.change(next);
     },
     clear: () => {
       setFilled(false);
