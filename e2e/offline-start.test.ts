@@ -196,10 +196,10 @@ describe('offline start', () => {
       /TEMP-|offline-|[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/i,
     );
 
-    // The backend is back: the queued reading goes out and leaves the queue.
-    await context.setOffline(false);
+    // The backend is back, then the network: the app replays the queued reading on its own as
+    // soon as the browser is online again, without the user pressing retry.
     await startBackend();
-    await page.getByRole('button', { name: 'إعادة محاولة القابل' }).first().click();
+    await context.setOffline(false);
     const invoices = () =>
       (
         server!.db
