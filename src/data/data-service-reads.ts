@@ -46,7 +46,7 @@ import {
   recordId,
   requireNumber,
   type DomainJson,
-  type SharedTexts,
+  SharedTexts,
 } from './wire-codec';
 
 /** The read paths of the data service. */
@@ -641,7 +641,7 @@ export class AppDataServiceReads extends AppDataServiceCore {
 function listItems(response: DomainJson): DomainJson[] {
   const items = response['items'];
   if (!Array.isArray(items)) throw new AppDataContractException('Missing items response envelope.');
-  const texts: SharedTexts = new Map();
+  const texts = new SharedTexts();
   return items.map((item) => domainObject(item, texts));
 }
 

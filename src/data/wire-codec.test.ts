@@ -13,6 +13,7 @@ import {
   decimalText,
   domainItem,
   domainItems,
+  SharedTexts,
   domainObject,
   jsonPayload,
   pathId,
@@ -80,6 +81,23 @@ describe('domainObject', () => {
       { id: '12', status: '12', amount: 12, note: long },
       { id: '12b', status: '12', amount: 12, zoneId: '12', note: long },
     ]);
+  });
+
+  it.each([
+    ['a text every record repeats', (_i: number) => 'active', true],
+    ['a text repeated by every fifth record', (i: number) => `customer-${Math.floor(i / 5)}`, true],
+    [
+      'a text one record in ten repeats',
+      (i: number) => `zone-${i - (i % 10 === 9 ? 1 : 0)}`,
+      false,
+    ],
+    ['a text of each record alone', (i: number) => `reading-${i}`, false],
+  ])('looks up %s for the whole page only while it repeats', (_name, text, shared) => {
+    const texts = new SharedTexts();
+    const values = Array.from({ length: 250 }, (_, i) => text(i));
+    expect(values.map((value) => texts.share('key', value))).toEqual(values);
+    expect(texts.isSharing('key')).toBe(shared);
+    expect(texts.isSharing('other')).toBe(true);
   });
 
   it('reports the first bad numeric text in key order', () => {

@@ -53,14 +53,56 @@ function numericFromText(key: string, raw: string): number {
 
 /** Texts longer than this are seldom repeated across records and are not looked up. */
 const SHARED_TEXT_MAX_LENGTH = 64;
+/** How many texts of a key a page looks up before it judges whether the key repeats its texts. */
+const SHARED_TEXT_TRIAL = 16;
+/** A key stays shared while at least one lookup in this many finds a text met before. */
+const SHARED_TEXT_MIN_HIT_SHARE = 8;
 
 /**
  * The texts met so far while one list page is decoded, each kept once: the JSON parser makes a
  * string of its own for every occurrence of a value, and a page repeats many (the company's id,
  * a status, a zone's id, the creator's name), which would otherwise each stay in memory once per
  * record for as long as the list is held.
+ *
+ * A key whose texts do not repeat (a payment's bill id, a bill's reading id, a customer's name)
+ * is left alone once its first lookups found nothing twice: a text looked up in a hash table is
+ * put in the engine's table of unique strings at its next full collection, and every full
+ * collection after that walks the whole table, so tens of thousands of texts held once each
+ * would make every collection of a loaded company slower for nothing.
  */
-export type SharedTexts = Map<string, string>;
+export class SharedTexts {
+  private readonly texts = new Map<string, string>();
+  /** For each key: how many of its texts were looked up, and how many were met before. */
+  private readonly trials = new Map<string, { looked: number; found: number }>();
+
+  /** Whether the texts under `key` are still looked up (every key is at first). */
+  isSharing(key: string): boolean {
+    const trial = this.trials.get(key);
+    return (
+      trial === undefined ||
+      trial.looked < SHARED_TEXT_TRIAL ||
+      trial.found * SHARED_TEXT_MIN_HIT_SHARE >= trial.looked
+    );
+  }
+
+  /** The copy of `text` met before in this page, or `text` itself (then kept for the next). */
+  share(key: string, text: string): string {
+    if (text.length > SHARED_TEXT_MAX_LENGTH || !this.isSharing(key)) return text;
+    let trial = this.trials.get(key);
+    if (trial === undefined) {
+      trial = { looked: 0, found: 0 };
+      this.trials.set(key, trial);
+    }
+    trial.looked += 1;
+    const known = this.texts.get(text);
+    if (known !== undefined) {
+      trial.found += 1;
+      return known;
+    }
+    this.texts.set(text, text);
+    return text;
+  }
+}
 
 /**
  * An answer, item or nested object checked to be a JSON object and copied, with numeric texts
@@ -78,10 +120,9 @@ export function domainObject(value: unknown, texts?: SharedTexts): DomainJson {
     if (typeof entry !== 'string' || !Object.hasOwn(copy, key)) continue;
     if (NUMERIC_KEYS.has(key)) {
       copy[key] = numericFromText(key, entry);
-    } else if (texts !== undefined && key !== 'id' && entry.length <= SHARED_TEXT_MAX_LENGTH) {
-      const known = texts.get(entry);
-      if (known === undefined) texts.set(entry, entry);
-      else copy[key] = known;
+    } else if (texts !== undefined && key !== 'id') {
+      const shared = texts.share(key, entry);
+      if (shared !== entry) copy[key] = shared;
     }
   }
   return copy;
@@ -94,7 +135,7 @@ export function domainItems<T>(
 ): readonly T[] {
   const items = response['items'];
   if (!Array.isArray(items)) throw new AppDataContractException('Missing items response envelope.');
-  const texts: SharedTexts = new Map();
+  const texts = new SharedTexts();
   return Object.freeze(items.map((item) => decode(domainObject(item, texts))));
 }
 
