@@ -100,6 +100,18 @@ describe('domainObject', () => {
     expect(texts.isSharing('other')).toBe(true);
   });
 
+  it('gives the records of a page one frozen empty list for their empty lists', () => {
+    const page = JSON.parse(
+      '{"items":[{"id":"a","tags":[],"meterIds":["m"]},{"id":"b","tags":[]}]}',
+    );
+    const [first, second] = domainItems(page as Record<string, unknown>, (item) => item);
+    expect(first!['tags']).toBe(second!['tags']);
+    expect(Object.isFrozen(first!['tags'])).toBe(true);
+    expect(first!['meterIds']).toEqual(['m']);
+    // A single answer keeps lists of its own.
+    expect(Object.isFrozen(domainObject({ tags: [] })['tags'])).toBe(false);
+  });
+
   it('reports the first bad numeric text in key order', () => {
     expect(() => domainObject({ version: '1', balance: 'x', amount: 'y' })).toThrow(
       'Invalid numeric field: balance',

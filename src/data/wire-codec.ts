@@ -104,10 +104,14 @@ export class SharedTexts {
   }
 }
 
+/** The empty list that a list page's records hold for each empty list of the answer. */
+const NO_ITEMS: readonly never[] = Object.freeze([]);
+
 /**
  * An answer, item or nested object checked to be a JSON object and copied, with numeric texts
- * under the numeric keys (top level only) read as numbers. With `texts`, a top-level text equal
- * to one met before in the same page is replaced by that one.
+ * under the numeric keys (top level only) read as numbers. With `texts` (a list page's record),
+ * a top-level text equal to one met before in the same page is replaced by that one, and a
+ * top-level empty list by one shared frozen empty list.
  */
 export function domainObject(value: unknown, texts?: SharedTexts): DomainJson {
   if (!isJsonMap(value)) throw new AppDataContractException('Expected a domain JSON object.');
@@ -117,6 +121,10 @@ export function domainObject(value: unknown, texts?: SharedTexts): DomainJson {
   const copy: DomainJson = { ...value };
   for (const key in copy) {
     const entry = copy[key];
+    if (texts !== undefined && Array.isArray(entry) && entry.length === 0) {
+      if (Object.hasOwn(copy, key)) copy[key] = NO_ITEMS;
+      continue;
+    }
     if (typeof entry !== 'string' || !Object.hasOwn(copy, key)) continue;
     if (NUMERIC_KEYS.has(key)) {
       copy[key] = numericFromText(key, entry);

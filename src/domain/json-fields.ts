@@ -168,7 +168,18 @@ export function firstPresent(map: JsonMap, first: string, second: string): unkno
   return value === undefined || value === null ? map[second] : value;
 }
 
-/** Frozen copy of a list. */
+/** The one empty list that every record with nothing in a list holds. */
+const EMPTY_LIST: readonly never[] = Object.freeze([]);
+
+/**
+ * Frozen copy of a list. A list that is frozen already is kept as it is, and an empty one is
+ * the shared empty list: a company's records hold tens of thousands of lists, most of them
+ * empty, and each copy is one more object for every garbage collection to visit.
+ */
 export function frozenList<T>(items: Iterable<T>): readonly T[] {
-  return Object.freeze(Array.from(items));
+  if (Array.isArray(items) && Object.isFrozen(items)) {
+    return items.length === 0 ? EMPTY_LIST : (items as readonly T[]);
+  }
+  const copy = Array.from(items);
+  return copy.length === 0 ? EMPTY_LIST : Object.freeze(copy);
 }
