@@ -58,6 +58,26 @@ describe('dateTimeFromDynamic', () => {
     expect(dateTimeFromDynamic(value)).toBeUndefined();
   });
 
+  it('gives a UTC text read again soon after the moment it gave before', () => {
+    const texts = ['2025-01-01T00:00:00.000Z', '2025-01-31T00:00:00.000Z', '2025-02-01T10:00:00Z'];
+    const first = texts.map((text) => dateTimeFromDynamic(text));
+    // Equal texts made apart, as a parser makes them.
+    const again = texts.map((text) => dateTimeFromDynamic(JSON.parse(JSON.stringify(text))));
+    again.forEach((moment, index) => expect(moment).toBe(first[index]));
+    expect(first.map((moment) => moment?.getTime())).toEqual([
+      Date.UTC(2025, 0, 1),
+      Date.UTC(2025, 0, 31),
+      Date.UTC(2025, 1, 1, 10),
+    ]);
+    expect(dateTimeFromDynamic('2025-13-01T00:00:00Z')).toBeUndefined();
+    expect(dateTimeFromDynamic('2025-13-01T00:00:00Z')).toBeUndefined();
+    // Texts of other moments, and zone-less texts, are read anew.
+    expect(dateTimeFromDynamic('2025-03-01T00:00:00Z')).not.toBe(first[0]);
+    expect(dateTimeFromDynamic('2025-03-01T00:00:00')).not.toBe(
+      dateTimeFromDynamic('2025-03-01T00:00:00'),
+    );
+  });
+
   it('returns a moment value unchanged', () => {
     const moment = new Date(2024, 0, 1);
     expect(dateTimeFromDynamic(moment)).toBe(moment);

@@ -53,14 +53,35 @@ function parseIsoMoment(text: string): Date | undefined {
   return Number.isNaN(moment.getTime()) ? undefined : moment;
 }
 
+/** How many of the last UTC texts read keep their moments. */
+const RECENT_MOMENTS = 8;
+const recentTexts: string[] = [];
+const recentMoments: (Date | undefined)[] = [];
+let nextRecent = 0;
+
 /**
  * A moment from a JSON value: a Date as it is; a non-empty ISO-8601 text (not trimmed) parsed;
  * anything else, numbers included, none.
+ *
+ * A UTC text ("…Z") equal to one of the last few read gives the very moment read then: the
+ * records of a list repeat their periods and dates one after another, and a company's list
+ * would otherwise hold a Date object of its own for each of them. Moments are values here and
+ * are never changed once read.
  */
 export function dateTimeFromDynamic(value: unknown): Date | undefined {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
   if (typeof value !== 'string' || value.length === 0) return undefined;
-  return parseIsoMoment(value);
+  const last = value.charCodeAt(value.length - 1);
+  // A zone-less text is local time, which may differ from one reading to the next.
+  if (last !== 0x5a && last !== 0x7a) return parseIsoMoment(value);
+  for (let index = 0; index < recentTexts.length; index += 1) {
+    if (recentTexts[index] === value) return recentMoments[index];
+  }
+  const moment = parseIsoMoment(value);
+  recentTexts[nextRecent] = value;
+  recentMoments[nextRecent] = moment;
+  nextRecent = (nextRecent + 1) % RECENT_MOMENTS;
+  return moment;
 }
 
 const DECIMAL_PATTERN = /^[+-]?(?:NaN|Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)$/;
