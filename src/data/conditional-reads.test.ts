@@ -96,6 +96,34 @@ describe('conditional reads of list pages', () => {
     expect(changed[2]).toBe(first[2]);
   });
 
+  it('starts a read asked for during a walk of the list from the tags that walk leaves', async () => {
+    const kit = taggedKit();
+    let version = 1;
+    const pageTag = kit.backend.tagOf;
+    kit.backend.tagOf = (call, answer) =>
+      call.path.includes('after=') ? pageTag(call, answer) : `W/"L${version}"`;
+    await kit.service.getZones();
+
+    version = 2;
+    kit.zones.pages[2] = [zone('z4', 'moved')];
+    await kit.time.advance(RECENT_READ_MS);
+    kit.backend.calls.length = 0;
+    const walking = kit.service.getZones();
+    // A write lands while the walk is under way, and its signal asks for the list again.
+    kit.dataChanges.bump();
+    const again = kit.service.getZones();
+    await expect(walking).rejects.toThrow('Data changed during response decoding');
+    expect((await again).map((zone) => zone.name)).toEqual(['z1', 'z2', 'z3', 'moved']);
+    // The first walk's three pages, then one "not modified" first page for the whole list.
+    expect(kit.backend.calls.map((call) => call.path)).toEqual([
+      '/operations/zones',
+      '/operations/zones?after=p1&limit=250',
+      '/operations/zones?after=p2&limit=250',
+      '/operations/zones',
+    ]);
+    expect(kit.backend.calls.at(-1)?.ifNoneMatch).toBe('W/"L2"');
+  });
+
   it('sends no tags to a backend that gives none, and none after a session change', async () => {
     const untagged = dataServiceKit();
     pagedRoutes(untagged.backend, '/operations/zones', [[zone('z1')], [zone('z2')]]);

@@ -109,6 +109,8 @@ export class AppDataServiceCore {
    * "not modified" is neither sent again nor decoded again.
    */
   private readonly _pageMemos = new Map<string, readonly PageMemo<unknown>[]>();
+  /** The walk of each list under way that keeps its pages, which the next walk waits for. */
+  private readonly _walksUnderWay = new Map<string, Promise<unknown>>();
   /** Each list's value as last decoded from its pages, reused while no page changed. */
   protected readonly _listValues = new Map<string, unknown>();
   /** The session counter the page memos belong to. */
@@ -226,11 +228,38 @@ export class AppDataServiceCore {
    * Walks the pages of a list, making `product` of each. With `remember`, each page goes out
    * with the tag of the page held at its place, and one answered "not modified" gives the
    * product made of it before, so an unchanged list costs no body and no decoding.
+   *
+   * A walk that keeps its pages starts once the one under way for the same list has ended: a
+   * write answered during a long walk (the presence beat during a company's 200 pages of bills)
+   * would otherwise start a second walk from the tags held before the first, and ask for every
+   * page again.
    */
-  protected async _walkPages<P>(
+  protected _walkPages<P>(
     path: string,
     product: (page: DomainJson) => P,
     options: { remember: boolean } = { remember: true },
+  ): Promise<PageWalk<P>> {
+    if (!options.remember) return this._walkPagesNow(path, product, options);
+    const before = this._walksUnderWay.get(path);
+    const walk =
+      before === undefined
+        ? this._walkPagesNow(path, product, options)
+        : before.then(
+            () => this._walkPagesNow(path, product, options),
+            () => this._walkPagesNow(path, product, options),
+          );
+    this._walksUnderWay.set(path, walk);
+    const done = (): void => {
+      if (this._walksUnderWay.get(path) === walk) this._walksUnderWay.delete(path);
+    };
+    walk.then(done, done);
+    return walk;
+  }
+
+  private async _walkPagesNow<P>(
+    path: string,
+    product: (page: DomainJson) => P,
+    options: { remember: boolean },
   ): Promise<PageWalk<P>> {
     this._syncMemos();
     const held = (options.remember ? this._pageMemos.get(path) : undefined) as
