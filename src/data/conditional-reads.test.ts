@@ -30,6 +30,16 @@ function taggedKit() {
   return { ...kit, zones };
 }
 
+/** The tagged list whose first page's tag, "L" and a version, stands for the whole list. */
+function wholeListKit() {
+  const kit = taggedKit();
+  const list = { version: 1 };
+  const pageTag = kit.backend.tagOf;
+  kit.backend.tagOf = (call, answer) =>
+    call.path.includes('after=') ? pageTag(call, answer) : `W/"L${list.version}"`;
+  return { kit, list };
+}
+
 describe('conditional reads of list pages', () => {
   it('re-reads an unchanged list with its tags, decodes nothing and gives the same value', async () => {
     const kit = taggedKit();
@@ -74,11 +84,7 @@ describe('conditional reads of list pages', () => {
   });
 
   it('keeps every page after a first page whose tag stands for the whole list', async () => {
-    const kit = taggedKit();
-    let version = 1;
-    const pageTag = kit.backend.tagOf;
-    kit.backend.tagOf = (call, answer) =>
-      call.path.includes('after=') ? pageTag(call, answer) : `W/"L${version}"`;
+    const { kit, list } = wholeListKit();
     const first = await kit.service.getZones();
     await kit.time.advance(RECENT_READ_MS);
     kit.backend.calls.length = 0;
@@ -86,7 +92,7 @@ describe('conditional reads of list pages', () => {
     expect(kit.backend.calls.map((call) => call.path)).toEqual(['/operations/zones']);
 
     // A write elsewhere moves the list's tag: the pages are asked for again, each with its tag.
-    version = 2;
+    list.version = 2;
     await kit.time.advance(RECENT_READ_MS);
     kit.backend.calls.length = 0;
     kit.zones.pages[2] = [zone('z4', 'moved')];
@@ -97,14 +103,10 @@ describe('conditional reads of list pages', () => {
   });
 
   it('starts a read asked for during a walk of the list from the tags that walk leaves', async () => {
-    const kit = taggedKit();
-    let version = 1;
-    const pageTag = kit.backend.tagOf;
-    kit.backend.tagOf = (call, answer) =>
-      call.path.includes('after=') ? pageTag(call, answer) : `W/"L${version}"`;
+    const { kit, list } = wholeListKit();
     await kit.service.getZones();
 
-    version = 2;
+    list.version = 2;
     kit.zones.pages[2] = [zone('z4', 'moved')];
     await kit.time.advance(RECENT_READ_MS);
     kit.backend.calls.length = 0;
