@@ -318,6 +318,23 @@ describe('token freshness', () => {
     expect(storedRecord(kit)).toMatchObject({ refreshToken: 'refresh-2', membershipId: 'm1' });
   });
 
+  it('keeps the stored context through a refresh, so a later start without a network resumes', async () => {
+    const kit = createTestSession();
+    await signInTestSession(kit);
+    kit.fetch.on('POST', TOKEN_PATH, jsonReply(200, grantJson()));
+    await kit.session.validAccessToken({ forceRefresh: true });
+    expect(storedRecord(kit)).toMatchObject({
+      refreshToken: 'refresh-2',
+      context: expect.objectContaining({ membershipId: 'm1' }),
+    });
+
+    // The app starts again on the same device with the backend out of reach.
+    const restarted = createTestSession({ secureStorage: kit.secureStorage });
+    restarted.fetch.on('POST', TOKEN_PATH, new TypeError('fetch failed'));
+    const context = await restarted.session.restore();
+    expect(context?.membershipId).toBe('m1');
+  });
+
   it('signs the device out when the provider refuses the refresh', async () => {
     const kit = createTestSession();
     await signInTestSession(kit);

@@ -393,7 +393,12 @@ export class LocalBackendSession {
     await this.refresh();
   }
 
-  private async acceptGrant(grant: Grant): Promise<void> {
+  /**
+   * Stores the refresh record of a new grant. `context` is the context stored with the record
+   * the grant refreshed, kept so that a start without a network still finds it after a token
+   * refresh.
+   */
+  private async acceptGrant(grant: Grant, context?: JsonObject): Promise<void> {
     const accessToken = grant['access_token'];
     const refreshToken = grant['refresh_token'];
     const expiresIn = grant['expires_in'];
@@ -415,6 +420,7 @@ export class LocalBackendSession {
       apiBaseUrl: this.config.apiBaseUrl,
     };
     if (this._membershipId !== null) record['membershipId'] = this._membershipId;
+    if (context !== undefined) record['context'] = context;
     await this.ports.secureStorage.write(REFRESH_RECORD_KEY, JSON.stringify(record));
     this._accessToken = accessToken;
     this._accessTokenExpiresAt = new Date(
@@ -443,7 +449,11 @@ export class LocalBackendSession {
         refresh_token: refreshToken,
       });
       this._membershipId = membershipId;
-      await this.acceptGrant(grant);
+      const kept = record['context'];
+      await this.acceptGrant(
+        grant,
+        isJsonObject(kept) && kept['membershipId'] === membershipId ? kept : undefined,
+      );
     } catch (error) {
       if (isRefusedCredential(error)) await this.invalidate();
       throw error;
