@@ -51,6 +51,8 @@ export function rowHeightOf(
 
 /** The key of a row kept by its place. */
 const placeKey = (index: number) => index;
+/** What the second stage of a list whose rows are kept by their place is drawn for. */
+const PLACE_STAGE = 'rows by place';
 
 /**
  * A long list of which only the rows on screen, and a few around them, are in the page: it
@@ -71,14 +73,15 @@ export function WindowVirtualList<T>({
   const list = useRef<HTMLElement>(null);
   const [offset, setOffset] = useState(0);
   const placed = useRef(offset);
-  // The rows around the screen come in the frame after the list is drawn anew (first, with
-  // other items, or shown again after its screen was put away).
-  const around = useSecondStage(items);
+  const byPlace = itemKey === undefined;
+  // The rows around the screen come in the frame after the list is drawn anew (first, shown
+  // again after its screen was put away, or with other items when its rows follow the items:
+  // rows kept by their place stay in the page and only show the other items).
+  const around = useSecondStage(byPlace ? PLACE_STAGE : items);
   // The keys, and with them the rows' places, are worked out again only for other items; rows
   // kept by their place keep their places whatever the items.
   const keyOf = useRef(itemKey);
   keyOf.current = itemKey;
-  const byPlace = itemKey === undefined;
   const keyOfItem = useMemo(() => (index: number) => keyOf.current!(items[index]!, index), [items]);
   // Where the list starts in the page: what is above it may grow or shrink, and what is around
   // it grows or shrinks with it. Read when the observer reports a new size of the list, of what
