@@ -216,11 +216,12 @@ describe('the pending-operations screen without queued items', () => {
 });
 
 describe('the virtual list', () => {
-  /** The texts of the rows in the page, in order, and whether each is still the node it was. */
+  /** The texts of the rows in the page, in order. */
   const rowTexts = (page: Page) =>
     page
       .locator('ul[aria-label="القائمة"] > li')
       .evaluateAll((rows) => rows.map((row) => row.textContent));
+  /** Marks the rows in the page, to tell after a change which of them are still the same nodes. */
   const markRows = (page: Page) =>
     page
       .locator('ul[aria-label="القائمة"] > li')
@@ -242,13 +243,14 @@ describe('the virtual list', () => {
     const { page, errors } = await openHarness(name, 800);
     await page.waitForFunction(() => document.querySelectorAll('ul li').length > 8);
     await markRows(page);
+    const before = await keptRows(page);
     await press(page, 'other items');
     await page.waitForFunction(() => document.querySelector('ul li')?.textContent === 'ب 1');
     await page.waitForTimeout(300);
     const texts = await rowTexts(page);
     expect(texts.slice(0, 8)).toEqual(Array.from({ length: 8 }, (_, index) => `ب ${index + 1}`));
-    if (kept) expect(await keptRows(page)).toBeGreaterThanOrEqual(8);
-    else expect(await keptRows(page)).toBe(0);
+    // Kept by their place, every row stays, those around the screen too.
+    expect(await keptRows(page)).toBe(kept ? before : 0);
     expect(errors).toEqual([]);
     await page.close();
   });
