@@ -214,3 +214,63 @@ describe('the pending-operations screen without queued items', () => {
     await page.close();
   });
 });
+
+describe('the virtual list', () => {
+  /** The texts of the rows in the page, in order. */
+  const rowTexts = (page: Page) =>
+    page
+      .locator('ul[aria-label="القائمة"] > li')
+      .evaluateAll((rows) => rows.map((row) => row.textContent));
+  /** Marks the rows in the page, to tell after a change which of them are still the same nodes. */
+  const markRows = (page: Page) =>
+    page
+      .locator('ul[aria-label="القائمة"] > li')
+      .evaluateAll((rows) => rows.forEach((row) => row.setAttribute('data-before', '')));
+  const keptRows = (page: Page) =>
+    page.locator('ul[aria-label="القائمة"] > li[data-before]').count();
+  const press = (page: Page, name: string) => page.getByRole('button', { name }).click();
+  /** The row text at the middle of the screen, or null where no row stands. */
+  const rowAtMiddle = (page: Page) =>
+    page.evaluate(() => {
+      const found = document.elementFromPoint(200, window.innerHeight / 2);
+      return found?.closest('li')?.textContent ?? null;
+    });
+
+  it.each([
+    ['by their place, fills the rows in the page with the other items', 'virtual-list', true],
+    ['by their items, puts new rows in for the other items', 'virtual-list-keyed', false],
+  ] as const)('with its rows kept %s, in order', async (_case, name, kept) => {
+    const { page, errors } = await openHarness(name, 800);
+    await page.waitForFunction(() => document.querySelectorAll('ul li').length > 8);
+    await markRows(page);
+    const before = await keptRows(page);
+    await press(page, 'other items');
+    await page.waitForFunction(() => document.querySelector('ul li')?.textContent === 'ب 1');
+    await page.waitForTimeout(300);
+    const texts = await rowTexts(page);
+    expect(texts.slice(0, 8)).toEqual(Array.from({ length: 8 }, (_, index) => `ب ${index + 1}`));
+    // Kept by their place, every row stays, those around the screen too.
+    expect(await keptRows(page)).toBe(kept ? before : 0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('keeps drawing the rows on screen when what stands above it grows', async () => {
+    const { page, errors } = await openHarness('virtual-list', 800);
+    await page.evaluate(() => window.scrollTo(0, 10_000));
+    await page.waitForFunction(() => document.querySelector('ul li')?.textContent !== 'أ 1');
+    await page.waitForTimeout(300);
+    // 10,000 px down, rows of 100 px: the row across the middle of the screen.
+    expect(await rowAtMiddle(page)).toBe('أ 105');
+    // 2,000 px more above the list each time: the same scroll shows rows 20 earlier.
+    for (const row of ['أ 85', 'أ 65']) {
+      await press(page, 'grow above');
+      await page.waitForTimeout(300);
+      await page.evaluate(() => window.scrollTo(0, 10_000));
+      await page.waitForTimeout(300);
+      expect(await rowAtMiddle(page)).toBe(row);
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

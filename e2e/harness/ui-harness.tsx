@@ -3,11 +3,14 @@
 //   #local-operations        the pending-operations screen with queued items of every kind
 //   #local-operations-empty  the same screen with empty queues
 //   #device-approval         the device approval centre over a fake device-trust client
+//   #virtual-list            a long virtual list, its rows kept by their place, with buttons that
+//                            give it other items and grow what stands above it
+//   #virtual-list-keyed      the same list with its rows keyed by their items
 // Add "?lang=en" for the English locale. window.__harness tells the browser tests when the page
 // is ready and gives them the fake server.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { StrictMode, type ReactNode } from 'react';
+import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeviceApprovalCenterScreen } from '../../src/admin/screens';
 import { fakeDeviceTrustService } from '../../src/admin/screens/device-approval-test-kit';
@@ -27,6 +30,7 @@ import {
   type SyncBannerSyncState,
 } from '../../src/ui';
 import { installScreenTexts } from '../../src/ui/strings/screen-texts';
+import { WindowVirtualList } from '../../src/ui/virtual-list';
 
 // The app installs the screens' texts with its screen registry; this page shows them alone.
 installScreenTexts();
@@ -93,6 +97,40 @@ function SyncBannerGallery() {
   );
 }
 
+/** Rows of 100 px: "أ 1" .. "أ 500", and the other items "ب 1" .. "ب 40". */
+const FIRST_ITEMS = Array.from({ length: 500 }, (_, index) => `أ ${index + 1}`);
+const OTHER_ITEMS = Array.from({ length: 40 }, (_, index) => `ب ${index + 1}`);
+
+function VirtualListPage({ keyed }: { keyed: boolean }) {
+  const [items, setItems] = useState(FIRST_ITEMS);
+  const [aboveHeight, setAboveHeight] = useState(0);
+  return (
+    <Box>
+      <Box sx={{ position: 'fixed', top: 0, insetInlineEnd: 0, zIndex: 1, display: 'flex' }}>
+        <button
+          type="button"
+          onClick={() => setItems(items === FIRST_ITEMS ? OTHER_ITEMS : FIRST_ITEMS)}
+        >
+          other items
+        </button>
+        <button type="button" onClick={() => setAboveHeight(aboveHeight + 2_000)}>
+          grow above
+        </button>
+      </Box>
+      <div data-above style={{ height: aboveHeight }} />
+      <WindowVirtualList
+        component="ul"
+        aria-label="القائمة"
+        items={items}
+        {...(keyed ? { itemKey: (item: string) => item } : {})}
+        renderItem={(item) => <div style={{ height: 92, background: '#e0f2f1' }}>{item}</div>}
+        estimatedRowPx={100}
+        gapPx={8}
+      />
+    </Box>
+  );
+}
+
 async function page(name: string): Promise<{ node: ReactNode; server?: FakeOutboxDataService }> {
   switch (name) {
     case 'sync-banner':
@@ -135,6 +173,9 @@ async function page(name: string): Promise<{ node: ReactNode; server?: FakeOutbo
           />
         ),
       };
+    case 'virtual-list':
+    case 'virtual-list-keyed':
+      return { node: <VirtualListPage keyed={name === 'virtual-list-keyed'} /> };
     default:
       return { node: <p>Unknown harness page: {name}</p> };
   }

@@ -1,4 +1,5 @@
-import { alpha, styled } from '@mui/material/styles';
+import { css, type CSSObject, type SerializedStyles } from '@emotion/react';
+import { alpha, styled, type Theme } from '@mui/material/styles';
 import { useRef, type ReactNode } from 'react';
 import { formatYemeniRial, type CustomerModel } from '../../domain';
 import { OfflineCustomerOperationKind, type OfflineCustomerPendingEntry } from '../../outbox';
@@ -15,12 +16,11 @@ import {
 } from '../../ui';
 
 /**
- * The customers tab's page, with the look of its cards and chips written once per theme for
- * all of them: a card is plain elements with these class names, its surface and buttons those
- * of the toolkit's card and small icon buttons, so a list of new results costs no style work
- * per card.
+ * The look of the customers tab's page, its cards and chips, for all of them: a card is plain
+ * elements with these class names, its surface and buttons those of the toolkit's card and
+ * small icon buttons, so a list of new results costs no style work per card.
  */
-export const CustomerCardStyles = styled('div')(({ theme }) => {
+function customerCardStyles(theme: Theme) {
   const colors = appThemeExtras(theme).colors;
   const noWrap = plainNoWrap;
   return {
@@ -92,7 +92,23 @@ export const CustomerCardStyles = styled('div')(({ theme }) => {
     '& .cc-chip-text': noWrap,
     '& .cc-figures': { display: 'flex', flexWrap: 'wrap', gap: '6px', marginTop: '10px' },
   };
-});
+}
+
+const cardSheets = new WeakMap<Theme, SerializedStyles>();
+
+/** The page's styles for the theme, written out once: the page is drawn again for every query. */
+function cardSheetFor(theme: Theme): SerializedStyles {
+  let sheet = cardSheets.get(theme);
+  if (sheet === undefined) {
+    // The toolkit types its typography for its own style functions; they are plain style objects.
+    sheet = css(customerCardStyles(theme) as unknown as CSSObject);
+    cardSheets.set(theme, sheet);
+  }
+  return sheet;
+}
+
+/** The customers tab's page, with the look of its cards and chips written once per theme. */
+export const CustomerCardStyles = styled('div')(({ theme }) => cardSheetFor(theme));
 
 /** One of the card's icons, drawn in the text's color. */
 function CardIcon({ name, className }: { name: PlainIconName; className?: string }) {

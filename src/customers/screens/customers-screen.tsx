@@ -813,7 +813,10 @@ const FilterDrawer = memo(function FilterDrawer({
 /** The rows that fade in when the list first shows. */
 const REVEALED_ROWS = 9;
 
-/** The cards of the list: only those on screen are in the page (a company has thousands). */
+/**
+ * The cards of the list: only those on screen are in the page (a company has thousands). The
+ * rows are kept by their place, so a query's results fill the cards on screen in place.
+ */
 function CustomerList({
   customers,
   render,
@@ -826,7 +829,6 @@ function CustomerList({
       component="ul"
       aria-label="العملاء"
       items={customers}
-      itemKey={(customer, index) => customer.id || `pending-${index}`}
       renderItem={render}
       estimatedRowPx={132}
       gapPx={8}

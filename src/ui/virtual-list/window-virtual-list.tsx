@@ -1,6 +1,13 @@
-import Box from '@mui/material/Box';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { startTransition, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useSecondStage } from '../second-stage';
 
 /** The height the first draw fills when there is no window to measure (drawn outside a browser). */
@@ -8,8 +15,12 @@ const FIRST_DRAW_HEIGHT_PX = 900;
 
 export interface WindowVirtualListProps<T> {
   readonly items: readonly T[];
-  /** A key that stays with its item when the list changes. */
-  readonly itemKey: (item: T, index: number) => string;
+  /**
+   * A key that stays with its item when the list changes. Without it the rows are kept by their
+   * place: a list with other items (a search's results) fills the rows in the page with them
+   * rather than putting new ones in, and the row heights are kept per place too.
+   */
+  readonly itemKey?: (item: T, index: number) => string;
   readonly renderItem: (item: T, index: number) => ReactNode;
   /** The expected height of a row before it is measured. */
   readonly estimatedRowPx: number;
@@ -38,6 +49,11 @@ export function rowHeightOf(
   return measured ?? estimatedPx;
 }
 
+/** The key of a row kept by its place. */
+const placeKey = (index: number) => index;
+/** What the second stage of a list whose rows are kept by their place is drawn for. */
+const PLACE_STAGE = 'rows by place';
+
 /**
  * A long list of which only the rows on screen, and a few around them, are in the page: it
  * opens, changes and scrolls at once however many rows it holds. The page's own scroll moves
@@ -56,29 +72,47 @@ export function WindowVirtualList<T>({
 }: WindowVirtualListProps<T>) {
   const list = useRef<HTMLElement>(null);
   const [offset, setOffset] = useState(0);
-  // The rows around the screen come in the frame after the list is drawn anew (first, with
-  // other items, or shown again after its screen was put away).
-  const around = useSecondStage(items);
-  // The keys, and with them the rows' places, are worked out again only for other items.
+  const placed = useRef(offset);
+  const byPlace = itemKey === undefined;
+  // The rows around the screen come in the frame after the list is drawn anew (first, shown
+  // again after its screen was put away, or with other items when its rows follow the items:
+  // rows kept by their place stay in the page and only show the other items).
+  const around = useSecondStage(byPlace ? PLACE_STAGE : items);
+  // The keys, and with them the rows' places, are worked out again only for other items; rows
+  // kept by their place keep their places whatever the items.
   const keyOf = useRef(itemKey);
   keyOf.current = itemKey;
-  const getItemKey = useMemo(() => (index: number) => keyOf.current(items[index]!, index), [items]);
-  // Where the list starts in the page: what is above it may grow or shrink. Measured after every
-  // commit; the state moves only when the place did, in a transition: the rows stand where they
-  // are drawn relative to the list whatever it holds, and it only moves which rows are drawn
-  // around the screen, while a new place means working out every row's place again.
-  useLayoutEffect(() => {
+  const keyOfItem = useMemo(() => (index: number) => keyOf.current!(items[index]!, index), [items]);
+  // Where the list starts in the page: what is above it may grow or shrink, and what is around
+  // it grows or shrinks with it. Read when the observer reports a new size of the list, of what
+  // holds it or of the page, once the frame is laid out: never in the middle of a drawing, which
+  // would lay the page out before the frame does. The state moves only when the place did, in a
+  // transition: the rows stand where they are drawn relative to the list whatever it holds, and
+  // it only moves which rows are drawn around the screen, while a new place means working out
+  // every row's place again.
+  useEffect(() => {
     const node = list.current;
-    if (!node) return;
-    const top = node.getBoundingClientRect().top + window.scrollY;
-    if (Math.abs(top - offset) >= 1) startTransition(() => setOffset(top));
-  });
+    if (!node || typeof ResizeObserver === 'undefined') return;
+    const place = () => {
+      // A list put away (its screen hidden) has no place until it shows again.
+      if (node.getClientRects().length === 0) return;
+      const top = node.getBoundingClientRect().top + window.scrollY;
+      if (Math.abs(top - placed.current) < 1) return;
+      placed.current = top;
+      startTransition(() => setOffset(top));
+    };
+    const observer = new ResizeObserver(place);
+    observer.observe(node);
+    if (node.parentElement) observer.observe(node.parentElement);
+    observer.observe(document.documentElement);
+    return () => observer.disconnect();
+  }, []);
   const rows = useWindowVirtualizer({
     count: items.length,
     estimateSize: () => estimatedRowPx,
     overscan: around ? overscan : 0,
     scrollMargin: offset,
-    getItemKey,
+    getItemKey: byPlace ? placeKey : keyOfItem,
     measureElement: (element, entry, instance) =>
       rowHeightOf(
         entry,
@@ -87,18 +121,23 @@ export function WindowVirtualList<T>({
       ),
     initialRect: { width: 0, height: globalThis.innerHeight || FIRST_DRAW_HEIGHT_PX },
   });
+  const List = component;
   const Row = component === 'ul' ? 'li' : 'div';
   return (
-    <Box
-      component={component}
-      ref={list}
+    <List
+      ref={list as RefObject<HTMLUListElement & HTMLDivElement>}
       aria-label={label}
-      sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative' }}
-      style={{ height: rows.getTotalSize() }}
+      style={{
+        listStyle: 'none',
+        margin: 0,
+        padding: 0,
+        position: 'relative',
+        height: rows.getTotalSize(),
+      }}
     >
       {rows.getVirtualItems().map((row) => (
         <Row
-          key={row.key}
+          key={byPlace ? row.index : row.key}
           data-index={row.index}
           ref={rows.measureElement}
           style={{
@@ -113,6 +152,6 @@ export function WindowVirtualList<T>({
           {renderItem(items[row.index]!, row.index)}
         </Row>
       ))}
-    </Box>
+    </List>
   );
 }
