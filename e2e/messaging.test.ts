@@ -65,7 +65,7 @@ async function openSettings(page: Page, entry: RegExp): Promise<void> {
  * cover the buttons below it for good.
  */
 async function snack(page: Page, text: string | RegExp): Promise<void> {
-  await page.locator('.MuiSnackbar-root', { hasText: text }).waitFor({ timeout: 15_000 });
+  await page.locator('.app-snack', { hasText: text }).waitFor({ timeout: 15_000 });
   await page.mouse.move(0, 0);
 }
 
@@ -96,7 +96,7 @@ describe('customer messaging', () => {
     // A new company starts with sending switched off, and the page opens on that without an error.
     await page.getByRole('button', { name: 'حفظ الإعدادات' }).waitFor();
     await settle(page);
-    expect(await page.locator('.MuiSnackbar-root').allTextContents()).not.toContainEqual(
+    expect(await page.locator('.app-snack').allTextContents()).not.toContainEqual(
       expect.stringContaining('تعذر تحميل إعدادات الرسائل'),
     );
     await page.locator('label', { hasText: 'تفعيل SMS' }).first().locator('input').check();

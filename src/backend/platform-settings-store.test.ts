@@ -99,6 +99,50 @@ describe('PlatformSettingsStore.load', () => {
   });
 });
 
+describe('PlatformSettingsStore.unchanged', () => {
+  function tagged(status: number, tag: string, body?: unknown): Response {
+    return new Response(body === undefined ? null : JSON.stringify(body), {
+      status,
+      headers: { 'content-type': 'application/json', etag: tag },
+    });
+  }
+
+  it('asks with the tag of the last load and holds the value unchanged only on "not modified"', async () => {
+    const { kit, store } = await setUp();
+    kit.fetch.on(
+      'GET',
+      PRINT,
+      tagged(200, 'W/"P1"', { version: 3, value: { title: 'فاتورة' } }),
+      tagged(304, 'W/"P1"'),
+      tagged(200, 'W/"P2"', { version: 4, value: { title: 'فاتورة الكهرباء' } }),
+    );
+    await expect(store.unchanged('userPrintSettings')).resolves.toBe(false);
+    expect(kit.fetch.requestsTo(PRINT)).toHaveLength(0);
+    await store.load('userPrintSettings');
+    await expect(store.unchanged('userPrintSettings')).resolves.toBe(true);
+    expect(headerOf(kit.fetch.requests.at(-1)!, 'if-none-match')).toBe('W/"P1"');
+    await expect(store.unchanged('userPrintSettings')).resolves.toBe(false);
+  });
+
+  it('holds nothing unchanged after its own save, nor without a tag to ask with', async () => {
+    const { kit, store } = await setUp();
+    kit.fetch.on(
+      'GET',
+      PRINT,
+      tagged(200, 'W/"P1"', { version: 3, value: {} }),
+      jsonReply(200, { version: 4, value: {} }),
+    );
+    kit.fetch.on('PUT', PRINT, jsonReply(200, { version: 4, value: {} }));
+    await store.load('userPrintSettings');
+    await store.save('userPrintSettings', { title: 'x' });
+    await expect(store.unchanged('userPrintSettings')).resolves.toBe(false);
+    await store.load('userPrintSettings');
+    const asked = kit.fetch.requestsTo(PRINT).length;
+    await expect(store.unchanged('userPrintSettings')).resolves.toBe(false);
+    expect(kit.fetch.requestsTo(PRINT)).toHaveLength(asked);
+  });
+});
+
 describe('PlatformSettingsStore.save', () => {
   it('sends the loaded version in the body with a fresh key and remembers the new version', async () => {
     const { kit, store } = await setUp();

@@ -1,6 +1,6 @@
 import { FormatException, StateError } from '../domain';
 import { isJsonObject, jsonTextForm, type JsonObject } from './json-values';
-import { LocalBackendSession } from './local-backend-session';
+import { LocalBackendSession, type ConditionalRead } from './local-backend-session';
 
 const SIGN_IN_FIRST = 'سجل الدخول قبل مزامنة الإعدادات.';
 const CHANGED_DURING_LOAD = 'تغيرت جلسة الدخول أثناء تحميل الإعدادات.';
@@ -39,6 +39,8 @@ export class PlatformSettingsStore {
   }
 
   private readonly versions = new Map<string, number>();
+  /** The entity tag of the answer each setting was last loaded from. */
+  private readonly tags = new Map<string, string>();
 
   /** Without a session, the store follows the process-wide one. */
   constructor(private readonly boundSession: LocalBackendSession | null = null) {}
@@ -56,16 +58,33 @@ export class PlatformSettingsStore {
   /** The setting's value, or null when it holds none; remembers its version. */
   async load(name: string): Promise<JsonObject | null> {
     const scope = this.scope(name);
-    const answer = await this.session.request('GET', settingResourcePath(name));
+    const conditional: ConditionalRead = { ifNoneMatch: null };
+    const answer = await this.session.request('GET', settingResourcePath(name), { conditional });
     if (!isJsonObject(answer)) throw new FormatException('Invalid settings response.');
     const version = parseVersion(answer['version']);
     if (version === null || version < 0) throw new FormatException('Invalid settings version.');
     if (this.currentScope(name) !== scope) throw new StateError(CHANGED_DURING_LOAD);
     this.versions.set(scope, version);
+    if (conditional.entityTag) this.tags.set(scope, conditional.entityTag);
+    else this.tags.delete(scope);
     const value = answer['value'];
     if (value === undefined || value === null) return null;
     if (!isJsonObject(value)) throw new FormatException('Invalid settings value.');
     return structuredClone(value);
+  }
+
+  /**
+   * Whether the setting still holds the value it was last loaded with in this session: the
+   * server answers "not modified" to the tag of that answer, without sending the value again.
+   * False when nothing was loaded, the load's answer had no tag, or anything else answers.
+   */
+  async unchanged(name: string): Promise<boolean> {
+    const scope = this.currentScope(name);
+    const tag = scope === null ? undefined : this.tags.get(scope);
+    if (scope === null || tag === undefined) return false;
+    const conditional: ConditionalRead = { ifNoneMatch: tag };
+    await this.session.request('GET', settingResourcePath(name), { conditional });
+    return conditional.notModified === true && this.currentScope(name) === scope;
   }
 
   /**
@@ -84,6 +103,8 @@ export class PlatformSettingsStore {
     const version = parseVersion(answer['version']);
     if (version === null || version <= 0) throw new FormatException('Invalid settings version.');
     if (this.currentScope(name) === scope) this.versions.set(scope, version);
+    // The saved value is not the one its tag was given for.
+    this.tags.delete(scope);
   }
 
   /** Raises when the session changed since `stamp` (a value of the session's change counter). */

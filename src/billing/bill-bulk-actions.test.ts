@@ -4,6 +4,7 @@ import { StateError, SystemUser } from '../domain';
 import { makeBill, makeCustomer } from '../outbox/outbox-test-kit';
 import {
   MISSING_BILL_CUSTOMER,
+  announceBatchPrint,
   batchPrintNotice,
   billDeleteFailure,
   bulkBillDeleteNotice,
@@ -112,5 +113,42 @@ describe('bulk notices', () => {
     ['receipts', 3, false, 'تم فتح 3 سند في 3 صفحة A4 (سند واحد لكل صفحة).'],
   ] as const)('a batch of %s, %i, compact %s', (kind, count, compact, text) => {
     expect(batchPrintNotice(kind, count, compact)).toBe(text);
+  });
+
+  it.each([
+    [
+      'the sheet asked for, without a batch to tell of',
+      true,
+      undefined,
+      ['تم فتح 4 فاتورة للطباعة.'],
+    ],
+    [
+      'the sheet made, opened as made',
+      true,
+      { compact: true, opened: true },
+      ['تم فتح 4 فاتورة للطباعة.'],
+    ],
+    [
+      'the sheet made, then the one opened instead',
+      true,
+      { compact: true, opened: false },
+      ['تم فتح 4 فاتورة للطباعة.', 'تم فتح 4 فاتورة في 4 صفحة A4 (فاتورة واحدة لكل صفحة).'],
+    ],
+    [
+      'the sheet made on a paper changed before the click',
+      true,
+      { compact: false, opened: false },
+      ['تم فتح 4 فاتورة في 4 صفحة A4 (فاتورة واحدة لكل صفحة).'],
+    ],
+  ] as const)('tells of a batch opened: %s', async (_label, asked, printed, texts) => {
+    const shown: string[] = [];
+    await announceBatchPrint(
+      'bills',
+      4,
+      asked,
+      printed && { compact: printed.compact, opened: Promise.resolve(printed.opened) },
+      (text) => shown.push(text),
+    );
+    expect(shown).toEqual(texts);
   });
 });

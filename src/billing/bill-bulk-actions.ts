@@ -6,6 +6,7 @@ import {
   type SystemUser,
 } from '../domain';
 import { shouldQueueBillingOutboxError } from '../outbox/outbox-error-policy';
+import type { BatchPrintOpening } from './billing-output';
 import { billingScreenTexts } from './billing-overview';
 
 /** What a failed bill deletion leads to. */
@@ -119,6 +120,24 @@ export function receiptPrintNotice(opened: number, failed: number, reason: strin
   if (failed === 0) return { tone: 'success', text: `تم فتح ${opened} سند للطباعة.` };
   if (opened === 0) return { tone: 'error', text: 'تعذر فتح السندات المحددة: ' + reason };
   return { tone: 'error', text: `تم فتح ${opened} سند وتعذر فتح ${failed}.` };
+}
+
+/**
+ * Tells of a batch opened for printing: at once, the message of the sheet it was made on, and
+ * once it opened, that of the sheet opened when it is another (the paper changed meanwhile).
+ * Without a made batch to tell of, the sheet asked for is the one told.
+ */
+export async function announceBatchPrint(
+  kind: 'bills' | 'receipts',
+  count: number,
+  asked: boolean,
+  printed: BatchPrintOpening | void,
+  show: (text: string) => void,
+): Promise<void> {
+  const shown = printed ? printed.compact : asked;
+  show(batchPrintNotice(kind, count, shown));
+  const opened = printed ? await printed.opened : shown;
+  if (opened !== shown) show(batchPrintNotice(kind, count, opened));
 }
 
 /** The message after a batch of bills (or receipts) was opened for printing. */

@@ -70,13 +70,23 @@ export interface BillingOutputActions {
     rows: readonly BillPrintRow[],
     compact: boolean,
     printedBy: string,
-  ) => Promise<void>;
+  ) => Promise<BatchPrintOpening | void>;
   /** Opens one document of several receipts. */
   readonly printPaymentRows?: (
     rows: readonly PaymentPrintRow[],
     compact: boolean,
     printedBy: string,
-  ) => Promise<void>;
+  ) => Promise<BatchPrintOpening | void>;
+}
+
+/**
+ * A batch document made and about to open: the sheet it was made on (the paper may have
+ * changed since it was asked for) and its opening, which comes after the page's next frame and
+ * answers the sheet of the document opened (made again on another when the paper changed).
+ */
+export interface BatchPrintOpening {
+  readonly compact: boolean;
+  readonly opened: Promise<boolean>;
 }
 
 export const noBillingOutputActions: BillingOutputActions = Object.freeze({});

@@ -21,6 +21,7 @@ export {
 } from './batch-print-rows';
 export {
   noBillingOutputActions,
+  type BatchPrintOpening,
   type BillOutputRequest,
   type BillingMessageChannel,
   type BillingOutputActions,

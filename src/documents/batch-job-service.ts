@@ -1,4 +1,9 @@
-import type { BatchDocumentJob, BatchJobMessage, BatchJobReply } from './batch-job';
+import {
+  sameDocumentJob,
+  type BatchDocumentJob,
+  type BatchJobMessage,
+  type BatchJobReply,
+} from './batch-job';
 import { buildBatchDocument } from './batch-sheets';
 import { preparePdfBuilder } from './pdf-builder';
 import { loadPdfFonts } from './pdf-fonts';
@@ -12,7 +17,8 @@ export interface BatchJobEndpoint {
 /**
  * Answers every job with its document's bytes (handed over, not copied) or with why it failed,
  * one job after the other in the order they came. A rehearsal waits until no job does, and only
- * the latest one waiting is laid out. The fonts and the builder start loading at once, while the
+ * the latest one waiting is laid out; its document answers the first job after it that asks for
+ * the same document (`sameDocumentJob`), which is then not laid out again. The fonts and the builder start loading at once, while the
  * first job is on its way; they stay loaded for the jobs after it.
  */
 export function serveBatchJobs(
@@ -27,6 +33,8 @@ export function serveBatchJobs(
     .catch(() => undefined);
   const jobs: BatchJobMessage[] = [];
   let rehearsal: BatchJobMessage | null = null;
+  // The latest rehearsal's document, which answers the job that asks for the same once.
+  let rehearsed: { readonly job: BatchDocumentJob; readonly bytes: Uint8Array } | null = null;
   let busy = false;
   const answer = (id: number, made: Promise<Uint8Array>) =>
     made.then(
@@ -43,8 +51,18 @@ export function serveBatchJobs(
     if (!message) return;
     if (message === rehearsal) rehearsal = null;
     busy = true;
-    const made = build(message.job);
-    const done = message.rehearsal ? made.then(() => undefined) : answer(message.id, made);
+    let made: Promise<Uint8Array>;
+    if (!message.rehearsal && rehearsed && sameDocumentJob(rehearsed.job, message.job)) {
+      made = Promise.resolve(rehearsed.bytes);
+      rehearsed = null;
+    } else {
+      made = build(message.job);
+    }
+    const done = message.rehearsal
+      ? made.then((bytes) => {
+          rehearsed = { job: message.job, bytes };
+        })
+      : answer(message.id, made);
     void done
       .catch(() => undefined)
       .then(() => {

@@ -89,3 +89,45 @@ export function batchSettingsOf(settings: BatchJobSettings): BatchSettings {
     now: new Date(now),
   };
 }
+
+/** Whether two values of a job hold the same data: texts, numbers, dates, bytes, lists, maps. */
+function samePlainData(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (a instanceof Date || b instanceof Date) {
+    return a instanceof Date && b instanceof Date && Object.is(a.getTime(), b.getTime());
+  }
+  if (ArrayBuffer.isView(a) || ArrayBuffer.isView(b)) {
+    if (!(a instanceof Uint8Array) || !(b instanceof Uint8Array) || a.length !== b.length) {
+      return false;
+    }
+    return a.every((byte, i) => byte === b[i]);
+  }
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  return keys.every((key) => Object.hasOwn(y, key) && samePlainData(x[key], y[key]));
+}
+
+/** The calendar day of a moment, where the job is made. */
+function dayOf(ms: number): string {
+  return new Date(ms).toDateString();
+}
+
+/**
+ * Whether two jobs give the same document: the same rows, sheet, printer and settings, at
+ * moments of the same day (the only part of the moment a batch shows).
+ */
+export function sameDocumentJob(a: BatchDocumentJob, b: BatchDocumentJob): boolean {
+  return (
+    a.kind === b.kind &&
+    a.compact === b.compact &&
+    a.printedBy === b.printedBy &&
+    dayOf(a.settings.now) === dayOf(b.settings.now) &&
+    samePlainData(a.settings.profile, b.settings.profile) &&
+    samePlainData(a.settings.display, b.settings.display) &&
+    samePlainData(a.rows, b.rows)
+  );
+}

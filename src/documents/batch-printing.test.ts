@@ -13,6 +13,8 @@ import {
   createSelectionRehearsals,
   REHEARSAL_MAX_ROWS,
   loadPrintPaperSize,
+  makeBatchDocument,
+  prepareBatchPrinting,
   printBatchDocument,
   type BatchWorkerHandle,
   type BatchWorkerStarter,
@@ -195,27 +197,92 @@ describe('printing a batch', () => {
   );
 
   it('reads the settings once for the paper and the document of one print', async () => {
+    configureTestPrintSettings(serverSetting);
     configureDocumentOutput(new MemoryDocumentOutput());
     const reads = () => settingReads.filter((name) => name === 'userPrintSettings').length;
     vi.useFakeTimers({ toFake: ['Date'] });
     const before = reads();
+    // A store that cannot tell whether the settings changed has every print read them anew.
     await expect(loadPrintPaperSize()).resolves.toBe('quarterA4');
     await printBatchDocument('bills', billRows.slice(0, 2), true, 'أحمد');
     expect(reads() - before).toBe(1);
-    // A later print reads them again, and so does one that comes long after the paper's read.
     await printBatchDocument('bills', billRows.slice(0, 2), true, 'أحمد');
     expect(reads() - before).toBe(2);
     await loadPrintPaperSize();
     vi.setSystemTime(Date.now() + 6_000);
+    // The paper came from the settings held; the print that comes long after reads them.
     await printBatchDocument('bills', billRows.slice(0, 2), true, 'أحمد');
-    expect(reads() - before).toBe(4);
+    expect(reads() - before).toBe(3);
     // Nor do the settings of another session serve a print.
     await loadPrintPaperSize();
     const { session } = printSettingsEnvironment();
     configurePrintSettingsEnvironment({ session: { ...session, changes: session.changes + 1 } });
     await printBatchDocument('bills', billRows.slice(0, 2), true, 'أحمد');
-    expect(reads() - before).toBe(6);
+    expect(reads() - before).toBe(4);
   });
+
+  it('prints with the settings held ahead while they stand, and opens the sheet of a paper changed since', async () => {
+    let paper = 'quarterA4';
+    let standing = true;
+    const asked: string[] = [];
+    configureTestPrintSettings((name) => {
+      const value = serverSetting(name);
+      return name === 'userPrintSettings' ? { ...value, paymentPaperSize: paper } : value;
+    });
+    const { settings } = printSettingsEnvironment();
+    configurePrintSettingsEnvironment({
+      settings: {
+        ...settings,
+        unchanged: async (name) => {
+          asked.push(name);
+          return standing;
+        },
+      },
+    });
+    const output = new MemoryDocumentOutput();
+    configureDocumentOutput(output);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const reads = () => settingReads.filter((name) => name === 'userPrintSettings').length;
+    const pagesOpened = async () => {
+      const opened = output.events.filter((event) => event.kind === 'open').at(-1)!;
+      const file = opened.kind === 'open' ? opened.file : null;
+      return (await readPdfText(output.files.get(file!.path)!.bytes)).pageCount;
+    };
+    prepareBatchPrinting();
+    await expect(loadPrintPaperSize()).resolves.toBe('quarterA4');
+    const before = reads();
+    asked.length = 0;
+    // Held and standing: the paper answers at once and the print reads nothing again.
+    await expect(loadPrintPaperSize()).resolves.toBe('quarterA4');
+    const held = await makeBatchDocument('bills', billRows, true, 'أحمد');
+    expect(held.compact).toBe(true);
+    await expect(held.open()).resolves.toBe(true);
+    expect(await pagesOpened()).toBe(2);
+    expect(reads() - before).toBe(0);
+    expect(asked).toEqual(['userPrintSettings', 'companyProfile', 'companyLogo']);
+    // Changed on the server meanwhile: the print reads them and makes the A4 pages.
+    paper = 'a4';
+    standing = false;
+    await expect(loadPrintPaperSize()).resolves.toBe('quarterA4');
+    const changed = await makeBatchDocument('bills', billRows, true, 'أحمد');
+    // The strips were made with the settings held; what opens is the A4 pages.
+    expect(changed.compact).toBe(true);
+    await expect(changed.open()).resolves.toBe(false);
+    expect(await pagesOpened()).toBe(7);
+    expect(reads() - before).toBe(1);
+    expect(output.events.filter((event) => event.kind === 'open')).toHaveLength(2);
+    // The settings read then are the ones held next.
+    standing = true;
+    await expect(loadPrintPaperSize()).resolves.toBe('a4');
+    expect(reads() - before).toBe(1);
+    // A selection that begins a while later finds a change and reads the settings ahead.
+    paper = 'quarterA4';
+    standing = false;
+    vi.setSystemTime(Date.now() + 3_000);
+    prepareBatchPrinting();
+    await expect(loadPrintPaperSize()).resolves.toBe('quarterA4');
+    expect(reads() - before).toBe(2);
+  }, 60_000);
 });
 
 describe('the worker of the batch documents', () => {
@@ -438,6 +505,80 @@ describe('the worker of the batch documents', () => {
     }
     expect(built).toEqual(['selection 1', 'print 1', 'print 2', 'selection 3']);
     await expect.poll(() => answered).toEqual([1, 2]);
+  });
+
+  it("answers the first job that asks for the latest rehearsal's document with it, once", async () => {
+    const built: string[] = [];
+    const answered: { id: number; bytes: number }[] = [];
+    let deliver: ((event: MessageEvent) => void) | null = null;
+    let made = 0;
+    serveBatchJobs(
+      {
+        addEventListener: (_type, listener) => (deliver = listener),
+        postMessage: (reply) =>
+          answered.push({ id: reply.id, bytes: 'bytes' in reply ? reply.bytes[0]! : -1 }),
+      },
+      async (given) => {
+        built.push(given.printedBy);
+        return new Uint8Array([++made]);
+      },
+    );
+    const morning = new Date(2025, 1, 3, 9, 0);
+    const settings = batchJobSettings(
+      PrintSettingsProfile.defaults,
+      new ReportDisplaySettings(),
+      morning,
+    );
+    const selection: BatchDocumentJob = {
+      kind: 'bills',
+      compact: true,
+      rows: billRows.slice(0, 3),
+      printedBy: 'أحمد',
+      settings,
+    };
+    const send = (id: number, given: BatchDocumentJob, rehearsal = false) =>
+      deliver!({ data: { id, job: given, ...(rehearsal ? { rehearsal } : {}) } } as MessageEvent);
+    send(0, selection, true);
+    await expect.poll(() => built.length).toBe(1);
+    // The same rows as new maps, later that day: the rehearsal's document, laid out once.
+    const copy = {
+      ...selection,
+      rows: selection.rows.map((row) => ({ ...row, issuedAt: new Date(row['issuedAt'] as Date) })),
+      settings: { ...settings, now: morning.getTime() + 3_600_000 },
+    };
+    send(1, copy);
+    send(2, copy);
+    await expect
+      .poll(() => answered)
+      .toEqual([
+        { id: 1, bytes: 1 },
+        { id: 2, bytes: 2 },
+      ]);
+    // Anything else in the job is laid out anew.
+    const unlike: [string, BatchDocumentJob][] = [
+      ['another row', { ...selection, rows: [...selection.rows.slice(0, 2), billRows[5]!] }],
+      ['the pages one each', { ...selection, compact: false }],
+      ['another printer', { ...selection, printedBy: 'سالم' }],
+      [
+        'the next day',
+        { ...selection, settings: { ...settings, now: morning.getTime() + 86_400_000 } },
+      ],
+      [
+        'another title',
+        {
+          ...selection,
+          settings: { ...settings, profile: { ...settings.profile, invoiceTitle: 'فاتورة' } },
+        },
+      ],
+    ];
+    for (const [, given] of unlike) {
+      const before = made;
+      send(0, selection, true);
+      send(3, given);
+      // Laid out after the rehearsal, not answered with its document.
+      await expect.poll(() => answered.at(-1)).toEqual({ id: 3, bytes: before + 2 });
+    }
+    expect(built).toHaveLength(2 + unlike.length * 2);
   });
 
   it('hands the bytes over to the page instead of copying them', async () => {

@@ -5,10 +5,14 @@ import {
   type BatchJobReply,
   type BatchPrintRow,
 } from './batch-job';
-import { openPdfWhenMade } from './document-output';
+import { whenPdfMade } from './document-output';
 import { buildBillsMultiPdfFileName, buildPaymentsMultiPdfFileName } from './export-file-names';
 import { loadReportDisplaySettings, ReportDisplaySettings } from './pdf-values';
-import { printSettingsEnvironment, PrintSettingsProfile } from './print-settings';
+import {
+  printSettingsEnvironment,
+  printSettingsUnchangedSince,
+  PrintSettingsProfile,
+} from './print-settings';
 
 /**
  * Printing several bills or receipts as one document. The page resolves the settings and hands
@@ -39,6 +43,8 @@ export interface BatchDocuments {
    * is done (the page does not lay out a document nobody asked for yet).
    */
   rehearse(job: BatchDocumentJob): void;
+  /** Whether jobs go to a worker (a page without workers makes them itself). */
+  inWorker(): boolean;
 }
 
 interface RunningWorker {
@@ -112,6 +118,7 @@ export function createBatchDocuments(
         // The job will be made in the page.
       }
     },
+    inWorker: () => start !== null,
     rehearse: (job) => {
       if (!start) return;
       try {
@@ -236,69 +243,167 @@ export function createSelectionRehearsals(
   };
 }
 
-const rehearseSelection = createSelectionRehearsals(batchDocuments, () =>
-  Promise.all([PrintSettingsProfile.load(), loadReportDisplaySettings()]),
-);
+/** Print settings read ahead of the prints that may follow, in the session change they were read. */
+interface HeldSettings {
+  readonly profile: PrintSettingsProfile;
+  readonly display: ReportDisplaySettings;
+  readonly session: number;
+}
+
+/** The latest read of the settings, held for the prints after it while they stay the same. */
+let held: Promise<HeldSettings> | null = null;
+
+/** Holds a read of the settings, dropped again should it fail. */
+function hold(read: Promise<HeldSettings>): Promise<HeldSettings> {
+  held = read;
+  read.catch(() => {
+    if (held === read) held = null;
+  });
+  return read;
+}
+
+/** Reads the print settings and the display switches of bills at once. */
+function readFresh(): Promise<HeldSettings> {
+  const session = printSettingsEnvironment().session.changes;
+  return Promise.all([PrintSettingsProfile.load(), loadReportDisplaySettings()]).then(
+    ([profile, display]) => ({ profile, display, session }),
+  );
+}
+
+/** Reads the settings and holds them. */
+function readSettings(): Promise<HeldSettings> {
+  return hold(readFresh());
+}
+
+/** The held settings when they are this session's; null when there are none (or they failed). */
+async function heldSettings(): Promise<HeldSettings | null> {
+  const ahead = held ? await held.catch(() => null) : null;
+  return ahead && ahead.session === printSettingsEnvironment().session.changes ? ahead : null;
+}
+
+function sameSwitches(a: ReportDisplaySettings, b: ReportDisplaySettings): boolean {
+  return (
+    a.useDateOnlyInsteadOfPeriod === b.useDateOnlyInsteadOfPeriod &&
+    a.includeConsumptionUnit === b.includeConsumptionUnit &&
+    a.showTrailingDecimalZeros === b.showTrailingDecimalZeros
+  );
+}
 
 /**
- * Starts the worker that makes batch documents, ahead of a print. Given the selected bills, it
- * has the worker lay them out once the selection has stayed the same a moment and the page is
- * idle, so that printing them finds their texts ready.
+ * Whether held settings still stand: the server holds the print settings as they were read
+ * (asked without reading them again) and the display switches read now are the same.
+ */
+async function stillStands(settings: HeldSettings): Promise<boolean> {
+  const [unchanged, display] = await Promise.all([
+    printSettingsUnchangedSince(settings.session),
+    loadReportDisplaySettings(),
+  ]);
+  return unchanged && sameSwitches(display, settings.display);
+}
+
+const rehearseSelection = createSelectionRehearsals(batchDocuments, async () => {
+  const settings = (await heldSettings()) ?? (await readSettings());
+  return [settings.profile, settings.display] as const;
+});
+
+/**
+ * Starts the worker that makes batch documents, ahead of a print, and reads the print settings
+ * that print will use. Given the selected bills, it has the worker lay them out once the
+ * selection has stayed the same a moment and the page is idle, so that printing them finds
+ * their texts ready.
  */
 export function prepareBatchPrinting(bills?: BatchSelection): void {
   batchDocuments.prepare();
+  refreshHeldSettings();
   rehearseSelection(bills);
 }
 
+/** How often a selection that changes asks again whether the held settings still stand. */
+const RECHECK_MS = 2_000;
+let checkedAt = -Infinity;
+
+/**
+ * Reads the settings a print will use, or asks whether those held still stand (and reads them
+ * when they do not), at most once every `RECHECK_MS`.
+ */
+function refreshHeldSettings(): void {
+  const at = Date.now();
+  if (held && at - checkedAt < RECHECK_MS) return;
+  checkedAt = at;
+  const previous = held;
+  void hold(
+    (async () => {
+      const ahead = previous ? await previous.catch(() => null) : null;
+      const stands =
+        ahead !== null &&
+        ahead.session === printSettingsEnvironment().session.changes &&
+        (await stillStands(ahead).catch(() => false));
+      return stands ? ahead : readFresh();
+    })(),
+  ).catch(() => undefined);
+}
+
+/** The settings a print starts with, and whether they still stand (asked meanwhile). */
+interface PrintStart {
+  readonly settings: HeldSettings;
+  readonly stands: Promise<boolean>;
+}
+
 /** The settings read for a print's paper, kept for that print's document. */
-let keptForPrint: {
-  readonly profile: PrintSettingsProfile;
-  readonly display: Promise<ReportDisplaySettings>;
-  readonly session: number;
-  readonly at: number;
-} | null = null;
+let keptForPrint: (PrintStart & { readonly at: number }) | null = null;
 
 /** How long the settings read for the paper serve the document that follows. */
 const KEPT_FOR_PRINT_MS = 5_000;
 
 /**
- * The paper of the print settings, which decides between one document and several. The
- * settings read for it, and the display switches of bills read beside them, serve the batch
- * printed right after it: one print, one read of each, at the same time.
+ * The settings of a print: those held, at once, while it is asked whether they still stand;
+ * else those read now.
  */
-export async function loadPrintPaperSize(): Promise<PrintSettingsProfile['paymentPaperSize']> {
-  const display = loadReportDisplaySettings();
-  const profile = await PrintSettingsProfile.load();
-  keptForPrint = {
-    profile,
-    display,
-    session: printSettingsEnvironment().session.changes,
-    at: Date.now(),
-  };
-  return profile.paymentPaperSize;
+async function printStart(): Promise<PrintStart> {
+  const ahead = await heldSettings();
+  if (ahead) return { settings: ahead, stands: stillStands(ahead).catch(() => false) };
+  return { settings: await readSettings(), stands: Promise.resolve(true) };
 }
 
 /**
- * The print settings and display switches of a batch: those kept from the paper's read when
- * they are this session's and fresh, else read now, both at once.
+ * The paper of the print settings, which decides between one document and several. The
+ * settings it is read from serve the batch printed right after it: one print, one read of each.
+ * Settings held from before answer at once; whether they still stand is asked meanwhile, and the
+ * batch follows any change.
  */
-function printSettings(
-  kind: BatchDocumentJob['kind'],
-): Promise<[PrintSettingsProfile, ReportDisplaySettings]> {
+export async function loadPrintPaperSize(): Promise<PrintSettingsProfile['paymentPaperSize']> {
+  const start = await printStart();
+  keptForPrint = { ...start, at: Date.now() };
+  return start.settings.profile.paymentPaperSize;
+}
+
+/** The settings kept from the paper's read when they are this session's and fresh, else anew. */
+function settingsForPrint(): Promise<PrintStart> {
   const kept = keptForPrint;
   keptForPrint = null;
   const fresh =
     kept !== null &&
-    kept.session === printSettingsEnvironment().session.changes &&
+    kept.settings.session === printSettingsEnvironment().session.changes &&
     Date.now() - kept.at <= KEPT_FOR_PRINT_MS;
-  return Promise.all([
-    fresh ? kept.profile : PrintSettingsProfile.load(),
-    kind !== 'bills'
-      ? new ReportDisplaySettings()
-      : fresh
-        ? kept.display
-        : loadReportDisplaySettings(),
-  ]);
+  return fresh ? Promise.resolve(kept) : printStart();
+}
+
+function jobOf(
+  kind: BatchDocumentJob['kind'],
+  rows: readonly BatchPrintRow[],
+  compact: boolean,
+  printedBy: string,
+  settings: HeldSettings,
+): BatchDocumentJob {
+  // Receipts show no bill values: their switches stay the defaults.
+  const display = kind === 'bills' ? settings.display : new ReportDisplaySettings();
+  return {
+    kind,
+    compact,
+    rows,
+    printedBy,
+    settings: batchJobSettings(settings.profile, display, new Date()),
+  };
 }
 
 /** The job of a batch with the settings of this moment. */
@@ -308,26 +413,105 @@ export async function batchDocumentJob(
   compact: boolean,
   printedBy: string,
 ): Promise<BatchDocumentJob> {
-  const [profile, display] = await printSettings(kind);
+  const start = await settingsForPrint();
+  const settings = (await start.stands) ? start.settings : await readSettings();
+  return jobOf(kind, rows, compact, printedBy, settings);
+}
+
+/** A batch document made: the sheet it was made on, and how to open it. */
+export interface MadeBatchDocument {
+  readonly compact: boolean;
+  /**
+   * Opens it once the settings it was made with are known to stand; when they changed, it is
+   * made again with the settings now and that one opens. Answers the sheet of the one opened.
+   */
+  readonly open: () => Promise<boolean>;
+}
+
+/**
+ * How long a batch may take before its tab opens ahead of it: a batch made sooner opens in a
+ * tab of its own after the caller's next frame, still within the click that asked for it.
+ */
+const TAB_AHEAD_AFTER_MS = 250;
+
+function batchFileName(kind: BatchDocumentJob['kind'], compact: boolean): string {
+  return kind === 'bills'
+    ? buildBillsMultiPdfFileName(compact)
+    : buildPaymentsMultiPdfFileName(compact);
+}
+
+/**
+ * Makes the batch document (in the worker where there is one) with the settings held, while it
+ * is asked whether they still stand. The strips (quick to make) are made at once and answered
+ * before that answer comes; the pages one each wait for it, as a worker busy with pages that
+ * would not be used holds up the ones that would. Settings that changed are read again and the
+ * document made with them, on the sheet of the paper now when the paper changed (several strips
+ * on quarter-A4 paper, else one A4 page each). Opening it is the caller's next step.
+ */
+export async function makeBatchDocument(
+  kind: BatchDocumentJob['kind'],
+  rows: readonly BatchPrintRow[],
+  compact: boolean,
+  printedBy: string,
+): Promise<MadeBatchDocument> {
+  const start = await settingsForPrint();
+  const make = (settings: HeldSettings, sheet: boolean) =>
+    batchDocuments.make(jobOf(kind, rows, sheet, printedBy, settings));
+  /** The sheet and document of the settings now, read again. */
+  const again = async () => {
+    const now = await readSettings();
+    const paper = now.profile.paymentPaperSize;
+    const sheet =
+      paper === start.settings.profile.paymentPaperSize ? compact : paper === 'quarterA4';
+    return { sheet, made: make(now, sheet) };
+  };
+  // A document made in the page takes the page a while: its tab opens at once.
+  const soonMs = batchDocuments.inWorker() ? TAB_AHEAD_AFTER_MS : 0;
+  if (compact) {
+    const made = await whenPdfMade(make(start.settings, compact), soonMs);
+    return {
+      compact,
+      open: async () => {
+        if (await start.stands) {
+          await made.open(batchFileName(kind, compact));
+          return compact;
+        }
+        try {
+          const { sheet, made: remade } = await again();
+          await made.open(batchFileName(kind, sheet), await remade);
+          return sheet;
+        } catch (error) {
+          made.release();
+          throw error;
+        }
+      },
+    };
+  }
+  let sheet: boolean = compact;
+  const made = await whenPdfMade(
+    start.stands.then(async (stands) => {
+      if (stands) return make(start.settings, compact);
+      const now = await again();
+      sheet = now.sheet;
+      return now.made;
+    }),
+    soonMs,
+  );
   return {
-    kind,
-    compact,
-    rows,
-    printedBy,
-    settings: batchJobSettings(profile, display, new Date()),
+    compact: sheet,
+    open: async () => {
+      await made.open(batchFileName(kind, sheet));
+      return sheet;
+    },
   };
 }
 
-/** Makes the batch document (in the worker where there is one) and opens it to be printed. */
+/** Makes the batch document and opens it to be printed. */
 export async function printBatchDocument(
   kind: BatchDocumentJob['kind'],
   rows: readonly BatchPrintRow[],
   compact: boolean,
   printedBy: string,
 ): Promise<void> {
-  const job = await batchDocumentJob(kind, rows, compact, printedBy);
-  const name =
-    kind === 'bills' ? buildBillsMultiPdfFileName(compact) : buildPaymentsMultiPdfFileName(compact);
-  // The job goes to the worker first: the viewer opens while the worker makes the document.
-  await openPdfWhenMade(name, batchDocuments.make(job));
+  await (await makeBatchDocument(kind, rows, compact, printedBy)).open();
 }

@@ -11,6 +11,7 @@ import { loadPdfFonts } from './pdf-fonts';
 import {
   configureDocumentOutput,
   openPdfWhenMade,
+  whenPdfMade,
   rasterizePdfFirstPageToPng,
   saveGeneratedPdfFile,
   savePdfForPreview,
@@ -239,6 +240,29 @@ describe('a PDF opened while it is being made', () => {
     await opening;
     expect(output.openedIn).toEqual([0]);
     expect(output.viewers[0]!.closed).toBe(false);
+  });
+
+  it('opens a PDF made soon in a tab of its own, and one made late in the tab opened meanwhile', async () => {
+    vi.useFakeTimers();
+    try {
+      const output = new ViewerAhead();
+      configureDocumentOutput(output);
+      const soon = whenPdfMade(Promise.resolve(new Uint8Array([37, 80, 68, 70])), 250);
+      await (await soon).open('bills.pdf');
+      expect(output.viewers).toHaveLength(0);
+      expect(output.openedIn).toEqual([null]);
+      let finish: (bytes: Uint8Array) => void = () => {};
+      const late = whenPdfMade(new Promise((resolve) => (finish = resolve)), 250);
+      await vi.advanceTimersByTimeAsync(249);
+      expect(output.viewers).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(output.viewers).toHaveLength(1);
+      finish(new Uint8Array([37, 80, 68, 70]));
+      await (await late).open('bills.pdf');
+      expect(output.openedIn).toEqual([null, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -134,13 +134,38 @@ export async function printGeneratedPdf(
   await openGeneratedPdf(await build(PRINT_A4_FORMAT), requested);
 }
 
+/** A PDF made, to be opened: as it was made, or other bytes made in its place. */
+export interface MadePdf {
+  open(requested: string, instead?: Uint8Array): Promise<void>;
+  /** It will not be opened: the tab opened for it closes. */
+  release(): void;
+}
+
 /**
- * Opens a PDF still being made in the viewer once it is made. Where the viewer is a tab, it
- * opens meanwhile (see `reserveViewer`) and closes again when the PDF cannot be made.
+ * Waits for a PDF being made and answers how to open it. Where the viewer is a tab, the tab
+ * opens while the PDF is made (see `reserveViewer`), so that the click that asked for it still
+ * lets the page open it: at once, or only once `soonMs` passed without the PDF, when a PDF that
+ * is made sooner opens in a tab of its own as the caller opens it. The tab closes again when
+ * the PDF cannot be made or opened.
  */
-export async function openPdfWhenMade(requested: string, made: Promise<Uint8Array>): Promise<void> {
+export async function whenPdfMade(made: Promise<Uint8Array>, soonMs = 0): Promise<MadePdf> {
   const port = documentOutput();
-  const viewer = port.reserveViewer?.() ?? null;
+  const reserve = () => port.reserveViewer?.() ?? null;
+  let viewer: ReservedViewer | null = null;
+  if (soonMs <= 0) {
+    viewer = reserve();
+  } else {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = await Promise.race([
+      made.then(
+        () => false,
+        () => false,
+      ),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), soonMs))),
+    ]);
+    clearTimeout(timer);
+    if (late) viewer = reserve();
+  }
   let bytes: Uint8Array;
   try {
     bytes = await made;
@@ -148,12 +173,22 @@ export async function openPdfWhenMade(requested: string, made: Promise<Uint8Arra
     viewer?.release();
     throw error;
   }
-  try {
-    await openGeneratedPdf(bytes, requested, viewer);
-  } catch (error) {
-    viewer?.release();
-    throw error;
-  }
+  return {
+    open: async (requested, instead) => {
+      try {
+        await openGeneratedPdf(instead ?? bytes, requested, viewer);
+      } catch (error) {
+        viewer?.release();
+        throw error;
+      }
+    },
+    release: () => viewer?.release(),
+  };
+}
+
+/** Opens a PDF still being made in the viewer once it is made, its tab opened at once. */
+export async function openPdfWhenMade(requested: string, made: Promise<Uint8Array>): Promise<void> {
+  await (await whenPdfMade(made)).open(requested);
 }
 
 /** Saves ready bytes and opens them in the viewer. */

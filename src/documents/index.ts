@@ -60,7 +60,13 @@ export {
   type BatchPrintRow,
 } from './batch-sheets';
 export type { BatchDocumentJob } from './batch-job';
-export { loadPrintPaperSize, prepareBatchPrinting, printBatchDocument } from './batch-printing';
+export {
+  loadPrintPaperSize,
+  makeBatchDocument,
+  prepareBatchPrinting,
+  printBatchDocument,
+  type MadeBatchDocument,
+} from './batch-printing';
 export {
   setReportDisplaySettingsSource,
   type ReportDisplaySwitches,

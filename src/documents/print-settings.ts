@@ -298,6 +298,8 @@ export interface PrintSettingsEnvironment {
     load(name: string): Promise<Readonly<Record<string, unknown>> | null>;
     save(name: string, value: Record<string, unknown>): Promise<void>;
     requireUnchangedSession(stamp: number): void;
+    /** Whether a setting still holds the value last loaded, asked without reading it again. */
+    unchanged?(name: string): Promise<boolean>;
   };
   readonly session: { readonly context: LocalBackendContext | null; readonly changes: number };
   /** The documents folder: the logo file lives in "print_assets". */
@@ -640,6 +642,28 @@ export async function loadPrintSettingsProfile(
     if (!isTransportError(error)) throw error;
     if (stored) return stored;
     throw error;
+  }
+}
+
+/** The settings a profile is read from on the server (`loadPrintSettingsProfile`). */
+const PROFILE_SETTING_NAMES = ['userPrintSettings', 'companyProfile', 'companyLogo'] as const;
+
+/**
+ * Whether a profile read in session change `stamp` still stands: the session is the same and
+ * the server holds each of its settings as they were read, asked at once without reading them
+ * again. False when the store cannot tell, or when asking fails.
+ */
+export async function printSettingsUnchangedSince(
+  stamp: number,
+  env: PrintSettingsEnvironment = printSettingsEnvironment(),
+): Promise<boolean> {
+  const unchanged = env.settings.unchanged?.bind(env.settings);
+  if (!unchanged || env.session.changes !== stamp) return false;
+  try {
+    const answers = await Promise.all(PROFILE_SETTING_NAMES.map((name) => unchanged(name)));
+    return answers.every(Boolean) && env.session.changes === stamp;
+  } catch {
+    return false;
   }
 }
 

@@ -161,29 +161,39 @@ describe('receipt documents of the billing pages', () => {
 describe('batch sheets of the billing pages', () => {
   /** The batch printing as the actions see it: recorded calls. */
   function fakePrinting(paper: PaymentPaperSize) {
+    const open = vi.fn(async () => undefined);
     const module = {
       loadPrintPaperSize: vi.fn(async () => paper),
       prepareBatchPrinting: vi.fn(),
-      printBatchDocument: vi.fn(async () => undefined),
+      // The paper changed since it was read: the document comes on A4 pages.
+      makeBatchDocument: vi.fn(async () => ({ compact: false, open })),
     };
-    return { module, load: async () => module as unknown as BatchPrintingModule };
+    return { module, open, load: async () => module as unknown as BatchPrintingModule };
   }
 
   it.each([
     ['printBillRows', 'bills', { id: 'b-1', billNumber: 7 }],
     ['printPaymentRows', 'payments', { id: 3, amount: 10 }],
-  ] as const)('%s prints the rows as plain maps in one %s document', async (action, kind, row) => {
-    const { module: documents, load } = fakeDocuments('a4');
-    const printing = fakePrinting('a4');
-    const actions = createBillingDocumentActions(load, printing.load);
-    await actions[action]([Object.freeze({ ...row })] as never, true, 'أحمد');
-    const [given, rows, compact, printedBy] = printing.module.printBatchDocument.mock
-      .calls[0]! as unknown as [string, Record<string, unknown>[], boolean, string];
-    expect([given, rows, compact, printedBy]).toEqual([kind, [row], true, 'أحمد']);
-    expect(Object.isFrozen(rows[0])).toBe(false);
-    // The documents themselves are not loaded into the page for a batch.
-    expect(documents.printGeneratedPdf).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    '%s makes the rows as plain maps into one %s document, opened after the next frame',
+    async (action, kind, row) => {
+      const { module: documents, load } = fakeDocuments('a4');
+      const printing = fakePrinting('a4');
+      const actions = createBillingDocumentActions(load, printing.load);
+      const printed = await actions[action]([Object.freeze({ ...row })] as never, true, 'أحمد');
+      const [given, rows, compact, printedBy] = printing.module.makeBatchDocument.mock
+        .calls[0]! as unknown as [string, Record<string, unknown>[], boolean, string];
+      expect([given, rows, compact, printedBy]).toEqual([kind, [row], true, 'أحمد']);
+      expect(Object.isFrozen(rows[0])).toBe(false);
+      // The sheet it was made on, and the opening still to come.
+      expect(printed?.compact).toBe(false);
+      expect(printing.open).not.toHaveBeenCalled();
+      await printed?.opened;
+      expect(printing.open).toHaveBeenCalledTimes(1);
+      // The documents themselves are not loaded into the page for a batch.
+      expect(documents.printGeneratedPdf).not.toHaveBeenCalled();
+    },
+  );
 
   it('answers the paper from the batch printing and readies its worker on request', async () => {
     const { load } = fakeDocuments('a4');

@@ -1,4 +1,5 @@
 import type {
+  BatchPrintOpening,
   BillOutputRequest,
   BillPrintRow,
   BillingOutputActions,
@@ -23,6 +24,7 @@ import {
   buildMasterMeterBillFileName,
 } from '../documents/export-file-names';
 import { setReportDisplaySettingsSource } from '../documents/pdf-values';
+import { afterNextPaint, preloadAppOverlayViews } from '../ui';
 import { setDeliveryDocuments } from './delivery-launcher';
 
 /** The documents subsystem: pdfmake and the fonts come with it, so it loads on first use. */
@@ -144,6 +146,20 @@ function batchRows(rows: readonly (BillPrintRow | PaymentPrintRow)[]): Record<st
   return rows.map((row) => ({ ...row }));
 }
 
+/**
+ * A batch made, opened once the frame after it is painted: the message that says so shows
+ * first, and the tab that takes the document does not hold that frame up.
+ */
+function openedAfterPaint(
+  made: { readonly compact: boolean; readonly open: () => Promise<boolean> },
+  schedule: (run: () => void) => void = afterNextPaint,
+): BatchPrintOpening {
+  const opened = new Promise<boolean>((resolve, reject) =>
+    schedule(() => void made.open().then(resolve, reject)),
+  );
+  return { compact: made.compact, opened };
+}
+
 /** Printing and opening bills and receipts, on the documents subsystem. */
 export function createBillingDocumentActions(
   load: DocumentsLoader = loadDocumentsModule,
@@ -161,9 +177,13 @@ export function createBillingDocumentActions(
     | 'printPaymentRows'
   >
 > {
+  // Once loaded, the batch printing is called at once: asking the browser for a module it
+  // holds already still waits for a task of its own, which a busy page runs late.
+  let printingModule: BatchPrintingModule | null = null;
+  const printing = async () => (printingModule ??= await loadPrinting());
   return {
     // The print settings alone, without the documents: a batch print needs nothing more here.
-    loadPaperSize: async () => (await loadPrinting()).loadPrintPaperSize(),
+    loadPaperSize: async () => (printingModule ?? (await printing())).loadPrintPaperSize(),
     printBill: async (request) => {
       const documents = await load();
       const page = singleDocumentPage(await paperSizeOf(documents));
@@ -203,16 +223,32 @@ export function createBillingDocumentActions(
     // The worker that makes the batch starts while the documents are being selected, and lays
     // the selected bills out ahead.
     prepareBatchPrint: (bills) => {
-      loadPrinting().then(
+      // The print ends with a message: its views are loaded by then.
+      preloadAppOverlayViews();
+      printing().then(
         (printing) =>
           printing.prepareBatchPrinting(bills && { ...bills, rows: () => batchRows(bills.rows()) }),
         () => undefined,
       );
     },
     printBillRows: async (rows: readonly BillPrintRow[], compact, printedBy) =>
-      (await loadPrinting()).printBatchDocument('bills', batchRows(rows), compact, printedBy),
+      openedAfterPaint(
+        await (printingModule ?? (await printing())).makeBatchDocument(
+          'bills',
+          batchRows(rows),
+          compact,
+          printedBy,
+        ),
+      ),
     printPaymentRows: async (rows: readonly PaymentPrintRow[], compact, printedBy) =>
-      (await loadPrinting()).printBatchDocument('payments', batchRows(rows), compact, printedBy),
+      openedAfterPaint(
+        await (printingModule ?? (await printing())).makeBatchDocument(
+          'payments',
+          batchRows(rows),
+          compact,
+          printedBy,
+        ),
+      ),
   };
 }
 

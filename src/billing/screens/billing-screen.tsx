@@ -35,6 +35,7 @@ import { runInIdleSlices } from '../../ui/idle-slices';
 import { WindowVirtualList } from '../../ui/virtual-list';
 import {
   MISSING_BILL_CUSTOMER,
+  announceBatchPrint,
   batchPrintNotice,
   bulkBillDeleteNotice,
   deleteBillOrQueue,
@@ -502,8 +503,10 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
       const paper = (await outputs.loadPaperSize?.()) ?? 'a4';
       const compact = paper === 'quarterA4';
       const rows = buildBillPrintRows(selectedBillList, view.customersById);
-      await outputs.printBillRows!(rows, compact, user.displayName);
-      showAppSuccessSnackBar(overlay, batchPrintNotice('bills', rows.length, compact));
+      const printed = await outputs.printBillRows!(rows, compact, user.displayName);
+      await announceBatchPrint('bills', rows.length, compact, printed, (text) =>
+        showAppSuccessSnackBar(overlay, text),
+      );
     } catch (error) {
       if (mounted.current) {
         showAppErrorSnackBar(overlay, 'تعذر فتح الفواتير المحددة: ' + userErrorText(error));
@@ -535,10 +538,10 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
             ),
           );
         }
-        await outputs.printPaymentRows(rows, paper === 'quarterA4', user.displayName);
-        showAppSuccessSnackBar(
-          overlay,
-          batchPrintNotice('receipts', rows.length, paper === 'quarterA4'),
+        const compact = paper === 'quarterA4';
+        const printed = await outputs.printPaymentRows(rows, compact, user.displayName);
+        await announceBatchPrint('receipts', rows.length, compact, printed, (text) =>
+          showAppSuccessSnackBar(overlay, text),
         );
       } catch (error) {
         showAppErrorSnackBar(overlay, 'تعذر فتح السندات المحددة: ' + userErrorText(error));

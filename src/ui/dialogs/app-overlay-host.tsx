@@ -11,9 +11,27 @@ import {
 import { appThemeExtras } from '../components/app-theme-access';
 import { AppOverlayController, type AppSnackTone } from './app-overlay';
 
+let overlayViews: Promise<typeof import('./app-overlay-views')> | null = null;
+
+function loadOverlayViews(): Promise<typeof import('./app-overlay-views')> {
+  overlayViews ??= import('./app-overlay-views').catch((error: unknown) => {
+    overlayViews = null;
+    throw error;
+  });
+  return overlayViews;
+}
+
+/**
+ * Loads the views of the dialogs and snack messages ahead of the first one (a screen that is
+ * about to show a message calls it), so that message finds them loaded.
+ */
+export function preloadAppOverlayViews(): void {
+  loadOverlayViews().catch(() => undefined);
+}
+
 // Dialogs and snack messages, with the toolkit parts they need, load with the first one shown.
 const AppOverlayViews = lazy(() =>
-  import('./app-overlay-views').then((module) => ({ default: module.AppOverlayViews })),
+  loadOverlayViews().then((module) => ({ default: module.AppOverlayViews })),
 );
 
 const OverlayContext = createContext<AppOverlayController | null>(null);

@@ -1,9 +1,7 @@
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import WarningRounded from '@mui/icons-material/WarningRounded';
-import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
-import Snackbar from '@mui/material/Snackbar';
-import Typography from '@mui/material/Typography';
+import { styled, useTheme, type Theme } from '@mui/material/styles';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { PlainIcon, plainIconStyle } from '../components/plain-icon';
 import { cssEaseInCubic, cssEaseOutCubic } from '../theme/page-transition';
 import type {
   AppDialogEntry,
@@ -114,6 +112,71 @@ function StandardDialog({
   );
 }
 
+/**
+ * The snack message's look, written once per theme for every message: the message is plain
+ * elements, so showing one puts no style of its own in the page.
+ */
+const SnackStyles = styled('div')(({ theme }) => ({
+  position: 'fixed',
+  zIndex: theme.zIndex.snackbar,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  left: 14,
+  right: 14,
+  bottom: 14,
+  // On a wide screen the message keeps a readable width, centred.
+  maxWidth: snackMaxWidthPx,
+  marginInline: 'auto',
+  '& .as-body': {
+    width: '100%',
+    boxSizing: 'border-box',
+    padding: '12px 14px',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 10,
+    color: '#FFFFFF',
+  },
+  '& .as-badge': {
+    width: 28,
+    height: 28,
+    flex: 'none',
+    borderRadius: '50%',
+    backgroundColor: 'rgba(255, 255, 255, 0.14)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  '& .as-icon': { ...plainIconStyle(theme, 18), color: '#FFFFFF' },
+  '& .as-text': {
+    ...theme.typography.body1,
+    margin: 0,
+    flex: '1 1 auto',
+    color: '#FFFFFF',
+    fontWeight: 800,
+    lineHeight: 1.35,
+    whiteSpace: 'pre-line',
+  },
+}));
+
+/**
+ * How a message comes in: the toolkit's grow, drawn by the compositor from the first frame, so
+ * it asks the page for no layout of its own.
+ */
+function growIn(element: HTMLElement, theme: Theme): void {
+  if (typeof element.animate !== 'function') return;
+  const duration = theme.transitions.duration.enteringScreen;
+  element.animate([{ opacity: 0 }, { opacity: 1 }], { duration, easing: 'linear' });
+  element.animate([{ transform: 'scale(0.75, 0.5625)' }, { transform: 'none' }], {
+    duration: Math.round(duration * 0.666),
+    easing: theme.transitions.easing.easeInOut,
+  });
+}
+
+/**
+ * The snack message: it hides after `snackDisplayMs`, waits while the pointer is over it or the
+ * window is not in front (and then gives half that time once it is again), and Escape hides it.
+ */
 function StyledSnack({
   snack,
   controller,
@@ -123,70 +186,58 @@ function StyledSnack({
   controller: AppOverlayController;
   radius: number;
 }) {
-  const Icon = snack.tone === 'success' ? CheckCircleRounded : WarningRounded;
+  const theme = useTheme();
+  const body = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (body.current) growIn(body.current, theme);
+  }, [theme]);
+  const timing = useRef<{ pause(): void; resume(): void } | null>(null);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const hide = () => controller.hideSnack(snack.id);
+    const hideAfter = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(hide, ms);
+    };
+    const pause = () => clearTimeout(timer);
+    const resume = () => hideAfter(snackDisplayMs * 0.5);
+    const escape = (event: KeyboardEvent) => {
+      if (!event.defaultPrevented && event.key === 'Escape') hide();
+    };
+    hideAfter(snackDisplayMs);
+    timing.current = { pause, resume };
+    window.addEventListener('blur', pause);
+    window.addEventListener('focus', resume);
+    document.addEventListener('keydown', escape);
+    return () => {
+      clearTimeout(timer);
+      timing.current = null;
+      window.removeEventListener('blur', pause);
+      window.removeEventListener('focus', resume);
+      document.removeEventListener('keydown', escape);
+    };
+  }, [controller, snack.id]);
+  const icon = snack.tone === 'success' ? 'checkCircle' : 'warning';
   return (
-    <Snackbar
-      // A new message mounts anew, so the one it replaces is gone at once.
-      key={snack.id}
-      open
-      autoHideDuration={snackDisplayMs}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') controller.hideSnack(snack.id);
-      }}
-      sx={{
-        left: '14px !important',
-        right: '14px !important',
-        bottom: '14px !important',
-        transform: 'none !important',
-        // On a wide screen the message keeps a readable width, centred.
-        maxWidth: snackMaxWidthPx,
-        marginInline: 'auto',
-      }}
+    <SnackStyles
+      className="app-snack"
+      onMouseEnter={() => timing.current?.pause()}
+      onMouseLeave={() => timing.current?.resume()}
     >
-      <Box
+      <div
+        ref={body}
+        className="as-body"
         role={snack.tone === 'error' ? 'alert' : 'status'}
-        sx={{
-          width: '100%',
-          boxSizing: 'border-box',
-          backgroundColor: snackBackgrounds[snack.tone],
-          borderRadius: `${radius}px`,
-          px: '14px',
-          py: '12px',
-          display: 'flex',
-          alignItems: 'center',
-          gap: '10px',
-          color: '#FFFFFF',
-        }}
+        style={{ backgroundColor: snackBackgrounds[snack.tone], borderRadius: radius }}
       >
-        <Box
-          sx={{
-            width: 28,
-            height: 28,
-            flex: 'none',
-            borderRadius: '50%',
-            backgroundColor: 'rgba(255, 255, 255, 0.14)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon sx={{ fontSize: 18, color: '#FFFFFF' }} />
-        </Box>
-        <Typography
-          component="div"
-          dir="auto"
-          sx={{
-            flex: '1 1 auto',
-            color: '#FFFFFF',
-            fontWeight: 800,
-            lineHeight: 1.35,
-            whiteSpace: 'pre-line',
-          }}
-        >
+        <div className="as-badge">
+          <PlainIcon name={icon} className="as-icon" />
+        </div>
+        <div className="as-text" dir="auto">
           {snack.message}
-        </Typography>
-      </Box>
-    </Snackbar>
+        </div>
+      </div>
+    </SnackStyles>
   );
 }
 
@@ -220,7 +271,13 @@ export function AppOverlayViews({
         ),
       )}
       {snapshot.snack ? (
-        <StyledSnack snack={snapshot.snack} controller={overlay} radius={snackRadius} />
+        // A new message mounts anew, so the one it replaces is gone at once.
+        <StyledSnack
+          key={snapshot.snack.id}
+          snack={snapshot.snack}
+          controller={overlay}
+          radius={snackRadius}
+        />
       ) : null}
     </>
   );

@@ -9,7 +9,7 @@ export {
   type AppOverlaySnapshot,
   type AppSnackTone,
 } from './app-overlay';
-export { AppOverlayHost, useAppOverlay } from './app-overlay-host';
+export { AppOverlayHost, preloadAppOverlayViews, useAppOverlay } from './app-overlay-host';
 export { AppAlertDialog } from './app-alert-dialog';
 export { showDeleteWithLoadingDialog } from './delete-with-loading-dialog';
 export { showNoInternetDialog } from './no-internet-dialog';
