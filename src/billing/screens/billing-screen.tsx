@@ -11,7 +11,7 @@ import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { Observable } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import { signedInRecordRights, type RecordActionRights } from '../../auth/record-action-rights';
 import {
   isBillCurrentForMeter,
@@ -23,6 +23,7 @@ import {
 import type { OfflineBillingPendingEntry } from '../../outbox';
 import {
   ScreenEmptyState,
+  afterNextPaint,
   normalizeFirestoreUiError,
   showAppBlurredDialog,
   showAppErrorSnackBar,
@@ -200,19 +201,26 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
     loadedFor.current = { service: dataService, identity };
     const mine = generation.current;
     const open = () => mine === generation.current && mounted.current;
-    // The lists follow every write of the app, as the queue's own changes show at once.
-    const overviewSubscription = followBillingOverview(dataService, user, open).subscribe(
-      (loaded) => open() && setOverview(loaded),
-    );
-    void refreshPending().catch(() => undefined);
-    const subscription = env
-      .outbox()
-      .changes.subscribe(() => void refreshPending().catch(() => undefined));
+    // The lists follow every write of the app, as the queue's own changes show at once. They
+    // start in the task after the frame that shows the tab: the lists it holds are drawn first,
+    // and the stream, the queue's read and its listener never hold up that frame.
+    const subscriptions: Subscription[] = [];
+    const cancel = afterNextPaint(() => {
+      subscriptions.push(
+        followBillingOverview(dataService, user, open).subscribe(
+          (loaded) => open() && setOverview(loaded),
+        ),
+      );
+      void refreshPending().catch(() => undefined);
+      subscriptions.push(
+        env.outbox().changes.subscribe(() => void refreshPending().catch(() => undefined)),
+      );
+    });
     // The numbering check is left alone: a check of another user or service only bumps the
     // warning's version, and the tab put away and shown again keeps its own.
     return () => {
-      overviewSubscription.unsubscribe();
-      subscription.unsubscribe();
+      cancel();
+      for (const subscription of subscriptions) subscription.unsubscribe();
     };
     // Reloaded when the service or the user's identity, role or zones change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
