@@ -861,6 +861,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
                 estimatedRowPx={BILL_CARD_PX + rowGapPx}
                 gapPx={rowGapPx}
                 overscan={ROW_OVERSCAN}
+                expectedOffsetPx={LIST_TOP_PX}
               />
               {visibleBills.length < filteredBills.length ? (
                 <Button
@@ -891,6 +892,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
               estimatedRowPx={PAYMENT_CARD_PX + rowGapPx}
               gapPx={rowGapPx}
               overscan={ROW_OVERSCAN}
+              expectedOffsetPx={LIST_TOP_PX}
             />
             {visiblePayments.length < filteredPayments.length ? (
               <Button
@@ -948,6 +950,15 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
  */
 const BILL_CARD_PX = 122;
 const PAYMENT_CARD_PX = 158;
+
+/**
+ * Where the lists start in the page before they are measured: a little above where they stand
+ * on a phone, under the header card, the search field and the tabs (about 535 px in the default
+ * theme). The tab is drawn hidden ahead, when nothing can be measured, and shown it lays out
+ * only its first drawing's cards: from here they are the ones on a phone's screen, and on a
+ * wider screen, whose header is shorter, they still reach its bottom.
+ */
+const LIST_TOP_PX = 480;
 
 /** Cards kept in the page beyond the screen on each side: about a screen's third. */
 const ROW_OVERSCAN = 3;
