@@ -1,11 +1,8 @@
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
-import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import PrintRounded from '@mui/icons-material/PrintRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
-import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
@@ -18,6 +15,8 @@ import {
   type CustomerModel,
   type PaymentRecord,
 } from '../../domain';
+import { plainIconImage } from '../../ui/components/plain-icon';
+import type { PlainIconName } from '../../ui/components/plain-icon-paths';
 import { formatPrintableBillReference, recordDateText } from '../bill-reference';
 
 const LONG_PRESS_MS = 500;
@@ -89,6 +88,27 @@ const badgeColors: readonly Exclude<BadgeColor, 'default'>[] = [
   'success',
 ];
 
+/** The cards' own icons: the toolkit's drawing and the color it takes there. */
+const cardGlyphs = {
+  // A card's leading icon, in the primary color.
+  receipt: { icon: 'receiptLong', color: (theme) => theme.palette.primary.main },
+  payments: { icon: 'payments', color: (theme) => theme.palette.primary.main },
+  // The menu button's icon, in the icon button's color.
+  more: { icon: 'moreVert', color: (theme) => theme.palette.action.active },
+} as const satisfies Record<string, { icon: PlainIconName; color: (theme: Theme) => string }>;
+
+/** One of the cards' icons, `small` as the toolkit's small icons. */
+function CardGlyph({ glyph, small }: { glyph: keyof typeof cardGlyphs; small?: boolean }) {
+  return (
+    <span
+      className={
+        small ? `card-glyph card-glyph-small card-glyph-${glyph}` : `card-glyph card-glyph-${glyph}`
+      }
+      aria-hidden="true"
+    />
+  );
+}
+
 /**
  * A card of the billing lists. Its parts are plain elements that this one style lays out, worked
  * out once for the theme and put in the page once by the screen that lists the cards
@@ -121,6 +141,24 @@ const billingCardStyles = (theme: Theme): CSSObject => ({
     padding: theme.spacing(1),
     display: 'grid',
   },
+  // The card's own icons are images drawn from one decoded picture each (`CardGlyph`).
+  '& .card-glyph': {
+    display: 'block',
+    width: '1em',
+    height: '1em',
+    flexShrink: 0,
+    fontSize: theme.typography.pxToRem(24),
+    backgroundPosition: 'center',
+    backgroundRepeat: 'no-repeat',
+    backgroundSize: 'contain',
+  },
+  '& .card-glyph-small': { fontSize: theme.typography.pxToRem(20) },
+  ...Object.fromEntries(
+    Object.entries(cardGlyphs).map(([glyph, { icon, color }]) => [
+      `& .card-glyph-${glyph}`,
+      { backgroundImage: plainIconImage(icon, color(theme)) },
+    ]),
+  ),
   '& .card-body': { flex: 1, minWidth: 0 },
   '& .card-title': { margin: 0, ...theme.typography.titleSmall, fontWeight: 800, ...noWrap },
   '& .card-line': { margin: 0, ...theme.typography.bodySmall, ...noWrap },
@@ -383,7 +421,7 @@ export function ModernBillCard(props: {
   return (
     <CardFrame selected={props.isSelected} press={press} label={`فاتورة #${reference}`}>
       <div className="card-icon">
-        <ReceiptLongRounded color="primary" />
+        <CardGlyph glyph="receipt" />
       </div>
       <div className="card-body">
         <h6 className="card-title">{`فاتورة #${reference}`}</h6>
@@ -403,7 +441,7 @@ export function ModernBillCard(props: {
           {menuEntries.length > 0 ? (
             <CardButton
               label="خيارات الفاتورة"
-              icon={<MoreVertRounded fontSize="small" />}
+              icon={<CardGlyph glyph="more" small />}
               onPress={setMenu}
             />
           ) : null}
@@ -432,7 +470,7 @@ export function ModernPaymentCard(props: {
   return (
     <CardFrame selected={props.isSelected} press={press} label={numberChip}>
       <div className="card-icon">
-        <PaymentsRounded color="primary" />
+        <CardGlyph glyph="payments" />
       </div>
       <div className="card-body">
         <div className="card-amount-row">

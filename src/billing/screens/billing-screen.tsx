@@ -11,7 +11,7 @@ import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { Observable } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import { signedInRecordRights, type RecordActionRights } from '../../auth/record-action-rights';
 import {
   isBillCurrentForMeter,
@@ -23,6 +23,7 @@ import {
 import type { OfflineBillingPendingEntry } from '../../outbox';
 import {
   ScreenEmptyState,
+  afterNextPaint,
   normalizeFirestoreUiError,
   showAppBlurredDialog,
   showAppErrorSnackBar,
@@ -201,19 +202,26 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
     loadedFor.current = { service: dataService, identity };
     const mine = generation.current;
     const open = () => mine === generation.current && mounted.current;
-    // The lists follow every write of the app, as the queue's own changes show at once.
-    const overviewSubscription = followBillingOverview(dataService, user, open).subscribe(
-      (loaded) => open() && setOverview(loaded),
-    );
-    void refreshPending().catch(() => undefined);
-    const subscription = env
-      .outbox()
-      .changes.subscribe(() => void refreshPending().catch(() => undefined));
+    // The lists follow every write of the app, as the queue's own changes show at once. They
+    // start in the task after the frame that shows the tab: the lists it holds are drawn first,
+    // and the stream, the queue's read and its listener never hold up that frame.
+    const subscriptions: Subscription[] = [];
+    const cancel = afterNextPaint(() => {
+      subscriptions.push(
+        followBillingOverview(dataService, user, open).subscribe(
+          (loaded) => open() && setOverview(loaded),
+        ),
+      );
+      void refreshPending().catch(() => undefined);
+      subscriptions.push(
+        env.outbox().changes.subscribe(() => void refreshPending().catch(() => undefined)),
+      );
+    });
     // The numbering check is left alone: a check of another user or service only bumps the
     // warning's version, and the tab put away and shown again keeps its own.
     return () => {
-      overviewSubscription.unsubscribe();
-      subscription.unsubscribe();
+      cancel();
+      for (const subscription of subscriptions) subscription.unsubscribe();
     };
     // Reloaded when the service or the user's identity, role or zones change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -856,6 +864,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
                 estimatedRowPx={BILL_CARD_PX + rowGapPx}
                 gapPx={rowGapPx}
                 overscan={ROW_OVERSCAN}
+                expectedOffsetPx={LIST_TOP_PX}
               />
               {visibleBills.length < filteredBills.length ? (
                 <Button
@@ -886,6 +895,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
               estimatedRowPx={PAYMENT_CARD_PX + rowGapPx}
               gapPx={rowGapPx}
               overscan={ROW_OVERSCAN}
+              expectedOffsetPx={LIST_TOP_PX}
             />
             {visiblePayments.length < filteredPayments.length ? (
               <Button
@@ -943,6 +953,15 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
  */
 const BILL_CARD_PX = 122;
 const PAYMENT_CARD_PX = 158;
+
+/**
+ * Where the lists start in the page before they are measured: a little above where they stand
+ * on a phone, under the header card, the search field and the tabs (about 535 px in the default
+ * theme). The tab is drawn hidden ahead, when nothing can be measured, and shown it lays out
+ * only its first drawing's cards: from here they are the ones on a phone's screen, and on a
+ * wider screen, whose header is shorter, they still reach its bottom.
+ */
+const LIST_TOP_PX = 480;
 
 /** Cards kept in the page beyond the screen on each side: about a screen's third. */
 const ROW_OVERSCAN = 3;

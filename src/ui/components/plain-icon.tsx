@@ -13,6 +13,19 @@ export function PlainIcon({ name, className }: { name: PlainIconName; className:
   );
 }
 
+/**
+ * The icon as a CSS image in one color, for an element `1em` square that shows it as its
+ * background: the page decodes the image once and draws it in every element that shows it, so
+ * a list's icons add nothing to its layout (an `<svg>` in each row is a drawing of its own to
+ * lay out and paint every time the list shows).
+ */
+export function plainIconImage(name: PlainIconName, color: string): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${color}">` +
+    `<path d="${PLAIN_ICON_PATHS[name]}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
 /** The toolkit icon's own look, `px` high (its "medium" size unless given). */
 export function plainIconStyle(theme: Theme, px = 24) {
   return {

@@ -4,7 +4,11 @@ import { rowHeightOf, WindowVirtualList } from './window-virtual-list';
 
 const rows = (count: number) => Array.from({ length: count }, (_, index) => `صف ${index + 1}`);
 
-function drawn(items: readonly string[], estimatedRowPx: number): string[] {
+function drawn(
+  items: readonly string[],
+  estimatedRowPx: number,
+  expectedOffsetPx?: number,
+): string[] {
   const html = renderToString(
     <WindowVirtualList
       component="ul"
@@ -15,6 +19,7 @@ function drawn(items: readonly string[], estimatedRowPx: number): string[] {
       estimatedRowPx={estimatedRowPx}
       gapPx={8}
       overscan={2}
+      {...(expectedOffsetPx === undefined ? {} : { expectedOffsetPx })}
     />,
   );
   return [...html.matchAll(/<span>([^<]*)<\/span>/g)].map((match) => match[1]!);
@@ -25,6 +30,18 @@ describe('window virtual list', () => {
     // 900 px of 100 px rows; the two rows beyond it come in the frame after.
     expect(drawn(rows(10_000), 100)).toEqual(rows(9));
   });
+
+  it.each([
+    // Expected 450 px down the 900 px screen: the rows of its lower half.
+    [450, 5],
+    // Below the screen: the first row still draws, so the list never shows empty.
+    [2_000, 1],
+  ])(
+    'draws first only the rows of the screen below the place it is expected at (%i px)',
+    (offset, count) => {
+      expect(drawn(rows(10_000), 100, offset)).toEqual(rows(count));
+    },
+  );
 
   it('draws every row of a short list', () => {
     expect(drawn(rows(3), 100)).toEqual(rows(3));

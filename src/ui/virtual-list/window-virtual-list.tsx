@@ -28,6 +28,12 @@ export interface WindowVirtualListProps<T> {
   readonly gapPx: number;
   /** Rows kept in the page beyond the screen on each side. */
   readonly overscan?: number;
+  /**
+   * Where the list is expected to start in the page until it is measured (0 unless given): a
+   * list drawn hidden ahead of its screen cannot be, and the rows of its first drawing are the
+   * rows of the screen below that place.
+   */
+  readonly expectedOffsetPx?: number;
   /** "ul" lists its rows as list items. */
   readonly component?: 'ul' | 'div';
   readonly 'aria-label'?: string;
@@ -67,11 +73,12 @@ export function WindowVirtualList<T>({
   estimatedRowPx,
   gapPx,
   overscan = 6,
+  expectedOffsetPx = 0,
   component = 'div',
   'aria-label': label,
 }: WindowVirtualListProps<T>) {
   const list = useRef<HTMLElement>(null);
-  const [offset, setOffset] = useState(0);
+  const [offset, setOffset] = useState(expectedOffsetPx);
   const placed = useRef(offset);
   const byPlace = itemKey === undefined;
   // The rows around the screen come in the frame after the list is drawn anew (first, shown
