@@ -591,15 +591,7 @@ export function QuickPaymentSheet({
         label={quickPaymentTexts.search}
         value={query}
         onChange={(e) => setQuery(e.target.value)}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchRounded />
-              </InputAdornment>
-            ),
-          },
-        }}
+        slotProps={{ input: { startAdornment: searchAdornment } }}
       />
       {shown.length === 0 ? (
         <ScreenEmptyState
