@@ -10,7 +10,6 @@ import { renderPdfDocument } from './pdf-builder';
 import { loadPdfFonts } from './pdf-fonts';
 import {
   configureDocumentOutput,
-  openPdfWhenMade,
   whenPdfMade,
   rasterizePdfFirstPageToPng,
   saveGeneratedPdfFile,
@@ -234,7 +233,9 @@ describe('a PDF opened while it is being made', () => {
     const output = new ViewerAhead();
     configureDocumentOutput(output);
     let finish: (bytes: Uint8Array) => void = () => {};
-    const opening = openPdfWhenMade('bills.pdf', new Promise((resolve) => (finish = resolve)));
+    const opening = whenPdfMade(new Promise((resolve) => (finish = resolve))).then((made) =>
+      made.open('bills.pdf'),
+    );
     expect(output.viewers).toHaveLength(1);
     finish(new Uint8Array([37, 80, 68, 70]));
     await opening;
@@ -276,7 +277,7 @@ describe('a PDF opened while it is being made', () => {
       failing === 'made'
         ? Promise.reject(new Error('Font asset failed'))
         : Promise.resolve(new Uint8Array([37]));
-    await expect(openPdfWhenMade('bills.pdf', made)).rejects.toThrow();
+    await expect(whenPdfMade(made).then((pdf) => pdf.open('bills.pdf'))).rejects.toThrow();
     expect(output.viewers).toEqual([{ closed: true }]);
   });
 });

@@ -186,11 +186,6 @@ export async function whenPdfMade(made: Promise<Uint8Array>, soonMs = 0): Promis
   };
 }
 
-/** Opens a PDF still being made in the viewer once it is made, its tab opened at once. */
-export async function openPdfWhenMade(requested: string, made: Promise<Uint8Array>): Promise<void> {
-  await (await whenPdfMade(made)).open(requested);
-}
-
 /** Saves ready bytes and opens them in the viewer. */
 export function openPdfPrintLayout(bytes: Uint8Array, requested: string): Promise<void> {
   return printGeneratedPdf(requested, async () => bytes);

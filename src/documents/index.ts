@@ -64,7 +64,6 @@ export {
   loadPrintPaperSize,
   makeBatchDocument,
   prepareBatchPrinting,
-  printBatchDocument,
   type MadeBatchDocument,
 } from './batch-printing';
 export {
