@@ -18,8 +18,9 @@ export interface BatchJobEndpoint {
  * Answers every job with its document's bytes (handed over, not copied) or with why it failed,
  * one job after the other in the order they came. A rehearsal waits until no job does, and only
  * the latest one waiting is laid out; its document answers the first job after it that asks for
- * the same document (`sameDocumentJob`), which is then not laid out again. The fonts and the builder start loading at once, while the
- * first job is on its way; they stay loaded for the jobs after it.
+ * the same document (`sameDocumentJob`), which is then not laid out again. A job may name the
+ * latest rehearsal's rows instead of sending them again. The fonts and the builder start loading
+ * at once, while the first job is on its way; they stay loaded for the jobs after it.
  */
 export function serveBatchJobs(
   endpoint: BatchJobEndpoint,
@@ -33,6 +34,8 @@ export function serveBatchJobs(
     .catch(() => undefined);
   const jobs: BatchJobMessage[] = [];
   let rehearsal: BatchJobMessage | null = null;
+  // The rows of the latest rehearsal that came, which a job may name instead of sending them.
+  let rehearsalRows: BatchDocumentJob['rows'] | null = null;
   // The latest rehearsal's document, which answers the job that asks for the same once.
   let rehearsed: { readonly job: BatchDocumentJob; readonly bytes: Uint8Array } | null = null;
   let busy = false;
@@ -72,8 +75,20 @@ export function serveBatchJobs(
       });
   };
   endpoint.addEventListener('message', (event) => {
-    if (event.data.rehearsal) rehearsal = event.data;
-    else jobs.push(event.data);
+    const message = event.data;
+    if (message.rehearsal) {
+      rehearsal = message;
+      rehearsalRows = message.job.rows;
+    } else if (message.rowsOfRehearsal) {
+      if (rehearsalRows === null) {
+        // Nothing to take them from: the page makes the job itself.
+        endpoint.postMessage({ id: message.id, failure: 'no rows held for the job' }, []);
+        return;
+      }
+      jobs.push({ id: message.id, job: { ...message.job, rows: rehearsalRows } });
+    } else {
+      jobs.push(message);
+    }
     next();
   });
 }

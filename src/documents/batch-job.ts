@@ -43,6 +43,11 @@ export interface BatchJobMessage {
   readonly id: number;
   readonly job: BatchDocumentJob;
   readonly rehearsal?: true;
+  /**
+   * The job's rows are those of the latest rehearsal this worker was sent, which it holds: they
+   * are not sent again (the job's own list is left empty).
+   */
+  readonly rowsOfRehearsal?: true;
 }
 
 /** The worker's answer: the document's bytes, or why it could not make them. */

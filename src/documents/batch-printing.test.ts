@@ -5,6 +5,7 @@ import {
   batchSettingsOf,
   type BatchDocumentJob,
   type BatchJobMessage,
+  type BatchJobReply,
 } from './batch-job';
 import { serveBatchJobs, type BatchJobEndpoint } from './batch-job-service';
 import {
@@ -256,6 +257,8 @@ describe('printing a batch', () => {
     await expect(loadPrintPaperSize()).resolves.toBe('quarterA4');
     const held = await makeBatchDocument('bills', billRows, true, 'أحمد');
     expect(held.compact).toBe(true);
+    // The strips are made before anyone asks: opening them asks.
+    expect(asked).toEqual([]);
     await expect(held.open()).resolves.toBe(true);
     expect(await pagesOpened()).toBe(2);
     expect(reads() - before).toBe(0);
@@ -579,6 +582,73 @@ describe('the worker of the batch documents', () => {
       await expect.poll(() => answered.at(-1)).toEqual({ id: 3, bytes: before + 2 });
     }
     expect(built).toHaveLength(2 + unlike.length * 2);
+  });
+
+  it('names the rows of the selection laid out ahead instead of copying them to the worker again', async () => {
+    const messages: BatchJobMessage[] = [];
+    const built: number[] = [];
+    let deliver: ((event: MessageEvent) => void) | null = null;
+    let reply: ((answer: BatchJobReply) => void) | null = null;
+    serveBatchJobs(
+      {
+        addEventListener: (_type, listener) => (deliver = listener),
+        postMessage: (answer) => queueMicrotask(() => reply?.(answer)),
+      },
+      async (given) => {
+        built.push(given.rows.length);
+        return new Uint8Array([given.rows.length]);
+      },
+    );
+    const handle: BatchWorkerHandle = {
+      send: (message) => {
+        messages.push(message);
+        deliver!({ data: structuredClone(message) } as MessageEvent);
+      },
+      onReply: (listener) => (reply = listener),
+      onFailure: () => {},
+      stop: () => {},
+    };
+    let madeInPage = 0;
+    const documents = createBatchDocuments(
+      () => handle,
+      async () => (madeInPage++, PAGE),
+    );
+    const rows = billRows.slice(0, 3);
+    const selection: BatchDocumentJob = {
+      kind: 'bills',
+      compact: true,
+      rows,
+      printedBy: 'أحمد',
+      settings: batchJobSettings(
+        PrintSettingsProfile.defaults,
+        new ReportDisplaySettings(),
+        new Date(),
+      ),
+    };
+    documents.rehearse(selection);
+    await expect.poll(() => built).toEqual([3]);
+    // The very rows: named, and answered with the document laid out ahead.
+    await expect(documents.make({ ...selection })).resolves.toEqual(new Uint8Array([3]));
+    expect(messages[1]).toMatchObject({ rowsOfRehearsal: true, job: { rows: [] } });
+    // The same rows in another list are sent whole, and laid out.
+    await expect(documents.make({ ...selection, rows: [...rows] })).resolves.toEqual(
+      new Uint8Array([3]),
+    );
+    expect(messages[2]!.rowsOfRehearsal).toBeUndefined();
+    expect(messages[2]!.job.rows).toHaveLength(3);
+    expect(built).toEqual([3, 3]);
+    // A worker that holds no rows for the name (a new one) says so, and the page makes the job.
+    const answers: BatchJobReply[] = [];
+    let fresh: ((event: MessageEvent) => void) | null = null;
+    serveBatchJobs({
+      addEventListener: (_type, listener) => (fresh = listener),
+      postMessage: (answer) => answers.push(answer),
+    });
+    fresh!({
+      data: { id: 7, job: { ...selection, rows: [] }, rowsOfRehearsal: true },
+    } as MessageEvent);
+    expect(answers).toEqual([{ id: 7, failure: expect.any(String) }]);
+    expect(madeInPage).toBe(0);
   });
 
   it('hands the bytes over to the page instead of copying them', async () => {

@@ -50,6 +50,8 @@ export interface BatchDocuments {
 interface RunningWorker {
   readonly handle: BatchWorkerHandle;
   readonly waiting: Map<number, { resolve(bytes: Uint8Array): void; inPage(): void }>;
+  /** The rows of the latest rehearsal sent to it, which it holds. */
+  rehearsedRows: BatchDocumentJob['rows'] | null;
 }
 
 /**
@@ -75,7 +77,7 @@ export function createBatchDocuments(
 
   const running = (starter: BatchWorkerStarter): RunningWorker => {
     if (worker) return worker;
-    const started: RunningWorker = { handle: starter(), waiting: new Map() };
+    const started: RunningWorker = { handle: starter(), waiting: new Map(), rehearsedRows: null };
     started.handle.onReply((reply) => {
       const job = started.waiting.get(reply.id);
       if (!job) return;
@@ -103,7 +105,12 @@ export function createBatchDocuments(
         const id = nextId++;
         target.waiting.set(id, { resolve, inPage: makeInPage });
         try {
-          target.handle.send({ id, job });
+          // The very rows of the selection laid out ahead are not copied to the worker again.
+          target.handle.send(
+            job.rows === target.rehearsedRows
+              ? { id, job: { ...job, rows: [] }, rowsOfRehearsal: true }
+              : { id, job },
+          );
         } catch {
           target.waiting.delete(id);
           makeInPage();
@@ -122,7 +129,10 @@ export function createBatchDocuments(
     rehearse: (job) => {
       if (!start) return;
       try {
-        running(start).handle.send({ id: 0, job, rehearsal: true });
+        const target = running(start);
+        target.rehearsedRows = null;
+        target.handle.send({ id: 0, job, rehearsal: true });
+        target.rehearsedRows = job.rows;
       } catch {
         // A job that follows is made all the same.
       }
@@ -343,10 +353,20 @@ function refreshHeldSettings(): void {
   ).catch(() => undefined);
 }
 
-/** The settings a print starts with, and whether they still stand (asked meanwhile). */
+/**
+ * The settings a print starts with, and whether they still stand: asked once, when the print
+ * first needs to know (a compact batch when it opens, after the frame of its message, so the
+ * question's requests do not hold that frame up).
+ */
 interface PrintStart {
   readonly settings: HeldSettings;
-  readonly stands: Promise<boolean>;
+  readonly stands: () => Promise<boolean>;
+}
+
+/** Asks `ask` on the first call only; later calls get the same answer. */
+function askedOnce(ask: () => Promise<boolean>): () => Promise<boolean> {
+  let asked: Promise<boolean> | null = null;
+  return () => (asked ??= ask());
 }
 
 /** The settings read for a print's paper, kept for that print's document. */
@@ -356,20 +376,22 @@ let keptForPrint: (PrintStart & { readonly at: number }) | null = null;
 const KEPT_FOR_PRINT_MS = 5_000;
 
 /**
- * The settings of a print: those held, at once, while it is asked whether they still stand;
- * else those read now.
+ * The settings of a print: those held, at once, with the question whether they still stand
+ * for the print to ask when it needs the answer; else those read now.
  */
 async function printStart(): Promise<PrintStart> {
   const ahead = await heldSettings();
-  if (ahead) return { settings: ahead, stands: stillStands(ahead).catch(() => false) };
-  return { settings: await readSettings(), stands: Promise.resolve(true) };
+  if (ahead) {
+    return { settings: ahead, stands: askedOnce(() => stillStands(ahead).catch(() => false)) };
+  }
+  return { settings: await readSettings(), stands: () => Promise.resolve(true) };
 }
 
 /**
  * The paper of the print settings, which decides between one document and several. The
  * settings it is read from serve the batch printed right after it: one print, one read of each.
- * Settings held from before answer at once; whether they still stand is asked meanwhile, and the
- * batch follows any change.
+ * Settings held from before answer at once; whether they still stand is asked before the batch
+ * opens, and the batch follows any change.
  */
 export async function loadPrintPaperSize(): Promise<PrintSettingsProfile['paymentPaperSize']> {
   const start = await printStart();
@@ -414,7 +436,7 @@ export async function batchDocumentJob(
   printedBy: string,
 ): Promise<BatchDocumentJob> {
   const start = await settingsForPrint();
-  const settings = (await start.stands) ? start.settings : await readSettings();
+  const settings = (await start.stands()) ? start.settings : await readSettings();
   return jobOf(kind, rows, compact, printedBy, settings);
 }
 
@@ -441,9 +463,10 @@ function batchFileName(kind: BatchDocumentJob['kind'], compact: boolean): string
 }
 
 /**
- * Makes the batch document (in the worker where there is one) with the settings held, while it
- * is asked whether they still stand. The strips (quick to make) are made at once and answered
- * before that answer comes; the pages one each wait for it, as a worker busy with pages that
+ * Makes the batch document (in the worker where there is one) with the settings held. The
+ * strips (quick to make) are made at once and answered before anyone asks whether those
+ * settings still stand: opening them asks, after the frame of the message that says they were
+ * made. The pages one each wait for that answer, asked at once, as a worker busy with pages that
  * would not be used holds up the ones that would. Settings that changed are read again and the
  * document made with them, on the sheet of the paper now when the paper changed (several strips
  * on quarter-A4 paper, else one A4 page each). Opening it is the caller's next step.
@@ -472,7 +495,7 @@ export async function makeBatchDocument(
     return {
       compact,
       open: async () => {
-        if (await start.stands) {
+        if (await start.stands()) {
           await made.open(batchFileName(kind, compact));
           return compact;
         }
@@ -489,7 +512,7 @@ export async function makeBatchDocument(
   }
   let sheet: boolean = compact;
   const made = await whenPdfMade(
-    start.stands.then(async (stands) => {
+    start.stands().then(async (stands) => {
       if (stands) return make(start.settings, compact);
       const now = await again();
       sheet = now.sheet;

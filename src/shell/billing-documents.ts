@@ -141,9 +141,24 @@ function singlePaymentRequest(
   );
 }
 
-/** Copies the rows into plain maps, as the batch sheets read them. */
-function batchRows(rows: readonly (BillPrintRow | PaymentPrintRow)[]): Record<string, unknown>[] {
-  return rows.map((row) => ({ ...row }));
+const copiedRows = new WeakMap<
+  readonly (BillPrintRow | PaymentPrintRow)[],
+  readonly Record<string, unknown>[]
+>();
+
+/**
+ * Copies the rows into plain maps, as the batch sheets read them: once per list, so that the
+ * rows of a selection laid out ahead are, printed, the very rows the worker holds.
+ */
+function batchRows(
+  rows: readonly (BillPrintRow | PaymentPrintRow)[],
+): readonly Record<string, unknown>[] {
+  let copied = copiedRows.get(rows);
+  if (copied === undefined) {
+    copied = rows.map((row) => ({ ...row }));
+    copiedRows.set(rows, copied);
+  }
+  return copied;
 }
 
 /**

@@ -1,7 +1,6 @@
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
-import PrintRounded from '@mui/icons-material/PrintRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SelectAllRounded from '@mui/icons-material/SelectAllRounded';
@@ -113,6 +112,7 @@ import { showBillEditDialog } from './bill-edit-page';
 import { openPaymentDetails, withReceiptNumber } from './payment-details-screen';
 import { showPaymentEditDialog } from './payment-edit-page';
 import { showPaymentFormDialog } from './payment-form-page';
+import { PrintSelectedButton } from './print-selected-button';
 import { showReadingFormDialog } from './reading-form-page';
 
 export interface BillingScreenProps {
@@ -301,14 +301,19 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
   // A selection is printed as one document, made by a worker that starts now and lays the
   // selected bills out ahead (their rows are asked for once the selection holds still).
   const customersById = view.customersById;
+  // Worked out once per selection and lists: the rows laid out ahead are the very rows printed.
+  const billPrintRows = useMemo(() => {
+    let rows: ReturnType<typeof buildBillPrintRows> | null = null;
+    return () => (rows ??= buildBillPrintRows(selectedBillList, customersById));
+  }, [selectedBillList, customersById]);
   useEffect(() => {
     if (!hasSelection) return;
     env.outputs.prepareBatchPrint?.({
       count: selectedBillList.length,
-      rows: () => buildBillPrintRows(selectedBillList, customersById),
+      rows: billPrintRows,
       printedBy: user.displayName,
     });
-  }, [hasSelection, selectedBillList, customersById, env.outputs, user.displayName]);
+  }, [hasSelection, selectedBillList, billPrintRows, env.outputs, user.displayName]);
   // The chips stay the same value while the filters they show do (a query shows none).
   const { field, status, zone: billZone, date: billDate } = billFilters;
   const billChips = useMemo(
@@ -510,7 +515,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
       }
       const paper = (await outputs.loadPaperSize?.()) ?? 'a4';
       const compact = paper === 'quarterA4';
-      const rows = buildBillPrintRows(selectedBillList, view.customersById);
+      const rows = billPrintRows();
       const printed = await outputs.printBillRows!(rows, compact, user.displayName);
       await announceBatchPrint('bills', rows.length, compact, printed, (text) =>
         showAppSuccessSnackBar(overlay, text),
@@ -802,13 +807,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
               تحديد نطاق
             </Button>
             {env.outputs.printBill && env.outputs.printBillRows ? (
-              <Button
-                variant="outlined"
-                startIcon={<PrintRounded />}
-                onClick={() => void printSelectedBills()}
-              >
-                طباعة المحدد
-              </Button>
+              <PrintSelectedButton onClick={() => void printSelectedBills()} />
             ) : null}
             {isAdminUser(user) ? (
               <Button
@@ -832,13 +831,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
             >{`${selectedPaymentList.length} سند محدد`}</Typography>
             <Button onClick={() => setSelectedPayments(new Set())}>إلغاء التحديد</Button>
             {env.outputs.printReceipt ? (
-              <Button
-                variant="outlined"
-                startIcon={<PrintRounded />}
-                onClick={() => void printSelectedPayments()}
-              >
-                طباعة المحدد
-              </Button>
+              <PrintSelectedButton onClick={() => void printSelectedPayments()} />
             ) : null}
           </Card>
         ) : null}

@@ -21,12 +21,31 @@ function loadOverlayViews(): Promise<typeof import('./app-overlay-views')> {
   return overlayViews;
 }
 
+/** Whether a screen asked for the views ahead of a message; the hosts then draw them at once. */
+let viewsWanted = false;
+const wantListeners = new Set<() => void>();
+
+function subscribeToWant(listener: () => void): () => void {
+  wantListeners.add(listener);
+  return () => wantListeners.delete(listener);
+}
+
+const viewsAreWanted = () => viewsWanted;
+
 /**
  * Loads the views of the dialogs and snack messages ahead of the first one (a screen that is
- * about to show a message calls it), so that message finds them loaded.
+ * about to show a message calls it), and has the hosts draw them empty, which writes the
+ * message's look into the page: that message then finds both ready.
  */
 export function preloadAppOverlayViews(): void {
-  loadOverlayViews().catch(() => undefined);
+  loadOverlayViews().then(
+    () => {
+      if (viewsWanted) return;
+      viewsWanted = true;
+      for (const listener of [...wantListeners]) listener();
+    },
+    () => undefined,
+  );
 }
 
 // Dialogs and snack messages, with the toolkit parts they need, load with the first one shown.
@@ -82,13 +101,14 @@ export function AppOverlayHost({
     overlay.getSnapshot,
     overlay.getSnapshot,
   );
+  const wanted = useSyncExternalStore(subscribeToWant, viewsAreWanted, viewsAreWanted);
   const theme = useTheme();
   const app = appThemeExtras(theme);
   const dark = app.scheme.brightness === 'dark';
   return (
     <OverlayContext.Provider value={overlay}>
       {children}
-      {snapshot.dialogs.length > 0 || snapshot.snack ? (
+      {wanted || snapshot.dialogs.length > 0 || snapshot.snack ? (
         <Suspense fallback={null}>
           <AppOverlayViews
             snapshot={snapshot}

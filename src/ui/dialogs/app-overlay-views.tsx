@@ -1,6 +1,7 @@
 import Dialog from '@mui/material/Dialog';
-import { styled, useTheme, type Theme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { css, type CSSObject, type SerializedStyles } from '@emotion/react';
+import { styled, type Theme } from '@mui/material/styles';
+import { useEffect, useRef } from 'react';
 import { PlainIcon, plainIconStyle } from '../components/plain-icon';
 import { cssEaseInCubic, cssEaseOutCubic } from '../theme/page-transition';
 import type {
@@ -113,64 +114,90 @@ function StandardDialog({
 }
 
 /**
+ * How a message comes in: the toolkit's grow, as the page's own animations of the message's
+ * opacity and scale, which the compositor draws from the first frame: no layout, no script.
+ */
+function growAnimation(theme: Theme): string {
+  const duration = theme.transitions.duration.enteringScreen;
+  return (
+    `as-fade ${duration}ms linear, ` +
+    `as-grow ${Math.round(duration * 0.666)}ms ${theme.transitions.easing.easeInOut}`
+  );
+}
+
+const snackSheets = new WeakMap<Theme, SerializedStyles>();
+
+/**
  * The snack message's look, written once per theme for every message: the message is plain
  * elements, so showing one puts no style of its own in the page.
  */
-const SnackStyles = styled('div')(({ theme }) => ({
-  position: 'fixed',
-  zIndex: theme.zIndex.snackbar,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  left: 14,
-  right: 14,
-  bottom: 14,
-  // On a wide screen the message keeps a readable width, centred.
-  maxWidth: snackMaxWidthPx,
-  marginInline: 'auto',
-  '& .as-body': {
-    width: '100%',
-    boxSizing: 'border-box',
-    padding: '12px 14px',
-    display: 'flex',
-    alignItems: 'center',
-    gap: 10,
-    color: '#FFFFFF',
-  },
-  '& .as-badge': {
-    width: 28,
-    height: 28,
-    flex: 'none',
-    borderRadius: '50%',
-    backgroundColor: 'rgba(255, 255, 255, 0.14)',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  '& .as-icon': { ...plainIconStyle(theme, 18), color: '#FFFFFF' },
-  '& .as-text': {
-    ...theme.typography.body1,
-    margin: 0,
-    flex: '1 1 auto',
-    color: '#FFFFFF',
-    fontWeight: 800,
-    lineHeight: 1.35,
-    whiteSpace: 'pre-line',
-  },
-}));
+function snackSheetFor(theme: Theme): SerializedStyles {
+  let sheet = snackSheets.get(theme);
+  if (sheet === undefined) {
+    sheet = css({
+      position: 'fixed',
+      zIndex: theme.zIndex.snackbar,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      left: 14,
+      right: 14,
+      bottom: 14,
+      // On a wide screen the message keeps a readable width, centred.
+      maxWidth: snackMaxWidthPx,
+      marginInline: 'auto',
+      '&[hidden]': { display: 'none' },
+      '@keyframes as-fade': { from: { opacity: 0 }, to: { opacity: 1 } },
+      '@keyframes as-grow': {
+        from: { transform: 'scale(0.75, 0.5625)' },
+        to: { transform: 'none' },
+      },
+      '& .as-body': {
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: '12px 14px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        color: '#FFFFFF',
+        animation: growAnimation(theme),
+      },
+      '& .as-badge': {
+        width: 28,
+        height: 28,
+        flex: 'none',
+        borderRadius: '50%',
+        backgroundColor: 'rgba(255, 255, 255, 0.14)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      },
+      '& .as-icon': { ...plainIconStyle(theme, 18), color: '#FFFFFF' },
+      // The toolkit types its typography for its own style functions; they are plain styles.
+      '& .as-text': {
+        ...(theme.typography.body1 as CSSObject),
+        margin: 0,
+        flex: '1 1 auto',
+        color: '#FFFFFF',
+        fontWeight: 800,
+        lineHeight: 1.35,
+        whiteSpace: 'pre-line',
+      },
+    } as CSSObject);
+    snackSheets.set(theme, sheet);
+  }
+  return sheet;
+}
+
+const SnackStyles = styled('div')(({ theme }) => snackSheetFor(theme));
 
 /**
- * How a message comes in: the toolkit's grow, drawn by the compositor from the first frame, so
- * it asks the page for no layout of its own.
+ * The snack message's look written into the page ahead of the first message (the views were
+ * loaded because one may follow): a new style sheet makes the page restyle everything once,
+ * which then happens before the message, not in its frame.
  */
-function growIn(element: HTMLElement, theme: Theme): void {
-  if (typeof element.animate !== 'function') return;
-  const duration = theme.transitions.duration.enteringScreen;
-  element.animate([{ opacity: 0 }, { opacity: 1 }], { duration, easing: 'linear' });
-  element.animate([{ transform: 'scale(0.75, 0.5625)' }, { transform: 'none' }], {
-    duration: Math.round(duration * 0.666),
-    easing: theme.transitions.easing.easeInOut,
-  });
+function SnackSheetAhead() {
+  return <SnackStyles className="app-snack" hidden aria-hidden />;
 }
 
 /**
@@ -186,11 +213,6 @@ function StyledSnack({
   controller: AppOverlayController;
   radius: number;
 }) {
-  const theme = useTheme();
-  const body = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    if (body.current) growIn(body.current, theme);
-  }, [theme]);
   const timing = useRef<{ pause(): void; resume(): void } | null>(null);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -225,7 +247,6 @@ function StyledSnack({
       onMouseLeave={() => timing.current?.resume()}
     >
       <div
-        ref={body}
         className="as-body"
         role={snack.tone === 'error' ? 'alert' : 'status'}
         style={{ backgroundColor: snackBackgrounds[snack.tone], borderRadius: radius }}
@@ -278,7 +299,9 @@ export function AppOverlayViews({
           controller={overlay}
           radius={snackRadius}
         />
-      ) : null}
+      ) : (
+        <SnackSheetAhead />
+      )}
     </>
   );
 }
