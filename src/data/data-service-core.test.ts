@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppDataContractException, AuthException } from './backend-port';
 import {
   dataServiceKit,
@@ -7,6 +7,7 @@ import {
   settle,
   testContext,
 } from './testing/fake-backend';
+import { SharedTexts } from './wire-codec';
 
 const zone = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -110,6 +111,39 @@ describe('paged reads', () => {
     const zones = await kit.service.getZones();
     expect(zones.map((z) => z.id)).toEqual(['z1', 'z2', 'z3']);
     expect(Object.isFrozen(zones)).toBe(true);
+  });
+
+  it('shares the texts of one list across its pages and judges each key once per list', async () => {
+    const kit = dataServiceKit();
+    const zones = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => zone(`z${from + i}`, { color: '#F1F4F8' }));
+    kit.backend
+      .reply('GET', '/operations/zones', { items: zones(0, 70), nextCursor: 'c1' })
+      .reply('GET', '/operations/zones?after=c1&limit=250', {
+        items: zones(70, 10),
+        nextCursor: null,
+      });
+    const lookups: { texts: SharedTexts; key: string }[] = [];
+    const share = SharedTexts.prototype.share;
+    const spy = vi.spyOn(SharedTexts.prototype, 'share').mockImplementation(function (
+      this: SharedTexts,
+      key: string,
+      text: string,
+    ) {
+      if (this.isSharing(key)) lookups.push({ texts: this, key });
+      return share.call(this, key, text);
+    });
+    try {
+      expect((await kit.service.getZones()).map((z) => z.id)).toHaveLength(80);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(new Set(lookups.map((lookup) => lookup.texts)).size).toBe(1);
+    // A name of each zone alone stops being looked up after its trial in the first page; the
+    // colour all zones repeat is looked up on every record of both pages.
+    const count = (key: string) => lookups.filter((lookup) => lookup.key === key).length;
+    expect(count('name')).toBe(64);
+    expect(count('color')).toBe(80);
   });
 
   it('keeps the query of the first page and puts "after" behind it', async () => {

@@ -16,7 +16,7 @@ import {
 import type { DataChangeHub } from './data-change-hub';
 import { nextPagePath, pathPart } from './paging';
 import { createWatchStream, WATCH_POLLING_INTERVAL_MS, type WatchEvent } from './watch-stream';
-import { domainObject, isJsonMap, jsonPayload, type DomainJson } from './wire-codec';
+import { domainObject, isJsonMap, jsonPayload, SharedTexts, type DomainJson } from './wire-codec';
 
 /**
  * What the data service asks of a permission core: read decisions, the profile the session's
@@ -225,9 +225,10 @@ export class AppDataServiceCore {
   }
 
   /**
-   * Walks the pages of a list, making `product` of each. With `remember`, each page goes out
-   * with the tag of the page held at its place, and one answered "not modified" gives the
-   * product made of it before, so an unchanged list costs no body and no decoding.
+   * Walks the pages of a list, making `product` of each with the texts shared by the pages of
+   * the walk. With `remember`, each page goes out with the tag of the page held at its place,
+   * and one answered "not modified" gives the product made of it before, so an unchanged list
+   * costs no body and no decoding.
    *
    * A walk that keeps its pages starts once the one under way for the same list has ended: a
    * write answered during a long walk (the presence beat during a company's 200 pages of bills)
@@ -236,7 +237,7 @@ export class AppDataServiceCore {
    */
   protected _walkPages<P>(
     path: string,
-    product: (page: DomainJson) => P,
+    product: (page: DomainJson, texts: SharedTexts) => P,
     options: { remember: boolean } = { remember: true },
   ): Promise<PageWalk<P>> {
     if (!options.remember) return this._walkPagesNow(path, product, options);
@@ -258,10 +259,12 @@ export class AppDataServiceCore {
 
   private async _walkPagesNow<P>(
     path: string,
-    product: (page: DomainJson) => P,
+    product: (page: DomainJson, texts: SharedTexts) => P,
     options: { remember: boolean },
   ): Promise<PageWalk<P>> {
     this._syncMemos();
+    let texts: SharedTexts | null = null;
+    const make = (page: DomainJson): P => product(page, (texts ??= new SharedTexts()));
     const held = (options.remember ? this._pageMemos.get(path) : undefined) as
       readonly PageMemo<P>[] | undefined;
     const walked: PageMemo<P>[] = [];
@@ -282,7 +285,7 @@ export class AppDataServiceCore {
         memo = usable;
       } else {
         unchanged = false;
-        memo = readPage(page, walked.length === 0, pagePath, conditional.entityTag, product);
+        memo = readPage(page, walked.length === 0, pagePath, conditional.entityTag, make);
       }
       walked.push(memo);
       const cursor = memo.nextCursor;
@@ -307,10 +310,10 @@ export class AppDataServiceCore {
    */
   protected async _readPagedList<T>(
     path: string,
-    decode: (response: DomainJson) => readonly T[],
+    decode: (response: DomainJson, texts?: SharedTexts) => readonly T[],
   ): Promise<readonly T[]> {
-    const walk = await this._walkPages(path, (page) => {
-      const records = decode(page);
+    const walk = await this._walkPages(path, (page, texts) => {
+      const records = decode(page, texts);
       if (!Array.isArray(records)) {
         throw new AppDataContractException('A list page must decode to a list.');
       }
@@ -327,14 +330,21 @@ export class AppDataServiceCore {
    * A guarded read: pages through the path, decodes, and caches the result under the path when
    * neither the session nor the data revision moved meanwhile.
    */
-  protected _read<T>(path: string, decode: (response: DomainJson) => T): Promise<T> {
+  protected _read<T>(
+    path: string,
+    decode: (response: DomainJson, texts?: SharedTexts) => T,
+  ): Promise<T> {
     if (!pathPart(path).startsWith('/operations/')) {
       return this._guardedRead(path, () => this._request('GET', path), decode);
     }
     return this._sharedRead(path, () =>
       this._guardedRead(
         path,
-        () => this._readPagedList(path, decode as (response: DomainJson) => readonly unknown[]),
+        () =>
+          this._readPagedList(
+            path,
+            decode as (response: DomainJson, texts?: SharedTexts) => readonly unknown[],
+          ),
         (value) => value as T,
       ),
     );

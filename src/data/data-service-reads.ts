@@ -638,10 +638,9 @@ export class AppDataServiceReads extends AppDataServiceCore {
   }
 }
 
-function listItems(response: DomainJson): DomainJson[] {
+function listItems(response: DomainJson, texts: SharedTexts): DomainJson[] {
   const items = response['items'];
   if (!Array.isArray(items)) throw new AppDataContractException('Missing items response envelope.');
-  const texts = new SharedTexts();
   return items.map((item) => domainObject(item, texts));
 }
 

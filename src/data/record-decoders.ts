@@ -22,6 +22,7 @@ import {
   recordId,
   requireText,
   type DomainJson,
+  type SharedTexts,
 } from './wire-codec';
 
 /**
@@ -101,37 +102,44 @@ export function adjustNotificationItem(item: DomainJson): DomainJson {
   return copy;
 }
 
-export const decodeZones = (response: DomainJson): readonly ZoneModel[] =>
-  domainItems(response, (item) => ZoneModel.fromMap(recordId(item), item));
+export const decodeZones = (response: DomainJson, texts?: SharedTexts): readonly ZoneModel[] =>
+  domainItems(response, (item) => ZoneModel.fromMap(recordId(item), item), texts);
 
-export const decodeMasterMeterGroups = (response: DomainJson): readonly MasterMeterGroup[] =>
-  domainItems(response, (item) => MasterMeterGroup.fromMap(recordId(item), item));
+export const decodeMasterMeterGroups = (
+  response: DomainJson,
+  texts?: SharedTexts,
+): readonly MasterMeterGroup[] =>
+  domainItems(response, (item) => MasterMeterGroup.fromMap(recordId(item), item), texts);
 
 export const decodeBills =
   (now: Now) =>
-  (response: DomainJson): readonly BillRecord[] =>
-    domainItems(response, (item) => BillRecord.fromMap(recordId(item), item, now));
+  (response: DomainJson, texts?: SharedTexts): readonly BillRecord[] =>
+    domainItems(response, (item) => BillRecord.fromMap(recordId(item), item, now), texts);
 
 export const decodePayments =
   (now: Now) =>
-  (response: DomainJson): readonly PaymentRecord[] =>
-    domainItems(response, (item) =>
-      PaymentRecord.fromMap(recordId(item), adjustPaymentItem(item), now),
+  (response: DomainJson, texts?: SharedTexts): readonly PaymentRecord[] =>
+    domainItems(
+      response,
+      (item) => PaymentRecord.fromMap(recordId(item), adjustPaymentItem(item), now),
+      texts,
     );
 
 export const decodeReadings =
   (now: Now) =>
-  (response: DomainJson): readonly ReadingModel[] =>
-    domainItems(response, (item) =>
-      ReadingModel.fromMap(recordId(item), adjustReadingItem(item), now),
+  (response: DomainJson, texts?: SharedTexts): readonly ReadingModel[] =>
+    domainItems(
+      response,
+      (item) => ReadingModel.fromMap(recordId(item), adjustReadingItem(item), now),
+      texts,
     );
 
 export function decodeUser(item: DomainJson): SystemUser {
   return SystemUser.fromMap(recordId(item), adjustUserItem(item));
 }
 
-export const decodeUsers = (response: DomainJson): readonly SystemUser[] =>
-  domainItems(response, decodeUser);
+export const decodeUsers = (response: DomainJson, texts?: SharedTexts): readonly SystemUser[] =>
+  domainItems(response, decodeUser, texts);
 
 export const decodeNotifications =
   (now: Now) =>

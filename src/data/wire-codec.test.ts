@@ -86,13 +86,14 @@ describe('domainObject', () => {
   it.each([
     ['a text every record repeats', (_i: number) => 'active', true],
     ['a text repeated by every fifth record', (i: number) => `customer-${Math.floor(i / 5)}`, true],
+    ['the ids of twenty zones given in turn', (i: number) => `zone-${i % 20}`, true],
     [
       'a text one record in ten repeats',
       (i: number) => `zone-${i - (i % 10 === 9 ? 1 : 0)}`,
       false,
     ],
     ['a text of each record alone', (i: number) => `reading-${i}`, false],
-  ])('looks up %s for the whole page only while it repeats', (_name, text, shared) => {
+  ])('looks up %s for the whole list only while it repeats', (_name, text, shared) => {
     const texts = new SharedTexts();
     const values = Array.from({ length: 250 }, (_, i) => text(i));
     expect(values.map((value) => texts.share('key', value))).toEqual(values);

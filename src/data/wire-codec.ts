@@ -53,16 +53,21 @@ function numericFromText(key: string, raw: string): number {
 
 /** Texts longer than this are seldom repeated across records and are not looked up. */
 const SHARED_TEXT_MAX_LENGTH = 64;
-/** How many texts of a key a page looks up before it judges whether the key repeats its texts. */
-const SHARED_TEXT_TRIAL = 16;
+/**
+ * How many texts of a key a list looks up before it judges whether the key repeats its texts:
+ * more than a company has zones, whose ids a list of customers may give in turn.
+ */
+const SHARED_TEXT_TRIAL = 64;
 /** A key stays shared while at least one lookup in this many finds a text met before. */
 const SHARED_TEXT_MIN_HIT_SHARE = 8;
 
 /**
- * The texts met so far while one list page is decoded, each kept once: the JSON parser makes a
- * string of its own for every occurrence of a value, and a page repeats many (the company's id,
- * a status, a zone's id, the creator's name), which would otherwise each stay in memory once per
- * record for as long as the list is held.
+ * The texts met so far while the pages of one list are decoded, each kept once: the JSON parser
+ * makes a string of its own for every occurrence of a value, and a list repeats many (the
+ * company's id, a status, a zone's id, the creator's name) within each page and from one page to
+ * the next, which would otherwise each stay in memory once per record for as long as the list is
+ * held. One walk through a list's pages shares one of these, so a zone's id is held once for the
+ * whole list rather than once per page.
  *
  * A key whose texts do not repeat (a payment's bill id, a bill's reading id, a customer's name)
  * is left alone once its first lookups found nothing twice: a text looked up in a hash table is
@@ -85,7 +90,7 @@ export class SharedTexts {
     );
   }
 
-  /** The copy of `text` met before in this page, or `text` itself (then kept for the next). */
+  /** The copy of `text` met before in this list, or `text` itself (then kept for the next). */
   share(key: string, text: string): string {
     if (text.length > SHARED_TEXT_MAX_LENGTH || !this.isSharing(key)) return text;
     let trial = this.trials.get(key);
@@ -110,7 +115,7 @@ const NO_ITEMS: readonly never[] = Object.freeze([]);
 /**
  * An answer, item or nested object checked to be a JSON object and copied, with numeric texts
  * under the numeric keys (top level only) read as numbers. With `texts` (a list page's record),
- * a top-level text equal to one met before in the same page is replaced by that one, and a
+ * a top-level text equal to one met before in the same list is replaced by that one, and a
  * top-level empty list by one shared frozen empty list.
  */
 export function domainObject(value: unknown, texts?: SharedTexts): DomainJson {
@@ -136,14 +141,17 @@ export function domainObject(value: unknown, texts?: SharedTexts): DomainJson {
   return copy;
 }
 
-/** The "items" list of a list answer, each element decoded; unmodifiable, in the server's order. */
+/**
+ * The "items" list of a list answer, each element decoded; unmodifiable, in the server's order.
+ * `texts` are those of the other pages of the same list, when it has more.
+ */
 export function domainItems<T>(
   response: DomainJson,
   decode: (item: DomainJson) => T,
+  texts: SharedTexts = new SharedTexts(),
 ): readonly T[] {
   const items = response['items'];
   if (!Array.isArray(items)) throw new AppDataContractException('Missing items response envelope.');
-  const texts = new SharedTexts();
   return Object.freeze(items.map((item) => decode(domainObject(item, texts))));
 }
 

@@ -33,6 +33,9 @@ export class WebOidcAuthorizer implements OidcAuthorizer {
         popupAbortOnClose: true,
         ...(request.loginHint ? { login_hint: request.loginHint } : {}),
       });
+      // The manager keeps the user it signed in with two expiry timers that tick every five
+      // seconds for as long as the page lives; the caller keeps the tokens, so they stop here.
+      await manager.removeUser().catch(() => undefined);
       return {
         accessToken: user.access_token || null,
         refreshToken: user.refresh_token ?? null,
