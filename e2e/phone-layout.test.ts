@@ -152,9 +152,24 @@ describe('a 390 px wide phone', () => {
     await page.getByRole('button', { name: 'إضافة حركة' }).click();
     await page.locator('.MuiDrawer-root').getByText('إنشاء فاتورة').click();
     await page.getByRole('heading', { name: 'إنشاء فاتورة جديدة' }).waitFor();
+    // Tapping the meter reloads the customer; its answer comes after the reading is typed, as on
+    // a slow network, and the typed reading stays.
+    let typed: () => void = () => undefined;
+    const readingTyped = new Promise<void>((resolve) => (typed = resolve));
+    let answered: () => void = () => undefined;
+    const customersAnswered = new Promise<void>((resolve) => (answered = resolve));
+    await page.route('**/api/v1/operations/customers**', async (route) => {
+      await readingTyped;
+      await route.continue();
+      answered();
+    });
     await page.getByRole('button', { name: /عداد 1/ }).click();
     await page.getByLabel('القراءة الحالية').fill('1300');
+    typed();
+    await Promise.race([customersAnswered, page.waitForTimeout(5_000)]);
+    await page.unroute('**/api/v1/operations/customers**');
     await page.getByText('12.50 ريال').first().waitFor();
+    expect(await page.getByLabel('القراءة الحالية').inputValue()).toBe('1300');
     await shot(page, 'reading-form');
     expect.soft(await cutTexts(page.locator('body'))).toEqual([]);
 

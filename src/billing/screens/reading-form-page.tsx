@@ -255,7 +255,14 @@ function ReadingFormPage({
     setReadingError(null);
   };
 
+  // The latest meter tap: a reload answered for an earlier tap changes nothing.
+  const meterTap = useRef(0);
   const chooseMeterChip = async (tapped: CustomerMeterModel) => {
+    const tap = ++meterTap.current;
+    // A reading typed for another meter does not carry over; the meter shows chosen at once, and
+    // a reading typed while the customer reloads stays.
+    if ((meter?.id.trim() ?? '') !== tapped.id.trim()) setReadingText('');
+    setSelectedMeter(tapped);
     let chosen = tapped;
     if (customer) {
       try {
@@ -274,7 +281,7 @@ function ReadingFormPage({
                 meterSerial: tapped.meterSerial,
               }),
             );
-          if (!mounted.current) return;
+          if (!mounted.current || tap !== meterTap.current) return;
           setCustomer(reloaded);
           chosen = found ?? tapped;
         }
@@ -282,8 +289,7 @@ function ReadingFormPage({
         // the tapped meter stays
       }
     }
-    if (!mounted.current) return;
-    if ((selectedMeter?.id.trim() ?? '') !== chosen.id.trim()) setReadingText('');
+    if (!mounted.current || tap !== meterTap.current) return;
     setSelectedMeter(chosen);
   };
 
