@@ -1,3 +1,4 @@
+import { loadOnce } from '../domain/load-once';
 import type { PdfFonts } from './pdf-fonts';
 import { readingOrderFont } from './pdf-reading-font';
 
@@ -29,22 +30,17 @@ interface PdfMakeModule {
 export const PDF_FONT_REGULAR = 'Cairo';
 export const PDF_FONT_MEDIUM = 'CairoMedium';
 
-let pdfMakeLoad: Promise<PdfMakeModule> | null = null;
 let installedFonts: PdfFonts | null = null;
 
-function loadPdfMake(): Promise<PdfMakeModule> {
-  pdfMakeLoad ??= import('pdfmake').then((module) => {
+const loadPdfMake = loadOnce(() =>
+  import('pdfmake').then((module) => {
     const loaded = ((module as { default?: unknown }).default ?? module) as PdfMakeModule;
     // Documents carry their images as data; nothing is fetched or read from disk.
     loaded.setUrlAccessPolicy?.(() => false);
     loaded.setLocalAccessPolicy?.(() => false);
     return loaded;
-  });
-  pdfMakeLoad.catch(() => {
-    pdfMakeLoad = null;
-  });
-  return pdfMakeLoad;
-}
+  }),
+);
 
 /** Loads the builder ahead of the first document (a worker does while its first job comes). */
 export async function preparePdfBuilder(): Promise<void> {

@@ -25,3 +25,4 @@ export * from './sms';
 export * from './meter-matching';
 export * from './search-text';
 export * from './local-date';
+export { loadOnce } from './load-once';

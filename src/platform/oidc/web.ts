@@ -1,3 +1,4 @@
+import { loadOnce } from '../../domain/load-once';
 import {
   OidcUserCancelledError,
   type OidcAuthorizationRequest,
@@ -50,14 +51,7 @@ export class WebOidcAuthorizer implements OidcAuthorizer {
 }
 
 /** The library on demand: it is needed only by a sign-in and by its popup's callback page. */
-let oidcClient: Promise<typeof import('oidc-client-ts')> | null = null;
-function loadOidcClient(): Promise<typeof import('oidc-client-ts')> {
-  oidcClient ??= import('oidc-client-ts').catch((error: unknown) => {
-    oidcClient = null;
-    throw error;
-  });
-  return oidcClient;
-}
+const loadOidcClient = loadOnce(() => import('oidc-client-ts'));
 
 /**
  * Fetches the library ahead of a sign-in: the sign-in page calls it once it is on screen, so the

@@ -8,18 +8,11 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { loadOnce } from '../../domain/load-once';
 import { appThemeExtras } from '../components/app-theme-access';
 import { AppOverlayController, type AppSnackTone } from './app-overlay';
 
-let overlayViews: Promise<typeof import('./app-overlay-views')> | null = null;
-
-function loadOverlayViews(): Promise<typeof import('./app-overlay-views')> {
-  overlayViews ??= import('./app-overlay-views').catch((error: unknown) => {
-    overlayViews = null;
-    throw error;
-  });
-  return overlayViews;
-}
+const loadOverlayViews = loadOnce(() => import('./app-overlay-views'));
 
 /** Whether a screen asked for the views ahead of a message; the hosts then draw them at once. */
 let viewsWanted = false;

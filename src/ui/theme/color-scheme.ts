@@ -1,3 +1,4 @@
+import { loadOnce } from '../../domain/load-once';
 import type { Color } from './color';
 import { readyMadeColorRoles } from './color-scheme-table';
 
@@ -93,7 +94,6 @@ type ColorLibrary = typeof import('@material/material-color-utilities');
  * screen needs the library only for a custom seed colour.
  */
 let library: ColorLibrary | null = null;
-let libraryLoad: Promise<void> | null = null;
 let libraryVersion = 0;
 const libraryListeners = new Set<() => void>();
 
@@ -105,16 +105,9 @@ export function installColorLibrary(loaded: ColorLibrary): void {
 }
 
 /** Loads the library once; schemes of other seeds are then generated exactly. */
-export function loadColorLibrary(): Promise<void> {
-  libraryLoad ??= import('@material/material-color-utilities').then(
-    installColorLibrary,
-    (error) => {
-      libraryLoad = null;
-      throw error;
-    },
-  );
-  return libraryLoad;
-}
+export const loadColorLibrary: () => Promise<void> = loadOnce(() =>
+  import('@material/material-color-utilities').then(installColorLibrary),
+);
 
 /** Each arrival of the library (a theme built before it may now be built exactly). */
 export function subscribeColorLibrary(listener: () => void): () => void {
