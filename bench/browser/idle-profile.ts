@@ -11,6 +11,7 @@ import { HOME_FIGURES_MARK } from '../../src/admin/dashboard-figures';
 import { startBackend } from '../data/bench-backend';
 import { ensureBuiltApp } from './built-app';
 import { installProbes, waitForMark } from './page-probes';
+import { throttledPage } from './throttled-page';
 
 const RATE = Number(process.env.PROFILE_RATE ?? 4);
 const OUT = process.env.PROFILE_OUT ?? '/tmp/idle-trace.json';
@@ -56,13 +57,8 @@ const backend = await startBackend();
 const browser = await launchBrowser();
 try {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  await context.addInitScript(installProbes);
   await context.addInitScript(countCommits);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-  await cdp.send('Performance.enable');
+  const { page, cdp } = await throttledPage(context, RATE, installProbes);
   const requests: string[] = [];
   page.on('response', (response) => {
     if (process.env.PROFILE_REQUESTS)
@@ -88,7 +84,6 @@ try {
   if (process.env.PROFILE_SNAPSHOT) {
     const chunks: string[] = [];
     cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
-    await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
     writeFileSync(process.env.PROFILE_SNAPSHOT, chunks.join(''));
     console.log(

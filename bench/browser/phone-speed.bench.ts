@@ -61,6 +61,7 @@ import {
 } from '../documents/batch-documents';
 import { ensureBuiltApp } from './built-app';
 import { figureTable, percentile, type FigureRow } from './figures';
+import { throttledPage } from './throttled-page';
 import { buildFloorPage, FLOOR_BASE, type FloorPageBuild } from './floor-page-build';
 import type { FloorAnswer, FloorInput } from './floor/floor-page';
 import {
@@ -139,21 +140,6 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   return (await metric(cdp, 'JSHeapUsedSize')) / 1_048_576;
-}
-
-/**
- * A page slowed to `rate`. The functions sent to it are compiled by tsx, which names them with a
- * helper of its own; the page gets that helper first.
- */
-async function throttledPage(context: BrowserContext, rate: number, probes?: () => void) {
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  if (probes) await context.addInitScript(probes);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await cdp.send('Performance.enable');
-  await cdp.send('HeapProfiler.enable');
-  return { page, cdp };
 }
 
 function tabButton(page: Page, tab: TabId) {
