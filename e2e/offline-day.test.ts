@@ -1,6 +1,7 @@
 // A field employee's day without a network, on a phone: readings and a payment taken offline
 // from the billing tab and from a customer's account, an offline reload from the service worker,
-// and the network back: the queued work goes out once, at once, and the lists show it.
+// and the network back: the queued work goes out once, at once, and the lists show it, whether
+// the browser announces the return or not.
 import { randomUUID } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,10 +12,23 @@ let browser: Browser;
 let kit: TestServer;
 let api: ApiCaller;
 let employee: TestMember;
-const customers = {
-  billingTab: { name: 'فاطمة القراءة', serial: 'OFF-1001', id: '' },
-  account: { name: 'حسن الحساب', serial: 'OFF-1002', id: '' },
-  payment: { name: 'مريم الدفعة', serial: 'OFF-1003', id: '' },
+interface Day {
+  readonly billingTab: { name: string; serial: string; id: string };
+  readonly account: { name: string; serial: string; id: string };
+  readonly payment: { name: string; serial: string; id: string };
+}
+/** One set of customers per run of the day, so that each run counts only its own rows. */
+const days: Record<'announced' | 'unannounced', Day> = {
+  announced: {
+    billingTab: { name: 'فاطمة القراءة', serial: 'OFF-1001', id: '' },
+    account: { name: 'حسن الحساب', serial: 'OFF-1002', id: '' },
+    payment: { name: 'مريم الدفعة', serial: 'OFF-1003', id: '' },
+  },
+  unannounced: {
+    billingTab: { name: 'سلمى العداد', serial: 'OFF-2001', id: '' },
+    account: { name: 'خالد الرصيد', serial: 'OFF-2002', id: '' },
+    payment: { name: 'هدى السند', serial: 'OFF-2003', id: '' },
+  },
 };
 
 beforeAll(async () => {
@@ -24,27 +38,15 @@ beforeAll(async () => {
     body: { id: zoneId, name: 'الوادي', code: 'WADI', isActive: true },
   });
   expect(zone.status).toBe(200);
-  const meters = new Map<string, string>();
-  for (const customer of Object.values(customers)) {
-    const seeded = await seedCustomerOverApi(api, { ...customer, zoneId });
-    customer.id = String(seeded.id);
-    meters.set(customer.id, (seeded.meterIds as string[])[0]!);
+  for (const customers of Object.values(days)) {
+    const meters = new Map<string, string>();
+    for (const customer of Object.values(customers)) {
+      const seeded = await seedCustomerOverApi(api, { ...customer, zoneId });
+      customer.id = String(seeded.id);
+      meters.set(customer.id, (seeded.meterIds as string[])[0]!);
+    }
+    await openBill(customers.payment.id, meters.get(customers.payment.id)!);
   }
-  // An open bill to collect on.
-  const invoiceId = randomUUID();
-  const bill = await api('POST', 'operations/invoices', {
-    idempotencyKey: invoiceId,
-    body: {
-      invoiceId,
-      customerId: customers.payment.id,
-      meterId: meters.get(customers.payment.id),
-      currentReading: '150',
-      unitPrice: '10',
-      periodFrom: new Date(Date.now() - 30 * 86_400_000).toISOString(),
-      periodTo: new Date().toISOString(),
-    },
-  });
-  expect(bill.status).toBe(200);
   employee = await addMember(kit.server, {
     companyId: kit.companyId,
     role: 'employee',
@@ -53,13 +55,31 @@ beforeAll(async () => {
   });
 }, 60_000);
 
+/** An open bill to collect on. */
+async function openBill(customerId: string, meterId: string): Promise<void> {
+  const invoiceId = randomUUID();
+  const bill = await api('POST', 'operations/invoices', {
+    idempotencyKey: invoiceId,
+    body: {
+      invoiceId,
+      customerId,
+      meterId,
+      currentReading: '150',
+      unitPrice: '10',
+      periodFrom: new Date(Date.now() - 30 * 86_400_000).toISOString(),
+      periodTo: new Date().toISOString(),
+    },
+  });
+  expect(bill.status).toBe(200);
+}
+
 afterAll(async () => {
   await browser?.close();
   await kit?.close();
 });
 
 /** The company's live bills and payments per customer, as the backend stores them. */
-function backendRows() {
+function backendRows(customers: Day) {
   const db = kit.server.db;
   const count = (sql: string, customerId: string) =>
     (db.prepare(sql).get(customerId) as { count: number }).count;
@@ -89,124 +109,153 @@ async function readingFor(page: Page, reading: string): Promise<void> {
 }
 
 describe("a field employee's day without a network", () => {
-  it('takes readings and a payment offline and sends them once as soon as the network returns', async () => {
-    const context: BrowserContext = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
-    await signInThroughPopup(
-      page,
-      { origin: kit.origin, username: employee.username, password: employee.password },
-      { waitForHome: false },
-    );
-    await page.getByRole('button', { name: customers.account.name }).waitFor({ timeout: 20_000 });
-    // The service worker keeps the app; a reload puts the page under its control.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await page.getByRole('button', { name: customers.account.name }).waitFor({ timeout: 20_000 });
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await tab(page, 'الفواتير').click();
-    await page
-      .getByRole('article', { name: /فاتورة #/ })
-      .first()
-      .waitFor({ timeout: 20_000 });
-    await shot(page, 'online');
+  // Announced: the browser's `online` event alone starts the replay, with the page's time
+  // standing still. Unannounced: the browser says nothing (as when the backend itself was out of
+  // reach), and the app notices within the 4 s it allows itself, long before any poll.
+  it.each(['announced', 'unannounced'] as const)(
+    'takes readings and a payment offline and sends them once as soon as the network returns (%s)',
+    async (mode) => {
+      const customers = days[mode];
+      const rowsNow = () => backendRows(customers);
+      const context: BrowserContext = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+      });
+      // The page's timers run on a clock the test can stop, so that no poll can stand in for the
+      // app noticing the network's return.
+      await context.clock.install();
+      if (mode === 'unannounced') {
+        // Registered before the app's own listeners, it keeps the return from them.
+        await context.addInitScript(() =>
+          window.addEventListener('online', (event) => event.stopImmediatePropagation(), true),
+        );
+      }
+      const page = await context.newPage();
+      const snap = (name: string) => shot(page, `${mode}-${name}`);
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await signInThroughPopup(
+        page,
+        { origin: kit.origin, username: employee.username, password: employee.password },
+        { waitForHome: false },
+      );
+      await page.getByRole('button', { name: customers.account.name }).waitFor({ timeout: 20_000 });
+      // The service worker keeps the app; a reload puts the page under its control.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+      await page.getByRole('button', { name: customers.account.name }).waitFor({ timeout: 20_000 });
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await tab(page, 'الفواتير').click();
+      await page
+        .getByRole('article', { name: /فاتورة #/ })
+        .first()
+        .waitFor({ timeout: 20_000 });
+      await snap('online');
 
-    // The network goes, and the walk to the first meter takes a while.
-    await context.setOffline(true);
-    await page.waitForTimeout(2_500);
+      // The network goes, and the walk to the first meter takes a while.
+      await context.setOffline(true);
+      await page.waitForTimeout(2_500);
 
-    // A reading from the billing tab, on a customer the device holds.
-    await page.getByRole('button', { name: 'إنشاء فاتورة' }).click();
-    await page.getByRole('heading', { name: 'إنشاء فاتورة جديدة' }).waitFor({ timeout: 10_000 });
-    await page.getByRole('button', { name: 'اختيار عميل يدويًا' }).click();
-    await page.getByRole('button', { name: new RegExp(customers.billingTab.name) }).click();
-    await readingFor(page, '130');
-    await shot(page, 'billing-tab-reading');
-    await page.getByRole('button', { name: 'رجوع' }).click();
-    await page.getByText('تم الحفظ', { exact: true }).first().waitFor();
+      // A reading from the billing tab, on a customer the device holds.
+      await page.getByRole('button', { name: 'إنشاء فاتورة' }).click();
+      await page.getByRole('heading', { name: 'إنشاء فاتورة جديدة' }).waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: 'اختيار عميل يدويًا' }).click();
+      await page.getByRole('button', { name: new RegExp(customers.billingTab.name) }).click();
+      await readingFor(page, '130');
+      await snap('billing-tab-reading');
+      await page.getByRole('button', { name: 'رجوع' }).click();
+      await page.getByText('تم الحفظ', { exact: true }).first().waitFor();
 
-    // A payment from the billing tab's payments.
-    await page.getByRole('tab', { name: 'الدفعات' }).click();
-    await page.getByRole('button', { name: 'إضافة دفعة' }).click();
-    await page.getByText('اختيار فاتورة لتسجيل دفعة').waitFor({ timeout: 10_000 });
-    await shot(page, 'quick-payment');
-    await page.getByRole('presentation').getByText(customers.payment.name).click();
-    await page.getByRole('heading', { name: 'تسجيل دفعة جديدة' }).waitFor();
-    await page.getByLabel('المبلغ').fill('200');
-    await page.getByRole('button', { name: 'تسجيل الدفعة' }).click();
-    await page.getByText(/^تم حفظ السند محلياً بمبلغ .+ على /).waitFor({ timeout: 10_000 });
-    await shot(page, 'billing-tab-payment');
-    await page.getByRole('article', { name: /^سند/ }).first().waitFor({ timeout: 10_000 });
+      // A payment from the billing tab's payments.
+      await page.getByRole('tab', { name: 'الدفعات' }).click();
+      await page.getByRole('button', { name: 'إضافة دفعة' }).click();
+      await page.getByText('اختيار فاتورة لتسجيل دفعة').waitFor({ timeout: 10_000 });
+      await snap('quick-payment');
+      await page.getByRole('presentation').getByText(customers.payment.name).click();
+      await page.getByRole('heading', { name: 'تسجيل دفعة جديدة' }).waitFor();
+      await page.getByLabel('المبلغ').fill('200');
+      await page.getByRole('button', { name: 'تسجيل الدفعة' }).click();
+      await page.getByText(/^تم حفظ السند محلياً بمبلغ .+ على /).waitFor({ timeout: 10_000 });
+      await snap('billing-tab-payment');
+      await page.getByRole('article', { name: /^سند/ }).first().waitFor({ timeout: 10_000 });
 
-    // A reading from a customer's account.
-    await tab(page, 'العملاء').click();
-    await page.getByRole('button', { name: customers.account.name }).click();
-    await page.getByRole('button', { name: 'إضافة حركة' }).click();
-    await page.getByRole('button', { name: /إنشاء فاتورة/ }).click();
-    await page.getByRole('heading', { name: 'إنشاء فاتورة جديدة' }).waitFor({ timeout: 10_000 });
-    await readingFor(page, '125');
-    await shot(page, 'account-reading');
-    await page.getByRole('button', { name: 'رجوع' }).click();
-    await page.getByRole('button', { name: 'رجوع' }).click();
+      // A reading from a customer's account.
+      await tab(page, 'العملاء').click();
+      await page.getByRole('button', { name: customers.account.name }).click();
+      await page.getByRole('button', { name: 'إضافة حركة' }).click();
+      await page.getByRole('button', { name: /إنشاء فاتورة/ }).click();
+      await page.getByRole('heading', { name: 'إنشاء فاتورة جديدة' }).waitFor({ timeout: 10_000 });
+      await readingFor(page, '125');
+      await snap('account-reading');
+      await page.getByRole('button', { name: 'رجوع' }).click();
+      await page.getByRole('button', { name: 'رجوع' }).click();
 
-    // Still offline, the app reloads from the service worker.
-    await page.reload();
-    await title(page).waitFor({ timeout: 20_000 });
-    await page.getByText('لا يوجد اتصال').first().waitFor({ timeout: 20_000 });
-    await page.getByText(/3 عناصر محفوظة بانتظار الاتصال/).waitFor();
-    // The customers list says, in Arabic, that the backend cannot be reached.
-    await page.getByText('تعذر تحميل العملاء لهذا المستخدم.').waitFor();
-    expect(await page.getByText(/Connection failed|Failed to fetch/).allTextContents()).toEqual([]);
-    await shot(page, 'offline-reload');
-    expect(backendRows()).toEqual({
-      billingTab: { bills: 0, payments: 0 },
-      account: { bills: 0, payments: 0 },
-      payment: { bills: 1, payments: 0 },
-    });
+      // Still offline, the app reloads from the service worker.
+      await page.reload();
+      await title(page).waitFor({ timeout: 20_000 });
+      await page.getByText('لا يوجد اتصال').first().waitFor({ timeout: 20_000 });
+      await page.getByText(/3 عناصر محفوظة بانتظار الاتصال/).waitFor();
+      // The customers list says, in Arabic, that the backend cannot be reached.
+      await page.getByText('تعذر تحميل العملاء لهذا المستخدم.').waitFor();
+      expect(await page.getByText(/Connection failed|Failed to fetch/).allTextContents()).toEqual(
+        [],
+      );
+      await snap('offline-reload');
+      expect(rowsNow()).toEqual({
+        billingTab: { bills: 0, payments: 0 },
+        account: { bills: 0, payments: 0 },
+        payment: { bills: 1, payments: 0 },
+      });
 
-    // The network returns: everything goes out once, without a reload.
-    await context.setOffline(false);
-    await expect.poll(backendRows, { timeout: 5_000, interval: 100 }).toEqual({
-      billingTab: { bills: 1, payments: 0 },
-      account: { bills: 1, payments: 0 },
-      payment: { bills: 1, payments: 1 },
-    });
-    await expect.poll(() => page.getByText('لا يوجد اتصال').count(), { timeout: 10_000 }).toBe(0);
-    expect(await page.getByText('تم الحفظ على الجهاز').count()).toBe(0);
-    // The adding action is back, and the lists show what was sent.
-    await page.getByRole('button', { name: customers.account.name }).waitFor({ timeout: 10_000 });
-    await expect
-      .poll(() => page.getByRole('button', { name: 'إضافة عميل' }).isEnabled())
-      .toBe(true);
-    await expect
-      .poll(() =>
-        page.getByText('إدارة العملاء (إضافة/تعديل/حذف) تتطلب اتصال إنترنت مباشر.').count(),
-      )
-      .toBe(0);
-    await shot(page, 'back-online');
-    await tab(page, 'الفواتير').click();
-    const numberedBills = page.getByRole('article', { name: /^فاتورة #\d+$/ });
-    await expect.poll(() => numberedBills.count(), { timeout: 10_000 }).toBe(3);
-    expect(await page.getByText('تم الحفظ', { exact: true }).count()).toBe(0);
-    await shot(page, 'bills-sent');
-    await page.getByRole('tab', { name: 'الدفعات' }).click();
-    await page.getByRole('article', { name: /^سند \d+$/ }).waitFor({ timeout: 10_000 });
-    expect(await page.getByRole('article', { name: 'سند غير مرقم' }).count()).toBe(0);
-    await shot(page, 'payments-sent');
+      // The network returns: everything goes out once, without a reload, and without waiting for
+      // the lists' next poll. The page's time stands still but for the 4 s the app allows itself
+      // to notice a return nobody announced; its lists loaded at the start poll every 15 s.
+      await context.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+      await context.setOffline(false);
+      if (mode === 'unannounced') await context.clock.runFor(4_000);
+      await expect.poll(rowsNow, { timeout: 20_000, interval: 100 }).toEqual({
+        billingTab: { bills: 1, payments: 0 },
+        account: { bills: 1, payments: 0 },
+        payment: { bills: 1, payments: 1 },
+      });
+      await context.clock.resume();
+      await expect.poll(() => page.getByText('لا يوجد اتصال').count(), { timeout: 10_000 }).toBe(0);
+      expect(await page.getByText('تم الحفظ على الجهاز').count()).toBe(0);
+      // The adding action is back, and the lists show what was sent.
+      await page.getByRole('button', { name: customers.account.name }).waitFor({ timeout: 10_000 });
+      await expect
+        .poll(() => page.getByRole('button', { name: 'إضافة عميل' }).isEnabled())
+        .toBe(true);
+      await expect
+        .poll(() =>
+          page.getByText('إدارة العملاء (إضافة/تعديل/حذف) تتطلب اتصال إنترنت مباشر.').count(),
+        )
+        .toBe(0);
+      await snap('back-online');
+      await tab(page, 'الفواتير').click();
+      const numberedBills = page.getByRole('article', { name: /^فاتورة #\d+$/ });
+      await expect.poll(() => numberedBills.count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+      expect(await page.getByText('تم الحفظ', { exact: true }).count()).toBe(0);
+      await snap('bills-sent');
+      await page.getByRole('tab', { name: 'الدفعات' }).click();
+      await page
+        .getByRole('article', { name: /^سند \d+$/ })
+        .first()
+        .waitFor({ timeout: 10_000 });
+      expect(await page.getByRole('article', { name: 'سند غير مرقم' }).count()).toBe(0);
+      await snap('payments-sent');
 
-    // Nothing goes out twice.
-    await page.waitForTimeout(2_000);
-    expect(backendRows()).toEqual({
-      billingTab: { bills: 1, payments: 0 },
-      account: { bills: 1, payments: 0 },
-      payment: { bills: 1, payments: 1 },
-    });
-    expect(errors).toEqual([]);
-    await context.close();
-  }, 180_000);
+      // Nothing goes out twice.
+      await page.waitForTimeout(2_000);
+      expect(rowsNow()).toEqual({
+        billingTab: { bills: 1, payments: 0 },
+        account: { bills: 1, payments: 0 },
+        payment: { bills: 1, payments: 1 },
+      });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    180_000,
+  );
 });

@@ -415,6 +415,27 @@ describe('the return of the backend', () => {
     ]);
   });
 
+  it('asks the backend on a short back-off when nothing tells of its return, and stops once it answers', async () => {
+    const kit = await afterAnOfflineSpell();
+    kit.dataService.retryError = offline;
+    const probes = () => kit.dataService.calls.filter((call) => call.startsWith('retry:')).length;
+    await kit.time.advance(999);
+    expect(probes()).toBe(0);
+    await kit.time.advance(1);
+    expect(probes()).toBe(1);
+    await kit.time.advance(2_000);
+    expect(probes()).toBe(2);
+    expect(kit.outboxes.log).toEqual([]);
+    // The backend is back, and neither the browser nor a poll says so: the next probe does.
+    kit.dataService.retryError = null;
+    await kit.time.advance(4_000);
+    expect(kit.outboxes.log).toEqual(['customer', 'billing', 'chat']);
+    expect(kit.sync.current.hasFailures).toBe(false);
+    const after = kit.dataService.calls.length;
+    await kit.time.advance(60_000);
+    expect(kit.dataService.calls.length).toBe(after);
+  });
+
   it('leaves a return during the start to the start, and stops with the shell', async () => {
     const kit = shell();
     let release!: () => void;

@@ -68,6 +68,7 @@ describe('the rounds on the return of the backend', () => {
     const seen: unknown[] = [];
     shellReconnectSources(connectivity, {
       answeredAfterFailures$: answers,
+      events$: new Subject<void>(),
       failedReadPaths: [],
       answeredRequestCount: 0,
       current: { hasFailures: false },
