@@ -1,5 +1,6 @@
-import { lazy, Suspense, type ComponentType, type JSX } from 'react';
-import { LoadingSkeleton } from '../ui';
+import { Suspense, useState, type ComponentType, type JSX } from 'react';
+import { LoadingSkeleton, ModuleLoadBoundary, ModuleLoadFailureCard, retriableLazy } from '../ui';
+import { useShellNavigator } from './shell-page-stack';
 
 /** A screen of its own chunk, and the call that fetches that chunk ahead of its first show. */
 export type LazyScreen<P extends object> = ((props: P) => JSX.Element) & {
@@ -10,7 +11,8 @@ export type LazyScreen<P extends object> = ((props: P) => JSX.Element) & {
  * A screen whose code is fetched the first time it is shown: `load` is a dynamic `import()` of
  * the screen's module, so the bundler puts the screen (and what only it imports) in a chunk of
  * its own, off the start-up path. Until the chunk is there the page shows loading cards;
- * `preload` fetches it earlier.
+ * `preload` fetches it earlier. A chunk that cannot be fetched (the network went before the
+ * device stored it) shows a short message with a retry in the screen's place.
  *
  *     const ProfileScreen = lazyScreen(() => import('./profile-screen').then((m) => m.ProfileScreen));
  */
@@ -22,12 +24,26 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       loading = null;
       throw error;
     }));
-  const Screen = lazy(async () => ({ default: await once() }));
+  const Screen = retriableLazy(once);
   function LazyScreen(props: P) {
+    // A page pushed over the home offers the way back too.
+    const navigator = useShellNavigator();
+    // A screen shown again after its fetch failed fetches again.
+    useState(Screen.resetIfFailed);
     return (
-      <Suspense fallback={<LoadingSkeleton />}>
-        <Screen {...props} />
-      </Suspense>
+      <ModuleLoadBoundary
+        onRetry={Screen.resetIfFailed}
+        fallback={(retry) => (
+          <ModuleLoadFailureCard
+            onRetry={retry}
+            onBack={navigator !== null && navigator.depth > 0 ? () => navigator.pop() : null}
+          />
+        )}
+      >
+        <Suspense fallback={<LoadingSkeleton />}>
+          <Screen {...props} />
+        </Suspense>
+      </ModuleLoadBoundary>
     );
   }
   LazyScreen.preload = async () => {

@@ -31,11 +31,7 @@ import {
   type ShellOutboxes,
 } from './shell-outbox-replay';
 import { ShellPresence } from './shell-presence';
-import {
-  RECONNECT_PROBE_DELAYS_MS,
-  ShellReconnect,
-  type ShellReconnectSources,
-} from './shell-reconnect';
+import { ShellReconnect, type ShellReconnectSources } from './shell-reconnect';
 
 /** The wait after the first frame before presence, notifications and replays start. */
 export const POST_SIGN_IN_DELAY_MS = 250;
@@ -261,13 +257,6 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
       somethingLeft: () => {
         const { billing, customer, chat } = this.current.counts;
         return loaded.reconnect.sync.current.hasFailures || billing + customer + chat > 0;
-      },
-      probe: {
-        timers: this.services.time,
-        changes$: loaded.reconnect.sync.events$,
-        unreachable: () => loaded.reconnect.sync.current.hasFailures,
-        send: () => this.probeBackend(loaded),
-        delaysMs: RECONNECT_PROBE_DELAYS_MS,
       },
     });
     this.update({ billingProgress: loaded.initialBillingProgress });
@@ -572,24 +561,6 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
     if (!this.disposed && reconnect.sync.answeredRequestCount > answeredBefore) {
       reconnect.sync.forgetFailedWrites();
     }
-  }
-
-  /**
-   * One read that went unanswered, asked again (a round when only writes failed); true when the
-   * backend answered.
-   */
-  private async probeBackend(loaded: ManagerHomeBackgroundServices<D, P>): Promise<boolean> {
-    const { sync } = loaded.reconnect;
-    const answeredBefore = sync.answeredRequestCount;
-    const path = sync.failedReadPaths[0];
-    if (path === undefined) {
-      await this.reconnect?.trigger();
-      return false;
-    }
-    await loaded.dataService.retryRead(path).catch(() => {});
-    const answered = sync.answeredRequestCount > answeredBefore;
-    if (answered && !this.disposed) sync.forgetFailedWrites();
-    return answered;
   }
 
   /** Opens the pending tapped notification, one at a time, when the shell is open. */

@@ -4,7 +4,7 @@ import { AppDataSyncEvents, FirestoreSyncMonitor, LocalBackendSession } from '..
 import { DeviceNotificationService } from '../chat';
 import { AppDataService } from '../data';
 import { sharedOfflineOutboxes } from '../outbox';
-import { cryptoIds, WebAppLifecycle, WebConnectivity } from '../platform';
+import { cryptoIds, systemTime, WebAppLifecycle, WebConnectivity } from '../platform';
 import type { SyncBannerBillingProgress } from '../ui/sync/sync-status-banner-model';
 import { installAppDocuments } from './billing-documents';
 import type {
@@ -88,7 +88,10 @@ export function createShellBackgroundServices(authService: AuthService): ShellBa
       initialBillingProgress: outboxes.billing.lastProgress,
       notifications: shellDeviceNotifications(),
       lifecycle: new WebAppLifecycle(),
-      reconnect: shellReconnectSources(new WebConnectivity(), AppDataSyncEvents.instance),
+      reconnect: shellReconnectSources(new WebConnectivity(), AppDataSyncEvents.instance, {
+        timers: systemTime,
+        retryRead: (path) => dataService.retryRead(path),
+      }),
     },
   };
 }

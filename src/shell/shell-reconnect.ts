@@ -1,5 +1,5 @@
 import type { Observable, Subscription } from 'rxjs';
-import type { Connectivity, TimerHandle, Timers } from '../platform';
+import type { Connectivity } from '../platform';
 
 /** The sync tracker behind the banner, as the reconnect reads it. */
 export interface ShellReconnectSync {
@@ -20,31 +20,11 @@ export interface ShellReconnectSources {
   readonly connectivity: Connectivity;
   readonly sync: ShellReconnectSync;
   /**
-   * The returns that start a round: the network coming back, the backend answering again
-   * (`shellReconnectSources` makes them, with the background services).
+   * The returns that start a round: the network coming back, the backend answering again, a
+   * probe answered (`shellReconnectSources` makes them, with the background services).
    */
   readonly returns$: Observable<unknown>;
 }
-
-/**
- * How the shell learns that the backend is back when nothing tells it: a device whose network
- * never went away (the backend itself was down, or the browser never reported its loss) gets no
- * `online` event, so while requests go unanswered one light request is sent on a short back-off.
- */
-export interface ShellReconnectProbe {
-  readonly timers: Timers;
-  /** Each change of the sync state: the probe starts when the backend stops answering. */
-  readonly changes$: Observable<unknown>;
-  /** Whether requests are going unanswered. */
-  readonly unreachable: () => boolean;
-  /** One light request; true when the backend answered it. */
-  readonly send: () => Promise<boolean>;
-  /** The waits before each probe; the last repeats. */
-  readonly delaysMs: readonly number[];
-}
-
-/** The waits between probes of an unreachable backend: the return is seen within 4 s. */
-export const RECONNECT_PROBE_DELAYS_MS: readonly number[] = Object.freeze([1_000, 2_000, 4_000]);
 
 export interface ShellReconnectOptions {
   readonly triggers: Observable<unknown>;
@@ -52,8 +32,6 @@ export interface ShellReconnectOptions {
   readonly round: () => Promise<void>;
   /** Whether anything is still left after a round (failures, queued work). */
   readonly somethingLeft: () => boolean;
-  /** Asks the backend while it does not answer (absent: only the triggers start a round). */
-  readonly probe?: ShellReconnectProbe;
 }
 
 /**
@@ -65,56 +43,14 @@ export class ShellReconnect {
   private running: Promise<void> | null = null;
   private again = false;
   private subscription: Subscription | null = null;
-  private probeSubscription: Subscription | null = null;
-  private probeTimer: TimerHandle | null = null;
-  private probesSent = 0;
   private disposed = false;
 
   constructor(private readonly options: ShellReconnectOptions) {}
 
-  /** Follows the triggers (and, with a probe, the sync state) until disposed. */
+  /** Follows the triggers until disposed. */
   start(): void {
     if (this.subscription !== null || this.disposed) return;
-    this.subscription = this.options.triggers.subscribe(() => {
-      this.probesSent = 0;
-      void this.trigger();
-    });
-    const probe = this.options.probe;
-    if (probe !== undefined) {
-      this.probeSubscription = probe.changes$.subscribe(() => this.scheduleProbe());
-      this.scheduleProbe();
-    }
-  }
-
-  /** The next probe, while the backend does not answer and none is due yet. */
-  private scheduleProbe(): void {
-    const probe = this.options.probe;
-    if (probe === undefined || this.disposed || this.probeTimer !== null) return;
-    if (!probe.unreachable()) {
-      this.probesSent = 0;
-      return;
-    }
-    const delays = probe.delaysMs;
-    const wait = delays[Math.min(this.probesSent, delays.length - 1)] ?? 0;
-    this.probeTimer = probe.timers.setTimeout(() => void this.sendProbe(probe), wait);
-  }
-
-  private async sendProbe(probe: ShellReconnectProbe): Promise<void> {
-    if (this.disposed) return;
-    this.probesSent += 1;
-    let answered = false;
-    if (probe.unreachable() && this.running === null) {
-      answered = await probe.send().catch(() => false);
-    }
-    this.probeTimer = null;
-    if (this.disposed) return;
-    if (answered) {
-      this.probesSent = 0;
-      // The answer itself may have started the round already.
-      if (this.running === null) await this.trigger();
-      else await this.running;
-    }
-    this.scheduleProbe();
+    this.subscription = this.options.triggers.subscribe(() => void this.trigger());
   }
 
   /** A round now, or one more after the round under way. */
@@ -146,9 +82,5 @@ export class ShellReconnect {
     this.disposed = true;
     this.subscription?.unsubscribe();
     this.subscription = null;
-    this.probeSubscription?.unsubscribe();
-    this.probeSubscription = null;
-    if (this.probeTimer !== null) this.options.probe?.timers.clear(this.probeTimer);
-    this.probeTimer = null;
   }
 }

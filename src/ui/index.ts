@@ -15,3 +15,4 @@ export * from './moment-marks';
 export { whenIdle } from './idle-callback';
 export { useSecondStage } from './second-stage';
 export { useStableHandlers } from './stable-handlers';
+export * from './lazy-load';

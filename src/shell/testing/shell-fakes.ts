@@ -257,7 +257,10 @@ export function fakeShellServices(
     notifications,
     persistentStorage,
     lifecycle,
-    reconnect: shellReconnectSources(connectivity, sync),
+    reconnect: shellReconnectSources(connectivity, sync, {
+      timers: time,
+      retryRead: (path) => dataService.retryRead(path),
+    }),
     time,
     preferences,
     companyInfoCache: { cacheCompanyInfoToPrefs: async () => void signals.push('cacheInfo') },

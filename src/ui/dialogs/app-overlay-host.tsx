@@ -1,16 +1,18 @@
 import { useTheme } from '@mui/material/styles';
 import {
   createContext,
-  lazy,
   Suspense,
   useContext,
+  useEffect,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { loadOnce } from '../../domain/load-once';
 import { appThemeExtras } from '../components/app-theme-access';
-import { AppOverlayController, type AppSnackTone } from './app-overlay';
+import { isModuleLoadFailure, MODULE_LOAD_FAILED_MESSAGE } from '../lazy-load/module-load-failure';
+import { ModuleLoadBoundary, retriableLazy } from '../lazy-load/retriable-lazy';
+import { AppOverlayController, type AppOverlaySnapshot, type AppSnackTone } from './app-overlay';
 
 const loadOverlayViews = loadOnce(() => import('./app-overlay-views'));
 
@@ -42,8 +44,8 @@ export function preloadAppOverlayViews(): void {
 }
 
 // Dialogs and snack messages, with the toolkit parts they need, load with the first one shown.
-const AppOverlayViews = lazy(() =>
-  loadOverlayViews().then((module) => ({ default: module.AppOverlayViews })),
+const AppOverlayViews = retriableLazy(() =>
+  loadOverlayViews().then((module) => module.AppOverlayViews),
 );
 
 const OverlayContext = createContext<AppOverlayController | null>(null);
@@ -95,6 +97,24 @@ export function AppOverlayHost({
     overlay.getSnapshot,
   );
   const wanted = useSyncExternalStore(subscribeToWant, viewsAreWanted, viewsAreWanted);
+  // The views' code could not be fetched: what was asked for is told in plain text instead.
+  const [failure, setFailure] = useState<{
+    readonly id: number;
+    readonly text: string;
+    readonly tone: AppSnackTone;
+  } | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  // Code an action fetches on demand and could not get (the network went before the device
+  // stored it): the action stops, and the user is told so rather than left with nothing.
+  useEffect(() => {
+    const told = (event: PromiseRejectionEvent) => {
+      if (!isModuleLoadFailure(event.reason)) return;
+      event.preventDefault();
+      overlay.showSnack(MODULE_LOAD_FAILED_MESSAGE, 'error');
+    };
+    window.addEventListener('unhandledrejection', told);
+    return () => window.removeEventListener('unhandledrejection', told);
+  }, [overlay]);
   const theme = useTheme();
   const app = appThemeExtras(theme);
   const dark = app.scheme.brightness === 'dark';
@@ -102,16 +122,111 @@ export function AppOverlayHost({
     <OverlayContext.Provider value={overlay}>
       {children}
       {wanted || snapshot.dialogs.length > 0 || snapshot.snack ? (
-        <Suspense fallback={null}>
-          <AppOverlayViews
-            snapshot={snapshot}
-            overlay={overlay}
-            dark={dark}
-            languageCode={languageCode}
-            snackRadius={app.data.snackBar.radius}
-          />
-        </Suspense>
+        <ModuleLoadBoundary
+          key={attempt}
+          fallback={() => (
+            <OverlayViewsFailed
+              snapshot={snapshot}
+              overlay={overlay}
+              onFailed={(text, tone) => {
+                AppOverlayViews.resetIfFailed();
+                setAttempt((value) => value + 1);
+                setFailure((previous) => ({ id: (previous?.id ?? 0) + 1, text, tone }));
+              }}
+            />
+          )}
+        >
+          <Suspense fallback={null}>
+            <AppOverlayViews
+              snapshot={snapshot}
+              overlay={overlay}
+              dark={dark}
+              languageCode={languageCode}
+              snackRadius={app.data.snackBar.radius}
+            />
+          </Suspense>
+        </ModuleLoadBoundary>
+      ) : null}
+      {failure !== null ? (
+        <PlainOverlayMessage
+          key={failure.id}
+          text={failure.text}
+          background={snackBackgrounds[failure.tone]}
+          onDone={() => setFailure(null)}
+        />
       ) : null}
     </OverlayContext.Provider>
+  );
+}
+
+/**
+ * In place of views that could not be fetched: the open dialogs close as dismissed (their
+ * callers go on as after a cancel), the message leaves the queue, and the host tells the user,
+ * with the message's own text when a message was asked for. The next dialog fetches again.
+ */
+function OverlayViewsFailed({
+  snapshot,
+  overlay,
+  onFailed,
+}: {
+  snapshot: AppOverlaySnapshot;
+  overlay: AppOverlayController;
+  onFailed: (text: string, tone: AppSnackTone) => void;
+}) {
+  useEffect(() => {
+    for (const dialog of snapshot.dialogs) {
+      overlay.closeDialog(dialog.id);
+      overlay.removeDialog(dialog.id);
+    }
+    const snack = snapshot.snack;
+    if (snack !== null) overlay.hideSnack(snack.id);
+    const onlySnack = snack !== null && snapshot.dialogs.length === 0;
+    onFailed(
+      onlySnack ? snack.message : MODULE_LOAD_FAILED_MESSAGE,
+      onlySnack ? snack.tone : 'error',
+    );
+    // Once per failure: the boundary is drawn anew for the next attempt.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return null;
+}
+
+/** A message drawn without the toolkit's views, for as long as a snack message stays. */
+function PlainOverlayMessage({
+  text,
+  background,
+  onDone,
+}: {
+  text: string;
+  background: string;
+  onDone: () => void;
+}) {
+  useEffect(() => {
+    const timer = setTimeout(onDone, snackDisplayMs);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one stay per message
+  }, []);
+  return (
+    <div
+      role="alert"
+      dir="rtl"
+      onClick={onDone}
+      style={{
+        position: 'fixed',
+        insetInline: 16,
+        insetBlockEnd: 16,
+        maxWidth: snackMaxWidthPx,
+        marginInline: 'auto',
+        padding: '14px 16px',
+        borderRadius: 8,
+        background,
+        color: '#FFFFFF',
+        fontSize: 14,
+        lineHeight: 1.5,
+        zIndex: 1400,
+      }}
+    >
+      {text}
+    </div>
   );
 }

@@ -1,0 +1,2 @@
+export * from './module-load-failure';
+export * from './retriable-lazy';

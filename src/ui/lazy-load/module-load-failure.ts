@@ -1,0 +1,21 @@
+/**
+ * The browser's failure to fetch a module loaded on demand: a chunk that was never stored on
+ * the device is asked for while the network is gone. Each engine words it in its own way.
+ */
+export function isModuleLoadFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const text = error.message.toLowerCase();
+  return (
+    text.includes('dynamically imported module') ||
+    text.includes('importing a module script failed') ||
+    text.includes('unable to preload css') ||
+    text.includes('failed to load module script')
+  );
+}
+
+/** What the user reads in place of a part of the app whose code could not be fetched. */
+export const MODULE_LOAD_FAILED_MESSAGE =
+  'تعذر تحميل هذا الجزء من التطبيق. تحقق من الاتصال ثم أعد المحاولة.';
+
+export const MODULE_LOAD_RETRY_LABEL = 'إعادة المحاولة';
+export const MODULE_LOAD_BACK_LABEL = 'رجوع';
