@@ -49,6 +49,24 @@ describe('overviews', () => {
     expect(service.peekCachedReportsOverview(me)?.zones).toEqual([]);
   });
 
+  it('starts a screen from the lists the preload loaded when a write emptied the cache since', async () => {
+    const everyList = ['zone.read', 'customer.read', 'meter.read', 'invoice.read', 'payment.read'];
+    const kit = overviewKit([...everyList, 'user.read']);
+    kit.backend.reply('POST', '/me/presence', {});
+    const service = kit.service;
+    expect(service.peekHeldBillingOverview(me)).toBeNull();
+    await service.hydrateAccessibleUiCachesForUser(me);
+    const loaded = service.peekCachedBillingOverview(me);
+    expect(service.peekHeldBillingOverview(me)).toBe(loaded);
+    await service.updateUserPresence(true, 'u1');
+    expect(service.peekCachedBillingOverview(me)).toBeNull();
+    expect(service.peekHeldBillingOverview(me)).toBe(loaded);
+    // Without the users the preload did not read, nothing is held whole.
+    const partial = overviewKit(everyList);
+    await partial.service.hydrateAccessibleUiCachesForUser(me);
+    expect(partial.service.peekHeldBillingOverview(me)).toBeNull();
+  });
+
   it('streams the overview of the five lists and fails when the session moved meanwhile', async () => {
     const kit = overviewKit();
     const event = await firstValueFrom(kit.service.streamReportsOverview(me));

@@ -167,11 +167,26 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
 
   peekCachedBillingOverview(user: SystemUser): BillingOverviewData | null {
     this._requireCompany(user.companyId);
-    const zones = this.peekCachedZones();
-    const customers = this.peekCachedCustomers();
-    const bills = this.peekCachedBills();
-    const payments = this.peekCachedPayments();
-    const users = this.peekCachedVisibleUsers(user);
+    return this._peekOverview(false);
+  }
+
+  /**
+   * The overview of the lists cached, else as this session last loaded them: the first lists of
+   * a screen shown for the first time, the backend out of reach or not.
+   */
+  peekHeldBillingOverview(user: SystemUser): BillingOverviewData | null {
+    this._requireCompany(user.companyId);
+    return this._peekOverview(true);
+  }
+
+  private _peekOverview(held: boolean): BillingOverviewData | null {
+    const peek = <T>(path: string): T | null =>
+      held ? this._peekHeld<T>(path) : this._peek<T>(path);
+    const zones = peek<readonly ZoneModel[]>(DataPaths.zones);
+    const customers = peek<readonly CustomerModel[]>(DataPaths.customers);
+    const bills = peek<readonly BillRecord[]>(DataPaths.invoices);
+    const payments = peek<readonly PaymentRecord[]>(DataPaths.payments);
+    const users = peek<readonly SystemUser[]>(DataPaths.users);
     if (
       zones === null ||
       customers === null ||

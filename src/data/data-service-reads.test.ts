@@ -394,6 +394,46 @@ describe('lists held for work while the backend is out of reach', () => {
       expect(await rejectionText(kit.service[read]())).toMatch(/Failed to fetch/);
     },
   );
+
+  const me = new SystemUser({ id: 'u1', companyId: 't1' });
+  type HeldPeek = (
+    service: ReturnType<typeof listKit>['service'],
+  ) => readonly { id: string }[] | null;
+  const heldPeeks: [string, (kit: ReturnType<typeof listKit>) => Promise<unknown>, HeldPeek][] = [
+    ['zones', (kit) => kit.service.getZones(), (service) => service.peekHeldZones()],
+    [
+      'users',
+      (kit) => kit.service.getUsersVisibleToSnapshot(me),
+      (service) => service.peekHeldVisibleUsers(me),
+    ],
+    [
+      'customers',
+      (kit) => kit.service.getCustomersSnapshot(),
+      (service) => service.peekHeldCustomers({ companyId: 't1' }),
+    ],
+  ];
+
+  it.each(heldPeeks)(
+    'the %s a screen first shows are the cached ones, else the last loaded, across writes',
+    async (_list, load, peek) => {
+      const kit = listKit();
+      kit.backend
+        .list('/operations/zones', [{ id: 'z1', name: 'الوادي' }])
+        .list('/operations/users', [{ id: 'u1', displayName: 'سالم' }])
+        .reply('POST', '/me/presence', {});
+      expect(peek(kit.service)).toBeNull();
+      const loaded = await load(kit);
+      expect(peek(kit.service)).toBe(loaded);
+      // The presence beat empties the cache; the tab shown after it, offline, still has the list.
+      await kit.service.updateUserPresence(true, 'u1');
+      failWith(kit, new ClientException('Failed to fetch', 'http://x'));
+      expect(peek(kit.service)).toBe(loaded);
+      expect(kit.service.peekCachedZones()).toBeNull();
+      // Nothing of another session.
+      kit.session.change();
+      expect(peek(kit.service)).toBeNull();
+    },
+  );
 });
 
 describe('screens that follow the data-change signal', () => {

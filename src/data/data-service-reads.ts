@@ -66,12 +66,15 @@ export const DataPaths = Object.freeze({
 
 /**
  * The lists the device keeps, as this session last loaded them, across data changes: bills and
- * payments are made from them while the backend is out of reach.
+ * payments are made from them while the backend is out of reach, and a screen shown for the
+ * first time starts from them when a write has emptied the cache since.
  */
 const HELD_LISTS: ReadonlySet<string> = new Set([
+  DataPaths.zones,
   DataPaths.customers,
   DataPaths.invoices,
   DataPaths.payments,
+  DataPaths.users,
 ]);
 
 /** The number of consumptions the anomaly check looks back on. */
@@ -129,6 +132,18 @@ export class AppDataServiceReads extends AppDataServiceCore {
       if (!isSyncTransportFailure(error)) throw error;
       return held.value as T;
     }
+  }
+
+  /**
+   * The list cached under the path, else the one this session last loaded there; never a
+   * request. Every write empties the cache (the presence beat among them), so a screen shown for
+   * the first time after one, the backend out of reach, would otherwise have nothing to show.
+   */
+  protected _peekHeld<T>(path: string): T | null {
+    const cached = this._peek<T>(path);
+    if (cached !== null) return cached;
+    const held = this._heldLists.get(path);
+    return held === undefined || held.session !== this.session.changes ? null : (held.value as T);
   }
 
   /** Customers joined with their meters, loaded together; cached when nothing moved meanwhile. */
@@ -226,6 +241,12 @@ export class AppDataServiceReads extends AppDataServiceCore {
     return this._peek<readonly CustomerModel[]>(DataPaths.customers);
   }
 
+  /** The customers cached, else as this session last loaded them (`_peekHeld`). */
+  peekHeldCustomers(options: { companyId?: string | null } = {}): readonly CustomerModel[] | null {
+    this._requireCompany(options.companyId);
+    return this._peekHeld<readonly CustomerModel[]>(DataPaths.customers);
+  }
+
   async getCustomerSnapshot(customerId: string): Promise<CustomerModel | null> {
     return sameId(await this._customers(), customerId);
   }
@@ -261,6 +282,11 @@ export class AppDataServiceReads extends AppDataServiceCore {
 
   peekCachedZones(): readonly ZoneModel[] | null {
     return this._peek<readonly ZoneModel[]>(DataPaths.zones);
+  }
+
+  /** The zones cached, else as this session last loaded them (`_peekHeld`). */
+  peekHeldZones(): readonly ZoneModel[] | null {
+    return this._peekHeld<readonly ZoneModel[]>(DataPaths.zones);
   }
 
   getMasterMeterGroups(companyId: string): Promise<readonly MasterMeterGroup[]> {
@@ -400,6 +426,12 @@ export class AppDataServiceReads extends AppDataServiceCore {
   peekCachedVisibleUsers(user: SystemUser): readonly SystemUser[] | null {
     this._requireCompany(user.companyId);
     return this._peek<readonly SystemUser[]>(DataPaths.users);
+  }
+
+  /** The users cached, else as this session last loaded them (`_peekHeld`). */
+  peekHeldVisibleUsers(user: SystemUser): readonly SystemUser[] | null {
+    this._requireCompany(user.companyId);
+    return this._peekHeld<readonly SystemUser[]>(DataPaths.users);
   }
 
   /** The signed-in user from the session profile; any other user from the users list. */

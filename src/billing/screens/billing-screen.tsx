@@ -138,7 +138,9 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
   const mounted = useMounted();
   const [overview, setOverview] = useState<BillingOverviewLists>(() => {
     try {
-      return dataService.peekCachedBillingOverview(user) ?? emptyBillingOverview;
+      // The lists the app holds, even when a write has emptied the cache since they were loaded:
+      // the tab shown for the first time offline has them while its loads fail.
+      return dataService.peekHeldBillingOverview(user) ?? emptyBillingOverview;
     } catch {
       return emptyBillingOverview;
     }

@@ -7,6 +7,8 @@ import {
   PermissionResolvedProfile,
 } from '../../auth/permission-model';
 import type { AppDataService } from '../../data';
+import { ClientException } from '../../backend';
+import { dataServiceKit, testContext } from '../../data/testing/fake-backend';
 import { SystemUser, UserRole } from '../../domain';
 import { makeBill, makeCustomer, makeMeter, makePayment } from '../../outbox/outbox-test-kit';
 import { CounterIdSource, MemoryCodeScanner, MemoryPreferencesStore } from '../../platform';
@@ -52,7 +54,7 @@ const everyBillingKey = ['invoice.adjust', 'invoice.void', 'payment.record', 'pa
 
 const dataService = {
   peekCachedResolvedPermissionProfileForUser: () => sessionProfile(everyBillingKey),
-  peekCachedBillingOverview: () => ({
+  peekHeldBillingOverview: () => ({
     zones: [],
     customers: [customer],
     bills: [bill],
@@ -112,6 +114,50 @@ describe('billing screens render', () => {
     }
   });
 
+  it('first shown offline after the presence beat, shows the bills the home loaded', async () => {
+    // The home loaded the lists, then published its presence: that write emptied the cache
+    // before the tab was first shown, and the network is gone.
+    const permissions = [
+      'zone.read',
+      'customer.read',
+      'meter.read',
+      'invoice.read',
+      'payment.read',
+      'user.read',
+    ];
+    const kit = dataServiceKit(
+      testContext({ identityId: 'u-1', tenantId: 'company-1', permissions }),
+    );
+    kit.backend
+      .reply('GET', '/session/context', { identityId: 'u-1', permissions, profile: { id: 'u-1' } })
+      .list('/operations/zones', [])
+      .list('/operations/customers', [{ id: 'c-1', fullName: 'عميل الاختبار' }])
+      .list('/operations/meters', [])
+      .list('/operations/invoices', [
+        { id: 'b-1', billNumber: 7, customerId: 'c-1', totalAmountDue: 500, status: 'unpaid' },
+      ])
+      .list('/operations/payments', [])
+      .list('/operations/users', [{ id: 'u-1', displayName: 'سالم' }])
+      .reply('POST', '/me/presence', {});
+    const worker = new SystemUser({ id: 'u-1', companyId: 'company-1', role: UserRole.employee });
+    await kit.service.hydrateAccessibleUiCachesForUser(worker);
+    await kit.service.updateUserPresence(true, 'u-1');
+    kit.backend.on('GET', /./, () => {
+      throw new ClientException('Failed to fetch', 'http://backend');
+    });
+    const html = render(
+      <BillingScreen
+        env={{ ...env, dataService: kit.service, user: worker }}
+        pricePerKwh={new BehaviorSubject<number | null>(10)}
+        currentPricePerKwh={10}
+        dense={false}
+      />,
+    );
+    expect(html).toContain('فاتورة #7');
+    expect(html).toContain('عميل الاختبار');
+    expect(html).not.toContain('لا توجد فواتير بعد');
+  });
+
   it('shows a bill and a receipt from what the opener passed', () => {
     const billHtml = render(
       <BillDetailsScreen env={env} bill={bill} customer={customer} onClose={() => {}} />,
@@ -139,7 +185,7 @@ describe('billing screens render', () => {
     const orphan = makeBill('b-2', { billNumber: 8, customerId: 'c-2', meterId: '' });
     const service = {
       ...dataService,
-      peekCachedBillingOverview: () => ({
+      peekHeldBillingOverview: () => ({
         zones: [],
         customers: [bare],
         bills: [orphan],

@@ -242,19 +242,21 @@ export function ZonesScreen(props: ZonesScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The tab starts from the lists the app holds, even when a write has emptied the cache since
+  // they were loaded: shown for the first time offline, it has them while its streams fail.
   const zonesWatch = useWatch(
     () => dataService.streamZones(),
-    () => dataService.peekCachedZones(),
+    () => dataService.peekHeldZones(),
     [dataService],
   );
   const usersWatch = useWatch(
     () => dataService.streamUsersVisibleTo(user),
-    () => dataService.peekCachedVisibleUsers(user),
+    () => dataService.peekHeldVisibleUsers(user),
     [dataService, user],
   );
   const customersWatch = useWatch(
     () => dataService.streamCustomers(companyId),
-    () => dataService.peekCachedCustomers({ companyId }),
+    () => dataService.peekHeldCustomers({ companyId }),
     [dataService, companyId],
   );
 

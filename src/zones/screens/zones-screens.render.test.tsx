@@ -14,6 +14,8 @@ import {
   UserRole,
   ZoneModel,
 } from '../../domain';
+import { ClientException } from '../../backend';
+import { dataServiceKit, testContext } from '../../data/testing/fake-backend';
 import { buildAppTheme } from '../../shell/app-root-logic';
 import { initialAppearanceSettings } from '../../shell/appearance-settings';
 import { AppUiScope } from '../../ui';
@@ -73,10 +75,13 @@ const service = {
   peekCachedResolvedPermissionProfileForUser: () => sessionProfile(['zone.read', 'zone.manage']),
   streamZones: () => NEVER,
   peekCachedZones: () => zones,
+  peekHeldZones: () => zones,
   streamUsersVisibleTo: () => NEVER,
   peekCachedVisibleUsers: () => users,
+  peekHeldVisibleUsers: () => users,
   streamCustomers: () => NEVER,
   peekCachedCustomers: () => customers,
+  peekHeldCustomers: () => customers,
   streamBills: () => NEVER,
   peekCachedBills: () => [],
   streamMasterMeterGroups: () => NEVER,
@@ -137,6 +142,60 @@ describe('zones screens', () => {
     );
     expect(html).toContain('استعراض المناطق المتاحة وفتح تفاصيل كل منطقة عند الحاجة.');
     expect(html).not.toContain('خيارات المنطقة');
+  });
+
+  it.each([
+    ['shows the lists the home loaded', true],
+    ['waits for its lists when nothing was loaded', false],
+  ])('first shown offline after the presence beat, the tab %s', async (_case, preloaded) => {
+    // An employee of two zones whose home loaded the lists, then published its presence: that
+    // write emptied the cache before the zones tab was first shown, and the network is gone.
+    const kit = dataServiceKit(
+      testContext({
+        permissions: ['customer.read', 'meter.read', 'user.read', 'invoice.read', 'payment.read'],
+      }),
+    );
+    kit.backend
+      .reply('GET', '/session/context', {
+        identityId: 'u1',
+        permissions: ['customer.read', 'meter.read', 'user.read', 'invoice.read', 'payment.read'],
+        profile: { id: 'u1' },
+      })
+      .list('/operations/zones', [{ id: 'z1', name: 'الوادي', code: 'WADI' }])
+      .list('/operations/customers', [{ id: 'c1', fullName: 'فاطمة', zoneId: 'z1' }])
+      .list('/operations/meters', [])
+      .list('/operations/invoices', [])
+      .list('/operations/payments', [])
+      .list('/operations/users', [
+        { id: 'u1', displayName: 'سالم', role: 'employee', zoneIds: ['z1', 'z2'] },
+      ])
+      .reply('POST', '/me/presence', {});
+    const worker = new SystemUser({
+      id: 'u1',
+      companyId: 't1',
+      role: UserRole.employee,
+      zoneIds: ['z1', 'z2'],
+    });
+    const service = kit.service;
+    if (preloaded) await service.hydrateAccessibleUiCachesForUser(worker);
+    await service.updateUserPresence(true, 'u1');
+    // The customers tab, shown first, reads the zones again.
+    if (preloaded) await service.getZones();
+    kit.backend.on('GET', /./, () => {
+      throw new ClientException('Failed to fetch', 'http://backend');
+    });
+    const html = render(
+      <ZonesScreen
+        dataService={service}
+        user={worker}
+        push={noop as never}
+        verifyCompanyConnection={noop}
+      />,
+    );
+    for (const text of ['الرمز: WADI', 'العملاء 1', 'الموظفون 1', 'سالم']) {
+      expect(html.includes(text)).toBe(preloaded);
+    }
+    expect(html.includes('MuiCircularProgress')).toBe(!preloaded);
   });
 
   it('waits for the groups before the zone page shows its tabs', () => {
