@@ -1,3 +1,4 @@
+import { of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import {
   CustomerMeterModel,
@@ -13,8 +14,11 @@ import {
   buildQueuedDeletionSummary,
   CustomersScreenController,
   deleteCustomersInTurn,
+  defaultListedForLabels,
   listedForLabels,
   meterQrLabelCustomers,
+  type MeterLabelQuestion,
+  type MeterLabelSource,
 } from './customer-bulk-actions';
 import {
   customerCardMenuEntries,
@@ -353,44 +357,190 @@ describe('meter QR labels', () => {
   });
 });
 
+/** A customer with one printable meter. */
+function metered(id: string, fullName: string, extra: Parameters<typeof customer>[2] = {}) {
+  return customer(id, fullName, {
+    meters: [new CustomerMeterModel({ id: `m${id}`, meterSerial: `S${id}`, meterNumber: 1 })],
+    ...extra,
+  });
+}
+
+/**
+ * The home's side of a label run: its default listing, the answers of its two dialogs, and a
+ * document that is made once `finish` is called (at once with `holds: false`).
+ */
+function labelSource(
+  init: {
+    listed?: readonly CustomerModel[] | null;
+    confirm?: boolean;
+    options?: { meterNumber: boolean } | undefined;
+    fails?: Error;
+    holds?: boolean;
+  } = {},
+) {
+  const asked: MeterLabelQuestion[] = [];
+  const printed: { ids: string[]; labelCount: number; options: unknown }[] = [];
+  const said: string[] = [];
+  let listings = 0;
+  let finish!: () => void;
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  let printing!: () => void;
+  const printStarted = new Promise<void>((resolve) => (printing = resolve));
+  const source: MeterLabelSource<{ meterNumber: boolean }> = {
+    listDefault: async () => {
+      listings += 1;
+      return init.listed === undefined ? [] : init.listed;
+    },
+    confirm: async (question) => {
+      asked.push(question);
+      return init.confirm ?? true;
+    },
+    chooseOptions: async () => ('options' in init ? init.options : { meterNumber: true }),
+    print: async ({ customers, labelCount, options }) => {
+      printed.push({ ids: customers.map((c) => c.id), labelCount, options });
+      printing();
+      if (init.holds) await finished;
+      if (init.fails) throw init.fails;
+    },
+    say: (message) => void said.push(message),
+  };
+  return { source, asked, printed, said, listings: () => listings, finish, printStarted };
+}
+
 describe('CustomersScreenController', () => {
   it('notifies only when the ids, their order or busy change', async () => {
     const controller = new CustomersScreenController();
     let heard = 0;
     controller.subscribe(() => (heard += 1));
-    const printed: string[][] = [];
-    const print = async (list: readonly CustomerModel[]) => {
-      printed.push(list.map((c) => c.id));
-    };
-    controller.updateVisibleCustomers([customer('1', 'أ'), customer('2', 'ب')], false, print);
-    controller.updateVisibleCustomers([customer('1', 'أ*'), customer('2', 'ب')], false, print);
+    const labels = labelSource({ holds: true });
+    controller.setLabelSource(labels.source);
+    controller.updateVisibleCustomers([metered('1', 'أ'), metered('2', 'ب')]);
+    controller.updateVisibleCustomers([metered('1', 'أ*'), metered('2', 'ب')]);
     expect(heard).toBe(1);
-    controller.updateVisibleCustomers([customer('2', 'ب'), customer('1', 'أ')], false, print);
+    controller.updateVisibleCustomers([metered('2', 'ب'), metered('1', 'أ')]);
     expect(heard).toBe(2);
-    await controller.printVisibleMeterQrLabels();
-    expect(printed).toEqual([['2', '1']]);
-    controller.updateVisibleCustomers(controller.visibleCustomers, true, print);
+    const run = controller.printVisibleMeterQrLabels();
+    await labels.printStarted;
+    expect(controller.printing).toBe(true);
     expect(controller.canPrintVisibleMeterLabels).toBe(false);
+    expect(heard).toBe(3);
+    // A second run while labels are being made completes at once.
     await controller.printVisibleMeterQrLabels();
-    expect(printed).toHaveLength(1);
-    controller.clearVisibleCustomers();
-    controller.clearVisibleCustomers();
+    labels.finish();
+    await run;
+    expect(labels.printed.map((p) => p.ids)).toEqual([['2', '1']]);
+    expect(controller.printing).toBe(false);
     expect(heard).toBe(4);
+    controller.clearVisibleCustomers();
+    controller.clearVisibleCustomers();
+    expect(heard).toBe(5);
   });
 
   it('takes the same list handed again as it was, and a new one with its ids again', () => {
     const controller = new CustomersScreenController();
     let heard = 0;
     controller.subscribe(() => (heard += 1));
-    const print = async () => undefined;
     const list = [customer('1', 'أ')];
-    controller.updateVisibleCustomers(list, false, print);
-    controller.updateVisibleCustomers(list, false, print);
+    controller.updateVisibleCustomers(list);
+    controller.updateVisibleCustomers(list);
     expect(heard).toBe(1);
     controller.clearVisibleCustomers();
-    controller.updateVisibleCustomers(list, false, print);
+    controller.updateVisibleCustomers(list);
     expect(heard).toBe(3);
     expect(controller.visibleCustomers.map((c) => c.id)).toEqual(['1']);
+  });
+
+  it('offers and runs the labels of the default listing while the tab lists nothing (never opened)', async () => {
+    const controller = new CustomersScreenController();
+    let heard = 0;
+    controller.subscribe(() => (heard += 1));
+    const twoMeters = customer('2', 'ب', {
+      meters: [
+        new CustomerMeterModel({ id: 'm2a', meterSerial: 'A', meterNumber: 1 }),
+        new CustomerMeterModel({ id: 'm2b', meterSerial: 'B', meterNumber: 2 }),
+      ],
+    });
+    const labels = labelSource({ listed: [metered('1', 'أ'), twoMeters, customer('3', 'ج')] });
+    controller.setLabelSource(labels.source);
+    expect(controller.listedCount).toBe(0);
+    await controller.refreshListed();
+    expect(controller.listedCount).toBe(3);
+    expect(controller.canPrintVisibleMeterLabels).toBe(true);
+    expect(heard).toBe(1);
+
+    await controller.printVisibleMeterQrLabels();
+    expect(labels.asked).toEqual([
+      {
+        title: 'طباعة QR جماعية',
+        message:
+          'سيتم تجهيز 3 ملصق QR صغيرًا على صفحات A4، مرتبة بشكل مناسب للقص ثم اللصق فوق العدادات. هل تريد المتابعة؟',
+        confirm: 'متابعة',
+      },
+    ]);
+    expect(labels.printed).toEqual([
+      { ids: ['1', '2'], labelCount: 3, options: { meterNumber: true } },
+    ]);
+    expect(labels.said).toEqual(['تم تجهيز 3 ملصق QR صغير للطباعة.']);
+    // The run worked the listing out again as it started.
+    expect(labels.listings()).toBe(2);
+    // Busy on, then off.
+    expect(heard).toBe(3);
+  });
+
+  it('runs over the list the tab kept when it was put away, and offers nothing without the home', async () => {
+    const controller = new CustomersScreenController();
+    const shown = [metered('7', 'ز')];
+    controller.updateVisibleCustomers(shown);
+    await controller.printVisibleMeterQrLabels();
+    expect(controller.canPrintVisibleMeterLabels).toBe(false);
+
+    const labels = labelSource({ listed: [metered('1', 'أ')] });
+    controller.setLabelSource(labels.source);
+    await controller.refreshListed();
+    expect(controller.visibleCustomers).toEqual(shown);
+    await controller.printVisibleMeterQrLabels();
+    expect(labels.printed.map((p) => p.ids)).toEqual([['7']]);
+    expect(labels.listings()).toBe(0);
+  });
+
+  it.each([
+    [
+      'nobody printable',
+      { listed: [customer('1', 'أ'), metered('2', ' ')] },
+      [],
+      ['لا يوجد عملاء صالحون لتوليد ملصقات QR حالياً.'],
+    ],
+    ['a question answered no', { listed: [metered('1', 'أ')], confirm: false }, [], []],
+    ['dismissed options', { listed: [metered('1', 'أ')], options: undefined }, [], []],
+    [
+      'a document that fails',
+      { listed: [metered('1', 'أ')], fails: new Error('لا ورق') },
+      [['1']],
+      ['تعذر إنشاء ملصقات QR الجماعية: لا ورق'],
+    ],
+    ['nobody listed', { listed: null }, [], []],
+  ] as const)('stops a label run on %s', async (_name, init, printed, said) => {
+    const controller = new CustomersScreenController();
+    const labels = labelSource(init);
+    controller.setLabelSource(labels.source);
+    await controller.printVisibleMeterQrLabels();
+    expect(labels.printed.map((p) => p.ids)).toEqual(printed);
+    expect(labels.said).toEqual(said);
+    expect(controller.printing).toBe(false);
+  });
+
+  it('ends a run quietly when the home it started on went away during its question', async () => {
+    const controller = new CustomersScreenController();
+    const labels = labelSource({ listed: [metered('1', 'أ')] });
+    const confirm = labels.source.confirm;
+    labels.source.confirm = async (question) => {
+      controller.setLabelSource(null);
+      return confirm(question);
+    };
+    controller.setLabelSource(labels.source);
+    await controller.printVisibleMeterQrLabels();
+    expect(labels.asked).toHaveLength(1);
+    expect(labels.printed).toEqual([]);
   });
 
   it.each([
@@ -415,6 +565,74 @@ describe('CustomersScreenController', () => {
       );
     },
   );
+});
+
+describe("the customers tab's default listing for the drawer's labels", () => {
+  const zonesHeld = [new ZoneModel({ id: 'z1', name: 'الشمال' })];
+  const server = [customer('2', 'بكر'), customer('1', 'أحمد'), customer('3', 'جمال')];
+  type Answer<T> = { kind: 'data'; value: T } | { kind: 'error'; error: unknown };
+  const listing = (
+    init: {
+      cachedZones?: readonly ZoneModel[] | null;
+      cachedCustomers?: readonly CustomerModel[] | null;
+      zones?: Answer<readonly ZoneModel[]>;
+      customers?: Answer<readonly CustomerModel[]>;
+      pending?: readonly OfflineCustomerPendingEntry[] | Error;
+    },
+    user = admin,
+  ) => {
+    const companies: string[] = [];
+    const result = defaultListedForLabels(
+      {
+        peekCachedZones: () => init.cachedZones ?? null,
+        peekCachedCustomers: () => init.cachedCustomers ?? null,
+        streamZones: () => of(init.zones ?? { kind: 'data', value: zonesHeld }),
+        streamCustomers: (companyId) => {
+          companies.push(companyId);
+          return of(init.customers ?? { kind: 'data', value: server });
+        },
+        loadPendingBilling: async () => [],
+        loadPendingCustomers: async () => {
+          if (init.pending instanceof Error) throw init.pending;
+          return init.pending ?? [];
+        },
+      },
+      user,
+    );
+    return { result, companies };
+  };
+  const ids = async (run: ReturnType<typeof listing>) =>
+    (await run.result)?.map((c) => c.id) ?? null;
+
+  it.each([
+    ['the lists held', { cachedZones: zonesHeld, cachedCustomers: server }, ['1', '2', '3']],
+    ['the lists loaded once', {}, ['1', '2', '3']],
+    ['a failed customers read', { customers: { kind: 'error', error: new Error('x') } }, null],
+    ['a failed zones read', { zones: { kind: 'error', error: new Error('x') } }, null],
+    [
+      'pending entries: an update, a deletion and a creation',
+      {
+        pending: [
+          pending(OfflineCustomerOperationKind.update, customer('2', 'بكر سالم')),
+          pending(OfflineCustomerOperationKind.delete, customer('3', 'جمال')),
+          pending(OfflineCustomerOperationKind.create, customer('local-9', 'ألف')),
+        ],
+      },
+      ['1'],
+    ],
+    ['an outbox that cannot be read', { pending: new Error('storage') }, ['1', '2', '3']],
+  ] as const)('sorts by name, with no search nor filter: %s', async (_name, init, expected) => {
+    expect(await ids(listing(init))).toEqual(expected);
+  });
+
+  it("asks for the user's company's customers only when none are held", async () => {
+    const held = listing({ cachedZones: zonesHeld, cachedCustomers: server });
+    await held.result;
+    expect(held.companies).toEqual([]);
+    const loaded = listing({}, new SystemUser({ id: 'a', role: UserRole.admin, companyId: 't1' }));
+    await loaded.result;
+    expect(loaded.companies).toEqual(['t1']);
+  });
 });
 
 describe('searching the texts of a list at once', () => {

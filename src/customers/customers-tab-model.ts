@@ -51,7 +51,6 @@ export interface CustomersTabSnapshot {
   readonly selection: ReadonlySet<string>;
   readonly pendingCustomers: readonly OfflineCustomerPendingEntry[];
   readonly smsSending: boolean;
-  readonly labelPrinting: boolean;
 }
 
 /**
@@ -68,7 +67,6 @@ export class CustomersTabModel {
   private _selection: ReadonlySet<string> = new Set();
   private _online = true;
   private _smsSending = false;
-  private _labelPrinting = false;
   private _snapshot: CustomersTabSnapshot | null = null;
   private _subscriptions: Subscription[] = [];
   private _closed = false;
@@ -226,12 +224,6 @@ export class CustomersTabModel {
     this._changed();
   }
 
-  setLabelPrinting(value: boolean): void {
-    if (this._closed || value === this._labelPrinting) return;
-    this._labelPrinting = value;
-    this._changed();
-  }
-
   /** Works out ahead what the first search of the shown list reads (an idle moment's work). */
   prepareSearch(): void {
     prepareCustomerSearch(this.getSnapshot().merged, this._filter.sort);
@@ -331,7 +323,6 @@ export class CustomersTabModel {
       selection: this._selection,
       pendingCustomers: this._pendingCustomers,
       smsSending: this._smsSending,
-      labelPrinting: this._labelPrinting,
     };
   }
 }

@@ -1,6 +1,8 @@
 import type { BillingOutputActions } from '../billing';
-import type { CustomerScreenActions } from '../customers/screens';
+import { defaultListedForLabels, type MeterLabelSource } from '../customers';
+import type { CustomerScreenActions, MeterQrPrintOptionsInput } from '../customers/screens';
 import type { BillRecord, CustomerModel, PaymentRecord } from '../domain';
+import { sharedOfflineOutboxes, type OfflineOutboxes } from '../outbox';
 import { heldShellPrice } from './shell-data';
 import type { ShellScreenContext } from './shell-screens';
 
@@ -148,4 +150,43 @@ export function customerActionsFor(
       });
   }
   return actions;
+}
+
+/**
+ * The home's side of the drawer's meter label run, for one shell context: the customers tab's
+ * default listing from the data service and the outboxes, the run's dialogs and messages over
+ * the home, and the label sheet of the customer actions. None without a label sheet.
+ */
+export function meterLabelSourceFor(
+  context: ShellScreenContext,
+  actions: CustomerScreenActions,
+  outboxes: () => OfflineOutboxes = sharedOfflineOutboxes,
+): MeterLabelSource<MeterQrPrintOptionsInput> | null {
+  const printLabels = actions.printMeterQrLabels;
+  if (!printLabels) return null;
+  const overlay = () => context.overlay ?? null;
+  // The dialogs come with the customers screens' code, fetched with the first run.
+  const dialogs = async () =>
+    (await import('../customers/screens')).meterLabelRunDialogs(overlay());
+  return {
+    listDefault: () => {
+      const { dataService, user } = context;
+      return defaultListedForLabels(
+        {
+          peekCachedZones: () => dataService.peekCachedZones(),
+          peekCachedCustomers: () => dataService.peekCachedCustomers(),
+          streamZones: () => dataService.streamZones(),
+          streamCustomers: (companyId) => dataService.streamCustomers(companyId),
+          loadPendingBilling: () => outboxes().billing.loadPendingEntries(user),
+          loadPendingCustomers: () => outboxes().customers.loadPendingEntries(user),
+        },
+        user,
+      );
+    },
+    confirm: async (question) => (await dialogs()).confirm(question),
+    chooseOptions: async () => (await dialogs()).chooseOptions(),
+    print: ({ customers, labelCount, options }) =>
+      printLabels({ user: context.user, customers, labelCount, options }),
+    say: (message) => overlay()?.showSnack(message, 'success'),
+  };
 }

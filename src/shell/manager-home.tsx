@@ -457,6 +457,9 @@ function ManagerHomeBody(
   const openDrawer = () => {
     if (drawerOpening.current || drawerOpen) return;
     drawerOpening.current = true;
+    // While the customers tab lists nothing itself (never opened), the label entry offers what
+    // it would list as it opens.
+    void meterPrinter?.refreshListed();
     setDrawerOpen(true);
     setTimeout(() => (drawerOpening.current = false), DRAWER_OPEN_GUARD_MS);
   };

@@ -22,7 +22,7 @@ import { showAppErrorSnackBar, type AppOverlayController } from '../ui';
 import { installScreenTexts } from '../ui/strings/screen-texts';
 import type { MasterMeterBillDocuments } from '../zones';
 import { adminDrawerScreens, adminTabCode, adminTabs } from './admin-screens';
-import { billingPagesFor, customerActionsFor } from './customer-actions';
+import { billingPagesFor, customerActionsFor, meterLabelSourceFor } from './customer-actions';
 import { billingMessageActions } from './delivery-launcher';
 import { createBillingDocumentActions, createMasterMeterBillDocuments } from './billing-documents';
 import { createCompanyInfoServices } from './shell-services';
@@ -105,11 +105,16 @@ export interface ShellScreenContext {
 /** A screen pushed from the drawer: rendered with the shell's context and its close function. */
 export type ShellPushedScreen = (context: ShellScreenContext, close: ShellPageClose) => ReactNode;
 
-/** The customers tab's shared state that the drawer's meter label entry follows. */
+/**
+ * The customers tab's shared state that the drawer's meter label entry follows, and the label
+ * run, which goes on over the home whichever tab shows.
+ */
 export interface ShellMeterLabelPrinter {
   readonly printing: boolean;
   readonly listedCount: number;
   subscribe(listener: () => void): () => void;
+  /** Works out what the customers tab lists with its default filters, while it lists nothing. */
+  refreshListed(): Promise<void>;
   printVisibleMeterQrLabels(): Promise<void>;
   /** Forgets the listed customers (the shell is going away). */
   clearVisibleCustomers(): void;
@@ -143,7 +148,7 @@ export interface ShellScreenRegistry {
       ShellPushedScreen
     >
   >;
-  /** The customers tab's label printer, shared with the drawer. */
+  /** The customers tab's label printer, shared with the drawer; made once per shell. */
   readonly meterLabels?: (context: ShellScreenContext) => ShellMeterLabelPrinter;
   readonly customerForm?: (
     context: ShellScreenContext,
@@ -307,7 +312,11 @@ export const shellScreens: ShellScreenRegistry = {
     },
   },
   customerActions: (context) => customerActionsFor(context, billingOutputActions),
-  meterLabels: () => customersController,
+  meterLabels: (context) => {
+    const actions = shellScreens.customerActions?.(context);
+    customersController.setLabelSource(actions ? meterLabelSourceFor(context, actions) : null);
+    return customersController;
+  },
   customerForm: async (context, zones) => {
     // The form offers only the zones the user works in, as the customers tab does.
     const visible = visibleZonesFor(context.user, zones);

@@ -66,8 +66,8 @@ import {
   buildQueuedDeletionSummary,
   deleteCustomersInTurn,
   listedForLabels,
-  meterQrLabelCustomers,
   type CustomersScreenController,
+  type MeterLabelRunPorts,
   type QueuedCustomerDeletionOutcome,
 } from '../customer-bulk-actions';
 import {
@@ -167,6 +167,23 @@ export function showMeterQrOptionsDialog(
       onDone={(value) => dialog.close(value)}
     />
   ));
+}
+
+/**
+ * The questions of the drawer's meter label run, over the home's dialogs: the confirmation and
+ * the label options (company phone, subscriber number, meter number).
+ */
+export function meterLabelRunDialogs(
+  overlay: AppOverlayController | null,
+): Pick<MeterLabelRunPorts<MeterQrPrintOptionsInput>, 'confirm' | 'chooseOptions'> {
+  return {
+    confirm: (question) => confirmCustomerDialog(overlay, question),
+    chooseOptions: () =>
+      showMeterQrOptionsDialog(overlay, {
+        title: 'خيارات ملصقات QR',
+        rows: ['showCompanyPhone', 'showSubscriberNumber', 'showMeterNumber'],
+      }),
+  };
 }
 
 function MeterQrOptions({
@@ -414,39 +431,6 @@ export function CustomersScreen({
     }
   };
 
-  const printLabels = async (list: readonly CustomerModel[]) => {
-    const print = actions.printMeterQrLabels;
-    if (model.getSnapshot().labelPrinting || !print) return;
-    const { customers, labelCount } = meterQrLabelCustomers(list);
-    if (labelCount === 0) {
-      say('لا يوجد عملاء صالحون لتوليد ملصقات QR حالياً.');
-      return;
-    }
-    const yes = await confirmCustomerDialog(overlay, {
-      title: 'طباعة QR جماعية',
-      message: `سيتم تجهيز ${labelCount} ملصق QR صغيرًا على صفحات A4، مرتبة بشكل مناسب للقص ثم اللصق فوق العدادات. هل تريد المتابعة؟`,
-      confirm: 'متابعة',
-    });
-    if (!yes || !alive()) return;
-    const options = await showMeterQrOptionsDialog(overlay, {
-      title: 'خيارات ملصقات QR',
-      rows: ['showCompanyPhone', 'showSubscriberNumber', 'showMeterNumber'],
-    });
-    if (!options || !alive()) return;
-    model.setLabelPrinting(true);
-    try {
-      await print({ user, customers, labelCount, options });
-      if (alive()) say(`تم تجهيز ${labelCount} ملصق QR صغير للطباعة.`);
-    } catch (error) {
-      if (alive())
-        say(
-          `تعذر إنشاء ملصقات QR الجماعية: ${String(error instanceof Error ? error.message : error)}`,
-        );
-    } finally {
-      model.setLabelPrinting(false);
-    }
-  };
-
   const openCustomer = async (
     customer: CustomerModel,
     pending: OfflineCustomerPendingEntry | null,
@@ -513,7 +497,7 @@ export function CustomersScreen({
   );
   useEffect(() => {
     if (listed === null) controller.clearVisibleCustomers();
-    else controller.updateVisibleCustomers(listed, snapshot.labelPrinting, printLabels);
+    else controller.updateVisibleCustomers(listed);
   });
 
   // The screen's actions stay the same functions, so the parts drawn with them (the rows, the

@@ -1,4 +1,8 @@
-export { CustomersScreen, type CustomersScreenProps } from './customers-screen';
+export {
+  CustomersScreen,
+  meterLabelRunDialogs,
+  type CustomersScreenProps,
+} from './customers-screen';
 export { CustomerDetailsScreen, type CustomerDetailsScreenProps } from './customer-details-screen';
 export {
   CustomerFormPage,
