@@ -23,6 +23,7 @@ import {
 function customerCardStyles(theme: Theme) {
   const colors = appThemeExtras(theme).colors;
   const noWrap = plainNoWrap;
+  const pressed = alpha(theme.palette.text.primary, 0.18);
   return {
     display: 'flex',
     flexDirection: 'column',
@@ -33,7 +34,15 @@ function customerCardStyles(theme: Theme) {
       padding: '12px',
       borderRadius: '8px',
       cursor: 'pointer',
-      WebkitTapHighlightColor: 'transparent',
+    },
+    // A touch on the card shows the browser's tap highlight, as the other cards of the app do;
+    // a mouse gets none, so a pressed card is shaded alike (black at 18 % is the browser's own
+    // highlight, in the text's colour here so that a dark card shows it too). A press on one of
+    // its buttons shades only the button.
+    '@media (hover: hover)': {
+      '& .cc:active:not(:has(.cc-button:active))': {
+        backgroundImage: `linear-gradient(${pressed}, ${pressed})`,
+      },
     },
     '& .cc:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: '2px' },
     '& .cc-icon': plainIconStyle(theme),

@@ -1,5 +1,5 @@
 import { renderToString } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rowHeightOf, WindowVirtualList } from './window-virtual-list';
 
 const rows = (count: number) => Array.from({ length: count }, (_, index) => `صف ${index + 1}`);
@@ -24,6 +24,40 @@ function drawn(
   );
   return [...html.matchAll(/<span>([^<]*)<\/span>/g)].map((match) => match[1]!);
 }
+
+/** The page scrolled this far down while the list is drawn. */
+function scrolledTo(scrollY: number) {
+  vi.stubGlobal('document', {});
+  vi.stubGlobal('window', { scrollY });
+}
+
+/** The list element's role and, for each row in the page, its role, place and the set's size. */
+function announced(component: 'ul' | 'div', count: number) {
+  const html = renderToString(
+    <WindowVirtualList
+      component={component}
+      aria-label="قائمة"
+      items={rows(count)}
+      renderItem={(item) => <span>{item}</span>}
+      estimatedRowPx={100}
+      gapPx={8}
+      overscan={2}
+    />,
+  );
+  const tag = component === 'ul' ? 'li' : 'div';
+  return {
+    list: /^<(?:ul|div)[^>]*\brole="([^"]*)"/.exec(html)?.[1],
+    rows: [...html.matchAll(new RegExp(`<${tag} data-index="\\d+"[^>]*>`, 'g'))].map(([row]) => ({
+      role: /\brole="([^"]*)"/.exec(row)?.[1],
+      place: Number(/aria-posinset="(\d+)"/.exec(row)?.[1]),
+      of: Number(/aria-setsize="(\d+)"/.exec(row)?.[1]),
+    })),
+  };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('window virtual list', () => {
   it('draws first a screenful of a long list from its first row, in order', () => {
@@ -69,4 +103,25 @@ describe('window virtual list', () => {
   ] as const)('takes as a row height %s', (_case, entry, measured, height) => {
     expect(rowHeightOf(entry, measured, 132)).toBe(height);
   });
+
+  it.each([
+    ['a list of list items, at the top of the page', 'ul', 0, 1],
+    ['a list of list items, scrolled 100,000 px down', 'ul', 100_000, 1_001],
+    ['a list of plain rows, scrolled 100,000 px down', 'div', 100_000, 1_001],
+  ] as const)(
+    'tells screen readers where each row stands among all the rows: %s',
+    (_case, component, scrollY, first) => {
+      scrolledTo(scrollY);
+      const { list, rows: drawnRows } = announced(component, 10_000);
+      expect(list).toBe('list');
+      // A screenful of 100 px rows from the one at the top of the screen.
+      expect(drawnRows).toEqual(
+        Array.from({ length: 9 }, (_, index) => ({
+          role: 'listitem',
+          place: first + index,
+          of: 10_000,
+        })),
+      );
+    },
+  );
 });

@@ -64,7 +64,8 @@ const PLACE_STAGE = 'rows by place';
  * A long list of which only the rows on screen, and a few around them, are in the page: it
  * opens, changes and scrolls at once however many rows it holds. The page's own scroll moves
  * through it, and each row is measured by a resize observer as laid out, so rows may differ in
- * height.
+ * height. Each row tells screen readers its place in the whole list and the list's size, as
+ * only some rows are in the page.
  */
 export function WindowVirtualList<T>({
   items,
@@ -133,6 +134,8 @@ export function WindowVirtualList<T>({
   return (
     <List
       ref={list as RefObject<HTMLUListElement & HTMLDivElement>}
+      // Given to a "ul" too: some screen readers take a list without its bullets for no list.
+      role="list"
       aria-label={label}
       style={{
         listStyle: 'none',
@@ -147,6 +150,9 @@ export function WindowVirtualList<T>({
           key={byPlace ? row.index : row.key}
           data-index={row.index}
           ref={rows.measureElement}
+          role="listitem"
+          aria-setsize={items.length}
+          aria-posinset={row.index + 1}
           style={{
             position: 'absolute',
             top: 0,
