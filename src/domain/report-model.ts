@@ -372,6 +372,12 @@ export const defaultBillingCoverageReportFilter = new ReportFilterModel({
 /** A row value of an extra column: a text, a number or none. */
 export type ReportExtraValue = string | number | null | undefined;
 
+/**
+ * What a row stands for: one bill, payment or reading, or a summary of many records (the rows
+ * of the meter, zone, debt and billing coverage reports).
+ */
+export type ReportRowSource = 'bill' | 'payment' | 'reading' | 'summary';
+
 export interface ReportRowModelInit {
   id: string;
   /** The kind of the row in the user's language (also accepted as `kind`). */
@@ -391,6 +397,8 @@ export interface ReportRowModelInit {
   balance?: number;
   consumption?: number;
   arrears?: number;
+  /** `summary` when not given. */
+  source?: ReportRowSource;
   /** Values of the extra columns by key (also accepted as `details`). */
   extras?: ReadonlyMap<string, ReportExtraValue> | Readonly<Record<string, ReportExtraValue>>;
   details?: ReadonlyMap<string, ReportExtraValue> | Readonly<Record<string, ReportExtraValue>>;
@@ -425,6 +433,7 @@ export class ReportRowModel {
   readonly balance: number;
   readonly consumption: number;
   readonly arrears: number;
+  readonly source: ReportRowSource;
   readonly extras: ReadonlyMap<string, ReportExtraValue>;
 
   constructor(init: ReportRowModelInit) {
@@ -444,6 +453,7 @@ export class ReportRowModel {
     this.balance = init.balance ?? 0;
     this.consumption = init.consumption ?? 0;
     this.arrears = init.arrears ?? 0;
+    this.source = init.source ?? 'summary';
     this.extras = toExtraMap(init.extras ?? init.details);
   }
 

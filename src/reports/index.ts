@@ -1,6 +1,7 @@
 export * from './report-dataset';
 export * from './report-rows';
 export * from './report-service';
+export * from './report-totals';
 export * from './report-controller';
 export * from './report-texts';
 export * from './report-exports';

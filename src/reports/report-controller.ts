@@ -6,7 +6,8 @@ import {
   type ReportType,
   userErrorText,
 } from '../domain';
-import { computeAggregations, ReportService } from './report-service';
+import { ReportService } from './report-service';
+import { computeAggregations, reportTotalsRule } from './report-totals';
 
 type Listener = () => void;
 
@@ -89,6 +90,7 @@ export class ReportController {
           loadedRows: rows.length,
           sections: ReportService.buildSections(filter.grouping, rows, {
             isArabic: this.service.isArabic,
+            totals: reportTotalsRule(filter),
           }),
         });
       }
@@ -122,6 +124,7 @@ export class ReportController {
     const sections = this.result?.sections ?? [];
     const query = this.searchQuery;
     if (query === '') return [...sections];
+    const totals = reportTotalsRule(this.resultFilter ?? this.filter);
     const visible: ReportSectionModel[] = [];
     for (const section of sections) {
       const rows = section.rows.filter((row) =>
@@ -145,7 +148,7 @@ export class ReportController {
           id: section.id,
           title: section.title,
           rows,
-          aggregations: computeAggregations(rows),
+          aggregations: computeAggregations(rows, totals),
         }),
       );
     }

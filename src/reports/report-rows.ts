@@ -7,13 +7,19 @@ import type {
   ReportFilterModel,
   ZoneModel,
 } from '../domain';
-import { ReportAggregations, ReportRowModel, type ReportExtraValue } from '../domain';
+import {
+  ReportAggregations,
+  ReportRowModel,
+  type ReportExtraValue,
+  type ReportRowSource,
+} from '../domain';
 import type { ReportDataset } from './report-dataset';
 import {
   reportDatasetIndex,
   type ReportCustomerRecords,
   type ReportTimeOrder,
 } from './report-index';
+import { countedFigures, reportTotalsRule } from './report-totals';
 
 /** What the reports know of one meter. */
 export interface ReportMeterContext {
@@ -223,12 +229,14 @@ function recordRow(
     readonly meterId: string;
   },
   tables: Tables,
+  source: ReportRowSource,
   kind: string,
   date: Date,
   figures: RecordRowFigures,
 ): ReportRowModel {
   return new ReportRowModel({
     id: record.id,
+    source,
     kind,
     date,
     customerId: record.customerId,
@@ -271,7 +279,7 @@ export function billRow(
   kind: string,
   context: ReportRowsContext,
 ): ReportRowModel {
-  return recordRow(bill, tables, kind, bill.createdAt, {
+  return recordRow(bill, tables, 'bill', kind, bill.createdAt, {
     billId: bill.id,
     status: reportBillStatusLabel(bill.status, context.isArabic),
     amount: bill.totalAmountDue,
@@ -288,7 +296,7 @@ export function billRow(
 }
 
 export function paymentRow(payment: PaymentRecord, tables: Tables, kind: string): ReportRowModel {
-  return recordRow(payment, tables, kind, payment.paidAt, {
+  return recordRow(payment, tables, 'payment', kind, payment.paidAt, {
     billId: payment.billId,
     status: PAYMENT_STATUS[payment.electronicPaymentStatus] ?? '',
     paymentMethod: payment.collectionMethodDisplayLabel,
@@ -304,7 +312,7 @@ export function readingRow(
   kind: string,
   context: ReportRowsContext,
 ): ReportRowModel {
-  return recordRow(reading, tables, kind, reading.readingDate, {
+  return recordRow(reading, tables, 'reading', kind, reading.readingDate, {
     status: t(context, 'مسجلة', 'Recorded'),
     amount: reading.amount,
     consumption: reading.consumption,
@@ -379,6 +387,7 @@ type Index = RowSetInputs['index'];
  * figures per customer adds to, in the index's order (-1: none), and the maker of their rows.
  */
 interface RecordKind {
+  readonly source: ReportRowSource;
   names(index: Index): readonly string[];
   byCustomer(index: Index): ReportCustomerRecords;
   readonly sums: readonly [amount: number, paid: number, balance: number, consumption: number];
@@ -387,6 +396,7 @@ interface RecordKind {
 }
 
 function recordKind<R>(spec: {
+  readonly source: ReportRowSource;
   readonly label: readonly [arabic: string, english: string];
   records(dataset: ReportDataset): readonly R[];
   names(index: Index): readonly string[];
@@ -395,6 +405,7 @@ function recordKind<R>(spec: {
   row(record: R, tables: Tables, kind: string, context: ReportRowsContext): ReportRowModel;
 }): RecordKind {
   return {
+    source: spec.source,
     names: spec.names,
     byCustomer: spec.byCustomer,
     sums: spec.sums,
@@ -408,6 +419,7 @@ function recordKind<R>(spec: {
 }
 
 const BILLS = recordKind<BillRecord>({
+  source: 'bill',
   label: ['فاتورة', 'Bill'],
   records: (dataset) => dataset.bills,
   names: (index) => index.billNames,
@@ -417,6 +429,7 @@ const BILLS = recordKind<BillRecord>({
 });
 
 const PAYMENTS = recordKind<PaymentRecord>({
+  source: 'payment',
   label: ['دفعة', 'Payment'],
   records: (dataset) => dataset.payments,
   names: (index) => index.paymentNames,
@@ -426,6 +439,7 @@ const PAYMENTS = recordKind<PaymentRecord>({
 });
 
 const READINGS = recordKind<ReadingModel>({
+  source: 'reading',
   label: ['قراءة', 'Reading'],
   records: (dataset) => dataset.readings,
   names: (index) => index.readingNames,
@@ -542,11 +556,16 @@ function customerRowSet(inputs: RowSetInputs): ReportRowSet {
   const refs = new Int32Array(capacity);
   const kindOf = new Uint8Array(capacity);
   const times = new Float64Array(capacity);
-  // Each kind's figures in the order of the four sums; none for a sum it does not add to.
+  // Each kind's figures in the order of the four sums; none for a sum it does not add to, or
+  // that the report does not count it in (a payment listed beside bills is not billed).
   const empty = new Float64Array(0);
-  const figures = kinds.map((kind, g) =>
-    kind.sums.map((figure) => (figure < 0 ? null : (groups[g]!.figures[figure] ?? empty))),
-  );
+  const rule = reportTotalsRule(filter);
+  const figures = kinds.map((kind, g) => {
+    const counted = countedFigures(kind.source, rule);
+    return kind.sums.map((figure, s) =>
+      figure < 0 || !counted[s] ? null : (groups[g]!.figures[figure] ?? empty),
+    );
+  });
   // With bills and readings both listed, a reading that became a listed bill is that bill:
   // it is counted once, as the bill.
   const readingGroup = kinds.indexOf(READINGS);

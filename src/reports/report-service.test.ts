@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ReportFilterModel, ReportRowModel, reportTypeValues } from '../domain';
 import { buildReportRows } from './report-rows';
-import { computeAggregations, ReportService, sortReportRows } from './report-service';
+import { ReportService, sortReportRows } from './report-service';
+import { computeAggregations, reportTotalsRule } from './report-totals';
 import {
   adminUser,
   at,
@@ -218,9 +219,10 @@ describe('totals over a random company', () => {
     const applied = sum(payments, (p) => p.appliedAmount);
     const consumed = sum(readings, (r) => r.consumption);
     const expected: Record<string, [number, number, number]> = {
+      // Bills and payments listed together: each bill billed once, each payment collected once.
       customer: [
-        billed + sum(payments, (p) => p.amount) + sum(readings, (r) => r.amount),
-        sum(bills, (b) => b.paidAmount) + applied,
+        billed + sum(readings, (r) => r.amount),
+        applied,
         sum(bills, (b) => b.consumption) + consumed,
       ],
       meter: [billed, applied, consumed],
@@ -244,7 +246,7 @@ describe('totals over a random company', () => {
       if (paid >= 0) expect(result.aggregations.totalPaid, type).toBeCloseTo(paid, 6);
       expect(result.aggregations.totalConsumption, type).toBeCloseTo(consumption, 6);
       const { rows } = await engine.buildAllRows(filter);
-      expect(computeAggregations(rows)).toEqual(result.aggregations);
+      expect(computeAggregations(rows, reportTotalsRule(filter))).toEqual(result.aggregations);
     }
   });
 });
@@ -365,7 +367,7 @@ describe('report pages over a company with many equal dates and names', () => {
       const result = await engine.generateReport(filter, offset);
       expect(result.rows.map(view)).toEqual(sorted.slice(offset, offset + 12).map(view));
       expect(result.totalRows).toBe(sorted.length);
-      expect(result.aggregations).toEqual(computeAggregations(sorted));
+      expect(result.aggregations).toEqual(computeAggregations(sorted, reportTotalsRule(filter)));
       const { rows } = await engine.buildAllRows(filter);
       expect(rows.map(view)).toEqual(sorted.map(view));
     },
@@ -385,7 +387,7 @@ describe('report pages over a company with many equal dates and names', () => {
     sortReportRows(sorted, filter.sortDirection);
     const result = await service(data, true).generateReport(filter, 3);
     expect(result.rows.map(view)).toEqual(sorted.slice(3, 12).map(view));
-    expect(result.aggregations).toEqual(computeAggregations(sorted));
+    expect(result.aggregations).toEqual(computeAggregations(sorted, reportTotalsRule(filter)));
   });
 });
 

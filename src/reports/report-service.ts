@@ -1,6 +1,5 @@
 import type { ReportDateRange, SystemUser } from '../domain';
 import {
-  ReportAggregations,
   ReportFilterModel,
   ReportFilterOptions,
   ReportOption,
@@ -18,6 +17,7 @@ import {
   type ReportSession,
 } from './report-dataset';
 import { buildReportRowSet, reportBillStatuses, type ReportRowSet } from './report-rows';
+import { computeAggregations, reportTotalsRule, type ReportTotalsRule } from './report-totals';
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
@@ -25,20 +25,6 @@ function pad(value: number, width = 2): string {
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
-}
-
-export function computeAggregations(rows: readonly ReportRowModel[]): ReportAggregations {
-  let totalAmount = 0;
-  let totalPaid = 0;
-  let totalBalance = 0;
-  let totalConsumption = 0;
-  for (const row of rows) {
-    totalAmount += row.amount;
-    totalPaid += row.paidAmount;
-    totalBalance += row.balance;
-    totalConsumption += row.consumption;
-  }
-  return new ReportAggregations({ totalAmount, totalPaid, totalBalance, totalConsumption });
 }
 
 /** Sorts in place by date, then customer name; descending reverses both keys. */
@@ -235,10 +221,14 @@ export class ReportService {
     return this.loader.loadDataset();
   }
 
+  /** The sections of the rows; their totals add up as `totals` says (each row's figures by default). */
   static buildSections(
     grouping: ReportGrouping,
     rows: readonly ReportRowModel[],
-    { isArabic = true }: { isArabic?: boolean } = {},
+    {
+      isArabic = true,
+      totals = 'rowFigures',
+    }: { isArabic?: boolean; totals?: ReportTotalsRule } = {},
   ): ReportSectionModel[] {
     const groups = new Map<string, ReportRowModel[]>();
     for (const row of rows) {
@@ -254,7 +244,7 @@ export class ReportService {
             id: key,
             title: key,
             rows: list,
-            aggregations: computeAggregations(list),
+            aggregations: computeAggregations(list, totals),
           }),
       )
       .sort((a, b) => compareText(a.title, b.title));
@@ -293,7 +283,10 @@ export class ReportService {
       generatedAt: this.now(),
       dateRange: range,
       rows: page,
-      sections: ReportService.buildSections(filter.grouping, page, { isArabic: this.isArabic }),
+      sections: ReportService.buildSections(filter.grouping, page, {
+        isArabic: this.isArabic,
+        totals: reportTotalsRule(filter),
+      }),
       aggregations: set.totals,
       totalRowCount: set.size,
       loadedRowCount: page.length,

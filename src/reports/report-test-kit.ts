@@ -112,3 +112,57 @@ export class FakeReportSession implements ReportSession {
     return Promise.resolve(page);
   }
 }
+
+/**
+ * Six bills of 50, 30 (أحمد علي, 80 in all), 35, 57.5 (سالم), 37.5 and 25 (هند): 235 billed, and
+ * one cash payment of 10 on أحمد علي's bill of 50, on the day of that bill.
+ */
+export function sixBillsAndAPayment(): ReportDataset {
+  const day = (date: number) => new Date(2024, 2, date, 10, 0);
+  const owners = [
+    customer('c1', { fullName: 'أحمد علي', zoneId: 'z1', serials: ['A-100'] }),
+    customer('c2', { fullName: 'سالم', zoneId: 'z1', serials: ['S-200'] }),
+    customer('c3', { fullName: 'هند', zoneId: 'z2', serials: ['H-300'] }),
+  ];
+  const billed = (
+    id: string,
+    owner: CustomerModel,
+    totalAmountDue: number,
+    date: number,
+    paidAmount = 0,
+  ) =>
+    bill(id, {
+      customerId: owner.id,
+      meterId: `${owner.id}-m1`,
+      zoneId: owner.zoneId,
+      totalAmountDue,
+      amount: totalAmountDue,
+      paidAmount,
+      status: paidAmount > 0 ? 'partial' : 'unpaid',
+      createdAt: day(date),
+    });
+  const [ahmad, salem, huda] = owners as [CustomerModel, CustomerModel, CustomerModel];
+  return dataset({
+    zones: [zone('z1'), zone('z2')],
+    customers: owners,
+    bills: [
+      billed('b1', ahmad, 50, 2, 10),
+      billed('b2', salem, 35, 2),
+      billed('b3', salem, 57.5, 5),
+      billed('b4', huda, 37.5, 4),
+      billed('b5', ahmad, 30, 4),
+      billed('b6', huda, 25, 5),
+    ],
+    payments: [
+      payment('p1', {
+        customerId: ahmad.id,
+        meterId: `${ahmad.id}-m1`,
+        zoneId: ahmad.zoneId,
+        billId: 'b1',
+        amount: 10,
+        collectionMethod: 'cash',
+        paidAt: day(2),
+      }),
+    ],
+  });
+}

@@ -1,7 +1,7 @@
 import { renderToString } from 'react-dom/server';
 import { NEVER, of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { SystemUser } from '../../domain';
+import { ReportFilterModel, SystemUser } from '../../domain';
 import { AppTheme, AppUiScope, OmbrelBrand } from '../../ui';
 import { MemoryFileOutput } from '../../platform/file-output/memory';
 import { ReportController } from '../report-controller';
@@ -14,6 +14,7 @@ import {
   FakeReportSession,
   fixedReads,
   payment,
+  sixBillsAndAPayment,
 } from '../report-test-kit';
 import type { DashboardReportDocuments } from '../dashboard-documents';
 import type { DashboardOverview } from '../dashboard-figures';
@@ -165,6 +166,39 @@ describe('report screens on first draw', () => {
     expect(html).toContain('تصدير CSV');
     expect(html).not.toContain('إنشاء PDF');
     expect(html).toContain('لا توجد سجلات إضافية');
+  });
+
+  it('the custom report shows each bill once in billed and each payment once in collected', async () => {
+    const controller = new ReportController(
+      new ReportService({
+        user: adminUser,
+        isArabic: true,
+        dataService: fixedReads(sixBillsAndAPayment()),
+        session: new FakeReportSession(),
+      }),
+    );
+    controller.updateFilter(
+      new ReportFilterModel({
+        reportType: 'customer',
+        customerDataType: 'all',
+        grouping: 'customer',
+        datePreset: 'allTime',
+      }),
+    );
+    await controller.bootstrap();
+    const html = render(
+      <CreateReportScreen
+        user={adminUser}
+        compactLayout={false}
+        fileOutput={new MemoryFileOutput()}
+        onBack={() => undefined}
+        makeController={() => controller}
+      />,
+    ).replaceAll('<!-- -->', '');
+    expect(html).toContain('إجمالي الفواتير: 235.00 ريال');
+    expect(html).toContain('إجمالي التحصيل: 10.00 ريال');
+    expect(html).toContain('المتبقي: 225.00 ريال');
+    expect(html).toContain('3 سجل  •  فواتير 80.00 ريال  •  تحصيل 10.00 ريال');
   });
 
   it('the coverage page starts with empty counts and both tabs', () => {
