@@ -21,28 +21,59 @@ export interface CustomerBillingAggregate {
   readonly meterAggregates: readonly CustomerMeterBillingAggregate[];
 }
 
+/** What is left to pay on the bill itself, never below 0. */
+function remainder(bill: BillRecord): number {
+  return Math.max(0, bill.totalAmountDue - bill.paidAmount);
+}
+
 /**
- * Condenses the customer's bills (of any list of bills) into per-meter figures. The payments are
- * part of the call, but no figure depends on them: the bills carry their paid amounts.
+ * What a meter's bills (newest first) leave unpaid, each unpaid amount counted once.
+ *
+ * A bill that carries arrears took in what the meter owed when it was issued, so its remainder
+ * stands for every bill before it: the older bills' own remainders are already inside it, and of
+ * their payments only those made after it was issued still lower what is owed. Bills newer than
+ * the newest such bill carry nothing and add their own remainders. Without any bill that carries
+ * arrears, every bill adds its remainder.
+ */
+function meterOutstanding(bills: readonly BillRecord[], payments: readonly PaymentRecord[]) {
+  const carrier = bills.findIndex((bill) => bill.arrearsBefore !== 0);
+  const newer = carrier < 0 ? bills : bills.slice(0, carrier);
+  let outstanding = newer.reduce((sum, bill) => sum + remainder(bill), 0);
+  if (carrier < 0) return outstanding;
+  const anchor = bills[carrier]!;
+  const older = new Set(bills.slice(carrier + 1).map((bill) => bill.id));
+  const issued = anchor.createdAt.getTime();
+  let paidLater = 0;
+  for (const payment of payments) {
+    if (older.has(payment.billId) && payment.paidAt.getTime() > issued) {
+      paidLater += payment.appliedAmount;
+    }
+  }
+  outstanding += Math.max(0, remainder(anchor) - paidLater);
+  return outstanding;
+}
+
+/**
+ * Condenses the customer's bills (of any list of bills) into per-meter figures. The bills carry
+ * their paid amounts; the payments only tell which payments on a bill came after a newer bill
+ * had taken that bill's remainder in as arrears.
  */
 export function buildCustomerBillingAggregate(
   bills: readonly BillRecord[],
   customer: CustomerModel,
-  _payments: readonly PaymentRecord[] = [],
+  payments: readonly PaymentRecord[] = [],
 ): CustomerBillingAggregate {
   const own = bills
     .filter((bill) => bill.customerId === customer.id)
     .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  const ownPayments = payments.filter((payment) => payment.customerId === customer.id);
   const meters = customer.resolvedMeters;
   const meterAggregates = meters.map((meter) => {
     const meterBills = own.filter((bill) => billBelongsToMeter(bill, customer, meter));
     return Object.freeze({
       meter,
       latestReading: meterBills[0]?.currentReading ?? meter.lastReading,
-      outstandingAmount: meterBills.reduce(
-        (sum, bill) => sum + Math.max(0, bill.totalAmountDue - bill.paidAmount),
-        0,
-      ),
+      outstandingAmount: meterOutstanding(meterBills, ownPayments),
       billedConsumption: meterBills.reduce((sum, bill) => sum + bill.consumption, 0),
     });
   });

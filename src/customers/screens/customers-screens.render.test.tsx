@@ -8,9 +8,11 @@ import {
 } from '../../auth/permission-model';
 import type { AppDataService } from '../../data';
 import {
+  BillRecord,
   CustomerMeterModel,
   CustomerModel,
   LedgerEntry,
+  PaymentRecord,
   SystemUser,
   UserRole,
   ZoneModel,
@@ -75,6 +77,7 @@ function sessionProfile(keys: readonly string[]): PermissionResolvedProfile {
 function service(
   list: readonly CustomerModel[],
   profile = sessionProfile(['customer.read', 'customer.update', 'customer.archive']),
+  records: { bills?: readonly BillRecord[]; payments?: readonly PaymentRecord[] } = {},
 ): AppDataService {
   return {
     peekCachedResolvedPermissionProfileForUser: () => profile,
@@ -84,9 +87,9 @@ function service(
     peekCachedCustomers: () => list,
     streamCustomer: () => NEVER,
     streamBills: () => NEVER,
-    peekCachedBills: () => [],
+    peekCachedBills: () => records.bills ?? [],
     streamPayments: () => NEVER,
-    peekCachedPayments: () => [],
+    peekCachedPayments: () => records.payments ?? [],
   } as unknown as AppDataService;
 }
 
@@ -207,6 +210,65 @@ describe('customer editor and account page', () => {
     expect(html).toContain('قيد عام (مدين)');
     expect(html).toContain('غرامة تأخير');
     expect(html).toContain('إضافة حركة');
+  });
+
+  it('shows the arrears a newer bill carried once, as the meter balance does', () => {
+    // Bill #3 (30.00) is unpaid; #7 for March carries it as arrears, and 10.00 is paid on #7.
+    const owner = new CustomerModel({
+      id: 'c3',
+      fullName: 'سالم',
+      zoneId: 'z1',
+      balance: 40,
+      meters: [
+        new CustomerMeterModel({ id: 'm1', meterNumber: 1, meterSerial: '5561', balance: 40 }),
+      ],
+    });
+    const bill = (number: number, init: { amount: number; arrears: number; paid: number }) =>
+      new BillRecord({
+        id: `b${number}`,
+        billNumber: number,
+        customerId: 'c3',
+        meterId: 'm1',
+        amount: init.amount,
+        arrearsBefore: init.arrears,
+        totalAmountDue: init.amount + init.arrears,
+        paidAmount: init.paid,
+        status: init.paid > 0 ? 'partial' : 'unpaid',
+        periodFrom: number === 7 ? new Date(2026, 2, 1) : new Date(2026, 1, 1),
+        periodTo: number === 7 ? new Date(2026, 2, 31) : new Date(2026, 1, 28),
+        createdAt: number === 7 ? new Date(2026, 3, 1, 9) : new Date(2026, 2, 1, 9),
+      });
+    const html = render(
+      <CustomerDetailsScreen
+        dataService={service([owner], undefined, {
+          bills: [
+            bill(7, { amount: 20, arrears: 30, paid: 10 }),
+            bill(3, { amount: 30, arrears: 0, paid: 0 }),
+          ],
+          payments: [
+            new PaymentRecord({
+              id: 'p1',
+              paymentNumber: 1,
+              customerId: 'c3',
+              meterId: 'm1',
+              billId: 'b7',
+              amount: 10,
+              paidAt: new Date(2026, 3, 2, 10),
+            }),
+          ],
+        })}
+        user={admin}
+        customer={owner}
+        push={push}
+        outboxes={outboxFixture(admin).outboxes}
+        onBack={() => undefined}
+      />,
+    );
+    // The overview's pills: each label, then its figure (the page's style tags left out).
+    const text = html.replace(/<style[^]*?<\/style>/g, '');
+    const pill = (label: string) => new RegExp(`>${label}</p><p[^>]*>([^<]*)</p>`).exec(text)?.[1];
+    expect(pill('رصيد العداد')).toBe('40.00 ريال');
+    expect(pill('متأخر العداد')).toBe('40.00 ريال');
   });
 });
 
