@@ -550,6 +550,285 @@ describe('each document reads back as printed', () => {
     await expectPrinted(name, await make(), texts);
   });
 
+  // Alef maksura ends a word after a letter that joins it (final form), ends one after a letter
+  // that does not (isolated), ends a lam in a ligature ("أولى", "على"), and stands inside a word.
+  const maksura = 'مصطفى الهدى';
+  const maksuraInside = 'عىسى سالم';
+  const maksuraCustomer = new CustomerModel({
+    id: 'c-7',
+    companyId: 't1',
+    fullName: maksura,
+    phone: '777123456',
+    meters: [new CustomerMeterModel({ id: 'm-7', customerId: 'c-7', meterSerial: 'SN-7' })],
+    ledgerEntries: [],
+  });
+  it.each([
+    [
+      'the A4 bill',
+      () =>
+        generateBillPdfBytes(
+          'b-7',
+          maksura,
+          'SN-7',
+          '2024-05-01',
+          '2024-05-31',
+          7,
+          10,
+          20,
+          10,
+          100,
+          0,
+          0,
+          '777',
+          new Date(2024, 5, 1),
+          A4_PAGE_FORMAT,
+          'أحمد',
+          'SUB-7',
+          100,
+        ),
+      [maksura],
+    ],
+    [
+      'the bill strip',
+      () =>
+        generateBillPdfBytes(
+          'b-7',
+          maksura,
+          'SN-7',
+          '2024-05-01',
+          '2024-05-31',
+          7,
+          10,
+          20,
+          10,
+          100,
+          0,
+          0,
+          '777',
+          new Date(2024, 5, 1),
+          A4_PAGE_FORMAT,
+          'أحمد',
+          'SUB-7',
+          100,
+          { layoutPaperSizeOverride: 'quarterA4' },
+        ),
+      [maksura],
+    ],
+    [
+      'the receipt',
+      () =>
+        generatePaymentPdfBytes(
+          '15',
+          maksura,
+          '777',
+          'فاتورة رقم 7',
+          'cash',
+          'none',
+          50,
+          'دفعة جزئية أولى',
+          A4_PAGE_FORMAT,
+          new Date(2024, 2, 5),
+          '',
+          maksuraInside,
+          null,
+        ),
+      [maksura, 'دفعة جزئية أولى'],
+    ],
+    [
+      'the batch bill strips',
+      () =>
+        generateBillsSingleQuarterA4PdfBytes(
+          [
+            { id: 'b-7', accountName: maksura, amount: 100 },
+            { id: 'b-8', accountName: maksuraInside, amount: 100 },
+          ],
+          'أحمد',
+        ),
+      [maksura, maksuraInside],
+    ],
+    [
+      'the batch receipts',
+      () =>
+        generatePaymentsFullA4PdfBytes(
+          [{ id: 9, accountName: maksura, amount: 30, paidAt: '2024-03-05T10:00:00' }],
+          'أحمد',
+        ),
+      [maksura],
+    ],
+    [
+      'the statement',
+      () =>
+        generateCustomerStatementPdfBytes(
+          [
+            new BillRecord({
+              id: 'b-7',
+              billNumber: 7,
+              customerId: 'c-7',
+              amount: 40,
+              createdAt: new Date(2024, 4, 10),
+            }),
+          ],
+          maksuraCustomer,
+          [
+            new PaymentRecord({
+              id: 'p-7',
+              customerId: 'c-7',
+              billId: 'b-7',
+              amount: 20,
+              paidAt: new Date(2024, 4, 11),
+            }),
+          ],
+          'أحمد',
+        ),
+      [maksura, 'سداد على فاتورة 7'],
+    ],
+    [
+      'the meter QR card',
+      () =>
+        generateMeterQrPdfBytes(
+          new CompanyInfo({ companyId: 't1' }),
+          maksuraCustomer,
+          new MeterQrPrintOptions(),
+          A4_PAGE_FORMAT,
+        ),
+      [maksura],
+    ],
+    [
+      'the meter QR labels',
+      () =>
+        generateMeterQrLabelSheetPdfBytes(
+          new CompanyInfo(),
+          [maksuraCustomer],
+          new MeterQrPrintOptions(),
+          A4_PAGE_FORMAT,
+        ),
+      [maksura],
+    ],
+    [
+      'the accounts report',
+      () =>
+        generateAccountsPdfBytes(
+          [
+            { name: maksura, balance: 500 },
+            { name: maksuraInside, balance: 20 },
+          ],
+          'أحمد',
+        ),
+      ['أعلى مديونية', maksura, maksuraInside],
+    ],
+    [
+      'the custom report',
+      () =>
+        generateCustomReportPdfBytes(
+          new ReportFilterModel(),
+          true,
+          'أحمد',
+          'تقرير الفواتير',
+          new ReportResultModel({
+            reportType: 'bill',
+            generatedAt: new Date(),
+            rows: [
+              new ReportRowModel({
+                id: 'r1',
+                date: new Date(2024, 0, 1),
+                customerName: maksura,
+                amount: 10,
+              }),
+              new ReportRowModel({
+                id: 'r2',
+                date: new Date(2024, 0, 2),
+                customerName: maksuraInside,
+                amount: 10,
+              }),
+            ],
+            totalRowCount: 2,
+            loadedRowCount: 2,
+          }),
+        ),
+      [maksura, maksuraInside],
+    ],
+  ] as const)('alef maksura reads back as written: %s', async (name, make, texts) => {
+    const file = `maksura-${name.replace(/ /gu, '-')}`;
+    const bytes = await make();
+    await saveFirstPagePng(file, bytes);
+    const read = await expectPrinted(file, bytes, texts);
+    // Not one ى of the page came back as yeh.
+    expect(read.pages[0]!.filter((item) => /مصطفي|الهدي|أولي|علي فاتورة|أعلي/u.test(item))).toEqual(
+      [],
+    );
+  });
+
+  it('a statement reads its net movement as one item', async () => {
+    const bytes = await generateCustomerStatementPdfBytes(
+      [
+        new BillRecord({
+          id: 'b-1',
+          billNumber: 7,
+          customerId: 'c-1',
+          amount: 40,
+          createdAt: new Date(2024, 4, 10),
+        }),
+      ],
+      customer,
+      [],
+      'أحمد',
+    );
+    // The fa of "صافي" stands back over the yeh's tail; the line stays one text item.
+    const read = await expectPrinted('statement-net', bytes, ['صافي الحركة']);
+    expect(read.pages[0]).toContain('صافي الحركة');
+  });
+
+  it('the meter QR card names the meter type in Arabic', async () => {
+    const types = ['electricity', 'water', 'gas', 'solar'] as const;
+    const owner = new CustomerModel({
+      id: 'c-8',
+      companyId: 't1',
+      fullName: 'سالم',
+      meters: types.map(
+        (meterType, i) =>
+          new CustomerMeterModel({
+            id: `m-${i}`,
+            customerId: 'c-8',
+            meterSerial: `SN-${i}`,
+            meterNumber: i + 1,
+            meterType,
+          }),
+      ),
+    });
+    const bytes = await generateMeterQrPdfBytes(
+      new CompanyInfo({ companyId: 't1' }),
+      owner,
+      new MeterQrPrintOptions(),
+      A4_PAGE_FORMAT,
+    );
+    const labels = ['كهرباء', 'مياه', 'غاز', 'طاقة شمسية'];
+    for (const [page, label] of labels.entries()) {
+      const read = await expectPrinted(
+        `meter-card-type-${page}`,
+        bytes,
+        ['نوع العداد', label],
+        page,
+      );
+      expect(read.pages[page]!.filter((item) => /electricity|water|gas|solar/u.test(item))).toEqual(
+        [],
+      );
+    }
+  });
+
+  it('the master meter bill over all periods says so on its period line', async () => {
+    const bytes = await generateMasterMeterBillPdfBytes(
+      'مجموعة السوق',
+      'MM-1',
+      new Date(2000, 0, 1),
+      new Date(2024, 4, 31, 15, 30),
+      'أحمد',
+      [{ customerName: 'علي', amount: 100 }],
+      new Set(['amount']),
+    );
+    const read = await expectPrinted('master-meter-all', bytes, ['الفترة: كل الفترات']);
+    expect(read.pages[0]!.filter((item) => item.includes('2000'))).toEqual([]);
+  });
+
   it.each([
     [
       'the A4 bill, in its top table and its info block',

@@ -1,8 +1,10 @@
 import {
   CompanyInfo,
   MeterQrPayload,
+  normalizeCustomerMeterType,
   StateError,
   type CustomerMeterModel,
+  type CustomerMeterType,
   type CustomerModel,
 } from '../domain';
 import type { PdfNode } from './pdf-builder';
@@ -39,6 +41,13 @@ export class MeterQrPrintOptions {
 
 const NO_METER = 'لا يوجد عداد صالح لتوليد بطاقة QR.';
 const NO_CUSTOMERS = 'لا يوجد عملاء صالحون لتوليد ملصقات QR.';
+/** A meter type as the card names it. */
+const METER_TYPE_LABELS: Readonly<Record<CustomerMeterType, string>> = {
+  electricity: 'كهرباء',
+  water: 'مياه',
+  gas: 'غاز',
+  solar: 'طاقة شمسية',
+};
 
 const QrColors = Object.freeze({
   slate: rgb255(120, 144, 156),
@@ -248,7 +257,9 @@ export async function generateMeterQrPdfBytes(
     if (options.showSubscriberNumber && hasTextValue(customer.subscriberNumber))
       lines.push(cardLine('رقم المشترك', customer.subscriberNumber, true));
     if (options.showMeterType && hasTextValue(meter.meterType))
-      lines.push(cardLine('نوع العداد', meter.meterType));
+      lines.push(
+        cardLine('نوع العداد', METER_TYPE_LABELS[normalizeCustomerMeterType(meter.meterType)]),
+      );
     if (options.showCreatedAt) lines.push(gap(6), cardLine('تاريخ الإنشاء', formatPdfDate(now)));
     const card = box(lines, {
       fill: '#FFFFFF',

@@ -3,7 +3,12 @@ import { pdfText, rtlRow } from './pdf-blocks';
 import { renderPdfDocument, renderPdfDocumentWith, type PdfNode } from './pdf-builder';
 import { loadPdfFonts, type PdfFonts } from './pdf-fonts';
 import { PdfOperators, PdfPageDrawingContext } from './pdf-page-drawing';
-import { rightToLeftPdfText, withoutReadingMarks } from './pdf-text';
+import {
+  fontEngineRuns,
+  layoutPdfTextLines,
+  rightToLeftPdfText,
+  withoutReadingMarks,
+} from './pdf-text';
 import {
   pageShows,
   popplerPageShows,
@@ -43,6 +48,13 @@ const LINES = [
   '-250.00 20:09 لا سداد',
   rightToLeftPdfText('9:05 9:35'),
   'الإصدار v2.1 للكهرباء 58563',
+  // Alef maksura: final, isolated, in a lam ligature and inside a word.
+  'مصطفى الهدى',
+  'دفعة جزئية أولى',
+  'سداد على فاتورة 7',
+  'عىسى سالم',
+  // The fa of "في" stands back over the yeh's tail.
+  'صافي الحركة',
 ];
 
 let fonts: PdfFonts;
@@ -56,7 +68,7 @@ const page = (content: PdfNode[]) =>
 /** The lines drawn straight onto the page, as the batch sheets draw theirs. */
 const drawnPage = () =>
   renderPdfDocumentWith(
-    { pageSize: { width: 420, height: 720 }, pageMargins: 0, content: [] },
+    { pageSize: { width: 420, height: 40 + LINES.length * 28 }, pageMargins: 0, content: [] },
     fonts,
     (document) => {
       const context = new PdfPageDrawingContext(document, fonts);
@@ -82,6 +94,22 @@ async function expectLinesRead(bytes: Uint8Array) {
     JSON.stringify(lines),
   ).toEqual([]);
 }
+
+describe('the glyphs of a document', () => {
+  it.each([
+    ['after a letter that joins it, in its final form', 'مصطفى', 'uniFEF0'],
+    ['after a letter that does not, isolated', 'الهدى', 'uni0649'],
+    ['after a lam, in the lam ligature', 'أولى', 'uniFC43'],
+    ['inside a word, in its medial form', 'عىسى', 'uniFBE9'],
+  ])('draw alef maksura, never yeh: %s', (_name, word, glyph) => {
+    const font = fonts.faces.regular;
+    const names = layoutPdfTextLines(word)
+      .flatMap((line) => fontEngineRuns(withoutReadingMarks(line)))
+      .flatMap((run) => font.layout(run).glyphs.map((g) => g.name ?? ''));
+    expect(names).toContain(glyph);
+    expect(names.filter((name) => /^uni(064A|FEF[1-4])$/u.test(name))).toEqual([]);
+  });
+});
 
 describe('the text layer of a document', () => {
   it('gives every line back in its logical order, laid out by the builder', async () => {

@@ -93,6 +93,11 @@ class GlyphCopies {
       : letters;
     return this.copy(glyph.id, [...prefix, ...written], glyph.advanceWidth);
   }
+
+  /** The glyph as it prints, embedded with another advance as its width. */
+  withAdvance(glyph: Glyph | PrintedGlyph, advanceWidth: number): PrintedGlyph {
+    return this.copy(this.original(glyph.id) ?? glyph.id, glyph.codePoints, advanceWidth);
+  }
 }
 
 function zeroPosition(): GlyphPosition {
@@ -110,6 +115,41 @@ function markGlyphs(copies: GlyphCopies, marks: string, side: 'left' | 'right'):
   return marks.includes(ReadingMark.leftToRightGlyphAfter)
     ? [copies.mark([LEFT_TO_RIGHT_MARK])]
     : [];
+}
+
+/**
+ * A glyph the font moves sideways off the pen (the fa of "في" stands back over the yeh's tail) is
+ * drawn where it is, its offset given to the advance of the glyph before it, which is embedded
+ * with that advance as its width. Drawn on its own at its offset it would step back from that
+ * glyph's end in the text layer, and pdf.js starts a new text item at a step back of a fifth of
+ * the font size: "صافي" would read as "ي" and "صاف", one item after the other, in the wrong order.
+ * The page looks the same. False when no glyph is moved sideways.
+ */
+function sideOffsetsInAdvances(
+  copies: GlyphCopies,
+  glyphs: (Glyph | PrintedGlyph)[],
+  positions: GlyphPosition[],
+): boolean {
+  let changed = false;
+  for (let g = 1; g < glyphs.length; g++) {
+    const position = positions[g]!;
+    if (position.xOffset === 0 || position.yOffset !== 0) continue;
+    // The invisible glyphs of marks advance nothing and stay where they are.
+    let before = g - 1;
+    while (before >= 0 && positions[before]!.xAdvance === 0) before--;
+    if (before < 0) continue;
+    const advance = positions[before]!.xAdvance + position.xOffset;
+    if (advance <= 0) continue;
+    glyphs[before] = copies.withAdvance(glyphs[before]!, advance);
+    positions[before] = { ...positions[before]!, xAdvance: advance } as GlyphPosition;
+    positions[g] = {
+      ...position,
+      xAdvance: position.xAdvance - position.xOffset,
+      xOffset: 0,
+    } as GlyphPosition;
+    changed = true;
+  }
+  return changed;
 }
 
 /**
@@ -176,6 +216,7 @@ function printedRun(
     addMarks(markGlyphs(copies, marks, 'right'));
   }
   if (run.direction !== 'rtl') addMarks(end);
+  if (sideOffsetsInAdvances(copies, printedGlyphs, printedPositions)) changed = true;
   if (changed) {
     run.glyphs = printedGlyphs as Glyph[];
     run.positions = printedPositions;

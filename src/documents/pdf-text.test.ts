@@ -47,7 +47,7 @@ describe('text pipeline', () => {
   });
 
   it.each([
-    ['alef maksura becomes yeh', 'على', 'علي'],
+    ['alef maksura stays', 'على مصطفى', 'على مصطفى'],
     ['Farsi yeh and yeh barree become yeh', '\u06CC\u06D2', '\u064A\u064A'],
     ['keheh becomes kaf', '\u06A9', '\u0643'],
     ['zero-width joiner and non-joiner go', 'ب\u200Dت\u200C', 'بت'],

@@ -77,12 +77,13 @@ export function mirroredPdfChar(char: string): string {
 }
 
 /**
- * Alef maksura, Farsi yeh and yeh barree become yeh; keheh becomes kaf; ZWNJ and ZWJ go, and so
- * do the private characters the pipeline uses as reading marks.
+ * Farsi yeh and yeh barree become yeh; keheh becomes kaf; ZWNJ and ZWJ go, and so do the private
+ * characters the pipeline uses as reading marks. Alef maksura stays: it is a letter of its own
+ * ("على", "مصطفى"), and the font draws it in every joining form.
  */
 export function normalizePdfArabicText(text: string): string {
   return text
-    .replace(/[\u0649\u06CC\u06D2]/gu, '\u064A')
+    .replace(/[\u06CC\u06D2]/gu, '\u064A')
     .replace(/\u06A9/gu, '\u0643')
     .replace(/[\uE000-\uE005\u200C\u200D]/gu, '');
 }

@@ -432,7 +432,15 @@ export function masterMeterFontSizes(columns: number): { header: number; body: n
   return { header, body };
 }
 
-/** The master meter group's bill for a period, with the selected columns. */
+/** A statement over all periods starts on 1 January 2000 at 00:00 (and ends when it is made). */
+function startsAllPeriods(start: Date): boolean {
+  return start.getTime() === new Date(2000, 0, 1).getTime();
+}
+
+/**
+ * The master meter group's bill for a period, with the selected columns; over all periods its
+ * period line says so rather than give the first day of 2000.
+ */
 export async function generateMasterMeterBillPdfBytes(
   title: string,
   masterMeterNumber: string,
@@ -505,7 +513,15 @@ export async function generateMasterMeterBillPdfBytes(
           },
         ]),
         gap(8),
-        pdfText(`الفترة: ${display.rangeLabel(periodStart, periodEnd)}`, grey, { align: 'center' }),
+        pdfText(
+          `الفترة: ${
+            startsAllPeriods(periodStart) && !display.useDateOnlyInsteadOfPeriod
+              ? 'كل الفترات'
+              : display.rangeLabel(periodStart, periodEnd)
+          }`,
+          grey,
+          { align: 'center' },
+        ),
         gap(12),
         pdfSimpleTable({
           headers: [...columns.map((c) => c.header), 'اسم العميل'],

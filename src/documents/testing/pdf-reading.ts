@@ -1,6 +1,5 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { preparePdfText } from '../pdf-text';
 
 /** Test helpers: read a generated PDF back with pdfjs-dist and render pages in Node. */
 
@@ -15,13 +14,24 @@ function withoutDirectionMarks(text: string): string {
   return text.replace(DIRECTION_MARKS, '').replace(/\s+/gu, ' ').trim();
 }
 
+/** What the documents leave out of a written text: diacritics and the zero-width (non-)joiners. */
+const NOT_PRINTED = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u200C\u200D]/gu;
+/** The letters the documents print in another form: Farsi yeh and yeh barree, keheh. */
+const PRINTED_AS: Readonly<Record<string, string>> = {
+  '\u06CC': '\u064A',
+  '\u06D2': '\u064A',
+  '\u06A9': '\u0643',
+};
+
 /**
- * A text as it is compared: the letters the pipeline prints (normalised, without diacritics),
- * direction marks dropped, blanks collapsed. Nothing else is let go: every letter, digit, sign
- * and blank must come back in its logical order.
+ * A text as it is compared: the letters the documents print (told here, not taken from the
+ * pipeline under test), direction marks dropped, blanks collapsed. Nothing else is let go: every
+ * letter (alef maksura too), digit, sign and blank must come back in its logical order.
  */
 export function readingText(text: string): string {
-  return withoutDirectionMarks(preparePdfText(text));
+  return withoutDirectionMarks(
+    text.replace(NOT_PRINTED, '').replace(/[\u06CC\u06D2\u06A9]/gu, (char) => PRINTED_AS[char]!),
+  );
 }
 
 /** True when a text read back from a PDF is the printed one, letter for letter. */
