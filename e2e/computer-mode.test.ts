@@ -10,9 +10,13 @@ import {
 } from '../server/computer-mode/companion';
 import type { ApiCaller, TestServer } from '../server/test-kit';
 import { pageShows, readPdfText } from '../src/documents/testing/pdf-reading';
-import { screenshotPath, signInAsAdmin, startJourney } from './browser';
+import { launchBrowser, screenshotPath, signInAsAdmin, startJourney } from './browser';
+
+/** The private LAN address the companion offers for the phone (this machine has none). */
+const lanAddress = '192.168.77.1';
 
 let browser: Browser;
+let officeBrowser: Browser;
 let kit: TestServer;
 let api: ApiCaller;
 let companion: RunningCompanion;
@@ -27,14 +31,21 @@ beforeAll(async () => {
     appOrigins: [kit.origin],
     stateFile: path.join(stateDir, 'companion.json'),
     interfaces: {
-      list: () => Promise.resolve([{ name: 'wlan0', address: '192.168.77.1', prefixLength: 24 }]),
+      list: () => Promise.resolve([{ name: 'wlan0', address: lanAddress, prefixLength: 24 }]),
     },
     bindAddress: () => '127.0.0.1',
   });
+  // The office's own browser opens the link the phone shows, an http origin on a private address
+  // and so not a secure context, as on an office network; its resolver takes that address to
+  // the loopback listener and no other host anywhere, so no request leaves this machine.
+  officeBrowser = await launchBrowser([
+    `--host-resolver-rules=MAP ${lanAddress} 127.0.0.1, MAP * ~NOTFOUND`,
+  ]);
 });
 
 afterAll(async () => {
   await companion?.close();
+  await officeBrowser?.close();
   await browser?.close();
   await kit?.close();
   if (stateDir) await rm(stateDir, { recursive: true, force: true });
@@ -60,6 +71,7 @@ interface Listed {
   amount?: string;
   currentReading?: string;
   displayName?: string;
+  phone?: string;
 }
 
 async function listed(resource: string): Promise<Listed[]> {
@@ -127,7 +139,7 @@ describe('computer mode in Chromium', () => {
     const link = phone.getByTestId('computer-mode-link');
     await link.waitFor({ timeout: 20_000 });
     const shown = new URL((await link.textContent())!.trim());
-    expect(shown.hostname).toBe('192.168.77.1');
+    expect(shown.hostname).toBe(lanAddress);
     const code = (await phone.getByTestId('computer-mode-pairing-code').textContent())!.trim();
     expect(code).toMatch(/^[A-Z2-9]{10}$/);
     await shot(phone, 'phone-running');
@@ -142,8 +154,8 @@ describe('computer mode in Chromium', () => {
     await expect.poll(async () => (await running()).length).toBeGreaterThan(0);
     expect((await running())[0]!.body).toBe(`الرابط: ${shown.href}`);
 
-    // ---- The office: pair with the code the phone shows. ----
-    const office = await browser.newContext({
+    // ---- The office: open the link the phone shows and pair with its code. ----
+    const office = await officeBrowser.newContext({
       viewport: { width: 1366, height: 768 },
       acceptDownloads: true,
     });
@@ -156,7 +168,9 @@ describe('computer mode in Chromium', () => {
         deskErrors.push(message.text());
       }
     });
-    await desk.goto(`http://127.0.0.1:${shown.port}/`);
+    await desk.goto(shown.href);
+    // Not a secure context: what the page uses must be there on a plain http office network.
+    expect(await desk.evaluate(() => window.isSecureContext)).toBe(false);
     const codeField = desk.getByLabel('رمز الاقتران');
     await codeField.waitFor({ timeout: 20_000 });
     await codeField.fill('WRONGCODE2');
@@ -228,7 +242,22 @@ describe('computer mode in Chromium', () => {
       .poll(async () => (await listed('customers')).filter((c) => c.displayName === 'عميل المكتب'))
       .toHaveLength(1);
     await search.fill('عميل المكتب');
-    await desk.getByRole('row', { name: /عميل المكتب/ }).waitFor();
+    await desk.getByRole('row', { name: /عميل المكتب/ }).click();
+
+    // The same customer edited from its details.
+    await panel.getByRole('button', { name: 'تعديل العميل' }).click();
+    const editing = desk.getByRole('dialog', { name: 'تعديل العميل' });
+    await editing.getByLabel('الهاتف').fill('777000111');
+    await editing.getByRole('button', { name: 'حفظ' }).click();
+    await editing.waitFor({ state: 'hidden', timeout: 20_000 });
+    await expect
+      .poll(async () =>
+        (await listed('customers'))
+          .filter((c) => c.displayName === 'عميل المكتب')
+          .map((c) => c.phone),
+      )
+      .toEqual(['777000111']);
+    await desk.keyboard.press('Escape');
 
     // A reading that becomes a bill, from the seeded customer's details.
     await search.fill('مشترك الشبكه');

@@ -1,4 +1,4 @@
-import type { Timers, TimerHandle } from '../platform';
+import { uuidV4FromBytes, type Timers, type TimerHandle } from '../platform';
 import { ArgumentError, FormatException } from '../domain';
 import { AuthException, ClientException, TimeoutException } from './backend-errors';
 import { isJsonObject, jsonTextForm } from './json-values';
@@ -259,9 +259,5 @@ export function answerOf(exchange: HttpExchange): unknown {
 /** A random UUID version 4 built from 16 secure random bytes. */
 export function idempotencyKeyFrom(bytes: Uint8Array): string {
   if (bytes.length < 16) throw new ArgumentError('Expected 16 random bytes.', 'bytes');
-  const b = Uint8Array.from(bytes.subarray(0, 16));
-  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
-  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(b, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return uuidV4FromBytes(bytes);
 }

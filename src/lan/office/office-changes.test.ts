@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LanOfficeRequestError } from '../../domain/errors';
+import { isUuidV4 } from '../../platform/uuid/types';
 import type { OfficeChange, OfficeMutation } from './office-api';
-import { OfficeChangeQueue, officeSendingKey, type OfficeSessionStore } from './office-changes';
+import {
+  newOfficeMutationId,
+  OfficeChangeQueue,
+  officeSendingKey,
+  type OfficeSessionStore,
+} from './office-changes';
 
 class MemorySessionStore implements OfficeSessionStore {
   readonly values = new Map<string, string>();
@@ -57,6 +63,20 @@ function phone() {
 }
 
 describe('the changes the office page sends', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('gives each form its own id on a page served over plain http', () => {
+    const real = globalThis.crypto;
+    // Not a secure context: the browser has getRandomValues and no randomUUID.
+    vi.stubGlobal('crypto', { getRandomValues: real.getRandomValues.bind(real) });
+    const first = newOfficeMutationId();
+    const second = newOfficeMutationId();
+    expect([isUuidV4(first), isUuidV4(second)]).toEqual([true, true]);
+    expect(first).not.toBe(second);
+  });
+
   it('sends a change clicked twice once, and both clicks get its answer', async () => {
     const store = new MemorySessionStore();
     const server = phone();

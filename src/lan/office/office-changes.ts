@@ -1,4 +1,5 @@
 import { LanOfficeRequestError } from '../../domain/errors';
+import { cryptoIds } from '../../platform/uuid/crypto';
 import { mapValue, textValue } from '../lan-values';
 import type { OfficeApi, OfficeChange, OfficeMutation } from './office-api';
 
@@ -72,9 +73,12 @@ function storedEntry(value: unknown): OfficeChangeEntry | null {
   };
 }
 
-/** A fresh id for one form: made when the form opens, kept until the change is answered. */
+/**
+ * A fresh id for one form: made when the form opens, kept until the change is answered. From
+ * random bytes: the page is served over plain http, where `crypto.randomUUID` does not exist.
+ */
 export function newOfficeMutationId(): string {
-  return crypto.randomUUID();
+  return cryptoIds.uuidV4();
 }
 
 /**

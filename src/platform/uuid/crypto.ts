@@ -1,9 +1,13 @@
-import type { IdSource } from './types';
+import { uuidV4FromBytes, type IdSource } from './types';
 
-/** Web Crypto, which both browsers and Node 20 provide as `globalThis.crypto`. */
+/**
+ * Web Crypto, which both browsers and Node 20 provide as `globalThis.crypto`. Only
+ * `getRandomValues` is used: `randomUUID` exists only in secure contexts, and the office page
+ * is opened over plain http on the office network.
+ */
 export class CryptoIdSource implements IdSource {
   uuidV4(): string {
-    return globalThis.crypto.randomUUID();
+    return uuidV4FromBytes(this.randomBytes(16));
   }
 
   randomBytes(length: number): Uint8Array {
