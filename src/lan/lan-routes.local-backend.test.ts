@@ -132,6 +132,47 @@ describe('bill import against the local backend', () => {
     expect((await service.getBillsSnapshot()).length).toBe(count);
   });
 
+  it('reads a reading written with the Arabic separators, and lists one that does not read', async () => {
+    await service.saveCustomer(
+      new CustomerModel({
+        id: '',
+        companyId: kit.companyId,
+        fullName: 'مشترك B-3',
+        subscriberNumber: 'B-3',
+        meters: [
+          new CustomerMeterModel({
+            id: '',
+            meterSerial: 'IMP-300',
+            meterNumber: 1,
+            lastReading: 100,
+            readingCycleDays: 30,
+          }),
+        ],
+      }),
+      admin,
+    );
+    const customer = (await service.findCustomerByMeterSerial(kit.companyId, 'IMP-300'))!;
+    const readings = async () =>
+      (await service.getBillsSnapshot())
+        .filter((bill) => bill.customerId === customer.id)
+        .map((bill) => bill.currentReading);
+    const summary = await importBills(
+      admin,
+      await billWorkbook([
+        ['مشترك B-3', 'IMP-300', 100, '١٬٢٥٠٫٧٥', '2026-03-01'],
+        ['مشترك B-3', 'IMP-300', 100, '٢٥٠٠٫٥ ك.و.س', '2026-03-02'],
+      ]),
+      service,
+      { clock },
+    );
+    expect(summary).toMatchObject({
+      successCount: 1,
+      failedCount: 1,
+      issues: ['السطر 3: قيمة القراءة الحالية (٢٥٠٠٫٥ ك.و.س) ليست رقماً صالحاً.'],
+    });
+    expect(await readings()).toEqual([1250.75]);
+  });
+
   it('refuses an employee without zones before reading the file', async () => {
     const employee = new SystemUser({
       id: 'e',
