@@ -127,6 +127,7 @@ async function importBillRow(
 ): Promise<string | null> {
   const serial = row.meterSerial.trim();
   if (serial === '') throw new FormatException(BillImportTexts.meterRequired);
+  if (row.numberIssue !== null) throw new FormatException(row.numberIssue);
   if (row.currentReading === null) throw new FormatException(BillImportTexts.readingRequired);
   const customer = await data.findCustomerByMeterSerial(user.companyId, serial);
   if (customer === null) throw new StateError(BillImportTexts.noCustomer(serial));

@@ -352,10 +352,13 @@ describe('customer changes from the browser', () => {
   });
 });
 
-async function customerWorkbook(rows: unknown[][]): Promise<string> {
+async function customerWorkbook(
+  rows: unknown[][],
+  header = ['الاسم', 'الهاتف', 'رقم المشترك', 'رقم العداد', 'المنطقة', 'آخر قراءة'],
+): Promise<string> {
   const book = new ExcelJS.Workbook();
   const sheet = book.addWorksheet('العملاء');
-  sheet.addRow(['الاسم', 'الهاتف', 'رقم المشترك', 'رقم العداد', 'المنطقة', 'آخر قراءة']);
+  sheet.addRow(header);
   for (const row of rows) sheet.addRow(row);
   return Buffer.from((await book.xlsx.writeBuffer()) as ArrayBuffer).toString('base64');
 }
@@ -422,6 +425,43 @@ describe('customer import through the pipeline', () => {
     )!;
     expect(group).toMatchObject({ label: 'مجموعة العمارة A', lastReading: 4800 });
     expect(group.customerIds).toContain(second.id);
+    await server.stop();
+  });
+
+  it('keeps an opening balance written with the Arabic separators and fails a row whose number does not read', async () => {
+    const { server, send } = await openServer();
+    const header = [
+      'الاسم',
+      'الهاتف',
+      'رقم المشترك',
+      'رقم العداد',
+      'المنطقة',
+      'آخر قراءة',
+      'الرصيد الافتتاحي',
+    ];
+    const before = (await service.getCustomersSnapshot()).length;
+    const imported = await send('POST', '/api/customer-import/import', {
+      fileBase64: await customerWorkbook(
+        [
+          ['رصيد عربي', '', '٠٠٩٨٧', '', 'North Zone', '١٢٫٥', '١٬٢٥٠٫٧٥'],
+          ['رصيد مكتوب نصاً', '', '00988', '', 'North Zone', 0, 'خمسة'],
+          ['قراءة مكتوبة نصاً', '', '00989', '', 'North Zone', 'abc', 5],
+        ],
+        header,
+      ),
+    });
+    expect(imported.body['summary']).toMatchObject({
+      successCount: 1,
+      failedCount: 2,
+      issues: [
+        'السطر 3 (رصيد مكتوب نصاً): قيمة الرصيد الافتتاحي (خمسة) ليست رقماً صالحاً.',
+        'السطر 4 (قراءة مكتوبة نصاً): قيمة آخر قراءة (abc) ليست رقماً صالحاً.',
+      ],
+    });
+    expect((await service.getCustomersSnapshot()).length).toBe(before + 1);
+    const saved = (await service.findCustomerBySubscriberNumber(kit.companyId, '00987'))!;
+    expect(saved).toMatchObject({ fullName: 'رصيد عربي', balance: 1250.75, lastReading: 12.5 });
+    expect(await service.findCustomerBySubscriberNumber(kit.companyId, '00988')).toBeNull();
     await server.stop();
   });
 

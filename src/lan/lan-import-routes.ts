@@ -161,6 +161,7 @@ export async function queueImportedCustomerRows(input: {
     try {
       if (row.fullName === '') throw new FormatException(ImportRouteTexts.nameRequired);
       if (row.zoneName === '') throw new FormatException(ImportRouteTexts.zoneRequired);
+      if (row.numberIssue !== null) throw new FormatException(row.numberIssue);
       existing = await findExistingCustomerForImportedMeters(
         companyId,
         app,

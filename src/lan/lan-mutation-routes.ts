@@ -63,6 +63,29 @@ export function canApplyMutation(
   return access.resources[resourceKey[resource]][action];
 }
 
+/**
+ * What a change asks for, as one text (object keys in sorted order), so a change sent again under
+ * its id can be told from another change under the same id.
+ */
+function changeFingerprint(
+  resource: unknown,
+  action: unknown,
+  entityLabel: unknown,
+  payload: JsonObject,
+): string {
+  return JSON.stringify(
+    [textValue(resource), textValue(action), textValue(entityLabel), payload],
+    (_key, value: unknown) =>
+      value !== null && typeof value === 'object' && !Array.isArray(value)
+        ? Object.fromEntries(
+            Object.keys(value)
+              .sort()
+              .map((key) => [key, (value as JsonObject)[key]]),
+          )
+        : value,
+  );
+}
+
 function statusForApplyError(error: unknown): number {
   return error instanceof StateError || error instanceof ArgumentError ? 400 : 500;
 }
@@ -72,7 +95,10 @@ export function lanMutationRouteHandlers(
   store: LanMutationStore,
   apply: LanMutationApplier,
 ): LanRouteHandlers {
-  const inFlight = new Map<string, Promise<LanResponse>>();
+  const inFlight = new Map<
+    string,
+    { readonly fingerprint: string; readonly answer: Promise<LanResponse> }
+  >();
 
   /** Builds the record, applies the change, stores the outcome and answers it. */
   const applyChange = async (
@@ -160,20 +186,34 @@ export function lanMutationRouteHandlers(
       if (mutationId === '') return applyChange(context, company, resource, action, '');
       // The same change sent again (a second click, a page reloaded while it was sent) is
       // answered from the first one: while it runs, with its answer; later, from its record.
+      // Another change under a used id (another resource, action, label or payload) is refused.
+      const taken = () => respondLanJson({ error: LanMutationTexts.mutationIdTaken }, 409);
+      const fingerprint = changeFingerprint(
+        resource,
+        action,
+        body['entityLabel'],
+        mapValue(body['payload']),
+      );
       const running = inFlight.get(mutationId);
-      if (running !== undefined) return running;
+      if (running !== undefined) {
+        return running.fingerprint === fingerprint ? running.answer : taken();
+      }
       const work = (async () => {
         const stored = await store.read(mutationId);
         if (stored !== null) {
-          const same = stored['resource'] === resource && stored['action'] === action;
-          if (!canActorAccessMutation(user, stored) || !same) {
-            return respondLanJson({ error: LanMutationTexts.mutationIdTaken }, 409);
-          }
+          const same =
+            changeFingerprint(
+              stored['resource'],
+              stored['action'],
+              stored['entityLabel'],
+              mapValue(stored['payload']),
+            ) === fingerprint;
+          if (!canActorAccessMutation(user, stored) || !same) return taken();
           return respondLanJson({ item: summarizeMutation(stored), replayed: true });
         }
         return applyChange(context, company, resource, action, mutationId);
       })();
-      inFlight.set(mutationId, work);
+      inFlight.set(mutationId, { fingerprint, answer: work });
       try {
         return await work;
       } finally {

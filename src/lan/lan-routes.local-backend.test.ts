@@ -8,6 +8,7 @@ import { AppDataService } from '../data/app-data-service';
 import { CustomerModel } from '../domain/customer';
 import { CustomerMeterModel } from '../domain/customer-meter';
 import { SystemUser, UserRole } from '../domain/system-user';
+import { ElectronicPaymentStatus, PaymentCollectionMethod } from '../domain';
 import { FakeTimeSource } from '../platform/clock/fake';
 import { MemoryLanFileStore } from '../platform/lan-file-store/memory';
 import { MemoryLanListener, MemoryLanNetworkInterfaces } from '../platform/lan-listener/memory';
@@ -129,6 +130,47 @@ describe('bill import against the local backend', () => {
     const later = await importBills(admin, undated, service, { clock: april });
     expect(later).toMatchObject({ createdCount: 0, alreadyImportedCount: 1, failedCount: 0 });
     expect((await service.getBillsSnapshot()).length).toBe(count);
+  });
+
+  it('reads a reading written with the Arabic separators, and lists one that does not read', async () => {
+    await service.saveCustomer(
+      new CustomerModel({
+        id: '',
+        companyId: kit.companyId,
+        fullName: 'مشترك B-3',
+        subscriberNumber: 'B-3',
+        meters: [
+          new CustomerMeterModel({
+            id: '',
+            meterSerial: 'IMP-300',
+            meterNumber: 1,
+            lastReading: 100,
+            readingCycleDays: 30,
+          }),
+        ],
+      }),
+      admin,
+    );
+    const customer = (await service.findCustomerByMeterSerial(kit.companyId, 'IMP-300'))!;
+    const readings = async () =>
+      (await service.getBillsSnapshot())
+        .filter((bill) => bill.customerId === customer.id)
+        .map((bill) => bill.currentReading);
+    const summary = await importBills(
+      admin,
+      await billWorkbook([
+        ['مشترك B-3', 'IMP-300', 100, '١٬٢٥٠٫٧٥', '2026-03-01'],
+        ['مشترك B-3', 'IMP-300', 100, '٢٥٠٠٫٥ ك.و.س', '2026-03-02'],
+      ]),
+      service,
+      { clock },
+    );
+    expect(summary).toMatchObject({
+      successCount: 1,
+      failedCount: 1,
+      issues: ['السطر 3: قيمة القراءة الحالية (٢٥٠٠٫٥ ك.و.س) ليست رقماً صالحاً.'],
+    });
+    expect(await readings()).toEqual([1250.75]);
   });
 
   it('refuses an employee without zones before reading the file', async () => {
@@ -507,6 +549,180 @@ describe('import routes over the pipeline, through the app session', () => {
     const malformed = await second.send('POST', '/api/mutations', { ...change, mutationId: 'x' });
     expect(malformed.status).toBe(400);
     await second.server.stop();
+  });
+
+  describe('a mutation id names one change', () => {
+    type Change = { resource: string; action: string; entityLabel: string; payload: Json };
+    type Json = Record<string, unknown>;
+    const taken = { error: 'معرّف التغيير هذا مستخدم لتغيير آخر.' };
+    const customerOf = () => service.findCustomerByMeterSerial(kit.companyId, 'IMP-100');
+    async function newBill() {
+      const customer = (await customerOf())!;
+      const meter = customer.resolvedMeters[0]!;
+      const { bill } = await service.createReadingAndBill({
+        actor: admin,
+        createdBy: admin.id,
+        createdByName: admin.displayName,
+        customer,
+        currentReading: meter.lastReading + 40,
+        readingDate: new Date(),
+        meterId: meter.id,
+      });
+      return { customer, bill };
+    }
+    const paymentsOf = async (billId: string) =>
+      (await service.getPaymentsSnapshot())
+        .filter((payment) => payment.billId === billId)
+        .map((payment) => payment.amount);
+    /** The same keys in the opposite order. */
+    const reordered = (value: Json): Json => Object.fromEntries(Object.entries(value).reverse());
+
+    // Each case: a change, another change sent under its id, and what shows a change applied.
+    it.each<
+      [string, () => Promise<{ change: Change; other: Change; effect: () => Promise<unknown> }>]
+    >([
+      [
+        'a payment of 5, then of 999',
+        async () => {
+          const { customer, bill } = await newBill();
+          const payload = {
+            customerId: customer.id,
+            billId: bill.id,
+            amount: 5,
+            collectionMethod: 'cash',
+          };
+          const change = { resource: 'payment', action: 'create', entityLabel: 'دفعة', payload };
+          return {
+            change,
+            other: { ...change, payload: { ...payload, amount: 999 } },
+            effect: () => paymentsOf(bill.id),
+          };
+        },
+      ],
+      [
+        'a payment, then the same under another label',
+        async () => {
+          const { customer, bill } = await newBill();
+          const payload = {
+            customerId: customer.id,
+            billId: bill.id,
+            amount: 7,
+            collectionMethod: 'cash',
+          };
+          const change = { resource: 'payment', action: 'create', entityLabel: 'دفعة', payload };
+          return {
+            change,
+            other: { ...change, entityLabel: 'دفعة أخرى' },
+            effect: () => paymentsOf(bill.id),
+          };
+        },
+      ],
+      [
+        'a payment edit to 12, then to 999',
+        async () => {
+          const { customer, bill } = await newBill();
+          const { payment } = await service.recordPayment({
+            actor: admin,
+            bill,
+            billId: bill.id,
+            collectedBy: admin.id,
+            amount: 3,
+            customer,
+            collectionMethod: PaymentCollectionMethod.cash,
+            electronicPaymentStatus: ElectronicPaymentStatus.none,
+            paidAt: new Date(),
+          });
+          const change = {
+            resource: 'payment',
+            action: 'update',
+            entityLabel: 'دفعة',
+            payload: { paymentId: payment.id, amount: 12 },
+          };
+          return {
+            change,
+            other: { ...change, payload: { paymentId: payment.id, amount: 999 } },
+            effect: () => paymentsOf(bill.id),
+          };
+        },
+      ],
+      [
+        'a bill, then one of another reading',
+        async () => {
+          const customer = (await customerOf())!;
+          const reading = customer.resolvedMeters[0]!.lastReading;
+          const change = {
+            resource: 'invoice',
+            action: 'create',
+            entityLabel: 'فاتورة',
+            payload: { customerId: customer.id, currentReading: reading + 10 },
+          };
+          return {
+            change,
+            other: {
+              ...change,
+              payload: { customerId: customer.id, currentReading: reading + 20 },
+            },
+            effect: async () =>
+              (await service.getBillsSnapshot())
+                .filter((bill) => bill.customerId === customer.id)
+                .map((bill) => bill.currentReading)
+                .sort((a, b) => a - b),
+          };
+        },
+      ],
+    ])(
+      '%s: the same change is answered from its record, another is refused',
+      async (_name, make) => {
+        const { change, other, effect } = await make();
+        const { server, send } = await openServer(admin);
+        const mutationId = randomUUID();
+        const before = await effect();
+
+        const first = await send('POST', '/api/mutations', { mutationId, ...change });
+        expect(first.status, JSON.stringify(json(first))).toBe(201);
+        const item = json(first)['item'];
+        const applied = await effect();
+        expect(applied).not.toEqual(before);
+
+        // Sent again, its payload's keys in another order too: the stored record, nothing applied.
+        for (const again of [change, { ...change, payload: reordered(change.payload) }]) {
+          const answer = await send('POST', '/api/mutations', { mutationId, ...again });
+          expect(answer.status).toBe(200);
+          expect(json(answer)).toEqual({ item, replayed: true });
+        }
+        const refused = await send('POST', '/api/mutations', { mutationId, ...other });
+        expect(refused.status).toBe(409);
+        expect(json(refused)).toEqual(taken);
+        expect(await effect()).toEqual(applied);
+        const record = json(await send('GET', `/api/mutations/${mutationId}`));
+        expect(record).toMatchObject({ entityLabel: change.entityLabel, payload: change.payload });
+        await server.stop();
+      },
+    );
+
+    it('refuses another change sent under the id of one still running', async () => {
+      const { customer, bill } = await newBill();
+      const { server, send } = await openServer(admin);
+      const mutationId = randomUUID();
+      const change = {
+        mutationId,
+        resource: 'payment',
+        action: 'create',
+        entityLabel: 'دفعة',
+        payload: { customerId: customer.id, billId: bill.id, amount: 5, collectionMethod: 'cash' },
+      };
+      const other = { ...change, payload: { ...change.payload, amount: 999 } };
+      const answers = await Promise.all([
+        send('POST', '/api/mutations', change),
+        send('POST', '/api/mutations', other),
+      ]);
+      // Whichever came first is applied, alone; the other is refused.
+      expect(answers.map((answer) => answer.status).sort()).toEqual([201, 409]);
+      const winner = answers[0]!.status === 201 ? change : other;
+      expect(json(answers.find((answer) => answer.status === 409)!)).toEqual(taken);
+      expect(await paymentsOf(bill.id)).toEqual([winner.payload.amount]);
+      await server.stop();
+    });
   });
 
   it('gives the customer template with the company zones sheet', async () => {

@@ -11,6 +11,7 @@ import {
   parseCustomerImportRows,
   SpreadsheetTexts,
 } from './lan-spreadsheet';
+import { billImportColumns, customerImportColumns } from './lan-spreadsheet-columns';
 
 async function workbook(sheetName: string, rows: unknown[][]): Promise<Uint8Array> {
   const book = new ExcelJS.Workbook();
@@ -48,6 +49,7 @@ describe('customer rows', () => {
         zoneName: 'الشمال',
         lastReading: 123,
         balance: 1.5,
+        numberIssue: null,
       }),
       expect.objectContaining({
         rowNumber: 4,
@@ -56,8 +58,22 @@ describe('customer rows', () => {
         lastReading: 0,
         balance: 1250.75,
         masterMeterLastReading: null,
+        numberIssue: 'قيمة آخر قراءة (abc) ليست رقماً صالحاً.',
       }),
     ]);
+  });
+
+  it.each([
+    ['٠٠١٢٣', '00123'],
+    ['۰۰۱۲۳', '00123'],
+    ['A-١٢', 'A-12'],
+    ['00123', '00123'],
+  ])('reads the subscriber number %j as %j', async (cell, number) => {
+    const bytes = await workbook('العملاء', [
+      arabicCustomerHeader,
+      ['أحمد', '', cell, '', 'الشمال'],
+    ]);
+    expect((await parseCustomerImportRows(bytes))[0]!.subscriberNumber).toBe(number);
   });
 
   it('recognises English headers in capitals with doubled blanks, in any column order', async () => {
@@ -148,7 +164,7 @@ describe('bill rows', () => {
     ]);
   });
 
-  it('chooses the sheet by its exact name and reads missing values as none', async () => {
+  it('chooses the sheet by its exact name and reads unreadable values as none, the reading with its issue', async () => {
     const book = new ExcelJS.Workbook();
     book.addWorksheet('Bills').addRow(['ignored']);
     const sheet = book.addWorksheet('الفواتير');
@@ -165,8 +181,104 @@ describe('bill rows', () => {
         readingDate: null,
         periodFrom: null,
         periodTo: null,
+        numberIssue: 'قيمة القراءة الحالية (n/a) ليست رقماً صالحاً.',
       },
     ]);
+  });
+});
+
+describe('number cells', () => {
+  // Text cells as typed: Arabic decimal and thousands separators, a decimal comma or point.
+  const readable = [
+    ['٢٥٫٥', 25.5],
+    ['١٬٢٥٠٫٧٥', 1250.75],
+    ['۱۲٫۵', 12.5],
+    ['12,5', 12.5],
+    ['12.5', 12.5],
+    ['1,250', 1.25],
+  ] as const;
+  const unreadable = ['abc', '12.5.1', '١٢ ك.و.س', '1.250,5'];
+  const customerNumbers = ['lastReading', 'balance', 'masterMeterLastReading'] as const;
+  const header = (key: string) => customerImportColumns.find((column) => column.key === key)!;
+
+  async function customerRow(key: (typeof customerNumbers)[number], cell: unknown) {
+    const cells = customerImportColumns.map((column): unknown =>
+      column.key === 'fullName' ? 'عميل' : column.key === 'zoneName' ? 'الشمال' : '',
+    );
+    cells[customerImportColumns.indexOf(header(key))] = cell;
+    const rows = await parseCustomerImportRows(
+      await workbook('العملاء', [customerImportColumns.map((column) => column.header), cells]),
+    );
+    return rows[0]!;
+  }
+  async function billRow(cell: unknown) {
+    const rows = await parseBillImportRows(
+      await workbook('الفواتير', [
+        billImportColumns.map((column) => column.header),
+        ['x', 'M-1', 0, cell],
+      ]),
+    );
+    return rows[0]!;
+  }
+
+  // A cell read as a number gives its row no issue.
+  const noIssue = (row: { readonly numberIssue: string | null }) =>
+    expect(row.numberIssue).not.toEqual(expect.any(String));
+
+  it.each(
+    customerNumbers.flatMap((key) => readable.map(([cell, value]) => [key, cell, value] as const)),
+  )('reads the customer %s %j as %d', async (key, cell, value) => {
+    const row = await customerRow(key, cell);
+    expect(row[key]).toBe(value);
+    noIssue(row);
+  });
+
+  it.each(readable)('reads the current reading %j as %d', async (cell, value) => {
+    const row = await billRow(cell);
+    expect(row.currentReading).toBe(value);
+    noIssue(row);
+  });
+
+  it.each([
+    ['lastReading', 0],
+    ['balance', 0],
+    ['masterMeterLastReading', null],
+  ] as const)('reads an empty customer %s as %j, with no issue', async (key, value) => {
+    const row = await customerRow(key, '');
+    expect(row[key]).toBe(value);
+    noIssue(row);
+  });
+
+  it('reads an empty current reading as none, with no issue', async () => {
+    const row = await billRow('');
+    expect(row.currentReading).toBeNull();
+    noIssue(row);
+  });
+
+  it.each(customerNumbers.flatMap((key) => unreadable.map((cell) => [key, cell] as const)))(
+    'gives the customer row whose %s is %j its issue, never a number',
+    async (key, cell) => {
+      const row = await customerRow(key, cell);
+      expect(row.numberIssue).toBe(`قيمة ${header(key).header} (${cell}) ليست رقماً صالحاً.`);
+    },
+  );
+
+  it.each(unreadable)('gives the bill row whose current reading is %j its issue', async (cell) => {
+    expect(await billRow(cell)).toMatchObject({
+      currentReading: null,
+      numberIssue: `قيمة القراءة الحالية (${cell}) ليست رقماً صالحاً.`,
+    });
+  });
+
+  it('names the opening balance in its issue and keeps the first issue of a row', async () => {
+    expect((await customerRow('balance', 'abc')).numberIssue).toBe(
+      'قيمة الرصيد الافتتاحي (abc) ليست رقماً صالحاً.',
+    );
+    const cells = ['عميل', '', '', '', 'الشمال', 'x', 'y'];
+    const rows = await parseCustomerImportRows(
+      await workbook('العملاء', [arabicCustomerHeader, cells]),
+    );
+    expect(rows[0]!.numberIssue).toBe('قيمة آخر قراءة (x) ليست رقماً صالحاً.');
   });
 });
 

@@ -26,6 +26,7 @@ export const SpreadsheetTexts = Object.freeze({
   tooManyRows: (max: number) => `ملف Excel يحتوي على أكثر من ${max} صف.`,
   notWorkbook: 'الملف ليس ملف Excel صالحاً (xlsx).',
   oneMeter: (row: number) => `الصف ${row}: يُسمح بعداد واحد فقط لكل عميل أثناء الاستيراد.`,
+  unreadableNumber: (column: string, text: string) => `قيمة ${column} (${text}) ليست رقماً صالحاً.`,
   customerTemplateFailed: 'تعذر توليد نموذج العملاء.',
   billTemplateFailed: 'تعذر توليد نموذج الفواتير.',
 });
@@ -95,9 +96,17 @@ export function normalizeKey(text: string): string {
   return text.trim().replace(/\s+/g, ' ').toLowerCase();
 }
 
-/** Decimal commas to points, minus signs to "-", Arabic-Indic and Persian digits to 0-9. */
+/**
+ * Decimal commas and the Arabic decimal separator to points, Arabic thousands separators
+ * dropped, minus signs to "-", Arabic-Indic and Persian digits to 0-9.
+ */
 export function normalizeNumericText(text: string): string {
-  return westernDigits(text.replace(/[،,]/g, '.').replace(/[−–]/g, '-')).trim();
+  return westernDigits(
+    text
+      .replace(/[،,\u066B]/g, '.')
+      .replace(/\u066C/g, '')
+      .replace(/[−–]/g, '-'),
+  ).trim();
 }
 
 export function normalizeMeterSerialInput(text: string): string {
@@ -318,6 +327,30 @@ function dataRows<K extends string>(
   return result;
 }
 
+/**
+ * The number cells of one row: an empty cell reads as none; the first cell that holds something
+ * other than a number becomes the row's issue, so the row fails instead of reading it as 0.
+ */
+function rowNumbers<K extends string>(
+  columns: readonly ImportColumnSpec<K>[],
+  read: (key: K) => CellValue,
+): { readonly number: (key: K) => number | null; readonly issue: () => string | null } {
+  let issue: string | null = null;
+  return {
+    number(key) {
+      const cell = read(key);
+      const value = doubleFromCell(cell);
+      const text = stringFromCell(cell);
+      if (value === null && text !== '' && issue === null) {
+        const header = columns.find((column) => column.key === key)?.header ?? key;
+        issue = SpreadsheetTexts.unreadableNumber(header, text);
+      }
+      return value;
+    },
+    issue: () => issue,
+  };
+}
+
 export interface CustomerImportRowData {
   readonly rowNumber: number;
   readonly fullName: string;
@@ -331,6 +364,8 @@ export interface CustomerImportRowData {
   readonly masterMeterNumber: string;
   readonly masterMeterName: string;
   readonly masterMeterLastReading: number | null;
+  /** Why a number cell of the row could not be read; the import fails the row with it. */
+  readonly numberIssue: string | null;
 }
 
 export interface BillImportRowData {
@@ -340,6 +375,8 @@ export interface BillImportRowData {
   readonly readingDate: Date | null;
   readonly periodFrom: Date | null;
   readonly periodTo: Date | null;
+  /** Why the current reading could not be read; the import fails the row with it. */
+  readonly numberIssue: string | null;
 }
 
 export async function parseCustomerImportRows(bytes: Uint8Array): Promise<CustomerImportRowData[]> {
@@ -351,19 +388,21 @@ export async function parseCustomerImportRows(bytes: Uint8Array): Promise<Custom
     4,
   )) {
     const text = (key: CustomerImportColumnKey) => stringFromCell(read(key));
+    const numbers = rowNumbers(customerImportColumns, read);
     const row: CustomerImportRowData = {
       rowNumber: number,
       fullName: text('fullName'),
       phone: digitsOnly(text('phone')),
-      subscriberNumber: text('subscriberNumber'),
+      subscriberNumber: normalizeImportDigits(text('subscriberNumber')),
       meterSerials: parseMeterSerials(text('meterSerials'), number),
       zoneName: text('zoneName'),
-      lastReading: doubleFromCell(read('lastReading')) ?? 0,
-      balance: doubleFromCell(read('balance')) ?? 0,
+      lastReading: numbers.number('lastReading') ?? 0,
+      balance: numbers.number('balance') ?? 0,
       isActive: true,
       masterMeterNumber: text('masterMeterNumber'),
       masterMeterName: text('masterMeterName'),
-      masterMeterLastReading: doubleFromCell(read('masterMeterLastReading')),
+      masterMeterLastReading: numbers.number('masterMeterLastReading'),
+      numberIssue: numbers.issue(),
     };
     rows.push(row);
   }
@@ -372,14 +411,18 @@ export async function parseCustomerImportRows(bytes: Uint8Array): Promise<Custom
 
 export async function parseBillImportRows(bytes: Uint8Array): Promise<BillImportRowData[]> {
   const sheet = pickSheet(await openWorkbook(bytes), ['الفواتير', 'bills']);
-  return dataRows<BillImportColumnKey>(sheet, billImportColumns, 3).map(({ number, read }) => ({
-    rowNumber: number,
-    meterSerial: normalizeMeterSerialInput(stringFromCell(read('meterSerial'))),
-    currentReading: doubleFromCell(read('currentReading')),
-    readingDate: dateTimeFromCell(read('readingDate')),
-    periodFrom: dateTimeFromCell(read('periodFrom')),
-    periodTo: dateTimeFromCell(read('periodTo')),
-  }));
+  return dataRows<BillImportColumnKey>(sheet, billImportColumns, 3).map(({ number, read }) => {
+    const numbers = rowNumbers(billImportColumns, read);
+    return {
+      rowNumber: number,
+      meterSerial: normalizeMeterSerialInput(stringFromCell(read('meterSerial'))),
+      currentReading: numbers.number('currentReading'),
+      readingDate: dateTimeFromCell(read('readingDate')),
+      periodFrom: dateTimeFromCell(read('periodFrom')),
+      periodTo: dateTimeFromCell(read('periodTo')),
+      numberIssue: numbers.issue(),
+    };
+  });
 }
 
 // ---- Templates ------------------------------------------------------------------------------------
