@@ -220,6 +220,13 @@ describe('administration in Chromium', () => {
     // Security: a local PIN is stored (hashed) and its switch turns on.
     await page.getByRole('button', { name: /^الأمان/ }).click();
     await page.getByRole('heading', { name: 'الأمان', exact: true }).waitFor();
+    // The biometric switch stays off for the browser's own reason, not for want of a fingerprint.
+    await page
+      .getByText(/^غير متاح في نسخة المتصفح، لأن تسجيل الدخول يتم عبر صفحة مزوّد الهوية/)
+      .waitFor();
+    expect(
+      await page.getByRole('switch', { name: 'تفعيل حماية الجلسة بالبصمة' }).isDisabled(),
+    ).toBe(true);
     await page.getByRole('switch', { name: 'تفعيل حماية الجلسة برمز PIN' }).click();
     await page.getByLabel('PIN', { exact: true }).fill('2468');
     await page.getByLabel('تأكيد PIN').fill('2468');
