@@ -85,12 +85,25 @@ describe('administration in Chromium', () => {
     await page.getByRole('checkbox', { name: /^المنطقة الشمالية/ }).check();
     await shot(page, 'admin-user-form');
     await page.getByRole('button', { name: 'إنشاء' }).click();
-    await page.getByText('تم إنشاء المستخدم').waitFor({ timeout: 20_000 });
-    await page
-      .getByText('سالم الموظف')
-      .filter({ visible: true })
-      .first()
-      .waitFor({ timeout: 30_000 });
+    const created = page.getByText('تم إنشاء المستخدم');
+    await created.waitFor({ timeout: 20_000 });
+    // The list shows the new user at once, while the message is still up, not at its next poll.
+    const first = await Promise.race([
+      page
+        .getByText('سالم الموظف')
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 30_000 })
+        .then(
+          () => 'listed',
+          () => 'never listed',
+        ),
+      created.waitFor({ state: 'hidden', timeout: 30_000 }).then(
+        () => 'message gone',
+        () => 'message stays',
+      ),
+    ]);
+    expect(first).toBe('listed');
     await shot(page, 'admin-users-created');
 
     // Role defaults: employees may read zones and create users.
@@ -207,6 +220,13 @@ describe('administration in Chromium', () => {
     // Security: a local PIN is stored (hashed) and its switch turns on.
     await page.getByRole('button', { name: /^الأمان/ }).click();
     await page.getByRole('heading', { name: 'الأمان', exact: true }).waitFor();
+    // The biometric switch stays off for the browser's own reason, not for want of a fingerprint.
+    await page
+      .getByText(/^غير متاح في نسخة المتصفح، لأن تسجيل الدخول يتم عبر صفحة مزوّد الهوية/)
+      .waitFor();
+    expect(
+      await page.getByRole('switch', { name: 'تفعيل حماية الجلسة بالبصمة' }).isDisabled(),
+    ).toBe(true);
     await page.getByRole('switch', { name: 'تفعيل حماية الجلسة برمز PIN' }).click();
     await page.getByLabel('PIN', { exact: true }).fill('2468');
     await page.getByLabel('تأكيد PIN').fill('2468');

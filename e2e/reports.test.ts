@@ -210,6 +210,18 @@ describe('reports in Chromium', () => {
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.getByTestId('reports-header').waitFor();
 
+    // The employee performance document: the employee who collected is ticked at opening, so
+    // "متابعة" opens his document at once.
+    await page.getByRole('button', { name: 'فتح كشف الأداء' }).click();
+    await dialog.getByText('فترة تقرير أداء الموظفين').waitFor();
+    await expect(dialog.getByRole('checkbox', { name: /سعيد المحصل/ }).isChecked()).resolves.toBe(
+      true,
+    );
+    const performance = await pdfItems(
+      await openedDocument(page, () => dialog.getByRole('button', { name: 'متابعة' }).click()),
+    );
+    expect(pageShows(performance, 'سعيد المحصل')).toBe(true);
+
     // The custom report builder: a bill report over a custom period picked on the wheels.
     await page.getByTestId('reports-create').click();
     await page.getByText('بناء تقرير مخصص').waitFor({ timeout: 20_000 });

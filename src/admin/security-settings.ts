@@ -29,21 +29,24 @@ export function checkPinEntry(pinText: string, confirmText: string): PinCheck {
   return { ok: true, pin };
 }
 
-/** Why biometric unlock cannot be switched on where the sign-in cannot be renewed by password. */
+/**
+ * Why biometric unlock cannot be switched on in the browser: it signs in through the identity
+ * provider's page, so the app holds no password to renew the sign-in with before saving it.
+ */
 export const BIOMETRIC_NEEDS_PASSWORD_SIGN_IN =
-  'غير متاح في نسخة المتصفح، لأن التفعيل يتطلب إعادة التحقق بكلمة المرور.';
+  'غير متاح في نسخة المتصفح، لأن تسجيل الدخول يتم عبر صفحة مزوّد الهوية فلا يمكن إعادة التحقق بكلمة المرور.';
 
 /**
  * The biometric switch's subtitle; `canEnable` is false where the sign-in cannot be renewed
- * (a switch that is off then stays off, with the reason).
+ * (the browser): a switch that is off then stays off with that reason, whatever the device has.
  */
 export function biometricSwitchSubtitle(
   available: boolean,
   enabled: boolean,
   canEnable = true,
 ): string {
-  if (!available) return 'هذا الجهاز لا يدعم البصمة أو لم يتم تهيئتها.';
   if (!enabled && !canEnable) return BIOMETRIC_NEEDS_PASSWORD_SIGN_IN;
+  if (!available) return 'هذا الجهاز لا يدعم البصمة أو لم يتم تهيئتها.';
   return enabled
     ? 'مفعل على هذا الجهاز، وستُستخدم البصمة عند إعادة فتح الجلسة المحمية.'
     : 'موقوف حالياً. عند التفعيل سيُحفظ آخر دخول محلياً لهذا الجهاز.';

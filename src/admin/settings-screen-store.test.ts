@@ -223,7 +223,8 @@ describe('the settings screen state', () => {
     expect(store.canEnableBiometric).toBe(false);
     expect(await store.enableBiometric('secret')).toEqual({
       ok: false,
-      message: 'غير متاح في نسخة المتصفح، لأن التفعيل يتطلب إعادة التحقق بكلمة المرور.',
+      message:
+        'غير متاح في نسخة المتصفح، لأن تسجيل الدخول يتم عبر صفحة مزوّد الهوية فلا يمكن إعادة التحقق بكلمة المرور.',
     });
     expect(setBiometricLoginEnabled).not.toHaveBeenCalled();
     expect(await store.disableBiometric()).toEqual({ ok: true, message: null });

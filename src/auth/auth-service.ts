@@ -8,6 +8,7 @@ import {
   type LocalBackendContext,
 } from '../backend';
 import { ArgumentError, UserRole, type SystemUser } from '../domain';
+import { sharedDataChanges, type DataChangeHub } from '../data/data-change-hub';
 import { cryptoIds, type IdSource } from '../platform';
 import { BiometricAuthService } from './biometric-auth-service';
 import { generateTemporaryPassword } from './password-policy';
@@ -33,6 +34,8 @@ export interface AuthServiceDependencies {
   /** Made on first use (sign-out) when not given. */
   unlock: AuthUnlockStore;
   random: Pick<IdSource, 'randomBytes'>;
+  /** The data services' change signal, raised once a user is created; the shared one by default. */
+  dataChanges: DataChangeHub;
 }
 
 /** What a password reset set on the server, for the administrator to pass on. */
@@ -95,6 +98,7 @@ export class AuthService {
   private readonly session: AuthSession;
   private readonly random: Pick<IdSource, 'randomBytes'>;
   private unlockStore: AuthUnlockStore | undefined;
+  private readonly dataChanges: DataChangeHub;
   /** The idempotency key of each create submission not yet answered with a new user. */
   private readonly pendingCreateKeys = new Map<string, string>();
 
@@ -106,6 +110,7 @@ export class AuthService {
     this.session = deps.session ?? LocalBackendSession.shared;
     this.random = deps.random ?? cryptoIds;
     this.unlockStore = deps.unlock;
+    this.dataChanges = deps.dataChanges ?? sharedDataChanges;
   }
 
   /** The session signal: one event per sign-out. */
@@ -176,6 +181,7 @@ export class AuthService {
   /**
    * Creates a user of the company and answers the new id. A retry of the same submission (the
    * same values) sends the same idempotency key, so the server does not create the user twice.
+   * Once created, the data-change signal is raised, so the users list shows the new user at once.
    */
   async createManagedUser(
     displayName: string,
@@ -201,6 +207,8 @@ export class AuthService {
       throw new AuthException('managed-user-response-invalid', CREATE_RESPONSE_INVALID_DETAIL, 502);
     }
     this.pendingCreateKeys.delete(submission);
+    this.dataChanges.bump();
+    this.dataChanges.announce();
     return id;
   }
 

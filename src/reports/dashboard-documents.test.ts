@@ -124,13 +124,23 @@ function contextWith(
 ) {
   const fake = fakeDocuments();
   const messages: string[] = [];
-  const asked: { title: string; message: string; employees?: readonly SystemUser[] }[] = [];
+  const asked: {
+    title: string;
+    message: string;
+    employees?: readonly SystemUser[];
+    ticked?: ReadonlySet<string>;
+  }[] = [];
   const context: DashboardDocumentContext = {
     overview,
     user: adminUser,
     documents: fake.documents,
-    pickPeriod: async (title, message, employees) => {
-      asked.push({ title, message, ...(employees ? { employees } : {}) });
+    pickPeriod: async (title, message, employees, ticked) => {
+      asked.push({
+        title,
+        message,
+        ...(employees ? { employees } : {}),
+        ...(ticked ? { ticked } : {}),
+      });
       return selection;
     },
     isShown: () => true,
@@ -254,6 +264,48 @@ describe('employee performance document', () => {
     expect(calls[1]).toEqual({ name: 'open', args: ['employee_performance_report.pdf'] });
   });
 
+  const e3 = employee('e3', 'ماجد');
+  it.each([
+    [
+      'an administrator working alone: himself',
+      {
+        ...overview,
+        users: [adminUser],
+        bills: [bill('a1', { customerId: 'c1', amount: 60, createdBy: adminUser.id })],
+        payments: [],
+      },
+      [adminUser.id],
+    ],
+    [
+      'employees: those with bills or collections, most collected first',
+      { ...overview, users: [adminUser, e1, e2, e3] },
+      ['e2', 'e1'],
+    ],
+    [
+      'three with movement: the first two the panel shows',
+      {
+        ...overview,
+        users: [adminUser, e1, e2, e3],
+        bills: [...overview.bills, bill('b9', { customerId: 'c4', amount: 5, createdBy: 'e3' })],
+      },
+      ['e2', 'e1'],
+    ],
+    [
+      "employees with no movement at all: nobody, and the administrator's own work is not offered",
+      {
+        ...overview,
+        users: [adminUser, e1],
+        bills: [bill('a1', { customerId: 'c1', amount: 60, createdBy: adminUser.id })],
+        payments: [],
+      },
+      [],
+    ],
+  ])('the dialog opens ticked for %s', async (_label, ticks: DashboardOverview, ids) => {
+    const { context, asked } = contextWith(undefined, { overview: ticks });
+    await openEmployeePerformanceReport(context);
+    expect([...asked[0]!.ticked!]).toEqual(ids);
+  });
+
   it('nobody to offer: says there is nothing to show, without a dialog', async () => {
     const { context, asked, messages } = contextWith(allTime, {
       overview: { ...overview, users: [adminUser], bills: [], payments: [] },
@@ -365,6 +417,13 @@ describe('period dialog rules', () => {
       false,
       0,
     ]);
+  });
+
+  it('opens with the ticks given, and goes on with them at once', () => {
+    const draft = initialReportsPeriodDraft(now, new Set(['e1']));
+    expect([...draft.ticked]).toEqual(['e1']);
+    const answer = confirmReportsPeriod(draft, true);
+    expect('selection' in answer && [...answer.selection.employeeIds]).toEqual(['e1']);
   });
 
   it('dates picked in either order come back as from and to; all time drops them', () => {

@@ -158,6 +158,9 @@ export function dailyCashierPlan(
   };
 }
 
+/** How many employees one performance document covers at most. */
+const MAX_TICKED_EMPLOYEES = 2;
+
 /**
  * The users offered in the employee performance dialog, in the overview's order: the employees;
  * in a company without employees, the users whose bills or collections the panel shows (an
@@ -168,6 +171,22 @@ export function reportEmployees(overview: DashboardOverview): SystemUser[] {
   if (employees.length > 0) return employees;
   const active = new Set(buildEmployeeRows(overview).map((row) => row.userId));
   return overview.users.filter((user) => active.has(user.id));
+}
+
+/**
+ * The offered users ticked when the dialog opens: those the panel shows with bills or
+ * collections, in its order, as many as the dialog allows (an administrator working alone is
+ * ticked at once).
+ */
+export function reportEmployeesTicked(
+  overview: DashboardOverview,
+  offered: readonly SystemUser[],
+): ReadonlySet<string> {
+  const ids = new Set(offered.map((user) => user.id));
+  const active = buildEmployeeRows(overview)
+    .map((row) => row.userId)
+    .filter((id) => ids.has(id));
+  return new Set(active.slice(0, MAX_TICKED_EMPLOYEES));
 }
 
 /** The employee rows over the bills and payments of the period, for the ticked employees. */
@@ -245,6 +264,7 @@ export interface DashboardDocumentContext {
     title: string,
     message: string,
     employees?: readonly SystemUser[],
+    ticked?: ReadonlySet<string>,
   ) => Promise<ReportsPeriodSelection | undefined>;
   /** False once the dashboard is no longer shown. */
   readonly isShown: () => boolean;
@@ -299,7 +319,12 @@ export async function openEmployeePerformanceReport(
     return;
   }
   const texts = reportPeriodDialogTexts.employeePerformance;
-  const selection = await context.pickPeriod(texts.title, texts.message, employees);
+  const selection = await context.pickPeriod(
+    texts.title,
+    texts.message,
+    employees,
+    reportEmployeesTicked(context.overview, employees),
+  );
   if (selection === undefined) return;
   await guarded(context, dashboardDocumentTexts.employeePerformanceFailed, async () => {
     const rows = employeePerformanceRows(context.overview, selection);
@@ -397,14 +422,17 @@ export const reportsPeriodTexts = {
   pickEnd: 'اختر تاريخ النهاية',
 } as const;
 
-/** The dialog's defaults at every opening: the last seven days ending today. */
-export function initialReportsPeriodDraft(now: Date): ReportsPeriodDraft {
+/** The dialog's state at every opening: the last seven days ending today and the given ticks. */
+export function initialReportsPeriodDraft(
+  now: Date,
+  ticked: ReadonlySet<string> = new Set(),
+): ReportsPeriodDraft {
   const today = dateOnly(now);
   return {
     start: new Date(today.getFullYear(), today.getMonth(), today.getDate() - 6),
     end: today,
     allTime: false,
-    ticked: new Set(),
+    ticked: new Set(ticked),
   };
 }
 
@@ -416,7 +444,7 @@ export function toggleReportsPeriodEmployee(
   const ticked = new Set(draft.ticked);
   if (ticked.has(id)) {
     ticked.delete(id);
-  } else if (ticked.size < 2) {
+  } else if (ticked.size < MAX_TICKED_EMPLOYEES) {
     ticked.add(id);
   } else {
     return { draft, refusal: reportsPeriodTexts.tooMany };

@@ -203,7 +203,10 @@ export function appShellTitle(workspaceName: string, companyName: string): strin
   return DEFAULT_SHELL_TITLE;
 }
 
-/** A hash of a text that is the same on every run (the 32-bit string hash of Java and Dart's VM). */
+/**
+ * A hash of a text that is the same on every run: each UTF-16 code unit in turn is added to 31
+ * times the hash so far, kept to a signed 32-bit integer.
+ */
 export function stableTextHash(text: string): number {
   let hash = 0;
   for (let i = 0; i < text.length; i += 1) {

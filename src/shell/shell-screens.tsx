@@ -260,9 +260,10 @@ export const shellScreens: ShellScreenRegistry = {
     billing: BillingTab.preload,
     reports: ReportsTab.preload,
   },
-  // The billing and reports tabs work out their lists' index and figures in one piece as they
-  // are first drawn (over a second at phone speed): drawn ahead, they would hold up a tap on
-  // another tab that long, so only their code comes early.
+  // The reports tab works out its figures in one piece as it is first drawn (over a second at
+  // phone speed): drawn ahead, it would hold up a tap on another tab that long, so only its code
+  // comes early. The billing tab's first cards need only its loaded lists (its search keys are
+  // made in idle slices once it shows), so it is drawn ahead with the others.
   tabsDrawnAhead: ['dashboard', 'customers', 'zones', 'billing'],
   tabs: {
     ...adminTabs,

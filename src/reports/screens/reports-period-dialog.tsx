@@ -29,13 +29,14 @@ interface PeriodDialogProps {
   readonly title: string;
   readonly message: string;
   readonly employees: readonly SystemUser[] | null;
+  readonly ticked: ReadonlySet<string>;
   readonly now: () => Date;
   readonly dialog: AppDialogHandle<ReportsPeriodSelection>;
 }
 
 function ReportsPeriodDialog(props: PeriodDialogProps) {
   const { overlay, employees } = props;
-  const [draft, setDraft] = useState(() => initialReportsPeriodDraft(props.now()));
+  const [draft, setDraft] = useState(() => initialReportsPeriodDraft(props.now(), props.ticked));
   const rule = (text: string) => overlay?.showSnack(text, 'error');
 
   const pickDate = async (fromDate: boolean) => {
@@ -151,13 +152,17 @@ function ReportsPeriodDialog(props: PeriodDialogProps) {
   );
 }
 
-/** The dashboard's period dialog; completes with the choice, or none when cancelled. */
+/**
+ * The dashboard's period dialog, with the employees given ticked at opening; completes with the
+ * choice, or none when cancelled.
+ */
 export function pickReportsPeriod(
   overlay: AppOverlayContext,
   title: string,
   message: string,
   employees: readonly SystemUser[] | null,
   now: () => Date = () => new Date(),
+  ticked: ReadonlySet<string> = new Set(),
 ): Promise<ReportsPeriodSelection | undefined> {
   return showAppStandardDialog<ReportsPeriodSelection>(overlay, (dialog) => (
     <ReportsPeriodDialog
@@ -165,6 +170,7 @@ export function pickReportsPeriod(
       title={title}
       message={message}
       employees={employees}
+      ticked={ticked}
       now={now}
       dialog={dialog}
     />

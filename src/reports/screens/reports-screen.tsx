@@ -385,8 +385,8 @@ export function ReportsScreen(props: ReportsScreenProps) {
       overview,
       user,
       documents: tracked,
-      pickPeriod: (title, message, employees) =>
-        pickReportsPeriod(overlay, title, message, employees ?? null, now),
+      pickPeriod: (title, message, employees, ticked) =>
+        pickReportsPeriod(overlay, title, message, employees ?? null, now, ticked),
       isShown: () => mounted.current,
       showMessage: (text) => {
         if (mounted.current) setSnack(text);
