@@ -1126,6 +1126,28 @@ describe('sign-in throttling', () => {
 
   it.each([
     [
+      '30 accounts from one address',
+      async () => {
+        const members = await Promise.all(
+          Array.from({ length: 30 }, () =>
+            addMember(throttled.server, { companyId: throttled.companyId }),
+          ),
+        );
+        return members.map(({ username, password }) => ({ username, password }));
+      },
+    ],
+    [
+      'one account 8 times',
+      async () => Array(8).fill({ username: 'admin', password: TEST_ADMIN_PASSWORD }),
+    ],
+  ])('signs in right passwords sent at once: %s', async (_name, prepare) => {
+    clock += 3_600_000;
+    const answers = await loginFormAnswersAtOnce(throttled.origin, await prepare());
+    expect(answers.map(({ status }) => status)).toEqual(answers.map(() => 303));
+  });
+
+  it.each([
+    [
       'a right password on the sign-in form',
       async () => async () =>
         expect((await loginFormAnswer(throttled.origin, 'admin', TEST_ADMIN_PASSWORD)).status).toBe(
