@@ -3,6 +3,8 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { constants as zlibConstants } from 'node:zlib';
 import path from 'node:path';
 import { installRequestGuards } from './api/guards';
@@ -46,6 +48,49 @@ const ANSWER_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
+
+/** Puts the headers of every answer on a raw answer. */
+function setAnswerHeaders(raw: ServerResponse): void {
+  for (const [name, value] of Object.entries(ANSWER_HEADERS)) raw.setHeader(name, value);
+}
+
+/** The answers to requests that never reach a route because Node's parser refused them. */
+function clientErrorAnswer(error: { code?: string }): [number, { code: string; detail: string }] {
+  if (error.code === 'HPE_HEADER_OVERFLOW') {
+    return [431, { code: 'HEADERS_TOO_LARGE', detail: 'ترويسات الطلب أكبر من المسموح.' }];
+  }
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    return [408, { code: 'REQUEST_TIMEOUT', detail: 'انتهت مهلة الطلب. حاول مرة أخرى.' }];
+  }
+  return [400, { code: 'INVALID_REQUEST', detail: 'الطلب غير صالح.' }];
+}
+
+/**
+ * Answers a request Node's parser refused (headers too large, a malformed request line, a
+ * request that took too long) on the bare socket, as an API error with the answer headers.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const [status, answer] = clientErrorAnswer(error);
+    const body = JSON.stringify(answer);
+    const headers = {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      ...ANSWER_HEADERS,
+      connection: 'close',
+    };
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        Object.entries(headers)
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('') +
+        `\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
 
 /** Build outputs with a content hash in their name never change under that name. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
@@ -107,11 +152,25 @@ export async function createAppServer(
     );
   }
 
-  const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 4 * 1024 * 1024,
+    // A path that does not decode, or a parameter too long for the router, is refused before
+    // any hook runs: its answer gets the headers and the API's error shape here.
+    frameworkErrors: (error, _request, reply) => {
+      setAnswerHeaders(reply.raw);
+      sendApiError(error, reply);
+    },
+    clientErrorHandler: answerClientError,
+  });
   // Set on the raw answer first of all, so that the identity provider's pages, which it writes
   // to the raw answer itself, carry them too.
-  app.addHook('onRequest', async (_request, reply) => {
-    for (const [name, value] of Object.entries(ANSWER_HEADERS)) reply.raw.setHeader(name, value);
+  app.addHook('onRequest', async (_request, reply) => setAnswerHeaders(reply.raw));
+  // Failures outside the API's own routes (an unknown API path with a body that does not parse,
+  // say) are API errors too when the path is the API's; other paths keep the framework's answer.
+  app.setErrorHandler((error, request, reply) => {
+    if (!request.url.startsWith('/api/')) throw error;
+    return sendApiError(error, reply);
   });
   const realtime = attachRealtime(app.server, db);
   const listeningPort = () => {

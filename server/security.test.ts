@@ -6,6 +6,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect as connectSocket } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
@@ -909,6 +910,7 @@ describe('answer headers', () => {
     ['a page path of the web app', 200, () => at('/oauth2redirect?code=x')],
     ['a built file', 200, () => at('/assets/app-0123abcd.js')],
     ['a file that does not exist', 404, () => at('/assets/missing.js')],
+    ['a page path that does not decode', 400, () => at('/customers/%E0%A4%A')],
     [
       "the provider's discovery",
       200,
@@ -976,6 +978,100 @@ describe('answer headers', () => {
       'referrer-policy': response.headers.get('referrer-policy'),
     }).toEqual({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
   });
+
+  /** The answer to a request written byte for byte, as no HTTP client would send it. */
+  function rawAnswer(lines: readonly string[], body = ''): Promise<Response> {
+    const { hostname, port } = new URL(served.origin);
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      const socket = connectSocket(Number(port), hostname, () =>
+        socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`),
+      );
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const [head = '', ...rest] = text.split('\r\n\r\n');
+        const [statusLine = '', ...headerLines] = head.split('\r\n');
+        const headers = new Headers(
+          headerLines.map((line) => {
+            const colon = line.indexOf(':');
+            return [line.slice(0, colon).trim(), line.slice(colon + 1).trim()] as [string, string];
+          }),
+        );
+        resolve(
+          new Response(rest.join('\r\n\r\n'), {
+            status: Number(statusLine.split(' ')[1]),
+            headers,
+          }),
+        );
+      });
+    });
+  }
+
+  const postTo = (url: string, body: string) =>
+    at(url, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'idempotency-key': randomUUID(),
+      },
+      body,
+    });
+
+  it.each([
+    [
+      'a path that does not decode',
+      400,
+      () => at('/api/v1/operations/customers/%E0%A4%A/deletion-impact'),
+    ],
+    [
+      'a path parameter over 100 characters',
+      400,
+      () => at(`/api/v1/operations/customers/${'a'.repeat(101)}/deletion-impact`),
+    ],
+    [
+      'request headers over 16 KB',
+      431,
+      () => at('/api/v1/session/context', { headers: { 'x-filler': 'a'.repeat(17 * 1024) } }),
+    ],
+    ['a request line that does not parse', 400, () => rawAnswer(['NOT HTTP'])],
+    ['a body that is not JSON', 400, () => postTo('/api/v1/operations/zones', '{"name":')],
+    ['a body that is not JSON to an unknown path', 400, () => postTo('/api/v1/nothing', '{')],
+    [
+      'a body too large for an unknown path',
+      413,
+      () =>
+        rawAnswer(
+          [
+            'POST /api/v1/nothing HTTP/1.1',
+            `Host: ${new URL(served.origin).host}`,
+            'Content-Type: application/json',
+            'Content-Length: 99999999',
+            'Connection: close',
+          ],
+          '{}',
+        ),
+    ],
+    ['an unknown path', 404, () => at('/api/v1/nothing')],
+  ])(
+    'answers %s (%i) as an API error with nosniff and no referrer',
+    async (_name, status, answer) => {
+      const response = await answer();
+      expect({
+        status: response.status,
+        'x-content-type-options': response.headers.get('x-content-type-options'),
+        'referrer-policy': response.headers.get('referrer-policy'),
+        body: await response.json(),
+      }).toEqual({
+        status,
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        body: { code: expect.any(String), detail: expect.stringMatching(/[\u0600-\u06ff]/) },
+      });
+    },
+  );
 });
 
 describe('sign-in throttling', () => {
@@ -1123,6 +1219,28 @@ describe('sign-in throttling', () => {
       expect(await guessAtOnce()).toEqual({ checked: expected, refused: 50 - expected });
     },
   );
+
+  it.each([
+    [
+      '30 accounts from one address',
+      async () => {
+        const members = await Promise.all(
+          Array.from({ length: 30 }, () =>
+            addMember(throttled.server, { companyId: throttled.companyId }),
+          ),
+        );
+        return members.map(({ username, password }) => ({ username, password }));
+      },
+    ],
+    [
+      'one account 8 times',
+      async () => Array(8).fill({ username: 'admin', password: TEST_ADMIN_PASSWORD }),
+    ],
+  ])('signs in right passwords sent at once: %s', async (_name, prepare) => {
+    clock += 3_600_000;
+    const answers = await loginFormAnswersAtOnce(throttled.origin, await prepare());
+    expect(answers.map(({ status }) => status)).toEqual(answers.map(() => 303));
+  });
 
   it.each([
     [

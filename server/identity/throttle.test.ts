@@ -109,12 +109,56 @@ describe('sign-in throttle', () => {
     // Five guesses are still out: one more may be checked, as after five failures.
     const sixth = heldCheck();
     const sixthGuess = throttle.attempt('admin', '10.0.0.51', sixth.check);
-    expect(await throttle.attempt('admin', '10.0.0.52', wrong)).toEqual({
-      checked: false,
-      retryAfterSeconds: 2,
-    });
+    const seventhGuess = throttle.attempt('admin', '10.0.0.52', wrong);
     for (const one of [...held, sixth]) one.answer(false);
     expect(checked(await Promise.all([...guesses, sixthGuess]))).toBe(6);
+    expect(await seventhGuess).toEqual({ checked: false, retryAfterSeconds: 2 });
     expect((await throttle.attempt('admin', '10.0.0.53', wrong)).checked).toBe(false);
+  });
+
+  /** An attempt: which account, from which address, and whether its password is right. */
+  type Attempt = [username: string, address: string, matches: boolean];
+  const times = (count: number, attempt: (index: number) => Attempt): Attempt[] =>
+    Array.from({ length: count }, (_, index) => attempt(index));
+
+  it.each<[string, Attempt[], number]>([
+    [
+      '30 accounts from one address, right passwords',
+      times(30, (index) => [`clerk-${index}`, '10.0.0.1', true]),
+      0,
+    ],
+    ['one account 8 times, right password', times(8, () => ['admin', '10.0.0.1', true]), 0],
+    ['one account 8 times, wrong passwords', times(8, () => ['admin', '10.0.0.1', false]), 2],
+    [
+      'one account: five wrong, the right one, then seven wrong',
+      [
+        ...times(5, (index) => ['admin', `10.0.0.${index}`, false] as Attempt),
+        ['admin', '10.0.1.1', true],
+        ...times(7, (index) => ['admin', `10.0.2.${index}`, false] as Attempt),
+      ],
+      1,
+    ],
+    [
+      'one address: five right passwords among 25 wrong ones',
+      times(30, (index) => [`clerk-${index}`, '10.0.0.1', index % 6 === 0]),
+      4,
+    ],
+  ])('answers attempts sent at once as one after another: %s', async (_name, attempts, refused) => {
+    const sequential = new SignInThrottle(() => START);
+    const oneByOne: AttemptOutcome[] = [];
+    for (const [username, address, matches] of attempts) {
+      oneByOne.push(await sequential.attempt(username, address, async () => matches));
+    }
+
+    const parallel = new SignInThrottle(() => START);
+    const checks = attempts.map(() => heldCheck());
+    const sent = attempts.map(([username, address], index) =>
+      parallel.attempt(username, address, checks[index]!.check),
+    );
+    attempts.forEach(([, , matches], index) => checks[index]!.answer(matches));
+    const atOnce = await Promise.all(sent);
+
+    expect(atOnce).toEqual(oneByOne);
+    expect(attempts.length - checked(atOnce)).toBe(refused);
   });
 });

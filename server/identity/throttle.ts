@@ -4,9 +4,11 @@
  * The cap per account is short, so someone who types another person's user name again and again
  * keeps the real user out for a minute at most; the cap per address is longer.
  *
- * A password check is counted before its hash is worked out, as pending until it ends: guesses
- * sent at once are let through only as far as the same guesses sent one after another would be,
- * as if each still being checked were already wrong.
+ * A password check holds a slot of its keys from before its hash is worked out until it ends, and
+ * becomes a failure only if the password was wrong. While the checks holding slots would lock a
+ * key were they all wrong, a further check of that key waits for one of them to end and is then
+ * judged on what they turned out to be: right passwords sent at once are all checked, and guesses
+ * sent at once are let through only as far as the same guesses sent one after another would be.
  */
 
 interface Rule {
@@ -30,6 +32,8 @@ interface Entry {
   pending: number;
   lastFailureAt: number;
   lockedUntil: number;
+  /** Attempts waiting for one of the pending checks to end. */
+  waiters: (() => void)[];
 }
 
 /** An attempt refused while the throttle holds. */
@@ -79,32 +83,39 @@ export class SignInThrottle {
   }
 
   /**
-   * The milliseconds until a check of this key may start: while a lock holds, and while the
-   * checks still pending would lock it were they all wrong.
-   */
-  private waitOf(key: string, rule: Rule, at: number): number {
-    const entry = this.entry(key, at);
-    if (!entry) return 0;
-    if (entry.lockedUntil > at) return entry.lockedUntil - at;
-    if (entry.pending === 0) return 0;
-    return lockDelay(rule, entry.failures + entry.pending);
-  }
-
-  /**
    * Checks a password for this account from this address, unless the throttle holds: `check`
-   * runs (the hash) only when let through, counted as pending until it answers. A wrong answer
-   * counts as a failure of the account and the address; a right one clears the account's own
-   * failures; a check that throws is let go without counting.
+   * runs (the hash) only when let through, counted as pending until it answers. While a lock
+   * holds the attempt is refused; while the pending checks would lock a key were they all wrong,
+   * it waits for them to end first. A wrong answer counts as a failure of the account and the
+   * address; a right one clears the account's own failures; a check that throws is let go
+   * without counting.
    */
   async attempt(
     username: string,
     address: string,
     check: () => Promise<boolean>,
   ): Promise<AttemptOutcome> {
-    const at = this.now();
     const keys = SignInThrottle.keys(username, address);
-    const wait = Math.max(...keys.map(([key, rule]) => this.waitOf(key, rule, at)));
-    if (wait > 0) return { checked: false, retryAfterSeconds: Math.max(1, Math.ceil(wait / 1000)) };
+    for (;;) {
+      const at = this.now();
+      let lockedFor = 0;
+      let busy: Entry | undefined;
+      for (const [key, rule] of keys) {
+        const entry = this.entry(key, at);
+        if (!entry) continue;
+        if (entry.lockedUntil > at) lockedFor = Math.max(lockedFor, entry.lockedUntil - at);
+        else if (entry.pending > 0 && lockDelay(rule, entry.failures + entry.pending) > 0) {
+          busy ??= entry;
+        }
+      }
+      if (lockedFor > 0) {
+        return { checked: false, retryAfterSeconds: Math.max(1, Math.ceil(lockedFor / 1000)) };
+      }
+      if (!busy) break;
+      const waitingOn = busy;
+      await new Promise<void>((resolve) => waitingOn.waiters.push(resolve));
+    }
+    const at = this.now();
     for (const [key] of keys) this.touch(key, at).pending += 1;
     let matches: boolean;
     try {
@@ -135,13 +146,17 @@ export class SignInThrottle {
       pending: 0,
       lastFailureAt: at,
       lockedUntil: 0,
+      waiters: [],
     };
     // Re-inserting keeps the map in order of last use, so the oldest is dropped first.
     this.entries.delete(key);
     this.entries.set(key, entry);
     if (this.entries.size > MAX_ENTRIES) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
+      const [oldest] = this.entries;
+      if (oldest) {
+        this.entries.delete(oldest[0]);
+        SignInThrottle.wake(oldest[1]);
+      }
     }
     return entry;
   }
@@ -160,5 +175,11 @@ export class SignInThrottle {
     if (entry.failures === 0 && entry.pending === 0 && entry.lockedUntil <= at) {
       this.entries.delete(key);
     }
+    SignInThrottle.wake(entry);
+  }
+
+  /** Lets the attempts waiting on the entry look again. */
+  private static wake(entry: Entry): void {
+    for (const resume of entry.waiters.splice(0)) resume();
   }
 }

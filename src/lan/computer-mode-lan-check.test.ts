@@ -41,7 +41,7 @@ const noData = {
     getCompanyWorkspace: () => Promise.resolve(null),
   } as never,
 };
-const verified = 'تم التحقق من كلمة المرور والاتصال بالخادم.';
+const verified = 'تم التحقق من رمز الاقتران والاتصال.';
 
 function officeRequest(
   link: string,

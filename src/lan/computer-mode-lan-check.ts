@@ -9,6 +9,22 @@ import {
 import type { LanDataPort } from './lan-embedded-server';
 import type { LanMutationApplier } from './lan-mutation-routes';
 
+/**
+ * What the phone says once the office browser it waited for has unlocked with the pairing code.
+ * No word of them is one the screen rewrites ("server", "الخادم"), so they reach the user as
+ * written.
+ */
+export const OfficeUnlockedTexts = Object.freeze({
+  bridgeStatus: {
+    ar: 'تم التحقق من رمز الاقتران والاتصال.',
+    en: 'Pairing code verified and connection established.',
+  },
+  message: {
+    ar: 'تم التحقق من رمز الاقتران والاتصال.',
+    en: 'Pairing code verified and connected.',
+  },
+});
+
 export interface ComputerModeLanCheckState {
   /** A LAN session check runs; the screen's buttons are disabled meanwhile. */
   readonly checking: boolean;
@@ -204,11 +220,7 @@ export class ComputerModeLanCheck {
           sessionCompanyId: bootstrap.defaultCompanyId,
           waitingForPassword: false,
           ...(wasWaiting
-            ? {
-                bridgeStatus: arabic
-                  ? 'تم التحقق من كلمة المرور والاتصال بالخادم.'
-                  : 'Password verified and connection established.',
-              }
+            ? { bridgeStatus: OfficeUnlockedTexts.bridgeStatus[arabic ? 'ar' : 'en'] }
             : {}),
         });
         this.syncDialog(wasWaiting);
@@ -216,11 +228,7 @@ export class ComputerModeLanCheck {
         // An office browser is in: the bridge may now find its pending changes.
         this.restartBridge();
         if (wasWaiting) {
-          this.message(
-            arabic
-              ? 'تم التحقق من كلمة المرور والاتصال بالخادم.'
-              : 'Password verified and connected to the server.',
-          );
+          this.message(OfficeUnlockedTexts.message[arabic ? 'ar' : 'en']);
         } else if (feedback) {
           this.message(this.strings.computerPreviewConnectionSucceededMessage);
         }

@@ -36,8 +36,8 @@ export const AppStringsComputerPreviewSupport = defineTexts({
   computerPreviewConnectionLabel: { ar: 'الاتصال', en: 'connection' },
   computerPreviewReadyMessage: { ar: 'وضع الكمبيوتر جاهز.', en: 'Computer mode is ready.' },
   computerPreviewReadyWaitingPasswordMessage: {
-    ar: 'وضع الكمبيوتر جاهز وبانتظار كلمة المرور.',
-    en: 'Computer mode is ready and waiting for the password.',
+    ar: 'وضع الكمبيوتر جاهز وبانتظار رمز الاقتران.',
+    en: 'Computer mode is ready and waiting for the pairing code.',
   },
   computerPreviewUpdatedMessage: { ar: 'تم التحديث.', en: 'Updated.' },
   computerPreviewUnsupportedDeviceMessage: {
@@ -63,20 +63,23 @@ export const AppStringsComputerPreviewSupport = defineTexts({
     ar: 'لا يوجد رابط صالح حتى الآن.',
     en: 'There is no valid link yet.',
   },
-  computerPreviewWaitingForPasswordTitle: { ar: 'بانتظار كلمة المرور', en: 'Waiting for password' },
+  computerPreviewWaitingForPasswordTitle: {
+    ar: 'بانتظار رمز الاقتران',
+    en: 'Waiting for the pairing code',
+  },
   computerPreviewPasswordPendingDescription: {
-    ar: 'وضع الكمبيوتر جاهز، لكن المتصفح ينتظر إدخال كلمة المرور قبل فتح الجلسة.',
-    en: 'Computer mode is ready, but the browser is waiting for the password before opening the session.',
+    ar: 'وضع الكمبيوتر جاهز، لكن المتصفح ينتظر إدخال رمز الاقتران قبل فتح الجلسة.',
+    en: 'Computer mode is ready, but the browser is waiting for the pairing code before opening the session.',
   },
   computerPreviewEnteredCheckNowAction: { ar: 'تم الإدخال، افحص الآن', en: 'Entered, check now' },
   computerPreviewCloseAction: { ar: 'إغلاق', en: 'Close' },
   computerPreviewWaitingForPasswordMessage: {
-    ar: 'وضع الكمبيوتر ينتظر إدخال كلمة المرور.',
-    en: 'Computer mode is waiting for the password.',
+    ar: 'وضع الكمبيوتر ينتظر إدخال رمز الاقتران.',
+    en: 'Computer mode is waiting for the pairing code.',
   },
   computerPreviewBridgeWaitingPasswordMessage: {
-    ar: 'بانتظار إدخال كلمة المرور.',
-    en: 'Waiting for the password.',
+    ar: 'بانتظار إدخال رمز الاقتران.',
+    en: 'Waiting for the pairing code.',
   },
   computerPreviewBridgeWaitingReadyMessage: {
     ar: 'بانتظار جاهزية الاتصال.',
