@@ -1,11 +1,10 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { BackArrowIcon } from '../ui/components/back-arrow-icon';
 import { NavigatorContext, type ShellNavigatorController } from './shell-page-stack';
 
 export {
@@ -44,14 +43,6 @@ export function ShellNavigatorHost({
         </Box>
       ))}
     </NavigatorContext.Provider>
-  );
-}
-
-/** The back arrow, pointing to the start side of the page in both directions. */
-export function BackArrowIcon() {
-  const theme = useTheme();
-  return (
-    <ArrowBackRounded sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined} />
   );
 }
 

@@ -394,12 +394,18 @@ function UsersList(
         icon={ManageAccountsOutlined}
       />
       <Box sx={{ px: 2, pb: 1.5 }}>
+        {/* A field that grows to a second line, so that its hint shows whole on a phone; the
+            query itself stays one line. */}
         <TextField
           fullWidth
           size="small"
+          multiline
           value={fieldText}
           placeholder={strings.userSearchHint}
-          onChange={(event) => onSearch(event.target.value)}
+          onChange={(event) => onSearch(event.target.value.replace(/[\r\n]+/g, ' '))}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.nativeEvent.isComposing) event.preventDefault();
+          }}
           slotProps={{
             htmlInput: { 'aria-label': strings.userSearchHint, enterKeyHint: 'search' },
             input: {

@@ -122,8 +122,9 @@ const billingCardStyles = (theme: Theme): CSSObject => ({
   border: `1px solid ${theme.palette.divider}`,
   overflow: 'hidden',
   ...themeOverrides(theme, 'MuiPaper'),
+  // The theme's card corners, as the app's other cards: a rounder card would clip the amount,
+  // the badge and the menu button that sit in its corners.
   ...themeOverrides(theme, 'MuiCard'),
-  borderRadius: Number(theme.shape.borderRadius) * 4,
   padding: theme.spacing(1.5),
   cursor: 'pointer',
   userSelect: 'none',

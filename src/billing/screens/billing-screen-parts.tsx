@@ -579,7 +579,16 @@ export function QuickPaymentSheet({
   return (
     <Stack
       spacing={1.5}
-      sx={{ p: 2.5, height: '72vh', width: 'min(560px, 92vw)', overflowY: 'auto' }}
+      sx={{
+        p: 2.5,
+        height: '72vh',
+        boxSizing: 'border-box',
+        // The whole width of the sheet on a phone; a readable column in its middle on a wide screen.
+        width: '100%',
+        maxWidth: 560,
+        marginInline: 'auto',
+        overflowY: 'auto',
+      }}
     >
       <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700 }}>
         {quickPaymentTexts.title}

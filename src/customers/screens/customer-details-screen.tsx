@@ -1,6 +1,5 @@
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import AddRounded from '@mui/icons-material/AddRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
@@ -55,6 +54,7 @@ import {
 import {
   AppMotionReveal,
   AppPressableScale,
+  BackArrowIcon,
   MetricChip,
   ScreenEmptyState,
   normalizeFirestoreUiError,
@@ -270,7 +270,7 @@ export function CustomerDetailsScreen({
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <IconButton edge="start" aria-label="رجوع" onClick={onBack}>
-            <ArrowBackRounded />
+            <BackArrowIcon />
           </IconButton>
           <Typography
             variant="titleLarge"

@@ -1,4 +1,3 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ContactsRounded from '@mui/icons-material/ContactsRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -32,6 +31,7 @@ import {
 import { WebContacts, type ContactsPort } from '../../platform/contacts';
 import {
   AppMotionReveal,
+  BackArrowIcon,
   normalizeFirestoreUiError,
   showAppSuccessSnackBar,
   showNoInternetDialog,
@@ -295,7 +295,7 @@ export function CustomerFormPage({
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <IconButton edge="start" aria-label="رجوع" onClick={() => onClose()}>
-            <ArrowBackRounded />
+            <BackArrowIcon />
           </IconButton>
           <Typography variant="titleLarge" component="h1" sx={{ fontWeight: 800 }}>
             {editing ? 'تعديل العميل' : 'إضافة عميل'}

@@ -1,4 +1,3 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Dialog from '@mui/material/Dialog';
@@ -22,7 +21,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import type { AppDataService } from '../../data';
 import type { SystemUser } from '../../domain';
 import type { ClipboardPort } from '../../platform/clipboard/types';
-import { useAppStrings, type AppStrings } from '../../ui';
+import { BackArrowIcon, useAppStrings, type AppStrings } from '../../ui';
 import { computerModeNotification, type ComputerModeController } from '../computer-mode-controller';
 import { ComputerModeLanCheck } from '../computer-mode-lan-check';
 import { LanAdminImportClient } from '../lan-admin-client';
@@ -182,7 +181,7 @@ export function ComputerModeScreen(props: ComputerModeScreenProps) {
             aria-label={strings.computerPreviewCloseAction}
             onClick={props.onBack}
           >
-            <ArrowBackRounded />
+            <BackArrowIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {strings.computerPreviewTitle}

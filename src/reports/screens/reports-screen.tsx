@@ -26,7 +26,7 @@ import Fab from '@mui/material/Fab';
 import LinearProgress from '@mui/material/LinearProgress';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { AuditLogEntry, SystemUser } from '../../domain';
 import { formatYemeniRial } from '../../domain';
@@ -675,25 +675,41 @@ export function ReportsScreen(props: ReportsScreenProps) {
                     {customer.fullName.charAt(0) || '?'}
                   </Box>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 700 }} noWrap>
+                    <Typography sx={{ fontWeight: 700 }} noWrap dir="auto">
                       {customer.fullName}
                     </Typography>
+                    {/* The line wraps between its numbers, each kept whole and apart from its
+                        neighbours' direction, so a long meter number is never cut at its start. */}
                     <Typography
                       variant="bodySmall"
                       color="text.secondary"
-                      noWrap
-                      sx={{ display: 'block' }}
+                      dir="auto"
+                      sx={{
+                        display: 'block',
+                        '& bdi': {
+                          display: 'inline-block',
+                          maxWidth: '100%',
+                          overflowWrap: 'anywhere',
+                        },
+                      }}
                     >
-                      {[
-                        customer.phone,
-                        customer.subscriberNumber.trim() !== ''
-                          ? ` • مشترك ${customer.subscriberNumber}`
-                          : '',
-                        ` • ${customer.allMeterSerials.join('، ')}`,
-                      ].join('')}
+                      <bdi>{customer.phone}</bdi>
+                      {customer.subscriberNumber.trim() !== '' ? (
+                        <>
+                          {' • مشترك '}
+                          <bdi>{customer.subscriberNumber}</bdi>
+                        </>
+                      ) : null}
+                      {' • '}
+                      {customer.allMeterSerials.map((serial, index) => (
+                        <Fragment key={index}>
+                          {index > 0 ? '، ' : null}
+                          <bdi>{serial}</bdi>
+                        </Fragment>
+                      ))}
                     </Typography>
                   </Box>
-                  <Typography sx={{ fontWeight: 700, color: 'error.main' }}>
+                  <Typography sx={{ fontWeight: 700, color: 'error.main', flexShrink: 0 }}>
                     {formatYemeniRial(customer.balance)}
                   </Typography>
                 </Box>

@@ -9,6 +9,7 @@ export * from './dashboard-stat-tile';
 export * from './screen-empty-state';
 export * from './metric-chip';
 export * from './app-dialog-actions';
+export * from './back-arrow-icon';
 export * from './plain-avatar';
 export * from './plain-icon';
 export * from './plain-icon-paths';

@@ -98,6 +98,12 @@ export interface MasterMeterGroupDetailsProps {
   readonly now?: () => Date;
 }
 
+/**
+ * A tinted box at least 160 wide with its label over its value. It starts as wide as its
+ * content, so a long value (a customer's name and subscriber number) takes a row of its own
+ * on a phone rather than being cut inside half a row; beyond the row's width it wraps onto its
+ * second line.
+ */
 function DetailMetricChip({
   label,
   value,
@@ -111,7 +117,9 @@ function DetailMetricChip({
     <Box
       sx={{
         minWidth: 160,
-        flex: '1 1 160px',
+        maxWidth: '100%',
+        boxSizing: 'border-box',
+        flex: '1 1 auto',
         p: '10px',
         borderRadius: 2,
         bgcolor: 'action.hover',
@@ -133,6 +141,7 @@ function DetailMetricChip({
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
+            overflowWrap: 'break-word',
           }}
           dir="auto"
         >
