@@ -89,6 +89,10 @@ export default defineConfig({
     __APP_SUPPORT_CONTACT_NAME_EN__: JSON.stringify(process.env.APP_SUPPORT_CONTACT_NAME_EN ?? ''),
     __APP_SUPPORT_WHATSAPP_NUMBER__: JSON.stringify(process.env.APP_SUPPORT_WHATSAPP_NUMBER ?? ''),
     __APP_SIGN_IN_EMAIL_DOMAIN__: JSON.stringify(process.env.APP_SIGN_IN_EMAIL_DOMAIN ?? ''),
+    // The computer-mode companion reads the same setting for the port it listens on.
+    __APP_COMPUTER_MODE_CONTROL_PORT__: JSON.stringify(
+      process.env.COMPUTER_MODE_CONTROL_PORT ?? '',
+    ),
     // Browser tests only: the page exposes a few modules to drive the offline queue.
     __APP_TEST_HOOKS__: JSON.stringify(process.env.APP_TEST_HOOKS === '1'),
   },

@@ -99,11 +99,14 @@ export interface Journey {
 }
 
 /**
- * Starts the local backend with the built app, Chromium and an API caller signed in as the
- * administrator; with `pricePerKwh` the company's billing price is set first.
+ * Starts the local backend with the built app (`dist`, or the build in `webRoot`), Chromium and
+ * an API caller signed in as the administrator; with `pricePerKwh` the company's billing price is
+ * set first.
  */
-export async function startJourney(options: { pricePerKwh?: number } = {}): Promise<Journey> {
-  const kit = await startTestServer({ webRoot: path.resolve('dist') });
+export async function startJourney(
+  options: { pricePerKwh?: number; webRoot?: string } = {},
+): Promise<Journey> {
+  const kit = await startTestServer({ webRoot: options.webRoot ?? path.resolve('dist') });
   const browser = await launchBrowser();
   const api = await signedInCaller(
     kit,

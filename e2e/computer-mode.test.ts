@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -22,12 +24,35 @@ let api: ApiCaller;
 let companion: RunningCompanion;
 let stateDir: string;
 
+/** A port free now, held until the companion takes it, so two runs never share one. */
+async function reservePort(): Promise<{ port: number; release(): Promise<void> }> {
+  const holder = createServer();
+  await new Promise<void>((resolve) => holder.listen({ host: '127.0.0.1', port: 0 }, resolve));
+  const address = holder.address();
+  return {
+    port: typeof address === 'object' && address !== null ? address.port : 0,
+    release: () => new Promise((resolve) => holder.close(() => resolve())),
+  };
+}
+
 beforeAll(async () => {
-  ({ kit, browser, api } = await startJourney({ pricePerKwh: 0.25 }));
   stateDir = await mkdtemp(path.join(tmpdir(), 'companion-e2e-'));
+  // The app built with the control port of this run's companion, as a deployment sets it.
+  const control = await reservePort();
+  const webRoot = path.join(stateDir, 'web');
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', webRoot], {
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      COMPUTER_MODE_CONTROL_PORT: String(control.port),
+    },
+    stdio: 'ignore',
+  });
+  ({ kit, browser, api } = await startJourney({ pricePerKwh: 0.25, webRoot }));
+  await control.release();
   // This machine has no private LAN address: the companion offers one and binds loopback for it.
   companion = await startComputerModeCompanion({
-    controlPort: 8090,
+    controlPort: control.port,
     appOrigins: [kit.origin],
     stateFile: path.join(stateDir, 'companion.json'),
     interfaces: {
@@ -35,13 +60,14 @@ beforeAll(async () => {
     },
     bindAddress: () => '127.0.0.1',
   });
+  expect(companion.controlPort).toBe(control.port);
   // The office's own browser opens the link the phone shows, an http origin on a private address
   // and so not a secure context, as on an office network; its resolver takes that address to
   // the loopback listener and no other host anywhere, so no request leaves this machine.
   officeBrowser = await launchBrowser([
     `--host-resolver-rules=MAP ${lanAddress} 127.0.0.1, MAP * ~NOTFOUND`,
   ]);
-});
+}, 120_000);
 
 afterAll(async () => {
   await companion?.close();

@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { request as httpRequest } from 'node:http';
+import { Manager } from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SystemUser } from '../../src/domain/system-user';
 import { LanEmbeddedServer, LanTexts } from '../../src/lan/lan-embedded-server';
@@ -15,6 +16,7 @@ import { MemorySecureStorage } from '../../src/platform/secure-storage/memory';
 import { CompanionServerTexts } from './companion';
 import {
   companionTestAddress,
+  companionTestOrigin,
   startCompanionKit,
   type CompanionKit,
 } from './testing/companion-kit';
@@ -124,14 +126,60 @@ describe('pairing the app with the companion', () => {
     await rm(stateDir, { recursive: true, force: true });
   });
 
-  it('prints a new code after five wrong ones', async () => {
-    const started = await kit();
+  it('keeps its code through wrong ones, and makes the source wait past a typo or two', async () => {
+    let now = 0;
+    const started = await startCompanionKit(undefined, 0, () => now);
+    kits.push(started);
     const code = started.companion.pairingCode;
-    for (let miss = 0; miss < 5; miss += 1) {
+    for (let miss = 0; miss < 6; miss += 1) {
+      // Each after the wait the one before it asked for.
+      now += 300_000;
       expect(await pairingRefusal(started.appListener().pair('AAAAAAAA'))).toBe('wrong');
     }
+    expect(started.companion.pairingCode).toBe(code);
+    expect(started.logged.filter((line) => line.includes('code'))).toHaveLength(1);
+    // Four misses past the free two: eight seconds, when even the right code is not checked.
+    await expect(started.appListener().pair(code)).rejects.toThrow(
+      CompanionTexts.pairingBackOff(8),
+    );
+    now += 7_000;
+    await expect(started.appListener().pair(code)).rejects.toThrow(
+      CompanionTexts.pairingBackOff(1),
+    );
+    now += 1_000;
+    const app = started.appListener();
+    await app.pair(code);
+    expect(await app.list()).toHaveLength(1);
     expect(started.companion.pairingCode).not.toBe(code);
-    expect(await pairingRefusal(started.appListener().pair(code))).toBe('wrong');
+  });
+
+  it('closes a connection after three refused handshakes on it', async () => {
+    const started = await kit();
+    const manager = new Manager(`http://127.0.0.1:${started.companion.controlPort}`, {
+      transports: ['websocket'],
+      reconnection: false,
+      autoConnect: false,
+      extraHeaders: { origin: companionTestOrigin },
+    });
+    const refusals: unknown[] = [];
+    let answered: () => void = () => undefined;
+    manager.on('packet', (packet) => {
+      refusals.push((packet.data as { data?: { code?: unknown } }).data?.code);
+      answered();
+    });
+    const closed = new Promise<void>((resolve) => manager.on('close', () => resolve()));
+    await new Promise<void>((resolve, reject) =>
+      manager.open((error) => (error ? reject(error) : resolve())),
+    );
+    // One connection trying code after code, as a guesser would, without opening new ones:
+    // "0" and the auth is the protocol's connect packet, sent again after each refusal.
+    for (const typed of ['AAAAAAAA', 'BBBBBBBB', 'CCCCCCCC']) {
+      const refused = new Promise<void>((resolve) => (answered = resolve));
+      manager.engine.write(`0${JSON.stringify({ pairingCode: typed })}`);
+      await refused;
+    }
+    await closed;
+    expect(refusals).toEqual(['pairing-code-wrong', 'pairing-code-wrong', 'pairing-code-wrong']);
   });
 
   it('refuses an app page from another origin', async () => {

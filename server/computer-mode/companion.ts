@@ -1,4 +1,3 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   createServer,
   type IncomingMessage,
@@ -16,30 +15,25 @@ import {
   lanForbiddenClientAnswer,
   lanImportBodyLimit,
 } from '../../src/lan/lan-embedded-server';
-import { normalizePairingInput, newPairingCode } from '../../src/lan/lan-unlock';
 import {
   base64ToBytes,
   bytesToBase64,
   companionDefaultControlPort,
   type CompanionBodyAnswer,
   type CompanionBodyAsk,
-  type CompanionHandshake,
   type CompanionListenAnswer,
   type CompanionListenAsk,
-  type CompanionPaired,
-  type CompanionRefusal,
   type CompanionRequestEnvelope,
   type CompanionResponseEnvelope,
 } from '../../src/platform/lan-listener/companion-protocol';
 import { NodeLanNetworkInterfaces } from '../../src/platform/lan-listener/node';
 import type { LanNetworkInterfacesPort } from '../../src/platform/lan-listener/types';
 import { compressAnswer } from './answer-compression';
+import { CompanionGate } from './companion-handshake';
 import { CompanionPairings } from './companion-pairings';
 
 /** How long the companion waits for the app's answer to one request. */
 const answerTimeoutMs = 120_000;
-/** Wrong pairing codes after which the companion prints a new one. */
-const pairingMissesPerCode = 5;
 
 export const CompanionServerTexts = Object.freeze({
   appNotConnected: 'التطبيق غير متصل بوضع الكمبيوتر.',
@@ -59,6 +53,8 @@ export interface CompanionOptions {
   readonly interfaces?: LanNetworkInterfacesPort;
   /** The address actually bound for an asked one (tests bind loopback in its place). */
   readonly bindAddress?: (asked: string) => string;
+  /** The clock of the wait after wrong pairing codes (tests set it). */
+  readonly now?: () => number;
 }
 
 export interface RunningCompanion {
@@ -72,18 +68,6 @@ export interface RunningCompanion {
 interface PendingRequest {
   readonly message: IncomingMessage;
   body: Promise<CompanionBodyAnswer> | null;
-}
-
-function refusal(code: CompanionRefusal): Error {
-  return Object.assign(new Error(code), { data: { code } });
-}
-
-/** Compares two texts in time that does not depend on where they differ. */
-function sameText(a: string, b: string): boolean {
-  return timingSafeEqual(
-    createHash('sha256').update(a).digest(),
-    createHash('sha256').update(b).digest(),
-  );
 }
 
 /** Reads a request's body, at most `limit` bytes; a longer one is left unread past the limit. */
@@ -149,7 +133,8 @@ async function writeAnswer(
  * Each LAN request from the served subnet is handed to the app with its client's address, its
  * body still unread; the body is read only when the app's pipeline asks, up to the limit it
  * names. Clients outside the subnet and bodies longer than any route takes are refused here,
- * before a byte of their body is read. Only one app (the last to connect) is served.
+ * before a byte of their body is read. One app is served: the first to prove itself stays until
+ * it disconnects (`CompanionGate`).
  */
 export async function startComputerModeCompanion(
   options: CompanionOptions,
@@ -158,15 +143,7 @@ export async function startComputerModeCompanion(
   const origins = new Set(options.appOrigins.map((origin) => origin.toLowerCase()));
   const interfaces = options.interfaces ?? new NodeLanNetworkInterfaces();
   const pairings = await CompanionPairings.load(options.stateFile);
-  const codeSource = { randomBytes: (count: number) => new Uint8Array(randomBytes(count)) };
-  let pairingCode = '';
-  let misses = 0;
-  const newCode = (why: string) => {
-    pairingCode = newPairingCode(codeSource, 8);
-    misses = 0;
-    log(`${why}: ${pairingCode.slice(0, 4)}-${pairingCode.slice(4)}`);
-  };
-  newCode('pairing code for the app (computer mode screen)');
+  const gate = new CompanionGate({ pairings, log, now: options.now ?? Date.now });
 
   const control = createServer();
   const sockets = new SocketServer(control, {
@@ -180,27 +157,7 @@ export async function startComputerModeCompanion(
       callback(null, loopback && origins.has(origin));
     },
   });
-  sockets.use((socket, next) => {
-    const auth = (socket.handshake.auth ?? {}) as CompanionHandshake;
-    if (typeof auth.secret === 'string' && pairings.knows(auth.secret)) return next();
-    const typed =
-      typeof auth.pairingCode === 'string' ? normalizePairingInput(auth.pairingCode) : '';
-    if (typed === '') return next(refusal('pairing-required'));
-    if (!sameText(typed, pairingCode)) {
-      misses += 1;
-      if (misses >= pairingMissesPerCode) newCode('too many wrong pairing codes; new code');
-      return next(refusal('pairing-code-wrong'));
-    }
-    const secret = randomBytes(32).toString('base64url');
-    void pairings.add(secret).then(
-      () => {
-        (socket.data as { issued?: string }).issued = secret;
-        newCode('app paired; code for another app');
-        next();
-      },
-      () => next(refusal('pairing-required')),
-    );
-  });
+  sockets.use(gate.admit);
 
   let app: Socket | null = null;
   let lan: HttpServer | null = null;
@@ -266,16 +223,9 @@ export async function startComputerModeCompanion(
       });
     });
 
-  sockets.on('connection', (socket) => {
-    app?.disconnect(true);
+  const serveApp = (socket: Socket) => {
     app = socket;
     log('app connected');
-    socket.on('take-secret', (ack: (answer: CompanionPaired | null) => void) => {
-      const data = socket.data as { issued?: string };
-      const issued = data.issued;
-      data.issued = undefined;
-      ack(issued === undefined ? null : { secret: issued });
-    });
     socket.on('interfaces', (ack: (list: unknown) => void) => {
       void interfaces.list().then(ack, () => ack([]));
     });
@@ -331,6 +281,9 @@ export async function startComputerModeCompanion(
       log('app disconnected; LAN listener closed');
       void closeLan();
     });
+  };
+  sockets.on('connection', (socket) => {
+    gate.handshake(socket, { appConnected: () => app !== null, proven: serveApp });
   });
 
   const controlPort = options.controlPort ?? companionDefaultControlPort;
@@ -342,7 +295,7 @@ export async function startComputerModeCompanion(
   return {
     controlPort: typeof address === 'object' && address !== null ? address.port : controlPort,
     get pairingCode() {
-      return pairingCode;
+      return gate.pairingCode;
     },
     close: async () => {
       await closeLan();

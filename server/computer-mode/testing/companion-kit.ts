@@ -23,8 +23,13 @@ export interface CompanionKit {
 /**
  * A companion on an ephemeral control port with its own state folder, offering one LAN address
  * on a /24 and binding loopback for it, as the machines that run the tests have no LAN address.
+ * `now` is the clock of its wait after wrong pairing codes.
  */
-export async function startCompanionKit(stateDir?: string, controlPort = 0): Promise<CompanionKit> {
+export async function startCompanionKit(
+  stateDir?: string,
+  controlPort = 0,
+  now?: () => number,
+): Promise<CompanionKit> {
   const dir = stateDir ?? (await mkdtemp(path.join(tmpdir(), 'companion-')));
   const stateFile = path.join(dir, 'companion.json');
   const logged: string[] = [];
@@ -38,6 +43,7 @@ export async function startCompanionKit(stateDir?: string, controlPort = 0): Pro
         Promise.resolve([{ name: 'wlan0', address: companionTestAddress, prefixLength: 24 }]),
     },
     bindAddress: () => '127.0.0.1',
+    ...(now === undefined ? {} : { now }),
   });
   const appListener = (secrets = new MemorySecureStorage(), origin = companionTestOrigin) =>
     new CompanionLanListener(`http://127.0.0.1:${companion.controlPort}`, secrets, { origin });

@@ -3,7 +3,10 @@ import { SystemTimeSource } from '../../platform/clock/system';
 import { MemoryLanFileStore } from '../../platform/lan-file-store/memory';
 import { CompanionLanListener } from '../../platform/lan-listener/companion';
 import { WebLocalNotifications } from '../../platform/local-notifications/web';
-import { companionDefaultControlPort } from '../../platform/lan-listener/companion-protocol';
+import {
+  companionControlPortOf,
+  companionDefaultControlPort,
+} from '../../platform/lan-listener/companion-protocol';
 import { WebPreferencesStore } from '../../platform/preferences/web';
 import { WebSecureStorage } from '../../platform/secure-storage/web';
 import { CryptoIdSource } from '../../platform/uuid/crypto';
@@ -16,6 +19,20 @@ import officeScriptUrl from '../office/screens/office-main.tsx?worker&url';
 import { lanReportDocumentsOnDemand } from '../lan-report-documents';
 
 let shared: ComputerModeController | null = null;
+
+/** The companion's control port, set when the app is built (COMPUTER_MODE_CONTROL_PORT). */
+declare const __APP_COMPUTER_MODE_CONTROL_PORT__: string;
+
+function builtInControlPort(): number {
+  try {
+    return (
+      companionControlPortOf(__APP_COMPUTER_MODE_CONTROL_PORT__) ?? companionDefaultControlPort
+    );
+  } catch {
+    // Not defined outside a build.
+    return companionDefaultControlPort;
+  }
+}
 
 /** The files the office page loads: its script and its fonts, all of them the app's own. */
 const officeAssets = new Set([officeScriptUrl, ...officeFontFaces.map((face) => face.url)]);
@@ -47,7 +64,7 @@ async function loadOfficeAsset(path: string): Promise<LanResponse | null> {
 export function webComputerModeController(): ComputerModeController {
   if (shared !== null) return shared;
   const companion = new CompanionLanListener(
-    `http://127.0.0.1:${companionDefaultControlPort}`,
+    `http://127.0.0.1:${builtInControlPort()}`,
     new WebSecureStorage(),
   );
   const session = LocalBackendSession.shared;

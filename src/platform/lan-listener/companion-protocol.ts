@@ -1,23 +1,93 @@
 /** Messages between the computer-mode companion (a Node process) and the open app. */
 
-/** The loopback port the companion accepts the app on. */
+/** The loopback port the companion accepts the app on, unless COMPUTER_MODE_CONTROL_PORT says. */
 export const companionDefaultControlPort = 8090;
 
 /**
- * What the app shows in the companion's handshake: the secret it was given when it paired, or
- * the one-time code the companion printed, to pair now.
+ * The control port a setting names: the default when it is blank, null when it is not a port.
+ * The companion and the app's build read the same setting (COMPUTER_MODE_CONTROL_PORT).
+ */
+export function companionControlPortOf(text: string | undefined): number | null {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') return companionDefaultControlPort;
+  const port = /^\d{1,5}$/.test(trimmed) ? Number(trimmed) : 0;
+  return port >= 1 && port <= 65_535 ? port : null;
+}
+
+/**
+ * What the app shows when it connects to pair: the one-time code the companion printed. An app
+ * that paired before shows nothing here; it proves its secret in `hello` and `prove` instead.
  */
 export interface CompanionHandshake {
-  readonly secret?: string;
   readonly pairingCode?: string;
 }
 
-/** The handshake refusals, as the `data.code` of the connection error the app receives. */
-export type CompanionRefusal = 'pairing-required' | 'pairing-code-wrong';
+/**
+ * The refusals of a handshake, as the `data.code` of a connection error or the `refusal` of an
+ * answer: a pairing is needed, the code was wrong, this source must wait `retryAfterSeconds`
+ * after its wrong codes, or another app is connected and proven.
+ */
+export type CompanionRefusal =
+  'pairing-required' | 'pairing-code-wrong' | 'pairing-backoff' | 'app-connected';
 
 /** Sent by the companion right after a pairing handshake: the secret the app keeps. */
 export interface CompanionPaired {
   readonly secret: string;
+}
+
+/**
+ * The first message of a paired app on a new connection: a fresh nonce and which pairing it
+ * holds (the HMAC of `companionPairingIdText` under the key, which proves nothing). The secret
+ * itself never crosses.
+ */
+export interface CompanionHello {
+  readonly nonce: string;
+  readonly pairing?: string;
+}
+
+/** The companion's nonce and its proof (`companionProofText` for the companion's role). */
+export type CompanionHelloAnswer =
+  | { readonly ok: true; readonly nonce: string; readonly proof: string }
+  | { readonly ok: false; readonly refusal: CompanionRefusal };
+
+/** Sent by the app only once the companion's proof holds: its own proof, for the app's role. */
+export interface CompanionProof {
+  readonly proof: string;
+}
+
+export type CompanionProofAnswer =
+  { readonly ok: true } | { readonly ok: false; readonly refusal: CompanionRefusal };
+
+/** Bytes of a handshake nonce; it crosses as base64. */
+export const companionNonceBytes = 32;
+const proofLabel = 'electricity-computer-mode-companion-v1';
+
+/**
+ * What each side signs with HMAC-SHA256 to prove the shared key, the SHA-256 digest of the
+ * app's secret: the label, its own role and both nonces. A proof of one role is never a proof
+ * of the other, and a proof of one connection never serves another.
+ */
+export function companionProofText(
+  role: 'app' | 'companion',
+  appNonce: string,
+  companionNonce: string,
+): Uint8Array {
+  return new TextEncoder().encode(`${proofLabel}\n${role}\n${appNonce}\n${companionNonce}`);
+}
+
+/** What HMAC-SHA256 under the shared key signs to name a pairing (`CompanionHello.pairing`). */
+export function companionPairingIdText(): Uint8Array {
+  return new TextEncoder().encode(`${proofLabel}\npairing`);
+}
+
+/** Whether a text is a nonce as the handshake sends it. */
+export function isCompanionNonce(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length !== 44) return false;
+  try {
+    return base64ToBytes(value).length === companionNonceBytes;
+  } catch {
+    return false;
+  }
 }
 
 export interface CompanionListenAsk {

@@ -4,11 +4,18 @@ import type { SecureStorage } from '../secure-storage/types';
 import {
   base64ToBytes,
   bytesToBase64,
+  companionNonceBytes,
+  companionPairingIdText,
+  companionProofText,
+  isCompanionNonce,
   type CompanionBodyAnswer,
   type CompanionHandshake,
+  type CompanionHello,
+  type CompanionHelloAnswer,
   type CompanionListenAnswer,
   type CompanionPaired,
-  type CompanionRefusal,
+  type CompanionProof,
+  type CompanionProofAnswer,
   type CompanionRequestEnvelope,
   type CompanionResponseEnvelope,
 } from './companion-protocol';
@@ -35,22 +42,105 @@ export const CompanionTexts = Object.freeze({
     'يلزم ربط التطبيق بمرافق وضع الكمبيوتر مرة واحدة: اكتب رمز الربط الذي يطبعه "npm run computer-mode".',
   pairingCodeWrong:
     'رمز ربط المرافق غير صحيح. اكتب الرمز الذي طبعه "npm run computer-mode" آخر مرة.',
+  pairingBackOff: (seconds: number) =>
+    `محاولات ربط خاطئة متتالية بمرافق وضع الكمبيوتر. أعد المحاولة بعد ${seconds} ثانية.`,
+  notCompanion:
+    'البرنامج الذي يجيب على منفذ مرافق وضع الكمبيوتر ليس المرافق المربوط بهذا التطبيق. أوقفه وشغّل "npm run computer-mode".',
+  appConnected:
+    'مرافق وضع الكمبيوتر يخدم تطبيقاً آخر متصلاً به الآن. أوقف وضع الكمبيوتر فيه أو أغلقه ثم أعد المحاولة.',
 });
 
-function refusalOf(error: unknown): CompanionRefusal | null {
-  const code = (error as { data?: { code?: unknown } } | null)?.data?.code;
-  return code === 'pairing-required' || code === 'pairing-code-wrong' ? code : null;
+interface RefusalData {
+  readonly code?: unknown;
+  readonly retryAfterSeconds?: unknown;
+}
+
+function refusalError(refusal: unknown, data: RefusalData = {}): Error {
+  if (refusal === 'pairing-required') {
+    return new CompanionPairingError('required', CompanionTexts.pairingRequired);
+  }
+  if (refusal === 'pairing-code-wrong') {
+    return new CompanionPairingError('wrong', CompanionTexts.pairingCodeWrong);
+  }
+  if (refusal === 'pairing-backoff') {
+    const seconds = Math.max(1, Math.ceil(Number(data.retryAfterSeconds) || 1));
+    return new CompanionPairingError('wrong', CompanionTexts.pairingBackOff(seconds));
+  }
+  if (refusal === 'app-connected') return new Error(CompanionTexts.appConnected);
+  return new Error(CompanionTexts.unreachable);
+}
+
+/** A handshake answer; none in time, or one that is not an object, is an unreachable companion. */
+async function answerOf(asked: Promise<unknown>): Promise<unknown> {
+  let answer: unknown;
+  try {
+    answer = await asked;
+  } catch {
+    throw new Error(CompanionTexts.unreachable);
+  }
+  if (answer === null || typeof answer !== 'object') throw new Error(CompanionTexts.unreachable);
+  return answer;
+}
+
+function randomNonce(): string {
+  return bytesToBase64(globalThis.crypto.getRandomValues(new Uint8Array(companionNonceBytes)));
+}
+
+/** The key both sides prove: the SHA-256 digest of the secret, which the companion keeps. */
+async function sharedKeyOf(secret: string): Promise<CryptoKey> {
+  const subtle = globalThis.crypto.subtle;
+  const digest = await subtle.digest('SHA-256', new TextEncoder().encode(secret));
+  return subtle.importKey('raw', digest, { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'sign',
+    'verify',
+  ]);
+}
+
+async function sign(key: CryptoKey, text: Uint8Array): Promise<string> {
+  return bytesToBase64(
+    new Uint8Array(await globalThis.crypto.subtle.sign('HMAC', key, text as BufferSource)),
+  );
+}
+
+/** Checks the companion's proof; the platform's HMAC check takes the same time wherever it differs. */
+async function companionProves(
+  key: CryptoKey,
+  appNonce: string,
+  answer: CompanionHelloAnswer,
+): Promise<boolean> {
+  if (!answer.ok || !isCompanionNonce(answer.nonce) || typeof answer.proof !== 'string') {
+    return false;
+  }
+  let proof: Uint8Array;
+  try {
+    proof = base64ToBytes(answer.proof);
+  } catch {
+    return false;
+  }
+  return globalThis.crypto.subtle.verify(
+    'HMAC',
+    key,
+    proof as BufferSource,
+    companionProofText('companion', appNonce, answer.nonce) as BufferSource,
+  );
 }
 
 /**
  * The listener of the web build: the open app connects over loopback to the computer-mode
  * companion, which binds the LAN address and hands every request to the app's own handler.
- * The app proves itself with the secret it got when it paired with the companion once; tokens
- * and pairing codes of the office browsers never leave the app. A request's body is read at the
- * companion only when the app's pipeline asks for it, up to the pipeline's own limit.
+ * Tokens and pairing codes of the office browsers never leave the app. A request's body is read
+ * at the companion only when the app's pipeline asks for it, up to the pipeline's own limit.
+ *
+ * The app pairs once with the code the companion prints and keeps the secret it answers. On
+ * every later connection both sides prove that they hold the key derived from that secret, each
+ * over both sides' fresh nonces: the companion first, and the app only once the companion's
+ * proof holds. Whatever else listens on the port receives a nonce and the pairing's name, and
+ * nothing it could use to act as the app; the app then closes the connection.
  */
 export class CompanionLanListener implements LanListenerPort, LanNetworkInterfacesPort {
+  /** The connection whose handshake succeeded. */
   private socket: Socket | null = null;
+  private connecting: Promise<Socket> | null = null;
 
   constructor(
     private readonly controlUrl: string,
@@ -61,6 +151,7 @@ export class CompanionLanListener implements LanListenerPort, LanNetworkInterfac
 
   private open(auth: CompanionHandshake): Promise<Socket> {
     this.socket?.close();
+    this.socket = null;
     const socket = io(this.controlUrl, {
       transports: ['websocket'],
       reconnection: false,
@@ -68,36 +159,64 @@ export class CompanionLanListener implements LanListenerPort, LanNetworkInterfac
       auth: { ...auth },
       ...(this.extraHeaders === undefined ? {} : { extraHeaders: this.extraHeaders }),
     });
-    this.socket = socket;
     return new Promise((resolve, reject) => {
       socket.once('connect', () => resolve(socket));
       socket.once('connect_error', (error) => {
         socket.close();
-        if (this.socket === socket) this.socket = null;
-        const refusal = refusalOf(error);
-        if (refusal === 'pairing-required') {
-          reject(new CompanionPairingError('required', CompanionTexts.pairingRequired));
-        } else if (refusal === 'pairing-code-wrong') {
-          reject(new CompanionPairingError('wrong', CompanionTexts.pairingCodeWrong));
-        } else {
-          reject(new Error(CompanionTexts.unreachable));
-        }
+        const data = ((error as { data?: RefusalData } | null)?.data ?? {}) as RefusalData;
+        reject(refusalError(data.code, data));
       });
     });
   }
 
-  private async connect(): Promise<Socket> {
-    if (this.socket?.connected) return this.socket;
+  /** Opens a connection and proves the companion, then the app; closes it when either fails. */
+  private async handshake(): Promise<Socket> {
     const secret = (await this.secrets.read(companionSecretKey)) ?? '';
+    const key = secret === '' ? null : await sharedKeyOf(secret);
+    const socket = await this.open({});
     try {
-      return await this.open(secret === '' ? {} : { secret });
-    } catch (error) {
-      // A secret the companion no longer knows is of no use: the next pairing replaces it.
-      if (error instanceof CompanionPairingError && secret !== '') {
-        await this.secrets.delete(companionSecretKey);
+      const nonce = randomNonce();
+      const hello: CompanionHello = {
+        nonce,
+        ...(key === null ? {} : { pairing: await sign(key, companionPairingIdText()) }),
+      };
+      const answer = (await answerOf(
+        socket.timeout(connectTimeoutMs).emitWithAck('hello', hello),
+      )) as CompanionHelloAnswer;
+      // A refusal proves nothing either: the secret stays until a new pairing replaces it.
+      if (!answer.ok) throw refusalError(answer.refusal);
+      if (key === null || !(await companionProves(key, nonce, answer))) {
+        throw new Error(CompanionTexts.notCompanion);
       }
+      const proof: CompanionProof = {
+        proof: await sign(key, companionProofText('app', nonce, answer.nonce)),
+      };
+      const proven = (await answerOf(
+        socket.timeout(connectTimeoutMs).emitWithAck('prove', proof),
+      )) as CompanionProofAnswer;
+      if (!proven.ok) throw refusalError(proven.refusal);
+      return socket;
+    } catch (error) {
+      socket.close();
       throw error;
     }
+  }
+
+  /** The proven connection, after a handshake when there is none; one handshake at a time. */
+  private connect(): Promise<Socket> {
+    if (this.socket?.connected) return Promise.resolve(this.socket);
+    this.connecting ??= this.handshake().then(
+      (socket) => {
+        this.connecting = null;
+        this.socket = socket;
+        return socket;
+      },
+      (error: unknown) => {
+        this.connecting = null;
+        throw error;
+      },
+    );
+    return this.connecting;
   }
 
   /** Whether the app holds a secret from an earlier pairing. */
@@ -105,20 +224,27 @@ export class CompanionLanListener implements LanListenerPort, LanNetworkInterfac
     return (await this.secrets.read(companionSecretKey)) !== null;
   }
 
-  /** Pairs with the companion once, with the code it printed; keeps the secret it answers. */
+  /**
+   * Pairs with the companion once, with the code it printed; keeps the secret it answers. The
+   * pairing connection serves nothing else: the next request proves the new secret afresh.
+   */
   async pair(code: string): Promise<void> {
     const pairingCode = code.replace(/[\s-]/g, '').toUpperCase();
     if (pairingCode === '') {
       throw new CompanionPairingError('wrong', CompanionTexts.pairingCodeWrong);
     }
     const socket = await this.open({ pairingCode });
-    const paired = (await socket
-      .timeout(connectTimeoutMs)
-      .emitWithAck('take-secret')) as CompanionPaired | null;
-    if (paired === null || typeof paired.secret !== 'string' || paired.secret === '') {
-      throw new Error(CompanionTexts.unreachable);
+    try {
+      const paired = (await answerOf(
+        socket.timeout(connectTimeoutMs).emitWithAck('take-secret'),
+      )) as CompanionPaired;
+      if (typeof paired.secret !== 'string' || paired.secret === '') {
+        throw new Error(CompanionTexts.unreachable);
+      }
+      await this.secrets.write(companionSecretKey, paired.secret);
+    } finally {
+      socket.close();
     }
-    await this.secrets.write(companionSecretKey, paired.secret);
   }
 
   async list(): Promise<readonly LanNetworkAddress[]> {
