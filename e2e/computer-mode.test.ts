@@ -356,6 +356,10 @@ describe('computer mode in Chromium', () => {
     const read = await readPdfText(new Uint8Array(await readFile((await report.path())!)));
     expect(read.pages.some((items) => pageShows(items, 'كشف حساب العملاء'))).toBe(true);
     expect(read.pages.some((items) => pageShows(items, serial))).toBe(true);
+    // Laid out in the app's report worker, which stays for the next report.
+    expect(phone.workers().map((worker) => worker.url())).toContainEqual(
+      expect.stringContaining('report-worker'),
+    );
 
     // The phone's own lists show what the office changed.
     await phone.getByRole('button', { name: 'إغلاق' }).click();

@@ -17,7 +17,6 @@ import {
 } from '../../src/lan/lan-embedded-server';
 import {
   base64ToBytes,
-  bytesToBase64,
   companionDefaultControlPort,
   type CompanionBodyAnswer,
   type CompanionBodyAsk,
@@ -70,38 +69,41 @@ interface PendingRequest {
   body: Promise<CompanionBodyAnswer> | null;
 }
 
-/** Reads a request's body, at most `limit` bytes; a longer one is left unread past the limit. */
+/**
+ * Reads a request's body, at most `limit` bytes; a longer one is left unread past the limit.
+ * Nothing of it is held once it is answered: the chunks go with the listeners that took them.
+ */
 function readBody(message: IncomingMessage, limit: number): Promise<CompanionBodyAnswer> {
   const declared = Number(message.headers['content-length'] ?? '0');
   if (!Number.isFinite(declared) || declared > limit) {
     return Promise.resolve({ ok: false, tooLarge: true });
   }
   return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let total = 0;
-    let done = false;
     const finish = (answer: CompanionBodyAnswer) => {
-      if (done) return;
-      done = true;
       message.off('data', onData);
+      message.off('end', onEnd);
+      message.off('error', onFailed);
+      message.off('aborted', onFailed);
+      chunks = [];
       resolve(answer);
     };
     const onData = (chunk: Buffer) => {
       total += chunk.length;
       if (total > limit) {
         message.pause();
-        chunks.length = 0;
         finish({ ok: false, tooLarge: true });
         return;
       }
       chunks.push(chunk);
     };
+    const onEnd = () => finish({ ok: true, bodyBase64: Buffer.concat(chunks).toString('base64') });
+    const onFailed = () => finish({ ok: false, tooLarge: false });
     message.on('data', onData);
-    message.once('end', () =>
-      finish({ ok: true, bodyBase64: bytesToBase64(new Uint8Array(Buffer.concat(chunks))) }),
-    );
-    message.once('error', () => finish({ ok: false, tooLarge: false }));
-    message.once('aborted', () => finish({ ok: false, tooLarge: false }));
+    message.once('end', onEnd);
+    message.once('error', onFailed);
+    message.once('aborted', onFailed);
   });
 }
 

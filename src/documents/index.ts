@@ -97,6 +97,12 @@ export {
   type ReportRow,
 } from './report-documents';
 export {
+  buildReportDocument,
+  reportJobSettings,
+  type ReportDocumentJob,
+  type ReportDocumentKind,
+} from './report-job';
+export {
   configureDocumentOutput,
   documentOutput,
   safeGeneratedFileName,

@@ -62,18 +62,29 @@ function strictText(row: ReportRow, key: string): string {
 const withoutYemeni = (text: string) => text.replaceAll(' يمني', '');
 const formatValue = (amount: number, decimals = 2) => formatGroupedAmount(amount, decimals);
 
+/**
+ * The print settings and display switches a report is laid out with, resolved beforehand (a
+ * worker has neither the session nor the stores they are read from); without them the report
+ * reads them itself.
+ */
+export interface ResolvedReportSettings {
+  readonly profile: PrintSettingsProfile;
+  readonly display: ReportDisplaySettings;
+}
+
 interface ReportPage {
   readonly printedBy: string;
   readonly withDisplay: boolean;
   readonly pageHeader?: boolean;
+  readonly settings?: ResolvedReportSettings;
   readonly content: (profile: PrintSettingsProfile, display: ReportDisplaySettings) => PdfNode[];
 }
 
 /** The generation sequence of the report documents on the standard report page. */
 async function generateReport(page: ReportPage): Promise<Uint8Array> {
-  const loaded = await PrintSettingsProfile.load();
+  const loaded = page.settings?.profile ?? (await PrintSettingsProfile.load());
   const display = page.withDisplay
-    ? await loadReportDisplaySettings()
+    ? (page.settings?.display ?? (await loadReportDisplaySettings()))
     : new ReportDisplaySettings();
   const fonts = await loadPdfFonts();
   return renderWithLogoFallback(
@@ -105,6 +116,7 @@ const centredRtlText = (text: string, size = 11): PdfNode =>
 export async function generateAccountsPdfBytes(
   rows: readonly ReportRow[],
   printedBy: string,
+  options: { readonly settings?: ResolvedReportSettings } = {},
 ): Promise<Uint8Array> {
   const accounts = rows.map((row) => ({
     name: anyText(row, 'name'),
@@ -116,6 +128,7 @@ export async function generateAccountsPdfBytes(
   return generateReport({
     printedBy,
     withDisplay: true,
+    settings: options.settings,
     content: (profile, display) => {
       const sum = accounts.reduce((total, a) => total + a.balance, 0);
       const debtors = accounts.filter((a) => a.balance > 0);
@@ -164,7 +177,11 @@ export async function generateDailyCashierReportPdfBytes(
   rows: readonly ReportRow[],
   printedBy: string,
   reportDay: Date,
-  options: { readonly periodFrom?: Date | null; readonly periodTo?: Date | null } = {},
+  options: {
+    readonly periodFrom?: Date | null;
+    readonly periodTo?: Date | null;
+    readonly settings?: ResolvedReportSettings;
+  } = {},
 ): Promise<Uint8Array> {
   const collectors = rows.map((row) => {
     const name = anyText(row, 'displayName').trim();
@@ -180,6 +197,7 @@ export async function generateDailyCashierReportPdfBytes(
   return generateReport({
     printedBy,
     withDisplay: true,
+    settings: options.settings,
     content: (profile, display) => {
       const receipts = collectors.reduce((total, c) => total + c.paymentCount, 0);
       const collected = collectors.reduce((total, c) => total + c.totalCollected, 0);
@@ -243,7 +261,11 @@ export async function generateDailyCashierReportPdfBytes(
 export async function generateEmployeePerformancePdfBytes(
   rows: readonly ReportRow[],
   printedBy: string,
-  options: { readonly periodFrom?: Date | null; readonly periodTo?: Date | null } = {},
+  options: {
+    readonly periodFrom?: Date | null;
+    readonly periodTo?: Date | null;
+    readonly settings?: ResolvedReportSettings;
+  } = {},
 ): Promise<Uint8Array> {
   const employees = rows.map((row) => ({
     displayName: anyText(row, 'displayName', '-'),
@@ -255,6 +277,7 @@ export async function generateEmployeePerformancePdfBytes(
     printedBy,
     withDisplay: true,
     pageHeader: true,
+    settings: options.settings,
     content: (profile, display) => {
       const billed = employees.reduce((total, e) => total + e.billedAmount, 0);
       const collected = employees.reduce((total, e) => total + e.collectedAmount, 0);

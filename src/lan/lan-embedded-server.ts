@@ -113,6 +113,8 @@ export const lanResumeIntervalMs = 3000;
 export const lanProfileTimeoutMs = 8000;
 /** How long a built access payload is reused. */
 export const lanAccessPayloadTtlMs = 60_000;
+/** Imports one client may have in flight; more are refused before their bodies are read. */
+export const lanImportsPerClient = 2;
 
 export const lanMode = 'embedded-app-lan-bridge';
 export const lanSafeWriteMode = 'app-permission-core';
@@ -123,6 +125,7 @@ export const LanTexts = Object.freeze({
   crossOrigin: 'طلبات الكتابة مقبولة من صفحة وضع الكمبيوتر نفسها فقط.',
   jsonRequired: 'يجب إرسال الطلب بصيغة JSON.',
   bodyTooLarge: 'حجم الطلب أكبر من المسموح.',
+  importBusy: 'يجري استيراد ملف آخر من هذا الجهاز. انتظر حتى ينتهي ثم أعد المحاولة.',
   notConfigured: 'خادم LAN الداخلي غير مهيأ بجلسة التطبيق الحالية.',
   sessionChanged: 'تغيرت جلسة التطبيق على الهاتف، فأوقف خادم LAN الداخلي.',
   profileTimeout: 'تعذر تحميل صلاحيات المستخدم في الوقت المحدد. حاول مرة أخرى.',
@@ -382,6 +385,14 @@ export function lanForbiddenClientAnswer(path: string): LanResponse {
   return respondLanJson({ error: LanTexts.forbiddenClient }, 403);
 }
 
+/** The routes that take a workbook: their bodies are the largest, so few run at once. */
+const lanImportRoutes: ReadonlySet<LanRouteName> = new Set(['customerImport', 'invoiceImport']);
+
+/** The answer to an import while the client has as many in flight as it may. */
+function lanImportBusyAnswer(): LanResponse {
+  return respondLanJson({ error: LanTexts.importBusy, code: 'imports_busy' }, 429);
+}
+
 /** The answer to a body longer than its route allows. */
 export function lanBodyTooLargeAnswer(): LanResponse {
   return respondLanJson({ error: LanTexts.bodyTooLarge }, 413);
@@ -398,6 +409,11 @@ export const lanFallbackDashboardHtml =
 const writeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 class ProfileTimeoutError extends Error {}
+
+/** The import slot a request holds, given back once it is answered. */
+interface ImportSlot {
+  release: (() => void) | null;
+}
 
 export interface LanServerDeps {
   /** The clock and the timers (the pairing code's expiry). */
@@ -455,6 +471,8 @@ export class LanEmbeddedServer {
   /** Caches other parts keep on the server; emptied with the access cache. */
   private readonly runtimeCaches = new Set<{ clear(): void }>();
   private readonly stopTasks = new Set<() => Promise<void>>();
+  /** Imports in flight by client address, from their body's read to their answer. */
+  private readonly importsInFlight = new Map<string, number>();
 
   constructor(private readonly deps: LanServerDeps) {
     this.unlock = new LanUnlockState(deps.clock, deps.ids);
@@ -721,18 +739,38 @@ export class LanEmbeddedServer {
   /** One request, start to end. Never rejects: every failure becomes a JSON answer. */
   async handle(request: LanRequest): Promise<LanResponse> {
     const route = parseLanTarget(request);
+    const slot: ImportSlot = { release: null };
     try {
-      return await this.pipeline(request, route);
+      return await this.pipeline(request, route, slot);
     } catch (error) {
       if (error instanceof LanBodyTooLargeError) return lanBodyTooLargeAnswer();
       if (error instanceof ProfileTimeoutError) {
         return respondLanJson({ error: LanTexts.profileTimeout }, 503);
       }
       return respondLanJson({ error: userErrorText(error) }, 500);
+    } finally {
+      slot.release?.();
     }
   }
 
-  private async pipeline(request: LanRequest, route: LanRoutePath): Promise<LanResponse> {
+  /** Takes one of the client's import slots, or answers false when it holds them all. */
+  private takeImportSlot(clientAddress: string, slot: ImportSlot): boolean {
+    const held = this.importsInFlight.get(clientAddress) ?? 0;
+    if (held >= lanImportsPerClient) return false;
+    this.importsInFlight.set(clientAddress, held + 1);
+    slot.release = () => {
+      const left = (this.importsInFlight.get(clientAddress) ?? 1) - 1;
+      if (left > 0) this.importsInFlight.set(clientAddress, left);
+      else this.importsInFlight.delete(clientAddress);
+    };
+    return true;
+  }
+
+  private async pipeline(
+    request: LanRequest,
+    route: LanRoutePath,
+    slot: ImportSlot,
+  ): Promise<LanResponse> {
     const clientAddress = clientAddressOf(request);
     const admission = this.admission;
     if (admission === null || !isAllowedLanClient(clientAddress, admission)) {
@@ -771,7 +809,13 @@ export class LanEmbeddedServer {
       const limit = unlocking ? lanJsonBodyLimit : (row?.bodyLimit ?? lanJsonBodyLimit);
       const declared = Number(firstHeader(request, 'content-length') || '0');
       if (!Number.isFinite(declared) || declared > limit) throw new LanBodyTooLargeError(limit);
-      if (unlocking || this.isUnlocked(request)) body = await readLanJsonBody(request, limit);
+      if (unlocking || this.isUnlocked(request)) {
+        // An import holds its workbook until it is answered: a client's further imports are
+        // refused before their bodies are read.
+        const importing = row !== undefined && lanImportRoutes.has(row.name);
+        if (importing && !this.takeImportSlot(clientAddress, slot)) return lanImportBusyAnswer();
+        body = await readLanJsonBody(request, limit);
+      }
     }
 
     // Public routes.

@@ -1,10 +1,11 @@
 import { request as httpRequest } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   PermissionCapabilitySet,
   PermissionResolvedProfile,
   PermissionRoleDefaults,
 } from '../auth/permission-model';
+import { LanBodyTooLargeError } from '../domain/errors';
 import { SystemUser, UserRole } from '../domain/system-user';
 import { FakeTimeSource } from '../platform/clock/fake';
 import { MemoryLanListener, MemoryLanNetworkInterfaces } from '../platform/lan-listener/memory';
@@ -793,5 +794,118 @@ describe('LAN server start and stop', () => {
     expect((await get('/assets/office-main-x.js')).status).toBe(200);
     expect((await get('/assets/other.js')).status).toBe(401);
     expect(asked).toEqual(['/assets/office-main-x.js', '/assets/other.js']);
+  });
+});
+
+describe('imports in flight', () => {
+  const admin = new SystemUser({ id: 'a-1', companyId: 'c-1', role: UserRole.admin });
+  const host = `${servedAddress}:8081`;
+
+  async function importServer() {
+    const listener = new MemoryLanListener();
+    const entered: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const importing =
+      (name: string): LanRouteHandlers[keyof LanRouteHandlers] =>
+      async (context) => {
+        const file = String(context.body['fileBase64']);
+        entered.push(`${name} ${context.clientAddress} ${file}`);
+        // The first two imports run until the test lets them end; any other answers at once.
+        if (file === 'one' || file === 'two') await gate;
+        return respondLanJson({ summary: {} });
+      };
+    const server = new LanEmbeddedServer({
+      clock: new FakeTimeSource(),
+      ids: new CryptoIdSource(),
+      listener,
+      interfaces: new MemoryLanNetworkInterfaces([
+        { name: 'wlan0', address: servedAddress, prefixLength: 24 },
+      ]),
+      loadDashboardHtml: () => Promise.resolve(''),
+      currentSessionKey: () => lanSessionKeyOf(admin),
+      handlers: {
+        customerImport: importing('customers'),
+        invoiceImport: importing('bills'),
+      },
+    });
+    await server.start(
+      admin,
+      { fetchResolvedProfile: () => Promise.resolve(null) },
+      servedAddress,
+      8081,
+    );
+    const cookies = new Map<string, string>();
+    for (const client of ['192.168.1.30', '192.168.1.31']) {
+      const unlocked = server.unlock.tryUnlock(client, server.pairingCode);
+      if (unlocked.kind !== 'unlocked') throw new Error('no unlock');
+      cookies.set(client, `lan_unlock=${unlocked.token}`);
+    }
+    const bodiesRead: string[] = [];
+    const post = (client: string, path: string, file: string, body?: () => Promise<Uint8Array>) =>
+      listener.send({
+        method: 'POST',
+        target: path,
+        headers: {
+          host,
+          origin: `http://${host}`,
+          'content-type': 'application/json',
+          cookie: cookies.get(client)!,
+        },
+        remoteAddress: client,
+        readBody: () => {
+          bodiesRead.push(`${client} ${file}`);
+          return (
+            body?.() ??
+            Promise.resolve(new TextEncoder().encode(JSON.stringify({ fileBase64: file })))
+          );
+        },
+      });
+    return { server, entered, release, bodiesRead, post };
+  }
+
+  const json = (answer: { body: Uint8Array }) =>
+    JSON.parse(new TextDecoder().decode(answer.body)) as Record<string, unknown>;
+
+  it('refuses a client its third import before reading its body, and takes it once one is answered', async () => {
+    const { server, entered, release, bodiesRead, post } = await importServer();
+    const first = post('192.168.1.30', '/api/customer-import/import', 'one');
+    const second = post('192.168.1.30', '/api/invoice-import/import', 'two');
+    await vi.waitFor(() => expect(entered).toHaveLength(2));
+
+    const busy = await post('192.168.1.30', '/api/customer-import/import', 'three');
+    expect(busy.status).toBe(429);
+    expect(json(busy)).toEqual({ error: LanTexts.importBusy, code: 'imports_busy' });
+    expect(bodiesRead).toEqual(['192.168.1.30 one', '192.168.1.30 two']);
+    // Another computer's import is its own.
+    const other = post('192.168.1.31', '/api/customer-import/import', 'other');
+    await vi.waitFor(() => expect(entered).toHaveLength(3));
+
+    release();
+    expect((await Promise.all([first, second, other])).map((answer) => answer.status)).toEqual([
+      200, 200, 200,
+    ]);
+    const again = await post('192.168.1.30', '/api/customer-import/import', 'four');
+    expect(again.status).toBe(200);
+    expect(entered).toEqual([
+      'customers 192.168.1.30 one',
+      'bills 192.168.1.30 two',
+      'customers 192.168.1.31 other',
+      'customers 192.168.1.30 four',
+    ]);
+    await server.stop();
+  });
+
+  it('gives the slot of an import back when its body cannot be read', async () => {
+    const { server, release, post } = await importServer();
+    release();
+    const tooLong = () => Promise.reject(new LanBodyTooLargeError(1));
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      expect((await post('192.168.1.30', '/api/customer-import/import', 'x', tooLong)).status).toBe(
+        413,
+      );
+    }
+    expect((await post('192.168.1.30', '/api/customer-import/import', 'ok')).status).toBe(200);
+    await server.stop();
   });
 });

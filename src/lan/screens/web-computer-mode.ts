@@ -17,6 +17,7 @@ import { officeFontFaces } from '../office/office-fonts';
 import { officeAssetContentType, officePageHtml } from '../office/office-page';
 import officeScriptUrl from '../office/screens/office-main.tsx?worker&url';
 import { lanReportDocumentsOnDemand } from '../lan-report-documents';
+import { startBrowserReportWorker } from '../../documents/report-workers';
 
 let shared: ComputerModeController | null = null;
 
@@ -82,7 +83,9 @@ export function webComputerModeController(): ComputerModeController {
     sessionChanges: session.changes$,
     applyMutation: lanControlledMutationApplier({ clock }),
     appliesCustomerChanges: true,
-    reportDocuments: lanReportDocumentsOnDemand(),
+    reportDocuments: lanReportDocumentsOnDemand({
+      startWorker: typeof Worker === 'function' ? startBrowserReportWorker : null,
+    }),
     // Its own tap handler next to the chat's: each takes only its own notifications.
     notifications: new WebLocalNotifications(),
     companion,

@@ -1,0 +1,104 @@
+import type { ReportDocumentJob, ReportJobMessage, ReportJobReply } from './report-job';
+
+/**
+ * Report documents made away from the page: the page resolves the settings and hands the job to
+ * a worker, which lays the document out (the builder, the fonts and the drawing need no page);
+ * the page only gets the bytes back, so it keeps answering while a long report is made.
+ */
+
+/** A started worker, as the page talks to it. */
+export interface ReportWorkerHandle {
+  send(message: ReportJobMessage): void;
+  onReply(listener: (reply: ReportJobReply) => void): void;
+  /** The worker cannot go on: its script did not load or it failed outside a job. */
+  onFailure(listener: () => void): void;
+  stop(): void;
+}
+
+export type ReportWorkerStarter = () => ReportWorkerHandle;
+
+export type ReportDocumentMaker = (job: ReportDocumentJob) => Promise<Uint8Array>;
+
+interface RunningWorker {
+  readonly handle: ReportWorkerHandle;
+  readonly waiting: Map<number, { resolve(bytes: Uint8Array): void; inPage(): void }>;
+}
+
+/**
+ * Makes report documents in a worker started on the first job and kept for the next ones. A job
+ * the worker does not answer with its bytes (the worker did not start, failed, or the job could
+ * not be sent to it) is made by `inPage` instead: the same document, nothing lost. A worker that
+ * failed is dropped; the next job starts a new one.
+ */
+export function reportDocumentsInWorker(
+  start: ReportWorkerStarter,
+  inPage: ReportDocumentMaker,
+): ReportDocumentMaker {
+  let worker: RunningWorker | null = null;
+  let nextId = 1;
+
+  const drop = (failed: RunningWorker) => {
+    if (worker === failed) worker = null;
+    const waiting = [...failed.waiting.values()];
+    failed.waiting.clear();
+    failed.handle.stop();
+    for (const job of waiting) job.inPage();
+  };
+
+  const running = (): RunningWorker => {
+    if (worker) return worker;
+    const started: RunningWorker = { handle: start(), waiting: new Map() };
+    started.handle.onReply((reply) => {
+      const job = started.waiting.get(reply.id);
+      if (!job) return;
+      started.waiting.delete(reply.id);
+      if ('bytes' in reply) job.resolve(reply.bytes);
+      else job.inPage();
+    });
+    started.handle.onFailure(() => drop(started));
+    worker = started;
+    return started;
+  };
+
+  return (job) =>
+    new Promise<Uint8Array>((resolve, reject) => {
+      const makeInPage = () => void inPage(job).then(resolve, reject);
+      let target: RunningWorker;
+      try {
+        target = running();
+      } catch {
+        makeInPage();
+        return;
+      }
+      const id = nextId++;
+      target.waiting.set(id, { resolve, inPage: makeInPage });
+      try {
+        target.handle.send({ id, job });
+      } catch {
+        target.waiting.delete(id);
+        makeInPage();
+      }
+    });
+}
+
+/** The browser's worker, bundled with its own copy of the documents. */
+export function startBrowserReportWorker(): ReportWorkerHandle {
+  const worker = new Worker(new URL('./report-worker.ts', import.meta.url), { type: 'module' });
+  return {
+    send: (message) => worker.postMessage(message),
+    onReply: (listener) =>
+      worker.addEventListener('message', (event: MessageEvent<ReportJobReply>) =>
+        listener(event.data),
+      ),
+    onFailure: (listener) => {
+      const failed = (event: Event) => {
+        // The page takes the job over; the failure is no error of the page's.
+        event.preventDefault();
+        listener();
+      };
+      worker.addEventListener('error', failed);
+      worker.addEventListener('messageerror', failed);
+    },
+    stop: () => worker.terminate(),
+  };
+}
