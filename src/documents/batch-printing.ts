@@ -1,3 +1,4 @@
+import { browserDocumentWorker, type DocumentWorkerHandle } from './document-worker';
 import {
   batchJobSettings,
   type BatchDocumentJob,
@@ -21,13 +22,7 @@ import {
  */
 
 /** A started worker, as the page talks to it. */
-export interface BatchWorkerHandle {
-  send(message: BatchJobMessage): void;
-  onReply(listener: (reply: BatchJobReply) => void): void;
-  /** The worker cannot go on: its script did not load or it failed outside a job. */
-  onFailure(listener: () => void): void;
-  stop(): void;
-}
+export type BatchWorkerHandle = DocumentWorkerHandle<BatchJobMessage, BatchJobReply>;
 
 export type BatchWorkerStarter = () => BatchWorkerHandle;
 
@@ -142,24 +137,9 @@ export function createBatchDocuments(
 
 /** The browser's worker, bundled with its own copy of the documents. */
 export function startBrowserBatchWorker(): BatchWorkerHandle {
-  const worker = new Worker(new URL('./batch-worker.ts', import.meta.url), { type: 'module' });
-  return {
-    send: (message) => worker.postMessage(message),
-    onReply: (listener) =>
-      worker.addEventListener('message', (event: MessageEvent<BatchJobReply>) =>
-        listener(event.data),
-      ),
-    onFailure: (listener) => {
-      const failed = (event: Event) => {
-        // The page takes the job over; the failure is no error of the page's.
-        event.preventDefault();
-        listener();
-      };
-      worker.addEventListener('error', failed);
-      worker.addEventListener('messageerror', failed);
-    },
-    stop: () => worker.terminate(),
-  };
+  return browserDocumentWorker(
+    new Worker(new URL('./batch-worker.ts', import.meta.url), { type: 'module' }),
+  );
 }
 
 const batchDocuments = createBatchDocuments(

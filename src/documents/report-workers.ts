@@ -1,4 +1,5 @@
 import type { ReportDocumentJob, ReportJobMessage, ReportJobReply } from './report-job';
+import { browserDocumentWorker, type DocumentWorkerHandle } from './document-worker';
 
 /**
  * Report documents made away from the page: the page resolves the settings and hands the job to
@@ -7,13 +8,7 @@ import type { ReportDocumentJob, ReportJobMessage, ReportJobReply } from './repo
  */
 
 /** A started worker, as the page talks to it. */
-export interface ReportWorkerHandle {
-  send(message: ReportJobMessage): void;
-  onReply(listener: (reply: ReportJobReply) => void): void;
-  /** The worker cannot go on: its script did not load or it failed outside a job. */
-  onFailure(listener: () => void): void;
-  stop(): void;
-}
+export type ReportWorkerHandle = DocumentWorkerHandle<ReportJobMessage, ReportJobReply>;
 
 export type ReportWorkerStarter = () => ReportWorkerHandle;
 
@@ -83,22 +78,7 @@ export function reportDocumentsInWorker(
 
 /** The browser's worker, bundled with its own copy of the documents. */
 export function startBrowserReportWorker(): ReportWorkerHandle {
-  const worker = new Worker(new URL('./report-worker.ts', import.meta.url), { type: 'module' });
-  return {
-    send: (message) => worker.postMessage(message),
-    onReply: (listener) =>
-      worker.addEventListener('message', (event: MessageEvent<ReportJobReply>) =>
-        listener(event.data),
-      ),
-    onFailure: (listener) => {
-      const failed = (event: Event) => {
-        // The page takes the job over; the failure is no error of the page's.
-        event.preventDefault();
-        listener();
-      };
-      worker.addEventListener('error', failed);
-      worker.addEventListener('messageerror', failed);
-    },
-    stop: () => worker.terminate(),
-  };
+  return browserDocumentWorker(
+    new Worker(new URL('./report-worker.ts', import.meta.url), { type: 'module' }),
+  );
 }
