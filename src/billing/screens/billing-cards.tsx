@@ -218,6 +218,7 @@ const billingCardStyles = (theme: Theme): CSSObject => ({
     ...themeOverrides(theme, 'MuiChip'),
     '& > span': themeOverrides(theme, 'MuiChip', 'label'),
   },
+  '& .card-badge[data-color="default"]': themeOverrides(theme, 'MuiChip', 'colorDefault'),
   // A small icon button.
   '& .card-button': {
     display: 'inline-flex',

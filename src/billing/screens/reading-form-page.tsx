@@ -705,13 +705,16 @@ function WarningCard({
               color: 'error.contrastText',
               borderRadius: 3,
               p: 1.5,
+              '& .MuiTypography-root': { color: 'inherit' },
             }
           : {
               border: '1px solid #E6A000',
               bgcolor: 'rgba(255, 243, 205, 0.6)',
-              color: '#664D00',
+              // Over a dark page the pale background shows darker, so its text darkens too.
+              color: (theme) => (theme.palette.mode === 'dark' ? '#3C2C00' : '#664D00'),
               borderRadius: 3,
               p: 1.5,
+              '& .MuiTypography-root': { color: 'inherit' },
             }
       }
     >

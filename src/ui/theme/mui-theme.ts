@@ -85,6 +85,19 @@ declare module '@mui/material/Typography' {
   }
 }
 
+/**
+ * The light theme's information colour: the toolkit's own blue (#0288D1) darkened to the tone at
+ * which white text on it and it as text on the light surfaces both reach 4.5:1.
+ */
+const lightInfoColor = '#006DA9';
+
+/**
+ * The greys behind a plain avatar's initial, drawn in the page's background colour: the toolkit's
+ * own (#BDBDBD light, #757575 dark) moved in tone until the initial reaches 4.5:1.
+ */
+const lightAvatarGrey = '#6F6F6F';
+const darkAvatarGrey = '#7C7C7C';
+
 /** The CSS form of a text style. */
 export function cssTextStyle(style: AppTextStyle | undefined): CSSProperties {
   if (!style) return {};
@@ -222,6 +235,7 @@ export function createAppMuiTheme(
   const dialog = data.dialog;
   const sheet = data.bottomSheet;
   const nav = data.bottomNavigationBar;
+  const { color: chipLabelColor, ...chipLabelText } = cssTextStyle(data.chip.labelStyle);
 
   const theme = createTheme({
     direction,
@@ -230,6 +244,7 @@ export function createAppMuiTheme(
       primary: { main: colors.primary, contrastText: colors.onPrimary },
       secondary: { main: colors.secondary, contrastText: colors.onSecondary },
       error: { main: colors.error, contrastText: colors.onError },
+      ...(data.brightness === 'light' ? { info: { main: lightInfoColor } } : {}),
       background: {
         default: cssColor(data.scaffoldBackgroundColor),
         paper: colors.surface,
@@ -320,13 +335,23 @@ export function createAppMuiTheme(
       MuiIconButton: {
         styleOverrides: { root: buttonStyles(data.iconButton) },
       },
+      MuiAvatar: {
+        styleOverrides: {
+          colorDefault: {
+            backgroundColor: data.brightness === 'light' ? lightAvatarGrey : darkAvatarGrey,
+          },
+        },
+      },
       MuiChip: {
         styleOverrides: {
           root: {
             borderRadius: data.chip.shape.radius,
             border: border(data.chip.shape),
           },
-          label: cssTextStyle(data.chip.labelStyle),
+          // The label colour is that of plain chips: a chip in one of the palette's colours
+          // keeps the text colour drawn for its fill.
+          colorDefault: chipLabelColor === undefined ? {} : { color: chipLabelColor },
+          label: chipLabelText,
         },
       },
       MuiListItemButton: {
