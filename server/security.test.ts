@@ -794,6 +794,19 @@ function firstInterfaceAddress(): string {
   return address ?? '127.0.0.1';
 }
 
+describe('sign-in cookies', () => {
+  it('sends the sign-in session only to the provider, never to the rest of the host', async () => {
+    const cookies: string[] = [];
+    await signInOverHttp(kit.origin, kit.adminUsername, kit.adminPassword, {
+      onSetCookie: (cookie) => cookies.push(cookie),
+    });
+    const session = cookies.filter((cookie) => cookie.startsWith('_session'));
+    expect(session.length).toBeGreaterThan(0);
+    for (const cookie of session)
+      expect(cookie.toLowerCase()).toContain('path=/realms/electricity;');
+  });
+});
+
 describe('sign-in hosts', () => {
   function discovery(host: string) {
     return rawRequest(`${kit.issuer}/.well-known/openid-configuration`, { headers: { host } });

@@ -113,6 +113,8 @@ export interface SignInOptions {
   /** The redirect URI to use; the web app's one on the server's origin by default. */
   redirectUri?: string;
   scope?: string;
+  /** Sees each cookie the sign-in sets, as its Set-Cookie header reads. */
+  onSetCookie?: (cookie: string) => void;
 }
 
 interface SubmittedLogin {
@@ -167,6 +169,7 @@ async function openLoginForm(
       headers: { ...(init.headers as Record<string, string>), cookie: jar.header() },
     });
     jar.take(response);
+    for (const cookie of response.headers.getSetCookie()) options.onSetCookie?.(cookie);
     return response;
   };
 

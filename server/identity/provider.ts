@@ -84,7 +84,10 @@ export function createIdentityProvider(db: Db, keys: IdentityKeys, origin: strin
       },
     ],
     jwks: keys.jwks,
-    cookies: { keys: keys.cookieKeys },
+    // The sign-in session goes only to the provider's own paths: the browser sends a host's
+    // cookies to all of its ports, and another listener on this machine (the computer-mode
+    // control port, say) must not receive them.
+    cookies: { keys: keys.cookieKeys, long: { path: REALM_PATH } },
     scopes: ['openid', 'profile', 'email'],
     claims: {
       openid: ['sub'],
