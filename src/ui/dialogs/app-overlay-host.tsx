@@ -12,7 +12,7 @@ import { loadOnce } from '../../domain/load-once';
 import { appThemeExtras } from '../components/app-theme-access';
 import { isModuleLoadFailure, MODULE_LOAD_FAILED_MESSAGE } from '../lazy-load/module-load-failure';
 import { ModuleLoadBoundary, retriableLazy } from '../lazy-load/retriable-lazy';
-import { AppOverlayController, type AppOverlaySnapshot, type AppSnackTone } from './app-overlay';
+import { AppOverlayController, type AppSnackTone } from './app-overlay';
 
 const loadOverlayViews = loadOnce(() => import('./app-overlay-views'));
 
@@ -103,7 +103,6 @@ export function AppOverlayHost({
     readonly text: string;
     readonly tone: AppSnackTone;
   } | null>(null);
-  const [attempt, setAttempt] = useState(0);
   // Code an action fetches on demand and could not get (the network went before the device
   // stored it): the action stops, and the user is told so rather than left with nothing.
   useEffect(() => {
@@ -123,18 +122,27 @@ export function AppOverlayHost({
       {children}
       {wanted || snapshot.dialogs.length > 0 || snapshot.snack ? (
         <ModuleLoadBoundary
-          key={attempt}
-          fallback={() => (
-            <OverlayViewsFailed
-              snapshot={snapshot}
-              overlay={overlay}
-              onFailed={(text, tone) => {
-                AppOverlayViews.resetIfFailed();
-                setAttempt((value) => value + 1);
-                setFailure((previous) => ({ id: (previous?.id ?? 0) + 1, text, tone }));
-              }}
-            />
-          )}
+          key={failure?.id ?? 0}
+          fallback={() => null}
+          onFailure={() => {
+            // The views' code could not be fetched: the open dialogs close as dismissed (their
+            // callers go on as after a cancel), the message leaves the queue, and the user is
+            // told, with the message's own text when only a message was asked for. The next
+            // dialog fetches again.
+            const { dialogs, snack } = overlay.getSnapshot();
+            for (const dialog of dialogs) {
+              overlay.closeDialog(dialog.id);
+              overlay.removeDialog(dialog.id);
+            }
+            if (snack !== null) overlay.hideSnack(snack.id);
+            const onlySnack = snack !== null && dialogs.length === 0;
+            AppOverlayViews.resetIfFailed();
+            setFailure((previous) => ({
+              id: (previous?.id ?? 0) + 1,
+              text: onlySnack ? snack.message : MODULE_LOAD_FAILED_MESSAGE,
+              tone: onlySnack ? snack.tone : 'error',
+            }));
+          }}
         >
           <Suspense fallback={null}>
             <AppOverlayViews
@@ -147,48 +155,16 @@ export function AppOverlayHost({
           </Suspense>
         </ModuleLoadBoundary>
       ) : null}
-      {failure !== null ? (
+      {failure?.text ? (
         <PlainOverlayMessage
           key={failure.id}
           text={failure.text}
           background={snackBackgrounds[failure.tone]}
-          onDone={() => setFailure(null)}
+          onDone={() => setFailure({ ...failure, text: '' })}
         />
       ) : null}
     </OverlayContext.Provider>
   );
-}
-
-/**
- * In place of views that could not be fetched: the open dialogs close as dismissed (their
- * callers go on as after a cancel), the message leaves the queue, and the host tells the user,
- * with the message's own text when a message was asked for. The next dialog fetches again.
- */
-function OverlayViewsFailed({
-  snapshot,
-  overlay,
-  onFailed,
-}: {
-  snapshot: AppOverlaySnapshot;
-  overlay: AppOverlayController;
-  onFailed: (text: string, tone: AppSnackTone) => void;
-}) {
-  useEffect(() => {
-    for (const dialog of snapshot.dialogs) {
-      overlay.closeDialog(dialog.id);
-      overlay.removeDialog(dialog.id);
-    }
-    const snack = snapshot.snack;
-    if (snack !== null) overlay.hideSnack(snack.id);
-    const onlySnack = snack !== null && snapshot.dialogs.length === 0;
-    onFailed(
-      onlySnack ? snack.message : MODULE_LOAD_FAILED_MESSAGE,
-      onlySnack ? snack.tone : 'error',
-    );
-    // Once per failure: the boundary is drawn anew for the next attempt.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return null;
 }
 
 /** A message drawn without the toolkit's views, for as long as a snack message stays. */

@@ -50,6 +50,8 @@ interface ModuleLoadBoundaryProps {
   readonly fallback: (retry: () => void) => ReactNode;
   /** Runs before a retry mounts the part again (the lazy components' `resetIfFailed`). */
   readonly onRetry?: () => void;
+  /** Runs once the part's fetch has failed and its place shows the fallback. */
+  readonly onFailure?: () => void;
   readonly children?: ReactNode;
 }
 
@@ -68,6 +70,10 @@ export class ModuleLoadBoundary extends Component<
 
   static getDerivedStateFromError(error: unknown) {
     return { failure: { error } };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    if (isModuleLoadFailure(error)) this.props.onFailure?.();
   }
 
   /** The part mounts anew, and with it its fetch. */
