@@ -185,20 +185,14 @@ function PlainOverlayMessage({
   return (
     <div
       role="alert"
-      dir="rtl"
       onClick={onDone}
       style={{
         position: 'fixed',
-        insetInline: 16,
-        insetBlockEnd: 16,
-        maxWidth: snackMaxWidthPx,
-        marginInline: 'auto',
-        padding: '14px 16px',
+        inset: 'auto 16px 16px',
+        padding: 16,
         borderRadius: 8,
         background,
-        color: '#FFFFFF',
-        fontSize: 14,
-        lineHeight: 1.5,
+        color: '#fff',
         zIndex: 1400,
       }}
     >

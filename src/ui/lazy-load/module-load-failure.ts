@@ -3,13 +3,11 @@
  * the device is asked for while the network is gone. Each engine words it in its own way.
  */
 export function isModuleLoadFailure(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  const text = error.message.toLowerCase();
+  // Chromium and Firefox: "… dynamically imported module …"; Safari: "Importing a module script
+  // failed."; the bundler's preload of a chunk's styles: "Unable to preload CSS …".
   return (
-    text.includes('dynamically imported module') ||
-    text.includes('importing a module script failed') ||
-    text.includes('unable to preload css') ||
-    text.includes('failed to load module script')
+    error instanceof Error &&
+    /dynamically imported module|module script failed|preload css/i.test(error.message)
   );
 }
 

@@ -93,14 +93,11 @@ export class ModuleLoadBoundary extends Component<
 
 const cardButton = {
   font: 'inherit',
-  fontWeight: 700,
   color: 'inherit',
-  background: 'transparent',
-  border: '1px solid currentColor',
+  background: 'none',
+  border: '1px solid',
   borderRadius: 20,
   padding: '8px 20px',
-  minHeight: 40,
-  cursor: 'pointer',
 } as const;
 
 /**
@@ -116,30 +113,16 @@ export function ModuleLoadFailureCard({
   onBack?: (() => void) | null;
 }) {
   return (
-    <div
-      role="alert"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 16,
-        padding: '32px 24px',
-        textAlign: 'center',
-        font: 'inherit',
-        lineHeight: 1.6,
-      }}
-    >
-      <p style={{ margin: 0 }}>{MODULE_LOAD_FAILED_MESSAGE}</p>
-      <div style={{ display: 'flex', gap: 12 }}>
-        <button type="button" onClick={onRetry} style={cardButton}>
-          {MODULE_LOAD_RETRY_LABEL}
+    <div role="alert" style={{ padding: '32px 24px', textAlign: 'center' }}>
+      <p>{MODULE_LOAD_FAILED_MESSAGE}</p>
+      <button type="button" onClick={onRetry} style={cardButton}>
+        {MODULE_LOAD_RETRY_LABEL}
+      </button>{' '}
+      {onBack ? (
+        <button type="button" onClick={onBack} style={cardButton}>
+          {MODULE_LOAD_BACK_LABEL}
         </button>
-        {onBack ? (
-          <button type="button" onClick={onBack} style={cardButton}>
-            {MODULE_LOAD_BACK_LABEL}
-          </button>
-        ) : null}
-      </div>
+      ) : null}
     </div>
   );
 }
