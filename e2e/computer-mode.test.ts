@@ -45,6 +45,9 @@ beforeAll(async () => {
       ...process.env,
       NODE_ENV: 'production',
       COMPUTER_MODE_CONTROL_PORT: String(control.port),
+      // A copy for the browser tests, not shipped: the start-up budget holds the shipped build,
+      // and this one's size moves with the port written into it.
+      APP_TEST_HOOKS: '1',
     },
     stdio: 'ignore',
   });
