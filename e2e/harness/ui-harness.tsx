@@ -13,14 +13,17 @@ import Typography from '@mui/material/Typography';
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeviceApprovalCenterScreen } from '../../src/admin/screens';
-import { fakeDeviceTrustService } from '../../src/admin/screens/device-approval-test-kit';
+import { fakeDeviceTrustService } from '../../src/admin/screens/testing/device-approval-test-kit';
 import { LocalOperationsScreen } from '../../src/outbox/screens';
 import {
   seedActor,
   seedLocalOperations,
   seedServer,
-} from '../../src/outbox/screens/local-operations-test-kit';
-import { outboxFixture, type FakeOutboxDataService } from '../../src/outbox/outbox-test-kit';
+} from '../../src/outbox/screens/testing/local-operations-test-kit';
+import {
+  outboxFixture,
+  type FakeOutboxDataService,
+} from '../../src/outbox/testing/outbox-test-kit';
 import {
   AppTheme,
   AppUiScope,

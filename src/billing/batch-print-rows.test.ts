@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeBill, makeCustomer, makeMeter, makePayment } from '../outbox/outbox-test-kit';
+import { makeBill, makeCustomer, makeMeter, makePayment } from '../outbox/testing/outbox-test-kit';
 import { MISSING_BILL_CUSTOMER } from './bill-bulk-actions';
 import {
   buildBillPrintRow,

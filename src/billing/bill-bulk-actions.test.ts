@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthException, ClientException } from '../backend';
 import { StateError, SystemUser } from '../domain';
-import { makeBill, makeCustomer } from '../outbox/outbox-test-kit';
+import { makeBill, makeCustomer } from '../outbox/testing/outbox-test-kit';
 import {
   MISSING_BILL_CUSTOMER,
   announceBatchPrint,

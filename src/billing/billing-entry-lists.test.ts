@@ -8,7 +8,7 @@ import {
   makePayment,
   makeUser,
   outboxFixture,
-} from '../outbox/outbox-test-kit';
+} from '../outbox/testing/outbox-test-kit';
 import {
   billingEntryTexts,
   loadBillingEntryCustomers,

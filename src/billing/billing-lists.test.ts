@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CustomerModel, SystemUser, ZoneModel } from '../domain';
 import type { OfflineBillingPendingEntry } from '../outbox';
-import { makeBill, makeCustomer, makeMeter, makePayment } from '../outbox/outbox-test-kit';
+import { makeBill, makeCustomer, makeMeter, makePayment } from '../outbox/testing/outbox-test-kit';
 import {
   billingScreenViewOf,
   buildBillingScreenView,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeBill } from '../outbox/outbox-test-kit';
+import { makeBill } from '../outbox/testing/outbox-test-kit';
 import {
   applyBillRange,
   parseRangeNumber,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeBill, makeCustomer, makeMeter, makePayment } from '../outbox/outbox-test-kit';
+import { makeBill, makeCustomer, makeMeter, makePayment } from '../outbox/testing/outbox-test-kit';
 import { buildCustomerBillingAggregate } from './customer-billing-aggregate';
 
 const at = (day: number) => new Date(Date.UTC(2026, 0, day));

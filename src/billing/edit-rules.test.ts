@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeBill, makePayment } from '../outbox/outbox-test-kit';
+import { makeBill, makePayment } from '../outbox/testing/outbox-test-kit';
 import {
   billEditNumber,
   billEditSummary,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MeterQrPayload, type CustomerModel } from '../domain';
-import { makeCustomer, makeMeter } from '../outbox/outbox-test-kit';
+import { makeCustomer, makeMeter } from '../outbox/testing/outbox-test-kit';
 import {
   acceptScannedTexts,
   filterPickerCustomers,

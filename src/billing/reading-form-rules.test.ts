@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CustomerModel, CustomerPricingOverride } from '../domain';
-import { makeCustomer, makeMeter, makeUser } from '../outbox/outbox-test-kit';
+import { makeCustomer, makeMeter, makeUser } from '../outbox/testing/outbox-test-kit';
 import { detectAnomaly } from './anomaly-detector';
 import {
   buildCustomerAfterReadingSubmission,

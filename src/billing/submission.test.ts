@@ -8,7 +8,7 @@ import {
   makeMeter,
   makePayment,
   makeUser,
-} from '../outbox/outbox-test-kit';
+} from '../outbox/testing/outbox-test-kit';
 import { submitPayment, type PaymentSubmissionPorts } from './payment-submission';
 import { submitReading, type ReadingSubmissionPorts } from './reading-submission';
 

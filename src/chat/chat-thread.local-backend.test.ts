@@ -14,7 +14,7 @@ import { AppDataService } from '../data';
 import { DataChangeHub } from '../data/data-change-hub';
 import { SystemUser, UserRole } from '../domain';
 import { createOfflineOutboxes, isRetryableOutboxError, type OfflineChatOutbox } from '../outbox';
-import { FakeOutboxSession } from '../outbox/outbox-test-kit';
+import { FakeOutboxSession } from '../outbox/testing/outbox-test-kit';
 import { cryptoIds, MemoryClipboard, MemoryPreferencesStore, systemTime } from '../platform';
 import { ChatThreadController } from './chat-thread-controller';
 import type { ChatCueType } from './chat-cue-sounds';

@@ -15,7 +15,7 @@ import {
   type ActivityReadPort,
 } from './customer-account-actions';
 import type { CustomerActivity } from './customer-account';
-import { makeBill, makePayment } from '../outbox/outbox-test-kit';
+import { makeBill, makePayment } from '../outbox/testing/outbox-test-kit';
 import { LEDGER_DELETE_NOT_STORED, LEDGER_EDIT_NOT_STORED } from './ledger-entries';
 
 const user = new SystemUser({ id: 'u1', companyId: 't1' });

@@ -12,7 +12,7 @@ import {
 } from '../domain';
 import { ClientException } from '../backend';
 import { dataServiceKit } from '../data/testing/fake-backend';
-import { makeBill } from '../outbox/outbox-test-kit';
+import { makeBill } from '../outbox/testing/outbox-test-kit';
 import {
   accountAvatarLetter,
   accountMenuEntries,

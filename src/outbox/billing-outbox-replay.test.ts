@@ -20,7 +20,7 @@ import {
   outboxFixture,
   statusNone,
   type OutboxFixture,
-} from './outbox-test-kit';
+} from './testing/outbox-test-kit';
 
 const actor = makeUser('u-1');
 const customer = makeCustomer('c-1', { meters: [makeMeter('m-1', { customerId: 'c-1' })] });

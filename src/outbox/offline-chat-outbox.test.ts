@@ -7,7 +7,7 @@ import {
   makeUser,
   outboxFixture,
   type OutboxFixture,
-} from './outbox-test-kit';
+} from './testing/outbox-test-kit';
 
 const sender = makeUser('b7', { displayName: 'Badr' });
 const recipient = makeUser('a3', { displayName: 'Amal' });

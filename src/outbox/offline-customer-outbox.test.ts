@@ -17,7 +17,7 @@ import {
   outboxFixture,
   statusNone,
   type OutboxFixture,
-} from './outbox-test-kit';
+} from './testing/outbox-test-kit';
 
 const actor = makeUser('u-1');
 const newCustomer = () =>

@@ -15,7 +15,7 @@ import {
   makeUser,
   outboxFixture,
   statusNone,
-} from './outbox-test-kit';
+} from './testing/outbox-test-kit';
 
 afterEach(() => configureOfflineOutboxes(null));
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { OfflineBillingPendingEntry } from './billing-queue-item';
 import { mergeBills, mergePayments } from './pending-billing-overlay';
-import { makeBill, makePayment } from './outbox-test-kit';
+import { makeBill, makePayment } from './testing/outbox-test-kit';
 
 const day = (n: number) => new Date(Date.UTC(2026, 0, n));
 

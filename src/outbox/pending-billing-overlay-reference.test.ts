@@ -14,7 +14,7 @@ import {
   updatedBill,
   updatedPayment,
 } from './pending-billing-overlay';
-import { makeBill, makePayment } from './outbox-test-kit';
+import { makeBill, makePayment } from './testing/outbox-test-kit';
 
 function referencePayments(
   payments: readonly PaymentRecord[],

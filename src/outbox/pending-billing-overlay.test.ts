@@ -6,7 +6,7 @@ import {
   mergeBills,
   mergePayments,
 } from './pending-billing-overlay';
-import { makeBill, makeCustomer, makeMeter, makePayment } from './outbox-test-kit';
+import { makeBill, makeCustomer, makeMeter, makePayment } from './testing/outbox-test-kit';
 
 let sequence = 0;
 

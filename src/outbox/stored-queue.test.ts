@@ -17,7 +17,7 @@ import {
   makeUser,
   outboxFixture,
   statusNone,
-} from './outbox-test-kit';
+} from './testing/outbox-test-kit';
 import { StoredQueue } from './stored-queue';
 
 interface Item {

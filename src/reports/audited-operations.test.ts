@@ -5,7 +5,7 @@ import {
   openAuditOperation,
   type AuditOperationTargets,
 } from './audited-operations';
-import { at, bill, customer, payment } from './report-test-kit';
+import { at, bill, customer, payment } from './testing/report-test-kit';
 
 const entry = (entityType: string, entityId: string, actorId = 'e1', minute = 0) =>
   new AuditLogEntry({

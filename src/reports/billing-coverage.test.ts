@@ -14,7 +14,14 @@ import {
 } from './billing-coverage';
 import { ReportController } from './report-controller';
 import { ReportService } from './report-service';
-import { adminUser, at, customer, dataset, FakeReportSession, fixedReads } from './report-test-kit';
+import {
+  adminUser,
+  at,
+  customer,
+  dataset,
+  FakeReportSession,
+  fixedReads,
+} from './testing/report-test-kit';
 import { billingCoverageStartFilter } from './billing-coverage';
 
 const row = (init: Partial<ConstructorParameters<typeof ReportRowModel>[0]>) =>

@@ -19,7 +19,7 @@ import {
   type ReportsPeriodSelection,
 } from './dashboard-documents';
 import type { DashboardOverview } from './dashboard-figures';
-import { adminUser, at, bill, customer, payment } from './report-test-kit';
+import { adminUser, at, bill, customer, payment } from './testing/report-test-kit';
 
 const employee = (id: string, name: string) =>
   new SystemUser({ id, companyId: 't1', role: 'employee', displayName: name });

@@ -14,7 +14,7 @@ import {
   operationActionLabel,
   type DashboardOverview,
 } from './dashboard-figures';
-import { adminUser, at, bill, customer, payment, zone } from './report-test-kit';
+import { adminUser, at, bill, customer, payment, zone } from './testing/report-test-kit';
 
 const employee = new SystemUser({
   id: 'e1',

@@ -7,7 +7,7 @@ import {
   exportsEnabled,
   needsLargeReportWarning,
 } from './report-actions';
-import { at } from './report-test-kit';
+import { at } from './testing/report-test-kit';
 
 const result = (count: number) =>
   new ReportResultModel({

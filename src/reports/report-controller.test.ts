@@ -10,7 +10,7 @@ import {
   FakeReportSession,
   fixedReads,
   payment,
-} from './report-test-kit';
+} from './testing/report-test-kit';
 
 function controllerOver(names: string[], count = 200) {
   const session = new FakeReportSession();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ReportDatasetLoader } from './report-dataset';
-import { adminUser, dataset, FakeReportSession, fixedReads } from './report-test-kit';
+import { adminUser, dataset, FakeReportSession, fixedReads } from './testing/report-test-kit';
 
 function kit(start = 0) {
   let now = start;

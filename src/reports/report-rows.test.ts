@@ -6,7 +6,7 @@ import {
   buildReportRows,
   buildReportRowSet,
 } from './report-rows';
-import { at, bill, customer, dataset, payment, reading, zone } from './report-test-kit';
+import { at, bill, customer, dataset, payment, reading, zone } from './testing/report-test-kit';
 import type { ReportDataset } from './report-dataset';
 
 const now = at('2024-03-20T12:00:00');

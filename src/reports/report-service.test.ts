@@ -14,7 +14,7 @@ import {
   payment,
   reading,
   zone,
-} from './report-test-kit';
+} from './testing/report-test-kit';
 import type { ReportDataset } from './report-dataset';
 
 const now = at('2024-03-20T12:00:00');

@@ -14,7 +14,7 @@ import {
   FakeReportSession,
   fixedReads,
   sixBillsAndAPayment,
-} from './report-test-kit';
+} from './testing/report-test-kit';
 
 function engine() {
   return new ReportService({

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppDataService } from '../data';
 import { CustomerModel } from '../domain';
 import * as fileNames from '../documents/export-file-names';
-import { makeBill, makeCustomer, makePayment, makeUser } from '../outbox/outbox-test-kit';
+import { makeBill, makeCustomer, makePayment, makeUser } from '../outbox/testing/outbox-test-kit';
 import type { PaymentPaperSize } from '../billing';
 import {
   createBillingDocumentActions,

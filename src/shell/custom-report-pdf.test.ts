@@ -16,7 +16,7 @@ import {
   FakeReportSession,
   fixedReads,
   sixBillsAndAPayment,
-} from '../reports/report-test-kit';
+} from '../reports/testing/report-test-kit';
 import { createCustomReportPdfActions } from './report-documents';
 
 /** The custom report PDF of the page's loaded result, as the page makes it. */

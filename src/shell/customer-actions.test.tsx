@@ -7,7 +7,7 @@ import type { CustomerScreenActions } from '../customers/screens';
 import type { AppDataService } from '../data';
 import { CustomerMeterModel, CustomerModel, SystemUser, UserRole, ZoneModel } from '../domain';
 import { configureOfflineOutboxes } from '../outbox';
-import { outboxFixture } from '../outbox/outbox-test-kit';
+import { outboxFixture } from '../outbox/testing/outbox-test-kit';
 import { AppOverlayController, AppUiScope, type AppOverlaySnapshot } from '../ui';
 import { buildAppTheme } from './app-root-logic';
 import { initialAppearanceSettings } from './appearance-settings';

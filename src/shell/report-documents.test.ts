@@ -9,7 +9,7 @@ import {
   type ReportsPeriodSelection,
 } from '../reports/dashboard-documents';
 import type { DashboardOverview } from '../reports/dashboard-figures';
-import { adminUser, at, bill, customer, payment } from '../reports/report-test-kit';
+import { adminUser, at, bill, customer, payment } from '../reports/testing/report-test-kit';
 import type { DocumentsModule } from './billing-documents';
 import { createCustomReportPdfActions, createDashboardReportDocuments } from './report-documents';
 import { configureTestPrintSettings } from '../documents/testing/print-settings-fixture';

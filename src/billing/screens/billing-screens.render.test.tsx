@@ -10,7 +10,12 @@ import type { AppDataService } from '../../data';
 import { ClientException } from '../../backend';
 import { dataServiceKit, testContext } from '../../data/testing/fake-backend';
 import { SystemUser, UserRole } from '../../domain';
-import { makeBill, makeCustomer, makeMeter, makePayment } from '../../outbox/outbox-test-kit';
+import {
+  makeBill,
+  makeCustomer,
+  makeMeter,
+  makePayment,
+} from '../../outbox/testing/outbox-test-kit';
 import { CounterIdSource, MemoryCodeScanner, MemoryPreferencesStore } from '../../platform';
 import { AppTheme, AppUiScope, OmbrelBrand } from '../../ui';
 import type { OfflineBillingOutbox } from '../../outbox';

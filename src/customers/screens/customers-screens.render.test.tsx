@@ -17,7 +17,7 @@ import {
   UserRole,
   ZoneModel,
 } from '../../domain';
-import { outboxFixture } from '../../outbox/outbox-test-kit';
+import { outboxFixture } from '../../outbox/testing/outbox-test-kit';
 import { buildAppTheme } from '../../shell/app-root-logic';
 import { initialAppearanceSettings } from '../../shell/appearance-settings';
 import { shellScreens } from '../../shell/shell-screens';

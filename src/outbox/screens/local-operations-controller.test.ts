@@ -7,7 +7,7 @@ import {
   seedLocalOperations,
   seedRecipient,
   type SeededOutboxes,
-} from './local-operations-test-kit';
+} from './testing/local-operations-test-kit';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,9 +1,9 @@
 import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { AppTheme, AppUiScope, OmbrelBrand } from '../../ui';
-import { outboxFixture } from '../outbox-test-kit';
+import { outboxFixture } from '../testing/outbox-test-kit';
 import { LocalOperationsScreen } from './local-operations-screen';
-import { seedActor, seedServer } from './local-operations-test-kit';
+import { seedActor, seedServer } from './testing/local-operations-test-kit';
 
 const theme = OmbrelBrand.theme(
   AppTheme.light({ fontFamilyKey: 'pingar', paletteKey: 'teal', cornerRadius: 18 }),

@@ -15,7 +15,7 @@ import {
   fixedReads,
   payment,
   sixBillsAndAPayment,
-} from '../report-test-kit';
+} from '../testing/report-test-kit';
 import type { DashboardReportDocuments } from '../dashboard-documents';
 import type { DashboardOverview } from '../dashboard-figures';
 import { CreateReportScreen } from './create-report-screen';

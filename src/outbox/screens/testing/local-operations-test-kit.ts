@@ -1,7 +1,7 @@
 // Queues of every kind the pending-operations screen shows, on in-memory outboxes, for its tests
 // and for the browser harness: ready, waiting-for-dependency and blocked items in all three.
-import { AuthException } from '../../backend';
-import { CustomerModel, SystemUser } from '../../domain';
+import { AuthException } from '../../../backend';
+import { CustomerModel, SystemUser } from '../../../domain';
 import {
   cash,
   FakeOutboxDataService,
@@ -11,7 +11,7 @@ import {
   outboxFixture,
   statusNone,
   type OutboxFixture,
-} from '../outbox-test-kit';
+} from '../../testing/outbox-test-kit';
 
 export const seedActor = new SystemUser({
   id: 'u-1',

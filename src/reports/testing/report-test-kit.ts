@@ -6,8 +6,8 @@ import {
   ReadingModel,
   SystemUser,
   ZoneModel,
-} from '../domain';
-import type { ReportDataReads, ReportDataset, ReportSession } from './report-dataset';
+} from '../../domain';
+import type { ReportDataReads, ReportDataset, ReportSession } from '../report-dataset';
 
 /** Small report fixtures for the tests of this folder. */
 export const at = (text: string) => new Date(text);

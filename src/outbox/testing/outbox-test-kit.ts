@@ -1,7 +1,7 @@
 // Builders and fakes shared by the outbox tests: a session that can be switched, the three
 // outboxes on in-memory ports, and a data service that keeps its records like the server does
 // (a create repeated with the same UUID returns the first answer).
-import { ClientException, LocalBackendContext } from '../backend';
+import { ClientException, LocalBackendContext } from '../../backend';
 import {
   BillRecord,
   CustomerMeterModel,
@@ -11,16 +11,16 @@ import {
   PaymentRecord,
   StateError,
   SystemUser,
-} from '../domain';
-import { CounterIdSource, FakeTimeSource, isUuidV4, MemoryPreferencesStore } from '../platform';
-import { createOfflineOutboxes, type OfflineOutboxes } from './offline-outboxes';
+} from '../../domain';
+import { CounterIdSource, FakeTimeSource, isUuidV4, MemoryPreferencesStore } from '../../platform';
+import { createOfflineOutboxes, type OfflineOutboxes } from '../offline-outboxes';
 import type {
   OfflineOutboxDataService,
   OfflineOutboxPorts,
   OutboxCreatedBill,
   OutboxRecordedPayment,
   OutboxSession,
-} from './outbox-ports';
+} from '../outbox-ports';
 
 export const COMPANY = 'company-1';
 

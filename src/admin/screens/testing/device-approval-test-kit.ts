@@ -1,4 +1,4 @@
-import { DeviceTrustService, type DeviceTrustClient } from '../../auth/device-trust-service';
+import { DeviceTrustService, type DeviceTrustClient } from '../../../auth/device-trust-service';
 
 /**
  * A device-trust client held in memory: one pending request and one approved device at first;
