@@ -10,7 +10,6 @@ import { pagedList, readPageRequest } from '../api/paging';
 import {
   metersOfCustomer,
   parseJsonList,
-  parseJsonObject,
   requireCustomer,
   requireUnusedId,
   requireUsableZone,
@@ -31,7 +30,8 @@ import {
 } from '../api/values';
 import { statement, type Db } from '../database';
 import { fail } from '../errors';
-import { ledgerEntriesByCustomer, ledgerEntryItem, type LedgerEntryRow } from './ledger-entries';
+import { customerItem } from './customer-items';
+import { ledgerEntriesByCustomer } from './ledger-entries';
 
 export function meterItem(row: MeterRow, zoneId: string): Record<string, unknown> {
   return {
@@ -49,40 +49,6 @@ export function meterItem(row: MeterRow, zoneId: string): Record<string, unknown
     creditBalance: centsToNumber(Math.max(0, -row.net_balance_c)),
     isActive: row.is_active === 1,
     createdAt: row.created_at,
-  };
-}
-
-export function customerItem(
-  row: CustomerRow,
-  meters: MeterRow[],
-  ledgerEntries: readonly LedgerEntryRow[] = [],
-): Record<string, unknown> {
-  const balance = meters.reduce((sum, meter) => sum + Math.max(0, meter.net_balance_c), 0);
-  const credit = meters.reduce((sum, meter) => sum + Math.max(0, -meter.net_balance_c), 0);
-  const override = row.pricing_override ? parseJsonObject<unknown>(row.pricing_override) : null;
-  return {
-    id: row.id,
-    companyId: row.company_id,
-    fullName: row.full_name,
-    displayName: row.full_name,
-    phone: row.phone,
-    subscriberNumber: row.subscriber_number,
-    zoneId: row.zone_id,
-    meterSerial: meters[0]?.meter_serial ?? '',
-    meterSerials: meters.map((meter) => meter.meter_serial),
-    meterIds: meters.map((meter) => meter.id),
-    lastReading: microsToNumber(Math.max(0, ...meters.map((meter) => meter.last_reading_u))),
-    balance: centsToNumber(balance),
-    creditBalance: centsToNumber(credit),
-    isActive: row.is_active === 1,
-    status: row.status,
-    masterMeterGroupId: row.master_meter_group_id,
-    masterMeterRole: row.master_meter_role,
-    pricingOverride: override,
-    ledgerEntries: ledgerEntries.map(ledgerEntryItem),
-    version: row.version,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
   };
 }
 

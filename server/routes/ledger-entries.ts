@@ -9,10 +9,10 @@ import {
   type CustomerRow,
 } from '../api/records';
 import { defineRoute, type ApiEnvironment } from '../api/router';
-import { centsToNumber, moment, money, requiredText, version } from '../api/values';
+import { moment, money, requiredText, version } from '../api/values';
 import { statement, type Db } from '../database';
 import { fail } from '../errors';
-import { customerItem } from './customers';
+import { customerItem, ledgerEntryItem, type LedgerEntryRow } from './customer-items';
 
 /*
  * General ledger entries: debit or credit adjustments of a customer's account without a bill.
@@ -20,23 +20,6 @@ import { customerItem } from './customers';
  * was made) in the same transaction as the entry itself, so the stored balances always equal
  * what the bills, payments and entries add up to.
  */
-
-export interface LedgerEntryRow {
-  seq: number;
-  id: string;
-  company_id: string;
-  customer_id: string;
-  meter_id: string;
-  entry_date: string;
-  amount_c: number;
-  is_debit: number;
-  details: string;
-  version: number;
-  created_by: string;
-  created_at: string;
-  updated_at: string;
-  deleted_at: string | null;
-}
 
 /** Entry ids are the client's own ("le_" and a time stamp, or any short text without slashes). */
 const entryId = () =>
@@ -63,21 +46,6 @@ const updateBody = z.object({
 const deleteBody = z.object({
   expectedVersion: version().optional(),
 });
-
-export function ledgerEntryItem(row: LedgerEntryRow): Record<string, unknown> {
-  return {
-    id: row.id,
-    customerId: row.customer_id,
-    meterId: row.meter_id,
-    date: row.entry_date,
-    amount: centsToNumber(row.amount_c),
-    isDebit: row.is_debit === 1,
-    details: row.details,
-    version: row.version,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
 
 /** The live entries of the given customers, newest first, by customer id. */
 export function ledgerEntriesByCustomer(

@@ -6,7 +6,7 @@ import {
   type SystemUser,
 } from '../domain';
 import { shouldQueueBillingOutboxError } from '../outbox/outbox-error-policy';
-import type { BatchPrintOpening } from './billing-output';
+import type { BatchPrintOpening } from './batch-print-opening';
 import { billingScreenTexts } from './billing-overview';
 
 /** What a failed bill deletion leads to. */

@@ -1,5 +1,6 @@
 import type { AppDataService } from '../data';
 import type { BillRecord, CustomerModel, PaymentRecord, SystemUser } from '../domain';
+import type { BatchPrintOpening } from './batch-print-opening';
 import type { BillPrintRow, PaymentPrintRow } from './batch-print-rows';
 
 /** The paper of printed bills and receipts, from the print settings. */
@@ -77,16 +78,6 @@ export interface BillingOutputActions {
     compact: boolean,
     printedBy: string,
   ) => Promise<BatchPrintOpening | void>;
-}
-
-/**
- * A batch document made and about to open: the sheet it was made on (the paper may have
- * changed since it was asked for) and its opening, which comes after the page's next frame and
- * answers the sheet of the document opened (made again on another when the paper changed).
- */
-export interface BatchPrintOpening {
-  readonly compact: boolean;
-  readonly opened: Promise<boolean>;
 }
 
 export const noBillingOutputActions: BillingOutputActions = Object.freeze({});

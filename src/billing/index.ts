@@ -21,13 +21,13 @@ export {
 } from './batch-print-rows';
 export {
   noBillingOutputActions,
-  type BatchPrintOpening,
   type BillOutputRequest,
   type BillingMessageChannel,
   type BillingOutputActions,
   type PaymentOutputRequest,
   type PaymentPaperSize,
 } from './billing-output';
+export type { BatchPrintOpening } from './batch-print-opening';
 export { selectBillsByNumberRange, type SelectRangeResult } from './billing-selection';
 export { formatPrintableBillReference, sanitizeExportFileName } from './bill-reference';
 export {

@@ -7,7 +7,7 @@ import {
   type SavedDocumentFile,
 } from '../platform/document-output/types';
 import { WebDocumentOutput } from '../platform/document-output/web';
-import type { PageFormat } from './pdf-blocks';
+import type { PageFormat } from './page-format';
 
 let output: DocumentOutputPort | null = null;
 

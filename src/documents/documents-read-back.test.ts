@@ -13,7 +13,8 @@ import {
   ReportRowModel,
   findCustomerMeterByHints,
 } from '../domain';
-import { A4_PAGE_FORMAT, generateBillPdfBytes, ROLL80_PAGE_FORMAT } from './bill-documents';
+import { A4_PAGE_FORMAT, ROLL80_PAGE_FORMAT } from './bill-documents';
+import { generateBillPdfBytes } from './bill-pdf';
 import {
   generateBillsFullA4PdfBytes,
   generateBillsSingleQuarterA4PdfBytes,

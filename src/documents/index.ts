@@ -43,14 +43,14 @@ export {
   buildCustomReportExcelFileName,
   buildCustomReportCsvFileName,
 } from './export-file-names';
+export { generateBillPdfBytes } from './bill-pdf';
 export {
-  generateBillPdfBytes,
   isA4PageFormat,
   A4_PAGE_FORMAT,
   QUARTER_PAGE_FORMAT,
   ROLL80_PAGE_FORMAT,
 } from './bill-documents';
-export type { PageFormat } from './pdf-blocks';
+export type { PageFormat } from './page-format';
 export { generatePaymentPdfBytes } from './receipt-documents';
 export {
   generateBillsFullA4PdfBytes,

@@ -9,7 +9,8 @@ import {
 } from '../domain';
 import type { PdfNode } from './pdf-builder';
 import { renderPdfDocument } from './pdf-builder';
-import { box, gap, logoBlock, pdfText, row, type PageFormat } from './pdf-blocks';
+import { box, gap, logoBlock, pdfText, row } from './pdf-blocks';
+import type { PageFormat } from './page-format';
 import { loadPdfFonts } from './pdf-fonts';
 import { rgb255 } from './pdf-palette';
 import { cleanValue, hasTextValue, truncatePrintableLabel } from './pdf-text';

@@ -12,6 +12,7 @@ import {
 import { resolveValueColorForLabel } from './pdf-values';
 import { roundedTable } from './pdf-rounded-frames';
 import { documentImageDataUrl, inspectDocumentImage } from './document-images';
+import type { PageFormat } from './page-format';
 import type { PrintSettingsProfile } from './print-settings';
 
 /** The building blocks of every document, as nodes of the PDF builder. */
@@ -1052,11 +1053,6 @@ export function buildPrintedByFooter(
       ]),
     ],
   };
-}
-
-export interface PageFormat {
-  readonly width: number;
-  readonly height: number;
 }
 
 /**

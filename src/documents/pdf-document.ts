@@ -7,8 +7,8 @@ import {
   buildPdfPageWatermark,
   buildPrintedByFooter,
   FOOTER_HEIGHT,
-  type PageFormat,
 } from './pdf-blocks';
+import type { PageFormat } from './page-format';
 import { loadPdfFonts, type PdfFonts } from './pdf-fonts';
 import type { PrintSettingsProfile } from './print-settings';
 

@@ -14,9 +14,9 @@ import {
   gap,
   pdfText,
   row,
-  type PageFormat,
   type PdfTextStyle,
 } from './pdf-blocks';
+import type { PageFormat } from './page-format';
 import {
   a4DocumentFooter,
   a4DocumentHeader,

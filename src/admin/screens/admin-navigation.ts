@@ -7,3 +7,6 @@ export type AdminPageClose = (result?: unknown) => void;
 export type AdminPush = <T = unknown>(
   render: (close: AdminPageClose) => ReactNode,
 ) => Promise<T | undefined>;
+
+/** A page of another subsystem that a settings tile opens. */
+export type SettingsExternalPage = (close: AdminPageClose) => ReactNode;

@@ -4,7 +4,6 @@ export { PermissionAuditLogScreen } from './permission-audit-log-screen';
 export { RolePermissionDefaultsScreen } from './role-permission-defaults-screen';
 export {
   SettingsScreen,
-  type SettingsExternalPage,
   type SettingsExternalPages,
   type SettingsScreenProps,
 } from './settings-screen';
@@ -12,4 +11,4 @@ export { SystemDashboardScreen } from './system-dashboard-screen';
 export { showUserFormDialog, UserFormPage } from './user-form-page';
 export { UserPermissionEditorScreen } from './user-permission-editor-screen';
 export { UsersScreen } from './users-screen';
-export type { AdminPageClose, AdminPush } from './admin-navigation';
+export type { AdminPageClose, AdminPush, SettingsExternalPage } from './admin-navigation';

@@ -21,7 +21,7 @@ import {
 import { BILLING_FLAG_VIEWS } from '../billing-settings-draft';
 import type { SettingsScreenStore } from '../settings-screen-store';
 import { AdminPage } from './admin-page';
-import { useSettingsSnapshot } from './settings-screen';
+import { useSettingsSnapshot } from './settings-snapshot';
 
 type ExitAction = 'save' | 'leave' | 'stay';
 

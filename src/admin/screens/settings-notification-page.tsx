@@ -16,8 +16,8 @@ import {
 } from '../../ui';
 import type { SettingsScreenStore } from '../settings-screen-store';
 import { AdminPage } from './admin-page';
-import type { AdminPush } from './admin-navigation';
-import { useSettingsSnapshot, type SettingsExternalPage } from './settings-screen';
+import type { AdminPush, SettingsExternalPage } from './admin-navigation';
+import { useSettingsSnapshot } from './settings-snapshot';
 
 /** This device's notification alerts and background check, and the manual missing-bill scan. */
 export function NotificationSettingsPage({

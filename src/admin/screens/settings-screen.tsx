@@ -15,7 +15,7 @@ import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import type { SystemUser } from '../../domain';
 import {
   AppCard,
@@ -31,20 +31,14 @@ import {
   type DeviceNotificationSwitches,
   type SettingsTileId,
 } from '../settings-hub';
-import {
-  SettingsScreenStore,
-  type SettingsScreenDependencies,
-  type SettingsScreenSnapshot,
-} from '../settings-screen-store';
+import { SettingsScreenStore, type SettingsScreenDependencies } from '../settings-screen-store';
 import { AdminPage } from './admin-page';
-import type { AdminPageClose, AdminPush } from './admin-navigation';
+import type { AdminPush, SettingsExternalPage } from './admin-navigation';
 import { AppearanceSettingsPage, type AppearanceCallbacks } from './settings-appearance-page';
 import { BillingSettingsPage } from './settings-billing-page';
 import { NotificationSettingsPage } from './settings-notification-page';
 import { SecuritySettingsPage } from './settings-security-page';
-
-/** A page of another subsystem that a settings tile opens. */
-export type SettingsExternalPage = (close: AdminPageClose) => ReactNode;
+import { useSettingsSnapshot } from './settings-snapshot';
 
 export interface SettingsExternalPages {
   readonly profile?: SettingsExternalPage;
@@ -81,10 +75,6 @@ const TILE_ICONS: Readonly<Record<SettingsTileId, AppIconComponent>> = {
   sms: SmsRounded,
   companyInfo: BusinessRounded,
 };
-
-export function useSettingsSnapshot(store: SettingsScreenStore): SettingsScreenSnapshot {
-  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
-}
 
 /** The one place where a signed-in user changes settings: a list of tiles over their pages. */
 export function SettingsScreen(props: SettingsScreenProps) {

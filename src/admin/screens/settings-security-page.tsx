@@ -28,7 +28,7 @@ import {
 } from '../security-settings';
 import type { SettingsOutcome, SettingsScreenStore } from '../settings-screen-store';
 import { AdminPage } from './admin-page';
-import { useSettingsSnapshot } from './settings-screen';
+import { useSettingsSnapshot } from './settings-snapshot';
 
 function Row({
   icon: Icon,

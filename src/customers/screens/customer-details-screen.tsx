@@ -106,7 +106,7 @@ import {
   type LedgerFormErrors,
 } from '../ledger-entries';
 import type { CustomerScreenActions, PushPage } from './customer-screen-actions';
-import { confirmCustomerDialog, showMeterQrOptionsDialog } from './customers-screen';
+import { confirmCustomerDialog, showMeterQrOptionsDialog } from './customer-dialogs';
 import { showCustomerFormDialog } from './customer-form-page';
 
 /** The printable reference of a bill, as every document and message names it. */

@@ -59,7 +59,7 @@ import {
 } from '../customer-form';
 import { pickCustomerFromContacts } from './customer-contacts-flow';
 import type { PushPage } from './customer-screen-actions';
-import { confirmCustomerDialog } from './customers-screen';
+import { confirmCustomerDialog } from './customer-dialogs';
 
 export interface CustomerFormPageProps {
   readonly dataService: AppDataService;

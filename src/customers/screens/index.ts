@@ -1,8 +1,5 @@
-export {
-  CustomersScreen,
-  meterLabelRunDialogs,
-  type CustomersScreenProps,
-} from './customers-screen';
+export { CustomersScreen, type CustomersScreenProps } from './customers-screen';
+export { meterLabelRunDialogs } from './customer-dialogs';
 export { CustomerDetailsScreen, type CustomerDetailsScreenProps } from './customer-details-screen';
 export {
   CustomerFormPage,

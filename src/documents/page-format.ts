@@ -1,0 +1,5 @@
+/** A page's size in PDF points; an endless height is a roll that grows with its content. */
+export interface PageFormat {
+  readonly width: number;
+  readonly height: number;
+}
