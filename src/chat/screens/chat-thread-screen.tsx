@@ -1,28 +1,19 @@
-// The one-to-one chat thread: top bar with presence and typing, the message list with day
-// separators, bubbles and reactions, the selection bar, the composer with its tools and voice
-// recorder, and the reaction picker. The state lives in ../chat-thread-controller.ts.
-import AddRounded from '@mui/icons-material/AddRounded';
+// The one-to-one chat thread: top bar with presence and typing, the selection bar, the tools sheet
+// and the delete confirmation, around the message list (chat-thread-body.tsx), the composer
+// (chat-thread-composer.tsx) and the recorder and reaction picker (chat-thread-sheets.tsx). The
+// state lives in ../chat-thread-controller.ts.
 import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
-import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import EmojiEmotionsOutlined from '@mui/icons-material/EmojiEmotionsOutlined';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import MicNoneRounded from '@mui/icons-material/MicNoneRounded';
-import MicRounded from '@mui/icons-material/MicRounded';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import ReplyRounded from '@mui/icons-material/ReplyRounded';
-import SendRounded from '@mui/icons-material/SendRounded';
-import StopRounded from '@mui/icons-material/StopRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -33,58 +24,32 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
-import {
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppDataService } from '../../data';
 import { ChatMessageType, type ChatMessage, type SystemUser } from '../../domain';
 import { isRetryableOutboxError, OfflineChatOutbox } from '../../outbox';
 import { systemTime, WebAudioRecorder, WebClipboard, type AudioRecorderPort } from '../../platform';
 import {
   normalizeFirestoreUiError,
-  ScreenEmptyState,
   showAppErrorSnackBar,
   showAppSuccessSnackBar,
   useAppColors,
   useAppOverlay,
   useAppStrings,
 } from '../../ui';
-import { CHAT_ATTACHMENT_LIMIT_BYTES, voiceMessageName } from '../chat-attachments';
+import { voiceMessageName } from '../chat-attachments';
 import { ChatCuePlayer } from '../chat-cue-sounds';
-import {
-  CHAT_REACTION_EMOJI,
-  chatDeletePrompt,
-  chatSelectionActions,
-  reactionPickerPlacement,
-} from '../chat-selection-rules';
+import { chatDeletePrompt, chatSelectionActions } from '../chat-selection-rules';
 import { ChatThreadController, type ChatThreadState } from '../chat-thread-controller';
 import {
-  bubbleEntrySide,
-  bubbleSwipe,
-  chatComposerMode,
   chatEntryKey,
   chatListEntries,
   chatStatusLine,
-  chatThreadBody,
   isUserTyping,
-  LONG_PRESS_MS,
-  messagePreviewLabel,
   presenceText,
-  recordingElapsedText,
-  recordingLimitText,
-  swipeStartsReply,
-  type ChatListEntry,
 } from '../chat-thread-rules';
 import {
   pickAnyFile,
@@ -95,15 +60,10 @@ import {
   webHaptics,
 } from '../chat-web-media';
 import { DeviceNotificationService } from '../device-notification-service';
-import {
-  BackArrow,
-  MessageBody,
-  MetaRow,
-  NewMessagesButton,
-  ReplyQuote,
-  TypingDotsIndicator,
-  TypingMessageBubble,
-} from './chat-message-parts';
+import { BackArrow, NewMessagesButton, TypingDotsIndicator } from './chat-message-parts';
+import { ThreadBody, Bubble } from './chat-thread-body';
+import { Composer } from './chat-thread-composer';
+import { ReactionPicker, SheetHandle, VoiceRecorderSheet } from './chat-thread-sheets';
 
 let sharedCues: ChatCuePlayer | null = null;
 function cuePlayer(): ChatCuePlayer {
@@ -468,14 +428,6 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
   );
 }
 
-function SheetHandle() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
-    </Box>
-  );
-}
-
 function StatusLine({ state, recipientId }: { state: ChatThreadState; recipientId: string }) {
   const strings = useAppStrings();
   const colors = useAppColors();
@@ -516,519 +468,6 @@ function StatusLine({ state, recipientId }: { state: ChatThreadState; recipientI
         {typing ? strings.typingNowLabel : presenceText(state.recipientUser, new Date(), strings)}
       </Typography>
       {typing ? <TypingDotsIndicator color={colors.primary} /> : null}
-    </Box>
-  );
-}
-
-function ThreadBody({
-  state,
-  entries,
-  listRef,
-  onScroll,
-  renderEntry,
-  typing,
-}: {
-  state: ChatThreadState;
-  entries: readonly ChatListEntry[];
-  listRef: React.RefObject<HTMLDivElement | null>;
-  onScroll: (element: HTMLDivElement) => void;
-  renderEntry: (entry: ChatListEntry) => ReactNode;
-  typing: boolean;
-}) {
-  const strings = useAppStrings();
-  const body = chatThreadBody(state, entries.length, typing);
-  if (body === 'loading') {
-    return (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
-  if (body === 'initFailed') {
-    const error = state.init.kind === 'failed' ? state.init.error : null;
-    return <LoadError text={strings.chatThreadInitializeFailedMessage} error={error} />;
-  }
-  if (body === 'threadFailed') {
-    return <LoadError text={strings.chatThreadLoadFailedMessage} error={state.threadError} />;
-  }
-  if (body === 'messagesFailed') {
-    return <LoadError text={strings.chatMessagesLoadFailedMessage} error={state.messagesError} />;
-  }
-  if (body === 'empty') {
-    return (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <ScreenEmptyState
-          icon={ForumOutlined}
-          title={strings.noChatMessagesTitle}
-          message={strings.noChatMessagesSubtitle}
-        />
-      </Box>
-    );
-  }
-  return (
-    <Box
-      ref={listRef}
-      data-testid="chat-message-list"
-      onScroll={(event) => onScroll(event.currentTarget)}
-      sx={{ flex: 1, overflowY: 'auto', pt: 1, pb: '88px' }}
-    >
-      {entries.map(renderEntry)}
-      {typing ? <TypingMessageBubble /> : null}
-    </Box>
-  );
-}
-
-function LoadError({ text, error }: { text: string; error: unknown }) {
-  const colors = useAppColors();
-  return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', textAlign: 'center', p: 3 }}>
-      <Box>
-        <ErrorOutlineRounded sx={{ color: colors.error, fontSize: 40 }} />
-        <Typography variant="titleMedium">{text}</Typography>
-        <Typography variant="bodySmall" sx={{ color: colors.error }}>
-          {normalizeFirestoreUiError(error)}
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
-
-function Bubble({
-  entry,
-  animate,
-  currentUserId,
-  inSelection,
-  register,
-  onToggle,
-  onReply,
-  onChip,
-}: {
-  entry: ChatListEntry;
-  animate: boolean;
-  currentUserId: string;
-  inSelection: boolean;
-  register: (element: HTMLElement | null) => void;
-  onToggle: () => void;
-  onReply: () => void;
-  onChip: () => void;
-}) {
-  const colors = useAppColors();
-  const rtl = useTheme().direction === 'rtl';
-  const { message, own } = entry;
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; long: boolean }>({
-    timer: null,
-    x: 0,
-    long: false,
-  });
-  const [dragX, setDragX] = useState(0);
-  const [shown, setShown] = useState(!animate);
-  useEffect(() => {
-    if (shown) return;
-    const frame = requestAnimationFrame(() => setShown(true));
-    return () => cancelAnimationFrame(frame);
-  }, [shown]);
-  const grouped = [...message.groupedReactions];
-  const mine = message.reactionFor(currentUserId);
-  const sideSign = bubbleEntrySide(own, rtl);
-  const cancelPress = () => {
-    if (press.current.timer) clearTimeout(press.current.timer);
-    press.current.timer = null;
-  };
-  return (
-    <Box sx={{ px: 1.5, py: 0.25 }} data-message-key={entry.key}>
-      {entry.dayLabel ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
-          <Typography
-            variant="labelMedium"
-            sx={{ px: 1.5, py: 0.25, borderRadius: 3, bgcolor: colors.surfaceContainerHighest }}
-          >
-            {entry.dayLabel}
-          </Typography>
-        </Box>
-      ) : null}
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: own ? 'flex-start' : 'flex-end',
-          opacity: shown ? 1 : 0,
-          transform: shown ? 'none' : `translate(${sideSign * 9.6}px, 14px)`,
-          transition:
-            'opacity 260ms cubic-bezier(0.33,1,0.68,1), transform 260ms cubic-bezier(0.33,1,0.68,1)',
-        }}
-      >
-        <Box
-          sx={{
-            position: 'relative',
-            p: entry.selected ? '6px' : 0,
-            borderRadius: '18px',
-            bgcolor: entry.selected ? alpha(colors.primary, 0.08) : 'transparent',
-          }}
-        >
-          {dragX !== 0 ? (
-            <ReplyRounded
-              sx={{ position: 'absolute', top: '40%', insetInlineStart: -4, opacity: 0.6 }}
-            />
-          ) : null}
-          <Box
-            ref={register}
-            role="article"
-            aria-label={message.text || message.attachmentName || ''}
-            data-testid="chat-bubble"
-            data-own={own ? 'true' : 'false'}
-            data-pending={entry.pending ? 'true' : 'false'}
-            onPointerDown={(event) => {
-              press.current.x = event.clientX;
-              press.current.long = false;
-              if (entry.pending) return;
-              press.current.timer = setTimeout(() => {
-                press.current.long = true;
-                onToggle();
-              }, LONG_PRESS_MS);
-            }}
-            onPointerMove={(event) => {
-              if (entry.pending || event.buttons === 0) return;
-              const swipe = bubbleSwipe(press.current.x, event.clientX, rtl);
-              if (swipe.cancelsPress) cancelPress();
-              setDragX(swipe.drag);
-            }}
-            onPointerUp={() => {
-              cancelPress();
-              if (swipeStartsReply(dragX)) onReply();
-              setDragX(0);
-            }}
-            onPointerCancel={() => {
-              cancelPress();
-              setDragX(0);
-            }}
-            onContextMenu={(event) => {
-              event.preventDefault();
-              if (!entry.pending && !press.current.long) onToggle();
-              press.current.long = true;
-            }}
-            onClick={() => {
-              if (press.current.long) {
-                press.current.long = false;
-                return;
-              }
-              if (inSelection) onToggle();
-            }}
-            sx={{
-              maxWidth: 320,
-              px: 1.5,
-              py: 1,
-              touchAction: 'pan-y',
-              userSelect: inSelection ? 'none' : 'text',
-              transform: `translateX(${rtl ? dragX : -dragX}px)`,
-              transition: dragX === 0 ? 'transform 200ms' : 'none',
-              borderRadius: own ? '18px 18px 18px 6px' : '18px 18px 6px 18px',
-              bgcolor: own
-                ? alpha(colors.primaryContainer, entry.awaitingServer ? 0.78 : 1)
-                : colors.surfaceContainerHighest,
-              color: own ? colors.onPrimaryContainer : colors.onSurface,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'flex-start',
-            }}
-          >
-            <ReplyQuote message={message} />
-            <MessageBody message={message} />
-            <MetaRow message={message} currentUserId={currentUserId} />
-          </Box>
-        </Box>
-        {grouped.length > 0 ? (
-          <Box sx={{ display: 'flex', gap: 0.5, mt: 0.25, flexWrap: 'wrap' }}>
-            {grouped.map(([emoji, count]) => (
-              <ButtonBase
-                key={emoji}
-                onClick={onChip}
-                data-testid="chat-reaction-chip"
-                sx={{
-                  px: 1,
-                  py: 0.25,
-                  borderRadius: 3,
-                  border: `1px solid ${emoji === mine ? colors.primary : 'transparent'}`,
-                  bgcolor:
-                    emoji === mine ? alpha(colors.primary, 0.16) : colors.surfaceContainerHighest,
-                }}
-              >
-                <Typography variant="labelMedium">{`${emoji} ${count}`}</Typography>
-              </ButtonBase>
-            ))}
-          </Box>
-        ) : null}
-      </Box>
-    </Box>
-  );
-}
-
-function Composer({
-  state,
-  inputRef,
-  onText,
-  onSend,
-  onClose,
-  onTools,
-  onMic,
-  onFocus,
-}: {
-  state: ChatThreadState;
-  inputRef: React.RefObject<HTMLTextAreaElement | null>;
-  onText: (text: string) => void;
-  onSend: () => void;
-  onClose: () => void;
-  onTools: () => void;
-  onMic: () => void;
-  onFocus: () => void;
-}) {
-  const strings = useAppStrings();
-  const colors = useAppColors();
-  const { editing, target, canSend } = chatComposerMode(state);
-  return (
-    <Box sx={{ p: 1, pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
-      <Box sx={{ borderRadius: '22px', bgcolor: colors.surfaceContainerHighest, p: 0.75 }}>
-        {target ? (
-          <Box
-            sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pb: 0.5 }}
-            data-testid="chat-mode-banner"
-          >
-            <Box
-              sx={{ width: 3, alignSelf: 'stretch', borderRadius: 2, bgcolor: colors.primary }}
-            />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography
-                variant="labelLarge"
-                noWrap
-                sx={{ color: colors.primary, fontWeight: 700 }}
-              >
-                {editing
-                  ? strings.editMessageModeTitle
-                  : strings.replyToUserLabel(target.senderName)}
-              </Typography>
-              <Typography variant="bodySmall" noWrap component="div" dir="auto">
-                {editing ? target.text : messagePreviewLabel(target, strings)}
-              </Typography>
-            </Box>
-            <IconButton size="small" aria-label={strings.cancel} onClick={onClose}>
-              <CloseRounded fontSize="small" />
-            </IconButton>
-          </Box>
-        ) : null}
-        <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.5 }}>
-          <IconButton aria-label={strings.chatToolsTitle} onClick={onTools}>
-            <AddRounded />
-          </IconButton>
-          <TextField
-            inputRef={inputRef}
-            value={state.composerText}
-            onChange={(event) => onText(event.target.value)}
-            onFocus={onFocus}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' && !event.shiftKey) {
-                event.preventDefault();
-                onSend();
-              }
-            }}
-            placeholder={editing ? strings.editMessageHint : strings.typeInternalMessageHint}
-            multiline
-            minRows={1}
-            maxRows={5}
-            variant="standard"
-            fullWidth
-            slotProps={{
-              input: { disableUnderline: true, sx: { py: 1 } },
-              htmlInput: {
-                enterKeyHint: 'send',
-                dir: 'auto',
-                'aria-label': strings.typeInternalMessageHint,
-              },
-            }}
-          />
-          <Box sx={{ width: 48, height: 48, display: 'grid', placeItems: 'center' }}>
-            {state.isSending ? (
-              <CircularProgress size={22} />
-            ) : canSend ? (
-              <IconButton
-                aria-label={editing ? strings.editAction : 'send'}
-                onClick={onSend}
-                sx={{
-                  bgcolor: colors.primary,
-                  color: colors.onPrimary,
-                  '&:hover': { bgcolor: colors.primary },
-                }}
-              >
-                {editing ? <CheckRounded /> : <SendRounded sx={{ transform: 'scaleX(-1)' }} />}
-              </IconButton>
-            ) : (
-              <IconButton
-                aria-label={strings.chatVoiceMessageLabel}
-                onClick={onMic}
-                sx={{ bgcolor: alpha(colors.primary, 0.14) }}
-              >
-                <MicRounded />
-              </IconButton>
-            )}
-          </Box>
-        </Box>
-      </Box>
-    </Box>
-  );
-}
-
-/** The recorder sheet: start, the elapsed time, stop (or the size limit) and send. */
-function VoiceRecorderSheet({
-  recorder,
-  onClose,
-  onRecorded,
-  onFailure,
-}: {
-  recorder: AudioRecorderPort;
-  onClose: () => void;
-  onRecorded: (bytes: Uint8Array, mimeType: string) => Promise<void>;
-  onFailure: (error: unknown) => void;
-}) {
-  const strings = useAppStrings();
-  const [recording, setRecording] = useState(false);
-  const [stopping, setStopping] = useState(false);
-  const [elapsed, setElapsed] = useState(0);
-  const [limited, setLimited] = useState(false);
-  const stopAndSend = async () => {
-    setStopping(true);
-    try {
-      const result = await recorder.stop();
-      setRecording(false);
-      if (result) await onRecorded(result.bytes, result.mimeType);
-      onClose();
-    } catch (error) {
-      setStopping(false);
-      setRecording(false);
-      setFailed(true);
-      onFailure(error);
-    }
-  };
-  const start = async () => {
-    try {
-      setElapsed(0);
-      setLimited(false);
-      await recorder.start({
-        maxBytes: CHAT_ATTACHMENT_LIMIT_BYTES,
-        onProgress: (progress) => setElapsed(progress.elapsedMs),
-        onLimit: () => setLimited(true),
-      });
-      setRecording(true);
-    } catch {
-      showFailure();
-    }
-  };
-  const [failed, setFailed] = useState(false);
-  const showFailure = () => setFailed(true);
-  return (
-    <Drawer anchor="bottom" open onClose={onClose}>
-      <SheetHandle />
-      <Box
-        sx={{
-          p: 2,
-          pt: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 1.5,
-        }}
-      >
-        <Typography variant="titleMedium" sx={{ fontWeight: 700 }}>
-          {strings.chatVoiceMessageLabel}
-        </Typography>
-        {recording ? (
-          <MicRounded sx={{ fontSize: 48 }} />
-        ) : (
-          <MicNoneRounded sx={{ fontSize: 48 }} />
-        )}
-        <Typography
-          variant="titleLarge"
-          data-testid="voice-elapsed"
-          sx={{ fontVariantNumeric: 'tabular-nums' }}
-        >
-          {recordingElapsedText(elapsed)}
-        </Typography>
-        {limited ? (
-          <Typography variant="bodySmall" color="warning.main" data-testid="voice-limit">
-            {recordingLimitText(elapsed)}
-          </Typography>
-        ) : null}
-        {failed ? (
-          <Typography variant="bodySmall" color="error" data-testid="voice-failed">
-            {strings.chatAudioPrepareFailedMessage}
-          </Typography>
-        ) : null}
-        <Button
-          variant="contained"
-          disabled={stopping}
-          startIcon={recording || limited ? <StopRounded /> : <MicRounded />}
-          onClick={() => void (recording || limited ? stopAndSend() : start())}
-        >
-          {recording || limited ? strings.stopRecordingAction : strings.chatVoiceMessageLabel}
-        </Button>
-      </Box>
-    </Drawer>
-  );
-}
-
-/** Six emoji over a transparent barrier, next to the bubble. */
-function ReactionPicker({
-  current,
-  rect,
-  onClose,
-}: {
-  current: string | undefined;
-  rect: DOMRect;
-  onClose: (emoji: string | null) => void;
-}) {
-  const colors = useAppColors();
-  const place = reactionPickerPlacement(rect, window.innerWidth, window.innerHeight);
-  return (
-    <Box
-      aria-label="reaction-picker"
-      onClick={() => onClose(null)}
-      sx={{ position: 'fixed', inset: 0, zIndex: 1400 }}
-    >
-      <Box
-        onClick={(event) => event.stopPropagation()}
-        sx={{
-          position: 'fixed',
-          left: place.left,
-          top: place.top,
-          width: place.width,
-          display: 'flex',
-          justifyContent: 'space-around',
-          p: 0.5,
-          borderRadius: '28px',
-          bgcolor: colors.surface,
-          boxShadow: 6,
-          animation: 'chatPicker 140ms ease-out',
-          '@keyframes chatPicker': {
-            from: { opacity: 0, transform: 'scale(0.9)' },
-            to: { opacity: 1 },
-          },
-        }}
-        dir="ltr"
-      >
-        {CHAT_REACTION_EMOJI.map((emoji) => (
-          <ButtonBase
-            key={emoji}
-            aria-label={emoji}
-            onClick={() => onClose(emoji)}
-            sx={{
-              width: 44,
-              height: 44,
-              borderRadius: '50%',
-              fontSize: 23,
-              bgcolor: emoji === current ? colors.primaryContainer : 'transparent',
-            }}
-          >
-            {emoji}
-          </ButtonBase>
-        ))}
-      </Box>
     </Box>
   );
 }
