@@ -478,6 +478,37 @@ describe('the worker of the batch documents', () => {
     expect(rehearsed).toHaveLength(1);
   });
 
+  it('lays out no selection that changed after it held still but before the page was idle', async () => {
+    const idle: (() => void)[] = [];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', (handle: number) => (idle[handle - 1] = () => {}));
+    try {
+      const rehearsed: BatchDocumentJob[] = [];
+      const prepare = createSelectionRehearsals(
+        { rehearse: (given) => void rehearsed.push(given) },
+        async () => [PrintSettingsProfile.defaults, new ReportDisplaySettings()],
+      );
+      const selection = (rows: readonly Record<string, unknown>[]) => ({
+        count: rows.length,
+        rows: () => rows,
+        printedBy: 'أحمد',
+      });
+      prepare(selection(billRows.slice(0, 2)));
+      vi.advanceTimersByTime(400);
+      expect(idle).toHaveLength(1);
+      const latest = billRows.slice(0, 3);
+      prepare(selection(latest));
+      vi.advanceTimersByTime(400);
+      for (const run of idle) run();
+      await expect.poll(() => rehearsed.length).toBe(1);
+      expect(rehearsed[0]).toMatchObject({ rows: latest });
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('makes jobs in the order they came, and a rehearsal only while none waits, the latest of them', async () => {
     const built: string[] = [];
     const finish: (() => void)[] = [];

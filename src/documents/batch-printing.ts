@@ -1,3 +1,4 @@
+import { whenIdle } from '../domain/idle-moments';
 import { browserDocumentWorker, type DocumentWorkerHandle } from './document-worker';
 import {
   batchJobSettings,
@@ -176,15 +177,8 @@ function sameRow(a: BatchPrintRow, b: BatchPrintRow): boolean {
 /** Runs `run` once the selection held still and the page is idle; answers how to call it off. */
 export type RehearsalScheduler = (run: () => void) => () => void;
 
-const afterStillAndIdle: RehearsalScheduler = (run) => {
-  const timer = setTimeout(() => {
-    const idle = (globalThis as { requestIdleCallback?: (run: () => void, o: object) => number })
-      .requestIdleCallback;
-    if (typeof idle === 'function') idle(run, { timeout: 1_000 });
-    else run();
-  }, REHEARSAL_DELAY_MS);
-  return () => clearTimeout(timer);
-};
+const afterStillAndIdle: RehearsalScheduler = (run) =>
+  whenIdle(() => run(), { delayMs: REHEARSAL_DELAY_MS, timeoutMs: 1_000, fallbackMs: 0 });
 
 /**
  * Lays the selected bills out ahead of their print: the latest selection of 2 to

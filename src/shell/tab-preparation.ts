@@ -1,4 +1,4 @@
-import { whenIdle } from '../ui/idle-callback';
+import { whenIdle } from '../domain/idle-moments';
 import type { ShellTabId } from './shell-navigation';
 
 /**

@@ -12,7 +12,7 @@ export * from './sync';
 export { useAlikeValue } from './alike-value';
 export { afterNextPaint, firstPage, FirstPageSignal, type PaintScheduler } from './after-paint';
 export * from './moment-marks';
-export { whenIdle } from './idle-callback';
+export { whenIdle } from '../domain/idle-moments';
 export { useSecondStage } from './second-stage';
 export { useStableHandlers } from './stable-handlers';
 export * from './lazy-load';

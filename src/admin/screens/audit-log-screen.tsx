@@ -1,5 +1,4 @@
 import AdminPanelSettingsOutlined from '@mui/icons-material/AdminPanelSettingsOutlined';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import HistoryToggleOffRounded from '@mui/icons-material/HistoryToggleOffRounded';
@@ -7,13 +6,9 @@ import ManageAccountsOutlined from '@mui/icons-material/ManageAccountsOutlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useMemo, useState } from 'react';
@@ -31,6 +26,7 @@ import {
 import { AUDIT_CATEGORIES, filterAuditLogs, formatAuditDateTime } from '../audit-log-filters';
 import { plainErrorText } from '../user-actions';
 import { AdminPage, CentredProgress, useWatchedValue } from './admin-page';
+import { SearchField } from '../../ui/search';
 
 function entryIcon(entry: AuditLogEntry): AppIconComponent {
   switch (entry.category) {
@@ -197,31 +193,16 @@ function AuditLogBody({
         eyebrow={strings.auditLogEyebrow}
       />
       <Box sx={{ px: 2 }}>
-        <TextField
+        <SearchField
           fullWidth
           size="small"
           label={strings.auditLogSearchHint}
           value={search}
           onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-              endAdornment:
-                search.trim() !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={strings.clearSearchTooltip}
-                      onClick={() => setSearch('')}
-                    >
-                      <CloseRounded />
-                    </IconButton>
-                  </InputAdornment>
-                ) : null,
-            },
+          clear={{
+            label: strings.clearSearchTooltip,
+            onClear: () => setSearch(''),
+            shown: search.trim() !== '',
           }}
         />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', my: 1.5 }}>

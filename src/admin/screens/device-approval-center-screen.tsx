@@ -8,7 +8,6 @@ import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import PhonelinkLockRounded from '@mui/icons-material/PhonelinkLockRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import Avatar from '@mui/material/Avatar';
@@ -17,11 +16,9 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -54,6 +51,7 @@ import {
 } from '../device-approval';
 import { plainErrorText } from '../user-actions';
 import { AdminPage, CentredMessagePage, CentredProgress } from './admin-page';
+import { SearchField } from '../../ui/search';
 
 /** Keeps a date or a serial in left-to-right order inside right-to-left text. */
 const ltr = (text: string) => `\u2066${text}\u2069`;
@@ -359,32 +357,17 @@ function DeviceApprovalBody({
           />
         ) : (
           <>
-            <TextField
+            <SearchField
               fullWidth
               size="small"
               label={strings.deviceApprovalSearchLabel}
               placeholder={strings.deviceApprovalSearchHint}
               value={search}
               onChange={(event) => setSearch(event.target.value)}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchRounded />
-                    </InputAdornment>
-                  ),
-                  endAdornment:
-                    search.trim() !== '' ? (
-                      <InputAdornment position="end">
-                        <IconButton
-                          aria-label={strings.clearFiltersAction}
-                          onClick={() => setSearch('')}
-                        >
-                          <CloseRounded />
-                        </IconButton>
-                      </InputAdornment>
-                    ) : null,
-                },
+              clear={{
+                label: strings.clearFiltersAction,
+                onClear: () => setSearch(''),
+                shown: search.trim() !== '',
               }}
             />
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>

@@ -1,12 +1,9 @@
 import AdminPanelSettingsOutlined from '@mui/icons-material/AdminPanelSettingsOutlined';
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import ManageAccountsOutlined from '@mui/icons-material/ManageAccountsOutlined';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useMemo, useState } from 'react';
@@ -28,6 +25,7 @@ import {
 } from '../audit-log-filters';
 import { plainErrorText } from '../user-actions';
 import { AdminPage, CentredProgress, useLoadedValue } from './admin-page';
+import { SearchField } from '../../ui/search';
 
 function actionLabel(action: string, strings: AppStrings): string {
   switch (action) {
@@ -89,22 +87,13 @@ export function PermissionAuditLogScreen({
         icon={ChecklistRounded}
         bottom={
           <Box>
-            <TextField
+            <SearchField
               fullWidth
               size="small"
               placeholder={strings.permissionAuditSearchHint}
               value={search}
               onChange={(event) => setSearch(event.target.value)}
-              slotProps={{
-                htmlInput: { 'aria-label': strings.permissionAuditSearchHint },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchRounded />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              htmlInput={{ 'aria-label': strings.permissionAuditSearchHint }}
             />
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '12px' }}>
               {PERMISSION_AUDIT_ACTIONS.map((code) => (

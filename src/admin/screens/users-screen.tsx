@@ -9,7 +9,6 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -18,11 +17,9 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -78,6 +75,7 @@ import {
 } from './user-actions-dialogs';
 import { showUserFormDialog } from './user-form-page';
 import { UserPermissionEditorScreen } from './user-permission-editor-screen';
+import { SearchField } from '../../ui/search';
 
 export interface UsersScreenProps {
   readonly dataService: AppDataService;
@@ -396,7 +394,7 @@ function UsersList(
       <Box sx={{ px: 2, pb: 1.5 }}>
         {/* A field that grows to a second line, so that its hint shows whole on a phone; the
             query itself stays one line. */}
-        <TextField
+        <SearchField
           fullWidth
           size="small"
           multiline
@@ -406,25 +404,12 @@ function UsersList(
           onKeyDown={(event) => {
             if (event.key === 'Enter' && !event.nativeEvent.isComposing) event.preventDefault();
           }}
-          slotProps={{
-            htmlInput: { 'aria-label': strings.userSearchHint, enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-              endAdornment:
-                fieldText.trim() !== '' ? (
-                  <InputAdornment position="end">
-                    <Tooltip title={strings.clearSearchTooltip}>
-                      <IconButton aria-label={strings.clearSearchTooltip} onClick={clearSearch}>
-                        <CloseRounded />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ) : null,
-            },
+          htmlInput={{ 'aria-label': strings.userSearchHint, enterKeyHint: 'search' }}
+          clear={{
+            label: strings.clearSearchTooltip,
+            onClear: clearSearch,
+            shown: fieldText.trim() !== '',
+            tooltip: true,
           }}
         />
       </Box>

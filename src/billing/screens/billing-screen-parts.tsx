@@ -1,4 +1,3 @@
-import ClearRounded from '@mui/icons-material/ClearRounded';
 import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
 import FilterAltRounded from '@mui/icons-material/FilterAltRounded';
 import InfoRounded from '@mui/icons-material/InfoRounded';
@@ -7,7 +6,6 @@ import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,7 +15,6 @@ import Collapse from '@mui/material/Collapse';
 import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Tab from '@mui/material/Tab';
@@ -25,10 +22,10 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { formatYemeniRial } from '../../domain';
 import { ScreenEmptyState, SectionHeaderCard, markMoment } from '../../ui';
-import { useDebouncedInput } from '../../ui/search';
+import { SearchField, useDebouncedInput } from '../../ui/search';
 import {
   BILLING_SEARCH_APPLIED_MARK,
   billSearchFieldTexts,
@@ -137,12 +134,6 @@ export const BillingHeader = memo(function BillingHeader({
   );
 });
 
-const searchAdornment = (
-  <InputAdornment position="start">
-    <SearchRounded />
-  </InputAdornment>
-);
-
 /**
  * The search field of the billing tab with its clear and filter buttons. The input keeps the
  * typed text itself, so a keystroke draws nothing again (the field only when it fills or
@@ -172,18 +163,6 @@ export const BillingSearchField = memo(function BillingSearchField({
     applyCleared: onClear,
     onApplied: () => markMoment(BILLING_SEARCH_APPLIED_MARK),
   });
-  const latest = useRef(query);
-  latest.current = query;
-  const clearButton = useMemo(
-    () => (
-      <Tooltip title="مسح البحث">
-        <IconButton aria-label="مسح البحث" onClick={() => latest.current.clear()}>
-          <ClearRounded />
-        </IconButton>
-      </Tooltip>
-    ),
-    [],
-  );
   const filtersButton = useMemo(
     () => (
       <Tooltip title={filtersLabel}>
@@ -196,29 +175,21 @@ export const BillingSearchField = memo(function BillingSearchField({
     ),
     [filtersLabel, chipCount, onOpenFilters],
   );
-  const slotProps = useMemo(
-    () => ({
-      htmlInput: { enterKeyHint: 'search' as const },
-      input: {
-        startAdornment: searchAdornment,
-        endAdornment: (
-          <InputAdornment position="end">
-            {query.filled ? clearButton : null}
-            {filtersButton}
-          </InputAdornment>
-        ),
-      },
-    }),
-    [query.filled, clearButton, filtersButton],
-  );
   return (
-    <TextField
+    <SearchField
       key={query.generation}
       label={label}
       defaultValue=""
       onChange={(event) => query.change(event.target.value)}
       helperText={helperText}
-      slotProps={slotProps}
+      htmlInput={{ enterKeyHint: 'search' }}
+      clear={{
+        label: 'مسح البحث',
+        onClear: () => query.clear(),
+        shown: query.filled,
+        tooltip: true,
+      }}
+      endActions={filtersButton}
     />
   );
 });
@@ -596,11 +567,10 @@ export function QuickPaymentSheet({
       <Typography variant="bodySmall" color="text.secondary">
         {quickPaymentTexts.note}
       </Typography>
-      <TextField
+      <SearchField
         label={quickPaymentTexts.search}
         value={query}
         onChange={(e) => setQuery(e.target.value)}
-        slotProps={{ input: { startAdornment: searchAdornment } }}
       />
       {shown.length === 0 ? (
         <ScreenEmptyState

@@ -1,13 +1,10 @@
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import Avatar from '@mui/material/Avatar';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import { useState } from 'react';
@@ -15,6 +12,7 @@ import type { CustomerModel } from '../../domain';
 import { ScreenEmptyState } from '../../ui';
 import { filterPickerCustomers, pickerCustomerLine } from '../meter-qr-lookup';
 import { BillingPage, type BillingEnv } from './billing-screen-kit';
+import { SearchField } from '../../ui/search';
 
 /** The customer list page of the reading form; answers the tapped customer or none. */
 export function pickReadingCustomer(
@@ -41,19 +39,10 @@ function CustomerPickerPage({
   return (
     <BillingPage title="اختيار عميل" onBack={() => onDone()}>
       <Stack spacing={1} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-        <TextField
+        <SearchField
           label="ابحث بالاسم أو الهاتف أو المشترك أو العداد"
           value={query}
           onChange={(event) => setQuery(event.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-            },
-          }}
         />
         {shown.length === 0 ? (
           <ScreenEmptyState

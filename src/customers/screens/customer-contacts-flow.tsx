@@ -1,13 +1,10 @@
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Fragment, useState } from 'react';
 import type { ContactsPort } from '../../platform/contacts';
@@ -19,6 +16,7 @@ import {
 } from '../../ui';
 import { contactOptions, filterContactOptions, type ContactOption } from '../customer-form';
 import { userErrorText } from '../../domain';
+import { SearchField } from '../../ui/search';
 
 export const CONTACTS_PERMISSION_MESSAGE = 'يجب السماح بالوصول إلى جهات الاتصال أولاً';
 export const CONTACTS_EMPTY_MESSAGE = 'لا توجد جهات اتصال تحتوي على أسماء وأرقام قابلة للجلب';
@@ -91,20 +89,11 @@ export function ContactsPickerDialog({
         اختر من جهات الاتصال
       </Typography>
       <Box sx={{ height: '58vh', display: 'flex', flexDirection: 'column', gap: '8px' }}>
-        <TextField
+        <SearchField
           size="small"
           placeholder="ابحث بالاسم أو الرقم"
           value={query}
           onChange={(event) => setQuery(event.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-            },
-          }}
         />
         {shown.length === 0 ? (
           <Typography sx={{ textAlign: 'center', mt: '16px' }}>لا توجد نتائج مطابقة</Typography>

@@ -1,10 +1,8 @@
 import CampaignRounded from '@mui/icons-material/CampaignRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import SmsRounded from '@mui/icons-material/SmsRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
@@ -71,7 +69,7 @@ import {
   zoneNameForCustomers,
   type CustomerSortKey,
 } from '../customers-list';
-import { useDebouncedQuery } from '../../ui/search';
+import { SearchField, useDebouncedQuery } from '../../ui/search';
 import { WindowVirtualList } from '../../ui/virtual-list';
 import { CustomersTabModel } from '../customers-tab-model';
 import type { CustomerScreenActions, PushPage } from './customer-screen-actions';
@@ -745,32 +743,8 @@ const CustomerSearchField = memo(function CustomerSearchField({
   });
   // The input keeps its own text and the clear button shows by itself while there is text
   // (SEARCH_FIELD_SX), so a keystroke draws nothing but the letter.
-  const [slotProps] = useState(() => ({
-    htmlInput: { 'aria-label': 'بحث العملاء', enterKeyHint: 'next' as const },
-    input: {
-      startAdornment: (
-        <InputAdornment position="start">
-          <SearchRounded />
-        </InputAdornment>
-      ),
-      endAdornment: (
-        <InputAdornment position="end">
-          <IconButton
-            size="small"
-            aria-label="مسح البحث"
-            onClick={() => {
-              if (input.current) input.current.value = '';
-              clear();
-            }}
-          >
-            <CloseRounded />
-          </IconButton>
-        </InputAdornment>
-      ),
-    },
-  }));
   return (
-    <TextField
+    <SearchField
       defaultValue={initial}
       inputRef={input}
       onChange={(event) => change(event.target.value)}
@@ -778,7 +752,15 @@ const CustomerSearchField = memo(function CustomerSearchField({
       size="small"
       fullWidth
       sx={SEARCH_FIELD_SX}
-      slotProps={slotProps}
+      htmlInput={{ 'aria-label': 'بحث العملاء', enterKeyHint: 'next' }}
+      clear={{
+        label: 'مسح البحث',
+        size: 'small',
+        onClear: () => {
+          if (input.current) input.current.value = '';
+          clear();
+        },
+      }}
     />
   );
 });

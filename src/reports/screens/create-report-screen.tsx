@@ -10,7 +10,6 @@ import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import GridOnRounded from '@mui/icons-material/GridOnRounded';
 import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import PrintRounded from '@mui/icons-material/PrintRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import TableChartRounded from '@mui/icons-material/TableChartRounded';
 import Accordion from '@mui/material/Accordion';
@@ -28,7 +27,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import Switch from '@mui/material/Switch';
@@ -81,6 +79,7 @@ import {
 } from '../report-texts';
 import { ReportOptionPicker } from './report-option-picker';
 import { useReportController } from './use-report-controller';
+import { SearchField } from '../../ui/search';
 
 /** What the page can do with a PDF when the documents subsystem provides it. */
 export interface CustomReportPdfActions {
@@ -746,20 +745,11 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
           {options ? builder : null}
           {actions}
-          <TextField
+          <SearchField
             size="small"
             label={t('بحث داخل النتائج', 'Search results')}
             onChange={(event) => controller.updateSearchQuery(event.target.value)}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchRounded />
-                  </InputAdornment>
-                ),
-              },
-              htmlInput: { 'data-testid': 'report-search' },
-            }}
+            htmlInput={{ 'data-testid': 'report-search' }}
           />
           {overview}
           {controller.errorText && (

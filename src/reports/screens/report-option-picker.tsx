@@ -1,23 +1,20 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ClearAllRounded from '@mui/icons-material/ClearAllRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ReportOption } from '../../domain';
 import { visibleReportOptions } from '../report-texts';
+import { SearchField } from '../../ui/search';
 
 /** A full-screen page choosing several options; Done returns the choice, back returns nothing. */
 export function ReportOptionPicker(props: {
@@ -49,29 +46,17 @@ export function ReportOptionPicker(props: {
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <TextField
+        <SearchField
           size="small"
           label={t('بحث', 'Search')}
           value={search}
           onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-              endAdornment:
-                search !== '' ? (
-                  <IconButton
-                    size="small"
-                    onClick={() => setSearch('')}
-                    aria-label={t('مسح', 'Clear')}
-                  >
-                    <CloseRounded />
-                  </IconButton>
-                ) : undefined,
-            },
+          clear={{
+            label: t('مسح', 'Clear'),
+            onClear: () => setSearch(''),
+            shown: search !== '',
+            size: 'small',
+            bare: true,
           }}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

@@ -1,3 +1,5 @@
+import { whenIdle } from '../../domain/idle-moments';
+
 /**
  * Long work done a short slice at a time while the page is idle, so that a keystroke or a tap
  * waits at most one slice for the main thread.
@@ -6,26 +8,15 @@
 /** The longest a slice runs, whatever the browser says is left of its idle period. */
 export const IDLE_SLICE_MS = 8;
 
-/** How long work may wait for an idle period before it runs a slice anyway. */
-const IDLE_WAIT_MS = 1_000;
-
 /**
  * Asks for `run` at the next idle moment, with what is left of it (in milliseconds); answers the
  * function that cancels the request.
  */
 export type IdleSchedule = (run: (idleLeft: () => number) => void) => () => void;
 
-/** The browser's idle callbacks; without them (Safari), a timer after the next frame's time. */
-export const browserIdleSchedule: IdleSchedule = (run) => {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback((deadline) => run(() => deadline.timeRemaining()), {
-      timeout: IDLE_WAIT_MS,
-    });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(() => run(() => IDLE_SLICE_MS), 16);
-  return () => clearTimeout(handle);
-};
+/** Idle moments waited for at most a second; without idle callbacks, the next frame's time. */
+const idleSliceSchedule: IdleSchedule = (run) =>
+  whenIdle(run, { timeoutMs: 1_000, fallbackMs: 16 });
 
 /**
  * Runs `step` in idle slices until it answers that it is done. `step` works in small parts and
@@ -41,7 +32,7 @@ export function runInIdleSlices(
     readonly sliceMs?: number;
   } = {},
 ): () => void {
-  const schedule = options.schedule ?? browserIdleSchedule;
+  const schedule = options.schedule ?? idleSliceSchedule;
   const now = options.now ?? (() => performance.now());
   const sliceMs = options.sliceMs ?? IDLE_SLICE_MS;
   let cancel: (() => void) | null = null;

@@ -5,3 +5,4 @@ export {
   type DebouncedQuery,
   type DebouncedQueryOptions,
 } from './use-debounced-query';
+export { SearchField, type SearchFieldClear, type SearchFieldProps } from './search-field';

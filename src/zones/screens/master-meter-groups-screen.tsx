@@ -72,7 +72,7 @@ import {
   LoadErrorView,
   PageFrame,
   ProgressState,
-  SearchField,
+  ZoneSearchField,
   ToolbarAction,
   confirmDialog,
   delay,
@@ -389,7 +389,7 @@ export function MasterMeterGroupsScreen(props: MasterMeterGroupsScreenProps) {
     body = (
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ p: '16px', pb: '96px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          <SearchField
+          <ZoneSearchField
             label={masterMeterTexts.searchLabel}
             value={searchText}
             onChange={search}

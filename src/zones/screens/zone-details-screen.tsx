@@ -56,7 +56,7 @@ import {
   CenteredProgress,
   LoadErrorView,
   PageFrame,
-  SearchField,
+  ZoneSearchField,
   useMountedRef,
   useWatch,
 } from './zone-screen-parts';
@@ -580,7 +580,7 @@ export function ZoneDetailsScreen(props: ZoneDetailsScreenProps) {
     body = (
       <>
         <Box sx={{ px: '16px', pt: '12px' }}>
-          <SearchField
+          <ZoneSearchField
             label="ابحث في موظفي وعملاء وعدادات المنطقة"
             value={searchText}
             onChange={setSearchText}

@@ -1,7 +1,5 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import ClearRounded from '@mui/icons-material/ClearRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,9 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -30,6 +26,7 @@ import {
 import type { Observable } from 'rxjs';
 import type { WatchEvent } from '../../data';
 import { normalizeFirestoreUiError, useAppStrings, type AppOverlayController } from '../../ui';
+import { SearchField } from '../../ui/search';
 import { progressPercent } from '../master-meter-groups-logic';
 
 /** Pushes a page over the current one; completes with its result when it is closed. */
@@ -225,8 +222,8 @@ export function ToolbarAction({
   );
 }
 
-/** A search field with its clear button while it holds text. */
-export function SearchField({
+/** The zones' search field: its clear button while it holds text; Enter puts the keyboard away. */
+export function ZoneSearchField({
   label,
   value,
   onChange,
@@ -240,7 +237,7 @@ export function SearchField({
   clearLabel: string;
 }) {
   return (
-    <TextField
+    <SearchField
       fullWidth
       size="small"
       label={label}
@@ -250,25 +247,13 @@ export function SearchField({
       onKeyDown={(event) => {
         if (event.key === 'Enter') (event.target as HTMLElement).blur();
       }}
-      slotProps={{
-        htmlInput: { enterKeyHint: 'search', dir: 'auto' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchRounded />
-            </InputAdornment>
-          ),
-          endAdornment:
-            value.trim() !== '' ? (
-              <InputAdornment position="end">
-                <Tooltip title={clearLabel}>
-                  <IconButton aria-label={clearLabel} edge="end" onClick={onClear}>
-                    <ClearRounded />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ) : undefined,
-        },
+      htmlInput={{ enterKeyHint: 'search', dir: 'auto' }}
+      clear={{
+        label: clearLabel,
+        onClear,
+        shown: value.trim() !== '',
+        tooltip: true,
+        edge: 'end',
       }}
     />
   );

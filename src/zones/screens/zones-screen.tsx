@@ -54,7 +54,7 @@ import { showZoneFormDialog } from './zone-form-dialog';
 import {
   CenteredProgress,
   LoadErrorView,
-  SearchField,
+  ZoneSearchField,
   confirmDialog,
   messageDialog,
   openBusyDialog,
@@ -433,7 +433,7 @@ export function ZonesScreen(props: ZonesScreenProps) {
                 </Typography>
               </Box>
             ) : null}
-            <SearchField
+            <ZoneSearchField
               label={zonesTexts.searchLabel}
               value={searchText}
               onChange={search}

@@ -1,7 +1,5 @@
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
@@ -12,12 +10,12 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TablePagination from '@mui/material/TablePagination';
 import TableRow from '@mui/material/TableRow';
-import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { JsonObject } from '../../lan-values';
 import type { OfficeListKind, OfficePage } from '../office-api';
 import { OfficeTexts } from '../office-texts';
 import { useOffice } from './office-context';
+import { SearchField } from '../../../ui/search';
 
 export interface OfficeColumn {
   readonly key: string;
@@ -96,22 +94,14 @@ export function OfficeTable(props: {
     <Stack spacing={1.5}>
       {props.compact ? null : (
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-          <TextField
+          <SearchField
             size="small"
             value={search}
             onChange={(event) => setSearch(event.target.value)}
             placeholder={OfficeTexts.searchHint}
             sx={{ minWidth: 320 }}
-            slotProps={{
-              htmlInput: { 'aria-label': `${OfficeTexts.search}: ${props.label}` },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchRounded fontSize="small" />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            htmlInput={{ 'aria-label': `${OfficeTexts.search}: ${props.label}` }}
+            iconSize="small"
           />
           <Box sx={{ flex: 1 }} />
           {props.toolbar}

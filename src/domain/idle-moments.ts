@@ -1,0 +1,53 @@
+/**
+ * The one way the app waits for a moment the main thread has nothing else to do: the browser's
+ * idle callbacks, or a timer where it has none (Safari, Node). Screens, the shell and the
+ * documents all use it, each with its own options.
+ */
+
+/** The longest an idle task waits for an idle moment before it runs all the same. */
+const IDLE_WAIT_LIMIT_MS = 10_000;
+
+export interface IdleMomentOptions {
+  /** The longest the run waits for an idle moment before it runs all the same. */
+  readonly timeoutMs?: number;
+  /** Without idle callbacks: the timer that stands in for the idle moment. */
+  readonly fallbackMs?: number;
+  /** A wait before the idle moment is asked for at all (something has to hold still first). */
+  readonly delayMs?: number;
+}
+
+/** What is left of the idle moment, in milliseconds (unbounded when a timer stood in for it). */
+export type IdleLeft = () => number;
+
+const timerStandIn: IdleLeft = () => Number.POSITIVE_INFINITY;
+
+/**
+ * Runs `run` at the next idle moment (after `delayMs`, when given) with what is left of it;
+ * answers the function that cancels it, whichever wait is under way.
+ */
+export function whenIdle(
+  run: (idleLeft: IdleLeft) => void,
+  options: IdleMomentOptions = {},
+): () => void {
+  const { timeoutMs = IDLE_WAIT_LIMIT_MS, fallbackMs = 200, delayMs = 0 } = options;
+  let cancel: () => void;
+  const ask = () => {
+    const idle = globalThis.requestIdleCallback;
+    if (typeof idle === 'function') {
+      const handle = idle((deadline) => run(() => deadline.timeRemaining()), {
+        timeout: timeoutMs,
+      });
+      cancel = () => cancelIdleCallback(handle);
+    } else {
+      const timer = setTimeout(() => run(timerStandIn), fallbackMs);
+      cancel = () => clearTimeout(timer);
+    }
+  };
+  if (delayMs > 0) {
+    const timer = setTimeout(ask, delayMs);
+    cancel = () => clearTimeout(timer);
+  } else {
+    ask();
+  }
+  return () => cancel();
+}
