@@ -25,13 +25,9 @@ import {
   type ShellScreenId,
   type ShellTabId,
 } from './shell-navigation';
-import {
-  ShellOutboxReplay,
-  type ShellOutboxCounts,
-  type ShellOutboxes,
-} from './shell-outbox-replay';
+import type { ShellOutboxCounts, ShellOutboxes, ShellOutboxReplay } from './shell-outbox-replay';
 import { ShellPresence } from './shell-presence';
-import { ShellReconnect, type ShellReconnectSources } from './shell-reconnect';
+import type { ShellReconnect, ShellReconnectSources } from './shell-reconnect';
 
 /** The wait after the first frame before presence, notifications and replays start. */
 export const POST_SIGN_IN_DELAY_MS = 250;
@@ -108,6 +104,14 @@ export interface ManagerHomeBackgroundServices<D extends ManagerHomeDataService,
   readonly lifecycle: AppLifecycle;
   /** The network and the backend coming back, on which the queued work goes out at once. */
   readonly reconnect: ShellReconnectSources;
+  /**
+   * The queues' replays and the reconnect rounds (`./shell-outbox-replay`, `./shell-reconnect`):
+   * they start with these services, so their code comes with them, off the home's first frame.
+   */
+  readonly shellWork: {
+    readonly ShellOutboxReplay: typeof import('./shell-outbox-replay').ShellOutboxReplay;
+    readonly ShellReconnect: typeof import('./shell-reconnect').ShellReconnect;
+  };
 }
 
 /** Everything the shell's state runs on. */
@@ -243,7 +247,7 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
   private attachBackground(loaded: ManagerHomeBackgroundServices<D, P>): void {
     if (this.disposed || this.loaded !== null) return;
     this.loaded = loaded;
-    this.replay = new ShellOutboxReplay<D, P>({
+    this.replay = new loaded.shellWork.ShellOutboxReplay<D, P>({
       outboxes: loaded.outboxes,
       dataService: loaded.dataService,
       user: () => this.params.user,
@@ -251,7 +255,7 @@ export class ManagerHomeController<D extends ManagerHomeDataService, P> {
       onCounts: (counts) => this.update({ counts }),
       onProgress: (billingProgress) => this.update({ billingProgress }),
     });
-    this.reconnect = new ShellReconnect({
+    this.reconnect = new loaded.shellWork.ShellReconnect({
       triggers: loaded.reconnect.returns$,
       round: () => this.reconnectRound(loaded),
       somethingLeft: () => {

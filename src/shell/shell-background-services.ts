@@ -12,6 +12,8 @@ import type {
   ShellNotificationService,
 } from './manager-home-controller';
 import { loadShellCompanyName, loadShellPricePerKwh, PreloadErrorOnce } from './shell-data';
+import { ShellOutboxReplay } from './shell-outbox-replay';
+import { ShellReconnect } from './shell-reconnect';
 import { shellReconnectSources } from './shell-reconnect-sources';
 import { shellScreens, type ShellScreenRegistry } from './shell-screens';
 import { prepareTabsInTurn } from './tab-preparation';
@@ -79,6 +81,7 @@ export function createShellBackgroundServices(authService: AuthService): ShellBa
     services: {
       dataService,
       shellData: { loadShellCompanyName, loadShellPricePerKwh, PreloadErrorOnce },
+      shellWork: { ShellOutboxReplay, ShellReconnect },
       permissionCompanies: policyStore,
       outboxes: {
         billing: outboxes.billing,

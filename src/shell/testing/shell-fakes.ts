@@ -24,6 +24,8 @@ import type {
 import type { ShellUnlockService } from '../shell-lock';
 import type { ShellScreenId } from '../shell-navigation';
 import { loadShellCompanyName, loadShellPricePerKwh, PreloadErrorOnce } from '../shell-data';
+import { ShellOutboxReplay } from '../shell-outbox-replay';
+import { ShellReconnect } from '../shell-reconnect';
 import { shellReconnectSources } from '../shell-reconnect-sources';
 
 /** A data service that records what the shell asks and answers from fields the test sets. */
@@ -253,6 +255,7 @@ export function fakeShellServices(
     session,
     outboxes: outboxes.outboxes,
     shellData: { loadShellCompanyName, loadShellPricePerKwh, PreloadErrorOnce },
+    shellWork: { ShellOutboxReplay, ShellReconnect },
     initialBillingProgress: 'idle',
     notifications,
     persistentStorage,
