@@ -71,14 +71,14 @@ export {
 } from './manager-home-controller';
 export { ManagerHome, type ManagerHomeProps } from './manager-home';
 export { UnlockScreen } from './unlock-screen';
-export {
-  availableShellScreens,
-  shellScreens,
-  type ShellMeterLabelPrinter,
-  type ShellPushedScreen,
-  type ShellScreenContext,
-  type ShellScreenRegistry,
-} from './shell-screens';
+export { shellScreens } from './shell-screens';
+export { availableShellScreens } from './shell-screen-ids';
+export type {
+  ShellMeterLabelPrinter,
+  ShellPushedScreen,
+  ShellScreenContext,
+  ShellScreenRegistry,
+} from './shell-screen-types';
 export {
   ShellNavigatorController,
   ShellNavigatorHost,

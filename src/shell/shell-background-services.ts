@@ -13,7 +13,8 @@ import type {
 } from './manager-home-controller';
 import { loadShellCompanyName, loadShellPricePerKwh, PreloadErrorOnce } from './shell-data';
 import { shellReconnectSources } from './shell-reconnect-sources';
-import { shellScreens, type ShellScreenRegistry } from './shell-screens';
+import type { ShellScreenRegistry } from './shell-screen-types';
+import { shellScreens } from './shell-screens';
 import { prepareTabsInTurn } from './tab-preparation';
 
 /** The device notification service's place until the notifications subsystem provides it. */

@@ -16,7 +16,7 @@ import {
   snackBackgrounds,
   snackDisplayMs,
   snackMaxWidthPx,
-} from './app-overlay-host';
+} from './app-overlay-looks';
 
 const dialogMotionMs = 360;
 
