@@ -1,5 +1,4 @@
 export { LocalOperationsScreen, type LocalOperationsScreenProps } from './local-operations-screen';
-export { PullToRefresh } from './local-operations-screen';
 export {
   LocalOperationsController,
   type LocalOperationsControllerOptions,
