@@ -103,6 +103,7 @@ export {
   supportContactDisplayName,
   type SupportContactActions,
 } from './developer-contact-logic';
-export { createCompanyInfoServices, createShellServices } from './shell-services';
+export { createCompanyInfoServices } from './company-info-services';
+export { createShellServices } from './shell-services';
 export { noDeviceNotifications } from './shell-background-services';
 export { SUPPORT_WHATSAPP_NUMBER } from './shell-deployment-values';

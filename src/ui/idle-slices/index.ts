@@ -1,6 +1,1 @@
-export {
-  browserIdleSchedule,
-  IDLE_SLICE_MS,
-  runInIdleSlices,
-  type IdleSchedule,
-} from './idle-slices';
+export { runInIdleSlices } from './idle-slices';

@@ -1,7 +1,1 @@
-export {
-  useDebouncedInput,
-  useDebouncedQuery,
-  type DebouncedInput,
-  type DebouncedQuery,
-  type DebouncedQueryOptions,
-} from './use-debounced-query';
+export { useDebouncedInput, useDebouncedQuery } from './use-debounced-query';
