@@ -31,9 +31,6 @@ export function isPermissionKey(value: string): value is PermissionKey {
   return (PERMISSION_KEYS as readonly string[]).includes(value);
 }
 
-/** Membership role keys. The owner is an administrator whose rights cannot be taken away. */
-export type RoleKey = 'company_owner' | 'company_admin' | 'employee';
-
 /** Role keys whose defaults an administrator may edit. */
 export const EDITABLE_ROLE_KEYS = ['company_admin', 'employee'] as const;
 

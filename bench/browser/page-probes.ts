@@ -118,11 +118,6 @@ export function keyEchoes(): number[] {
     .map((key) => key.frame! - key.down);
 }
 
-/** The start time of the last performance mark of that name, or null. */
-export function lastMark(name: string): number | null {
-  return performance.getEntriesByName(name, 'mark').at(-1)?.startTime ?? null;
-}
-
 /** Waits until a performance mark of that name exists; answers its page time. */
 export function waitForMark(name: string): Promise<number> {
   return new Promise((resolve) => {

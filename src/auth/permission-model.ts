@@ -34,14 +34,6 @@ export const PermissionAction = Object.freeze({
 } as const);
 export type PermissionAction = (typeof PermissionAction)[keyof typeof PermissionAction];
 
-/** The actions in their fixed order. */
-export const permissionActionValues: readonly PermissionAction[] = Object.freeze([
-  PermissionAction.create,
-  PermissionAction.read,
-  PermissionAction.update,
-  PermissionAction.delete,
-]);
-
 /** The order in which capability maps, saves and key tables walk the actions of a resource. */
 export const capabilityActionOrder: readonly PermissionAction[] = Object.freeze([
   PermissionAction.read,

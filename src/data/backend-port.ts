@@ -4,7 +4,7 @@ import type { BackendRequest } from '../backend';
 import type { LocalBackendContext } from '../backend';
 
 export { AppDataContractException, AuthException, isSyncTransportFailure } from '../backend';
-export type { BackendRequest, BackendRequestOptions, ConditionalRead } from '../backend';
+export type { BackendRequest, ConditionalRead } from '../backend';
 export type { LocalBackendContext } from '../backend';
 
 /** The signed-in session as the data service sees it. */

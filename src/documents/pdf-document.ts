@@ -75,23 +75,3 @@ export async function renderWithLogoFallback(
     return renderPdfDocumentWithRoundedFrames(build(plain, loaded), loaded);
   }
 }
-
-/** The logo of the templates: the profile's bytes, else its logo file; any error gives none. */
-export async function resolveTemplateLogoBytes(
-  profile: PrintSettingsProfile,
-  readFile?: (path: string) => Promise<Uint8Array | null>,
-): Promise<Uint8Array | null> {
-  if (profile.companyLogoBytes && profile.companyLogoBytes.length > 0) {
-    return profile.companyLogoBytes;
-  }
-  const path = profile.companyLogoPath?.trim();
-  if (path && readFile) {
-    try {
-      const bytes = await readFile(path);
-      if (bytes && bytes.length > 0) return bytes;
-    } catch {
-      // A logo file that cannot be read is ignored.
-    }
-  }
-  return profile.companyLogoBytes;
-}

@@ -44,13 +44,6 @@ function fontProps(style: PdfTextStyle): Record<string, unknown> {
   };
 }
 
-/** Width of a prepared logical text at a style, with the loaded fonts (0 before any load). */
-export function measurePdfText(text: string, style: PdfTextStyle, fonts?: PdfFonts | null): number {
-  const loaded = fonts ?? activePdfFonts();
-  if (!loaded) return 0;
-  return loaded.measure(text, style.face ?? 'regular', style.size ?? 12);
-}
-
 /** The smallest size a text is set at so that its longest word fits its width. */
 export const PDF_FIT_MIN_SIZE = 5;
 

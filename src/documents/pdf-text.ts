@@ -88,11 +88,6 @@ export function normalizePdfArabicText(text: string): string {
     .replace(/[\uE000-\uE005\u200C\u200D]/gu, '');
 }
 
-/** True when the text holds a letter of the Arabic blocks. */
-export function hasArabicPdfText(text: string): boolean {
-  return ARABIC.test(text);
-}
-
 /** True when the text is laid out right to left: it holds an Arabic letter or is marked so. */
 export function isRightToLeftPdfText(text: string): boolean {
   return ARABIC.test(text) || text.includes(RLM);
@@ -572,14 +567,6 @@ export function layoutPdfTextLines(
       ? logical.flatMap((line) => (line.length === 0 ? [line] : wrapLine(line, maxWidth, measure)))
       : logical;
   return wrapped.map((line) => printedPdfLine(line));
-}
-
-/**
- * Back from printed order to logical order, for reading a document's text again: the inverse of
- * the bidirectional reordering of one line with a right-to-left paragraph.
- */
-export function visualToLogicalLine(visual: string): string {
-  return hasArabicPdfText(visual) ? shapePdfLine(visual) : visual;
 }
 
 /** Spaces collapsed to one, trimmed; longer than `max` gives its first max−1 characters and "…". */

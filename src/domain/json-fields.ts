@@ -162,12 +162,6 @@ export function checkNumber(map: JsonMap, key: string): void {
   optNumber(map, key);
 }
 
-/** The value under the first key when present and not null, else under the second. */
-export function firstPresent(map: JsonMap, first: string, second: string): unknown {
-  const value = map[first];
-  return value === undefined || value === null ? map[second] : value;
-}
-
 /** The one empty list that every record with nothing in a list holds. */
 const EMPTY_LIST: readonly never[] = Object.freeze([]);
 

@@ -9,7 +9,6 @@ import {
 
 export {
   BILL_MESSAGE_FIELDS,
-  type BillMessageFieldSpec,
   type BillMessageSettingsValues,
   type BillMessageSwitchField,
   type BillMessageTextField,

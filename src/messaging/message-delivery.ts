@@ -25,13 +25,10 @@ export const BillMessageChannel = Object.freeze({
   pdfShare: 'pdfShare',
 } as const);
 export type BillMessageChannel = (typeof BillMessageChannel)[keyof typeof BillMessageChannel];
-export const billMessageChannelValues: readonly BillMessageChannel[] = Object.freeze(
-  Object.values(BillMessageChannel),
-);
 
+/** @alias the payment side's name of the same channels */
 export const PaymentMessageChannel = BillMessageChannel;
 export type PaymentMessageChannel = BillMessageChannel;
-export const paymentMessageChannelValues = billMessageChannelValues;
 
 export const SMS_APP_OPEN_FAILED = 'تعذر فتح تطبيق الرسائل على هذا الجهاز';
 

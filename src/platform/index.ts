@@ -17,5 +17,4 @@ export * from './background-tasks';
 export * from './audio-recorder';
 export * from './scanner';
 export * from './contacts';
-export * from './lan-listener';
 export * from './lan-file-store';

@@ -2,8 +2,12 @@ import { OfflineBillingOutbox } from '../outbox';
 import { WebPreferencesStore } from '../platform';
 import { lazyScreen } from './lazy-screen';
 import { refreshSessionContext } from './session-refresh';
-import type { ShellPushedScreen, ShellScreenContext, ShellScreenRegistry } from './shell-screens';
-import { createCompanyInfoServices } from './shell-services';
+import type {
+  ShellPushedScreen,
+  ShellScreenContext,
+  ShellScreenRegistry,
+} from './shell-screen-types';
+import { createCompanyInfoServices } from './company-info-services';
 
 // The administration screens load on demand, like every screen of the registry.
 const AuditLogScreen = lazyScreen(() =>

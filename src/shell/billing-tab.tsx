@@ -1,6 +1,6 @@
 import type { BillingOutputActions } from '../billing';
 import { BillingScreen, billingEnvFrom } from '../billing/screens';
-import type { ShellScreenContext } from './shell-screens';
+import type { ShellScreenContext } from './shell-screen-types';
 
 /** The billing tab with the shell's context and the bill and receipt output actions. */
 export function BillingTab({

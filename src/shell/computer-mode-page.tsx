@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { ComputerModeScreen, webComputerModeController } from '../lan/screens';
 import { WebClipboard } from '../platform/clipboard/web';
-import type { ShellScreenContext } from './shell-screens';
+import type { ShellScreenContext } from './shell-screen-types';
 import { useShellNavigator } from './shell-navigator';
 
 /** The page-stack depths at which a computer-mode page is mounted. */

@@ -12,7 +12,8 @@ import { AppOverlayController, AppUiScope, type AppOverlaySnapshot } from '../ui
 import { buildAppTheme } from './app-root-logic';
 import { initialAppearanceSettings } from './appearance-settings';
 import { meterLabelSourceFor } from './customer-actions';
-import { shellScreens, type ShellScreenContext } from './shell-screens';
+import type { ShellScreenContext } from './shell-screen-types';
+import { shellScreens } from './shell-screens';
 
 type AppDialogEntry = AppOverlaySnapshot['dialogs'][number];
 

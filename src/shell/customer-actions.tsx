@@ -4,7 +4,7 @@ import type { CustomerScreenActions, MeterQrPrintOptionsInput } from '../custome
 import type { BillRecord, CustomerModel, PaymentRecord } from '../domain';
 import { sharedOfflineOutboxes, type OfflineOutboxes } from '../outbox';
 import { heldShellPrice } from './shell-data';
-import type { ShellScreenContext } from './shell-screens';
+import type { ShellScreenContext } from './shell-screen-types';
 
 /** The bill and payment pages of the billing subsystem, pushed over the shell; loaded on demand. */
 export function billingPagesFor(context: ShellScreenContext, outputs: BillingOutputActions) {

@@ -31,8 +31,6 @@ export async function contactSupportViaWhatsApp(
   }
 }
 
-export const WHATSAPP_OPEN_FAILED = 'تعذر فتح واتساب على هذا الجهاز';
-
 /**
  * The support page's outside actions on the platform's ports: the chat opens through the
  * messaging subsystem's WhatsApp delivery (in a browser, WhatsApp's https links).

@@ -71,14 +71,14 @@ export {
 } from './manager-home-controller';
 export { ManagerHome, type ManagerHomeProps } from './manager-home';
 export { UnlockScreen } from './unlock-screen';
-export {
-  availableShellScreens,
-  shellScreens,
-  type ShellMeterLabelPrinter,
-  type ShellPushedScreen,
-  type ShellScreenContext,
-  type ShellScreenRegistry,
-} from './shell-screens';
+export { shellScreens } from './shell-screens';
+export { availableShellScreens } from './shell-screen-ids';
+export type {
+  ShellMeterLabelPrinter,
+  ShellPushedScreen,
+  ShellScreenContext,
+  ShellScreenRegistry,
+} from './shell-screen-types';
 export {
   ShellNavigatorController,
   ShellNavigatorHost,
@@ -103,6 +103,7 @@ export {
   supportContactDisplayName,
   type SupportContactActions,
 } from './developer-contact-logic';
-export { createCompanyInfoServices, createShellServices } from './shell-services';
+export { createCompanyInfoServices } from './company-info-services';
+export { createShellServices } from './shell-services';
 export { noDeviceNotifications } from './shell-background-services';
 export { SUPPORT_WHATSAPP_NUMBER } from './shell-deployment-values';

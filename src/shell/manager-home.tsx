@@ -85,7 +85,7 @@ import type {
   ShellMeterLabelPrinter,
   ShellScreenContext,
   ShellScreenRegistry,
-} from './shell-screens';
+} from './shell-screen-types';
 import { createShellServices, type ShellOwnServices } from './shell-services';
 import { toolkitTexts } from './toolkit-texts';
 

@@ -15,7 +15,8 @@ import { loadShellCompanyName, loadShellPricePerKwh, PreloadErrorOnce } from './
 import { ShellOutboxReplay } from './shell-outbox-replay';
 import { ShellReconnect } from './shell-reconnect';
 import { shellReconnectSources } from './shell-reconnect-sources';
-import { shellScreens, type ShellScreenRegistry } from './shell-screens';
+import type { ShellScreenRegistry } from './shell-screen-types';
+import { shellScreens } from './shell-screens';
 import { prepareTabsInTurn } from './tab-preparation';
 
 /** The device notification service's place until the notifications subsystem provides it. */

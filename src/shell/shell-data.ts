@@ -4,12 +4,7 @@ import { LOCAL_PRICE_PER_KWH_KEY, localPricePerKwhKey } from '../admin/billing-s
 import type { PreferencesStore } from '../platform';
 import { normalizeFirestoreUiError } from '../ui/errors';
 
-export {
-  clampTabIndex,
-  shellParameterReaction,
-  type ShellParameterReaction,
-  type ShellParameters,
-} from './shell-parameters';
+export { clampTabIndex, shellParameterReaction, type ShellParameters } from './shell-parameters';
 
 /** The stored local price per kWh (written by the settings screen, one key per company). */
 export { LOCAL_PRICE_PER_KWH_KEY };

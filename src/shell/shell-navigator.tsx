@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { BackArrowIcon } from '../ui/components/back-arrow-icon';
 import { NavigatorContext, type ShellNavigatorController } from './shell-page-stack';
 
@@ -80,10 +80,4 @@ export function ShellPageScaffold({
       </Box>
     </Box>
   );
-}
-
-/** Keeps a value for the life of the component (an object made once). */
-export function useOnce<T>(make: () => T): T {
-  const [value] = useState(make);
-  return value;
 }

@@ -1,5 +1,5 @@
 import type { ShellScreenId } from './shell-navigation';
-import type { ShellScreenRegistry } from './shell-screens';
+import type { ShellScreenRegistry } from './shell-screen-types';
 
 /** The ids of the screens a registry holds, as the shell's visibility rules read them. */
 export function availableShellScreens(registry: ShellScreenRegistry): ReadonlySet<ShellScreenId> {

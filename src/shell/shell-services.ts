@@ -10,8 +10,6 @@ import type { ManagerHomeFrameServices } from './manager-home-controller';
 import type { ShellBackgroundServices } from './shell-background-services';
 import type { ShellScreenId } from './shell-navigation';
 
-export { createCompanyInfoServices, documentsCompanyStore } from './company-info-services';
-
 /** The preference keys of the company profile cached for documents. */
 export const CompanyInfoPreferenceKeys = Object.freeze({
   name: 'company_name',

@@ -1,6 +1,5 @@
 export * from './app-direction';
 export { AppUiScope } from './app-ui-scope';
-export { deploymentValues } from './deployment-values';
 export * from './strings';
 export * from './theme';
 export * from './brand';
@@ -10,7 +9,7 @@ export * from './components';
 export * from './dialogs';
 export * from './sync';
 export { useAlikeValue } from './alike-value';
-export { afterNextPaint, firstPage, FirstPageSignal, type PaintScheduler } from './after-paint';
+export { afterNextPaint, firstPage } from './after-paint';
 export * from './moment-marks';
 export { whenIdle } from '../domain/idle-moments';
 export { useSecondStage } from './second-stage';

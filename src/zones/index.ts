@@ -8,5 +8,4 @@ export * from './master-meter-group-form-logic';
 export * from './settlements-logic';
 export * from './master-meter-statement';
 export * from './master-meter-statement-export';
-export { writeStatementWorkbook, loadExcelJs } from './statement-spreadsheet';
 export * from './zone-deletion-flow';

@@ -1,11 +1,4 @@
-export {
-  FakeFetch,
-  headerOf,
-  jsonReply,
-  rawReply,
-  type FakeReply,
-  type RecordedRequest,
-} from './fake-fetch';
+export { headerOf, jsonReply, rawReply, type FakeReply } from './fake-fetch';
 export {
   CONTEXT_PATH,
   LOGOUT_PATH,

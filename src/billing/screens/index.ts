@@ -1,11 +1,10 @@
-export { BillingScreen, type BillingScreenProps } from './billing-screen';
+export { BillingScreen } from './billing-screen';
 export { SelectRangeDialog } from './billing-screen-parts';
-export { BillDetailsScreen, openBillDetails } from './bill-details-screen';
-export { PaymentDetailsScreen, openPaymentDetails } from './payment-details-screen';
+export { BillDetailsScreen } from './bill-details-screen';
+export { PaymentDetailsScreen } from './payment-details-screen';
 export { showReadingFormDialog } from './reading-form-page';
 export { showPaymentFormDialog } from './payment-form-page';
 export { showBillEditDialog } from './bill-edit-page';
 export { showPaymentEditDialog } from './payment-edit-page';
 export { showMeterQrScannerPage } from './meter-qr-scanner-page';
 export { billingEnvFrom } from './billing-env';
-export type { BillingEnv } from './billing-screen-kit';

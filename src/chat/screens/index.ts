@@ -1,8 +1,7 @@
-export { ChatThreadScreen, type ChatThreadScreenProps } from './chat-thread-screen';
+export { ChatThreadScreen } from './chat-thread-screen';
 export {
   NotificationsScreen,
   openNotificationTarget,
   type NotificationTargetScreens,
-  type NotificationsScreenProps,
 } from './notifications-screen';
-export { CHAT_CONTACTS_TITLE, ChatContactsScreen, chatContacts } from './chat-contacts-screen';
+export { ChatContactsScreen } from './chat-contacts-screen';

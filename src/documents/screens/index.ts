@@ -1,2 +1,2 @@
-export { PrintSettingsScreen, type PrintSettingsScreenProps } from './print-settings-screen';
+export { PrintSettingsScreen } from './print-settings-screen';
 export { PdfPreviewScreen, openPdfPreview } from './pdf-preview-screen';

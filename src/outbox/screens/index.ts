@@ -1,8 +1,1 @@
-export { LocalOperationsScreen, type LocalOperationsScreenProps } from './local-operations-screen';
-export { PullToRefresh } from './local-operations-screen';
-export {
-  LocalOperationsController,
-  type LocalOperationsControllerOptions,
-  type LocalOperationsMessage,
-  type LocalOperationsState,
-} from './local-operations-controller';
+export { LocalOperationsScreen } from './local-operations-screen';

@@ -17,14 +17,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import {
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-  type TouchEvent,
-} from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { SystemUser, ZoneModel } from '../../domain';
 import {
   AppDialogAction,
@@ -46,6 +39,7 @@ import {
   LocalOperationsChipRow,
   localOperationsIcons,
 } from './local-operations-cards';
+import { PullToRefresh } from '../../ui/components/pull-to-refresh';
 import { LocalOperationsController } from './local-operations-controller';
 import {
   billingCardView,
@@ -59,8 +53,6 @@ import {
   localOperationsTabLabel,
   localOperationsTexts,
   overviewChipRows,
-  pullRefreshDistance,
-  pullRefreshThreshold,
   queueTabTexts,
   sectionCardRevealDelay,
   sectionEmptyRevealDelay,
@@ -118,74 +110,6 @@ async function confirmDeletion(overlay: AppOverlayController | null, label: stri
     ),
   });
   return answer === true;
-}
-
-/** A list that can be pulled down from its top to reload; it always scrolls. */
-export function PullToRefresh({
-  onRefresh,
-  children,
-}: {
-  onRefresh: () => Promise<void>;
-  children: ReactNode;
-}) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | null>(null);
-  const [distance, setDistance] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const begin = (event: TouchEvent) => {
-    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
-    startY.current = event.touches[0]?.clientY ?? null;
-  };
-  const move = (event: TouchEvent) => {
-    if (startY.current === null) return;
-    setDistance(pullRefreshDistance((event.touches[0]?.clientY ?? 0) - startY.current));
-  };
-  const end = () => {
-    const pulled = distance;
-    startY.current = null;
-    setDistance(0);
-    if (pulled < pullRefreshThreshold) return;
-    setRefreshing(true);
-    onRefresh()
-      .catch(() => undefined)
-      .finally(() => setRefreshing(false));
-  };
-  const indicator = refreshing ? 48 : distance;
-  return (
-    <Box
-      ref={scroller}
-      onTouchStart={begin}
-      onTouchMove={move}
-      onTouchEnd={end}
-      onTouchCancel={end}
-      sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
-    >
-      <Box
-        aria-hidden={!refreshing}
-        sx={{
-          height: indicator,
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          transition: startY.current === null ? 'height 200ms ease-out' : 'none',
-        }}
-      >
-        {indicator > 0 ? (
-          <CircularProgress
-            size={24}
-            {...(refreshing
-              ? {}
-              : {
-                  variant: 'determinate' as const,
-                  value: Math.min(100, (distance / pullRefreshThreshold) * 100),
-                })}
-          />
-        ) : null}
-      </Box>
-      <Box sx={{ minHeight: 'calc(100% + 1px)', pb: '24px' }}>{children}</Box>
-    </Box>
-  );
 }
 
 function OverviewCard({ counts }: { counts: LocalOperationsCounts }) {

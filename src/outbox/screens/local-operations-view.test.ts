@@ -24,7 +24,6 @@ import {
   type LocalOperationsNames,
   localOperationsTabLabel,
   overviewChipRows,
-  pullRefreshDistance,
   retryAllMessage,
   sectionCardRevealDelay,
   type LocalOperationsEntries,
@@ -517,12 +516,4 @@ describe('entry actions', () => {
       expect(retryAllMessage({ billing: billingResult, customers, chat }, blocked)).toBe(text);
     },
   );
-
-  it.each([
-    [-10, 0],
-    [40, 20],
-    [400, 96],
-  ])('moves the pull indicator for a %i px pull to %i px', (dy, distance) => {
-    expect(pullRefreshDistance(dy)).toBe(distance);
-  });
 });

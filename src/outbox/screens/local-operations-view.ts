@@ -689,16 +689,3 @@ export function retryAllMessage(
   }
   return `تمت مزامنة ${synced} عملية محلية، والمتبقي ${remaining} منها ${totalBlockedAfter} محجوبة وتحتاج مراجعة.`;
 }
-
-// ---- Pull to refresh ---------------------------------------------------------------------------
-
-/** How far a pull must go before letting go refreshes. */
-export const pullRefreshThreshold = 64;
-/** The indicator travels at most this far. */
-export const pullRefreshMaxDistance = 96;
-
-/** The indicator's distance for a finger that moved `dy` pixels down from where it started. */
-export function pullRefreshDistance(dy: number): number {
-  if (dy <= 0) return 0;
-  return Math.min(pullRefreshMaxDistance, dy * 0.5);
-}

@@ -366,7 +366,4 @@ export class FakeOutboxDataService implements OfflineOutboxDataService {
 }
 
 export const cash = PaymentCollectionMethod.cash;
-export const electronic = PaymentCollectionMethod.electronic;
 export const statusNone = ElectronicPaymentStatus.none;
-export const confirmed = ElectronicPaymentStatus.confirmed;
-export const pending = ElectronicPaymentStatus.pending;

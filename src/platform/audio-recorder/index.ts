@@ -1,3 +1,2 @@
-export type { AudioRecorderPort, Recording, RecordingProgress } from './types';
-export { MemoryAudioRecorder } from './memory';
+export type { AudioRecorderPort } from './types';
 export { WebAudioRecorder } from './web';

@@ -1,3 +1,3 @@
 export type { BackgroundTaskScheduler } from './types';
 export { MemoryBackgroundTasks } from './memory';
-export { BACKGROUND_TASK_MESSAGE, WebBackgroundTasks } from './web';
+export { WebBackgroundTasks } from './web';

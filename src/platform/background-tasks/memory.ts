@@ -23,6 +23,3 @@ export class MemoryBackgroundTasks implements BackgroundTaskScheduler {
     return this.dispatcher ? this.dispatcher(name) : Promise.resolve(false);
   }
 }
-
-export const _memoryBackgroundTasksCheck =
-  MemoryBackgroundTasks satisfies new () => BackgroundTaskScheduler;

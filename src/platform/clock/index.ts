@@ -1,3 +1,3 @@
 export type { Clock, TimerHandle, Timers, TimeSource } from './types';
-export { SystemTimeSource, systemTime } from './system';
+export { systemTime } from './system';
 export { FakeTimeSource, flushMicrotasks } from './fake';

@@ -1,3 +1,3 @@
-export type { Connectivity, ConnectivityState } from './types';
+export type { Connectivity } from './types';
 export { MemoryConnectivity } from './memory';
 export { WebConnectivity } from './web';

@@ -1,3 +1,3 @@
-export type { ContactsPermission, ContactsPort, DeviceContact } from './types';
+export type { ContactsPort, DeviceContact } from './types';
 export { MemoryContacts } from './memory';
-export { WebContacts, type ContactPickerManager } from './web';
+export { WebContacts } from './web';

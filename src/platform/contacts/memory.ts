@@ -18,5 +18,3 @@ export class MemoryContacts implements ContactsPort {
     return this.contacts;
   }
 }
-
-export const memoryContactsCheck = new MemoryContacts() satisfies ContactsPort;

@@ -40,7 +40,3 @@ export class WebContacts implements ContactsPort {
     }));
   }
 }
-
-export const webContactsCheck = WebContacts satisfies new (
-  picker?: ContactPickerManager,
-) => ContactsPort;

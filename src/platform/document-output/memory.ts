@@ -79,7 +79,3 @@ export class MemoryDocumentOutput implements DocumentOutputPort {
     return { url: `memory:preview-${this.urls}`, release: () => {} };
   }
 }
-
-export const _memoryDocumentOutputCheck = MemoryDocumentOutput satisfies new (
-  ...args: never[]
-) => DocumentOutputPort;

@@ -92,7 +92,3 @@ export class NodeDocumentOutput implements DocumentOutputPort {
     };
   }
 }
-
-export const _nodeDocumentOutputCheck = NodeDocumentOutput satisfies new (
-  ...args: never[]
-) => DocumentOutputPort;

@@ -282,7 +282,3 @@ export class WebDocumentOutput implements DocumentOutputPort {
     return rasterizePdfFirstPageInBrowser(bytes, dpi);
   }
 }
-
-export const _webDocumentOutputCheck = WebDocumentOutput satisfies new (
-  ...args: never[]
-) => DocumentOutputPort;

@@ -18,5 +18,3 @@ export class MemoryFileOutput implements FileOutputPort {
     return { location };
   }
 }
-
-export const memoryFileOutputCheck = new MemoryFileOutput() satisfies FileOutputPort;

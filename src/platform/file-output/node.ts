@@ -35,5 +35,3 @@ export class NodeFileOutput implements FileOutputPort {
     return { location: target };
   }
 }
-
-export const nodeFileOutputCheck = NodeFileOutput satisfies new (folder: string) => FileOutputPort;

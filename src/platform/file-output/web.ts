@@ -39,5 +39,3 @@ export class WebFileOutput implements FileOutputPort {
     return { location: name };
   }
 }
-
-export const webFileOutputCheck = WebFileOutput satisfies new (doc?: Document) => FileOutputPort;

@@ -1,3 +1,3 @@
-export type { FilePickerPort, PickedFile } from './types';
+export type { FilePickerPort } from './types';
 export { MemoryFilePicker } from './memory';
 export { WebFilePicker } from './web';

@@ -22,5 +22,3 @@ export class MemoryLanFileStore implements LanFileStore {
     return Promise.resolve();
   }
 }
-
-export const memoryLanFileStoreCheck = new MemoryLanFileStore() satisfies LanFileStore;

@@ -56,7 +56,3 @@ export class NodeLanFileStore implements LanFileStore {
     await rm(path.join(this.folder, checkLanFileName(name)), { force: true });
   }
 }
-
-export const nodeLanFileStoreCheck = NodeLanFileStore satisfies new (
-  folder: string,
-) => LanFileStore;

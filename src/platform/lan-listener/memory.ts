@@ -55,8 +55,3 @@ export class MemoryLanNetworkInterfaces implements LanNetworkInterfacesPort {
     return Promise.resolve([...this.addresses]);
   }
 }
-
-export const memoryLanPortsCheck = {
-  listener: new MemoryLanListener() satisfies LanListenerPort,
-  interfaces: new MemoryLanNetworkInterfaces() satisfies LanNetworkInterfacesPort,
-};

@@ -116,7 +116,3 @@ export class NodeLanNetworkInterfaces implements LanNetworkInterfacesPort {
     return Promise.resolve(result);
   }
 }
-
-export const nodeLanListener = new NodeLanListener() satisfies LanListenerPort;
-export const nodeLanNetworkInterfaces =
-  new NodeLanNetworkInterfaces() satisfies LanNetworkInterfacesPort;

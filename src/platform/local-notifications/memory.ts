@@ -57,6 +57,3 @@ export class MemoryLocalNotifications implements LocalNotificationsPort {
     this.onTap?.(payload, actionId);
   }
 }
-
-export const _memoryLocalNotificationsCheck =
-  MemoryLocalNotifications satisfies new () => LocalNotificationsPort;

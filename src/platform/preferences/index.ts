@@ -1,5 +1,3 @@
-export type { PreferencesStore, StoredPreference } from './types';
-export { isStoredPreference } from './types';
-export { TypedPreferencesStore } from './typed-store';
+export type { PreferencesStore } from './types';
 export { MemoryPreferencesStore } from './memory';
 export { WebPreferencesStore } from './web';

@@ -1,5 +1,5 @@
 import { TypedPreferencesStore } from './typed-store';
-import type { PreferencesStore, StoredPreference } from './types';
+import type { StoredPreference } from './types';
 
 /** In-memory preferences for tests, with switches that make writes or removes fail. */
 export class MemoryPreferencesStore extends TypedPreferencesStore {
@@ -33,5 +33,3 @@ export class MemoryPreferencesStore extends TypedPreferencesStore {
     return [...this.entries.keys()];
   }
 }
-
-export const _memoryPreferencesCheck = MemoryPreferencesStore satisfies new () => PreferencesStore;

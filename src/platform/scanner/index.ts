@@ -1,2 +1,2 @@
-export type { CodeScannerPort, CodeScannerPreview } from './types';
+export type { CodeScannerPort } from './types';
 export { MemoryCodeScanner } from './memory';

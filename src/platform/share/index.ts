@@ -1,3 +1,3 @@
-export type { ShareFile, SharePort } from './types';
+export type { SharePort } from './types';
 export { MemoryShare } from './memory';
-export { SHARE_UNAVAILABLE_MESSAGE, WebShare } from './web';
+export { WebShare } from './web';

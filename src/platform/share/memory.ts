@@ -20,5 +20,3 @@ export class MemoryShare implements SharePort {
     return 'shared';
   }
 }
-
-export const checkedMemoryShare = MemoryShare satisfies new () => SharePort;

@@ -55,5 +55,3 @@ export class WebShare implements SharePort {
     return 'downloaded';
   }
 }
-
-export const checkedWebShare = WebShare satisfies new () => SharePort;

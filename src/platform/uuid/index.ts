@@ -1,4 +1,4 @@
 export type { IdSource } from './types';
 export { isUuidV4, uuidV4FromBytes } from './types';
-export { CryptoIdSource, cryptoIds } from './crypto';
+export { cryptoIds } from './crypto';
 export { CounterIdSource } from './memory';

@@ -1,3 +1,3 @@
-export type { WhatsAppChannelMethod, WhatsAppChannelPort, WhatsAppChannelReply } from './types';
+export type { WhatsAppChannelPort } from './types';
 export { MemoryWhatsAppChannel } from './memory';
 export { WebWhatsAppChannel, WebWhatsAppLinkLauncher } from './web';

@@ -15,6 +15,3 @@ export class MemoryWhatsAppChannel implements WhatsAppChannelPort {
     return reply;
   }
 }
-
-export const checkedMemoryWhatsAppChannel =
-  MemoryWhatsAppChannel satisfies new () => WhatsAppChannelPort;

@@ -26,5 +26,3 @@ export class WebWhatsAppLinkLauncher implements UrlLauncherPort {
     return this.inner.launch(url);
   }
 }
-
-export const webWhatsAppChannel = new WebWhatsAppChannel() satisfies WhatsAppChannelPort;

@@ -13,6 +13,7 @@ import { appThemeExtras } from '../components/app-theme-access';
 import { isModuleLoadFailure, MODULE_LOAD_FAILED_MESSAGE } from '../lazy-load/module-load-failure';
 import { ModuleLoadBoundary, retriableLazy } from '../lazy-load/retriable-lazy';
 import { AppOverlayController, type AppSnackTone } from './app-overlay';
+import { snackBackgrounds, snackDisplayMs } from './app-overlay-looks';
 
 const loadOverlayViews = loadOnce(() => import('./app-overlay-views'));
 
@@ -54,27 +55,6 @@ const OverlayContext = createContext<AppOverlayController | null>(null);
 export function useAppOverlay(): AppOverlayController | null {
   return useContext(OverlayContext);
 }
-
-/** The barrier behind every blurred dialog: black at 34 % in a dark theme, 22 % otherwise. */
-export function blurredDialogBarrierColor(dark: boolean): string {
-  return `rgba(0, 0, 0, ${dark ? 0.34 : 0.22})`;
-}
-
-/** The toolkit's label of a barrier that dismisses its dialog. */
-export function modalBarrierDismissLabel(languageCode: string): string {
-  return languageCode === 'en' ? 'Dismiss' : 'رفض';
-}
-
-export const snackBackgrounds: Readonly<Record<AppSnackTone, string>> = Object.freeze({
-  success: '#0F766E',
-  error: '#B91C1C',
-});
-
-/** The widest a snack message grows on a wide screen. */
-export const snackMaxWidthPx = 560;
-
-/** How long a snack message stays: the toolkit's default. */
-export const snackDisplayMs = 4000;
 
 /**
  * The host of the app's dialogs and snack messages: gives the subtree its overlay and shows

@@ -10,13 +10,23 @@ import type {
   AppOverlaySnapshot,
   AppSnackEntry,
 } from './app-overlay';
-import {
-  blurredDialogBarrierColor,
-  modalBarrierDismissLabel,
-  snackBackgrounds,
-  snackDisplayMs,
-  snackMaxWidthPx,
-} from './app-overlay-host';
+import { snackBackgrounds, snackDisplayMs } from './app-overlay-looks';
+
+// Only these views use the dialogs' barrier and the snack message's width, so they load with
+// the views rather than with the home.
+
+/** The barrier behind every blurred dialog: black at 34 % in a dark theme, 22 % otherwise. */
+export function blurredDialogBarrierColor(dark: boolean): string {
+  return `rgba(0, 0, 0, ${dark ? 0.34 : 0.22})`;
+}
+
+/** The toolkit's label of a barrier that dismisses its dialog. */
+export function modalBarrierDismissLabel(languageCode: string): string {
+  return languageCode === 'en' ? 'Dismiss' : 'رفض';
+}
+
+/** The widest a snack message grows on a wide screen. */
+export const snackMaxWidthPx = 560;
 
 const dialogMotionMs = 360;
 

@@ -13,7 +13,7 @@ import {
   showAppErrorSnackBar,
   showAppSuccessSnackBar,
 } from './app-overlay';
-import { blurredDialogBarrierColor, modalBarrierDismissLabel } from './app-overlay-host';
+import { blurredDialogBarrierColor, modalBarrierDismissLabel } from './app-overlay-views';
 import {
   DeleteWithLoadingDialogModel,
   showDeleteWithLoadingDialog,

@@ -1,4 +1,4 @@
 export * from './app-formatters';
 export * from './money-text-input-formatter';
 export { showWheelDatePicker } from './wheel-date-picker';
-export { daysInMonth, wheelDatePickerFirstYear } from './wheel-date-picker-model';
+export { daysInMonth } from './wheel-date-picker-model';

@@ -1,1 +1,1 @@
-export { WindowVirtualList, type WindowVirtualListProps } from './window-virtual-list';
+export { WindowVirtualList } from './window-virtual-list';

@@ -23,7 +23,7 @@ import {
   type MasterMeterGroup,
   type SystemUser,
 } from '../../domain';
-import { PullToRefresh } from '../../outbox/screens';
+import { PullToRefresh } from '../../ui/components/pull-to-refresh';
 import type { FileOutputPort } from '../../platform/file-output/types';
 import {
   AppMotionReveal,

@@ -20,7 +20,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { CustomerModel, MasterMeterGroup, SystemUser, ZoneModel } from '../../domain';
 import { MasterMeterRole } from '../../domain';
-import { PullToRefresh } from '../../outbox/screens';
+import { PullToRefresh } from '../../ui/components/pull-to-refresh';
 import {
   AppMotionReveal,
   AppPressableScale,

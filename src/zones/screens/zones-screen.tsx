@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { signedInRecordRights } from '../../auth/record-action-rights';
 import type { CustomerModel, SystemUser, ZoneModel } from '../../domain';
-import { PullToRefresh } from '../../outbox/screens';
+import { PullToRefresh } from '../../ui/components/pull-to-refresh';
 import {
   DashboardStatTile,
   ScreenEmptyState,
