@@ -60,7 +60,7 @@ import {
   timeDocument,
 } from '../documents/batch-documents';
 import { ensureBuiltApp } from './built-app';
-import { figureTable, percentile, type FigureRow } from './figures';
+import { figureTable, median, percentile, type FigureRow } from './figures';
 import { throttledPage } from './throttled-page';
 import { buildFloorPage, FLOOR_BASE, type FloorPageBuild } from './floor-page-build';
 import type { FloorAnswer, FloorInput } from './floor/floor-page';
@@ -118,6 +118,7 @@ const BILLING_QUERIES = ['المشترك رقم 1234', 'CUST-777', '4321', 'رق
 interface RunFigures {
   firstFiguresMs?: number;
   firstFiguresBusyMs?: number;
+  reloadFiguresMs?: number;
   heapMb?: number;
   floorMs?: number;
   floorHeapMb?: number;
@@ -333,6 +334,14 @@ async function appRun(
     figures.firstFiguresBusyMs = ((await metric(cdp, 'TaskDuration')) - busyBefore) * 1000;
     await settle(page, 2_000);
     figures.heapMb = await heapAfterGc(cdp);
+    if (ONLY.has('figures')) {
+      // A reload while signed in: from the reload to the frame of the figures again.
+      const reloadedAt = Date.now();
+      await page.reload({ waitUntil: 'commit' });
+      const againAt = await page.evaluate(waitForMark, HOME_FIGURES_MARK);
+      figures.reloadFiguresMs = (await page.evaluate(epochOf, againAt)) - reloadedAt;
+      await settle(page, 2_000);
+    }
 
     if (ONLY.has('tabs') || ONLY.has('idle') || ONLY.has('search') || ONLY.has('print')) {
       for (const tab of ['customers', 'zones', 'billing'] as const) {
@@ -395,6 +404,14 @@ function rowsFor(runs: readonly RunFigures[]): FigureRow[] {
       unit: 'ms',
       floor: pick((run) => run.floorMs),
       goal: { timesFloor: 2 },
+    },
+    {
+      name: 'reload while signed in → first figures',
+      values: pick((run) => run.reloadFiguresMs),
+      unit: 'ms',
+      // Held against a first sign-in of the same runs.
+      floor: pick((run) => run.firstFiguresMs),
+      goal: { timesFloor: 0.5 },
     },
     {
       name: 'main thread busy until then',
@@ -505,9 +522,11 @@ const backend = await startBackend();
 console.log(`backend seeded in ${backend.seedMs} ms at ${backend.origin}`);
 const browser = await launchBrowser();
 const tables: string[] = [];
+const firstFiguresByRate = new Map<number, number[]>();
 try {
   for (const rate of RATES) {
     const runs: RunFigures[] = [];
+    firstFiguresByRate.set(rate, []);
     for (let run = 0; run < RUNS; run++) {
       const figures: RunFigures = {
         tabOpen: {},
@@ -521,6 +540,9 @@ try {
       figures.floorHeapMb = floor.heapMb;
       await appRun(browser, backend, rate, figures);
       runs.push(figures);
+      if (figures.firstFiguresMs !== undefined) {
+        firstFiguresByRate.get(rate)!.push(figures.firstFiguresMs);
+      }
       console.log(
         `${rate}× run ${run + 1}: first figures ${figures.firstFiguresMs?.toFixed(0)} ms ` +
           `(floor ${floor.ms.toFixed(0)} ms), heap ${figures.heapMb?.toFixed(1)} MB ` +
@@ -537,6 +559,24 @@ try {
     }
     // Each speed's table as soon as its runs are done, and all of them again at the end.
     tables.push(figureTable(`CPU ${rate}× (${RUNS} runs)`, rowsFor(runs)));
+    console.log(`\n${tables.at(-1)}\n`);
+  }
+  const slow = firstFiguresByRate.get(4);
+  const fast = firstFiguresByRate.get(1);
+  if (slow !== undefined && fast !== undefined && slow.length > 0 && fast.length > 0) {
+    // Each 4× run against the median 1× run: what a phone pays over a desktop.
+    const fastMedian = median(fast);
+    tables.push(
+      figureTable('CPU 4× against 1×', [
+        {
+          name: 'sign-in → first figures, 4× / 1×',
+          values: slow.map((ms) => ms / fastMedian),
+          unit: '×',
+          floor: null,
+          goal: { atMost: 1.5 },
+        },
+      ]),
+    );
     console.log(`\n${tables.at(-1)}\n`);
   }
 } finally {
