@@ -10,8 +10,14 @@
  *   frame after the dashboard's figures (its mark), against the floor: a fresh page of the same
  *   speed that fetches and decodes the five lists behind them with the app's own data service
  *   (bench/browser/floor). Goal: at most 2× the floor.
- * - heap after the first load (after a garbage collection), against the heap of that floor page
- *   holding the decoded lists. Goal: at most 1.5× the floor.
+ * - heap after the first load (once no request has been under way for a second, after a garbage
+ *   collection), against the heap of that floor page holding the decoded lists. Goal: at most
+ *   1.5× the floor.
+ * - a reload while signed in → the home's first figures: the page reloaded after the first load,
+ *   from the reload to the frame after the figures' mark. Goal: at most half of sign-in → first
+ *   figures of the same runs.
+ * - sign-in → first figures at 4× against 1×: each 4× run against the median of the 1× runs
+ *   (printed when both speeds ran). Goal: at most 1.5×.
  * - opening the customers, zones and billing tabs, first and again: from the tab's click to the
  *   frame that shows its first card. Goal: 200 ms.
  * - the customers and billing searches: each query typed at a brisk pace, from the moment the
@@ -157,6 +163,28 @@ async function openTab(page: Page, tab: TabId, selector: string): Promise<number
 
 async function settle(page: Page, ms = 1_500): Promise<void> {
   await page.waitForTimeout(ms);
+}
+
+/**
+ * Counts the page's requests under way, so that a figure can wait until its lists are loaded:
+ * the home may show its figures before the lists behind its tabs have arrived.
+ */
+function followRequests(page: Page): { quiet(): Promise<void> } {
+  let open = 0;
+  let lastChange = Date.now();
+  const moved = (by: number) => {
+    open += by;
+    lastChange = Date.now();
+  };
+  page.on('request', () => moved(1));
+  page.on('requestfinished', () => moved(-1));
+  page.on('requestfailed', () => moved(-1));
+  return {
+    // Until no request has been under way for a second.
+    async quiet() {
+      while (open > 0 || Date.now() - lastChange < 1_000) await page.waitForTimeout(100);
+    },
+  };
 }
 
 /**
@@ -319,6 +347,7 @@ async function appRun(
   const { page, cdp } = await throttledPage(context, rate, installProbes);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  const requests = followRequests(page);
   try {
     // It answers once the form's button was pressed.
     await submitSignInPopup(page, {
@@ -333,6 +362,7 @@ async function appRun(
     figures.firstFiguresMs = (await page.evaluate(epochOf, figuresAt)) - pressedAt;
     figures.firstFiguresBusyMs = ((await metric(cdp, 'TaskDuration')) - busyBefore) * 1000;
     await settle(page, 2_000);
+    await requests.quiet();
     figures.heapMb = await heapAfterGc(cdp);
     if (ONLY.has('figures')) {
       // A reload while signed in: from the reload to the frame of the figures again.

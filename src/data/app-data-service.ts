@@ -73,11 +73,13 @@ export interface AppDataServiceOptions {
 }
 
 /**
- * The address and headers of the process-wide session's reads, as its request envelope sends
- * them: the answer wanted, its valid token and its membership.
+ * The address and headers of a session's reads, as its request envelope sends them: the answer
+ * wanted, its valid token and its membership; null while it has no session.
  */
-export async function sharedSessionReadAccess(): Promise<ListReadAccess | null> {
-  const session = LocalBackendSession.shared;
+export async function sessionReadAccess(
+  session: Pick<LocalBackendSession, 'context' | 'changes' | 'validAccessToken'>,
+  apiBaseUrl: string,
+): Promise<ListReadAccess | null> {
   if (session.context === null) return null;
   const changes = session.changes;
   const token = await session.validAccessToken();
@@ -86,7 +88,12 @@ export async function sharedSessionReadAccess(): Promise<ListReadAccess | null> 
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (token !== null) headers['Authorization'] = `Bearer ${token}`;
   headers['X-Membership-Id'] = context.membershipId;
-  return { apiBaseUrl: resolveAppBuildConfig().apiBaseUrl, headers };
+  return { apiBaseUrl, headers };
+}
+
+/** The same of the process-wide session. */
+function sharedSessionReadAccess(): Promise<ListReadAccess | null> {
+  return sessionReadAccess(LocalBackendSession.shared, resolveAppBuildConfig().apiBaseUrl);
 }
 
 let pageListFigures: ListFiguresSource | null | undefined;
