@@ -377,10 +377,18 @@ describe('the home list figures', () => {
     expect(run.seen[0]!.users.map((user) => user.id)).toEqual(['u2']);
     expect(run.asked).toEqual([lists(4)]);
     expect(run.kit.backend.callsTo('GET', '/operations/invoices')).toEqual([]);
+    // A write answered meanwhile (the start's presence beat) starts no second walk.
+    run.kit.backend.reply('POST', '/me/presence', {});
+    await run.service.updateUserPresence(true, 'u1');
+    const joined: number[] = [];
+    run.service.streamHomeListFigures(admin).subscribe((value) => joined.push(value.lists.bills));
+    expect(joined).toEqual([4]);
+    expect(run.asked).toHaveLength(1);
 
     run.handOver(lists(5));
     await preload;
     expect(run.seen.map((value) => value.lists.bills)).toEqual([4, 5]);
+    expect(joined).toEqual([4, 5]);
     expect(run.ended()).toBe(true);
     expect(run.kit.backend.callsTo('GET', '/operations/invoices')).toHaveLength(1);
   });

@@ -56,6 +56,7 @@ export interface HomeListFigures {
 interface HomeFiguresRun {
   readonly session: number;
   readonly revision: number;
+  ended: boolean;
   latest: HomeListFigures | null;
   readonly listeners: Set<(value: HomeListFigures) => void>;
   done: Promise<void>;
@@ -280,12 +281,18 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
     const current = this._homeFigures;
     const session = this.session.changes;
     const revision = this.dataChanges.revision;
-    if (current !== null && current.session === session && current.revision === revision) {
+    // A write answered during the walk (the presence beat of the start) does not start another.
+    if (
+      current !== null &&
+      current.session === session &&
+      (!current.ended || current.revision === revision)
+    ) {
       return current;
     }
     const run: HomeFiguresRun = {
       session,
       revision,
+      ended: false,
       latest: null,
       listeners: new Set(),
       done: Promise.resolve(),
@@ -294,10 +301,13 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
       run.latest = value;
       for (const listener of [...run.listeners]) listener(value);
     };
-    run.done =
+    run.done = (
       user.role === UserRole.admin
         ? this._homeListFigures(user, show).catch(() => undefined)
-        : Promise.resolve();
+        : Promise.resolve()
+    ).then(() => {
+      run.ended = true;
+    });
     this._homeFigures = run;
     return run;
   }
