@@ -66,7 +66,7 @@ const billFiguresOf = perList(billFigures);
 const paymentFiguresOf = perList(paymentFigures);
 
 /** What the four lists give the figures. */
-export function listFiguresOf(lists: DashboardLists): ListFigures {
+function listFiguresOf(lists: DashboardLists): ListFigures {
   return joinListFigures({
     zones: zoneFigures(lists.zones),
     customers: customerFiguresOf(lists.customers),

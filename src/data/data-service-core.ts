@@ -16,8 +16,6 @@ import {
 import type { DataChangeHub } from './data-change-hub';
 import type { ListFiguresSource, ListReadAccess } from './list-figures-source';
 import { coversWholeList, nextPagePath, pathPart } from './paging';
-
-export { coversWholeList } from './paging';
 import { createWatchStream, WATCH_POLLING_INTERVAL_MS, type WatchEvent } from './watch-stream';
 import { domainObject, isJsonMap, jsonPayload, SharedTexts, type DomainJson } from './wire-codec';
 

@@ -39,8 +39,6 @@ import {
 } from './record-decoders';
 import { joinCustomerItem } from './data-service-customer-items';
 import { mapWatchData, type WatchEvent } from './watch-stream';
-
-export { joinCustomerItem } from './data-service-customer-items';
 import {
   domainItem,
   domainObject,
