@@ -10,8 +10,14 @@
  *   frame after the dashboard's figures (its mark), against the floor: a fresh page of the same
  *   speed that fetches and decodes the five lists behind them with the app's own data service
  *   (bench/browser/floor). Goal: at most 2× the floor.
- * - heap after the first load (after a garbage collection), against the heap of that floor page
- *   holding the decoded lists. Goal: at most 1.5× the floor.
+ * - heap after the first load (once no request has been under way for a second, after a garbage
+ *   collection), against the heap of that floor page holding the decoded lists. Goal: at most
+ *   1.5× the floor.
+ * - a reload while signed in → the home's first figures: the page reloaded after the first load,
+ *   from the reload to the frame after the figures' mark. Goal: at most half of sign-in → first
+ *   figures of the same runs.
+ * - sign-in → first figures at 4× against 1×: each 4× run against the median of the 1× runs
+ *   (printed when both speeds ran). Goal: at most 1.5×.
  * - opening the customers, zones and billing tabs, first and again: from the tab's click to the
  *   frame that shows its first card. Goal: 200 ms.
  * - the customers and billing searches: each query typed at a brisk pace, from the moment the
@@ -60,7 +66,7 @@ import {
   timeDocument,
 } from '../documents/batch-documents';
 import { ensureBuiltApp } from './built-app';
-import { figureTable, percentile, type FigureRow } from './figures';
+import { figureTable, median, percentile, type FigureRow } from './figures';
 import { throttledPage } from './throttled-page';
 import { buildFloorPage, FLOOR_BASE, type FloorPageBuild } from './floor-page-build';
 import type { FloorAnswer, FloorInput } from './floor/floor-page';
@@ -118,6 +124,7 @@ const BILLING_QUERIES = ['المشترك رقم 1234', 'CUST-777', '4321', 'رق
 interface RunFigures {
   firstFiguresMs?: number;
   firstFiguresBusyMs?: number;
+  reloadFiguresMs?: number;
   heapMb?: number;
   floorMs?: number;
   floorHeapMb?: number;
@@ -156,6 +163,28 @@ async function openTab(page: Page, tab: TabId, selector: string): Promise<number
 
 async function settle(page: Page, ms = 1_500): Promise<void> {
   await page.waitForTimeout(ms);
+}
+
+/**
+ * Counts the page's requests under way, so that a figure can wait until its lists are loaded:
+ * the home may show its figures before the lists behind its tabs have arrived.
+ */
+function followRequests(page: Page): { quiet(): Promise<void> } {
+  let open = 0;
+  let lastChange = Date.now();
+  const moved = (by: number) => {
+    open += by;
+    lastChange = Date.now();
+  };
+  page.on('request', () => moved(1));
+  page.on('requestfinished', () => moved(-1));
+  page.on('requestfailed', () => moved(-1));
+  return {
+    // Until no request has been under way for a second.
+    async quiet() {
+      while (open > 0 || Date.now() - lastChange < 1_000) await page.waitForTimeout(100);
+    },
+  };
 }
 
 /**
@@ -318,6 +347,7 @@ async function appRun(
   const { page, cdp } = await throttledPage(context, rate, installProbes);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  const requests = followRequests(page);
   try {
     // It answers once the form's button was pressed.
     await submitSignInPopup(page, {
@@ -332,7 +362,16 @@ async function appRun(
     figures.firstFiguresMs = (await page.evaluate(epochOf, figuresAt)) - pressedAt;
     figures.firstFiguresBusyMs = ((await metric(cdp, 'TaskDuration')) - busyBefore) * 1000;
     await settle(page, 2_000);
+    await requests.quiet();
     figures.heapMb = await heapAfterGc(cdp);
+    if (ONLY.has('figures')) {
+      // A reload while signed in: from the reload to the frame of the figures again.
+      const reloadedAt = Date.now();
+      await page.reload({ waitUntil: 'commit' });
+      const againAt = await page.evaluate(waitForMark, HOME_FIGURES_MARK);
+      figures.reloadFiguresMs = (await page.evaluate(epochOf, againAt)) - reloadedAt;
+      await settle(page, 2_000);
+    }
 
     if (ONLY.has('tabs') || ONLY.has('idle') || ONLY.has('search') || ONLY.has('print')) {
       for (const tab of ['customers', 'zones', 'billing'] as const) {
@@ -395,6 +434,14 @@ function rowsFor(runs: readonly RunFigures[]): FigureRow[] {
       unit: 'ms',
       floor: pick((run) => run.floorMs),
       goal: { timesFloor: 2 },
+    },
+    {
+      name: 'reload while signed in → first figures',
+      values: pick((run) => run.reloadFiguresMs),
+      unit: 'ms',
+      // Held against a first sign-in of the same runs.
+      floor: pick((run) => run.firstFiguresMs),
+      goal: { timesFloor: 0.5 },
     },
     {
       name: 'main thread busy until then',
@@ -505,9 +552,11 @@ const backend = await startBackend();
 console.log(`backend seeded in ${backend.seedMs} ms at ${backend.origin}`);
 const browser = await launchBrowser();
 const tables: string[] = [];
+const firstFiguresByRate = new Map<number, number[]>();
 try {
   for (const rate of RATES) {
     const runs: RunFigures[] = [];
+    firstFiguresByRate.set(rate, []);
     for (let run = 0; run < RUNS; run++) {
       const figures: RunFigures = {
         tabOpen: {},
@@ -521,6 +570,9 @@ try {
       figures.floorHeapMb = floor.heapMb;
       await appRun(browser, backend, rate, figures);
       runs.push(figures);
+      if (figures.firstFiguresMs !== undefined) {
+        firstFiguresByRate.get(rate)!.push(figures.firstFiguresMs);
+      }
       console.log(
         `${rate}× run ${run + 1}: first figures ${figures.firstFiguresMs?.toFixed(0)} ms ` +
           `(floor ${floor.ms.toFixed(0)} ms), heap ${figures.heapMb?.toFixed(1)} MB ` +
@@ -537,6 +589,24 @@ try {
     }
     // Each speed's table as soon as its runs are done, and all of them again at the end.
     tables.push(figureTable(`CPU ${rate}× (${RUNS} runs)`, rowsFor(runs)));
+    console.log(`\n${tables.at(-1)}\n`);
+  }
+  const slow = firstFiguresByRate.get(4);
+  const fast = firstFiguresByRate.get(1);
+  if (slow !== undefined && fast !== undefined && slow.length > 0 && fast.length > 0) {
+    // Each 4× run against the median 1× run: what a phone pays over a desktop.
+    const fastMedian = median(fast);
+    tables.push(
+      figureTable('CPU 4× against 1×', [
+        {
+          name: 'sign-in → first figures, 4× / 1×',
+          values: slow.map((ms) => ms / fastMedian),
+          unit: '×',
+          floor: null,
+          goal: { atMost: 1.5 },
+        },
+      ]),
+    );
     console.log(`\n${tables.at(-1)}\n`);
   }
 } finally {

@@ -7,6 +7,14 @@ import {
   type SystemUser,
   type ZoneModel,
 } from '../domain';
+import {
+  billFigures,
+  customerFigures,
+  joinListFigures,
+  paymentFigures,
+  zoneFigures,
+  type ListFigures,
+} from '../data/list-figures';
 
 /** The performance mark of the frame that paints the home's first figures. */
 export const HOME_FIGURES_MARK = 'home-first-figures';
@@ -53,29 +61,19 @@ function perList<L extends object, F>(make: (list: L) => F): (list: L) => F {
   };
 }
 
-const customerFigures = perList((customers: readonly CustomerModel[]) => {
-  let active = 0;
-  let balances = 0;
-  for (const customer of customers) {
-    if (customer.isActive) active += 1;
-    balances += customer.balance;
-  }
-  return { active, balances };
-});
+const customerFiguresOf = perList(customerFigures);
+const billFiguresOf = perList(billFigures);
+const paymentFiguresOf = perList(paymentFigures);
 
-const unpaidBillCount = perList(
-  (bills: readonly BillRecord[]) => bills.filter((bill) => bill.status !== 'paid').length,
-);
-
-const paymentFigures = perList((payments: readonly PaymentRecord[]) => {
-  let collected = 0;
-  let confirmed = 0;
-  for (const payment of payments) {
-    collected += payment.appliedAmount;
-    if (payment.appliedAmount > 0) confirmed += 1;
-  }
-  return { collected, confirmed };
-});
+/** What the four lists give the figures. */
+function listFiguresOf(lists: DashboardLists): ListFigures {
+  return joinListFigures({
+    zones: zoneFigures(lists.zones),
+    customers: customerFiguresOf(lists.customers),
+    bills: billFiguresOf(lists.bills),
+    payments: paymentFiguresOf(lists.payments),
+  });
+}
 
 /** The headline figures of the lists, for the signed-in user. */
 export function dashboardFigures(
@@ -83,24 +81,35 @@ export function dashboardFigures(
   signedIn: Pick<SystemUser, 'id' | 'role'>,
   now: () => Date = () => new Date(),
 ): DashboardFigures {
-  const employees = lists.users.filter((user) => user.role === UserRole.employee);
+  return dashboardFiguresOf(listFiguresOf(lists), lists.users, signedIn, now);
+}
+
+/**
+ * The headline figures from what the four lists give (worked out where they were decoded) and
+ * the users, for the signed-in user.
+ */
+export function dashboardFiguresOf(
+  lists: ListFigures,
+  users: readonly SystemUser[],
+  signedIn: Pick<SystemUser, 'id' | 'role'>,
+  now: () => Date = () => new Date(),
+): DashboardFigures {
+  const employees = users.filter((user) => user.role === UserRole.employee);
   const online = employees
     .filter((user) => isEffectivelyOnline(user, now))
     .filter((user) => !(signedIn.role === UserRole.admin && user.id === signedIn.id))
     .sort((a, b) => compareCodes(a.displayName, b.displayName));
-  const customers = customerFigures(lists.customers);
-  const payments = paymentFigures(lists.payments);
   return {
-    zones: lists.zones.length,
-    customers: lists.customers.length,
-    activeCustomers: customers.active,
+    zones: lists.zones,
+    customers: lists.customers,
+    activeCustomers: lists.activeCustomers,
     employees: employees.filter((user) => user.isActive).length,
     onlineEmployees: online,
-    totalCollected: payments.collected,
-    totalBalances: customers.balances,
-    bills: lists.bills.length,
-    unpaidBills: unpaidBillCount(lists.bills),
-    confirmedPayments: payments.confirmed,
+    totalCollected: lists.totalCollected,
+    totalBalances: lists.totalBalances,
+    bills: lists.bills,
+    unpaidBills: lists.unpaidBills,
+    confirmedPayments: lists.confirmedPayments,
   };
 }
 

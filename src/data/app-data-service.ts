@@ -21,14 +21,27 @@ import type {
   SmsQueueEnqueueResult,
   SmsQueueOperationsPort,
 } from '../messaging/sms-queue-operations';
-import { cryptoIds, systemTime, type IdSource, type TimeSource } from '../platform';
+import {
+  cryptoIds,
+  resolveAppBuildConfig,
+  systemTime,
+  type IdSource,
+  type TimeSource,
+} from '../platform';
 import type {
   BackendRequest,
   DataRealtimeChannel,
   DataServiceSession,
   DataSyncEvents,
 } from './backend-port';
+import { WebPreferencesStore } from '../platform/preferences/web';
 import { sharedDataChanges, type DataChangeHub } from './data-change-hub';
+import {
+  createListFiguresSource,
+  startBrowserListFiguresWorker,
+  type ListFiguresSource,
+  type ListReadAccess,
+} from './list-figures-source';
 import type { AppDataServiceDependencies, DataServicePermissionCore } from './data-service-core';
 import { BulkSmsDispatchResult } from './data-service-register-commands';
 import { AppDataServiceUserCommands } from './data-service-user-commands';
@@ -53,6 +66,47 @@ export interface AppDataServiceOptions {
   /** The data-change signal; every instance of the process shares one by default. */
   dataChanges?: DataChangeHub;
   permissionCore?: DataServicePermissionCore;
+  /** Where the home's list figures are made; a worker of the page's by default, where it can. */
+  listFigures?: ListFiguresSource | null;
+  /** The session's read access for that worker; the process-wide session's by default. */
+  readAccess?: (() => Promise<ListReadAccess | null>) | null;
+}
+
+/**
+ * The address and headers of a session's reads, as its request envelope sends them: the answer
+ * wanted, its valid token and its membership; null while it has no session.
+ */
+export async function sessionReadAccess(
+  session: Pick<LocalBackendSession, 'context' | 'changes' | 'validAccessToken'>,
+  apiBaseUrl: string,
+): Promise<ListReadAccess | null> {
+  if (session.context === null) return null;
+  const changes = session.changes;
+  const token = await session.validAccessToken();
+  const context = session.context;
+  if (context === null || session.changes !== changes) return null;
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (token !== null) headers['Authorization'] = `Bearer ${token}`;
+  headers['X-Membership-Id'] = context.membershipId;
+  return { apiBaseUrl, headers };
+}
+
+/** The same of the process-wide session. */
+function sharedSessionReadAccess(): Promise<ListReadAccess | null> {
+  return sessionReadAccess(LocalBackendSession.shared, resolveAppBuildConfig().apiBaseUrl);
+}
+
+let pageListFigures: ListFiguresSource | null | undefined;
+
+/** The page's figures worker with the figures kept in its preferences; none without workers. */
+function defaultListFigures(): ListFiguresSource | null {
+  if (pageListFigures === undefined) {
+    pageListFigures =
+      typeof Worker === 'function' && typeof localStorage !== 'undefined'
+        ? createListFiguresSource(startBrowserListFiguresWorker, new WebPreferencesStore())
+        : null;
+  }
+  return pageListFigures;
 }
 
 /** The process-wide realtime connection, reached only when a chat stream first needs it. */
@@ -76,6 +130,13 @@ function resolveDependencies(options: AppDataServiceOptions): AppDataServiceDepe
     ids: options.ids ?? cryptoIds,
     dataChanges: options.dataChanges ?? sharedDataChanges,
     permissionCore: options.permissionCore ?? new PermissionCoreService({ session, clock: time }),
+    listFigures: options.listFigures !== undefined ? options.listFigures : defaultListFigures(),
+    readAccess:
+      options.readAccess !== undefined
+        ? options.readAccess
+        : options.session === undefined
+          ? sharedSessionReadAccess
+          : null,
   };
 }
 

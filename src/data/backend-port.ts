@@ -3,7 +3,8 @@ import type { Observable } from 'rxjs';
 import type { BackendRequest } from '../backend';
 import type { LocalBackendContext } from '../backend';
 
-export { AppDataContractException, AuthException, isSyncTransportFailure } from '../backend';
+export { AppDataContractException, AuthException } from '../backend/backend-errors';
+export { isSyncTransportFailure } from '../backend/app-data-sync-events';
 export type { BackendRequest, ConditionalRead } from '../backend';
 export type { LocalBackendContext } from '../backend';
 

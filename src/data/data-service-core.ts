@@ -14,7 +14,8 @@ import {
   type DataSyncEvents,
 } from './backend-port';
 import type { DataChangeHub } from './data-change-hub';
-import { nextPagePath, pathPart } from './paging';
+import type { ListFiguresSource, ListReadAccess } from './list-figures-source';
+import { coversWholeList, nextPagePath, pathPart } from './paging';
 import { createWatchStream, WATCH_POLLING_INTERVAL_MS, type WatchEvent } from './watch-stream';
 import { domainObject, isJsonMap, jsonPayload, SharedTexts, type DomainJson } from './wire-codec';
 
@@ -39,6 +40,10 @@ export interface AppDataServiceDependencies {
   /** The data-change signal and data revision shared by every instance. */
   readonly dataChanges: DataChangeHub;
   readonly permissionCore: DataServicePermissionCore;
+  /** Where the home's list figures are made away from the page; null to read the lists. */
+  readonly listFigures: ListFiguresSource | null;
+  /** The address and headers of the session's reads for such a worker; null while signed out. */
+  readonly readAccess: (() => Promise<ListReadAccess | null>) | null;
 }
 
 /** The arguments of one request through the data service's pipeline. */
@@ -537,14 +542,6 @@ export class AppDataServiceCore {
     // The store follows the same counter: it empties its companies cache and the core's tables.
     this.permissionPolicy.synchronizePolicyCache();
   }
-}
-
-/**
- * Whether a first page's tag stands for the whole list: the local backend's tags of that kind
- * start with "L" and move with every write to any page of the list.
- */
-export function coversWholeList(tag: string): boolean {
-  return tag.startsWith('W/"L') || tag.startsWith('"L');
 }
 
 /** A page answer checked and made into its memo (the initial page names its own error). */

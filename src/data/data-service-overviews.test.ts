@@ -1,9 +1,12 @@
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, toArray } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { BillingFeatureFlags, CompanyInfo, SmsSettings, SystemUser } from '../domain';
+import { BillingFeatureFlags, CompanyInfo, SmsSettings, SystemUser, UserRole } from '../domain';
+import type { HomeListFigures } from './data-service-overviews';
+import type { ListFiguresSource } from './list-figures-source';
+import type { HeldFiguresLists } from './list-figures-walk';
 import { SETTING_NOT_LOADED_MESSAGE } from './data-service-overviews';
 import { RECENT_READ_MS } from './data-service-core';
-import { dataServiceKit, rejectionText, testContext } from './testing/fake-backend';
+import { dataServiceKit, rejectionText, settle, testContext } from './testing/fake-backend';
 
 const me = new SystemUser({ id: 'u1', companyId: 't1' });
 const empty = { items: [], nextCursor: null };
@@ -319,5 +322,112 @@ describe('company workspace', () => {
     expect(await rejectionText(kit.service.getCompanyWorkspace('t2'))).toBe(
       'Invalid authorized company context.',
     );
+  });
+});
+
+describe('the home list figures', () => {
+  const admin = new SystemUser({ id: 'u1', companyId: 't1', role: UserRole.admin });
+  const access = {
+    apiBaseUrl: 'http://127.0.0.1:9/api/v1',
+    headers: { Authorization: 'Bearer t' },
+  };
+  const lists = (bills: number): HeldFiguresLists => ({
+    zones: { tag: null, figures: { zones: 1 } },
+    customers: { tag: null, figures: { customers: 2, activeCustomers: 1, totalBalances: 5 } },
+    bills: { tag: 'W/"L1"', figures: { bills, unpaidBills: 0 } },
+    payments: { tag: null, figures: { totalCollected: 0, confirmedPayments: 0 } },
+  });
+
+  /** A source whose fresh figures the test hands over when it likes. */
+  function figuresKit(held: HeldFiguresLists | null) {
+    const kit = overviewKit(['invoice.read', 'user.read']);
+    kit.backend.list('/operations/users', [{ id: 'u2', companyId: 't1', role: 'employee' }]);
+    let handOver: (value: HeldFiguresLists | null) => void = () => undefined;
+    const asked: (HeldFiguresLists | null)[] = [];
+    const source: ListFiguresSource = {
+      held: async (holder) => (holder === 'u1 t1 m1' ? held : null),
+      fresh: (_holder, given, heldNow) => {
+        expect(given).toBe(access);
+        asked.push(heldNow);
+        return new Promise((resolve) => (handOver = resolve));
+      },
+    };
+    const service = kit.create({ listFigures: source, readAccess: async () => access });
+    const seen: HomeListFigures[] = [];
+    let ended = false;
+    service.streamHomeListFigures(admin).subscribe({
+      next: (value) => seen.push(value),
+      complete: () => (ended = true),
+    });
+    return {
+      kit,
+      service,
+      seen,
+      asked,
+      ended: () => ended,
+      handOver: (value: HeldFiguresLists | null) => handOver(value),
+    };
+  }
+
+  it('shows the kept figures, then the fresh ones, and the preload reads the lists after them', async () => {
+    const run = figuresKit(lists(4));
+    const preload = run.service.preloadAccessibleDataForUser(admin);
+    await settle();
+    expect(run.seen.map((value) => value.lists.bills)).toEqual([4]);
+    expect(run.seen[0]!.users.map((user) => user.id)).toEqual(['u2']);
+    expect(run.asked).toEqual([lists(4)]);
+    expect(run.kit.backend.callsTo('GET', '/operations/invoices')).toEqual([]);
+    // A write answered meanwhile (the start's presence beat) starts no second walk.
+    run.kit.backend.reply('POST', '/me/presence', {});
+    await run.service.updateUserPresence(true, 'u1');
+    const joined: number[] = [];
+    run.service.streamHomeListFigures(admin).subscribe((value) => joined.push(value.lists.bills));
+    expect(joined).toEqual([4]);
+    expect(run.asked).toHaveLength(1);
+
+    run.handOver(lists(5));
+    await preload;
+    expect(run.seen.map((value) => value.lists.bills)).toEqual([4, 5]);
+    expect(joined).toEqual([4, 5]);
+    expect(run.ended()).toBe(true);
+    expect(run.kit.backend.callsTo('GET', '/operations/invoices')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the same fresh figures as those kept', lists(4), () => lists(4), [4]],
+    ['no worker to make them', null, () => null, []],
+    [
+      'the session changing meanwhile',
+      null,
+      (run: ReturnType<typeof figuresKit>) => {
+        run.kit.session.change();
+        return lists(6);
+      },
+      [],
+    ],
+  ] as const)('shows nothing more with %s', async (_name, held, fresh, shown) => {
+    const run = figuresKit(held);
+    await settle();
+    run.handOver(fresh(run));
+    await settle();
+    expect(run.seen.map((value) => value.lists.bills)).toEqual(shown);
+    expect(run.ended()).toBe(true);
+  });
+
+  it('makes none for a user whose home has no dashboard, nor without the session’s access', async () => {
+    const kit = overviewKit();
+    const source: ListFiguresSource = {
+      held: async () => lists(1),
+      fresh: async () => lists(1),
+    };
+    const employee = new SystemUser({ id: 'u1', companyId: 't1', role: UserRole.employee });
+    const withoutAccess = kit.create({ listFigures: source, readAccess: null });
+    for (const [service, user] of [
+      [kit.create({ listFigures: source, readAccess: async () => access }), employee],
+      [withoutAccess, admin],
+    ] as const) {
+      const seen = await firstValueFrom(service.streamHomeListFigures(user).pipe(toArray()));
+      expect(seen).toEqual([]);
+    }
   });
 });

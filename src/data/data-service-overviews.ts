@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import { Observable } from 'rxjs';
 import {
   ArgumentError,
   BillingSettings,
@@ -12,10 +12,18 @@ import {
   type PaymentRecord,
   type SystemUser,
   type ZoneModel,
+  UserRole,
 } from '../domain';
 import { AppDataContractException } from './backend-port';
 import { reportInvalidResponse } from './data-service-core';
 import { AppDataServiceReads, DataPaths } from './data-service-reads';
+import {
+  joinListFigures,
+  sameListFigures,
+  type ListFigures,
+  type ListFiguresParts,
+} from './list-figures';
+import type { HeldFiguresLists } from './list-figures-walk';
 import { decodeUsers } from './record-decoders';
 import { mapWatchData, type WatchEvent } from './watch-stream';
 import {
@@ -37,6 +45,30 @@ abstract class OverviewLists {
   ) {
     Object.freeze(this);
   }
+}
+
+/** The home's list figures with the users behind its other figures. */
+export interface HomeListFigures {
+  readonly lists: ListFigures;
+  readonly users: readonly SystemUser[];
+}
+
+interface HomeFiguresRun {
+  readonly session: number;
+  readonly revision: number;
+  ended: boolean;
+  latest: HomeListFigures | null;
+  readonly listeners: Set<(value: HomeListFigures) => void>;
+  done: Promise<void>;
+}
+
+function figuresOfHeld(held: HeldFiguresLists): ListFiguresParts {
+  return {
+    zones: held.zones.figures,
+    customers: held.customers.figures,
+    bills: held.bills.figures,
+    payments: held.payments.figures,
+  };
 }
 
 /** The five lists behind the billing screen and the system dashboard. */
@@ -215,6 +247,102 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
     );
   }
 
+  /**
+   * The figures of the home's lists made away from the page's main thread, with the users the
+   * signed-in user sees: first those kept on the device from the last start (when they are this
+   * user's), then fresh ones when they differ, then the end. It ends without a value where no
+   * worker can make them, when a page is refused or the backend is out of reach, and when the
+   * session changes: the lists' own reads then give the figures, and report what went wrong.
+   */
+  streamHomeListFigures(user: SystemUser): Observable<HomeListFigures> {
+    this._requireCompany(user.companyId);
+    return new Observable<HomeListFigures>((subscriber) => {
+      const run = this._homeFiguresRun(user);
+      const show = (value: HomeListFigures) => subscriber.next(value);
+      if (run.latest !== null) show(run.latest);
+      run.listeners.add(show);
+      void run.done.then(() => {
+        run.listeners.delete(show);
+        subscriber.complete();
+      });
+      return () => run.listeners.delete(show);
+    });
+  }
+
+  /** The run of the home's list figures under way, or done in this session and data revision. */
+  private _homeFigures: HomeFiguresRun | null = null;
+
+  /**
+   * The home's list figures, made once for the session and data revision: the dashboard follows
+   * them, and the start's preload waits for them, so that the page's own reads of the lists do
+   * not share the backend and the main thread with the worker's.
+   */
+  protected _homeFiguresRun(user: SystemUser): HomeFiguresRun {
+    const current = this._homeFigures;
+    const session = this.session.changes;
+    const revision = this.dataChanges.revision;
+    // A write answered during the walk (the presence beat of the start) does not start another.
+    if (
+      current !== null &&
+      current.session === session &&
+      (!current.ended || current.revision === revision)
+    ) {
+      return current;
+    }
+    const run: HomeFiguresRun = {
+      session,
+      revision,
+      ended: false,
+      latest: null,
+      listeners: new Set(),
+      done: Promise.resolve(),
+    };
+    const show = (value: HomeListFigures) => {
+      run.latest = value;
+      for (const listener of [...run.listeners]) listener(value);
+    };
+    run.done = (
+      user.role === UserRole.admin
+        ? this._homeListFigures(user, show).catch(() => undefined)
+        : Promise.resolve()
+    ).then(() => {
+      run.ended = true;
+    });
+    this._homeFigures = run;
+    return run;
+  }
+
+  private async _homeListFigures(
+    user: SystemUser,
+    show: (value: HomeListFigures) => void,
+  ): Promise<void> {
+    const { listFigures: source, readAccess } = this.deps;
+    const session = this.session;
+    const context = session.context;
+    if (source === null || readAccess === null || context === null) return;
+    const sessionAtStart = session.changes;
+    const stillSame = () => session.changes === sessionAtStart;
+    const holder = `${context.identityId} ${context.tenantId} ${context.membershipId}`;
+    const users = this.getUsersVisibleToSnapshot(user);
+    users.catch(() => undefined);
+    const held = await source.held(holder);
+    let shown: ListFigures | null = null;
+    if (held !== null) {
+      shown = joinListFigures(figuresOfHeld(held));
+      const list = await users;
+      if (!stillSame()) return;
+      show(Object.freeze({ lists: shown, users: list }));
+    }
+    const access = await readAccess();
+    if (access === null || !stillSame()) return;
+    const fresh = await source.fresh(holder, access, held);
+    if (fresh === null || !stillSame()) return;
+    const lists = joinListFigures(figuresOfHeld(fresh));
+    if (shown !== null && sameListFigures(shown, lists)) return;
+    const list = await users;
+    if (stillSame()) show(Object.freeze({ lists, users: list }));
+  }
+
   /** The overview for the signed-in user of the session (its company when the profile has none). */
   getBillingOverviewStatsSnapshot(companyId: string): Promise<BillingOverviewData | null> {
     return this.guarded(companyId, async () => {
@@ -261,6 +389,8 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
   async preloadAccessibleDataForUser(
     user: SystemUser,
   ): Promise<PermissionRoleBootstrapAlert | null> {
+    // The home's figures first: made in a worker, they need neither the lists nor the page.
+    await this._homeFiguresRun(user).done;
     await this.hydrateAccessibleUiCachesForUser(user);
     return null;
   }

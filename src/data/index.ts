@@ -36,3 +36,4 @@ export {
 export { canonicalOperationId, decimalText, type DomainJson } from './wire-codec';
 export type { DataRealtimeChannel, DataServiceSession, DataSyncEvents } from './backend-port';
 export type { DataServicePermissionCore } from './data-service-core';
+export type { HomeListFigures } from './data-service-overviews';

@@ -19,3 +19,11 @@ export function nextPagePath(path: string, cursor: string): string {
   params.set('limit', FOLLOW_UP_PAGE_SIZE);
   return `${base}?${params.toString()}`;
 }
+
+/**
+ * Whether a first page's tag stands for the whole list: the local backend's tags of that kind
+ * start with "L" and move with every write to any page of the list.
+ */
+export function coversWholeList(tag: string): boolean {
+  return tag.startsWith('W/"L') || tag.startsWith('"L');
+}

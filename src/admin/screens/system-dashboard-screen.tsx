@@ -29,7 +29,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { AppDataService } from '../../data';
+import { NEVER } from 'rxjs';
+import type { AppDataService, HomeListFigures } from '../../data';
 import { formatYemeniRial, type SystemUser } from '../../domain';
 import type { OfflineBillingOutbox, OfflineBillingPendingEntry } from '../../outbox';
 import {
@@ -46,6 +47,7 @@ import {
 import {
   HOME_FIGURES_MARK,
   dashboardFigures,
+  dashboardFiguresOf,
   mergePendingOverview,
   onlineBadgeLetter,
   onlineEmployeeLine,
@@ -58,7 +60,14 @@ import { PullToRefresh, useWatchedValue } from './admin-page';
 type DashboardData = Pick<
   AppDataService,
   'streamReportsOverview' | 'peekCachedReportsOverview' | 'refreshAccessibleDataForUser'
->;
+> &
+  Partial<Pick<AppDataService, 'streamHomeListFigures'>>;
+
+/** The list figures made away from the page, and whether their stream has ended. */
+interface EarlyFigures {
+  readonly figures: HomeListFigures | null;
+  readonly ended: boolean;
+}
 
 /** The administrators' home tab: headline figures and the areas that need follow-up. */
 export function SystemDashboardScreen({
@@ -107,17 +116,38 @@ export function SystemDashboardScreen({
     // One subscription per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // Lists not loaded yet: their figures come first from a worker (or from the last start), and
+  // the page reads the lists once those are shown, so the two do not share the main thread.
+  const [early, setEarly] = useState<EarlyFigures>(() => ({
+    figures: null,
+    ended:
+      dataService.streamHomeListFigures === undefined ||
+      dataService.peekCachedReportsOverview(user) !== null,
+  }));
+  useEffect(() => {
+    if (early.ended || dataService.streamHomeListFigures === undefined) return;
+    const subscription = dataService.streamHomeListFigures(user).subscribe({
+      next: (figures) => setEarly((state) => ({ ...state, figures })),
+      error: () => setEarly((state) => ({ ...state, ended: true })),
+      complete: () => setEarly((state) => ({ ...state, ended: true })),
+    });
+    return () => subscription.unsubscribe();
+    // One stream per user.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [user.id]);
   const overview = useWatchedValue(
-    () => dataService.streamReportsOverview(user),
+    () => (early.ended ? dataService.streamReportsOverview(user) : NEVER),
     () => dataService.peekCachedReportsOverview(user),
-    user.id,
+    early.ended ? user.id : `${user.id} early`,
   );
   const computed = useMemo(
     () =>
       overview.value
         ? dashboardFigures(mergePendingOverview(overview.value, pending, outbox), user)
-        : null,
-    [overview.value, pending, outbox, user],
+        : early.figures !== null && pending.length === 0
+          ? dashboardFiguresOf(early.figures.lists, early.figures.users, user)
+          : null,
+    [overview.value, early.figures, pending, outbox, user],
   );
   // New lists that show the same figures (a presence heartbeat moves a user's last-seen time)
   // keep the figures shown, so the cards are not drawn again.

@@ -1,0 +1,187 @@
+import { AuthException } from '../backend/backend-errors';
+import type { PreferencesStore } from '../platform/preferences/types';
+import { FIGURES_LIST_NAMES, type FiguresListName, type ListFiguresParts } from './list-figures';
+import type {
+  HeldFiguresLists,
+  HeldListFigures,
+  ListFiguresJob,
+  ListFiguresReply,
+} from './list-figures-walk';
+
+/** A started figures worker, as the page talks to it. */
+export interface ListFiguresWorkerHandle {
+  send(job: ListFiguresJob): void;
+  onReply(listener: (reply: ListFiguresReply) => void): void;
+  /** The worker cannot go on: its script did not load or it failed outside a job. */
+  onFailure(listener: () => void): void;
+  stop(): void;
+}
+
+export type ListFiguresWorkerStarter = () => ListFiguresWorkerHandle;
+
+/** Where and as whom a walk reads: the session's address and headers. */
+export interface ListReadAccess {
+  readonly apiBaseUrl: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/**
+ * The figures of the lists behind the home, made away from the page: by a worker that walks and
+ * decodes the lists, and kept on the device with the lists' tags for the next start, which shows
+ * them at once and asks the backend whether they still stand.
+ */
+export interface ListFiguresSource {
+  /** The figures kept on the device for `holder` (a user in a membership), or null. */
+  held(holder: string): Promise<HeldFiguresLists | null>;
+  /**
+   * The lists' figures now (each list asked with the tag held for it), kept for `holder`; null
+   * when no worker made them (none could start, it failed, or no answer came), which leaves
+   * the lists to the page. A page the backend refused fails with the error the page's own
+   * reads raise for it.
+   */
+  fresh(
+    holder: string,
+    access: ListReadAccess,
+    held: HeldFiguresLists | null,
+  ): Promise<HeldFiguresLists | null>;
+}
+
+/** The preference the figures are kept under: one holder's at a time. */
+export const HELD_LIST_FIGURES_KEY = 'home.listFigures';
+
+const PART_KEYS: { readonly [N in FiguresListName]: readonly (keyof ListFiguresParts[N])[] } = {
+  zones: ['zones'],
+  customers: ['customers', 'activeCustomers', 'totalBalances'],
+  bills: ['bills', 'unpaidBills'],
+  payments: ['totalCollected', 'confirmedPayments'],
+};
+
+function heldListOf<N extends FiguresListName>(name: N, value: unknown): HeldListFigures<N> | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { tag, figures } = value as { tag?: unknown; figures?: unknown };
+  if (tag !== null && typeof tag !== 'string') return null;
+  if (typeof figures !== 'object' || figures === null) return null;
+  const part: Record<string, number> = {};
+  for (const key of PART_KEYS[name] as readonly string[]) {
+    const number = (figures as Record<string, unknown>)[key];
+    if (typeof number !== 'number' || !Number.isFinite(number)) return null;
+    part[key] = number;
+  }
+  return { tag, figures: part as unknown as ListFiguresParts[N] };
+}
+
+/** The lists of a kept entry when it is the holder's and whole; else null. */
+export function heldFiguresOf(text: string | null, holder: string): HeldFiguresLists | null {
+  if (text === null) return null;
+  let entry: unknown;
+  try {
+    entry = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof entry !== 'object' || entry === null) return null;
+  const { holder: kept, lists } = entry as { holder?: unknown; lists?: unknown };
+  if (kept !== holder || typeof lists !== 'object' || lists === null) return null;
+  const out: Partial<Record<FiguresListName, unknown>> = {};
+  for (const name of FIGURES_LIST_NAMES) {
+    const list = heldListOf(name, (lists as Record<string, unknown>)[name]);
+    if (list === null) return null;
+    out[name] = list;
+  }
+  return out as HeldFiguresLists;
+}
+
+/**
+ * The source of the home's list figures: jobs go to a worker started for each (and stopped once
+ * it answered, so the records it decoded go with it), and the figures are kept in `store`.
+ * Without a starter (no workers, as in Node) no figures are made and the page reads the lists.
+ */
+export function createListFiguresSource(
+  start: ListFiguresWorkerStarter | null,
+  store: PreferencesStore | null,
+): ListFiguresSource {
+  let nextId = 1;
+  const keep = async (holder: string, lists: HeldFiguresLists): Promise<void> => {
+    try {
+      await store?.setString(HELD_LIST_FIGURES_KEY, JSON.stringify({ holder, lists }));
+    } catch {
+      // The next start makes them again.
+    }
+  };
+  const ask = (job: ListFiguresJob): Promise<ListFiguresReply | null> =>
+    new Promise((resolve) => {
+      if (start === null) {
+        resolve(null);
+        return;
+      }
+      let worker: ListFiguresWorkerHandle;
+      try {
+        worker = start();
+      } catch {
+        resolve(null);
+        return;
+      }
+      const end = (reply: ListFiguresReply | null) => {
+        worker.stop();
+        resolve(reply);
+      };
+      worker.onReply((reply) => {
+        if (reply.id === job.id) end(reply);
+      });
+      worker.onFailure(() => end(null));
+      try {
+        worker.send(job);
+      } catch {
+        end(null);
+      }
+    });
+  return {
+    held: async (holder) => {
+      if (store === null) return null;
+      try {
+        return heldFiguresOf(await store.getString(HELD_LIST_FIGURES_KEY), holder);
+      } catch {
+        return null;
+      }
+    },
+    fresh: async (holder, access, held) => {
+      const reply = await ask({
+        id: nextId++,
+        apiBaseUrl: access.apiBaseUrl,
+        headers: access.headers,
+        held,
+      });
+      if (reply === null || reply.kind === 'failed') return null;
+      if (reply.kind === 'refused') {
+        // The same error as the page's own read of that page.
+        throw new AuthException(reply.code, reply.detail, reply.status);
+      }
+      await keep(holder, reply.lists);
+      return reply.lists;
+    },
+  };
+}
+
+/** The browser's figures worker, bundled with its own copy of the decoders. */
+export function startBrowserListFiguresWorker(): ListFiguresWorkerHandle {
+  const worker = new Worker(new URL('./list-figures-worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  return {
+    send: (job) => worker.postMessage(job),
+    onReply: (listener) =>
+      worker.addEventListener('message', (event: MessageEvent<ListFiguresReply>) =>
+        listener(event.data),
+      ),
+    onFailure: (listener) => {
+      const failed = (event: Event) => {
+        // The page reads the lists itself; the failure is no error of the page's.
+        event.preventDefault();
+        listener();
+      };
+      worker.addEventListener('error', failed);
+      worker.addEventListener('messageerror', failed);
+    },
+    stop: () => worker.terminate(),
+  };
+}
