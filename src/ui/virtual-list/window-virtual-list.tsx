@@ -63,12 +63,10 @@ export function rowHeightOf(
 /**
  * The page's scroll as the list follows it: the list learns the new place at once, and draws the
  * rows it brings in a transition, in slices between the frames that move the page, rather than
- * inside the frame's scroll event. The rows around the screen are already in the page, so the
- * screen never shows where rows are missing while the new ones are drawn.
+ * inside the frame's scroll event. The rows kept around the screen cover it while the new ones
+ * are drawn.
  */
-export function offsetInTransition(
-  observe: typeof observeWindowOffset,
-): typeof observeWindowOffset {
+function offsetInTransition(observe: typeof observeWindowOffset): typeof observeWindowOffset {
   return (instance, report) =>
     observe(instance, (offset, isScrolling) => startTransition(() => report(offset, isScrolling)));
 }
@@ -188,8 +186,8 @@ export function WindowVirtualList<T>({
         padding: 0,
         position: 'relative',
         height: rows.getTotalSize(),
-        // Its size is its own (the rows' heights, not their content), so rows put in or taken
-        // out lay out the list alone, not the whole page around it.
+        // Its size is its own (the rows' heights, not their content): rows put in or taken out
+        // never change the size of what holds it.
         contain: 'size layout style',
       }}
     >
