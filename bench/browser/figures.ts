@@ -4,11 +4,15 @@ export interface FigureRow {
   readonly name: string;
   /** One value per run. */
   readonly values: readonly number[];
-  readonly unit: 'ms' | '%' | 'MB' | '×';
+  readonly unit: 'ms' | '%' | 'MB' | '×' | 'fps' | 'count';
   /** What the figure is held against (its median over the runs), or null. */
   readonly floor: readonly number[] | null;
-  /** The goal as a limit on the median: a fixed bound, or a factor of the floor. */
-  readonly goal: { readonly atMost: number } | { readonly timesFloor: number } | null;
+  /** The goal as a limit on the median: a fixed bound, a least value, or a factor of the floor. */
+  readonly goal:
+    | { readonly atMost: number }
+    | { readonly atLeast: number }
+    | { readonly timesFloor: number }
+    | null;
 }
 
 export function median(values: readonly number[]): number {
@@ -30,6 +34,8 @@ function shown(value: number, unit: FigureRow['unit']): string {
   if (unit === 'ms') return `${value.toFixed(0)} ms`;
   if (unit === '%') return `${value.toFixed(2)} %`;
   if (unit === 'MB') return `${value.toFixed(1)} MB`;
+  if (unit === 'fps') return `${value.toFixed(1)} fps`;
+  if (unit === 'count') return value.toFixed(0);
   return `${value.toFixed(2)}×`;
 }
 
@@ -37,13 +43,17 @@ function shown(value: number, unit: FigureRow['unit']): string {
 export function goalLimit(row: FigureRow): number | null {
   if (row.goal === null) return null;
   if ('atMost' in row.goal) return row.goal.atMost;
+  if ('atLeast' in row.goal) return row.goal.atLeast;
   return row.floor === null ? null : row.goal.timesFloor * median(row.floor);
 }
 
 /** Whether the row's median is within its goal (null without a goal). */
 export function meetsGoal(row: FigureRow): boolean | null {
   const limit = goalLimit(row);
-  return limit === null ? null : median(row.values) <= limit;
+  if (limit === null) return null;
+  return row.goal !== null && 'atLeast' in row.goal
+    ? median(row.values) >= limit
+    : median(row.values) <= limit;
 }
 
 /** The rows as a Markdown table: min, median and max over the runs, the floor and the goal. */
@@ -63,7 +73,9 @@ export function figureTable(title: string, rows: readonly FigureRow[]): string {
         ? ''
         : 'atMost' in row.goal
           ? `≤ ${shown(row.goal.atMost, row.unit)}`
-          : `≤ ${row.goal.timesFloor}× floor (${shown(limit ?? NaN, row.unit)})`;
+          : 'atLeast' in row.goal
+            ? `≥ ${shown(row.goal.atLeast, row.unit)}`
+            : `≤ ${row.goal.timesFloor}× floor (${shown(limit ?? NaN, row.unit)})`;
     const met = meetsGoal(row);
     lines.push(
       `| ${row.name} | ${shown(Math.min(...values), row.unit)} | ${shown(median(values), row.unit)} | ` +

@@ -1,6 +1,5 @@
 import AddLocationAltRounded from '@mui/icons-material/AddLocationAltRounded';
 import BarChart from '@mui/icons-material/BarChart';
-import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import DarkModeRounded from '@mui/icons-material/DarkModeRounded';
 import Groups from '@mui/icons-material/Groups';
@@ -139,7 +138,8 @@ const TAB_VIEWS: Readonly<Record<ShellTabId, TabView>> = Object.freeze({
   customers: { label: 'العملاء', outlined: GroupsOutlined, filled: Groups },
   zones: { label: 'المناطق', outlined: LocationOnOutlined, filled: LocationOn },
   billing: { label: 'الفواتير', outlined: ReceiptOutlined, filled: Receipt },
-  reports: { label: 'التقارير', outlined: BarChartOutlined, filled: BarChart },
+  // The toolkit's outlined bar chart is the very drawing of the filled one.
+  reports: { label: 'التقارير', outlined: BarChart, filled: BarChart },
 });
 
 const FAB_VIEWS: Readonly<Record<ShellFabActionId, { label: string; icon: AppIconComponent }>> =

@@ -10,10 +10,20 @@ import {
   plainIconButtonStyle,
   plainIconStyle,
   plainNoWrap,
-  PlainIcon,
   type AppIconComponent,
   type PlainIconName,
 } from '../../ui';
+import { plainIconImage } from '../../ui/components/plain-icon';
+
+/** The card's icons, each with the color it is drawn in. */
+const cardIcons: readonly (readonly [PlainIconName, (theme: Theme) => string])[] = [
+  ['radioButtonUnchecked', (theme) => theme.palette.action.active],
+  ['moreVert', (theme) => theme.palette.action.active],
+  ['checkCircle', (theme) => appThemeExtras(theme).colors.primary],
+  ['badge', (theme) => appThemeExtras(theme).colors.onSurfaceVariant],
+  ['electricMeter', (theme) => appThemeExtras(theme).colors.onSurfaceVariant],
+  ['map', (theme) => appThemeExtras(theme).colors.onSurfaceVariant],
+];
 
 /**
  * The look of the customers tab's page, its cards and chips, for all of them: a card is plain
@@ -45,7 +55,20 @@ function customerCardStyles(theme: Theme) {
       },
     },
     '& .cc:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: '2px' },
-    '& .cc-icon': plainIconStyle(theme),
+    // The card's icons are images drawn from one decoded picture each (`CardIcon`), in the
+    // color the toolkit gives them where they stand: a button's, the selection's, a chip's.
+    '& .cc-icon': {
+      ...plainIconStyle(theme),
+      backgroundPosition: 'center',
+      backgroundRepeat: 'no-repeat',
+      backgroundSize: 'contain',
+    },
+    ...Object.fromEntries(
+      cardIcons.map(([name, color]) => [
+        `& .cc-i-${name}`,
+        { backgroundImage: plainIconImage(name, color(theme)) },
+      ]),
+    ),
     '& .cc-button': plainIconButtonStyle(theme, 'small'),
     '& .cc--pending': {
       backgroundColor: alpha(colors.secondaryContainer, 0.42),
@@ -119,9 +142,13 @@ function cardSheetFor(theme: Theme): SerializedStyles {
 /** The customers tab's page, with the look of its cards and chips written once per theme. */
 export const CustomerCardStyles = styled('div')(({ theme }) => cardSheetFor(theme));
 
-/** One of the card's icons, drawn in the text's color. */
+/**
+ * One of the card's icons, an image of the page's styles: an `<svg>` in each card would be a
+ * drawing of its own to lay out and paint each time a scroll brings the card in.
+ */
 function CardIcon({ name, className }: { name: PlainIconName; className?: string }) {
-  return <PlainIcon name={name} className={className ? `cc-icon ${className}` : 'cc-icon'} />;
+  const classes = `cc-icon cc-i-${name}`;
+  return <span className={className ? `${classes} ${className}` : classes} aria-hidden="true" />;
 }
 
 /** A small rounded chip of an icon and a text, inside `CustomerCardStyles`. */

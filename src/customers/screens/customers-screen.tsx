@@ -649,6 +649,12 @@ const FilterDrawer = memo(function FilterDrawer({
   );
 });
 
+/**
+ * A row as laid out: a card (122 px in the default theme) and the gap under it. A row measured
+ * otherwise moves every row after it and the list's height, so the estimate is the card's own.
+ */
+const CUSTOMER_ROW_PX = 130;
+
 /** The rows that fade in when the list first shows. */
 const REVEALED_ROWS = 9;
 
@@ -669,7 +675,7 @@ function CustomerList({
       aria-label="العملاء"
       items={customers}
       renderItem={render}
-      estimatedRowPx={132}
+      estimatedRowPx={CUSTOMER_ROW_PX}
       gapPx={8}
     />
   );

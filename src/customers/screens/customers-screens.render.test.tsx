@@ -150,6 +150,17 @@ describe('customers tab', () => {
     expect(html).toContain('aria-label="تحديد العميل"');
   });
 
+  it('draws the cards’ icons as images of the page’s styles, not a drawing in each card', () => {
+    const html = tab(admin, customers, true);
+    const list = html.slice(html.indexOf('<ul'), html.indexOf('</ul>'));
+    expect(list).toContain('role="listitem"');
+    expect(list).not.toContain('<svg');
+    const icons = [...list.matchAll(/class="cc-icon cc-i-(\w+)/g)].map((match) => match[1]);
+    expect(new Set(icons)).toEqual(
+      new Set(['radioButtonUnchecked', 'moreVert', 'badge', 'electricMeter', 'map']),
+    );
+  });
+
   it('keeps bulk actions, selection marks and zone chips from an employee', () => {
     const html = tab(employee, customers, true);
     expect(html).not.toContain('إرسال رسالة جماعية');

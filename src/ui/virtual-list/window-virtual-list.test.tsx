@@ -1,6 +1,6 @@
 import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { rowHeightOf, WindowVirtualList } from './window-virtual-list';
+import { rowHeightOf, steppedRange, WindowVirtualList } from './window-virtual-list';
 
 const rows = (count: number) => Array.from({ length: count }, (_, index) => `صف ${index + 1}`);
 
@@ -124,4 +124,33 @@ describe('window virtual list', () => {
       );
     },
   );
+
+  describe('rows kept around the screen while it scrolls', () => {
+    /** The rows drawn for a screen of rows `first` to `first + 6`, six more on each side. */
+    const around = (first: number, count = 10_000) =>
+      steppedRange({ startIndex: first, endIndex: first + 6, overscan: 6, count }, 8);
+    const span = (rows: number[]) => [rows[0], rows.at(-1)];
+
+    it.each([
+      ['at the top of the list', 0, [0, 31]],
+      ['a few rows down', 5, [0, 31]],
+      ['past the first step', 14, [8, 39]],
+      ['near the end of the list', 9_990, [9_984, 9_999]],
+    ])('draws whole steps %s', (_case, first, drawn) => {
+      expect(span(around(first as number))).toEqual(drawn);
+    });
+
+    it('leaves the rows in the page as they are while the screen moves through a step', () => {
+      const drawn = [14, 15, 16, 17, 18, 19, 20, 21].map((first) => span(around(first)));
+      expect(new Set(drawn.map(String))).toEqual(new Set([String([8, 39])]));
+    });
+
+    it('always holds the rows beyond the screen on both sides', () => {
+      for (let first = 0; first < 200; first++) {
+        const [top, bottom] = span(around(first, 200));
+        expect(top).toBeLessThanOrEqual(Math.max(0, first - 6));
+        expect(bottom).toBeGreaterThanOrEqual(Math.min(199, first + 6 + 6));
+      }
+    });
+  });
 });

@@ -1,4 +1,9 @@
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  observeWindowOffset,
+  useWindowVirtualizer,
+  type Range,
+} from '@tanstack/react-virtual';
 import {
   startTransition,
   useEffect,
@@ -54,6 +59,39 @@ export function rowHeightOf(
   if (box !== undefined) return Math.round(box.blockSize);
   return measured ?? estimatedPx;
 }
+
+/**
+ * The page's scroll as the list follows it: the list learns the new place at once, and draws the
+ * rows it brings in a transition, in slices between the frames that move the page, rather than
+ * inside the frame's scroll event. The rows kept around the screen cover it while the new ones
+ * are drawn.
+ */
+function offsetInTransition(observe: typeof observeWindowOffset): typeof observeWindowOffset {
+  return (instance, report) =>
+    observe(instance, (offset, isScrolling) => startTransition(() => report(offset, isScrolling)));
+}
+
+const followScroll = offsetInTransition(observeWindowOffset);
+
+/** How many rows a scroll brings into the page, and takes out, at a time. */
+const ROW_STEP = 4;
+
+/**
+ * The rows in the page for the rows on screen: at least `overscan` more on each side, from a
+ * multiple of `step`, as many as a multiple of `step` holds. A scroll puts rows in and takes as
+ * many out a step at a time, at both ends at once, not one by one: each change lays out and
+ * paints the page again, so a scroll through a few rows changes nothing in the page until the
+ * screen nears the end of the rows drawn.
+ */
+export function steppedRange(range: Range, step: number): number[] {
+  const first = Math.max(0, Math.floor((range.startIndex - range.overscan) / step) * step);
+  const screen = range.endIndex - range.startIndex + 1;
+  const span = (Math.ceil((screen + 2 * range.overscan) / step) + 1) * step;
+  const last = Math.min(range.count - 1, first + span - 1);
+  return Array.from({ length: Math.max(0, last - first + 1) }, (_, index) => first + index);
+}
+
+const steppedRows = (range: Range) => steppedRange(range, ROW_STEP);
 
 /** The key of a row kept by its place. */
 const placeKey = (index: number) => index;
@@ -119,6 +157,8 @@ export function WindowVirtualList<T>({
     count: items.length,
     estimateSize: () => estimatedRowPx,
     overscan: around ? overscan : 0,
+    // The first drawing holds only the screen's rows.
+    rangeExtractor: around ? steppedRows : defaultRangeExtractor,
     scrollMargin: offset,
     getItemKey: byPlace ? placeKey : keyOfItem,
     measureElement: (element, entry, instance) =>
@@ -128,6 +168,9 @@ export function WindowVirtualList<T>({
         estimatedRowPx,
       ),
     initialRect: { width: 0, height: globalThis.innerHeight || FIRST_DRAW_HEIGHT_PX },
+    observeElementOffset: followScroll,
+    // The rows a scroll brings are drawn in a transition, never at once inside the event.
+    useFlushSync: false,
   });
   const List = component;
   const Row = component === 'ul' ? 'li' : 'div';
@@ -143,6 +186,9 @@ export function WindowVirtualList<T>({
         padding: 0,
         position: 'relative',
         height: rows.getTotalSize(),
+        // Its size is its own (the rows' heights, not their content): rows put in or taken out
+        // never change the size of what holds it.
+        contain: 'size layout style',
       }}
     >
       {rows.getVirtualItems().map((row) => (
@@ -154,12 +200,14 @@ export function WindowVirtualList<T>({
           aria-setsize={items.length}
           aria-posinset={row.index + 1}
           style={{
+            // Placed by its offset, not moved by a transform: a row keeps its place while the
+            // page scrolls, and rows without transforms of their own are painted as one piece
+            // rather than each in its own layer of the page's paint.
             position: 'absolute',
-            top: 0,
+            top: row.start - offset,
             insetInlineStart: 0,
             width: '100%',
             paddingBottom: gapPx,
-            transform: `translateY(${row.start - offset}px)`,
           }}
         >
           {renderItem(items[row.index]!, row.index)}
