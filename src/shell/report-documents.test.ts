@@ -10,6 +10,7 @@ import {
 } from '../reports/dashboard-documents';
 import type { DashboardOverview } from '../reports/dashboard-figures';
 import { adminUser, at, bill, customer, payment } from '../reports/report-test-kit';
+import type { ReportDocumentJob } from '../documents/report-job';
 import type { DocumentsModule } from './billing-documents';
 import { createCustomReportPdfActions, createDashboardReportDocuments } from './report-documents';
 import { configureTestPrintSettings } from '../documents/testing/print-settings-fixture';
@@ -78,6 +79,66 @@ describe('report documents of the shell', () => {
     expect(
       documents.buildDailyCashierReportFileName(new Date(2024, 2, 1), new Date(2024, 2, 5)),
     ).toBe('daily_cashier_2024-03-01_2024-03-05.pdf');
+  });
+});
+
+describe('dashboard report documents off the page', () => {
+  it('hands the accounts, cashier and performance reports to the report worker as plain jobs', async () => {
+    const jobs: ReportDocumentJob[] = [];
+    const settings = { profile: {}, display: {} } as unknown as ReportDocumentJob['settings'];
+    const made = new Uint8Array([7]);
+    const module = {
+      reportJobSettings: async () => settings,
+      makePageReportDocument: async (job: ReportDocumentJob) => {
+        jobs.push(job);
+        return made;
+      },
+    } as unknown as DocumentsModule;
+    const documents = createDashboardReportDocuments(async () => module);
+    // An account row names its meters only when read, as the dashboard makes it.
+    const account = {
+      name: 'أحمد علي',
+      client: '777111222',
+      get serial() {
+        return 'SN-1، SN-2';
+      },
+      lastReading: 120,
+      balance: 250,
+    };
+    const collector = {
+      displayName: 'سعيد',
+      paymentCount: 2,
+      totalCollected: 300,
+      averageCollected: 150,
+      lastPaidAt: at('2024-03-05T10:00'),
+    };
+    const from = at('2024-03-01T00:00');
+    const to = at('2024-03-31T00:00');
+    const answers = [
+      await documents.generateAccountsPdfBytes([account], 'المدير'),
+      await documents.generateDailyCashierReportPdfBytes([collector], 'المدير', to, {
+        periodFrom: from,
+        periodTo: to,
+      }),
+      await documents.generateDailyCashierReportPdfBytes([collector], 'المدير', to, {}),
+      await documents.generateEmployeePerformancePdfBytes([], 'المدير', {
+        periodFrom: from,
+        periodTo: to,
+      }),
+    ];
+    expect(answers).toEqual([made, made, made, made]);
+    expect(jobs.map((job) => [job.kind, job.day, job.periodFrom, job.periodTo])).toEqual([
+      ['accounts', 0, null, null],
+      ['daily-cashier', to.getTime(), from.getTime(), to.getTime()],
+      ['daily-cashier', to.getTime(), null, null],
+      ['employee-performance', 0, from.getTime(), to.getTime()],
+    ]);
+    expect(jobs.every((job) => job.settings === settings && job.printedBy === 'المدير')).toBe(true);
+    // What a worker receives whole: the rows as plain values.
+    expect(Object.getOwnPropertyDescriptor(jobs[0]!.rows[0], 'serial')).toMatchObject({
+      value: 'SN-1، SN-2',
+    });
+    expect(structuredClone(jobs[1]!.rows)).toEqual([collector]);
   });
 });
 

@@ -8,7 +8,12 @@ import {
 } from '../documents/export-file-names';
 import type { DashboardReportDocuments } from '../reports/dashboard-documents';
 import type { CustomReportPdfActions } from '../reports/screens/create-report-screen';
-import { loadDocumentsModule, type DocumentsLoader } from './billing-documents';
+import type { ReportDocumentJob, ReportDocumentKind } from '../documents/report-job';
+import {
+  loadDocumentsModule,
+  type DocumentsLoader,
+  type DocumentsModule,
+} from './billing-documents';
 
 type PushPage = <T = unknown>(
   render: (close: (result?: unknown) => void) => ReactNode,
@@ -49,24 +54,42 @@ export function createCustomReportPdfActions(
   };
 }
 
-/** The dashboard's ready documents on the documents subsystem, loaded on first use. */
+type Period = { readonly periodFrom?: Date | null; readonly periodTo?: Date | null };
+
+/** A report document of the dashboard as a job of the documents' report worker. */
+async function reportJob(
+  documents: DocumentsModule,
+  kind: ReportDocumentKind,
+  rows: readonly object[],
+  printedBy: string,
+  options: { readonly day?: Date; readonly period?: Period } = {},
+): Promise<Uint8Array> {
+  const { periodFrom, periodTo } = options.period ?? {};
+  const job: ReportDocumentJob = {
+    kind,
+    // Plain copies: a row's lazy fields are read here, where the row was made.
+    rows: rows.map((row) => ({ ...row })),
+    printedBy,
+    day: options.day?.getTime() ?? 0,
+    periodFrom: periodFrom && periodTo ? periodFrom.getTime() : null,
+    periodTo: periodFrom && periodTo ? periodTo.getTime() : null,
+    settings: await documents.reportJobSettings(),
+  };
+  return documents.makePageReportDocument(job);
+}
+
+/**
+ * The dashboard's ready documents on the documents subsystem, loaded on first use; the
+ * accounts, cashier and performance reports are laid out in the documents' report worker.
+ */
 export function createDashboardReportDocuments(
   load: DocumentsLoader = loadDocumentsModule,
 ): DashboardReportDocuments {
   return {
     generateDailyCashierReportPdfBytes: async (rows, printedBy, reportDay, period) =>
-      (await load()).generateDailyCashierReportPdfBytes(
-        rows.map((row) => ({ ...row })),
-        printedBy,
-        reportDay,
-        period,
-      ),
+      reportJob(await load(), 'daily-cashier', rows, printedBy, { day: reportDay, period }),
     generateEmployeePerformancePdfBytes: async (rows, printedBy, period) =>
-      (await load()).generateEmployeePerformancePdfBytes(
-        rows.map((row) => ({ ...row })),
-        printedBy,
-        period,
-      ),
+      reportJob(await load(), 'employee-performance', rows, printedBy, { period }),
     generateLastBillsPdfBytes: async (rows, printedBy) =>
       (await load()).generateLastBillsPdfBytes(
         rows.map((row) => ({ ...row })),
@@ -75,10 +98,7 @@ export function createDashboardReportDocuments(
     generateAllCustomersStatementPdfBytes: async (bills, customers, payments, printedBy) =>
       (await load()).generateAllCustomersStatementPdfBytes(bills, customers, payments, printedBy),
     generateAccountsPdfBytes: async (rows, printedBy) =>
-      (await load()).generateAccountsPdfBytes(
-        rows.map((row) => ({ ...row })),
-        printedBy,
-      ),
+      reportJob(await load(), 'accounts', rows, printedBy),
     buildDailyCashierReportFileName,
     buildEmployeePerformanceReportFileName,
     buildAllCustomersStatementFileName,
