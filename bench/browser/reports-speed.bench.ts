@@ -22,7 +22,8 @@
  * runs at this machine's speed.
  *
  * Run: npm run bench browser (or node --import tsx bench/browser/reports-speed.bench.ts).
- * BENCH_RUNS (3) and BENCH_RATES ("4,1") narrow it down; BENCH_WEB_ROOT serves another build
+ * BENCH_RUNS (3), BENCH_RATES ("4,1") and BENCH_ONLY (a comma list of: accounts, cashier, create,
+ * bills) narrow it down; BENCH_WEB_ROOT serves another build
  * than dist/ (a build without this bench's code works: the probes come from the bench).
  */
 import type { Page } from 'playwright-core';
@@ -52,10 +53,17 @@ import { throttledPage } from './throttled-page';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const RATES = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
-const LONG = 600_000;
+const LONG = Number(process.env.BENCH_WAIT_MS ?? 600_000);
 
 type Scenario = 'accounts' | 'cashier' | 'create' | 'bills';
-const SCENARIOS: readonly Scenario[] = ['accounts', 'cashier', 'create', 'bills'];
+const SCENARIOS: readonly Scenario[] = (
+  (process.env.BENCH_ONLY ?? 'accounts,cashier,create,bills')
+    .split(',')
+    .map((s) => s.trim()) as Scenario[]
+).filter((s) => ['accounts', 'cashier', 'create', 'bills'].includes(s));
+const STEPS = new Set<Scenario>(SCENARIOS);
+// The bill report is made on the screen "إنشاء تقرير" opened.
+if (STEPS.has('bills')) STEPS.add('create');
 const NAMES: Readonly<Record<Scenario, string>> = {
   accounts: 'accounts statement, all time',
   cashier: 'cashier report, all time',
@@ -72,7 +80,6 @@ interface Measured {
 type ReportProbeWindow = Window & {
   benchLongTasks?: [start: number, duration: number][];
   benchPdfs?: number[];
-  benchGenerate?: Promise<number>;
 };
 
 /**
@@ -124,35 +131,14 @@ function nextPdf(seen: number): Promise<number> {
   });
 }
 
-/**
- * Arms a wait for the report button to be busy and then free again: answers the frame after it
- * is free.
- */
-function armGenerateWait(): void {
-  const selector = '[data-testid="report-generate"]';
-  (window as ReportProbeWindow).benchGenerate = new Promise<number>((resolve) => {
-    let busy = false;
-    const check = () => {
-      const button = document.querySelector<HTMLButtonElement>(selector);
-      if (button === null) return;
-      if (button.disabled) busy = true;
-      else if (busy) {
-        observer.disconnect();
-        requestAnimationFrame(() => resolve(performance.now()));
-      }
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    check();
-  });
-}
-
-function generateFrame(): Promise<number> {
-  return (window as ReportProbeWindow).benchGenerate!;
-}
-
 async function measured(page: Page, end: () => Promise<number>): Promise<Measured> {
-  const shown = await end();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const shown = await Promise.race([
+    end(),
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('what the click waits for never came')), LONG);
+    }),
+  ]).finally(() => clearTimeout(timer));
   const clicked = await page.evaluate(lastClick);
   // Long tasks are reported after they end: one more frame lets the last one in.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
@@ -172,6 +158,40 @@ async function allTimeDocument(page: Page, open: () => Promise<void>): Promise<M
   const opened = await viewer;
   await opened.close();
   return result;
+}
+
+/**
+ * The month of the bill report: the company's bills are issued on the last day of each month
+ * of 2025 from January on (March 3 for February's), so March holds two months of them.
+ */
+const MONTH = { from: new Date(2025, 2, 1), to: new Date(2025, 2, 31) } as const;
+
+/** Picks a day on the custom range's wheels behind the button of that test id. */
+async function pickDay(page: Page, button: string, day: Date): Promise<void> {
+  await page.getByTestId(button).click();
+  const wheels: [string, number][] = [
+    ['السنة', day.getFullYear()],
+    ['الشهر', day.getMonth() + 1],
+    ['اليوم', day.getDate()],
+  ];
+  for (const [name, target] of wheels) {
+    const wheel = page.getByRole('listbox', { name });
+    const selected = wheel.locator('[aria-selected="true"]');
+    await wheel.focus();
+    for (let presses = 0; presses < 400; presses += 1) {
+      const shown = Number((await selected.textContent())?.trim());
+      if (shown === target) break;
+      await page.keyboard.press(shown > target ? 'ArrowUp' : 'ArrowDown');
+      await page.waitForFunction(
+        ({ name, shown }) =>
+          document
+            .querySelector(`[role="listbox"][aria-label="${name}"] [aria-selected="true"]`)
+            ?.textContent?.trim() !== String(shown),
+        { name, shown },
+      );
+    }
+  }
+  await page.getByRole('button', { name: 'تم' }).click();
 }
 
 async function appRun(
@@ -201,27 +221,46 @@ async function appRun(
     await accounts.getByRole('button', { name: 'فتح كشف الحساب' }).waitFor({ timeout: LONG });
     await page.waitForTimeout(1_500);
 
-    figures.accounts = await allTimeDocument(page, () =>
-      accounts.getByRole('button', { name: 'فتح كشف الحساب' }).click(),
-    );
-    await page.waitForTimeout(1_500);
-    figures.cashier = await allTimeDocument(page, () =>
-      page.getByRole('button', { name: /^اختيار فترة وفتح / }).click(),
-    );
-    await page.waitForTimeout(1_500);
-
-    await page.evaluate(armDomWait, { visible: '[data-testid="report-overview"]' });
-    await page.getByTestId('reports-create').click();
-    figures.create = await measured(page, () => page.evaluate(armedFrame));
-    await page.waitForTimeout(1_500);
-
-    await page.getByRole('combobox', { name: 'نوع التقرير' }).click();
-    await page.getByRole('option', { name: 'تقرير الفواتير' }).click();
-    await page.waitForTimeout(500);
-    await page.evaluate(armGenerateWait);
-    await page.getByTestId('report-generate').click();
-    figures.bills = await measured(page, () => page.evaluate(generateFrame));
+    const step = (name: string) => console.log(`  ${rate}×: ${name}`);
+    if (STEPS.has('accounts')) {
+      step('accounts statement');
+      figures.accounts = await allTimeDocument(page, () =>
+        accounts.getByRole('button', { name: 'فتح كشف الحساب' }).click(),
+      );
+      await page.waitForTimeout(1_500);
+    }
+    if (STEPS.has('cashier')) {
+      step('cashier report');
+      figures.cashier = await allTimeDocument(page, () =>
+        page.getByRole('button', { name: /^اختيار فترة وفتح / }).click(),
+      );
+      await page.waitForTimeout(1_500);
+    }
+    if (STEPS.has('create')) {
+      step('open "إنشاء تقرير"');
+      await page.evaluate(armDomWait, { visible: '[data-testid="report-overview"]' });
+      await page.getByTestId('reports-create').click();
+      figures.create = await measured(page, () => page.evaluate(armedFrame));
+      await page.waitForTimeout(1_500);
+    }
+    if (STEPS.has('bills')) {
+      step("a month's bill report");
+      await page.getByRole('combobox', { name: 'نوع التقرير' }).click();
+      await page.getByRole('option', { name: 'تقرير الفواتير' }).click();
+      await page.getByRole('combobox', { name: 'النطاق الزمني' }).click();
+      await page.getByRole('option', { name: 'نطاق مخصص' }).click();
+      await pickDay(page, 'report-from', MONTH.from);
+      await pickDay(page, 'report-to', MONTH.to);
+      await page.waitForTimeout(1_500);
+      // The figures of the loaded report change to the bill report's.
+      await page.evaluate(armDomWait, { changeOf: '[data-testid="report-overview"]' });
+      await page.getByTestId('report-generate').click();
+      figures.bills = await measured(page, () => page.evaluate(armedFrame));
+    }
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+  } catch (error) {
+    if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
+    throw error;
   } finally {
     await context.close();
   }
@@ -284,7 +323,8 @@ async function nodeFloors(backend: Backend, rounds = 3): Promise<Record<Scenario
     request: (method: string, path: string, options?: { body?: unknown }) =>
       session.request(method, path, options),
   };
-  const timed = async (work: () => Promise<unknown>) => {
+  const timed = async (scenario: Scenario, work: () => Promise<unknown>) => {
+    if (!SCENARIOS.includes(scenario)) return NaN;
     await work();
     const times: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
@@ -304,14 +344,14 @@ async function nodeFloors(backend: Backend, rounds = 3): Promise<Record<Scenario
   });
   await month.loadDataset();
   return {
-    accounts: await timed(() =>
+    accounts: await timed('accounts', () =>
       generateAccountsPdfBytes(
         accountsReportRows(overview, ALL_TIME).map((row) => ({ ...row })),
         user.displayName,
         { settings },
       ),
     ),
-    cashier: await timed(() => {
+    cashier: await timed('cashier', () => {
       const plan = dailyCashierPlan(overview, user, ALL_TIME, new Date(), () => 'cashier');
       return generateDailyCashierReportPdfBytes(
         plan.rows.map((row) => ({ ...row })),
@@ -324,12 +364,14 @@ async function nodeFloors(backend: Backend, rounds = 3): Promise<Record<Scenario
       );
     }),
     // A fresh service loads the dataset, the pickers' choices and the first report.
-    create: await timed(async () => {
+    create: await timed('create', async () => {
       const fresh = service();
       await fresh.loadFilterOptions();
       await fresh.generateReport(new ReportFilterModel());
     }),
-    bills: await timed(() => month.generateReport(new ReportFilterModel({ reportType: 'bill' }))),
+    bills: await timed('bills', () =>
+      month.generateReport(new ReportFilterModel({ reportType: 'bill' })),
+    ),
   };
 }
 
