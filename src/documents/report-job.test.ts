@@ -18,6 +18,17 @@ describe('report jobs made off the page', () => {
   const cashier = [
     { displayName: 'سعيد', paymentCount: 2, totalCollected: 300, averageCollected: 150 },
   ];
+  const lastBills = [
+    {
+      customerName: 'أحمد علي',
+      previousReading: 100,
+      currentReading: 140,
+      consumption: 40,
+      amount: 400,
+      arrearsBefore: 0,
+      totalAmountDue: 400,
+    },
+  ];
   const employees = [{ displayName: 'سعيد', billCount: 1, billedAmount: 300, paymentCount: 2 }];
 
   it.each([
@@ -46,4 +57,21 @@ describe('report jobs made off the page', () => {
     },
     60_000,
   );
+
+  it('the last bills of every customer are made in the worker with the settings sent', async () => {
+    const make = reportDocumentsInWorker(startNodeReportWorker, () =>
+      Promise.reject(new Error('made in the page')),
+    );
+    const job: ReportDocumentJob = {
+      kind: 'last-bills',
+      rows: lastBills,
+      printedBy: 'المدير',
+      day: 0,
+      settings: await reportJobSettings(),
+    };
+    const items = (await readPdfText(await make(job))).pages.flat();
+    expect(
+      ['شركة النور', 'القراءات', 'أحمد علي'].filter((text) => !pageShows(items, text)),
+    ).toEqual([]);
+  }, 60_000);
 });

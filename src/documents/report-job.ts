@@ -5,6 +5,7 @@ import {
   generateAccountsPdfBytes,
   generateDailyCashierReportPdfBytes,
   generateEmployeePerformancePdfBytes,
+  generateLastBillsPdfBytes,
   type ReportRow,
 } from './report-documents';
 
@@ -14,7 +15,8 @@ import {
  * built.
  */
 
-export type ReportDocumentKind = 'accounts' | 'employee-performance' | 'daily-cashier';
+export type ReportDocumentKind =
+  'accounts' | 'employee-performance' | 'daily-cashier' | 'last-bills';
 
 export interface ReportDocumentJob {
   readonly kind: ReportDocumentKind;
@@ -66,6 +68,8 @@ export function buildReportDocument(job: ReportDocumentJob): Promise<Uint8Array>
         ...period,
         settings,
       });
+    case 'last-bills':
+      return generateLastBillsPdfBytes(job.rows, job.printedBy, { settings });
     case 'daily-cashier':
       return generateDailyCashierReportPdfBytes(job.rows, job.printedBy, new Date(job.day), {
         ...period,

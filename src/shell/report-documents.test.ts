@@ -83,7 +83,7 @@ describe('report documents of the shell', () => {
 });
 
 describe('dashboard report documents off the page', () => {
-  it('hands the accounts, cashier and performance reports to the report worker as plain jobs', async () => {
+  it('hands the accounts, cashier, performance and last bills reports to the report worker as plain jobs', async () => {
     const jobs: ReportDocumentJob[] = [];
     const settings = { profile: {}, display: {} } as unknown as ReportDocumentJob['settings'];
     const made = new Uint8Array([7]);
@@ -125,13 +125,15 @@ describe('dashboard report documents off the page', () => {
         periodFrom: from,
         periodTo: to,
       }),
+      await documents.generateLastBillsPdfBytes([], 'المدير'),
     ];
-    expect(answers).toEqual([made, made, made, made]);
+    expect(answers).toEqual([made, made, made, made, made]);
     expect(jobs.map((job) => [job.kind, job.day, job.periodFrom, job.periodTo])).toEqual([
       ['accounts', 0, null, null],
       ['daily-cashier', to.getTime(), from.getTime(), to.getTime()],
       ['daily-cashier', to.getTime(), null, null],
       ['employee-performance', 0, from.getTime(), to.getTime()],
+      ['last-bills', 0, null, null],
     ]);
     expect(jobs.every((job) => job.settings === settings && job.printedBy === 'المدير')).toBe(true);
     // What a worker receives whole: the rows as plain values.

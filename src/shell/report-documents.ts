@@ -80,7 +80,7 @@ async function reportJob(
 
 /**
  * The dashboard's ready documents on the documents subsystem, loaded on first use; the
- * accounts, cashier and performance reports are laid out in the documents' report worker.
+ * accounts, cashier, performance and last bills reports are laid out in the documents' report worker.
  */
 export function createDashboardReportDocuments(
   load: DocumentsLoader = loadDocumentsModule,
@@ -91,10 +91,7 @@ export function createDashboardReportDocuments(
     generateEmployeePerformancePdfBytes: async (rows, printedBy, period) =>
       reportJob(await load(), 'employee-performance', rows, printedBy, { period }),
     generateLastBillsPdfBytes: async (rows, printedBy) =>
-      (await load()).generateLastBillsPdfBytes(
-        rows.map((row) => ({ ...row })),
-        printedBy,
-      ),
+      reportJob(await load(), 'last-bills', rows, printedBy),
     generateAllCustomersStatementPdfBytes: async (bills, customers, payments, printedBy) =>
       (await load()).generateAllCustomersStatementPdfBytes(bills, customers, payments, printedBy),
     generateAccountsPdfBytes: async (rows, printedBy) =>
