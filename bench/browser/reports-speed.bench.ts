@@ -26,6 +26,8 @@
  * bills) narrow it down; BENCH_WEB_ROOT serves another build
  * than dist/ (a build without this bench's code works: the probes come from the bench).
  */
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, submitSignInPopup } from '../../e2e/browser';
 import { HOME_FIGURES_MARK } from '../../src/admin/dashboard-figures';
@@ -53,7 +55,7 @@ import { throttledPage } from './throttled-page';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const RATES = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
-const LONG = Number(process.env.BENCH_WAIT_MS ?? 600_000);
+const LONG = Number(process.env.BENCH_WAIT_MS ?? 300_000);
 
 type Scenario = 'accounts' | 'cashier' | 'create' | 'bills';
 const SCENARIOS: readonly Scenario[] = (
@@ -194,11 +196,17 @@ async function pickDay(page: Page, button: string, day: Date): Promise<void> {
   await page.getByRole('button', { name: 'تم' }).click();
 }
 
+/**
+ * One signed-in page measuring `steps` in their order: the tab's documents on one page, the
+ * screen "إنشاء تقرير" on another (each begins from a fresh sign-in).
+ */
 async function appRun(
   browser: Awaited<ReturnType<typeof launchBrowser>>,
   backend: Backend,
   rate: number,
+  steps: ReadonlySet<Scenario>,
 ): Promise<Partial<Record<Scenario, Measured>>> {
+  if (steps.size === 0) return {};
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await context.addInitScript(installProbes);
@@ -221,46 +229,49 @@ async function appRun(
     await accounts.getByRole('button', { name: 'فتح كشف الحساب' }).waitFor({ timeout: LONG });
     await page.waitForTimeout(1_500);
 
-    const step = (name: string) => console.log(`  ${rate}×: ${name}`);
-    if (STEPS.has('accounts')) {
-      step('accounts statement');
-      figures.accounts = await allTimeDocument(page, () =>
-        accounts.getByRole('button', { name: 'فتح كشف الحساب' }).click(),
-      );
-      await page.waitForTimeout(1_500);
-    }
-    if (STEPS.has('cashier')) {
-      step('cashier report');
-      figures.cashier = await allTimeDocument(page, () =>
-        page.getByRole('button', { name: /^اختيار فترة وفتح / }).click(),
-      );
-      await page.waitForTimeout(1_500);
-    }
-    if (STEPS.has('create')) {
-      step('open "إنشاء تقرير"');
+    /** Runs one measure; one that fails is reported and left out, the run goes on. */
+    const step = async (scenario: Scenario, name: string, run: () => Promise<Measured>) => {
+      if (!steps.has(scenario)) return false;
+      console.log(`  ${rate}×: ${name}`);
+      try {
+        const figure = await run();
+        if (SCENARIOS.includes(scenario)) figures[scenario] = figure;
+        await page.waitForTimeout(1_500);
+        return true;
+      } catch (error) {
+        const shot = path.join(tmpdir(), `reports-speed-${scenario}-${rate}x.png`);
+        await page.screenshot({ path: shot }).catch(() => undefined);
+        console.log(`  ${rate}×: ${name} failed (${String(error)}); the page is in ${shot}`);
+        return false;
+      }
+    };
+    await step('accounts', 'accounts statement', () =>
+      allTimeDocument(page, () => accounts.getByRole('button', { name: 'فتح كشف الحساب' }).click()),
+    );
+    await step('cashier', 'cashier report', () =>
+      allTimeDocument(page, () => page.getByRole('button', { name: /^اختيار فترة وفتح / }).click()),
+    );
+    const created = await step('create', 'open "إنشاء تقرير"', async () => {
       await page.evaluate(armDomWait, { visible: '[data-testid="report-overview"]' });
       await page.getByTestId('reports-create').click();
-      figures.create = await measured(page, () => page.evaluate(armedFrame));
-      await page.waitForTimeout(1_500);
-    }
-    if (STEPS.has('bills')) {
-      step("a month's bill report");
-      await page.getByRole('combobox', { name: 'نوع التقرير' }).click();
-      await page.getByRole('option', { name: 'تقرير الفواتير' }).click();
-      await page.getByRole('combobox', { name: 'النطاق الزمني' }).click();
-      await page.getByRole('option', { name: 'نطاق مخصص' }).click();
-      await pickDay(page, 'report-from', MONTH.from);
-      await pickDay(page, 'report-to', MONTH.to);
-      await page.waitForTimeout(1_500);
-      // The figures of the loaded report change to the bill report's.
-      await page.evaluate(armDomWait, { changeOf: '[data-testid="report-overview"]' });
-      await page.getByTestId('report-generate').click();
-      figures.bills = await measured(page, () => page.evaluate(armedFrame));
+      return measured(page, () => page.evaluate(armedFrame));
+    });
+    if (created) {
+      await step('bills', "a month's bill report", async () => {
+        await page.getByRole('combobox', { name: 'نوع التقرير' }).click();
+        await page.getByRole('option', { name: 'تقرير الفواتير' }).click();
+        await page.getByRole('combobox', { name: 'النطاق الزمني' }).click();
+        await page.getByRole('option', { name: 'نطاق مخصص' }).click();
+        await pickDay(page, 'report-from', MONTH.from);
+        await pickDay(page, 'report-to', MONTH.to);
+        await page.waitForTimeout(1_500);
+        // The figures of the loaded report change to the bill report's.
+        await page.evaluate(armDomWait, { changeOf: '[data-testid="report-overview"]' });
+        await page.getByTestId('report-generate').click();
+        return measured(page, () => page.evaluate(armedFrame));
+      });
     }
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-  } catch (error) {
-    if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
-    throw error;
   } finally {
     await context.close();
   }
@@ -422,7 +433,11 @@ try {
   for (const rate of RATES) {
     const runs: Partial<Record<Scenario, Measured>>[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const figures = await appRun(browser, backend, rate);
+      const pick = (names: readonly Scenario[]) => new Set(names.filter((n) => STEPS.has(n)));
+      const figures = {
+        ...(await appRun(browser, backend, rate, pick(['accounts', 'cashier']))),
+        ...(await appRun(browser, backend, rate, pick(['create', 'bills']))),
+      };
       runs.push(figures);
       console.log(
         `${rate}× run ${run + 1}: ${SCENARIOS.map((s) => {
