@@ -10,7 +10,6 @@ import {
 } from '../reports/dashboard-documents';
 import type { DashboardOverview } from '../reports/dashboard-figures';
 import { adminUser, at, bill, customer, payment } from '../reports/report-test-kit';
-import type { ReportDocumentJob } from '../documents/report-job';
 import type { DocumentsModule } from './billing-documents';
 import { createCustomReportPdfActions, createDashboardReportDocuments } from './report-documents';
 import { configureTestPrintSettings } from '../documents/testing/print-settings-fixture';
@@ -83,28 +82,17 @@ describe('report documents of the shell', () => {
 });
 
 describe('dashboard report documents off the page', () => {
-  it('hands the accounts, cashier, performance and last bills reports to the report worker as plain jobs', async () => {
-    const jobs: ReportDocumentJob[] = [];
-    const settings = { profile: {}, display: {} } as unknown as ReportDocumentJob['settings'];
+  it('hands the accounts, cashier, performance and last bills reports to the report worker', async () => {
+    const jobs: unknown[][] = [];
     const made = new Uint8Array([7]);
     const module = {
-      reportJobSettings: async () => settings,
-      makePageReportDocument: async (job: ReportDocumentJob) => {
-        jobs.push(job);
+      makePageReportDocument: async (...args: unknown[]) => {
+        jobs.push(args);
         return made;
       },
     } as unknown as DocumentsModule;
     const documents = createDashboardReportDocuments(async () => module);
-    // An account row names its meters only when read, as the dashboard makes it.
-    const account = {
-      name: 'أحمد علي',
-      client: '777111222',
-      get serial() {
-        return 'SN-1، SN-2';
-      },
-      lastReading: 120,
-      balance: 250,
-    };
+    const account = { name: 'أحمد علي', client: '777', serial: 'SN-1', lastReading: 1, balance: 2 };
     const collector = {
       displayName: 'سعيد',
       paymentCount: 2,
@@ -128,19 +116,13 @@ describe('dashboard report documents off the page', () => {
       await documents.generateLastBillsPdfBytes([], 'المدير'),
     ];
     expect(answers).toEqual([made, made, made, made, made]);
-    expect(jobs.map((job) => [job.kind, job.day, job.periodFrom, job.periodTo])).toEqual([
-      ['accounts', 0, null, null],
-      ['daily-cashier', to.getTime(), from.getTime(), to.getTime()],
-      ['daily-cashier', to.getTime(), null, null],
-      ['employee-performance', 0, from.getTime(), to.getTime()],
-      ['last-bills', 0, null, null],
+    expect(jobs).toEqual([
+      ['accounts', [account], 'المدير', undefined],
+      ['daily-cashier', [collector], 'المدير', { day: to, periodFrom: from, periodTo: to }],
+      ['daily-cashier', [collector], 'المدير', { day: to }],
+      ['employee-performance', [], 'المدير', { periodFrom: from, periodTo: to }],
+      ['last-bills', [], 'المدير', undefined],
     ]);
-    expect(jobs.every((job) => job.settings === settings && job.printedBy === 'المدير')).toBe(true);
-    // What a worker receives whole: the rows as plain values.
-    expect(Object.getOwnPropertyDescriptor(jobs[0]!.rows[0], 'serial')).toMatchObject({
-      value: 'SN-1، SN-2',
-    });
-    expect(structuredClone(jobs[1]!.rows)).toEqual([collector]);
   });
 });
 

@@ -8,12 +8,7 @@ import {
 } from '../documents/export-file-names';
 import type { DashboardReportDocuments } from '../reports/dashboard-documents';
 import type { CustomReportPdfActions } from '../reports/screens/create-report-screen';
-import type { ReportDocumentJob, ReportDocumentKind } from '../documents/report-job';
-import {
-  loadDocumentsModule,
-  type DocumentsLoader,
-  type DocumentsModule,
-} from './billing-documents';
+import { loadDocumentsModule, type DocumentsLoader } from './billing-documents';
 
 type PushPage = <T = unknown>(
   render: (close: (result?: unknown) => void) => ReactNode,
@@ -54,48 +49,29 @@ export function createCustomReportPdfActions(
   };
 }
 
-type Period = { readonly periodFrom?: Date | null; readonly periodTo?: Date | null };
-
-/** A report document of the dashboard as a job of the documents' report worker. */
-async function reportJob(
-  documents: DocumentsModule,
-  kind: ReportDocumentKind,
-  rows: readonly object[],
-  printedBy: string,
-  options: { readonly day?: Date; readonly period?: Period } = {},
-): Promise<Uint8Array> {
-  const { periodFrom, periodTo } = options.period ?? {};
-  const job: ReportDocumentJob = {
-    kind,
-    // Plain copies: a row's lazy fields are read here, where the row was made.
-    rows: rows.map((row) => ({ ...row })),
-    printedBy,
-    day: options.day?.getTime() ?? 0,
-    periodFrom: periodFrom && periodTo ? periodFrom.getTime() : null,
-    periodTo: periodFrom && periodTo ? periodTo.getTime() : null,
-    settings: await documents.reportJobSettings(),
-  };
-  return documents.makePageReportDocument(job);
-}
+type PageReport = typeof import('../documents/page-report-documents').makePageReportDocument;
+type ReportKind = Parameters<PageReport>[0];
+type ReportOptions = Parameters<PageReport>[3];
 
 /**
  * The dashboard's ready documents on the documents subsystem, loaded on first use; the
- * accounts, cashier, performance and last bills reports are laid out in the documents' report worker.
+ * accounts, cashier, performance and last bills reports are laid out in its report worker.
  */
 export function createDashboardReportDocuments(
   load: DocumentsLoader = loadDocumentsModule,
 ): DashboardReportDocuments {
+  const report =
+    (kind: ReportKind) =>
+    async (rows: readonly object[], printedBy: string, options?: ReportOptions) =>
+      (await load()).makePageReportDocument(kind, rows, printedBy, options);
   return {
-    generateDailyCashierReportPdfBytes: async (rows, printedBy, reportDay, period) =>
-      reportJob(await load(), 'daily-cashier', rows, printedBy, { day: reportDay, period }),
-    generateEmployeePerformancePdfBytes: async (rows, printedBy, period) =>
-      reportJob(await load(), 'employee-performance', rows, printedBy, { period }),
-    generateLastBillsPdfBytes: async (rows, printedBy) =>
-      reportJob(await load(), 'last-bills', rows, printedBy),
+    generateDailyCashierReportPdfBytes: (rows, printedBy, day, period) =>
+      report('daily-cashier')(rows, printedBy, { day, ...period }),
+    generateEmployeePerformancePdfBytes: report('employee-performance'),
+    generateLastBillsPdfBytes: report('last-bills'),
     generateAllCustomersStatementPdfBytes: async (bills, customers, payments, printedBy) =>
       (await load()).generateAllCustomersStatementPdfBytes(bills, customers, payments, printedBy),
-    generateAccountsPdfBytes: async (rows, printedBy) =>
-      reportJob(await load(), 'accounts', rows, printedBy),
+    generateAccountsPdfBytes: report('accounts'),
     buildDailyCashierReportFileName,
     buildEmployeePerformanceReportFileName,
     buildAllCustomersStatementFileName,
