@@ -346,6 +346,7 @@ export async function generateEmployeePerformancePdfBytes(
 export async function generateLastBillsPdfBytes(
   rows: readonly ReportRow[],
   printedBy: string,
+  options: { readonly settings?: ResolvedReportSettings } = {},
 ): Promise<Uint8Array> {
   const bills = rows.map((row) => ({
     customerName: strictText(row, 'customerName'),
@@ -359,6 +360,7 @@ export async function generateLastBillsPdfBytes(
   return generateReport({
     printedBy,
     withDisplay: false,
+    settings: options.settings,
     content: (profile) => {
       const sum = (pick: (b: (typeof bills)[number]) => number) =>
         bills.reduce((t, b) => t + pick(b), 0);

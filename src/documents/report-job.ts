@@ -5,6 +5,7 @@ import {
   generateAccountsPdfBytes,
   generateDailyCashierReportPdfBytes,
   generateEmployeePerformancePdfBytes,
+  generateLastBillsPdfBytes,
   type ReportRow,
 } from './report-documents';
 
@@ -14,7 +15,8 @@ import {
  * built.
  */
 
-export type ReportDocumentKind = 'accounts' | 'employee-performance' | 'daily-cashier';
+export type ReportDocumentKind =
+  'accounts' | 'employee-performance' | 'daily-cashier' | 'last-bills';
 
 export interface ReportDocumentJob {
   readonly kind: ReportDocumentKind;
@@ -22,6 +24,12 @@ export interface ReportDocumentJob {
   readonly printedBy: string;
   /** The day of a daily cashier report, in milliseconds; unused by the others. */
   readonly day: number;
+  /**
+   * The period of a daily cashier or employee performance report, in milliseconds, when it has
+   * one (both ends).
+   */
+  readonly periodFrom?: number | null;
+  readonly periodTo?: number | null;
   /** The print settings and display switches, resolved where the report was asked for. */
   readonly settings: BatchJobSettings;
 }
@@ -48,13 +56,23 @@ export async function reportJobSettings(): Promise<BatchJobSettings> {
 export function buildReportDocument(job: ReportDocumentJob): Promise<Uint8Array> {
   const { profile, display } = batchSettingsOf(job.settings);
   const settings = { profile, display };
+  const period =
+    typeof job.periodFrom === 'number' && typeof job.periodTo === 'number'
+      ? { periodFrom: new Date(job.periodFrom), periodTo: new Date(job.periodTo) }
+      : {};
   switch (job.kind) {
     case 'accounts':
       return generateAccountsPdfBytes(job.rows, job.printedBy, { settings });
     case 'employee-performance':
-      return generateEmployeePerformancePdfBytes(job.rows, job.printedBy, { settings });
+      return generateEmployeePerformancePdfBytes(job.rows, job.printedBy, {
+        ...period,
+        settings,
+      });
+    case 'last-bills':
+      return generateLastBillsPdfBytes(job.rows, job.printedBy, { settings });
     case 'daily-cashier':
       return generateDailyCashierReportPdfBytes(job.rows, job.printedBy, new Date(job.day), {
+        ...period,
         settings,
       });
   }

@@ -81,6 +81,51 @@ describe('report documents of the shell', () => {
   });
 });
 
+describe('dashboard report documents off the page', () => {
+  it('hands the accounts, cashier, performance and last bills reports to the report worker', async () => {
+    const jobs: unknown[][] = [];
+    const made = new Uint8Array([7]);
+    const module = {
+      makePageReportDocument: async (...args: unknown[]) => {
+        jobs.push(args);
+        return made;
+      },
+    } as unknown as DocumentsModule;
+    const documents = createDashboardReportDocuments(async () => module);
+    const account = { name: 'أحمد علي', client: '777', serial: 'SN-1', lastReading: 1, balance: 2 };
+    const collector = {
+      displayName: 'سعيد',
+      paymentCount: 2,
+      totalCollected: 300,
+      averageCollected: 150,
+      lastPaidAt: at('2024-03-05T10:00'),
+    };
+    const from = at('2024-03-01T00:00');
+    const to = at('2024-03-31T00:00');
+    const answers = [
+      await documents.generateAccountsPdfBytes([account], 'المدير'),
+      await documents.generateDailyCashierReportPdfBytes([collector], 'المدير', to, {
+        periodFrom: from,
+        periodTo: to,
+      }),
+      await documents.generateDailyCashierReportPdfBytes([collector], 'المدير', to, {}),
+      await documents.generateEmployeePerformancePdfBytes([], 'المدير', {
+        periodFrom: from,
+        periodTo: to,
+      }),
+      await documents.generateLastBillsPdfBytes([], 'المدير'),
+    ];
+    expect(answers).toEqual([made, made, made, made, made]);
+    expect(jobs).toEqual([
+      ['accounts', [account], 'المدير', undefined],
+      ['daily-cashier', [collector], 'المدير', { day: to, periodFrom: from, periodTo: to }],
+      ['daily-cashier', [collector], 'المدير', { day: to }],
+      ['employee-performance', [], 'المدير', { periodFrom: from, periodTo: to }],
+      ['last-bills', [], 'المدير', undefined],
+    ]);
+  });
+});
+
 describe('dashboard documents read back', () => {
   beforeAll(() => {
     configureTestPrintSettings((name) =>

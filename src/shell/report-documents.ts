@@ -49,36 +49,29 @@ export function createCustomReportPdfActions(
   };
 }
 
-/** The dashboard's ready documents on the documents subsystem, loaded on first use. */
+type PageReport = typeof import('../documents/page-report-documents').makePageReportDocument;
+type ReportKind = Parameters<PageReport>[0];
+type ReportOptions = Parameters<PageReport>[3];
+
+/**
+ * The dashboard's ready documents on the documents subsystem, loaded on first use; the
+ * accounts, cashier, performance and last bills reports are laid out in its report worker.
+ */
 export function createDashboardReportDocuments(
   load: DocumentsLoader = loadDocumentsModule,
 ): DashboardReportDocuments {
+  const report =
+    (kind: ReportKind) =>
+    async (rows: readonly object[], printedBy: string, options?: ReportOptions) =>
+      (await load()).makePageReportDocument(kind, rows, printedBy, options);
   return {
-    generateDailyCashierReportPdfBytes: async (rows, printedBy, reportDay, period) =>
-      (await load()).generateDailyCashierReportPdfBytes(
-        rows.map((row) => ({ ...row })),
-        printedBy,
-        reportDay,
-        period,
-      ),
-    generateEmployeePerformancePdfBytes: async (rows, printedBy, period) =>
-      (await load()).generateEmployeePerformancePdfBytes(
-        rows.map((row) => ({ ...row })),
-        printedBy,
-        period,
-      ),
-    generateLastBillsPdfBytes: async (rows, printedBy) =>
-      (await load()).generateLastBillsPdfBytes(
-        rows.map((row) => ({ ...row })),
-        printedBy,
-      ),
+    generateDailyCashierReportPdfBytes: (rows, printedBy, day, period) =>
+      report('daily-cashier')(rows, printedBy, { day, ...period }),
+    generateEmployeePerformancePdfBytes: report('employee-performance'),
+    generateLastBillsPdfBytes: report('last-bills'),
     generateAllCustomersStatementPdfBytes: async (bills, customers, payments, printedBy) =>
       (await load()).generateAllCustomersStatementPdfBytes(bills, customers, payments, printedBy),
-    generateAccountsPdfBytes: async (rows, printedBy) =>
-      (await load()).generateAccountsPdfBytes(
-        rows.map((row) => ({ ...row })),
-        printedBy,
-      ),
+    generateAccountsPdfBytes: report('accounts'),
     buildDailyCashierReportFileName,
     buildEmployeePerformanceReportFileName,
     buildAllCustomersStatementFileName,

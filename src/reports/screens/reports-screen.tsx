@@ -226,6 +226,9 @@ function Breakdown({
   );
 }
 
+/** Shown while a document of the tab is being made. */
+export const REPORT_IN_PROGRESS = 'جارٍ تجهيز التقرير…';
+
 /** The reports tab: the month's figures of the company, merged with queued offline work. */
 export function ReportsScreen(props: ReportsScreenProps) {
   const { dataService, user, compactLayout: dense, pendingBilling } = props;
@@ -951,10 +954,20 @@ export function ReportsScreen(props: ReportsScreenProps) {
       }}
     >
       {(refreshing || documentsBusy > 0) && (
-        <LinearProgress
-          sx={{ position: 'sticky', top: 0, zIndex: 2 }}
-          data-testid={documentsBusy > 0 ? 'reports-document-progress' : undefined}
-        />
+        <Box sx={{ position: 'sticky', top: 0, zIndex: 2 }}>
+          <LinearProgress
+            data-testid={documentsBusy > 0 ? 'reports-document-progress' : undefined}
+          />
+          {documentsBusy > 0 && (
+            <Typography
+              role="status"
+              variant="labelMedium"
+              sx={{ display: 'block', px: 2, py: 0.75, bgcolor: 'background.paper' }}
+            >
+              {REPORT_IN_PROGRESS}
+            </Typography>
+          )}
+        </Box>
       )}
       {body}
       <Fab

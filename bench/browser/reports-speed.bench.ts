@@ -1,0 +1,458 @@
+/**
+ * The reports tab in Chromium on a real company's data, at phone speed: the same company as
+ * phone-speed.bench.ts (10,000 customers, 50,000 bills and 50,000 payments in a backend of its
+ * own), each run a fresh context slowed to 4× and then 1×, signed in through the real page. It
+ * measures, from the click to the frame of what the user waits for:
+ *
+ * - the customer accounts statement over "جميع الأوقات" ("كشف حساب العملاء" → "فتح كشف الحساب"
+ *   → "جميع الأوقات" → "متابعة"), up to the moment its PDF is handed to the viewer;
+ * - the all-time cashier report ("اختيار فترة وفتح التقرير" → "جميع الأوقات" → "متابعة"), the
+ *   same way;
+ * - opening "إنشاء تقرير", up to the frame that shows its first report;
+ * - a month's bill report from there ("تقرير الفواتير", "إنشاء التقرير"), up to the frame that
+ *   shows it.
+ *
+ * For each: the total time, the longest main-thread task within it and the number of tasks over
+ * 50 ms (the page's own `longtask` entries). The floor is the same document or report built in
+ * Node by this process from the same backend (the documents with the default print settings,
+ * the custom report with the report service over a session of its own). Goals: the time at most
+ * 1.5× the floor, the longest task at most 100 ms at 4×.
+ *
+ * CPU throttling applies to the page's main thread only, so whatever the app runs in a worker
+ * runs at this machine's speed.
+ *
+ * Run: npm run bench browser (or node --import tsx bench/browser/reports-speed.bench.ts).
+ * BENCH_RUNS (3), BENCH_RATES ("4,1") and BENCH_ONLY (a comma list of: accounts, cashier, create,
+ * bills) narrow it down; BENCH_WEB_ROOT serves another build
+ * than dist/ (a build without this bench's code works: the probes come from the bench).
+ */
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser, submitSignInPopup } from '../../e2e/browser';
+import { HOME_FIGURES_MARK } from '../../src/admin/dashboard-figures';
+import type { LocalBackendSession } from '../../src/backend';
+import { AppDataService, DataChangeHub } from '../../src/data';
+import {
+  generateAccountsPdfBytes,
+  generateDailyCashierReportPdfBytes,
+  loadPdfFonts,
+} from '../../src/documents';
+import { ReportDisplaySettings } from '../../src/documents/pdf-values';
+import { PrintSettingsProfile } from '../../src/documents/print-settings';
+import { ReportFilterModel, SystemUser, UserRole } from '../../src/domain';
+import {
+  accountsReportRows,
+  dailyCashierPlan,
+  type ReportsPeriodSelection,
+} from '../../src/reports/dashboard-documents';
+import { ReportService } from '../../src/reports/report-service';
+import { signedInSession, startBackend, type Backend } from '../data/bench-backend';
+import { ensureBuiltApp } from './built-app';
+import { figureTable, median, type FigureRow } from './figures';
+import { armDomWait, armedFrame, installProbes, lastClick, waitForMark } from './page-probes';
+import { throttledPage } from './throttled-page';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RATES = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
+const LONG = Number(process.env.BENCH_WAIT_MS ?? 300_000);
+
+type Scenario = 'accounts' | 'cashier' | 'create' | 'bills';
+const SCENARIOS: readonly Scenario[] = (
+  (process.env.BENCH_ONLY ?? 'accounts,cashier,create,bills')
+    .split(',')
+    .map((s) => s.trim()) as Scenario[]
+).filter((s) => ['accounts', 'cashier', 'create', 'bills'].includes(s));
+const STEPS = new Set<Scenario>(SCENARIOS);
+// The bill report is made on the screen "إنشاء تقرير" opened.
+if (STEPS.has('bills')) STEPS.add('create');
+const NAMES: Readonly<Record<Scenario, string>> = {
+  accounts: 'accounts statement, all time',
+  cashier: 'cashier report, all time',
+  create: 'open "إنشاء تقرير"',
+  bills: "a month's bill report",
+};
+
+interface Measured {
+  readonly ms: number;
+  readonly longestMs: number;
+  readonly over50: number;
+}
+
+type ReportProbeWindow = Window & {
+  benchLongTasks?: [start: number, duration: number][];
+  benchPdfs?: number[];
+};
+
+/**
+ * Installed before the page's own scripts: every long task of the main thread, and the moment
+ * each PDF is handed to the viewer (its blob's address made).
+ */
+function installReportProbes(): void {
+  const probe = window as ReportProbeWindow;
+  const tasks: [number, number][] = [];
+  const pdfs: number[] = [];
+  probe.benchLongTasks = tasks;
+  probe.benchPdfs = pdfs;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const create = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    if (object instanceof Blob && object.type === 'application/pdf') pdfs.push(performance.now());
+    return create(object);
+  };
+}
+
+/** The long tasks that started in [from, to]: the longest and how many. */
+function longTasksWithin(span: { from: number; to: number }): [longest: number, count: number] {
+  const tasks = (window as ReportProbeWindow).benchLongTasks ?? [];
+  let longest = 0;
+  let count = 0;
+  for (const [start, duration] of tasks) {
+    if (start + duration < span.from || start > span.to) continue;
+    longest = Math.max(longest, duration);
+    count += 1;
+  }
+  return [longest, count];
+}
+
+function pdfCount(): number {
+  return (window as ReportProbeWindow).benchPdfs?.length ?? 0;
+}
+
+/** Waits for the PDF after the first `seen` ones; answers the frame after it. */
+function nextPdf(seen: number): Promise<number> {
+  return new Promise((resolve) => {
+    const look = () => {
+      const pdfs = (window as ReportProbeWindow).benchPdfs ?? [];
+      if (pdfs.length > seen) requestAnimationFrame(() => resolve(performance.now()));
+      else setTimeout(look, 50);
+    };
+    look();
+  });
+}
+
+async function measured(page: Page, end: () => Promise<number>): Promise<Measured> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const shown = await Promise.race([
+    end(),
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('what the click waits for never came')), LONG);
+    }),
+  ]).finally(() => clearTimeout(timer));
+  const clicked = await page.evaluate(lastClick);
+  // Long tasks are reported after they end: one more frame lets the last one in.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  const [longestMs, over50] = await page.evaluate(longTasksWithin, { from: clicked, to: shown });
+  return { ms: shown - clicked, longestMs, over50 };
+}
+
+/** A period dialog's "جميع الأوقات", then "متابعة"; answers when the PDF was handed over. */
+async function allTimeDocument(page: Page, open: () => Promise<void>): Promise<Measured> {
+  const before = await page.evaluate(pdfCount);
+  const viewer = page.context().waitForEvent('page', { timeout: LONG });
+  await open();
+  const dialog = page.getByTestId('reports-period-dialog');
+  await dialog.getByText('جميع الأوقات').click();
+  await dialog.getByRole('button', { name: 'متابعة' }).click();
+  const result = await measured(page, () => page.evaluate(nextPdf, before));
+  const opened = await viewer;
+  await opened.close();
+  return result;
+}
+
+/**
+ * The month of the bill report: the company's bills are issued on the last day of each month
+ * of 2025 from January on (March 3 for February's), so March holds two months of them.
+ */
+const MONTH = { from: new Date(2025, 2, 1), to: new Date(2025, 2, 31) } as const;
+
+/** Picks a day on the custom range's wheels behind the button of that test id. */
+async function pickDay(page: Page, button: string, day: Date): Promise<void> {
+  await page.getByTestId(button).click();
+  const wheels: [string, number][] = [
+    ['السنة', day.getFullYear()],
+    ['الشهر', day.getMonth() + 1],
+    ['اليوم', day.getDate()],
+  ];
+  for (const [name, target] of wheels) {
+    const wheel = page.getByRole('listbox', { name });
+    const selected = wheel.locator('[aria-selected="true"]');
+    await wheel.focus();
+    for (let presses = 0; presses < 400; presses += 1) {
+      const shown = Number((await selected.textContent())?.trim());
+      if (shown === target) break;
+      await page.keyboard.press(shown > target ? 'ArrowUp' : 'ArrowDown');
+      await page.waitForFunction(
+        ({ name, shown }) =>
+          document
+            .querySelector(`[role="listbox"][aria-label="${name}"] [aria-selected="true"]`)
+            ?.textContent?.trim() !== String(shown),
+        { name, shown },
+      );
+    }
+  }
+  await page.getByRole('button', { name: 'تم' }).click();
+}
+
+/**
+ * One signed-in page measuring `steps` in their order: the tab's documents on one page, the
+ * screen "إنشاء تقرير" on another (each begins from a fresh sign-in).
+ */
+async function appRun(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  backend: Backend,
+  rate: number,
+  steps: ReadonlySet<Scenario>,
+): Promise<Partial<Record<Scenario, Measured>>> {
+  if (steps.size === 0) return {};
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  await context.addInitScript(installProbes);
+  const { page } = await throttledPage(context, rate, installReportProbes);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  const figures: Partial<Record<Scenario, Measured>> = {};
+  try {
+    await submitSignInPopup(page, {
+      origin: backend.origin,
+      username: backend.username,
+      password: backend.password,
+    });
+    await page.evaluate(waitForMark, HOME_FIGURES_MARK);
+    await page
+      .locator('nav')
+      .getByRole('button', { name: 'التقارير', exact: true })
+      .click({ timeout: LONG });
+    const accounts = page.getByTestId('reports-accounts');
+    await accounts.getByRole('button', { name: 'فتح كشف الحساب' }).waitFor({ timeout: LONG });
+    await page.waitForTimeout(1_500);
+
+    /** Runs one measure; one that fails is reported and left out, the run goes on. */
+    const step = async (scenario: Scenario, name: string, run: () => Promise<Measured>) => {
+      if (!steps.has(scenario)) return false;
+      console.log(`  ${rate}×: ${name}`);
+      try {
+        const figure = await run();
+        if (SCENARIOS.includes(scenario)) figures[scenario] = figure;
+        await page.waitForTimeout(1_500);
+        return true;
+      } catch (error) {
+        const shot = path.join(tmpdir(), `reports-speed-${scenario}-${rate}x.png`);
+        await page.screenshot({ path: shot }).catch(() => undefined);
+        console.log(`  ${rate}×: ${name} failed (${String(error)}); the page is in ${shot}`);
+        return false;
+      }
+    };
+    await step('accounts', 'accounts statement', () =>
+      allTimeDocument(page, () => accounts.getByRole('button', { name: 'فتح كشف الحساب' }).click()),
+    );
+    await step('cashier', 'cashier report', () =>
+      allTimeDocument(page, () => page.getByRole('button', { name: /^اختيار فترة وفتح / }).click()),
+    );
+    const created = await step('create', 'open "إنشاء تقرير"', async () => {
+      await page.evaluate(armDomWait, { visible: '[data-testid="report-overview"]' });
+      await page.getByTestId('reports-create').click();
+      return measured(page, () => page.evaluate(armedFrame));
+    });
+    if (created) {
+      await step('bills', "a month's bill report", async () => {
+        await page.getByRole('combobox', { name: 'نوع التقرير' }).click();
+        await page.getByRole('option', { name: 'تقرير الفواتير' }).click();
+        await page.getByRole('combobox', { name: 'النطاق الزمني' }).click();
+        await page.getByRole('option', { name: 'نطاق مخصص' }).click();
+        await pickDay(page, 'report-from', MONTH.from);
+        await pickDay(page, 'report-to', MONTH.to);
+        await page.waitForTimeout(1_500);
+        // The figures of the loaded report change to the bill report's.
+        await page.evaluate(armDomWait, { changeOf: '[data-testid="report-overview"]' });
+        await page.getByTestId('report-generate').click();
+        return measured(page, () => page.evaluate(armedFrame));
+      });
+    }
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+  } finally {
+    await context.close();
+  }
+  return figures;
+}
+
+const ALL_TIME: ReportsPeriodSelection = {
+  from: null,
+  to: null,
+  allTime: true,
+  employeeIds: new Set(),
+};
+
+/** The same documents and reports built in Node from the same backend: the median of rounds. */
+async function nodeFloors(backend: Backend, rounds = 3): Promise<Record<Scenario, number>> {
+  // A read sent on a kept-alive connection the server has just closed is sent again.
+  const session: LocalBackendSession = await signedInSession(backend, async (url, init) => {
+    try {
+      return await fetch(url, init);
+    } catch (error) {
+      if ((init?.method ?? 'GET') !== 'GET') throw error;
+      return fetch(url, init);
+    }
+  });
+  const user = new SystemUser({
+    id: backend.adminId,
+    companyId: backend.companyId,
+    role: UserRole.admin,
+    displayName: 'المدير',
+  });
+  const dataService = () =>
+    new AppDataService({
+      session,
+      dataChanges: new DataChangeHub(),
+      realtime: { ensureConnected: async () => {} },
+    });
+  const overview = await new Promise<Parameters<typeof accountsReportRows>[0]>(
+    (resolve, reject) => {
+      const subscription = dataService()
+        .streamReportsOverview(user)
+        .subscribe((event) => {
+          if (event.kind === 'error') reject(event.error);
+          else resolve(event.value);
+          queueMicrotask(() => subscription.unsubscribe());
+        });
+    },
+  );
+  console.log(
+    `Node: overview of ${overview.customers.length} customers, ${overview.bills.length} bills`,
+  );
+  await loadPdfFonts();
+  const settings = { profile: new PrintSettingsProfile(), display: new ReportDisplaySettings() };
+  const reportSession = {
+    get changes() {
+      return session.changes;
+    },
+    get context() {
+      return session.context;
+    },
+    request: (method: string, path: string, options?: { body?: unknown }) =>
+      session.request(method, path, options),
+  };
+  const timed = async (scenario: Scenario, work: () => Promise<unknown>) => {
+    if (!SCENARIOS.includes(scenario)) return NaN;
+    await work();
+    const times: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      const started = performance.now();
+      await work();
+      times.push(performance.now() - started);
+    }
+    return median(times);
+  };
+  const service = () =>
+    new ReportService({ user, isArabic: true, dataService: dataService(), session: reportSession });
+  const month = new ReportService({
+    user,
+    isArabic: true,
+    dataService: dataService(),
+    session: reportSession,
+  });
+  await month.loadDataset();
+  return {
+    accounts: await timed('accounts', () =>
+      generateAccountsPdfBytes(
+        accountsReportRows(overview, ALL_TIME).map((row) => ({ ...row })),
+        user.displayName,
+        { settings },
+      ),
+    ),
+    cashier: await timed('cashier', () => {
+      const plan = dailyCashierPlan(overview, user, ALL_TIME, new Date(), () => 'cashier');
+      return generateDailyCashierReportPdfBytes(
+        plan.rows.map((row) => ({ ...row })),
+        user.displayName,
+        plan.reportDate,
+        {
+          ...plan.period,
+          settings,
+        },
+      );
+    }),
+    // A fresh service loads the dataset, the pickers' choices and the first report.
+    create: await timed('create', async () => {
+      const fresh = service();
+      await fresh.loadFilterOptions();
+      await fresh.generateReport(new ReportFilterModel());
+    }),
+    bills: await timed('bills', () =>
+      month.generateReport(new ReportFilterModel({ reportType: 'bill' })),
+    ),
+  };
+}
+
+function rowsFor(
+  runs: readonly Partial<Record<Scenario, Measured>>[],
+  floors: Record<Scenario, number>,
+  rate: number,
+): FigureRow[] {
+  const rows: FigureRow[] = [];
+  for (const scenario of SCENARIOS) {
+    const pick = (read: (figure: Measured) => number) =>
+      runs.flatMap((run) => (run[scenario] ? [read(run[scenario])] : []));
+    rows.push(
+      {
+        name: NAMES[scenario],
+        values: pick((figure) => figure.ms),
+        unit: 'ms',
+        floor: [floors[scenario]],
+        goal: { timesFloor: 1.5 },
+      },
+      {
+        name: `${NAMES[scenario]}: longest task`,
+        values: pick((figure) => figure.longestMs),
+        unit: 'ms',
+        floor: null,
+        goal: rate >= 4 ? { atMost: 100 } : null,
+      },
+      {
+        name: `${NAMES[scenario]}: tasks over 50 ms`,
+        values: pick((figure) => figure.over50),
+        unit: '×',
+        floor: null,
+        goal: null,
+      },
+    );
+  }
+  return rows;
+}
+
+process.env.BENCH_WEB_ROOT ??= ensureBuiltApp();
+const backend = await startBackend();
+console.log(`backend seeded in ${backend.seedMs} ms at ${backend.origin}`);
+const browser = await launchBrowser();
+const tables: string[] = [];
+try {
+  const floors = await nodeFloors(backend);
+  console.log(`Node: ${SCENARIOS.map((s) => `${s} ${floors[s].toFixed(0)} ms`).join(', ')}`);
+  for (const rate of RATES) {
+    const runs: Partial<Record<Scenario, Measured>>[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const pick = (names: readonly Scenario[]) => new Set(names.filter((n) => STEPS.has(n)));
+      const figures = {
+        ...(await appRun(browser, backend, rate, pick(['accounts', 'cashier']))),
+        ...(await appRun(browser, backend, rate, pick(['create', 'bills']))),
+      };
+      runs.push(figures);
+      console.log(
+        `${rate}× run ${run + 1}: ${SCENARIOS.map((s) => {
+          const f = figures[s];
+          return f
+            ? `${s} ${f.ms.toFixed(0)} ms (longest ${f.longestMs.toFixed(0)} ms, ${f.over50} over 50 ms)`
+            : `${s} —`;
+        }).join(', ')}`,
+      );
+    }
+    tables.push(figureTable(`Reports, CPU ${rate}× (${RUNS} runs)`, rowsFor(runs, floors, rate)));
+    console.log(`\n${tables.at(-1)}\n`);
+  }
+} finally {
+  await browser.close();
+  backend.stop();
+}
+console.log(`\n${tables.join('\n\n')}`);
