@@ -1,54 +1,23 @@
-import DeleteRounded from '@mui/icons-material/DeleteRounded';
-import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
-import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
-import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import SelectAllRounded from '@mui/icons-material/SelectAllRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Observable, Subscription } from 'rxjs';
-import { signedInRecordRights, type RecordActionRights } from '../../auth/record-action-rights';
-import {
-  isBillCurrentForMeter,
-  userErrorText,
-  type BillRecord,
-  type CustomerModel,
-  type PaymentRecord,
-} from '../../domain';
+import { signedInRecordRights } from '../../auth/record-action-rights';
+import { type BillRecord, type PaymentRecord } from '../../domain';
 import type { OfflineBillingPendingEntry } from '../../outbox';
 import {
-  ScreenEmptyState,
   afterNextPaint,
   normalizeFirestoreUiError,
-  showAppBlurredDialog,
   showAppErrorSnackBar,
-  showAppSuccessSnackBar,
-  showDeleteWithLoadingDialog,
   useAppOverlay,
   useStableHandlers,
 } from '../../ui';
 import { runInIdleSlices } from '../../ui/idle-slices';
-import { WindowVirtualList } from '../../ui/virtual-list';
-import {
-  MISSING_BILL_CUSTOMER,
-  announceBatchPrint,
-  batchPrintNotice,
-  bulkBillDeleteNotice,
-  deleteBillOrQueue,
-  deleteBillsInTurn,
-  receiptPrintNotice,
-  type BillingNotice,
-} from '../bill-bulk-actions';
-import {
-  buildBillPrintRows,
-  buildPaymentPrintRow,
-  paymentBillLabel,
-  receiptNumberFor,
-} from '../batch-print-rows';
+import { buildBillPrintRows, paymentBillLabel } from '../batch-print-rows';
 import {
   BILLING_PAGE_SIZE,
   billAppliedChips,
@@ -59,7 +28,6 @@ import {
   clearPaymentFilter,
   defaultBillFilters,
   defaultPaymentFilters,
-  loadMoreLimit,
   paymentAppliedChips,
   type AppliedFilterChip,
   type BillFilterKey,
@@ -75,24 +43,11 @@ import {
   isAdminUser,
   type BillingOverviewLists,
 } from '../billing-overview';
-import {
-  applyBillRange,
-  isPendingBill,
-  isPendingPayment,
-  pruneSelection,
-  toggleSelection,
-  type SelectRangeResult,
-} from '../billing-selection';
+import { pruneSelection, toggleSelection } from '../billing-selection';
 import { loadBillingEntryCustomers, loadQuickPaymentChoice } from '../billing-entry-lists';
 import { NumberingCheck } from '../numbering-check';
-import { billRemaining } from '../payment-form-rules';
 import { type QuickPaymentCandidate } from '../quick-payment';
-import {
-  AppDialogActionTone,
-  showChoiceDialog,
-  useMounted,
-  type BillingEnv,
-} from './billing-screen-kit';
+import { useMounted, type BillingEnv } from './billing-screen-kit';
 import {
   BillFiltersSheet,
   BillingFab,
@@ -103,17 +58,21 @@ import {
   BillingSheet,
   PaymentFiltersSheet,
   QuickPaymentSheet,
-  SelectRangeDialog,
 } from './billing-screen-parts';
-import { openBillDetails } from './bill-details-screen';
-import { BillingCardStyles, ModernBillCard, ModernPaymentCard } from './billing-cards';
+import { BillingCardStyles } from './billing-cards';
 import { followBillingOverview, loadBillingOverview } from './billing-screen-overview';
-import { showBillEditDialog } from './bill-edit-page';
-import { openPaymentDetails, withReceiptNumber } from './payment-details-screen';
-import { showPaymentEditDialog } from './payment-edit-page';
 import { showPaymentFormDialog } from './payment-form-page';
-import { PrintSelectedButton } from './print-selected-button';
 import { showReadingFormDialog } from './reading-form-page';
+import {
+  BillRow,
+  type BillingRowActions,
+  PaymentRow,
+  forwardingRowActions,
+} from './billing-list-rows';
+import { BillingLists } from './billing-lists';
+import { BillSelectionBar, PaymentSelectionBar } from './billing-selection-bars';
+import { billingRecordActions } from './billing-record-actions';
+import { billingSelectionActions } from './billing-selection-actions';
 
 export interface BillingScreenProps {
   readonly env: BillingEnv;
@@ -350,119 +309,18 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
 
   // ---- Row actions ----------------------------------------------------------------------------
 
-  const openBill = async (bill: BillRecord, customer: CustomerModel) => {
-    if (!isPendingBill(bill)) {
-      const allowed = await dataService.allowBillReadWithLegacyAudit(user, bill).catch(() => false);
-      if (!allowed) {
-        if (mounted.current) showAppErrorSnackBar(overlay, 'لا تملك صلاحية عرض هذه الفاتورة.');
-        return;
-      }
-    }
-    await openBillDetails(env, bill, customer);
-  };
-  const openPayment = async (payment: PaymentRecord) => {
-    if (!isPendingPayment(payment)) {
-      const allowed = await dataService
-        .allowPaymentReadWithLegacyAudit(user, payment)
-        .catch(() => false);
-      if (!allowed) {
-        if (mounted.current) showAppErrorSnackBar(overlay, 'لا تملك صلاحية عرض هذا السند.');
-        return;
-      }
-    }
-    await openPaymentDetails(
-      env,
-      payment,
-      view.customersById.get(payment.customerId) ?? null,
-      view.billsById.get(payment.billId) ?? null,
-    );
-  };
-
-  const deleteBill = (bill: BillRecord, customer: CustomerModel) =>
-    deleteBillOrQueue(
-      {
-        deleteBill: (request) => dataService.deleteBill(request),
-        enqueueBillDelete: (request) => env.outbox().enqueueBillDelete(request),
-      },
-      { actor: user, bill, customer },
-    );
-  const showNotice = (notice: BillingNotice) =>
-    notice.tone === 'success'
-      ? showAppSuccessSnackBar(overlay, notice.text)
-      : showAppErrorSnackBar(overlay, notice.text);
-
-  const confirmDeleteBill = async (bill: BillRecord, customer: CustomerModel) => {
-    const done = await showDeleteWithLoadingDialog(
-      overlay,
-      'حذف الفاتورة',
-      'سيتم حذف الفاتورة وإلغاء تأثيرها على آخر قراءة ورصيد العميل. هل تريد المتابعة؟',
-      () => deleteBill(bill, customer),
-    );
-    if (done === true && mounted.current) {
-      showAppSuccessSnackBar(overlay, 'تمت معالجة حذف الفاتورة.');
-      void handleRefresh();
-    }
-  };
-  const confirmDeletePayment = async (
-    payment: PaymentRecord,
-    customer: CustomerModel,
-    bill: BillRecord,
-  ) => {
-    const done = await showDeleteWithLoadingDialog(
-      overlay,
-      'حذف السند',
-      'سيتم حذف سند القبض وإلغاء تأثيره على رصيد العميل والفاتورة المرتبطة. هل تريد المتابعة؟',
-      () => dataService.deletePayment({ actor: user, bill, customer, payment }),
-    );
-    if (done === true && mounted.current) {
-      showAppSuccessSnackBar(overlay, 'تم حذف السند.');
-      void handleRefresh();
-    }
-  };
-
-  const editBill = async (bill: BillRecord, customer: CustomerModel) => {
-    if ((await showBillEditDialog(env, bill, customer)) && mounted.current) {
-      showAppSuccessSnackBar(overlay, 'تم حفظ التعديل على الفاتورة.');
-    }
-  };
-  const editPayment = async (payment: PaymentRecord, customer: CustomerModel, bill: BillRecord) => {
-    const result = await showPaymentEditDialog(env, bill, customer, payment).catch(() => false);
-    if (result !== false && mounted.current)
-      showAppSuccessSnackBar(overlay, 'تم حفظ التعديل على السند.');
-  };
-
-  const shareBill = async (bill: BillRecord, customer: CustomerModel | undefined) => {
-    if (!customer) return showAppErrorSnackBar(overlay, 'تعذر تحميل بيانات العميل لهذه الفاتورة');
-    const share = env.outputs.shareBillPdf;
-    if (!share) return;
-    try {
-      await share({ dataService, user, bill, customer, currentBalance: customer.balance });
-    } catch (error) {
-      if (mounted.current)
-        showAppErrorSnackBar(overlay, 'تعذر فتح ملف الفاتورة: ' + userErrorText(error));
-    }
-  };
-  const printPayment = async (payment: PaymentRecord) => {
-    const print = env.outputs.printReceipt;
-    const customer = view.customersById.get(payment.customerId);
-    if (!print || !customer) return;
-    try {
-      const number = await receiptNumberFor(payment, (id) =>
-        dataService.resolvePaymentNumberForReceipt(id),
-      );
-      const bill = view.billsById.get(payment.billId) ?? null;
-      await print({
-        dataService,
-        user,
-        payment: typeof number === 'number' ? withReceiptNumber(payment, number) : payment,
-        customer,
-        bill,
-        balance: bill ? billRemaining(bill) : customer.balance,
-      });
-    } catch (error) {
-      if (mounted.current) showAppErrorSnackBar(overlay, 'تعذر فتح السند: ' + userErrorText(error));
-    }
-  };
+  const {
+    openBill,
+    openPayment,
+    deleteBill,
+    showNotice,
+    confirmDeleteBill,
+    confirmDeletePayment,
+    editBill,
+    editPayment,
+    shareBill,
+    printPayment,
+  } = billingRecordActions({ env, dataService, user, overlay, mounted, view, handleRefresh });
 
   // ---- Entry actions --------------------------------------------------------------------------
 
@@ -497,138 +355,23 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
 
   // ---- Bulk actions ---------------------------------------------------------------------------
 
-  const printSelectedBills = async () => {
-    const outputs = env.outputs;
-    if (selectedBillList.length === 0) return;
-    try {
-      if (selectedBillList.length === 1) {
-        const bill = selectedBillList[0]!;
-        const customer = view.customersById.get(bill.customerId);
-        if (!customer) throw new Error(MISSING_BILL_CUSTOMER);
-        await outputs.printBill!({
-          dataService,
-          user,
-          bill,
-          customer,
-          currentBalance: customer.balance,
-        });
-        showAppSuccessSnackBar(overlay, batchPrintNotice('bills', 1, true));
-        return;
-      }
-      const paper = (await outputs.loadPaperSize?.()) ?? 'a4';
-      const compact = paper === 'quarterA4';
-      const rows = billPrintRows();
-      const printed = await outputs.printBillRows!(rows, compact, user.displayName);
-      await announceBatchPrint('bills', rows.length, compact, printed, (text) =>
-        showAppSuccessSnackBar(overlay, text),
-      );
-    } catch (error) {
-      if (mounted.current) {
-        showAppErrorSnackBar(overlay, 'تعذر فتح الفواتير المحددة: ' + userErrorText(error));
-      }
-    }
-  };
-
-  const printSelectedPayments = async () => {
-    const outputs = env.outputs;
-    if (selectedPaymentList.length === 0) return;
-    const paper = (await outputs.loadPaperSize?.().catch(() => 'a4' as const)) ?? 'a4';
-    const resolve = (id: string) => dataService.resolvePaymentNumberForReceipt(id);
-    if (
-      selectedPaymentList.length >= 2 &&
-      (paper === 'quarterA4' || paper === 'a4') &&
-      outputs.printPaymentRows
-    ) {
-      try {
-        const rows = [];
-        for (const payment of selectedPaymentList) {
-          const customer = view.customersById.get(payment.customerId);
-          if (!customer) continue;
-          rows.push(
-            buildPaymentPrintRow(
-              payment,
-              customer,
-              await receiptNumberFor(payment, resolve),
-              view.billsById,
-            ),
-          );
-        }
-        const compact = paper === 'quarterA4';
-        const printed = await outputs.printPaymentRows(rows, compact, user.displayName);
-        await announceBatchPrint('receipts', rows.length, compact, printed, (text) =>
-          showAppSuccessSnackBar(overlay, text),
-        );
-      } catch (error) {
-        showAppErrorSnackBar(overlay, 'تعذر فتح السندات المحددة: ' + userErrorText(error));
-      }
-      return;
-    }
-    let opened = 0;
-    let failed = 0;
-    let reason = 'تعذر العثور على العميل المرتبط بإحدى الدفعات المحددة.';
-    for (const payment of selectedPaymentList) {
-      const customer = view.customersById.get(payment.customerId);
-      if (!customer || !outputs.printReceipt) {
-        failed += 1;
-        continue;
-      }
-      try {
-        const number = await receiptNumberFor(payment, resolve);
-        const bill = view.billsById.get(payment.billId) ?? null;
-        await outputs.printReceipt({
-          dataService,
-          user,
-          payment: typeof number === 'number' ? withReceiptNumber(payment, number) : payment,
-          customer,
-          bill,
-          balance: bill ? billRemaining(bill) : customer.balance,
-        });
-        opened += 1;
-      } catch (error) {
-        failed += 1;
-        reason = userErrorText(error);
-      }
-    }
-    if (!mounted.current) return;
-    showNotice(receiptPrintNotice(opened, failed, reason));
-  };
-
-  const deleteSelectedBills = async () => {
-    if (!isAdminUser(user) || selectedBillList.length === 0) return;
-    const list = selectedBillList;
-    const yes = await showChoiceDialog<boolean>(overlay, {
-      title: 'حذف الفواتير المحددة',
-      body: (
-        <Typography>{`سيتم حذف ${list.length} فاتورة. الفواتير التي عليها دفعات لن تُحذف. هل تريد المتابعة؟`}</Typography>
-      ),
-      actions: [
-        { label: 'حذف', value: true, tone: AppDialogActionTone.primary },
-        { label: 'إلغاء', value: false, tone: AppDialogActionTone.tertiary },
-      ],
-    });
-    if (yes !== true || !mounted.current) return;
-    const counts = await deleteBillsInTurn(
-      list,
-      (bill) => view.customersById.get(bill.customerId),
+  const { printSelectedBills, printSelectedPayments, deleteSelectedBills, selectRange } =
+    billingSelectionActions({
+      env,
+      dataService,
+      user,
+      overlay,
+      mounted,
+      view,
+      selectedBillList,
+      selectedPaymentList,
+      billPrintRows,
+      filteredBills,
+      setSelectedBills,
       deleteBill,
-    );
-    if (!mounted.current) return;
-    setSelectedBills((current) => {
-      const next = new Set(current);
-      for (const bill of list) next.delete(bill.id);
-      return next;
+      showNotice,
+      refreshPending,
     });
-    showNotice(bulkBillDeleteNotice(counts));
-    void refreshPending();
-  };
-
-  const selectRange = async () => {
-    const result = await showAppBlurredDialog<SelectRangeResult>(overlay, (dialog) => (
-      <SelectRangeDialog onDone={(value) => dialog.close(value)} />
-    ));
-    if (!result || !mounted.current) return;
-    setSelectedBills(applyBillRange(filteredBills, result));
-  };
 
   // ---- Layout ---------------------------------------------------------------------------------
 
@@ -793,115 +536,40 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
           </Card>
         ) : null}
         {tab === 0 && selectedBillList.length > 0 ? (
-          <Card
-            variant="outlined"
-            sx={{ p: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}
-          >
-            <Typography
-              sx={{ fontWeight: 700, flex: 1 }}
-            >{`${selectedBillList.length} فاتورة محددة`}</Typography>
-            <Button onClick={() => setSelectedBills(new Set())}>إلغاء التحديد</Button>
-            <Button
-              variant="outlined"
-              startIcon={<SelectAllRounded />}
-              onClick={() => void selectRange()}
-            >
-              تحديد نطاق
-            </Button>
-            {env.outputs.printBill && env.outputs.printBillRows ? (
-              <PrintSelectedButton onClick={() => void printSelectedBills()} />
-            ) : null}
-            {isAdminUser(user) ? (
-              <Button
-                variant="contained"
-                color="error"
-                startIcon={<DeleteRounded />}
-                onClick={() => void deleteSelectedBills()}
-              >
-                حذف
-              </Button>
-            ) : null}
-          </Card>
+          <BillSelectionBar
+            selectedBillList={selectedBillList}
+            setSelectedBills={setSelectedBills}
+            selectRange={selectRange}
+            env={env}
+            printSelectedBills={printSelectedBills}
+            user={user}
+            deleteSelectedBills={deleteSelectedBills}
+          />
         ) : null}
         {tab === 1 && selectedPaymentList.length > 0 ? (
-          <Card
-            variant="outlined"
-            sx={{ p: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}
-          >
-            <Typography
-              sx={{ fontWeight: 700, flex: 1 }}
-            >{`${selectedPaymentList.length} سند محدد`}</Typography>
-            <Button onClick={() => setSelectedPayments(new Set())}>إلغاء التحديد</Button>
-            {env.outputs.printReceipt ? (
-              <PrintSelectedButton onClick={() => void printSelectedPayments()} />
-            ) : null}
-          </Card>
+          <PaymentSelectionBar
+            selectedPaymentList={selectedPaymentList}
+            setSelectedPayments={setSelectedPayments}
+            env={env}
+            printSelectedPayments={printSelectedPayments}
+          />
         ) : null}
       </Stack>
       <Stack spacing={gap} sx={{ pt: dense ? 0.75 : 1.25, pb: `${bottomPadding}px` }}>
-        {tab === 0 ? (
-          visibleBills.length === 0 ? (
-            <ScreenEmptyState
-              icon={ReceiptLongRounded}
-              title={searching ? 'لا توجد فواتير مطابقة' : 'لا توجد فواتير بعد'}
-              message={
-                searching
-                  ? billSearchFieldTexts[billFilters.field].empty
-                  : 'ابدأ بتسجيل قراءة لإنشاء أول فاتورة.'
-              }
-            />
-          ) : (
-            <>
-              <WindowVirtualList
-                items={visibleBills}
-                itemKey={recordKey}
-                renderItem={billRow}
-                estimatedRowPx={BILL_CARD_PX + rowGapPx}
-                gapPx={rowGapPx}
-                overscan={ROW_OVERSCAN}
-                expectedOffsetPx={LIST_TOP_PX}
-              />
-              {visibleBills.length < filteredBills.length ? (
-                <Button
-                  startIcon={<ExpandMoreRounded />}
-                  onClick={() => setBillLimit((l) => loadMoreLimit(l, filteredBills.length))}
-                >
-                  {`تحميل 50 فاتورة إضافية (${visibleBills.length}/${filteredBills.length})`}
-                </Button>
-              ) : null}
-            </>
-          )
-        ) : visiblePayments.length === 0 ? (
-          <ScreenEmptyState
-            icon={PaymentsRounded}
-            title={searching ? 'لا توجد دفعات مطابقة' : 'لا توجد دفعات بعد'}
-            message={
-              searching
-                ? 'جرّب البحث باسم العميل أو رقم العداد أو الفاتورة.'
-                : 'ستظهر آخر عمليات التحصيل هنا.'
-            }
-          />
-        ) : (
-          <>
-            <WindowVirtualList
-              items={visiblePayments}
-              itemKey={recordKey}
-              renderItem={paymentRow}
-              estimatedRowPx={PAYMENT_CARD_PX + rowGapPx}
-              gapPx={rowGapPx}
-              overscan={ROW_OVERSCAN}
-              expectedOffsetPx={LIST_TOP_PX}
-            />
-            {visiblePayments.length < filteredPayments.length ? (
-              <Button
-                startIcon={<ExpandMoreRounded />}
-                onClick={() => setPaymentLimit((l) => loadMoreLimit(l, filteredPayments.length))}
-              >
-                {`تحميل 50 دفعة إضافية (${visiblePayments.length}/${filteredPayments.length})`}
-              </Button>
-            ) : null}
-          </>
-        )}
+        <BillingLists
+          tab={tab}
+          visibleBills={visibleBills}
+          searching={searching}
+          billFilters={billFilters}
+          billRow={billRow}
+          rowGapPx={rowGapPx}
+          filteredBills={filteredBills}
+          setBillLimit={setBillLimit}
+          visiblePayments={visiblePayments}
+          paymentRow={paymentRow}
+          filteredPayments={filteredPayments}
+          setPaymentLimit={setPaymentLimit}
+        />
         <BillingRefreshButton onRefresh={onRefresh} />
       </Stack>
       {fab ? <BillingFab kind={fab} onRun={onFab} /> : null}
@@ -940,178 +608,3 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
     </Box>
   );
 }
-
-/**
- * The height of a bill's and of a payment's card in the default theme, the estimate of a row
- * before it is measured: a card that measures as estimated moves no row below it, so the list
- * is laid out once when it opens or changes.
- */
-const BILL_CARD_PX = 122;
-const PAYMENT_CARD_PX = 158;
-
-/**
- * Where the lists start in the page before they are measured: a little above where they stand
- * on a phone, under the header card, the search field and the tabs (about 535 px in the default
- * theme). The tab is drawn hidden ahead, when nothing can be measured, and shown it lays out
- * only its first drawing's cards: from here they are the ones on a phone's screen, and on a
- * wider screen, whose header is shorter, they still reach its bottom.
- */
-const LIST_TOP_PX = 480;
-
-/** Cards kept in the page beyond the screen on each side: about a screen's third. */
-const ROW_OVERSCAN = 3;
-
-const recordKey = (record: { readonly id: string }) => record.id;
-
-/** What a card of the lists asks of the screen. */
-interface BillingRowActions {
-  toggleBill(id: string): void;
-  togglePayment(id: string): void;
-  openBill(bill: BillRecord, customer: CustomerModel): void;
-  openPayment(payment: PaymentRecord): void;
-  editBill(bill: BillRecord, customer: CustomerModel): void;
-  shareBill(bill: BillRecord, customer: CustomerModel | undefined): void;
-  payBill(bill: BillRecord, customer: CustomerModel | null): void;
-  deleteBill(bill: BillRecord, customer: CustomerModel): void;
-  editPayment(payment: PaymentRecord, customer: CustomerModel, bill: BillRecord): void;
-  printPayment(payment: PaymentRecord): void;
-  deletePayment(payment: PaymentRecord, customer: CustomerModel, bill: BillRecord): void;
-}
-
-/** Actions that call the screen's latest handlers, made once. */
-function forwardingRowActions(latest: { readonly current: BillingRowActions | null }) {
-  const call =
-    <K extends keyof BillingRowActions>(key: K) =>
-    (...args: Parameters<BillingRowActions[K]>) =>
-      (
-        latest.current?.[key] as ((...given: Parameters<BillingRowActions[K]>) => void) | undefined
-      )?.(...args);
-  const actions: BillingRowActions = {
-    toggleBill: call('toggleBill'),
-    togglePayment: call('togglePayment'),
-    openBill: call('openBill'),
-    openPayment: call('openPayment'),
-    editBill: call('editBill'),
-    shareBill: call('shareBill'),
-    payBill: call('payBill'),
-    deleteBill: call('deleteBill'),
-    editPayment: call('editPayment'),
-    printPayment: call('printPayment'),
-    deletePayment: call('deletePayment'),
-  };
-  return actions;
-}
-
-/** A bill's card with the actions its state allows. */
-const BillRow = memo(function BillRow({
-  bill,
-  customer,
-  selected,
-  selecting,
-  canShare,
-  rights,
-  actions,
-}: {
-  bill: BillRecord;
-  customer: CustomerModel | null;
-  selected: boolean;
-  selecting: boolean;
-  canShare: boolean;
-  rights: RecordActionRights;
-  actions: BillingRowActions;
-}) {
-  const pendingBill = isPendingBill(bill);
-  let current = true;
-  if (customer) {
-    try {
-      current = isBillCurrentForMeter(bill, customer);
-    } catch {
-      current = false;
-    }
-  }
-  return (
-    <ModernBillCard
-      bill={bill}
-      customer={customer}
-      isPending={pendingBill}
-      isSelected={selected}
-      selectionMode={selecting && !pendingBill}
-      remainingAmount={billRemaining(bill)}
-      onTap={
-        selecting && !pendingBill
-          ? () => actions.toggleBill(bill.id)
-          : customer
-            ? () => actions.openBill(bill, customer)
-            : undefined
-      }
-      onLongPress={pendingBill ? undefined : () => actions.toggleBill(bill.id)}
-      onEdit={
-        rights.editBill && !pendingBill && customer
-          ? () => actions.editBill(bill, customer)
-          : undefined
-      }
-      onShare={canShare ? () => actions.shareBill(bill, customer ?? undefined) : undefined}
-      onPay={
-        rights.recordPayment && !pendingBill && current
-          ? () => actions.payBill(bill, customer)
-          : undefined
-      }
-      onDelete={
-        rights.deleteBill && !pendingBill && customer
-          ? () => actions.deleteBill(bill, customer)
-          : undefined
-      }
-    />
-  );
-});
-
-/** A payment's card with the actions its state allows. */
-const PaymentRow = memo(function PaymentRow({
-  payment,
-  customer,
-  bill,
-  billLabel,
-  selected,
-  selecting,
-  canPrint,
-  rights,
-  actions,
-}: {
-  payment: PaymentRecord;
-  customer: CustomerModel | null;
-  bill: BillRecord | null;
-  billLabel: string;
-  selected: boolean;
-  selecting: boolean;
-  canPrint: boolean;
-  rights: RecordActionRights;
-  actions: BillingRowActions;
-}) {
-  const pendingPayment = isPendingPayment(payment);
-  return (
-    <ModernPaymentCard
-      payment={payment}
-      customerName={customer?.fullName ?? 'عميل غير معروف'}
-      billLabel={billLabel}
-      isSelected={selected}
-      selectionMode={selecting && !pendingPayment}
-      onTap={() =>
-        selecting && !pendingPayment
-          ? actions.togglePayment(payment.id)
-          : actions.openPayment(payment)
-      }
-      onLongPress={pendingPayment ? undefined : () => actions.togglePayment(payment.id)}
-      onEdit={
-        rights.editPayment && !pendingPayment && customer && bill
-          ? () => actions.editPayment(payment, customer, bill)
-          : undefined
-      }
-      onPrint={canPrint ? () => actions.printPayment(payment) : undefined}
-      onDelete={
-        rights.deletePayment && !pendingPayment && customer && bill
-          ? () => actions.deletePayment(payment, customer, bill)
-          : undefined
-      }
-    />
-  );
-});

@@ -1,46 +1,21 @@
-import CampaignRounded from '@mui/icons-material/CampaignRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import SmsRounded from '@mui/icons-material/SmsRounded';
-import TuneRounded from '@mui/icons-material/TuneRounded';
-import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
-import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import {
-  memo,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { signedInRecordRights } from '../../auth/record-action-rights';
 import { verifyCompanyConnection } from '../../backend';
 import { isPendingLocalCustomerId, type AppDataService } from '../../data';
-import { formatYemeniRial, type CustomerModel, type SystemUser } from '../../domain';
+import { type CustomerModel, type SystemUser } from '../../domain';
 import { isRetryableOutboxError, sharedOfflineOutboxes, type OfflineOutboxes } from '../../outbox';
 import {
-  AppMotionReveal,
   LoadingSkeleton,
   ScreenEmptyState,
-  markMoment,
   normalizeFirestoreUiError,
   showAppBlurredDialog,
   useAppColors,
@@ -59,25 +34,25 @@ import {
 } from '../customer-bulk-actions';
 import {
   ALL_ZONES,
-  CUSTOMER_SEARCH_DEBOUNCE_MS,
   customerCardMenuEntries,
-  CUSTOMERS_SEARCH_APPLIED_MARK,
   type CustomerCardMenuEntry,
   type CustomerListFilter,
   isAdminUser,
   selectedCustomers,
   zoneNameForCustomers,
-  type CustomerSortKey,
 } from '../customers-list';
-import { SearchField, useDebouncedQuery } from '../../ui/search';
-import { WindowVirtualList } from '../../ui/virtual-list';
 import { CustomersTabModel } from '../customers-tab-model';
 import type { CustomerScreenActions, PushPage } from './customer-screen-actions';
-import { CustomerCard, CustomerCardStyles, MetaChip } from './customer-card';
+import { CustomerCardStyles } from './customer-card';
 import { CustomerDetailsScreen } from './customer-details-screen';
 import { confirmCustomerDialog } from './customer-dialogs';
 import { showCustomerFormDialog } from './customer-form-page';
 import { OfflineCustomerOperationKind, type OfflineCustomerPendingEntry } from '../../outbox';
+import { BulkSmsDialog } from './bulk-sms-dialog';
+import { CustomerMenu } from './customer-menu';
+import { FilterDrawer } from './customers-filter-sheet';
+import { CustomerFigures, CustomersToolbar } from './customers-header';
+import { CustomerList, CustomerRow } from './customers-list-rows';
 
 const OFFLINE_MESSAGE = 'إدارة العملاء تتطلب اتصال إنترنت مباشر. الفواتير والسندات فقط تعمل محلياً.';
 
@@ -530,378 +505,3 @@ export function CustomersScreen({
 
 const HEADER_SX = { p: '12px' } as const;
 const NO_ENTRIES: readonly CustomerCardMenuEntry[] = Object.freeze([]);
-
-/** The search field and the header's buttons. */
-const CustomersToolbar = memo(function CustomersToolbar({
-  model,
-  campaign,
-  smsSending,
-  onFilters,
-  onCampaign,
-}: {
-  model: CustomersTabModel;
-  campaign: boolean;
-  smsSending: boolean;
-  onFilters: () => void;
-  onCampaign: () => void;
-}) {
-  const colors = useAppColors();
-  return (
-    <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
-      <CustomerSearchField model={model} />
-      <IconButton
-        aria-label="الفرز والتصفية"
-        onClick={onFilters}
-        sx={{ backgroundColor: colors.secondaryContainer }}
-      >
-        <TuneRounded />
-      </IconButton>
-      {campaign ? (
-        <Tooltip title="إرسال رسالة جماعية">
-          <span>
-            <IconButton
-              aria-label="إرسال رسالة جماعية"
-              disabled={smsSending}
-              onClick={onCampaign}
-              sx={{ backgroundColor: colors.secondaryContainer }}
-            >
-              {smsSending ? <CircularProgress size={18} /> : <CampaignRounded />}
-            </IconButton>
-          </span>
-        </Tooltip>
-      ) : null}
-    </Box>
-  );
-});
-
-/** The header's figures of the listed customers. */
-const CustomerFigures = memo(function CustomerFigures({
-  figures,
-}: {
-  figures: { count: number; activeCount: number; balanceSum: number };
-}) {
-  return (
-    <div className="cc-figures">
-      <MetaChip icon={GroupsRounded} label={`${figures.count} عميل`} />
-      <MetaChip icon={VerifiedUserRounded} label={`${figures.activeCount} نشط`} />
-      <MetaChip
-        icon={AccountBalanceWalletRounded}
-        label={formatYemeniRial(figures.balanceSum, { decimals: 2 })}
-      />
-    </div>
-  );
-});
-
-/** A card's menu: editing and deleting (removing a customer kept on this device). */
-const CustomerMenu = memo(function CustomerMenu({
-  menu,
-  entries,
-  local,
-  onClose,
-  onEdit,
-  onDelete,
-}: {
-  menu: { anchor: HTMLElement; customer: CustomerModel } | null;
-  entries: readonly CustomerCardMenuEntry[];
-  local: boolean;
-  onClose: () => void;
-  onEdit: (customer: CustomerModel) => void;
-  onDelete: (customer: CustomerModel) => void;
-}) {
-  return (
-    <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={onClose}>
-      {menu && entries.includes('edit') ? (
-        <MenuItem
-          sx={{ minHeight: 48 }}
-          onClick={() => {
-            onClose();
-            onEdit(menu.customer);
-          }}
-        >
-          تعديل
-        </MenuItem>
-      ) : null}
-      {menu && entries.includes('delete') ? (
-        <MenuItem
-          sx={{ minHeight: 48 }}
-          onClick={() => {
-            onClose();
-            onDelete(menu.customer);
-          }}
-        >
-          {local ? 'إزالة من الجهاز' : 'حذف'}
-        </MenuItem>
-      ) : null}
-    </Menu>
-  );
-});
-
-/** The sort and filter sheet. */
-const FilterDrawer = memo(function FilterDrawer({
-  open,
-  onClose,
-  ...sheet
-}: Parameters<typeof FilterSheet>[0] & { open: boolean; onClose: () => void }) {
-  return (
-    <Drawer anchor="bottom" open={open} onClose={onClose}>
-      <FilterSheet {...sheet} />
-    </Drawer>
-  );
-});
-
-/**
- * A row as laid out: a card (122 px in the default theme) and the gap under it. A row measured
- * otherwise moves every row after it and the list's height, so the estimate is the card's own.
- */
-const CUSTOMER_ROW_PX = 130;
-
-/** The rows that fade in when the list first shows. */
-const REVEALED_ROWS = 9;
-
-/**
- * The cards of the list: only those on screen are in the page (a company has thousands). The
- * rows are kept by their place, so a query's results fill the cards on screen in place.
- */
-function CustomerList({
-  customers,
-  render,
-}: {
-  customers: readonly CustomerModel[];
-  render: (customer: CustomerModel, index: number) => ReactNode;
-}) {
-  return (
-    <WindowVirtualList
-      component="ul"
-      aria-label="العملاء"
-      items={customers}
-      renderItem={render}
-      estimatedRowPx={CUSTOMER_ROW_PX}
-      gapPx={8}
-    />
-  );
-}
-
-/** What a row asks of the screen. */
-interface CustomerRowActions {
-  open(customer: CustomerModel, pending: OfflineCustomerPendingEntry | null): void;
-  toggle(id: string): void;
-  menu(anchor: HTMLElement, customer: CustomerModel): void;
-}
-
-/** One row: its card, faded in among the first rows; drawn again only when its props change. */
-const CustomerRow = memo(function CustomerRow({
-  customer,
-  index,
-  pending,
-  isAdmin,
-  selected,
-  showMenu,
-  zoneLabel,
-  actions,
-}: {
-  customer: CustomerModel;
-  index: number;
-  pending: OfflineCustomerPendingEntry | null;
-  isAdmin: boolean;
-  selected: boolean;
-  showMenu: boolean;
-  zoneLabel: string | null;
-  actions: CustomerRowActions;
-}) {
-  const card = (
-    <CustomerCard
-      customer={customer}
-      pending={pending}
-      isAdmin={isAdmin}
-      selected={selected}
-      showMenu={showMenu}
-      zoneLabel={zoneLabel}
-      onOpen={() => actions.open(customer, pending)}
-      onToggle={() => actions.toggle(customer.id)}
-      onMenu={(anchor) => actions.menu(anchor, customer)}
-    />
-  );
-  return index < REVEALED_ROWS ? (
-    <AppMotionReveal delay={index * 24}>{card}</AppMotionReveal>
-  ) : (
-    card
-  );
-});
-
-/**
- * The search field of the tab: the typed text is the field's own, so a keystroke redraws only
- * the field; the query reaches the list once typing pauses. A query still waiting when the tab
- * is put away is applied then.
- */
-const CustomerSearchField = memo(function CustomerSearchField({
-  model,
-}: {
-  model: CustomersTabModel;
-}) {
-  const [initial] = useState(() => model.getSnapshot().filter.query);
-  const input = useRef<HTMLInputElement>(null);
-  const { change, clear } = useDebouncedQuery({
-    delayMs: CUSTOMER_SEARCH_DEBOUNCE_MS,
-    apply: (query) => {
-      if (model.getSnapshot().filter.query !== query) model.setFilter({ query });
-    },
-    onApplied: () => markMoment(CUSTOMERS_SEARCH_APPLIED_MARK),
-  });
-  // The input keeps its own text and the clear button shows by itself while there is text
-  // (SEARCH_FIELD_SX), so a keystroke draws nothing but the letter.
-  return (
-    <SearchField
-      defaultValue={initial}
-      inputRef={input}
-      onChange={(event) => change(event.target.value)}
-      placeholder="ابحث بالاسم أو الهاتف أو رقم العداد"
-      size="small"
-      fullWidth
-      sx={SEARCH_FIELD_SX}
-      htmlInput={{ 'aria-label': 'بحث العملاء', enterKeyHint: 'next' }}
-      clear={{
-        label: 'مسح البحث',
-        size: 'small',
-        onClear: () => {
-          if (input.current) input.current.value = '';
-          clear();
-        },
-      }}
-    />
-  );
-});
-
-/** The clear button stands in the field only while it holds text (its placeholder is hidden). */
-const SEARCH_FIELD_SX = {
-  '&:has(input:placeholder-shown) .MuiInputAdornment-positionEnd': { display: 'none' },
-} as const;
-
-function FilterSheet({
-  isAdmin,
-  zones,
-  sort,
-  zoneId,
-  status,
-  onChange,
-}: {
-  isAdmin: boolean;
-  zones: readonly { id: string; name: string }[];
-  sort: CustomerSortKey;
-  zoneId: string;
-  status: boolean | null;
-  onChange: (changes: { sort?: CustomerSortKey; zoneId?: string; status?: boolean | null }) => void;
-}) {
-  const row = (label: string, control: ReactNode) => (
-    <Box sx={{ mb: '16px' }}>
-      <Typography variant="labelLarge" component="p" sx={{ mb: '6px' }}>
-        {label}
-      </Typography>
-      {control}
-    </Box>
-  );
-  return (
-    <Box sx={{ p: '16px', pb: '24px' }} role="dialog" aria-label="الفرز والتصفية">
-      <Box
-        sx={{
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          backgroundColor: 'divider',
-          mx: 'auto',
-          mb: '12px',
-        }}
-      />
-      <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 800, mb: '12px' }}>
-        الفرز والتصفية
-      </Typography>
-      {row(
-        'الفرز حسب',
-        <ToggleButtonGroup
-          exclusive
-          size="small"
-          value={sort}
-          onChange={(_event, value: CustomerSortKey | null) => onChange({ sort: value ?? 'name' })}
-        >
-          <ToggleButton value="name">الاسم</ToggleButton>
-          <ToggleButton value="balance">الرصيد</ToggleButton>
-          <ToggleButton value="recent">أحدث العملاء</ToggleButton>
-        </ToggleButtonGroup>,
-      )}
-      {isAdmin && zones.length > 0
-        ? row(
-            'المنطقة',
-            <TextField
-              select
-              size="small"
-              fullWidth
-              value={zoneId}
-              onChange={(event) => onChange({ zoneId: event.target.value || ALL_ZONES })}
-            >
-              <MenuItem value={ALL_ZONES}>كل المناطق</MenuItem>
-              {zones.map((zone) => (
-                <MenuItem key={zone.id} value={zone.id}>
-                  {zone.name}
-                </MenuItem>
-              ))}
-            </TextField>,
-          )
-        : null}
-      {row(
-        'الحالة',
-        <ToggleButtonGroup
-          exclusive
-          size="small"
-          value={status === null ? 'all' : status ? 'active' : 'inactive'}
-          onChange={(_event, value: string | null) =>
-            onChange({ status: value === 'active' ? true : value === 'inactive' ? false : null })
-          }
-        >
-          <ToggleButton value="all">الكل</ToggleButton>
-          <ToggleButton value="active">النشطون</ToggleButton>
-          <ToggleButton value="inactive">غير النشطين</ToggleButton>
-        </ToggleButtonGroup>,
-      )}
-    </Box>
-  );
-}
-
-function BulkSmsDialog({ count, onDone }: { count: number; onDone: (text?: string) => void }) {
-  const [text, setText] = useState('');
-  return (
-    <Card sx={{ p: '20px', minWidth: 300 }}>
-      <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 800 }}>
-        رسالة جماعية للعملاء
-      </Typography>
-      <Typography variant="bodyMedium" component="p" sx={{ my: '8px' }}>
-        {`سيتم تجهيز الرسالة لجميع عملاء الشركة وعددهم ${count}.`}
-      </Typography>
-      <TextField
-        label="نص الرسالة"
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-        multiline
-        minRows={4}
-        maxRows={8}
-        fullWidth
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SmsRounded />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-      <Typography variant="bodySmall" component="p" sx={{ mt: '6px' }}>
-        سيتم تخطي الأرقام غير الصالحة والأرقام المكررة تلقائيًا.
-      </Typography>
-      <Box sx={{ display: 'flex', gap: '8px', justifyContent: 'flex-end', mt: '12px' }}>
-        <Button onClick={() => onDone()}>إلغاء</Button>
-        <Button variant="contained" onClick={() => onDone(text.trim())}>
-          إرسال
-        </Button>
-      </Box>
-    </Card>
-  );
-}
