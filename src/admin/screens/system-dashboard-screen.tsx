@@ -51,6 +51,7 @@ import {
   onlineEmployeeLine,
   sameDashboardFigures,
   type DashboardFigures,
+  type DashboardLists,
 } from '../dashboard-figures';
 import { plainErrorText } from '../user-actions';
 import { PullToRefresh, useWatchedValue } from './admin-page';
@@ -107,20 +108,25 @@ export function SystemDashboardScreen({
     // One subscription per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  const figuresOf = useCallback(
+    (lists: DashboardLists) => dashboardFigures(mergePendingOverview(lists, pending, outbox), user),
+    [pending, outbox, user],
+  );
+  // New lists that show the same figures (a presence heartbeat moves a user's last-seen time)
+  // are no update: the screen is not drawn again for them.
   const overview = useWatchedValue(
     () => dataService.streamReportsOverview(user),
     () => dataService.peekCachedReportsOverview(user),
     user.id,
+    (shown: DashboardLists, next: DashboardLists) =>
+      sameDashboardFigures(figuresOf(shown), figuresOf(next)),
   );
   const computed = useMemo(
-    () =>
-      overview.value
-        ? dashboardFigures(mergePendingOverview(overview.value, pending, outbox), user)
-        : null,
-    [overview.value, pending, outbox, user],
+    () => (overview.value ? figuresOf(overview.value) : null),
+    [overview.value, figuresOf],
   );
-  // New lists that show the same figures (a presence heartbeat moves a user's last-seen time)
-  // keep the figures shown, so the cards are not drawn again.
+  // Pending entries that leave the figures as they were keep the figures shown, so the cards
+  // are not drawn again.
   const figures = useAlikeValue(computed, sameFiguresOrNone);
   useEffect(() => {
     if (figures === null) return;
