@@ -44,10 +44,10 @@ import {
   type BillingNotice,
 } from '../bill-bulk-actions';
 import {
-  buildBillPrintRows,
   buildPaymentPrintRow,
   paymentBillLabel,
   receiptNumberFor,
+  selectionPrintRows,
 } from '../batch-print-rows';
 import {
   BILLING_PAGE_SIZE,
@@ -304,15 +304,15 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
   // selected bills out ahead (their rows are asked for once the selection holds still).
   const customersById = view.customersById;
   // Worked out once per selection and lists: the rows laid out ahead are the very rows printed.
-  const billPrintRows = useMemo(() => {
-    let rows: ReturnType<typeof buildBillPrintRows> | null = null;
-    return () => (rows ??= buildBillPrintRows(selectedBillList, customersById));
-  }, [selectedBillList, customersById]);
+  const billPrintRows = useMemo(
+    () => selectionPrintRows(selectedBillList, customersById),
+    [selectedBillList, customersById],
+  );
   useEffect(() => {
     if (!hasSelection) return;
     env.outputs.prepareBatchPrint?.({
       count: selectedBillList.length,
-      rows: billPrintRows,
+      rows: billPrintRows.now,
       printedBy: user.displayName,
     });
   }, [hasSelection, selectedBillList, billPrintRows, env.outputs, user.displayName]);
@@ -517,7 +517,7 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
       }
       const paper = (await outputs.loadPaperSize?.()) ?? 'a4';
       const compact = paper === 'quarterA4';
-      const rows = billPrintRows();
+      const rows = await billPrintRows.sliced();
       const printed = await outputs.printBillRows!(rows, compact, user.displayName);
       await announceBatchPrint('bills', rows.length, compact, printed, (text) =>
         showAppSuccessSnackBar(overlay, text),
