@@ -28,9 +28,51 @@ const LABELS = [
   'لوحة التحكم',
 ];
 
+/**
+ * React's commits, and per component name how many commits drew it (a component drew when its
+ * props or its hooks' state are not what the last commit left; names read in a build that is
+ * not minified).
+ */
 function countCommits(): void {
-  const counts = { commits: 0 };
+  const counts = { commits: 0, drawn: {} as Record<string, number> };
   (window as unknown as { benchCommits: typeof counts }).benchCommits = counts;
+  interface Fiber {
+    type: unknown;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    alternate: Fiber | null;
+    memoizedProps: unknown;
+    memoizedState: unknown;
+  }
+  const last = new WeakMap<object, { props: unknown; state: unknown }>();
+  const nameOf = (type: unknown): string | null => {
+    if (typeof type === 'function') return (type as { name?: string }).name || 'anonymous';
+    if (type !== null && typeof type === 'object') {
+      const inner =
+        (type as { type?: unknown; render?: unknown }).type ??
+        (type as { render?: unknown }).render;
+      return inner === undefined ? null : nameOf(inner);
+    }
+    return null;
+  };
+  const walk = (root: Fiber | null): void => {
+    for (let fiber = root; fiber !== null; fiber = fiber.sibling) {
+      const name = nameOf(fiber.type);
+      if (name !== null) {
+        const key = fiber.alternate !== null && last.has(fiber.alternate) ? fiber.alternate : fiber;
+        const before = last.get(key);
+        if (
+          before === undefined ||
+          before.props !== fiber.memoizedProps ||
+          before.state !== fiber.memoizedState
+        ) {
+          counts.drawn[name] = (counts.drawn[name] ?? 0) + 1;
+        }
+        last.set(key, { props: fiber.memoizedProps, state: fiber.memoizedState });
+      }
+      walk(fiber.child);
+    }
+  };
   (
     window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }
   ).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
@@ -38,8 +80,9 @@ function countCommits(): void {
     renderers: new Map(),
     inject: () => 1,
     onScheduleFiberRoot: () => undefined,
-    onCommitFiberRoot: () => {
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
       counts.commits++;
+      walk(root.current);
     },
     onCommitFiberUnmount: () => undefined,
     onPostCommitFiberRoot: () => undefined,
@@ -48,15 +91,32 @@ function countCommits(): void {
 }
 
 const commits = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { benchCommits: { commits: number } }).benchCommits.commits,
-  );
+  page.evaluate(() => {
+    const counts = (
+      window as unknown as {
+        benchCommits: { commits: number; drawn: Record<string, number> };
+      }
+    ).benchCommits;
+    return { commits: counts.commits, drawn: { ...counts.drawn } };
+  });
+
+/** The components drawn since `before`, the most drawn first. */
+function drawnSince(before: Record<string, number>, after: Record<string, number>): string {
+  return Object.entries(after)
+    .map(([name, count]) => [name, count - (before[name] ?? 0)] as const)
+    .filter(([, count]) => count > 0)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, count]) => `${name} ${count}`)
+    .join(', ');
+}
 
 process.env.BENCH_WEB_ROOT ??= ensureBuiltApp();
 const backend = await startBackend();
 const browser = await launchBrowser();
 try {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  // The helper tsx names the functions with, before the probe that needs it.
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await context.addInitScript(countCommits);
   const { page, cdp } = await throttledPage(context, RATE, installProbes);
   const requests: string[] = [];
@@ -117,11 +177,14 @@ try {
   const spent = (await busy()) - before;
   if (cpu) writeFileSync(OUT, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   else writeFileSync(OUT, await browser.stopTracing());
+  const after = await commits(page);
   console.log(
     `busy ${(spent * 1000).toFixed(0)} ms over ${WINDOW_MS / 1000} s: ` +
       `${((spent * 1000 * 100) / WINDOW_MS).toFixed(2)} % of a tick; ` +
-      `React commits ${(await commits(page)) - commitsBefore}; trace in ${OUT}`,
+      `React commits ${after.commits - commitsBefore.commits}; trace in ${OUT}`,
   );
+  const drawn = drawnSince(commitsBefore.drawn, after.drawn);
+  if (drawn !== '') console.log(`drawn: ${drawn}`);
   if (requests.length > 0) console.log(requests.join('\n'));
   await context.close();
 } finally {

@@ -18,6 +18,8 @@ interface SearchWatch {
 
 interface ProbeState {
   readonly clicks: number[];
+  /** The main thread's long tasks (over 50 ms): start and duration. */
+  readonly longTasks: { readonly start: number; readonly duration: number }[];
   readonly keys: KeyMoment[];
   armed: Promise<number> | null;
   search: SearchWatch | null;
@@ -30,8 +32,13 @@ type ProbeWindow = Window & { benchProbes?: ProbeState };
  * each keystroke the frame after its input event (the frame that echoes the typed letter).
  */
 export function installProbes(): void {
-  const probes: ProbeState = { clicks: [], keys: [], armed: null, search: null };
+  const probes: ProbeState = { clicks: [], longTasks: [], keys: [], armed: null, search: null };
   (window as ProbeWindow).benchProbes = probes;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      probes.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
   window.addEventListener('click', (event) => probes.clicks.push(event.timeStamp), true);
   window.addEventListener(
     'keydown',
@@ -104,6 +111,17 @@ export function lastClick(): number {
   const clicks = (window as ProbeWindow).benchProbes!.clicks;
   if (clicks.length === 0) throw new Error('no click was seen');
   return clicks.at(-1)!;
+}
+
+/** The longest main-thread task that ended after `from` and started before `to` (0 for none). */
+export function longestTask(args: { readonly from: number; readonly to: number }): number {
+  let longest = 0;
+  for (const task of (window as ProbeWindow).benchProbes!.longTasks) {
+    if (task.start + task.duration > args.from && task.start < args.to) {
+      longest = Math.max(longest, task.duration);
+    }
+  }
+  return longest;
 }
 
 /** Forgets the keystrokes seen so far. */

@@ -39,9 +39,15 @@
  *   selection printed before its worker could lay it out costs what Node's compact batch of
  *   rows it has not printed costs, printed beside it. The worker runs at this machine's speed
  *   (see below), so the page's share of the figure is what the slowed main thread adds to it.
+ * - printing 500 bills compact, clicked at once: 500 bills never printed before (a range of its
+ *   own for each run) selected and printed as soon as the selection shows, before its worker
+ *   could lay it out: from the click to the frame of the success message, and the longest
+ *   main-thread task in between (a PerformanceObserver of long tasks; 0 when none was over
+ *   50 ms). Goal: no task over 100 ms.
  * - idle: with every tab visited once and the home shown, the main thread's busy time over three
- *   15 s ticks of the watch streams (CDP `Performance.getMetrics` TaskDuration), per tick as a
- *   share of the tick. Goal: 1 %.
+ *   15 s ticks of the watch streams (CDP `Performance.getMetrics` TaskDuration, read at each
+ *   tick's end), as a share of the tick: the mean of the three (goal 0.5 %) and the heaviest
+ *   (goal 1 %). The presence beat (45 s) falls in one of them.
  *
  * Each figure prints as min / median / max over the runs with its floor and goal; a goal is met
  * when the median is within it. CPU throttling applies to the page's main thread only: Chromium
@@ -49,9 +55,11 @@
  *
  * Run: npm run bench browser (or node --import tsx bench/browser/phone-speed.bench.ts).
  * BENCH_RUNS (3), BENCH_RATES ("4,1") and BENCH_ONLY (a comma list of: figures, tabs, search,
- * print, idle) narrow it down; BENCH_WEB_ROOT serves another build than dist/. It builds the app
- * first when dist/ is missing.
+ * print, idle) narrow it down; BENCH_WEB_ROOT serves another build than dist/. BENCH_LOAD (0)
+ * starts that many busy-loop processes for the length of the bench, to measure with the machine
+ * busy. It builds the app first when dist/ is missing.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, submitSignInPopup } from '../../e2e/browser';
 import { HOME_FIGURES_MARK } from '../../src/admin/dashboard-figures';
@@ -78,6 +86,7 @@ import {
   installProbes,
   keyEchoes,
   lastClick,
+  longestTask,
   searchMoments,
   waitForMark,
   watchSearch,
@@ -88,6 +97,7 @@ const RATES = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
 const ONLY = new Set(
   (process.env.BENCH_ONLY ?? 'figures,tabs,search,print,idle').split(',').map((s) => s.trim()),
 );
+const LOAD = Number(process.env.BENCH_LOAD ?? 0);
 const TICK_MS = 15_000;
 const IDLE_TICKS = 3;
 const LONG = 600_000;
@@ -133,7 +143,10 @@ interface RunFigures {
   searchApplied: Record<string, number[]>;
   keyEcho: Record<string, number[]>;
   print: Record<string, number>;
-  idlePercent?: number;
+  printAtOnceMs?: number;
+  printAtOnceTaskMs?: number;
+  /** Each idle tick's busy share, in %. */
+  idleTicks: number[];
 }
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {
@@ -300,6 +313,42 @@ async function printBatches(
   return times;
 }
 
+/**
+ * Selects 500 bills never printed (from `first` on) and prints them compact as soon as the
+ * selection shows: the time from the click to the frame of the success message, and the
+ * longest main-thread task in between.
+ */
+async function printAtOnce(
+  page: Page,
+  context: BrowserContext,
+  api: ApiCaller,
+  first: number,
+): Promise<{ ms: number; longestTaskMs: number }> {
+  const panel = page.locator('[data-tab="billing"]');
+  const text = 'تم فتح 500 فاتورة للطباعة.';
+  await setPaper(api, 'quarterA4');
+  await settle(page);
+  await panel.getByRole('article').first().click({ button: 'right' });
+  await panel.getByRole('button', { name: 'تحديد نطاق' }).click();
+  await page.getByLabel('من رقم').fill(String(first));
+  await page.getByLabel('إلى رقم').fill(String(first + 499));
+  await page.getByRole('button', { name: 'تحديد', exact: true }).click();
+  await panel.getByText('500 فاتورة محددة').waitFor({ timeout: LONG });
+  const viewer = context.waitForEvent('page', { timeout: LONG });
+  await page.evaluate(armDomWait, { text });
+  const press = panel.getByRole('button', { name: 'طباعة المحدد' });
+  const box = await press.boundingBox();
+  if (!box) throw new Error('the print button has no place on the page');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const shown = await page.evaluate(armedFrame);
+  const clicked = await page.evaluate(lastClick);
+  const longestTaskMs = await page.evaluate(longestTask, { from: clicked, to: shown });
+  await (await viewer).close();
+  await page.getByText(text).waitFor({ state: 'detached', timeout: LONG });
+  await panel.getByRole('button', { name: 'إلغاء التحديد' }).click();
+  return { ms: shown - clicked, longestTaskMs };
+}
+
 async function floorRun(
   browser: Awaited<ReturnType<typeof launchBrowser>>,
   backend: Backend,
@@ -339,6 +388,7 @@ async function appRun(
   backend: Backend,
   rate: number,
   figures: RunFigures,
+  runIndex: number,
 ): Promise<void> {
   // A caller of its own for each run: a run outlasts an access token.
   const tokens = await signInOverHttp(backend.origin, backend.username, backend.password);
@@ -409,14 +459,21 @@ async function appRun(
       await tabButton(page, 'billing').click();
       await page.locator(FIRST_CARD.billing).first().waitFor();
       figures.print = await printBatches(page, context, api);
+      // Bills 1 to 500 were printed above: each run takes 500 others.
+      const atOnce = await printAtOnce(page, context, api, 1_001 + runIndex * 500);
+      figures.printAtOnceMs = atOnce.ms;
+      figures.printAtOnceTaskMs = atOnce.longestTaskMs;
     }
     if (ONLY.has('idle')) {
       await tabButton(page, 'dashboard').click();
       await settle(page, 5_000);
-      const before = await metric(cdp, 'TaskDuration');
-      await page.waitForTimeout(TICK_MS * IDLE_TICKS);
-      const busy = ((await metric(cdp, 'TaskDuration')) - before) * 1000;
-      figures.idlePercent = (busy / IDLE_TICKS / TICK_MS) * 100;
+      let before = await metric(cdp, 'TaskDuration');
+      for (let tick = 0; tick < IDLE_TICKS; tick++) {
+        await page.waitForTimeout(TICK_MS);
+        const after = await metric(cdp, 'TaskDuration');
+        figures.idleTicks.push((((after - before) * 1000) / TICK_MS) * 100);
+        before = after;
+      }
     }
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
   } finally {
@@ -520,33 +577,67 @@ function rowsFor(runs: readonly RunFigures[]): FigureRow[] {
         floor: [nodeFloors.a4],
         goal: { timesFloor: 1.5 },
       },
+      {
+        name: 'print 500 bills, compact, clicked at once',
+        values: pick((run) => run.printAtOnceMs),
+        unit: 'ms',
+        floor: [nodeFloors.fresh],
+        goal: null,
+      },
+      {
+        name: 'print clicked at once: longest task',
+        values: pick((run) => run.printAtOnceTaskMs),
+        unit: 'ms',
+        floor: null,
+        goal: { atMost: 100 },
+      },
     );
   }
   if (ONLY.has('idle')) {
-    rows.push({
-      name: 'idle: busy per 15 s tick',
-      values: pick((run) => run.idlePercent),
-      unit: '%',
-      floor: null,
-      goal: { atMost: 1 },
-    });
+    rows.push(
+      {
+        name: 'idle: busy per 15 s tick',
+        values: pick((run) =>
+          run.idleTicks.length > 0
+            ? run.idleTicks.reduce((sum, tick) => sum + tick, 0) / run.idleTicks.length
+            : undefined,
+        ),
+        unit: '%',
+        floor: null,
+        goal: { atMost: 0.5 },
+      },
+      {
+        name: 'idle: heaviest tick',
+        values: pick((run) => (run.idleTicks.length > 0 ? Math.max(...run.idleTicks) : undefined)),
+        unit: '%',
+        floor: null,
+        goal: { atMost: 1 },
+      },
+    );
   }
   return rows;
 }
 
 // BENCH_WEB_ROOT measures another build (a copy of dist/ from before a change, say).
 process.env.BENCH_WEB_ROOT ??= ensureBuiltApp();
-const nodeFloors = { compact: NaN, a4: NaN };
+const nodeFloors = { compact: NaN, a4: NaN, fresh: NaN };
 if (ONLY.has('print')) {
   nodeFloors.compact = (await timeDocument(compactBatch, 3)).ms;
   nodeFloors.a4 = (await timeDocument(a4Batch, 1)).ms;
   // What a page's first print of a selection is closer to: rows whose texts are new to Node.
   const fresh = (await timeDocument(freshCompactBatch, 3)).ms;
+  nodeFloors.fresh = fresh;
   console.log(
     `Node: compact batch ${nodeFloors.compact.toFixed(0)} ms (${fresh.toFixed(0)} ms for ` +
       `rows it has not printed), A4 batch ${nodeFloors.a4.toFixed(0)} ms`,
   );
 }
+// The machine made busy on purpose: processes that spin until the bench ends.
+const load: ChildProcess[] = Array.from({ length: LOAD }, () =>
+  spawn(process.execPath, ['-e', 'for(;;){}'], { stdio: 'ignore' }),
+);
+if (LOAD > 0) console.log(`load: ${LOAD} busy processes`);
+process.on('exit', () => load.forEach((busy) => busy.kill()));
 const floorPage = await buildFloorPage();
 const backend = await startBackend();
 console.log(`backend seeded in ${backend.seedMs} ms at ${backend.origin}`);
@@ -554,6 +645,7 @@ const browser = await launchBrowser();
 const tables: string[] = [];
 const firstFiguresByRate = new Map<number, number[]>();
 try {
+  let runIndex = 0;
   for (const rate of RATES) {
     const runs: RunFigures[] = [];
     firstFiguresByRate.set(rate, []);
@@ -564,11 +656,12 @@ try {
         searchApplied: {},
         keyEcho: {},
         print: {},
+        idleTicks: [],
       };
       const floor = await floorRun(browser, backend, floorPage, rate);
       figures.floorMs = floor.ms;
       figures.floorHeapMb = floor.heapMb;
-      await appRun(browser, backend, rate, figures);
+      await appRun(browser, backend, rate, figures, runIndex++);
       runs.push(figures);
       if (figures.firstFiguresMs !== undefined) {
         firstFiguresByRate.get(rate)!.push(figures.firstFiguresMs);
@@ -584,7 +677,9 @@ try {
                 Math.round(percentile(v, 95)),
               ]),
             ),
-          )}, print ${JSON.stringify(figures.print)}, idle ${figures.idlePercent?.toFixed(2)} %`,
+          )}, print ${JSON.stringify(figures.print)}, at once ${figures.printAtOnceMs?.toFixed(0)} ms ` +
+          `(task ${figures.printAtOnceTaskMs?.toFixed(0)} ms), idle ticks ` +
+          `${figures.idleTicks.map((tick) => tick.toFixed(2)).join(' / ')} %`,
       );
     }
     // Each speed's table as soon as its runs are done, and all of them again at the end.
@@ -613,5 +708,6 @@ try {
   await browser.close();
   backend.stop();
   await floorPage.remove();
+  for (const busy of load) busy.kill();
 }
 console.log(`\n${tables.join('\n\n')}`);

@@ -6,8 +6,10 @@ import {
   buildBillPrintRows,
   buildPaymentPrintRow,
   paymentBillLabel,
+  PRINT_ROWS_PER_SLICE,
   receiptCollectionMethodLabel,
   receiptNumberFor,
+  selectionPrintRows,
 } from './batch-print-rows';
 import { filterQuickPaymentCandidates, quickPaymentCandidates } from './quick-payment';
 
@@ -74,6 +76,57 @@ describe('batch print rows', () => {
     expect(() => buildBillPrintRows(bills, new Map([['c-1', customer]]))).toThrow(
       MISSING_BILL_CUSTOMER,
     );
+  });
+
+  describe("a selection's rows", () => {
+    const count = PRINT_ROWS_PER_SLICE * 2 + 1;
+    const bills = Array.from({ length: count }, (_, i) =>
+      makeBill(`s-${i}`, { customerId: 'c-1', billNumber: i + 1 }),
+    );
+    const customers = new Map([['c-1', customer]]);
+    /** A pause the test lets go of, counting the turns the page was given. */
+    const turns = () => {
+      const waiting: (() => void)[] = [];
+      return {
+        waiting,
+        pause: () => new Promise<void>((resolve) => waiting.push(resolve)),
+        release: () => waiting.shift()!(),
+      };
+    };
+
+    it('gives the page its turn between slices of a print, and answers every row in order', async () => {
+      const page = turns();
+      let done = false;
+      const printing = selectionPrintRows(bills, customers, page.pause)
+        .sliced()
+        .then((rows) => {
+          done = true;
+          return rows;
+        });
+      for (let slice = 1; slice < 3; slice++) {
+        await Promise.resolve();
+        expect(page.waiting).toHaveLength(1);
+        expect(done).toBe(false);
+        page.release();
+      }
+      const rows = await printing;
+      expect(rows.map((row) => row.billNumber)).toEqual(bills.map((bill) => bill.billNumber));
+      expect(rows[0]).toBe(buildBillPrintRow(bills[0]!, customer));
+    });
+
+    it('is one list however it is asked for', async () => {
+      const laidOutFirst = selectionPrintRows(bills, customers, turns().pause);
+      const ahead = laidOutFirst.now();
+      await expect(laidOutFirst.sliced()).resolves.toBe(ahead);
+
+      const page = turns();
+      const printedFirst = selectionPrintRows(bills, customers, page.pause);
+      const printing = printedFirst.sliced();
+      // Laid out ahead while the print's slices wait: the print takes those rows.
+      const meanwhile = printedFirst.now();
+      page.release();
+      await expect(printing).resolves.toBe(meanwhile);
+    });
   });
 
   it('prints a pending receipt under its id without asking the backend, others by the server number', async () => {

@@ -104,6 +104,54 @@ export function buildBillPrintRows(
   });
 }
 
+/** How many rows of a selection are worked out between two turns of the page. */
+export const PRINT_ROWS_PER_SLICE = 100;
+
+/** Waits for a task of its own, giving the page its turn (a frame, an input) first. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The rows of one selection of bills, worked out once (`selectionPrintRows`). */
+export interface SelectionPrintRows {
+  /** The rows at once, as a moment the page has to spare needs them (laid out ahead). */
+  now(): BillPrintRow[];
+  /**
+   * The rows in slices of `PRINT_ROWS_PER_SLICE`, the page given its turn between two: a print
+   * clicked before they were worked out holds the page up no longer than a slice at a time.
+   */
+  sliced(): Promise<BillPrintRow[]>;
+}
+
+/**
+ * The rows of the selected bills, one list for the selection however it is asked for: the rows
+ * laid out ahead are the very rows printed.
+ */
+export function selectionPrintRows(
+  bills: readonly BillRecord[],
+  customersById: ReadonlyMap<string, CustomerModel>,
+  pause: () => Promise<void> = nextTask,
+): SelectionPrintRows {
+  let rows: BillPrintRow[] | null = null;
+  let slicing: Promise<BillPrintRow[]> | null = null;
+  const now = () => (rows ??= buildBillPrintRows(bills, customersById));
+  const slices = async (): Promise<BillPrintRow[]> => {
+    const made: BillPrintRow[] = [];
+    for (let start = 0; start < bills.length; start += PRINT_ROWS_PER_SLICE) {
+      if (start > 0) await pause();
+      if (rows !== null) return rows;
+      made.push(
+        ...buildBillPrintRows(bills.slice(start, start + PRINT_ROWS_PER_SLICE), customersById),
+      );
+    }
+    return (rows ??= made);
+  };
+  return {
+    now,
+    sliced: () => (rows !== null ? Promise.resolve(rows) : (slicing ??= slices())),
+  };
+}
+
 /** The method text on a receipt: the provider of an electronic payment, else the method. */
 export function receiptCollectionMethodLabel(payment: PaymentRecord): string {
   const provider = (payment.paymentProvider ?? '').trim();

@@ -7,7 +7,9 @@ import {
   SyncStatusBannerOutboxState,
   type SyncBannerBillingProgress,
 } from '../ui';
+import { systemTime } from '../platform';
 import type { ManagerHomeState } from './manager-home-controller';
+import { ShownSyncState } from './shown-sync-state';
 
 export interface ShellSyncBannerProps<P extends SyncBannerBillingProgress> {
   /** The home's sync monitor; null until the background services are there. */
@@ -15,19 +17,9 @@ export interface ShellSyncBannerProps<P extends SyncBannerBillingProgress> {
   readonly state: ManagerHomeState<P>;
 }
 
-/** Whether two sync states show alike: the banner and the adding actions read these four. */
-function sameSyncView(a: FirestoreSyncState, b: FirestoreSyncState): boolean {
-  return (
-    a.hasFailures === b.hasFailures &&
-    a.hasPendingWrites === b.hasPendingWrites &&
-    a.isSynced === b.isSynced &&
-    a.restored === b.restored
-  );
-}
-
 /**
- * The sync monitor's last state; null before its first. Every request moves the state's time
- * stamp; only a state that shows otherwise is handed to React, and it redraws the banner alone.
+ * The sync monitor's last state as the banner shows it (`ShownSyncState`); null before its
+ * first. Only a state that shows otherwise is handed to React, and it redraws the banner alone.
  */
 function useShownSyncState(monitor: FirestoreSyncMonitor | null): FirestoreSyncState | null {
   const [state, setState] = useState<FirestoreSyncState | null>(
@@ -36,15 +28,21 @@ function useShownSyncState(monitor: FirestoreSyncMonitor | null): FirestoreSyncS
   const shown = useRef(state);
   useEffect(() => {
     if (!monitor) return;
-    const show = (next: FirestoreSyncState | null) => {
-      if (next === null || (shown.current !== null && sameSyncView(shown.current, next))) return;
-      shown.current = next;
-      setState(next);
-    };
-    const subscription = monitor.stream.subscribe(show);
+    const follower = new ShownSyncState(
+      systemTime,
+      (next) => {
+        shown.current = next;
+        setState(next);
+      },
+      shown.current,
+    );
+    const subscription = monitor.stream.subscribe((next) => follower.offer(next));
     // A state given before this listened.
-    show(monitor.emittedState);
-    return () => subscription.unsubscribe();
+    follower.offer(monitor.emittedState);
+    return () => {
+      subscription.unsubscribe();
+      follower.dispose();
+    };
   }, [monitor]);
   return state;
 }

@@ -10,6 +10,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { WatchEvent } from '../../data';
 import { useAppStrings } from '../../ui';
+import { nextWatchedState, type ShowsAlike, type WatchedValue } from '../watched-value';
 
 /** A pushed administration page: an app bar with a back button, the title and actions. */
 export function AdminPage({
@@ -95,33 +96,29 @@ export function CentredProgress({ fullPage = false }: { fullPage?: boolean }) {
   );
 }
 
-/** The latest value and error of a watch stream, starting from a cached value. */
-export interface WatchedValue<T> {
-  readonly value: T | null;
-  readonly error: unknown;
-  readonly waiting: boolean;
-}
+export type { WatchedValue } from '../watched-value';
 
 /**
  * Follows a watch stream made once for the given key (a new key makes a new stream). An error
- * keeps the last value; data clears the error.
+ * keeps the last value; data clears the error; an answer that shows as the value shown (the very
+ * value, or one `alike` says shows the same) sets nothing, so it redraws nothing.
  */
-/** Whether the state already shows this very value, so a tick that changed nothing is no update. */
-function sameWatchedValue<T>(state: WatchedValue<T>, value: T): boolean {
-  return state.value === value && state.error === null && !state.waiting;
-}
-
 export function useWatchedValue<T>(
   make: () => Observable<WatchEvent<T>>,
   initial: () => T | null,
   key: string = '',
+  alike?: ShowsAlike<T>,
 ): WatchedValue<T> {
   const [state, setState] = useState<WatchedValue<T>>(() => {
     const value = initial();
     return { value, error: null, waiting: value === null };
   });
-  // The state last set: an answer that is the value shown sets nothing, so it redraws nothing.
+  // The state last set: an answer that shows as the value shown sets nothing.
   const latest = useRef(state);
+  const showsAlike = useRef(alike);
+  useEffect(() => {
+    showsAlike.current = alike;
+  });
   useEffect(() => {
     const show = (next: WatchedValue<T>) => {
       if (next === latest.current) return;
@@ -129,16 +126,7 @@ export function useWatchedValue<T>(
       setState(next);
     };
     const subscription = make().subscribe({
-      next: (event) => {
-        const current = latest.current;
-        show(
-          event.kind === 'data'
-            ? sameWatchedValue(current, event.value)
-              ? current
-              : { value: event.value, error: null, waiting: false }
-            : { value: current.value, error: event.error, waiting: false },
-        );
-      },
+      next: (event) => show(nextWatchedState(latest.current, event, showsAlike.current)),
       error: (error: unknown) => show({ value: latest.current.value, error, waiting: false }),
     });
     return () => subscription.unsubscribe();

@@ -53,6 +53,7 @@ import {
   onlineEmployeeLine,
   sameDashboardFigures,
   type DashboardFigures,
+  type DashboardLists,
 } from '../dashboard-figures';
 import { plainErrorText } from '../user-actions';
 import { PullToRefresh, useWatchedValue } from './admin-page';
@@ -135,22 +136,30 @@ export function SystemDashboardScreen({
     // One stream per user.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [user.id]);
+  const figuresOf = useCallback(
+    (lists: DashboardLists) => dashboardFigures(mergePendingOverview(lists, pending, outbox), user),
+    [pending, outbox, user],
+  );
+  // New lists that show the same figures (a presence heartbeat moves a user's last-seen time)
+  // are no update: the screen is not drawn again for them.
   const overview = useWatchedValue(
     () => (early.ended ? dataService.streamReportsOverview(user) : NEVER),
     () => dataService.peekCachedReportsOverview(user),
     early.ended ? user.id : `${user.id} early`,
+    (shown: DashboardLists, next: DashboardLists) =>
+      sameDashboardFigures(figuresOf(shown), figuresOf(next)),
   );
   const computed = useMemo(
     () =>
       overview.value
-        ? dashboardFigures(mergePendingOverview(overview.value, pending, outbox), user)
+        ? figuresOf(overview.value)
         : early.figures !== null && pending.length === 0
           ? dashboardFiguresOf(early.figures.lists, early.figures.users, user)
           : null,
-    [overview.value, early.figures, pending, outbox, user],
+    [overview.value, early.figures, pending.length, figuresOf, user],
   );
-  // New lists that show the same figures (a presence heartbeat moves a user's last-seen time)
-  // keep the figures shown, so the cards are not drawn again.
+  // Pending entries that leave the figures as they were keep the figures shown, so the cards
+  // are not drawn again.
   const figures = useAlikeValue(computed, sameFiguresOrNone);
   useEffect(() => {
     if (figures === null) return;

@@ -17,7 +17,7 @@ import {
   useStableHandlers,
 } from '../../ui';
 import { runInIdleSlices } from '../../ui/idle-slices';
-import { buildBillPrintRows, paymentBillLabel } from '../batch-print-rows';
+import { paymentBillLabel, selectionPrintRows } from '../batch-print-rows';
 import {
   BILLING_PAGE_SIZE,
   billAppliedChips,
@@ -263,15 +263,15 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
   // selected bills out ahead (their rows are asked for once the selection holds still).
   const customersById = view.customersById;
   // Worked out once per selection and lists: the rows laid out ahead are the very rows printed.
-  const billPrintRows = useMemo(() => {
-    let rows: ReturnType<typeof buildBillPrintRows> | null = null;
-    return () => (rows ??= buildBillPrintRows(selectedBillList, customersById));
-  }, [selectedBillList, customersById]);
+  const billPrintRows = useMemo(
+    () => selectionPrintRows(selectedBillList, customersById),
+    [selectedBillList, customersById],
+  );
   useEffect(() => {
     if (!hasSelection) return;
     env.outputs.prepareBatchPrint?.({
       count: selectedBillList.length,
-      rows: billPrintRows,
+      rows: billPrintRows.now,
       printedBy: user.displayName,
     });
   }, [hasSelection, selectedBillList, billPrintRows, env.outputs, user.displayName]);

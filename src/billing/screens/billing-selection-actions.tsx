@@ -10,7 +10,11 @@ import {
   deleteBillsInTurn,
   receiptPrintNotice,
 } from '../bill-bulk-actions';
-import { buildBillPrintRows, buildPaymentPrintRow, receiptNumberFor } from '../batch-print-rows';
+import {
+  buildPaymentPrintRow,
+  receiptNumberFor,
+  type selectionPrintRows,
+} from '../batch-print-rows';
 import { isAdminUser } from '../billing-overview';
 import { applyBillRange, type SelectRangeResult } from '../billing-selection';
 import { billRemaining } from '../payment-form-rules';
@@ -38,7 +42,7 @@ export function billingSelectionActions({
 }: Omit<BillingScreenState, 'handleRefresh'> & {
   readonly selectedBillList: readonly BillRecord[];
   readonly selectedPaymentList: readonly PaymentRecord[];
-  readonly billPrintRows: () => ReturnType<typeof buildBillPrintRows>;
+  readonly billPrintRows: ReturnType<typeof selectionPrintRows>;
   readonly filteredBills: readonly BillRecord[];
   readonly setSelectedBills: Dispatch<SetStateAction<ReadonlySet<string>>>;
   readonly deleteBill: ReturnType<typeof billingRecordActions>['deleteBill'];
@@ -65,7 +69,7 @@ export function billingSelectionActions({
       }
       const paper = (await outputs.loadPaperSize?.()) ?? 'a4';
       const compact = paper === 'quarterA4';
-      const rows = billPrintRows();
+      const rows = await billPrintRows.sliced();
       const printed = await outputs.printBillRows!(rows, compact, user.displayName);
       await announceBatchPrint('bills', rows.length, compact, printed, (text) =>
         showAppSuccessSnackBar(overlay, text),
