@@ -1,5 +1,6 @@
 import { AuthException } from '../backend/backend-errors';
 import type { PreferencesStore } from '../platform/preferences/types';
+import { browserWorkerHandle, type WorkerHandle } from '../platform/workers';
 import { FIGURES_LIST_NAMES, type FiguresListName, type ListFiguresParts } from './list-figures';
 import type {
   HeldFiguresLists,
@@ -9,13 +10,7 @@ import type {
 } from './list-figures-walk';
 
 /** A started figures worker, as the page talks to it. */
-export interface ListFiguresWorkerHandle {
-  send(job: ListFiguresJob): void;
-  onReply(listener: (reply: ListFiguresReply) => void): void;
-  /** The worker cannot go on: its script did not load or it failed outside a job. */
-  onFailure(listener: () => void): void;
-  stop(): void;
-}
+export type ListFiguresWorkerHandle = WorkerHandle<ListFiguresJob, ListFiguresReply>;
 
 export type ListFiguresWorkerStarter = () => ListFiguresWorkerHandle;
 
@@ -164,24 +159,7 @@ export function createListFiguresSource(
 
 /** The browser's figures worker, bundled with its own copy of the decoders. */
 export function startBrowserListFiguresWorker(): ListFiguresWorkerHandle {
-  const worker = new Worker(new URL('./list-figures-worker.ts', import.meta.url), {
-    type: 'module',
-  });
-  return {
-    send: (job) => worker.postMessage(job),
-    onReply: (listener) =>
-      worker.addEventListener('message', (event: MessageEvent<ListFiguresReply>) =>
-        listener(event.data),
-      ),
-    onFailure: (listener) => {
-      const failed = (event: Event) => {
-        // The page reads the lists itself; the failure is no error of the page's.
-        event.preventDefault();
-        listener();
-      };
-      worker.addEventListener('error', failed);
-      worker.addEventListener('messageerror', failed);
-    },
-    stop: () => worker.terminate(),
-  };
+  return browserWorkerHandle(
+    new Worker(new URL('./list-figures-worker.ts', import.meta.url), { type: 'module' }),
+  );
 }

@@ -1,5 +1,5 @@
 import { whenIdle } from '../domain/idle-moments';
-import { browserDocumentWorker, type DocumentWorkerHandle } from './document-worker';
+import { browserWorkerHandle, type WorkerHandle } from '../platform/workers';
 import {
   batchJobSettings,
   type BatchDocumentJob,
@@ -23,7 +23,7 @@ import {
  */
 
 /** A started worker, as the page talks to it. */
-export type BatchWorkerHandle = DocumentWorkerHandle<BatchJobMessage, BatchJobReply>;
+export type BatchWorkerHandle = WorkerHandle<BatchJobMessage, BatchJobReply>;
 
 export type BatchWorkerStarter = () => BatchWorkerHandle;
 
@@ -138,7 +138,7 @@ export function createBatchDocuments(
 
 /** The browser's worker, bundled with its own copy of the documents. */
 export function startBrowserBatchWorker(): BatchWorkerHandle {
-  return browserDocumentWorker(
+  return browserWorkerHandle(
     new Worker(new URL('./batch-worker.ts', import.meta.url), { type: 'module' }),
   );
 }

@@ -1,5 +1,5 @@
 import type { ReportDocumentJob, ReportJobMessage, ReportJobReply } from './report-job';
-import { browserDocumentWorker, type DocumentWorkerHandle } from './document-worker';
+import { browserWorkerHandle, type WorkerHandle } from '../platform/workers';
 
 /**
  * Report documents made away from the page: the page resolves the settings and hands the job to
@@ -8,7 +8,7 @@ import { browserDocumentWorker, type DocumentWorkerHandle } from './document-wor
  */
 
 /** A started worker, as the page talks to it. */
-export type ReportWorkerHandle = DocumentWorkerHandle<ReportJobMessage, ReportJobReply>;
+export type ReportWorkerHandle = WorkerHandle<ReportJobMessage, ReportJobReply>;
 
 export type ReportWorkerStarter = () => ReportWorkerHandle;
 
@@ -78,7 +78,7 @@ export function reportDocumentsInWorker(
 
 /** The browser's worker, bundled with its own copy of the documents. */
 export function startBrowserReportWorker(): ReportWorkerHandle {
-  return browserDocumentWorker(
+  return browserWorkerHandle(
     new Worker(new URL('./report-worker.ts', import.meta.url), { type: 'module' }),
   );
 }

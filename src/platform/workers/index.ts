@@ -1,0 +1,2 @@
+export type { WorkerHandle } from './types';
+export { browserWorkerHandle } from './web';
