@@ -411,6 +411,16 @@ describe('lists held for work while the backend is out of reach', () => {
       (kit) => kit.service.getCustomersSnapshot(),
       (service) => service.peekHeldCustomers({ companyId: 't1' }),
     ],
+    [
+      'bills',
+      (kit) => kit.service.getBillsSnapshot(),
+      (service) => service.peekHeldBills({ companyId: 't1' }),
+    ],
+    [
+      'payments',
+      (kit) => kit.service.getPaymentsSnapshot(),
+      (service) => service.peekHeldPayments({ companyId: 't1' }),
+    ],
   ];
 
   it.each(heldPeeks)(

@@ -336,6 +336,12 @@ export class AppDataServiceReads extends AppDataServiceCore {
     return this._peek<readonly BillRecord[]>(DataPaths.invoices);
   }
 
+  /** The bills cached, else as this session last loaded them (`_peekHeld`). */
+  peekHeldBills(options: { companyId?: string | null } = {}): readonly BillRecord[] | null {
+    this._requireCompany(options.companyId);
+    return this._peekHeld<readonly BillRecord[]>(DataPaths.invoices);
+  }
+
   async getBillSnapshot(billId: string): Promise<BillRecord | null> {
     return sameId(await this.getBillsSnapshot(), billId);
   }
@@ -367,6 +373,12 @@ export class AppDataServiceReads extends AppDataServiceCore {
   peekCachedPayments(options: { companyId?: string | null } = {}): readonly PaymentRecord[] | null {
     this._requireCompany(options.companyId);
     return this._peek<readonly PaymentRecord[]>(DataPaths.payments);
+  }
+
+  /** The payments cached, else as this session last loaded them (`_peekHeld`). */
+  peekHeldPayments(options: { companyId?: string | null } = {}): readonly PaymentRecord[] | null {
+    this._requireCompany(options.companyId);
+    return this._peekHeld<readonly PaymentRecord[]>(DataPaths.payments);
   }
 
   async getPaymentSnapshot(paymentId: string): Promise<PaymentRecord | null> {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ReportFilterModel } from '../domain';
 import { ReportController } from './report-controller';
 import { ReportService } from './report-service';
@@ -12,7 +12,7 @@ import {
   payment,
 } from './testing/report-test-kit';
 
-function controllerOver(names: string[], count = 200) {
+function controllerOver(names: string[], count = 200, pause?: () => Promise<void>) {
   const session = new FakeReportSession();
   const customers = names.map((name, i) => customer(`c${i}`, { fullName: name }));
   const data = dataset({
@@ -32,12 +32,42 @@ function controllerOver(names: string[], count = 200) {
     session,
     now: () => at('2024-03-20T12:00:00'),
   });
-  const controller = new ReportController(service);
+  const controller = new ReportController(service, pause === undefined ? {} : { pause });
   controller.updateFilter(new ReportFilterModel({ reportType: 'payment', grouping: 'none' }));
-  return { controller, session };
+  return { controller, session, service };
 }
 
 describe('report controller', () => {
+  it('builds the rows in a task of their own, after the choices and the loading state are shown', async () => {
+    const pauses: Array<() => void> = [];
+    const { controller, service } = controllerOver(
+      ['Ali'],
+      200,
+      () => new Promise<void>((resolve) => pauses.push(resolve)),
+    );
+    const generate = vi.spyOn(service, 'generateReport');
+    const states: boolean[] = [];
+    controller.addListener(() => states.push(controller.isLoading));
+    const boot = controller.bootstrap();
+    await vi.waitFor(() => expect(pauses).toHaveLength(1));
+    expect(controller.options?.customers.map((option) => option.label)).toEqual(['Ali']);
+    expect(generate).not.toHaveBeenCalled();
+    expect(controller.isLoading).toBe(true);
+    expect(states.at(-1)).toBe(true);
+    pauses.shift()!();
+    await boot;
+    expect(generate).toHaveBeenCalledTimes(1);
+    expect(controller.result?.rows).toHaveLength(80);
+    expect(controller.isLoading).toBe(false);
+    // "Load more" lets the page draw its loading state before the next page too.
+    const more = controller.loadMore();
+    await vi.waitFor(() => expect(pauses).toHaveLength(1));
+    expect(generate).toHaveBeenCalledTimes(1);
+    pauses.shift()!();
+    await more;
+    expect(controller.result?.rows).toHaveLength(160);
+  });
+
   it('pages 80, 160, 200 and then stops', async () => {
     const { controller } = controllerOver(['Ali']);
     await controller.bootstrap();

@@ -6,10 +6,20 @@ import {
   type ReportType,
   userErrorText,
 } from '../domain';
+import { whenIdle } from '../domain/idle-moments';
 import { ReportService } from './report-service';
 import { computeAggregations, reportTotalsRule } from './report-totals';
 
 type Listener = () => void;
+
+/**
+ * Waits for the page to have drawn what it has (the loading state) and to be free again: the
+ * next idle moment, or the next turn of the event loop where there are no idle callbacks.
+ */
+export const yieldToPage = (): Promise<void> =>
+  new Promise((resolve) => {
+    whenIdle(() => resolve(), { timeoutMs: 100, fallbackMs: 0 });
+  });
 
 /**
  * The observable state behind a report screen: the filter, its choices, the loaded result,
@@ -29,8 +39,12 @@ export class ReportController {
   private readonly listeners = new Set<Listener>();
   private disposed = false;
 
-  constructor(service: ReportService) {
+  /** How each long step lets the page draw and answer in between; tests pass their own. */
+  private readonly pause: () => Promise<void>;
+
+  constructor(service: ReportService, options: { pause?: () => Promise<void> } = {}) {
     this.service = service;
+    this.pause = options.pause ?? yieldToPage;
   }
 
   addListener(listener: Listener): () => void {
@@ -80,6 +94,8 @@ export class ReportController {
       const filter =
         previous !== null && this.resultFilter !== null ? this.resultFilter : this.filter;
       const offset = previous?.rows.length ?? 0;
+      // The loading state is drawn, and the choices made before it, ahead of the report's rows.
+      await this.pause();
       const page = await this.service.generateReport(filter, offset);
       if (previous === null) {
         this.result = page;

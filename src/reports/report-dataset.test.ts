@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { ReportDatasetLoader } from './report-dataset';
-import { adminUser, dataset, FakeReportSession, fixedReads } from './testing/report-test-kit';
+import { type ReportHeldLists, ReportDatasetLoader } from './report-dataset';
+import {
+  adminUser,
+  bill,
+  customer,
+  dataset,
+  FakeReportSession,
+  fixedReads,
+  payment,
+  zone,
+} from './testing/report-test-kit';
 
 function kit(start = 0) {
   let now = start;
@@ -121,5 +130,78 @@ describe('report dataset', () => {
     };
     await granted.loader.loadDataset();
     expect(granted.reads.calls).toEqual(expect.arrayContaining(['audit', 'notifications']));
+  });
+
+  describe('the lists another data service already holds', () => {
+    const held = {
+      customers: [customer('c1')],
+      zones: [zone('z1')],
+      bills: [bill('b1', {})],
+      payments: [payment('p1', {})],
+    };
+    type HeldList = keyof typeof held;
+    const lists: HeldList[] = ['customers', 'zones', 'bills', 'payments'];
+
+    /** Holds the named lists (the others peek null); records which peeks asked for which company. */
+    function heldLists(names: readonly HeldList[]) {
+      const companies: unknown[] = [];
+      const peek = (name: HeldList) => (options?: { companyId?: string | null }) => {
+        if (options !== undefined) companies.push(options.companyId);
+        return names.includes(name) ? held[name] : null;
+      };
+      const source: ReportHeldLists = {
+        peekHeldCustomers: peek('customers') as ReportHeldLists['peekHeldCustomers'],
+        peekHeldZones: peek('zones') as ReportHeldLists['peekHeldZones'],
+        peekHeldBills: peek('bills') as ReportHeldLists['peekHeldBills'],
+        peekHeldPayments: peek('payments') as ReportHeldLists['peekHeldPayments'],
+      };
+      return { source, companies };
+    }
+
+    it.each([
+      ['every list held', lists],
+      ['only the customers held', ['customers'] as HeldList[]],
+      ['only the bills and payments held', ['bills', 'payments'] as HeldList[]],
+      ['nothing held', [] as HeldList[]],
+    ])('with %s, reads only the others and keeps the held records', async (_, names) => {
+      const session = new FakeReportSession();
+      const reads = fixedReads(
+        dataset({
+          customers: [customer('read-c')],
+          zones: [zone('read-z')],
+          bills: [bill('read-b', {})],
+          payments: [payment('read-p', {})],
+        }),
+      );
+      const { source, companies } = heldLists(names);
+      const loader = new ReportDatasetLoader(adminUser, reads, session, () => new Date(0), source);
+      const data = await loader.loadDataset();
+      for (const name of lists) {
+        const ids = data[name].map((record) => record.id);
+        if (names.includes(name)) {
+          expect(ids).toEqual(held[name].map((record) => record.id));
+          expect(data[name][0]).toBe(held[name][0]);
+          expect(reads.calls).not.toContain(name);
+        } else {
+          expect(ids).toEqual([`read-${name[0]}`]);
+          expect(reads.calls).toContain(name);
+        }
+      }
+      expect(new Set(companies)).toEqual(new Set(['t1']));
+    });
+
+    it('still refuses a load for another company, held lists or not', async () => {
+      const session = new FakeReportSession();
+      session.context = { tenantId: 't2', identityId: 'u1', permissions: [] };
+      const reads = fixedReads(dataset({}));
+      const loader = new ReportDatasetLoader(
+        adminUser,
+        reads,
+        session,
+        () => new Date(0),
+        heldLists(lists).source,
+      );
+      await expect(loader.loadDataset()).rejects.toMatchObject({ code: 'report-scope-invalid' });
+    });
   });
 });

@@ -54,6 +54,17 @@ export interface ReportDataReads {
   getNotificationsSnapshot(userId: string): Promise<readonly AppNotification[]>;
 }
 
+/**
+ * The lists another data service of the app already holds (the home's): a list held there is
+ * taken as it is instead of being fetched and decoded again; null means "read it".
+ */
+export interface ReportHeldLists {
+  peekHeldCustomers(options: { companyId?: string | null }): readonly CustomerModel[] | null;
+  peekHeldZones(): readonly ZoneModel[] | null;
+  peekHeldBills(options: { companyId?: string | null }): readonly BillRecord[] | null;
+  peekHeldPayments(options: { companyId?: string | null }): readonly PaymentRecord[] | null;
+}
+
 /** What the report service knows of the backend session. */
 export interface ReportSession {
   /** The session change counter: it moves on every sign-in, sign-out and membership switch. */
@@ -102,7 +113,17 @@ export class ReportDatasetLoader {
     private readonly reads: ReportDataReads,
     private readonly session: ReportSession,
     private readonly now: () => Date = () => new Date(),
+    private readonly held: ReportHeldLists | null = null,
   ) {}
+
+  /** The list held elsewhere for this session, else the read. */
+  private heldOr<T>(
+    peek: (held: ReportHeldLists) => readonly T[] | null,
+    read: () => Promise<readonly T[]>,
+  ): Promise<readonly T[]> {
+    const list = this.held === null ? null : peek(this.held);
+    return list !== null ? Promise.resolve(list) : read();
+  }
 
   requireCurrentScope(): void {
     const context = this.session.context;
@@ -146,10 +167,22 @@ export class ReportDatasetLoader {
       priceHistory,
       notifications,
     ] = await Promise.all([
-      this.reads.getCustomersSnapshot({ companyId }),
-      this.reads.getZones(),
-      this.reads.getBillsSnapshot({ companyId }),
-      this.reads.getPaymentsSnapshot({ companyId }),
+      this.heldOr(
+        (held) => held.peekHeldCustomers({ companyId }),
+        () => this.reads.getCustomersSnapshot({ companyId }),
+      ),
+      this.heldOr(
+        (held) => held.peekHeldZones(),
+        () => this.reads.getZones(),
+      ),
+      this.heldOr(
+        (held) => held.peekHeldBills({ companyId }),
+        () => this.reads.getBillsSnapshot({ companyId }),
+      ),
+      this.heldOr(
+        (held) => held.peekHeldPayments({ companyId }),
+        () => this.reads.getPaymentsSnapshot({ companyId }),
+      ),
       this.fetchReadingsSnapshot(),
       this.fetchResource('meterRegistry'),
       permissions.has('audit.read') ? this.reads.getAuditLogsSnapshot() : Promise.resolve([]),

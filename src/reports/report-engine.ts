@@ -1,7 +1,7 @@
 import { LocalBackendSession } from '../backend';
 import { AppDataService } from '../data';
 import type { SystemUser } from '../domain';
-import type { ReportSession } from './report-dataset';
+import type { ReportHeldLists, ReportSession } from './report-dataset';
 import { ReportController } from './report-controller';
 import { ReportService } from './report-service';
 
@@ -18,14 +18,20 @@ export const sharedReportSession: ReportSession = {
 
 /**
  * A report screen's own engine: a service over a data service of its own (its caches are not
- * shared with the app's) and a controller over that service.
+ * shared with the app's) and a controller over that service. The lists the app's data service
+ * already holds (`held`) are taken from there; only the others are read by its own.
  */
-export function createReportEngine(user: SystemUser, isArabic: boolean): ReportController {
+export function createReportEngine(
+  user: SystemUser,
+  isArabic: boolean,
+  held: ReportHeldLists | null = null,
+): ReportController {
   const service = new ReportService({
     user,
     isArabic,
     dataService: new AppDataService(),
     session: sharedReportSession,
+    held,
   });
   return new ReportController(service);
 }

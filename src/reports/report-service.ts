@@ -14,6 +14,7 @@ import {
   ReportDatasetLoader,
   type ReportDataReads,
   type ReportDataset,
+  type ReportHeldLists,
   type ReportSession,
 } from './report-dataset';
 import { buildReportRowSet, reportBillStatuses, type ReportRowSet } from './report-rows';
@@ -210,11 +211,19 @@ export class ReportService {
     dataService: ReportDataReads;
     session: ReportSession;
     now?: () => Date;
+    /** The lists another data service already holds, taken instead of reading them again. */
+    held?: ReportHeldLists | null;
   }) {
     this.user = init.user;
     this.isArabic = init.isArabic;
     this.now = init.now ?? (() => new Date());
-    this.loader = new ReportDatasetLoader(init.user, init.dataService, init.session, this.now);
+    this.loader = new ReportDatasetLoader(
+      init.user,
+      init.dataService,
+      init.session,
+      this.now,
+      init.held ?? null,
+    );
   }
 
   loadDataset(): Promise<ReportDataset> {

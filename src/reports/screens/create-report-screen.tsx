@@ -57,6 +57,8 @@ import type { FileOutputPort } from '../../platform/file-output';
 import type { SharePort } from '../../platform/share';
 import { AppFormatters, showWheelDatePicker, useAppOverlay } from '../../ui';
 import type { ReportController } from '../report-controller';
+import type { ReportHeldLists } from '../report-dataset';
+import { createReportEngine } from '../report-engine';
 import {
   exportReportCsv,
   exportReportExcel,
@@ -104,6 +106,8 @@ export interface CreateReportScreenProps {
   /** The PDF actions; without them the PDF, print and share buttons are not shown. */
   readonly pdf?: CustomReportPdfActions | null;
   readonly onBack: () => void;
+  /** The lists the app's data service already holds; the screen starts from them. */
+  readonly heldLists?: ReportHeldLists | null;
   /** Tests pass their own engine. */
   readonly makeController?: (user: SystemUser, isArabic: boolean) => ReportController;
 }
@@ -120,7 +124,12 @@ type LargeAnswer = 'pdf' | 'excel' | 'cancel';
 
 export function CreateReportScreen(props: CreateReportScreenProps) {
   const [isArabic] = useState(uiIsArabic);
-  const controller = useReportController(props.user, isArabic, props.makeController);
+  const controller = useReportController(
+    props.user,
+    isArabic,
+    props.makeController ??
+      ((user, arabic) => createReportEngine(user, arabic, props.heldLists ?? null)),
+  );
   const overlay = useAppOverlay();
   const mounted = useRef(true);
   const [snack, setSnack] = useState<string | null>(null);

@@ -52,6 +52,7 @@ export function ReportsTab(context: ReportsTabContext) {
             compactLayout={context.compactLayout}
             fileOutput={new WebFileOutput()}
             pdf={context.pdf ?? null}
+            heldLists={context.dataService}
             onBack={() => close()}
           />
         ));
