@@ -1,11 +1,5 @@
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import DeleteRounded from '@mui/icons-material/DeleteRounded';
-import EditRounded from '@mui/icons-material/EditRounded';
-import PrintRounded from '@mui/icons-material/PrintRounded';
-import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { alpha, type CSSObject, type Theme } from '@mui/material/styles';
 import { forwardRef, memo, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
@@ -60,9 +54,9 @@ function usePress(onTap?: () => void, onLongPress?: () => void) {
 
 function SelectionMark({ selected }: { selected: boolean }) {
   return selected ? (
-    <CheckCircleRounded color="primary" aria-label="محدد" />
+    <span className="card-glyph card-glyph-selected" aria-hidden="true" aria-label="محدد" />
   ) : (
-    <RadioButtonUncheckedRounded color="disabled" aria-label="غير محدد" />
+    <span className="card-glyph card-glyph-unselected" aria-hidden="true" aria-label="غير محدد" />
   );
 }
 
@@ -95,6 +89,13 @@ const cardGlyphs = {
   payments: { icon: 'payments', color: (theme) => theme.palette.primary.main },
   // The menu button's icon, in the icon button's color.
   more: { icon: 'moreVert', color: (theme) => theme.palette.action.active },
+  // A payment card's small buttons, in the icon button's color.
+  edit: { icon: 'edit', color: (theme) => theme.palette.action.active },
+  delete: { icon: 'delete', color: (theme) => theme.palette.action.active },
+  print: { icon: 'print', color: (theme) => theme.palette.action.active },
+  // The selection marks, as the toolkit's primary and disabled icons.
+  selected: { icon: 'checkCircle', color: (theme) => theme.palette.primary.main },
+  unselected: { icon: 'radioButtonUnchecked', color: (theme) => theme.palette.action.disabled },
 } as const satisfies Record<string, { icon: PlainIconName; color: (theme: Theme) => string }>;
 
 /** One of the cards' icons, `small` as the toolkit's small icons. */
@@ -158,6 +159,13 @@ const billingCardStyles = (theme: Theme): CSSObject => ({
     Object.entries(cardGlyphs).map(([glyph, { icon, color }]) => [
       `& .card-glyph-${glyph}`,
       { backgroundImage: plainIconImage(icon, color(theme)) },
+    ]),
+  ),
+  // A button that cannot be pressed draws its icon in the disabled color.
+  ...Object.fromEntries(
+    (['edit', 'delete', 'print'] as const).map((glyph) => [
+      `& .card-button:disabled .card-glyph-${glyph}`,
+      { backgroundImage: plainIconImage(cardGlyphs[glyph].icon, theme.palette.action.disabled) },
     ]),
   ),
   '& .card-body': { flex: 1, minWidth: 0 },
@@ -491,33 +499,28 @@ export function ModernPaymentCard(props: {
       </div>
       {props.selectionMode ? <SelectionMark selected={props.isSelected} /> : null}
       <div className="card-actions">
-        <Tooltip title="تعديل السند">
-          <span>
-            <CardButton
-              label="تعديل السند"
-              icon={<EditRounded fontSize="small" />}
-              disabled={!props.onEdit}
-              onPress={() => props.onEdit?.()}
-            />
-          </span>
-        </Tooltip>
+        <CardButton
+          label="تعديل السند"
+          title="تعديل السند"
+          icon={<CardGlyph glyph="edit" small />}
+          disabled={!props.onEdit}
+          onPress={() => props.onEdit?.()}
+        />
         {props.onDelete ? (
-          <Tooltip title="حذف السند">
-            <CardButton
-              label="حذف السند"
-              icon={<DeleteRounded fontSize="small" />}
-              onPress={() => props.onDelete?.()}
-            />
-          </Tooltip>
+          <CardButton
+            label="حذف السند"
+            title="حذف السند"
+            icon={<CardGlyph glyph="delete" small />}
+            onPress={() => props.onDelete?.()}
+          />
         ) : null}
         {props.onPrint ? (
-          <Tooltip title="طباعة">
-            <CardButton
-              label="طباعة"
-              icon={<PrintRounded fontSize="small" />}
-              onPress={() => props.onPrint?.()}
-            />
-          </Tooltip>
+          <CardButton
+            label="طباعة"
+            title="طباعة"
+            icon={<CardGlyph glyph="print" small />}
+            onPress={() => props.onPrint?.()}
+          />
         ) : null}
       </div>
     </CardFrame>

@@ -1,5 +1,8 @@
+import DeleteRounded from '@mui/icons-material/DeleteRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import PrintRounded from '@mui/icons-material/PrintRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
@@ -22,7 +25,10 @@ function toolkitDrawing(icon: ReactElement): string {
 
 describe('plain icons', () => {
   it.each<[PlainIconName, ReactElement]>([
+    ['delete', <DeleteRounded key="delete" />],
+    ['edit', <EditRounded key="edit" />],
     ['moreVert', <MoreVertRounded key="more" />],
+    ['print', <PrintRounded key="print" />],
     ['payments', <PaymentsRounded key="payments" />],
     ['receiptLong', <ReceiptLongRounded key="receipt" />],
   ])('draws %s as the toolkit does', (name, icon) => {
