@@ -136,10 +136,19 @@ export function SystemDashboardScreen({
     // One stream per user.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [user.id]);
-  const figuresOf = useCallback(
-    (lists: DashboardLists) => dashboardFigures(mergePendingOverview(lists, pending, outbox), user),
-    [pending, outbox, user],
-  );
+  // Each lists' figures once: the shown lists' for every tick compared with them, and the new
+  // lists' for the comparison and the screen alike.
+  const figuresOf = useMemo(() => {
+    const made = new WeakMap<DashboardLists, DashboardFigures>();
+    return (lists: DashboardLists): DashboardFigures => {
+      let figures = made.get(lists);
+      if (figures === undefined) {
+        figures = dashboardFigures(mergePendingOverview(lists, pending, outbox), user);
+        made.set(lists, figures);
+      }
+      return figures;
+    };
+  }, [pending, outbox, user]);
   // New lists that show the same figures (a presence heartbeat moves a user's last-seen time)
   // are no update: the screen is not drawn again for them.
   const overview = useWatchedValue(
