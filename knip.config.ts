@@ -27,8 +27,8 @@ const config: KnipConfig = {
     'e2e/documents-harness/documents-harness.ts',
     'src/auth/screens/testing/gate-harness.tsx',
     'src/documents/testing/node-report-worker-entry.ts',
-    // Every folder's index.ts is its public surface, under the names the specification and the
-    // folder's README give, and is kept on purpose whether or not the app imports each name yet.
+    // Every folder's index.ts is its public surface, under the names the folder's README gives,
+    // and is kept on purpose whether or not the app imports each name yet.
     'src/**/index.ts',
   ],
   project: [
