@@ -200,6 +200,22 @@ describe('reports in Chromium', () => {
     );
     expect(pageShows(lastBills, 'أحمد علي')).toBe(true);
 
+    // The accounts document and the group statement over all time, both laid out in the report
+    // worker (the group statement from plain copies of the lists).
+    for (const [button, title, printed] of [
+      ['فتح كشف الحساب', 'فترة تقرير حسابات العملاء', 'أحمد علي'],
+      ['كشف جماعي', 'فترة كشف الحساب الجماعي', 'كشف حساب'],
+    ] as const) {
+      await page.getByRole('button', { name: button }).click();
+      await dialog.getByText(title).waitFor();
+      await dialog.getByText('جميع الأوقات').click();
+      const items = await pdfItems(
+        await openedDocument(page, () => dialog.getByRole('button', { name: 'متابعة' }).click()),
+      );
+      expect(pageShows(items, printed), button).toBe(true);
+      expect(pageShows(items, 'أحمد علي'), button).toBe(true);
+    }
+
     // The employee's audited payment opens its receipt page.
     const operations = page.getByTestId('reports-operations');
     await operations.getByText('سعيد المحصل').waitFor({ timeout: 20_000 });

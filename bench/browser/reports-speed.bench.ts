@@ -8,6 +8,8 @@
  *   → "جميع الأوقات" → "متابعة"), up to the moment its PDF is handed to the viewer;
  * - the all-time cashier report ("اختيار فترة وفتح التقرير" → "جميع الأوقات" → "متابعة"), the
  *   same way;
+ * - the all-time group statement ("كشف جماعي" → "جميع الأوقات" → "متابعة"): one statement per
+ *   customer, the same way, on a smaller company of its own (see `GROUP_COMPANY`);
  * - opening "إنشاء تقرير", up to the frame that shows its first report;
  * - a month's bill report from there ("تقرير الفواتير", "إنشاء التقرير"), up to the frame that
  *   shows it.
@@ -22,8 +24,8 @@
  * runs at this machine's speed.
  *
  * Run: npm run bench browser (or node --import tsx bench/browser/reports-speed.bench.ts).
- * BENCH_RUNS (3), BENCH_RATES ("4,1") and BENCH_ONLY (a comma list of: accounts, cashier, create,
- * bills) narrow it down; BENCH_WEB_ROOT serves another build
+ * BENCH_RUNS (3), BENCH_RATES ("4,1") and BENCH_ONLY (a comma list of: accounts, cashier, group,
+ * create, bills; group is left out unless named, as it takes minutes) narrow it down; BENCH_WEB_ROOT serves another build
  * than dist/ (a build without this bench's code works: the probes come from the bench).
  */
 import { tmpdir } from 'node:os';
@@ -35,6 +37,7 @@ import type { LocalBackendSession } from '../../src/backend';
 import { AppDataService, DataChangeHub } from '../../src/data';
 import {
   generateAccountsPdfBytes,
+  generateAllCustomersStatementPdfBytes,
   generateDailyCashierReportPdfBytes,
   loadPdfFonts,
 } from '../../src/documents';
@@ -43,6 +46,7 @@ import { PrintSettingsProfile } from '../../src/documents/print-settings';
 import { ReportFilterModel, SystemUser, UserRole } from '../../src/domain';
 import {
   accountsReportRows,
+  allCustomersStatementInput,
   dailyCashierPlan,
   type ReportsPeriodSelection,
 } from '../../src/reports/dashboard-documents';
@@ -57,18 +61,25 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const RATES = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
 const LONG = Number(process.env.BENCH_WAIT_MS ?? 300_000);
 
-type Scenario = 'accounts' | 'cashier' | 'create' | 'bills';
+type Scenario = 'accounts' | 'cashier' | 'group' | 'create' | 'bills';
 const SCENARIOS: readonly Scenario[] = (
   (process.env.BENCH_ONLY ?? 'accounts,cashier,create,bills')
     .split(',')
     .map((s) => s.trim()) as Scenario[]
-).filter((s) => ['accounts', 'cashier', 'create', 'bills'].includes(s));
+).filter((s) => ['accounts', 'cashier', 'group', 'create', 'bills'].includes(s));
 const STEPS = new Set<Scenario>(SCENARIOS);
 // The bill report is made on the screen "إنشاء تقرير" opened.
 if (STEPS.has('bills')) STEPS.add('create');
+/**
+ * The group statement's company: one statement per customer takes minutes a thousand customers
+ * in Node, so it is measured on a company of its own, of BENCH_GROUP_CUSTOMERS (200) customers
+ * with five bills and five payments each.
+ */
+const GROUP_COMPANY = { customers: Number(process.env.BENCH_GROUP_CUSTOMERS ?? 200) } as const;
 const NAMES: Readonly<Record<Scenario, string>> = {
   accounts: 'accounts statement, all time',
   cashier: 'cashier report, all time',
+  group: `group statement, all time (${GROUP_COMPANY.customers} customers)`,
   create: 'open "إنشاء تقرير"',
   bills: "a month's bill report",
 };
@@ -251,6 +262,9 @@ async function appRun(
     await step('cashier', 'cashier report', () =>
       allTimeDocument(page, () => page.getByRole('button', { name: /^اختيار فترة وفتح / }).click()),
     );
+    await step('group', 'group statement', () =>
+      allTimeDocument(page, () => accounts.getByRole('button', { name: 'كشف جماعي' }).click()),
+    );
     const created = await step('create', 'open "إنشاء تقرير"', async () => {
       await page.evaluate(armDomWait, { visible: '[data-testid="report-overview"]' });
       await page.getByTestId('reports-create').click();
@@ -286,7 +300,13 @@ const ALL_TIME: ReportsPeriodSelection = {
 };
 
 /** The same documents and reports built in Node from the same backend: the median of rounds. */
-async function nodeFloors(backend: Backend, rounds = 3): Promise<Record<Scenario, number>> {
+async function nodeFloors(
+  backend: Backend,
+  wanted: readonly Scenario[],
+  rounds = 3,
+): Promise<Record<Scenario, number>> {
+  if (wanted.length === 0)
+    return { accounts: NaN, cashier: NaN, group: NaN, create: NaN, bills: NaN };
   // A read sent on a kept-alive connection the server has just closed is sent again.
   const session: LocalBackendSession = await signedInSession(backend, async (url, init) => {
     try {
@@ -334,11 +354,11 @@ async function nodeFloors(backend: Backend, rounds = 3): Promise<Record<Scenario
     request: (method: string, path: string, options?: { body?: unknown }) =>
       session.request(method, path, options),
   };
-  const timed = async (scenario: Scenario, work: () => Promise<unknown>) => {
-    if (!SCENARIOS.includes(scenario)) return NaN;
+  const timed = async (scenario: Scenario, work: () => Promise<unknown>, count = rounds) => {
+    if (!wanted.includes(scenario)) return NaN;
     await work();
     const times: number[] = [];
-    for (let round = 0; round < rounds; round += 1) {
+    for (let round = 0; round < count; round += 1) {
       const started = performance.now();
       await work();
       times.push(performance.now() - started);
@@ -353,7 +373,7 @@ async function nodeFloors(backend: Backend, rounds = 3): Promise<Record<Scenario
     dataService: dataService(),
     session: reportSession,
   });
-  await month.loadDataset();
+  if (wanted.includes('bills')) await month.loadDataset();
   return {
     accounts: await timed('accounts', () =>
       generateAccountsPdfBytes(
@@ -374,6 +394,21 @@ async function nodeFloors(backend: Backend, rounds = 3): Promise<Record<Scenario
         },
       );
     }),
+    // Long rounds: one after the warm-up.
+    group: await timed(
+      'group',
+      () => {
+        const input = allCustomersStatementInput(overview, ALL_TIME);
+        return generateAllCustomersStatementPdfBytes(
+          input.bills,
+          input.customers,
+          input.payments,
+          user.displayName,
+          { settings },
+        );
+      },
+      1,
+    ),
     // A fresh service loads the dataset, the pickers' choices and the first report.
     create: await timed('create', async () => {
       const fresh = service();
@@ -425,10 +460,17 @@ function rowsFor(
 process.env.BENCH_WEB_ROOT ??= ensureBuiltApp();
 const backend = await startBackend();
 console.log(`backend seeded in ${backend.seedMs} ms at ${backend.origin}`);
+const groupBackend = SCENARIOS.includes('group')
+  ? await startBackend(GROUP_COMPANY.customers, GROUP_COMPANY.customers * 5)
+  : null;
 const browser = await launchBrowser();
 const tables: string[] = [];
 try {
-  const floors = await nodeFloors(backend);
+  const floors = await nodeFloors(
+    backend,
+    SCENARIOS.filter((s) => s !== 'group'),
+  );
+  if (groupBackend) floors.group = (await nodeFloors(groupBackend, ['group'])).group;
   console.log(`Node: ${SCENARIOS.map((s) => `${s} ${floors[s].toFixed(0)} ms`).join(', ')}`);
   for (const rate of RATES) {
     const runs: Partial<Record<Scenario, Measured>>[] = [];
@@ -436,6 +478,7 @@ try {
       const pick = (names: readonly Scenario[]) => new Set(names.filter((n) => STEPS.has(n)));
       const figures = {
         ...(await appRun(browser, backend, rate, pick(['accounts', 'cashier']))),
+        ...(groupBackend ? await appRun(browser, groupBackend, rate, pick(['group'])) : {}),
         ...(await appRun(browser, backend, rate, pick(['create', 'bills']))),
       };
       runs.push(figures);
@@ -454,5 +497,6 @@ try {
 } finally {
   await browser.close();
   backend.stop();
+  groupBackend?.stop();
 }
 console.log(`\n${tables.join('\n\n')}`);

@@ -27,15 +27,19 @@ export interface Backend {
   stop(): void;
 }
 
-/** Starts the backend; `customers` sets the company's size (10,000 unless given). */
-export function startBackend(customers?: number): Promise<Backend> {
+/**
+ * Starts the backend; `customers` sets the company's size (10,000 unless given), `invoices` its
+ * invoices and payments (50,000 of each unless given).
+ */
+export function startBackend(customers?: number, invoices?: number): Promise<Backend> {
   const script = fileURLToPath(new URL('./overview-backend.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     stdio: ['pipe', 'pipe', 'inherit'],
-    env:
-      customers === undefined
-        ? process.env
-        : { ...process.env, BENCH_CUSTOMERS: String(customers) },
+    env: {
+      ...process.env,
+      ...(customers === undefined ? {} : { BENCH_CUSTOMERS: String(customers) }),
+      ...(invoices === undefined ? {} : { BENCH_INVOICES: String(invoices) }),
+    },
   });
   return new Promise((resolve, reject) => {
     let output = '';

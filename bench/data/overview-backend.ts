@@ -2,7 +2,7 @@
  * The backend process of the reports overview benchmark: a local backend on loopback with an
  * in-memory database, seeded straight through the server's own schema with one company of
  * 10,000 customers (or BENCH_CUSTOMERS; one meter each, in 20 zones), 50,000 invoices and 50,000
- * payments. It prints one JSON line with its origin and the company, then serves until its
+ * payments (or BENCH_INVOICES of each). It prints one JSON line with its origin and the company, then serves until its
  * standard input closes.
  *
  * Usage: node --import tsx bench/data/overview-backend.ts
@@ -12,8 +12,8 @@ import type { Db } from '../../server/database';
 import { membershipIdOf, startTestServer } from '../../server/test-kit';
 
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 10_000);
-const INVOICES = 50_000;
-const PAYMENTS = 50_000;
+const INVOICES = Number(process.env.BENCH_INVOICES ?? 50_000);
+const PAYMENTS = INVOICES;
 const ZONES = 20;
 
 function seedCompany(db: Db, companyId: string, adminId: string): void {

@@ -1,8 +1,8 @@
 import {
   formatGroupedAmount,
-  sumAppliedPayments,
   type BillRecord,
   type CustomerModel,
+  type LedgerEntry,
   type PaymentRecord,
 } from '../domain';
 import { AppFormatters } from '../ui/format/app-formatters';
@@ -32,6 +32,7 @@ import {
   formatPrintablePaymentReference,
 } from './printable-references';
 import { PrintSettingsProfile } from './print-settings';
+import type { ResolvedReportSettings } from './report-documents';
 import { rgb, rgb255 } from './pdf-palette';
 
 const StatementColors = Object.freeze({
@@ -43,6 +44,84 @@ const StatementColors = Object.freeze({
   green: rgb255(56, 142, 60),
   warm: rgb(0.99, 0.96, 0.95),
 });
+
+/** What a statement reads of a bill: a bill itself, or its plain copy (`statementBillOf`). */
+export type StatementBill = Pick<
+  BillRecord,
+  | 'id'
+  | 'customerId'
+  | 'billNumber'
+  | 'createdAt'
+  | 'amount'
+  | 'consumption'
+  | 'previousReading'
+  | 'currentReading'
+>;
+
+/** What a statement reads of a payment (its applied amount as a value). */
+export type StatementPayment = Pick<
+  PaymentRecord,
+  'id' | 'customerId' | 'billId' | 'paymentNumber' | 'paidAt' | 'note' | 'appliedAmount'
+>;
+
+export type StatementLedgerEntry = Pick<
+  LedgerEntry,
+  'id' | 'date' | 'amount' | 'isDebit' | 'details'
+>;
+
+/** What a statement reads of a customer (the meters' label as a value). */
+export interface StatementCustomer extends Pick<
+  CustomerModel,
+  'id' | 'fullName' | 'phone' | 'subscriberNumber' | 'meterSerialsLabel' | 'balance'
+> {
+  readonly ledgerEntries: readonly StatementLedgerEntry[];
+}
+
+/** The plain copy of a bill's statement fields (for a worker, which gets no model objects). */
+export function statementBillOf(bill: StatementBill): StatementBill {
+  return {
+    id: bill.id,
+    customerId: bill.customerId,
+    billNumber: bill.billNumber,
+    createdAt: bill.createdAt,
+    amount: bill.amount,
+    consumption: bill.consumption,
+    previousReading: bill.previousReading,
+    currentReading: bill.currentReading,
+  };
+}
+
+/** The plain copy of a payment's statement fields, its applied amount worked out. */
+export function statementPaymentOf(payment: StatementPayment): StatementPayment {
+  return {
+    id: payment.id,
+    customerId: payment.customerId,
+    billId: payment.billId,
+    paymentNumber: payment.paymentNumber,
+    paidAt: payment.paidAt,
+    note: payment.note,
+    appliedAmount: payment.appliedAmount,
+  };
+}
+
+/** The plain copy of a customer's statement fields, the meters' label worked out. */
+export function statementCustomerOf(customer: StatementCustomer): StatementCustomer {
+  return {
+    id: customer.id,
+    fullName: customer.fullName,
+    phone: customer.phone,
+    subscriberNumber: customer.subscriberNumber,
+    meterSerialsLabel: customer.meterSerialsLabel,
+    balance: customer.balance,
+    ledgerEntries: customer.ledgerEntries.map((entry) => ({
+      id: entry.id,
+      date: entry.date,
+      amount: entry.amount,
+      isDebit: entry.isDebit,
+      details: entry.details,
+    })),
+  };
+}
 
 interface StatementOperation {
   readonly date: Date;
@@ -73,23 +152,24 @@ const money = (value: number) => formatGroupedAmount(value, 2);
  * and kind, opened by the balance that makes the last running balance equal the customer's.
  */
 export function buildCustomerStatementData(
-  bills: readonly BillRecord[],
-  customer: CustomerModel,
+  bills: readonly StatementBill[],
+  customer: StatementCustomer,
   display: ReportDisplaySettings,
-  payments: readonly PaymentRecord[],
+  payments: readonly StatementPayment[],
   numbered: boolean,
 ): CustomerStatementData {
   const byTime =
     <T>(time: (item: T) => number) =>
     (a: T, b: T) =>
       time(a) - time(b);
-  const sortedBills = [...bills].sort(byTime((bill: BillRecord) => bill.createdAt.getTime()));
+  const sortedBills = [...bills].sort(byTime((bill: StatementBill) => bill.createdAt.getTime()));
   const counted = [...payments]
     .filter((payment) => payment.appliedAmount > 0)
-    .sort(byTime((payment: PaymentRecord) => payment.paidAt.getTime()));
+    .sort(byTime((payment: StatementPayment) => payment.paidAt.getTime()));
   const entries = [...customer.ledgerEntries].sort(byTime((entry) => entry.date.getTime()));
   const totalBills = sortedBills.reduce((sum, bill) => sum + bill.amount, 0);
-  const totalPayments = sumAppliedPayments(counted);
+  let totalPayments = 0;
+  for (const payment of counted) totalPayments += payment.appliedAmount;
   const ledgerDebits = entries.filter((e) => e.isDebit).reduce((sum, e) => sum + e.amount, 0);
   const ledgerCredits = entries.filter((e) => !e.isDebit).reduce((sum, e) => sum + e.amount, 0);
   const billReferences = new Map(
@@ -292,7 +372,7 @@ function titledFrame(title: string, rows: readonly (readonly StatementCell[])[])
 
 /** The blocks of one statement. */
 export function buildCustomerStatementWidgets(
-  customer: CustomerModel,
+  customer: StatementCustomer,
   data: CustomerStatementData,
   profile: PrintSettingsProfile,
   logo: Uint8Array | null,
@@ -370,9 +450,10 @@ export function buildCustomerStatementWidgets(
 async function statementDocument(
   printedBy: string,
   sections: (display: ReportDisplaySettings, profile: PrintSettingsProfile) => PdfNode[][],
+  settings?: ResolvedReportSettings,
 ): Promise<Uint8Array> {
-  const loaded = await PrintSettingsProfile.load();
-  const display = await loadReportDisplaySettings();
+  const loaded = settings?.profile ?? (await PrintSettingsProfile.load());
+  const display = settings?.display ?? (await loadReportDisplaySettings());
   const fonts = await loadPdfFonts();
   return renderWithLogoFallback(
     loaded,
@@ -416,41 +497,49 @@ export async function generateCustomerStatementPdfBytes(
   ]);
 }
 
-/** One statement per customer that has a bill, a payment or a balance, each on new pages. */
+/**
+ * One statement per customer that has a bill, a payment or a balance, each on new pages. The
+ * lists may be the models or their plain copies; the settings, when given, are those resolved
+ * where the document was asked for (a worker's job).
+ */
 export async function generateAllCustomersStatementPdfBytes(
-  bills: readonly BillRecord[],
-  customers: readonly CustomerModel[],
-  payments: readonly PaymentRecord[],
+  bills: readonly StatementBill[],
+  customers: readonly StatementCustomer[],
+  payments: readonly StatementPayment[],
   printedBy: string,
+  options: { readonly settings?: ResolvedReportSettings } = {},
 ): Promise<Uint8Array> {
-  const billsOf = new Map<string, BillRecord[]>();
+  const billsOf = new Map<string, StatementBill[]>();
   for (const bill of bills) {
     const key = bill.customerId.trim();
     const list = billsOf.get(key);
     if (list) list.push(bill);
     else billsOf.set(key, [bill]);
   }
-  const paymentsOf = new Map<string, PaymentRecord[]>();
+  const paymentsOf = new Map<string, StatementPayment[]>();
   for (const payment of payments) {
     const key = payment.customerId.trim();
     const list = paymentsOf.get(key);
     if (list) list.push(payment);
     else paymentsOf.set(key, [payment]);
   }
-  return statementDocument(printedBy, (display, profile) =>
-    customers.flatMap((customer) => {
-      const key = customer.id.trim();
-      const own = billsOf.get(key) ?? [];
-      const paid = paymentsOf.get(key) ?? [];
-      if (own.length === 0 && paid.length === 0 && Math.abs(customer.balance) < 0.01) return [];
-      const data = buildCustomerStatementData(
-        own,
-        customer,
-        display,
-        paid,
-        profile.showStatementEntryNumbers,
-      );
-      return [buildCustomerStatementWidgets(customer, data, profile, profile.companyLogoBytes)];
-    }),
+  return statementDocument(
+    printedBy,
+    (display, profile) =>
+      customers.flatMap((customer) => {
+        const key = customer.id.trim();
+        const own = billsOf.get(key) ?? [];
+        const paid = paymentsOf.get(key) ?? [];
+        if (own.length === 0 && paid.length === 0 && Math.abs(customer.balance) < 0.01) return [];
+        const data = buildCustomerStatementData(
+          own,
+          customer,
+          display,
+          paid,
+          profile.showStatementEntryNumbers,
+        );
+        return [buildCustomerStatementWidgets(customer, data, profile, profile.companyLogoBytes)];
+      }),
+    options.settings,
   );
 }

@@ -102,7 +102,7 @@ export {
   type ReportDocumentJob,
   type ReportDocumentKind,
 } from './report-job';
-export { makePageReportDocument } from './page-report-documents';
+export { makePageReportDocument, makePageStatementsDocument } from './page-report-documents';
 export {
   configureDocumentOutput,
   documentOutput,

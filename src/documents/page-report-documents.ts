@@ -1,16 +1,34 @@
 import {
+  statementBillOf,
+  statementCustomerOf,
+  statementPaymentOf,
+  type StatementBill,
+  type StatementCustomer,
+  type StatementPayment,
+} from './customer-statements';
+import {
   buildReportDocument,
   reportJobSettings,
   type ReportDocumentJob,
   type ReportDocumentKind,
+  type StatementsReportJob,
 } from './report-job';
 import {
   reportDocumentsInWorker,
   startBrowserReportWorker,
   type ReportDocumentMaker,
 } from './report-workers';
+import { mapInSlices, type SliceOptions } from './work-slices';
 
 let shared: ReportDocumentMaker | null = null;
+
+function pageReportMaker(): ReportDocumentMaker {
+  shared ??=
+    typeof Worker === 'function'
+      ? reportDocumentsInWorker(startBrowserReportWorker, buildReportDocument)
+      : buildReportDocument;
+  return shared;
+}
 
 /**
  * A report document the page asks for (the reports tab's accounts, cashier, performance and
@@ -28,22 +46,50 @@ export async function makePageReportDocument(
     readonly periodFrom?: Date | null;
     readonly periodTo?: Date | null;
   } = {},
+  slices?: SliceOptions,
 ): Promise<Uint8Array> {
   const { periodFrom, periodTo } = options;
   const bounded = periodFrom && periodTo;
   const job: ReportDocumentJob = {
     kind,
     // Plain copies: a row's lazy fields are read here, where the row was made.
-    rows: rows.map((row) => ({ ...row })),
+    rows: await mapInSlices(rows, (row) => ({ ...row }), slices),
     printedBy,
     day: options.day?.getTime() ?? 0,
     periodFrom: bounded ? periodFrom.getTime() : null,
     periodTo: bounded ? periodTo.getTime() : null,
     settings: await reportJobSettings(),
   };
-  shared ??=
-    typeof Worker === 'function'
-      ? reportDocumentsInWorker(startBrowserReportWorker, buildReportDocument)
-      : buildReportDocument;
-  return shared(job);
+  return pageReportMaker()(job);
+}
+
+/**
+ * The group statement's job: plain copies of what the statements read of the bills, customers
+ * and payments (a worker gets no model objects), taken a slice at a time.
+ */
+export async function pageStatementsJob(
+  bills: readonly StatementBill[],
+  customers: readonly StatementCustomer[],
+  payments: readonly StatementPayment[],
+  printedBy: string,
+  slices?: SliceOptions,
+): Promise<StatementsReportJob> {
+  return {
+    kind: 'customer-statements',
+    bills: await mapInSlices(bills, statementBillOf, slices),
+    customers: await mapInSlices(customers, statementCustomerOf, slices),
+    payments: await mapInSlices(payments, statementPaymentOf, slices),
+    printedBy,
+    settings: await reportJobSettings(),
+  };
+}
+
+/** The group statement (one statement per customer), laid out by the same worker. */
+export async function makePageStatementsDocument(
+  bills: readonly StatementBill[],
+  customers: readonly StatementCustomer[],
+  payments: readonly StatementPayment[],
+  printedBy: string,
+): Promise<Uint8Array> {
+  return pageReportMaker()(await pageStatementsJob(bills, customers, payments, printedBy));
 }

@@ -2,7 +2,8 @@ import { preparePdfBuilder } from './pdf-builder';
 import { loadPdfFonts } from './pdf-fonts';
 import {
   buildReportDocument,
-  type ReportDocumentJob,
+  reportJobAssembler,
+  type ReportJob,
   type ReportJobMessage,
   type ReportJobReply,
 } from './report-job';
@@ -18,12 +19,13 @@ export interface ReportJobEndpoint {
 
 /**
  * Answers every report job with its document's bytes (handed over, not copied) or with why it
- * failed, one job after the other in the order they came. The fonts and the builder start
+ * failed, one job after the other in the order they came (a job sent in parts, once its last
+ * part came). The fonts and the builder start
  * loading at once and stay loaded for the jobs after the first.
  */
 export function serveReportJobs(
   endpoint: ReportJobEndpoint,
-  build: (job: ReportDocumentJob) => Promise<Uint8Array> = buildReportDocument,
+  build: (job: ReportJob) => Promise<Uint8Array> = buildReportDocument,
 ): void {
   // One after the other: the builder's own font engine must not load while the fonts' does.
   // A failed load is tried again by the job that needs it, which then reports the failure.
@@ -31,8 +33,11 @@ export function serveReportJobs(
     .catch(() => undefined)
     .then(preparePdfBuilder)
     .catch(() => undefined);
+  const assemble = reportJobAssembler();
   endpoint.addEventListener('message', (event) => {
-    const { id, job } = event.data;
+    const { id } = event.data;
+    const job = assemble(event.data);
+    if (job === null) return;
     queue = queue.then(() =>
       build(job).then(
         (bytes) => endpoint.postMessage({ id, bytes }, [bytes.buffer]),

@@ -1,5 +1,14 @@
 // Report jobs answered by the report worker, in a Node worker thread as the page's worker does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  BillRecord,
+  CustomerMeterModel,
+  CustomerModel,
+  LedgerEntry,
+  PaymentRecord,
+} from '../domain';
+import { generateAllCustomersStatementPdfBytes } from './customer-statements';
+import { pageStatementsJob } from './page-report-documents';
 import { configurePrintSettingsEnvironment } from './print-settings';
 import { reportJobSettings, type ReportDocumentJob } from './report-job';
 import { reportDocumentsInWorker } from './report-workers';
@@ -72,6 +81,83 @@ describe('report jobs made off the page', () => {
     const items = (await readPdfText(await make(job))).pages.flat();
     expect(
       ['شركة النور', 'القراءات', 'أحمد علي'].filter((text) => !pageShows(items, text)),
+    ).toEqual([]);
+  }, 60_000);
+
+  it('the group statement made in the worker from plain copies reads as the one made of the models', async () => {
+    const customers = [
+      new CustomerModel({
+        id: 'c-1',
+        companyId: 't1',
+        fullName: 'أحمد علي',
+        phone: '771234567',
+        subscriberNumber: 'S-9',
+        balance: 120,
+        meters: ['M-1', 'M-2'].map(
+          (serial, i) =>
+            new CustomerMeterModel({ id: `m-${i}`, customerId: 'c-1', meterSerial: serial }),
+        ),
+        ledgerEntries: [
+          new LedgerEntry({
+            id: 'l-1',
+            date: new Date(2024, 4, 2),
+            amount: 15,
+            isDebit: true,
+            details: 'رسوم توصيل',
+          }),
+        ],
+      }),
+      new CustomerModel({ id: 'c-2', companyId: 't1', fullName: 'سالم', balance: -30 }),
+      new CustomerModel({ id: 'c-3', companyId: 't1', fullName: 'بلا حركة', balance: 0 }),
+    ];
+    const bills = [
+      new BillRecord({
+        id: 'b-1',
+        billNumber: 7,
+        customerId: 'c-1',
+        amount: 40,
+        consumption: 2,
+        previousReading: 10,
+        currentReading: 12,
+        createdAt: new Date(2024, 4, 10),
+      }),
+    ];
+    const payments = [
+      new PaymentRecord({
+        id: 'p-1',
+        paymentNumber: 3,
+        customerId: 'c-1',
+        billId: 'b-1',
+        amount: 20,
+        note: 'نقداً',
+        paidAt: new Date(2024, 4, 11),
+      }),
+      // Not confirmed: counts nothing, in the models as in their copies.
+      new PaymentRecord({
+        id: 'p-2',
+        customerId: 'c-1',
+        billId: 'b-1',
+        amount: 999,
+        collectionMethod: 'electronic',
+        electronicPaymentStatus: 'pending',
+        paidAt: new Date(2024, 4, 12),
+      }),
+    ];
+    const make = reportDocumentsInWorker(startNodeReportWorker, () =>
+      Promise.reject(new Error('made in the page')),
+    );
+    const worker = await readPdfText(
+      await make(await pageStatementsJob(bills, customers, payments, 'المدير')),
+    );
+    const page = await readPdfText(
+      await generateAllCustomersStatementPdfBytes(bills, customers, payments, 'المدير'),
+    );
+    expect(worker.pageCount).toBe(2);
+    expect(worker.pages).toEqual(page.pages);
+    expect(
+      ['M-1، M-2', 'سداد على فاتورة 7 | نقداً', 'رسوم توصيل', 'سالم'].filter(
+        (t) => !pageShows(worker.pages.flat(), t),
+      ),
     ).toEqual([]);
   }, 60_000);
 });

@@ -1,5 +1,11 @@
 import { batchJobSettings, batchSettingsOf, type BatchJobSettings } from './batch-job';
 import { loadReportDisplaySettings } from './pdf-values';
+import {
+  generateAllCustomersStatementPdfBytes,
+  type StatementBill,
+  type StatementCustomer,
+  type StatementPayment,
+} from './customer-statements';
 import { PrintSettingsProfile } from './print-settings';
 import {
   generateAccountsPdfBytes,
@@ -34,10 +40,89 @@ export interface ReportDocumentJob {
   readonly settings: BatchJobSettings;
 }
 
-/** A job sent to the worker, under the sender's number for it. */
-export interface ReportJobMessage {
-  readonly id: number;
-  readonly job: ReportDocumentJob;
+/** The group statement: one statement per customer, from plain copies of the lists. */
+export interface StatementsReportJob {
+  readonly kind: 'customer-statements';
+  readonly bills: readonly StatementBill[];
+  readonly customers: readonly StatementCustomer[];
+  readonly payments: readonly StatementPayment[];
+  readonly printedBy: string;
+  readonly settings: BatchJobSettings;
+}
+
+/** Any job of the report worker. */
+export type ReportJob = ReportDocumentJob | StatementsReportJob;
+
+/** The lists of a job, by name: what may be sent ahead of it in parts. */
+type JobLists = Record<string, readonly unknown[]>;
+
+/** The names of the job's lists. */
+export function reportJobLists(job: ReportJob): readonly string[] {
+  return job.kind === 'customer-statements' ? ['bills', 'customers', 'payments'] : ['rows'];
+}
+
+/**
+ * A job sent to the worker, under the sender's number for it; a long list goes ahead of it in
+ * parts (one message each, in order), which the worker puts before the job's own items.
+ */
+export type ReportJobMessage =
+  | { readonly id: number; readonly job: ReportJob }
+  | { readonly id: number; readonly list: string; readonly items: readonly unknown[] };
+
+/** How many items of a list one message carries at most. */
+export const REPORT_JOB_PART_ITEMS = 1_000;
+
+/**
+ * The messages that carry the job: each list's items in parts of at most `partItems`, then the
+ * job with its lists emptied (or the job as it is, when no list is longer than one part).
+ */
+export function reportJobMessages(
+  id: number,
+  job: ReportJob,
+  partItems = REPORT_JOB_PART_ITEMS,
+): ReportJobMessage[] {
+  const lists = job as unknown as JobLists;
+  const names = reportJobLists(job);
+  if (names.every((name) => (lists[name]?.length ?? 0) <= partItems)) return [{ id, job }];
+  const messages: ReportJobMessage[] = [];
+  const emptied: Record<string, readonly unknown[]> = {};
+  for (const name of names) {
+    const items = lists[name] ?? [];
+    for (let start = 0; start < items.length; start += partItems) {
+      messages.push({ id, list: name, items: items.slice(start, start + partItems) });
+    }
+    emptied[name] = [];
+  }
+  messages.push({ id, job: { ...job, ...emptied } as ReportJob });
+  return messages;
+}
+
+/**
+ * The worker's side of `reportJobMessages`: takes each message in order and answers the whole
+ * job once its last message came (null until then).
+ */
+export function reportJobAssembler(): (message: ReportJobMessage) => ReportJob | null {
+  const parts = new Map<number, Map<string, unknown[]>>();
+  return (message) => {
+    if ('list' in message) {
+      let lists = parts.get(message.id);
+      if (lists === undefined) {
+        lists = new Map();
+        parts.set(message.id, lists);
+      }
+      const items = lists.get(message.list);
+      if (items === undefined) lists.set(message.list, [...message.items]);
+      else for (const item of message.items) items.push(item);
+      return null;
+    }
+    const lists = parts.get(message.id);
+    if (lists === undefined) return message.job;
+    parts.delete(message.id);
+    const own = message.job as unknown as JobLists;
+    const whole: Record<string, readonly unknown[]> = {};
+    for (const [name, items] of lists) whole[name] = [...items, ...(own[name] ?? [])];
+    return { ...message.job, ...whole } as ReportJob;
+  };
 }
 
 /** The worker's answer: the document's bytes, or why it could not make them. */
@@ -53,9 +138,18 @@ export async function reportJobSettings(): Promise<BatchJobSettings> {
 }
 
 /** The job's document. */
-export function buildReportDocument(job: ReportDocumentJob): Promise<Uint8Array> {
+export function buildReportDocument(job: ReportJob): Promise<Uint8Array> {
   const { profile, display } = batchSettingsOf(job.settings);
   const settings = { profile, display };
+  if (job.kind === 'customer-statements') {
+    return generateAllCustomersStatementPdfBytes(
+      job.bills,
+      job.customers,
+      job.payments,
+      job.printedBy,
+      { settings },
+    );
+  }
   const period =
     typeof job.periodFrom === 'number' && typeof job.periodTo === 'number'
       ? { periodFrom: new Date(job.periodFrom), periodTo: new Date(job.periodTo) }

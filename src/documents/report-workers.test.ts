@@ -1,15 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import type { ReportDocumentJob, ReportJobReply } from './report-job';
+import {
+  reportJobAssembler,
+  reportJobMessages,
+  type ReportDocumentJob,
+  type ReportJob,
+  type ReportJobMessage,
+  type ReportJobReply,
+} from './report-job';
 import {
   reportDocumentsInWorker,
   type ReportWorkerHandle,
   type ReportWorkerStarter,
 } from './report-workers';
 
+const PAGE = new Uint8Array([1]);
+const WORKER = new Uint8Array([2]);
+
 describe('report documents made in a worker', () => {
   const job = { kind: 'accounts', rows: [] } as unknown as ReportDocumentJob;
-  const PAGE = new Uint8Array([1]);
-  const WORKER = new Uint8Array([2]);
 
   /** A worker that answers each job as `answer` says, and records what it was sent. */
   function scriptedWorker(answer: 'bytes' | 'failure' | 'silent' | 'refuse') {
@@ -93,5 +101,92 @@ describe('report documents made in a worker', () => {
     expect(workers[0]!.stops).toBe(1);
     expect(await make(job)).toBe(WORKER);
     expect(starts()).toBe(2);
+  });
+});
+
+describe('a long job sent to the worker in parts', () => {
+  const rows = Array.from({ length: 2_500 }, (_, i) => ({ name: `عميل ${i}`, balance: i }));
+  const job = {
+    kind: 'accounts',
+    rows,
+    printedBy: 'المدير',
+    day: 0,
+  } as unknown as ReportDocumentJob;
+
+  /**
+   * A worker that puts the parts together as the report worker does (each message copied, as
+   * `postMessage` copies it) and answers with the job it got, the page's turns counted.
+   */
+  function assemblingWorker() {
+    const got: ReportJob[] = [];
+    const sent: ReportJobMessage[] = [];
+    let reply: ((reply: ReportJobReply) => void) | null = null;
+    let fail: (() => void) | null = null;
+    const assemble = reportJobAssembler();
+    const handle: ReportWorkerHandle = {
+      send: (message) => {
+        sent.push(message);
+        const whole = assemble(structuredClone(message));
+        if (whole === null) return;
+        got.push(whole);
+        queueMicrotask(() => reply?.({ id: message.id, bytes: WORKER }));
+      },
+      onReply: (listener) => (reply = listener),
+      onFailure: (listener) => (fail = listener),
+      stop: () => undefined,
+    };
+    return { handle, got, sent, die: () => fail?.() };
+  }
+
+  it.each([
+    ['rows', job, 3],
+    [
+      'the lists of a group statement',
+      {
+        kind: 'customer-statements',
+        bills: rows.slice(0, 1_200),
+        customers: rows.slice(0, 10),
+        payments: rows.slice(0, 2_001),
+        printedBy: 'المدير',
+      } as unknown as ReportJob,
+      2 + 1 + 3,
+    ],
+  ])('%s arrive whole and in order, a part a turn', async (_, sentJob, parts) => {
+    const worker = assemblingWorker();
+    let turns = 0;
+    const make = reportDocumentsInWorker(
+      () => worker.handle,
+      async () => PAGE,
+      async () => {
+        turns++;
+      },
+    );
+    expect(await make(sentJob)).toBe(WORKER);
+    expect(worker.got).toEqual([sentJob]);
+    expect(worker.sent).toHaveLength(parts + 1);
+    expect(
+      worker.sent.every((message) => !('items' in message) || message.items.length <= 1_000),
+    ).toBe(true);
+    expect(turns).toBe(parts);
+  });
+
+  it('a short job goes in one message', () => {
+    expect(reportJobMessages(7, { ...job, rows: rows.slice(0, 1_000) })).toEqual([
+      { id: 7, job: { ...job, rows: rows.slice(0, 1_000) } },
+    ]);
+  });
+
+  it('a worker that dies between parts gets no more of them; the app makes the job', async () => {
+    const worker = assemblingWorker();
+    const make = reportDocumentsInWorker(
+      () => worker.handle,
+      async (given) => (given === job ? PAGE : WORKER),
+      async () => {
+        if (worker.sent.length === 1) worker.die();
+      },
+    );
+    expect(await make(job)).toBe(PAGE);
+    expect(worker.sent).toHaveLength(1);
+    expect(worker.got).toEqual([]);
   });
 });

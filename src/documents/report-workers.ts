@@ -1,4 +1,10 @@
-import type { ReportDocumentJob, ReportJobMessage, ReportJobReply } from './report-job';
+import {
+  reportJobMessages,
+  type ReportJob,
+  type ReportJobMessage,
+  type ReportJobReply,
+} from './report-job';
+import { nextTurn, type SlicePause } from './work-slices';
 import { browserWorkerHandle, type WorkerHandle } from '../platform/workers';
 
 /**
@@ -12,7 +18,7 @@ export type ReportWorkerHandle = WorkerHandle<ReportJobMessage, ReportJobReply>;
 
 export type ReportWorkerStarter = () => ReportWorkerHandle;
 
-export type ReportDocumentMaker = (job: ReportDocumentJob) => Promise<Uint8Array>;
+export type ReportDocumentMaker = (job: ReportJob) => Promise<Uint8Array>;
 
 interface RunningWorker {
   readonly handle: ReportWorkerHandle;
@@ -23,11 +29,13 @@ interface RunningWorker {
  * Makes report documents in a worker started on the first job and kept for the next ones. A job
  * the worker does not answer with its bytes (the worker did not start, failed, or the job could
  * not be sent to it) is made by `inPage` instead: the same document, nothing lost. A worker that
- * failed is dropped; the next job starts a new one.
+ * failed is dropped; the next job starts a new one. A job with long lists goes in parts, the
+ * page answering in between (`pause`), so that no one copy of a company's lists holds it.
  */
 export function reportDocumentsInWorker(
   start: ReportWorkerStarter,
   inPage: ReportDocumentMaker,
+  pause: SlicePause = nextTurn,
 ): ReportDocumentMaker {
   let worker: RunningWorker | null = null;
   let nextId = 1;
@@ -67,13 +75,22 @@ export function reportDocumentsInWorker(
       }
       const id = nextId++;
       target.waiting.set(id, { resolve, inPage: makeInPage });
-      try {
-        target.handle.send({ id, job });
-      } catch {
-        target.waiting.delete(id);
+      void sendInParts(target, reportJobMessages(id, job)).catch(() => {
+        if (!target.waiting.delete(id)) return;
         makeInPage();
-      }
+      });
     });
+
+  /** The messages in order, the page's turn between two; stops once the job is not waited for. */
+  async function sendInParts(target: RunningWorker, messages: readonly ReportJobMessage[]) {
+    for (const [index, message] of messages.entries()) {
+      if (index > 0) {
+        await pause();
+        if (!target.waiting.has(message.id)) return;
+      }
+      target.handle.send(message);
+    }
+  }
 }
 
 /** The browser's worker, bundled with its own copy of the documents. */

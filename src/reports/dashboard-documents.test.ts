@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StateError, SystemUser } from '../domain';
 import {
   accountsReportRows,
+  accountsReportRowsInSlices,
   allCustomersStatementInput,
   confirmReportsPeriod,
   dailyCashierPlan,
@@ -18,7 +19,7 @@ import {
   type DashboardReportDocuments,
   type ReportsPeriodSelection,
 } from './dashboard-documents';
-import type { DashboardOverview } from './dashboard-figures';
+import { buildDailyCashierRowsInSlices, type DashboardOverview } from './dashboard-figures';
 import { adminUser, at, bill, customer, payment } from './testing/report-test-kit';
 
 const employee = (id: string, name: string) =>
@@ -478,5 +479,76 @@ describe('period dialog rules', () => {
       ['e2', 'خالد', ''],
       ['z', 'هاني', ''],
     ]);
+  });
+});
+
+describe('rows made a slice at a time', () => {
+  // Enough of each list for many slices: 300 payments by three collectors (one unknown, some not
+  // confirmed), 200 bills and 120 customers with meters, over March and April.
+  const many: DashboardOverview = {
+    zones: [],
+    customers: Array.from({ length: 120 }, (_, i) =>
+      customer(`c${i}`, {
+        fullName: `عميل ${i}`,
+        balance: (i * 37) % 500,
+        serials: [`M-${i}`, `N-${i}`],
+      }),
+    ),
+    bills: Array.from({ length: 200 }, (_, i) =>
+      bill(`b${i}`, {
+        customerId: `c${(i * 7) % 120}`,
+        createdAt: new Date(2024, 2 + (i % 2), 1 + (i % 28)),
+      }),
+    ),
+    payments: Array.from({ length: 300 }, (_, i) =>
+      payment(`p${i}`, {
+        customerId: `c${(i * 11) % 90}`,
+        collectedBy: ['e1', 'e2', ''][i % 3]!,
+        amount: 10 + (i % 17),
+        paidAt: new Date(2024, 2 + (i % 2), 1 + (i % 28), i % 24),
+        collectionMethod: i % 10 === 0 ? 'electronic' : 'cash',
+      }),
+    ),
+    users: [adminUser, e1, e2],
+  };
+  const april: ReportsPeriodSelection = {
+    from: at('2024-04-01T00:00'),
+    to: at('2024-04-15T00:00'),
+    allTime: false,
+    employeeIds: new Set(),
+  };
+  /** Every slice ends at once: a pause after each look at the clock, the pauses counted. */
+  function counted() {
+    let pauses = 0;
+    return {
+      slices: { sliceMs: 0, pause: async () => void pauses++ },
+      pauses: () => pauses,
+    };
+  }
+
+  it.each([
+    ['an administrator, all time', adminUser, allTime],
+    ['an administrator, a period', adminUser, april],
+    ['an employee, all time', e1, allTime],
+  ] as const)('the cashier rows of %s are those made at once', async (_, user, selection) => {
+    const { slices, pauses } = counted();
+    const plan = dailyCashierPlan(many, user, selection, now, () => 'cashier.pdf');
+    const rows = await buildDailyCashierRowsInSlices(many, user, plan.from, plan.to, slices);
+    expect(rows).toEqual(plan.rows);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(pauses()).toBeGreaterThan(2);
+  });
+
+  it.each([
+    ['all time', allTime],
+    ['a period', april],
+  ] as const)('the account rows of %s are those made at once, read whole', async (_, selection) => {
+    const { slices, pauses } = counted();
+    const rows = await accountsReportRowsInSlices(many, selection, slices);
+    const atOnce = accountsReportRows(many, selection).map((row) => ({ ...row }));
+    expect(rows).toEqual(atOnce);
+    expect(rows[0]!.serial).toMatch(/^M-\d+، N-\d+$/);
+    expect(Object.getOwnPropertyDescriptor(rows[0], 'serial')?.get).toBeUndefined();
+    expect(pauses()).toBeGreaterThan(2);
   });
 });

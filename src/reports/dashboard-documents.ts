@@ -8,14 +8,18 @@ import {
 import {
   buildAccountRows,
   buildDailyCashierRows,
+  buildDailyCashierRowsInSlices,
   buildEmployeeRows,
   dateOnly,
   isWithinPeriod,
+  plainAccountRow,
+  sortAccountRows,
   type AccountRow,
   type DailyCashierRow,
   type DashboardOverview,
   type EmployeeRow,
 } from './dashboard-figures';
+import { forEachInSlices, type SliceOptions } from '../documents/work-slices';
 
 /** What the period dialog answers: a range of local days, or all time, and the ticked employees. */
 export interface ReportsPeriodSelection {
@@ -128,13 +132,39 @@ function paymentsIn(
   return payments.filter((payment) => isWithinPeriod(payment.paidAt, from, to));
 }
 
-/** What the daily cashier document holds, and the day the cashier panel moves to. */
-export interface DailyCashierPlan {
-  readonly rows: DailyCashierRow[];
+/** The period of the daily cashier document, its file and the day the cashier panel moves to. */
+export interface DailyCashierPeriod {
+  /** The bounds the rows are taken within; null for all time. */
+  readonly from: Date | null;
+  readonly to: Date | null;
   readonly reportDate: Date;
   readonly panelDate: Date;
   readonly fileName: string;
   readonly period: Period;
+}
+
+/** What the daily cashier document holds, and the day the cashier panel moves to. */
+export interface DailyCashierPlan extends DailyCashierPeriod {
+  readonly rows: DailyCashierRow[];
+}
+
+export function dailyCashierPeriod(
+  selection: ReportsPeriodSelection,
+  now: Date,
+  fileName: (from?: Date | null, to?: Date | null) => string,
+): DailyCashierPeriod {
+  const { from, to } = periodOf(selection);
+  const bounded = from !== null && to !== null;
+  const reportDate = bounded ? to : now;
+  return {
+    // The figures' rows with the period as their bounds; all time takes every payment.
+    from: bounded ? from : null,
+    to: bounded ? to : null,
+    reportDate,
+    panelDate: dateOnly(reportDate),
+    fileName: bounded ? fileName(from, to) : fileName(),
+    period: bounded ? { periodFrom: from, periodTo: to } : {},
+  };
 }
 
 export function dailyCashierPlan(
@@ -144,18 +174,8 @@ export function dailyCashierPlan(
   now: Date,
   fileName: (from?: Date | null, to?: Date | null) => string,
 ): DailyCashierPlan {
-  const { from, to } = periodOf(selection);
-  const bounded = from !== null && to !== null;
-  // The figures' rows with the period as their bounds; all time takes every payment.
-  const rows = buildDailyCashierRows(overview, user, bounded ? from : null, bounded ? to : null);
-  const reportDate = bounded ? to : now;
-  return {
-    rows,
-    reportDate,
-    panelDate: dateOnly(reportDate),
-    fileName: bounded ? fileName(from, to) : fileName(),
-    period: bounded ? { periodFrom: from, periodTo: to } : {},
-  };
+  const period = dailyCashierPeriod(selection, now, fileName);
+  return { ...period, rows: buildDailyCashierRows(overview, user, period.from, period.to) };
 }
 
 /** How many employees one performance document covers at most. */
@@ -255,6 +275,42 @@ export function accountsReportRows(
   return buildAccountRows(overview.customers.filter((customer) => ids.has(customer.id)));
 }
 
+/**
+ * The rows of `accountsReportRows`, the lists taken a slice at a time and every field of a row
+ * read (the meter serials too): plain rows, ready to be handed to the report worker.
+ */
+export async function accountsReportRowsInSlices(
+  overview: DashboardOverview,
+  selection: ReportsPeriodSelection,
+  slices?: SliceOptions,
+): Promise<AccountRow[]> {
+  const { from, to } = periodOf(selection);
+  const ids = new Set<string>();
+  await forEachInSlices(
+    overview.bills,
+    (bill) => {
+      if (isWithinPeriod(bill.createdAt, from, to)) ids.add(bill.customerId);
+    },
+    slices,
+  );
+  await forEachInSlices(
+    overview.payments,
+    (payment) => {
+      if (isWithinPeriod(payment.paidAt, from, to)) ids.add(payment.customerId);
+    },
+    slices,
+  );
+  const rows: AccountRow[] = [];
+  await forEachInSlices(
+    overview.customers,
+    (customer) => {
+      if (ids.has(customer.id)) rows.push(plainAccountRow(customer));
+    },
+    slices,
+  );
+  return sortAccountRows(rows);
+}
+
 /** What an opener needs of the dashboard. */
 export interface DashboardDocumentContext {
   readonly overview: DashboardOverview;
@@ -293,14 +349,14 @@ export async function openDailyCashierReport(
   const texts = reportPeriodDialogTexts.dailyCashier(user.role === 'admin');
   const selection = await context.pickPeriod(texts.title, texts.message);
   if (selection === undefined || !context.isShown()) return;
-  const plan = dailyCashierPlan(context.overview, user, selection, context.now(), (from, to) =>
+  const plan = dailyCashierPeriod(selection, context.now(), (from, to) =>
     documents.buildDailyCashierReportFileName(from, to),
   );
   showPanelDate(plan.panelDate);
   await guarded(context, dashboardDocumentTexts.dailyCashierFailed, () =>
-    documents.printGeneratedPdf(plan.fileName, () =>
+    documents.printGeneratedPdf(plan.fileName, async () =>
       documents.generateDailyCashierReportPdfBytes(
-        plan.rows,
+        await buildDailyCashierRowsInSlices(context.overview, user, plan.from, plan.to),
         user.displayName,
         plan.reportDate,
         plan.period,
@@ -388,7 +444,7 @@ export async function openAccountsReport(context: DashboardDocumentContext): Pro
   const selection = await context.pickPeriod(texts.title, texts.message);
   if (selection === undefined) return;
   await guarded(context, dashboardDocumentTexts.accountsFailed, async () => {
-    const rows = accountsReportRows(context.overview, selection);
+    const rows = await accountsReportRowsInSlices(context.overview, selection);
     if (rows.length === 0) {
       if (context.isShown()) context.showMessage(dashboardDocumentTexts.noAccounts);
       return;

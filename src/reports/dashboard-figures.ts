@@ -1,6 +1,7 @@
 import type { BillRecord, CustomerModel, PaymentRecord, SystemUser, ZoneModel } from '../domain';
 import { paymentCollectionMethodLabels } from '../domain';
 import { markMomentOnce } from '../ui/moment-marks';
+import { forEachInSlices, type SliceOptions } from '../documents/work-slices';
 import {
   applyPendingEntriesToCustomer,
   mergeBills,
@@ -158,6 +159,54 @@ function userNames(users: readonly SystemUser[]): Map<string, string> {
   return new Map(users.map((user) => [user.id, user.displayName]));
 }
 
+/** The cashier rows of a period, taking the payments one by one. */
+function dailyCashierRowsOf(
+  overview: DashboardOverview,
+  user: SystemUser,
+  from?: Date | null,
+  to?: Date | null,
+): { add(payment: PaymentRecord): void; rows(): DailyCashierRow[] } {
+  const names = userNames(overview.users);
+  const rows = new Map<string, DailyCashierRow>();
+  const bounds = periodBounds(from, to);
+  return {
+    add(payment) {
+      if (bounds !== null) {
+        const time = payment.paidAt.getTime();
+        if (!(time >= bounds[0] && time <= bounds[1])) return;
+      }
+      const applied = payment.appliedAmount;
+      if (applied <= 0) return;
+      const collector = payment.collectedBy.trim();
+      if (user.role !== 'admin' && collector !== user.id) return;
+      const key = collector === '' ? 'unknown' : collector;
+      let row = rows.get(key);
+      if (row === undefined) {
+        const name =
+          collector === user.id ? user.displayName : (names.get(collector) ?? 'غير محدد');
+        row = {
+          displayName: name.trim(),
+          paymentCount: 0,
+          totalCollected: 0,
+          averageCollected: 0,
+          lastPaidAt: payment.paidAt,
+        };
+        rows.set(key, row);
+      }
+      row.paymentCount += 1;
+      row.totalCollected += applied;
+      if (payment.paidAt.getTime() > row.lastPaidAt.getTime()) row.lastPaidAt = payment.paidAt;
+    },
+    rows() {
+      const list = [...rows.values()];
+      for (const row of list) {
+        row.averageCollected = row.paymentCount === 0 ? 0 : row.totalCollected / row.paymentCount;
+      }
+      return list.sort((a, b) => b.totalCollected - a.totalCollected);
+    },
+  };
+}
+
 /** Collections per collector; an employee sees only his own. */
 export function buildDailyCashierRows(
   overview: DashboardOverview,
@@ -165,40 +214,22 @@ export function buildDailyCashierRows(
   from?: Date | null,
   to?: Date | null,
 ): DailyCashierRow[] {
-  const names = userNames(overview.users);
-  const rows = new Map<string, DailyCashierRow>();
-  const bounds = periodBounds(from, to);
-  for (const payment of overview.payments) {
-    if (bounds !== null) {
-      const time = payment.paidAt.getTime();
-      if (!(time >= bounds[0] && time <= bounds[1])) continue;
-    }
-    const applied = payment.appliedAmount;
-    if (applied <= 0) continue;
-    const collector = payment.collectedBy.trim();
-    if (user.role !== 'admin' && collector !== user.id) continue;
-    const key = collector === '' ? 'unknown' : collector;
-    let row = rows.get(key);
-    if (row === undefined) {
-      const name = collector === user.id ? user.displayName : (names.get(collector) ?? 'غير محدد');
-      row = {
-        displayName: name.trim(),
-        paymentCount: 0,
-        totalCollected: 0,
-        averageCollected: 0,
-        lastPaidAt: payment.paidAt,
-      };
-      rows.set(key, row);
-    }
-    row.paymentCount += 1;
-    row.totalCollected += applied;
-    if (payment.paidAt.getTime() > row.lastPaidAt.getTime()) row.lastPaidAt = payment.paidAt;
-  }
-  const list = [...rows.values()];
-  for (const row of list) {
-    row.averageCollected = row.paymentCount === 0 ? 0 : row.totalCollected / row.paymentCount;
-  }
-  return list.sort((a, b) => b.totalCollected - a.totalCollected);
+  const collected = dailyCashierRowsOf(overview, user, from, to);
+  for (const payment of overview.payments) collected.add(payment);
+  return collected.rows();
+}
+
+/** The same rows as `buildDailyCashierRows`, the payments taken a slice at a time. */
+export async function buildDailyCashierRowsInSlices(
+  overview: DashboardOverview,
+  user: SystemUser,
+  from?: Date | null,
+  to?: Date | null,
+  slices?: SliceOptions,
+): Promise<DailyCashierRow[]> {
+  const collected = dailyCashierRowsOf(overview, user, from, to);
+  await forEachInSlices(overview.payments, (payment) => collected.add(payment), slices);
+  return collected.rows();
 }
 
 export function buildEmployeeRows(
@@ -252,21 +283,39 @@ export function buildEmployeeRows(
 
 /** Every customer's account, largest balance first; a row's meter serials are read when shown. */
 export function buildAccountRows(customers: readonly CustomerModel[]): AccountRow[] {
-  return customers
-    .map((customer): AccountRow => {
+  return sortAccountRows(
+    customers.map((customer): AccountRow => {
       let serial: string | undefined;
       return {
         name: customer.fullName,
         client: customer.phone,
         get serial() {
-          serial ??= customer.allMeterSerials.join('، ');
+          serial ??= meterSerialsOf(customer);
           return serial;
         },
         lastReading: customer.lastReading,
         balance: customer.balance,
       };
-    })
-    .sort((a, b) => b.balance - a.balance);
+    }),
+  );
+}
+
+const meterSerialsOf = (customer: CustomerModel) => customer.allMeterSerials.join('، ');
+
+/** A customer's account row with every field read (a plain object, for a document's job). */
+export function plainAccountRow(customer: CustomerModel): AccountRow {
+  return {
+    name: customer.fullName,
+    client: customer.phone,
+    serial: meterSerialsOf(customer),
+    lastReading: customer.lastReading,
+    balance: customer.balance,
+  };
+}
+
+/** Account rows in the accounts' order, largest balance first (in place). */
+export function sortAccountRows(rows: AccountRow[]): AccountRow[] {
+  return rows.sort((a, b) => b.balance - a.balance);
 }
 
 export function buildTopDebtors(customers: readonly CustomerModel[]): CustomerModel[] {

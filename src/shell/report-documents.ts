@@ -55,7 +55,8 @@ type ReportOptions = Parameters<PageReport>[3];
 
 /**
  * The dashboard's ready documents on the documents subsystem, loaded on first use; the
- * accounts, cashier, performance and last bills reports are laid out in its report worker.
+ * accounts, cashier, performance and last bills reports and the group statement are laid out in
+ * its report worker.
  */
 export function createDashboardReportDocuments(
   load: DocumentsLoader = loadDocumentsModule,
@@ -70,7 +71,7 @@ export function createDashboardReportDocuments(
     generateEmployeePerformancePdfBytes: report('employee-performance'),
     generateLastBillsPdfBytes: report('last-bills'),
     generateAllCustomersStatementPdfBytes: async (bills, customers, payments, printedBy) =>
-      (await load()).generateAllCustomersStatementPdfBytes(bills, customers, payments, printedBy),
+      (await load()).makePageStatementsDocument(bills, customers, payments, printedBy),
     generateAccountsPdfBytes: report('accounts'),
     buildDailyCashierReportFileName,
     buildEmployeePerformanceReportFileName,

@@ -22,7 +22,8 @@ export function startNodeReportWorker(): ReportWorkerHandle {
   });
   return {
     send: (message) => {
-      out += 1;
+      // A job's parts are answered with the job.
+      if ('job' in message) out += 1;
       worker.ref();
       worker.postMessage(message);
     },

@@ -12,7 +12,7 @@ import Fab from '@mui/material/Fab';
 import LinearProgress from '@mui/material/LinearProgress';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { AuditLogEntry, SystemUser } from '../../domain';
 import { formatYemeniRial } from '../../domain';
@@ -30,6 +30,7 @@ import {
 import { type AuditOperationTargets } from '../audited-operations';
 import {
   buildDashboardFigures,
+  sameDay,
   DASHBOARD_DATA_MARK,
   DASHBOARD_FIGURES_MARK,
   markDashboardMoment,
@@ -78,6 +79,53 @@ export interface ReportsScreenProps {
 /** Shown while a document of the tab is being made. */
 const REPORT_IN_PROGRESS = 'جارٍ تجهيز التقرير…';
 
+/**
+ * How many documents of the tab are under way. The progress line listens to it alone: a
+ * document starting or ending draws the line, not the whole tab again.
+ */
+interface DocumentsUnderWay {
+  add(change: number): void;
+  count(): number;
+  subscribe(listener: () => void): () => void;
+}
+
+function documentsUnderWay(): DocumentsUnderWay {
+  let count = 0;
+  const listeners = new Set<() => void>();
+  return {
+    add(change) {
+      count += change;
+      for (const listener of listeners) listener();
+    },
+    count: () => count,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** The progress line of a refresh or of documents under way, with the documents' words. */
+function ReportsProgress(props: { refreshing: boolean; documents: DocumentsUnderWay }) {
+  const { documents } = props;
+  const busy = useSyncExternalStore(documents.subscribe, documents.count) > 0;
+  if (!props.refreshing && !busy) return null;
+  return (
+    <Box sx={{ position: 'sticky', top: 0, zIndex: 2 }}>
+      <LinearProgress data-testid={busy ? 'reports-document-progress' : undefined} />
+      {busy && (
+        <Typography
+          role="status"
+          variant="labelMedium"
+          sx={{ display: 'block', px: 2, py: 0.75, bgcolor: 'background.paper' }}
+        >
+          {REPORT_IN_PROGRESS}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
 /** The reports tab: the month's figures of the company, merged with queued offline work. */
 export function ReportsScreen(props: ReportsScreenProps) {
   const { dataService, user, compactLayout: dense, pendingBilling } = props;
@@ -86,7 +134,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
   const mounted = useRef(true);
   const [cashierDate, setCashierDate] = useState(() => now());
   const [openingLastBills, setOpeningLastBills] = useState(false);
-  const [documentsBusy, setDocumentsBusy] = useState(0);
+  const [documentsBusy] = useState(documentsUnderWay);
   const overlay = useAppOverlay();
   const colors = useAppColors();
   const statusColours = [colors.error, colors.secondary, colors.tertiary];
@@ -196,11 +244,11 @@ export function ReportsScreen(props: ReportsScreenProps) {
     const busy =
       <A extends unknown[]>(make: (...args: A) => Promise<Uint8Array>) =>
       async (...args: A) => {
-        setDocumentsBusy((count) => count + 1);
+        documentsBusy.add(1);
         try {
           return await make(...args);
         } finally {
-          if (mounted.current) setDocumentsBusy((count) => count - 1);
+          documentsBusy.add(-1);
         }
       };
     const tracked: DashboardReportDocuments = {
@@ -233,19 +281,36 @@ export function ReportsScreen(props: ReportsScreenProps) {
           documents.generateAccountsPdfBytes(...a),
       ),
     };
+    let chosen = false;
     const context: DashboardDocumentContext = {
       overview,
       user,
       documents: tracked,
-      pickPeriod: (title, message, employees, ticked) =>
-        pickReportsPeriod(overlay, title, message, employees ?? null, now, ticked),
+      // From the period's choice on, the rows are made before the document: busy already.
+      pickPeriod: async (title, message, employees, ticked) => {
+        const selection = await pickReportsPeriod(
+          overlay,
+          title,
+          message,
+          employees ?? null,
+          now,
+          ticked,
+        );
+        if (selection !== undefined && !chosen) {
+          chosen = true;
+          documentsBusy.add(1);
+        }
+        return selection;
+      },
       isShown: () => mounted.current,
       showMessage: (text) => {
         if (mounted.current) setSnack(text);
       },
       now,
     };
-    void open(context);
+    void open(context).finally(() => {
+      if (chosen) documentsBusy.add(-1);
+    });
   };
   const openLastBills = (overview: DashboardOverview) => {
     if (openingLastBills || overview.bills.length === 0) return;
@@ -308,7 +373,8 @@ export function ReportsScreen(props: ReportsScreenProps) {
       openLastBills,
       openingLastBills,
       cashierDate,
-      setCashierDate,
+      // The same day again keeps the figures as they are (nothing to work out or draw).
+      setCashierDate: (day: Date) => setCashierDate((shown) => (sameDay(shown, day) ? shown : day)),
       mounted,
       setSnack,
     });
@@ -380,22 +446,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
         }
       }}
     >
-      {(refreshing || documentsBusy > 0) && (
-        <Box sx={{ position: 'sticky', top: 0, zIndex: 2 }}>
-          <LinearProgress
-            data-testid={documentsBusy > 0 ? 'reports-document-progress' : undefined}
-          />
-          {documentsBusy > 0 && (
-            <Typography
-              role="status"
-              variant="labelMedium"
-              sx={{ display: 'block', px: 2, py: 0.75, bgcolor: 'background.paper' }}
-            >
-              {REPORT_IN_PROGRESS}
-            </Typography>
-          )}
-        </Box>
-      )}
+      <ReportsProgress refreshing={refreshing} documents={documentsBusy} />
       {body}
       <Fab
         variant="extended"

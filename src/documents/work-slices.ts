@@ -1,0 +1,78 @@
+/**
+ * Loops over the company's lists for a document, a slice at a time: between slices the page
+ * answers taps and draws the progress, so a list of 50,000 payments never holds it in one task.
+ */
+
+/** Hands the main thread back to the page until the next slice may run. */
+export type SlicePause = () => Promise<void>;
+
+/** The longest one slice runs before it hands the main thread back, in milliseconds. */
+export const DOCUMENT_SLICE_MS = 12;
+
+/** How many items pass between two looks at the clock. */
+const ITEMS_BETWEEN_LOOKS = 64;
+
+type YieldingScheduler = { readonly yield?: () => Promise<void> };
+
+/**
+ * The next turn of the event loop: the browser's `scheduler.yield` where it has one (the work
+ * goes on ahead of other tasks, after input and a frame), else a timer.
+ */
+export const nextTurn: SlicePause = () => {
+  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+export interface SliceOptions {
+  readonly pause?: SlicePause;
+  readonly now?: () => number;
+  readonly sliceMs?: number;
+}
+
+/** Visits every item in order, pausing whenever a slice has run its time. */
+export async function forEachInSlices<T>(
+  items: readonly T[],
+  visit: (item: T, index: number) => void,
+  options: SliceOptions = {},
+): Promise<void> {
+  const pause = options.pause ?? nextTurn;
+  const now = options.now ?? (() => performance.now());
+  const sliceMs = options.sliceMs ?? DOCUMENT_SLICE_MS;
+  let started = now();
+  for (let index = 0; index < items.length; index += 1) {
+    visit(items[index]!, index);
+    if ((index + 1) % ITEMS_BETWEEN_LOOKS === 0 && now() - started >= sliceMs) {
+      await pause();
+      started = now();
+    }
+  }
+}
+
+/** The items mapped in order, a slice at a time. */
+export async function mapInSlices<T, R>(
+  items: readonly T[],
+  map: (item: T, index: number) => R,
+  options: SliceOptions = {},
+): Promise<R[]> {
+  const mapped: R[] = [];
+  await forEachInSlices(items, (item, index) => mapped.push(map(item, index)), options);
+  return mapped;
+}
+
+/** The items that pass `keep`, in order, a slice at a time. */
+export async function filterInSlices<T>(
+  items: readonly T[],
+  keep: (item: T) => boolean,
+  options: SliceOptions = {},
+): Promise<T[]> {
+  const kept: T[] = [];
+  await forEachInSlices(
+    items,
+    (item) => {
+      if (keep(item)) kept.push(item);
+    },
+    options,
+  );
+  return kept;
+}
