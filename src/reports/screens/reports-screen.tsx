@@ -17,6 +17,7 @@ import type { Observable } from 'rxjs';
 import type { AuditLogEntry, SystemUser } from '../../domain';
 import { formatYemeniRial } from '../../domain';
 import type { WatchEvent } from '../../data';
+import { nextTurn } from '../../documents/work-slices';
 import type { OfflineBillingPendingEntry } from '../../outbox';
 import {
   AppPressableScale,
@@ -85,7 +86,8 @@ const REPORT_IN_PROGRESS = 'جارٍ تجهيز التقرير…';
  */
 interface DocumentsUnderWay {
   add(change: number): void;
-  count(): number;
+  /** Whether any is under way: a second one starting draws nothing. */
+  busy(): boolean;
   subscribe(listener: () => void): () => void;
 }
 
@@ -97,7 +99,7 @@ function documentsUnderWay(): DocumentsUnderWay {
       count += change;
       for (const listener of listeners) listener();
     },
-    count: () => count,
+    busy: () => count > 0,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -108,7 +110,7 @@ function documentsUnderWay(): DocumentsUnderWay {
 /** The progress line of a refresh or of documents under way, with the documents' words. */
 function ReportsProgress(props: { refreshing: boolean; documents: DocumentsUnderWay }) {
   const { documents } = props;
-  const busy = useSyncExternalStore(documents.subscribe, documents.count) > 0;
+  const busy = useSyncExternalStore(documents.subscribe, documents.busy, documents.busy);
   if (!props.refreshing && !busy) return null;
   return (
     <Box sx={{ position: 'sticky', top: 0, zIndex: 2 }}>
@@ -298,6 +300,8 @@ export function ReportsScreen(props: ReportsScreenProps) {
         );
         if (selection !== undefined && !chosen) {
           chosen = true;
+          // The dialog closes in a task of its own; the progress line comes in the next.
+          await nextTurn();
           documentsBusy.add(1);
         }
         return selection;
