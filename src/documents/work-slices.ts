@@ -59,20 +59,3 @@ export async function mapInSlices<T, R>(
   await forEachInSlices(items, (item, index) => mapped.push(map(item, index)), options);
   return mapped;
 }
-
-/** The items that pass `keep`, in order, a slice at a time. */
-export async function filterInSlices<T>(
-  items: readonly T[],
-  keep: (item: T) => boolean,
-  options: SliceOptions = {},
-): Promise<T[]> {
-  const kept: T[] = [];
-  await forEachInSlices(
-    items,
-    (item) => {
-      if (keep(item)) kept.push(item);
-    },
-    options,
-  );
-  return kept;
-}
