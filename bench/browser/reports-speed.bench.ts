@@ -415,8 +415,17 @@ async function nodeFloors(
       await fresh.loadFilterOptions();
       await fresh.generateReport(new ReportFilterModel());
     }),
+    // The page's bill report: the same month, as the bill type's pickers leave it.
     bills: await timed('bills', () =>
-      month.generateReport(new ReportFilterModel({ reportType: 'bill' })),
+      month.generateReport(
+        new ReportFilterModel({
+          reportType: 'bill',
+          grouping: 'none',
+          datePreset: 'custom',
+          customFromDate: MONTH.from,
+          customToDate: MONTH.to,
+        }),
+      ),
     ),
   };
 }

@@ -8,6 +8,7 @@ import {
 } from '../domain';
 import { whenIdle } from '../domain/idle-moments';
 import { ReportService } from './report-service';
+import { nextTask } from './report-steps';
 import { computeAggregations, reportTotalsRule } from './report-totals';
 
 type Listener = () => void;
@@ -41,10 +42,16 @@ export class ReportController {
 
   /** How each long step lets the page draw and answer in between; tests pass their own. */
   private readonly pause: () => Promise<void>;
+  /** What comes between the slices of a report's preparation. */
+  private readonly slicePause: () => Promise<void>;
 
-  constructor(service: ReportService, options: { pause?: () => Promise<void> } = {}) {
+  constructor(
+    service: ReportService,
+    options: { pause?: () => Promise<void>; slicePause?: () => Promise<void> } = {},
+  ) {
     this.service = service;
     this.pause = options.pause ?? yieldToPage;
+    this.slicePause = options.slicePause ?? nextTask;
   }
 
   addListener(listener: Listener): () => void {
@@ -96,6 +103,7 @@ export class ReportController {
       const offset = previous?.rows.length ?? 0;
       // The loading state is drawn, and the choices made before it, ahead of the report's rows.
       await this.pause();
+      await this.service.prepareReport(filter, this.slicePause);
       const page = await this.service.generateReport(filter, offset);
       if (previous === null) {
         this.result = page;

@@ -10,6 +10,7 @@ import type {
 import { ReportRowModel, type ReportExtraValue, type ReportRowSource } from '../domain';
 import type { ReportDataset } from './report-dataset';
 import { reportDatasetIndex } from './report-index';
+import { finishSteps, STEP_RECORDS, type Steps } from './report-steps';
 
 /** What the reports know of one meter. */
 export interface ReportMeterContext {
@@ -82,9 +83,21 @@ export function buildMeterMap(
   dataset: ReportDataset,
   context: ReportRowsContext,
 ): Map<string, ReportMeterContext> {
+  return finishSteps(meterMapSteps(dataset, context));
+}
+
+/** Customer meters are resolved this many customers a step: each is a pass over its meters. */
+const CUSTOMERS_PER_STEP = 256;
+
+function* meterMapSteps(
+  dataset: ReportDataset,
+  context: ReportRowsContext,
+): Steps<Map<string, ReportMeterContext>> {
   const meters = new Map<string, ReportMeterContext>();
   const prefix = t(context, 'عداد ', 'Meter ');
-  for (const customer of dataset.customers) {
+  for (let c = 0; c < dataset.customers.length; c += 1) {
+    if (c % CUSTOMERS_PER_STEP === CUSTOMERS_PER_STEP - 1) yield;
+    const customer = dataset.customers[c]!;
     for (const meter of customer.resolvedMeters) {
       const meterId = meter.id.trim();
       if (meterId === '') continue;
@@ -105,7 +118,9 @@ export function buildMeterMap(
   for (const customer of dataset.customers) {
     if (!customers.has(customer.id)) customers.set(customer.id, customer);
   }
-  for (const entry of dataset.meterRegistry) {
+  for (let e = 0; e < dataset.meterRegistry.length; e += 1) {
+    if (e % STEP_RECORDS === STEP_RECORDS - 1) yield;
+    const entry = dataset.meterRegistry[e]!;
     const meterId = registryText(entry, 'meterId');
     const customerId = registryText(entry, 'customerId');
     if (meterId === '' || customerId === '') continue;
@@ -151,14 +166,22 @@ function tableEntry(dataset: ReportDataset) {
 
 export function tables(dataset: ReportDataset, context: ReportRowsContext): Tables {
   const entry = tableEntry(dataset);
+  return (
+    entry[context.isArabic ? 'arabic' : 'english'] ?? finishSteps(tablesSteps(dataset, context))
+  );
+}
+
+/** The lookup tables of a dataset in that language, made in steps when they are not made yet. */
+export function* tablesSteps(dataset: ReportDataset, context: ReportRowsContext): Steps<Tables> {
+  const entry = tableEntry(dataset);
   const key = context.isArabic ? 'arabic' : 'english';
   let value = entry[key];
   if (value === undefined) {
     const index = reportDatasetIndex(dataset);
-    const meters = buildMeterMap(dataset, context);
+    const meters = yield* meterMapSteps(dataset, context);
     value = {
-      customers: index.customerById,
-      zones: index.zoneById,
+      customers: yield* index.make('customerById'),
+      zones: yield* index.make('zoneById'),
       meters,
       meterList: [...meters.values()],
     };
@@ -169,26 +192,35 @@ export function tables(dataset: ReportDataset, context: ReportRowsContext): Tabl
 
 /** Meter positions are the same in both languages: only the labels differ. */
 export function meterPositions(dataset: ReportDataset, context: ReportRowsContext): MeterPositions {
+  return tableEntry(dataset).meters ?? finishSteps(meterPositionsSteps(dataset, context));
+}
+
+/** The meter positions of a dataset, made in steps when they are not made yet. */
+export function* meterPositionsSteps(
+  dataset: ReportDataset,
+  context: ReportRowsContext,
+): Steps<MeterPositions> {
   const entry = tableEntry(dataset);
   if (entry.meters !== undefined) return entry.meters;
-  const list = tables(dataset, context).meterList;
+  const list = (yield* tablesSteps(dataset, context)).meterList;
   const position = new Map<string, number>();
   list.forEach((meter, i) => position.set(meter.meterId, i));
-  const of = (records: readonly { meterId: string }[]) => {
+  function* of(records: readonly { meterId: string }[]): Steps<Int32Array> {
     const result = new Int32Array(records.length);
     for (let i = 0; i < records.length; i += 1) {
+      if (i % STEP_RECORDS === STEP_RECORDS - 1) yield;
       const id = records[i]!.meterId.trim();
       result[i] = id === '' ? -1 : (position.get(id) ?? -1);
     }
     return result;
-  };
+  }
   const perZone = new Map<string, number>();
   for (const meter of list) perZone.set(meter.zoneId, (perZone.get(meter.zoneId) ?? 0) + 1);
   entry.meters = {
     count: list.length,
-    bills: of(dataset.bills),
-    payments: of(dataset.payments),
-    readings: of(dataset.readings),
+    bills: yield* of(dataset.bills),
+    payments: yield* of(dataset.payments),
+    readings: yield* of(dataset.readings),
     perZone,
   };
   return entry.meters;

@@ -17,7 +17,13 @@ import {
   type ReportHeldLists,
   type ReportSession,
 } from './report-dataset';
-import { buildReportRowSet, reportBillStatuses, type ReportRowSet } from './report-rows';
+import {
+  buildReportRowSet,
+  reportBillStatuses,
+  reportRowSetInputSteps,
+  type ReportRowSet,
+} from './report-rows';
+import { nextTask, runStepsInSlices } from './report-steps';
 import { computeAggregations, reportTotalsRule, type ReportTotalsRule } from './report-totals';
 
 function pad(value: number, width = 2): string {
@@ -267,6 +273,18 @@ export class ReportService {
       now: this.now,
     });
     return { set, range, dataset };
+  }
+
+  /**
+   * Makes ahead what the filter's report reads of the dataset (its index and lookup tables), in
+   * slices with `pause` between them: the report made after it does only its own pass.
+   */
+  async prepareReport(filter: ReportFilterModel, pause: () => Promise<void> = nextTask) {
+    const dataset = await this.loader.loadDataset();
+    await runStepsInSlices(
+      reportRowSetInputSteps(dataset, filter, { isArabic: this.isArabic, now: this.now }),
+      pause,
+    );
   }
 
   /** Every row of the filter, sorted; the dataset comes from the cache when it is fresh. */

@@ -55,7 +55,13 @@ import {
 } from '../../domain';
 import type { FileOutputPort } from '../../platform/file-output';
 import type { SharePort } from '../../platform/share';
-import { AppFormatters, showWheelDatePicker, useAppOverlay } from '../../ui';
+import {
+  afterNextPaint,
+  AppFormatters,
+  showWheelDatePicker,
+  useAppOverlay,
+  useSecondStage,
+} from '../../ui';
 import type { ReportController } from '../report-controller';
 import type { ReportHeldLists } from '../report-dataset';
 import { createReportEngine } from '../report-engine';
@@ -122,6 +128,9 @@ function uiIsArabic(): boolean {
 
 type LargeAnswer = 'pdf' | 'excel' | 'cancel';
 
+/** The cells' look, given once for the table rather than to every cell. */
+const TABLE_SX = { '& td, & th': { whiteSpace: 'nowrap' }, '& th': { fontWeight: 700 } } as const;
+
 export function CreateReportScreen(props: CreateReportScreenProps) {
   const [isArabic] = useState(uiIsArabic);
   const controller = useReportController(
@@ -149,8 +158,10 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
 
   useEffect(() => {
     mounted.current = true;
-    void controller.bootstrap();
+    // The report's reads and work begin once the screen's frame is on screen.
+    const cancel = afterNextPaint(() => void controller.bootstrap());
     return () => {
+      cancel();
       mounted.current = false;
     };
   }, [controller]);
@@ -257,6 +268,9 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
 
   const gap = props.compactLayout ? 1 : 1.25;
   const firstLoad = controller.isLoading && controller.options === null;
+  // The builder's pickers are drawn first, the rest of the builder in the frame after: each of
+  // the two draws puts in the page only part of the builder's styles.
+  const more = useSecondStage(controller.options);
   const canExport = exportsEnabled(result, filter);
   const options = controller.options;
 
@@ -522,7 +536,7 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
           180,
         )}
       </Box>
-      {filter.datePreset === 'custom' && (
+      {more && filter.datePreset === 'custom' && (
         <Box sx={{ display: 'flex', gap, flexWrap: 'wrap' }}>
           <Button
             variant="outlined"
@@ -546,39 +560,46 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
           </Button>
         </Box>
       )}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap }}>{dynamicFilters()}</Box>
-      <Box sx={{ border: 1, borderColor: 'divider', borderRadius: '12px', p: 1.25 }}>
-        <Typography variant="labelLarge">{t('أعمدة التقرير', 'Report columns')}</Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }} data-testid="report-columns">
-          <Chip
-            icon={<RestartAltRounded />}
-            label={t('القالب الافتراضي', 'Default template')}
-            onClick={() => update({ selectedColumnKeys: [] })}
-          />
-          {defaults.map((key) => (
+      {more && <Box sx={{ display: 'flex', flexWrap: 'wrap', gap }}>{dynamicFilters()}</Box>}
+      {more && (
+        <Box sx={{ border: 1, borderColor: 'divider', borderRadius: '12px', p: 1.25 }}>
+          <Typography variant="labelLarge">{t('أعمدة التقرير', 'Report columns')}</Typography>
+          <Box
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}
+            data-testid="report-columns"
+          >
             <Chip
-              key={key}
-              label={reportColumnLabel(key, isArabic)}
-              color={columns.includes(key) ? 'primary' : 'default'}
-              variant={columns.includes(key) ? 'filled' : 'outlined'}
-              onClick={() => update({ selectedColumnKeys: toggledColumns(columns, key) })}
+              icon={<RestartAltRounded />}
+              label={t('القالب الافتراضي', 'Default template')}
+              onClick={() => update({ selectedColumnKeys: [] })}
             />
-          ))}
+            {defaults.map((key) => (
+              <Chip
+                key={key}
+                label={reportColumnLabel(key, isArabic)}
+                color={columns.includes(key) ? 'primary' : 'default'}
+                variant={columns.includes(key) ? 'filled' : 'outlined'}
+                onClick={() => update({ selectedColumnKeys: toggledColumns(columns, key) })}
+              />
+            ))}
+          </Box>
         </Box>
-      </Box>
-      <Box>
-        <Button
-          variant="contained"
-          startIcon={<AnalyticsRounded />}
-          onClick={() => void generate()}
-          disabled={controller.isLoading}
-          data-testid="report-generate"
-        >
-          {controller.isLoading
-            ? t('جاري الإنشاء...', 'Generating...')
-            : t('إنشاء التقرير', 'Generate report')}
-        </Button>
-      </Box>
+      )}
+      {more && (
+        <Box>
+          <Button
+            variant="contained"
+            startIcon={<AnalyticsRounded />}
+            onClick={() => void generate()}
+            disabled={controller.isLoading}
+            data-testid="report-generate"
+          >
+            {controller.isLoading
+              ? t('جاري الإنشاء...', 'Generating...')
+              : t('إنشاء التقرير', 'Generate report')}
+          </Button>
+        </Box>
+      )}
       {controller.hasUnappliedFilter && (
         <Typography variant="bodySmall" color="text.secondary">
           {t(
@@ -691,13 +712,11 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
             </Box>
           </AccordionSummary>
           <AccordionDetails sx={{ overflowX: 'auto', p: 0 }}>
-            <Table size="small">
+            <Table size="small" sx={TABLE_SX}>
               <TableHead>
                 <TableRow>
                   {columns.map((key) => (
-                    <TableCell key={key} sx={{ whiteSpace: 'nowrap', fontWeight: 700 }}>
-                      {reportColumnLabel(key, isArabic)}
-                    </TableCell>
+                    <TableCell key={key}>{reportColumnLabel(key, isArabic)}</TableCell>
                   ))}
                 </TableRow>
               </TableHead>
@@ -706,11 +725,7 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
                   <TableRow key={`${row.kind}-${row.id}`}>
                     {columns.map((key) => {
                       const text = reportColumnValue(row, key);
-                      return (
-                        <TableCell key={key} sx={{ whiteSpace: 'nowrap' }}>
-                          {text.trim() === '' ? '-' : text}
-                        </TableCell>
-                      );
+                      return <TableCell key={key}>{text.trim() === '' ? '-' : text}</TableCell>;
                     })}
                   </TableRow>
                 ))}

@@ -1,9 +1,13 @@
-import { useEffect, useReducer, useState } from 'react';
+import { startTransition, useEffect, useReducer, useState } from 'react';
 import type { SystemUser } from '../../domain';
 import type { ReportController } from '../report-controller';
 import { createReportEngine } from '../report-engine';
 
-/** The screen's own report engine, built once, redrawn on every change, released on close. */
+/**
+ * The screen's own report engine, built once, redrawn on every change, released on close. A
+ * redraw is a transition: the report's rows and the screen's first drawing are drawn in slices
+ * a tap or a frame may come between.
+ */
 export function useReportController(
   user: SystemUser,
   isArabic: boolean,
@@ -12,7 +16,7 @@ export function useReportController(
   const [controller] = useState(() => make(user, isArabic));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    const remove = controller.addListener(redraw);
+    const remove = controller.addListener(() => startTransition(redraw));
     return () => {
       remove();
     };
