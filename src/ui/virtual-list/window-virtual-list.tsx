@@ -77,6 +77,15 @@ const followScroll = offsetInTransition(observeWindowOffset);
 /** How far a row's focus ring and shadow may reach beyond it and still be painted. */
 const ROW_PAINT_MARGIN_PX = 16;
 
+/**
+ * A row's containment: laid out and painted on its own where the browser paints that margin
+ * around it, else laid out on its own only (its paint cut at its edges would cut its focus ring).
+ */
+const ROW_CONTAIN =
+  typeof CSS !== 'undefined' && CSS.supports('overflow-clip-margin', `${ROW_PAINT_MARGIN_PX}px`)
+    ? 'content'
+    : 'layout style';
+
 /** How many rows a scroll brings into the page, and takes out, at a time. */
 const ROW_STEP = 4;
 
@@ -216,7 +225,7 @@ export function WindowVirtualList<T>({
             // A row is laid out and painted on its own: a row put in or taken out lays out only
             // itself, and what it paints stays within it. Its focus ring and shadow reach beyond
             // it, within the margin.
-            contain: 'content',
+            contain: ROW_CONTAIN,
             overflowClipMargin: ROW_PAINT_MARGIN_PX,
           }}
         >
