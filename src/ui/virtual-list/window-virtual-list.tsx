@@ -7,6 +7,7 @@ import {
 import {
   startTransition,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -72,6 +73,18 @@ function offsetInTransition(observe: typeof observeWindowOffset): typeof observe
 }
 
 const followScroll = offsetInTransition(observeWindowOffset);
+
+/** How far a row's focus ring and shadow may reach beyond it and still be painted. */
+const ROW_PAINT_MARGIN_PX = 16;
+
+/**
+ * A row's containment: laid out and painted on its own where the browser paints that margin
+ * around it, else laid out on its own only (its paint cut at its edges would cut its focus ring).
+ */
+const ROW_CONTAIN =
+  typeof CSS !== 'undefined' && CSS.supports('overflow-clip-margin', `${ROW_PAINT_MARGIN_PX}px`)
+    ? 'content'
+    : 'layout style';
 
 /** How many rows a scroll brings into the page, and takes out, at a time. */
 const ROW_STEP = 4;
@@ -174,6 +187,55 @@ export function WindowVirtualList<T>({
   });
   const List = component;
   const Row = component === 'ul' ? 'li' : 'div';
+  const drawn = rows.getVirtualItems();
+  // The rows the page holds change only when a scroll brings a step of rows in (or a row is
+  // measured anew), while the list is drawn again each time the screen moves by a row: the same
+  // rows are then the same elements, which React passes over rather than comparing each row.
+  const drawnRows = drawn.map((row) => `${row.key}@${row.start}`).join(' ');
+  // Rows a scroll brought in are laid out in a task of their own, right after React put them in
+  // the page, rather than in the frame that paints them: the frame that follows only paints, and
+  // neither of the two holds the page for the rows' whole drawing. Only while the page scrolls:
+  // a list drawn anew (its screen shown) is laid out by its frame as a whole, as before.
+  const scrolling = rows.isScrolling;
+  useLayoutEffect(() => {
+    const node = list.current;
+    if (!scrolling || !node) return;
+    const timer = setTimeout(() => void node.offsetHeight, 0);
+    return () => clearTimeout(timer);
+  }, [drawnRows, scrolling]);
+  const rowElements = useMemo(
+    () =>
+      drawn.map((row) => (
+        <Row
+          key={byPlace ? row.index : row.key}
+          data-index={row.index}
+          ref={rows.measureElement}
+          role="listitem"
+          aria-setsize={items.length}
+          aria-posinset={row.index + 1}
+          style={{
+            // Placed by its offset, not moved by a transform: a row keeps its place while the
+            // page scrolls, and rows without transforms of their own are painted as one piece
+            // rather than each in its own layer of the page's paint.
+            position: 'absolute',
+            top: row.start - offset,
+            insetInlineStart: 0,
+            width: '100%',
+            paddingBottom: gapPx,
+            // A row is laid out and painted on its own: a row put in or taken out lays out only
+            // itself, and what it paints stays within it. Its focus ring and shadow reach beyond
+            // it, within the margin.
+            contain: ROW_CONTAIN,
+            overflowClipMargin: ROW_PAINT_MARGIN_PX,
+          }}
+        >
+          {renderItem(items[row.index]!, row.index)}
+        </Row>
+      )),
+    // `drawnRows` stands for the rows drawn (their keys and places).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [drawnRows, Row, byPlace, rows.measureElement, items, renderItem, offset, gapPx],
+  );
   return (
     <List
       ref={list as RefObject<HTMLUListElement & HTMLDivElement>}
@@ -191,28 +253,7 @@ export function WindowVirtualList<T>({
         contain: 'size layout style',
       }}
     >
-      {rows.getVirtualItems().map((row) => (
-        <Row
-          key={byPlace ? row.index : row.key}
-          data-index={row.index}
-          ref={rows.measureElement}
-          role="listitem"
-          aria-setsize={items.length}
-          aria-posinset={row.index + 1}
-          style={{
-            // Placed by its offset, not moved by a transform: a row keeps its place while the
-            // page scrolls, and rows without transforms of their own are painted as one piece
-            // rather than each in its own layer of the page's paint.
-            position: 'absolute',
-            top: row.start - offset,
-            insetInlineStart: 0,
-            width: '100%',
-            paddingBottom: gapPx,
-          }}
-        >
-          {renderItem(items[row.index]!, row.index)}
-        </Row>
-      ))}
+      {rowElements}
     </List>
   );
 }
