@@ -117,6 +117,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    modulePreload: false,
     rollupOptions: {
       // The app's own modules do nothing when imported but define names, so a name nobody uses
       // is dropped even when its module is reached through a folder's index.
