@@ -117,6 +117,10 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    // The browser fetches a chunk's imports as it reads the chunk: the helper that announced
+    // them ahead put a link per file into the page, which cost a phone's main thread about 0.3 s
+    // on every start, when the installed app reads each file from the device anyway.
+    modulePreload: false,
     rollupOptions: {
       // The app's own modules do nothing when imported but define names, so a name nobody uses
       // is dropped even when its module is reached through a folder's index.

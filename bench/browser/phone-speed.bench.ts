@@ -14,8 +14,8 @@
  *   collection), against the heap of that floor page holding the decoded lists. Goal: at most
  *   1.5× the floor.
  * - a reload while signed in → the home's first figures: the page reloaded after the first load,
- *   from the reload to the frame after the figures' mark. Goal: at most half of sign-in → first
- *   figures of the same runs.
+ *   from the reload to the frame after the figures' mark (and the main thread's busy time
+ *   until then). Goal: at most half of sign-in → first figures of the same runs.
  * - sign-in → first figures at 4× against 1×: each 4× run against the median of the 1× runs
  *   (printed when both speeds ran). Goal: at most 1.5×.
  * - opening the customers, zones and billing tabs, first and again: from the tab's click to the
@@ -135,6 +135,7 @@ interface RunFigures {
   firstFiguresMs?: number;
   firstFiguresBusyMs?: number;
   reloadFiguresMs?: number;
+  reloadBusyMs?: number;
   heapMb?: number;
   floorMs?: number;
   floorHeapMb?: number;
@@ -420,6 +421,8 @@ async function appRun(
       await page.reload({ waitUntil: 'commit' });
       const againAt = await page.evaluate(waitForMark, HOME_FIGURES_MARK);
       figures.reloadFiguresMs = (await page.evaluate(epochOf, againAt)) - reloadedAt;
+      // The page's count of busy time starts again with the new document.
+      figures.reloadBusyMs = (await metric(cdp, 'TaskDuration')) * 1000;
       await settle(page, 2_000);
     }
 
@@ -503,6 +506,13 @@ function rowsFor(runs: readonly RunFigures[]): FigureRow[] {
     {
       name: 'main thread busy until then',
       values: pick((run) => run.firstFiguresBusyMs),
+      unit: 'ms',
+      floor: null,
+      goal: null,
+    },
+    {
+      name: 'main thread busy, reload → first figures',
+      values: pick((run) => run.reloadBusyMs),
       unit: 'ms',
       floor: null,
       goal: null,

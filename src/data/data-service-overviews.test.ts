@@ -4,7 +4,7 @@ import { BillingFeatureFlags, CompanyInfo, SmsSettings, SystemUser, UserRole } f
 import type { HomeListFigures } from './data-service-overviews';
 import type { ListFiguresSource } from './list-figures-source';
 import type { HeldFiguresLists } from './list-figures-walk';
-import { SETTING_NOT_LOADED_MESSAGE } from './data-service-overviews';
+import { HOME_FIGURES_DRAW_WAIT_MS, SETTING_NOT_LOADED_MESSAGE } from './data-service-overviews';
 import { RECENT_READ_MS } from './data-service-core';
 import { dataServiceKit, rejectionText, settle, testContext } from './testing/fake-backend';
 
@@ -386,11 +386,44 @@ describe('the home list figures', () => {
     expect(run.asked).toHaveLength(1);
 
     run.handOver(lists(5));
-    await preload;
+    await settle();
     expect(run.seen.map((value) => value.lists.bills)).toEqual([4, 5]);
     expect(joined).toEqual([4, 5]);
     expect(run.ended()).toBe(true);
+    // A dashboard drawn now shows the fresh figures in its first frame.
+    expect(run.service.peekHomeListFigures(admin)?.lists.bills).toBe(5);
+    // The page reads the lists once a screen has drawn the figures.
+    expect(run.kit.backend.callsTo('GET', '/operations/invoices')).toEqual([]);
+    run.service.homeListFiguresDrawn();
+    await preload;
     expect(run.kit.backend.callsTo('GET', '/operations/invoices')).toHaveLength(1);
+  });
+
+  it.each([
+    ['figures no screen draws', lists(4), HOME_FIGURES_DRAW_WAIT_MS],
+    ['no figures to draw (no worker)', null, 0],
+  ] as const)('reads the lists with %s once its wait is over', async (_name, made, waitMs) => {
+    const run = figuresKit(made);
+    const preload = run.service.preloadAccessibleDataForUser(admin);
+    await settle();
+    run.handOver(made);
+    await run.kit.time.advance(Math.max(0, waitMs - 1));
+    const readsBefore = run.kit.backend.callsTo('GET', '/operations/invoices').length;
+    await run.kit.time.advance(1);
+    await preload;
+    expect([readsBefore, run.kit.backend.callsTo('GET', '/operations/invoices').length]).toEqual(
+      waitMs > 0 ? [0, 1] : [1, 1],
+    );
+  });
+
+  it('peeks the figures shown last in this session only', async () => {
+    const run = figuresKit(lists(4));
+    const fresh = figuresKit(null);
+    await settle();
+    expect(fresh.service.peekHomeListFigures(admin)).toBeNull();
+    expect(run.service.peekHomeListFigures(admin)?.lists.bills).toBe(4);
+    run.kit.session.change();
+    expect(run.service.peekHomeListFigures(admin)).toBeNull();
   });
 
   it.each([

@@ -60,7 +60,16 @@ interface HomeFiguresRun {
   latest: HomeListFigures | null;
   readonly listeners: Set<(value: HomeListFigures) => void>;
   done: Promise<void>;
+  /** Settles once a screen has drawn the figures. */
+  readonly drawn: Promise<void>;
+  readonly markDrawn: () => void;
 }
+
+/**
+ * How long the page's own reads of the lists wait for the figures the worker made to be drawn,
+ * when no screen says it drew them (the home shows another tab).
+ */
+export const HOME_FIGURES_DRAW_WAIT_MS = 2_000;
 
 function figuresOfHeld(held: HeldFiguresLists): ListFiguresParts {
   return {
@@ -269,6 +278,22 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
     });
   }
 
+  /**
+   * The home's list figures shown last by `streamHomeListFigures` in this session (null before
+   * any): what a dashboard drawn after they came shows in its first frame, without waiting for
+   * its stream to answer.
+   */
+  peekHomeListFigures(user: SystemUser): HomeListFigures | null {
+    this._requireCompany(user.companyId);
+    const run = this._homeFigures;
+    return run !== null && run.session === this.session.changes ? run.latest : null;
+  }
+
+  /** A screen drew the figures of `streamHomeListFigures`: the page's reads of the lists may go. */
+  homeListFiguresDrawn(): void {
+    this._homeFigures?.markDrawn();
+  }
+
   /** The run of the home's list figures under way, or done in this session and data revision. */
   private _homeFigures: HomeFiguresRun | null = null;
 
@@ -289,6 +314,8 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
     ) {
       return current;
     }
+    let markDrawn!: () => void;
+    const drawn = new Promise<void>((resolve) => (markDrawn = resolve));
     const run: HomeFiguresRun = {
       session,
       revision,
@@ -296,6 +323,8 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
       latest: null,
       listeners: new Set(),
       done: Promise.resolve(),
+      drawn,
+      markDrawn,
     };
     const show = (value: HomeListFigures) => {
       run.latest = value;
@@ -389,10 +418,23 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
   async preloadAccessibleDataForUser(
     user: SystemUser,
   ): Promise<PermissionRoleBootstrapAlert | null> {
-    // The home's figures first: made in a worker, they need neither the lists nor the page.
-    await this._homeFiguresRun(user).done;
+    // The home's figures first: made in a worker, they need neither the lists nor the page. Once
+    // shown they are drawn before the page's reads of the lists take its main thread.
+    const run = this._homeFiguresRun(user);
+    await run.done;
+    if (run.latest !== null) await this._drawnOrAfter(run.drawn, HOME_FIGURES_DRAW_WAIT_MS);
     await this.hydrateAccessibleUiCachesForUser(user);
     return null;
+  }
+
+  private _drawnOrAfter(drawn: Promise<void>, ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = this.deps.time.setTimeout(resolve, ms);
+      void drawn.then(() => {
+        this.deps.time.clear(timer);
+        resolve();
+      });
+    });
   }
 
   /** Empties this instance's cache (no data-change signal), then hydrates it again. */

@@ -19,8 +19,10 @@ const DeviceApprovalCenterScreen = lazyScreen(() =>
 const SettingsScreen = lazyScreen(() =>
   import('../admin/screens').then((module) => module.SettingsScreen),
 );
+// The home tab's own module: its chunk carries what the dashboard draws, not the other
+// administration screens, which the start would otherwise compile before the first figures.
 const SystemDashboardScreen = lazyScreen(() =>
-  import('../admin/screens').then((module) => module.SystemDashboardScreen),
+  import('../admin/screens/system-dashboard-screen').then((module) => module.SystemDashboardScreen),
 );
 const UsersScreen = lazyScreen(() =>
   import('../admin/screens').then((module) => module.UsersScreen),

@@ -35,6 +35,7 @@ import { formatYemeniRial, type SystemUser } from '../../domain';
 import type { OfflineBillingOutbox, OfflineBillingPendingEntry } from '../../outbox';
 import {
   AppCard,
+  afterNextPaint,
   LoadingSkeleton,
   SectionHeaderCard,
   markFrameOnce,
@@ -62,7 +63,9 @@ type DashboardData = Pick<
   AppDataService,
   'streamReportsOverview' | 'peekCachedReportsOverview' | 'refreshAccessibleDataForUser'
 > &
-  Partial<Pick<AppDataService, 'streamHomeListFigures'>>;
+  Partial<
+    Pick<AppDataService, 'streamHomeListFigures' | 'peekHomeListFigures' | 'homeListFiguresDrawn'>
+  >;
 
 /** The list figures made away from the page, and whether their stream has ended. */
 interface EarlyFigures {
@@ -119,8 +122,9 @@ export function SystemDashboardScreen({
   }, []);
   // Lists not loaded yet: their figures come first from a worker (or from the last start), and
   // the page reads the lists once those are shown, so the two do not share the main thread.
+  // Figures that came before the screen's code are drawn in its first frame.
   const [early, setEarly] = useState<EarlyFigures>(() => ({
-    figures: null,
+    figures: dataService.peekHomeListFigures?.(user) ?? null,
     ended:
       dataService.streamHomeListFigures === undefined ||
       dataService.peekCachedReportsOverview(user) !== null,
@@ -174,6 +178,10 @@ export function SystemDashboardScreen({
     if (figures === null) return;
     markFrameOnce(HOME_FIGURES_MARK);
     onFiguresShown?.();
+    // Painted, the page may read the lists behind them.
+    return afterNextPaint(() => dataService.homeListFiguresDrawn?.());
+    // The data service stays the screen's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [figures, onFiguresShown]);
   const refresh = useCallback(async () => {
     await Promise.all([
