@@ -98,11 +98,18 @@ export function prepareTabsInTurn(preparation: TabPreparation): () => void {
       preparation.firstContent,
       wait((done) => scheduler.setTimer(done, FIRST_CONTENT_WAIT_MS)),
     ]);
+    // The tab drawn in the last turn, laid out at the start of the next one.
+    let drawnLast: ShellTabId | null = null;
     for (;;) {
       if (stopped) return;
       // After the previous tab's drawing: the idle moment comes once it is done.
       await idle();
       if (stopped) return;
+      if (drawnLast !== null) {
+        const holder = (preparation.holderOf ?? homeTabHolder)(drawnLast);
+        drawnLast = null;
+        if (holder !== null) layOutHiddenTabOnce(holder);
+      }
       const { order, drawn } = preparation.tabs();
       const next = tabsToPrepare(order, new Set([...drawn, ...taken]))[0];
       if (next === undefined) return;
@@ -119,10 +126,7 @@ export function prepareTabsInTurn(preparation: TabPreparation): () => void {
       if (stopped) return;
       if (preparation.tabs().drawn.has(next)) continue;
       preparation.prepare(next);
-      await idle();
-      if (stopped) return;
-      const holder = (preparation.holderOf ?? homeTabHolder)(next);
-      if (holder !== null) layOutHiddenTabOnce(holder);
+      drawnLast = next;
     }
   };
   void run().catch(() => undefined);
