@@ -489,8 +489,9 @@ function rowsFor(runs: readonly RunFigures[]): FigureRow[] {
       name: 'sign-in → first figures',
       values: pick((run) => run.firstFiguresMs),
       unit: 'ms',
-      floor: pick((run) => run.floorMs),
-      goal: { timesFloor: 2 },
+      // The floor page runs with the figures only.
+      floor: ONLY.has('figures') ? pick((run) => run.floorMs) : null,
+      goal: ONLY.has('figures') ? { timesFloor: 2 } : null,
     },
     {
       name: 'reload while signed in → first figures',
@@ -511,8 +512,8 @@ function rowsFor(runs: readonly RunFigures[]): FigureRow[] {
       name: 'heap after the first load',
       values: pick((run) => run.heapMb),
       unit: 'MB',
-      floor: pick((run) => run.floorHeapMb),
-      goal: { timesFloor: 1.5 },
+      floor: ONLY.has('figures') ? pick((run) => run.floorHeapMb) : null,
+      goal: ONLY.has('figures') ? { timesFloor: 1.5 } : null,
     },
   ];
   if (ONLY.has('tabs')) {
