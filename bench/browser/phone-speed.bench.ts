@@ -55,9 +55,9 @@
  *
  * Run: npm run bench browser (or node --import tsx bench/browser/phone-speed.bench.ts).
  * BENCH_RUNS (3), BENCH_RATES ("4,1") and BENCH_ONLY (a comma list of: figures, tabs, search,
- * print, idle) narrow it down; BENCH_WEB_ROOT serves another build than dist/. BENCH_LOAD (0)
- * starts that many busy-loop processes for the length of the bench, to measure with the machine
- * busy. It builds the app first when dist/ is missing.
+ * print, idle) narrow it down (the floor page runs with the figures only); BENCH_WEB_ROOT serves
+ * another build than dist/. BENCH_LOAD (0) starts that many busy-loop processes for the length
+ * of the bench, to measure with the machine busy. It builds the app first when dist/ is missing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -492,8 +492,9 @@ function rowsFor(runs: readonly RunFigures[]): FigureRow[] {
       name: 'sign-in → first figures',
       values: pick((run) => run.firstFiguresMs),
       unit: 'ms',
-      floor: pick((run) => run.floorMs),
-      goal: { timesFloor: 2 },
+      // The floor page runs with the figures only.
+      floor: ONLY.has('figures') ? pick((run) => run.floorMs) : null,
+      goal: ONLY.has('figures') ? { timesFloor: 2 } : null,
     },
     {
       name: 'reload while signed in → first figures',
@@ -521,8 +522,8 @@ function rowsFor(runs: readonly RunFigures[]): FigureRow[] {
       name: 'heap after the first load',
       values: pick((run) => run.heapMb),
       unit: 'MB',
-      floor: pick((run) => run.floorHeapMb),
-      goal: { timesFloor: 1.5 },
+      floor: ONLY.has('figures') ? pick((run) => run.floorHeapMb) : null,
+      goal: ONLY.has('figures') ? { timesFloor: 1.5 } : null,
     },
   ];
   if (ONLY.has('tabs')) {
@@ -668,9 +669,12 @@ try {
         print: {},
         idleTicks: [],
       };
-      const floor = await floorRun(browser, backend, floorPage, rate);
-      figures.floorMs = floor.ms;
-      figures.floorHeapMb = floor.heapMb;
+      // The floor stands beside the start's figures only: a run without them skips it.
+      const floor = ONLY.has('figures')
+        ? await floorRun(browser, backend, floorPage, rate)
+        : undefined;
+      figures.floorMs = floor?.ms;
+      figures.floorHeapMb = floor?.heapMb;
       await appRun(browser, backend, rate, figures, runIndex++);
       runs.push(figures);
       if (figures.firstFiguresMs !== undefined) {
@@ -678,8 +682,8 @@ try {
       }
       console.log(
         `${rate}× run ${run + 1}: first figures ${figures.firstFiguresMs?.toFixed(0)} ms ` +
-          `(floor ${floor.ms.toFixed(0)} ms), heap ${figures.heapMb?.toFixed(1)} MB ` +
-          `(floor ${floor.heapMb.toFixed(1)} MB), tabs ${JSON.stringify(figures.tabOpen)}, ` +
+          `(floor ${floor?.ms.toFixed(0)} ms), heap ${figures.heapMb?.toFixed(1)} MB ` +
+          `(floor ${floor?.heapMb.toFixed(1)} MB), tabs ${JSON.stringify(figures.tabOpen)}, ` +
           `search p95 ${JSON.stringify(
             Object.fromEntries(
               Object.entries(figures.searchApplied).map(([k, v]) => [

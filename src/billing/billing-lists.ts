@@ -288,30 +288,58 @@ export class BillingListIndex {
 
   /** The joins a search needs, each made by one step once the keys are made. */
   private readonly joinSteps: readonly {
+    /** Whether it joins the bills' keys (else the payments'). */
+    readonly ofBills: boolean;
     readonly done: () => boolean;
     readonly make: () => void;
   }[] = [
-    { done: () => this.joined.billReferences !== undefined, make: () => this.billReferences() },
-    { done: () => this.joined.billsBySlot !== undefined, make: () => this.billsBySlot() },
+    {
+      ofBills: true,
+      done: () => this.joined.billReferences !== undefined,
+      make: () => this.billReferences(),
+    },
+    {
+      ofBills: true,
+      done: () => this.joined.billsBySlot !== undefined,
+      make: () => this.billsBySlot(),
+    },
     ...(['all', 'customer', 'meter'] as const).map((field) => ({
+      ofBills: true,
       done: () => this.joined.billCustomers?.[field] !== undefined,
       make: () => this.billCustomers(field),
     })),
-    { done: () => this.joined.paymentOwn !== undefined, make: () => this.paymentOwnTexts() },
     {
+      ofBills: false,
+      done: () => this.joined.paymentOwn !== undefined,
+      make: () => this.paymentOwnTexts(),
+    },
+    {
+      ofBills: false,
       done: () => this.joined.paymentCustomers !== undefined,
       make: () => this.paymentCustomers(),
     },
-    { done: () => this.joined.paymentsBySlot !== undefined, make: () => this.paymentsBySlot() },
+    {
+      ofBills: false,
+      done: () => this.joined.paymentsBySlot !== undefined,
+      make: () => this.paymentsBySlot(),
+    },
   ];
 
   /**
-   * Makes keys, bills first, then their joins, until all are made or `goOn` says to stop (asked
-   * between steps of a few hundred records or one join); answers whether all are made.
+   * Makes keys and joins until all are made or `goOn` says to stop (asked between steps of a few
+   * hundred records or one join); answers whether all are made. The bills' keys and joins come
+   * first, so that the search of the list the tab opens on is ready before the payments' keys
+   * are begun. A bill join made here counts the customers the bills name; the payments' keys
+   * that come after may add customers, which only the payments' joins count.
    */
   prepare(goOn: () => boolean): boolean {
     while (this.billsPrepared < this.bills.length) {
       this.prepareBills(Math.min(this.bills.length, this.billsPrepared + PREPARE_STEP));
+      if (!goOn()) return this.prepared;
+    }
+    for (const step of this.joinSteps) {
+      if (!step.ofBills || step.done()) continue;
+      step.make();
       if (!goOn()) return this.prepared;
     }
     while (this.paymentsPrepared < this.payments.length) {

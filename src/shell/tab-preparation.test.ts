@@ -43,7 +43,7 @@ function deferred() {
   return { promise, resolve };
 }
 
-function kit(options: { failing?: ShellTabId } = {}) {
+function kit(options: { failing?: ShellTabId; holders?: boolean } = {}) {
   const clock = manualScheduler();
   const settled = deferred();
   const firstContent = deferred();
@@ -69,6 +69,14 @@ function kit(options: { failing?: ShellTabId } = {}) {
       log.push(`draw ${tab}`);
       drawn.add(tab);
     },
+    ...(options.holders
+      ? {
+          holderOf: (tab: ShellTabId) => {
+            log.push(`lay out ${tab}`);
+            return null;
+          },
+        }
+      : {}),
     scheduler: clock.scheduler,
   });
   return { clock, settled, firstContent, drawn, log, stop };
@@ -105,6 +113,23 @@ describe('readying the tabs in turn', () => {
     await tabs.clock.idleOut();
     expect(tabs.log).toEqual(['code customers', 'code billing', 'code reports']);
     expect(tabs.drawn.has('customers')).toBe(false);
+  });
+
+  it('lays each tab drawn ahead out in the idle moment after its drawing, before the next tab', async () => {
+    const tabs = kit({ holders: true });
+    tabs.settled.resolve();
+    tabs.firstContent.resolve();
+    await tabs.clock.idleOut();
+    expect(tabs.log).toEqual([
+      'code customers',
+      'draw customers',
+      'lay out customers',
+      'code zones',
+      'draw zones',
+      'lay out zones',
+      'code billing',
+      'code reports',
+    ]);
   });
 
   it('stopped, it readies nothing more and leaves no idle call waiting', async () => {

@@ -1,4 +1,5 @@
 import { whenIdle } from '../domain/idle-moments';
+import { layOutHiddenTabOnce, type HiddenTabElement } from './hidden-tab-layout';
 import type { ShellTabId } from './shell-navigation';
 
 /**
@@ -9,7 +10,8 @@ import type { ShellTabId } from './shell-navigation';
  * thread has nothing else to do. A tab drawn hidden keeps its page but runs no effects (no
  * streams, no timers) until it shows, so it opens at once and costs nothing while it waits.
  * Only tabs whose first drawing comes in small pieces are drawn ahead: a tap on another tab
- * waits for the piece under way.
+ * waits for the piece under way. A tab drawn ahead is then laid out once, unseen, in the next
+ * idle moment, so that its first show costs what showing it again does.
  */
 
 /** The browser's idle and timer calls; tests pass their own. */
@@ -31,6 +33,11 @@ export function browserIdleScheduler(): IdleScheduler {
       return () => clearTimeout(timer);
     },
   };
+}
+
+/** The element the home draws a tab in (none outside a page). */
+function homeTabHolder(tab: ShellTabId): HTMLElement | null {
+  return globalThis.document?.querySelector<HTMLElement>(`main > [data-tab="${tab}"]`) ?? null;
 }
 
 /** The tabs to get ready, in the tab bar's order: every tab not yet drawn. */
@@ -57,6 +64,12 @@ export interface TabPreparation {
   readonly drawAhead: ReadonlySet<ShellTabId>;
   /** Draws the tab hidden. */
   readonly prepare: (tab: ShellTabId) => void;
+  /**
+   * The element a tab is drawn in (the home's, by its `data-tab`, unless given): a tab drawn
+   * ahead is laid out there once, unseen, in the idle moment after its drawing, so that its
+   * first show finds its styles worked out (hidden-tab-layout.ts).
+   */
+  readonly holderOf?: (tab: ShellTabId) => HiddenTabElement | null;
   readonly scheduler?: IdleScheduler;
 }
 
@@ -85,11 +98,18 @@ export function prepareTabsInTurn(preparation: TabPreparation): () => void {
       preparation.firstContent,
       wait((done) => scheduler.setTimer(done, FIRST_CONTENT_WAIT_MS)),
     ]);
+    // The tab drawn in the last turn, laid out at the start of the next one.
+    let drawnLast: ShellTabId | null = null;
     for (;;) {
       if (stopped) return;
       // After the previous tab's drawing: the idle moment comes once it is done.
       await idle();
       if (stopped) return;
+      if (drawnLast !== null) {
+        const holder = (preparation.holderOf ?? homeTabHolder)(drawnLast);
+        drawnLast = null;
+        if (holder !== null) layOutHiddenTabOnce(holder);
+      }
       const { order, drawn } = preparation.tabs();
       const next = tabsToPrepare(order, new Set([...drawn, ...taken]))[0];
       if (next === undefined) return;
@@ -104,7 +124,9 @@ export function prepareTabsInTurn(preparation: TabPreparation): () => void {
       if (!preparation.drawAhead.has(next)) continue;
       await idle();
       if (stopped) return;
-      if (!preparation.tabs().drawn.has(next)) preparation.prepare(next);
+      if (preparation.tabs().drawn.has(next)) continue;
+      preparation.prepare(next);
+      drawnLast = next;
     }
   };
   void run().catch(() => undefined);
