@@ -1,8 +1,9 @@
 /**
  * Where an idle page's main thread goes: the benchmark's idle setting (signed in, every tab
  * visited once, the home shown), then a trace of three 15 s ticks written to PROFILE_OUT
- * (default /tmp/idle-trace.json), the React commits per tick counted by a probe, and the
- * page's busy time. Not part of `npm run bench`: a tool to read a profile back.
+ * (default /tmp/idle-trace.json) with each tick's busy time and collections, the React commits
+ * counted by a probe, and the page's busy time. Not part of `npm run bench`: a tool to read a
+ * profile back.
  */
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -88,6 +89,78 @@ function countCommits(): void {
     onPostCommitFiberRoot: () => undefined,
     checkDCE: () => undefined,
   };
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: {
+    readonly name?: string;
+    readonly type?: string;
+    readonly usedHeapSizeBefore?: number;
+    readonly usedHeapSizeAfter?: number;
+  };
+}
+
+/**
+ * Per 15 s tick of the trace, the page's main thread: its busy time (its top-level tasks) and
+ * each full collection in it (V8's reason, length, heap before and after), and the time of the
+ * young-generation ones.
+ */
+function ticksOfTrace(trace: Buffer): string[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  // The window starts with the trace.
+  const startedAt =
+    events.reduce((first, e) => (e.ts > 0 && e.ts < first ? e.ts : first), Infinity) / 1000;
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = events.filter(
+    (e) => e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`),
+  );
+  // The renderer whose main thread ran most: the page's.
+  const byThread = new Map<string, number>();
+  for (const e of tasks)
+    byThread.set(`${e.pid}:${e.tid}`, (byThread.get(`${e.pid}:${e.tid}`) ?? 0) + (e.dur ?? 0));
+  const main = [...byThread].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const onMain = (e: TraceEvent) => `${e.pid}:${e.tid}` === main && e.ph === 'X';
+  const tickOf = (e: TraceEvent) => Math.floor((e.ts / 1000 - startedAt) / 15_000);
+  const ticks = Array.from({ length: WINDOW_MS / 15_000 }, () => ({
+    busy: 0,
+    young: 0,
+    full: [] as string[],
+  }));
+  let end = -1;
+  for (const e of tasks.filter(onMain).sort((a, b) => a.ts - b.ts)) {
+    if (e.ts < end) continue;
+    end = e.ts + (e.dur ?? 0);
+    const tick = ticks[tickOf(e)];
+    if (tick !== undefined) tick.busy += (e.dur ?? 0) / 1000;
+  }
+  for (const e of events.filter(onMain)) {
+    const tick = ticks[tickOf(e)];
+    if (tick === undefined) continue;
+    const ms = (e.dur ?? 0) / 1000;
+    if (e.name === 'MinorGC') tick.young += ms;
+    if (e.name === 'MajorGC') {
+      const mb = (bytes: number | undefined) => ((bytes ?? 0) / 1e6).toFixed(1);
+      tick.full.push(
+        `${ms.toFixed(0)} ms "${e.args?.type}" ${mb(e.args?.usedHeapSizeBefore)} → ` +
+          `${mb(e.args?.usedHeapSizeAfter)} MB`,
+      );
+    }
+  }
+  return ticks.map(
+    (tick, index) =>
+      `tick ${index + 1}: busy ${tick.busy.toFixed(0)} ms (${((tick.busy * 100) / 15_000).toFixed(2)} %), ` +
+      `young collections ${tick.young.toFixed(0)} ms, full: ${tick.full.join('; ') || 'none'}`,
+  );
 }
 
 const commits = (page: Page) =>
@@ -176,7 +249,11 @@ try {
   await page.waitForTimeout(WINDOW_MS);
   const spent = (await busy()) - before;
   if (cpu) writeFileSync(OUT, JSON.stringify((await cdp.send('Profiler.stop')).profile));
-  else writeFileSync(OUT, await browser.stopTracing());
+  else {
+    const trace = await browser.stopTracing();
+    writeFileSync(OUT, trace);
+    console.log(ticksOfTrace(trace).join('\n'));
+  }
   const after = await commits(page);
   console.log(
     `busy ${(spent * 1000).toFixed(0)} ms over ${WINDOW_MS / 1000} s: ` +
