@@ -15,6 +15,12 @@ import { installProbes, waitForMark } from './page-probes';
 import { throttledPage } from './throttled-page';
 
 const RATE = Number(process.env.PROFILE_RATE ?? 4);
+/**
+ * PROFILE_BLANK (records): instead of the app, a page of no script of its own that holds that
+ * many records shaped like the lists' (strings, a date, numbers) and drops as many again, as the
+ * tabs leave theirs: what the collector costs an idle page of that heap by itself.
+ */
+const BLANK = Number(process.env.PROFILE_BLANK ?? 0);
 const OUT = process.env.PROFILE_OUT ?? '/tmp/idle-trace.json';
 const WINDOW_MS = 45_000;
 const LABELS = [
@@ -167,11 +173,27 @@ const commits = (page: Page) =>
   page.evaluate(() => {
     const counts = (
       window as unknown as {
-        benchCommits: { commits: number; drawn: Record<string, number> };
+        benchCommits?: { commits: number; drawn: Record<string, number> };
       }
-    ).benchCommits;
+    ).benchCommits ?? { commits: 0, drawn: {} };
     return { commits: counts.commits, drawn: { ...counts.drawn } };
   });
+
+/** The page of PROFILE_BLANK: `count` records held, and as many made and dropped. */
+function holdRecords(count: number): void {
+  const make = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: `r-${i}-${Math.random().toString(36).slice(2, 8)}`,
+      name: `المشترك رقم ${i}`,
+      zoneId: `zone-${i % 97}-${i}`,
+      note: `n${i}`,
+      at: new Date(1e12 + i * 1000),
+      amount: i * 1.5,
+      status: i % 2 ? `paid ${i}` : `unpaid ${i}`,
+    }));
+  (window as unknown as { held: unknown }).held = make(count);
+  make(count);
+}
 
 /** The components drawn since `before`, the most drawn first. */
 function drawnSince(before: Record<string, number>, after: Record<string, number>): string {
@@ -199,16 +221,21 @@ try {
         `${Date.now()} ${response.status()} ${response.request().method()} ${response.url()}`,
       );
   });
-  await submitSignInPopup(page, {
-    origin: backend.origin,
-    username: backend.username,
-    password: backend.password,
-  });
-  await page.evaluate(waitForMark, HOME_FIGURES_MARK);
-  await page.waitForTimeout(2_000);
-  for (const label of LABELS) {
-    await page.locator('nav').getByRole('button', { name: label, exact: true }).click();
-    await page.waitForTimeout(1_500);
+  if (BLANK > 0) {
+    await page.goto('about:blank');
+    await page.evaluate(holdRecords, BLANK);
+  } else {
+    await submitSignInPopup(page, {
+      origin: backend.origin,
+      username: backend.username,
+      password: backend.password,
+    });
+    await page.evaluate(waitForMark, HOME_FIGURES_MARK);
+    await page.waitForTimeout(2_000);
+    for (const label of LABELS) {
+      await page.locator('nav').getByRole('button', { name: label, exact: true }).click();
+      await page.waitForTimeout(1_500);
+    }
   }
   await page.waitForTimeout(5_000);
   const busy = async () =>
