@@ -92,10 +92,38 @@ describe('AppDataSyncEvents', () => {
     events.finished(true, ZONES, 1, false);
     seen.length = 0;
     events.started(false, 2);
+    // The read that starts the period changes nothing more.
     expect(seen.map(facts)).toEqual([
       { failures: false, pending: false, synced: false, restored: false },
-      { failures: false, pending: false, synced: false, restored: false },
     ]);
+    events.started(true, 2);
+    expect(seen.map(facts).at(-1)).toEqual({
+      failures: false,
+      pending: true,
+      synced: false,
+      restored: false,
+    });
+  });
+
+  it('tells only of a change: a read that starts, or a failure told again, is no news', async () => {
+    const { time, events, seen } = tracker();
+    const steps: [string, () => void, boolean][] = [
+      ['the first read of a scope', () => events.started(false, 1), true],
+      ['its answer', () => events.finished(false, ZONES, 1, true), true],
+      ['another read', () => events.started(false, 1), false],
+      ['a write', () => events.started(true, 1), true],
+      ['another read while it is in flight', () => events.started(false, 1), false],
+      ['the read failing', () => events.finished(false, ZONES, 1, false), true],
+      ['the same path failing again', () => events.finished(false, ZONES, 1, false), false],
+      ['the write answered', () => events.finished(true, '/me/presence', 1, true), true],
+    ];
+    for (const [step, act, told] of steps) {
+      await time.advance(1000);
+      const before = seen.length;
+      act();
+      expect({ step, told: seen.length > before }).toEqual({ step, told });
+      if (told) expect(seen.at(-1)).toEqual(events.current);
+    }
   });
 
   it('never lets pending writes go below zero', () => {
@@ -209,9 +237,17 @@ describe('the return of the backend', () => {
     const before = seen.length;
     events.forgetFailedWrites();
     expect(events.failedPaths).toEqual(events.failedReadPaths);
-    expect(seen).toHaveLength(before + 1);
-    events.forgetFailedWrites();
-    expect(seen).toHaveLength(before + 1);
+    // The reads still fail: the state shows as before, so nothing is told.
+    expect(seen).toHaveLength(before);
+    const writesOnly = tracker();
+    writesOnly.events.started(true, 1);
+    writesOnly.events.finished(true, '/operations/payments/p1/reverse', 1, false, offline);
+    const count = writesOnly.seen.length;
+    writesOnly.events.forgetFailedWrites();
+    expect(writesOnly.seen).toHaveLength(count + 1);
+    expect(writesOnly.seen.at(-1)!.hasFailures).toBe(false);
+    writesOnly.events.forgetFailedWrites();
+    expect(writesOnly.seen).toHaveLength(count + 1);
   });
 });
 

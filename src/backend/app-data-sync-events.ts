@@ -28,6 +28,7 @@ export class FirestoreSyncState {
   }
 
   withRestored(restored: boolean): FirestoreSyncState {
+    if (restored === this.restored) return this;
     return new FirestoreSyncState({ ...this, restored });
   }
 }
@@ -77,11 +78,13 @@ export class AppDataSyncEvents {
   private unansweredSinceAnswer = false;
   private answeredCount = 0;
   private readonly subject = new Subject<FirestoreSyncState>();
+  /** The state last handed on; null before the first. */
+  private emitted: FirestoreSyncState | null = null;
   private readonly answers = new Subject<void>();
 
   constructor(private readonly clock: Clock = systemTime) {}
 
-  /** One state after every change (not replayed to new listeners). */
+  /** One state after every change, none for a step that changes nothing (not replayed). */
   get events$(): Observable<FirestoreSyncState> {
     return this.subject.asObservable();
   }
@@ -194,8 +197,25 @@ export class AppDataSyncEvents {
     this.emit();
   }
 
+  /**
+   * Hands on the state when it differs from the last one handed on: a read that starts, or a
+   * failure of a path already failed, changes nothing, and every poll of an idle page would
+   * otherwise wake the monitor and the banner for it.
+   */
   private emit(): void {
-    this.subject.next(this.current);
+    const next = this.current;
+    const last = this.emitted;
+    if (
+      last !== null &&
+      last.hasFailures === next.hasFailures &&
+      last.hasPendingWrites === next.hasPendingWrites &&
+      last.isSynced === next.isSynced &&
+      last.lastUpdated.getTime() === next.lastUpdated.getTime()
+    ) {
+      return;
+    }
+    this.emitted = next;
+    this.subject.next(next);
   }
 
   // ---- The process-wide tracker, reached statically ----------------------------------------

@@ -61,6 +61,25 @@ function isDotSegment(segment: string): boolean {
   return decoded === '.' || decoded === '..';
 }
 
+/** The last API base checked: every request names the same one, checked once. */
+let checkedBase: {
+  readonly text: string;
+  readonly origin: string;
+  readonly basePath: string;
+} | null = null;
+
+function apiBase(apiBaseUrl: string): { readonly origin: string; readonly basePath: string } {
+  if (checkedBase?.text !== apiBaseUrl) {
+    const base = validatedUri(apiBaseUrl);
+    checkedBase = {
+      text: apiBaseUrl,
+      origin: base.origin,
+      basePath: `${base.pathname.replace(/\/+$/, '')}/`,
+    };
+  }
+  return checkedBase;
+}
+
 /**
  * The absolute URL of a relative API path under the base. One leading "/" is dropped; a scheme,
  * an authority, a fragment, a dot segment (plain or percent-encoded) or a "\" is refused, and the
@@ -74,10 +93,9 @@ export function apiEndpoint(apiBaseUrl: string, path: string): URL {
   for (const segment of pathPart.split('/')) {
     if (isDotSegment(segment) || segment.includes('\\')) throw refuse();
   }
-  const base = validatedUri(apiBaseUrl);
-  const basePath = `${base.pathname.replace(/\/+$/, '')}/`;
-  const resolved = new URL(relative, `${base.origin}${basePath}`);
-  if (resolved.origin !== base.origin || !resolved.pathname.startsWith(basePath)) {
+  const { origin, basePath } = apiBase(apiBaseUrl);
+  const resolved = new URL(relative, `${origin}${basePath}`);
+  if (resolved.origin !== origin || !resolved.pathname.startsWith(basePath)) {
     throw new ArgumentError('Invalid value', 'path', path);
   }
   return resolved;

@@ -39,7 +39,7 @@ function onlyASave(shown: SyncView, next: SyncView): boolean {
 }
 
 /**
- * The sync state the home's banner shows, out of the monitor's states. Every request moves a
+ * The sync state the home's banner shows, out of the monitor's states. Every answer moves a
  * state's time stamp: a state that shows alike is not handed on. A write in flight is handed on
  * once it has been in flight `SAVING_SHOWN_AFTER_MS`: one answered sooner (the presence beat, a
  * quick save) leaves the banner as it was, instead of drawing "saving" for a moment and taking
