@@ -292,14 +292,28 @@ describe('customers and customer accounts in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     await signIn(page);
     const tab = (name: string) => page.getByRole('button', { name, exact: true }).click();
+    // When the page last had an answer to its customers list (the start's own reads included).
+    let lastCustomersRead = Date.now();
+    page.on('response', (response) => {
+      const request = response.request();
+      if (
+        request.method() === 'GET' &&
+        new URL(request.url()).pathname.endsWith('/operations/customers')
+      ) {
+        lastCustomersRead = Date.now();
+      }
+    });
     await tab('العملاء');
     const search = page.getByRole('textbox', { name: 'بحث العملاء' });
     await search.fill('المتأخر');
     await page.getByText('لا توجد نتائج مطابقة').waitFor();
 
     await tab('المناطق');
-    // Past the moments in which a read is answered from the one just made.
-    await page.waitForTimeout(2_500);
+    // Past the moments in which a read is answered from the one just made: the list's last read
+    // (the start reads the lists once the home has drawn its figures) is well behind.
+    await expect
+      .poll(() => Date.now() - lastCustomersRead, { timeout: 30_000, intervals: [250] })
+      .toBeGreaterThan(2_500);
     const zones = await api('GET', 'operations/zones');
     const zoneId = (zones.body.items as { id: string }[])[0]!.id;
     const customerId = randomUUID();

@@ -250,9 +250,9 @@ describe('reports in Chromium', () => {
     await page.getByTestId('report-overview').getByText('2/2').waitFor();
     await shot(page, 'custom-report');
 
-    // Fewer columns: the table follows at once.
+    // Fewer columns: the table follows (drawn in a transition, so the page answers meanwhile).
     await page.getByTestId('report-columns').getByText('السعر').click();
-    await expect(page.getByRole('columnheader', { name: 'السعر' }).count()).resolves.toBe(0);
+    await expect.poll(() => page.getByRole('columnheader', { name: 'السعر' }).count()).toBe(0);
 
     // Exports: the workbook and the CSV file of the loaded rows.
     const excel = await download(page, 'تصدير Excel');
