@@ -201,7 +201,24 @@ describe('reports in Chromium', () => {
     expect(pageShows(lastBills, 'أحمد علي')).toBe(true);
 
     // The accounts document and the group statement over all time, both laid out in the report
-    // worker (the group statement from plain copies of the lists).
+    // worker (the group statement from plain copies of the lists). Each one's tab opens at
+    // "متابعة", before the document is made, and is led to it once it is.
+    await page.evaluate(() => {
+      const log: string[] = [];
+      (window as unknown as { __viewerLog: string[] }).__viewerLog = log;
+      const open = window.open.bind(window);
+      window.open = (url?: string | URL, ...rest: [string?, string?]) => {
+        log.push(String(url ?? '').startsWith('blob:') ? 'tab of the document' : 'tab ahead');
+        return open(url, ...rest);
+      };
+      const create = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (made: Blob | MediaSource) => {
+        if (made instanceof Blob && made.type === 'application/pdf') log.push('pdf');
+        return create(made);
+      };
+    });
+    const viewerLog = () =>
+      page.evaluate(() => (window as unknown as { __viewerLog: string[] }).__viewerLog.splice(0));
     for (const [button, title, printed] of [
       ['فتح كشف الحساب', 'فترة تقرير حسابات العملاء', 'أحمد علي'],
       ['كشف جماعي', 'فترة كشف الحساب الجماعي', 'كشف حساب'],
@@ -214,6 +231,7 @@ describe('reports in Chromium', () => {
       );
       expect(pageShows(items, printed), button).toBe(true);
       expect(pageShows(items, 'أحمد علي'), button).toBe(true);
+      expect(await viewerLog(), button).toEqual(['tab ahead', 'pdf']);
     }
 
     // The employee's audited payment opens its receipt page.

@@ -17,6 +17,8 @@ import {
   sharePdfAttachment,
   setPdfFirstPageRasterizer,
   sharePdfDocument,
+  printGeneratedPdf,
+  reserveDocumentViewer,
 } from './document-output';
 
 afterEach(() => {
@@ -280,4 +282,34 @@ describe('a PDF opened while it is being made', () => {
     await expect(whenPdfMade(made).then((pdf) => pdf.open('bills.pdf'))).rejects.toThrow();
     expect(output.viewers).toEqual([{ closed: true }]);
   });
+
+  it.each([
+    ['a report printed', 'print', false],
+    ['a report printed whose making fails', 'print', true],
+    ['a document opened', 'open', false],
+  ] as const)(
+    '%s in the viewer reserved at the click before it was made',
+    async (_label, how, fails) => {
+      const output = new ViewerAhead();
+      configureDocumentOutput(output);
+      const viewer = reserveDocumentViewer();
+      expect(output.viewers).toHaveLength(1);
+      const bytes = new Uint8Array([37, 80, 68, 70]);
+      const opening =
+        how === 'open'
+          ? sharePdfDocument(bytes, 'accounts.pdf', viewer)
+          : printGeneratedPdf(
+              'cashier.pdf',
+              async () => {
+                if (fails) throw new Error('the worker stopped');
+                return bytes;
+              },
+              viewer,
+            );
+      if (fails) await expect(opening).rejects.toThrow('the worker stopped');
+      else await opening;
+      expect(output.openedIn).toEqual(fails ? [] : [0]);
+      expect(output.viewers).toEqual([{ closed: fails }]);
+    },
+  );
 });

@@ -126,12 +126,31 @@ export async function showNativePrintDialog(
   await openGeneratedPdf(await build(pageFormat), requested);
 }
 
-/** Builds the document for A4 and opens it as `showNativePrintDialog` does. */
+/**
+ * Builds the document for A4 and opens it as `showNativePrintDialog` does: in `viewer` when one
+ * was reserved for it (released when the document cannot be made).
+ */
 export async function printGeneratedPdf(
   requested: string,
   build: (format: PageFormat) => Promise<Uint8Array>,
+  viewer: ReservedViewer | null = null,
 ): Promise<void> {
-  await openGeneratedPdf(await build(PRINT_A4_FORMAT), requested);
+  let bytes: Uint8Array;
+  try {
+    bytes = await build(PRINT_A4_FORMAT);
+  } catch (error) {
+    viewer?.release();
+    throw error;
+  }
+  await openGeneratedPdf(bytes, requested, viewer);
+}
+
+/**
+ * Opens the viewer a document about to be made will show in, while the page still has the
+ * user's click (see `reserveViewer`); null where the viewer is not a window opened ahead.
+ */
+export function reserveDocumentViewer(): ReservedViewer | null {
+  return documentOutput().reserveViewer?.() ?? null;
 }
 
 /** A PDF made, to be opened: as it was made, or other bytes made in its place. */
@@ -149,8 +168,7 @@ export interface MadePdf {
  * the PDF cannot be made or opened.
  */
 export async function whenPdfMade(made: Promise<Uint8Array>, soonMs = 0): Promise<MadePdf> {
-  const port = documentOutput();
-  const reserve = () => port.reserveViewer?.() ?? null;
+  const reserve = reserveDocumentViewer;
   let viewer: ReservedViewer | null = null;
   if (soonMs <= 0) {
     viewer = reserve();
@@ -191,9 +209,13 @@ export function openPdfPrintLayout(bytes: Uint8Array, requested: string): Promis
   return printGeneratedPdf(requested, async () => bytes);
 }
 
-/** Saves and opens in the viewer (no share sheet). */
-export function sharePdfDocument(bytes: Uint8Array, requested: string): Promise<void> {
-  return openGeneratedPdf(bytes, requested);
+/** Saves and opens in the viewer (no share sheet): in `viewer` when one was reserved for it. */
+export function sharePdfDocument(
+  bytes: Uint8Array,
+  requested: string,
+  viewer: ReservedViewer | null = null,
+): Promise<void> {
+  return openGeneratedPdf(bytes, requested, viewer);
 }
 
 /** Saves and offers the file to the share sheet with a subject and an optional text. */

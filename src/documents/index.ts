@@ -112,6 +112,7 @@ export {
   deleteGeneratedFile,
   showNativePrintDialog,
   printGeneratedPdf,
+  reserveDocumentViewer,
   openPdfPrintLayout,
   sharePdfDocument,
   sharePdfAttachment,

@@ -20,6 +20,7 @@ import {
   type EmployeeRow,
 } from './dashboard-figures';
 import { forEachInSlices, type SliceOptions } from '../documents/work-slices';
+import type { ReservedViewer } from '../platform/document-output/types';
 
 /** What the period dialog answers: a range of local days, or all time, and the ticked employees. */
 export interface ReportsPeriodSelection {
@@ -67,10 +68,23 @@ export interface DashboardReportDocuments {
   buildEmployeePerformanceReportFileName(): string;
   buildAllCustomersStatementFileName(): string;
   buildAccountsReportFileName(): string;
-  /** Builds the document for printing, saves it and opens it in the viewer. */
-  printGeneratedPdf(fileName: string, build: () => Promise<Uint8Array>): Promise<void>;
-  /** Saves the bytes and opens them in the viewer. */
-  sharePdfDocument(bytes: Uint8Array, fileName: string): Promise<void>;
+  /**
+   * Builds the document for printing, saves it and opens it in the viewer (`viewer` when one
+   * was reserved for it).
+   */
+  printGeneratedPdf(
+    fileName: string,
+    build: () => Promise<Uint8Array>,
+    viewer?: ReservedViewer | null,
+  ): Promise<void>;
+  /** Saves the bytes and opens them in the viewer (`viewer` when one was reserved for it). */
+  sharePdfDocument(
+    bytes: Uint8Array,
+    fileName: string,
+    viewer?: ReservedViewer | null,
+  ): Promise<void>;
+  /** Opens the viewer of a document at the user's click, before the document is made. */
+  reserveViewer?(): Promise<ReservedViewer | null>;
 }
 
 /** The texts of the period dialog for each document. */

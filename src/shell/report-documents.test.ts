@@ -79,6 +79,26 @@ describe('report documents of the shell', () => {
       documents.buildDailyCashierReportFileName(new Date(2024, 2, 1), new Date(2024, 2, 5)),
     ).toBe('daily_cashier_2024-03-01_2024-03-05.pdf');
   });
+
+  it('the dashboard documents open in the viewer reserved through the documents', async () => {
+    const viewer = { release: () => {} };
+    const calls: unknown[][] = [];
+    const module = {
+      reserveDocumentViewer: () => viewer,
+      sharePdfDocument: async (...args: unknown[]) => void calls.push(['open', ...args]),
+      printGeneratedPdf: async (name: string, build: () => Promise<Uint8Array>, shown: unknown) =>
+        void calls.push(['print', name, await build(), shown]),
+    } as unknown as DocumentsModule;
+    const documents = createDashboardReportDocuments(async () => module);
+    const reserved = await documents.reserveViewer!();
+    await documents.sharePdfDocument(bytes, 'accounts.pdf', reserved);
+    await documents.printGeneratedPdf('daily.pdf', async () => bytes, reserved);
+    expect(reserved).toBe(viewer);
+    expect(calls).toEqual([
+      ['open', bytes, 'accounts.pdf', viewer],
+      ['print', 'daily.pdf', bytes, viewer],
+    ]);
+  });
 });
 
 describe('dashboard report documents off the page', () => {

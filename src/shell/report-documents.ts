@@ -77,8 +77,10 @@ export function createDashboardReportDocuments(
     buildEmployeePerformanceReportFileName,
     buildAllCustomersStatementFileName,
     buildAccountsReportFileName,
-    printGeneratedPdf: async (fileName, build) =>
-      (await load()).printGeneratedPdf(fileName, () => build()),
-    sharePdfDocument: async (bytes, fileName) => (await load()).sharePdfDocument(bytes, fileName),
+    printGeneratedPdf: async (fileName, build, viewer) =>
+      (await load()).printGeneratedPdf(fileName, () => build(), viewer),
+    sharePdfDocument: async (bytes, fileName, viewer) =>
+      (await load()).sharePdfDocument(bytes, fileName, viewer),
+    reserveViewer: async () => (await load()).reserveDocumentViewer(),
   };
 }

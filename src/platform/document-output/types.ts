@@ -16,7 +16,10 @@ export class DocumentOutputError extends Error {
 
 /** A viewer opened while its document is still being made, to show it once it is. */
 export interface ReservedViewer {
-  /** Closes the viewer unused (the document could not be made). */
+  /**
+   * Closes the viewer unused (the document could not be made, or will not be shown); one that
+   * shows its document already stays open.
+   */
   release(): void;
 }
 

@@ -139,6 +139,9 @@ describe('documents in the browser are released once they leave the page', () =>
     expect(await page.output.readFile(file.path)).toBeNull();
     page.tabs[0]!.load();
     expect(revoked).toEqual(['blob:page/1']);
+    // Released once it shows its document (the work that asked for it ended): it stays open.
+    viewer!.release();
+    expect(page.tabs[0]!.closed).toBe(false);
     // The tab served its document: the next one gets a tab of its own.
     const next = await page.output.writeFile('generated_pdfs', 'b.pdf', pdf, 'application/pdf');
     await page.output.openFile(next, viewer);

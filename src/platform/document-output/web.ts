@@ -165,7 +165,8 @@ export class WebDocumentOutput implements DocumentOutputPort {
     }
     const viewer: ReservedViewer = {
       release: () => {
-        this.reserved.delete(viewer);
+        // A tab already led to its document is the user's now.
+        if (!this.reserved.delete(viewer)) return;
         try {
           tab.close();
         } catch {

@@ -43,6 +43,7 @@ import {
   type DashboardDocumentContext,
   type DashboardReportDocuments,
 } from '../dashboard-documents';
+import { documentRun } from '../document-run-viewer';
 import { pickReportsPeriod } from './reports-period-dialog';
 import { ReportsSection } from './reports-panels';
 import { reportsSections } from './reports-sections';
@@ -241,6 +242,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
   const runDocument = (
     overview: DashboardOverview,
     open: (context: DashboardDocumentContext) => Promise<void>,
+    withoutDialog = false,
   ) => {
     if (documents === null) return;
     const busy =
@@ -260,8 +262,9 @@ export function ReportsScreen(props: ReportsScreenProps) {
         documents.buildEmployeePerformanceReportFileName(),
       buildAllCustomersStatementFileName: () => documents.buildAllCustomersStatementFileName(),
       buildAccountsReportFileName: () => documents.buildAccountsReportFileName(),
-      printGeneratedPdf: (name, build) => documents.printGeneratedPdf(name, build),
-      sharePdfDocument: (bytes, name) => documents.sharePdfDocument(bytes, name),
+      printGeneratedPdf: (name, build, viewer) => documents.printGeneratedPdf(name, build, viewer),
+      sharePdfDocument: (bytes, name, viewer) => documents.sharePdfDocument(bytes, name, viewer),
+      ...(documents.reserveViewer && { reserveViewer: () => documents.reserveViewer!() }),
       generateDailyCashierReportPdfBytes: busy(
         (...a: Parameters<DashboardReportDocuments['generateDailyCashierReportPdfBytes']>) =>
           documents.generateDailyCashierReportPdfBytes(...a),
@@ -284,10 +287,13 @@ export function ReportsScreen(props: ReportsScreenProps) {
       ),
     };
     let chosen = false;
+    // The document's tab opens at the click that starts it: the dialog's "متابعة", or the button.
+    const run = documentRun(tracked);
+    if (withoutDialog) run.reserve();
     const context: DashboardDocumentContext = {
       overview,
       user,
-      documents: tracked,
+      documents: run.documents,
       // From the period's choice on, the rows are made before the document: busy already.
       pickPeriod: async (title, message, employees, ticked) => {
         const selection = await pickReportsPeriod(
@@ -300,6 +306,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
         );
         if (selection !== undefined && !chosen) {
           chosen = true;
+          run.reserve();
           // The dialog closes in a task of its own; the progress line comes in the next.
           await nextTurn();
           documentsBusy.add(1);
@@ -314,15 +321,19 @@ export function ReportsScreen(props: ReportsScreenProps) {
     };
     void open(context).finally(() => {
       if (chosen) documentsBusy.add(-1);
+      run.end();
     });
   };
   const openLastBills = (overview: DashboardOverview) => {
     if (openingLastBills || overview.bills.length === 0) return;
     setOpeningLastBills(true);
-    runDocument(overview, (context) =>
-      openLastBillsReport(context).finally(() => {
-        if (mounted.current) setOpeningLastBills(false);
-      }),
+    runDocument(
+      overview,
+      (context) =>
+        openLastBillsReport(context).finally(() => {
+          if (mounted.current) setOpeningLastBills(false);
+        }),
+      true,
     );
   };
   const documentButton = (
