@@ -312,7 +312,7 @@ describe('customers and customer accounts in Chromium', () => {
     // Past the moments in which a read is answered from the one just made: the list's last read
     // (the start reads the lists once the home has drawn its figures) is well behind.
     await expect
-      .poll(() => Date.now() - lastCustomersRead, { timeout: 30_000, intervals: [250] })
+      .poll(() => Date.now() - lastCustomersRead, { timeout: 30_000, interval: 250 })
       .toBeGreaterThan(2_500);
     const zones = await api('GET', 'operations/zones');
     const zoneId = (zones.body.items as { id: string }[])[0]!.id;
