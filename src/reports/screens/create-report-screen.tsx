@@ -138,7 +138,7 @@ const GENERATE_SX = {
   '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.dark', outlineOffset: 2 },
 } as const;
 
-interface SectionTableProps {
+export interface SectionTableProps {
   readonly rows: readonly ReportRowModel[];
   readonly columns: readonly ReportColumnKey[];
   readonly isArabic: boolean;
@@ -148,36 +148,39 @@ interface SectionTableProps {
  * A section's rows. Drawn again only for other rows or other columns: the screen's other
  * changes (loading, a section opened, a message) leave a drawn table as it is.
  */
-const SectionTable = memo(
-  function SectionTable({ rows, columns, isArabic }: SectionTableProps) {
-    return (
-      <Table size="small" sx={TABLE_SX}>
-        <TableHead>
-          <TableRow>
-            {columns.map((key) => (
-              <TableCell key={key}>{reportColumnLabel(key, isArabic)}</TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {rows.map((row) => (
-            <TableRow key={`${row.kind}-${row.id}`}>
-              {columns.map((key) => {
-                const text = reportColumnValue(row, key);
-                return <TableCell key={key}>{text.trim() === '' ? '-' : text}</TableCell>;
-              })}
-            </TableRow>
+const SectionTable = memo(function SectionTable({ rows, columns, isArabic }: SectionTableProps) {
+  return (
+    <Table size="small" sx={TABLE_SX}>
+      <TableHead>
+        <TableRow>
+          {columns.map((key) => (
+            <TableCell key={key}>{reportColumnLabel(key, isArabic)}</TableCell>
           ))}
-        </TableBody>
-      </Table>
-    );
-  },
-  (shown, next) =>
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {rows.map((row) => (
+          <TableRow key={`${row.kind}-${row.id}`}>
+            {columns.map((key) => {
+              const text = reportColumnValue(row, key);
+              return <TableCell key={key}>{text.trim() === '' ? '-' : text}</TableCell>;
+            })}
+          </TableRow>
+        ))}
+      </TableBody>
+    </Table>
+  );
+}, sameSectionTable);
+
+/** Whether a section's table shows as drawn: the very rows, the same columns in the same order. */
+export function sameSectionTable(shown: SectionTableProps, next: SectionTableProps): boolean {
+  return (
     shown.rows === next.rows &&
     shown.isArabic === next.isArabic &&
     shown.columns.length === next.columns.length &&
-    shown.columns.every((key, index) => key === next.columns[index]),
-);
+    shown.columns.every((key, index) => key === next.columns[index])
+  );
+}
 
 export function CreateReportScreen(props: CreateReportScreenProps) {
   const [isArabic] = useState(uiIsArabic);
