@@ -14,6 +14,32 @@ export interface EmployeeOperationGroup {
 
 const OPENABLE = new Set(['bill', 'payment', 'customer']);
 
+/** Whether two audit lists show alike: the same entries, in the same order, field by field. */
+export function sameAuditEntries(
+  shown: readonly AuditLogEntry[],
+  next: readonly AuditLogEntry[],
+): boolean {
+  return (
+    shown === next ||
+    (shown.length === next.length &&
+      shown.every((entry, index) => {
+        const other = next[index]!;
+        return (
+          entry === other ||
+          (entry.actorId === other.actorId &&
+            entry.actorName === other.actorName &&
+            entry.action === other.action &&
+            entry.category === other.category &&
+            entry.entityType === other.entityType &&
+            entry.entityId === other.entityId &&
+            entry.entityLabel === other.entityLabel &&
+            entry.summary === other.summary &&
+            entry.createdAt.getTime() === other.createdAt.getTime())
+        );
+      }))
+  );
+}
+
 /** Up to four openable entries per employee, groups latest first. */
 export function buildEmployeeOperationGroups(
   users: readonly SystemUser[],

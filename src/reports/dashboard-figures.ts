@@ -18,6 +18,31 @@ export interface DashboardOverview {
   readonly users: readonly SystemUser[];
 }
 
+/**
+ * Whether a new overview shows as the one shown: the same zones, customers, bills and payments
+ * (a list read again unchanged is the value decoded before), and users alike in what the tab and
+ * its documents read of them (who they are, their name and role), so that a presence beat moving
+ * a last-seen time is no update.
+ */
+export function sameReportsOverview(shown: DashboardOverview, next: DashboardOverview): boolean {
+  return (
+    shown.zones === next.zones &&
+    shown.customers === next.customers &&
+    shown.bills === next.bills &&
+    shown.payments === next.payments &&
+    (shown.users === next.users ||
+      (shown.users.length === next.users.length &&
+        shown.users.every((user, index) => {
+          const other = next.users[index]!;
+          return (
+            user.id === other.id &&
+            user.displayName === other.displayName &&
+            user.role === other.role
+          );
+        })))
+  );
+}
+
 export interface ReportsBreakdownItem {
   readonly label: string;
   readonly count: number;

@@ -38,7 +38,7 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   formatYemeniRial,
   reportCustomerDataTypeValues,
@@ -50,7 +50,9 @@ import {
   userErrorText,
   type ReportFilterModel,
   type ReportOption,
+  type ReportColumnKey,
   type ReportResultModel,
+  type ReportRowModel,
   type SystemUser,
 } from '../../domain';
 import type { FileOutputPort } from '../../platform/file-output';
@@ -130,6 +132,55 @@ type LargeAnswer = 'pdf' | 'excel' | 'cancel';
 
 /** The cells' look, given once for the table rather than to every cell. */
 const TABLE_SX = { '& td, & th': { whiteSpace: 'nowrap' }, '& th': { fontWeight: 700 } } as const;
+
+/** Without a ripple, the keyboard's focus is shown by an outline of its own. */
+const GENERATE_SX = {
+  '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.dark', outlineOffset: 2 },
+} as const;
+
+export interface SectionTableProps {
+  readonly rows: readonly ReportRowModel[];
+  readonly columns: readonly ReportColumnKey[];
+  readonly isArabic: boolean;
+}
+
+/**
+ * A section's rows. Drawn again only for other rows or other columns: the screen's other
+ * changes (loading, a section opened, a message) leave a drawn table as it is.
+ */
+const SectionTable = memo(function SectionTable({ rows, columns, isArabic }: SectionTableProps) {
+  return (
+    <Table size="small" sx={TABLE_SX}>
+      <TableHead>
+        <TableRow>
+          {columns.map((key) => (
+            <TableCell key={key}>{reportColumnLabel(key, isArabic)}</TableCell>
+          ))}
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {rows.map((row) => (
+          <TableRow key={`${row.kind}-${row.id}`}>
+            {columns.map((key) => {
+              const text = reportColumnValue(row, key);
+              return <TableCell key={key}>{text.trim() === '' ? '-' : text}</TableCell>;
+            })}
+          </TableRow>
+        ))}
+      </TableBody>
+    </Table>
+  );
+}, sameSectionTable);
+
+/** Whether a section's table shows as drawn: the very rows, the same columns in the same order. */
+export function sameSectionTable(shown: SectionTableProps, next: SectionTableProps): boolean {
+  return (
+    shown.rows === next.rows &&
+    shown.isArabic === next.isArabic &&
+    shown.columns.length === next.columns.length &&
+    shown.columns.every((key, index) => key === next.columns[index])
+  );
+}
 
 export function CreateReportScreen(props: CreateReportScreenProps) {
   const [isArabic] = useState(uiIsArabic);
@@ -587,11 +638,15 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
       )}
       {more && (
         <Box>
+          {/* No ripple: each of its steps is an update of the page that would start the
+              report's rows, drawn in a transition, over again. */}
           <Button
             variant="contained"
             startIcon={<AnalyticsRounded />}
             onClick={() => void generate()}
             disabled={controller.isLoading}
+            disableRipple
+            sx={GENERATE_SX}
             data-testid="report-generate"
           >
             {controller.isLoading
@@ -712,25 +767,7 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
             </Box>
           </AccordionSummary>
           <AccordionDetails sx={{ overflowX: 'auto', p: 0 }}>
-            <Table size="small" sx={TABLE_SX}>
-              <TableHead>
-                <TableRow>
-                  {columns.map((key) => (
-                    <TableCell key={key}>{reportColumnLabel(key, isArabic)}</TableCell>
-                  ))}
-                </TableRow>
-              </TableHead>
-              <TableBody>
-                {section.rows.map((row) => (
-                  <TableRow key={`${row.kind}-${row.id}`}>
-                    {columns.map((key) => {
-                      const text = reportColumnValue(row, key);
-                      return <TableCell key={key}>{text.trim() === '' ? '-' : text}</TableCell>;
-                    })}
-                  </TableRow>
-                ))}
-              </TableBody>
-            </Table>
+            <SectionTable rows={section.rows} columns={columns} isArabic={isArabic} />
           </AccordionDetails>
         </Accordion>
       ))

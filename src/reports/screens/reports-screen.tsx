@@ -19,6 +19,7 @@ import { formatYemeniRial } from '../../domain';
 import type { WatchEvent } from '../../data';
 import { nextTurn } from '../../documents/work-slices';
 import type { OfflineBillingPendingEntry } from '../../outbox';
+import { followShownAnswers } from '../shown-answers';
 import {
   AppPressableScale,
   DashboardStatTile,
@@ -28,7 +29,7 @@ import {
   useAppColors,
   useAppOverlay,
 } from '../../ui';
-import { type AuditOperationTargets } from '../audited-operations';
+import { sameAuditEntries, type AuditOperationTargets } from '../audited-operations';
 import {
   buildDashboardFigures,
   sameDay,
@@ -36,6 +37,7 @@ import {
   DASHBOARD_FIGURES_MARK,
   markDashboardMoment,
   mergePendingOverview,
+  sameReportsOverview,
   type DashboardOverview,
 } from '../dashboard-figures';
 import {
@@ -148,6 +150,8 @@ export function ReportsScreen(props: ReportsScreenProps) {
     if (cached !== null) markDashboardMoment(DASHBOARD_DATA_MARK);
     return cached === null ? null : { kind: 'data', value: cached };
   });
+  // The event shown, for the comparison of each answer with it.
+  const shownEvent = useRef(event);
   const [lastOverview, setLastOverview] = useState<DashboardOverview | null>(() =>
     dataService.peekCachedReportsOverview(user),
   );
@@ -157,6 +161,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
       failed: false,
     }),
   );
+  const shownAudit = useRef(audit);
   const [snack, setSnack] = useState<string | null>(null);
 
   useEffect(() => {
@@ -171,19 +176,34 @@ export function ReportsScreen(props: ReportsScreenProps) {
     };
     const outbox = pendingBilling.changes.subscribe(refreshPending);
     refreshPending();
-    const overview = dataService.streamReportsOverview(user).subscribe((next) => {
-      if (next.kind === 'data') markDashboardMoment(DASHBOARD_DATA_MARK);
-      setEvent(next);
-      if (next.kind === 'data') setLastOverview(next.value);
-    });
+    // Answers that show as what is shown (a presence beat, lists read again unchanged) are no
+    // update: nothing is worked out or drawn again for them.
+    const overview = followShownAnswers(
+      dataService.streamReportsOverview(user),
+      shownEvent.current,
+      sameReportsOverview,
+      (next) => {
+        if (next.kind === 'data') markDashboardMoment(DASHBOARD_DATA_MARK);
+        shownEvent.current = next;
+        setEvent(next);
+        if (next.kind === 'data') setLastOverview(next.value);
+      },
+    );
     const auditSubscription = isAdmin
-      ? dataService.streamAuditLogs().subscribe((next) => {
-          setAudit((current) =>
-            next.kind === 'data'
-              ? { list: next.value, failed: false }
-              : { list: current.list, failed: true },
-          );
-        })
+      ? followShownAnswers(
+          dataService.streamAuditLogs(),
+          shownAudit.current.list === null
+            ? null
+            : { kind: 'data', value: shownAudit.current.list },
+          sameAuditEntries,
+          (next) => {
+            shownAudit.current =
+              next.kind === 'data'
+                ? { list: next.value, failed: false }
+                : { list: shownAudit.current.list, failed: true };
+            setAudit(shownAudit.current);
+          },
+        )
       : null;
     return () => {
       mounted.current = false;

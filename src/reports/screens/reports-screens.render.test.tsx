@@ -1,7 +1,7 @@
 import { renderToString } from 'react-dom/server';
 import { NEVER, of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { ReportFilterModel, SystemUser } from '../../domain';
+import { ReportColumnKey, ReportFilterModel, SystemUser, type ReportRowModel } from '../../domain';
 import { AppTheme, AppUiScope, OmbrelBrand } from '../../ui';
 import { MemoryFileOutput } from '../../platform/file-output/memory';
 import { ReportController } from '../report-controller';
@@ -18,7 +18,11 @@ import {
 } from '../testing/report-test-kit';
 import type { DashboardReportDocuments } from '../dashboard-documents';
 import type { DashboardOverview } from '../dashboard-figures';
-import { CreateReportScreen } from './create-report-screen';
+import {
+  CreateReportScreen,
+  sameSectionTable,
+  type SectionTableProps,
+} from './create-report-screen';
 import { CustomerBillingCoverageScreen } from './customer-billing-coverage-screen';
 import {
   ReportsScreen,
@@ -247,5 +251,23 @@ describe('collection trend chart', () => {
     [100, 100, 1],
   ])('amount %s of largest %s fills %s of the bar area', (amount, largest, share) => {
     expect(trendBarFraction(amount, largest)).toBe(share);
+  });
+});
+
+describe('a drawn section table', () => {
+  const rows: ReportRowModel[] = [];
+  const drawn: SectionTableProps = {
+    rows,
+    columns: [ReportColumnKey.date, ReportColumnKey.customer, ReportColumnKey.amount],
+    isArabic: true,
+  };
+  it.each([
+    ['the same rows and columns made anew', { ...drawn, columns: [...drawn.columns] }, true],
+    ['other rows alike in content', { ...drawn, rows: [...rows] }, false],
+    ['a column fewer', { ...drawn, columns: drawn.columns.slice(0, 2) }, false],
+    ['the columns reordered', { ...drawn, columns: [...drawn.columns].reverse() }, false],
+    ['the other language', { ...drawn, isArabic: false }, false],
+  ])('after %s is left as drawn: %s', (_name, next: SectionTableProps, kept) => {
+    expect(sameSectionTable(drawn, next)).toBe(kept);
   });
 });
