@@ -136,6 +136,50 @@ describe('the app shell in Chromium', () => {
     await page.close();
   }, 120_000);
 
+  it('leaves the floating button alone when a tab without one shows and hides it', async () => {
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await signIn(page);
+    await page.getByRole('heading', { name: 'شركة الكهرباء' }).waitFor({ timeout: 20_000 });
+    const tab = (name: string) => page.locator('nav').getByRole('button', { name, exact: true });
+    await tab('العملاء').click();
+    const add = page.getByRole('button', { name: 'إضافة عميل' });
+    await add.waitFor();
+    expect(await add.isEnabled()).toBe(true);
+
+    // Every change the switches make to the button itself, its label and icon included.
+    await page.evaluate(() => {
+      const button = document.querySelector(
+        '[data-transition-tag="shell-fab-add-customer"] button',
+      );
+      const seen: string[] = [];
+      new MutationObserver((records) =>
+        seen.push(...records.map((record) => `${record.type}:${record.attributeName ?? ''}`)),
+      ).observe(button!, { attributes: true, childList: true, subtree: true, characterData: true });
+      Object.assign(window, { fabChanges: seen, fabButton: button });
+    });
+    await tab('الفواتير').click();
+    await page.locator('[data-tab="billing"]').waitFor();
+    await expect
+      .poll(() => page.locator('[data-transition-tag="shell-fab-add-customer"]').isHidden())
+      .toBe(true);
+    await tab('العملاء').click();
+    await add.waitFor();
+
+    const after = await page.evaluate(() => {
+      const held = window as unknown as { fabChanges: string[]; fabButton: Element };
+      const button = document.querySelector(
+        '[data-transition-tag="shell-fab-add-customer"] button',
+      );
+      return { changes: held.fabChanges, same: button === held.fabButton };
+    });
+    expect(after).toEqual({ changes: [], same: true });
+    expect(await add.isEnabled()).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
+
   it('lets a user with a temporary password set a new one and enter the app', async () => {
     const member = await addMember(kit.server, {
       companyId: kit.companyId,

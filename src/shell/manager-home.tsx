@@ -102,9 +102,12 @@ const LazyBadge = lazyPart<BadgeProps>(
 );
 
 // The drawer (with its about dialog) is fetched once the home shows; closed, it shows nothing.
-const ShellDrawer = lazyPart<ShellDrawerProps>(
-  () => import('./shell-drawer').then((module) => module.ShellDrawer),
-  () => null,
+// Drawn again only for what it shows: a change of tab gives it the same values and handlers.
+const ShellDrawer = memo(
+  lazyPart<ShellDrawerProps>(
+    () => import('./shell-drawer').then((module) => module.ShellDrawer),
+    () => null,
+  ),
 );
 
 // Screens pushed over the home load on demand, off the start-up path.
@@ -293,6 +296,15 @@ function ManagerHomeBody(
   const drawerOpening = useRef(false);
   const latest = useRef(props);
   latest.current = props;
+  // What the drawer and the floating button were last given, so that a drawing that changes
+  // neither (a change of tab) gives them the same again.
+  const drawerActions = useRef({ close: () => {}, entry: (_id: ShellDrawerEntryId) => {} });
+  const [drawerHandlers] = useState(() => ({
+    close: () => drawerActions.current.close(),
+    entry: (id: ShellDrawerEntryId) => drawerActions.current.entry(id),
+  }));
+  const drawerEntries = useRef<readonly ShellDrawerEntryId[]>([]);
+  const lastFab = useRef<ShellFabActionId>('add-customer');
 
   /**
    * The context of the registry's screens, once the background services are there. The
@@ -526,7 +538,9 @@ function ManagerHomeBody(
   const fab = currentFabAction(access, state.tabs, state.currentTabIndex, available);
   const texts = toolkitTexts(strings.isArabic);
   const title = appShellTitle(workspace.name, state.companyName);
-  const drawerEntries = shellDrawerEntryIds(access, available, meterLabels);
+  if (fab) lastFab.current = fab;
+  const entries = shellDrawerEntryIds(access, available, meterLabels);
+  if (!sameEntries(entries, drawerEntries.current)) drawerEntries.current = entries;
 
   const closeDrawer = async () => {
     if (!drawerOpen) return;
@@ -625,6 +639,11 @@ function ManagerHomeBody(
     }
   };
 
+  drawerActions.current = {
+    close: () => void closeDrawer(),
+    entry: (id) => entryAction(id)(),
+  };
+
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', pb: '88px' }}>
       <ShellAppBar
@@ -691,8 +710,14 @@ function ManagerHomeBody(
         />
       ) : drawnTabs.size > 1 ? (
         // Kept in the page, hidden, once the other tabs are being readied: the tab that shows
-        // it first finds its styles made.
-        <FloatingAction id="add-customer" runnable={false} hidden onRun={bars.runFab} />
+        // it first finds its styles made. It keeps the button it last showed (a tab without one
+        // hides it and draws nothing else of it).
+        <FloatingAction
+          id={lastFab.current}
+          runnable={canRunLiveConnectionFabAction(lastFab.current, hasFailures)}
+          hidden
+          onRun={bars.runFab}
+        />
       ) : null}
 
       {state.tabs.length > 0 ? (
@@ -705,17 +730,21 @@ function ManagerHomeBody(
 
       <ShellDrawer
         open={drawerOpen}
-        onClose={() => void closeDrawer()}
+        onClose={drawerHandlers.close}
         companyName={state.companyName}
         user={user}
-        entries={drawerEntries}
+        entries={drawerEntries.current}
         unread={unread}
         printing={meterLabels.printing}
         listedCount={meterLabels.listedCount}
-        onEntry={(id) => entryAction(id)()}
+        onEntry={drawerHandlers.entry}
       />
     </Box>
   );
+}
+
+function sameEntries(a: readonly ShellDrawerEntryId[], b: readonly ShellDrawerEntryId[]): boolean {
+  return a.length === b.length && a.every((id, index) => id === b[index]);
 }
 
 const SHOWN_TAB_STYLE = { display: 'block', flex: 1 } as const;
@@ -732,6 +761,17 @@ const ShellTabContent = memo(function ShellTabContent({
   return render(context);
 });
 
+const FLOATING_ACTION_STYLE = {
+  position: 'fixed',
+  insetInlineEnd: 16,
+  bottom: 96,
+  zIndex: 1100,
+} as const;
+
+/**
+ * The floating button, where it stands. Hidden and shown again as the tabs change, it keeps its
+ * button: only its place's `hidden` is drawn again.
+ */
 const FloatingAction = memo(function FloatingAction({
   id,
   runnable,
@@ -743,21 +783,38 @@ const FloatingAction = memo(function FloatingAction({
   hidden?: boolean;
   onRun: (id: ShellFabActionId) => void;
 }) {
+  return (
+    <Box
+      component="span"
+      hidden={hidden}
+      data-transition-tag={`shell-fab-${id}`}
+      sx={FLOATING_ACTION_STYLE}
+    >
+      <FloatingActionButton id={id} runnable={runnable} onRun={onRun} />
+    </Box>
+  );
+});
+
+const FloatingActionButton = memo(function FloatingActionButton({
+  id,
+  runnable,
+  onRun,
+}: {
+  id: ShellFabActionId;
+  runnable: boolean;
+  onRun: (id: ShellFabActionId) => void;
+}) {
   const view = FAB_VIEWS[id];
   const Icon = view.icon;
   return (
     <LazyTooltip title={fabTooltip(view.label, runnable)}>
-      <Box
-        component="span"
-        hidden={hidden}
-        data-transition-tag={`shell-fab-${id}`}
-        sx={{ position: 'fixed', insetInlineEnd: 16, bottom: 96, zIndex: 1100 }}
-      >
+      {/* A disabled button gives the tooltip no events: the tooltip listens on what holds it. */}
+      <span>
         <Fab variant="extended" color="primary" disabled={!runnable} onClick={() => onRun(id)}>
           <Icon sx={{ marginInlineEnd: 1 }} />
           {view.label}
         </Fab>
-      </Box>
+      </span>
     </LazyTooltip>
   );
 });

@@ -15,6 +15,23 @@ import {
 } from '../../ui';
 import { plainIconImage } from '../../ui/components/plain-icon';
 
+/**
+ * Each customer's serials as its card shows them, worked out once per customer: the serials
+ * come from its resolved meters, which are built anew at each reading, and a card is drawn again
+ * each time the list scrolls it back in. A customer is never changed (an edit is a new model),
+ * so what is kept stays right, and goes with the model.
+ */
+const meterSerialsLabels = new WeakMap<CustomerModel, string>();
+
+export function meterSerialsLabelOf(customer: CustomerModel): string {
+  let label = meterSerialsLabels.get(customer);
+  if (label === undefined) {
+    label = customer.allMeterSerials.join('، ');
+    meterSerialsLabels.set(customer, label);
+  }
+  return label;
+}
+
 /** The card's icons, each with the color it is drawn in. */
 const cardIcons: readonly (readonly [PlainIconName, (theme: Theme) => string])[] = [
   ['radioButtonUnchecked', (theme) => theme.palette.action.active],
@@ -289,7 +306,7 @@ export function CustomerCard({
         {customer.subscriberNumber !== '' ? (
           <CardChip icon="badge" label={customer.subscriberNumber} />
         ) : null}
-        <CardChip icon="electricMeter" label={customer.allMeterSerials.join('، ')} />
+        <CardChip icon="electricMeter" label={meterSerialsLabelOf(customer)} />
         {zoneLabel !== null ? <CardChip icon="map" label={zoneLabel} /> : null}
       </div>
     </div>
