@@ -5,6 +5,7 @@ import {
   type CustomerModel,
   type PaymentRecord,
 } from '../domain';
+import { nextTask } from '../domain/idle-moments';
 import { formatPrintableBillReference, recordDateText } from './bill-reference';
 import { collectionMethodLabels } from './payment-form-rules';
 import { isPendingPayment } from './billing-selection';
@@ -106,11 +107,6 @@ export function buildBillPrintRows(
 
 /** How many rows of a selection are worked out between two turns of the page. */
 export const PRINT_ROWS_PER_SLICE = 100;
-
-/** Waits for a task of its own, giving the page its turn (a frame, an input) first. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** The rows of one selection of bills, worked out once (`selectionPrintRows`). */
 export interface SelectionPrintRows {

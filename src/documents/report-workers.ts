@@ -4,7 +4,8 @@ import {
   type ReportJobMessage,
   type ReportJobReply,
 } from './report-job';
-import { nextTurn, type SlicePause } from './work-slices';
+import { nextTask } from '../domain/idle-moments';
+import type { SlicePause } from './work-slices';
 import { browserWorkerHandle, type WorkerHandle } from '../platform/workers';
 
 /**
@@ -35,7 +36,7 @@ interface RunningWorker {
 export function reportDocumentsInWorker(
   start: ReportWorkerStarter,
   inPage: ReportDocumentMaker,
-  pause: SlicePause = nextTurn,
+  pause: SlicePause = nextTask,
 ): ReportDocumentMaker {
   let worker: RunningWorker | null = null;
   let nextId = 1;

@@ -3,6 +3,8 @@
  * answers taps and draws the progress, so a list of 50,000 payments never holds it in one task.
  */
 
+import { nextTask } from '../domain/idle-moments';
+
 /** Hands the main thread back to the page until the next slice may run. */
 export type SlicePause = () => Promise<void>;
 
@@ -11,18 +13,6 @@ export const DOCUMENT_SLICE_MS = 12;
 
 /** How many items pass between two looks at the clock. */
 const ITEMS_BETWEEN_LOOKS = 64;
-
-type YieldingScheduler = { readonly yield?: () => Promise<void> };
-
-/**
- * The next turn of the event loop: the browser's `scheduler.yield` where it has one (the work
- * goes on ahead of other tasks, after input and a frame), else a timer.
- */
-export const nextTurn: SlicePause = () => {
-  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 export interface SliceOptions {
   readonly pause?: SlicePause;
@@ -36,7 +26,7 @@ export async function forEachInSlices<T>(
   visit: (item: T, index: number) => void,
   options: SliceOptions = {},
 ): Promise<void> {
-  const pause = options.pause ?? nextTurn;
+  const pause = options.pause ?? nextTask;
   const now = options.now ?? (() => performance.now());
   const sliceMs = options.sliceMs ?? DOCUMENT_SLICE_MS;
   let started = now();

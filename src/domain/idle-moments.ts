@@ -51,3 +51,26 @@ export function whenIdle(
   }
   return () => cancel();
 }
+
+type YieldingScheduler = { readonly yield?: () => Promise<void> };
+
+/**
+ * The next turn of the page's task queue, for long work cut into slices: `scheduler.yield()` where
+ * there is one (the page's own tasks, a tap or a frame, go first), else a message to itself (no
+ * timer's minimum delay), else a timer.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

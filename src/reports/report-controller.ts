@@ -6,9 +6,8 @@ import {
   type ReportType,
   userErrorText,
 } from '../domain';
-import { whenIdle } from '../domain/idle-moments';
+import { nextTask, whenIdle } from '../domain/idle-moments';
 import { ReportService } from './report-service';
-import { nextTask } from './report-steps';
 import { computeAggregations, reportTotalsRule } from './report-totals';
 
 type Listener = () => void;

@@ -23,7 +23,8 @@ import {
   reportRowSetInputSteps,
   type ReportRowSet,
 } from './report-rows';
-import { nextTask, runStepsInSlices } from './report-steps';
+import { nextTask } from '../domain/idle-moments';
+import { runStepsInSlices } from './report-steps';
 import { computeAggregations, reportTotalsRule, type ReportTotalsRule } from './report-totals';
 
 function pad(value: number, width = 2): string {

@@ -3,6 +3,8 @@
  * steps and returns its answer. Run at once (`finishSteps`) it is the same pass as a plain loop;
  * run in slices (`runStepsInSlices`) the page draws and answers between the slices.
  */
+import { nextTask } from '../domain/idle-moments';
+
 export type Steps<T> = Generator<void, T, void>;
 
 /** How many records a pass goes through between two of its steps. */
@@ -18,28 +20,6 @@ export function finishSteps<T>(steps: Steps<T>): T {
 
 /** About how long a slice runs before the page gets the thread back (at the page's speed). */
 export const SLICE_MS = 24;
-
-type YieldingScheduler = { readonly yield?: () => Promise<void> };
-
-/**
- * The next turn of the page's task queue: `scheduler.yield()` where there is one (the page's
- * own tasks, a tap or a frame, go first), else a message to itself (no timer's minimum delay).
- */
-export function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  if (typeof MessageChannel === 'function') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /**
  * Runs a pass in slices of about `sliceMs`, waiting for `pause` between them; the answer is the

@@ -17,7 +17,7 @@ import type { Observable } from 'rxjs';
 import type { AuditLogEntry, SystemUser } from '../../domain';
 import { formatYemeniRial } from '../../domain';
 import type { WatchEvent } from '../../data';
-import { nextTurn } from '../../documents/work-slices';
+import { nextTask } from '../../domain/idle-moments';
 import type { OfflineBillingPendingEntry } from '../../outbox';
 import { followShownAnswers } from '../shown-answers';
 import {
@@ -328,7 +328,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
           chosen = true;
           run.reserve();
           // The dialog closes in a task of its own; the progress line comes in the next.
-          await nextTurn();
+          await nextTask();
           documentsBusy.add(1);
         }
         return selection;
