@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SystemUser, UserRole } from '../domain';
 import { dashboardFigures, sameDashboardFigures, type DashboardLists } from './dashboard-figures';
-import { nextWatchedState, type WatchedValue } from './watched-value';
+import { nextWatchedState, type WatchedValue } from '../data/watched-value';
 
 const now = new Date(Date.UTC(2026, 5, 1, 12, 0, 0));
 const admin = new SystemUser({ id: 'a', role: UserRole.admin, companyId: 'c1', displayName: 'م' });

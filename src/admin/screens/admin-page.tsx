@@ -10,7 +10,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { WatchEvent } from '../../data';
 import { useAppStrings } from '../../ui';
-import { nextWatchedState, type ShowsAlike, type WatchedValue } from '../watched-value';
+import { nextWatchedState, type ShowsAlike, type WatchedValue } from '../../data/watched-value';
 
 /** A pushed administration page: an app bar with a back button, the title and actions. */
 export function AdminPage({
@@ -96,7 +96,7 @@ export function CentredProgress({ fullPage = false }: { fullPage?: boolean }) {
   );
 }
 
-export type { WatchedValue } from '../watched-value';
+export type { WatchedValue } from '../../data/watched-value';
 
 /**
  * Follows a watch stream made once for the given key (a new key makes a new stream). An error

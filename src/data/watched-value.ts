@@ -1,4 +1,4 @@
-import type { WatchEvent } from '../data';
+import type { WatchEvent } from './watch-stream';
 
 /** The latest value and error of a watch stream, starting from a cached value. */
 export interface WatchedValue<T> {
