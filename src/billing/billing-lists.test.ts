@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CustomerModel, SystemUser, ZoneModel } from '../domain';
 import type { OfflineBillingPendingEntry } from '../outbox';
 import { makeBill, makeCustomer, makeMeter, makePayment } from '../outbox/testing/outbox-test-kit';
+import { formatPrintableBillReference } from './bill-reference';
 import {
   billingScreenViewOf,
   buildBillingScreenView,
@@ -10,11 +11,13 @@ import {
 import {
   billAppliedChips,
   billingCollectorLabel,
+  billSearchFieldValues,
   billingResultLine,
   defaultBillFilters,
   defaultPaymentFilters,
   loadMoreLimit,
   matchesBillingDateFilter,
+  normalizeBillingSearch,
   type BillFilters,
   type PaymentFilters,
 } from './billing-lists';
@@ -272,5 +275,127 @@ describe('the lists made a part at a time', () => {
     expect(billingScreenViewOf({ ...lists, bills: [...manyBills] }, entries).index.prepared).toBe(
       false,
     );
+  });
+});
+
+describe('the lists searched as a plain filter reads them', () => {
+  // Customers named in Arabic and in Latin letters, with digits that other names and numbers
+  // also hold; their bills and payments interleaved in the lists' order, a customer listed by
+  // no bill, and a payment of a bill the lists do not hold.
+  const names = ['المشترك رقم 12', 'المشترك رقم 1234', 'محمد علي', 'Ali HASSAN', 'منى 555'];
+  const people = names.map((fullName, i) =>
+    makeCustomer(`c-${i}`, {
+      fullName,
+      meters: [
+        makeMeter(`m-${i}`, { serial: `M-20${i}5` }),
+        ...(i % 2 === 0 ? [makeMeter(`m-${i}b`, { serial: `SN-${i}${i}7` })] : []),
+      ],
+    }),
+  );
+  const someBills = Array.from({ length: 60 }, (_, i) =>
+    makeBill(`b-${i}`, {
+      billNumber: i % 9 === 0 ? 0 : 1_230 + i,
+      customerId: `c-${(i * 3) % 4}`,
+      status: i % 3 === 0 ? 'paid' : 'unpaid',
+    }),
+  );
+  const somePayments = [
+    ...Array.from({ length: 40 }, (_, i) =>
+      makePayment(`p-${i}`, {
+        billId: `b-${(i * 7) % 60}`,
+        customerId: `c-${(i * 5) % 5}`,
+        note: i % 4 === 0 ? `دفعة نقدية ${i}` : undefined,
+      }),
+    ),
+    makePayment('p-missing', { billId: 'b-9999', customerId: 'c-4' }),
+  ];
+  const index = buildBillingScreenView(
+    { zones: [], customers: people, bills: someBills, payments: somePayments, users: [] },
+    [],
+  ).index;
+  const byId = new Map(people.map((c) => [c.id, c]));
+  const billsById = new Map(someBills.map((b) => [b.id, b]));
+  const lower = (text: string) => text.toLowerCase();
+  const customerTexts = (id: string) => {
+    const c = byId.get(id);
+    return {
+      name: lower(c?.fullName ?? ''),
+      meters: lower(c?.allMeterSerials.join('، ') ?? ''),
+      subscriber: lower(c?.subscriberNumber ?? ''),
+      phone: lower(c?.phone ?? ''),
+    };
+  };
+  /** What a bill is found by in each field, text by text. */
+  const billTexts = (bill: (typeof someBills)[number], field: BillFilters['field']) => {
+    const reference = lower(formatPrintableBillReference(bill.id, bill.billNumber));
+    const c = customerTexts(bill.customerId);
+    if (field === 'billNumber') return [reference];
+    if (field === 'customer') return [c.name];
+    if (field === 'meter') return [c.meters, c.subscriber];
+    return [reference, c.name, c.meters, c.subscriber];
+  };
+  const paymentTexts = (payment: (typeof somePayments)[number]) => {
+    const bill = billsById.get(payment.billId);
+    const c = customerTexts(payment.customerId);
+    return [
+      lower(payment.note ?? ''),
+      lower(formatPrintableBillReference(payment.billId, bill?.billNumber)),
+      c.name,
+      c.meters,
+      c.subscriber,
+      c.phone,
+    ];
+  };
+  const queries = [
+    'المشترك رقم 1234',
+    'رقم 12',
+    'محمد',
+    'hassan',
+    ' ALI ',
+    '555',
+    '1234',
+    '123',
+    'm-20',
+    'sn-',
+    'sub-c-3',
+    'نقدية',
+    'b-9999',
+    'لا أحد',
+  ];
+
+  it.each(queries.flatMap((query) => billSearchFieldValues.map((field) => [query, field])))(
+    'finds for "%s" in %s the bills a plain filter finds, in the list order',
+    (query, field) => {
+      const q = normalizeBillingSearch(query);
+      const filters = { ...defaultBillFilters, query, field: field as BillFilters['field'] };
+      const plain = someBills.filter((bill) =>
+        billTexts(bill, filters.field).some((text) => text.includes(q)),
+      );
+      expect(index.filterBills(filters, now).map((b) => b.id)).toEqual(plain.map((b) => b.id));
+      // With a filter beside the query, the same bills less those it leaves out.
+      expect(index.filterBills({ ...filters, status: 'paid' }, now).map((b) => b.id)).toEqual(
+        plain.filter((b) => b.status === 'paid').map((b) => b.id),
+      );
+    },
+  );
+
+  it.each(queries)(
+    'finds for "%s" the payments a plain filter finds, in the list order',
+    (query) => {
+      const q = normalizeBillingSearch(query);
+      const plain = somePayments.filter((p) => paymentTexts(p).some((text) => text.includes(q)));
+      expect(
+        index.filterPayments({ ...defaultPaymentFilters, query }, now).map((p) => p.id),
+      ).toEqual(plain.map((p) => p.id));
+    },
+  );
+
+  it('finds something for every query but the last, so the table compares lists, not empty answers', () => {
+    const found = queries.filter(
+      (query) =>
+        index.filterBills({ ...defaultBillFilters, query }, now).length > 0 ||
+        index.filterPayments({ ...defaultPaymentFilters, query }, now).length > 0,
+    );
+    expect(found).toEqual(queries.slice(0, -1));
   });
 });

@@ -204,6 +204,30 @@ class JoinedTexts {
   }
 }
 
+/**
+ * The records a query finds, each once: a record is found by its own texts or by its customer's,
+ * and a query finds few of many, so the filters then look at the found ones, not at every record.
+ */
+class FoundRecords {
+  private readonly seen: Uint8Array;
+  private readonly found: number[] = [];
+
+  constructor(records: number) {
+    this.seen = new Uint8Array(records);
+  }
+
+  add(record: number): void {
+    if (this.seen[record] === 1) return;
+    this.seen[record] = 1;
+    this.found.push(record);
+  }
+
+  /** The found records' positions, in list order. */
+  inOrder(): Int32Array {
+    return Int32Array.from(this.found).sort();
+  }
+}
+
 /** For each customer slot, the positions of its records in list order, all in one array. */
 class RecordsBySlot {
   private readonly firsts: Int32Array;
@@ -222,11 +246,11 @@ class RecordsBySlot {
     this.positions = positions;
   }
 
-  /** Marks the positions of a slot's records; a slot made after these has none. */
-  mark(slot: number, marks: Uint8Array): void {
+  /** Adds the positions of a slot's records; a slot made after these has none. */
+  addTo(slot: number, found: FoundRecords): void {
     if (slot + 1 >= this.firsts.length) return;
     for (let at = this.firsts[slot]!; at < this.firsts[slot + 1]!; at++) {
-      marks[this.positions[at]!] = 1;
+      found.add(this.positions[at]!);
     }
   }
 }
@@ -443,32 +467,28 @@ export class BillingListIndex {
   }
 
   /**
-   * Marks the bills the query finds in `field`: by their customer's texts, and in every field
-   * but the customer's and the meter's, by their own reference.
+   * The bills the query finds in `field`: by their customer's texts, and in every field but the
+   * customer's and the meter's, by their own reference.
    */
-  private markBills(q: string, field: BillSearchField): Uint8Array {
-    const marks = new Uint8Array(this.bills.length);
+  private billsFound(q: string, field: BillSearchField): Int32Array {
+    const found = new FoundRecords(this.bills.length);
     if (field === 'all' || field === 'billNumber') {
-      this.billReferences().forEachHolding(q, (at) => {
-        marks[at] = 1;
-      });
+      this.billReferences().forEachHolding(q, (at) => found.add(at));
     }
     if (field !== 'billNumber') {
       const bySlot = this.billsBySlot();
-      this.billCustomers(field).forEachHolding(q, (slot) => bySlot.mark(slot, marks));
+      this.billCustomers(field).forEachHolding(q, (slot) => bySlot.addTo(slot, found));
     }
-    return marks;
+    return found.inOrder();
   }
 
-  /** Marks the payments the query finds in their customer's texts or their own. */
-  private markPayments(q: string): Uint8Array {
-    const marks = new Uint8Array(this.payments.length);
-    this.paymentOwnTexts().forEachHolding(q, (at) => {
-      marks[at] = 1;
-    });
+  /** The payments the query finds in their customer's texts or their own. */
+  private paymentsFound(q: string): Int32Array {
+    const found = new FoundRecords(this.payments.length);
+    this.paymentOwnTexts().forEachHolding(q, (at) => found.add(at));
     const bySlot = this.paymentsBySlot();
-    this.paymentCustomers().forEachHolding(q, (slot) => bySlot.mark(slot, marks));
-    return marks;
+    this.paymentCustomers().forEachHolding(q, (slot) => bySlot.addTo(slot, found));
+    return found.inOrder();
   }
 
   /** The bills that pass search and filters, in list order. */
@@ -476,10 +496,11 @@ export class BillingListIndex {
     const q = normalizeBillingSearch(filters.query);
     if (keepsAllBills(filters, q)) return this.bills;
     if (filters.zone !== null) this.prepareBills(this.bills.length);
-    const marks = q === '' ? null : this.markBills(q, filters.field);
+    const found = q === '' ? null : this.billsFound(q, filters.field);
     const out: BillRecord[] = [];
-    for (let at = 0; at < this.bills.length; at++) {
-      if (marks !== null && marks[at] !== 1) continue;
+    const count = found === null ? this.bills.length : found.length;
+    for (let step = 0; step < count; step++) {
+      const at = found === null ? step : found[step]!;
       const bill = this.bills[at]!;
       if (filters.status !== 'all' && bill.status !== filters.status) continue;
       if (filters.zone !== null && this.billZone[at] !== filters.zone) continue;
@@ -493,11 +514,11 @@ export class BillingListIndex {
   filterPayments(filters: PaymentFilters, now: Date): readonly PaymentRecord[] {
     const q = normalizeBillingSearch(filters.query);
     if (keepsAllPayments(filters, q)) return this.payments;
-    const marks = q === '' ? null : this.markPayments(q);
+    const found = q === '' ? null : this.paymentsFound(q);
     const out: PaymentRecord[] = [];
-    for (let at = 0; at < this.payments.length; at++) {
-      if (marks !== null && marks[at] !== 1) continue;
-      const payment = this.payments[at]!;
+    const count = found === null ? this.payments.length : found.length;
+    for (let step = 0; step < count; step++) {
+      const payment = this.payments[found === null ? step : found[step]!]!;
       if (filters.zone !== null && payment.zoneId !== filters.zone) continue;
       if (filters.collector !== null && payment.collectedBy !== filters.collector) continue;
       if (!matchesBillingDateFilter(payment.paidAt, filters.date, now)) continue;

@@ -136,8 +136,9 @@ export const BillingHeader = memo(function BillingHeader({
 
 /**
  * The search field of the billing tab with its clear and filter buttons. The input keeps the
- * typed text itself, so a keystroke draws nothing again (the field only when it fills or
- * empties); the query reaches the lists once typing pauses for the debounce. A query still
+ * typed text itself and the clear button shows by the page's styles, so a keystroke draws
+ * nothing again (the field only when emptied); the query reaches the lists once typing pauses
+ * for the debounce. A query still
  * waiting when the tab is put away is applied then.
  */
 export const BillingSearchField = memo(function BillingSearchField({
@@ -186,7 +187,7 @@ export const BillingSearchField = memo(function BillingSearchField({
       clear={{
         label: 'مسح البحث',
         onClear: () => query.clear(),
-        shown: query.filled,
+        shown: 'whileFilled',
         tooltip: true,
       }}
       endActions={filtersButton}

@@ -4,15 +4,19 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import type { ReactNode } from 'react';
+import type { ChangeEvent, ReactNode } from 'react';
 
 /** The clear button of a search field. */
 export interface SearchFieldClear {
   /** The button's accessible name (and its tooltip's text). */
   readonly label: string;
   readonly onClear: () => void;
-  /** Whether the button stands in the field now (always when not given). */
-  readonly shown?: boolean;
+  /**
+   * Whether the button stands in the field now (always when not given); "whileFilled", only
+   * while the field holds more than blanks: shown and put away by the page's styles as the text
+   * changes, so that typing into a field that keeps its own text draws nothing again.
+   */
+  readonly shown?: boolean | 'whileFilled';
   readonly tooltip?: boolean;
   readonly size?: 'small';
   readonly edge?: 'end';
@@ -39,8 +43,10 @@ export function SearchField({
   ...field
 }: SearchFieldProps) {
   const shown = clear !== undefined && clear.shown !== false;
+  const whileFilled = clear?.shown === 'whileFilled';
   const clearButton = shown ? (
     <IconButton
+      className={whileFilled ? CLEAR_CLASS : undefined}
       aria-label={clear.label}
       size={clear.size}
       edge={clear.edge}
@@ -64,9 +70,22 @@ export function SearchField({
         {endActions}
       </InputAdornment>
     ) : undefined;
+  const onChange = field.onChange;
   return (
     <TextField
       {...field}
+      {...(whileFilled
+        ? {
+            onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+              event.target.toggleAttribute(FILLED_ATTRIBUTE, event.target.value.trim() !== '');
+              onChange?.(event);
+            },
+            sx: [
+              CLEAR_WHILE_FILLED_SX,
+              ...(Array.isArray(field.sx) ? field.sx : field.sx ? [field.sx] : []),
+            ],
+          }
+        : {})}
       slotProps={{
         ...(htmlInput ? { htmlInput } : {}),
         input: {
@@ -81,3 +100,10 @@ export function SearchField({
     />
   );
 }
+
+/** What the input holds while it holds more than blanks (set by the field as it changes). */
+const FILLED_ATTRIBUTE = 'data-filled';
+const CLEAR_CLASS = 'search-field-clear';
+const CLEAR_WHILE_FILLED_SX = {
+  [`&:has(input:not([${FILLED_ATTRIBUTE}])) .${CLEAR_CLASS}`]: { display: 'none' },
+} as const;

@@ -67,8 +67,6 @@ export function useDebouncedQuery(options: DebouncedQueryOptions): DebouncedQuer
 
 /** A search field whose input keeps its own text (an uncontrolled input). */
 export interface DebouncedInput {
-  /** Whether the field holds more than blanks. */
-  readonly filled: boolean;
   /** Changes each time the field is emptied: the input, keyed by it, starts over empty. */
   readonly generation: number;
   /** The input's change: applies after the pause. */
@@ -79,22 +77,17 @@ export interface DebouncedInput {
 
 /**
  * The same for a field whose input keeps the typed text itself, so that a keystroke redraws
- * nothing but the input: the field is drawn again only when it fills or empties, and emptied
- * it starts over as a new input (keyed by `generation`).
+ * nothing, the field itself included (its clear button shows by the page's styles while it
+ * holds text, see `SearchFieldClear.shown`): it is drawn again only when emptied, and then
+ * starts over as a new input (keyed by `generation`).
  */
 export function useDebouncedInput(options: DebouncedQueryOptions): DebouncedInput {
-  const [filled, setFilled] = useState(false);
   const [generation, setGeneration] = useState(0);
   const waiting = useDebouncedQuery(options);
   return {
-    filled,
     generation,
-    change: (next) => {
-      setFilled(next.trim() !== '');
-      waiting.change(next);
-    },
+    change: (next) => waiting.change(next),
     clear: () => {
-      setFilled(false);
       setGeneration((value) => value + 1);
       waiting.clear();
     },

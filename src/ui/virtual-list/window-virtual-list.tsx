@@ -11,6 +11,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type ReactElement,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -137,6 +138,13 @@ export function WindowVirtualList<T>({
   // again after its screen was put away, or with other items when its rows follow the items:
   // rows kept by their place stay in the page and only show the other items).
   const around = useSecondStage(byPlace ? PLACE_STAGE : items);
+  // Rows kept by their place show other items row by row: in the frame that first shows them,
+  // only the rows on screen take theirs, and those beyond it keep what they held until the frame
+  // after. The first frame of a query's results then draws and lays out a screenful of rows,
+  // not the screenful and the rows kept around it.
+  // (Rows that follow their items are all drawn anew for other items: for them it never moves.)
+  const itemsShown = useSecondStage(byPlace ? items : PLACE_STAGE);
+  const lastRows = useRef(new Map<number | string | bigint, ReactElement>());
   // The keys, and with them the rows' places, are worked out again only for other items; rows
   // kept by their place keep their places whatever the items.
   const keyOf = useRef(itemKey);
@@ -188,6 +196,13 @@ export function WindowVirtualList<T>({
   const List = component;
   const Row = component === 'ul' ? 'li' : 'div';
   const drawn = rows.getVirtualItems();
+  const onScreen = rows.range;
+  const firstOnScreen = onScreen?.startIndex ?? 0;
+  const lastOnScreen = onScreen?.endIndex ?? drawn.length - 1;
+  const keepsBeyondScreen = byPlace && !itemsShown;
+  // The screen's rows matter only while those beyond it wait: otherwise a screen moving within
+  // the rows drawn changes none of them.
+  const waitingBeyond = keepsBeyondScreen ? `${firstOnScreen}-${lastOnScreen}` : null;
   // The rows the page holds change only when a scroll brings a step of rows in (or a row is
   // measured anew), while the list is drawn again each time the screen moves by a row: the same
   // rows are then the same elements, which React passes over rather than comparing each row.
@@ -203,9 +218,13 @@ export function WindowVirtualList<T>({
     const timer = setTimeout(() => void node.offsetHeight, 0);
     return () => clearTimeout(timer);
   }, [drawnRows, scrolling]);
-  const rowElements = useMemo(
-    () =>
-      drawn.map((row) => (
+  const rowElements = useMemo(() => {
+    const kept = lastRows.current;
+    const elements = drawn.map((row) => {
+      const beyond = row.index < firstOnScreen || row.index > lastOnScreen;
+      const last = keepsBeyondScreen && beyond ? kept.get(row.key) : undefined;
+      if (last !== undefined) return last;
+      return (
         <Row
           key={byPlace ? row.index : row.key}
           data-index={row.index}
@@ -231,11 +250,24 @@ export function WindowVirtualList<T>({
         >
           {renderItem(items[row.index]!, row.index)}
         </Row>
-      )),
+      );
+    });
+    kept.clear();
+    drawn.forEach((row, at) => kept.set(row.key, elements[at]!));
+    return elements;
     // `drawnRows` stands for the rows drawn (their keys and places).
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [drawnRows, Row, byPlace, rows.measureElement, items, renderItem, offset, gapPx],
-  );
+  }, [
+    drawnRows,
+    Row,
+    byPlace,
+    rows.measureElement,
+    items,
+    renderItem,
+    offset,
+    gapPx,
+    waitingBeyond,
+  ]);
   return (
     <List
       ref={list as RefObject<HTMLUListElement & HTMLDivElement>}
