@@ -22,7 +22,7 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { createContext, memo, useContext, useMemo, useState, type ReactNode } from 'react';
 import { formatYemeniRial } from '../../domain';
 import { ScreenEmptyState, SectionHeaderCard, markMoment } from '../../ui';
 import { SearchField, useDebouncedInput } from '../../ui/search';
@@ -135,6 +135,26 @@ export const BillingHeader = memo(function BillingHeader({
 });
 
 /**
+ * The line under the search field (the results' count), given by the screen around the field
+ * and drawn on its own: a query's new count redraws the line, not the whole field.
+ */
+export const BillingResultLine = createContext(' ');
+
+function ResultLineText() {
+  const line = useContext(BillingResultLine);
+  // A blank line keeps its height, as the field's own helper text does.
+  return line === ' ' ? (
+    <span className="notranslate" aria-hidden="true">
+      {'\u200b'}
+    </span>
+  ) : (
+    line
+  );
+}
+
+const RESULT_LINE = <ResultLineText />;
+
+/**
  * The search field of the billing tab with its clear and filter buttons. The input keeps the
  * typed text itself and the clear button shows by the page's styles, so a keystroke draws
  * nothing again (the field only when emptied); the query reaches the lists once typing pauses
@@ -143,7 +163,6 @@ export const BillingHeader = memo(function BillingHeader({
  */
 export const BillingSearchField = memo(function BillingSearchField({
   label,
-  helperText,
   filtersLabel,
   chipCount,
   onApply,
@@ -151,7 +170,6 @@ export const BillingSearchField = memo(function BillingSearchField({
   onOpenFilters,
 }: {
   label: string;
-  helperText: string;
   filtersLabel: string;
   chipCount: number;
   onApply: (text: string) => void;
@@ -182,7 +200,7 @@ export const BillingSearchField = memo(function BillingSearchField({
       label={label}
       defaultValue=""
       onChange={(event) => query.change(event.target.value)}
-      helperText={helperText}
+      helperText={RESULT_LINE}
       htmlInput={{ enterKeyHint: 'search' }}
       clear={{
         label: 'مسح البحث',

@@ -58,6 +58,7 @@ import {
   BillingSheet,
   PaymentFiltersSheet,
   QuickPaymentSheet,
+  BillingResultLine,
 } from './billing-screen-parts';
 import { BillingCardStyles } from './billing-cards';
 import { followBillingOverview, loadBillingOverview } from './billing-screen-overview';
@@ -497,19 +498,20 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
         paymentCount={view.payments.length}
       />
       <Stack spacing={1} sx={{ mt: gap }}>
-        <BillingSearchField
-          label={
-            tab === 1
-              ? 'ابحث باسم العميل أو رقم العداد أو رقم الفاتورة'
-              : billSearchFieldTexts[billFilters.field].field
-          }
-          helperText={billingResultLine(query, count, chips.length)}
-          filtersLabel={tab === 1 ? 'فلاتر الدفعات' : 'فلاتر الفواتير'}
-          chipCount={chips.length}
-          onApply={onApplySearch}
-          onClear={onClearSearch}
-          onOpenFilters={onOpenFilters}
-        />
+        <BillingResultLine value={billingResultLine(query, count, chips.length)}>
+          <BillingSearchField
+            label={
+              tab === 1
+                ? 'ابحث باسم العميل أو رقم العداد أو رقم الفاتورة'
+                : billSearchFieldTexts[billFilters.field].field
+            }
+            filtersLabel={tab === 1 ? 'فلاتر الدفعات' : 'فلاتر الفواتير'}
+            chipCount={chips.length}
+            onApply={onApplySearch}
+            onClear={onClearSearch}
+            onOpenFilters={onOpenFilters}
+          />
+        </BillingResultLine>
         <BillingListControls
           tab={tab}
           fieldLabel={billSearchFieldTexts[billFilters.field].label}
