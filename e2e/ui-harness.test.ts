@@ -251,6 +251,14 @@ describe('the virtual list', () => {
     expect(texts.slice(0, 8)).toEqual(Array.from({ length: 8 }, (_, index) => `ب ${index + 1}`));
     // Kept by their place, every row stays, those around the screen too.
     expect(await keptRows(page)).toBe(kept ? before : 0);
+    // The rows beyond the screen show the other items too, in order (kept by their place, they
+    // take theirs a frame after those on screen).
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('ul li')].every((row) => row.textContent?.startsWith('ب')),
+    );
+    const all = await rowTexts(page);
+    expect(all.length).toBeGreaterThan(8);
+    expect(all).toEqual(Array.from({ length: all.length }, (_, index) => `ب ${index + 1}`));
     expect(errors).toEqual([]);
     await page.close();
   });
