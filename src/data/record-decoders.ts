@@ -47,9 +47,11 @@ const METHOD_WIRE_NAMES: Readonly<Record<string, string>> = Object.freeze({
   payment_link: 'paymentLink',
 });
 
-/** A payment item with the fallbacks of older answers filled in. */
-export function adjustPaymentItem(item: DomainJson): DomainJson {
-  const copy: DomainJson = { ...item };
+/**
+ * A payment item with the fallbacks of older answers filled in, in place: the item is the
+ * caller's own copy of the answer's.
+ */
+function fillPaymentFallbacks(copy: DomainJson): DomainJson {
   if (isAbsent(copy['paidAt'])) copy['paidAt'] = copy['createdAt'] ?? null;
   if (isAbsent(copy['collectedBy'])) copy['collectedBy'] = copy['createdBy'] ?? null;
   if (isAbsent(copy['collectionMethod'])) {
@@ -121,7 +123,8 @@ export const decodePayments =
   (response: DomainJson, texts?: SharedTexts): readonly PaymentRecord[] =>
     domainItems(
       response,
-      (item) => PaymentRecord.fromMap(recordId(item), adjustPaymentItem(item), now),
+      // Each item is a fresh copy of the answer's (`domainObject`), filled in place.
+      (item) => PaymentRecord.fromMap(recordId(item), fillPaymentFallbacks(item), now),
       texts,
     );
 

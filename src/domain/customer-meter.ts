@@ -4,6 +4,7 @@ import {
   buildOfficialMeterBarcode,
   buildTemporaryMeterBarcode,
   normalizeCustomerMeterType,
+  sanitizeMeterBarcodeToken,
 } from './meter-identifiers';
 import { doubleFromDynamic } from './value-readers';
 
@@ -223,24 +224,31 @@ export function buildFallbackMeters(
   }
 
   const trimmedCustomerId = customerId.trim();
+  let hasOfficialBarcodes: boolean | undefined;
   const meters = serials.map((serial, index) => {
     const base = filed.get(serial.toUpperCase());
     let number = base ? base.meterNumber : index + 1;
     if (number < 1) number = 1;
 
-    let id = meterIdsByPosition[index] ?? buildCustomerMeterId(customerId, number);
-    if (base && base.id.trim().length > 0) id = base.id;
-
-    let meterBarcode = buildOfficialMeterBarcode(customerId, number);
+    // An id or barcode is built only where the filed meter has none: a list of customers
+    // would otherwise make and drop a few texts per meter.
+    const id =
+      base && base.id.trim().length > 0
+        ? base.id
+        : (meterIdsByPosition[index] ?? buildCustomerMeterId(customerId, number));
+    const storedBarcode = base ? base.meterBarcode.trim() : '';
+    const meterBarcode =
+      storedBarcode.length > 0 ? storedBarcode : buildOfficialMeterBarcode(customerId, number);
+    const storedTemporary = base ? base.temporaryBarcode.trim() : '';
     let temporaryBarcode: string;
-    if (base && base.temporaryBarcode.trim().length > 0) {
-      temporaryBarcode = base.temporaryBarcode.trim();
-    } else if (meterBarcode.length > 0) {
+    if (storedTemporary.length > 0) {
+      temporaryBarcode = storedTemporary;
+    } else if ((hasOfficialBarcodes ??= sanitizeMeterBarcodeToken(customerId).length > 0)) {
+      // A customer id with a token gives every meter an official barcode.
       temporaryBarcode = '';
     } else {
       temporaryBarcode = buildTemporaryMeterBarcode(customerId, number, now);
     }
-    if (base && base.meterBarcode.trim().length > 0) meterBarcode = base.meterBarcode.trim();
 
     return new CustomerMeterModel({
       id,

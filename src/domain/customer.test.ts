@@ -3,6 +3,7 @@ import {
   CustomerLifecycleStatus,
   CustomerModel,
   customerLifecycleStatusFromDynamic,
+  type CustomerModelInit,
 } from './customer';
 import { CustomerMeterModel } from './customer-meter';
 import { JsonTypeError } from './errors';
@@ -259,6 +260,77 @@ describe('meter lookups', () => {
     [{}, 'نشط'],
   ])('statusLabel of %j is %s', (init, label) => {
     expect(new CustomerMeterModel({ id: 'm', meterBarcode: 'B', ...init }).statusLabel).toBe(label);
+  });
+});
+
+describe('allMeterSerials', () => {
+  const meter = (serial: string, meterNumber: number, more: object = {}) =>
+    new CustomerMeterModel({ id: `m-${serial}`, meterSerial: serial, meterNumber, ...more });
+
+  // Each case is checked against the serials of the resolved meters, which it must give alike.
+  it.each<[string, CustomerModelInit, readonly string[]]>([
+    ['one meter, trimmed', { id: 'c1', meters: [meter(' A-1 ', 1)] }, ['A-1']],
+    [
+      'meters ordered by number, ties in list order',
+      { id: 'c1', meters: [meter('C', 3), meter('A', 1), meter('B', 3), meter('D', 2)] },
+      ['A', 'D', 'C', 'B'],
+    ],
+    [
+      'a serial met again in another case: its first text, the last meter’s number',
+      { id: 'c1', meters: [meter('x-1', 1), meter('Y', 2), meter(' X-1', 5)] },
+      ['Y', 'x-1'],
+    ],
+    [
+      'numbers below 1 read as 1',
+      { id: 'c1', meters: [meter('B', 2), meter('A', 0), meter('C', -4)] },
+      ['A', 'C', 'B'],
+    ],
+    ['blank serials left out', { id: 'c1', meters: [meter(' ', 1), meter('B', 2)] }, ['B']],
+    [
+      'meters without a serial fall back to the legacy serials',
+      { id: 'c1', meterSerial: ' L1 ', meterSerials: ['l1', 'L2'], meters: [meter('  ', 1)] },
+      ['L1', 'L2'],
+    ],
+    [
+      'no meters: the legacy serials',
+      { id: 'c1', meterSerial: 'L1', meterSerials: ['L2', ' l1 '] },
+      ['L1', 'L2'],
+    ],
+    [
+      'a number with a fraction, as resolving reads it',
+      { id: 'c1', meters: [meter('A', 2.5), meter('B', 2), meter('C', 1.9)] },
+      ['C', 'A', 'B'],
+    ],
+    ['a blank customer id', { id: ' ', meters: [meter('B', 2), meter('A', 1)] }, ['A', 'B']],
+  ])('%s', (_, init, serials) => {
+    const model = new CustomerModel(init);
+    expect(model.allMeterSerials).toEqual(serials);
+    expect(model.allMeterSerials).toEqual(model.allMeterSerialsOf(model.resolvedMeters));
+    expect(model.meterSerialsLabel).toBe(serials.join('، '));
+    expect(model.primaryMeterSerial).toBe(serials[0]);
+  });
+
+  it('matches the resolved meters of customers read from maps', () => {
+    const read = customer({
+      meterSerial: 'S-2',
+      meterSerials: ['s-1', 'S-3'],
+      meters: [
+        { meterSerial: 'S-3', meterNumber: 1 },
+        { meterSerial: 's-1' },
+        { meterSerial: 'S-2', meterNumber: 4 },
+      ],
+    });
+    expect(read.allMeterSerials).toEqual(read.allMeterSerialsOf(read.resolvedMeters));
+    expect(read.allMeterSerials).toEqual(['S-3', 's-1', 'S-2']);
+  });
+
+  it('fails as resolving does for a meter whose reading cycle cannot be read', () => {
+    const model = new CustomerModel({
+      id: 'c1',
+      meters: [meter('A', 1, { readingCycleDays: Number.NaN })],
+    });
+    expect(() => model.resolvedMeters).toThrow(JsonTypeError);
+    expect(() => model.allMeterSerials).toThrow(JsonTypeError);
   });
 });
 

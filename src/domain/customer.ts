@@ -361,9 +361,20 @@ export class CustomerModel {
     return meterIdsOf(this.resolvedMeters);
   }
 
-  /** The resolved meters' serials; without resolved meters, the distinct legacy serials. */
+  /**
+   * The resolved meters' serials; without resolved meters, the distinct legacy serials. Worked
+   * out from the meters' serials and numbers alone, without building the resolved meters, which
+   * a pass over every customer (a search index, a report) would otherwise make and drop.
+   */
   get allMeterSerials(): readonly string[] {
-    return this.allMeterSerialsOf(this.resolvedMeters);
+    if (this.meters.length === 0) {
+      return distinctTrimmedStrings([this.meterSerial, ...this.meterSerials]);
+    }
+    const ordered = serialsInMeterOrder(this.meters);
+    if (ordered === null) return this.allMeterSerialsOf(this.resolvedMeters);
+    return ordered.length > 0
+      ? ordered
+      : distinctTrimmedStrings([this.meterSerial, ...this.meterSerials]);
   }
 
   /** The first of `allMeterSerials`, else the trimmed legacy serial. */
@@ -397,6 +408,31 @@ export class CustomerModel {
     if (resolved.length > 0) return Object.freeze(resolved.map((meter) => meter.meterSerial));
     return distinctTrimmedStrings([this.meterSerial, ...this.meterSerials]);
   }
+}
+
+/**
+ * The serials `resolveMeters` gives meters of: each distinct trimmed serial once, where it first
+ * appears, ordered (stably) by the number of the last meter that has it, a number below 1 read
+ * as 1. Null for a meter whose number is not a whole number or whose reading cycle is not finite:
+ * only resolving tells what such a meter gives.
+ */
+function serialsInMeterOrder(meters: readonly CustomerMeterModel[]): readonly string[] | null {
+  const numbers = new Map<string, number>();
+  const serials: string[] = [];
+  for (const meter of meters) {
+    if (!Number.isInteger(meter.meterNumber) || !Number.isFinite(meter.readingCycleDays)) {
+      return null;
+    }
+    const serial = meter.meterSerial.trim();
+    if (serial.length === 0) continue;
+    const key = serial.toUpperCase();
+    if (!numbers.has(key)) serials.push(serial);
+    numbers.set(key, meter.meterNumber < 1 ? 1 : meter.meterNumber);
+  }
+  if (serials.length > 1) {
+    serials.sort((a, b) => numbers.get(a.toUpperCase())! - numbers.get(b.toUpperCase())!);
+  }
+  return Object.freeze(serials);
 }
 
 /** Ids of resolved meters, trimmed, blank ones left out. */
