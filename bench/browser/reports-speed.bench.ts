@@ -26,8 +26,11 @@
  * Run: npm run bench browser (or node --import tsx bench/browser/reports-speed.bench.ts).
  * BENCH_RUNS (3), BENCH_RATES ("4,1") and BENCH_ONLY (a comma list of: accounts, cashier, group,
  * create, bills; group is left out unless named, as it takes minutes) narrow it down; BENCH_WEB_ROOT serves another build
- * than dist/ (a build without this bench's code works: the probes come from the bench).
+ * than dist/ (a build without this bench's code works: the probes come from the bench);
+ * BENCH_TRACE (a folder) writes a CDP trace of each measure there (BENCH_TRACE_SAMPLES: with
+ * the JavaScript samples).
  */
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -60,6 +63,12 @@ import { throttledPage } from './throttled-page';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const RATES = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
 const LONG = Number(process.env.BENCH_WAIT_MS ?? 300_000);
+/**
+ * A folder: each measure is also traced there (a CDP trace; with BENCH_TRACE_SAMPLES, the
+ * JavaScript samples too, whose profiler holds each thread a while when it starts).
+ */
+const TRACE = process.env.BENCH_TRACE;
+const TRACE_SAMPLES = process.env.BENCH_TRACE_SAMPLES !== undefined;
 
 type Scenario = 'accounts' | 'cashier' | 'group' | 'create' | 'bills';
 const SCENARIOS: readonly Scenario[] = (
@@ -245,7 +254,27 @@ async function appRun(
       if (!steps.has(scenario)) return false;
       console.log(`  ${rate}×: ${name}`);
       try {
-        const figure = await run();
+        if (TRACE)
+          await browser.startTracing(page, {
+            categories: [
+              'devtools.timeline',
+              'disabled-by-default-devtools.timeline',
+              'disabled-by-default-devtools.timeline.frame',
+              ...(TRACE_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []),
+              'v8.execute',
+              'blink.user_timing',
+              'toplevel',
+              'loading',
+            ],
+          });
+        const figure = await run().finally(async () => {
+          if (!TRACE) return;
+          // What the page does right after the measure (the rest of a table drawn in parts).
+          await page.waitForTimeout(2_000);
+          const out = path.join(TRACE, `${scenario}-${rate}x-${Date.now()}.json`);
+          writeFileSync(out, await browser.stopTracing());
+          console.log(`  ${rate}×: ${name} traced in ${out}`);
+        });
         if (SCENARIOS.includes(scenario)) figures[scenario] = figure;
         await page.waitForTimeout(1_500);
         return true;
