@@ -103,7 +103,9 @@ export class ReportController {
       // The loading state is drawn, and the choices made before it, ahead of the report's rows.
       await this.pause();
       await this.service.prepareReport(filter, this.slicePause);
-      const page = await this.service.generateReport(filter, offset);
+      // The report's own pass: its row set, then the page's order, each in a task of its own.
+      await this.slicePause();
+      const page = await this.service.generateReport(filter, offset, this.slicePause);
       if (previous === null) {
         this.result = page;
       } else {
