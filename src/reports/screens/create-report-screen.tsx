@@ -147,7 +147,7 @@ export interface SectionTableProps {
 /** The rows a section's table draws in its first frame; the rest follow a part a frame. */
 export const FIRST_TABLE_ROWS = 8;
 /** The rows each later frame adds to a section's table. */
-export const TABLE_ROWS_PER_PART = 12;
+export const TABLE_ROWS_PER_PART = 24;
 
 /**
  * How many of `total` rows a table draws after `drawn` of them: the first part, then one more

@@ -213,7 +213,7 @@ describe('report screens on first draw', () => {
     expect(html.match(/<tr[ >]/g)).toHaveLength(1 + FIRST_TABLE_ROWS);
     const parts = [0];
     while (parts.at(-1)! < 50) parts.push(tableRowsAfter(parts.at(-1)!, 50));
-    expect(parts).toEqual([0, 8, 20, 32, 44, 50]);
+    expect(parts).toEqual([0, 8, 32, 50]);
     expect(tableRowsAfter(0, 5)).toBe(5);
   });
 
