@@ -12,7 +12,7 @@
  *   customer, the same way, on a smaller company of its own (see `GROUP_COMPANY`);
  * - opening "إنشاء تقرير", up to the frame that shows its first report;
  * - a month's bill report from there ("تقرير الفواتير", "إنشاء التقرير"), up to the frame that
- *   shows it.
+ *   shows it, and up to the frame whose tables hold every row loaded (they are drawn in parts).
  *
  * For each: the total time, the longest main-thread task within it and the number of tasks over
  * 50 ms (the page's own `longtask` entries). The floor is the same document or report built in
@@ -97,6 +97,8 @@ interface Measured {
   readonly ms: number;
   readonly longestMs: number;
   readonly over50: number;
+  /** A report drawn in parts: the time to the frame with its last row, and its longest task. */
+  readonly whole?: { readonly ms: number; readonly longestMs: number };
 }
 
 type ReportProbeWindow = Window & {
@@ -139,6 +141,23 @@ function longTasksWithin(span: { from: number; to: number }): [longest: number, 
 
 function pdfCount(): number {
   return (window as ReportProbeWindow).benchPdfs?.length ?? 0;
+}
+
+/**
+ * Waits until the custom report's tables hold every loaded row (the overview's "السجلات: n/m"
+ * says how many); answers the frame after.
+ */
+function everyRowDrawn(): Promise<number> {
+  return new Promise((resolve) => {
+    const look = () => {
+      const overview = document.querySelector('[data-testid="report-overview"]')?.textContent;
+      const loaded = Number(/(\d+)\s*\/\s*\d+/.exec(overview ?? '')?.[1] ?? NaN);
+      const drawn = document.querySelectorAll('[data-testid="report-section"] tbody tr').length;
+      if (drawn === loaded) requestAnimationFrame(() => resolve(performance.now()));
+      else setTimeout(look, 20);
+    };
+    look();
+  });
 }
 
 /** Waits for the PDF after the first `seen` ones; answers the frame after it. */
@@ -311,7 +330,13 @@ async function appRun(
         // The figures of the loaded report change to the bill report's.
         await page.evaluate(armDomWait, { changeOf: '[data-testid="report-overview"]' });
         await page.getByTestId('report-generate').click();
-        return measured(page, () => page.evaluate(armedFrame));
+        const shown = await measured(page, () => page.evaluate(armedFrame));
+        // Then the rest of its table, drawn in parts.
+        const drawn = await page.evaluate(everyRowDrawn);
+        const clicked = await page.evaluate(lastClick);
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        const [longestMs] = await page.evaluate(longTasksWithin, { from: clicked, to: drawn });
+        return { ...shown, whole: { ms: drawn - clicked, longestMs } };
       });
     }
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
@@ -491,6 +516,25 @@ function rowsFor(
         goal: null,
       },
     );
+    const whole = runs.flatMap((run) => (run[scenario]?.whole ? [run[scenario].whole] : []));
+    if (whole.length > 0) {
+      rows.push(
+        {
+          name: `${NAMES[scenario]}, every row drawn`,
+          values: whole.map((figure) => figure.ms),
+          unit: 'ms',
+          floor: null,
+          goal: null,
+        },
+        {
+          name: `${NAMES[scenario]}, every row drawn: longest task`,
+          values: whole.map((figure) => figure.longestMs),
+          unit: 'ms',
+          floor: null,
+          goal: rate >= 4 ? { atMost: 100 } : null,
+        },
+      );
+    }
   }
   return rows;
 }
