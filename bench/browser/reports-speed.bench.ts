@@ -12,7 +12,7 @@
  *   customer, the same way, on a smaller company of its own (see `GROUP_COMPANY`);
  * - opening "إنشاء تقرير", up to the frame that shows its first report;
  * - a month's bill report from there ("تقرير الفواتير", "إنشاء التقرير"), up to the frame that
- *   shows it.
+ *   shows it, and up to the frame whose tables hold every row loaded (they are drawn in parts).
  *
  * For each: the total time, the longest main-thread task within it and the number of tasks over
  * 50 ms (the page's own `longtask` entries). The floor is the same document or report built in
@@ -26,8 +26,11 @@
  * Run: npm run bench browser (or node --import tsx bench/browser/reports-speed.bench.ts).
  * BENCH_RUNS (3), BENCH_RATES ("4,1") and BENCH_ONLY (a comma list of: accounts, cashier, group,
  * create, bills; group is left out unless named, as it takes minutes) narrow it down; BENCH_WEB_ROOT serves another build
- * than dist/ (a build without this bench's code works: the probes come from the bench).
+ * than dist/ (a build without this bench's code works: the probes come from the bench);
+ * BENCH_TRACE (a folder) writes a CDP trace of each measure there (BENCH_TRACE_SAMPLES: with
+ * the JavaScript samples).
  */
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -60,6 +63,12 @@ import { throttledPage } from './throttled-page';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const RATES = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
 const LONG = Number(process.env.BENCH_WAIT_MS ?? 300_000);
+/**
+ * A folder: each measure is also traced there (a CDP trace; with BENCH_TRACE_SAMPLES, the
+ * JavaScript samples too, whose profiler holds each thread a while when it starts).
+ */
+const TRACE = process.env.BENCH_TRACE;
+const TRACE_SAMPLES = process.env.BENCH_TRACE_SAMPLES !== undefined;
 
 type Scenario = 'accounts' | 'cashier' | 'group' | 'create' | 'bills';
 const SCENARIOS: readonly Scenario[] = (
@@ -88,6 +97,8 @@ interface Measured {
   readonly ms: number;
   readonly longestMs: number;
   readonly over50: number;
+  /** A report drawn in parts: the time to the frame with its last row, and its longest task. */
+  readonly whole?: { readonly ms: number; readonly longestMs: number };
 }
 
 type ReportProbeWindow = Window & {
@@ -130,6 +141,23 @@ function longTasksWithin(span: { from: number; to: number }): [longest: number, 
 
 function pdfCount(): number {
   return (window as ReportProbeWindow).benchPdfs?.length ?? 0;
+}
+
+/**
+ * Waits until the custom report's tables hold every loaded row (the overview's "السجلات: n/m"
+ * says how many); answers the frame after.
+ */
+function everyRowDrawn(): Promise<number> {
+  return new Promise((resolve) => {
+    const look = () => {
+      const overview = document.querySelector('[data-testid="report-overview"]')?.textContent;
+      const loaded = Number(/(\d+)\s*\/\s*\d+/.exec(overview ?? '')?.[1] ?? NaN);
+      const drawn = document.querySelectorAll('[data-testid="report-section"] tbody tr').length;
+      if (drawn === loaded) requestAnimationFrame(() => resolve(performance.now()));
+      else setTimeout(look, 20);
+    };
+    look();
+  });
 }
 
 /** Waits for the PDF after the first `seen` ones; answers the frame after it. */
@@ -245,7 +273,27 @@ async function appRun(
       if (!steps.has(scenario)) return false;
       console.log(`  ${rate}×: ${name}`);
       try {
-        const figure = await run();
+        if (TRACE)
+          await browser.startTracing(page, {
+            categories: [
+              'devtools.timeline',
+              'disabled-by-default-devtools.timeline',
+              'disabled-by-default-devtools.timeline.frame',
+              ...(TRACE_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []),
+              'v8.execute',
+              'blink.user_timing',
+              'toplevel',
+              'loading',
+            ],
+          });
+        const figure = await run().finally(async () => {
+          if (!TRACE) return;
+          // What the page does right after the measure (the rest of a table drawn in parts).
+          await page.waitForTimeout(2_000);
+          const out = path.join(TRACE, `${scenario}-${rate}x-${Date.now()}.json`);
+          writeFileSync(out, await browser.stopTracing());
+          console.log(`  ${rate}×: ${name} traced in ${out}`);
+        });
         if (SCENARIOS.includes(scenario)) figures[scenario] = figure;
         await page.waitForTimeout(1_500);
         return true;
@@ -282,7 +330,13 @@ async function appRun(
         // The figures of the loaded report change to the bill report's.
         await page.evaluate(armDomWait, { changeOf: '[data-testid="report-overview"]' });
         await page.getByTestId('report-generate').click();
-        return measured(page, () => page.evaluate(armedFrame));
+        const shown = await measured(page, () => page.evaluate(armedFrame));
+        // Then the rest of its table, drawn in parts.
+        const drawn = await page.evaluate(everyRowDrawn);
+        const clicked = await page.evaluate(lastClick);
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        const [longestMs] = await page.evaluate(longTasksWithin, { from: clicked, to: drawn });
+        return { ...shown, whole: { ms: drawn - clicked, longestMs } };
       });
     }
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
@@ -462,6 +516,25 @@ function rowsFor(
         goal: null,
       },
     );
+    const whole = runs.flatMap((run) => (run[scenario]?.whole ? [run[scenario].whole] : []));
+    if (whole.length > 0) {
+      rows.push(
+        {
+          name: `${NAMES[scenario]}, every row drawn`,
+          values: whole.map((figure) => figure.ms),
+          unit: 'ms',
+          floor: null,
+          goal: null,
+        },
+        {
+          name: `${NAMES[scenario]}, every row drawn: longest task`,
+          values: whole.map((figure) => figure.longestMs),
+          unit: 'ms',
+          floor: null,
+          goal: rate >= 4 ? { atMost: 100 } : null,
+        },
+      );
+    }
   }
   return rows;
 }

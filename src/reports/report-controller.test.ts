@@ -126,6 +126,10 @@ describe('report controller', () => {
       ['Ali Saleh', 5],
     ]);
     expect(controller.result?.aggregations.totalAmount).toBe(10);
+    // Asked again (the screen drawn again), the same search gives the very rows to draw.
+    expect(controller.visibleSections[0]!.rows).toBe(controller.visibleSections[0]!.rows);
+    controller.updateSearchQuery('sami');
+    expect(controller.visibleSections.map((s) => s.title)).toEqual(['Sami']);
     controller.updateSearchQuery('');
     expect(controller.visibleSections).toHaveLength(2);
   });

@@ -103,7 +103,9 @@ export class ReportController {
       // The loading state is drawn, and the choices made before it, ahead of the report's rows.
       await this.pause();
       await this.service.prepareReport(filter, this.slicePause);
-      const page = await this.service.generateReport(filter, offset);
+      // The report's own pass: its row set, then the page's order, each in a task of its own.
+      await this.slicePause();
+      const page = await this.service.generateReport(filter, offset, this.slicePause);
       if (previous === null) {
         this.result = page;
       } else {
@@ -143,10 +145,25 @@ export class ReportController {
     this.notify();
   }
 
+  /** The sections a search left, kept for the result and the query they were found for. */
+  private searched: {
+    readonly result: ReportResultModel | null;
+    readonly query: string;
+    readonly sections: readonly ReportSectionModel[];
+  } | null = null;
+
+  /**
+   * The sections the search leaves. The same search over the same result answers the very
+   * sections again (a drawn table of their rows stays as drawn while the screen redraws).
+   */
   get visibleSections(): ReportSectionModel[] {
     const sections = this.result?.sections ?? [];
     const query = this.searchQuery;
     if (query === '') return [...sections];
+    const searched = this.searched;
+    if (searched !== null && searched.result === this.result && searched.query === query) {
+      return [...searched.sections];
+    }
     const totals = reportTotalsRule(this.resultFilter ?? this.filter);
     const visible: ReportSectionModel[] = [];
     for (const section of sections) {
@@ -175,7 +192,8 @@ export class ReportController {
         }),
       );
     }
-    return visible;
+    this.searched = { result: this.result, query, sections: visible };
+    return [...visible];
   }
 
   isSectionExpanded(id: string): boolean {

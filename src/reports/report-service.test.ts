@@ -367,6 +367,14 @@ describe('report pages over a company with many equal dates and names', () => {
       const result = await engine.generateReport(filter, offset);
       expect(result.rows.map(view)).toEqual(sorted.slice(offset, offset + 12).map(view));
       expect(result.totalRows).toBe(sorted.length);
+      // Made in two tasks, the page is the same.
+      let pauses = 0;
+      const parted = await engine.generateReport(filter, offset, async () => {
+        pauses += 1;
+      });
+      expect(pauses).toBe(1);
+      expect(parted.rows.map(view)).toEqual(result.rows.map(view));
+      expect(parted.aggregations).toEqual(result.aggregations);
       expect(result.aggregations).toEqual(computeAggregations(sorted, reportTotalsRule(filter)));
       const { rows } = await engine.buildAllRows(filter);
       expect(rows.map(view)).toEqual(sorted.map(view));

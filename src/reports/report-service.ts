@@ -300,9 +300,17 @@ export class ReportService {
     return { rows, range, dataset };
   }
 
-  /** One page of the sorted report: only its rows are made; the totals cover every row. */
-  async generateReport(filter: ReportFilterModel, offset = 0): Promise<ReportResultModel> {
+  /**
+   * One page of the sorted report: only its rows are made; the totals cover every row. With
+   * `pause`, the row set and the page's order are made in two tasks, with the pause between.
+   */
+  async generateReport(
+    filter: ReportFilterModel,
+    offset = 0,
+    pause?: () => Promise<void>,
+  ): Promise<ReportResultModel> {
     const { set, range, dataset } = await this.rowSet(filter);
+    if (pause) await pause();
     const start = Math.max(0, offset);
     const order = sortedRowPositions(set, filter.sortDirection, start, filter.pageSize);
     const page = Array.from(order, (position) => set.row(position));

@@ -38,7 +38,7 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   formatYemeniRial,
   reportCustomerDataTypeValues,
@@ -144,11 +144,67 @@ export interface SectionTableProps {
   readonly isArabic: boolean;
 }
 
+/** The rows a section's table draws in its first frame; the rest follow a part a frame. */
+export const FIRST_TABLE_ROWS = 8;
+/** The rows each later frame adds to a section's table. */
+export const TABLE_ROWS_PER_PART = 24;
+
+/**
+ * How many of `total` rows a table draws after `drawn` of them: the first part, then one more
+ * part each time, up to every row.
+ */
+export function tableRowsAfter(drawn: number, total: number): number {
+  if (drawn <= 0) return Math.min(total, FIRST_TABLE_ROWS);
+  return Math.min(total, drawn + TABLE_ROWS_PER_PART);
+}
+
+/**
+ * How many of `rows` are drawn: a first part at once, then a part after each frame painted, in
+ * transitions a tap comes before. The layout of a table of every row at once held the page for
+ * a quarter of a second on a phone.
+ */
+function useRowsInParts(rows: readonly ReportRowModel[]): number {
+  const [drawn, setDrawn] = useState(() => ({ rows, count: tableRowsAfter(0, rows.length) }));
+  let count = drawn.count;
+  if (drawn.rows !== rows) {
+    // Other rows start again from the first part.
+    count = tableRowsAfter(0, rows.length);
+    setDrawn({ rows, count });
+  }
+  useEffect(() => {
+    if (count >= rows.length) return;
+    return afterNextPaint(() =>
+      startTransition(() => setDrawn({ rows, count: tableRowsAfter(count, rows.length) })),
+    );
+  }, [rows, count]);
+  return count;
+}
+
+/** One row of a section's table, drawn again only for another row or other columns. */
+const SectionTableRow = memo(function SectionTableRow({
+  row,
+  columns,
+}: {
+  readonly row: ReportRowModel;
+  readonly columns: readonly ReportColumnKey[];
+}) {
+  return (
+    <TableRow>
+      {columns.map((key) => {
+        const text = reportColumnValue(row, key);
+        return <TableCell key={key}>{text.trim() === '' ? '-' : text}</TableCell>;
+      })}
+    </TableRow>
+  );
+});
+
 /**
  * A section's rows. Drawn again only for other rows or other columns: the screen's other
- * changes (loading, a section opened, a message) leave a drawn table as it is.
+ * changes (loading, a section opened, a message) leave a drawn table as it is. Its rows come in
+ * parts (see `useRowsInParts`); the exports and the PDF take the report's rows, not the table's.
  */
 const SectionTable = memo(function SectionTable({ rows, columns, isArabic }: SectionTableProps) {
+  const count = useRowsInParts(rows);
   return (
     <Table size="small" sx={TABLE_SX}>
       <TableHead>
@@ -159,13 +215,8 @@ const SectionTable = memo(function SectionTable({ rows, columns, isArabic }: Sec
         </TableRow>
       </TableHead>
       <TableBody>
-        {rows.map((row) => (
-          <TableRow key={`${row.kind}-${row.id}`}>
-            {columns.map((key) => {
-              const text = reportColumnValue(row, key);
-              return <TableCell key={key}>{text.trim() === '' ? '-' : text}</TableCell>;
-            })}
-          </TableRow>
+        {rows.slice(0, count).map((row) => (
+          <SectionTableRow key={`${row.kind}-${row.id}`} row={row} columns={columns} />
         ))}
       </TableBody>
     </Table>
@@ -318,7 +369,9 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
   };
 
   const gap = props.compactLayout ? 1 : 1.25;
-  const firstLoad = controller.isLoading && controller.options === null;
+  // Until the choices come, the screen's first frame is its bar and a spinner alone: the click
+  // that opens it draws little.
+  const firstLoad = controller.options === null && controller.errorText === null;
   // The builder's pickers are drawn first, the rest of the builder in the frame after: each of
   // the two draws puts in the page only part of the builder's styles.
   const more = useSecondStage(controller.options);

@@ -8,6 +8,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { SystemUser } from '../../domain';
+import { nextTask } from '../../domain/idle-moments';
 import {
   showAppStandardDialog,
   showWheelDatePicker,
@@ -52,7 +53,8 @@ function ReportsPeriodDialog(props: PeriodDialogProps) {
   const confirm = () => {
     const answer = confirmReportsPeriod(draft, employees !== null);
     if ('refusal' in answer) rule(answer.refusal);
-    else props.dialog.close(answer.selection);
+    // The click's own task ends with the press drawn; the dialog closes in the next.
+    else void nextTask().then(() => props.dialog.close(answer.selection));
   };
 
   return (

@@ -28,6 +28,7 @@ import {
   normalizeFirestoreUiError,
   useAppColors,
   useAppOverlay,
+  useSecondStage,
 } from '../../ui';
 import { sameAuditEntries, type AuditOperationTargets } from '../audited-operations';
 import {
@@ -110,20 +111,32 @@ function documentsUnderWay(): DocumentsUnderWay {
   };
 }
 
-/** The progress line of a refresh or of documents under way, with the documents' words. */
+const PROGRESS_SX = { position: 'sticky', top: 0, zIndex: 2 } as const;
+/** The progress line drawn ahead, out of sight. */
+const PROGRESS_AHEAD_SX = { ...PROGRESS_SX, display: 'none' } as const;
+const PROGRESS_TEXT_SX = {
+  display: 'block',
+  px: 2,
+  py: 0.75,
+  bgcolor: 'background.paper',
+} as const;
+
+/**
+ * The progress line of a refresh or of documents under way, with the documents' words. Once
+ * the tab is on screen it is drawn ahead out of sight, so that the first document finds its
+ * styles made rather than making them in the task that closes the period dialog.
+ */
 function ReportsProgress(props: { refreshing: boolean; documents: DocumentsUnderWay }) {
   const { documents } = props;
   const busy = useSyncExternalStore(documents.subscribe, documents.busy, documents.busy);
-  if (!props.refreshing && !busy) return null;
+  const ahead = useSecondStage(true);
+  const shown = props.refreshing || busy;
+  if (!shown && !ahead) return null;
   return (
-    <Box sx={{ position: 'sticky', top: 0, zIndex: 2 }}>
+    <Box sx={shown ? PROGRESS_SX : PROGRESS_AHEAD_SX} aria-hidden={shown ? undefined : true}>
       <LinearProgress data-testid={busy ? 'reports-document-progress' : undefined} />
-      {busy && (
-        <Typography
-          role="status"
-          variant="labelMedium"
-          sx={{ display: 'block', px: 2, py: 0.75, bgcolor: 'background.paper' }}
-        >
+      {(busy || !shown) && (
+        <Typography role={busy ? 'status' : undefined} variant="labelMedium" sx={PROGRESS_TEXT_SX}>
           {REPORT_IN_PROGRESS}
         </Typography>
       )}

@@ -20,7 +20,9 @@ import type { DashboardReportDocuments } from '../dashboard-documents';
 import type { DashboardOverview } from '../dashboard-figures';
 import {
   CreateReportScreen,
+  FIRST_TABLE_ROWS,
   sameSectionTable,
+  tableRowsAfter,
   type SectionTableProps,
 } from './create-report-screen';
 import { CustomerBillingCoverageScreen } from './customer-billing-coverage-screen';
@@ -147,17 +149,8 @@ describe('report screens on first draw', () => {
     expect(html).not.toContain('اختيار فترة وفتح التقرير');
   });
 
-  it('the custom report page hides the PDF actions without a PDF maker', () => {
-    const make = () =>
-      new ReportController(
-        new ReportService({
-          user: adminUser,
-          isArabic: true,
-          dataService: fixedReads(dataset({})),
-          session: new FakeReportSession(),
-        }),
-      );
-    const html = render(
+  const customReport = (make: () => ReportController) =>
+    render(
       <CreateReportScreen
         user={adminUser}
         compactLayout={false}
@@ -165,11 +158,63 @@ describe('report screens on first draw', () => {
         onBack={() => undefined}
         makeController={make}
       />,
+    ).replaceAll('<!-- -->', '');
+  const emptyReport = () =>
+    new ReportController(
+      new ReportService({
+        user: adminUser,
+        isArabic: true,
+        dataService: fixedReads(dataset({})),
+        session: new FakeReportSession(),
+      }),
     );
+
+  it('the custom report page opens on its bar and a spinner until its choices come', () => {
+    const html = customReport(emptyReport);
+    expect(html).toContain('إنشاء تقرير');
+    expect(html).toContain('MuiCircularProgress');
+    expect(html).not.toContain('تصدير CSV');
+    expect(html).not.toContain('بحث داخل النتائج');
+  });
+
+  it('the custom report page hides the PDF actions without a PDF maker', async () => {
+    const controller = emptyReport();
+    await controller.bootstrap();
+    const html = customReport(() => controller);
     expect(html).toContain('إنشاء تقرير');
     expect(html).toContain('تصدير CSV');
     expect(html).not.toContain('إنشاء PDF');
     expect(html).toContain('لا توجد سجلات إضافية');
+  });
+
+  it('a section table draws its first rows, then a part more each frame up to every row', async () => {
+    const controller = new ReportController(
+      new ReportService({
+        user: adminUser,
+        isArabic: true,
+        dataService: fixedReads(
+          dataset({
+            customers: [customer('c1', { fullName: 'أحمد' })],
+            payments: Array.from({ length: 50 }, (_, i) =>
+              payment(`p${i}`, { customerId: 'c1', amount: 1, paidAt: new Date(2024, 2, 1, i) }),
+            ),
+          }),
+        ),
+        session: new FakeReportSession(),
+      }),
+    );
+    controller.updateFilter(
+      new ReportFilterModel({ reportType: 'payment', grouping: 'none', datePreset: 'allTime' }),
+    );
+    await controller.bootstrap();
+    const html = customReport(() => controller);
+    expect(html).toContain('50/50');
+    // The header's row and the first part.
+    expect(html.match(/<tr[ >]/g)).toHaveLength(1 + FIRST_TABLE_ROWS);
+    const parts = [0];
+    while (parts.at(-1)! < 50) parts.push(tableRowsAfter(parts.at(-1)!, 50));
+    expect(parts).toEqual([0, 8, 32, 50]);
+    expect(tableRowsAfter(0, 5)).toBe(5);
   });
 
   it('the custom report shows each bill once in billed and each payment once in collected', async () => {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppDataService } from '../../data';
 import type { CustomerModel, SystemUser } from '../../domain';
+import { nextTask } from '../../domain/idle-moments';
 import { OfflineBillingOutbox } from '../../outbox';
 import { WebFileOutput } from '../../platform/file-output';
 import type { AuditOperationTargets } from '../audited-operations';
@@ -46,6 +47,8 @@ export function ReportsTab(context: ReportsTabContext) {
       auditTargets={targets}
       documents={context.documents ?? null}
       openCreateReport={async () => {
+        // The click's own task ends with the press drawn; the page is drawn in the next.
+        await nextTask();
         await context.push((close) => (
           <CreateReportScreen
             user={context.user}
