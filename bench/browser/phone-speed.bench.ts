@@ -19,7 +19,9 @@
  * - sign-in → first figures at 4× against 1×: each 4× run against the median of the 1× runs
  *   (printed when both speeds ran). Goal: at most 1.5×.
  * - opening the customers, zones and billing tabs, first and again: from the tab's click to the
- *   frame that shows its first card. Goal: 200 ms.
+ *   frame that shows its first card. Goal: 200 ms. With the figures too, each tab is also tapped
+ *   2 s after a reload's figures (a reload for each), while the page reads the lists behind it;
+ *   the first openings above then come after one more reload whose lists have loaded.
  * - the customers and billing searches: each query typed at a brisk pace, from the moment the
  *   debounced query applies (the screen's mark) to the frame whose list shows the results (p95
  *   of the run; goal 100 ms), and each keystroke from its key press to the frame after it
@@ -141,6 +143,8 @@ interface RunFigures {
   floorHeapMb?: number;
   tabOpen: Record<string, number>;
   tabReopen: Record<string, number>;
+  /** Each tab tapped 2 s after a reload's figures (a reload of its own for each). */
+  tabAfterReload: Record<string, number>;
   searchApplied: Record<string, number[]>;
   keyEcho: Record<string, number[]>;
   print: Record<string, number>;
@@ -424,6 +428,21 @@ async function appRun(
       // The page's count of busy time starts again with the new document.
       figures.reloadBusyMs = (await metric(cdp, 'TaskDuration')) * 1000;
       await settle(page, 2_000);
+      if (ONLY.has('tabs')) {
+        // A user who taps a tab right after a reload, while the page reads its lists: each tab
+        // after a reload of its own, then one more reload whose lists load before the tabs
+        // below are opened a first time.
+        for (const tab of ['customers', 'zones', 'billing', null] as const) {
+          if (tab !== 'customers') {
+            await page.reload({ waitUntil: 'commit' });
+            await page.evaluate(waitForMark, HOME_FIGURES_MARK);
+          }
+          if (tab === null) break;
+          await settle(page, 2_000);
+          figures.tabAfterReload[tab] = await openTab(page, tab, FIRST_CARD[tab]);
+        }
+        await requests.quiet();
+      }
     }
 
     if (ONLY.has('tabs') || ONLY.has('idle') || ONLY.has('search') || ONLY.has('print')) {
@@ -526,6 +545,17 @@ function rowsFor(runs: readonly RunFigures[]): FigureRow[] {
       goal: ONLY.has('figures') ? { timesFloor: 1.5 } : null,
     },
   ];
+  if (ONLY.has('tabs') && ONLY.has('figures')) {
+    for (const tab of ['customers', 'zones', 'billing']) {
+      rows.push({
+        name: `tap ${tab} 2 s after the reload's figures → first card`,
+        values: pick((run) => run.tabAfterReload[tab]),
+        unit: 'ms',
+        floor: null,
+        goal: { atMost: 200 },
+      });
+    }
+  }
   if (ONLY.has('tabs')) {
     for (const tab of ['customers', 'zones', 'billing']) {
       rows.push(
@@ -664,6 +694,7 @@ try {
       const figures: RunFigures = {
         tabOpen: {},
         tabReopen: {},
+        tabAfterReload: {},
         searchApplied: {},
         keyEcho: {},
         print: {},

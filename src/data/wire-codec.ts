@@ -141,6 +141,50 @@ export function domainObject(value: unknown, texts?: SharedTexts): DomainJson {
   return copy;
 }
 
+/** The item lists of pages whose records `domainObject` made already (in a pages worker). */
+const DECODED_ITEMS = new WeakSet<readonly unknown[]>();
+
+/**
+ * Marks a page's items as records made by `domainObject` without texts (and owned by the
+ * caller, as a worker's message hands them over): `pageRecords` then only shares their texts.
+ */
+export function decodedItems(items: DomainJson[]): DomainJson[] {
+  DECODED_ITEMS.add(items);
+  return items;
+}
+
+/**
+ * A record of `domainObject` without texts made what `domainObject` with them makes: its
+ * top-level texts replaced by those met before in the list and its empty lists by the shared
+ * one, in place.
+ */
+function shareRecordTexts(record: DomainJson, texts: SharedTexts): DomainJson {
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    const entry = record[key];
+    if (Array.isArray(entry)) {
+      if (entry.length === 0) record[key] = NO_ITEMS;
+    } else if (typeof entry === 'string' && key !== 'id' && !NUMERIC_KEYS.has(key)) {
+      const shared = texts.share(key, entry);
+      if (shared !== entry) record[key] = shared;
+    }
+  }
+  return record;
+}
+
+/**
+ * The records of a list page's "items", each through `domainObject` with the list's texts (or,
+ * for items a pages worker made, with those texts shared).
+ */
+export function pageRecords(response: DomainJson, texts: SharedTexts): DomainJson[] {
+  const items = response['items'];
+  if (!Array.isArray(items)) throw new AppDataContractException('Missing items response envelope.');
+  if (DECODED_ITEMS.has(items)) {
+    return (items as DomainJson[]).map((item) => shareRecordTexts(item, texts));
+  }
+  return items.map((item) => domainObject(item, texts));
+}
+
 /**
  * The "items" list of a list answer, each element decoded; unmodifiable, in the server's order.
  * `texts` are those of the other pages of the same list, when it has more.
@@ -150,9 +194,7 @@ export function domainItems<T>(
   decode: (item: DomainJson) => T,
   texts: SharedTexts = new SharedTexts(),
 ): readonly T[] {
-  const items = response['items'];
-  if (!Array.isArray(items)) throw new AppDataContractException('Missing items response envelope.');
-  return Object.freeze(items.map((item) => decode(domainObject(item, texts))));
+  return Object.freeze(pageRecords(response, texts).map(decode));
 }
 
 /** The "item" object of a one-record answer. */
