@@ -206,6 +206,25 @@ function followRequests(page: Page): { quiet(): Promise<void> } {
 }
 
 /**
+ * Until the page's lists are loaded: no request under way for a second, then a second in which
+ * the main thread was busy less than a tenth of the time (the records a worker read may still
+ * be taken in after its last request).
+ */
+async function loaded(
+  page: Page,
+  cdp: CDPSession,
+  requests: ReturnType<typeof followRequests>,
+): Promise<void> {
+  await requests.quiet();
+  for (let before = await metric(cdp, 'TaskDuration'); ;) {
+    await page.waitForTimeout(1_000);
+    const after = await metric(cdp, 'TaskDuration');
+    if (after - before < 0.1) return;
+    before = after;
+  }
+}
+
+/**
  * Each apply of a query with the frame that first shows its list: a mark whose list never showed
  * before the next mark (a later query superseded it) has none.
  */
@@ -417,7 +436,7 @@ async function appRun(
     figures.firstFiguresMs = (await page.evaluate(epochOf, figuresAt)) - pressedAt;
     figures.firstFiguresBusyMs = ((await metric(cdp, 'TaskDuration')) - busyBefore) * 1000;
     await settle(page, 2_000);
-    await requests.quiet();
+    await loaded(page, cdp, requests);
     figures.heapMb = await heapAfterGc(cdp);
     if (ONLY.has('figures')) {
       // A reload while signed in: from the reload to the frame of the figures again.
@@ -441,7 +460,7 @@ async function appRun(
           await settle(page, 2_000);
           figures.tabAfterReload[tab] = await openTab(page, tab, FIRST_CARD[tab]);
         }
-        await requests.quiet();
+        await loaded(page, cdp, requests);
       }
     }
 

@@ -92,11 +92,17 @@ export class SharedTexts {
 
   /** The copy of `text` met before in this list, or `text` itself (then kept for the next). */
   share(key: string, text: string): string {
-    if (text.length > SHARED_TEXT_MAX_LENGTH || !this.isSharing(key)) return text;
+    if (text.length > SHARED_TEXT_MAX_LENGTH) return text;
+    // `isSharing`, with the key's trial looked up once: this runs for most texts of a list.
     let trial = this.trials.get(key);
     if (trial === undefined) {
       trial = { looked: 0, found: 0 };
       this.trials.set(key, trial);
+    } else if (
+      trial.looked >= SHARED_TEXT_TRIAL &&
+      trial.found * SHARED_TEXT_MIN_HIT_SHARE < trial.looked
+    ) {
+      return text;
     }
     trial.looked += 1;
     const known = this.texts.get(text);
@@ -159,14 +165,15 @@ export function decodedItems(items: DomainJson[]): DomainJson[] {
  * one, in place.
  */
 function shareRecordTexts(record: DomainJson, texts: SharedTexts): DomainJson {
-  for (const key in record) {
-    if (!Object.hasOwn(record, key)) continue;
+  // `domainObject` left no text under a numeric key.
+  for (const key of Object.keys(record)) {
     const entry = record[key];
-    if (Array.isArray(entry)) {
-      if (entry.length === 0) record[key] = NO_ITEMS;
-    } else if (typeof entry === 'string' && key !== 'id' && !NUMERIC_KEYS.has(key)) {
+    if (typeof entry === 'string') {
+      if (key === 'id') continue;
       const shared = texts.share(key, entry);
       if (shared !== entry) record[key] = shared;
+    } else if (Array.isArray(entry) && entry.length === 0) {
+      record[key] = NO_ITEMS;
     }
   }
   return record;
