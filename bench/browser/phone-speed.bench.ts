@@ -187,17 +187,22 @@ async function settle(page: Page, ms = 1_500): Promise<void> {
  * Counts the page's requests under way, so that a figure can wait until its lists are loaded:
  * the home may show its figures before the lists behind its tabs have arrived.
  */
-function followRequests(page: Page): { quiet(): Promise<void> } {
+function followRequests(page: Page): { quiet(): Promise<void>; reset(): void } {
   let open = 0;
   let lastChange = Date.now();
   const moved = (by: number) => {
-    open += by;
+    open = Math.max(0, open + by);
     lastChange = Date.now();
   };
   page.on('request', () => moved(1));
   page.on('requestfinished', () => moved(-1));
   page.on('requestfailed', () => moved(-1));
   return {
+    // A reload: a request of a worker of the document before may never be seen to end.
+    reset() {
+      open = 0;
+      lastChange = Date.now();
+    },
     // Until no request has been under way for a second.
     async quiet() {
       while (open > 0 || Date.now() - lastChange < 1_000) await page.waitForTimeout(100);
@@ -454,6 +459,7 @@ async function appRun(
         for (const tab of ['customers', 'zones', 'billing', null] as const) {
           if (tab !== 'customers') {
             await page.reload({ waitUntil: 'commit' });
+            requests.reset();
             await page.evaluate(waitForMark, HOME_FIGURES_MARK);
           }
           if (tab === null) break;
