@@ -203,9 +203,15 @@ function followRequests(page: Page): { quiet(): Promise<void>; reset(): void } {
       open = 0;
       lastChange = Date.now();
     },
-    // Until no request has been under way for a second.
+    // Until no request has been under way for a second. A request of a worker that was stopped
+    // may never be seen to end: past 10 s without any request starting or ending, one still
+    // counted as under way is taken for such a one.
     async quiet() {
-      while (open > 0 || Date.now() - lastChange < 1_000) await page.waitForTimeout(100);
+      for (;;) {
+        const still = Date.now() - lastChange;
+        if (still >= 1_000 && (open === 0 || still >= 10_000)) return;
+        await page.waitForTimeout(100);
+      }
     },
   };
 }
