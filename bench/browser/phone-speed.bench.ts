@@ -19,7 +19,9 @@
  * - sign-in → first figures at 4× against 1×: each 4× run against the median of the 1× runs
  *   (printed when both speeds ran). Goal: at most 1.5×.
  * - opening the customers, zones and billing tabs, first and again: from the tab's click to the
- *   frame that shows its first card. Goal: 200 ms.
+ *   frame that shows its first card. Goal: 200 ms. With the figures too, each tab is also tapped
+ *   2 s after a reload's figures (a reload for each), while the page reads the lists behind it;
+ *   the first openings above then come after one more reload whose lists have loaded.
  * - the customers and billing searches: each query typed at a brisk pace, from the moment the
  *   debounced query applies (the screen's mark) to the frame whose list shows the results (p95
  *   of the run; goal 100 ms), and each keystroke from its key press to the frame after it
@@ -141,6 +143,8 @@ interface RunFigures {
   floorHeapMb?: number;
   tabOpen: Record<string, number>;
   tabReopen: Record<string, number>;
+  /** Each tab tapped 2 s after a reload's figures (a reload of its own for each). */
+  tabAfterReload: Record<string, number>;
   searchApplied: Record<string, number[]>;
   keyEcho: Record<string, number[]>;
   print: Record<string, number>;
@@ -183,22 +187,52 @@ async function settle(page: Page, ms = 1_500): Promise<void> {
  * Counts the page's requests under way, so that a figure can wait until its lists are loaded:
  * the home may show its figures before the lists behind its tabs have arrived.
  */
-function followRequests(page: Page): { quiet(): Promise<void> } {
+function followRequests(page: Page): { quiet(): Promise<void>; reset(): void } {
   let open = 0;
   let lastChange = Date.now();
   const moved = (by: number) => {
-    open += by;
+    open = Math.max(0, open + by);
     lastChange = Date.now();
   };
   page.on('request', () => moved(1));
   page.on('requestfinished', () => moved(-1));
   page.on('requestfailed', () => moved(-1));
   return {
-    // Until no request has been under way for a second.
+    // A reload: a request of a worker of the document before may never be seen to end.
+    reset() {
+      open = 0;
+      lastChange = Date.now();
+    },
+    // Until no request has been under way for a second. A request of a worker that was stopped
+    // may never be seen to end: past 10 s without any request starting or ending, one still
+    // counted as under way is taken for such a one.
     async quiet() {
-      while (open > 0 || Date.now() - lastChange < 1_000) await page.waitForTimeout(100);
+      for (;;) {
+        const still = Date.now() - lastChange;
+        if (still >= 1_000 && (open === 0 || still >= 10_000)) return;
+        await page.waitForTimeout(100);
+      }
     },
   };
+}
+
+/**
+ * Until the page's lists are loaded: no request under way for a second, then a second in which
+ * the main thread was busy less than a tenth of the time (the records a worker read may still
+ * be taken in after its last request).
+ */
+async function loaded(
+  page: Page,
+  cdp: CDPSession,
+  requests: ReturnType<typeof followRequests>,
+): Promise<void> {
+  await requests.quiet();
+  for (let before = await metric(cdp, 'TaskDuration'); ;) {
+    await page.waitForTimeout(1_000);
+    const after = await metric(cdp, 'TaskDuration');
+    if (after - before < 0.1) return;
+    before = after;
+  }
 }
 
 /**
@@ -413,7 +447,7 @@ async function appRun(
     figures.firstFiguresMs = (await page.evaluate(epochOf, figuresAt)) - pressedAt;
     figures.firstFiguresBusyMs = ((await metric(cdp, 'TaskDuration')) - busyBefore) * 1000;
     await settle(page, 2_000);
-    await requests.quiet();
+    await loaded(page, cdp, requests);
     figures.heapMb = await heapAfterGc(cdp);
     if (ONLY.has('figures')) {
       // A reload while signed in: from the reload to the frame of the figures again.
@@ -424,6 +458,22 @@ async function appRun(
       // The page's count of busy time starts again with the new document.
       figures.reloadBusyMs = (await metric(cdp, 'TaskDuration')) * 1000;
       await settle(page, 2_000);
+      if (ONLY.has('tabs')) {
+        // A user who taps a tab right after a reload, while the page reads its lists: each tab
+        // after a reload of its own, then one more reload whose lists load before the tabs
+        // below are opened a first time.
+        for (const tab of ['customers', 'zones', 'billing', null] as const) {
+          if (tab !== 'customers') {
+            await page.reload({ waitUntil: 'commit' });
+            requests.reset();
+            await page.evaluate(waitForMark, HOME_FIGURES_MARK);
+          }
+          if (tab === null) break;
+          await settle(page, 2_000);
+          figures.tabAfterReload[tab] = await openTab(page, tab, FIRST_CARD[tab]);
+        }
+        await loaded(page, cdp, requests);
+      }
     }
 
     if (ONLY.has('tabs') || ONLY.has('idle') || ONLY.has('search') || ONLY.has('print')) {
@@ -526,6 +576,17 @@ function rowsFor(runs: readonly RunFigures[]): FigureRow[] {
       goal: ONLY.has('figures') ? { timesFloor: 1.5 } : null,
     },
   ];
+  if (ONLY.has('tabs') && ONLY.has('figures')) {
+    for (const tab of ['customers', 'zones', 'billing']) {
+      rows.push({
+        name: `tap ${tab} 2 s after the reload's figures → first card`,
+        values: pick((run) => run.tabAfterReload[tab]),
+        unit: 'ms',
+        floor: null,
+        goal: { atMost: 200 },
+      });
+    }
+  }
   if (ONLY.has('tabs')) {
     for (const tab of ['customers', 'zones', 'billing']) {
       rows.push(
@@ -664,6 +725,7 @@ try {
       const figures: RunFigures = {
         tabOpen: {},
         tabReopen: {},
+        tabAfterReload: {},
         searchApplied: {},
         keyEcho: {},
         print: {},

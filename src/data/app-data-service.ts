@@ -42,6 +42,11 @@ import {
   type ListFiguresSource,
   type ListReadAccess,
 } from './list-figures-source';
+import {
+  createListPagesSource,
+  startBrowserListPagesWorker,
+  type ListPagesSource,
+} from './list-pages-source';
 import type { AppDataServiceDependencies, DataServicePermissionCore } from './data-service-core';
 import { BulkSmsDispatchResult } from './data-service-register-commands';
 import { AppDataServiceUserCommands } from './data-service-user-commands';
@@ -70,6 +75,8 @@ export interface AppDataServiceOptions {
   listFigures?: ListFiguresSource | null;
   /** The session's read access for that worker; the process-wide session's by default. */
   readAccess?: (() => Promise<ListReadAccess | null>) | null;
+  /** Where long lists' pages are read; a worker of the page's by default, where it can. */
+  listPages?: ListPagesSource | null;
 }
 
 /**
@@ -109,6 +116,15 @@ function defaultListFigures(): ListFiguresSource | null {
   return pageListFigures;
 }
 
+let pageListPages: ListPagesSource | null | undefined;
+
+/** The page's pages worker; none without workers. */
+function defaultListPages(): ListPagesSource | null {
+  pageListPages ??=
+    typeof Worker === 'function' ? createListPagesSource(startBrowserListPagesWorker) : null;
+  return pageListPages;
+}
+
 /** The process-wide realtime connection, reached only when a chat stream first needs it. */
 const processRealtime: DataRealtimeChannel = {
   ensureConnected: (options) => ChatRealtimeConnection.instance.ensureConnected(options),
@@ -137,6 +153,7 @@ function resolveDependencies(options: AppDataServiceOptions): AppDataServiceDepe
         : options.session === undefined
           ? sharedSessionReadAccess
           : null,
+    listPages: options.listPages !== undefined ? options.listPages : defaultListPages(),
   };
 }
 

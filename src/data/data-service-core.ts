@@ -15,9 +15,17 @@ import {
 } from './backend-port';
 import type { DataChangeHub } from './data-change-hub';
 import type { ListFiguresSource, ListReadAccess } from './list-figures-source';
+import type { ListPagesFeed, ListPagesSource } from './list-pages-source';
 import { coversWholeList, nextPagePath, pathPart } from './paging';
 import { createWatchStream, WATCH_POLLING_INTERVAL_MS, type WatchEvent } from './watch-stream';
-import { domainObject, isJsonMap, jsonPayload, SharedTexts, type DomainJson } from './wire-codec';
+import {
+  decodedItems,
+  domainObject,
+  isJsonMap,
+  jsonPayload,
+  SharedTexts,
+  type DomainJson,
+} from './wire-codec';
 
 /**
  * What the data service asks of a permission core: read decisions, the profile the session's
@@ -44,6 +52,8 @@ export interface AppDataServiceDependencies {
   readonly listFigures: ListFiguresSource | null;
   /** The address and headers of the session's reads for such a worker; null while signed out. */
   readonly readAccess: (() => Promise<ListReadAccess | null>) | null;
+  /** Where the pages of a long list are read away from the page; none (or null) to read them. */
+  readonly listPages?: ListPagesSource | null;
 }
 
 /** The arguments of one request through the data service's pipeline. */
@@ -276,30 +286,55 @@ export class AppDataServiceCore {
     const seen = new Set<string>();
     let unchanged = held !== undefined;
     let pagePath = path;
-    for (;;) {
-      const prior = held?.[walked.length];
-      const usable = prior !== undefined && prior.path === pagePath ? prior : undefined;
-      const conditional: ConditionalRead = { ifNoneMatch: usable?.tag ?? null };
-      const page = await this._request('GET', pagePath, options.remember ? { conditional } : {});
-      let memo: PageMemo<P>;
-      if (usable !== undefined && conditional.notModified === true) {
-        // The first page's tag of a whole list stands for all its pages.
-        if (walked.length === 0 && coversWholeList(usable.tag)) {
-          return { pages: held!.map((memo) => memo.product), unchanged: true };
+    let feed: ListPagesFeed | null = null;
+    try {
+      for (;;) {
+        const prior = held?.[walked.length];
+        const usable = prior !== undefined && prior.path === pagePath ? prior : undefined;
+        const read = feed === null ? null : await this._fedPage(feed, walked.length, pagePath);
+        let memo: PageMemo<P>;
+        if (read !== null && read.kind === 'same' && usable !== undefined) {
+          memo = usable;
+        } else if (read !== null && read.kind === 'page') {
+          unchanged = false;
+          const items = decodedItems(JSON.parse(read.records) as DomainJson[]);
+          const page = { items, nextCursor: read.nextCursor };
+          memo = readPage(page, false, pagePath, read.tag, make);
+        } else {
+          feed?.close();
+          feed = null;
+          const conditional: ConditionalRead = { ifNoneMatch: usable?.tag ?? null };
+          const page = await this._request(
+            'GET',
+            pagePath,
+            options.remember ? { conditional } : {},
+          );
+          if (usable !== undefined && conditional.notModified === true) {
+            // The first page's tag of a whole list stands for all its pages.
+            if (walked.length === 0 && coversWholeList(usable.tag)) {
+              return { pages: held!.map((memo) => memo.product), unchanged: true };
+            }
+            memo = usable;
+          } else {
+            unchanged = false;
+            memo = readPage(page, walked.length === 0, pagePath, conditional.entityTag, make);
+          }
         }
-        memo = usable;
-      } else {
-        unchanged = false;
-        memo = readPage(page, walked.length === 0, pagePath, conditional.entityTag, make);
+        walked.push(memo);
+        const cursor = memo.nextCursor;
+        if (cursor === null) break;
+        if (seen.has(cursor)) {
+          throw new AppDataContractException('Invalid or repeated pagination cursor.');
+        }
+        seen.add(cursor);
+        pagePath = nextPagePath(path, cursor);
+        // A list longer than its first page: the rest is read by a worker, when one starts.
+        if (walked.length === 1 && options.remember) {
+          feed = await this._openPagesFeed(path, cursor, held);
+        }
       }
-      walked.push(memo);
-      const cursor = memo.nextCursor;
-      if (cursor === null) break;
-      if (seen.has(cursor)) {
-        throw new AppDataContractException('Invalid or repeated pagination cursor.');
-      }
-      seen.add(cursor);
-      pagePath = nextPagePath(path, cursor);
+    } finally {
+      feed?.close();
     }
     if (held !== undefined && held.length !== walked.length) unchanged = false;
     if (options.remember) {
@@ -307,6 +342,58 @@ export class AppDataServiceCore {
       else this._pageMemos.delete(path);
     }
     return { pages: walked.map((memo) => memo.product), unchanged };
+  }
+
+  /**
+   * A worker reading the pages after the first of `path` (the one `cursor` leads to on), with
+   * the tags of the pages held at their places; null where none starts or no session reads.
+   */
+  private async _openPagesFeed<P>(
+    path: string,
+    cursor: string,
+    held: readonly PageMemo<P>[] | undefined,
+  ): Promise<ListPagesFeed | null> {
+    const source = this.deps.listPages ?? null;
+    const readAccess = this.deps.readAccess;
+    if (source === null || readAccess === null) return null;
+    const session = this.session.changes;
+    let access: ListReadAccess | null;
+    try {
+      access = await readAccess();
+    } catch {
+      return null;
+    }
+    if (access === null || this.session.changes !== session) return null;
+    return source.open({
+      access,
+      path,
+      from: 1,
+      cursor,
+      held: (held ?? []).map(({ path, tag, nextCursor }) => ({ path, tag, nextCursor })),
+    });
+  }
+
+  /**
+   * The worker's answer for page `index` at `pagePath`, counted in the sync state as the page's
+   * own read of it would be; null when the page reads it itself (and reports that read).
+   */
+  private async _fedPage(
+    feed: ListPagesFeed,
+    index: number,
+    pagePath: string,
+  ): ReturnType<ListPagesFeed['next']> {
+    this._syncScope();
+    const scope = this._sessionMark;
+    this.deps.syncEvents.started(false, scope);
+    const read = await feed.next(index);
+    if (this.session.changes !== scope) {
+      const error = new AppDataContractException('Session changed during request.');
+      this.deps.syncEvents.finished(false, pagePath, scope, false, error);
+      throw error;
+    }
+    if (read === null || read.path !== pagePath) return null;
+    this.deps.syncEvents.finished(false, pagePath, scope, true);
+    return read;
   }
 
   /**

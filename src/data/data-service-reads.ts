@@ -42,6 +42,7 @@ import { mapWatchData, type WatchEvent } from './watch-stream';
 import {
   domainItem,
   domainObject,
+  pageRecords,
   pathId,
   readingsPath,
   recordId,
@@ -683,9 +684,7 @@ export class AppDataServiceReads extends AppDataServiceCore {
 }
 
 function listItems(response: DomainJson, texts: SharedTexts): DomainJson[] {
-  const items = response['items'];
-  if (!Array.isArray(items)) throw new AppDataContractException('Missing items response envelope.');
-  return items.map((item) => domainObject(item, texts));
+  return pageRecords(response, texts);
 }
 
 /**

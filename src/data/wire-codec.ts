@@ -92,11 +92,17 @@ export class SharedTexts {
 
   /** The copy of `text` met before in this list, or `text` itself (then kept for the next). */
   share(key: string, text: string): string {
-    if (text.length > SHARED_TEXT_MAX_LENGTH || !this.isSharing(key)) return text;
+    if (text.length > SHARED_TEXT_MAX_LENGTH) return text;
+    // `isSharing`, with the key's trial looked up once: this runs for most texts of a list.
     let trial = this.trials.get(key);
     if (trial === undefined) {
       trial = { looked: 0, found: 0 };
       this.trials.set(key, trial);
+    } else if (
+      trial.looked >= SHARED_TEXT_TRIAL &&
+      trial.found * SHARED_TEXT_MIN_HIT_SHARE < trial.looked
+    ) {
+      return text;
     }
     trial.looked += 1;
     const known = this.texts.get(text);
@@ -141,6 +147,51 @@ export function domainObject(value: unknown, texts?: SharedTexts): DomainJson {
   return copy;
 }
 
+/** The item lists of pages whose records `domainObject` made already (in a pages worker). */
+const DECODED_ITEMS = new WeakSet<readonly unknown[]>();
+
+/**
+ * Marks a page's items as records made by `domainObject` without texts (and owned by the
+ * caller, as a worker's message hands them over): `pageRecords` then only shares their texts.
+ */
+export function decodedItems(items: DomainJson[]): DomainJson[] {
+  DECODED_ITEMS.add(items);
+  return items;
+}
+
+/**
+ * A record of `domainObject` without texts made what `domainObject` with them makes: its
+ * top-level texts replaced by those met before in the list and its empty lists by the shared
+ * one, in place.
+ */
+function shareRecordTexts(record: DomainJson, texts: SharedTexts): DomainJson {
+  // `domainObject` left no text under a numeric key.
+  for (const key of Object.keys(record)) {
+    const entry = record[key];
+    if (typeof entry === 'string') {
+      if (key === 'id') continue;
+      const shared = texts.share(key, entry);
+      if (shared !== entry) record[key] = shared;
+    } else if (Array.isArray(entry) && entry.length === 0) {
+      record[key] = NO_ITEMS;
+    }
+  }
+  return record;
+}
+
+/**
+ * The records of a list page's "items", each through `domainObject` with the list's texts (or,
+ * for items a pages worker made, with those texts shared).
+ */
+export function pageRecords(response: DomainJson, texts: SharedTexts): DomainJson[] {
+  const items = response['items'];
+  if (!Array.isArray(items)) throw new AppDataContractException('Missing items response envelope.');
+  if (DECODED_ITEMS.has(items)) {
+    return (items as DomainJson[]).map((item) => shareRecordTexts(item, texts));
+  }
+  return items.map((item) => domainObject(item, texts));
+}
+
 /**
  * The "items" list of a list answer, each element decoded; unmodifiable, in the server's order.
  * `texts` are those of the other pages of the same list, when it has more.
@@ -150,9 +201,7 @@ export function domainItems<T>(
   decode: (item: DomainJson) => T,
   texts: SharedTexts = new SharedTexts(),
 ): readonly T[] {
-  const items = response['items'];
-  if (!Array.isArray(items)) throw new AppDataContractException('Missing items response envelope.');
-  return Object.freeze(items.map((item) => decode(domainObject(item, texts))));
+  return Object.freeze(pageRecords(response, texts).map(decode));
 }
 
 /** The "item" object of a one-record answer. */

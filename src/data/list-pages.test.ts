@@ -1,0 +1,306 @@
+import { describe, expect, it } from 'vitest';
+import { AuthException } from '../backend';
+import type { FetchLike } from '../backend/http-envelope';
+import type { TimeSource } from '../platform';
+import { RECENT_READ_MS } from './data-service-core';
+import {
+  createListPagesSource,
+  type ListPagesWorkerHandle,
+  type ListPagesWorkerStarter,
+} from './list-pages-source';
+import { runListPagesJob, type ListPageReply, type ListPagesJob } from './list-pages-walk';
+import { FakeBackend, dataServiceKit, rejectionOf } from './testing/fake-backend';
+
+const API = 'http://127.0.0.1:9/api/v1';
+const HEADERS = { Accept: 'application/json', Authorization: 'Bearer t0', 'X-Membership-Id': 'm1' };
+
+/** Serves a list as pages chained by cursors "p1", "p2", …; the pages can be replaced later. */
+function pagedRoutes(backend: FakeBackend, path: string, pages: unknown[][]) {
+  const state = { pages };
+  const answer = (index: number) => ({
+    items: structuredClone(state.pages[index] ?? []),
+    nextCursor: index + 1 < state.pages.length ? `p${index + 1}` : null,
+  });
+  backend.on('GET', path, () => answer(0));
+  backend.on('GET', new RegExp(`^${path}\\?after=p(\\d+)&limit=250$`), (call) =>
+    answer(Number(/after=p(\d+)/.exec(call.path)![1])),
+  );
+  return state;
+}
+
+const bill = (n: number, extra: Record<string, unknown> = {}) => ({
+  id: `b${n}`,
+  companyId: 't1',
+  billNumber: String(n),
+  customerId: `c${n % 3}`,
+  zoneId: 'z1',
+  amount: n % 2 === 0 ? `${n * 10}.5` : n * 10,
+  paidAmount: n % 4 === 0 ? '0' : 10,
+  totalAmountDue: null,
+  status: n % 3 === 0 ? 'paid' : 'unpaid',
+  createdAt: `2026-01-${String(1 + (n % 27)).padStart(2, '0')}T08:30:00.000Z`,
+  periodFrom: n % 5 === 0 ? null : '2025-12-01T00:00:00Z',
+  smsLastSentAt: n % 2 === 0 ? '2026-01-03T10:00:00+03:00' : null,
+  updatedByName: n % 2 === 0 ? 'المدير' : null,
+  lines: [],
+  ...extra,
+});
+
+const payment = (n: number) => ({
+  id: `p${n}`,
+  billId: `b${n}`,
+  amount: String(n * 5),
+  method: n % 2 === 0 ? 'bank_transfer' : 'cash',
+  status: n % 7 === 0 ? 'reversed' : 'confirmed',
+  createdAt: '2026-01-05T12:00:00Z',
+  paidAt: n % 3 === 0 ? null : '2026-01-06T12:00:00Z',
+  appliedToBillAmount: n % 2 === 0 ? `${n}` : null,
+  note: null,
+});
+
+const customer = (n: number) => ({
+  id: `c${n}`,
+  companyId: 't1',
+  fullName: n % 2 === 0 ? `المشترك رقم ${n}` : null,
+  name: `name ${n}`,
+  balance: `${n * 3}.25`,
+  isActive: n % 4 !== 0,
+  createdAt: '2025-11-01T00:00:00Z',
+  meterSerials: n % 3 === 0 ? [] : [`S-${n}`],
+});
+
+const meter = (n: number) => ({
+  id: `m${n}`,
+  customerId: `c${n % 5}`,
+  meterSerial: `M-${n}`,
+  lastReading: String(n * 100),
+  meterNumber: n % 2 === 0 ? null : '2',
+});
+
+const pagesOf = <T>(count: number, size: number, make: (n: number) => T): T[][] =>
+  Array.from({ length: count }, (_, page) =>
+    Array.from({ length: size }, (_, i) => make(page * size + i + 1)),
+  );
+
+/** HTTP over the fake backend, as a worker's fetch sees it; `fail` answers a path otherwise. */
+function httpOver(
+  backend: FakeBackend,
+  fetched: string[],
+  fail: (path: string) => 'network' | AuthException | null = () => null,
+): FetchLike {
+  return async (url, init) => {
+    const path = url.slice(API.length);
+    fetched.push(path);
+    const failure = fail(path);
+    if (failure === 'network') throw new TypeError('fetch failed');
+    const headers = new Headers(init.headers);
+    const conditional = { ifNoneMatch: headers.get('if-none-match') } as {
+      ifNoneMatch: string | null;
+      entityTag?: string | null;
+      notModified?: boolean;
+    };
+    let answer: unknown;
+    try {
+      if (failure !== null) throw failure;
+      answer = await backend.request('GET', path, { conditional });
+    } catch (error) {
+      if (!(error instanceof AuthException)) throw error;
+      return new Response(JSON.stringify({ code: error.code, detail: error.detail }), {
+        status: error.status ?? 500,
+        headers: { 'content-type': 'application/json' },
+      });
+    }
+    const etag: Record<string, string> =
+      conditional.entityTag == null ? {} : { etag: conditional.entityTag };
+    if (conditional.notModified === true) return new Response(null, { status: 304, headers: etag });
+    return new Response(JSON.stringify(answer), {
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8', ...etag },
+    });
+  };
+}
+
+/** A worker run in the test's process: each reply passes through a message's copy. */
+function inProcessWorker(fetch: FetchLike, timers: TimeSource): ListPagesWorkerStarter {
+  return (): ListPagesWorkerHandle => {
+    const listeners: ((reply: ListPageReply) => void)[] = [];
+    let stopped = false;
+    return {
+      send: (job: ListPagesJob) => {
+        void runListPagesJob(structuredClone(job), { fetch, timers }, (reply) => {
+          if (stopped) return;
+          const copy = structuredClone(reply);
+          queueMicrotask(() => listeners.forEach((listener) => listener(copy)));
+        });
+      },
+      onReply: (listener) => listeners.push(listener),
+      onFailure: () => undefined,
+      stop: () => {
+        stopped = true;
+      },
+    };
+  };
+}
+
+function kitWithLists(options: { tags?: boolean } = {}) {
+  const kit = dataServiceKit();
+  kit.backend.entityTags = options.tags ?? false;
+  const lists = {
+    bills: pagedRoutes(kit.backend, '/operations/invoices', pagesOf(4, 7, bill)),
+    payments: pagedRoutes(kit.backend, '/operations/payments', pagesOf(3, 5, payment)),
+    customers: pagedRoutes(kit.backend, '/operations/customers', pagesOf(3, 4, customer)),
+    meters: pagedRoutes(kit.backend, '/operations/meters', pagesOf(2, 6, meter)),
+  };
+  const fetched: string[] = [];
+  let fail: (path: string) => 'network' | AuthException | null = () => null;
+  const starter = inProcessWorker(
+    httpOver(kit.backend, fetched, (path) => fail(path)),
+    kit.time,
+  );
+  const withWorker = (start: ListPagesWorkerStarter | null = starter) =>
+    kit.create({
+      listPages: createListPagesSource(start),
+      readAccess: async () => ({ apiBaseUrl: API, headers: HEADERS }),
+    });
+  return {
+    ...kit,
+    lists,
+    fetched,
+    withWorker,
+    failWorker: (rule: typeof fail) => (fail = rule),
+  };
+}
+
+type Kit = ReturnType<typeof kitWithLists>;
+type Service = ReturnType<Kit['create']>;
+
+const READS: readonly [string, (service: Service) => Promise<readonly unknown[]>][] = [
+  ['bills', (service) => service.getBillsSnapshot()],
+  ['payments', (service) => service.getPaymentsSnapshot()],
+  ['customers with their meters', (service) => service.getCustomersSnapshot()],
+];
+
+describe('long lists read by the pages worker', () => {
+  it.each(READS)(
+    'gives the %s the page decodes itself, every field, and the page reads only the first page',
+    async (_name, read) => {
+      const kit = kitWithLists();
+      const own = await read(kit.create());
+      const paths = kit.backend.calls.map((call) => call.path);
+      kit.backend.calls.length = 0;
+      const fed = await read(kit.withWorker());
+      expect(fed).toEqual(own);
+      expect(fed.length).toBeGreaterThan(10);
+      // The worker read every page after the first, the page only the first, none twice.
+      expect([...kit.fetched].sort()).toEqual(
+        paths.filter((path) => path.includes('after=')).sort(),
+      );
+      expect(kit.backend.calls).toHaveLength(paths.length);
+      expect(kit.fetched.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('counts each page the worker read as a read of the page in the sync state', async () => {
+    const kit = kitWithLists();
+    await kit.withWorker().getBillsSnapshot();
+    const finished = kit.syncEvents.log.filter((line) => line.startsWith('finished'));
+    expect(finished).toEqual([
+      'finished read /operations/invoices 0 ok',
+      'finished read /operations/invoices?after=p1&limit=250 0 ok',
+      'finished read /operations/invoices?after=p2&limit=250 0 ok',
+      'finished read /operations/invoices?after=p3&limit=250 0 ok',
+    ]);
+  });
+
+  it('keeps the records of pages answered "not modified" and decodes only the one that changed', async () => {
+    const kit = kitWithLists({ tags: true });
+    const service = kit.withWorker();
+    const first = await service.getBillsSnapshot();
+    await kit.time.advance(RECENT_READ_MS);
+    kit.fetched.length = 0;
+    expect(await service.getBillsSnapshot()).toBe(first);
+    expect(kit.backend.notModified).toBe(4);
+    expect(kit.fetched).toHaveLength(3);
+
+    kit.lists.bills.pages[2]![0] = bill(15, { status: 'paid', amount: 1 });
+    await kit.time.advance(RECENT_READ_MS);
+    const changed = await service.getBillsSnapshot();
+    expect(changed).not.toBe(first);
+    expect(changed[14]).toMatchObject({ id: 'b15', status: 'paid', amount: 1 });
+    expect(changed[7]).toBe(first[7]);
+    expect(changed[21]).toBe(first[21]);
+    expect(changed[15]).not.toBe(first[15]);
+    expect(changed).toEqual(await kit.create().getBillsSnapshot());
+  });
+
+  it.each([
+    ['a refusal', () => new AuthException('forbidden', 'ممنوع', 403)],
+    ['an expired session', () => new AuthException('unauthorized', 'انتهت الجلسة', 401)],
+  ])('fails with the page’s own error at %s on a later page', async (_name, refusal) => {
+    const kit = kitWithLists();
+    kit.backend.on('GET', '/operations/invoices?after=p2&limit=250', () => {
+      throw refusal();
+    });
+    const own = await rejectionOf(kit.create().getBillsSnapshot());
+    kit.backend.calls.length = 0;
+    const fed = await rejectionOf(kit.withWorker().getBillsSnapshot());
+    expect(fed).toBeInstanceOf(AuthException);
+    expect(fed).toEqual(own);
+    // The page asked for the refused page itself, after the worker stopped there.
+    expect(kit.backend.calls.map((call) => call.path)).toContain(
+      '/operations/invoices?after=p2&limit=250',
+    );
+  });
+
+  it.each([
+    ['the worker loses the network', 'network' as const],
+    ['the worker’s token is refused', new AuthException('unauthorized', 'انتهت الجلسة', 401)],
+  ])('reads the rest itself when %s, and gives the same list', async (_name, failure) => {
+    const kit = kitWithLists();
+    const own = await kit.create().getPaymentsSnapshot();
+    kit.failWorker((path) => (path.includes('after=p2') ? failure : null));
+    kit.backend.calls.length = 0;
+    const fed = await kit.withWorker().getPaymentsSnapshot();
+    expect(fed).toEqual(own);
+    expect(kit.backend.calls.map((call) => call.path)).toContain(
+      '/operations/payments?after=p2&limit=250',
+    );
+  });
+
+  it.each([
+    [
+      'cannot start',
+      () => {
+        throw new Error('no workers here');
+      },
+    ],
+    [
+      'fails to load',
+      (): ListPagesWorkerHandle => {
+        let failed = () => {};
+        return {
+          send: () => queueMicrotask(() => failed()),
+          onReply: () => undefined,
+          onFailure: (listener) => (failed = listener),
+          stop: () => undefined,
+        };
+      },
+    ],
+  ])('reads every page on the page when the worker %s', async (_name, start) => {
+    const kit = kitWithLists();
+    const own = await kit.create().getBillsSnapshot();
+    kit.backend.calls.length = 0;
+    const fed = await kit.withWorker(start).getBillsSnapshot();
+    expect(fed).toEqual(own);
+    expect(kit.backend.calls).toHaveLength(4);
+    expect(kit.fetched).toHaveLength(0);
+  });
+
+  it('fails a walk whose session changed while the worker read', async () => {
+    const kit = kitWithLists();
+    const reading = kit.withWorker().getBillsSnapshot();
+    await Promise.resolve();
+    kit.session.change(null);
+    expect(String(await rejectionOf(reading))).toMatch(/Session changed/);
+  });
+});
