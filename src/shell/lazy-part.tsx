@@ -107,7 +107,6 @@ export const LazyTooltip = lazyPart<TooltipProps>(
     if (props.describeChild || typeof props.title !== 'string') return child;
     return cloneElement(child, { 'aria-label': child.props['aria-label'] ?? props.title });
   },
-  { later: true },
 );
 
 /**

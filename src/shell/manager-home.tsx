@@ -56,6 +56,7 @@ import type { AppearanceSettingsProps } from './appearance-settings';
 import type { CompanyInfoServices } from './company-info-logic';
 import type { SupportContactActions } from './developer-contact-logic';
 import { startBackgroundWorkerAfter } from './background-worker-start';
+import { onDeliveryHostWanted } from './delivery-host-demand';
 import { lazyScreen } from './lazy-screen';
 import { holdLaterParts, lazyPart, LazyTooltip } from './lazy-part';
 import { ManagerHomeController } from './manager-home-controller';
@@ -133,8 +134,8 @@ const UnlockScreen = lazyScreen(() =>
 const DRAWER_OPEN_GUARD_MS = 260;
 /**
  * How long after the home's first drawing what its first content does not need (the drawer's
- * and the tooltips' code, the device notifications' worker) waits at most for that content: a
- * tab that never says its content is shown does not hold them longer.
+ * code, the delivery sheets, the device notifications' worker) waits at most for that content:
+ * a tab that never says its content is shown does not hold them longer.
  */
 const FIRST_CONTENT_WAIT_MS = 4000;
 const DRAWER_CLOSE_WAIT_MS = 220;
@@ -315,6 +316,19 @@ function ManagerHomeBody(
     return { after, leave, firstTab: null as ShellTabId | null };
   });
   const afterFirstContent = firstContentHold.after;
+  // The delivery sheets' host comes after the first content too, or at once when a delivery is
+  // asked for before.
+  const [deliveryHostShown, setDeliveryHostShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const show = () => live && setDeliveryHostShown(true);
+    void afterFirstContent.then(show);
+    onDeliveryHostWanted(show);
+    return () => {
+      live = false;
+      onDeliveryHostWanted(null);
+    };
+  }, [afterFirstContent]);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawerOpening = useRef(false);
   const latest = useRef(props);
@@ -690,7 +704,9 @@ function ManagerHomeBody(
 
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         <ShellSyncBanner monitor={monitor} state={state} />
-        {background ? <DeliverySheetHost dataService={background.dataService} /> : null}
+        {background && deliveryHostShown ? (
+          <DeliverySheetHost dataService={background.dataService} />
+        ) : null}
         {state.tabs.length === 0 ? (
           <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
