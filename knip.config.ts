@@ -19,6 +19,8 @@ const config: KnipConfig = {
     'bench/**/*.bench.ts',
     // Read a profile of the idle page back; run by hand, never by `npm run bench`.
     'bench/browser/idle-profile.ts',
+    // Read a profile of a reload back, the same way.
+    'bench/browser/reload-profile.ts',
     'bench/browser/floor/floor-page.ts',
     // The browser tests and the pages of their harnesses (each harness's index.html).
     'e2e/**/*.test.ts',

@@ -11,6 +11,7 @@ import type {
   BillDeliveryRequest,
   PaymentDeliveryRequest,
 } from '../messaging/screens/delivery-sheets';
+import { wantDeliveryHost } from './delivery-host-demand';
 
 /** What the mounted sheet host offers the screens: the two sheets, the services and its host. */
 export interface DeliveryLauncher {
@@ -34,29 +35,55 @@ export function currentDeliveryDocuments(): DeliveryDocuments | null {
 }
 
 /** Set by the mounted host; answers a function that takes it back. */
+/** How long a delivery asked for before the host was mounted waits for it. */
+export const DELIVERY_HOST_WAIT_MS = 10_000;
+
+/** The deliveries waiting for the host. */
+const waiting = new Set<(next: DeliveryLauncher) => void>();
+
 export function setDeliveryLauncher(next: DeliveryLauncher): () => void {
   launcher = next;
+  for (const take of [...waiting]) take(next);
   return () => {
     if (launcher === next) launcher = null;
   };
 }
 
-function requireLauncher(): DeliveryLauncher {
-  if (launcher === null) throw new Error('تعذر فتح نافذة الإرسال الآن.');
-  return launcher;
+const unavailable = () => new Error('تعذر فتح نافذة الإرسال الآن.');
+
+/** The mounted host's launcher; before the home has mounted it, asks for it and waits. */
+function requireLauncher(): Promise<DeliveryLauncher> {
+  if (launcher !== null) return Promise.resolve(launcher);
+  return new Promise<DeliveryLauncher>((resolve, reject) => {
+    const take = (next: DeliveryLauncher) => {
+      clearTimeout(timer);
+      waiting.delete(take);
+      resolve(next);
+    };
+    const timer = setTimeout(() => {
+      waiting.delete(take);
+      reject(unavailable());
+    }, DELIVERY_HOST_WAIT_MS);
+    waiting.add(take);
+    if (!wantDeliveryHost()) {
+      clearTimeout(timer);
+      waiting.delete(take);
+      reject(unavailable());
+    }
+  });
 }
 
 /** The messaging part of the billing pages' output actions. */
 export const billingMessageActions: BillingOutputActions = {
-  showBillDeliverySheet: (request) =>
-    requireLauncher().showBill({
+  showBillDeliverySheet: async (request) =>
+    (await requireLauncher()).showBill({
       actor: request.user,
       bill: request.bill,
       customer: request.customer,
       currentBalance: request.currentBalance,
     }),
-  showPaymentDeliverySheet: (request) =>
-    requireLauncher().showPayment({
+  showPaymentDeliverySheet: async (request) =>
+    (await requireLauncher()).showPayment({
       actor: request.user,
       bill: request.bill,
       customer: request.customer,
@@ -65,7 +92,7 @@ export const billingMessageActions: BillingOutputActions = {
       printedBy: request.user.displayName,
     }),
   sendBillMessage: async (request, channel) => {
-    const { services, host } = requireLauncher();
+    const { services, host } = await requireLauncher();
     const templates = await services.loadTemplates(request.user);
     await sendBillMessage({
       host,
@@ -83,7 +110,7 @@ export const billingMessageActions: BillingOutputActions = {
     });
   },
   sendPaymentMessage: async (request, channel) => {
-    const { services, host } = requireLauncher();
+    const { services, host } = await requireLauncher();
     const templates = await services.loadTemplates(request.user);
     await sendPaymentMessage({
       host,

@@ -55,8 +55,10 @@ import {
 import type { AppearanceSettingsProps } from './appearance-settings';
 import type { CompanyInfoServices } from './company-info-logic';
 import type { SupportContactActions } from './developer-contact-logic';
+import { startBackgroundWorkerAfter } from './background-worker-start';
+import { onDeliveryHostWanted } from './delivery-host-demand';
 import { lazyScreen } from './lazy-screen';
-import { lazyPart, LazyTooltip } from './lazy-part';
+import { holdLaterParts, lazyPart, LazyTooltip } from './lazy-part';
 import { ManagerHomeController } from './manager-home-controller';
 import type { ShellBackgroundServices } from './shell-background-services';
 import type { ShellDrawerProps } from './shell-drawer';
@@ -103,10 +105,12 @@ const LazyBadge = lazyPart<BadgeProps>(
 
 // The drawer (with its about dialog) is fetched once the home shows; closed, it shows nothing.
 // Drawn again only for what it shows: a change of tab gives it the same values and handlers.
+// Its code waits for the home's first content, unless it is opened before.
 const ShellDrawer = memo(
   lazyPart<ShellDrawerProps>(
     () => import('./shell-drawer').then((module) => module.ShellDrawer),
     () => null,
+    { later: true, needed: (props) => props.open },
   ),
 );
 
@@ -128,6 +132,12 @@ const UnlockScreen = lazyScreen(() =>
 );
 
 const DRAWER_OPEN_GUARD_MS = 260;
+/**
+ * How long after the home's first drawing what its first content does not need (the drawer's
+ * code, the delivery sheets, the device notifications' worker) waits at most for that content:
+ * a tab that never says its content is shown does not hold them longer.
+ */
+const FIRST_CONTENT_WAIT_MS = 4000;
 const DRAWER_CLOSE_WAIT_MS = 220;
 
 interface TabView {
@@ -292,6 +302,33 @@ function ManagerHomeBody(
     const promise = new Promise<void>((resolve) => (shown = resolve));
     return { promise, shown };
   });
+  // Settles once the first content has been painted, after a wait, or as soon as the user
+  // leaves the first tab: what that content does not need waits for it, so that it has the
+  // main thread to itself.
+  const [firstContentHold] = useState(() => {
+    let leave!: () => void;
+    const left = new Promise<void>((resolve) => (leave = resolve));
+    const painted = firstContent.promise.then(
+      () => new Promise<void>((resolve) => void afterNextPaint(resolve)),
+    );
+    const after = Promise.race([painted, wait(FIRST_CONTENT_WAIT_MS), left]);
+    holdLaterParts(after);
+    return { after, leave, firstTab: null as ShellTabId | null };
+  });
+  const afterFirstContent = firstContentHold.after;
+  // The delivery sheets' host comes after the first content too, or at once when a delivery is
+  // asked for before.
+  const [deliveryHostShown, setDeliveryHostShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const show = () => live && setDeliveryHostShown(true);
+    void afterFirstContent.then(show);
+    onDeliveryHostWanted(show);
+    return () => {
+      live = false;
+      onDeliveryHostWanted(null);
+    };
+  }, [afterFirstContent]);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawerOpening = useRef(false);
   const latest = useRef(props);
@@ -434,19 +471,26 @@ function ManagerHomeBody(
   );
 
   // The background services load right after the home's first frame (or the lock screen) has
-  // been painted, so they never hold it up; the first page of the start is then on screen.
+  // been painted, so they never hold it up; the first page of the start is then on screen. The
+  // device notifications' worker waits for the shown tab's first content.
   const guardReady = state?.lock.guardReady ?? false;
   useEffect(() => {
     if (!guardReady) return;
     return afterNextPaint(() => {
       firstPage.markShown();
       shell.startBackground();
+      startBackgroundWorkerAfter(afterFirstContent);
     });
-  }, [guardReady, shell]);
+  }, [guardReady, shell, afterFirstContent]);
 
   // A tab mounts the first time it shows, or earlier hidden (below), and stays mounted (paused
   // while hidden) after.
   const currentTab = state?.tabs[state.currentTabIndex];
+  useEffect(() => {
+    if (currentTab === undefined) return;
+    firstContentHold.firstTab ??= currentTab;
+    if (currentTab !== firstContentHold.firstTab || pageOver) firstContentHold.leave();
+  }, [currentTab, pageOver, firstContentHold]);
   if (currentTab !== undefined && !drawnTabs.has(currentTab)) {
     setDrawnTabs(new Set([...drawnTabs, currentTab]));
   }
@@ -660,7 +704,9 @@ function ManagerHomeBody(
 
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         <ShellSyncBanner monitor={monitor} state={state} />
-        {background ? <DeliverySheetHost dataService={background.dataService} /> : null}
+        {background && deliveryHostShown ? (
+          <DeliverySheetHost dataService={background.dataService} />
+        ) : null}
         {state.tabs.length === 0 ? (
           <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>

@@ -6,7 +6,9 @@ import { AppDataService } from '../data';
 import { sharedOfflineOutboxes } from '../outbox';
 import { cryptoIds, systemTime, WebAppLifecycle, WebConnectivity } from '../platform';
 import type { SyncBannerBillingProgress } from '../ui/sync/sync-status-banner-model';
+import { backgroundWorkerStarted, startBackgroundWorker } from './background-worker-start';
 import { installAppDocuments } from './billing-documents';
+import { deferredDeviceNotifications } from './deferred-device-notifications';
 import type {
   ManagerHomeBackgroundServices,
   ShellNotificationService,
@@ -32,8 +34,8 @@ export const noDeviceNotifications: ShellNotificationService = Object.freeze({
  * The process's device notification service as the shell uses it, once start-up has configured
  * it; until then (and in tests that build the shell's services) the shell has none.
  */
-export function shellDeviceNotifications(): ShellNotificationService {
-  if (!DeviceNotificationService.isConfigured) return noDeviceNotifications;
+function configuredDeviceNotifications(): ShellNotificationService | null {
+  if (!DeviceNotificationService.isConfigured) return null;
   const service = DeviceNotificationService.instance;
   return {
     notificationTaps: service.notificationTaps,
@@ -44,6 +46,18 @@ export function shellDeviceNotifications(): ShellNotificationService {
       service.takePendingNotificationTapForUser(userId),
     signOut: () => service.signOutUser(),
   };
+}
+
+/**
+ * The device notifications of the shell: the process's service once the worker deferred at
+ * start-up has configured it, the calls made before waiting for it (`./background-worker-start`).
+ */
+export function shellDeviceNotifications(): ShellNotificationService {
+  let shown: ShellNotificationService | null = null;
+  return deferredDeviceNotifications(backgroundWorkerStarted, startBackgroundWorker, () => {
+    shown ??= configuredDeviceNotifications();
+    return shown;
+  });
 }
 
 /** What the shell loads right after its frame shows. */

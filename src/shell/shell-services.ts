@@ -4,7 +4,6 @@ import type { CompanyInfo, SystemUser } from '../domain';
 import { systemTime, WebPreferencesStore, type PreferencesStore } from '../platform';
 import { WebPersistentStorage } from '../platform/persistent-storage';
 import { idleBillingProgress, type SyncBannerBillingProgress } from '../ui/sync/billing-progress';
-import { startBackgroundWorker } from './background-worker-start';
 import type { CompanyDocumentsStore } from './company-info-logic';
 import type { ManagerHomeFrameServices } from './manager-home-controller';
 import type { ShellBackgroundServices } from './shell-background-services';
@@ -54,16 +53,11 @@ export interface ShellOwnServices {
 /** The real services of a manager home: the process's session and platform. */
 export function createShellServices(
   availableScreens: ReadonlySet<ShellScreenId>,
+  // The device notifications join the services once their worker has started (after the home's
+  // first content): the services do not wait for them.
   loadBackground: (authService: AuthService) => Promise<ShellBackgroundServices> = async (
     authService,
-  ) => {
-    // The device notifications are configured before the services read them.
-    const [module] = await Promise.all([
-      import('./shell-background-services'),
-      startBackgroundWorker(),
-    ]);
-    return module.createShellBackgroundServices(authService);
-  },
+  ) => (await import('./shell-background-services')).createShellBackgroundServices(authService),
 ): ShellOwnServices {
   const session = LocalBackendSession.shared;
   const authService = new AuthService(new PermissionCoreService());
