@@ -142,7 +142,20 @@ describe('offline start', () => {
     const customer = await page.evaluate(async ({ companyId }) => {
       const hooks = (globalThis as unknown as { __appTestHooks: Hooks }).__appTestHooks;
       const { AppDataService } = await hooks.data();
-      const list = await new AppDataService().getCustomersSnapshot({ companyId });
+      // A write answered while the list loads (the start's presence beat) makes the read give
+      // up rather than answer a list older than the write: read it again, as a screen would.
+      const service = new AppDataService();
+      const read = async (
+        tries: number,
+      ): Promise<Awaited<ReturnType<typeof service.getCustomersSnapshot>>> => {
+        try {
+          return await service.getCustomersSnapshot({ companyId });
+        } catch (error) {
+          if (tries <= 1 || !String(error).includes('Session changed')) throw error;
+          return read(tries - 1);
+        }
+      };
+      const list = await read(5);
       const found = list.find((item) => item.subscriberNumber === 'OFF-1')!;
       Object.assign(globalThis, { __queuedCustomer: found });
       return found.id;
