@@ -188,7 +188,7 @@ describe('window virtual list', () => {
           return () => undefined;
         },
         scrollToFn: () => undefined,
-        onChange: redrawWhenDrawnRowsChange(() => redraws++),
+        onChange: redrawWhenDrawnRowsChange(() => redraws++).onChange,
       });
       rows._willUpdate();
       report(from, true);

@@ -111,7 +111,7 @@ export function steppedRange(range: Range, step: number): number[] {
 const steppedRows = (range: Range) => steppedRange(range, ROW_STEP);
 
 /** What a list's drawing shows of its rows: which rows, where, the list's height, and whether it scrolls. */
-export function drawnRowsOf(rows: Virtualizer<Window, Element>): string {
+function drawnRowsOf(rows: Virtualizer<Window, Element>): string {
   const drawn = rows
     .getVirtualItems()
     .map((row) => `${row.key}@${row.start}`)
@@ -121,19 +121,26 @@ export function drawnRowsOf(rows: Virtualizer<Window, Element>): string {
 
 /**
  * The rows' change listener: it asks for the list to be drawn again only when what the drawing
- * shows changed. The rows follow the page's scroll row by row, while the rows in the page change
- * only a step of rows at a time: drawing the list at each row the screen passes would be React's
- * work for a page that stays the same, in every frame of a scroll.
+ * would show differs from what it shows (or was last asked to show). The rows follow the page's
+ * scroll row by row, while the rows in the page change only a step of rows at a time: drawing the
+ * list at each row the screen passes would be React's work for a page that stays the same, in
+ * every frame of a scroll. `shown` is told what each drawing showed, once it is in the page.
  */
-export function redrawWhenDrawnRowsChange(
-  redraw: () => void,
-): (rows: Virtualizer<Window, Element>) => void {
+export function redrawWhenDrawnRowsChange(redraw: () => void): {
+  readonly onChange: (rows: Virtualizer<Window, Element>) => void;
+  readonly shown: (drawn: string) => void;
+} {
   let asked: string | null = null;
-  return (rows) => {
-    const drawn = drawnRowsOf(rows);
-    if (drawn === asked) return;
-    asked = drawn;
-    redraw();
+  return {
+    onChange: (rows) => {
+      const drawn = drawnRowsOf(rows);
+      if (drawn === asked) return;
+      asked = drawn;
+      redraw();
+    },
+    shown: (drawn) => {
+      asked = drawn;
+    },
   };
 }
 
@@ -148,19 +155,25 @@ type WindowRowsOptions = Omit<
  */
 function useWindowRows(options: WindowRowsOptions): Virtualizer<Window, Element> {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const [onChange] = useState(() => redrawWhenDrawnRowsChange(redraw));
+  const [redraws] = useState(() => redrawWhenDrawnRowsChange(redraw));
   const resolved: VirtualizerOptions<Window, Element> = {
     getScrollElement: () => (typeof document === 'undefined' ? null : window),
     observeElementRect: observeWindowRect,
     scrollToFn: windowScroll,
     initialOffset: () => (typeof document === 'undefined' ? 0 : window.scrollY),
     ...options,
-    onChange,
+    onChange: redraws.onChange,
   };
   const [rows] = useState(() => new Virtualizer(resolved));
   rows.setOptions(resolved);
+  // What this drawing shows, read as it is drawn: the rows may have moved since, and they are
+  // then drawn again.
+  const drawn = drawnRowsOf(rows);
   useLayoutEffect(() => rows._didMount(), [rows]);
-  useLayoutEffect(() => rows._willUpdate());
+  useLayoutEffect(() => {
+    redraws.shown(drawn);
+    return rows._willUpdate();
+  });
   return rows;
 }
 
