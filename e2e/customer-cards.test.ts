@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, type TestServer } from '../server/test-kit';
+import { PLAIN_ICON_PATHS } from '../src/ui/components/plain-icon-paths';
 import { screenshotPath, seedCustomerOverApi, signInThroughPopup, startJourney } from './browser';
 
 let browser: Browser;
@@ -43,9 +44,12 @@ afterAll(async () => {
   await kit?.close();
 });
 
-/** Signs the employee in: the customers tab is their first screen. */
-async function openCustomers(): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+/** Signs the employee in: the customers tab is their first screen (on a screen of `density`). */
+async function openCustomers(density = 1): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: density,
+  });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await signInThroughPopup(
@@ -158,6 +162,71 @@ describe('customer cards in Chromium', () => {
     }
     expect((await rows(page)).rows.map((row) => row.name)).not.toContain(names[0]);
     await page.screenshot({ path: screenshotPath('customer-cards-list-end') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('show their chips’ icons as the toolkit draws them, in the chip’s colour, sharp on a dense screen', async () => {
+    const { page, errors } = await openCustomers(2);
+    // Each chip icon of the first card as it shows (its picture drawn at its size on this
+    // screen), against the browser's own drawing of the icon's path in the icon's colour.
+    const icons = await card(page, names[0]!).evaluate(async (shown, paths) => {
+      const drawn = async (address: string, side: number) => {
+        const picture = new Image();
+        picture.src = address;
+        await picture.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = side;
+        const context = canvas.getContext('2d')!;
+        context.imageSmoothingQuality = 'high';
+        context.drawImage(picture, 0, 0, side, side);
+        return context.getImageData(0, 0, side, side).data;
+      };
+      const measured = [];
+      for (const icon of shown.querySelectorAll<HTMLElement>('.cc-chip-icon')) {
+        const name = [...icon.classList].find((name) => name.startsWith('cc-i-'))!.slice(5);
+        const style = getComputedStyle(icon);
+        const side = Math.round(icon.getBoundingClientRect().width * devicePixelRatio);
+        const svg =
+          `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${style.color}">` +
+          `<path d="${paths[name as keyof typeof paths]}"/></svg>`;
+        const [picture, drawing] = await Promise.all([
+          drawn(/^url\("(.*)"\)$/.exec(style.backgroundImage)![1]!, side),
+          drawn(`data:image/svg+xml,${encodeURIComponent(svg)}`, side),
+        ]);
+        let inked = 0;
+        let apart = 0;
+        let offColour = 0;
+        for (let at = 0; at < picture.length; at += 4) {
+          apart += Math.abs(picture[at + 3]! - drawing[at + 3]!);
+          if (drawing[at + 3]! > 200) inked++;
+          if (picture[at + 3]! > 200) {
+            for (let channel = 0; channel < 3; channel++) {
+              offColour = Math.max(
+                offColour,
+                Math.abs(picture[at + channel]! - drawing[at + channel]!),
+              );
+            }
+          }
+        }
+        measured.push({
+          name,
+          side,
+          inked: inked > side,
+          apart: apart / 255 / (side * side),
+          offColour,
+        });
+      }
+      return measured;
+    }, PLAIN_ICON_PATHS);
+    // The subscriber's and the meters' chips (the employee's cards show no zone).
+    expect(icons.map((icon) => icon.name)).toEqual(['badge', 'electricMeter']);
+    for (const icon of icons) {
+      // 16 px on a screen of twice the density.
+      expect(icon).toMatchObject({ side: 32, inked: true });
+      expect(icon.apart).toBeLessThan(0.02);
+      expect(icon.offColour).toBeLessThanOrEqual(8);
+    }
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -13,7 +13,9 @@
  *   `requestAnimationFrame` loop installed by this bench, not the app), over its length;
  * - the longest task and the count of tasks over 50 ms (a `longtask` PerformanceObserver; a
  *   longest task of 0 means none over 50 ms), and the main thread's busy share over the gesture
- *   (CDP `Performance.getMetrics` TaskDuration).
+ *   (CDP `Performance.getMetrics` TaskDuration);
+ * - each list once the home has drawn its other tabs ahead (the last work of its start) and the
+ *   main thread has been quiet for a second.
  *
  * The floor is the same scroll over a static page of the same number of plain rows of the
  * card's height (each a line of text in a bordered box), in a fresh context of the same speed:
@@ -180,6 +182,27 @@ async function floorRun(
   }
 }
 
+/** The tabs the home draws ahead, hidden, in idle moments once its start has settled. */
+const TABS_DRAWN_AHEAD = ['zones', 'billing'] as const;
+
+/**
+ * Waits (a minute at most) until the home has drawn its other tabs ahead, the last work of its
+ * start: drawn in the idle moments of a scroll, they would be measured as the scroll's tasks.
+ */
+async function tabsDrawnAhead(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      (tabs) =>
+        tabs.every(
+          (tab) =>
+            (document.querySelector(`main > [data-tab="${tab}"]`)?.childElementCount ?? 0) > 0,
+        ),
+      TABS_DRAWN_AHEAD,
+      { timeout: 60_000, polling: 500 },
+    )
+    .catch(() => console.log('the home drew no tabs ahead within a minute'));
+}
+
 /** Shows a list in the app, with more pages loaded for a billing list; answers its row count. */
 async function showList(page: Page, list: ListName): Promise<number> {
   const { tab, inner, more } = LISTS[list];
@@ -224,6 +247,7 @@ async function appRun(
       password: backend.password,
     });
     await page.getByRole('heading', { name: 'شركة الكهرباء' }).waitFor({ timeout: LONG });
+    await tabsDrawnAhead(page);
     for (const list of Object.keys(LISTS) as ListName[]) {
       if (!ONLY.has(list)) continue;
       counts[list] = await showList(page, list);

@@ -17,13 +17,44 @@ export function PlainIcon({ name, className }: { name: PlainIconName; className:
  * The icon as a CSS image in one color, for an element `1em` square that shows it as its
  * background: the page decodes the image once and draws it in every element that shows it, so
  * a list's icons add nothing to its layout (an `<svg>` in each row is a drawing of its own to
- * lay out and paint every time the list shows).
+ * lay out and paint every time the list shows). In a page it is a picture painted once (a PNG):
+ * the browser paints a picture of an SVG by laying out and painting the SVG's own document for
+ * each element it shows in, in every frame that brings a row in while a list scrolls.
  */
 export function plainIconImage(name: PlainIconName, color: string): string {
+  const painted = paintedIcon(PLAIN_ICON_PATHS[name], color);
+  if (painted !== null) return `url("${painted}")`;
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${color}">` +
     `<path d="${PLAIN_ICON_PATHS[name]}"/></svg>`;
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/** The icons painted so far, by color and path: a theme's styles are written more than once. */
+const paintedIcons = new Map<string, string>();
+
+/**
+ * The icon's path (in its 24-unit box) filled in `color`, as a PNG address; null outside a page
+ * that paints (no canvas). Painted at least twice the largest size an icon shows at, and at the
+ * screen's density, so that it stays sharp drawn smaller.
+ */
+function paintedIcon(path: string, color: string): string | null {
+  if (typeof Path2D === 'undefined' || typeof document === 'undefined') return null;
+  if (typeof document.createElement !== 'function') return null;
+  const key = `${color} ${path}`;
+  const known = paintedIcons.get(key);
+  if (known !== undefined) return known;
+  const scale = Math.max(2, Math.ceil(globalThis.devicePixelRatio || 1));
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 24 * scale;
+  const context = canvas.getContext('2d');
+  if (context === null) return null;
+  context.scale(scale, scale);
+  context.fillStyle = color;
+  context.fill(new Path2D(path));
+  const painted = canvas.toDataURL('image/png');
+  paintedIcons.set(key, painted);
+  return painted;
 }
 
 /** The toolkit icon's own look, `px` high (its "medium" size unless given). */

@@ -1,6 +1,12 @@
+import { Virtualizer } from '@tanstack/react-virtual';
 import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { rowHeightOf, steppedRange, WindowVirtualList } from './window-virtual-list';
+import {
+  redrawWhenDrawnRowsChange,
+  rowHeightOf,
+  steppedRange,
+  WindowVirtualList,
+} from './window-virtual-list';
 
 const rows = (count: number) => Array.from({ length: count }, (_, index) => `صف ${index + 1}`);
 
@@ -151,6 +157,65 @@ describe('window virtual list', () => {
         expect(top).toBeLessThanOrEqual(Math.max(0, first - 6));
         expect(bottom).toBeGreaterThanOrEqual(Math.min(199, first + 6 + 6));
       }
+    });
+  });
+
+  describe('drawing again while the page scrolls', () => {
+    /** The page's scroll as the list hears it: where the page is, and whether it still moves. */
+    type Move = readonly [offset: number, scrolling: boolean];
+
+    /**
+     * The redraws a list of 100 px rows on a 900 px screen asks for, drawn in steps of 4 rows with
+     * 6 more on each side, over `moves` after it has started scrolling at `from` px; `measured`
+     * rows get a new height first.
+     */
+    function redrawsOver(from: number, moves: readonly Move[], measured: number[] = []) {
+      let report: (offset: number, scrolling: boolean) => void = () => undefined;
+      let redraws = 0;
+      const page = { innerWidth: 400, innerHeight: 900, scrollY: 0 } as unknown as Window;
+      const rows = new Virtualizer<Window, Element>({
+        count: 10_000,
+        estimateSize: () => 100,
+        overscan: 6,
+        rangeExtractor: (range) => steppedRange(range, 4),
+        getScrollElement: () => page,
+        observeElementRect: (_rows, sized) => {
+          sized({ width: 400, height: 900 });
+          return () => undefined;
+        },
+        observeElementOffset: (_rows, moved) => {
+          report = moved;
+          return () => undefined;
+        },
+        scrollToFn: () => undefined,
+        onChange: redrawWhenDrawnRowsChange(() => redraws++).onChange,
+      });
+      rows._willUpdate();
+      report(from, true);
+      redraws = 0;
+      for (const index of measured) rows.resizeItem(index, 140);
+      for (const [offset, scrolling] of moves) report(offset, scrolling);
+      return redraws;
+    }
+
+    const through = (from: number, to: number): Move[] =>
+      Array.from({ length: (to - from) / 50 + 1 }, (_, step) => [from + step * 50, true] as const);
+
+    it.each([
+      // The screen passes 4 rows; the rows in the page stay the same.
+      ['a scroll through the rows of one step', 1_400, through(1_450, 1_790), 0],
+      ['a scroll into the next step', 1_400, through(1_450, 1_800), 1],
+      // 12 rows passed, three steps of rows put in: drawn three times, not twelve.
+      ['a scroll through three steps', 1_400, through(1_450, 2_600), 3],
+      ['the scroll coming to rest', 1_400, [[1_420, false]] as Move[], 1],
+      ['a scroll back up into the step before', 1_400, through(1_350, 1_350), 1],
+    ])('asks for a redraw only when the rows drawn change: %s', (_case, from, moves, redraws) => {
+      expect(redrawsOver(from, moves)).toBe(redraws);
+    });
+
+    it('asks for a redraw when a row drawn is measured anew, moving the rows after it', () => {
+      // Row 20 is drawn (rows 8 to 35 at 1,400 px): a new height moves every row after it.
+      expect(redrawsOver(1_400, [[1_420, true]], [20])).toBe(1);
     });
   });
 });

@@ -1,14 +1,18 @@
 import {
   defaultRangeExtractor,
   observeWindowOffset,
-  useWindowVirtualizer,
+  observeWindowRect,
+  Virtualizer,
+  windowScroll,
   type Range,
+  type VirtualizerOptions,
 } from '@tanstack/react-virtual';
 import {
   startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
   type ReactElement,
@@ -107,6 +111,73 @@ export function steppedRange(range: Range, step: number): number[] {
 
 const steppedRows = (range: Range) => steppedRange(range, ROW_STEP);
 
+/** What a list's drawing shows of its rows: which rows, where, the list's height, and whether it scrolls. */
+function drawnRowsOf(rows: Virtualizer<Window, Element>): string {
+  const drawn = rows
+    .getVirtualItems()
+    .map((row) => `${row.key}@${row.start}`)
+    .join(' ');
+  return `${rows.isScrolling ? 'scrolling' : 'still'} ${rows.getTotalSize()} ${drawn}`;
+}
+
+/**
+ * The rows' change listener: it asks for the list to be drawn again only when what the drawing
+ * would show differs from what it shows (or was last asked to show). The rows follow the page's
+ * scroll row by row, while the rows in the page change only a step of rows at a time: drawing the
+ * list at each row the screen passes would be React's work for a page that stays the same, in
+ * every frame of a scroll. `shown` is told what each drawing showed, once it is in the page.
+ */
+export function redrawWhenDrawnRowsChange(redraw: () => void): {
+  readonly onChange: (rows: Virtualizer<Window, Element>) => void;
+  readonly shown: (drawn: string) => void;
+} {
+  let asked: string | null = null;
+  return {
+    onChange: (rows) => {
+      const drawn = drawnRowsOf(rows);
+      if (drawn === asked) return;
+      asked = drawn;
+      redraw();
+    },
+    shown: (drawn) => {
+      asked = drawn;
+    },
+  };
+}
+
+type WindowRowsOptions = Omit<
+  VirtualizerOptions<Window, Element>,
+  'getScrollElement' | 'observeElementRect' | 'scrollToFn' | 'onChange'
+>;
+
+/**
+ * The rows of a list that the page's own scroll moves through, drawn again only when the rows
+ * the page holds change (or the list's height, or whether it scrolls).
+ */
+function useWindowRows(options: WindowRowsOptions): Virtualizer<Window, Element> {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [redraws] = useState(() => redrawWhenDrawnRowsChange(redraw));
+  const resolved: VirtualizerOptions<Window, Element> = {
+    getScrollElement: () => (typeof document === 'undefined' ? null : window),
+    observeElementRect: observeWindowRect,
+    scrollToFn: windowScroll,
+    initialOffset: () => (typeof document === 'undefined' ? 0 : window.scrollY),
+    ...options,
+    onChange: redraws.onChange,
+  };
+  const [rows] = useState(() => new Virtualizer(resolved));
+  rows.setOptions(resolved);
+  // What this drawing shows, read as it is drawn: the rows may have moved since, and they are
+  // then drawn again.
+  const drawn = drawnRowsOf(rows);
+  useLayoutEffect(() => rows._didMount(), [rows]);
+  useLayoutEffect(() => {
+    redraws.shown(drawn);
+    return rows._willUpdate();
+  });
+  return rows;
+}
+
 /** The key of a row kept by its place. */
 const placeKey = (index: number) => index;
 /** What the second stage of a list whose rows are kept by their place is drawn for. */
@@ -174,7 +245,7 @@ export function WindowVirtualList<T>({
     observer.observe(document.documentElement);
     return () => observer.disconnect();
   }, []);
-  const rows = useWindowVirtualizer({
+  const rows = useWindowRows({
     count: items.length,
     estimateSize: () => estimatedRowPx,
     overscan: around ? overscan : 0,
@@ -189,9 +260,8 @@ export function WindowVirtualList<T>({
         estimatedRowPx,
       ),
     initialRect: { width: 0, height: globalThis.innerHeight || FIRST_DRAW_HEIGHT_PX },
-    observeElementOffset: followScroll,
     // The rows a scroll brings are drawn in a transition, never at once inside the event.
-    useFlushSync: false,
+    observeElementOffset: followScroll,
   });
   const List = component;
   const Row = component === 'ul' ? 'li' : 'div';
