@@ -260,16 +260,7 @@ describe('report screens on first draw', () => {
         }}
         user={adminUser}
         onBack={() => undefined}
-        makeController={() =>
-          new ReportController(
-            new ReportService({
-              user: adminUser,
-              isArabic: true,
-              dataService: fixedReads(dataset({})),
-              session: new FakeReportSession(),
-            }),
-          )
-        }
+        makeController={emptyReport}
       />,
     );
     expect(html).toContain('تغطية الفوترة');
