@@ -13,6 +13,7 @@ import { HOME_FIGURES_MARK } from '../../src/admin/dashboard-figures';
 import { startBackend } from '../data/bench-backend';
 import { ensureBuiltApp } from './built-app';
 import { installProbes, waitForMark } from './page-probes';
+import { followRequests } from './page-requests';
 import { throttledPage } from './throttled-page';
 
 const RATE = Number(process.env.PROFILE_RATE ?? 4);
@@ -185,15 +186,7 @@ const browser = await launchBrowser();
 try {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const { page } = await throttledPage(context, RATE, installProbes);
-  let open = 0;
-  let lastChange = Date.now();
-  const moved = (by: number) => {
-    open += by;
-    lastChange = Date.now();
-  };
-  page.on('request', () => moved(1));
-  page.on('requestfinished', () => moved(-1));
-  page.on('requestfailed', () => moved(-1));
+  const requests = followRequests(page);
   await submitSignInPopup(page, {
     origin: backend.origin,
     username: backend.username,
@@ -202,7 +195,7 @@ try {
   await page.evaluate(waitForMark, HOME_FIGURES_MARK);
   // As the benchmark does: the lists loaded and no request under way for a second.
   await page.waitForTimeout(2_000);
-  while (open > 0 || Date.now() - lastChange < 1_000) await page.waitForTimeout(100);
+  await requests.quiet();
   await browser.startTracing(page, {
     categories: [
       'devtools.timeline',
