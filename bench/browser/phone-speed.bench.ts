@@ -59,9 +59,13 @@
  * BENCH_RUNS (3), BENCH_RATES ("4,1") and BENCH_ONLY (a comma list of: figures, tabs, search,
  * print, idle) narrow it down (the floor page runs with the figures only); BENCH_WEB_ROOT serves
  * another build than dist/. BENCH_LOAD (0) starts that many busy-loop processes for the length
- * of the bench, to measure with the machine busy. It builds the app first when dist/ is missing.
+ * of the bench, to measure with the machine busy. BENCH_TRACE (a folder) writes a CDP trace of
+ * each run's idle ticks there, the collector's events among them (the trace adds its own cost to
+ * the figure). It builds the app first when dist/ is missing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, submitSignInPopup } from '../../e2e/browser';
 import { HOME_FIGURES_MARK } from '../../src/admin/dashboard-figures';
@@ -101,6 +105,8 @@ const ONLY = new Set(
   (process.env.BENCH_ONLY ?? 'figures,tabs,search,print,idle').split(',').map((s) => s.trim()),
 );
 const LOAD = Number(process.env.BENCH_LOAD ?? 0);
+/** A folder: each run's idle ticks are also traced there. */
+const TRACE = process.env.BENCH_TRACE;
 const TICK_MS = 15_000;
 const IDLE_TICKS = 3;
 const LONG = 600_000;
@@ -488,12 +494,29 @@ async function appRun(
     if (ONLY.has('idle')) {
       await tabButton(page, 'dashboard').click();
       await settle(page, 5_000);
+      if (TRACE)
+        await browser.startTracing(page, {
+          categories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'v8',
+            'v8.execute',
+            'disabled-by-default-v8.gc',
+            'toplevel',
+            'loading',
+          ],
+        });
       let before = await metric(cdp, 'TaskDuration');
       for (let tick = 0; tick < IDLE_TICKS; tick++) {
         await page.waitForTimeout(TICK_MS);
         const after = await metric(cdp, 'TaskDuration');
         figures.idleTicks.push((((after - before) * 1000) / TICK_MS) * 100);
         before = after;
+      }
+      if (TRACE) {
+        const out = path.join(TRACE, `idle-${rate}x-${runIndex + 1}-${Date.now()}.json`);
+        writeFileSync(out, await browser.stopTracing());
+        console.log(`${rate}× run ${runIndex + 1}: idle ticks traced in ${out}`);
       }
     }
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
