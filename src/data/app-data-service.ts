@@ -43,6 +43,11 @@ import {
   type ListReadAccess,
 } from './list-figures-source';
 import {
+  createListChecksSource,
+  startBrowserListChecksWorker,
+  type ListChecksSource,
+} from './list-checks-source';
+import {
   createListPagesSource,
   startBrowserListPagesWorker,
   type ListPagesSource,
@@ -77,6 +82,8 @@ export interface AppDataServiceOptions {
   readAccess?: (() => Promise<ListReadAccess | null>) | null;
   /** Where long lists' pages are read; a worker of the page's by default, where it can. */
   listPages?: ListPagesSource | null;
+  /** Where held lists are checked; a worker of the page's by default, where it can. */
+  listChecks?: ListChecksSource | null;
 }
 
 /**
@@ -125,6 +132,15 @@ function defaultListPages(): ListPagesSource | null {
   return pageListPages;
 }
 
+let pageListChecks: ListChecksSource | null | undefined;
+
+/** The page's checks worker; none without workers. */
+function defaultListChecks(): ListChecksSource | null {
+  pageListChecks ??=
+    typeof Worker === 'function' ? createListChecksSource(startBrowserListChecksWorker) : null;
+  return pageListChecks;
+}
+
 /** The process-wide realtime connection, reached only when a chat stream first needs it. */
 const processRealtime: DataRealtimeChannel = {
   ensureConnected: (options) => ChatRealtimeConnection.instance.ensureConnected(options),
@@ -154,6 +170,7 @@ function resolveDependencies(options: AppDataServiceOptions): AppDataServiceDepe
           ? sharedSessionReadAccess
           : null,
     listPages: options.listPages !== undefined ? options.listPages : defaultListPages(),
+    listChecks: options.listChecks !== undefined ? options.listChecks : defaultListChecks(),
   };
 }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { AppDataService } from './app-data-service';
 import { AppDataContractException, AuthException } from './backend-port';
+import { RECENT_READ_MS } from './data-service-core';
 import {
   dataServiceKit,
   rejectionOf,
@@ -55,18 +57,55 @@ describe('request pipeline', () => {
 
   it('makes every instance drop its cache after a write by any instance, but not after a GET', async () => {
     const kit = dataServiceKit();
-    kit.backend.list('/operations/zones', [zone('z1')]).reply('POST', '/me/presence', {});
+    kit.backend.list('/operations/zones', [zone('z1')]).reply('PATCH', '/me', {});
     const reader = kit.service;
     const writer = kit.create();
     expect(reader.peekCachedZones()).toBeNull();
     await reader.getZones();
     await writer.getZones();
     expect(reader.peekCachedZones()?.map((z) => z.id)).toEqual(['z1']);
-    await writer.updateUserPresence(true, 'u1');
+    await writer.updateOwnProfile('سالم', null);
     expect(kit.dataChanges.revision).toBe(1);
     expect(reader.peekCachedZones()).toBeNull();
     expect(writer.peekCachedZones()).toBeNull();
   });
+
+  it.each([
+    [
+      'the presence beat',
+      (service: AppDataService) => service.updateUserPresence(true, 'u1'),
+      ['/operations/users'],
+    ],
+    [
+      'a change of the profile',
+      (service: AppDataService) => service.updateOwnProfile('سالم', null),
+      ['/operations/zones', '/operations/users'],
+    ],
+  ])(
+    'after %s, the reload its signal asks for reads only what it can change',
+    async (_write, write, sent) => {
+      const kit = dataServiceKit();
+      kit.backend
+        .list('/operations/zones', [zone('z1')])
+        .list('/operations/users', [{ id: 'u2' }])
+        .reply('POST', '/me/presence', {})
+        .reply('PATCH', '/me', {});
+      const zones = await kit.service.getZones();
+      await kit.service.getUserSnapshot('u2');
+      await kit.time.advance(RECENT_READ_MS);
+      await write(kit.service);
+      kit.backend.calls.length = 0;
+      const again = await kit.service.getZones();
+      expect((await kit.service.getUserSnapshot('u2'))?.id).toBe('u2');
+      expect(kit.backend.calls.map((call) => call.path)).toEqual(sent);
+      expect(again.map((z) => z.id)).toEqual(zones.map((z) => z.id));
+      // A list left as it was is answered from the cache once: the next read asks the backend.
+      await kit.time.advance(RECENT_READ_MS);
+      kit.backend.calls.length = 0;
+      await kit.service.getZones();
+      expect(kit.backend.calls.map((call) => call.path)).toEqual(['/operations/zones']);
+    },
+  );
 
   it('drops the cache on a session change', async () => {
     const kit = dataServiceKit();

@@ -14,10 +14,16 @@ import {
   type DataSyncEvents,
 } from './backend-port';
 import type { DataChangeHub } from './data-change-hub';
+import type { ListChecksSource } from './list-checks-source';
 import type { ListFiguresSource, ListReadAccess } from './list-figures-source';
 import type { ListPagesFeed, ListPagesSource } from './list-pages-source';
 import { coversWholeList, nextPagePath, pathPart } from './paging';
-import { createWatchStream, WATCH_POLLING_INTERVAL_MS, type WatchEvent } from './watch-stream';
+import {
+  createWatchStream,
+  sharedIntervals,
+  WATCH_POLLING_INTERVAL_MS,
+  type WatchEvent,
+} from './watch-stream';
 import {
   decodedItems,
   domainObject,
@@ -54,6 +60,12 @@ export interface AppDataServiceDependencies {
   readonly readAccess: (() => Promise<ListReadAccess | null>) | null;
   /** Where the pages of a long list are read away from the page; none (or null) to read them. */
   readonly listPages?: ListPagesSource | null;
+  /**
+   * Where a held list is checked away from the page (its first page asked with the tag that
+   * stands for the whole list, or its only page); none (or null) to ask the backend with the
+   * page's own request.
+   */
+  readonly listChecks?: ListChecksSource | null;
 }
 
 /** The arguments of one request through the data service's pipeline. */
@@ -63,6 +75,11 @@ export interface DataRequestOptions {
   expectedVersion?: number | null;
   /** A GET of a page already held; on "not modified" the answer is an empty object. */
   conditional?: ConditionalRead;
+  /**
+   * The cache keys that a write can change, for a write that changes only those (the presence
+   * beat moves only the users' online flag); without it a write can change anything.
+   */
+  changes?: readonly string[];
 }
 
 /** A read answered within this time of the last one is served from it without a request. */
@@ -117,6 +134,12 @@ export class AppDataServiceCore {
   protected _revisionMark = -1;
   /** When each entry of the response cache was stored (the clock's milliseconds). */
   private readonly _cachedAt = new Map<string, number>();
+  /**
+   * The cached entries that the last write left as they were: the next read of each is
+   * answered from the cache once, so the reload the write's signal asks for sends nothing for
+   * them; the read after that asks the backend again.
+   */
+  private readonly _keptThroughWrite = new Set<string>();
   /** The reads under way, by cache key; a second read of the same key joins the first. */
   private readonly _inFlight = new Map<string, ReadInFlight>();
   /**
@@ -211,7 +234,7 @@ export class AppDataServiceCore {
       if (this.session.changes !== scope) {
         throw new AppDataContractException('Session changed during request.');
       }
-      if (isWrite) this._raiseDataChange();
+      if (isWrite) this._raiseDataChange(options.changes);
     } catch (error) {
       this.deps.syncEvents.finished(isWrite, path, scope, false, error);
       throw error;
@@ -303,6 +326,17 @@ export class AppDataServiceCore {
         } else {
           feed?.close();
           feed = null;
+          // A first page unchanged keeps the whole list when its tag stands for every page,
+          // or when it was the only one.
+          if (
+            walked.length === 0 &&
+            usable !== undefined &&
+            options.remember &&
+            (coversWholeList(usable.tag) || (held!.length === 1 && usable.nextCursor === null)) &&
+            (await this._heldListStands(pagePath, usable.tag))
+          ) {
+            return { pages: held!.map((memo) => memo.product), unchanged: true };
+          }
           const conditional: ConditionalRead = { ifNoneMatch: usable?.tag ?? null };
           const page = await this._request(
             'GET',
@@ -342,6 +376,32 @@ export class AppDataServiceCore {
       else this._pageMemos.delete(path);
     }
     return { pages: walked.map((memo) => memo.product), unchanged };
+  }
+
+  /**
+   * Whether the list held for `path`, whose first page's `tag` stands for all its pages (or whose
+   * only page it is), is still the backend's, as a worker asked (counted in the sync state as the page's own read): false
+   * when it is not, when the worker could not tell, or where no worker runs, and the page then
+   * asks itself, so a change and every error come from its own request.
+   */
+  private async _heldListStands(path: string, tag: string): Promise<boolean> {
+    const source = this.deps.listChecks ?? null;
+    const readAccess = this.deps.readAccess;
+    if (source === null || readAccess === null) return false;
+    this._syncScope();
+    const scope = this._sessionMark;
+    let access: ListReadAccess | null;
+    try {
+      access = await readAccess();
+    } catch {
+      return false;
+    }
+    if (access === null || this.session.changes !== scope) return false;
+    const same = await source.unchanged(access, path, tag);
+    if (!same || this.session.changes !== scope) return false;
+    this.deps.syncEvents.started(false, scope);
+    this.deps.syncEvents.finished(false, path, scope, true);
+    return true;
   }
 
   /**
@@ -460,6 +520,9 @@ export class AppDataServiceCore {
     if (flight !== undefined && flight.session === session && flight.revision === revision) {
       return flight.promise as Promise<T>;
     }
+    if (this._keptThroughWrite.delete(key) && this._responseCache.has(key)) {
+      return Promise.resolve(this._responseCache.get(key) as T);
+    }
     const storedAt = this._cachedAt.get(key);
     if (
       storedAt !== undefined &&
@@ -479,6 +542,7 @@ export class AppDataServiceCore {
   protected _cacheValue(key: string, value: unknown): void {
     this._responseCache.set(key, value);
     this._cachedAt.set(key, this.now().getTime());
+    this._keptThroughWrite.delete(key);
   }
 
   /** Drops the page memos and decoded lists of another session. */
@@ -526,6 +590,7 @@ export class AppDataServiceCore {
     if (session === this._sessionMark && revision === this._revisionMark) return;
     this._responseCache.clear();
     this._cachedAt.clear();
+    this._keptThroughWrite.clear();
     this._sessionMark = session;
     this._revisionMark = revision;
   }
@@ -543,10 +608,21 @@ export class AppDataServiceCore {
   /**
    * The data-change signal: this instance's cache is cleared, the shared revision moves (so
    * every other instance drops its cache at its next access) and every listened stream reloads.
+   * A write that names the keys it `changes` drops only those: the other entries are kept for
+   * one read each (`_keptThroughWrite`), so the reload it asks for reads only what it changed.
    */
-  protected _raiseDataChange(): void {
-    this._responseCache.clear();
-    this._cachedAt.clear();
+  protected _raiseDataChange(changes?: readonly string[]): void {
+    this._keptThroughWrite.clear();
+    if (changes === undefined) {
+      this._responseCache.clear();
+      this._cachedAt.clear();
+    } else {
+      for (const key of changes) {
+        this._responseCache.delete(key);
+        this._cachedAt.delete(key);
+      }
+      for (const key of this._responseCache.keys()) this._keptThroughWrite.add(key);
+    }
     this._revisionMark = this.dataChanges.bump();
     this.dataChanges.announce();
   }
@@ -568,7 +644,7 @@ export class AppDataServiceCore {
 
   private _liveLoad<T>(load: () => Promise<T>, intervalMs: number | null) {
     return createWatchStream(load, {
-      timers: this.deps.time,
+      timers: sharedIntervals(this.deps.time),
       intervalMs,
       dataChanges: this.dataChanges.changes,
       sessionChanges: this.session.changes$,

@@ -430,12 +430,12 @@ describe('lists held for work while the backend is out of reach', () => {
       kit.backend
         .list('/operations/zones', [{ id: 'z1', name: 'الوادي' }])
         .list('/operations/users', [{ id: 'u1', displayName: 'سالم' }])
-        .reply('POST', '/me/presence', {});
+        .reply('PATCH', '/me', {});
       expect(peek(kit.service)).toBeNull();
       const loaded = await load(kit);
       expect(peek(kit.service)).toBe(loaded);
-      // The presence beat empties the cache; the tab shown after it, offline, still has the list.
-      await kit.service.updateUserPresence(true, 'u1');
+      // A write empties the cache; the tab shown after it, offline, still has the list.
+      await kit.service.updateOwnProfile('سالم', null);
       failWith(kit, new ClientException('Failed to fetch', 'http://x'));
       expect(peek(kit.service)).toBe(loaded);
       expect(kit.service.peekCachedZones()).toBeNull();

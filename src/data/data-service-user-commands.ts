@@ -85,7 +85,11 @@ export class AppDataServiceUserCommands extends AppDataServiceBillingCommands {
     if (identityId !== '' && identityId !== userId) {
       throw new ArgumentError(PRESENCE_OTHER_USER_MESSAGE);
     }
-    await this._request('POST', '/me/presence');
+    // The beat moves only the user's last-seen time and online flag, which the users' list and
+    // the session's profile show: the other lists are not asked for again after it.
+    await this._request('POST', '/me/presence', {
+      changes: [DataPaths.users, DataPaths.sessionContext],
+    });
     return true;
   }
 

@@ -181,3 +181,35 @@ describe('watch streams', () => {
     other.unsubscribe();
   });
 });
+
+describe('streams that poll together', () => {
+  it('share one timer: a stream listened to later polls on the ticks of those before it', async () => {
+    const kit = dataServiceKit();
+    kit.backend
+      .reply('GET', '/operations/zones', zones('z1'))
+      .reply('GET', '/operations/users', { items: [], nextCursor: null });
+    const other = kit.create();
+    const zonesStream = kit.service.streamZones().subscribe(() => undefined);
+    await settle();
+    await kit.time.advance(5_000);
+    const usersStream = other.streamUsers().subscribe(() => undefined);
+    await settle();
+    expect(kit.time.pendingTimers).toBe(1);
+    kit.backend.calls.length = 0;
+    // At the tick 15 s after the first stream began, both ask again, the later one too.
+    await kit.time.advance(10_000);
+    await settle();
+    expect(kit.backend.calls.map((call) => call.path).sort()).toEqual([
+      '/operations/users',
+      '/operations/zones',
+    ]);
+    // The stream left keeps the timer for the other; the last one stops it.
+    zonesStream.unsubscribe();
+    kit.backend.calls.length = 0;
+    await kit.time.advance(15_000);
+    await settle();
+    expect(kit.backend.calls.map((call) => call.path)).toEqual(['/operations/users']);
+    usersStream.unsubscribe();
+    expect(kit.time.pendingTimers).toBe(0);
+  });
+});

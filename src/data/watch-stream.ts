@@ -1,5 +1,5 @@
 import { map, Observable, ReplaySubject, share, type OperatorFunction } from 'rxjs';
-import type { Timers } from '../platform';
+import type { TimerHandle, Timers } from '../platform';
 
 /**
  * One event of a watch stream. A failed load arrives as an error event and the stream goes on:
@@ -11,6 +11,69 @@ export type WatchEvent<T> =
 
 /** The period of every watch stream. */
 export const WATCH_POLLING_INTERVAL_MS = 15_000;
+
+/**
+ * Timers whose intervals of one period share one interval of the given timers: the watch
+ * streams that poll every 15 s (the home's lists, the bell's notifications) wake the page once
+ * per tick instead of once each, at moments of their own. A stream that starts while others
+ * poll takes the next shared tick, which comes within one period. Timeouts pass through.
+ */
+export class SharedIntervals implements Timers {
+  private readonly groups = new Map<number, { handle: TimerHandle; members: Set<() => void> }>();
+  private readonly joined = new Map<TimerHandle, { period: number; callback: () => void }>();
+
+  constructor(private readonly timers: Timers) {}
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    return this.timers.setTimeout(callback, ms);
+  }
+
+  setInterval(callback: () => void, ms: number): TimerHandle {
+    let group = this.groups.get(ms);
+    if (group === undefined) {
+      const members = new Set<() => void>();
+      const handle = this.timers.setInterval(() => {
+        for (const member of [...members]) if (members.has(member)) member();
+      }, ms);
+      group = { handle, members };
+      this.groups.set(ms, group);
+    }
+    // A callback of its own per call, so one callback given twice is two members.
+    const member = () => callback();
+    group.members.add(member);
+    const handle: TimerHandle = { id: -1 };
+    this.joined.set(handle, { period: ms, callback: member });
+    return handle;
+  }
+
+  clear(handle: TimerHandle | undefined | null): void {
+    if (!handle) return;
+    const entry = this.joined.get(handle);
+    if (entry === undefined) {
+      this.timers.clear(handle);
+      return;
+    }
+    this.joined.delete(handle);
+    const group = this.groups.get(entry.period);
+    if (group === undefined) return;
+    group.members.delete(entry.callback);
+    if (group.members.size > 0) return;
+    this.timers.clear(group.handle);
+    this.groups.delete(entry.period);
+  }
+}
+
+const sharedIntervalsOf = new WeakMap<Timers, SharedIntervals>();
+
+/** The shared intervals of a clock: every data service on the same clock polls on the same ticks. */
+export function sharedIntervals(timers: Timers): SharedIntervals {
+  let shared = sharedIntervalsOf.get(timers);
+  if (shared === undefined) {
+    shared = new SharedIntervals(timers);
+    sharedIntervalsOf.set(timers, shared);
+  }
+  return shared;
+}
 
 /** What makes a watch stream load again. */
 export interface WatchTriggers {
