@@ -380,9 +380,10 @@ export class AppDataServiceCore {
 
   /**
    * Whether the list held for `path`, whose first page's `tag` stands for all its pages (or whose
-   * only page it is), is still the backend's, as a worker asked (counted in the sync state as the page's own read): false
-   * when it is not, when the worker could not tell, or where no worker runs, and the page then
-   * asks itself, so a change and every error come from its own request.
+   * only page it is), is still the backend's, as a worker asked; counted in the sync state as
+   * the page's own read. False when it is not, when the worker could not tell, or where no
+   * worker runs: the page then asks itself, so a change and every error come from its own
+   * request.
    */
   private async _heldListStands(path: string, tag: string): Promise<boolean> {
     const source = this.deps.listChecks ?? null;

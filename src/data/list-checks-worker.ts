@@ -1,4 +1,4 @@
-// The worker that asks whether held lists are still the backend's (started by list-checks-source.ts).
+// The worker that asks whether held lists are still the backend's (list-checks-source.ts).
 import { SystemTimeSource } from '../platform/clock/system';
 import { serveListChecks, type ListChecksEndpoint } from './list-checks-walk';
 

@@ -65,7 +65,7 @@ export class SharedIntervals implements Timers {
 
 const sharedIntervalsOf = new WeakMap<Timers, SharedIntervals>();
 
-/** The shared intervals of a clock: every data service on the same clock polls on the same ticks. */
+/** The shared intervals of a clock: the data services of one clock poll on the same ticks. */
 export function sharedIntervals(timers: Timers): SharedIntervals {
   let shared = sharedIntervalsOf.get(timers);
   if (shared === undefined) {
