@@ -111,17 +111,22 @@ export function steppedRange(range: Range, step: number): number[] {
 
 const steppedRows = (range: Range) => steppedRange(range, ROW_STEP);
 
-/** How many of the rows a scroll brings in are put in the page at a time, while it scrolls. */
-const ROWS_PER_PIECE = 2;
+/**
+ * How many of the rows a scroll brings in are put in the page at a time, while it scrolls: a
+ * step's, so a steady scroll puts each step in at once (each change to the page is painted
+ * again as a whole, so fewer, larger changes paint less), while a fling, which leaves every row
+ * in the page behind, brings the screen's rows in a few pieces rather than all in one task.
+ */
+const ROWS_PER_PIECE = ROW_STEP;
 
 type RowKey = number | string | bigint;
 
 /**
  * The rows drawn while the page scrolls: those already in the page, and at most `limit` of the
- * others, those on the screen (rows `first` to `last`) first, then the nearest to it. A step
- * brings several rows in at once, and each new row is React's work, its styles and its layout:
- * all of them in one go hold the page for several frames, while one at a time fits between two
- * frames, and the rows kept around the screen cover it while the others come in.
+ * others, those on the screen (rows `first` to `last`) first, then the nearest to it. Each new
+ * row is React's work, its styles and its layout: a screenful of them in one go holds the page
+ * for several frames, while a few at a time fit between frames, and the rows kept around the
+ * screen cover it while the others come in.
  */
 export function rowsInPieces<R extends { readonly index: number; readonly key: RowKey }>(
   drawn: readonly R[],
