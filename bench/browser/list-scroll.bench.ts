@@ -24,8 +24,12 @@
  *
  * Run: npm run bench list-scroll (or node --import tsx bench/browser/list-scroll.bench.ts).
  * BENCH_RUNS (3), BENCH_RATES ("4,1") and BENCH_ONLY (a comma list of: customers, bills,
- * payments) narrow it down; BENCH_WEB_ROOT serves another build than dist/.
+ * payments) narrow it down; BENCH_WEB_ROOT serves another build than dist/. BENCH_TRACE (a folder)
+ * writes a CDP trace of each list's scrolls there (BENCH_TRACE_SAMPLES: with the JavaScript
+ * samples, whose profiler slows the page a little).
  */
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, submitSignInPopup } from '../../e2e/browser';
 import { startBackend, type Backend } from '../data/bench-backend';
@@ -40,6 +44,9 @@ const ONLY = new Set(
 );
 const LONG = 600_000;
 const VIEWPORT = { width: 412, height: 860 } as const;
+/** A folder: the scrolls of each list are also traced there. */
+const TRACE = process.env.BENCH_TRACE;
+const TRACE_SAMPLES = process.env.BENCH_TRACE_SAMPLES !== undefined;
 
 /** The two scrolls: their speed and how long each lasts. */
 const SCROLLS = [
@@ -252,8 +259,28 @@ async function appRun(
       if (!ONLY.has(list)) continue;
       counts[list] = await showList(page, list);
       const figures: Partial<Record<ScrollName, ScrollFigures>> = {};
-      for (const scroll of SCROLLS) {
-        figures[scroll.name] = await scrollFigures(page, cdp, scroll.speed, scroll.seconds);
+      if (TRACE)
+        await browser.startTracing(page, {
+          categories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'disabled-by-default-devtools.timeline.frame',
+            ...(TRACE_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []),
+            'v8.execute',
+            'blink.user_timing',
+            'toplevel',
+          ],
+        });
+      try {
+        for (const scroll of SCROLLS) {
+          figures[scroll.name] = await scrollFigures(page, cdp, scroll.speed, scroll.seconds);
+        }
+      } finally {
+        if (TRACE) {
+          const out = path.join(TRACE, `${list}-${rate}x-${Date.now()}.json`);
+          writeFileSync(out, await browser.stopTracing());
+          console.log(`${rate}×: ${list} traced in ${out}`);
+        }
       }
       measured[list] = figures;
     }

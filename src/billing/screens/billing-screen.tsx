@@ -557,7 +557,10 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
           />
         ) : null}
       </Stack>
-      <Stack spacing={gap} sx={{ pt: dense ? 0.75 : 1.25, pb: `${bottomPadding}px` }}>
+      {/* Spaced by the flex gap, not by the margins of a rule on its children's siblings: the
+          browser tests every element under such a rule's holder against it, and then restyles
+          all the rows after each row a scroll puts in or takes out of the list. */}
+      <Stack spacing={gap} useFlexGap sx={{ pt: dense ? 0.75 : 1.25, pb: `${bottomPadding}px` }}>
         <BillingLists
           tab={tab}
           visibleBills={visibleBills}

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   redrawWhenDrawnRowsChange,
   rowHeightOf,
+  rowsInPieces,
   steppedRange,
   WindowVirtualList,
 } from './window-virtual-list';
@@ -52,7 +53,7 @@ function announced(component: 'ul' | 'div', count: number) {
   );
   const tag = component === 'ul' ? 'li' : 'div';
   return {
-    list: /^<(?:ul|div)[^>]*\brole="([^"]*)"/.exec(html)?.[1],
+    list: /<(?:ul|div)\b[^>]*\brole="([^"]*)"[^>]*\baria-label="قائمة"/.exec(html)?.[1],
     rows: [...html.matchAll(new RegExp(`<${tag} data-index="\\d+"[^>]*>`, 'g'))].map(([row]) => ({
       role: /\brole="([^"]*)"/.exec(row)?.[1],
       place: Number(/aria-posinset="(\d+)"/.exec(row)?.[1]),
@@ -131,6 +132,36 @@ describe('window virtual list', () => {
     },
   );
 
+  it('lays its rows out in its own flow, the first below the space of the rows above it', () => {
+    scrolledTo(100_000);
+    const html = renderToString(
+      <WindowVirtualList
+        component="ul"
+        aria-label="قائمة"
+        items={rows(10_000)}
+        renderItem={(item) => <span>{item}</span>}
+        estimatedRowPx={100}
+        gapPx={8}
+        overscan={2}
+      />,
+    );
+    const placed = [...html.matchAll(/<li data-index="(\d+)"[^>]*style="([^"]*)"/g)].map(
+      ([, index, style]) => ({
+        index: Number(index),
+        space: /margin-top:(\d+)/.exec(style!)?.[1],
+        positioned: /position|top:/.test(style!.replace(/margin-top/, '')),
+      }),
+    );
+    // Rows 1,000 to 1,008 of 100 px each: the first 100,000 px down the list.
+    expect(placed).toEqual(
+      Array.from({ length: 9 }, (_, at) => ({
+        index: 1_000 + at,
+        space: at === 0 ? '100000' : '0',
+        positioned: false,
+      })),
+    );
+  });
+
   describe('rows kept around the screen while it scrolls', () => {
     /** The rows drawn for a screen of rows `first` to `first + 6`, six more on each side. */
     const around = (first: number, count = 10_000) =>
@@ -157,6 +188,62 @@ describe('window virtual list', () => {
         expect(top).toBeLessThanOrEqual(Math.max(0, first - 6));
         expect(bottom).toBeGreaterThanOrEqual(Math.min(199, first + 6 + 6));
       }
+    });
+  });
+
+  describe('rows a scroll brings, a piece at a time', () => {
+    /** Rows `first` to `last`, each keyed by its place. */
+    const span = (first: number, last: number) =>
+      Array.from({ length: last - first + 1 }, (_, at) => ({ index: first + at, key: first + at }));
+    const indexes = (rows: readonly { index: number }[]) => rows.map((row) => row.index);
+
+    it.each([
+      // Scrolling down: rows 8 to 11 came into the drawing below rows 4 to 7 in the page.
+      ['the nearest row below the screen', span(4, 11), span(4, 7), [1, 5], [4, 5, 6, 7, 8]],
+      [
+        'the two nearest rows below the screen',
+        span(4, 11),
+        span(4, 7),
+        [2, 5],
+        [4, 5, 6, 7, 8, 9],
+      ],
+      // Scrolling up: rows 0 to 3 came in above.
+      ['the nearest row above the screen', span(0, 7), span(4, 7), [1, 5], [3, 4, 5, 6, 7]],
+      // A fling left every row in the page behind: the screen's rows come first, from its top.
+      [
+        'the rows of the screen before those around it',
+        span(40, 51),
+        span(4, 11),
+        [3, 44],
+        [44, 45, 46],
+      ],
+      // Rows no longer drawn leave the page at once, whatever the limit.
+      [
+        'none, the rows gone leave at once',
+        span(8, 15),
+        span(4, 15),
+        [0, 10],
+        [8, 9, 10, 11, 12, 13, 14, 15],
+      ],
+      [
+        'every row when all fit in one piece',
+        span(4, 11),
+        span(4, 7),
+        [20, 5],
+        span(4, 11).map((r) => r.index),
+      ],
+    ] as const)(
+      'puts in the page the rows it holds and %s',
+      (_case, drawn, inPage, [limit, first], shown) => {
+        const keys = new Set(inPage.map((row) => row.key));
+        expect(indexes(rowsInPieces(drawn, keys, first, first + 3, limit))).toEqual(shown);
+      },
+    );
+
+    it('takes the nearest rows on both sides, and answers them in the order of the list', () => {
+      // Rows 4 and 7 stand a row from the screen, 3 and 8 two: 3 comes first, from above.
+      const shown = rowsInPieces(span(0, 9), new Set([5, 6]), 5, 6, 3);
+      expect(indexes(shown)).toEqual([3, 4, 5, 6, 7]);
     });
   });
 

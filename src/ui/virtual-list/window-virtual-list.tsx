@@ -111,6 +111,42 @@ export function steppedRange(range: Range, step: number): number[] {
 
 const steppedRows = (range: Range) => steppedRange(range, ROW_STEP);
 
+/**
+ * How many of the rows a scroll brings in are put in the page at a time, while it scrolls: a
+ * step's, so a steady scroll puts each step in at once (each change to the page is painted
+ * again as a whole, so fewer, larger changes paint less), while a fling, which leaves every row
+ * in the page behind, brings the screen's rows in a few pieces rather than all in one task.
+ */
+const ROWS_PER_PIECE = ROW_STEP;
+
+type RowKey = number | string | bigint;
+
+/**
+ * The rows drawn while the page scrolls: those already in the page, and at most `limit` of the
+ * others, those on the screen (rows `first` to `last`) first, then the nearest to it. Each new
+ * row is React's work, its styles and its layout: a screenful of them in one go holds the page
+ * for several frames, while a few at a time fit between frames, and the rows kept around the
+ * screen cover it while the others come in.
+ */
+export function rowsInPieces<R extends { readonly index: number; readonly key: RowKey }>(
+  drawn: readonly R[],
+  inPage: ReadonlySet<RowKey>,
+  first: number,
+  last: number,
+  limit: number,
+): R[] {
+  const distance = (row: R) =>
+    row.index < first ? first - row.index : row.index > last ? row.index - last : 0;
+  const chosen = new Set(
+    drawn
+      .filter((row) => !inPage.has(row.key))
+      .sort((a, b) => distance(a) - distance(b) || a.index - b.index)
+      .slice(0, limit)
+      .map((row) => row.key),
+  );
+  return drawn.filter((row) => inPage.has(row.key) || chosen.has(row.key));
+}
+
 /** What a list's drawing shows of its rows: which rows, where, the list's height, and whether it scrolls. */
 function drawnRowsOf(rows: Virtualizer<Window, Element>): string {
   const drawn = rows
@@ -215,7 +251,11 @@ export function WindowVirtualList<T>({
   // not the screenful and the rows kept around it.
   // (Rows that follow their items are all drawn anew for other items: for them it never moves.)
   const itemsShown = useSecondStage(byPlace ? items : PLACE_STAGE);
-  const lastRows = useRef(new Map<number | string | bigint, ReactElement>());
+  const lastRows = useRef(new Map<RowKey, { readonly at: string; readonly row: ReactElement }>());
+  const lastRowsFor = useRef<readonly unknown[]>([]);
+  // The rows of the list's last drawing in the page, and the redraw that brings the next piece.
+  const inPage = useRef<ReadonlySet<RowKey>>(new Set());
+  const [, nextPiece] = useReducer((count: number) => count + 1, 0);
   // The keys, and with them the rows' places, are worked out again only for other items; rows
   // kept by their place keep their places whatever the items.
   const keyOf = useRef(itemKey);
@@ -241,7 +281,9 @@ export function WindowVirtualList<T>({
     };
     const observer = new ResizeObserver(place);
     observer.observe(node);
-    if (node.parentElement) observer.observe(node.parentElement);
+    // What holds the list's holder.
+    const around = node.parentElement?.parentElement;
+    if (around) observer.observe(around);
     observer.observe(document.documentElement);
     return () => observer.disconnect();
   }, []);
@@ -265,10 +307,17 @@ export function WindowVirtualList<T>({
   });
   const List = component;
   const Row = component === 'ul' ? 'li' : 'div';
-  const drawn = rows.getVirtualItems();
+  const scrolling = rows.isScrolling;
+  const allDrawn = rows.getVirtualItems();
   const onScreen = rows.range;
   const firstOnScreen = onScreen?.startIndex ?? 0;
-  const lastOnScreen = onScreen?.endIndex ?? drawn.length - 1;
+  const lastOnScreen = onScreen?.endIndex ?? allDrawn.length - 1;
+  // While the page scrolls, the rows a step brings come in a piece at a time; still, or drawn
+  // anew, the list shows all its rows at once.
+  const drawn = scrolling
+    ? rowsInPieces(allDrawn, inPage.current, firstOnScreen, lastOnScreen, ROWS_PER_PIECE)
+    : allDrawn;
+  const waitingRows = drawn.length < allDrawn.length;
   const keepsBeyondScreen = byPlace && !itemsShown;
   // The screen's rows matter only while those beyond it wait: otherwise a screen moving within
   // the rows drawn changes none of them.
@@ -281,20 +330,41 @@ export function WindowVirtualList<T>({
   // the page, rather than in the frame that paints them: the frame that follows only paints, and
   // neither of the two holds the page for the rows' whole drawing. Only while the page scrolls:
   // a list drawn anew (its screen shown) is laid out by its frame as a whole, as before.
-  const scrolling = rows.isScrolling;
+  useLayoutEffect(() => {
+    inPage.current = new Set(drawn.map((row) => row.key));
+  });
   useLayoutEffect(() => {
     const node = list.current;
     if (!scrolling || !node) return;
     const timer = setTimeout(() => void node.offsetHeight, 0);
     return () => clearTimeout(timer);
   }, [drawnRows, scrolling]);
+  // The next piece is drawn in a task of its own, right after this one is laid out: a frame
+  // due meanwhile paints what is in the page, and it paints the pieces put in since together.
+  useEffect(() => {
+    if (!waitingRows) return;
+    const timer = setTimeout(() => startTransition(nextPiece), 0);
+    return () => clearTimeout(timer);
+  }, [drawnRows, waitingRows]);
   const rowElements = useMemo(() => {
+    // A row drawn before at the same place, for the same items and look, is the same element,
+    // which React passes over: a piece of rows renders only the rows it brings.
+    const rowsFor = [Row, byPlace, rows.measureElement, items, renderItem, offset, gapPx];
+    const sameLook =
+      rowsFor.length === lastRowsFor.current.length &&
+      rowsFor.every((part, at) => Object.is(part, lastRowsFor.current[at]));
+    lastRowsFor.current = rowsFor;
     const kept = lastRows.current;
-    const elements = drawn.map((row) => {
+    // Each row follows the one drawn before it in the list's flow; the space above it is that of
+    // the rows not drawn before it (the rows above the page's, or those still to come in).
+    const elements = drawn.map((row, place) => {
+      const space = row.start - (place === 0 ? offset : drawn[place - 1]!.end);
+      const at = `${row.index}@${row.start}+${space}`;
+      const last = kept.get(row.key);
       const beyond = row.index < firstOnScreen || row.index > lastOnScreen;
-      const last = keepsBeyondScreen && beyond ? kept.get(row.key) : undefined;
-      if (last !== undefined) return last;
-      return (
+      if (last !== undefined && ((keepsBeyondScreen && beyond) || (sameLook && last.at === at)))
+        return last;
+      const element = (
         <Row
           key={byPlace ? row.index : row.key}
           data-index={row.index}
@@ -303,13 +373,12 @@ export function WindowVirtualList<T>({
           aria-setsize={items.length}
           aria-posinset={row.index + 1}
           style={{
-            // Placed by its offset, not moved by a transform: a row keeps its place while the
-            // page scrolls, and rows without transforms of their own are painted as one piece
-            // rather than each in its own layer of the page's paint.
-            position: 'absolute',
-            top: row.start - offset,
-            insetInlineStart: 0,
-            width: '100%',
+            // In the list's flow, not placed by an offset of its own: a row put in or taken out
+            // of the flow lays out the list alone, which holds its own size, where a positioned
+            // one lays out the whole page again. Nor moved by a transform: rows without
+            // transforms of their own are painted as one piece rather than each in its own layer
+            // of the page's paint.
+            marginTop: space,
             paddingBottom: gapPx,
             // A row is laid out and painted on its own: a row put in or taken out lays out only
             // itself, and what it paints stays within it. Its focus ring and shadow reach beyond
@@ -321,10 +390,11 @@ export function WindowVirtualList<T>({
           {renderItem(items[row.index]!, row.index)}
         </Row>
       );
+      return { at, row: element };
     });
     kept.clear();
     drawn.forEach((row, at) => kept.set(row.key, elements[at]!));
-    return elements;
+    return elements.map((element) => element.row);
     // `drawnRows` stands for the rows drawn (their keys and places).
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [
@@ -339,23 +409,28 @@ export function WindowVirtualList<T>({
     waitingBeyond,
   ]);
   return (
-    <List
-      ref={list as RefObject<HTMLUListElement & HTMLDivElement>}
-      // Given to a "ul" too: some screen readers take a list without its bullets for no list.
-      role="list"
-      aria-label={label}
-      style={{
-        listStyle: 'none',
-        margin: 0,
-        padding: 0,
-        position: 'relative',
-        height: rows.getTotalSize(),
-        // Its size is its own (the rows' heights, not their content): rows put in or taken out
-        // never change the size of what holds it.
-        contain: 'size layout style',
-      }}
-    >
-      {rowElements}
-    </List>
+    // The list's holder, a plain block: the list is then no flex or grid item of the page around
+    // it, whose layout the browser would otherwise run again, up to the page's root, for every row
+    // put in or taken out. With a size of its own, the list is laid out on its own.
+    <div>
+      <List
+        ref={list as RefObject<HTMLUListElement & HTMLDivElement>}
+        // Given to a "ul" too: some screen readers take a list without its bullets for no list.
+        role="list"
+        aria-label={label}
+        style={{
+          listStyle: 'none',
+          margin: 0,
+          padding: 0,
+          position: 'relative',
+          height: rows.getTotalSize(),
+          // Its size is its own (the rows' heights, not their content): rows put in or taken out
+          // never change the size of what holds it.
+          contain: 'size layout style',
+        }}
+      >
+        {rowElements}
+      </List>
+    </div>
   );
 }
