@@ -76,6 +76,7 @@ import {
   timeDocument,
 } from '../documents/batch-documents';
 import { ensureBuiltApp } from './built-app';
+import { FIRST_CARD, TAB_LABELS } from './home-tabs';
 import { figureTable, median, percentile, type FigureRow } from './figures';
 import { followRequests } from './page-requests';
 import { throttledPage } from './throttled-page';
@@ -105,21 +106,7 @@ const TICK_MS = 15_000;
 const IDLE_TICKS = 3;
 const LONG = 600_000;
 
-const TAB_LABELS = {
-  dashboard: 'لوحة التحكم',
-  customers: 'العملاء',
-  zones: 'المناطق',
-  billing: 'الفواتير',
-  reports: 'التقارير',
-} as const;
 type TabId = keyof typeof TAB_LABELS;
-
-/** The first card of each measured tab, inside its panel. */
-const FIRST_CARD: Readonly<Record<'customers' | 'zones' | 'billing', string>> = {
-  customers: '[data-tab="customers"] ul[aria-label="العملاء"] [role="button"]',
-  zones: '[data-tab="zones"] article[aria-label]',
-  billing: '[data-tab="billing"] [role="article"]',
-};
 
 /** What the searches type: names, phone numbers, subscriber and meter numbers, bill numbers. */
 const CUSTOMER_QUERIES = [
