@@ -19,10 +19,10 @@ import type { ListPagesFeed, ListPagesSource } from './list-pages-source';
 import { coversWholeList, nextPagePath, pathPart } from './paging';
 import { createWatchStream, WATCH_POLLING_INTERVAL_MS, type WatchEvent } from './watch-stream';
 import {
-  decodedItems,
   domainObject,
   isJsonMap,
   jsonPayload,
+  recordsOfWire,
   SharedTexts,
   type DomainJson,
 } from './wire-codec';
@@ -287,6 +287,8 @@ export class AppDataServiceCore {
     let unchanged = held !== undefined;
     let pagePath = path;
     let feed: ListPagesFeed | null = null;
+    /** The texts the worker's pages share, by their places (`recordsOfWire`). */
+    const wireTexts: string[] = [];
     try {
       for (;;) {
         const prior = held?.[walked.length];
@@ -297,7 +299,7 @@ export class AppDataServiceCore {
           memo = usable;
         } else if (read !== null && read.kind === 'page') {
           unchanged = false;
-          const items = decodedItems(JSON.parse(read.records) as DomainJson[]);
+          const items = recordsOfWire(read, wireTexts);
           const page = { items, nextCursor: read.nextCursor };
           memo = readPage(page, false, pagePath, read.tag, make);
         } else {
