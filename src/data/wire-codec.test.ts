@@ -142,6 +142,7 @@ describe('the wire form of a pages worker', () => {
         meta: { zoneId: 'zone-1' },
         ...(n % 5 === 0 ? { createdByName: 'المدير', tags: [] } : {}),
         ...(n === 7 ? JSON.parse('{"__proto__":"zone-1"}') : {}),
+        ...(n === 8 ? JSON.parse('{"__proto__":[]}') : {}),
       } as Record<string, unknown>;
     });
   const pages = [pageOf(0), pageOf(1), pageOf(2)];
@@ -166,6 +167,8 @@ describe('the wire form of a pages worker', () => {
     expect(Object.keys(flat[7]!)).toEqual(Object.keys(own[0]![7]!));
     expect(Object.getPrototypeOf(flat[7]!)).toBe(Object.prototype);
     expect(flat[7]!['__proto__']).toBe('zone-1');
+    expect(Object.getPrototypeOf(flat[8]!)).toBe(Object.prototype);
+    expect(flat[8]!['__proto__']).toBe(own[0]![8]!['__proto__']);
     // Every empty list is the one frozen empty list the page's own decoding gives.
     expect(flat[0]!['lines']).toBe(own[0]![0]!['lines']);
     expect(flat[100]!['tags']).toBe(flat[0]!['lines']);
@@ -194,6 +197,10 @@ describe('the wire form of a pages worker', () => {
       (wire) => ({ ...wire, columns: [{ key: 'status', refs: new Int32Array(3) }] }),
     ],
     ['records that are not objects', (wire) => ({ ...wire, records: '[1,2]' })],
+    [
+      'a column of a key the records lack',
+      (wire) => ({ ...wire, columns: [{ key: 'absent', refs: new Int32Array(90) }] }),
+    ],
   ])('refuses a page with %s', (_name, spoil) => {
     const [wire] = throughWire([pages[0]!]).wires;
     expect(() => recordsOfWire(spoil(wire!), [])).toThrow(AppDataContractException);

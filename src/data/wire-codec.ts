@@ -239,8 +239,9 @@ export function wireRecords(records: DomainJson[], table: WireTextTable): WireRe
   };
   records.forEach((record, at) => {
     for (const key of Object.keys(record)) {
-      // A "__proto__" key stays written out: the page could not set it back as a plain key.
-      if (key === 'id' || key === '__proto__') continue;
+      // The page sets each value back on the key its JSON text gave the record as its own (a
+      // "__proto__" key included, which then stays a plain key).
+      if (key === 'id') continue;
       const entry = record[key];
       if (typeof entry === 'string') {
         const place = table.placeOf(key, entry);
@@ -264,8 +265,8 @@ const FINISHED_ITEMS = new WeakSet<readonly unknown[]>();
 
 /**
  * The records of a page in its wire form, as `domainObject` with the list's texts makes them:
- * each shared text the one copy of the walk's `table` (which the page's texts join first) and
- * each empty list the shared one. `pageRecords` takes them as they are.
+ * each shared text the one copy in the walk's `table` (to which the page's new texts are added
+ * first) and each empty list the shared one. `pageRecords` takes them as they are.
  */
 export function recordsOfWire(page: WireRecords, table: string[]): DomainJson[] {
   for (const text of page.texts) table.push(text);
@@ -280,9 +281,12 @@ export function recordsOfWire(page: WireRecords, table: string[]): DomainJson[] 
     for (let at = 0; at < refs.length; at++) {
       const ref = refs[at]!;
       if (ref === WIRE_AS_WRITTEN) continue;
+      const record = records[at] as DomainJson;
       const value = ref === WIRE_EMPTY_LIST ? NO_ITEMS : table[ref];
-      if (value === undefined) throw new AppDataContractException(`Missing text field: ${key}`);
-      (records[at] as DomainJson)[key] = value;
+      if (value === undefined || !Object.hasOwn(record, key)) {
+        throw new AppDataContractException(`Missing text field: ${key}`);
+      }
+      record[key] = value;
     }
   }
   FINISHED_ITEMS.add(records);
