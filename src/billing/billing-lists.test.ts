@@ -11,6 +11,7 @@ import {
 import {
   billAppliedChips,
   billingCollectorLabel,
+  asTheyAreNow,
   billingIndexToFilter,
   billSearchFieldValues,
   billingResultLine,
@@ -307,6 +308,22 @@ describe('the lists made a part at a time', () => {
       const chosen = billingIndexToFilter(next, shown, filters);
       expect(chosen).toBe(shown);
       expect(results(chosen)).toEqual(before);
+      // What the screen shows from it is the lists as they are now: the removed record is gone.
+      if (filters.bills) {
+        const shownNow = asTheyAreNow(chosen.filterBills(filters.bills, now), nextLists.bills);
+        expect(shownNow.map((b) => b.id)).toEqual(
+          before.bills?.filter((id) => id !== before.bills?.[0]),
+        );
+      }
+      if (filters.payments) {
+        const shownNow = asTheyAreNow(
+          chosen.filterPayments(filters.payments, now),
+          nextLists.payments,
+        );
+        expect(shownNow.map((p) => p.id)).toEqual(
+          before.payments?.filter((id) => id !== before.payments?.[0]),
+        );
+      }
       // Filtering with it made none of the new index's keys: that is left to its idle slices.
       expect(next.readyForBills(filters.bills ?? defaultBillFilters)).toBe(filters.bills === null);
       expect(next.readyForPayments(filters.payments ?? defaultPaymentFilters)).toBe(
@@ -319,6 +336,19 @@ describe('the lists made a part at a time', () => {
       expect(results(ready)).not.toEqual(before);
     },
   );
+
+  it('brings results found earlier to the lists as they are now', () => {
+    const [first, second, third] = manyBills;
+    const paidNow = { ...second!, status: 'paid' as const };
+    const current = [third!, paidNow, manyBills[5]!];
+    const found = asTheyAreNow([first!, second!, third!], current);
+    // The removed bill is left out, the changed one is the new record, the list's order holds,
+    // and a record the earlier results did not hold is not added.
+    expect(found).toEqual([third, paidNow]);
+    expect(found[1]).toBe(paidNow);
+    const none: typeof manyBills = [];
+    expect(asTheyAreNow(none, current)).toBe(none);
+  });
 
   it('filters with the new index at once where the filters need no keys, or none was shown', () => {
     const shown = buildBillingScreenView(lists, []).index;

@@ -584,6 +584,24 @@ export function billingIndexToFilter(
   return ready ? next : shown;
 }
 
+/**
+ * The records of `current`, in its order, whose ids are among `found`: results filtered with
+ * an earlier index, brought to the lists as they are now. A record removed since is left out
+ * and a changed one shows as it is now, so a payment just taken or a bill just deleted never
+ * shows as it was while the new index makes its keys.
+ */
+export function asTheyAreNow<T extends { readonly id: string }>(
+  found: readonly T[],
+  current: readonly T[],
+): readonly T[] {
+  if (found.length === 0) return found;
+  const ids = new Set<string>();
+  for (const record of found) ids.add(record.id);
+  const now: T[] = [];
+  for (const record of current) if (ids.has(record.id)) now.push(record);
+  return now;
+}
+
 /** A bill's zone: its own, else its customer's. */
 export function billZoneOf(
   bill: BillRecord,

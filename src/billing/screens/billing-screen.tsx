@@ -20,6 +20,7 @@ import { runInIdleSlices } from '../../ui/idle-slices';
 import { paymentBillLabel, selectionPrintRows } from '../batch-print-rows';
 import {
   BILLING_PAGE_SIZE,
+  asTheyAreNow,
   billAppliedChips,
   billingIndexToFilter,
   billSearchFieldTexts,
@@ -238,14 +239,17 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
       return done;
     });
   }, [viewIndex]);
-  const billsFiltered = useMemo(
-    () => (billsInUse ? index.filterBills(billFilters, new Date()) : null),
-    [index, billFilters, billsInUse],
-  );
-  const paymentsFiltered = useMemo(
-    () => (paymentsInUse ? index.filterPayments(paymentFilters, new Date()) : null),
-    [index, paymentFilters, paymentsInUse],
-  );
+  // Results from the index used last are shown as the records are now (see `asTheyAreNow`).
+  const billsFiltered = useMemo(() => {
+    if (!billsInUse) return null;
+    const found = index.filterBills(billFilters, new Date());
+    return index === viewIndex ? found : asTheyAreNow(found, viewIndex.bills);
+  }, [index, viewIndex, billFilters, billsInUse]);
+  const paymentsFiltered = useMemo(() => {
+    if (!paymentsInUse) return null;
+    const found = index.filterPayments(paymentFilters, new Date());
+    return index === viewIndex ? found : asTheyAreNow(found, viewIndex.payments);
+  }, [index, viewIndex, paymentFilters, paymentsInUse]);
   const filteredBills = billsFiltered ?? noBills;
   const filteredPayments = paymentsFiltered ?? noPayments;
   const billsSelection = useMemo(
