@@ -20,8 +20,11 @@
  *   (printed when both speeds ran). Goal: at most 1.5×.
  * - opening the customers, zones and billing tabs, first and again: from the tab's click to the
  *   frame that shows its first card. Goal: 200 ms. With the figures too, each tab is also tapped
- *   2 s after a reload's figures (a reload for each), while the page reads the lists behind it;
- *   the first openings above then come after one more reload whose lists have loaded.
+ *   2 s after a reload's figures (a reload for each), while the page reads the lists behind it,
+ *   and the time from that reload to the card is printed too: the test tool's click lands only
+ *   once the page's thread lets it through, so a page that is less busy is tapped sooner and
+ *   waits longer for lists it was still reading; the first openings above then come after one
+ *   more reload whose lists have loaded.
  * - the customers and billing searches: each query typed at a brisk pace, from the moment the
  *   debounced query applies (the screen's mark) to the frame whose list shows the results (p95
  *   of the run; goal 100 ms), and each keystroke from its key press to the frame after it
@@ -80,6 +83,7 @@ import {
   timeDocument,
 } from '../documents/batch-documents';
 import { ensureBuiltApp } from './built-app';
+import { FIRST_CARD, TAB_LABELS } from './home-tabs';
 import { figureTable, median, percentile, type FigureRow } from './figures';
 import { followRequests } from './page-requests';
 import { throttledPage } from './throttled-page';
@@ -111,21 +115,7 @@ const TICK_MS = 15_000;
 const IDLE_TICKS = 3;
 const LONG = 600_000;
 
-const TAB_LABELS = {
-  dashboard: 'لوحة التحكم',
-  customers: 'العملاء',
-  zones: 'المناطق',
-  billing: 'الفواتير',
-  reports: 'التقارير',
-} as const;
 type TabId = keyof typeof TAB_LABELS;
-
-/** The first card of each measured tab, inside its panel. */
-const FIRST_CARD: Readonly<Record<'customers' | 'zones' | 'billing', string>> = {
-  customers: '[data-tab="customers"] ul[aria-label="العملاء"] [role="button"]',
-  zones: '[data-tab="zones"] article[aria-label]',
-  billing: '[data-tab="billing"] [role="article"]',
-};
 
 /** What the searches type: names, phone numbers, subscriber and meter numbers, bill numbers. */
 const CUSTOMER_QUERIES = [
@@ -152,6 +142,8 @@ interface RunFigures {
   tabReopen: Record<string, number>;
   /** Each tab tapped 2 s after a reload's figures (a reload of its own for each). */
   tabAfterReload: Record<string, number>;
+  /** From each of those reloads to the frame of the tapped tab's first card. */
+  cardAfterReload: Record<string, number>;
   searchApplied: Record<string, number[]>;
   keyEcho: Record<string, number[]>;
   print: Record<string, number>;
@@ -436,8 +428,10 @@ async function appRun(
         // A user who taps a tab right after a reload, while the page reads its lists: each tab
         // after a reload of its own, then one more reload whose lists load before the tabs
         // below are opened a first time.
+        let tabReloadedAt = reloadedAt;
         for (const tab of ['customers', 'zones', 'billing', null] as const) {
           if (tab !== 'customers') {
+            tabReloadedAt = Date.now();
             await page.reload({ waitUntil: 'commit' });
             requests.reset();
             await page.evaluate(waitForMark, HOME_FIGURES_MARK);
@@ -445,6 +439,10 @@ async function appRun(
           if (tab === null) break;
           await settle(page, 2_000);
           figures.tabAfterReload[tab] = await openTab(page, tab, FIRST_CARD[tab]);
+          // The tap lands once the page's thread lets the test tool's click through: the
+          // reload's own clock says when the card came, whenever that was.
+          const cardAt = await page.evaluate(epochOf, await page.evaluate(armedFrame));
+          figures.cardAfterReload[tab] = cardAt - tabReloadedAt;
         }
         await loaded(page, cdp, requests);
       }
@@ -575,6 +573,15 @@ function rowsFor(runs: readonly RunFigures[]): FigureRow[] {
         unit: 'ms',
         floor: null,
         goal: { atMost: 200 },
+      });
+    }
+    for (const tab of ['customers', 'zones', 'billing']) {
+      rows.push({
+        name: `reload → ${tab}'s first card, tapped as above`,
+        values: pick((run) => run.cardAfterReload[tab]),
+        unit: 'ms',
+        floor: null,
+        goal: null,
       });
     }
   }
@@ -717,6 +724,7 @@ try {
         tabOpen: {},
         tabReopen: {},
         tabAfterReload: {},
+        cardAfterReload: {},
         searchApplied: {},
         keyEcho: {},
         print: {},

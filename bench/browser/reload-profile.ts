@@ -4,15 +4,19 @@
  * written to PROFILE_OUT (default /tmp/reload-trace.json), and a summary printed: the main
  * thread's tasks from the reload to the figures' mark, each with its length and what it ran
  * (scripts evaluated, callbacks, style and layout), and the JavaScript's self time per script
- * and function from the trace's samples. Not part of `npm run bench`: a tool to read a profile
- * back (names read best in a build that is not minified: `npx vite build --minify false`).
+ * and function from the trace's samples. With PROFILE_TAP (customers, zones or billing) the
+ * trace goes on: the tab is tapped 2 s after the figures, as the phone bench's "tap … 2 s after
+ * the reload's figures" does, and the summary runs to the frame that shows its first card. Not
+ * part of `npm run bench`: a tool to read a profile back (names read best in a build that is not
+ * minified: `npx vite build --minify false`).
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { launchBrowser, submitSignInPopup } from '../../e2e/browser';
 import { HOME_FIGURES_MARK } from '../../src/admin/dashboard-figures';
 import { startBackend } from '../data/bench-backend';
 import { ensureBuiltApp } from './built-app';
-import { installProbes, waitForMark } from './page-probes';
+import { FIRST_CARD, TAB_LABELS, type MeasuredTab } from './home-tabs';
+import { armDomWait, armedFrame, installProbes, lastClick, waitForMark } from './page-probes';
 import { followRequests } from './page-requests';
 import { throttledPage } from './throttled-page';
 
@@ -20,6 +24,10 @@ const RATE = Number(process.env.PROFILE_RATE ?? 4);
 const OUT = process.env.PROFILE_OUT ?? '/tmp/reload-trace.json';
 /** Tasks shorter than this are counted, not listed. */
 const LISTED_MS = Number(process.env.PROFILE_LISTED_MS ?? 15);
+const TAP = (process.env.PROFILE_TAP ?? '') as MeasuredTab | '';
+/** The mark the profile sets at the frame of the tapped tab's first card, and at its tap. */
+const CARD_MARK = 'profile-tab-card';
+const TAP_MARK = 'profile-tab-tap';
 
 interface TraceEvent {
   name: string;
@@ -39,10 +47,17 @@ interface ProfileNode {
   callFrame: { functionName: string; url?: string; lineNumber?: number };
 }
 
-/** The main thread of the renderer that set the figures' mark. */
+/** The last user timing mark of that name. */
+function markOf(events: TraceEvent[], name: string): TraceEvent | undefined {
+  return events.filter((e) => e.name === name && e.cat.includes('user_timing')).at(-1);
+}
+
+/**
+ * The main thread of the renderer that set the figures' mark, and where the summary ends: the
+ * tapped tab's card when there is one, else the figures.
+ */
 function mainThread(events: TraceEvent[]): { pid: number; tid: number; markTs: number } {
-  const marks = events.filter((e) => e.name === HOME_FIGURES_MARK && e.cat.includes('user_timing'));
-  const mark = marks.at(-1);
+  const mark = markOf(events, CARD_MARK) ?? markOf(events, HOME_FIGURES_MARK);
   if (mark === undefined) throw new Error('no figures mark in the trace');
   return { pid: mark.pid, tid: mark.tid, markTs: mark.ts };
 }
@@ -152,6 +167,10 @@ function summary(trace: string, reloadTs: number): string {
     if (last === undefined || e.ts >= last.ts + (last.dur ?? 0)) tasks.push(e);
   }
   const lines: string[] = [];
+  for (const name of [HOME_FIGURES_MARK, TAP_MARK]) {
+    const mark = markOf(own, name);
+    if (mark !== undefined) lines.push(`${name} at ${((mark.ts - from) / 1000).toFixed(0)} ms`);
+  }
   let busy = 0;
   let small = 0;
   let smallCount = 0;
@@ -212,6 +231,21 @@ try {
   await page.waitForTimeout(200);
   await page.reload({ waitUntil: 'commit' });
   await page.evaluate(waitForMark, HOME_FIGURES_MARK);
+  if (TAP !== '') {
+    await page.waitForTimeout(2_000);
+    await page.evaluate(armDomWait, { visible: FIRST_CARD[TAP] });
+    await page.locator('nav').getByRole('button', { name: TAB_LABELS[TAP], exact: true }).click();
+    const shown = await page.evaluate(armedFrame);
+    const tapped = await page.evaluate(lastClick);
+    await page.evaluate(
+      ([tap, card, at, end]) => {
+        performance.mark(tap, { startTime: at });
+        performance.mark(card, { startTime: end });
+      },
+      [TAP_MARK, CARD_MARK, tapped, shown] as const,
+    );
+    console.log(`tap ${TAP} → first card ${(shown - tapped).toFixed(0)} ms`);
+  }
   await page.waitForTimeout(500);
   const trace = (await browser.stopTracing()).toString('utf8');
   writeFileSync(OUT, trace);

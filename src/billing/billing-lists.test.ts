@@ -11,6 +11,8 @@ import {
 import {
   billAppliedChips,
   billingCollectorLabel,
+  asTheyAreNow,
+  billingIndexToFilter,
   billSearchFieldValues,
   billingResultLine,
   defaultBillFilters,
@@ -275,6 +277,96 @@ describe('the lists made a part at a time', () => {
     expect(billingScreenViewOf({ ...lists, bills: [...manyBills] }, entries).index.prepared).toBe(
       false,
     );
+  });
+
+  it.each<[string, Partial<BillFilters> | null, Partial<PaymentFilters> | null]>([
+    ['a bills query', { query: 'name 3' }, null],
+    ['a bill number query', { query: '12', field: 'billNumber' }, null],
+    ['a zone filter', { zone: 'zone-1' }, null],
+    ['a payments query', null, { query: 'name 2' }],
+  ])(
+    'keeps filtering with the index shown while new lists under %s have no keys yet',
+    (_name, billChanges, paymentChanges) => {
+      const filters = {
+        bills: billChanges === null ? null : { ...defaultBillFilters, ...billChanges },
+        payments: paymentChanges === null ? null : { ...defaultPaymentFilters, ...paymentChanges },
+      };
+      const results = (index: ReturnType<typeof buildBillingScreenView>['index']) => ({
+        bills: filters.bills && index.filterBills(filters.bills, now).map((b) => b.id),
+        payments: filters.payments && index.filterPayments(filters.payments, now).map((p) => p.id),
+      });
+      const shown = buildBillingScreenView(lists, []).index;
+      shown.prepare(() => true);
+      const before = results(shown);
+      // The lists come back as new arrays, without the first bill and payment found.
+      const nextLists = {
+        ...lists,
+        bills: manyBills.filter((b) => b.id !== before.bills?.[0]),
+        payments: manyPayments.filter((p) => p.id !== before.payments?.[0]),
+      };
+      const next = buildBillingScreenView(nextLists, []).index;
+      const chosen = billingIndexToFilter(next, shown, filters);
+      expect(chosen).toBe(shown);
+      expect(results(chosen)).toEqual(before);
+      // What the screen shows from it is the lists as they are now: the removed record is gone.
+      if (filters.bills) {
+        const shownNow = asTheyAreNow(chosen.filterBills(filters.bills, now), nextLists.bills);
+        expect(shownNow.map((b) => b.id)).toEqual(
+          before.bills?.filter((id) => id !== before.bills?.[0]),
+        );
+      }
+      if (filters.payments) {
+        const shownNow = asTheyAreNow(
+          chosen.filterPayments(filters.payments, now),
+          nextLists.payments,
+        );
+        expect(shownNow.map((p) => p.id)).toEqual(
+          before.payments?.filter((id) => id !== before.payments?.[0]),
+        );
+      }
+      // Filtering with it made none of the new index's keys: that is left to its idle slices.
+      expect(next.readyForBills(filters.bills ?? defaultBillFilters)).toBe(filters.bills === null);
+      expect(next.readyForPayments(filters.payments ?? defaultPaymentFilters)).toBe(
+        filters.payments === null,
+      );
+      while (!next.prepare(() => false));
+      const ready = billingIndexToFilter(next, shown, filters);
+      expect(ready).toBe(next);
+      expect(results(ready)).toEqual(results(buildBillingScreenView(nextLists, []).index));
+      expect(results(ready)).not.toEqual(before);
+    },
+  );
+
+  it('brings results found earlier to the lists as they are now', () => {
+    const [first, second, third] = manyBills;
+    const paidNow = { ...second!, status: 'paid' as const };
+    const current = [third!, paidNow, manyBills[5]!];
+    const found = asTheyAreNow([first!, second!, third!], current);
+    // The removed bill is left out, the changed one is the new record, the list's order holds,
+    // and a record the earlier results did not hold is not added.
+    expect(found).toEqual([third, paidNow]);
+    expect(found[1]).toBe(paidNow);
+    const none: typeof manyBills = [];
+    expect(asTheyAreNow(none, current)).toBe(none);
+  });
+
+  it('filters with the new index at once where the filters need no keys, or none was shown', () => {
+    const shown = buildBillingScreenView(lists, []).index;
+    shown.prepare(() => true);
+    const next = buildBillingScreenView({ ...lists, bills: manyBills.slice(1) }, []).index;
+    const keyless = [
+      { bills: defaultBillFilters, payments: null },
+      {
+        bills: { ...defaultBillFilters, status: 'paid', date: 'thisMonth' as const },
+        payments: null,
+      },
+      { bills: null, payments: { ...defaultPaymentFilters, zone: 'zone-1', collector: 'u-1' } },
+      { bills: { ...defaultBillFilters, query: '   ' }, payments: defaultPaymentFilters },
+    ];
+    for (const filters of keyless) expect(billingIndexToFilter(next, shown, filters)).toBe(next);
+    const searched = { bills: { ...defaultBillFilters, query: 'name 3' }, payments: null };
+    expect(billingIndexToFilter(next, null, searched)).toBe(next);
+    expect(next.prepared).toBe(false);
   });
 });
 

@@ -491,6 +491,24 @@ export class BillingListIndex {
     return found.inOrder();
   }
 
+  /** Whether `filterBills` answers these filters from keys and joins already made. */
+  readyForBills(filters: BillFilters): boolean {
+    const q = normalizeBillingSearch(filters.query);
+    if (q === '' && filters.zone === null) return true;
+    if (this.billsPrepared < this.bills.length) return false;
+    if (q === '') return true;
+    const { billReferences, billsBySlot, billCustomers } = this.joined;
+    if (filters.field !== 'customer' && filters.field !== 'meter' && !billReferences) return false;
+    return filters.field === 'billNumber' || (!!billsBySlot && !!billCustomers?.[filters.field]);
+  }
+
+  /** Whether `filterPayments` answers these filters from keys and joins already made. */
+  readyForPayments(filters: PaymentFilters): boolean {
+    if (normalizeBillingSearch(filters.query) === '') return true;
+    const { paymentOwn, paymentCustomers, paymentsBySlot } = this.joined;
+    return !!paymentOwn && !!paymentCustomers && !!paymentsBySlot;
+  }
+
   /** The bills that pass search and filters, in list order. */
   filterBills(filters: BillFilters, now: Date): readonly BillRecord[] {
     const q = normalizeBillingSearch(filters.query);
@@ -543,6 +561,45 @@ export class BillingListIndex {
     const used = new Set(this.payments.map((p) => p.collectedBy).filter((id) => id.trim() !== ''));
     return users.filter((user) => used.has(user.id));
   }
+}
+
+/**
+ * The index a screen filters its lists with: the index of its lists as they are now (`next`)
+ * when it answers the filters in use from keys already made, or when there is no other; else
+ * the index the lists were last filtered with (`shown`) until `next` has made its keys. Lists
+ * that come back as new arrays while a query is applied then keep the results shown a moment
+ * longer instead of making the keys of every record inside one drawing; the screen makes them
+ * in idle slices and filters with `next` once they are made. A filter is null for a list not
+ * filtered now.
+ */
+export function billingIndexToFilter(
+  next: BillingListIndex,
+  shown: BillingListIndex | null,
+  filters: { readonly bills: BillFilters | null; readonly payments: PaymentFilters | null },
+): BillingListIndex {
+  if (shown === null || shown === next) return next;
+  const ready =
+    (filters.bills === null || next.readyForBills(filters.bills)) &&
+    (filters.payments === null || next.readyForPayments(filters.payments));
+  return ready ? next : shown;
+}
+
+/**
+ * The records of `current`, in its order, whose ids are among `found`: results filtered with
+ * an earlier index, brought to the lists as they are now. A record removed since is left out
+ * and a changed one shows as it is now, so a payment just taken or a bill just deleted never
+ * shows as it was while the new index makes its keys.
+ */
+export function asTheyAreNow<T extends { readonly id: string }>(
+  found: readonly T[],
+  current: readonly T[],
+): readonly T[] {
+  if (found.length === 0) return found;
+  const ids = new Set<string>();
+  for (const record of found) ids.add(record.id);
+  const now: T[] = [];
+  for (const record of current) if (ids.has(record.id)) now.push(record);
+  return now;
 }
 
 /** A bill's zone: its own, else its customer's. */

@@ -25,10 +25,10 @@ import {
   type WatchEvent,
 } from './watch-stream';
 import {
-  decodedItems,
   domainObject,
   isJsonMap,
   jsonPayload,
+  recordsOfWire,
   SharedTexts,
   type DomainJson,
 } from './wire-codec';
@@ -310,6 +310,8 @@ export class AppDataServiceCore {
     let unchanged = held !== undefined;
     let pagePath = path;
     let feed: ListPagesFeed | null = null;
+    /** The texts the worker's pages share, by their places (`recordsOfWire`). */
+    const wireTexts: string[] = [];
     try {
       for (;;) {
         const prior = held?.[walked.length];
@@ -320,7 +322,7 @@ export class AppDataServiceCore {
           memo = usable;
         } else if (read !== null && read.kind === 'page') {
           unchanged = false;
-          const items = decodedItems(JSON.parse(read.records) as DomainJson[]);
+          const items = recordsOfWire(read, wireTexts);
           const page = { items, nextCursor: read.nextCursor };
           memo = readPage(page, false, pagePath, read.tag, make);
         } else {

@@ -3,8 +3,10 @@
  * pages after the first fetched one after another with the session's headers (each with the
  * tag of the page held at its place), parsed and checked, and each item made a plain record by
  * the page's own wire decoding (`domainObject`). Each page goes back as soon as it is read, as
- * the JSON text of its records, so the page parses a page's records in one short task and
- * makes its models of them while the next page is on its way.
+ * the JSON text of its records with the texts they share written once for the whole walk
+ * (`wireRecords`), so the page parses a page's records in one short task, without making or
+ * looking up a string of its own for each repeated text, and makes its models of them while
+ * the next page is on its way.
  *
  * The worker reads only what it can read as the page would: at the first answer that is not a
  * list page or not modified (a refusal, an expired token, no answer, a malformed page) it
@@ -14,7 +16,14 @@
 import { answerOf, apiEndpoint, exchangeWithin, type FetchLike } from '../backend/http-envelope';
 import type { Timers } from '../platform/clock/types';
 import { nextPagePath } from './paging';
-import { domainObject, isJsonMap, type DomainJson } from './wire-codec';
+import {
+  domainObject,
+  isJsonMap,
+  WireTextTable,
+  wireRecords,
+  type DomainJson,
+  type WireRecords,
+} from './wire-codec';
 
 /** A page held from the last walk of the list: where it was read, its tag and its cursor. */
 export interface HeldListPage {
@@ -41,19 +50,18 @@ export interface ListPagesJob {
 
 /** What the worker answers for each page it read, in order, and where it stopped. */
 export type ListPageReply =
-  | {
+  /**
+   * The page's records in their wire form: the page's parser makes them from JSON text faster
+   * than a message's own copy of as many objects would be received.
+   */
+  | (WireRecords & {
       readonly id: number;
       readonly kind: 'page';
       readonly index: number;
       readonly path: string;
       readonly tag: string | null;
       readonly nextCursor: string | null;
-      /**
-       * The page's records as JSON text: the page's parser makes them faster than a message's
-       * own copy of as many objects would be received.
-       */
-      readonly records: string;
-    }
+    })
   /** The page held at `index` is still the backend's (answered "not modified"). */
   | {
       readonly id: number;
@@ -87,6 +95,7 @@ export async function runListPagesJob(
   post: (reply: ListPageReply) => void,
 ): Promise<void> {
   const seen = new Set<string>([job.cursor]);
+  const table = new WireTextTable();
   let cursor = job.cursor;
   for (let index = job.from; ; index++) {
     const pagePath = nextPagePath(job.path, cursor);
@@ -111,15 +120,14 @@ export async function runListPagesJob(
           post({ id: job.id, kind: 'stop', index });
           return;
         }
-        const records = JSON.stringify(page.items);
         post({
+          ...wireRecords(page.items, table),
           id: job.id,
           kind: 'page',
           index,
           path: pagePath,
           tag,
           nextCursor: page.nextCursor,
-          records,
         });
         next = page.nextCursor;
       }

@@ -19,9 +19,13 @@ import {
   pathId,
   readingsPath,
   recordId,
+  recordsOfWire,
   requireInteger,
   requireNumber,
   requireText,
+  WireTextTable,
+  wireRecords,
+  type WireRecords,
 } from './wire-codec';
 
 describe('domainObject', () => {
@@ -117,6 +121,89 @@ describe('domainObject', () => {
     expect(() => domainObject({ version: '1', balance: 'x', amount: 'y' })).toThrow(
       'Invalid numeric field: balance',
     );
+  });
+});
+
+describe('the wire form of a pages worker', () => {
+  const long = 'ملاحظة '.repeat(20);
+  /** A list's later pages as the backend writes them: texts that repeat and texts that do not. */
+  const pageOf = (page: number) =>
+    Array.from({ length: 90 }, (_, i) => {
+      const n = page * 90 + i;
+      return {
+        id: `b-${n}`,
+        companyId: 'company-1',
+        zoneId: `zone-${n % 7}`,
+        readingId: `reading-${n}`,
+        status: n % 3 === 0 ? 'paid' : 'unpaid',
+        amount: String(n),
+        note: n % 4 === 0 ? long : null,
+        lines: n % 2 === 0 ? [] : [{ kwh: '5' }],
+        meta: { zoneId: 'zone-1' },
+        ...(n % 5 === 0 ? { createdByName: 'المدير', tags: [] } : {}),
+        ...(n === 7 ? JSON.parse('{"__proto__":"zone-1"}') : {}),
+        ...(n === 8 ? JSON.parse('{"__proto__":[]}') : {}),
+      } as Record<string, unknown>;
+    });
+  const pages = [pageOf(0), pageOf(1), pageOf(2)];
+  /** The pages through the worker's form and a message's copy, as the page takes them. */
+  const throughWire = (given: Record<string, unknown>[][]) => {
+    const table = new WireTextTable();
+    const wires = given.map((items) =>
+      structuredClone(
+        wireRecords(JSON.parse(JSON.stringify(items.map((item) => domainObject(item)))), table),
+      ),
+    );
+    const texts: string[] = [];
+    return { wires, records: wires.map((wire) => recordsOfWire(wire, texts)) };
+  };
+
+  it('gives every record as domainObject with the list’s texts makes it, field by field', () => {
+    const { records } = throughWire(pages);
+    const texts = new SharedTexts();
+    const own = pages.map((items) => items.map((item) => domainObject(item, texts)));
+    expect(records).toEqual(own);
+    const flat = records.flat();
+    expect(Object.keys(flat[7]!)).toEqual(Object.keys(own[0]![7]!));
+    expect(Object.getPrototypeOf(flat[7]!)).toBe(Object.prototype);
+    expect(flat[7]!['__proto__']).toBe('zone-1');
+    expect(Object.getPrototypeOf(flat[8]!)).toBe(Object.prototype);
+    expect(flat[8]!['__proto__']).toBe(own[0]![8]!['__proto__']);
+    // Every empty list is the one frozen empty list the page's own decoding gives.
+    expect(flat[0]!['lines']).toBe(own[0]![0]!['lines']);
+    expect(flat[100]!['tags']).toBe(flat[0]!['lines']);
+  });
+
+  it('sends each repeated text once for the whole walk, and writes out what does not repeat', () => {
+    const { wires } = throughWire(pages);
+    const sent = wires.flatMap((wire) => wire.texts);
+    expect(new Set(sent).size).toBe(sent.length);
+    expect(sent).toEqual(expect.arrayContaining(['company-1', 'zone-3', 'paid', 'المدير']));
+    // The later pages hold no text of their own but the ids and readings.
+    expect(wires[2]!.texts).toEqual([]);
+    for (const text of ['company-1', 'zone-3', '"unpaid"', 'المدير']) {
+      expect(wires[2]!.records).not.toContain(text);
+    }
+    expect(wires[2]!.records).toContain('reading-200');
+    expect(wires[2]!.records).toContain(long);
+    // A nested object keeps its texts as written.
+    expect(wires[2]!.records).toContain('"meta":{"zoneId":"zone-1"}');
+  });
+
+  it.each<[string, (wire: WireRecords) => WireRecords]>([
+    ['a text the table does not hold', (wire) => ({ ...wire, texts: [] })],
+    [
+      'a column of another length',
+      (wire) => ({ ...wire, columns: [{ key: 'status', refs: new Int32Array(3) }] }),
+    ],
+    ['records that are not objects', (wire) => ({ ...wire, records: '[1,2]' })],
+    [
+      'a column of a key the records lack',
+      (wire) => ({ ...wire, columns: [{ key: 'absent', refs: new Int32Array(90) }] }),
+    ],
+  ])('refuses a page with %s', (_name, spoil) => {
+    const [wire] = throughWire([pages[0]!]).wires;
+    expect(() => recordsOfWire(spoil(wire!), [])).toThrow(AppDataContractException);
   });
 });
 

@@ -61,6 +61,40 @@ const SHARED_TEXT_TRIAL = 64;
 /** A key stays shared while at least one lookup in this many finds a text met before. */
 const SHARED_TEXT_MIN_HIT_SHARE = 8;
 
+/** For each key: how many of its texts were looked up, and how many were met before. */
+class KeyTrials {
+  private readonly trials = new Map<string, { looked: number; found: number }>();
+
+  /** Whether the texts under `key` are still looked up (every key is at first). */
+  isSharing(key: string): boolean {
+    const trial = this.trials.get(key);
+    return (
+      trial === undefined ||
+      trial.looked < SHARED_TEXT_TRIAL ||
+      trial.found * SHARED_TEXT_MIN_HIT_SHARE >= trial.looked
+    );
+  }
+
+  /**
+   * The trial of a key whose texts are still looked up (its lookup then to be counted on it),
+   * or null for a key left alone; `isSharing` with the trial looked up once, as this runs for
+   * most texts of a list.
+   */
+  open(key: string): { looked: number; found: number } | null {
+    let trial = this.trials.get(key);
+    if (trial === undefined) {
+      trial = { looked: 0, found: 0 };
+      this.trials.set(key, trial);
+    } else if (
+      trial.looked >= SHARED_TEXT_TRIAL &&
+      trial.found * SHARED_TEXT_MIN_HIT_SHARE < trial.looked
+    ) {
+      return null;
+    }
+    return trial;
+  }
+}
+
 /**
  * The texts met so far while the pages of one list are decoded, each kept once: the JSON parser
  * makes a string of its own for every occurrence of a value, and a list repeats many (the
@@ -77,33 +111,18 @@ const SHARED_TEXT_MIN_HIT_SHARE = 8;
  */
 export class SharedTexts {
   private readonly texts = new Map<string, string>();
-  /** For each key: how many of its texts were looked up, and how many were met before. */
-  private readonly trials = new Map<string, { looked: number; found: number }>();
+  private readonly trials = new KeyTrials();
 
   /** Whether the texts under `key` are still looked up (every key is at first). */
   isSharing(key: string): boolean {
-    const trial = this.trials.get(key);
-    return (
-      trial === undefined ||
-      trial.looked < SHARED_TEXT_TRIAL ||
-      trial.found * SHARED_TEXT_MIN_HIT_SHARE >= trial.looked
-    );
+    return this.trials.isSharing(key);
   }
 
   /** The copy of `text` met before in this list, or `text` itself (then kept for the next). */
   share(key: string, text: string): string {
     if (text.length > SHARED_TEXT_MAX_LENGTH) return text;
-    // `isSharing`, with the key's trial looked up once: this runs for most texts of a list.
-    let trial = this.trials.get(key);
-    if (trial === undefined) {
-      trial = { looked: 0, found: 0 };
-      this.trials.set(key, trial);
-    } else if (
-      trial.looked >= SHARED_TEXT_TRIAL &&
-      trial.found * SHARED_TEXT_MIN_HIT_SHARE < trial.looked
-    ) {
-      return text;
-    }
+    const trial = this.trials.open(key);
+    if (trial === null) return text;
     trial.looked += 1;
     const known = this.texts.get(text);
     if (known !== undefined) {
@@ -147,48 +166,141 @@ export function domainObject(value: unknown, texts?: SharedTexts): DomainJson {
   return copy;
 }
 
-/** The item lists of pages whose records `domainObject` made already (in a pages worker). */
-const DECODED_ITEMS = new WeakSet<readonly unknown[]>();
+/**
+ * A list page's records as a pages worker sends them: their JSON text with each text a record
+ * shares with others (the texts `SharedTexts` would share) written as 0 and named by its place
+ * in the walk's table of texts instead, so the page neither parses nor looks up the same text
+ * again and again; the texts the page has not been sent before come with the page.
+ */
+export interface WireRecords {
+  /** The records, made by `domainObject` without texts, as JSON text. */
+  readonly records: string;
+  /** The texts that this page adds to the walk's table, in the order of their places. */
+  readonly texts: readonly string[];
+  /**
+   * For each key of the page with a shared text or an empty list: for each record, the place
+   * of its text in the table, `WIRE_EMPTY_LIST` for an empty list, or `WIRE_AS_WRITTEN`.
+   */
+  readonly columns: readonly { readonly key: string; readonly refs: Int32Array }[];
+}
+
+/** The record's value under the key is the one its JSON text gives. */
+export const WIRE_AS_WRITTEN = -1;
+/** The record's value under the key is an empty list (the page's one frozen empty list). */
+export const WIRE_EMPTY_LIST = -2;
 
 /**
- * Marks a page's items as records made by `domainObject` without texts (and owned by the
- * caller, as a worker's message hands them over): `pageRecords` then only shares their texts.
+ * The table of texts of one walk through a list as a pages worker builds it: the texts met so
+ * far, each with its place, judged per key as `SharedTexts` judges them.
  */
-export function decodedItems(items: DomainJson[]): DomainJson[] {
-  DECODED_ITEMS.add(items);
-  return items;
+export class WireTextTable {
+  private readonly places = new Map<string, number>();
+  private readonly trials = new KeyTrials();
+  private added: string[] = [];
+
+  /** The place of `text` in the table (added when new), or -1 where it is written out. */
+  placeOf(key: string, text: string): number {
+    if (text.length > SHARED_TEXT_MAX_LENGTH) return -1;
+    const trial = this.trials.open(key);
+    if (trial === null) return -1;
+    trial.looked += 1;
+    const known = this.places.get(text);
+    if (known !== undefined) {
+      trial.found += 1;
+      return known;
+    }
+    const place = this.places.size;
+    this.places.set(text, place);
+    this.added.push(text);
+    return place;
+  }
+
+  /** The texts added since the last call. */
+  takeAdded(): string[] {
+    const added = this.added;
+    this.added = [];
+    return added;
+  }
 }
 
 /**
- * A record of `domainObject` without texts made what `domainObject` with them makes: its
- * top-level texts replaced by those met before in the list and its empty lists by the shared
- * one, in place.
+ * A page's records (made by `domainObject` without texts, and the caller's own: their shared
+ * texts are replaced) in their wire form, with the texts shared in the walk's `table`.
  */
-function shareRecordTexts(record: DomainJson, texts: SharedTexts): DomainJson {
-  // `domainObject` left no text under a numeric key.
-  for (const key of Object.keys(record)) {
-    const entry = record[key];
-    if (typeof entry === 'string') {
+export function wireRecords(records: DomainJson[], table: WireTextTable): WireRecords {
+  const columns = new Map<string, Int32Array>();
+  const column = (key: string): Int32Array => {
+    let refs = columns.get(key);
+    if (refs === undefined) {
+      refs = new Int32Array(records.length).fill(WIRE_AS_WRITTEN);
+      columns.set(key, refs);
+    }
+    return refs;
+  };
+  records.forEach((record, at) => {
+    for (const key of Object.keys(record)) {
+      // The page sets each value back on the key its JSON text gave the record as its own (a
+      // "__proto__" key included, which then stays a plain key).
       if (key === 'id') continue;
-      const shared = texts.share(key, entry);
-      if (shared !== entry) record[key] = shared;
-    } else if (Array.isArray(entry) && entry.length === 0) {
-      record[key] = NO_ITEMS;
+      const entry = record[key];
+      if (typeof entry === 'string') {
+        const place = table.placeOf(key, entry);
+        if (place < 0) continue;
+        column(key)[at] = place;
+        record[key] = 0;
+      } else if (Array.isArray(entry) && entry.length === 0) {
+        column(key)[at] = WIRE_EMPTY_LIST;
+      }
+    }
+  });
+  return {
+    records: JSON.stringify(records),
+    texts: table.takeAdded(),
+    columns: [...columns].map(([key, refs]) => ({ key, refs })),
+  };
+}
+
+/** The item lists of pages whose records are as `domainObject` with the list's texts makes them. */
+const FINISHED_ITEMS = new WeakSet<readonly unknown[]>();
+
+/**
+ * The records of a page in its wire form, as `domainObject` with the list's texts makes them:
+ * each shared text the one copy in the walk's `table` (to which the page's new texts are added
+ * first) and each empty list the shared one. `pageRecords` takes them as they are.
+ */
+export function recordsOfWire(page: WireRecords, table: string[]): DomainJson[] {
+  for (const text of page.texts) table.push(text);
+  const records = JSON.parse(page.records) as unknown;
+  if (!Array.isArray(records) || !records.every(isJsonMap)) {
+    throw new AppDataContractException('Expected a domain JSON object.');
+  }
+  for (const { key, refs } of page.columns) {
+    if (refs.length !== records.length) {
+      throw new AppDataContractException('Missing items response envelope.');
+    }
+    for (let at = 0; at < refs.length; at++) {
+      const ref = refs[at]!;
+      if (ref === WIRE_AS_WRITTEN) continue;
+      const record = records[at] as DomainJson;
+      const value = ref === WIRE_EMPTY_LIST ? NO_ITEMS : table[ref];
+      if (value === undefined || !Object.hasOwn(record, key)) {
+        throw new AppDataContractException(`Missing text field: ${key}`);
+      }
+      record[key] = value;
     }
   }
-  return record;
+  FINISHED_ITEMS.add(records);
+  return records as DomainJson[];
 }
 
 /**
  * The records of a list page's "items", each through `domainObject` with the list's texts (or,
- * for items a pages worker made, with those texts shared).
+ * for a pages worker's records, those it made).
  */
 export function pageRecords(response: DomainJson, texts: SharedTexts): DomainJson[] {
   const items = response['items'];
   if (!Array.isArray(items)) throw new AppDataContractException('Missing items response envelope.');
-  if (DECODED_ITEMS.has(items)) {
-    return (items as DomainJson[]).map((item) => shareRecordTexts(item, texts));
-  }
+  if (FINISHED_ITEMS.has(items)) return items as DomainJson[];
   return items.map((item) => domainObject(item, texts));
 }
 

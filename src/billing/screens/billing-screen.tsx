@@ -20,7 +20,9 @@ import { runInIdleSlices } from '../../ui/idle-slices';
 import { paymentBillLabel, selectionPrintRows } from '../batch-print-rows';
 import {
   BILLING_PAGE_SIZE,
+  asTheyAreNow,
   billAppliedChips,
+  billingIndexToFilter,
   billSearchFieldTexts,
   billingCollectorLabel,
   billingResultLine,
@@ -31,6 +33,7 @@ import {
   paymentAppliedChips,
   type AppliedFilterChip,
   type BillFilterKey,
+  type BillingListIndex,
   type BillFilters,
   type PaymentFilterKey,
   type PaymentFilters,
@@ -214,22 +217,39 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
   // The search keys are made while the page is idle, so that the first query finds them ready.
   // Zones or users changed alone keep the records, and with them the lists and their keys.
   const records = view.records;
-  const index = records.index;
-  useEffect(() => {
-    if (index.prepared) return;
-    return runInIdleSlices((goOn) => index.prepare(goOn));
-  }, [index]);
+  const viewIndex = records.index;
   // Each list is filtered while it is shown or holds a selection; the other waits for its turn.
   const billsInUse = tab === 0 || selectedBills.size > 0;
   const paymentsInUse = tab === 1 || selectedPayments.size > 0;
-  const billsFiltered = useMemo(
-    () => (billsInUse ? index.filterBills(billFilters, new Date()) : null),
-    [index, billFilters, billsInUse],
-  );
-  const paymentsFiltered = useMemo(
-    () => (paymentsInUse ? index.filterPayments(paymentFilters, new Date()) : null),
-    [index, paymentFilters, paymentsInUse],
-  );
+  // New lists that come while a query is applied are filtered once their keys are made (in the
+  // idle slices below): until then the results shown stay those of the index used last.
+  const [shownIndex, setShownIndex] = useState<BillingListIndex | null>(null);
+  const index = billingIndexToFilter(viewIndex, shownIndex, {
+    bills: billsInUse ? billFilters : null,
+    payments: paymentsInUse ? paymentFilters : null,
+  });
+  useEffect(() => {
+    if (shownIndex !== index) setShownIndex(index);
+  }, [shownIndex, index]);
+  useEffect(() => {
+    if (viewIndex.prepared) return;
+    return runInIdleSlices((goOn) => {
+      const done = viewIndex.prepare(goOn);
+      if (done) setShownIndex(viewIndex);
+      return done;
+    });
+  }, [viewIndex]);
+  // Results from the index used last are shown as the records are now (see `asTheyAreNow`).
+  const billsFiltered = useMemo(() => {
+    if (!billsInUse) return null;
+    const found = index.filterBills(billFilters, new Date());
+    return index === viewIndex ? found : asTheyAreNow(found, viewIndex.bills);
+  }, [index, viewIndex, billFilters, billsInUse]);
+  const paymentsFiltered = useMemo(() => {
+    if (!paymentsInUse) return null;
+    const found = index.filterPayments(paymentFilters, new Date());
+    return index === viewIndex ? found : asTheyAreNow(found, viewIndex.payments);
+  }, [index, viewIndex, paymentFilters, paymentsInUse]);
   const filteredBills = billsFiltered ?? noBills;
   const filteredPayments = paymentsFiltered ?? noPayments;
   const billsSelection = useMemo(

@@ -1,0 +1,18 @@
+// The home's tabs as the browser benchmarks tap them, and the first card each measured one shows.
+
+export const TAB_LABELS = {
+  dashboard: 'لوحة التحكم',
+  customers: 'العملاء',
+  zones: 'المناطق',
+  billing: 'الفواتير',
+  reports: 'التقارير',
+} as const;
+
+export type MeasuredTab = 'customers' | 'zones' | 'billing';
+
+/** The first card of each measured tab, inside its panel. */
+export const FIRST_CARD: Readonly<Record<MeasuredTab, string>> = {
+  customers: '[data-tab="customers"] ul[aria-label="العملاء"] [role="button"]',
+  zones: '[data-tab="zones"] article[aria-label]',
+  billing: '[data-tab="billing"] [role="article"]',
+};
