@@ -157,14 +157,26 @@ export async function seedCustomerOverApi(
   return (listed.body.items as Record<string, unknown>[])[0]!;
 }
 
+/** A document the app opened in a new tab: its bytes, and whether the tab can reach the page. */
+export interface OpenedDocumentTab {
+  readonly bytes: Buffer;
+  /** The tab's `window.opener` is set: it shares the page's process and main thread. */
+  readonly hasOpener: boolean;
+}
+
 /**
- * The bytes of a document the app opened in a new tab (a Blob URL of the page). The app frees the
- * address once the tab has loaded it, so the page keeps each Blob it makes an address for.
+ * The document the app opened in a new tab (a Blob URL of the page). The app frees the address
+ * once the tab has loaded it, so the page keeps each Blob it makes an address for. A tab opened
+ * ahead of its document shows a waiting page of its own first (also from a Blob of the page);
+ * the document is the PDF the page made after the click.
  */
-export async function openedDocument(page: Page, open: () => Promise<void>): Promise<Buffer> {
-  await page.evaluate(() => {
+export async function openedDocumentTab(
+  page: Page,
+  open: () => Promise<void>,
+): Promise<OpenedDocumentTab> {
+  const before = await page.evaluate(() => {
     const held = window as unknown as { __madeBlobs?: Map<string, Blob> };
-    if (held.__madeBlobs) return;
+    if (held.__madeBlobs) return held.__madeBlobs.size;
     const made = new Map<string, Blob>();
     const create = URL.createObjectURL.bind(URL);
     URL.createObjectURL = (blob: Blob | MediaSource) => {
@@ -173,16 +185,33 @@ export async function openedDocument(page: Page, open: () => Promise<void>): Pro
       return address;
     };
     held.__madeBlobs = made;
+    return 0;
   });
   const popupOpened = page.waitForEvent('popup');
   await open();
   const popup = await popupOpened;
-  await popup.waitForURL(/^blob:/);
-  const url = popup.url();
+  const url = (await (
+    await page.waitForFunction(
+      (seen) => {
+        const made = (window as unknown as { __madeBlobs: Map<string, Blob> }).__madeBlobs;
+        const later = [...made].slice(seen);
+        return later.find(([, blob]) => blob.type === 'application/pdf')?.[0] ?? false;
+      },
+      before,
+      { timeout: 60_000 },
+    )
+  ).jsonValue()) as string;
+  await popup.waitForURL(url);
+  const hasOpener = await popup.evaluate(() => window.opener !== null);
   const bytes = await page.evaluate(async (address) => {
     const blob = (window as unknown as { __madeBlobs: Map<string, Blob> }).__madeBlobs.get(address);
     return Array.from(new Uint8Array(await blob!.arrayBuffer()));
   }, url);
   await popup.close();
-  return Buffer.from(bytes);
+  return { bytes: Buffer.from(bytes), hasOpener };
+}
+
+/** The bytes of a document the app opened in a new tab (see `openedDocumentTab`). */
+export async function openedDocument(page: Page, open: () => Promise<void>): Promise<Buffer> {
+  return (await openedDocumentTab(page, open)).bytes;
 }

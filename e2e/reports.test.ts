@@ -4,7 +4,13 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageShows, readPdfText } from '../src/documents/testing/pdf-reading';
 import { addMember, signedInCaller, type ApiCaller, type TestServer } from '../server/test-kit';
-import { openedDocument, screenshotPath, signInAsAdmin, startJourney } from './browser';
+import {
+  openedDocument,
+  openedDocumentTab,
+  screenshotPath,
+  signInAsAdmin,
+  startJourney,
+} from './browser';
 
 let browser: Browser;
 let kit: TestServer;
@@ -202,14 +208,15 @@ describe('reports in Chromium', () => {
 
     // The accounts document and the group statement over all time, both laid out in the report
     // worker (the group statement from plain copies of the lists). Each one's tab opens at
-    // "متابعة", before the document is made, and is led to it once it is.
+    // "متابعة", before the document is made, without an opener (so it runs apart from the
+    // page), and is led to it once it is.
     await page.evaluate(() => {
       const log: string[] = [];
       (window as unknown as { __viewerLog: string[] }).__viewerLog = log;
       const open = window.open.bind(window);
-      window.open = (url?: string | URL, ...rest: [string?, string?]) => {
-        log.push(String(url ?? '').startsWith('blob:') ? 'tab of the document' : 'tab ahead');
-        return open(url, ...rest);
+      window.open = (url?: string | URL, target?: string, features?: string) => {
+        log.push(features === 'noopener' ? 'tab ahead' : 'tab of the document');
+        return open(url, target, features);
       };
       const create = URL.createObjectURL.bind(URL);
       URL.createObjectURL = (made: Blob | MediaSource) => {
@@ -226,9 +233,11 @@ describe('reports in Chromium', () => {
       await page.getByRole('button', { name: button }).click();
       await dialog.getByText(title).waitFor();
       await dialog.getByText('جميع الأوقات').click();
-      const items = await pdfItems(
-        await openedDocument(page, () => dialog.getByRole('button', { name: 'متابعة' }).click()),
+      const opened = await openedDocumentTab(page, () =>
+        dialog.getByRole('button', { name: 'متابعة' }).click(),
       );
+      expect(opened.hasOpener, button).toBe(false);
+      const items = await pdfItems(opened.bytes);
       expect(pageShows(items, printed), button).toBe(true);
       expect(pageShows(items, 'أحمد علي'), button).toBe(true);
       expect(await viewerLog(), button).toEqual(['tab ahead', 'pdf']);

@@ -50,6 +50,10 @@ export async function makePageReportDocument(
 ): Promise<Uint8Array> {
   const { periodFrom, periodTo } = options;
   const bounded = periodFrom && periodTo;
+  // The settings' reads go out first: their answers come while the rows are copied.
+  const settings = reportJobSettings();
+  // A failed read is the job's failure, told once the rows are copied.
+  settings.catch(() => undefined);
   const job: ReportDocumentJob = {
     kind,
     // Plain copies: a row's lazy fields are read here, where the row was made.
@@ -58,7 +62,7 @@ export async function makePageReportDocument(
     day: options.day?.getTime() ?? 0,
     periodFrom: bounded ? periodFrom.getTime() : null,
     periodTo: bounded ? periodTo.getTime() : null,
-    settings: await reportJobSettings(),
+    settings: await settings,
   };
   return pageReportMaker()(job);
 }
@@ -74,13 +78,17 @@ export async function pageStatementsJob(
   printedBy: string,
   slices?: SliceOptions,
 ): Promise<StatementsReportJob> {
+  // The settings' reads go out first: their answers come while the lists are copied.
+  const settings = reportJobSettings();
+  // A failed read is the job's failure, told once the lists are copied.
+  settings.catch(() => undefined);
   return {
     kind: 'customer-statements',
     bills: await mapInSlices(bills, statementBillOf, slices),
     customers: await mapInSlices(customers, statementCustomerOf, slices),
     payments: await mapInSlices(payments, statementPaymentOf, slices),
     printedBy,
-    settings: await reportJobSettings(),
+    settings: await settings,
   };
 }
 

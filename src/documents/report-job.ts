@@ -132,8 +132,11 @@ export type ReportJobReply =
 
 /** The settings a report is laid out with now, read as the report itself reads them. */
 export async function reportJobSettings(): Promise<BatchJobSettings> {
-  const profile = await PrintSettingsProfile.load();
-  const display = await loadReportDisplaySettings();
+  // The two reads go out together: the job waits for one round trip, not two.
+  const [profile, display] = await Promise.all([
+    PrintSettingsProfile.load(),
+    loadReportDisplaySettings(),
+  ]);
   return batchJobSettings(profile, display, new Date());
 }
 

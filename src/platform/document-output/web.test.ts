@@ -1,11 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ViewerScope } from './viewer-tab';
 import { WebDocumentOutput } from './web';
 
+/** The origin's broadcast channels: a message reaches every other channel of its name. */
+class FakeChannel {
+  static open: FakeChannel[] = [];
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  constructor(readonly name: string) {
+    FakeChannel.open.push(this);
+  }
+  postMessage(message: unknown) {
+    for (const other of FakeChannel.open) {
+      if (other === this || other.name !== this.name) continue;
+      const data = structuredClone(message);
+      queueMicrotask(() => other.onmessage?.({ data } as MessageEvent));
+    }
+  }
+  close() {
+    FakeChannel.open = FakeChannel.open.filter((channel) => channel !== this);
+  }
+}
+
+/** Lets every message and promise of the moment run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** A browser page reduced to what the output touches: links, frames, tabs, timers, sharing. */
-function fakePage(options: { popupBlocked?: boolean; canShareFiles?: boolean } = {}) {
+function fakePage(
+  options: { popupBlocked?: boolean; canShareFiles?: boolean; noChannel?: boolean } = {},
+) {
   const downloads: { name: string; href: string }[] = [];
   const timers: { run: () => void; ms: number }[] = [];
   const tabs: { url: string; load: () => void; closed: boolean; title: string }[] = [];
+  /** The tabs opened without an opener: the page gets no handle, only their address. */
+  const viewerTabs: { url: string; features: string }[] = [];
   const frames: { removed: boolean; printed: number }[] = [];
   const shared: ShareData[] = [];
   const listeners = () => {
@@ -55,7 +82,12 @@ function fakePage(options: { popupBlocked?: boolean; canShareFiles?: boolean } =
     navigator: options.canShareFiles
       ? { share: async (data: ShareData) => void shared.push(data), canShare: () => true }
       : {},
-    open(url: string) {
+    ...(options.noChannel ? {} : { BroadcastChannel: FakeChannel }),
+    open(url: string, _target: string, features = '') {
+      if (features === 'noopener') {
+        if (!options.popupBlocked) viewerTabs.push({ url, features });
+        return null;
+      }
       if (options.popupBlocked) return null;
       const events = listeners();
       const tab = { url, load: events.fire, closed: false, title: '' };
@@ -82,18 +114,42 @@ function fakePage(options: { popupBlocked?: boolean; canShareFiles?: boolean } =
     },
   };
   const output = new WebDocumentOutput(win as unknown as Window, null);
-  return { output, downloads, timers, tabs, frames, shared };
+  const runTimers = (ms: number) =>
+    timers.filter((timer) => timer.ms === ms).forEach((timer) => timer.run());
+  return { output, downloads, timers, runTimers, tabs, viewerTabs, frames, shared };
 }
 
-let made: string[];
+/**
+ * A tab opened ahead loads its page: the script the page wrote into it runs in a window of its
+ * own, with the origin's channels.
+ */
+async function loadViewer(url: string) {
+  const html = await made.get(url)!.text();
+  const script = /<script>([\s\S]*)<\/script>/.exec(html)![1]!;
+  const shown = { location: url, closed: false, hide: () => {} };
+  const scope: ViewerScope = {
+    BroadcastChannel: FakeChannel as unknown as ViewerScope['BroadcastChannel'],
+    location: { replace: (next: string) => void (shown.location = next) },
+    addEventListener: (_type, listener) => void (shown.hide = listener),
+    close: () => void (shown.closed = true),
+  };
+  // The page's script, as the tab runs it, with the tab's window.
+  new Function('window', script)(scope);
+  await settle();
+  return { shown, title: /<title>(.*)<\/title>/.exec(html)![1], html };
+}
+
+let made: Map<string, Blob>;
 let revoked: string[];
 
 beforeEach(() => {
-  made = [];
+  made = new Map();
   revoked = [];
-  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
-    made.push(`blob:page/${made.length + 1}`);
-    return made.at(-1)!;
+  FakeChannel.open = [];
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+    const url = `blob:page/${made.size + 1}`;
+    made.set(url, blob as Blob);
+    return url;
   });
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
 });
@@ -129,48 +185,104 @@ describe('documents in the browser are released once they leave the page', () =>
     expect(revoked).toEqual(['blob:page/1']);
   });
 
-  it('opens the tab of a document being made at once and shows the document in it when it comes', async () => {
+  it('opens the tab of a document being made at once, without an opener, and leads it to the document', async () => {
     const page = fakePage();
     const viewer = page.output.reserveViewer();
-    expect(page.tabs.map((tab) => [tab.url, tab.title])).toEqual([['', 'جارٍ تجهيز المستند…']]);
+    expect(page.viewerTabs).toEqual([{ url: 'blob:page/1', features: 'noopener' }]);
+    const tab = await loadViewer('blob:page/1');
+    expect(tab.title).toBe('جارٍ تجهيز المستند…');
+    expect(tab.html).toContain('dir="rtl"');
+    // The tab's own page is not needed once it shows.
+    expect(revoked).toEqual(['blob:page/1']);
     const file = await page.output.writeFile('generated_pdfs', 'a.pdf', pdf, 'application/pdf');
     await page.output.openFile(file, viewer);
-    expect(page.tabs.map((tab) => tab.url)).toEqual(['blob:page/1']);
+    expect(tab.shown.location).toBe('blob:page/2');
+    expect(made.get('blob:page/2')!.type).toBe('application/pdf');
+    expect(page.tabs).toEqual([]);
     expect(await page.output.readFile(file.path)).toBeNull();
-    page.tabs[0]!.load();
+    // The document's address is freed once the tab left its waiting page for it.
     expect(revoked).toEqual(['blob:page/1']);
+    tab.shown.hide();
+    await settle();
+    expect(revoked).toEqual(['blob:page/1', 'blob:page/2']);
     // Released once it shows its document (the work that asked for it ended): it stays open.
     viewer!.release();
-    expect(page.tabs[0]!.closed).toBe(false);
+    await settle();
+    expect(tab.shown.closed).toBe(false);
     // The tab served its document: the next one gets a tab of its own.
     const next = await page.output.writeFile('generated_pdfs', 'b.pdf', pdf, 'application/pdf');
     await page.output.openFile(next, viewer);
-    expect(page.tabs.map((tab) => tab.url)).toEqual(['blob:page/1', 'blob:page/2']);
+    expect(page.tabs.map((opened) => opened.url)).toEqual(['blob:page/3']);
   });
 
   it.each([
-    ['the user closed it meanwhile', 'closed'],
-    ['the document could not be made', 'released'],
-  ] as const)(
-    'a tab opened ahead when %s: closed, the document in a new tab',
-    async (_label, how) => {
+    ['before it answered', true],
+    ['after it answered', false],
+  ])(
+    'a tab opened ahead whose document could not be made closes, released %s',
+    async (_label, early) => {
       const page = fakePage();
       const viewer = page.output.reserveViewer()!;
-      if (how === 'closed') page.tabs[0]!.closed = true;
-      else viewer.release();
-      expect(page.tabs[0]!.closed).toBe(true);
-      const file = await page.output.writeFile('generated_pdfs', 'a.pdf', pdf, 'application/pdf');
-      await page.output.openFile(file, viewer);
-      expect(page.tabs.map((tab) => tab.url)).toEqual(['', 'blob:page/1']);
+      if (early) viewer.release();
+      const tab = await loadViewer('blob:page/1');
+      viewer.release();
+      await settle();
+      expect(tab.shown).toMatchObject({ closed: true, location: 'blob:page/1' });
     },
   );
 
-  it('opens no tab ahead where tabs are blocked, and downloads the document', async () => {
-    const page = fakePage({ popupBlocked: true });
-    const viewer = page.output.reserveViewer();
-    expect(viewer).toBeNull();
+  it.each([
+    ['the user closed it meanwhile', 'closed', { popupBlocked: false }],
+    ['it never answered (blocked), and tabs are blocked', 'silent', { popupBlocked: true }],
+    ['it never answered, and a tab still opens', 'silent', { popupBlocked: false }],
+  ] as const)(
+    'a tab opened ahead when %s: the document opens without it',
+    async (_label, how, options) => {
+      const page = fakePage(options);
+      const viewer = page.output.reserveViewer()!;
+      if (how === 'closed') (await loadViewer('blob:page/1')).shown.hide();
+      const file = await page.output.writeFile('generated_pdfs', 'a.pdf', pdf, 'application/pdf');
+      const opening = page.output.openFile(file, viewer);
+      await settle();
+      if (how === 'silent') page.runTimers(5_000);
+      await opening;
+      if (options.popupBlocked) {
+        expect(page.downloads.map((download) => download.name)).toEqual(['a.pdf']);
+      } else {
+        expect(page.tabs.map((opened) => opened.url)).toEqual(['blob:page/2']);
+      }
+      if (how === 'silent' && !options.popupBlocked) {
+        // A tab that answers after its time closes at once.
+        const late = await loadViewer('blob:page/1');
+        expect(late.shown).toMatchObject({ closed: true, location: 'blob:page/1' });
+      }
+    },
+  );
+
+  it('a tab that does not take its document in time leaves it to a tab of its own', async () => {
+    const page = fakePage();
+    const viewer = page.output.reserveViewer()!;
+    await loadViewer('blob:page/1');
+    // The tab's window stops listening, as a frozen tab would.
+    FakeChannel.open.splice(1);
     const file = await page.output.writeFile('generated_pdfs', 'a.pdf', pdf, 'application/pdf');
-    await page.output.openFile(file, viewer);
+    const opening = page.output.openFile(file, viewer);
+    await settle();
+    page.runTimers(2_000);
+    await opening;
+    expect(page.tabs.map((opened) => opened.url)).toEqual(['blob:page/2']);
+  });
+
+  it('opens the document without a tab ahead where the browser has no channel to reach one', async () => {
+    const page = fakePage({ noChannel: true });
+    expect(page.output.reserveViewer()).toBeNull();
+    expect(page.viewerTabs).toEqual([]);
+  });
+
+  it('opens no tab where tabs are blocked, and downloads the document', async () => {
+    const page = fakePage({ popupBlocked: true });
+    const file = await page.output.writeFile('generated_pdfs', 'a.pdf', pdf, 'application/pdf');
+    await page.output.openFile(file, null);
     expect(page.downloads.map((download) => download.name)).toEqual(['a.pdf']);
   });
 
@@ -199,7 +311,7 @@ describe('documents in the browser are released once they leave the page', () =>
     expect(page.downloads.map((download) => download.name)).toEqual(['bill_2.pdf']);
     expect(await page.output.readFile(file.path)).toBeNull();
     page.timers.forEach((timer) => timer.run());
-    expect([...revoked].sort()).toEqual([...made].sort());
+    expect([...revoked].sort()).toEqual([...made.keys()].sort());
   });
 
   it('forgets a shared image once the share sheet took it', async () => {

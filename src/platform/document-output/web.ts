@@ -6,11 +6,30 @@ import {
   type ReservedViewer,
   type SavedDocumentFile,
 } from './types';
+import { VIEWER_CHANNEL, viewerPageHtml, type ViewerMessage } from './viewer-tab';
 
 const STORED_FOLDERS = new Set(['print_assets']);
 const STORAGE_PREFIX = 'document_file_v1__';
 const OPEN_FAILED = 'تعذر فتح ملف PDF الذي تم إنشاؤه.';
 const VIEWER_WAITING = 'جارٍ تجهيز المستند…';
+
+/** A tab opened ahead of its document, as far as its messages tell. */
+interface ViewerTab {
+  readonly id: string;
+  /** The address of the tab's own waiting page, released once it answers. */
+  readonly page: string;
+  status: 'opening' | 'ready' | 'showing' | 'leading' | 'released' | 'gone';
+  /** Work waiting for the status to change. */
+  readonly changed: (() => void)[];
+  /** Called when the tab has left its waiting page for the document. */
+  left?: () => void;
+}
+
+/** A tab's id among the app's tabs: random, so no two pages of the app name the same tab. */
+function viewerId(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -36,6 +55,13 @@ function blobOf(bytes: Uint8Array, mediaType: string): Blob {
 
 /** How long an opened PDF's address lives when the tab never says it has loaded it. */
 const VIEWER_URL_FALLBACK_MS = 60_000;
+/**
+ * How long a tab opened ahead has, from its opening, to say it is there before its document
+ * opens without it: a new tab of its own process shows in well under a second.
+ */
+const VIEWER_ANSWER_MS = 5_000;
+/** How long a tab sent its document has to say it goes there. */
+const VIEWER_LEAD_MS = 2_000;
 /** How long the hidden print frame stays: the print dialog has its copy by then. */
 const PRINT_FRAME_LIFETIME_MS = 60_000;
 
@@ -138,52 +164,157 @@ export class WebDocumentOutput implements DocumentOutputPort {
   }
 
   /** The tabs opened ahead of their documents, by the handle given for each. */
-  private readonly reserved = new WeakMap<ReservedViewer, Window>();
+  private readonly reserved = new WeakMap<ReservedViewer, ViewerTab>();
+  /** The same tabs by the id their messages carry, while they may still speak. */
+  private readonly tabs = new Map<string, ViewerTab>();
+  private channel: Pick<BroadcastChannel, 'postMessage' | 'onmessage'> | null = null;
+
+  /** The channel the tabs opened ahead answer on; null where the browser has none. */
+  private viewerChannel(): Pick<BroadcastChannel, 'postMessage' | 'onmessage'> | null {
+    if (this.channel) return this.channel;
+    const Channel = (this.win as Window & { BroadcastChannel?: typeof BroadcastChannel })
+      .BroadcastChannel;
+    if (typeof Channel !== 'function') return null;
+    const channel = new Channel(VIEWER_CHANNEL);
+    channel.onmessage = (event: MessageEvent) => this.heard(event.data as ViewerMessage | null);
+    this.channel = channel;
+    return channel;
+  }
+
+  private post(message: ViewerMessage): void {
+    this.channel?.postMessage(message);
+  }
+
+  /** A tab's message: what it says it is now, and the work that waited for it. */
+  private heard(message: ViewerMessage | null): void {
+    if (!message || typeof message.id !== 'string') return;
+    const tab = this.tabs.get(message.id);
+    if (!tab) return;
+    switch (message.kind) {
+      case 'ready':
+        URL.revokeObjectURL(tab.page);
+        if (tab.status === 'opening') {
+          tab.status = 'ready';
+        } else if (tab.status === 'released') {
+          // Nothing will come to it: it closes at once.
+          this.post({ kind: 'close', id: tab.id });
+          this.tabs.delete(tab.id);
+        }
+        break;
+      case 'leading':
+        if (tab.status === 'showing') tab.status = 'leading';
+        break;
+      case 'gone':
+        tab.status = 'gone';
+        this.tabs.delete(tab.id);
+        break;
+      case 'left':
+        tab.left?.();
+        this.tabs.delete(tab.id);
+        break;
+      default:
+        return;
+    }
+    tab.changed.splice(0).forEach((run) => run());
+  }
+
+  /**
+   * The tab's status once it is no longer `status`, or after `ms` at the latest (a tab still
+   * opening has its own time, see `reserveViewer`).
+   */
+  private async whileStill(
+    tab: ViewerTab,
+    status: ViewerTab['status'],
+    ms?: number,
+  ): Promise<ViewerTab['status']> {
+    if (tab.status === status) {
+      await new Promise<void>((resolve) => {
+        tab.changed.push(resolve);
+        if (ms !== undefined) this.schedule(resolve, ms);
+      });
+    }
+    return tab.status;
+  }
 
   /**
    * Opens the tab a document being made will show in, while the page still has the user's
-   * click to open it with: opening a tab takes the page a while, which then passes while the
-   * document is made, and a document that takes longer than the click lasts still gets its tab.
+   * click to open it with, and a document that takes longer than the click lasts still gets its
+   * tab. The tab has no opener, so it runs apart from the page (see `viewer-tab.ts`); since the
+   * page gets no handle to it, a tab that was blocked shows only as one that never answers.
    */
   reserveViewer(): ReservedViewer | null {
-    let opened: Window | null;
+    const channel = this.viewerChannel();
+    if (!channel) return null;
+    const id = viewerId();
+    const page = URL.createObjectURL(
+      new Blob([viewerPageHtml(VIEWER_WAITING, id)], { type: 'text/html' }),
+    );
     try {
-      opened = this.win.open('', '_blank');
+      // With "noopener" the browser answers null whether or not it opened the tab.
+      this.win.open(page, '_blank', 'noopener');
     } catch {
+      URL.revokeObjectURL(page);
       return null;
     }
-    if (!opened) return null;
-    const tab = opened;
-    try {
-      const doc = tab.document;
-      doc.title = VIEWER_WAITING;
-      doc.documentElement.lang = 'ar';
-      doc.documentElement.dir = 'rtl';
-      if (doc.body) doc.body.textContent = VIEWER_WAITING;
-    } catch {
-      // A tab the page cannot write to stays blank until its document comes.
-    }
+    const tab: ViewerTab = { id, page, status: 'opening', changed: [] };
+    this.tabs.set(id, tab);
+    // A tab that has not answered in time is taken for one that was blocked: its document
+    // opens without it, and should it answer after all, it closes.
+    this.schedule(() => {
+      if (tab.status !== 'opening') return;
+      tab.status = 'released';
+      tab.changed.splice(0).forEach((run) => run());
+    }, VIEWER_ANSWER_MS);
+    // Its page's address is given back in the end, whether or not it ever answered.
+    this.schedule(() => {
+      URL.revokeObjectURL(page);
+      if (tab.status === 'released') this.tabs.delete(id);
+    }, VIEWER_URL_FALLBACK_MS);
     const viewer: ReservedViewer = {
       release: () => {
         // A tab already led to its document is the user's now.
         if (!this.reserved.delete(viewer)) return;
-        try {
-          tab.close();
-        } catch {
-          // A tab the user closed already.
-        }
+        this.releaseTab(tab);
       },
     };
     this.reserved.set(viewer, tab);
     return viewer;
   }
 
-  /** The reserved tab, while the user has not closed it; it serves one document. */
-  private takeReserved(viewer: ReservedViewer | null | undefined): Window | null {
+  /** No document will come to the tab: it closes, now or once it answers. */
+  private releaseTab(tab: ViewerTab): void {
+    if (tab.status === 'ready') {
+      this.post({ kind: 'close', id: tab.id });
+      this.tabs.delete(tab.id);
+    } else if (tab.status === 'opening') {
+      tab.status = 'released';
+    }
+  }
+
+  /** The reserved tab, while it may still show a document; it serves one document. */
+  private takeReserved(viewer: ReservedViewer | null | undefined): ViewerTab | null {
     if (!viewer) return null;
     const tab = this.reserved.get(viewer) ?? null;
     this.reserved.delete(viewer);
-    return tab && !tab.closed ? tab : null;
+    return tab;
+  }
+
+  /**
+   * Leads the tab opened ahead to the document's address: true once the tab says it goes
+   * there. A tab that did not answer in its time (blocked), that closed meanwhile, or that does
+   * not take the document, leaves it to be opened without it (and closes if it answers later).
+   */
+  private async leadTab(tab: ViewerTab, url: string): Promise<boolean> {
+    if ((await this.whileStill(tab, 'opening')) !== 'ready') {
+      this.releaseTab(tab);
+      return false;
+    }
+    tab.status = 'showing';
+    this.post({ kind: 'show', id: tab.id, url });
+    if ((await this.whileStill(tab, 'showing', VIEWER_LEAD_MS)) === 'leading') return true;
+    // It did not take the document: should it still answer, it closes.
+    tab.status = 'released';
+    return false;
   }
 
   async openFile(file: SavedDocumentFile, viewer?: ReservedViewer | null): Promise<void> {
@@ -191,14 +322,9 @@ export class WebDocumentOutput implements DocumentOutputPort {
     try {
       const url = URL.createObjectURL(blobOf(bytes, file.mediaType));
       const reserved = this.takeReserved(viewer);
-      if (reserved) {
-        try {
-          reserved.location.replace(url);
-          this.revokeWhenLoaded(reserved, url);
-          return;
-        } catch {
-          // The tab cannot be led there: the document opens in a new one.
-        }
+      if (reserved && (await this.leadTab(reserved, url))) {
+        this.revokeWhenLeft(reserved, url);
+        return;
       }
       const opened = this.win.open(url, '_blank');
       if (opened) {
@@ -210,6 +336,18 @@ export class WebDocumentOutput implements DocumentOutputPort {
     } finally {
       this.release(file);
     }
+  }
+
+  /** Releases the document's address once the tab has left for it, or after a while. */
+  private revokeWhenLeft(tab: ViewerTab, url: string): void {
+    let revoked = false;
+    const revoke = () => {
+      if (revoked) return;
+      revoked = true;
+      URL.revokeObjectURL(url);
+    };
+    tab.left = revoke;
+    this.schedule(revoke, VIEWER_URL_FALLBACK_MS);
   }
 
   async keepFile(file: SavedDocumentFile): Promise<void> {

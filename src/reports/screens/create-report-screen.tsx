@@ -53,6 +53,7 @@ import {
   type ReportColumnKey,
   type ReportResultModel,
   type ReportRowModel,
+  type ReportSectionModel,
   type SystemUser,
 } from '../../domain';
 import type { FileOutputPort } from '../../platform/file-output';
@@ -158,26 +159,68 @@ export function tableRowsAfter(drawn: number, total: number): number {
   return Math.min(total, drawn + TABLE_ROWS_PER_PART);
 }
 
+/** The sections the report draws in its first frame; the rest follow a part a frame. */
+export const FIRST_SECTIONS = 4;
+/** The sections each later frame adds to the report. */
+export const SECTIONS_PER_PART = 8;
+
 /**
- * How many of `rows` are drawn: a first part at once, then a part after each frame painted, in
- * transitions a tap comes before. The layout of a table of every row at once held the page for
- * a quarter of a second on a phone.
+ * How many of `total` sections the report draws after `drawn` of them: the first part, then one
+ * more part each time, up to every section.
  */
-function useRowsInParts(rows: readonly ReportRowModel[]): number {
-  const [drawn, setDrawn] = useState(() => ({ rows, count: tableRowsAfter(0, rows.length) }));
+export function sectionsAfter(drawn: number, total: number): number {
+  if (drawn <= 0) return Math.min(total, FIRST_SECTIONS);
+  return Math.min(total, drawn + SECTIONS_PER_PART);
+}
+
+/**
+ * How many of `items` are drawn: a first part at once, then a part after each frame painted, in
+ * transitions a tap comes before. `same` tells the items drawn from others, which start again
+ * from the first part.
+ */
+function useDrawnInParts<T>(
+  items: readonly T[],
+  after: (drawn: number, total: number) => number,
+  same: (shown: readonly T[], next: readonly T[]) => boolean,
+): number {
+  const [drawn, setDrawn] = useState(() => ({ items, count: after(0, items.length) }));
   let count = drawn.count;
-  if (drawn.rows !== rows) {
-    // Other rows start again from the first part.
-    count = tableRowsAfter(0, rows.length);
-    setDrawn({ rows, count });
+  let shown = drawn.items;
+  if (!same(shown, items)) {
+    count = after(0, items.length);
+    shown = items;
+    setDrawn({ items, count });
   }
   useEffect(() => {
-    if (count >= rows.length) return;
+    if (count >= shown.length) return;
     return afterNextPaint(() =>
-      startTransition(() => setDrawn({ rows, count: tableRowsAfter(count, rows.length) })),
+      startTransition(() => setDrawn({ items: shown, count: after(count, shown.length) })),
     );
-  }, [rows, count]);
+  }, [shown, count, after]);
   return count;
+}
+
+const sameArray = <T,>(shown: readonly T[], next: readonly T[]) => shown === next;
+const sameItems = <T,>(shown: readonly T[], next: readonly T[]) =>
+  shown === next ||
+  (shown.length === next.length && shown.every((item, index) => item === next[index]));
+
+/**
+ * How many of a section's `rows` its table draws (see `useDrawnInParts`). The layout of a table
+ * of every row at once held the page for a quarter of a second on a phone.
+ */
+function useRowsInParts(rows: readonly ReportRowModel[]): number {
+  return useDrawnInParts(rows, tableRowsAfter, sameArray);
+}
+
+/**
+ * How many of the report's sections are drawn (see `useDrawnInParts`): a report of a row per
+ * customer has a section per customer, and drawing 80 of them, each a table of its own, in one
+ * frame took a phone half a second. The controller answers the same sections in a new list each
+ * time, so they are told apart one by one.
+ */
+function useSectionsInParts(sections: readonly ReportSectionModel[]): number {
+  return useDrawnInParts(sections, sectionsAfter, sameItems);
 }
 
 /** One row of a section's table, drawn again only for another row or other columns. */
@@ -233,6 +276,65 @@ export function sameSectionTable(shown: SectionTableProps, next: SectionTablePro
   );
 }
 
+/** Its children, drawn again only when one of `deps` changed. */
+const Kept = memo(
+  function Kept(props: { readonly deps: readonly unknown[]; readonly children: ReactNode }) {
+    return props.children;
+  },
+  (shown, next) => sameItems(shown.deps, next.deps),
+);
+
+interface ReportSectionsProps {
+  readonly sections: readonly ReportSectionModel[];
+  /** Whether each section is open, in the sections' order. */
+  readonly expanded: readonly boolean[];
+  readonly columns: readonly ReportColumnKey[];
+  readonly isArabic: boolean;
+  readonly toggle: (id: string) => void;
+}
+
+/**
+ * The report's sections, drawn in parts (see `useSectionsInParts`), and drawn again only for
+ * other sections, another section opened or closed, or other columns: a part of them drawn
+ * leaves the rest of the screen as it is.
+ */
+const ReportSections = memo(function ReportSections(props: ReportSectionsProps) {
+  const { sections, expanded, columns, isArabic } = props;
+  const t = (ar: string, en: string) => (isArabic ? ar : en);
+  const drawn = useSectionsInParts(sections);
+  return sections.slice(0, drawn).map((section, index) => (
+    <Accordion
+      key={section.id}
+      expanded={expanded[index] === true}
+      onChange={() => props.toggle(section.id)}
+      disableGutters
+      data-testid="report-section"
+    >
+      <AccordionSummary expandIcon={<ExpandMoreRounded />}>
+        <Box>
+          <Typography sx={{ fontWeight: 700 }}>{section.title}</Typography>
+          <Typography variant="bodySmall" color="text.secondary">
+            {`${section.rows.length} ${t('سجل', 'rows')}  •  ${t('فواتير', 'Bills')} ${formatYemeniRial(section.aggregations.totalAmount)}  •  ${t('تحصيل', 'Collections')} ${formatYemeniRial(section.aggregations.totalPaid)}`}
+          </Typography>
+        </Box>
+      </AccordionSummary>
+      <AccordionDetails sx={{ overflowX: 'auto', p: 0 }}>
+        <SectionTable rows={section.rows} columns={columns} isArabic={isArabic} />
+      </AccordionDetails>
+    </Accordion>
+  ));
+}, sameReportSections);
+
+function sameReportSections(shown: ReportSectionsProps, next: ReportSectionsProps): boolean {
+  return (
+    shown.isArabic === next.isArabic &&
+    shown.toggle === next.toggle &&
+    sameItems(shown.sections, next.sections) &&
+    sameItems(shown.expanded, next.expanded) &&
+    sameItems(shown.columns, next.columns)
+  );
+}
+
 export function CreateReportScreen(props: CreateReportScreenProps) {
   const [isArabic] = useState(uiIsArabic);
   const controller = useReportController(
@@ -268,6 +370,7 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
     };
   }, [controller]);
 
+  const [toggleSection] = useState(() => (id: string) => controller.toggleSection(id));
   const filter = controller.filter;
   const result = controller.result;
   const columns = filter.effectiveColumnKeys;
@@ -599,96 +702,102 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
     }
   };
 
+  // The builder's choices are drawn again only when what they show changes: the report's
+  // loading and its result leave them as drawn (their closures read the controller when used).
   const builder = (
     <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap }}>
-      <Typography variant="titleMedium">{t('بناء تقرير مخصص', 'Custom report builder')}</Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap }}>
-        {select(
-          t('نوع التقرير', 'Report type'),
-          type,
-          reportTypeValues,
-          (v) => reportTypeLabel(v, isArabic),
-          (v) => controller.clearTransientFiltersForType(v),
-          'report-type',
-          220,
-        )}
-        {select(
-          t('النطاق الزمني', 'Date range'),
-          filter.datePreset,
-          reportDatePresetValues,
-          (v) => datePresetLabel(v, isArabic),
-          (v) => update({ datePreset: v }),
-          'report-preset',
-          200,
-        )}
-        {select(
-          t('التجميع حسب', 'Group by'),
-          filter.grouping,
-          reportGroupingValues,
-          (v) => groupingLabel(v, isArabic),
-          (v) => update({ grouping: v }),
-          'report-grouping',
-          180,
-        )}
-        {select(
-          t('الترتيب', 'Sort order'),
-          filter.sortDirection,
-          reportSortDirectionValues,
-          (v) => sortDirectionLabel(v, isArabic),
-          (v) => update({ sortDirection: v }),
-          'report-sort',
-          180,
-        )}
-      </Box>
-      {more && filter.datePreset === 'custom' && (
-        <Box sx={{ display: 'flex', gap, flexWrap: 'wrap' }}>
-          <Button
-            variant="outlined"
-            startIcon={<DateRangeRounded />}
-            onClick={() => void pickDate(true)}
-            data-testid="report-from"
-          >
-            {filter.customFromDate
-              ? `${t('من', 'From')} ${reportDateLabel(filter.customFromDate)}`
-              : t('اختر تاريخ البداية', 'Select start date')}
-          </Button>
-          <Button
-            variant="outlined"
-            startIcon={<EventRounded />}
-            onClick={() => void pickDate(false)}
-            data-testid="report-to"
-          >
-            {filter.customToDate
-              ? `${t('إلى', 'To')} ${reportDateLabel(filter.customToDate)}`
-              : t('اختر تاريخ النهاية', 'Select end date')}
-          </Button>
+      <Kept deps={[filter, options, more, isArabic, gap, overlay]}>
+        <Typography variant="titleMedium">
+          {t('بناء تقرير مخصص', 'Custom report builder')}
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap }}>
+          {select(
+            t('نوع التقرير', 'Report type'),
+            type,
+            reportTypeValues,
+            (v) => reportTypeLabel(v, isArabic),
+            (v) => controller.clearTransientFiltersForType(v),
+            'report-type',
+            220,
+          )}
+          {select(
+            t('النطاق الزمني', 'Date range'),
+            filter.datePreset,
+            reportDatePresetValues,
+            (v) => datePresetLabel(v, isArabic),
+            (v) => update({ datePreset: v }),
+            'report-preset',
+            200,
+          )}
+          {select(
+            t('التجميع حسب', 'Group by'),
+            filter.grouping,
+            reportGroupingValues,
+            (v) => groupingLabel(v, isArabic),
+            (v) => update({ grouping: v }),
+            'report-grouping',
+            180,
+          )}
+          {select(
+            t('الترتيب', 'Sort order'),
+            filter.sortDirection,
+            reportSortDirectionValues,
+            (v) => sortDirectionLabel(v, isArabic),
+            (v) => update({ sortDirection: v }),
+            'report-sort',
+            180,
+          )}
         </Box>
-      )}
-      {more && <Box sx={{ display: 'flex', flexWrap: 'wrap', gap }}>{dynamicFilters()}</Box>}
-      {more && (
-        <Box sx={{ border: 1, borderColor: 'divider', borderRadius: '12px', p: 1.25 }}>
-          <Typography variant="labelLarge">{t('أعمدة التقرير', 'Report columns')}</Typography>
-          <Box
-            sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}
-            data-testid="report-columns"
-          >
-            <Chip
-              icon={<RestartAltRounded />}
-              label={t('القالب الافتراضي', 'Default template')}
-              onClick={() => update({ selectedColumnKeys: [] })}
-            />
-            {defaults.map((key) => (
-              <Chip
-                key={key}
-                label={reportColumnLabel(key, isArabic)}
-                color={columns.includes(key) ? 'primary' : 'default'}
-                variant={columns.includes(key) ? 'filled' : 'outlined'}
-                onClick={() => update({ selectedColumnKeys: toggledColumns(columns, key) })}
-              />
-            ))}
+        {more && filter.datePreset === 'custom' && (
+          <Box sx={{ display: 'flex', gap, flexWrap: 'wrap' }}>
+            <Button
+              variant="outlined"
+              startIcon={<DateRangeRounded />}
+              onClick={() => void pickDate(true)}
+              data-testid="report-from"
+            >
+              {filter.customFromDate
+                ? `${t('من', 'From')} ${reportDateLabel(filter.customFromDate)}`
+                : t('اختر تاريخ البداية', 'Select start date')}
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={<EventRounded />}
+              onClick={() => void pickDate(false)}
+              data-testid="report-to"
+            >
+              {filter.customToDate
+                ? `${t('إلى', 'To')} ${reportDateLabel(filter.customToDate)}`
+                : t('اختر تاريخ النهاية', 'Select end date')}
+            </Button>
           </Box>
-        </Box>
-      )}
+        )}
+        {more && <Box sx={{ display: 'flex', flexWrap: 'wrap', gap }}>{dynamicFilters()}</Box>}
+        {more && (
+          <Box sx={{ border: 1, borderColor: 'divider', borderRadius: '12px', p: 1.25 }}>
+            <Typography variant="labelLarge">{t('أعمدة التقرير', 'Report columns')}</Typography>
+            <Box
+              sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}
+              data-testid="report-columns"
+            >
+              <Chip
+                icon={<RestartAltRounded />}
+                label={t('القالب الافتراضي', 'Default template')}
+                onClick={() => update({ selectedColumnKeys: [] })}
+              />
+              {defaults.map((key) => (
+                <Chip
+                  key={key}
+                  label={reportColumnLabel(key, isArabic)}
+                  color={columns.includes(key) ? 'primary' : 'default'}
+                  variant={columns.includes(key) ? 'filled' : 'outlined'}
+                  onClick={() => update({ selectedColumnKeys: toggledColumns(columns, key) })}
+                />
+              ))}
+            </Box>
+          </Box>
+        )}
+      </Kept>
       {more && (
         <Box>
           {/* No ripple: each of its steps is an update of the page that would start the
@@ -803,27 +912,13 @@ export function CreateReportScreen(props: CreateReportScreenProps) {
         {t('لا توجد سجلات مطابقة للفلاتر الحالية.', 'No rows match current filters.')}
       </Typography>
     ) : (
-      sections.map((section) => (
-        <Accordion
-          key={section.id}
-          expanded={controller.isSectionExpanded(section.id)}
-          onChange={() => controller.toggleSection(section.id)}
-          disableGutters
-          data-testid="report-section"
-        >
-          <AccordionSummary expandIcon={<ExpandMoreRounded />}>
-            <Box>
-              <Typography sx={{ fontWeight: 700 }}>{section.title}</Typography>
-              <Typography variant="bodySmall" color="text.secondary">
-                {`${section.rows.length} ${t('سجل', 'rows')}  •  ${t('فواتير', 'Bills')} ${formatYemeniRial(section.aggregations.totalAmount)}  •  ${t('تحصيل', 'Collections')} ${formatYemeniRial(section.aggregations.totalPaid)}`}
-              </Typography>
-            </Box>
-          </AccordionSummary>
-          <AccordionDetails sx={{ overflowX: 'auto', p: 0 }}>
-            <SectionTable rows={section.rows} columns={columns} isArabic={isArabic} />
-          </AccordionDetails>
-        </Accordion>
-      ))
+      <ReportSections
+        sections={sections}
+        expanded={sections.map((section) => controller.isSectionExpanded(section.id))}
+        columns={columns}
+        isArabic={isArabic}
+        toggle={toggleSection}
+      />
     );
 
   const loadMoreLabel = controller.isLoading

@@ -20,8 +20,10 @@ import type { DashboardReportDocuments } from '../dashboard-documents';
 import type { DashboardOverview } from '../dashboard-figures';
 import {
   CreateReportScreen,
+  FIRST_SECTIONS,
   FIRST_TABLE_ROWS,
   sameSectionTable,
+  sectionsAfter,
   tableRowsAfter,
   type SectionTableProps,
 } from './create-report-screen';
@@ -215,6 +217,36 @@ describe('report screens on first draw', () => {
     while (parts.at(-1)! < 50) parts.push(tableRowsAfter(parts.at(-1)!, 50));
     expect(parts).toEqual([0, 8, 32, 50]);
     expect(tableRowsAfter(0, 5)).toBe(5);
+  });
+
+  it('a report of many sections draws its first sections, then a part more each frame', async () => {
+    const names = Array.from({ length: 20 }, (_, i) => `مشترك ${i + 1}`);
+    const controller = new ReportController(
+      new ReportService({
+        user: adminUser,
+        isArabic: true,
+        dataService: fixedReads(
+          dataset({
+            customers: names.map((fullName, i) => customer(`c${i}`, { fullName })),
+            payments: names.map((_, i) =>
+              payment(`p${i}`, { customerId: `c${i}`, amount: 1, paidAt: new Date(2024, 2, 1) }),
+            ),
+          }),
+        ),
+        session: new FakeReportSession(),
+      }),
+    );
+    controller.updateFilter(
+      new ReportFilterModel({ reportType: 'payment', grouping: 'customer', datePreset: 'allTime' }),
+    );
+    await controller.bootstrap();
+    expect(controller.visibleSections).toHaveLength(20);
+    const html = customReport(() => controller);
+    expect(html.match(/data-testid="report-section"/g)).toHaveLength(FIRST_SECTIONS);
+    const parts = [0];
+    while (parts.at(-1)! < 20) parts.push(sectionsAfter(parts.at(-1)!, 20));
+    expect(parts).toEqual([0, 4, 12, 20]);
+    expect(sectionsAfter(0, 3)).toBe(3);
   });
 
   it('the custom report shows each bill once in billed and each payment once in collected', async () => {
