@@ -487,6 +487,12 @@ function ManagerHomeBody(
       const tab = tabAtFrame.current;
       if (latest.current.registry === undefined && tab !== undefined) {
         void firstTabCode[tab]?.().catch(() => undefined);
+        // The figures' walk, in its worker, begins now too rather than once the data service
+        // has come; the data service takes it over.
+        const user = latest.current.user;
+        void import('../data/home-figures-start')
+          .then((module) => module.beginHomeListFigures(user))
+          .catch(() => undefined);
       }
       startBackgroundWorkerAfter(afterFirstContent);
     });

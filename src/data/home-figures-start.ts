@@ -1,0 +1,25 @@
+import { LocalBackendSession } from '../backend';
+import { UserRole, type SystemUser } from '../domain';
+import { resolveAppBuildConfig } from '../platform/config';
+import { figuresHolderOf, pageListFigures } from './list-figures-source';
+import { sessionReadAccess } from './session-read-access';
+
+/**
+ * Begins the walk behind an administrator's home figures once the home's frame is painted,
+ * beside the loading of the data service that would begin it only once it has come: the data
+ * service's first ask for fresh figures takes this walk over (`PageListFiguresSource.begin`).
+ */
+export async function beginHomeListFigures(
+  user: SystemUser,
+  session: LocalBackendSession = LocalBackendSession.shared,
+): Promise<void> {
+  if (user.role !== UserRole.admin) return;
+  const source = pageListFigures();
+  const context = session.context;
+  if (source === null || context === null) return;
+  const holder = figuresHolderOf(context);
+  const held = await source.held(holder);
+  const access = await sessionReadAccess(session, resolveAppBuildConfig().apiBaseUrl);
+  if (access === null || session.context !== context) return;
+  source.begin(holder, access, held);
+}
