@@ -10,7 +10,9 @@ describe('lazyScreen', () => {
   it('draws a screen whose code came before it in its first drawing, without loading cards', async () => {
     const Screen = lazyScreen(async () => Greeting);
     await Screen.preload();
-    expect(renderToString(<Screen text="جاهز" />)).toBe('<p>جاهز</p>');
+    const html = renderToString(<Screen text="جاهز" />);
+    expect(html).toContain('<p>جاهز</p>');
+    expect(html).not.toContain('data-placeholder-row');
   });
 
   it('shows loading cards while its code is on the way', () => {

@@ -35,9 +35,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     // A screen shown again after its fetch failed fetches again.
     useState(Screen.resetIfFailed);
     // A screen whose code came before it shows (preloaded) is drawn at once, in the same
-    // drawing. Put under Suspense it would show its loading cards first, and React holds back
-    // content revealed that way until 300 ms after the cards were shown. Kept for the screen's
-    // life: a screen that began under Suspense stays there, and keeps its state.
+    // drawing. Read through the lazy component it would suspend once all the same and show its
+    // loading cards first, and React holds back content revealed after a fallback until 300 ms
+    // after that fallback showed. Kept for the screen's life, so that it keeps its state; the
+    // boundary stays for what the screen itself loads on demand.
     const [Loaded] = useState(() => loaded);
     return (
       <ModuleLoadBoundary
@@ -49,13 +50,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
           />
         )}
       >
-        {Loaded ? (
-          <Loaded {...props} />
-        ) : (
-          <Suspense fallback={<LoadingSkeleton />}>
-            <Screen {...props} />
-          </Suspense>
-        )}
+        <Suspense fallback={<LoadingSkeleton />}>
+          {Loaded ? <Loaded {...props} /> : <Screen {...props} />}
+        </Suspense>
       </ModuleLoadBoundary>
     );
   }
