@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { criticalPathBudget } from './scripts/critical-path-budget';
+import { hoistedChunkImports } from './scripts/hoisted-chunk-imports';
 import { screenTextTables } from './src/ui/strings/screen-texts';
 
 /** The gzip kilobytes of JavaScript the sign-in page may load before it shows. */
@@ -21,6 +22,8 @@ const HOME_BUDGET_KB = 170;
 export default defineConfig({
   plugins: [
     react(),
+    // A chunk loaded on demand names every chunk it needs, not only its own imports.
+    hoistedChunkImports(),
     // The installable, offline app: every built file is precached by the service worker of
     // src/sw.ts (which also carries the notification handlers); a new version waits and is
     // taken on the next start (src/shell/service-worker.ts).

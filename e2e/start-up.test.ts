@@ -87,3 +87,16 @@ describe('what each first page fetches before its first frame', () => {
     },
   );
 });
+
+describe('what a signed-in start fetches once the frame is painted', () => {
+  it('asks for the first tab’s code beside the background services, not once they are in', async () => {
+    const load = await signedInStart();
+    const asked = (file: RegExp) => load.scripts.find((script) => file.test(script.file))?.start;
+    const tabCode = asked(/^dashboard-tab-screen-/);
+    // Imported by the background services' own chunk: asked for once that chunk is in.
+    const dataService = asked(/^app-data-service-/);
+    expect(tabCode).toBeDefined();
+    expect(dataService).toBeDefined();
+    expect(tabCode!).toBeLessThan(dataService!);
+  });
+});

@@ -173,6 +173,14 @@ describe('signIn', () => {
 });
 
 describe('restore', () => {
+  it('tells whether a session is stored to be resumed, and asks nobody', async () => {
+    const kit = createTestSession();
+    await expect(kit.session.hasStoredSession()).resolves.toBe(false);
+    storeRecord(kit);
+    await expect(kit.session.hasStoredSession()).resolves.toBe(true);
+    expect(kit.fetch.requests).toEqual([]);
+  });
+
   it('returns null without a stored record and still raises the change counter', async () => {
     const kit = createTestSession();
     await expect(kit.session.restore()).resolves.toBeNull();

@@ -304,6 +304,14 @@ export class LocalBackendSession {
     });
   }
 
+  /**
+   * Whether a session is stored on the device: a start that finds one resumes it (unless it was
+   * revoked), so the signed-in page's code may be fetched while the session is restored.
+   */
+  async hasStoredSession(): Promise<boolean> {
+    return (await this.readRecordText()) !== null;
+  }
+
   /** Resumes the stored session after a start; null when there is none or it was revoked. */
   restore(): Promise<LocalBackendContext | null> {
     return this.serialize(async () => {

@@ -34,11 +34,9 @@ import type {
   DataServiceSession,
   DataSyncEvents,
 } from './backend-port';
-import { WebPreferencesStore } from '../platform/preferences/web';
 import { sharedDataChanges, type DataChangeHub } from './data-change-hub';
 import {
-  createListFiguresSource,
-  startBrowserListFiguresWorker,
+  pageListFigures,
   type ListFiguresSource,
   type ListReadAccess,
 } from './list-figures-source';
@@ -53,6 +51,7 @@ import {
   type ListPagesSource,
 } from './list-pages-source';
 import type { AppDataServiceDependencies, DataServicePermissionCore } from './data-service-core';
+import { sessionReadAccess } from './session-read-access';
 import { BulkSmsDispatchResult } from './data-service-register-commands';
 import { AppDataServiceUserCommands } from './data-service-user-commands';
 import {
@@ -86,41 +85,9 @@ export interface AppDataServiceOptions {
   listChecks?: ListChecksSource | null;
 }
 
-/**
- * The address and headers of a session's reads, as its request envelope sends them: the answer
- * wanted, its valid token and its membership; null while it has no session.
- */
-export async function sessionReadAccess(
-  session: Pick<LocalBackendSession, 'context' | 'changes' | 'validAccessToken'>,
-  apiBaseUrl: string,
-): Promise<ListReadAccess | null> {
-  if (session.context === null) return null;
-  const changes = session.changes;
-  const token = await session.validAccessToken();
-  const context = session.context;
-  if (context === null || session.changes !== changes) return null;
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (token !== null) headers['Authorization'] = `Bearer ${token}`;
-  headers['X-Membership-Id'] = context.membershipId;
-  return { apiBaseUrl, headers };
-}
-
 /** The same of the process-wide session. */
 function sharedSessionReadAccess(): Promise<ListReadAccess | null> {
   return sessionReadAccess(LocalBackendSession.shared, resolveAppBuildConfig().apiBaseUrl);
-}
-
-let pageListFigures: ListFiguresSource | null | undefined;
-
-/** The page's figures worker with the figures kept in its preferences; none without workers. */
-function defaultListFigures(): ListFiguresSource | null {
-  if (pageListFigures === undefined) {
-    pageListFigures =
-      typeof Worker === 'function' && typeof localStorage !== 'undefined'
-        ? createListFiguresSource(startBrowserListFiguresWorker, new WebPreferencesStore())
-        : null;
-  }
-  return pageListFigures;
 }
 
 let pageListPages: ListPagesSource | null | undefined;
@@ -162,7 +129,7 @@ function resolveDependencies(options: AppDataServiceOptions): AppDataServiceDepe
     ids: options.ids ?? cryptoIds,
     dataChanges: options.dataChanges ?? sharedDataChanges,
     permissionCore: options.permissionCore ?? new PermissionCoreService({ session, clock: time }),
-    listFigures: options.listFigures !== undefined ? options.listFigures : defaultListFigures(),
+    listFigures: options.listFigures !== undefined ? options.listFigures : pageListFigures(),
     readAccess:
       options.readAccess !== undefined
         ? options.readAccess

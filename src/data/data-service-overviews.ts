@@ -23,6 +23,7 @@ import {
   type ListFigures,
   type ListFiguresParts,
 } from './list-figures';
+import { figuresHolderOf } from './list-figures-source';
 import type { HeldFiguresLists } from './list-figures-walk';
 import { decodeUsers } from './record-decoders';
 import { mapWatchData, type WatchEvent } from './watch-stream';
@@ -351,7 +352,7 @@ export class AppDataServiceOverviews extends AppDataServiceReads {
     if (source === null || readAccess === null || context === null) return;
     const sessionAtStart = session.changes;
     const stillSame = () => session.changes === sessionAtStart;
-    const holder = `${context.identityId} ${context.tenantId} ${context.membershipId}`;
+    const holder = figuresHolderOf(context);
     const users = this.getUsersVisibleToSnapshot(user);
     users.catch(() => undefined);
     const held = await source.held(holder);

@@ -60,6 +60,22 @@ describe('the home figures source', () => {
     expect(worker.jobs[1]!.held).toEqual(LISTS);
   });
 
+  it.each<[string, string, HeldFiguresLists | null, number]>([
+    ['takes it over when it asks for the same holder and held figures', 'u1 t1 m1', null, 1],
+    ['walks anew for another holder', 'u2 t1 m2', null, 2],
+    ['walks anew for other held figures', 'u1 t1 m1', LISTS, 2],
+  ])('a walk begun ahead: the first ask %s', async (_name, holder, held, walks) => {
+    const worker = fakeWorker(() => ({ kind: 'figures', lists: LISTS }));
+    const source = createListFiguresSource(worker.start, new MemoryPreferencesStore());
+    source.begin('u1 t1 m1', ACCESS, null);
+    expect(worker.jobs).toHaveLength(1);
+    expect(await source.fresh(holder, ACCESS, held)).toEqual(LISTS);
+    expect(worker.jobs).toHaveLength(walks);
+    // Only the first ask may take it: a later one walks again.
+    await source.fresh('u1 t1 m1', ACCESS, null);
+    expect(worker.jobs).toHaveLength(walks + 1);
+  });
+
   it.each([
     [
       'a page without a number',

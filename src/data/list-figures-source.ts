@@ -1,5 +1,6 @@
 import { AuthException } from '../backend/backend-errors';
 import type { PreferencesStore } from '../platform/preferences/types';
+import { WebPreferencesStore } from '../platform/preferences/web';
 import { browserWorkerHandle, type WorkerHandle } from '../platform/workers';
 import { FIGURES_LIST_NAMES, type FiguresListName, type ListFiguresParts } from './list-figures';
 import type {
@@ -86,6 +87,25 @@ export function heldFiguresOf(text: string | null, holder: string): HeldFiguresL
   return out as HeldFiguresLists;
 }
 
+/** The holder of a session's figures: its user in its company and membership. */
+export function figuresHolderOf(context: {
+  readonly identityId: string;
+  readonly tenantId: string;
+  readonly membershipId: string;
+}): string {
+  return `${context.identityId} ${context.tenantId} ${context.membershipId}`;
+}
+
+/** The page's source of the figures, which a walk may be begun on ahead of its first ask. */
+export interface PageListFiguresSource extends ListFiguresSource {
+  /**
+   * Begins the walk that the next `fresh` for the same holder and held figures would make:
+   * that `fresh` takes it over instead of starting another. Only the first `fresh` after it
+   * may take it, so that a walk begun ahead never answers a later ask.
+   */
+  begin(holder: string, access: ListReadAccess, held: HeldFiguresLists | null): void;
+}
+
 /**
  * The source of the home's list figures: jobs go to a worker started for each (and stopped once
  * it answered, so the records it decoded go with it), and the figures are kept in `store`.
@@ -94,8 +114,12 @@ export function heldFiguresOf(text: string | null, holder: string): HeldFiguresL
 export function createListFiguresSource(
   start: ListFiguresWorkerStarter | null,
   store: PreferencesStore | null,
-): ListFiguresSource {
+): PageListFiguresSource {
   let nextId = 1;
+  let begun: { readonly key: string; readonly walk: Promise<HeldFiguresLists | null> } | null =
+    null;
+  const keyOf = (holder: string, held: HeldFiguresLists | null) =>
+    `${holder}\n${JSON.stringify(held)}`;
   const keep = async (holder: string, lists: HeldFiguresLists): Promise<void> => {
     try {
       await store?.setString(HELD_LIST_FIGURES_KEY, JSON.stringify({ holder, lists }));
@@ -130,6 +154,25 @@ export function createListFiguresSource(
         end(null);
       }
     });
+  const walkFor = async (
+    holder: string,
+    access: ListReadAccess,
+    held: HeldFiguresLists | null,
+  ): Promise<HeldFiguresLists | null> => {
+    const reply = await ask({
+      id: nextId++,
+      apiBaseUrl: access.apiBaseUrl,
+      headers: access.headers,
+      held,
+    });
+    if (reply === null || reply.kind === 'failed') return null;
+    if (reply.kind === 'refused') {
+      // The same error as the page's own read of that page.
+      throw new AuthException(reply.code, reply.detail, reply.status);
+    }
+    await keep(holder, reply.lists);
+    return reply.lists;
+  };
   return {
     held: async (holder) => {
       if (store === null) return null;
@@ -139,22 +182,32 @@ export function createListFiguresSource(
         return null;
       }
     },
-    fresh: async (holder, access, held) => {
-      const reply = await ask({
-        id: nextId++,
-        apiBaseUrl: access.apiBaseUrl,
-        headers: access.headers,
-        held,
-      });
-      if (reply === null || reply.kind === 'failed') return null;
-      if (reply.kind === 'refused') {
-        // The same error as the page's own read of that page.
-        throw new AuthException(reply.code, reply.detail, reply.status);
-      }
-      await keep(holder, reply.lists);
-      return reply.lists;
+    begin: (holder, access, held) => {
+      const walk = walkFor(holder, access, held);
+      walk.catch(() => undefined);
+      begun = { key: keyOf(holder, held), walk };
+    },
+    fresh: (holder, access, held) => {
+      const ahead = begun;
+      begun = null;
+      return ahead !== null && ahead.key === keyOf(holder, held)
+        ? ahead.walk
+        : walkFor(holder, access, held);
     },
   };
+}
+
+let pageSource: PageListFiguresSource | null | undefined;
+
+/** The page's figures worker with the figures kept in its preferences; none without workers. */
+export function pageListFigures(): PageListFiguresSource | null {
+  if (pageSource === undefined) {
+    pageSource =
+      typeof Worker === 'function' && typeof localStorage !== 'undefined'
+        ? createListFiguresSource(startBrowserListFiguresWorker, new WebPreferencesStore())
+        : null;
+  }
+  return pageSource;
 }
 
 /** The browser's figures worker, bundled with its own copy of the decoders. */

@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../../server/test-kit';
 import { answerOf, exchangeWithin } from '../backend/http-envelope';
 import { AuthException } from '../backend/backend-errors';
 import { systemTime } from '../platform';
-import { sessionReadAccess } from './app-data-service';
+import { sessionReadAccess } from './session-read-access';
 import { billFigures, customerFigures, paymentFigures, zoneFigures } from './list-figures';
 import { runListFiguresJob } from './list-figures-walk';
 import { adminDataServiceOn, type AdminDataService } from './testing/local-backend-data';

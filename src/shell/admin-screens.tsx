@@ -1,5 +1,6 @@
 import { OfflineBillingOutbox } from '../outbox';
 import { WebPreferencesStore } from '../platform';
+import { SystemDashboardScreen } from './first-tab-code';
 import { lazyScreen } from './lazy-screen';
 import { refreshSessionContext } from './session-refresh';
 import type {
@@ -18,11 +19,6 @@ const DeviceApprovalCenterScreen = lazyScreen(() =>
 );
 const SettingsScreen = lazyScreen(() =>
   import('../admin/screens').then((module) => module.SettingsScreen),
-);
-// The home tab's own module: its chunk carries what the dashboard draws, not the other
-// administration screens, which the start would otherwise compile before the first figures.
-const SystemDashboardScreen = lazyScreen(() =>
-  import('../admin/screens/system-dashboard-screen').then((module) => module.SystemDashboardScreen),
 );
 const UsersScreen = lazyScreen(() =>
   import('../admin/screens').then((module) => module.UsersScreen),

@@ -18,18 +18,28 @@ export type LazyScreen<P extends object> = ((props: P) => JSX.Element) & {
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | null = null;
+  let loaded: ComponentType<P> | null = null;
   // One fetch for both callers; a failed one may be tried again.
   const once = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
   const Screen = retriableLazy(once);
   function LazyScreen(props: P) {
     // A page pushed over the home offers the way back too.
     const navigator = useShellNavigator();
     // A screen shown again after its fetch failed fetches again.
     useState(Screen.resetIfFailed);
+    // A screen whose code came before it shows (preloaded) is drawn at once, in the same
+    // drawing. Read through the lazy component it would suspend once all the same and show its
+    // loading cards first, and React holds back content revealed after a fallback until 300 ms
+    // after that fallback showed. Kept for the screen's life, so that it keeps its state; the
+    // boundary stays for what the screen itself loads on demand.
+    const [Loaded] = useState(() => loaded);
     return (
       <ModuleLoadBoundary
         onRetry={Screen.resetIfFailed}
@@ -41,7 +51,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         )}
       >
         <Suspense fallback={<LoadingSkeleton />}>
-          <Screen {...props} />
+          {Loaded ? <Loaded {...props} /> : <Screen {...props} />}
         </Suspense>
       </ModuleLoadBoundary>
     );

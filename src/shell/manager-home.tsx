@@ -57,6 +57,7 @@ import type { CompanyInfoServices } from './company-info-logic';
 import type { SupportContactActions } from './developer-contact-logic';
 import { startBackgroundWorkerAfter } from './background-worker-start';
 import { onDeliveryHostWanted } from './delivery-host-demand';
+import { firstTabCode } from './first-tab-code';
 import { lazyScreen } from './lazy-screen';
 import { holdLaterParts, lazyPart, LazyTooltip } from './lazy-part';
 import { ManagerHomeController } from './manager-home-controller';
@@ -473,12 +474,26 @@ function ManagerHomeBody(
   // The background services load right after the home's first frame (or the lock screen) has
   // been painted, so they never hold it up; the first page of the start is then on screen. The
   // device notifications' worker waits for the shown tab's first content.
+  // The shown tab's code, when the frame knows it, is fetched beside them: the tab draws as soon
+  // as both are there, instead of asking for its code once the registry has come.
   const guardReady = state?.lock.guardReady ?? false;
+  const tabAtFrame = useRef<ShellTabId | undefined>(undefined);
+  tabAtFrame.current = state?.tabs[state.currentTabIndex];
   useEffect(() => {
     if (!guardReady) return;
     return afterNextPaint(() => {
       firstPage.markShown();
       shell.startBackground();
+      const tab = tabAtFrame.current;
+      if (latest.current.registry === undefined && tab !== undefined) {
+        void firstTabCode[tab]?.().catch(() => undefined);
+        // The figures' walk, in its worker, begins now too rather than once the data service
+        // has come; the data service takes it over.
+        const user = latest.current.user;
+        void import('../data/home-figures-start')
+          .then((module) => module.beginHomeListFigures(user))
+          .catch(() => undefined);
+      }
       startBackgroundWorkerAfter(afterFirstContent);
     });
   }, [guardReady, shell, afterFirstContent]);

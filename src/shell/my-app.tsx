@@ -18,6 +18,8 @@ import { lazyScreen } from './lazy-screen';
 // The home and the forced password change load once the gate shows them: the sign-in page
 // comes up without their code.
 const ManagerHome = lazyScreen(() => import('./manager-home').then((module) => module.ManagerHome));
+/** Fetches the home's code ahead: a start that resumes a stored session shows it first. */
+export const preloadManagerHome: () => Promise<void> = ManagerHome.preload;
 const ForcedPasswordChangePage = lazyScreen(() =>
   import('./forced-password-change-page').then((module) => module.ForcedPasswordChangePage),
 );
@@ -56,7 +58,7 @@ export interface MyAppProps {
     signedIn: AuthGateSignedIn,
     settings: AppearanceSettingsProps,
   ) => ReactNode;
-  /** Extra inputs of the authentication gate (tests). */
+  /** Extra inputs of the authentication gate: the start's restore, and stand-ins in tests. */
   readonly gate?: Partial<Omit<AuthGateProps, 'bootstrapResult'>>;
 }
 

@@ -162,7 +162,7 @@ function storedRecord(kit: TestSessionKit, membershipId?: string): Promise<void>
   );
 }
 
-function gateFor(kit: TestSessionKit) {
+function gateFor(kit: TestSessionKit, restoring: Promise<unknown> | null = null) {
   const authService = new AuthService(
     new PermissionCoreService({ session: kit.session, logSink: () => {} }),
     {
@@ -170,7 +170,7 @@ function gateFor(kit: TestSessionKit) {
       unlock: { suppressNextAutomaticPrompt: async () => {} },
     },
   );
-  const gate = new AuthGateController(kit.session, authService);
+  const gate = new AuthGateController(kit.session, authService, restoring);
   const kinds: string[] = [];
   gate.subscribe(() => kinds.push(gate.view(READY, TEXTS).kind));
   return { gate, kinds, authService };
@@ -262,6 +262,37 @@ describe('AuthGateController', () => {
     expect(shown).toEqual(['تم إغلاق الجلسة محلياً، لكن تعذر إنهاؤها على خادم الهوية.']);
     expect(gate.view(READY, TEXTS)).toEqual({ kind: 'signIn', errorText: null });
   });
+
+  it.each<[string, (kit: TestSessionKit) => Promise<unknown>, AuthGateView]>([
+    [
+      'the home once it has resumed the session',
+      async (kit) => {
+        await storedRecord(kit);
+        kit.fetch.on('POST', TOKEN_PATH, jsonReply(200, grantJson()));
+        kit.fetch.on('GET', CONTEXT_PATH, jsonReply(200, contextJson()));
+        return kit.session.restore();
+      },
+      expect.objectContaining({ kind: 'home' }) as AuthGateView,
+    ],
+    [
+      'its failure',
+      async () => Promise.reject(new AuthException('identity-provider-unavailable', 'تعذر', 503)),
+      { kind: 'signIn', errorText: 'تعذر' },
+    ],
+  ])(
+    'waits for a restore begun before it was shown, without restoring again: %s',
+    async (_case, begin, shown) => {
+      const kit = createTestSession();
+      const restoring = begin(kit);
+      restoring.catch(() => undefined);
+      const tokenRequests = () => kit.fetch.requestsTo(TOKEN_PATH).length;
+      const before = await restoring.then(tokenRequests, tokenRequests);
+      const { gate } = gateFor(kit, restoring);
+      await gate.attach();
+      expect(gate.view(READY, TEXTS)).toEqual(shown);
+      expect(tokenRequests()).toBe(before);
+    },
+  );
 
   it('tells nobody while detached and shows the state as it is on the next attach', async () => {
     const kit = createTestSession();

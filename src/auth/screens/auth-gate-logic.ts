@@ -124,9 +124,15 @@ export class AuthGateController {
   private restoreStarted = false;
   private revision = 0;
 
+  /**
+   * `restoring` is a restore of the stored session begun before the gate was shown (the entry
+   * starts it before its first render, so that its requests travel while the page draws): the
+   * gate waits for that one instead of starting its own.
+   */
   constructor(
     readonly session: AuthGateSession,
     readonly authService: AuthService,
+    private readonly restoring: Promise<unknown> | null = null,
   ) {}
 
   get current(): AuthGateState {
@@ -168,7 +174,7 @@ export class AuthGateController {
 
   private async restoreSession(): Promise<void> {
     try {
-      await this.session.restore();
+      await (this.restoring ?? this.session.restore());
     } catch (error) {
       this.update({ error });
     } finally {

@@ -66,6 +66,11 @@ export interface AuthGateProps {
   signInPage?: Pick<SignInPageProps, 'biometrics' | 'preferences'>;
   /** The gate's state, when the caller keeps it (tests); `createAuthService` is then unused. */
   controller?: AuthGateController;
+  /**
+   * The restore of the stored session when the app's start has already begun it (before its
+   * first render); the gate then waits for it rather than restoring again.
+   */
+  restoring?: Promise<unknown> | null;
 }
 
 /** The home page of the app root: restores the session, then shows what the session calls for. */
@@ -81,6 +86,7 @@ export function LocalBackendAuthGate({
   createAuthService,
   signInPage,
   controller: givenController,
+  restoring = null,
 }: AuthGateProps) {
   const strings = useAppStrings();
   const overlay = useAppOverlay();
@@ -89,7 +95,7 @@ export function LocalBackendAuthGate({
     const session = LocalBackendSession.shared;
     const authService =
       createAuthService?.() ?? new AuthService(new PermissionCoreService({ session }));
-    return new AuthGateController(session, authService);
+    return new AuthGateController(session, authService, restoring);
   });
   useEffect(() => {
     void controller.attach();
