@@ -13,6 +13,7 @@ import { startBackend } from '../data/bench-backend';
 import { ensureBuiltApp } from './built-app';
 import { installProbes, waitForMark } from './page-probes';
 import { throttledPage } from './throttled-page';
+import { traceCategories } from './trace-categories';
 
 const RATE = Number(process.env.PROFILE_RATE ?? 4);
 /**
@@ -261,16 +262,7 @@ try {
   }
   if (!cpu)
     await browser.startTracing(page, {
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8',
-        'v8.execute',
-        'disabled-by-default-v8.gc',
-        'blink.user_timing',
-        'loading',
-        'toplevel',
-      ],
+      categories: traceCategories({ v8: true, userTiming: true, loading: true }),
     });
   const before = await busy();
   await page.waitForTimeout(WINDOW_MS);

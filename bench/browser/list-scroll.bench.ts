@@ -36,6 +36,7 @@ import { startBackend, type Backend } from '../data/bench-backend';
 import { ensureBuiltApp } from './built-app';
 import { figureTable, type FigureRow } from './figures';
 import { throttledPage } from './throttled-page';
+import { traceCategories } from './trace-categories';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const RATES = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
@@ -261,15 +262,7 @@ async function appRun(
       const figures: Partial<Record<ScrollName, ScrollFigures>> = {};
       if (TRACE)
         await browser.startTracing(page, {
-          categories: [
-            'devtools.timeline',
-            'disabled-by-default-devtools.timeline',
-            'disabled-by-default-devtools.timeline.frame',
-            ...(TRACE_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []),
-            'v8.execute',
-            'blink.user_timing',
-            'toplevel',
-          ],
+          categories: traceCategories({ frames: true, samples: TRACE_SAMPLES, userTiming: true }),
         });
       try {
         for (const scroll of SCROLLS) {

@@ -102,6 +102,7 @@ import {
   waitForMark,
   watchSearch,
 } from './page-probes';
+import { traceCategories } from './trace-categories';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const RATES = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
@@ -494,15 +495,7 @@ async function appRun(
       await settle(page, 5_000);
       if (TRACE)
         await browser.startTracing(page, {
-          categories: [
-            'devtools.timeline',
-            'disabled-by-default-devtools.timeline',
-            'v8',
-            'v8.execute',
-            'disabled-by-default-v8.gc',
-            'toplevel',
-            'loading',
-          ],
+          categories: traceCategories({ v8: true, loading: true }),
         });
       let before = await metric(cdp, 'TaskDuration');
       for (let tick = 0; tick < IDLE_TICKS; tick++) {

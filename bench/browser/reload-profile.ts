@@ -19,6 +19,7 @@ import { FIRST_CARD, TAB_LABELS, type MeasuredTab } from './home-tabs';
 import { armDomWait, armedFrame, installProbes, lastClick, waitForMark } from './page-probes';
 import { followRequests } from './page-requests';
 import { throttledPage } from './throttled-page';
+import { traceCategories } from './trace-categories';
 
 const RATE = Number(process.env.PROFILE_RATE ?? 4);
 const OUT = process.env.PROFILE_OUT ?? '/tmp/reload-trace.json';
@@ -216,17 +217,13 @@ try {
   await page.waitForTimeout(2_000);
   await requests.quiet();
   await browser.startTracing(page, {
-    categories: [
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
-      'v8',
-      'v8.execute',
+    categories: traceCategories({
+      v8: true,
       // The samples slow the page down: only when asked for.
-      ...(process.env.PROFILE_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []),
-      'blink.user_timing',
-      'loading',
-      'toplevel',
-    ],
+      samples: !!process.env.PROFILE_SAMPLES,
+      userTiming: true,
+      loading: true,
+    }),
   });
   await page.waitForTimeout(200);
   await page.reload({ waitUntil: 'commit' });

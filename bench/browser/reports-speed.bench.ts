@@ -59,6 +59,7 @@ import { ensureBuiltApp } from './built-app';
 import { figureTable, median, type FigureRow } from './figures';
 import { armDomWait, armedFrame, installProbes, lastClick, waitForMark } from './page-probes';
 import { throttledPage } from './throttled-page';
+import { traceCategories } from './trace-categories';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const RATES = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
@@ -275,16 +276,12 @@ async function appRun(
       try {
         if (TRACE)
           await browser.startTracing(page, {
-            categories: [
-              'devtools.timeline',
-              'disabled-by-default-devtools.timeline',
-              'disabled-by-default-devtools.timeline.frame',
-              ...(TRACE_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []),
-              'v8.execute',
-              'blink.user_timing',
-              'toplevel',
-              'loading',
-            ],
+            categories: traceCategories({
+              frames: true,
+              samples: TRACE_SAMPLES,
+              userTiming: true,
+              loading: true,
+            }),
           });
         const figure = await run().finally(async () => {
           if (!TRACE) return;

@@ -161,15 +161,17 @@ describe('report screens on first draw', () => {
         makeController={make}
       />,
     ).replaceAll('<!-- -->', '');
-  const emptyReport = () =>
+  /** A report controller over fixed lists, as an administrator reading Arabic. */
+  const reportOver = (lists: Parameters<typeof fixedReads>[0]) =>
     new ReportController(
       new ReportService({
         user: adminUser,
         isArabic: true,
-        dataService: fixedReads(dataset({})),
+        dataService: fixedReads(lists),
         session: new FakeReportSession(),
       }),
     );
+  const emptyReport = () => reportOver(dataset({}));
 
   it('the custom report page opens on its bar and a spinner until its choices come', () => {
     const html = customReport(emptyReport);
@@ -190,19 +192,12 @@ describe('report screens on first draw', () => {
   });
 
   it('a section table draws its first rows, then a part more each frame up to every row', async () => {
-    const controller = new ReportController(
-      new ReportService({
-        user: adminUser,
-        isArabic: true,
-        dataService: fixedReads(
-          dataset({
-            customers: [customer('c1', { fullName: 'أحمد' })],
-            payments: Array.from({ length: 50 }, (_, i) =>
-              payment(`p${i}`, { customerId: 'c1', amount: 1, paidAt: new Date(2024, 2, 1, i) }),
-            ),
-          }),
+    const controller = reportOver(
+      dataset({
+        customers: [customer('c1', { fullName: 'أحمد' })],
+        payments: Array.from({ length: 50 }, (_, i) =>
+          payment(`p${i}`, { customerId: 'c1', amount: 1, paidAt: new Date(2024, 2, 1, i) }),
         ),
-        session: new FakeReportSession(),
       }),
     );
     controller.updateFilter(
@@ -221,19 +216,12 @@ describe('report screens on first draw', () => {
 
   it('a report of many sections draws its first sections, then a part more each frame', async () => {
     const names = Array.from({ length: 20 }, (_, i) => `مشترك ${i + 1}`);
-    const controller = new ReportController(
-      new ReportService({
-        user: adminUser,
-        isArabic: true,
-        dataService: fixedReads(
-          dataset({
-            customers: names.map((fullName, i) => customer(`c${i}`, { fullName })),
-            payments: names.map((_, i) =>
-              payment(`p${i}`, { customerId: `c${i}`, amount: 1, paidAt: new Date(2024, 2, 1) }),
-            ),
-          }),
+    const controller = reportOver(
+      dataset({
+        customers: names.map((fullName, i) => customer(`c${i}`, { fullName })),
+        payments: names.map((_, i) =>
+          payment(`p${i}`, { customerId: `c${i}`, amount: 1, paidAt: new Date(2024, 2, 1) }),
         ),
-        session: new FakeReportSession(),
       }),
     );
     controller.updateFilter(
@@ -250,14 +238,7 @@ describe('report screens on first draw', () => {
   });
 
   it('the custom report shows each bill once in billed and each payment once in collected', async () => {
-    const controller = new ReportController(
-      new ReportService({
-        user: adminUser,
-        isArabic: true,
-        dataService: fixedReads(sixBillsAndAPayment()),
-        session: new FakeReportSession(),
-      }),
-    );
+    const controller = reportOver(sixBillsAndAPayment());
     controller.updateFilter(
       new ReportFilterModel({
         reportType: 'customer',
