@@ -251,7 +251,14 @@ export function WindowVirtualList<T>({
   // not the screenful and the rows kept around it.
   // (Rows that follow their items are all drawn anew for other items: for them it never moves.)
   const itemsShown = useSecondStage(byPlace ? items : PLACE_STAGE);
-  const lastRows = useRef(new Map<RowKey, { readonly at: string; readonly row: ReactElement }>());
+  // Each row as last drawn: its place, its element, and the items it was drawn from (a row kept
+  // beyond the screen while the list waits for its second stage still shows the items before).
+  const lastRows = useRef(
+    new Map<
+      RowKey,
+      { readonly at: string; readonly row: ReactElement; readonly from: readonly T[] }
+    >(),
+  );
   const lastRowsFor = useRef<readonly unknown[]>([]);
   // The rows of the list's last drawing in the page, and the redraw that brings the next piece.
   const inPage = useRef<ReadonlySet<RowKey>>(new Set());
@@ -362,7 +369,10 @@ export function WindowVirtualList<T>({
       const at = `${row.index}@${row.start}+${space}`;
       const last = kept.get(row.key);
       const beyond = row.index < firstOnScreen || row.index > lastOnScreen;
-      if (last !== undefined && ((keepsBeyondScreen && beyond) || (sameLook && last.at === at)))
+      if (
+        last !== undefined &&
+        ((keepsBeyondScreen && beyond) || (sameLook && last.at === at && last.from === items))
+      )
         return last;
       const element = (
         <Row
@@ -390,7 +400,7 @@ export function WindowVirtualList<T>({
           {renderItem(items[row.index]!, row.index)}
         </Row>
       );
-      return { at, row: element };
+      return { at, row: element, from: items };
     });
     kept.clear();
     drawn.forEach((row, at) => kept.set(row.key, elements[at]!));
