@@ -195,7 +195,12 @@ describe("a field employee's day without a network", () => {
       await page.reload();
       await title(page).waitFor({ timeout: 20_000 });
       await page.getByText('لا يوجد اتصال').first().waitFor({ timeout: 20_000 });
-      await page.getByText(/3 عناصر محفوظة بانتظار الاتصال/).waitFor();
+      // The banner's new words, not those fading out under them (which may say the same).
+      await page
+        .getByRole('status')
+        .locator(':scope > :not([aria-hidden="true"])')
+        .getByText(/3 عناصر محفوظة بانتظار الاتصال/)
+        .waitFor();
       // The customers list says, in Arabic, that the backend cannot be reached.
       await page.getByText('تعذر تحميل العملاء لهذا المستخدم.').waitFor();
       expect(await page.getByText(/Connection failed|Failed to fetch/).allTextContents()).toEqual(
