@@ -389,22 +389,37 @@ export class AppDataServiceCore {
    */
   private async _heldListStands(path: string, tag: string): Promise<boolean> {
     const source = this.deps.listChecks ?? null;
-    const readAccess = this.deps.readAccess;
-    if (source === null || readAccess === null) return false;
+    if (source === null) return false;
     this._syncScope();
-    const scope = this._sessionMark;
-    let access: ListReadAccess | null;
-    try {
-      access = await readAccess();
-    } catch {
-      return false;
-    }
-    if (access === null || this.session.changes !== scope) return false;
+    const reading = await this._readAccessNow();
+    if (reading === null) return false;
+    const { access, session: scope } = reading;
     const same = await source.unchanged(access, path, tag);
     if (!same || this.session.changes !== scope) return false;
     this.deps.syncEvents.started(false, scope);
     this.deps.syncEvents.finished(false, path, scope, true);
     return true;
+  }
+
+  /**
+   * The address and headers of the session's reads, with the session they were made for; null
+   * where nothing gives them, where they fail, or once the session changed meanwhile.
+   */
+  private async _readAccessNow(): Promise<{
+    readonly access: ListReadAccess;
+    readonly session: number;
+  } | null> {
+    const readAccess = this.deps.readAccess;
+    if (readAccess === null) return null;
+    const session = this.session.changes;
+    let access: ListReadAccess | null;
+    try {
+      access = await readAccess();
+    } catch {
+      return null;
+    }
+    if (access === null || this.session.changes !== session) return null;
+    return { access, session };
   }
 
   /**
@@ -417,16 +432,10 @@ export class AppDataServiceCore {
     held: readonly PageMemo<P>[] | undefined,
   ): Promise<ListPagesFeed | null> {
     const source = this.deps.listPages ?? null;
-    const readAccess = this.deps.readAccess;
-    if (source === null || readAccess === null) return null;
-    const session = this.session.changes;
-    let access: ListReadAccess | null;
-    try {
-      access = await readAccess();
-    } catch {
-      return null;
-    }
-    if (access === null || this.session.changes !== session) return null;
+    if (source === null) return null;
+    const reading = await this._readAccessNow();
+    if (reading === null) return null;
+    const { access } = reading;
     return source.open({
       access,
       path,

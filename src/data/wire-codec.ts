@@ -65,14 +65,17 @@ const SHARED_TEXT_MIN_HIT_SHARE = 8;
 class KeyTrials {
   private readonly trials = new Map<string, { looked: number; found: number }>();
 
+  /** Whether a key's trial is over and found too few texts met before to go on sharing. */
+  private static leftAlone(trial: { looked: number; found: number }): boolean {
+    return (
+      trial.looked >= SHARED_TEXT_TRIAL && trial.found * SHARED_TEXT_MIN_HIT_SHARE < trial.looked
+    );
+  }
+
   /** Whether the texts under `key` are still looked up (every key is at first). */
   isSharing(key: string): boolean {
     const trial = this.trials.get(key);
-    return (
-      trial === undefined ||
-      trial.looked < SHARED_TEXT_TRIAL ||
-      trial.found * SHARED_TEXT_MIN_HIT_SHARE >= trial.looked
-    );
+    return trial === undefined || !KeyTrials.leftAlone(trial);
   }
 
   /**
@@ -85,10 +88,7 @@ class KeyTrials {
     if (trial === undefined) {
       trial = { looked: 0, found: 0 };
       this.trials.set(key, trial);
-    } else if (
-      trial.looked >= SHARED_TEXT_TRIAL &&
-      trial.found * SHARED_TEXT_MIN_HIT_SHARE < trial.looked
-    ) {
+    } else if (KeyTrials.leftAlone(trial)) {
       return null;
     }
     return trial;
