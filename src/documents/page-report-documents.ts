@@ -1,3 +1,4 @@
+import type { BatchJobSettings } from './batch-job';
 import {
   statementBillOf,
   statementCustomerOf,
@@ -31,6 +32,16 @@ function pageReportMaker(): ReportDocumentMaker {
 }
 
 /**
+ * The settings a job is laid out with, asked for before its rows are copied, so that their
+ * answers come meanwhile. A failed read is the job's failure, told once it awaits them.
+ */
+function settingsReadAhead(): Promise<BatchJobSettings> {
+  const settings = reportJobSettings();
+  settings.catch(() => undefined);
+  return settings;
+}
+
+/**
  * A report document the page asks for (the reports tab's accounts, cashier, performance and
  * last bills documents) as a job of the page's one report worker, started on the first job: a
  * report over the whole company never holds the page. The print settings are read here, as the
@@ -50,10 +61,7 @@ export async function makePageReportDocument(
 ): Promise<Uint8Array> {
   const { periodFrom, periodTo } = options;
   const bounded = periodFrom && periodTo;
-  // The settings' reads go out first: their answers come while the rows are copied.
-  const settings = reportJobSettings();
-  // A failed read is the job's failure, told once the rows are copied.
-  settings.catch(() => undefined);
+  const settings = settingsReadAhead();
   const job: ReportDocumentJob = {
     kind,
     // Plain copies: a row's lazy fields are read here, where the row was made.
@@ -78,10 +86,7 @@ export async function pageStatementsJob(
   printedBy: string,
   slices?: SliceOptions,
 ): Promise<StatementsReportJob> {
-  // The settings' reads go out first: their answers come while the lists are copied.
-  const settings = reportJobSettings();
-  // A failed read is the job's failure, told once the lists are copied.
-  settings.catch(() => undefined);
+  const settings = settingsReadAhead();
   return {
     kind: 'customer-statements',
     bills: await mapInSlices(bills, statementBillOf, slices),

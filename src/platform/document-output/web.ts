@@ -147,20 +147,26 @@ export class WebDocumentOutput implements DocumentOutputPort {
     );
   }
 
-  /** Releases the address once the tab or frame has loaded it, or after a while at the latest. */
-  private revokeWhenLoaded(target: Pick<EventTarget, 'addEventListener'> | null, url: string) {
+  /** Releases `url` when the returned call is made, or after a while at the latest; once. */
+  private revokeLater(url: string): () => void {
     let revoked = false;
     const revoke = () => {
       if (revoked) return;
       revoked = true;
       URL.revokeObjectURL(url);
     };
+    this.schedule(revoke, VIEWER_URL_FALLBACK_MS);
+    return revoke;
+  }
+
+  /** Releases the address once the tab or frame has loaded it, or after a while at the latest. */
+  private revokeWhenLoaded(target: Pick<EventTarget, 'addEventListener'> | null, url: string) {
+    const revoke = this.revokeLater(url);
     try {
       target?.addEventListener('load', revoke, { once: true });
     } catch {
-      // A tab that gives no events keeps the address until the time below.
+      // A tab that gives no events keeps the address until the later release.
     }
-    this.schedule(revoke, VIEWER_URL_FALLBACK_MS);
   }
 
   /** The tabs opened ahead of their documents, by the handle given for each. */
@@ -340,14 +346,7 @@ export class WebDocumentOutput implements DocumentOutputPort {
 
   /** Releases the document's address once the tab has left for it, or after a while. */
   private revokeWhenLeft(tab: ViewerTab, url: string): void {
-    let revoked = false;
-    const revoke = () => {
-      if (revoked) return;
-      revoked = true;
-      URL.revokeObjectURL(url);
-    };
-    tab.left = revoke;
-    this.schedule(revoke, VIEWER_URL_FALLBACK_MS);
+    tab.left = this.revokeLater(url);
   }
 
   async keepFile(file: SavedDocumentFile): Promise<void> {

@@ -271,8 +271,7 @@ export function sameSectionTable(shown: SectionTableProps, next: SectionTablePro
   return (
     shown.rows === next.rows &&
     shown.isArabic === next.isArabic &&
-    shown.columns.length === next.columns.length &&
-    shown.columns.every((key, index) => key === next.columns[index])
+    sameItems(shown.columns, next.columns)
   );
 }
 
