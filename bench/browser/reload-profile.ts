@@ -6,11 +6,14 @@
  * (scripts evaluated, callbacks, style and layout), and the JavaScript's self time per script
  * and function from the trace's samples. With PROFILE_TAP (customers, zones or billing) the
  * trace goes on: the tab is tapped 2 s after the figures, as the phone bench's "tap … 2 s after
- * the reload's figures" does, and the summary runs to the frame that shows its first card. Not
- * part of `npm run bench`: a tool to read a profile back (names read best in a build that is not
+ * the reload's figures" does, and the summary runs to the frame that shows its first card. With
+ * PROFILE_SIGN_IN the trace is of the first sign-in instead: from the press of the sign-in form's
+ * button (a mark the profile sets in the app's page then) to the figures' mark. Not part of
+ * `npm run bench`: a tool to read a profile back (names read best in a build that is not
  * minified: `npx vite build --minify false`).
  */
 import { readFileSync, writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { launchBrowser, submitSignInPopup } from '../../e2e/browser';
 import { HOME_FIGURES_MARK } from '../../src/admin/dashboard-figures';
 import { startBackend } from '../data/bench-backend';
@@ -29,6 +32,10 @@ const TAP = (process.env.PROFILE_TAP ?? '') as MeasuredTab | '';
 /** The mark the profile sets at the frame of the tapped tab's first card, and at its tap. */
 const CARD_MARK = 'profile-tab-card';
 const TAP_MARK = 'profile-tab-tap';
+/** With PROFILE_SIGN_IN, the trace is of the sign-in itself, from the press of the form's button. */
+const SIGN_IN = !!process.env.PROFILE_SIGN_IN;
+/** The mark the profile sets in the app's page once the sign-in form's button was pressed. */
+const PRESS_MARK = 'profile-sign-in-press';
 
 interface TraceEvent {
   name: string;
@@ -152,7 +159,7 @@ function summary(trace: string, reloadTs: number): string {
   const { pid, tid, markTs } = mainThread(events);
   const own = events.filter((e) => e.pid === pid && e.tid === tid);
   const navigation = own.find((e) => e.name === 'navigationStart' && e.ts >= reloadTs);
-  const from = navigation?.ts ?? reloadTs;
+  const from = markOf(own, PRESS_MARK)?.ts ?? navigation?.ts ?? reloadTs;
   // The outermost tasks only: a task may run another inside it.
   const tasks: TraceEvent[] = [];
   for (const e of own
@@ -201,21 +208,7 @@ if (process.env.PROFILE_READ) {
   process.exit(0);
 }
 process.env.BENCH_WEB_ROOT ??= ensureBuiltApp();
-const backend = await startBackend();
-const browser = await launchBrowser();
-try {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const { page } = await throttledPage(context, RATE, installProbes);
-  const requests = followRequests(page);
-  await submitSignInPopup(page, {
-    origin: backend.origin,
-    username: backend.username,
-    password: backend.password,
-  });
-  await page.evaluate(waitForMark, HOME_FIGURES_MARK);
-  // As the benchmark does: the lists loaded and no request under way for a second.
-  await page.waitForTimeout(2_000);
-  await requests.quiet();
+async function startTrace(page: Page): Promise<void> {
   await browser.startTracing(page, {
     categories: traceCategories({
       v8: true,
@@ -225,9 +218,36 @@ try {
       loading: true,
     }),
   });
-  await page.waitForTimeout(200);
-  await page.reload({ waitUntil: 'commit' });
-  await page.evaluate(waitForMark, HOME_FIGURES_MARK);
+}
+const backend = await startBackend();
+const browser = await launchBrowser();
+try {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const { page } = await throttledPage(context, RATE, installProbes);
+  const requests = followRequests(page);
+  if (SIGN_IN) {
+    await page.goto(backend.origin + '/');
+    await page.getByRole('heading', { name: 'مساحة الشركة' }).waitFor();
+    await startTrace(page);
+  }
+  await submitSignInPopup(page, {
+    origin: backend.origin,
+    username: backend.username,
+    password: backend.password,
+  });
+  if (SIGN_IN) {
+    await page.evaluate((name) => performance.mark(name), PRESS_MARK);
+    await page.evaluate(waitForMark, HOME_FIGURES_MARK);
+  } else {
+    await page.evaluate(waitForMark, HOME_FIGURES_MARK);
+    // As the benchmark does: the lists loaded and no request under way for a second.
+    await page.waitForTimeout(2_000);
+    await requests.quiet();
+    await startTrace(page);
+    await page.waitForTimeout(200);
+    await page.reload({ waitUntil: 'commit' });
+    await page.evaluate(waitForMark, HOME_FIGURES_MARK);
+  }
   if (TAP !== '') {
     await page.waitForTimeout(2_000);
     await page.evaluate(armDomWait, { visible: FIRST_CARD[TAP] });
