@@ -20,6 +20,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import {
+  Activity,
   Fragment,
   memo,
   useCallback,
@@ -190,33 +191,52 @@ export function SystemDashboardScreen({
     ]);
   }, [dataService, user, refreshPending]);
 
-  if (figures === null) {
-    if (overview.error) {
-      return (
-        <Box sx={{ p: 4, textAlign: 'center' }}>
-          <ErrorOutlineRounded color="error" sx={{ fontSize: 40 }} />
-          <Typography component="p" variant="titleMedium">
-            تعذر تحميل لوحة التحكم.
-          </Typography>
-          <Typography component="p" variant="bodyMedium" color="error">
-            {plainErrorText(overview.error)}
-          </Typography>
-        </Box>
-      );
-    }
-    return <LoadingSkeleton itemCount={5} minItemHeight={118} spacing={12} />;
+  if (figures === null && overview.error) {
+    return (
+      <Box sx={{ p: 4, textAlign: 'center' }}>
+        <ErrorOutlineRounded color="error" sx={{ fontSize: 40 }} />
+        <Typography component="p" variant="titleMedium">
+          تعذر تحميل لوحة التحكم.
+        </Typography>
+        <Typography component="p" variant="bodyMedium" color="error">
+          {plainErrorText(overview.error)}
+        </Typography>
+      </Box>
+    );
   }
 
+  // While the figures are under way the cards are drawn hidden, with none, in the page's idle
+  // moments: their styles and elements are made then, and the figures, once they come, only
+  // fill them in and show them.
   return (
-    <DashboardFiguresView
-      figures={figures}
-      compactLayout={compactLayout}
-      onRefresh={refresh}
-      openMasterMeters={openMasterMeters}
-      openBillingCoverage={openBillingCoverage}
-    />
+    <>
+      {figures === null ? <LoadingSkeleton itemCount={5} minItemHeight={118} spacing={12} /> : null}
+      <Activity mode={figures === null ? 'hidden' : 'visible'}>
+        <DashboardFiguresView
+          figures={figures ?? NO_FIGURES}
+          compactLayout={compactLayout}
+          onRefresh={refresh}
+          openMasterMeters={openMasterMeters}
+          openBillingCoverage={openBillingCoverage}
+        />
+      </Activity>
+    </>
   );
 }
+
+/** What the hidden cards show until the figures come. */
+const NO_FIGURES: DashboardFigures = Object.freeze({
+  zones: 0,
+  customers: 0,
+  activeCustomers: 0,
+  employees: 0,
+  onlineEmployees: [],
+  totalCollected: 0,
+  totalBalances: 0,
+  bills: 0,
+  unpaidBills: 0,
+  confirmedPayments: 0,
+});
 
 function sameFiguresOrNone(a: DashboardFigures | null, b: DashboardFigures | null): boolean {
   return a !== null && b !== null && sameDashboardFigures(a, b);
