@@ -14,28 +14,38 @@ const HELD: HeldFiguresLists = {
 
 function recordingSource(held: HeldFiguresLists | null) {
   const begun: { holder: string; held: HeldFiguresLists | null }[] = [];
+  const cooled = { count: 0 };
   const source: PageListFiguresSource = {
     held: async () => held,
     fresh: async () => null,
     begin: (holder, _access, heldNow) => begun.push({ holder, held: heldNow }),
+    warm: () => undefined,
+    cool: () => (cooled.count += 1),
   };
-  return { source, begun };
+  return { source, begun, cooled };
 }
 
 describe('the figures walk begun with the home', () => {
-  it.each<[string, UserRole, HeldFiguresLists | null, number]>([
-    ['begins it for an administrator who holds no figures', UserRole.admin, null, 1],
-    ['leaves it to the data service when figures are held', UserRole.admin, HELD, 0],
-    ['begins none for a home without the figures', UserRole.employee, null, 0],
-  ])('%s', async (_case, role, held, walks) => {
+  it.each<[string, UserRole, HeldFiguresLists | null, number, number]>([
+    ['begins it for an administrator who holds no figures', UserRole.admin, null, 1, 0],
+    ['leaves it to the data service when figures are held', UserRole.admin, HELD, 0, 0],
+    [
+      'begins none for a home without the figures, and stops a worker started ahead',
+      UserRole.employee,
+      null,
+      0,
+      1,
+    ],
+  ])('%s', async (_case, role, held, walks, cools) => {
     const kit = createTestSession();
     await signInTestSession(kit);
-    const { source, begun } = recordingSource(held);
+    const { source, begun, cooled } = recordingSource(held);
     await beginHomeListFigures(
       new SystemUser({ id: 'u1', companyId: 't1', role }),
       kit.session,
       source,
     );
     expect(begun).toEqual(walks === 0 ? [] : [{ holder: 'u1 t1 m1', held }]);
+    expect(cooled.count).toBe(cools);
   });
 });

@@ -23,7 +23,10 @@ export async function beginHomeListFigures(
   > = LocalBackendSession.shared,
   source: PageListFiguresSource | null = pageListFigures(),
 ): Promise<void> {
-  if (user.role !== UserRole.admin) return;
+  if (user.role !== UserRole.admin) {
+    source?.cool();
+    return;
+  }
   const context = session.context;
   if (source === null || context === null) return;
   const holder = figuresHolderOf(context);
@@ -32,4 +35,14 @@ export async function beginHomeListFigures(
   const access = await sessionReadAccess(session, resolveAppBuildConfig().apiBaseUrl);
   if (access === null || session.context !== context) return;
   source.begin(holder, access, held);
+}
+
+/**
+ * Starts the figures worker while a sign-in is under way, for the walk that an administrator's
+ * home begins once the sign-in has reached it (`beginHomeListFigures`).
+ */
+export function warmHomeListFigures(
+  source: PageListFiguresSource | null = pageListFigures(),
+): void {
+  source?.warm();
 }

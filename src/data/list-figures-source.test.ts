@@ -76,6 +76,50 @@ describe('the home figures source', () => {
     expect(worker.jobs).toHaveLength(walks + 1);
   });
 
+  it('lets a walk begun again for the same ask go on alone', async () => {
+    const worker = fakeWorker(() => ({ kind: 'figures', lists: LISTS }));
+    const source = createListFiguresSource(worker.start, new MemoryPreferencesStore());
+    source.begin('u1 t1 m1', ACCESS, null);
+    source.begin('u1 t1 m1', ACCESS, null);
+    expect(worker.jobs).toHaveLength(1);
+    expect(await source.fresh('u1 t1 m1', ACCESS, null)).toEqual(LISTS);
+    expect(worker.jobs).toHaveLength(1);
+  });
+
+  it.each<[string, 'none' | 'failed' | 'cooled', number, number]>([
+    ['walks on the worker started ahead', 'none', 1, 0],
+    ['starts another for a worker that failed while it waited', 'failed', 2, 1],
+    ['starts another once the one ahead was stopped', 'cooled', 2, 1],
+  ])('%s', async (_name, meanwhile, starts, stoppedAhead) => {
+    const started: { jobs: ListFiguresJob[]; stopped: boolean; fail: () => void }[] = [];
+    const start: ListFiguresWorkerStarter = () => {
+      const failures: (() => void)[] = [];
+      let reply: (reply: ListFiguresReply) => void = () => undefined;
+      const entry = { jobs: [] as ListFiguresJob[], stopped: false, fail: () => {} };
+      entry.fail = () => failures.forEach((listener) => listener());
+      started.push(entry);
+      return {
+        send: (job) => {
+          entry.jobs.push(job);
+          queueMicrotask(() => reply({ id: job.id, kind: 'figures', lists: LISTS }));
+        },
+        onReply: (listener) => (reply = listener),
+        onFailure: (listener) => failures.push(listener),
+        stop: () => (entry.stopped = true),
+      };
+    };
+    const source = createListFiguresSource(start, new MemoryPreferencesStore());
+    source.warm();
+    source.warm();
+    expect(started).toHaveLength(1);
+    if (meanwhile === 'failed') started[0]!.fail();
+    if (meanwhile === 'cooled') source.cool();
+    expect(await source.fresh('h', ACCESS, null)).toEqual(LISTS);
+    expect(started).toHaveLength(starts);
+    expect(started.at(-1)!.jobs).toHaveLength(1);
+    expect(started.filter((entry) => entry.stopped)).toHaveLength(stoppedAhead + 1);
+  });
+
   it.each([
     [
       'a page without a number',

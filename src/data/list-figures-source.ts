@@ -101,9 +101,18 @@ export interface PageListFiguresSource extends ListFiguresSource {
   /**
    * Begins the walk that the next `fresh` for the same holder and held figures would make:
    * that `fresh` takes it over instead of starting another. Only the first `fresh` after it
-   * may take it, so that a walk begun ahead never answers a later ask.
+   * may take it, so that a walk begun ahead never answers a later ask. Begun again for the same
+   * holder and held figures before that `fresh`, the walk under way goes on alone.
    */
   begin(holder: string, access: ListReadAccess, held: HeldFiguresLists | null): void;
+  /**
+   * Starts the worker of the next walk ahead of it (a sign-in is under way): a worker takes a
+   * while to start, and the page's thread, busy drawing the home by the time the walk begins,
+   * would hold its start up. One failed meanwhile is left for a new one.
+   */
+  warm(): void;
+  /** Stops the worker started ahead when no walk will come for it (a user without figures). */
+  cool(): void;
 }
 
 /**
@@ -118,6 +127,15 @@ export function createListFiguresSource(
   let nextId = 1;
   let begun: { readonly key: string; readonly walk: Promise<HeldFiguresLists | null> } | null =
     null;
+  let spare: { readonly worker: ListFiguresWorkerHandle; failed: boolean } | null = null;
+  /** The worker started ahead when it is still sound, else a new one. */
+  const workerForJob = (): ListFiguresWorkerHandle => {
+    const ahead = spare;
+    spare = null;
+    if (ahead !== null && !ahead.failed) return ahead.worker;
+    ahead?.worker.stop();
+    return start!();
+  };
   const keyOf = (holder: string, held: HeldFiguresLists | null) =>
     `${holder}\n${JSON.stringify(held)}`;
   const keep = async (holder: string, lists: HeldFiguresLists): Promise<void> => {
@@ -135,7 +153,7 @@ export function createListFiguresSource(
       }
       let worker: ListFiguresWorkerHandle;
       try {
-        worker = start();
+        worker = workerForJob();
       } catch {
         resolve(null);
         return;
@@ -183,9 +201,26 @@ export function createListFiguresSource(
       }
     },
     begin: (holder, access, held) => {
+      const key = keyOf(holder, held);
+      // A walk begun for the same ask and not taken yet is the one the ask will take.
+      if (begun !== null && begun.key === key) return;
       const walk = walkFor(holder, access, held);
       walk.catch(() => undefined);
-      begun = { key: keyOf(holder, held), walk };
+      begun = { key, walk };
+    },
+    warm: () => {
+      if (start === null || spare !== null) return;
+      try {
+        const ahead = { worker: start(), failed: false };
+        ahead.worker.onFailure(() => (ahead.failed = true));
+        spare = ahead;
+      } catch {
+        // The walk starts its own, and finds none can start.
+      }
+    },
+    cool: () => {
+      spare?.worker.stop();
+      spare = null;
     },
     fresh: (holder, access, held) => {
       const ahead = begun;

@@ -1,6 +1,12 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AuthGate, type AuthGateProps, type AuthGateSignedIn } from '../auth';
+import {
+  AuthGate,
+  type AuthGateProps,
+  type AuthGateSignedIn,
+  type AuthGateSignInAhead,
+} from '../auth';
+import type { SystemUser } from '../domain';
 import { WebPreferencesStore, type PreferencesStore } from '../platform';
 import { AppUiScope } from '../ui';
 import { colorLibraryVersion, subscribeColorLibrary } from '../ui/theme/color-scheme';
@@ -20,6 +26,25 @@ import { lazyScreen } from './lazy-screen';
 const ManagerHome = lazyScreen(() => import('./manager-home').then((module) => module.ManagerHome));
 /** Fetches the home's code ahead: a start that resumes a stored session shows it first. */
 export const preloadManagerHome: () => Promise<void> = ManagerHome.preload;
+const homeFiguresStart = () => import('../data/home-figures-start');
+/**
+ * What a sign-in from the sign-in page begins ahead of the home: at the press, the home's code,
+ * so that the gate draws the home at once instead of its loading cards first, and the figures
+ * walk's code and worker; once the sign-in has led to the home, an administrator's figures walk, which
+ * the home would otherwise begin only after its first frame was drawn.
+ */
+const signInAhead: AuthGateSignInAhead = Object.freeze({
+  started: () => {
+    void preloadManagerHome().catch(() => undefined);
+    void homeFiguresStart()
+      .then((module) => module.warmHomeListFigures())
+      .catch(() => undefined);
+  },
+  reachedHome: (user: SystemUser) =>
+    void homeFiguresStart()
+      .then((module) => module.beginHomeListFigures(user))
+      .catch(() => undefined),
+});
 const ForcedPasswordChangePage = lazyScreen(() =>
   import('./forced-password-change-page').then((module) => module.ForcedPasswordChangePage),
 );
@@ -116,6 +141,7 @@ export function MyApp({ preferences, renderHome, gate }: MyAppProps) {
           )
         }
         renderForcedPasswordChange={(signedIn) => <ForcedPasswordChangePage signedIn={signedIn} />}
+        signInAhead={signInAhead}
         {...gate}
       />
     </AppUiScope>

@@ -13,6 +13,7 @@ import {
   jsonReply,
   LOGOUT_PATH,
   MEMBERSHIPS_PATH,
+  oidcTokens,
   signInTestSession,
   TEST_CONFIG,
   TOKEN_PATH,
@@ -24,6 +25,7 @@ import {
   AuthGateController,
   authGateErrorText,
   decideAuthGateView,
+  signInWithAhead,
   signOutWithFeedback,
   type AuthGateState,
   type AuthGateView,
@@ -307,5 +309,38 @@ describe('AuthGateController', () => {
     expect(kinds.length).toBe(count + 1);
     expect(gate.view(READY, TEXTS).kind).toBe('home');
     expect(kit.fetch.requestsTo(TOKEN_PATH)).toHaveLength(0);
+  });
+});
+
+describe('a sign-in with the home begun ahead', () => {
+  it.each<[string, Record<string, unknown> | Error, string[]]>([
+    ['hands the user to the home it leads to', contextJson(), ['started', 'home u1']],
+    [
+      'tells of no home when it leads to the forced password change',
+      contextJson({ profile: { ...(contextJson().profile as object), mustChangePassword: true } }),
+      ['started'],
+    ],
+    ['tells of no home when the sign-in fails', new Error('popup blocked'), ['started']],
+  ])('%s', async (_case, answer, told) => {
+    const kit = createTestSession();
+    const { gate } = gateFor(kit);
+    await gate.attach();
+    if (answer instanceof Error) kit.oidc.enqueue(answer);
+    else {
+      kit.oidc.enqueue(oidcTokens(kit.time));
+      kit.fetch.on('GET', CONTEXT_PATH, jsonReply(200, answer));
+    }
+    const heard: string[] = [];
+    const signingIn = signInWithAhead(
+      () => gate.signIn('u1', ''),
+      () => gate.view(READY, TEXTS),
+      {
+        started: () => heard.push(`started${kit.session.context === null ? '' : ' late'}`),
+        reachedHome: (user) => heard.push(`home ${user.id}`),
+      },
+    );
+    if (answer instanceof Error) await expect(signingIn).rejects.toThrow('popup blocked');
+    else await signingIn;
+    expect(heard).toEqual(told);
   });
 });

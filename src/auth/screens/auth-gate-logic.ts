@@ -55,6 +55,33 @@ export type AuthGateView =
       readonly busy: boolean;
     };
 
+/**
+ * What the app begins ahead of its home when a user signs in from the sign-in page: `started`
+ * at the press (the home's code can come while the sign-in runs), `reachedHome` with the user
+ * once the sign-in has led to the home (what its first content reads can begin before it is
+ * drawn). Neither is told of a start that restores a stored session.
+ */
+export interface AuthGateSignInAhead {
+  readonly started?: () => void;
+  readonly reachedHome?: (user: SystemUser) => void;
+}
+
+/**
+ * Runs a sign-in of the page with `ahead` told as it goes: `started` first, then, once `signIn`
+ * has succeeded and the gate's view (read then) is the home, `reachedHome`. A failed sign-in
+ * fails as it did, with no `reachedHome`.
+ */
+export async function signInWithAhead(
+  signIn: () => Promise<void>,
+  viewAfter: () => AuthGateView,
+  ahead: AuthGateSignInAhead,
+): Promise<void> {
+  ahead.started?.();
+  await signIn();
+  const view = viewAfter();
+  if (view.kind === 'home') ahead.reachedHome?.(view.user);
+}
+
 /** How the gate shows an error: a session error by its detail, anything else by its text. */
 export function authGateErrorText(error: unknown): string {
   if (error instanceof AuthException) return error.detail;

@@ -12,8 +12,10 @@ import { AuthService } from '../auth-service';
 import { PermissionCoreService } from '../permission-core-service';
 import {
   AuthGateController,
+  signInWithAhead,
   signOutWithFeedback,
   type AuthGateBootstrapResult,
+  type AuthGateSignInAhead,
   type AuthGateView,
 } from './auth-gate-logic';
 import { AuthLoadingPage } from './auth-loading-page';
@@ -71,6 +73,8 @@ export interface AuthGateProps {
    * first render); the gate then waits for it rather than restoring again.
    */
   restoring?: Promise<unknown> | null;
+  /** What the app begins ahead of its home when the user signs in from the sign-in page. */
+  signInAhead?: AuthGateSignInAhead;
 }
 
 /** The home page of the app root: restores the session, then shows what the session calls for. */
@@ -87,6 +91,7 @@ export function LocalBackendAuthGate({
   signInPage,
   controller: givenController,
   restoring = null,
+  signInAhead = {},
 }: AuthGateProps) {
   const strings = useAppStrings();
   const overlay = useAppOverlay();
@@ -110,9 +115,15 @@ export function LocalBackendAuthGate({
       overlay ? (text) => showAppErrorSnackBar(overlay, text) : null,
     );
   const view = controller.view(bootstrapResult, strings);
+  const signIn = (username: string, password: string) =>
+    signInWithAhead(
+      () => controller.signIn(username, password),
+      () => controller.view(bootstrapResult, strings),
+      signInAhead,
+    );
   return (
     <Suspense fallback={<AuthLoadingPage />}>
-      {gatePage(controller, view, signOut, {
+      {gatePage(controller, view, signOut, signIn, {
         renderHome,
         renderForcedPasswordChange,
         signInPage,
@@ -134,6 +145,7 @@ function gatePage(
   controller: AuthGateController,
   view: AuthGateView,
   signOut: () => void,
+  signIn: (username: string, password: string) => Promise<void>,
   pages: Pick<AuthGateProps, 'renderHome' | 'renderForcedPasswordChange' | 'signInPage'>,
 ): ReactNode {
   const { renderHome, renderForcedPasswordChange, signInPage } = pages;
@@ -160,7 +172,7 @@ function gatePage(
         <SignInPage
           authService={authService}
           errorText={view.errorText}
-          onSignIn={(username, password) => controller.signIn(username, password)}
+          onSignIn={signIn}
           {...signInPage}
         />
       );

@@ -1,4 +1,4 @@
-export { signOutWithFeedback } from './auth-gate-logic';
+export { signOutWithFeedback, type AuthGateSignInAhead } from './auth-gate-logic';
 export {
   AuthGate,
   LocalBackendAuthGate,
