@@ -337,6 +337,66 @@ describe('the lists made a part at a time', () => {
     },
   );
 
+  it('offers the filter sheets the same choices however far its keys are made, making none', () => {
+    const owner = (id: string, zoneId: string) => new CustomerModel({ id, fullName: id, zoneId });
+    // Bills of their customer's zone (the first part of the keys), then of a zone of their own,
+    // of an unknown customer (so of no zone), and last one of another customer's zone; payments
+    // of one zone and two collectors, one of them blank.
+    const zoned = {
+      zones: [],
+      customers: [owner('k-1', 'zone-b'), owner('k-2', 'zone-c'), owner('k-3', 'zone-e')],
+      bills: [
+        ...Array.from({ length: 150 }, (_, i) =>
+          makeBill(`z-${i}`, { billNumber: i + 1, customerId: 'k-1', zoneId: '' }),
+        ),
+        ...Array.from({ length: 50 }, (_, i) =>
+          i % 2 === 0
+            ? makeBill(`y-${i}`, { billNumber: 200 + i, customerId: 'k-3', zoneId: 'zone-a' })
+            : makeBill(`y-${i}`, { billNumber: 200 + i, customerId: 'k-gone', zoneId: '' }),
+        ),
+        makeBill('last', { billNumber: 300, customerId: 'k-2', zoneId: '' }),
+      ],
+      payments: Array.from({ length: 200 }, (_, i) =>
+        makePayment(`zp-${i}`, {
+          billId: `z-${i}`,
+          customerId: 'k-1',
+          zoneId: i < 190 ? '' : 'zone-d',
+          collectedBy: i % 2 === 0 ? 'u-1' : ' ',
+        }),
+      ),
+      users: [],
+    };
+    const zones = ['zone-a', 'zone-b', 'zone-c', 'zone-d', 'zone-e'].map(
+      (id) => new ZoneModel({ id, name: id }),
+    );
+    const users = ['u-1', 'u-2', ' '].map((id) => new SystemUser({ id, displayName: id }));
+    const choices = (index: ReturnType<typeof buildBillingScreenView>['index']) => ({
+      bills: index.billZones(zones).map((z) => z.id),
+      payments: index.paymentZones(zones).map((z) => z.id),
+      collectors: index.collectors(users).map((u) => u.id),
+    });
+    const expected = {
+      bills: ['zone-a', 'zone-b', 'zone-c'],
+      payments: ['zone-d'],
+      collectors: ['u-1'],
+    };
+    const zoneFilter = { ...defaultBillFilters, zone: 'zone-c' };
+    const fresh = buildBillingScreenView(zoned, []).index;
+    expect(choices(fresh)).toEqual(expected);
+    // Asked for in a drawing, they made no key: a zone filter is still left to the idle slices.
+    expect(fresh.readyForBills(zoneFilter)).toBe(false);
+    const inPart = buildBillingScreenView(zoned, []).index;
+    inPart.prepare(() => false);
+    expect(inPart.readyForBills(zoneFilter)).toBe(false);
+    expect(choices(inPart)).toEqual(expected);
+    const made = buildBillingScreenView(zoned, []).index;
+    made.prepare(() => true);
+    expect(choices(made)).toEqual(expected);
+    // The zone offered is the zone the filter keeps its bills by.
+    expect(made.filterBills(zoneFilter, now).map((b) => b.id)).toEqual(['last']);
+    expect(fresh.filterBills(zoneFilter, now).map((b) => b.id)).toEqual(['last']);
+  });
+
   it('brings results found earlier to the lists as they are now', () => {
     const [first, second, third] = manyBills;
     const paidNow = { ...second!, status: 'paid' as const };

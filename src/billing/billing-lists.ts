@@ -545,22 +545,66 @@ export class BillingListIndex {
     return out;
   }
 
-  /** Zones offered by the bill filters: those of at least one bill (customer's zone as fallback). */
+  /**
+   * Zones offered by the bill filters: those of at least one bill (customer's zone as fallback).
+   * A filter sheet asks for them in its drawing, so they are read from the zone keys made so far
+   * and worked out for the other bills alone, never by making every search key there; the
+   * choices are worked out once per index.
+   */
   billZones(zones: readonly ZoneModel[]): ZoneModel[] {
-    this.prepareBills(this.bills.length);
-    const used = new Set(this.billZone.filter((zone) => zone !== ''));
+    const used = (this.used.billZones ??= this.billZoneIds());
     return zones.filter((zone) => used.has(zone.id));
   }
 
   paymentZones(zones: readonly ZoneModel[]): ZoneModel[] {
-    const used = new Set(this.payments.map((p) => p.zoneId).filter((zone) => zone !== ''));
+    const used = (this.used.paymentZones ??= usedTexts(
+      this.payments,
+      (p) => p.zoneId,
+      (zone) => zone !== '',
+    ));
     return zones.filter((zone) => used.has(zone.id));
   }
 
   collectors(users: readonly SystemUser[]): SystemUser[] {
-    const used = new Set(this.payments.map((p) => p.collectedBy).filter((id) => id.trim() !== ''));
+    const used = (this.used.collectors ??= usedTexts(
+      this.payments,
+      (p) => p.collectedBy,
+      (id) => id.trim() !== '',
+    ));
     return users.filter((user) => used.has(user.id));
   }
+
+  /** What the filter sheets offer, once worked out. */
+  private readonly used: {
+    billZones?: ReadonlySet<string>;
+    paymentZones?: ReadonlySet<string>;
+    collectors?: ReadonlySet<string>;
+  } = {};
+
+  private billZoneIds(): Set<string> {
+    const used = new Set<string>();
+    const customersById = this.lookups.customersById;
+    for (let at = 0; at < this.bills.length; at++) {
+      const zone =
+        at < this.billsPrepared ? this.billZone[at]! : billZoneOf(this.bills[at]!, customersById);
+      if (zone !== '') used.add(zone);
+    }
+    return used;
+  }
+}
+
+/** The texts that records give, those that `counts` turns away left out. */
+function usedTexts<T>(
+  records: readonly T[],
+  text: (record: T) => string,
+  counts: (value: string) => boolean,
+): Set<string> {
+  const used = new Set<string>();
+  for (const record of records) {
+    const value = text(record);
+    if (counts(value)) used.add(value);
+  }
+  return used;
 }
 
 /**
