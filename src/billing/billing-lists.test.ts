@@ -226,15 +226,16 @@ describe('the lists made a part at a time', () => {
   ) => {
     const index = buildBillingScreenView(lists, []).index;
     prepare(index);
-    return {
-      bills: billQueries.map((q) =>
-        index.filterBills({ ...defaultBillFilters, ...q }, now).map((b) => b.billNumber),
-      ),
-      payments: paymentQueries.map((q) =>
-        index.filterPayments({ ...defaultPaymentFilters, ...q }, now).map((p) => p.id),
-      ),
-    };
+    return ask(index);
   };
+  const ask = (index: ReturnType<typeof buildBillingScreenView>['index']) => ({
+    bills: billQueries.map((q) =>
+      index.filterBills({ ...defaultBillFilters, ...q }, now).map((b) => b.billNumber),
+    ),
+    payments: paymentQueries.map((q) =>
+      index.filterPayments({ ...defaultPaymentFilters, ...q }, now).map((p) => p.id),
+    ),
+  });
 
   it('finds the same whether its keys were made in parts, at once, or by the first filter', () => {
     const byFilter = answers(() => undefined);
@@ -245,6 +246,14 @@ describe('the lists made a part at a time', () => {
     expect(parts).toBeGreaterThan(5);
     expect(inParts).toEqual(byFilter);
     expect(answers((index) => index.prepare(() => true))).toEqual(byFilter);
+    // Once the filters made every join, the keys they were made of are let go: asked again,
+    // the same index finds the same.
+    const asked = buildBillingScreenView(lists, []).index;
+    expect(ask(asked)).toEqual(byFilter);
+    expect(asked.prepared).toBe(true);
+    expect(ask(asked)).toEqual(byFilter);
+    expect(asked.prepare(() => true)).toBe(true);
+    expect(ask(asked)).toEqual(byFilter);
     // What the keys hold, as a user would look for it.
     expect(byFilter.bills[0]).toEqual(
       manyBills.filter((b) => b.customerId === 'c-3').map((b) => b.billNumber),

@@ -276,14 +276,16 @@ const customerTextsOfField: Readonly<
 export class BillingListIndex {
   readonly bills: readonly BillRecord[];
   readonly payments: readonly PaymentRecord[];
+  // The keys a join is made of, let go once every join is made (`dropJoinedKeys`): the joins
+  // hold their texts, and only the bills' zones are read after.
   private readonly customerSlots = new Map<string, number>();
   private readonly customerTexts: CustomerTexts[] = [];
-  private readonly billCustomer: Int32Array;
+  private billCustomer: Int32Array;
   private readonly billReference: string[] = [];
   private readonly billZone: string[] = [];
   /** The slot of each bill id (the last bill of an id, as the lookups have it). */
   private readonly billSlots = new Map<string, number>();
-  private readonly paymentCustomer: Int32Array;
+  private paymentCustomer: Int32Array;
   /** The payment's note and its bill's reference, lower-cased, apart by the keys' separator. */
   private readonly paymentOwn: string[] = [];
   private billsPrepared = 0;
@@ -426,44 +428,72 @@ export class BillingListIndex {
   // slots come first); a payment join waits for the payments' keys, which may add customers.
 
   private billReferences(): JoinedTexts {
-    this.prepareBills(this.bills.length);
-    return (this.joined.billReferences ??= new JoinedTexts(this.billReference));
+    return (this.joined.billReferences ??= this.joining(() => {
+      this.prepareBills(this.bills.length);
+      return new JoinedTexts(this.billReference);
+    }));
   }
 
   private billsBySlot(): RecordsBySlot {
-    this.prepareBills(this.bills.length);
-    return (this.joined.billsBySlot ??= new RecordsBySlot(
-      this.billCustomer,
-      this.customerTexts.length,
-    ));
+    return (this.joined.billsBySlot ??= this.joining(() => {
+      this.prepareBills(this.bills.length);
+      return new RecordsBySlot(this.billCustomer, this.customerTexts.length);
+    }));
   }
 
   private billCustomers(field: Exclude<BillSearchField, 'billNumber'>): JoinedTexts {
-    this.prepareBills(this.bills.length);
     const byField = (this.joined.billCustomers ??= {});
-    return (byField[field] ??= new JoinedTexts(
-      this.customerTexts.map(customerTextsOfField[field]),
-    ));
+    return (byField[field] ??= this.joining(() => {
+      this.prepareBills(this.bills.length);
+      return new JoinedTexts(this.customerTexts.map(customerTextsOfField[field]));
+    }));
   }
 
   private paymentOwnTexts(): JoinedTexts {
-    this.preparePayments(this.payments.length);
-    return (this.joined.paymentOwn ??= new JoinedTexts(this.paymentOwn));
+    return (this.joined.paymentOwn ??= this.joining(() => {
+      this.preparePayments(this.payments.length);
+      return new JoinedTexts(this.paymentOwn);
+    }));
   }
 
   private paymentCustomers(): JoinedTexts {
-    this.preparePayments(this.payments.length);
-    return (this.joined.paymentCustomers ??= new JoinedTexts(
-      this.customerTexts.map((c) => customerTextsOfField.all(c) + KEY_SEPARATOR + c.phone),
-    ));
+    return (this.joined.paymentCustomers ??= this.joining(() => {
+      this.preparePayments(this.payments.length);
+      return new JoinedTexts(
+        this.customerTexts.map((c) => customerTextsOfField.all(c) + KEY_SEPARATOR + c.phone),
+      );
+    }));
   }
 
   private paymentsBySlot(): RecordsBySlot {
-    this.preparePayments(this.payments.length);
-    return (this.joined.paymentsBySlot ??= new RecordsBySlot(
-      this.paymentCustomer,
-      this.customerTexts.length,
-    ));
+    return (this.joined.paymentsBySlot ??= this.joining(() => {
+      this.preparePayments(this.payments.length);
+      return new RecordsBySlot(this.paymentCustomer, this.customerTexts.length);
+    }));
+  }
+
+  /**
+   * Makes a join; once it is the last one, lets the keys go that only the joins are made of, so
+   * a company's index holds its texts once (in the joins) for as long as its lists are shown.
+   */
+  private joining<J>(make: () => J): J {
+    const join = make();
+    this.joinsLeft -= 1;
+    if (this.joinsLeft === 0) this.dropJoinedKeys();
+    return join;
+  }
+
+  /** The joins not made yet, of those `joinSteps` lists. */
+  private joinsLeft = this.joinSteps.length;
+
+  private dropJoinedKeys(): void {
+    this.customerSlots.clear();
+    this.customerTexts.length = 0;
+    this.billReference.length = 0;
+    this.billSlots.clear();
+    this.paymentOwn.length = 0;
+    this.billCustomer = new Int32Array(0);
+    this.paymentCustomer = new Int32Array(0);
   }
 
   /**
