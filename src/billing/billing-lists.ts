@@ -137,6 +137,8 @@ export interface BillingRecordLookups {
   readonly bills: readonly BillRecord[];
   readonly payments: readonly PaymentRecord[];
   readonly customersById: ReadonlyMap<string, CustomerModel>;
+  /** The last bill of each id, which the payments' cards show too. */
+  readonly billsById: ReadonlyMap<string, BillRecord>;
 }
 
 /** One customer's searched texts, lower-cased; empty for a customer the lists do not hold. */
@@ -276,15 +278,13 @@ const customerTextsOfField: Readonly<
 export class BillingListIndex {
   readonly bills: readonly BillRecord[];
   readonly payments: readonly PaymentRecord[];
-  // The keys a join is made of, let go once every join is made (`dropJoinedKeys`): the joins
-  // hold their texts, and only the bills' zones are read after.
+  // The keys a join is made of are let go once the joins that read them are made (`joining`):
+  // the joins hold their texts, and of the keys only the bills' zones are read after.
   private readonly customerSlots = new Map<string, number>();
   private readonly customerTexts: CustomerTexts[] = [];
   private billCustomer: Int32Array;
   private readonly billReference: string[] = [];
   private readonly billZone: string[] = [];
-  /** The slot of each bill id (the last bill of an id, as the lookups have it). */
-  private readonly billSlots = new Map<string, number>();
   private paymentCustomer: Int32Array;
   /** The payment's note and its bill's reference, lower-cased, apart by the keys' separator. */
   private readonly paymentOwn: string[] = [];
@@ -403,22 +403,26 @@ export class BillingListIndex {
       this.billCustomer[at] = this.slotOf(bill.customerId);
       this.billReference[at] = formatPrintableBillReference(bill.id, bill.billNumber).toLowerCase();
       this.billZone[at] = billZoneOf(bill, customersById);
-      this.billSlots.set(bill.id, at);
     }
     this.billsPrepared = until;
   }
 
-  /** A payment's keys need its bill's reference: the bills' keys are made first. */
+  /**
+   * A payment's keys name its bill's reference (that of the last bill of its id); the bills'
+   * keys are made first, so that the customers they name keep the first slots.
+   */
   private preparePayments(until: number): void {
     this.prepareBills(this.bills.length);
+    const billsById = this.lookups.billsById;
     for (let at = this.paymentsPrepared; at < until; at++) {
       const payment = this.payments[at]!;
       this.paymentCustomer[at] = this.slotOf(payment.customerId);
-      const billSlot = this.billSlots.get(payment.billId);
-      const reference =
-        billSlot === undefined
-          ? formatPrintableBillReference(payment.billId).toLowerCase()
-          : this.billReference[billSlot]!;
+      const bill = billsById.get(payment.billId);
+      const reference = (
+        bill === undefined
+          ? formatPrintableBillReference(payment.billId)
+          : formatPrintableBillReference(bill.id, bill.billNumber)
+      ).toLowerCase();
       this.paymentOwn[at] = (payment.note ?? '').toLowerCase() + KEY_SEPARATOR + reference;
     }
     this.paymentsPrepared = until;
@@ -430,14 +434,18 @@ export class BillingListIndex {
   private billReferences(): JoinedTexts {
     return (this.joined.billReferences ??= this.joining(() => {
       this.prepareBills(this.bills.length);
-      return new JoinedTexts(this.billReference);
+      const join = new JoinedTexts(this.billReference);
+      this.billReference.length = 0;
+      return join;
     }));
   }
 
   private billsBySlot(): RecordsBySlot {
     return (this.joined.billsBySlot ??= this.joining(() => {
       this.prepareBills(this.bills.length);
-      return new RecordsBySlot(this.billCustomer, this.customerTexts.length);
+      const join = new RecordsBySlot(this.billCustomer, this.customerTexts.length);
+      this.billCustomer = new Int32Array(0);
+      return join;
     }));
   }
 
@@ -452,7 +460,9 @@ export class BillingListIndex {
   private paymentOwnTexts(): JoinedTexts {
     return (this.joined.paymentOwn ??= this.joining(() => {
       this.preparePayments(this.payments.length);
-      return new JoinedTexts(this.paymentOwn);
+      const join = new JoinedTexts(this.paymentOwn);
+      this.paymentOwn.length = 0;
+      return join;
     }));
   }
 
@@ -468,33 +478,29 @@ export class BillingListIndex {
   private paymentsBySlot(): RecordsBySlot {
     return (this.joined.paymentsBySlot ??= this.joining(() => {
       this.preparePayments(this.payments.length);
-      return new RecordsBySlot(this.paymentCustomer, this.customerTexts.length);
+      const join = new RecordsBySlot(this.paymentCustomer, this.customerTexts.length);
+      this.paymentCustomer = new Int32Array(0);
+      return join;
     }));
   }
 
   /**
-   * Makes a join; once it is the last one, lets the keys go that only the joins are made of, so
-   * a company's index holds its texts once (in the joins) for as long as its lists are shown.
+   * Makes a join, which lets go of the keys that only it reads; once it is the last join, the
+   * customers' texts and slots go too. A company's index then holds its texts once, in the
+   * joins, for as long as its lists are held, also when the tab is left half way.
    */
   private joining<J>(make: () => J): J {
     const join = make();
     this.joinsLeft -= 1;
-    if (this.joinsLeft === 0) this.dropJoinedKeys();
+    if (this.joinsLeft === 0) {
+      this.customerSlots.clear();
+      this.customerTexts.length = 0;
+    }
     return join;
   }
 
   /** The joins not made yet, of those `joinSteps` lists. */
   private joinsLeft = this.joinSteps.length;
-
-  private dropJoinedKeys(): void {
-    this.customerSlots.clear();
-    this.customerTexts.length = 0;
-    this.billReference.length = 0;
-    this.billSlots.clear();
-    this.paymentOwn.length = 0;
-    this.billCustomer = new Int32Array(0);
-    this.paymentCustomer = new Int32Array(0);
-  }
 
   /**
    * The bills the query finds in `field`: by their customer's texts, and in every field but the
