@@ -237,7 +237,10 @@ class RecordsBySlot {
 
   constructor(slotOfRecord: Int32Array, slots: number) {
     const firsts = new Int32Array(slots + 1);
-    for (const slot of slotOfRecord) firsts[slot + 1]! += 1;
+    // Loops over every record count by place: a loop run once, before the engine compiles it,
+    // makes a result object per step of an iterator, which for 50,000 records is garbage the
+    // collector then has to go through.
+    for (let at = 0; at < slotOfRecord.length; at++) firsts[slotOfRecord[at]! + 1]! += 1;
     for (let slot = 0; slot < slots; slot++) firsts[slot + 1]! += firsts[slot]!;
     const filled = firsts.slice(0, slots);
     const positions = new Int32Array(slotOfRecord.length);
@@ -636,8 +639,8 @@ function usedTexts<T>(
   counts: (value: string) => boolean,
 ): Set<string> {
   const used = new Set<string>();
-  for (const record of records) {
-    const value = text(record);
+  for (let at = 0; at < records.length; at++) {
+    const value = text(records[at]!);
     if (counts(value)) used.add(value);
   }
   return used;
@@ -676,9 +679,12 @@ export function asTheyAreNow<T extends { readonly id: string }>(
 ): readonly T[] {
   if (found.length === 0) return found;
   const ids = new Set<string>();
-  for (const record of found) ids.add(record.id);
+  for (let at = 0; at < found.length; at++) ids.add(found[at]!.id);
   const now: T[] = [];
-  for (const record of current) if (ids.has(record.id)) now.push(record);
+  for (let at = 0; at < current.length; at++) {
+    const record = current[at]!;
+    if (ids.has(record.id)) now.push(record);
+  }
   return now;
 }
 
