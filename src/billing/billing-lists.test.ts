@@ -226,15 +226,16 @@ describe('the lists made a part at a time', () => {
   ) => {
     const index = buildBillingScreenView(lists, []).index;
     prepare(index);
-    return {
-      bills: billQueries.map((q) =>
-        index.filterBills({ ...defaultBillFilters, ...q }, now).map((b) => b.billNumber),
-      ),
-      payments: paymentQueries.map((q) =>
-        index.filterPayments({ ...defaultPaymentFilters, ...q }, now).map((p) => p.id),
-      ),
-    };
+    return ask(index);
   };
+  const ask = (index: ReturnType<typeof buildBillingScreenView>['index']) => ({
+    bills: billQueries.map((q) =>
+      index.filterBills({ ...defaultBillFilters, ...q }, now).map((b) => b.billNumber),
+    ),
+    payments: paymentQueries.map((q) =>
+      index.filterPayments({ ...defaultPaymentFilters, ...q }, now).map((p) => p.id),
+    ),
+  });
 
   it('finds the same whether its keys were made in parts, at once, or by the first filter', () => {
     const byFilter = answers(() => undefined);
@@ -245,6 +246,14 @@ describe('the lists made a part at a time', () => {
     expect(parts).toBeGreaterThan(5);
     expect(inParts).toEqual(byFilter);
     expect(answers((index) => index.prepare(() => true))).toEqual(byFilter);
+    // Once the filters made every join, the keys they were made of are let go: asked again,
+    // the same index finds the same.
+    const asked = buildBillingScreenView(lists, []).index;
+    expect(ask(asked)).toEqual(byFilter);
+    expect(asked.prepared).toBe(true);
+    expect(ask(asked)).toEqual(byFilter);
+    expect(asked.prepare(() => true)).toBe(true);
+    expect(ask(asked)).toEqual(byFilter);
     // What the keys hold, as a user would look for it.
     expect(byFilter.bills[0]).toEqual(
       manyBills.filter((b) => b.customerId === 'c-3').map((b) => b.billNumber),
@@ -336,6 +345,66 @@ describe('the lists made a part at a time', () => {
       expect(results(ready)).not.toEqual(before);
     },
   );
+
+  it('offers the filter sheets the same choices however far its keys are made, making none', () => {
+    const owner = (id: string, zoneId: string) => new CustomerModel({ id, fullName: id, zoneId });
+    // Bills of their customer's zone (the first part of the keys), then of a zone of their own,
+    // of an unknown customer (so of no zone), and last one of another customer's zone; payments
+    // of one zone and two collectors, one of them blank.
+    const zoned = {
+      zones: [],
+      customers: [owner('k-1', 'zone-b'), owner('k-2', 'zone-c'), owner('k-3', 'zone-e')],
+      bills: [
+        ...Array.from({ length: 150 }, (_, i) =>
+          makeBill(`z-${i}`, { billNumber: i + 1, customerId: 'k-1', zoneId: '' }),
+        ),
+        ...Array.from({ length: 50 }, (_, i) =>
+          i % 2 === 0
+            ? makeBill(`y-${i}`, { billNumber: 200 + i, customerId: 'k-3', zoneId: 'zone-a' })
+            : makeBill(`y-${i}`, { billNumber: 200 + i, customerId: 'k-gone', zoneId: '' }),
+        ),
+        makeBill('last', { billNumber: 300, customerId: 'k-2', zoneId: '' }),
+      ],
+      payments: Array.from({ length: 200 }, (_, i) =>
+        makePayment(`zp-${i}`, {
+          billId: `z-${i}`,
+          customerId: 'k-1',
+          zoneId: i < 190 ? '' : 'zone-d',
+          collectedBy: i % 2 === 0 ? 'u-1' : ' ',
+        }),
+      ),
+      users: [],
+    };
+    const zones = ['zone-a', 'zone-b', 'zone-c', 'zone-d', 'zone-e'].map(
+      (id) => new ZoneModel({ id, name: id }),
+    );
+    const users = ['u-1', 'u-2', ' '].map((id) => new SystemUser({ id, displayName: id }));
+    const choices = (index: ReturnType<typeof buildBillingScreenView>['index']) => ({
+      bills: index.billZones(zones).map((z) => z.id),
+      payments: index.paymentZones(zones).map((z) => z.id),
+      collectors: index.collectors(users).map((u) => u.id),
+    });
+    const expected = {
+      bills: ['zone-a', 'zone-b', 'zone-c'],
+      payments: ['zone-d'],
+      collectors: ['u-1'],
+    };
+    const zoneFilter = { ...defaultBillFilters, zone: 'zone-c' };
+    const fresh = buildBillingScreenView(zoned, []).index;
+    expect(choices(fresh)).toEqual(expected);
+    // Asked for in a drawing, they made no key: a zone filter is still left to the idle slices.
+    expect(fresh.readyForBills(zoneFilter)).toBe(false);
+    const inPart = buildBillingScreenView(zoned, []).index;
+    inPart.prepare(() => false);
+    expect(inPart.readyForBills(zoneFilter)).toBe(false);
+    expect(choices(inPart)).toEqual(expected);
+    const made = buildBillingScreenView(zoned, []).index;
+    made.prepare(() => true);
+    expect(choices(made)).toEqual(expected);
+    // The zone offered is the zone the filter keeps its bills by.
+    expect(made.filterBills(zoneFilter, now).map((b) => b.id)).toEqual(['last']);
+    expect(fresh.filterBills(zoneFilter, now).map((b) => b.id)).toEqual(['last']);
+  });
 
   it('brings results found earlier to the lists as they are now', () => {
     const [first, second, third] = manyBills;

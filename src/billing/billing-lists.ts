@@ -137,6 +137,8 @@ export interface BillingRecordLookups {
   readonly bills: readonly BillRecord[];
   readonly payments: readonly PaymentRecord[];
   readonly customersById: ReadonlyMap<string, CustomerModel>;
+  /** The last bill of each id, which the payments' cards show too. */
+  readonly billsById: ReadonlyMap<string, BillRecord>;
 }
 
 /** One customer's searched texts, lower-cased; empty for a customer the lists do not hold. */
@@ -235,7 +237,10 @@ class RecordsBySlot {
 
   constructor(slotOfRecord: Int32Array, slots: number) {
     const firsts = new Int32Array(slots + 1);
-    for (const slot of slotOfRecord) firsts[slot + 1]! += 1;
+    // Loops over every record count by place: a loop run once, before the engine compiles it,
+    // makes a result object per step of an iterator, which for 50,000 records is garbage the
+    // collector then has to go through.
+    for (let at = 0; at < slotOfRecord.length; at++) firsts[slotOfRecord[at]! + 1]! += 1;
     for (let slot = 0; slot < slots; slot++) firsts[slot + 1]! += firsts[slot]!;
     const filled = firsts.slice(0, slots);
     const positions = new Int32Array(slotOfRecord.length);
@@ -276,14 +281,14 @@ const customerTextsOfField: Readonly<
 export class BillingListIndex {
   readonly bills: readonly BillRecord[];
   readonly payments: readonly PaymentRecord[];
+  // The keys a join is made of are let go once the joins that read them are made (`joining`):
+  // the joins hold their texts, and of the keys only the bills' zones are read after.
   private readonly customerSlots = new Map<string, number>();
   private readonly customerTexts: CustomerTexts[] = [];
-  private readonly billCustomer: Int32Array;
+  private billCustomer: Int32Array;
   private readonly billReference: string[] = [];
   private readonly billZone: string[] = [];
-  /** The slot of each bill id (the last bill of an id, as the lookups have it). */
-  private readonly billSlots = new Map<string, number>();
-  private readonly paymentCustomer: Int32Array;
+  private paymentCustomer: Int32Array;
   /** The payment's note and its bill's reference, lower-cased, apart by the keys' separator. */
   private readonly paymentOwn: string[] = [];
   private billsPrepared = 0;
@@ -401,22 +406,26 @@ export class BillingListIndex {
       this.billCustomer[at] = this.slotOf(bill.customerId);
       this.billReference[at] = formatPrintableBillReference(bill.id, bill.billNumber).toLowerCase();
       this.billZone[at] = billZoneOf(bill, customersById);
-      this.billSlots.set(bill.id, at);
     }
     this.billsPrepared = until;
   }
 
-  /** A payment's keys need its bill's reference: the bills' keys are made first. */
+  /**
+   * A payment's keys name its bill's reference (that of the last bill of its id); the bills'
+   * keys are made first, so that the customers they name keep the first slots.
+   */
   private preparePayments(until: number): void {
     this.prepareBills(this.bills.length);
+    const billsById = this.lookups.billsById;
     for (let at = this.paymentsPrepared; at < until; at++) {
       const payment = this.payments[at]!;
       this.paymentCustomer[at] = this.slotOf(payment.customerId);
-      const billSlot = this.billSlots.get(payment.billId);
-      const reference =
-        billSlot === undefined
-          ? formatPrintableBillReference(payment.billId).toLowerCase()
-          : this.billReference[billSlot]!;
+      const bill = billsById.get(payment.billId);
+      const reference = (
+        bill === undefined
+          ? formatPrintableBillReference(payment.billId)
+          : formatPrintableBillReference(bill.id, bill.billNumber)
+      ).toLowerCase();
       this.paymentOwn[at] = (payment.note ?? '').toLowerCase() + KEY_SEPARATOR + reference;
     }
     this.paymentsPrepared = until;
@@ -426,45 +435,75 @@ export class BillingListIndex {
   // slots come first); a payment join waits for the payments' keys, which may add customers.
 
   private billReferences(): JoinedTexts {
-    this.prepareBills(this.bills.length);
-    return (this.joined.billReferences ??= new JoinedTexts(this.billReference));
+    return (this.joined.billReferences ??= this.joining(() => {
+      this.prepareBills(this.bills.length);
+      const join = new JoinedTexts(this.billReference);
+      this.billReference.length = 0;
+      return join;
+    }));
   }
 
   private billsBySlot(): RecordsBySlot {
-    this.prepareBills(this.bills.length);
-    return (this.joined.billsBySlot ??= new RecordsBySlot(
-      this.billCustomer,
-      this.customerTexts.length,
-    ));
+    return (this.joined.billsBySlot ??= this.joining(() => {
+      this.prepareBills(this.bills.length);
+      const join = new RecordsBySlot(this.billCustomer, this.customerTexts.length);
+      this.billCustomer = new Int32Array(0);
+      return join;
+    }));
   }
 
   private billCustomers(field: Exclude<BillSearchField, 'billNumber'>): JoinedTexts {
-    this.prepareBills(this.bills.length);
     const byField = (this.joined.billCustomers ??= {});
-    return (byField[field] ??= new JoinedTexts(
-      this.customerTexts.map(customerTextsOfField[field]),
-    ));
+    return (byField[field] ??= this.joining(() => {
+      this.prepareBills(this.bills.length);
+      return new JoinedTexts(this.customerTexts.map(customerTextsOfField[field]));
+    }));
   }
 
   private paymentOwnTexts(): JoinedTexts {
-    this.preparePayments(this.payments.length);
-    return (this.joined.paymentOwn ??= new JoinedTexts(this.paymentOwn));
+    return (this.joined.paymentOwn ??= this.joining(() => {
+      this.preparePayments(this.payments.length);
+      const join = new JoinedTexts(this.paymentOwn);
+      this.paymentOwn.length = 0;
+      return join;
+    }));
   }
 
   private paymentCustomers(): JoinedTexts {
-    this.preparePayments(this.payments.length);
-    return (this.joined.paymentCustomers ??= new JoinedTexts(
-      this.customerTexts.map((c) => customerTextsOfField.all(c) + KEY_SEPARATOR + c.phone),
-    ));
+    return (this.joined.paymentCustomers ??= this.joining(() => {
+      this.preparePayments(this.payments.length);
+      return new JoinedTexts(
+        this.customerTexts.map((c) => customerTextsOfField.all(c) + KEY_SEPARATOR + c.phone),
+      );
+    }));
   }
 
   private paymentsBySlot(): RecordsBySlot {
-    this.preparePayments(this.payments.length);
-    return (this.joined.paymentsBySlot ??= new RecordsBySlot(
-      this.paymentCustomer,
-      this.customerTexts.length,
-    ));
+    return (this.joined.paymentsBySlot ??= this.joining(() => {
+      this.preparePayments(this.payments.length);
+      const join = new RecordsBySlot(this.paymentCustomer, this.customerTexts.length);
+      this.paymentCustomer = new Int32Array(0);
+      return join;
+    }));
   }
+
+  /**
+   * Makes a join, which lets go of the keys that only it reads; once it is the last join, the
+   * customers' texts and slots go too. A company's index then holds its texts once, in the
+   * joins, for as long as its lists are held, also when the tab is left half way.
+   */
+  private joining<J>(make: () => J): J {
+    const join = make();
+    this.joinsLeft -= 1;
+    if (this.joinsLeft === 0) {
+      this.customerSlots.clear();
+      this.customerTexts.length = 0;
+    }
+    return join;
+  }
+
+  /** The joins not made yet, of those `joinSteps` lists. */
+  private joinsLeft = this.joinSteps.length;
 
   /**
    * The bills the query finds in `field`: by their customer's texts, and in every field but the
@@ -545,22 +584,66 @@ export class BillingListIndex {
     return out;
   }
 
-  /** Zones offered by the bill filters: those of at least one bill (customer's zone as fallback). */
+  /**
+   * Zones offered by the bill filters: those of at least one bill (customer's zone as fallback).
+   * A filter sheet asks for them in its drawing, so they are read from the zone keys made so far
+   * and worked out for the other bills alone, never by making every search key there; the
+   * choices are worked out once per index.
+   */
   billZones(zones: readonly ZoneModel[]): ZoneModel[] {
-    this.prepareBills(this.bills.length);
-    const used = new Set(this.billZone.filter((zone) => zone !== ''));
+    const used = (this.used.billZones ??= this.billZoneIds());
     return zones.filter((zone) => used.has(zone.id));
   }
 
   paymentZones(zones: readonly ZoneModel[]): ZoneModel[] {
-    const used = new Set(this.payments.map((p) => p.zoneId).filter((zone) => zone !== ''));
+    const used = (this.used.paymentZones ??= usedTexts(
+      this.payments,
+      (p) => p.zoneId,
+      (zone) => zone !== '',
+    ));
     return zones.filter((zone) => used.has(zone.id));
   }
 
   collectors(users: readonly SystemUser[]): SystemUser[] {
-    const used = new Set(this.payments.map((p) => p.collectedBy).filter((id) => id.trim() !== ''));
+    const used = (this.used.collectors ??= usedTexts(
+      this.payments,
+      (p) => p.collectedBy,
+      (id) => id.trim() !== '',
+    ));
     return users.filter((user) => used.has(user.id));
   }
+
+  /** What the filter sheets offer, once worked out. */
+  private readonly used: {
+    billZones?: ReadonlySet<string>;
+    paymentZones?: ReadonlySet<string>;
+    collectors?: ReadonlySet<string>;
+  } = {};
+
+  private billZoneIds(): Set<string> {
+    const used = new Set<string>();
+    const customersById = this.lookups.customersById;
+    for (let at = 0; at < this.bills.length; at++) {
+      const zone =
+        at < this.billsPrepared ? this.billZone[at]! : billZoneOf(this.bills[at]!, customersById);
+      if (zone !== '') used.add(zone);
+    }
+    return used;
+  }
+}
+
+/** The texts that records give, those that `counts` turns away left out. */
+function usedTexts<T>(
+  records: readonly T[],
+  text: (record: T) => string,
+  counts: (value: string) => boolean,
+): Set<string> {
+  const used = new Set<string>();
+  for (let at = 0; at < records.length; at++) {
+    const value = text(records[at]!);
+    if (counts(value)) used.add(value);
+  }
+  return used;
 }
 
 /**
@@ -596,9 +679,12 @@ export function asTheyAreNow<T extends { readonly id: string }>(
 ): readonly T[] {
   if (found.length === 0) return found;
   const ids = new Set<string>();
-  for (const record of found) ids.add(record.id);
+  for (let at = 0; at < found.length; at++) ids.add(found[at]!.id);
   const now: T[] = [];
-  for (const record of current) if (ids.has(record.id)) now.push(record);
+  for (let at = 0; at < current.length; at++) {
+    const record = current[at]!;
+    if (ids.has(record.id)) now.push(record);
+  }
   return now;
 }
 

@@ -122,7 +122,8 @@ export class BillingScreenView {
 
 function byId<T extends { id: string }>(records: readonly T[]): Map<string, T> {
   const map = new Map<string, T>();
-  for (const record of records) map.set(record.id, record);
+  // By place, as the index's loops: no iterator's result per record.
+  for (let at = 0; at < records.length; at++) map.set(records[at]!.id, records[at]!);
   return map;
 }
 

@@ -471,7 +471,6 @@ export function buildCollectionTrend(
 /** Every figure of the dashboard from one (merged) overview. */
 export interface DashboardFigures {
   readonly header: HeaderTotals;
-  readonly accountRows: AccountRow[];
   readonly topDebtors: CustomerModel[];
   readonly employeeRows: EmployeeRow[];
   readonly cashierRows: DailyCashierRow[];
@@ -498,7 +497,6 @@ export function buildDashboardFigures(
   }
   return {
     header: buildHeaderTotals(overview),
-    accountRows: buildAccountRows(overview.customers),
     topDebtors: buildTopDebtors(overview.customers),
     employeeRows: buildEmployeeRows(overview),
     cashierRows,

@@ -266,7 +266,7 @@ export function reportsSections({
       content: () => (
         <>
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-            <Pill label="الحسابات" value={String(figures.accountRows.length)} />
+            <Pill label="الحسابات" value={String(header.customerCount)} />
             <Pill
               label="إجمالي الأرصدة"
               value={formatYemeniRial(header.balances)}
@@ -279,7 +279,7 @@ export function reportsSections({
               {documentButton(
                 'فتح كشف الحساب',
                 <PictureAsPdfRounded />,
-                figures.accountRows.length > 0,
+                header.customerCount > 0,
                 () => runDocument(merged, openAccountsReport),
                 true,
               )}
