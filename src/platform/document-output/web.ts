@@ -68,8 +68,8 @@ const PRINT_FRAME_LIFETIME_MS = 60_000;
 /**
  * Documents in the browser: the files the app writes are held in memory only until they leave
  * the page (opened, shared, downloaded or printed), while the small assets folder of the print
- * settings stays, also in local storage. Opening shows the PDF from a Blob URL in a new tab,
- * printing goes through a hidden frame, sharing uses the Web Share API with files where the
+ * settings stays, also in local storage. Opening shows the PDF from a Blob URL in a new tab
+ * without an opener (one opened ahead, or one opened then; see `viewer-tab.ts`), printing goes through a hidden frame, sharing uses the Web Share API with files where the
  * browser has it, else a download, and pages are drawn to PNG with pdfjs-dist. Each Blob URL is
  * released once its tab or frame has loaded it.
  */
@@ -249,6 +249,21 @@ export class WebDocumentOutput implements DocumentOutputPort {
    * page gets no handle to it, a tab that was blocked shows only as one that never answers.
    */
   reserveViewer(): ReservedViewer | null {
+    const tab = this.openViewerTab();
+    if (!tab) return null;
+    const viewer: ReservedViewer = {
+      release: () => {
+        // A tab already led to its document is the user's now.
+        if (!this.reserved.delete(viewer)) return;
+        this.releaseTab(tab);
+      },
+    };
+    this.reserved.set(viewer, tab);
+    return viewer;
+  }
+
+  /** Opens a tab without an opener on its waiting page; null where no channel can reach it. */
+  private openViewerTab(): ViewerTab | null {
     const channel = this.viewerChannel();
     if (!channel) return null;
     const id = viewerId();
@@ -276,15 +291,7 @@ export class WebDocumentOutput implements DocumentOutputPort {
       URL.revokeObjectURL(page);
       if (tab.status === 'released') this.tabs.delete(id);
     }, VIEWER_URL_FALLBACK_MS);
-    const viewer: ReservedViewer = {
-      release: () => {
-        // A tab already led to its document is the user's now.
-        if (!this.reserved.delete(viewer)) return;
-        this.releaseTab(tab);
-      },
-    };
-    this.reserved.set(viewer, tab);
-    return viewer;
+    return tab;
   }
 
   /** No document will come to the tab: it closes, now or once it answers. */
@@ -326,8 +333,10 @@ export class WebDocumentOutput implements DocumentOutputPort {
   async openFile(file: SavedDocumentFile, viewer?: ReservedViewer | null): Promise<void> {
     const bytes = await this.held(file);
     try {
+      // Without a tab opened ahead, one opens now the same way, without an opener, so the
+      // document does not load on the page's main thread.
+      const reserved = this.takeReserved(viewer) ?? this.openViewerTab();
       const url = URL.createObjectURL(blobOf(bytes, file.mediaType));
-      const reserved = this.takeReserved(viewer);
       if (reserved && (await this.leadTab(reserved, url))) {
         this.revokeWhenLeft(reserved, url);
         return;
