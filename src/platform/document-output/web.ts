@@ -69,9 +69,10 @@ const PRINT_FRAME_LIFETIME_MS = 60_000;
  * Documents in the browser: the files the app writes are held in memory only until they leave
  * the page (opened, shared, downloaded or printed), while the small assets folder of the print
  * settings stays, also in local storage. Opening shows the PDF from a Blob URL in a new tab
- * without an opener (one opened ahead, or one opened then; see `viewer-tab.ts`), printing goes through a hidden frame, sharing uses the Web Share API with files where the
- * browser has it, else a download, and pages are drawn to PNG with pdfjs-dist. Each Blob URL is
- * released once its tab or frame has loaded it.
+ * without an opener (one opened ahead, or one opened then; see `viewer-tab.ts`), printing goes
+ * through a hidden frame, sharing uses the Web Share API with files where the browser has it,
+ * else a download, and pages are drawn to PNG with pdfjs-dist. Each Blob URL is released once
+ * its tab or frame has loaded it.
  */
 export class WebDocumentOutput implements DocumentOutputPort {
   private readonly files = new Map<string, { bytes: Uint8Array; mediaType: string }>();
