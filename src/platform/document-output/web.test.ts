@@ -169,6 +169,7 @@ const openIt: Act = async (output, file, runTimers) => {
   await settle();
   runTimers(5_000);
   await opening;
+  await settle();
 };
 const keepIt: Act = (output, file) => output.keepFile(file);
 const shareIt: Act = (output, file) => output.shareFile(file, {});
@@ -182,12 +183,11 @@ describe('documents in the browser are released once they leave the page', () =>
       pdf,
       'application/pdf',
     );
-    const opening = page.output.openFile(file);
-    await settle();
-    // The tab opens before the document's address is made, on its waiting page.
+    // The caller goes on once the tab is open, on its waiting page, as after opening any tab.
+    await page.output.openFile(file);
     expect(page.viewerTabs).toEqual([{ url: 'blob:page/1', features: 'noopener' }]);
     const tab = await loadViewer('blob:page/1');
-    await opening;
+    await settle();
     expect(tab.shown.location).toBe('blob:page/2');
     expect(made.get('blob:page/2')!.type).toBe('application/pdf');
     // No tab the page holds a handle to, so nothing of it runs on the page's thread.
@@ -321,6 +321,7 @@ describe('documents in the browser are released once they leave the page', () =>
     expect(page.downloads).toEqual([]);
     page.runTimers(5_000);
     await opening;
+    await settle();
     expect(page.tabs).toEqual([]);
     expect(page.downloads.map((download) => download.name)).toEqual(['a.pdf']);
   });

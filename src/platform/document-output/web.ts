@@ -333,24 +333,42 @@ export class WebDocumentOutput implements DocumentOutputPort {
 
   async openFile(file: SavedDocumentFile, viewer?: ReservedViewer | null): Promise<void> {
     const bytes = await this.held(file);
-    try {
-      // Without a tab opened ahead, one opens now the same way, without an opener, so the
-      // document does not load on the page's main thread.
-      const reserved = this.takeReserved(viewer) ?? this.openViewerTab();
-      const url = URL.createObjectURL(blobOf(bytes, file.mediaType));
-      if (reserved && (await this.leadTab(reserved, url))) {
-        this.revokeWhenLeft(reserved, url);
-        return;
+    const reserved = this.takeReserved(viewer);
+    if (reserved) {
+      try {
+        await this.show(reserved, bytes, file);
+      } finally {
+        this.release(file);
       }
-      const opened = this.win.open(url, '_blank');
-      if (opened) {
-        this.revokeWhenLoaded(opened, url);
-      } else {
-        URL.revokeObjectURL(url);
-        this.download(bytes, file.name, file.mediaType);
-      }
-    } finally {
-      this.release(file);
+      return;
+    }
+    // Without a tab opened ahead, one opens now the same way, without an opener, so the
+    // document does not load on the page's main thread. The caller goes on once it is open, as
+    // it would after opening a tab of its own; the tab is led to the document as soon as it
+    // answers (or, should it not, the document opens without it).
+    const opened = this.openViewerTab();
+    this.release(file);
+    const showing = this.show(opened, bytes, file);
+    if (!opened) await showing;
+    else void showing.catch(() => undefined);
+  }
+
+  /**
+   * Shows the document in `tab`, or where it does not take it, in a new tab with an opener, else
+   * as a download.
+   */
+  private async show(tab: ViewerTab | null, bytes: Uint8Array, file: SavedDocumentFile) {
+    const url = URL.createObjectURL(blobOf(bytes, file.mediaType));
+    if (tab && (await this.leadTab(tab, url))) {
+      this.revokeWhenLeft(tab, url);
+      return;
+    }
+    const opened = this.win.open(url, '_blank');
+    if (opened) {
+      this.revokeWhenLoaded(opened, url);
+    } else {
+      URL.revokeObjectURL(url);
+      this.download(bytes, file.name, file.mediaType);
     }
   }
 
