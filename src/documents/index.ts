@@ -102,7 +102,11 @@ export {
   type ReportDocumentJob,
   type ReportDocumentKind,
 } from './report-job';
-export { makePageReportDocument, makePageStatementsDocument } from './page-report-documents';
+export {
+  makePageReportDocument,
+  makePageStatementsDocument,
+  warmPageReportDocuments,
+} from './page-report-documents';
 export {
   configureDocumentOutput,
   documentOutput,

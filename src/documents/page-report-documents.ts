@@ -18,17 +18,27 @@ import {
   reportDocumentsInWorker,
   startBrowserReportWorker,
   type ReportDocumentMaker,
+  type ReportDocumentWorker,
 } from './report-workers';
 import { mapInSlices, type SliceOptions } from './work-slices';
 
-let shared: ReportDocumentMaker | null = null;
+let shared: ReportDocumentMaker | ReportDocumentWorker | null = null;
 
-function pageReportMaker(): ReportDocumentMaker {
+function pageReportMaker(): ReportDocumentMaker | ReportDocumentWorker {
   shared ??=
     typeof Worker === 'function'
       ? reportDocumentsInWorker(startBrowserReportWorker, buildReportDocument)
       : buildReportDocument;
   return shared;
+}
+
+/**
+ * Starts the page's report worker ahead of a document the user is about to ask for (a period
+ * dialog opened), so its fonts and builder are loaded by the time the job comes.
+ */
+export function warmPageReportDocuments(): void {
+  const maker = pageReportMaker();
+  if ('warm' in maker) maker.warm();
 }
 
 /**

@@ -10,7 +10,14 @@ import {
 import { generateAllCustomersStatementPdfBytes } from './customer-statements';
 import { pageStatementsJob } from './page-report-documents';
 import { configurePrintSettingsEnvironment } from './print-settings';
-import { reportJobSettings, type ReportDocumentJob } from './report-job';
+import {
+  buildReportDocument,
+  reportJobSettings,
+  type ReportDocumentJob,
+  type ReportJobMessage,
+  type ReportJobReply,
+} from './report-job';
+import { serveReportJobs, warmUpReportJob, type ReportJobEndpoint } from './report-job-service';
 import { reportDocumentsInWorker } from './report-workers';
 import { startNodeReportWorker } from './testing/node-report-worker';
 import { pageShows, readPdfText } from './testing/pdf-reading';
@@ -160,4 +167,51 @@ describe('report jobs made off the page', () => {
       ),
     ).toEqual([]);
   }, 60_000);
+});
+
+describe('a report worker warmed up before its first job', () => {
+  /** An endpoint as the worker's scope is: the jobs sent in, the replies posted out. */
+  function endpoint() {
+    let listener: ((event: MessageEvent<ReportJobMessage>) => void) | null = null;
+    const replies: ReportJobReply[] = [];
+    const scope: ReportJobEndpoint = {
+      addEventListener: (_type, given) => void (listener = given),
+      postMessage: (reply) => void replies.push(reply),
+    };
+    return {
+      scope,
+      replies,
+      send: (message: ReportJobMessage) => listener?.({ data: message } as MessageEvent),
+    };
+  }
+
+  it('its warm-up document is a real one, in Arabic', async () => {
+    const bytes = await buildReportDocument(warmUpReportJob());
+    const { pages } = await readPdfText(bytes);
+    expect(pageShows(pages[0]!, 'أحمد علي')).toBe(true);
+  });
+
+  it.each([
+    ['with a warm-up', true, ['accounts', 'daily-cashier']],
+    ['without one', false, ['daily-cashier']],
+  ] as const)(
+    'lays out %s before the first job, and answers only the jobs sent',
+    async (_, warmUp, built) => {
+      const kinds: string[] = [];
+      const page = endpoint();
+      serveReportJobs(
+        page.scope,
+        async (job) => {
+          kinds.push(job.kind);
+          return new Uint8Array([kinds.length]);
+        },
+        { warmUp },
+      );
+      const job = { kind: 'daily-cashier', rows: [] } as unknown as ReportDocumentJob;
+      page.send({ id: 4, job });
+      await expect.poll(() => page.replies).toHaveLength(1);
+      expect(kinds).toEqual(built);
+      expect(page.replies).toEqual([{ id: 4, bytes: new Uint8Array([built.length]) }]);
+    },
+  );
 });

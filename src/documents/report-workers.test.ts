@@ -82,6 +82,32 @@ describe('report documents made in a worker', () => {
     expect(await make(job)).toBe(PAGE);
   });
 
+  it('a worker started ahead of its first job serves it, and is started once', async () => {
+    const worker = scriptedWorker('bytes');
+    const { starter, starts } = counting(() => worker.handle);
+    const make = reportDocumentsInWorker(starter, async () => PAGE);
+    make.warm();
+    make.warm();
+    expect(starts()).toBe(1);
+    expect(worker.sent).toEqual([]);
+    expect(await make(job)).toBe(WORKER);
+    expect(starts()).toBe(1);
+  });
+
+  it('a worker that does not start ahead leaves the job to the app, and is tried again for it', async () => {
+    let tries = 0;
+    const make = reportDocumentsInWorker(
+      () => {
+        tries++;
+        throw new Error('blocked');
+      },
+      async () => PAGE,
+    );
+    expect(() => make.warm()).not.toThrow();
+    expect(await make(job)).toBe(PAGE);
+    expect(tries).toBe(2);
+  });
+
   it('makes the jobs of a worker that died in the app, and starts a new one for the next', async () => {
     const workers = [scriptedWorker('silent'), scriptedWorker('bytes')];
     const { starter, starts } = counting(() => workers[starts() - 1]!.handle);

@@ -21,6 +21,15 @@ export type ReportWorkerStarter = () => ReportWorkerHandle;
 
 export type ReportDocumentMaker = (job: ReportJob) => Promise<Uint8Array>;
 
+/** A maker whose worker can be started ahead of its first job. */
+export type ReportDocumentWorker = ReportDocumentMaker & {
+  /**
+   * Starts the worker now, if it is not running: it loads its fonts and builder while the user
+   * still picks the report, so the first job does not wait for them.
+   */
+  readonly warm: () => void;
+};
+
 interface RunningWorker {
   readonly handle: ReportWorkerHandle;
   readonly waiting: Map<number, { resolve(bytes: Uint8Array): void; inPage(): void }>;
@@ -37,7 +46,7 @@ export function reportDocumentsInWorker(
   start: ReportWorkerStarter,
   inPage: ReportDocumentMaker,
   pause: SlicePause = nextTask,
-): ReportDocumentMaker {
+): ReportDocumentWorker {
   let worker: RunningWorker | null = null;
   let nextId = 1;
 
@@ -64,7 +73,7 @@ export function reportDocumentsInWorker(
     return started;
   };
 
-  return (job) =>
+  const make: ReportDocumentMaker = (job) =>
     new Promise<Uint8Array>((resolve, reject) => {
       const makeInPage = () => void inPage(job).then(resolve, reject);
       let target: RunningWorker;
@@ -81,6 +90,14 @@ export function reportDocumentsInWorker(
         makeInPage();
       });
     });
+  const warm = () => {
+    try {
+      running();
+    } catch {
+      // A worker that does not start leaves the jobs to the page, as when a job starts it.
+    }
+  };
+  return Object.assign(make, { warm });
 
   /** The messages in order, the page's turn between two; stops once the job is not waited for. */
   async function sendInParts(target: RunningWorker, messages: readonly ReportJobMessage[]) {

@@ -85,6 +85,11 @@ export interface DashboardReportDocuments {
   ): Promise<void>;
   /** Opens the viewer of a document at the user's click, before the document is made. */
   reserveViewer?(): Promise<ReservedViewer | null>;
+  /**
+   * Readies what the documents are made with (the worker that lays them out, its fonts and
+   * builder) when the user starts asking for one, so the document does not wait for them.
+   */
+  prepare?(): void;
 }
 
 /** The texts of the period dialog for each document. */

@@ -102,6 +102,25 @@ describe('report documents of the shell', () => {
 });
 
 describe('dashboard report documents off the page', () => {
+  it.each([
+    ['loads', true],
+    ['does not load', false],
+  ])(
+    'readying the documents starts the report worker ahead when the module %s, and never throws',
+    async (_, loads) => {
+      let warmed = 0;
+      const module = {
+        warmPageReportDocuments: () => void warmed++,
+      } as unknown as DocumentsModule;
+      const documents = createDashboardReportDocuments(() =>
+        loads ? Promise.resolve(module) : Promise.reject(new Error('offline')),
+      );
+      expect(() => documents.prepare!()).not.toThrow();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(warmed).toBe(loads ? 1 : 0);
+    },
+  );
+
   it('hands the accounts, cashier, performance and last bills reports to the report worker', async () => {
     const jobs: unknown[][] = [];
     const made = new Uint8Array([7]);

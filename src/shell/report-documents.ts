@@ -49,6 +49,8 @@ export function createCustomReportPdfActions(
   };
 }
 
+const noop = () => undefined;
+
 type PageReport = typeof import('../documents/page-report-documents').makePageReportDocument;
 type ReportKind = Parameters<PageReport>[0];
 type ReportOptions = Parameters<PageReport>[3];
@@ -82,5 +84,7 @@ export function createDashboardReportDocuments(
     sharePdfDocument: async (bytes, fileName, viewer) =>
       (await load()).sharePdfDocument(bytes, fileName, viewer),
     reserveViewer: async () => (await load()).reserveDocumentViewer(),
+    // A documents module that does not load fails the document itself, with its message.
+    prepare: () => void load().then((documents) => documents.warmPageReportDocuments(), noop),
   };
 }

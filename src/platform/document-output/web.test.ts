@@ -161,13 +161,21 @@ const pdf = new Uint8Array([37, 80, 68, 70]);
 type Act = (
   output: WebDocumentOutput,
   file: Parameters<WebDocumentOutput['openFile']>[0],
+  runTimers: (ms: number) => void,
 ) => Promise<void>;
-const openIt: Act = (output, file) => output.openFile(file);
+/** Opens it where its tab never answers (a blocked tab says nothing), so its time runs out. */
+const openIt: Act = async (output, file, runTimers) => {
+  const opening = output.openFile(file);
+  await settle();
+  runTimers(5_000);
+  await opening;
+  await settle();
+};
 const keepIt: Act = (output, file) => output.keepFile(file);
 const shareIt: Act = (output, file) => output.shareFile(file, {});
 
 describe('documents in the browser are released once they leave the page', () => {
-  it('opens a PDF in a tab, forgets its bytes, and frees the address once the tab loaded it', async () => {
+  it('opens a PDF with no tab ahead in a tab of its own without an opener, forgets its bytes, and frees the addresses', async () => {
     const page = fakePage();
     const file = await page.output.writeFile(
       'generated_pdfs',
@@ -175,8 +183,29 @@ describe('documents in the browser are released once they leave the page', () =>
       pdf,
       'application/pdf',
     );
+    // The caller goes on once the tab is open, on its waiting page, as after opening any tab.
     await page.output.openFile(file);
+    expect(page.viewerTabs).toEqual([{ url: 'blob:page/1', features: 'noopener' }]);
+    const tab = await loadViewer('blob:page/1');
+    await settle();
+    expect(tab.shown.location).toBe('blob:page/2');
+    expect(made.get('blob:page/2')!.type).toBe('application/pdf');
+    // No tab the page holds a handle to, so nothing of it runs on the page's thread.
+    expect(page.tabs).toEqual([]);
     expect(await page.output.readFile(file.path)).toBeNull();
+    expect(revoked).toEqual(['blob:page/1']);
+    tab.shown.hide();
+    await settle();
+    expect(revoked).toEqual(['blob:page/1', 'blob:page/2']);
+    page.timers.forEach((timer) => timer.run());
+    expect(revoked.filter((url) => url === 'blob:page/2')).toHaveLength(1);
+  });
+
+  it('opens the document with an opener where the browser has no channel to reach a tab, and frees the address once the tab loaded it', async () => {
+    const page = fakePage({ noChannel: true });
+    const file = await page.output.writeFile('generated_pdfs', 'a.pdf', pdf, 'application/pdf');
+    await page.output.openFile(file);
+    expect(page.viewerTabs).toEqual([]);
     expect(page.tabs.map((tab) => tab.url)).toEqual(['blob:page/1']);
     expect(revoked).toEqual([]);
     page.tabs[0]!.load();
@@ -209,10 +238,15 @@ describe('documents in the browser are released once they leave the page', () =>
     viewer!.release();
     await settle();
     expect(tab.shown.closed).toBe(false);
-    // The tab served its document: the next one gets a tab of its own.
+    // The tab served its document: the next one gets a tab of its own, also without an opener.
     const next = await page.output.writeFile('generated_pdfs', 'b.pdf', pdf, 'application/pdf');
-    await page.output.openFile(next, viewer);
-    expect(page.tabs.map((opened) => opened.url)).toEqual(['blob:page/3']);
+    const opening = page.output.openFile(next, viewer);
+    await settle();
+    expect(page.viewerTabs.map((opened) => opened.url)).toEqual(['blob:page/1', 'blob:page/3']);
+    const second = await loadViewer('blob:page/3');
+    await opening;
+    expect(second.shown.location).toBe('blob:page/4');
+    expect(page.tabs).toEqual([]);
   });
 
   it.each([
@@ -279,15 +313,21 @@ describe('documents in the browser are released once they leave the page', () =>
     expect(page.viewerTabs).toEqual([]);
   });
 
-  it('opens no tab where tabs are blocked, and downloads the document', async () => {
+  it('opens no tab where tabs are blocked, and downloads the document once its tab never answered', async () => {
     const page = fakePage({ popupBlocked: true });
     const file = await page.output.writeFile('generated_pdfs', 'a.pdf', pdf, 'application/pdf');
-    await page.output.openFile(file, null);
+    const opening = page.output.openFile(file, null);
+    await settle();
+    expect(page.downloads).toEqual([]);
+    page.runTimers(5_000);
+    await opening;
+    await settle();
+    expect(page.tabs).toEqual([]);
     expect(page.downloads.map((download) => download.name)).toEqual(['a.pdf']);
   });
 
   it('frees an address whose tab never says it loaded, at the latest after a minute', async () => {
-    const page = fakePage();
+    const page = fakePage({ noChannel: true });
     const file = await page.output.writeFile('generated_pdfs', 'a.pdf', pdf, 'application/pdf');
     await page.output.openFile(file);
     expect(page.timers.map((timer) => timer.ms)).toEqual([60_000]);
@@ -307,7 +347,7 @@ describe('documents in the browser are released once they leave the page', () =>
       pdf,
       'application/pdf',
     );
-    await act(page.output, file);
+    await act(page.output, file, page.runTimers);
     expect(page.downloads.map((download) => download.name)).toEqual(['bill_2.pdf']);
     expect(await page.output.readFile(file.path)).toBeNull();
     page.timers.forEach((timer) => timer.run());
@@ -335,7 +375,10 @@ describe('documents in the browser are released once they leave the page', () =>
   it('keeps the print settings assets, which are read again on every print', async () => {
     const page = fakePage();
     const logo = await page.output.writeFile('print_assets', 'logo.bin', pdf, 'image/png');
-    await page.output.openFile(logo);
+    const opening = page.output.openFile(logo);
+    await settle();
+    await loadViewer('blob:page/1');
+    await opening;
     expect(await page.output.readFile(logo.path)).toEqual(pdf);
   });
 });

@@ -68,10 +68,11 @@ const PRINT_FRAME_LIFETIME_MS = 60_000;
 /**
  * Documents in the browser: the files the app writes are held in memory only until they leave
  * the page (opened, shared, downloaded or printed), while the small assets folder of the print
- * settings stays, also in local storage. Opening shows the PDF from a Blob URL in a new tab,
- * printing goes through a hidden frame, sharing uses the Web Share API with files where the
- * browser has it, else a download, and pages are drawn to PNG with pdfjs-dist. Each Blob URL is
- * released once its tab or frame has loaded it.
+ * settings stays, also in local storage. Opening shows the PDF from a Blob URL in a new tab
+ * without an opener (one opened ahead, or one opened then; see `viewer-tab.ts`), printing goes
+ * through a hidden frame, sharing uses the Web Share API with files where the browser has it,
+ * else a download, and pages are drawn to PNG with pdfjs-dist. Each Blob URL is released once
+ * its tab or frame has loaded it.
  */
 export class WebDocumentOutput implements DocumentOutputPort {
   private readonly files = new Map<string, { bytes: Uint8Array; mediaType: string }>();
@@ -249,6 +250,21 @@ export class WebDocumentOutput implements DocumentOutputPort {
    * page gets no handle to it, a tab that was blocked shows only as one that never answers.
    */
   reserveViewer(): ReservedViewer | null {
+    const tab = this.openViewerTab();
+    if (!tab) return null;
+    const viewer: ReservedViewer = {
+      release: () => {
+        // A tab already led to its document is the user's now.
+        if (!this.reserved.delete(viewer)) return;
+        this.releaseTab(tab);
+      },
+    };
+    this.reserved.set(viewer, tab);
+    return viewer;
+  }
+
+  /** Opens a tab without an opener on its waiting page; null where no channel can reach it. */
+  private openViewerTab(): ViewerTab | null {
     const channel = this.viewerChannel();
     if (!channel) return null;
     const id = viewerId();
@@ -276,15 +292,7 @@ export class WebDocumentOutput implements DocumentOutputPort {
       URL.revokeObjectURL(page);
       if (tab.status === 'released') this.tabs.delete(id);
     }, VIEWER_URL_FALLBACK_MS);
-    const viewer: ReservedViewer = {
-      release: () => {
-        // A tab already led to its document is the user's now.
-        if (!this.reserved.delete(viewer)) return;
-        this.releaseTab(tab);
-      },
-    };
-    this.reserved.set(viewer, tab);
-    return viewer;
+    return tab;
   }
 
   /** No document will come to the tab: it closes, now or once it answers. */
@@ -325,22 +333,42 @@ export class WebDocumentOutput implements DocumentOutputPort {
 
   async openFile(file: SavedDocumentFile, viewer?: ReservedViewer | null): Promise<void> {
     const bytes = await this.held(file);
-    try {
-      const url = URL.createObjectURL(blobOf(bytes, file.mediaType));
-      const reserved = this.takeReserved(viewer);
-      if (reserved && (await this.leadTab(reserved, url))) {
-        this.revokeWhenLeft(reserved, url);
-        return;
+    const reserved = this.takeReserved(viewer);
+    if (reserved) {
+      try {
+        await this.show(reserved, bytes, file);
+      } finally {
+        this.release(file);
       }
-      const opened = this.win.open(url, '_blank');
-      if (opened) {
-        this.revokeWhenLoaded(opened, url);
-      } else {
-        URL.revokeObjectURL(url);
-        this.download(bytes, file.name, file.mediaType);
-      }
-    } finally {
-      this.release(file);
+      return;
+    }
+    // Without a tab opened ahead, one opens now the same way, without an opener, so the
+    // document does not load on the page's main thread. The caller goes on once it is open, as
+    // it would after opening a tab of its own; the tab is led to the document as soon as it
+    // answers (or, should it not, the document opens without it).
+    const opened = this.openViewerTab();
+    this.release(file);
+    const showing = this.show(opened, bytes, file);
+    if (!opened) await showing;
+    else void showing.catch(() => undefined);
+  }
+
+  /**
+   * Shows the document in `tab`, or where it does not take it, in a new tab with an opener, else
+   * as a download.
+   */
+  private async show(tab: ViewerTab | null, bytes: Uint8Array, file: SavedDocumentFile) {
+    const url = URL.createObjectURL(blobOf(bytes, file.mediaType));
+    if (tab && (await this.leadTab(tab, url))) {
+      this.revokeWhenLeft(tab, url);
+      return;
+    }
+    const opened = this.win.open(url, '_blank');
+    if (opened) {
+      this.revokeWhenLoaded(opened, url);
+    } else {
+      URL.revokeObjectURL(url);
+      this.download(bytes, file.name, file.mediaType);
     }
   }
 

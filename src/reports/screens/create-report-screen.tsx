@@ -38,6 +38,7 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import { memo, startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   formatYemeniRial,
@@ -132,7 +133,35 @@ function uiIsArabic(): boolean {
 type LargeAnswer = 'pdf' | 'excel' | 'cancel';
 
 /** The cells' look, given once for the table rather than to every cell. */
-const TABLE_SX = { '& td, & th': { whiteSpace: 'nowrap' }, '& th': { fontWeight: 700 } } as const;
+/**
+ * The sections' tables. Their body rows are plain table rows and cells styled from here, as the
+ * toolkit's small body cells are (its cell per cell made each part of a long table cost a
+ * phone a tenth of a second); the head keeps the toolkit's cells.
+ */
+const TABLE_SX = (theme: Theme) =>
+  ({
+    '& td, & th': { whiteSpace: 'nowrap' },
+    '& th': { fontWeight: 700 },
+    '& > tbody > tr': {
+      color: 'inherit',
+      display: 'table-row',
+      verticalAlign: 'middle',
+      outline: '0',
+    },
+    '& > tbody > tr > td': {
+      ...theme.typography.body2,
+      display: 'table-cell',
+      verticalAlign: 'inherit',
+      borderBottom: `1px solid ${
+        theme.palette.mode === 'light'
+          ? theme.lighten(theme.alpha(theme.palette.divider, 1), 0.88)
+          : theme.darken(theme.alpha(theme.palette.divider, 1), 0.68)
+      }`,
+      textAlign: 'left',
+      padding: '6px 16px',
+      color: theme.palette.text.primary,
+    },
+  }) as const;
 
 /** Without a ripple, the keyboard's focus is shown by an outline of its own. */
 const GENERATE_SX = {
@@ -232,12 +261,12 @@ const SectionTableRow = memo(function SectionTableRow({
   readonly columns: readonly ReportColumnKey[];
 }) {
   return (
-    <TableRow>
+    <tr>
       {columns.map((key) => {
         const text = reportColumnValue(row, key);
-        return <TableCell key={key}>{text.trim() === '' ? '-' : text}</TableCell>;
+        return <td key={key}>{text.trim() === '' ? '-' : text}</td>;
       })}
-    </TableRow>
+    </tr>
   );
 });
 

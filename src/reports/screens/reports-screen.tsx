@@ -278,6 +278,8 @@ export function ReportsScreen(props: ReportsScreenProps) {
     withoutDialog = false,
   ) => {
     if (documents === null) return;
+    // The documents' worker starts loading while the period is picked.
+    documents.prepare?.();
     const busy =
       <A extends unknown[]>(make: (...args: A) => Promise<Uint8Array>) =>
       async (...args: A) => {
