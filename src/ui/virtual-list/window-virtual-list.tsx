@@ -109,7 +109,32 @@ export function steppedRange(range: Range, step: number): number[] {
   return Array.from({ length: Math.max(0, last - first + 1) }, (_, index) => first + index);
 }
 
-const steppedRows = (range: Range) => steppedRange(range, ROW_STEP);
+/**
+ * The rows of `steppedRange`, kept as they are while they still hold the screen and the rows
+ * beyond it on both sides. The screen of a scrolling page covers one row more or one fewer as
+ * rows pass its edges, and the step's span follows that count: a span worked out anew for each
+ * screen would put a step of rows in, take it out at the next row and put it in again, each
+ * time drawing, laying out and painting rows for nothing. Answered again only once the screen
+ * nears the end of the rows kept (or the list holds fewer rows), when a step comes in at one
+ * end and goes at the other, at once.
+ */
+export function steadySteppedRows(step: number): (range: Range) => number[] {
+  let kept: number[] = [];
+  return (range) => {
+    const needFirst = Math.max(0, range.startIndex - range.overscan);
+    const needLast = Math.min(range.count - 1, range.endIndex + range.overscan);
+    const first = kept[0];
+    const last = kept.at(-1);
+    const holds =
+      first !== undefined &&
+      last !== undefined &&
+      first <= needFirst &&
+      last >= needLast &&
+      last < range.count;
+    if (!holds) kept = steppedRange(range, step);
+    return kept;
+  };
+}
 
 /**
  * How many of the rows a scroll brings in are put in the page at a time, while it scrolls: a
@@ -294,6 +319,7 @@ export function WindowVirtualList<T>({
     observer.observe(document.documentElement);
     return () => observer.disconnect();
   }, []);
+  const [steppedRows] = useState(() => steadySteppedRows(ROW_STEP));
   const rows = useWindowRows({
     count: items.length,
     estimateSize: () => estimatedRowPx,
