@@ -209,19 +209,24 @@ describe('window virtual list', () => {
       Array.from({ length: Math.abs(to - from) / 50 + 1 }, (_, at) =>
         from < to ? from + at * 50 : from - at * 50,
       );
-    /** How often the rows drawn change, and the rows that came back after they left. */
+    /**
+     * How often the rows drawn change, the most rows one change puts in, and the rows that came
+     * back after they left.
+     */
     const changesOf = (drawn: readonly number[][]) => {
       let changes = 0;
+      let most = 0;
       const gone = new Set<number>();
       const back = new Set<number>();
       drawn.forEach((rows, at) => {
         const before = drawn[at - 1];
         if (before === undefined || String(before) === String(rows)) return;
         changes++;
+        most = Math.max(most, rows.filter((row) => !before.includes(row)).length);
         for (const row of rows) if (gone.has(row)) back.add(row);
         for (const row of before) if (!rows.includes(row)) gone.add(row);
       });
-      return { changes, back: [...back] };
+      return { changes, most, back: [...back] };
     };
 
     it.each([
@@ -229,10 +234,11 @@ describe('window virtual list', () => {
       ['scrolling down', through(3_000, 5_000), 3],
       ['scrolling up', through(5_000, 3_000), 3],
     ])(
-      'changes the rows at most once a step, %s, and takes out no row it then puts in again',
+      'moves the rows a step at a time, at most once a step, %s, and takes out no row it then puts in again',
       (_c, offsets, steps) => {
-        const { changes, back } = changesOf(drawnOver(offsets));
+        const { changes, most, back } = changesOf(drawnOver(offsets));
         expect(changes).toBeLessThanOrEqual(steps);
+        expect(most).toBeLessThanOrEqual(4);
         expect(back).toEqual([]);
       },
     );
