@@ -121,7 +121,9 @@ const billingCardStyles = (theme: Theme): CSSObject => ({
   backgroundColor: theme.palette.background.paper,
   color: theme.palette.text.primary,
   border: `1px solid ${theme.palette.divider}`,
-  overflow: 'hidden',
+  // Nothing of the card reaches its corners (its padding keeps its parts inside them, and its
+  // texts end in an ellipsis), so it clips nothing: a clip to its rounded outline would make
+  // the browser paint every card through that clip, about half of what a scroll repaints.
   ...themeOverrides(theme, 'MuiPaper'),
   // The theme's card corners, as the app's other cards: a rounder card would clip the amount,
   // the badge and the menu button that sit in its corners.

@@ -58,6 +58,10 @@ function customerCardStyles(theme: Theme) {
     padding: '12px 12px 96px',
     '& .cc': {
       ...plainCardStyle(theme),
+      // Nothing of the card reaches its corners (its padding keeps its parts inside them), so
+      // it clips nothing: a clip to its rounded outline would make the browser paint every card
+      // through that clip, about half of what a scroll repaints.
+      overflow: 'visible',
       padding: '12px',
       borderRadius: '8px',
       cursor: 'pointer',

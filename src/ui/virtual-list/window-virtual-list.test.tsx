@@ -5,6 +5,7 @@ import {
   redrawWhenDrawnRowsChange,
   rowHeightOf,
   rowsInPieces,
+  steadySteppedRows,
   steppedRange,
   WindowVirtualList,
 } from './window-virtual-list';
@@ -188,6 +189,78 @@ describe('window virtual list', () => {
         expect(top).toBeLessThanOrEqual(Math.max(0, first - 6));
         expect(bottom).toBeGreaterThanOrEqual(Math.min(199, first + 6 + 6));
       }
+    });
+  });
+
+  describe('rows kept while the screen covers one row more, then one fewer', () => {
+    // Rows of 166 px on a screen of 860 px: as rows pass its edges it covers 6 rows, then 7.
+    const screenAt = (offset: number) => ({
+      startIndex: Math.floor(offset / 166),
+      endIndex: Math.floor((offset + 859) / 166),
+      overscan: 3,
+      count: 300,
+    });
+    /** The rows drawn at each place of the screen, moving 50 px at a time. */
+    const drawnOver = (offsets: readonly number[]) => {
+      const rows = steadySteppedRows(4);
+      return offsets.map((offset) => [...rows(screenAt(offset))]);
+    };
+    const through = (from: number, to: number) =>
+      Array.from({ length: Math.abs(to - from) / 50 + 1 }, (_, at) =>
+        from < to ? from + at * 50 : from - at * 50,
+      );
+    /**
+     * How often the rows drawn change, the most rows one change puts in, and the rows that came
+     * back after they left.
+     */
+    const changesOf = (drawn: readonly number[][]) => {
+      let changes = 0;
+      let most = 0;
+      const gone = new Set<number>();
+      const back = new Set<number>();
+      drawn.forEach((rows, at) => {
+        const before = drawn[at - 1];
+        if (before === undefined || String(before) === String(rows)) return;
+        changes++;
+        most = Math.max(most, rows.filter((row) => !before.includes(row)).length);
+        for (const row of rows) if (gone.has(row)) back.add(row);
+        for (const row of before) if (!rows.includes(row)) gone.add(row);
+      });
+      return { changes, most, back: [...back] };
+    };
+
+    it.each([
+      // 3,000 to 5,000 px: the screen passes 12 rows, three steps.
+      ['scrolling down', through(3_000, 5_000), 3],
+      ['scrolling up', through(5_000, 3_000), 3],
+    ])(
+      'moves the rows a step at a time, at most once a step, %s, and takes out no row it then puts in again',
+      (_c, offsets, steps) => {
+        const { changes, most, back } = changesOf(drawnOver(offsets));
+        expect(changes).toBeLessThanOrEqual(steps);
+        expect(most).toBeLessThanOrEqual(4);
+        expect(back).toEqual([]);
+      },
+    );
+
+    it('always holds the screen and 3 rows on both sides, down, up and down again', () => {
+      const offsets = [
+        ...through(3_000, 4_000),
+        ...through(4_000, 2_000),
+        ...through(2_000, 6_000),
+      ];
+      drawnOver(offsets).forEach((rows, at) => {
+        const screen = screenAt(offsets[at]!);
+        expect(rows[0]).toBeLessThanOrEqual(screen.startIndex - 3);
+        expect(rows.at(-1)).toBeGreaterThanOrEqual(screen.endIndex + 3);
+        expect(rows).toEqual(Array.from({ length: rows.length }, (_, index) => rows[0]! + index));
+      });
+    });
+
+    it('draws no row past the end of a list that grew shorter', () => {
+      const rows = steadySteppedRows(4);
+      rows({ startIndex: 40, endIndex: 45, overscan: 3, count: 300 });
+      expect(rows({ startIndex: 40, endIndex: 42, overscan: 3, count: 43 }).at(-1)).toBe(42);
     });
   });
 

@@ -109,7 +109,45 @@ export function steppedRange(range: Range, step: number): number[] {
   return Array.from({ length: Math.max(0, last - first + 1) }, (_, index) => first + index);
 }
 
-const steppedRows = (range: Range) => steppedRange(range, ROW_STEP);
+/**
+ * The rows of `steppedRange`, kept as they are while they still hold the screen and the rows
+ * beyond it on both sides, then moved by whole steps. The screen of a scrolling page covers one
+ * row more or one fewer as rows pass its edges, and the step's span follows that count: a span
+ * worked out anew for each screen would put a step of rows in, take it out at the next row and
+ * put it in again, each time drawing, laying out and painting rows for nothing. So the span is
+ * kept, and once the screen nears one end of the rows drawn, they move by a step: a step of
+ * rows comes in at that end and one goes at the other, at once. Rows that no longer hold the
+ * screen so (a jump, a taller screen) are worked out anew.
+ */
+export function steadySteppedRows(step: number): (range: Range) => number[] {
+  let kept: number[] = [];
+  let span = 0;
+  return (range) => {
+    const needFirst = Math.max(0, range.startIndex - range.overscan);
+    const needLast = Math.min(range.count - 1, range.endIndex + range.overscan);
+    const first = kept[0];
+    const last = kept.at(-1);
+    if (first !== undefined && last !== undefined) {
+      const by =
+        needLast > last
+          ? Math.ceil((needLast - last) / step)
+          : needFirst < first
+            ? -Math.ceil((first - needFirst) / step)
+            : 0;
+      const from = Math.max(0, first + by * step);
+      const to = Math.min(range.count - 1, from + span - 1);
+      if (from <= needFirst && to >= needLast) {
+        if (from !== first || to !== last) {
+          kept = Array.from({ length: to - from + 1 }, (_, index) => from + index);
+        }
+        return kept;
+      }
+    }
+    kept = steppedRange(range, step);
+    span = kept.length;
+    return kept;
+  };
+}
 
 /**
  * How many of the rows a scroll brings in are put in the page at a time, while it scrolls: a
@@ -294,6 +332,7 @@ export function WindowVirtualList<T>({
     observer.observe(document.documentElement);
     return () => observer.disconnect();
   }, []);
+  const [steppedRows] = useState(() => steadySteppedRows(ROW_STEP));
   const rows = useWindowRows({
     count: items.length,
     estimateSize: () => estimatedRowPx,
