@@ -511,6 +511,7 @@ function ManagerHomeBody(
   }
   // How many times each tab drawn ahead was drawn again from its start (its content's key).
   const [tabDrawings, setTabDrawings] = useState<ReadonlyMap<ShellTabId, number>>(() => new Map());
+  // The tabs that have shown: never drawn again from their start.
   const shownTabs = useRef(new Set<ShellTabId>());
   if (currentTab !== undefined) shownTabs.current.add(currentTab);
   const tabBar = useRef({
@@ -526,7 +527,8 @@ function ManagerHomeBody(
     context: tabContext,
   };
   // Once the first tab's content shows, the tabs not shown yet are drawn hidden one by one in
-  // idle moments, so that each opens at once, and drawn again once the start's work is done.
+  // idle moments, so that each opens at once; one drawn before its lists were held is drawn
+  // again once they are.
   useEffect(() => {
     if (!controller || !background || !registry) return;
     return background.prepareTabs({
