@@ -1,7 +1,9 @@
 /**
  * The pages of a long list read away from the page's main thread, as a worker runs it: the
  * pages after the first fetched one after another with the session's headers (each with the
- * tag of the page held at its place), parsed and checked, and each item made a plain record by
+ * tag of the page held at its place, and each asked for as soon as the answer before it gives
+ * its cursor, so the backend serves it while the worker makes that answer's records), parsed
+ * and checked, and each item made a plain record by
  * the page's own wire decoding (`domainObject`). Each page goes back as soon as it is read, as
  * the JSON text of its records with the texts they share written once for the whole walk
  * (`wireRecords`), so the page parses a page's records in one short task, without making or
@@ -13,7 +15,13 @@
  * stops, and the page reads from that page on itself, so every error comes from the page's own
  * request as before.
  */
-import { answerOf, apiEndpoint, exchangeWithin, type FetchLike } from '../backend/http-envelope';
+import {
+  answerOf,
+  apiEndpoint,
+  exchangeWithin,
+  type FetchLike,
+  type HttpExchange,
+} from '../backend/http-envelope';
 import type { Timers } from '../platform/clock/types';
 import { nextPagePath } from './paging';
 import {
@@ -78,17 +86,31 @@ export interface ListPagesPorts {
   readonly timers: Timers;
 }
 
-/** The page of an answer, when it is one the page's own walk would take as it is; else null. */
-function listPageOf(answer: unknown): { items: DomainJson[]; nextCursor: string | null } | null {
+/**
+ * The envelope of an answer, when it is a list page the page's own walk would take as it is
+ * (its items are checked as they are made into records); else null.
+ */
+function listPageOf(answer: unknown): { items: unknown[]; nextCursor: string | null } | null {
   if (!isJsonMap(answer) || !('nextCursor' in answer)) return null;
   const items = answer['items'];
   const cursor = answer['nextCursor'];
   if (!Array.isArray(items)) return null;
   if (cursor !== null && (typeof cursor !== 'string' || cursor === '')) return null;
-  return { items: items.map((item) => domainObject(item)), nextCursor: cursor };
+  return { items, nextCursor: cursor };
 }
 
-/** Runs one job, answering each page through `post` as it is read. */
+/** One page asked for: where, with the page held there, and its answer or failure. */
+interface PageRequest {
+  readonly pagePath: string;
+  readonly held: HeldListPage | null;
+  readonly answer: Promise<{ exchange: HttpExchange } | { failed: true }>;
+}
+
+/**
+ * Runs one job, answering each page through `post` as it is read. The next page is asked for
+ * as soon as an answer gives its cursor, before this page's records are made and sent, so the
+ * backend works on it meanwhile.
+ */
 export async function runListPagesJob(
   job: ListPagesJob,
   ports: ListPagesPorts,
@@ -96,53 +118,77 @@ export async function runListPagesJob(
 ): Promise<void> {
   const seen = new Set<string>([job.cursor]);
   const table = new WireTextTable();
-  let cursor = job.cursor;
-  for (let index = job.from; ; index++) {
+  const ask = (index: number, cursor: string): PageRequest => {
     const pagePath = nextPagePath(job.path, cursor);
     const prior = job.held[index] ?? null;
     const held = prior !== null && prior.path === pagePath ? prior : null;
-    let next: string | null;
-    try {
-      const headers: Record<string, string> = { ...job.headers };
-      if (held !== null) headers['If-None-Match'] = held.tag;
+    const headers: Record<string, string> = { ...job.headers };
+    if (held !== null) headers['If-None-Match'] = held.tag;
+    const answer = (async () => {
       const url = apiEndpoint(job.apiBaseUrl, pagePath).href;
-      const exchange = await exchangeWithin(ports.fetch, ports.timers, url, {
-        method: 'GET',
-        headers,
-      });
-      const tag = exchange.entityTag ?? null;
-      if (exchange.status === 304 && held !== null) {
-        post({ id: job.id, kind: 'same', index, path: pagePath, tag });
-        next = held.nextCursor;
-      } else {
-        const page = listPageOf(answerOf(exchange));
-        if (page === null) {
-          post({ id: job.id, kind: 'stop', index });
-          return;
-        }
-        post({
-          ...wireRecords(page.items, table),
-          id: job.id,
-          kind: 'page',
-          index,
-          path: pagePath,
-          tag,
-          nextCursor: page.nextCursor,
-        });
-        next = page.nextCursor;
-      }
-    } catch {
+      return {
+        exchange: await exchangeWithin(ports.fetch, ports.timers, url, { method: 'GET', headers }),
+      };
+    })().catch(() => ({ failed: true as const }));
+    return { pagePath, held, answer };
+  };
+  let request = ask(job.from, job.cursor);
+  for (let index = job.from; ; index++) {
+    const { pagePath, held } = request;
+    const read = await request.answer;
+    if ('failed' in read) {
       post({ id: job.id, kind: 'stop', index });
       return;
     }
+    const { exchange } = read;
+    const tag = exchange.entityTag ?? null;
+    let next: string | null;
+    let page: { items: unknown[]; nextCursor: string | null } | null = null;
+    if (exchange.status === 304 && held !== null) {
+      next = held.nextCursor;
+    } else {
+      try {
+        page = listPageOf(answerOf(exchange));
+      } catch {
+        page = null;
+      }
+      if (page === null) {
+        post({ id: job.id, kind: 'stop', index });
+        return;
+      }
+      next = page.nextCursor;
+    }
+    // The page's walk refuses a repeated cursor itself.
+    const repeated = next !== null && seen.has(next);
+    if (next !== null && !repeated) {
+      seen.add(next);
+      request = ask(index + 1, next);
+    }
+    if (page === null) {
+      post({ id: job.id, kind: 'same', index, path: pagePath, tag });
+    } else {
+      let records: DomainJson[];
+      try {
+        records = page.items.map((item) => domainObject(item));
+      } catch {
+        post({ id: job.id, kind: 'stop', index });
+        return;
+      }
+      post({
+        ...wireRecords(records, table),
+        id: job.id,
+        kind: 'page',
+        index,
+        path: pagePath,
+        tag,
+        nextCursor: page.nextCursor,
+      });
+    }
     if (next === null) return;
-    if (seen.has(next)) {
-      // The page's walk refuses the repeated cursor itself.
+    if (repeated) {
       post({ id: job.id, kind: 'stop', index: index + 1 });
       return;
     }
-    seen.add(next);
-    cursor = next;
   }
 }
 

@@ -304,3 +304,51 @@ describe('long lists read by the pages worker', () => {
     expect(String(await rejectionOf(reading))).toMatch(/Session changed/);
   });
 });
+
+describe('the pages worker’s walk', () => {
+  /** A job over the bills of `kitWithLists`, with what it asked for and answered, in order. */
+  async function walkLogged(change: (kit: Kit) => void = () => undefined) {
+    const kit = kitWithLists();
+    change(kit);
+    const log: string[] = [];
+    const fetch = httpOver(kit.backend, []);
+    await runListPagesJob(
+      {
+        id: 1,
+        apiBaseUrl: API,
+        headers: HEADERS,
+        path: '/operations/invoices',
+        from: 1,
+        cursor: 'p1',
+        held: [],
+      },
+      {
+        fetch: (url, init) => {
+          log.push(`ask ${/after=(p\d+)/.exec(url)![1]}`);
+          return fetch(url, init);
+        },
+        timers: kit.time,
+      },
+      (reply) => log.push(`${reply.kind} ${reply.index}`),
+    );
+    return log;
+  }
+
+  it('asks for the next page before it sends the records of the one it read', async () => {
+    expect(await walkLogged()).toEqual([
+      'ask p1',
+      'ask p2',
+      'page 1',
+      'ask p3',
+      'page 2',
+      'page 3',
+    ]);
+  });
+
+  it('stops at a page with an item that is not a record, though it asked for the next one', async () => {
+    const log = await walkLogged((kit) => {
+      kit.lists.bills.pages[2]![3] = 'not a record' as never;
+    });
+    expect(log).toEqual(['ask p1', 'ask p2', 'page 1', 'ask p3', 'stop 2']);
+  });
+});

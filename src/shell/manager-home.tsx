@@ -509,10 +509,26 @@ function ManagerHomeBody(
   if (currentTab !== undefined && !drawnTabs.has(currentTab)) {
     setDrawnTabs(new Set([...drawnTabs, currentTab]));
   }
-  const tabBar = useRef({ order: state?.tabs ?? [], drawn: drawnTabs });
-  tabBar.current = { order: state?.tabs ?? [], drawn: drawnTabs };
-  // Once the start's work is done, the tabs not shown yet are drawn hidden one by one in idle
-  // moments, so that each opens at once.
+  // How many times each tab drawn ahead was drawn again from its start (its content's key).
+  const [tabDrawings, setTabDrawings] = useState<ReadonlyMap<ShellTabId, number>>(() => new Map());
+  // The tabs that have shown: never drawn again from their start.
+  const shownTabs = useRef(new Set<ShellTabId>());
+  if (currentTab !== undefined) shownTabs.current.add(currentTab);
+  const tabBar = useRef({
+    order: state?.tabs ?? [],
+    drawn: drawnTabs,
+    shown: shownTabs.current,
+    context: tabContext,
+  });
+  tabBar.current = {
+    order: state?.tabs ?? [],
+    drawn: drawnTabs,
+    shown: shownTabs.current,
+    context: tabContext,
+  };
+  // Once the first tab's content shows, the tabs not shown yet are drawn hidden one by one in
+  // idle moments, so that each opens at once; one drawn before its lists were held is drawn
+  // again once they are.
   useEffect(() => {
     if (!controller || !background || !registry) return;
     return background.prepareTabs({
@@ -522,6 +538,18 @@ function ManagerHomeBody(
       code: registry.tabCode ?? {},
       drawAhead: new Set(registry.tabsDrawnAhead),
       prepare: (tab) => setDrawnTabs((drawn) => new Set([...drawn, tab])),
+      redraw: (tab) =>
+        setTabDrawings((drawings) => new Map(drawings).set(tab, (drawings.get(tab) ?? 0) + 1)),
+      listsHeld: (tab) => {
+        const held = registry.tabListsHeld?.[tab];
+        const context = tabBar.current.context;
+        try {
+          return held !== undefined && context !== null && held(context);
+        } catch {
+          // A list that cannot be peeked at is not held.
+          return false;
+        }
+      },
     });
   }, [controller, background, registry, firstContent]);
 
@@ -753,7 +781,10 @@ function ManagerHomeBody(
                   // A tab that is not on screen keeps its state but stops its work: its effects
                   // (streams, timers) are put away and it renders nothing new until it shows
                   // again, when they start over and it catches up at once.
-                  <Activity mode={shown && !pageOver ? 'visible' : 'hidden'}>
+                  <Activity
+                    key={tabDrawings.get(id) ?? 0}
+                    mode={shown && !pageOver ? 'visible' : 'hidden'}
+                  >
                     <ShellTabContent render={render} context={tabContext} />
                   </Activity>
                 ) : null}

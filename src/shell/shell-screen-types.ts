@@ -75,6 +75,11 @@ export interface ShellScreenRegistry {
    * first drawing comes in small pieces, as a tap waits for the piece under way.
    */
   readonly tabsDrawnAhead?: readonly ShellTabId[];
+  /**
+   * Whether the lists a tab drawn ahead starts its first drawing from are held: a tab drawn
+   * before they were is drawn again once they are.
+   */
+  readonly tabListsHeld?: Partial<Record<ShellTabId, (context: ShellScreenContext) => boolean>>;
   readonly drawer: Partial<
     Record<
       | 'users'

@@ -150,6 +150,16 @@ export const shellScreens: ShellScreenRegistry = {
   // comes early. The billing tab's first cards need only its loaded lists (its search keys are
   // made in idle slices once it shows), so it is drawn ahead with the others.
   tabsDrawnAhead: ['dashboard', 'customers', 'zones', 'billing'],
+  // The lists each tab's first drawing peeks at, as the screens read them.
+  tabListsHeld: {
+    customers: ({ dataService }) =>
+      dataService.peekCachedZones() !== null && dataService.peekCachedCustomers() !== null,
+    zones: ({ dataService, user }) =>
+      dataService.peekHeldZones() !== null &&
+      dataService.peekHeldVisibleUsers(user) !== null &&
+      dataService.peekHeldCustomers({ companyId: user.companyId }) !== null,
+    billing: ({ dataService, user }) => dataService.peekHeldBillingOverview(user) !== null,
+  },
   tabs: {
     ...adminTabs,
     customers: (context) => (

@@ -1,14 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../platform';
 import type { ShellTabId } from './shell-navigation';
-import { FIRST_CONTENT_WAIT_MS, prepareTabsInTurn, type IdleScheduler } from './tab-preparation';
+import {
+  EARLY_TURN_WAIT_MS,
+  FIRST_CONTENT_WAIT_MS,
+  prepareTabsInTurn,
+  type IdleScheduler,
+} from './tab-preparation';
 
 /** Idle moments and timers that run only when the test says so. */
 function manualScheduler() {
   const idle: (() => void)[] = [];
+  /** The longest wait of each idle call asked for, in order (undefined: the default). */
+  const idleWaits: (number | undefined)[] = [];
   const timers: { ms: number; run: () => void }[] = [];
   const scheduler: IdleScheduler = {
-    whenIdle: (callback) => {
+    whenIdle: (callback, timeoutMs) => {
+      idleWaits.push(timeoutMs);
       idle.push(callback);
       return () => idle.splice(idle.indexOf(callback) >>> 0, 1);
     },
@@ -34,6 +42,7 @@ function manualScheduler() {
       await flushMicrotasks();
     },
     timers,
+    idleWaits,
   };
 }
 
@@ -43,12 +52,13 @@ function deferred() {
   return { promise, resolve };
 }
 
-function kit(options: { failing?: ShellTabId; holders?: boolean } = {}) {
+function kit(options: { failing?: ShellTabId; holders?: boolean; held?: Set<ShellTabId> } = {}) {
   const clock = manualScheduler();
   const settled = deferred();
   const firstContent = deferred();
   const order: ShellTabId[] = ['dashboard', 'customers', 'zones', 'billing', 'reports'];
   const drawn = new Set<ShellTabId>(['dashboard']);
+  const shown = new Set<ShellTabId>(['dashboard']);
   const log: string[] = [];
   const code = (tab: ShellTabId) => async () => {
     log.push(`code ${tab}`);
@@ -57,7 +67,7 @@ function kit(options: { failing?: ShellTabId; holders?: boolean } = {}) {
   const stop = prepareTabsInTurn({
     settled: settled.promise,
     firstContent: firstContent.promise,
-    tabs: () => ({ order, drawn }),
+    tabs: () => ({ order, drawn, shown }),
     code: {
       customers: code('customers'),
       zones: code('zones'),
@@ -69,6 +79,8 @@ function kit(options: { failing?: ShellTabId; holders?: boolean } = {}) {
       log.push(`draw ${tab}`);
       drawn.add(tab);
     },
+    redraw: (tab) => log.push(`draw again ${tab}`),
+    ...(options.held ? { listsHeld: (tab: ShellTabId) => options.held!.has(tab) } : {}),
     ...(options.holders
       ? {
           holderOf: (tab: ShellTabId) => {
@@ -79,15 +91,12 @@ function kit(options: { failing?: ShellTabId; holders?: boolean } = {}) {
       : {}),
     scheduler: clock.scheduler,
   });
-  return { clock, settled, firstContent, drawn, log, stop };
+  return { clock, settled, firstContent, drawn, shown, log, stop };
 }
 
 describe('readying the tabs in turn', () => {
-  it('waits for the start and the first content, then fetches every tab and draws ahead only those it may', async () => {
+  it('waits for the first content, then fetches every tab and draws ahead only those it may, each turn waiting briefly for an idle moment until the start settles', async () => {
     const tabs = kit();
-    await tabs.clock.idleOut();
-    expect(tabs.log).toEqual([]);
-    tabs.settled.resolve();
     await tabs.clock.idleOut();
     expect(tabs.log).toEqual([]);
     tabs.firstContent.resolve();
@@ -101,6 +110,54 @@ describe('readying the tabs in turn', () => {
       'code reports',
     ]);
     expect([...tabs.drawn]).toEqual(['dashboard', 'customers', 'zones']);
+    expect(new Set(tabs.clock.idleWaits)).toEqual(new Set([EARLY_TURN_WAIT_MS]));
+  });
+
+  it('once the start settles, draws again in turn each tab drawn before it that has not shown, waiting for true idle moments', async () => {
+    const tabs = kit({ holders: true });
+    tabs.firstContent.resolve();
+    await tabs.clock.idleOut();
+    tabs.log.length = 0;
+    tabs.clock.idleWaits.length = 0;
+    tabs.shown.add('customers');
+    tabs.settled.resolve();
+    await tabs.clock.fireTimers();
+    await tabs.clock.idleOut();
+    expect(tabs.log).toEqual(['draw again zones', 'lay out zones']);
+    expect(tabs.clock.idleWaits.every((wait) => wait === undefined)).toBe(true);
+  });
+
+  it('draws nothing again when the start had settled before the tabs were drawn', async () => {
+    const tabs = kit();
+    tabs.settled.resolve();
+    tabs.firstContent.resolve();
+    await tabs.clock.idleOut();
+    expect(tabs.log.filter((line) => line.startsWith('draw again'))).toEqual([]);
+    expect(tabs.log).toContain('draw zones');
+    expect(tabs.clock.idleWaits.every((wait) => wait === undefined)).toBe(true);
+  });
+
+  it('draws a tab again as soon as its own lists are held, before the start settles, and a tab drawn with them never', async () => {
+    const held = new Set<ShellTabId>(['zones']);
+    const tabs = kit({ held });
+    tabs.firstContent.resolve();
+    await tabs.clock.idleOut();
+    expect(tabs.log.filter((line) => line.startsWith('draw again'))).toEqual([]);
+    // Nothing held yet for the customers tab: it asks again after a wait, not in every idle moment.
+    expect(tabs.clock.pendingIdle()).toBe(0);
+    expect(tabs.clock.timers.map((timer) => timer.ms)).toContain(EARLY_TURN_WAIT_MS);
+    held.add('customers');
+    await tabs.clock.fireTimers();
+    await tabs.clock.idleOut();
+    expect(tabs.log.filter((line) => line.startsWith('draw again'))).toEqual([
+      'draw again customers',
+    ]);
+    tabs.settled.resolve();
+    await tabs.clock.fireTimers();
+    await tabs.clock.idleOut();
+    expect(tabs.log.filter((line) => line.startsWith('draw again'))).toEqual([
+      'draw again customers',
+    ]);
   });
 
   it('skips a tab shown meanwhile and one whose code fails, and goes on without the first content after a wait', async () => {

@@ -3,31 +3,46 @@ import { layOutHiddenTabOnce, type HiddenTabElement } from './hidden-tab-layout'
 import type { ShellTabId } from './shell-navigation';
 
 /**
- * Getting the home's other tabs ready while the user looks at the first one: once the start's
- * work has settled (the lists are loaded, the queued work has gone out) and the shown tab's
- * first content is on screen, each tab that has not shown yet gets its code fetched and, when
- * it is one to draw ahead, is then drawn hidden: one after the other, each in a moment the main
- * thread has nothing else to do. A tab drawn hidden keeps its page but runs no effects (no
- * streams, no timers) until it shows, so it opens at once and costs nothing while it waits.
- * Only tabs whose first drawing comes in small pieces are drawn ahead: a tap on another tab
- * waits for the piece under way. A tab drawn ahead is then laid out once, unseen, in the next
- * idle moment, so that its first show costs what showing it again does.
+ * Getting the home's other tabs ready while the user looks at the first one: once the shown
+ * tab's first content is on screen, each tab that has not shown yet gets its code fetched and,
+ * when it is one to draw ahead, is then drawn hidden: one after the other, each in a moment the
+ * main thread has nothing else to do, or after a short wait while the start still reads its
+ * lists (the page is then seldom idle, and a tab tapped meanwhile should only have to show).
+ * A tab drawn hidden keeps its page but runs no effects (no streams, no timers) until it
+ * shows, so it opens at once and costs nothing while it waits. Only tabs whose first drawing
+ * comes in small pieces are drawn ahead: a tap on another tab waits for the piece under way. A
+ * tab drawn ahead is then laid out once, unseen, in the next idle moment, so that its first show
+ * costs what showing it again does. A tab drawn before the lists it starts from were held
+ * (while the start still reads them) drew what it shows while they load: once they are held,
+ * or at the latest once the start's work has settled (the lists loaded, the queued work gone
+ * out), each such tab that has not shown meanwhile is drawn again, hidden, with them.
  */
 
 /** The browser's idle and timer calls; tests pass their own. */
 export interface IdleScheduler {
-  /** Calls `callback` once the main thread is idle; answers what cancels it. */
-  readonly whenIdle: (callback: () => void) => () => void;
+  /**
+   * Calls `callback` once the main thread is idle, or after `timeoutMs` all the same when
+   * given; answers what cancels it.
+   */
+  readonly whenIdle: (callback: () => void, timeoutMs?: number) => () => void;
   readonly setTimer: (callback: () => void, ms: number) => () => void;
 }
 
-/** How long after the start has settled the tabs wait for a first tab that never says it shows. */
+/** How long the tabs wait for a first tab that never says it shows. */
 export const FIRST_CONTENT_WAIT_MS = 3_000;
+
+/**
+ * The longest a tab's turn waits for an idle moment while the start has not settled: the
+ * records of the lists being read come in one after the other, and an idle moment may not come
+ * before they are all in.
+ */
+export const EARLY_TURN_WAIT_MS = 250;
 
 /** The browser's idle calls and timers. */
 export function browserIdleScheduler(): IdleScheduler {
   return {
-    whenIdle: (callback) => whenIdle(callback),
+    whenIdle: (callback, timeoutMs) =>
+      whenIdle(callback, timeoutMs === undefined ? {} : { timeoutMs }),
     setTimer: (callback, ms) => {
       const timer = setTimeout(callback, ms);
       return () => clearTimeout(timer);
@@ -49,14 +64,18 @@ export function tabsToPrepare(
 }
 
 export interface TabPreparation {
-  /** Settles when the start's own work is done; nothing is prepared before. */
+  /** Settles when the start's own work is done: tabs drawn before then are drawn again. */
   readonly settled: Promise<unknown>;
   /** Settles once the shown tab's first content is on screen. */
   readonly firstContent: Promise<unknown>;
-  /** The tabs of the tab bar and those already drawn (shown or prepared), as they are now. */
+  /**
+   * The tabs of the tab bar, those already drawn (shown or prepared) and those that have shown,
+   * as they are now.
+   */
   readonly tabs: () => {
     readonly order: readonly ShellTabId[];
     readonly drawn: ReadonlySet<ShellTabId>;
+    readonly shown: ReadonlySet<ShellTabId>;
   };
   /** Fetches a tab's code; a tab without its own entry has nothing to fetch. */
   readonly code: Partial<Record<ShellTabId, () => Promise<unknown>>>;
@@ -64,6 +83,13 @@ export interface TabPreparation {
   readonly drawAhead: ReadonlySet<ShellTabId>;
   /** Draws the tab hidden. */
   readonly prepare: (tab: ShellTabId) => void;
+  /** Draws a tab drawn hidden before, and never shown, again from its start, still hidden. */
+  readonly redraw: (tab: ShellTabId) => void;
+  /**
+   * Whether the lists a tab's first drawing starts from are held now; a tab without an answer
+   * counts as drawn without them until the start has settled.
+   */
+  readonly listsHeld?: (tab: ShellTabId) => boolean;
   /**
    * The element a tab is drawn in (the home's, by its `data-tab`, unless given): a tab drawn
    * ahead is laid out there once, unseen, in the idle moment after its drawing, so that its
@@ -80,6 +106,7 @@ export interface TabPreparation {
 export function prepareTabsInTurn(preparation: TabPreparation): () => void {
   const scheduler = preparation.scheduler ?? browserIdleScheduler();
   let stopped = false;
+  let settled = false;
   const cancels = new Set<() => void>();
   const wait = (start: (done: () => void) => () => void) =>
     new Promise<void>((resolve) => {
@@ -89,30 +116,36 @@ export function prepareTabsInTurn(preparation: TabPreparation): () => void {
       });
       cancels.add(cancel);
     });
-  const idle = () => wait((done) => scheduler.whenIdle(done));
+  const idle = () =>
+    wait((done) => scheduler.whenIdle(done, settled ? undefined : EARLY_TURN_WAIT_MS));
   // Tabs already taken in turn: prepared, or left to load when shown (their code failed).
   const taken = new Set<ShellTabId>();
+  // The tabs drawn ahead without the lists they start from, in the order they were drawn.
+  const drawnEarly: ShellTabId[] = [];
+  // The tab drawn in the last turn, laid out at the start of the next one.
+  let drawnLast: ShellTabId | null = null;
+  /** The next idle moment, with the tab drawn last laid out in it; false once stopped. */
+  const nextTurn = async (): Promise<boolean> => {
+    // After the previous tab's drawing: the idle moment comes once it is done.
+    await idle();
+    if (stopped) return false;
+    if (drawnLast !== null) {
+      const holder = (preparation.holderOf ?? homeTabHolder)(drawnLast);
+      drawnLast = null;
+      if (holder !== null) layOutHiddenTabOnce(holder);
+    }
+    return true;
+  };
   const run = async () => {
-    await preparation.settled;
     await Promise.race([
       preparation.firstContent,
       wait((done) => scheduler.setTimer(done, FIRST_CONTENT_WAIT_MS)),
     ]);
-    // The tab drawn in the last turn, laid out at the start of the next one.
-    let drawnLast: ShellTabId | null = null;
     for (;;) {
-      if (stopped) return;
-      // After the previous tab's drawing: the idle moment comes once it is done.
-      await idle();
-      if (stopped) return;
-      if (drawnLast !== null) {
-        const holder = (preparation.holderOf ?? homeTabHolder)(drawnLast);
-        drawnLast = null;
-        if (holder !== null) layOutHiddenTabOnce(holder);
-      }
+      if (stopped || !(await nextTurn())) return;
       const { order, drawn } = preparation.tabs();
       const next = tabsToPrepare(order, new Set([...drawn, ...taken]))[0];
-      if (next === undefined) return;
+      if (next === undefined) break;
       taken.add(next);
       try {
         await preparation.code[next]?.();
@@ -125,10 +158,31 @@ export function prepareTabsInTurn(preparation: TabPreparation): () => void {
       await idle();
       if (stopped) return;
       if (preparation.tabs().drawn.has(next)) continue;
+      const held = settled || (preparation.listsHeld?.(next) ?? false);
       preparation.prepare(next);
       drawnLast = next;
+      if (!held) drawnEarly.push(next);
     }
+    // The tabs drawn without their lists, drawn again each once they are held.
+    let waiting = drawnEarly;
+    while (waiting.length > 0) {
+      if (stopped || !(await nextTurn())) return;
+      const { shown } = preparation.tabs();
+      waiting = waiting.filter((tab) => !shown.has(tab));
+      const ready = waiting.find((tab) => settled || (preparation.listsHeld?.(tab) ?? false));
+      if (ready === undefined) {
+        if (waiting.length > 0) await wait((done) => scheduler.setTimer(done, EARLY_TURN_WAIT_MS));
+        continue;
+      }
+      waiting = waiting.filter((tab) => tab !== ready);
+      preparation.redraw(ready);
+      drawnLast = ready;
+    }
+    if (drawnLast !== null) await nextTurn();
   };
+  // Once settled (or failed), the start's work is over either way.
+  const over = () => (settled = true);
+  void preparation.settled.then(over, over);
   void run().catch(() => undefined);
   return () => {
     stopped = true;
