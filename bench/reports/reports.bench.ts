@@ -203,9 +203,10 @@ for (const type of reportTypeValues) {
     `${type.padEnd(16)} report ${median(engine).toFixed(2)} ms, plain pass ${median(plain).toFixed(2)} ms, ratio ${ratio.toFixed(2)} (goal ≤ 3)`,
   );
 }
-const overview = { zones, customers, bills, payments, users: [user] };
 const figures: number[] = [];
 for (let round = 0; round < rounds; round += 1) {
+  // A new overview each round: the same lists asked again reuse the figures kept for them.
+  const overview = { zones, customers, bills, payments, users: [user] };
   figures.push(time(() => buildDashboardFigures(overview, user, new Date(), new Date())));
 }
 console.log(`dashboard figures ${median(figures).toFixed(1)} ms (all panels, one overview)`);

@@ -240,7 +240,8 @@ export function buildDailyCashierRows(
   to?: Date | null,
 ): DailyCashierRow[] {
   const collected = dailyCashierRowsOf(overview, user, from, to);
-  for (const payment of overview.payments) collected.add(payment);
+  const payments = overview.payments;
+  for (let i = 0; i < payments.length; i += 1) collected.add(payments[i]!);
   return collected.rows();
 }
 
@@ -482,30 +483,296 @@ export interface DashboardFigures {
   readonly zoneInsights: ZoneInsight[];
 }
 
+/** The figures of one overview that do not depend on the cashier's day. */
+type StandingFigures = Omit<DashboardFigures, 'cashierRows' | 'cashierReceipts' | 'cashierTotal'>;
+
+/**
+ * The standing figures last built for an overview, with the day (today) they were built for: a
+ * new cashier day or another user on the same lists walks the payments for the cashier's rows
+ * alone.
+ */
+const standingFiguresOf = new WeakMap<
+  DashboardOverview,
+  { readonly day: number; readonly figures: StandingFigures }
+>();
+
+interface ZoneTally {
+  customers: number;
+  bills: number;
+  collected: number;
+  balance: number;
+}
+
+/**
+ * Every figure of the dashboard. The lists are walked once each, customers then bills then
+ * payments, with indexed loops and one running total per row, so that the figures come out
+ * exactly as the builders above give them one by one (the same rows, in the same order, the
+ * amounts added in the same order) at a fraction of the work: the walk runs in the render that
+ * opens the tab, over tens of thousands of records.
+ */
 export function buildDashboardFigures(
   overview: DashboardOverview,
   user: SystemUser,
   cashierDate: Date,
   today: Date = new Date(),
 ): DashboardFigures {
-  const cashierRows = buildDailyCashierRows(overview, user, cashierDate, cashierDate);
+  const day = dateOnly(today).getTime();
+  const known = standingFiguresOf.get(overview);
+  let standing: StandingFigures;
+  let cashierRows: DailyCashierRow[];
+  if (known !== undefined && known.day === day) {
+    standing = known.figures;
+    cashierRows = buildDailyCashierRows(overview, user, cashierDate, cashierDate);
+  } else {
+    const walked = walkDashboard(overview, user, cashierDate, today);
+    standing = walked.standing;
+    cashierRows = walked.cashierRows;
+    standingFiguresOf.set(overview, { day, figures: standing });
+  }
   let cashierReceipts = 0;
   let cashierTotal = 0;
-  for (const row of cashierRows) {
+  for (let i = 0; i < cashierRows.length; i += 1) {
+    const row = cashierRows[i]!;
     cashierReceipts += row.paymentCount;
     cashierTotal += row.totalCollected;
   }
   return {
-    header: buildHeaderTotals(overview),
-    topDebtors: buildTopDebtors(overview.customers),
-    employeeRows: buildEmployeeRows(overview),
+    header: standing.header,
+    topDebtors: standing.topDebtors,
+    employeeRows: standing.employeeRows,
     cashierRows,
     cashierReceipts,
     cashierTotal,
-    trend: buildCollectionTrend(overview.payments, today),
-    paymentMethods: buildPaymentMethodBreakdown(overview.payments),
-    billStatuses: buildBillStatusBreakdown(overview.bills),
-    zoneInsights: buildZoneInsights(overview),
+    trend: standing.trend,
+    paymentMethods: standing.paymentMethods,
+    billStatuses: standing.billStatuses,
+    zoneInsights: standing.zoneInsights,
+  };
+}
+
+function walkDashboard(
+  overview: DashboardOverview,
+  user: SystemUser,
+  cashierDate: Date,
+  today: Date,
+): { standing: StandingFigures; cashierRows: DailyCashierRow[] } {
+  const { zones, customers, bills, payments, users } = overview;
+  const names = userNames(users);
+
+  // Zones: the listed ones first (a zone listed twice shows twice), then each unknown zone
+  // in the order the customers, bills and payments first name it.
+  const zoneNames = new Map<string, string>();
+  const zoneKeys: string[] = [];
+  for (let i = 0; i < zones.length; i += 1) {
+    const zone = zones[i]!;
+    const name = zone.name.trim();
+    zoneNames.set(zone.id, name === '' ? 'منطقة بدون اسم' : name);
+    zoneKeys.push(zone.id);
+  }
+  const zoneFigures = new Map<string, ZoneTally>();
+  for (let i = 0; i < zoneKeys.length; i += 1) {
+    const key = zoneKeys[i]!;
+    if (!zoneFigures.has(key))
+      zoneFigures.set(key, { customers: 0, bills: 0, collected: 0, balance: 0 });
+  }
+  const zoneOf = (key: string): ZoneTally => {
+    let figure = zoneFigures.get(key);
+    if (figure === undefined) {
+      figure = { customers: 0, bills: 0, collected: 0, balance: 0 };
+      zoneFigures.set(key, figure);
+      zoneKeys.push(key);
+    }
+    return figure;
+  };
+
+  // Customers: the balances, the debtors and each zone's customers.
+  let balances = 0;
+  const topDebtors: CustomerModel[] = [];
+  for (let i = 0; i < customers.length; i += 1) {
+    const customer = customers[i]!;
+    const balance = customer.balance;
+    balances += balance;
+    if (balance > 0) topDebtors.push(customer);
+    const zone = zoneOf(customer.zoneId);
+    zone.customers += 1;
+    zone.balance += balance;
+  }
+  topDebtors.sort((a, b) => b.balance - a.balance);
+
+  // Employees: a row per bill creator, then per collector, in the order first met.
+  const employeeRowsById = new Map<string, EmployeeRow>();
+  const employeeOf = (id: string, displayName: string): EmployeeRow => {
+    let row = employeeRowsById.get(id);
+    const given = displayName.trim();
+    if (row === undefined) {
+      row = {
+        userId: id,
+        displayName: (given !== '' ? given : (names.get(id) ?? id)).trim(),
+        billCount: 0,
+        billedAmount: 0,
+        collectedAmount: 0,
+      };
+      employeeRowsById.set(id, row);
+    } else if (given !== '') {
+      row.displayName = given;
+    }
+    return row;
+  };
+
+  // Bills: the unpaid count, the statuses, each creator's bills and each zone's bills.
+  let unpaidBillCount = 0;
+  const unpaid = { label: 'غير مسددة', count: 0, amount: 0 };
+  const partial = { label: 'مسددة جزئياً', count: 0, amount: 0 };
+  const paid = { label: 'مسددة', count: 0, amount: 0 };
+  for (let i = 0; i < bills.length; i += 1) {
+    const bill = bills[i]!;
+    const status = bill.status;
+    if (status !== 'paid') unpaidBillCount += 1;
+    if (status === 'unpaid') {
+      unpaid.count += 1;
+      unpaid.amount += Math.max(bill.totalAmountDue - bill.paidAmount, 0);
+    } else if (status === 'partial') {
+      partial.count += 1;
+      partial.amount += Math.max(bill.totalAmountDue - bill.paidAmount, 0);
+    } else if (status === 'paid') {
+      paid.count += 1;
+      paid.amount += bill.totalAmountDue;
+    }
+    const creator = bill.createdBy.trim();
+    if (creator !== '') {
+      const row = employeeOf(creator, bill.createdByName ?? '');
+      row.billCount += 1;
+      row.billedAmount += bill.amount;
+    }
+    zoneOf(bill.zoneId).bills += 1;
+  }
+
+  // Payments: the collection, the cashier's day, the week's trend, the methods, each
+  // collector's money and each zone's money.
+  let collection = 0;
+  const cashierBounds = periodBounds(cashierDate, cashierDate);
+  const cashierStart = cashierBounds === null ? 0 : cashierBounds[0];
+  const cashierEnd = cashierBounds === null ? 0 : cashierBounds[1];
+  const cashierRowsById = new Map<string, DailyCashierRow>();
+  const everyCollector = user.role === 'admin';
+  // The local midnights that open each of the week's seven days and close the last one.
+  const edges: number[] = [];
+  for (let i = 0; i <= 7; i += 1) {
+    edges.push(
+      new Date(today.getFullYear(), today.getMonth(), today.getDate() - (6 - i)).getTime(),
+    );
+  }
+  const trendAmounts = [0, 0, 0, 0, 0, 0, 0];
+  const weekStart = edges[0]!;
+  const weekEnd = edges[7]!;
+  const methods = new Map<string, { label: string; count: number; amount: number }>();
+  for (let i = 0; i < payments.length; i += 1) {
+    const payment = payments[i]!;
+    const applied = payment.appliedAmount;
+    const paidAt = payment.paidAt;
+    const time = paidAt.getTime();
+    collection += applied;
+    zoneOf(payment.zoneId).collected += applied;
+    if (time >= weekStart && time < weekEnd) {
+      let index = 0;
+      while (time >= edges[index + 1]!) index += 1;
+      trendAmounts[index]! += applied;
+    }
+    const inCashierDay =
+      (cashierBounds === null || (time >= cashierStart && time <= cashierEnd)) && !(applied <= 0);
+    if (!inCashierDay && !(applied > 0)) continue;
+    const collector = payment.collectedBy.trim();
+    if (inCashierDay && (everyCollector || collector === user.id)) {
+      const key = collector === '' ? 'unknown' : collector;
+      let row = cashierRowsById.get(key);
+      if (row === undefined) {
+        const name =
+          collector === user.id ? user.displayName : (names.get(collector) ?? 'غير محدد');
+        row = {
+          displayName: name.trim(),
+          paymentCount: 0,
+          totalCollected: 0,
+          averageCollected: 0,
+          lastPaidAt: paidAt,
+        };
+        cashierRowsById.set(key, row);
+      }
+      row.paymentCount += 1;
+      row.totalCollected += applied;
+      if (time > row.lastPaidAt.getTime()) row.lastPaidAt = paidAt;
+    }
+    if (!(applied > 0)) continue;
+    const provider = (payment.paymentProvider ?? '').trim();
+    const label =
+      payment.collectionMethod === 'electronic' && provider !== ''
+        ? provider
+        : paymentCollectionMethodLabels[payment.collectionMethod];
+    let method = methods.get(label);
+    if (method === undefined) {
+      method = { label, count: 0, amount: 0 };
+      methods.set(label, method);
+    }
+    method.count += 1;
+    method.amount += applied;
+    if (collector !== '') employeeOf(collector, '').collectedAmount += applied;
+  }
+
+  const cashierRows = [...cashierRowsById.values()];
+  for (let i = 0; i < cashierRows.length; i += 1) {
+    const row = cashierRows[i]!;
+    row.averageCollected = row.paymentCount === 0 ? 0 : row.totalCollected / row.paymentCount;
+  }
+  cashierRows.sort((a, b) => b.totalCollected - a.totalCollected);
+
+  const employees = new Set<string>();
+  for (let i = 0; i < users.length; i += 1) {
+    if (users[i]!.role === 'employee') employees.add(users[i]!.id);
+  }
+  const employeeRows: EmployeeRow[] = [];
+  for (const [id, row] of employeeRowsById) {
+    if (employees.size === 0 || employees.has(id)) employeeRows.push(row);
+  }
+  employeeRows.sort(
+    (a, b) => b.collectedAmount - a.collectedAmount || b.billedAmount - a.billedAmount,
+  );
+
+  const trend: ReportsTrendPoint[] = [];
+  for (let i = 0; i < 7; i += 1) {
+    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (6 - i));
+    const label = i === 6 ? 'اليوم' : i === 5 ? 'أمس' : `${day.getDate()}/${day.getMonth() + 1}`;
+    trend.push({ label, amount: trendAmounts[i]! });
+  }
+
+  const zoneInsights: ZoneInsight[] = [];
+  for (let i = 0; i < zoneKeys.length; i += 1) {
+    const key = zoneKeys[i]!;
+    const figure = zoneFigures.get(key)!;
+    if (figure.customers > 0 || figure.bills > 0 || figure.collected > 0 || figure.balance > 0) {
+      zoneInsights.push({
+        name: zoneNames.get(key) ?? 'منطقة غير معروفة',
+        customerCount: figure.customers,
+        billCount: figure.bills,
+        collected: figure.collected,
+        balance: figure.balance,
+      });
+    }
+  }
+  zoneInsights.sort(
+    (a, b) =>
+      b.collected - a.collected || b.balance - a.balance || b.customerCount - a.customerCount,
+  );
+
+  return {
+    standing: {
+      header: { customerCount: customers.length, balances, collection, unpaidBillCount },
+      topDebtors,
+      employeeRows,
+      trend,
+      paymentMethods: [...methods.values()].sort((a, b) => b.amount - a.amount),
+      billStatuses: [unpaid, partial, paid],
+      zoneInsights,
+    },
+    cashierRows,
   };
 }
 
