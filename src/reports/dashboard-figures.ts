@@ -650,11 +650,7 @@ function walkDashboard(
   // Payments: the collection, the cashier's day, the week's trend, the methods, each
   // collector's money and each zone's money.
   let collection = 0;
-  const cashierBounds = periodBounds(cashierDate, cashierDate);
-  const cashierStart = cashierBounds === null ? 0 : cashierBounds[0];
-  const cashierEnd = cashierBounds === null ? 0 : cashierBounds[1];
-  const cashierRowsById = new Map<string, DailyCashierRow>();
-  const everyCollector = user.role === 'admin';
+  const cashier = dailyCashierRowsOf(overview, user, cashierDate, cashierDate);
   // The local midnights that open each of the week's seven days and close the last one.
   const edges: number[] = [];
   for (let i = 0; i <= 7; i += 1) {
@@ -669,8 +665,7 @@ function walkDashboard(
   for (let i = 0; i < payments.length; i += 1) {
     const payment = payments[i]!;
     const applied = payment.appliedAmount;
-    const paidAt = payment.paidAt;
-    const time = paidAt.getTime();
+    const time = payment.paidAt.getTime();
     collection += applied;
     zoneOf(payment.zoneId).collected += applied;
     if (time >= weekStart && time < weekEnd) {
@@ -678,30 +673,9 @@ function walkDashboard(
       while (time >= edges[index + 1]!) index += 1;
       trendAmounts[index]! += applied;
     }
-    const inCashierDay =
-      (cashierBounds === null || (time >= cashierStart && time <= cashierEnd)) && !(applied <= 0);
-    if (!inCashierDay && !(applied > 0)) continue;
-    const collector = payment.collectedBy.trim();
-    if (inCashierDay && (everyCollector || collector === user.id)) {
-      const key = collector === '' ? 'unknown' : collector;
-      let row = cashierRowsById.get(key);
-      if (row === undefined) {
-        const name =
-          collector === user.id ? user.displayName : (names.get(collector) ?? 'غير محدد');
-        row = {
-          displayName: name.trim(),
-          paymentCount: 0,
-          totalCollected: 0,
-          averageCollected: 0,
-          lastPaidAt: paidAt,
-        };
-        cashierRowsById.set(key, row);
-      }
-      row.paymentCount += 1;
-      row.totalCollected += applied;
-      if (time > row.lastPaidAt.getTime()) row.lastPaidAt = paidAt;
-    }
+    cashier.add(payment);
     if (!(applied > 0)) continue;
+    const collector = payment.collectedBy.trim();
     const provider = (payment.paymentProvider ?? '').trim();
     const label =
       payment.collectionMethod === 'electronic' && provider !== ''
@@ -717,12 +691,7 @@ function walkDashboard(
     if (collector !== '') employeeOf(collector, '').collectedAmount += applied;
   }
 
-  const cashierRows = [...cashierRowsById.values()];
-  for (let i = 0; i < cashierRows.length; i += 1) {
-    const row = cashierRows[i]!;
-    row.averageCollected = row.paymentCount === 0 ? 0 : row.totalCollected / row.paymentCount;
-  }
-  cashierRows.sort((a, b) => b.totalCollected - a.totalCollected);
+  const cashierRows = cashier.rows();
 
   const employees = new Set<string>();
   for (let i = 0; i < users.length; i += 1) {
