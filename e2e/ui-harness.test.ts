@@ -166,6 +166,32 @@ describe('the pending-operations screen', () => {
     expect(await cards().count()).toBe(before);
   });
 
+  it('fades a dialog in over its backdrop with the focus in it, and Escape gives the page back', async () => {
+    const looks = () =>
+      page.evaluate(() => {
+        const opacity = (selector: string) => {
+          const element = document.querySelector(selector);
+          return element === null ? null : getComputedStyle(element).opacity;
+        };
+        return {
+          dialog: opacity('.MuiDialog-container'),
+          backdrop: opacity('.MuiBackdrop-root'),
+          focusInside: document.querySelector('.MuiDialog-root')?.contains(document.activeElement),
+        };
+      });
+    const before = await cards().count();
+    for (let round = 0; round < 2; round += 1) {
+      await cards().first().getByRole('button', { name: 'حذف' }).click();
+      await page.getByRole('dialog').getByText('حذف العنصر المحفوظ').waitFor();
+      await expect.poll(looks).toEqual({ dialog: '1', backdrop: '1', focusInside: true });
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      expect(await looks()).toEqual({ dialog: null, backdrop: null, focusInside: undefined });
+      expect(await page.evaluate(() => document.body.style.overflow)).toBe('');
+    }
+    expect(await cards().count()).toBe(before);
+  });
+
   it('lists the blocked entries by queue, each with its reason and enabled buttons', async () => {
     await expect(page.getByRole('heading', { name: 'العناصر المحجوبة' }).isVisible()).resolves.toBe(
       true,
