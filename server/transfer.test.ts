@@ -190,6 +190,65 @@ describe('transfers of the local backend', () => {
     expect(changed.bytes.toString('utf8')).toBe(after[1]!.body);
   });
 
+  it.each([
+    [
+      'customers',
+      "a customer's meter is read anew",
+      (item: Record<string, unknown>) =>
+        kit.server.db
+          .prepare('UPDATE meters SET last_reading_u = last_reading_u + 7000000 WHERE id = ?')
+          .run((item.meterIds as string[])[0]),
+    ],
+    [
+      'meters',
+      "a meter's customer moves to another zone",
+      (item: Record<string, unknown>) =>
+        kit.server.db
+          .prepare("UPDATE customers SET zone_id = 'moved-zone' WHERE id = ?")
+          .run(item.customerId),
+    ],
+  ])('answers held %s pages 304 until %s, then the new page', async (list, _change, change) => {
+    seedInvoices(1);
+    seedInvoices(1);
+    seedInvoices(1);
+    const call = await signedInCaller(kit, kit.adminUsername, kit.adminPassword);
+    const headers = { authorization: `Bearer ${call.tokens.access_token}` };
+    const walk = async () => {
+      const pages: { url: string; tag: string; body: string }[] = [];
+      let url: string | null = `/api/v1/operations/${list}?limit=1`;
+      while (url !== null) {
+        const page = await get(url, headers);
+        expect(page.response.status).toBe(200);
+        expect(page.response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+        const body = page.bytes.toString('utf8');
+        pages.push({ url, tag: page.response.headers.get('etag')!, body });
+        const cursor = (JSON.parse(body) as { nextCursor: string | null }).nextCursor;
+        url = cursor === null ? null : `/api/v1/operations/${list}?limit=1&after=${cursor}`;
+      }
+      return pages;
+    };
+    const before = await walk();
+    expect(before.length).toBeGreaterThanOrEqual(3);
+    expect(before[0]!.tag).toMatch(/^W\/"L/);
+    expect(before[1]!.tag).toMatch(/^W\/"P/);
+    for (const page of before) {
+      const again = await get(page.url, { ...headers, 'if-none-match': page.tag });
+      expect(again.response.status).toBe(304);
+      expect(again.bytes.length).toBe(0);
+      expect(again.response.headers.get('etag')).toBe(page.tag);
+    }
+
+    change((JSON.parse(before[1]!.body) as { items: Record<string, unknown>[] }).items[0]!);
+    const held = await get(before[1]!.url, { ...headers, 'if-none-match': before[1]!.tag });
+    expect(held.response.status).toBe(200);
+    const after = await walk();
+    expect(held.bytes.toString('utf8')).toBe(after[1]!.body);
+    expect(after[1]!.body).not.toBe(before[1]!.body);
+    expect(after[0]!.tag).not.toBe(before[0]!.tag);
+    expect(after[2]!.tag).toBe(before[2]!.tag);
+    expect(after.map((page) => page.url)).toEqual(before.map((page) => page.url));
+  });
+
   it('keeps hashed assets for a year and asks again for index.html and the icon', async () => {
     const asset = await get('/assets/index-Ge6Evnmj.js');
     expect(asset.response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');

@@ -30,6 +30,14 @@ export function pagedRowList<Item>(
 export class JsonText {
   constructor(readonly bytes: Buffer) {}
 
+  /**
+   * The JSON text of a page made in JavaScript from stored rows alone: answered as it is, it is
+   * tagged as it is made, and a client that holds it is answered 304 without querying it again.
+   */
+  static of(value: unknown): JsonText {
+    return new JsonText(Buffer.from(JSON.stringify(value), 'utf8'));
+  }
+
   get text(): string {
     return this.bytes.toString('utf8');
   }

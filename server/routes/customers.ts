@@ -6,6 +6,7 @@ import {
 } from '../../src/domain/meter-identifiers';
 import { recordAudit } from '../api/audit';
 import { zoneFilter, type Member } from '../api/members';
+import { JsonText } from '../api/paged-rows';
 import { pagedList, readPageRequest } from '../api/paging';
 import {
   metersOfCustomer,
@@ -364,12 +365,12 @@ export function registerCustomerRoutes(app: FastifyInstance, environment: ApiEnv
       const ids = page.items.map((row) => row.id);
       const meters = metersByCustomer(db, ids);
       const entries = ledgerEntriesByCustomer(db, ids);
-      return {
+      return JsonText.of({
         items: page.items.map((row) =>
           customerItem(row, meters.get(row.id) ?? [], entries.get(row.id) ?? []),
         ),
         nextCursor: page.nextCursor,
-      };
+      });
     },
   });
 
@@ -379,7 +380,7 @@ export function registerCustomerRoutes(app: FastifyInstance, environment: ApiEnv
     permission: 'meter.read',
     handler: ({ db, member, query }) => {
       const zones = zoneFilter(member);
-      return pagedList<MeterRow & { zone_id: string }, Record<string, unknown>>(
+      const page = pagedList<MeterRow & { zone_id: string }, Record<string, unknown>>(
         db,
         {
           sql: `SELECT meters.*, customers.zone_id AS zone_id FROM meters
@@ -393,6 +394,7 @@ export function registerCustomerRoutes(app: FastifyInstance, environment: ApiEnv
         readPageRequest(query),
         (row) => meterItem(row, row.zone_id),
       );
+      return JsonText.of(page);
     },
   });
 
