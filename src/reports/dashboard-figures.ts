@@ -258,11 +258,14 @@ export async function buildDailyCashierRowsInSlices(
   return collected.rows();
 }
 
-export function buildEmployeeRows(
-  overview: DashboardOverview,
-  selectedUserIds: ReadonlySet<string> = new Set(),
-): EmployeeRow[] {
-  const names = userNames(overview.users);
+/**
+ * The employees' rows by id, in the order first met: a row is made with the name it is given,
+ * else the user's, and a later name given replaces it.
+ */
+function employeeRowsOf(names: ReadonlyMap<string, string>): {
+  rows: Map<string, EmployeeRow>;
+  ensure(id: string, displayName?: string): EmployeeRow;
+} {
   const rows = new Map<string, EmployeeRow>();
   const ensure = (id: string, displayName?: string): EmployeeRow => {
     let row = rows.get(id);
@@ -280,6 +283,14 @@ export function buildEmployeeRows(
     if (given !== '') row.displayName = given;
     return row;
   };
+  return { rows, ensure };
+}
+
+export function buildEmployeeRows(
+  overview: DashboardOverview,
+  selectedUserIds: ReadonlySet<string> = new Set(),
+): EmployeeRow[] {
+  const { rows, ensure } = employeeRowsOf(userNames(overview.users));
   for (const bill of overview.bills) {
     const creator = bill.createdBy.trim();
     if (creator === '') continue;
@@ -600,24 +611,7 @@ function walkDashboard(
   topDebtors.sort((a, b) => b.balance - a.balance);
 
   // Employees: a row per bill creator, then per collector, in the order first met.
-  const employeeRowsById = new Map<string, EmployeeRow>();
-  const employeeOf = (id: string, displayName: string): EmployeeRow => {
-    let row = employeeRowsById.get(id);
-    const given = displayName.trim();
-    if (row === undefined) {
-      row = {
-        userId: id,
-        displayName: (given !== '' ? given : (names.get(id) ?? id)).trim(),
-        billCount: 0,
-        billedAmount: 0,
-        collectedAmount: 0,
-      };
-      employeeRowsById.set(id, row);
-    } else if (given !== '') {
-      row.displayName = given;
-    }
-    return row;
-  };
+  const { rows: employeeRowsById, ensure: employeeOf } = employeeRowsOf(names);
 
   // Bills: the unpaid count, the statuses, each creator's bills and each zone's bills.
   let unpaidBillCount = 0;
