@@ -170,14 +170,36 @@ export function operationActionLabel(action: string): string {
   }
 }
 
+/** The header's totals, as the lists are walked. */
+class HeaderTally {
+  private balances = 0;
+  private collection = 0;
+  private unpaidBillCount = 0;
+
+  customer(customer: CustomerModel): void {
+    this.balances += customer.balance;
+  }
+
+  bill(bill: BillRecord): void {
+    if (bill.status !== 'paid') this.unpaidBillCount += 1;
+  }
+
+  payment(payment: PaymentRecord): void {
+    this.collection += payment.appliedAmount;
+  }
+
+  totals(customerCount: number): HeaderTotals {
+    const { balances, collection, unpaidBillCount } = this;
+    return { customerCount, balances, collection, unpaidBillCount };
+  }
+}
+
 export function buildHeaderTotals(overview: DashboardOverview): HeaderTotals {
-  let balances = 0;
-  for (const customer of overview.customers) balances += customer.balance;
-  let collection = 0;
-  for (const payment of overview.payments) collection += payment.appliedAmount;
-  let unpaidBillCount = 0;
-  for (const bill of overview.bills) if (bill.status !== 'paid') unpaidBillCount += 1;
-  return { customerCount: overview.customers.length, balances, collection, unpaidBillCount };
+  const header = new HeaderTally();
+  for (const customer of overview.customers) header.customer(customer);
+  for (const payment of overview.payments) header.payment(payment);
+  for (const bill of overview.bills) header.bill(bill);
+  return header.totals(overview.customers.length);
 }
 
 function userNames(users: readonly SystemUser[]): Map<string, string> {
@@ -286,36 +308,60 @@ function employeeRowsOf(names: ReadonlyMap<string, string>): {
   return { rows, ensure };
 }
 
+/**
+ * The employees' rows, as the bills and payments are walked: a row per bill creator, then per
+ * collector, in the order first met; shown are the employees' (everyone's when the users hold
+ * no employee) and, when some are selected, theirs alone.
+ */
+class EmployeeTally {
+  private readonly rows: Map<string, EmployeeRow>;
+  private readonly ensure: (id: string, displayName?: string) => EmployeeRow;
+
+  constructor(private readonly users: readonly SystemUser[]) {
+    const made = employeeRowsOf(userNames(users));
+    this.rows = made.rows;
+    this.ensure = made.ensure;
+  }
+
+  bill(bill: BillRecord): void {
+    const creator = bill.createdBy.trim();
+    if (creator === '') return;
+    const row = this.ensure(creator, bill.createdByName);
+    row.billCount += 1;
+    row.billedAmount += bill.amount;
+  }
+
+  payment(payment: PaymentRecord): void {
+    const applied = payment.appliedAmount;
+    if (!(applied > 0)) return;
+    const collector = payment.collectedBy.trim();
+    if (collector === '') return;
+    this.ensure(collector).collectedAmount += applied;
+  }
+
+  shown(selectedUserIds: ReadonlySet<string>): EmployeeRow[] {
+    const employees = new Set(
+      this.users.filter((user) => user.role === 'employee').map((user) => user.id),
+    );
+    return [...this.rows.entries()]
+      .filter(
+        ([key]) =>
+          (employees.size === 0 || employees.has(key)) &&
+          (selectedUserIds.size === 0 || selectedUserIds.has(key)),
+      )
+      .map(([, row]) => row)
+      .sort((a, b) => b.collectedAmount - a.collectedAmount || b.billedAmount - a.billedAmount);
+  }
+}
+
 export function buildEmployeeRows(
   overview: DashboardOverview,
   selectedUserIds: ReadonlySet<string> = new Set(),
 ): EmployeeRow[] {
-  const { rows, ensure } = employeeRowsOf(userNames(overview.users));
-  for (const bill of overview.bills) {
-    const creator = bill.createdBy.trim();
-    if (creator === '') continue;
-    const row = ensure(creator, bill.createdByName);
-    row.billCount += 1;
-    row.billedAmount += bill.amount;
-  }
-  for (const payment of overview.payments) {
-    const applied = payment.appliedAmount;
-    if (!(applied > 0)) continue;
-    const collector = payment.collectedBy.trim();
-    if (collector === '') continue;
-    ensure(collector).collectedAmount += applied;
-  }
-  const employees = new Set(
-    overview.users.filter((user) => user.role === 'employee').map((user) => user.id),
-  );
-  return [...rows.entries()]
-    .filter(
-      ([key]) =>
-        (employees.size === 0 || employees.has(key)) &&
-        (selectedUserIds.size === 0 || selectedUserIds.has(key)),
-    )
-    .map(([, row]) => row)
-    .sort((a, b) => b.collectedAmount - a.collectedAmount || b.billedAmount - a.billedAmount);
+  const employees = new EmployeeTally(overview.users);
+  for (const bill of overview.bills) employees.bill(bill);
+  for (const payment of overview.payments) employees.payment(payment);
+  return employees.shown(selectedUserIds);
 }
 
 /** Every customer's account, largest balance first; a row's meter serials are read when shown. */
@@ -359,125 +405,193 @@ export function buildTopDebtors(customers: readonly CustomerModel[]): CustomerMo
   return customers.filter((c) => c.balance > 0).sort((a, b) => b.balance - a.balance);
 }
 
-export function buildZoneInsights(overview: DashboardOverview): ZoneInsight[] {
-  const names = new Map<string, string>();
-  for (const zone of overview.zones) {
-    const name = zone.name.trim();
-    names.set(zone.id, name === '' ? 'منطقة بدون اسم' : name);
+/**
+ * Each zone's customers, bills, money and balance, as the lists are walked: the listed zones
+ * first (a zone listed twice shows twice), then each unknown zone in the order the lists first
+ * name it.
+ */
+class ZoneTally {
+  private readonly names = new Map<string, string>();
+  private readonly keys: string[] = [];
+  private readonly figures = new Map<string, ZoneFigure>();
+
+  constructor(zones: readonly ZoneModel[]) {
+    for (const zone of zones) {
+      const name = zone.name.trim();
+      this.names.set(zone.id, name === '' ? 'منطقة بدون اسم' : name);
+      this.keys.push(zone.id);
+      if (!this.figures.has(zone.id)) this.figures.set(zone.id, newZoneFigure());
+    }
   }
-  const keys: string[] = overview.zones.map((zone) => zone.id);
-  const known = new Set(keys);
-  const figures = new Map<
-    string,
-    { customers: number; bills: number; collected: number; balance: number }
-  >();
-  const entry = (key: string) => {
-    if (!known.has(key)) {
-      known.add(key);
-      keys.push(key);
-    }
-    let figure = figures.get(key);
-    if (figure === undefined) {
-      figure = { customers: 0, bills: 0, collected: 0, balance: 0 };
-      figures.set(key, figure);
-    }
-    return figure;
-  };
-  for (const customer of overview.customers) {
-    const figure = entry(customer.zoneId);
+
+  customer(customer: CustomerModel): void {
+    const figure = this.entry(customer.zoneId);
     figure.customers += 1;
     figure.balance += customer.balance;
   }
-  for (const bill of overview.bills) entry(bill.zoneId).bills += 1;
-  for (const payment of overview.payments) entry(payment.zoneId).collected += payment.appliedAmount;
-  return keys
-    .map((key) => {
-      const figure = figures.get(key) ?? { customers: 0, bills: 0, collected: 0, balance: 0 };
-      return {
-        name: names.get(key) ?? 'منطقة غير معروفة',
-        customerCount: figure.customers,
-        billCount: figure.bills,
-        collected: figure.collected,
-        balance: figure.balance,
-      };
-    })
-    .filter((z) => z.customerCount > 0 || z.billCount > 0 || z.collected > 0 || z.balance > 0)
-    .sort(
+
+  bill(bill: BillRecord): void {
+    this.entry(bill.zoneId).bills += 1;
+  }
+
+  payment(payment: PaymentRecord): void {
+    this.entry(payment.zoneId).collected += payment.appliedAmount;
+  }
+
+  insights(): ZoneInsight[] {
+    const insights: ZoneInsight[] = [];
+    for (const key of this.keys) {
+      const figure = this.figures.get(key)!;
+      if (figure.customers > 0 || figure.bills > 0 || figure.collected > 0 || figure.balance > 0) {
+        insights.push({
+          name: this.names.get(key) ?? 'منطقة غير معروفة',
+          customerCount: figure.customers,
+          billCount: figure.bills,
+          collected: figure.collected,
+          balance: figure.balance,
+        });
+      }
+    }
+    return insights.sort(
       (a, b) =>
         b.collected - a.collected || b.balance - a.balance || b.customerCount - a.customerCount,
     );
+  }
+
+  private entry(key: string): ZoneFigure {
+    let figure = this.figures.get(key);
+    if (figure === undefined) {
+      figure = newZoneFigure();
+      this.figures.set(key, figure);
+      this.keys.push(key);
+    }
+    return figure;
+  }
 }
 
-export function buildPaymentMethodBreakdown(
-  payments: readonly PaymentRecord[],
-): ReportsBreakdownItem[] {
-  const items = new Map<string, { count: number; amount: number }>();
-  for (const payment of payments) {
+interface ZoneFigure {
+  customers: number;
+  bills: number;
+  collected: number;
+  balance: number;
+}
+
+const newZoneFigure = (): ZoneFigure => ({ customers: 0, bills: 0, collected: 0, balance: 0 });
+
+export function buildZoneInsights(overview: DashboardOverview): ZoneInsight[] {
+  const zones = new ZoneTally(overview.zones);
+  for (const customer of overview.customers) zones.customer(customer);
+  for (const bill of overview.bills) zones.bill(bill);
+  for (const payment of overview.payments) zones.payment(payment);
+  return zones.insights();
+}
+
+/** The money collected by each way of paying, largest first, as the payments are walked. */
+class PaymentMethodTally {
+  private readonly items = new Map<string, { label: string; count: number; amount: number }>();
+
+  add(payment: PaymentRecord): void {
     const applied = payment.appliedAmount;
-    if (!(applied > 0)) continue;
+    if (!(applied > 0)) return;
     const provider = (payment.paymentProvider ?? '').trim();
     const label =
       payment.collectionMethod === 'electronic' && provider !== ''
         ? provider
         : paymentCollectionMethodLabels[payment.collectionMethod];
-    const item = items.get(label) ?? { count: 0, amount: 0 };
+    let item = this.items.get(label);
+    if (item === undefined) {
+      item = { label, count: 0, amount: 0 };
+      this.items.set(label, item);
+    }
     item.count += 1;
     item.amount += applied;
-    items.set(label, item);
   }
-  return [...items.entries()]
-    .map(([label, item]) => ({ label, ...item }))
-    .sort((a, b) => b.amount - a.amount);
+
+  breakdown(): ReportsBreakdownItem[] {
+    return [...this.items.values()].sort((a, b) => b.amount - a.amount);
+  }
+}
+
+export function buildPaymentMethodBreakdown(
+  payments: readonly PaymentRecord[],
+): ReportsBreakdownItem[] {
+  const methods = new PaymentMethodTally();
+  for (const payment of payments) methods.add(payment);
+  return methods.breakdown();
+}
+
+/** The bills by status (unpaid, partly paid, paid), as they are walked. */
+class BillStatusTally {
+  private readonly unpaid = { label: 'غير مسددة', count: 0, amount: 0 };
+  private readonly partial = { label: 'مسددة جزئياً', count: 0, amount: 0 };
+  private readonly paid = { label: 'مسددة', count: 0, amount: 0 };
+
+  add(bill: BillRecord): void {
+    if (bill.status === 'unpaid') {
+      this.unpaid.count += 1;
+      this.unpaid.amount += Math.max(bill.totalAmountDue - bill.paidAmount, 0);
+    } else if (bill.status === 'partial') {
+      this.partial.count += 1;
+      this.partial.amount += Math.max(bill.totalAmountDue - bill.paidAmount, 0);
+    } else if (bill.status === 'paid') {
+      this.paid.count += 1;
+      this.paid.amount += bill.totalAmountDue;
+    }
+  }
+
+  breakdown(): ReportsBreakdownItem[] {
+    return [this.unpaid, this.partial, this.paid];
+  }
 }
 
 export function buildBillStatusBreakdown(bills: readonly BillRecord[]): ReportsBreakdownItem[] {
-  const unpaid = { label: 'غير مسددة', count: 0, amount: 0 };
-  const partial = { label: 'مسددة جزئياً', count: 0, amount: 0 };
-  const paid = { label: 'مسددة', count: 0, amount: 0 };
-  for (const bill of bills) {
-    const outstanding = Math.max(bill.totalAmountDue - bill.paidAmount, 0);
-    if (bill.status === 'unpaid') {
-      unpaid.count += 1;
-      unpaid.amount += outstanding;
-    } else if (bill.status === 'partial') {
-      partial.count += 1;
-      partial.amount += outstanding;
-    } else if (bill.status === 'paid') {
-      paid.count += 1;
-      paid.amount += bill.totalAmountDue;
+  const statuses = new BillStatusTally();
+  for (const bill of bills) statuses.add(bill);
+  return statuses.breakdown();
+}
+
+/** The money collected on each of the week's seven days up to `today`, as the payments are walked. */
+class CollectionTrendTally {
+  private readonly days: Date[] = [];
+  private readonly amounts: number[];
+  /** The local midnights that open each day and close the last one. */
+  private readonly edges: number[];
+
+  constructor(today: Date) {
+    for (let i = 0; i < 7; i += 1) {
+      this.days.push(new Date(today.getFullYear(), today.getMonth(), today.getDate() - (6 - i)));
     }
+    this.amounts = this.days.map(() => 0);
+    this.edges = [
+      ...this.days,
+      new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1),
+    ].map((day) => day.getTime());
   }
-  return [unpaid, partial, paid];
+
+  add(payment: PaymentRecord): void {
+    const edges = this.edges;
+    const time = payment.paidAt.getTime();
+    if (!(time >= edges[0]! && time < edges[7]!)) return;
+    let index = 0;
+    while (time >= edges[index + 1]!) index += 1;
+    this.amounts[index] = (this.amounts[index] ?? 0) + payment.appliedAmount;
+  }
+
+  points(): ReportsTrendPoint[] {
+    return this.days.map((day, i) => ({
+      label: i === 6 ? 'اليوم' : i === 5 ? 'أمس' : `${day.getDate()}/${day.getMonth() + 1}`,
+      amount: this.amounts[i] ?? 0,
+    }));
+  }
 }
 
 export function buildCollectionTrend(
   payments: readonly PaymentRecord[],
   today: Date = new Date(),
 ): ReportsTrendPoint[] {
-  const points: ReportsTrendPoint[] = [];
-  const days: Date[] = [];
-  for (let i = 0; i < 7; i += 1) {
-    days.push(new Date(today.getFullYear(), today.getMonth(), today.getDate() - (6 - i)));
-  }
-  const amounts = days.map(() => 0);
-  // The local midnights that open each day and close the last one.
-  const edges = [...days, new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1)].map(
-    (day) => day.getTime(),
-  );
-  const first = edges[0]!;
-  const last = edges[7]!;
-  for (const payment of payments) {
-    const time = payment.paidAt.getTime();
-    if (!(time >= first && time < last)) continue;
-    let index = 0;
-    while (time >= edges[index + 1]!) index += 1;
-    amounts[index] = (amounts[index] ?? 0) + payment.appliedAmount;
-  }
-  days.forEach((day, i) => {
-    const label = i === 6 ? 'اليوم' : i === 5 ? 'أمس' : `${day.getDate()}/${day.getMonth() + 1}`;
-    points.push({ label, amount: amounts[i] ?? 0 });
-  });
-  return points;
+  const trend = new CollectionTrendTally(today);
+  for (const payment of payments) trend.add(payment);
+  return trend.points();
 }
 
 /** Every figure of the dashboard from one (merged) overview. */
@@ -507,19 +621,13 @@ const standingFiguresOf = new WeakMap<
   { readonly day: number; readonly figures: StandingFigures }
 >();
 
-interface ZoneTally {
-  customers: number;
-  bills: number;
-  collected: number;
-  balance: number;
-}
-
 /**
  * Every figure of the dashboard. The lists are walked once each, customers then bills then
- * payments, with indexed loops and one running total per row, so that the figures come out
- * exactly as the builders above give them one by one (the same rows, in the same order, the
- * amounts added in the same order) at a fraction of the work: the walk runs in the render that
- * opens the tab, over tens of thousands of records.
+ * payments, and each record is handed to the tally of every figure that reads it, the same
+ * tallies the builders above run one by one: the figures are theirs to the letter (the same
+ * rows, in the same order, the amounts added in the same order) for a walk of each list rather
+ * than one per figure. The walk runs in the render that opens the tab, over tens of thousands of
+ * records.
  */
 export function buildDashboardFigures(
   overview: DashboardOverview,
@@ -567,175 +675,46 @@ function walkDashboard(
   cashierDate: Date,
   today: Date,
 ): { standing: StandingFigures; cashierRows: DailyCashierRow[] } {
-  const { zones, customers, bills, payments, users } = overview;
-  const names = userNames(users);
-
-  // Zones: the listed ones first (a zone listed twice shows twice), then each unknown zone
-  // in the order the customers, bills and payments first name it.
-  const zoneNames = new Map<string, string>();
-  const zoneKeys: string[] = [];
-  for (let i = 0; i < zones.length; i += 1) {
-    const zone = zones[i]!;
-    const name = zone.name.trim();
-    zoneNames.set(zone.id, name === '' ? 'منطقة بدون اسم' : name);
-    zoneKeys.push(zone.id);
-  }
-  const zoneFigures = new Map<string, ZoneTally>();
-  for (let i = 0; i < zoneKeys.length; i += 1) {
-    const key = zoneKeys[i]!;
-    if (!zoneFigures.has(key))
-      zoneFigures.set(key, { customers: 0, bills: 0, collected: 0, balance: 0 });
-  }
-  const zoneOf = (key: string): ZoneTally => {
-    let figure = zoneFigures.get(key);
-    if (figure === undefined) {
-      figure = { customers: 0, bills: 0, collected: 0, balance: 0 };
-      zoneFigures.set(key, figure);
-      zoneKeys.push(key);
-    }
-    return figure;
-  };
-
-  // Customers: the balances, the debtors and each zone's customers.
-  let balances = 0;
-  const topDebtors: CustomerModel[] = [];
+  const { customers, bills, payments } = overview;
+  const header = new HeaderTally();
+  const zones = new ZoneTally(overview.zones);
+  const employees = new EmployeeTally(overview.users);
+  const statuses = new BillStatusTally();
+  const methods = new PaymentMethodTally();
+  const trend = new CollectionTrendTally(today);
+  const cashier = dailyCashierRowsOf(overview, user, cashierDate, cashierDate);
   for (let i = 0; i < customers.length; i += 1) {
     const customer = customers[i]!;
-    const balance = customer.balance;
-    balances += balance;
-    if (balance > 0) topDebtors.push(customer);
-    const zone = zoneOf(customer.zoneId);
-    zone.customers += 1;
-    zone.balance += balance;
+    header.customer(customer);
+    zones.customer(customer);
   }
-  topDebtors.sort((a, b) => b.balance - a.balance);
-
-  // Employees: a row per bill creator, then per collector, in the order first met.
-  const { rows: employeeRowsById, ensure: employeeOf } = employeeRowsOf(names);
-
-  // Bills: the unpaid count, the statuses, each creator's bills and each zone's bills.
-  let unpaidBillCount = 0;
-  const unpaid = { label: 'غير مسددة', count: 0, amount: 0 };
-  const partial = { label: 'مسددة جزئياً', count: 0, amount: 0 };
-  const paid = { label: 'مسددة', count: 0, amount: 0 };
   for (let i = 0; i < bills.length; i += 1) {
     const bill = bills[i]!;
-    const status = bill.status;
-    if (status !== 'paid') unpaidBillCount += 1;
-    if (status === 'unpaid') {
-      unpaid.count += 1;
-      unpaid.amount += Math.max(bill.totalAmountDue - bill.paidAmount, 0);
-    } else if (status === 'partial') {
-      partial.count += 1;
-      partial.amount += Math.max(bill.totalAmountDue - bill.paidAmount, 0);
-    } else if (status === 'paid') {
-      paid.count += 1;
-      paid.amount += bill.totalAmountDue;
-    }
-    const creator = bill.createdBy.trim();
-    if (creator !== '') {
-      const row = employeeOf(creator, bill.createdByName ?? '');
-      row.billCount += 1;
-      row.billedAmount += bill.amount;
-    }
-    zoneOf(bill.zoneId).bills += 1;
+    header.bill(bill);
+    statuses.add(bill);
+    employees.bill(bill);
+    zones.bill(bill);
   }
-
-  // Payments: the collection, the cashier's day, the week's trend, the methods, each
-  // collector's money and each zone's money.
-  let collection = 0;
-  const cashier = dailyCashierRowsOf(overview, user, cashierDate, cashierDate);
-  // The local midnights that open each of the week's seven days and close the last one.
-  const edges: number[] = [];
-  for (let i = 0; i <= 7; i += 1) {
-    edges.push(
-      new Date(today.getFullYear(), today.getMonth(), today.getDate() - (6 - i)).getTime(),
-    );
-  }
-  const trendAmounts = [0, 0, 0, 0, 0, 0, 0];
-  const weekStart = edges[0]!;
-  const weekEnd = edges[7]!;
-  const methods = new Map<string, { label: string; count: number; amount: number }>();
   for (let i = 0; i < payments.length; i += 1) {
     const payment = payments[i]!;
-    const applied = payment.appliedAmount;
-    const time = payment.paidAt.getTime();
-    collection += applied;
-    zoneOf(payment.zoneId).collected += applied;
-    if (time >= weekStart && time < weekEnd) {
-      let index = 0;
-      while (time >= edges[index + 1]!) index += 1;
-      trendAmounts[index]! += applied;
-    }
+    header.payment(payment);
+    zones.payment(payment);
+    trend.add(payment);
     cashier.add(payment);
-    if (!(applied > 0)) continue;
-    const collector = payment.collectedBy.trim();
-    const provider = (payment.paymentProvider ?? '').trim();
-    const label =
-      payment.collectionMethod === 'electronic' && provider !== ''
-        ? provider
-        : paymentCollectionMethodLabels[payment.collectionMethod];
-    let method = methods.get(label);
-    if (method === undefined) {
-      method = { label, count: 0, amount: 0 };
-      methods.set(label, method);
-    }
-    method.count += 1;
-    method.amount += applied;
-    if (collector !== '') employeeOf(collector, '').collectedAmount += applied;
+    methods.add(payment);
+    employees.payment(payment);
   }
-
-  const cashierRows = cashier.rows();
-
-  const employees = new Set<string>();
-  for (let i = 0; i < users.length; i += 1) {
-    if (users[i]!.role === 'employee') employees.add(users[i]!.id);
-  }
-  const employeeRows: EmployeeRow[] = [];
-  for (const [id, row] of employeeRowsById) {
-    if (employees.size === 0 || employees.has(id)) employeeRows.push(row);
-  }
-  employeeRows.sort(
-    (a, b) => b.collectedAmount - a.collectedAmount || b.billedAmount - a.billedAmount,
-  );
-
-  const trend: ReportsTrendPoint[] = [];
-  for (let i = 0; i < 7; i += 1) {
-    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (6 - i));
-    const label = i === 6 ? 'اليوم' : i === 5 ? 'أمس' : `${day.getDate()}/${day.getMonth() + 1}`;
-    trend.push({ label, amount: trendAmounts[i]! });
-  }
-
-  const zoneInsights: ZoneInsight[] = [];
-  for (let i = 0; i < zoneKeys.length; i += 1) {
-    const key = zoneKeys[i]!;
-    const figure = zoneFigures.get(key)!;
-    if (figure.customers > 0 || figure.bills > 0 || figure.collected > 0 || figure.balance > 0) {
-      zoneInsights.push({
-        name: zoneNames.get(key) ?? 'منطقة غير معروفة',
-        customerCount: figure.customers,
-        billCount: figure.bills,
-        collected: figure.collected,
-        balance: figure.balance,
-      });
-    }
-  }
-  zoneInsights.sort(
-    (a, b) =>
-      b.collected - a.collected || b.balance - a.balance || b.customerCount - a.customerCount,
-  );
-
   return {
     standing: {
-      header: { customerCount: customers.length, balances, collection, unpaidBillCount },
-      topDebtors,
-      employeeRows,
-      trend,
-      paymentMethods: [...methods.values()].sort((a, b) => b.amount - a.amount),
-      billStatuses: [unpaid, partial, paid],
-      zoneInsights,
+      header: header.totals(customers.length),
+      topDebtors: buildTopDebtors(customers),
+      employeeRows: employees.shown(new Set()),
+      trend: trend.points(),
+      paymentMethods: methods.breakdown(),
+      billStatuses: statuses.breakdown(),
+      zoneInsights: zones.insights(),
     },
-    cashierRows,
+    cashierRows: cashier.rows(),
   };
 }
 
