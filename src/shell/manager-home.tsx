@@ -514,18 +514,14 @@ function ManagerHomeBody(
   // The tabs that have shown: never drawn again from their start.
   const shownTabs = useRef(new Set<ShellTabId>());
   if (currentTab !== undefined) shownTabs.current.add(currentTab);
-  const tabBar = useRef({
-    order: state?.tabs ?? [],
-    drawn: drawnTabs,
-    shown: shownTabs.current,
-    context: tabContext,
-  });
-  tabBar.current = {
+  const tabBarNow = {
     order: state?.tabs ?? [],
     drawn: drawnTabs,
     shown: shownTabs.current,
     context: tabContext,
   };
+  const tabBar = useRef(tabBarNow);
+  tabBar.current = tabBarNow;
   // Once the first tab's content shows, the tabs not shown yet are drawn hidden one by one in
   // idle moments, so that each opens at once; one drawn before its lists were held is drawn
   // again once they are.

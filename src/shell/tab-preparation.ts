@@ -136,6 +136,8 @@ export function prepareTabsInTurn(preparation: TabPreparation): () => void {
     }
     return true;
   };
+  /** Whether a tab drawn now is drawn with the lists it starts from. */
+  const heldNow = (tab: ShellTabId) => settled || (preparation.listsHeld?.(tab) ?? false);
   const run = async () => {
     await Promise.race([
       preparation.firstContent,
@@ -158,7 +160,7 @@ export function prepareTabsInTurn(preparation: TabPreparation): () => void {
       await idle();
       if (stopped) return;
       if (preparation.tabs().drawn.has(next)) continue;
-      const held = settled || (preparation.listsHeld?.(next) ?? false);
+      const held = heldNow(next);
       preparation.prepare(next);
       drawnLast = next;
       if (!held) drawnEarly.push(next);
@@ -169,7 +171,7 @@ export function prepareTabsInTurn(preparation: TabPreparation): () => void {
       if (stopped || !(await nextTurn())) return;
       const { shown } = preparation.tabs();
       waiting = waiting.filter((tab) => !shown.has(tab));
-      const ready = waiting.find((tab) => settled || (preparation.listsHeld?.(tab) ?? false));
+      const ready = waiting.find(heldNow);
       if (ready === undefined) {
         if (waiting.length > 0) await wait((done) => scheduler.setTimer(done, EARLY_TURN_WAIT_MS));
         continue;
