@@ -202,8 +202,12 @@ async function storeTheme(page: Page, value: 'light' | 'dark'): Promise<void> {
   }, value);
 }
 
-/** The relative luminance of the page's background, 0 (black) to 1 (white). */
-function backgroundLuminance(page: Page): Promise<number> {
+/**
+ * The relative luminance of the page's background, 0 (black) to 1 (white), once the body's colour
+ * change has run: the stored theme is read after the first frame, and the body then fades to it.
+ */
+async function settledBackgroundLuminance(page: Page): Promise<number> {
+  await page.waitForFunction(() => document.body.getAnimations().length === 0);
   return page.evaluate(() => {
     const [r, g, b] = (getComputedStyle(document.body).backgroundColor.match(/\d+/g) ?? [])
       .slice(0, 3)
@@ -211,6 +215,15 @@ function backgroundLuminance(page: Page): Promise<number> {
       .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
     return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
   });
+}
+
+/**
+ * Scrolls the window to the list's end and waits for its last card there. By the window, not by
+ * the card: a card beyond the screen may be drawn again while the list gets its next rows.
+ */
+async function scrollToLastCard(page: Page): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await page.getByRole('article').last().waitFor();
 }
 
 describe('colour contrast of the main screens at 390 px', () => {
@@ -227,8 +240,13 @@ describe('colour contrast of the main screens at 390 px', () => {
       await page.reload();
       const home = page.getByRole('heading', { name: 'شركة الكهرباء' });
       await home.waitFor({ timeout: 20_000 });
-      const luminance = await backgroundLuminance(page);
-      expect(theme === 'dark' ? luminance < 0.2 : luminance > 0.8).toBe(true);
+      // Waited for, since the stored theme may not be in when the home first shows.
+      await expect
+        .poll(async () => {
+          const luminance = await settledBackgroundLuminance(page);
+          return theme === 'dark' ? luminance < 0.2 : luminance > 0.8;
+        })
+        .toBe(true);
       const found: string[] = [];
       /** Weighs the screen's texts, one of them named to show that its Arabic texts count. */
       const check = async (screen: string, text: string, shot = false) => {
@@ -287,11 +305,11 @@ describe('colour contrast of the main screens at 390 px', () => {
       for (const status of ['غير مدفوعة', 'مدفوعة جزئياً', 'مدفوعة']) {
         await page.getByRole('article').getByText(status, { exact: true }).first().waitFor();
       }
-      await page.getByRole('article').last().scrollIntoViewIfNeeded();
+      await scrollToLastCard(page);
       await check('bills', 'غير مدفوعة', true);
       await page.getByRole('tab', { name: 'الدفعات' }).click();
       await page.getByRole('article').getByText('تحويل بنكي • مؤكد').waitFor();
-      await page.getByRole('article').last().scrollIntoViewIfNeeded();
+      await scrollToLastCard(page);
       await check('payments', 'تحويل بنكي • مؤكد', true);
 
       await page.getByRole('button', { name: 'التقارير', exact: true }).click();

@@ -90,6 +90,7 @@ import type {
 } from './shell-screen-types';
 import { createShellServices, type ShellOwnServices } from './shell-services';
 import { toolkitTexts } from './toolkit-texts';
+import { TabDrawingKeys } from './tab-drawing-keys';
 
 // The sync banner is fetched once the home shows: it stays hidden until the first state or
 // outbox count calls for it, which the background services bring.
@@ -514,6 +515,7 @@ function ManagerHomeBody(
   // The tabs that have shown: never drawn again from their start.
   const shownTabs = useRef(new Set<ShellTabId>());
   if (currentTab !== undefined) shownTabs.current.add(currentTab);
+  const [drawingKeys] = useState(() => new TabDrawingKeys());
   const tabBarNow = {
     order: state?.tabs ?? [],
     drawn: drawnTabs,
@@ -778,7 +780,7 @@ function ManagerHomeBody(
                   // (streams, timers) are put away and it renders nothing new until it shows
                   // again, when they start over and it catches up at once.
                   <Activity
-                    key={tabDrawings.get(id) ?? 0}
+                    key={drawingKeys.keyOf(id, tabDrawings.get(id) ?? 0, shownTabs.current.has(id))}
                     mode={shown && !pageOver ? 'visible' : 'hidden'}
                   >
                     <ShellTabContent render={render} context={tabContext} />
