@@ -37,6 +37,12 @@ function manualScheduler() {
         await flushMicrotasks();
       }
     },
+    /** Runs the first idle moment waiting, letting the promises after it settle. */
+    async idleOnce(): Promise<void> {
+      await flushMicrotasks();
+      idle.shift()?.();
+      await flushMicrotasks();
+    },
     async fireTimers(): Promise<void> {
       for (const timer of timers.splice(0)) timer.run();
       await flushMicrotasks();
@@ -100,17 +106,31 @@ describe('readying the tabs in turn', () => {
     await tabs.clock.idleOut();
     expect(tabs.log).toEqual([]);
     tabs.firstContent.resolve();
+    // The code of the tabs to draw ahead comes at once, before any turn's idle moment: one
+    // tapped before its turn only has to be drawn.
+    await flushMicrotasks();
+    expect(tabs.log).toEqual(['code customers', 'code zones']);
     await tabs.clock.idleOut();
+    // Each tab's code is asked for once, its turn waiting for the fetch begun ahead.
     expect(tabs.log).toEqual([
       'code customers',
-      'draw customers',
       'code zones',
+      'draw customers',
       'draw zones',
       'code billing',
       'code reports',
     ]);
     expect([...tabs.drawn]).toEqual(['dashboard', 'customers', 'zones']);
     expect(new Set(tabs.clock.idleWaits)).toEqual(new Set([EARLY_TURN_WAIT_MS]));
+  });
+
+  it('draws a tab whose code came ahead in the idle moment of its turn, without waiting for another', async () => {
+    const tabs = kit();
+    tabs.firstContent.resolve();
+    await tabs.clock.idleOnce();
+    expect(tabs.log).toEqual(['code customers', 'code zones', 'draw customers']);
+    await tabs.clock.idleOnce();
+    expect(tabs.log).toEqual(['code customers', 'code zones', 'draw customers', 'draw zones']);
   });
 
   it('once the start settles, draws again in turn each tab drawn before it that has not shown, waiting for true idle moments', async () => {
@@ -179,9 +199,9 @@ describe('readying the tabs in turn', () => {
     await tabs.clock.idleOut();
     expect(tabs.log).toEqual([
       'code customers',
+      'code zones',
       'draw customers',
       'lay out customers',
-      'code zones',
       'draw zones',
       'lay out zones',
       'code billing',
@@ -195,9 +215,11 @@ describe('readying the tabs in turn', () => {
     tabs.firstContent.resolve();
     await flushMicrotasks();
     expect(tabs.clock.pendingIdle()).toBe(1);
+    // Only the code fetched ahead was asked for before it stopped.
+    expect(tabs.log).toEqual(['code customers', 'code zones']);
     tabs.stop();
     expect(tabs.clock.pendingIdle()).toBe(0);
     await tabs.clock.idleOut();
-    expect(tabs.log).toEqual([]);
+    expect(tabs.log).toEqual(['code customers', 'code zones']);
   });
 });

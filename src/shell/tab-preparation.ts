@@ -4,7 +4,8 @@ import type { ShellTabId } from './shell-navigation';
 
 /**
  * Getting the home's other tabs ready while the user looks at the first one: once the shown
- * tab's first content is on screen, each tab that has not shown yet gets its code fetched and,
+ * tab's first content is on screen, the code of every tab to draw ahead is fetched at once, and
+ * each tab that has not shown yet, in turn, gets its code (fetched then for the others) and,
  * when it is one to draw ahead, is then drawn hidden: one after the other, each in a moment the
  * main thread has nothing else to do, or after a short wait while the start still reads its
  * lists (the page is then seldom idle, and a tab tapped meanwhile should only have to show).
@@ -136,6 +137,22 @@ export function prepareTabsInTurn(preparation: TabPreparation): () => void {
     }
     return true;
   };
+  // Each tab's code is asked for once: fetched ahead, its turn waits for that same fetch.
+  const fetches = new Map<ShellTabId, Promise<unknown>>();
+  // The tabs whose code has come.
+  const fetched = new Set<ShellTabId>();
+  const codeOf = (tab: ShellTabId): Promise<unknown> => {
+    let fetch = fetches.get(tab);
+    if (fetch === undefined) {
+      fetch = preparation.code[tab]?.() ?? Promise.resolve();
+      fetch.then(
+        () => fetched.add(tab),
+        () => undefined,
+      );
+      fetches.set(tab, fetch);
+    }
+    return fetch;
+  };
   /** Whether a tab drawn now is drawn with the lists it starts from. */
   const heldNow = (tab: ShellTabId) => settled || (preparation.listsHeld?.(tab) ?? false);
   const run = async () => {
@@ -143,22 +160,34 @@ export function prepareTabsInTurn(preparation: TabPreparation): () => void {
       preparation.firstContent,
       wait((done) => scheduler.setTimer(done, FIRST_CONTENT_WAIT_MS)),
     ]);
+    // The code of every tab to draw ahead is fetched at once, side by side, rather than each in
+    // its turn: a tab tapped before its turn comes (the turns wait for idle moments while the
+    // start reads its lists) then only has to be drawn, not to wait for its chunks first.
+    if (stopped) return;
+    const { order: first, drawn: drawnFirst } = preparation.tabs();
+    for (const tab of tabsToPrepare(first, drawnFirst)) {
+      if (preparation.drawAhead.has(tab)) codeOf(tab).catch(() => undefined);
+    }
     for (;;) {
       if (stopped || !(await nextTurn())) return;
       const { order, drawn } = preparation.tabs();
       const next = tabsToPrepare(order, new Set([...drawn, ...taken]))[0];
       if (next === undefined) break;
       taken.add(next);
+      // Code that came before this turn was run then: the turn's idle moment is still one.
+      const came = fetched.has(next);
       try {
-        await preparation.code[next]?.();
+        await codeOf(next);
       } catch {
         // Drawn now it would fail the same way: it loads when it shows, as without this step.
         continue;
       }
       if (stopped) return;
       if (!preparation.drawAhead.has(next)) continue;
-      await idle();
-      if (stopped) return;
+      if (!came) {
+        await idle();
+        if (stopped) return;
+      }
       if (preparation.tabs().drawn.has(next)) continue;
       const held = heldNow(next);
       preparation.prepare(next);

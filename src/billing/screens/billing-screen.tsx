@@ -222,8 +222,10 @@ export function BillingScreen({ env, pricePerKwh, currentPricePerKwh, dense }: B
   const billsInUse = tab === 0 || selectedBills.size > 0;
   const paymentsInUse = tab === 1 || selectedPayments.size > 0;
   // New lists that come while a query is applied are filtered once their keys are made (in the
-  // idle slices below): until then the results shown stay those of the index used last.
-  const [shownIndex, setShownIndex] = useState<BillingListIndex | null>(null);
+  // idle slices below): until then the results shown stay those of the index used last. It
+  // starts as the index of the lists first drawn, so that the first drawing is not followed by
+  // another one only to note it.
+  const [shownIndex, setShownIndex] = useState<BillingListIndex>(viewIndex);
   const index = billingIndexToFilter(viewIndex, shownIndex, {
     bills: billsInUse ? billFilters : null,
     payments: paymentsInUse ? paymentFilters : null,
