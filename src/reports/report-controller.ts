@@ -25,7 +25,7 @@ export const yieldToPage = (): Promise<void> =>
 const PREPARE_AHEAD_DELAY_MS = 400;
 
 /** Runs `run` once the filter held still and the page is idle; answers how to call it off. */
-export type AheadScheduler = (run: () => void) => () => void;
+type AheadScheduler = (run: () => void) => () => void;
 
 const prepareWhenIdle: AheadScheduler = (run) =>
   whenIdle(run, { delayMs: PREPARE_AHEAD_DELAY_MS, timeoutMs: 2_000 });
