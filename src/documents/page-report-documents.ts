@@ -1,4 +1,7 @@
-import type { BatchJobSettings } from './batch-job';
+import { batchJobSettings, type BatchJobSettings } from './batch-job';
+import { whenIdle } from '../domain/idle-moments';
+import { printSettingsEnvironment } from './print-settings';
+import { createSettingsAhead } from './report-settings-ahead';
 import {
   statementBillOf,
   statementCustomerOf,
@@ -9,7 +12,7 @@ import {
 } from './customer-statements';
 import {
   buildReportDocument,
-  reportJobSettings,
+  readReportSettings,
   type ReportDocumentJob,
   type ReportDocumentKind,
   type StatementsReportJob,
@@ -32,21 +35,36 @@ function pageReportMaker(): ReportDocumentMaker | ReportDocumentWorker {
   return shared;
 }
 
+/** How long the read ahead waits for an idle moment after the dialog opened, at most. */
+const SETTINGS_AHEAD_IDLE_MS = 1_000;
+
+/** The print settings read while the report's period is picked, for the report that follows. */
+const settingsAhead = createSettingsAhead({
+  read: readReportSettings,
+  whenIdle: (run) => whenIdle(run, { timeoutMs: SETTINGS_AHEAD_IDLE_MS }),
+  session: () => printSettingsEnvironment().session.changes,
+});
+
 /**
  * Starts the page's report worker ahead of a document the user is about to ask for (a period
- * dialog opened), so its fonts and builder are loaded by the time the job comes.
+ * dialog opened), so its fonts and builder are loaded by the time the job comes, and reads the
+ * print settings at the next idle moment, so the job does not wait for them either.
  */
 export function warmPageReportDocuments(): void {
   const maker = pageReportMaker();
   if ('warm' in maker) maker.warm();
+  settingsAhead.start();
 }
 
 /**
- * The settings a job is laid out with, asked for before its rows are copied, so that their
- * answers come meanwhile. A failed read is the job's failure, told once it awaits them.
+ * The settings a job is laid out with (those read ahead, else read now), asked for before its
+ * rows are copied, so that their answers come meanwhile. A failed read is the job's failure,
+ * told once it awaits them.
  */
 function settingsReadAhead(): Promise<BatchJobSettings> {
-  const settings = reportJobSettings();
+  const settings = settingsAhead
+    .take()
+    .then(({ profile, display }) => batchJobSettings(profile, display, new Date()));
   settings.catch(() => undefined);
   return settings;
 }

@@ -1,5 +1,5 @@
 import { batchJobSettings, batchSettingsOf, type BatchJobSettings } from './batch-job';
-import { loadReportDisplaySettings } from './pdf-values';
+import { loadReportDisplaySettings, type ReportDisplaySettings } from './pdf-values';
 import {
   generateAllCustomersStatementPdfBytes,
   type StatementBill,
@@ -130,13 +130,25 @@ export type ReportJobReply =
   | { readonly id: number; readonly bytes: Uint8Array }
   | { readonly id: number; readonly failure: string };
 
-/** The settings a report is laid out with now, read as the report itself reads them. */
-export async function reportJobSettings(): Promise<BatchJobSettings> {
+/** The print settings and the display switches a report reads. */
+export interface ReportSettingsRead {
+  readonly profile: PrintSettingsProfile;
+  readonly display: ReportDisplaySettings;
+}
+
+/** Reads the print settings and the display switches as the report itself reads them. */
+export async function readReportSettings(): Promise<ReportSettingsRead> {
   // The two reads go out together: the job waits for one round trip, not two.
   const [profile, display] = await Promise.all([
     PrintSettingsProfile.load(),
     loadReportDisplaySettings(),
   ]);
+  return { profile, display };
+}
+
+/** The settings a report is laid out with now, read as the report itself reads them. */
+export async function reportJobSettings(): Promise<BatchJobSettings> {
+  const { profile, display } = await readReportSettings();
   return batchJobSettings(profile, display, new Date());
 }
 

@@ -161,3 +161,91 @@ describe('report controller', () => {
     expect(controller.filter.customerIds.size).toBe(0);
   });
 });
+
+describe('report controller, preparing ahead', () => {
+  /** A controller over a loaded dataset whose preparations ahead wait for `fire`. */
+  async function preparedAhead() {
+    const waiting: Array<{ run: () => void; cancelled: boolean }> = [];
+    const session = new FakeReportSession();
+    const service = new ReportService({
+      user: adminUser,
+      isArabic: false,
+      dataService: fixedReads(
+        dataset({
+          customers: [customer('c0', { fullName: 'Ali' })],
+          payments: [payment('p0', { customerId: 'c0', amount: 1, paidAt: at('2024-03-01') })],
+        }),
+      ),
+      session,
+      now: () => at('2024-03-20T12:00:00'),
+    });
+    const controller = new ReportController(service, {
+      pause: async () => undefined,
+      ahead: (run) => {
+        const entry = { run, cancelled: false };
+        waiting.push(entry);
+        return () => void (entry.cancelled = true);
+      },
+    });
+    await controller.bootstrap();
+    const ahead = vi.spyOn(service, 'prepareReportAhead');
+    const prepare = vi.spyOn(service, 'prepareReport');
+    const fire = () => {
+      for (const entry of waiting.splice(0)) if (!entry.cancelled) entry.run();
+    };
+    return { controller, ahead, prepare, fire, waiting };
+  }
+
+  const bills = new ReportFilterModel({ reportType: 'bill', grouping: 'none' });
+  const customers = new ReportFilterModel({ reportType: 'customer', grouping: 'none' });
+
+  it('prepares the last filter the user held still on, once, and only when its moment comes', async () => {
+    const { controller, ahead, fire } = await preparedAhead();
+    controller.updateFilter(bills);
+    controller.updateFilter(customers);
+    expect(ahead).not.toHaveBeenCalled();
+    fire();
+    expect(ahead).toHaveBeenCalledTimes(1);
+    expect(ahead.mock.calls[0]![0]).toBe(customers);
+    await expect(ahead.mock.results[0]!.value).resolves.toBe(true);
+  });
+
+  it.each([
+    {
+      case: 'the report was run before the moment came',
+      act: (controller: ReportController) => void controller.runReport(true),
+    },
+    { case: 'the screen closed', act: (controller: ReportController) => controller.dispose() },
+  ])('prepares nothing ahead when $case', async ({ act }) => {
+    const { controller, ahead, fire } = await preparedAhead();
+    controller.updateFilter(bills);
+    act(controller);
+    fire();
+    expect(ahead).not.toHaveBeenCalled();
+  });
+
+  it('a run waits for the preparation under way before preparing the report itself', async () => {
+    const { controller, ahead, prepare, fire } = await preparedAhead();
+    const order: string[] = [];
+    let finishAhead = () => {};
+    ahead.mockImplementation(
+      () =>
+        new Promise<boolean>((resolve) => {
+          finishAhead = () => {
+            order.push('ahead done');
+            resolve(true);
+          };
+        }),
+    );
+    prepare.mockImplementation(async () => void order.push('report prepared'));
+    controller.updateFilter(bills);
+    fire();
+    const run = controller.runReport(true);
+    for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+    expect(prepare).not.toHaveBeenCalled();
+    finishAhead();
+    await run;
+    expect(order).toEqual(['ahead done', 'report prepared']);
+    expect(controller.result?.reportType).toBe('bill');
+  });
+});

@@ -21,6 +21,15 @@ export const yieldToPage = (): Promise<void> =>
     whenIdle(() => resolve(), { timeoutMs: 100, fallbackMs: 0 });
   });
 
+/** How long a filter holds still before its report is prepared ahead. */
+const PREPARE_AHEAD_DELAY_MS = 400;
+
+/** Runs `run` once the filter held still and the page is idle; answers how to call it off. */
+type AheadScheduler = (run: () => void) => () => void;
+
+const prepareWhenIdle: AheadScheduler = (run) =>
+  whenIdle(run, { delayMs: PREPARE_AHEAD_DELAY_MS, timeoutMs: 2_000 });
+
 /**
  * The observable state behind a report screen: the filter, its choices, the loaded result,
  * loading and error, the search over the loaded rows and the expanded sections.
@@ -43,14 +52,42 @@ export class ReportController {
   private readonly pause: () => Promise<void>;
   /** What comes between the slices of a report's preparation. */
   private readonly slicePause: () => Promise<void>;
+  /** When a changed filter's report is prepared ahead of its run. */
+  private readonly ahead: AheadScheduler;
+  private cancelAhead: (() => void) | null = null;
+  /** The preparation ahead under way; it never fails. */
+  private preparing: Promise<unknown> | null = null;
 
   constructor(
     service: ReportService,
-    options: { pause?: () => Promise<void>; slicePause?: () => Promise<void> } = {},
+    options: {
+      pause?: () => Promise<void>;
+      slicePause?: () => Promise<void>;
+      ahead?: AheadScheduler;
+    } = {},
   ) {
     this.service = service;
     this.pause = options.pause ?? yieldToPage;
     this.slicePause = options.slicePause ?? nextTask;
+    this.ahead = options.ahead ?? prepareWhenIdle;
+  }
+
+  /**
+   * Once the filter held still and the page is idle, makes what its report reads of the dataset
+   * already loaded (its index and lookup tables), so that running it does only its own pass.
+   * Nothing is read for it: without a fresh dataset it does nothing.
+   */
+  private prepareAhead(filter: ReportFilterModel): void {
+    this.cancelAhead?.();
+    this.cancelAhead = this.ahead(() => {
+      this.cancelAhead = null;
+      if (this.disposed || this.isLoading) return;
+      const run = this.service.prepareReportAhead(filter, this.slicePause).catch(() => false);
+      this.preparing = run;
+      void run.finally(() => {
+        if (this.preparing === run) this.preparing = null;
+      });
+    });
   }
 
   addListener(listener: Listener): () => void {
@@ -60,6 +97,8 @@ export class ReportController {
 
   dispose(): void {
     this.disposed = true;
+    this.cancelAhead?.();
+    this.cancelAhead = null;
     this.listeners.clear();
   }
 
@@ -70,6 +109,7 @@ export class ReportController {
 
   updateFilter(filter: ReportFilterModel): void {
     this.filter = filter;
+    this.prepareAhead(filter);
     this.notify();
   }
 
@@ -100,8 +140,12 @@ export class ReportController {
       const filter =
         previous !== null && this.resultFilter !== null ? this.resultFilter : this.filter;
       const offset = previous?.rows.length ?? 0;
+      this.cancelAhead?.();
+      this.cancelAhead = null;
       // The loading state is drawn, and the choices made before it, ahead of the report's rows.
       await this.pause();
+      // A preparation ahead still under way ends first: its parts are not made twice.
+      await this.preparing;
       await this.service.prepareReport(filter, this.slicePause);
       // The report's own pass: its row set, then the page's order, each in a task of its own.
       await this.slicePause();

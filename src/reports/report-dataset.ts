@@ -143,6 +143,23 @@ export class ReportDatasetLoader {
     }
   }
 
+  /**
+   * The dataset of the last load while it is still fresh and of this session, else null; it
+   * reads nothing.
+   */
+  freshDataset(): ReportDataset | null {
+    try {
+      this.requireCurrentScope();
+    } catch {
+      return null;
+    }
+    const cached = this.cacheEntry;
+    if (cached === null || this.sessionGeneration !== this.session.changes) return null;
+    return this.now().getTime() - cached.createdAt <= REPORT_DATASET_FRESH_MS
+      ? cached.dataset
+      : null;
+  }
+
   async loadDataset(): Promise<ReportDataset> {
     this.requireCurrentScope();
     const generation = this.session.changes;

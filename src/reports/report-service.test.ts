@@ -452,3 +452,45 @@ describe('indexes kept beside a loaded dataset', () => {
     expect(all.rows.map((row) => row.id)).toEqual(['b2', 'b1']);
   });
 });
+
+describe('preparing a report ahead', () => {
+  const filter = new ReportFilterModel({ reportType: 'bill', grouping: 'none' });
+
+  it.each([
+    { case: 'nothing was loaded yet', load: false, laterMs: 0, signedOut: false, prepared: false },
+    {
+      case: 'the loaded dataset is fresh',
+      load: true,
+      laterMs: 0,
+      signedOut: false,
+      prepared: true,
+    },
+    {
+      case: 'the loaded dataset is no longer fresh',
+      load: true,
+      laterMs: 46_000,
+      signedOut: false,
+      prepared: false,
+    },
+    { case: 'the session signed out', load: true, laterMs: 0, signedOut: true, prepared: false },
+  ])('reads nothing, and prepares only over a fresh dataset: $case', async (row) => {
+    let now = at('2024-03-20T12:00:00').getTime();
+    const session = new FakeReportSession();
+    const reads = fixedReads(dataset({ customers: [customer('c0')] }));
+    const engine = new ReportService({
+      user: adminUser,
+      isArabic: true,
+      dataService: reads,
+      session,
+      now: () => new Date(now),
+    });
+    if (row.load) await engine.loadDataset();
+    const readsBefore = reads.calls.length;
+    now += row.laterMs;
+    if (row.signedOut) session.context = null;
+    await expect(engine.prepareReportAhead(filter, async () => undefined)).resolves.toBe(
+      row.prepared,
+    );
+    expect(reads.calls.length).toBe(readsBefore);
+  });
+});

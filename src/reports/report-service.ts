@@ -288,6 +288,23 @@ export class ReportService {
     );
   }
 
+  /**
+   * `prepareReport` over the dataset already loaded, while it is fresh; nothing is read. False
+   * when there is no such dataset to prepare over.
+   */
+  async prepareReportAhead(
+    filter: ReportFilterModel,
+    pause: () => Promise<void> = nextTask,
+  ): Promise<boolean> {
+    const dataset = this.loader.freshDataset();
+    if (dataset === null) return false;
+    await runStepsInSlices(
+      reportRowSetInputSteps(dataset, filter, { isArabic: this.isArabic, now: this.now }),
+      pause,
+    );
+    return true;
+  }
+
   /** Every row of the filter, sorted; the dataset comes from the cache when it is fresh. */
   async buildAllRows(filter: ReportFilterModel): Promise<{
     rows: ReportRowModel[];
