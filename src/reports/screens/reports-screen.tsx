@@ -17,7 +17,7 @@ import type { Observable } from 'rxjs';
 import type { AuditLogEntry, SystemUser } from '../../domain';
 import { formatYemeniRial } from '../../domain';
 import type { WatchEvent } from '../../data';
-import { nextTask } from '../../domain/idle-moments';
+import { nextTask, whenIdle } from '../../domain/idle-moments';
 import type { OfflineBillingPendingEntry } from '../../outbox';
 import { followShownAnswers } from '../shown-answers';
 import {
@@ -47,7 +47,7 @@ import {
   type DashboardReportDocuments,
 } from '../dashboard-documents';
 import { documentRun } from '../document-run-viewer';
-import { pickReportsPeriod } from './reports-period-dialog';
+import { pickReportsPeriod, rehearseReportsPeriodDialog } from './reports-period-dialog';
 import { ReportsSection } from './reports-panels';
 import { reportsSections } from './reports-sections';
 export { trendBarFraction, trendValueText } from './reports-panels';
@@ -176,6 +176,14 @@ export function ReportsScreen(props: ReportsScreenProps) {
   );
   const shownAudit = useRef(audit);
   const [snack, setSnack] = useState<string | null>(null);
+  const hasDocuments = props.documents != null;
+  const ahead = useSecondStage(true);
+  // Once the tab is drawn, the period dialog is drawn out of sight at an idle moment: the first
+  // one the user opens then finds its code and styles ready and opens in a shorter task.
+  useEffect(() => {
+    if (!ahead || !hasDocuments) return;
+    return whenIdle(() => rehearseReportsPeriodDialog(overlay));
+  }, [ahead, hasDocuments, overlay]);
 
   useEffect(() => {
     mounted.current = true;
