@@ -180,10 +180,25 @@ export function ReportsScreen(props: ReportsScreenProps) {
   const ahead = useSecondStage(true);
   // Once the tab is drawn, the period dialog is drawn out of sight at an idle moment: the first
   // one the user opens then finds its code and styles ready and opens in a shorter task.
+  // A tap that comes first (a document, the custom report) gives up a rehearsal still waiting,
+  // so that it never draws in the middle of what the tap began.
+  const rehearsalWaiting = useRef<(() => void) | null>(null);
   useEffect(() => {
     if (!ahead || !hasDocuments) return;
-    return whenIdle(() => rehearseReportsPeriodDialog(overlay));
+    const cancel = whenIdle(() => {
+      rehearsalWaiting.current = null;
+      rehearseReportsPeriodDialog(overlay);
+    });
+    rehearsalWaiting.current = cancel;
+    return () => {
+      cancel();
+      rehearsalWaiting.current = null;
+    };
   }, [ahead, hasDocuments, overlay]);
+  const giveUpRehearsal = () => {
+    rehearsalWaiting.current?.();
+    rehearsalWaiting.current = null;
+  };
 
   useEffect(() => {
     mounted.current = true;
@@ -275,6 +290,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
   };
 
   const openCreate = () => {
+    giveUpRehearsal();
     if (mounted.current) void props.openCreateReport();
   };
 
@@ -286,6 +302,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
     withoutDialog = false,
   ) => {
     if (documents === null) return;
+    giveUpRehearsal();
     // The documents' worker starts loading while the period is picked.
     documents.prepare?.();
     const busy =
