@@ -357,4 +357,68 @@ describe('reports in Chromium', () => {
     await page.getByText('المفوترون (2)').waitFor();
     expect(errors).toEqual([]);
   }, 120_000);
+
+  it('draws the period dialog ahead out of the page, leaving it untouched, and opens it as before', async () => {
+    // A customer with a bill: the accounts statement can be asked for.
+    await addCustomer('وليد حسن', '60');
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    // Every style rule written into the page, in order.
+    await page.addInitScript(() => {
+      const written: string[] = [];
+      (window as unknown as { __rules: string[] }).__rules = written;
+      const insert = CSSStyleSheet.prototype.insertRule;
+      CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+        written.push(rule);
+        return insert.call(this, rule, index);
+      };
+    });
+    await signIn(page);
+    await page.getByRole('button', { name: 'التقارير', exact: true }).click();
+    await page.getByTestId('reports-accounts').waitFor({ timeout: 20_000 });
+    const pageState = () =>
+      page.evaluate(() => ({
+        dialogsInPage: document.querySelectorAll(
+          '[data-testid="reports-period-dialog"], .MuiModal-root, [role="dialog"]',
+        ).length,
+        bodyStyle: document.body.style.cssText,
+        hiddenFromReaders: [...document.body.children].filter((child) =>
+          child.hasAttribute('aria-hidden'),
+        ).length,
+        focused:
+          document.activeElement?.tagName === 'BUTTON'
+            ? document.activeElement.textContent?.trim()
+            : document.activeElement?.tagName,
+      }));
+    const before = await pageState();
+    // The period dialog's own width is among the rules before any dialog was asked for.
+    await page.waitForFunction(() =>
+      (window as unknown as { __rules: string[] }).__rules.some((rule) =>
+        /min\(calc\(100vw - 32px\),\s*420px\)/.test(rule),
+      ),
+    );
+    expect(await pageState()).toEqual({ ...before, dialogsInPage: 0 });
+
+    const dialog = page.getByTestId('reports-period-dialog');
+    const focusInside = () =>
+      page.evaluate(() =>
+        document.querySelector('.MuiDialog-root')?.contains(document.activeElement),
+      );
+    for (let round = 0; round < 2; round += 1) {
+      await page
+        .getByTestId('reports-accounts')
+        .getByRole('button', { name: 'فتح كشف الحساب' })
+        .click();
+      await dialog.getByText('فترة تقرير حسابات العملاء').waitFor();
+      await expect.poll(focusInside).toBe(true);
+      expect(await page.evaluate(() => document.body.style.overflow)).toBe('hidden');
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      // The focus goes back to the button that opened it.
+      expect(await pageState()).toEqual({ ...before, focused: 'فتح كشف الحساب' });
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
 });

@@ -10,6 +10,7 @@ import { useState } from 'react';
 import type { SystemUser } from '../../domain';
 import { nextTask } from '../../domain/idle-moments';
 import {
+  rehearseAppStandardDialog,
   showAppStandardDialog,
   showWheelDatePicker,
   type AppDialogHandle,
@@ -18,6 +19,7 @@ import {
 import {
   confirmReportsPeriod,
   initialReportsPeriodDraft,
+  reportPeriodDialogTexts,
   reportsPeriodEmployeeRows,
   reportsPeriodTexts as texts,
   toggleReportsPeriodEmployee,
@@ -174,6 +176,25 @@ export function pickReportsPeriod(
       employees={employees}
       ticked={ticked}
       now={now}
+      dialog={dialog}
+    />
+  ));
+}
+
+/**
+ * Draws the period dialog once out of sight (the accounts statement's, without employees), so
+ * that the first one the user opens finds its code run and its styles written.
+ */
+export function rehearseReportsPeriodDialog(overlay: AppOverlayContext): void {
+  const { title, message } = reportPeriodDialogTexts.accounts;
+  rehearseAppStandardDialog<ReportsPeriodSelection>(overlay, (dialog) => (
+    <ReportsPeriodDialog
+      overlay={overlay}
+      title={title}
+      message={message}
+      employees={null}
+      ticked={new Set()}
+      now={() => new Date()}
       dialog={dialog}
     />
   ));

@@ -17,7 +17,7 @@ import type { Observable } from 'rxjs';
 import type { AuditLogEntry, SystemUser } from '../../domain';
 import { formatYemeniRial } from '../../domain';
 import type { WatchEvent } from '../../data';
-import { nextTask } from '../../domain/idle-moments';
+import { nextTask, whenIdle } from '../../domain/idle-moments';
 import type { OfflineBillingPendingEntry } from '../../outbox';
 import { followShownAnswers } from '../shown-answers';
 import {
@@ -47,7 +47,7 @@ import {
   type DashboardReportDocuments,
 } from '../dashboard-documents';
 import { documentRun } from '../document-run-viewer';
-import { pickReportsPeriod } from './reports-period-dialog';
+import { pickReportsPeriod, rehearseReportsPeriodDialog } from './reports-period-dialog';
 import { ReportsSection } from './reports-panels';
 import { reportsSections } from './reports-sections';
 export { trendBarFraction, trendValueText } from './reports-panels';
@@ -176,6 +176,29 @@ export function ReportsScreen(props: ReportsScreenProps) {
   );
   const shownAudit = useRef(audit);
   const [snack, setSnack] = useState<string | null>(null);
+  const hasDocuments = props.documents != null;
+  const ahead = useSecondStage(true);
+  // Once the tab is drawn, the period dialog is drawn out of sight at an idle moment: the first
+  // one the user opens then finds its code and styles ready and opens in a shorter task.
+  // A tap that comes first (a document, the custom report) gives up a rehearsal still waiting,
+  // so that it never draws in the middle of what the tap began.
+  const rehearsalWaiting = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (!ahead || !hasDocuments) return;
+    const cancel = whenIdle(() => {
+      rehearsalWaiting.current = null;
+      rehearseReportsPeriodDialog(overlay);
+    });
+    rehearsalWaiting.current = cancel;
+    return () => {
+      cancel();
+      rehearsalWaiting.current = null;
+    };
+  }, [ahead, hasDocuments, overlay]);
+  const giveUpRehearsal = () => {
+    rehearsalWaiting.current?.();
+    rehearsalWaiting.current = null;
+  };
 
   useEffect(() => {
     mounted.current = true;
@@ -267,6 +290,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
   };
 
   const openCreate = () => {
+    giveUpRehearsal();
     if (mounted.current) void props.openCreateReport();
   };
 
@@ -278,6 +302,7 @@ export function ReportsScreen(props: ReportsScreenProps) {
     withoutDialog = false,
   ) => {
     if (documents === null) return;
+    giveUpRehearsal();
     // The documents' worker starts loading while the period is picked.
     documents.prepare?.();
     const busy =

@@ -1,6 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import {
   createContext,
+  startTransition,
   Suspense,
   useContext,
   useEffect,
@@ -77,6 +78,13 @@ export function AppOverlayHost({
     overlay.getSnapshot,
   );
   const wanted = useSyncExternalStore(subscribeToWant, viewsAreWanted, viewsAreWanted);
+  // Rehearsals are drawn in a transition, in slices that a tap may come between.
+  const [rehearsals, setRehearsals] = useState(overlay.getRehearsals);
+  useEffect(() => {
+    const follow = () => startTransition(() => setRehearsals(overlay.getRehearsals()));
+    follow();
+    return overlay.subscribeToRehearsals(follow);
+  }, [overlay]);
   // The views' code could not be fetched: what was asked for is told in plain text instead.
   const [failure, setFailure] = useState<{
     readonly id: number;
@@ -100,7 +108,7 @@ export function AppOverlayHost({
   return (
     <OverlayContext.Provider value={overlay}>
       {children}
-      {wanted || snapshot.dialogs.length > 0 || snapshot.snack ? (
+      {wanted || snapshot.dialogs.length > 0 || snapshot.snack || rehearsals.length > 0 ? (
         <ModuleLoadBoundary
           key={failure?.id ?? 0}
           fallback={() => null}
@@ -114,6 +122,7 @@ export function AppOverlayHost({
               overlay.closeDialog(dialog.id);
               overlay.removeDialog(dialog.id);
             }
+            for (const rehearsal of overlay.getRehearsals()) overlay.endRehearsal(rehearsal.id);
             if (snack !== null) overlay.hideSnack(snack.id);
             const onlySnack = snack !== null && dialogs.length === 0;
             AppOverlayViews.resetIfFailed();
@@ -127,6 +136,7 @@ export function AppOverlayHost({
           <Suspense fallback={null}>
             <AppOverlayViews
               snapshot={snapshot}
+              rehearsals={rehearsals}
               overlay={overlay}
               dark={dark}
               languageCode={languageCode}

@@ -1,11 +1,13 @@
 import Dialog from '@mui/material/Dialog';
 import { css, type CSSObject, type SerializedStyles } from '@emotion/react';
 import { styled, type Theme } from '@mui/material/styles';
-import { useEffect, useRef } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { afterNextPaint } from '../after-paint';
 import { PlainIcon, plainIconStyle } from '../components/plain-icon';
 import { cssEaseInCubic, cssEaseOutCubic } from '../theme/page-transition';
 import type {
   AppDialogEntry,
+  AppDialogRehearsal,
   AppOverlayController,
   AppOverlaySnapshot,
   AppSnackEntry,
@@ -101,6 +103,13 @@ function BlurredDialog({
   );
 }
 
+/**
+ * The toolkit's standard dialog, opened in two steps so that no one task does it all: its
+ * content is first drawn closed and out of sight (in slices, after the task that asked for it),
+ * and the dialog opens after the frame that laid it out, so that its fade, its focus and the
+ * page's scroll lock find the styles and the layout already made. It looks and behaves as the
+ * toolkit's dialog does from its opening on.
+ */
 function StandardDialog({
   entry,
   controller,
@@ -108,17 +117,57 @@ function StandardDialog({
   entry: AppDialogEntry;
   controller: AppOverlayController;
 }) {
+  const drawn = useDeferredValue(true, false);
+  const [opened, setOpened] = useState(false);
+  const { id, closing, render } = entry;
+  useEffect(() => {
+    if (!drawn || opened || closing) return;
+    return afterNextPaint(() => setOpened(true));
+  }, [drawn, opened, closing]);
+  // Closed before it opened: there is no exit motion to wait for.
+  useEffect(() => {
+    if (closing && !opened) controller.removeDialog(id);
+  }, [closing, opened, controller, id]);
+  // The content is drawn once: opening the dialog does not draw it again.
+  const content = useMemo(() => render(controller.handleFor(id)), [render, controller, id]);
+  if (!drawn) return null;
   return (
     <Dialog
-      open={!entry.closing}
+      open={opened && !closing}
+      keepMounted={!opened}
       onClose={(_event, reason) =>
-        reason === 'backdropClick'
-          ? controller.barrierTapped(entry.id)
-          : controller.backRequested(entry.id)
+        reason === 'backdropClick' ? controller.barrierTapped(id) : controller.backRequested(id)
       }
-      slotProps={{ transition: { onExited: () => controller.removeDialog(entry.id) } }}
+      slotProps={{ transition: { onExited: () => controller.removeDialog(id) } }}
     >
-      {entry.render(controller.handleFor(entry.id))}
+      {content}
+    </Dialog>
+  );
+}
+
+/** Where rehearsed dialogs are drawn: an element that is never put in the page. */
+let rehearsalPlace: HTMLElement | null = null;
+
+const doNothing = () => undefined;
+
+/**
+ * A standard dialog drawn closed, with its content, into an element outside the page: its code
+ * runs and its styles are written as for a real opening, but nothing is laid out or shown, the
+ * page keeps its focus and its scroll, and no query of the page finds it. It is dropped once
+ * drawn.
+ */
+function RehearsedDialog({
+  entry,
+  controller,
+}: {
+  entry: AppDialogRehearsal;
+  controller: AppOverlayController;
+}) {
+  rehearsalPlace ??= document.createElement('div');
+  useEffect(() => controller.endRehearsal(entry.id), [controller, entry.id]);
+  return (
+    <Dialog open={false} keepMounted container={rehearsalPlace}>
+      {entry.render({ close: doNothing })}
     </Dialog>
   );
 }
@@ -275,12 +324,14 @@ function StyledSnack({
 /** The open dialogs and the snack message of a host; loaded with the first of them. */
 export function AppOverlayViews({
   snapshot,
+  rehearsals = [],
   overlay,
   dark,
   languageCode,
   snackRadius,
 }: {
   snapshot: AppOverlaySnapshot;
+  rehearsals?: readonly AppDialogRehearsal[];
   overlay: AppOverlayController;
   dark: boolean;
   languageCode: string;
@@ -301,6 +352,9 @@ export function AppOverlayViews({
           <StandardDialog key={entry.id} entry={entry} controller={overlay} />
         ),
       )}
+      {rehearsals.map((entry) => (
+        <RehearsedDialog key={entry.id} entry={entry} controller={overlay} />
+      ))}
       {snapshot.snack ? (
         // A new message mounts anew, so the one it replaces is gone at once.
         <StyledSnack

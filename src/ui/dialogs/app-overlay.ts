@@ -28,6 +28,12 @@ export interface AppSnackEntry {
   readonly tone: AppSnackTone;
 }
 
+/** A dialog's content drawn once out of the page, inside a closed standard dialog. */
+export interface AppDialogRehearsal {
+  readonly id: number;
+  readonly render: (handle: AppDialogHandle<unknown>) => ReactNode;
+}
+
 export interface AppOverlaySnapshot {
   readonly dialogs: readonly AppDialogEntry[];
   readonly snack: AppSnackEntry | null;
@@ -43,6 +49,8 @@ export class AppOverlayController {
   private readonly listeners = new Set<() => void>();
   private readonly resolvers = new Map<number, (value: unknown) => void>();
   private nextId = 1;
+  private rehearsals: readonly AppDialogRehearsal[] = [];
+  private readonly rehearsalListeners = new Set<() => void>();
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -115,6 +123,29 @@ export class AppOverlayController {
     this.update({ dialogs: this.snapshot.dialogs.filter((entry) => entry.id !== id) });
   }
 
+  /**
+   * Asks the host to draw `render`'s content once inside a closed standard dialog kept out of
+   * the page, so that the dialog's code and styles are ready when one first opens for real.
+   */
+  rehearseDialog(render: (handle: AppDialogHandle<unknown>) => ReactNode): void {
+    this.rehearsals = [...this.rehearsals, { id: this.nextId++, render }];
+    for (const listener of [...this.rehearsalListeners]) listener();
+  }
+
+  /** Drops a rehearsal once the host has drawn it. */
+  endRehearsal(id: number): void {
+    if (!this.rehearsals.some((entry) => entry.id === id)) return;
+    this.rehearsals = this.rehearsals.filter((entry) => entry.id !== id);
+    for (const listener of [...this.rehearsalListeners]) listener();
+  }
+
+  readonly subscribeToRehearsals = (listener: () => void): (() => void) => {
+    this.rehearsalListeners.add(listener);
+    return () => this.rehearsalListeners.delete(listener);
+  };
+
+  readonly getRehearsals = (): readonly AppDialogRehearsal[] => this.rehearsals;
+
   /** Shows a message in place of the one showing, which is hidden at once. */
   showSnack(message: string, tone: AppSnackTone): void {
     this.update({ snack: { id: this.nextId++, message, tone } });
@@ -166,6 +197,19 @@ export function showAppStandardDialog<T>(
     refusesBack: options.refusesBack ?? false,
     render: builder,
   });
+}
+
+/**
+ * Draws the builder's content once, out of sight, in a closed standard dialog that is not in
+ * the page: the first time such a dialog opens, its code has run and its styles are written,
+ * so the opening's task has less to do. Nothing is shown and nothing can be closed; the
+ * content's handle does nothing. Ignored without a host.
+ */
+export function rehearseAppStandardDialog<T>(
+  overlay: AppOverlayContext,
+  builder: (dialog: AppDialogHandle<T>) => ReactNode,
+): void {
+  overlay?.rehearseDialog(builder as (handle: AppDialogHandle<unknown>) => ReactNode);
 }
 
 /** The app's styled success message; ignored without a host. */

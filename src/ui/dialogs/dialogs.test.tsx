@@ -9,6 +9,7 @@ import { AppTheme } from '../theme/app-theme';
 import { createAppMuiTheme } from '../theme/mui-theme';
 import {
   AppOverlayController,
+  rehearseAppStandardDialog,
   showAppBlurredDialog,
   showAppErrorSnackBar,
   showAppSuccessSnackBar,
@@ -97,6 +98,25 @@ describe('showAppBlurredDialog', () => {
     expect(blurredDialogBarrierColor(true)).toBe('rgba(0, 0, 0, 0.34)');
     expect(blurredDialogBarrierColor(false)).toBe('rgba(0, 0, 0, 0.22)');
     expect(modalBarrierDismissLabel('en')).toBe('Dismiss');
+  });
+});
+
+describe('rehearseAppStandardDialog', () => {
+  it('lists a rehearsal apart from the dialogs until the host has drawn it', () => {
+    const overlay = new AppOverlayController();
+    const heard = vi.fn();
+    overlay.subscribeToRehearsals(heard);
+    rehearseAppStandardDialog(overlay, () => 'first');
+    rehearseAppStandardDialog(overlay, () => 'second');
+    // A rehearsal is never a dialog: nothing opens and no message shows.
+    expect(overlay.getSnapshot()).toEqual({ dialogs: [], snack: null });
+    const [first, second] = overlay.getRehearsals();
+    expect(first?.render({ close: () => undefined })).toBe('first');
+    overlay.endRehearsal(first?.id ?? 0);
+    overlay.endRehearsal(first?.id ?? 0);
+    expect(overlay.getRehearsals()).toEqual([second]);
+    expect(heard).toHaveBeenCalledTimes(3);
+    expect(() => rehearseAppStandardDialog(null, () => 'x')).not.toThrow();
   });
 });
 

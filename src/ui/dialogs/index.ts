@@ -4,6 +4,7 @@ export {
   showAppStandardDialog,
   showAppErrorSnackBar,
   showAppSuccessSnackBar,
+  rehearseAppStandardDialog,
   type AppDialogHandle,
   type AppOverlayContext,
   type AppOverlaySnapshot,
