@@ -4,8 +4,8 @@
  * stored by the worker) are answered by the browser straight from the worker's store, without
  * starting the worker's fetch handler for each. A start asks for some sixty of them; run through
  * the handler, each waited for the worker's thread, which a busy phone shares with everything
- * else. A file the store lacks goes to the network as before, and a browser without these
- * routes keeps the fetch handler for all.
+ * else, and a reload's scripts came in one after the other. A file the store lacks goes to the
+ * network as before, and a browser without these routes keeps the fetch handler for all.
  */
 
 /** The part of the router the install event offers (absent in browsers that have none). */
