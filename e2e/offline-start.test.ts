@@ -70,26 +70,6 @@ async function signIn(page: Page, origin: string): Promise<void> {
   await popup.getByRole('button', { name: 'دخول' }).click();
 }
 
-/**
- * Where the page's built files came from, as the browser tells it: 'cache' when its router
- * answered them from the worker's store, 'fetch-event' through the worker's handler.
- */
-async function builtFileSources(page: Page): Promise<string[]> {
-  const sources = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((entry) => new URL(entry.name).pathname.startsWith('/assets/'))
-      .map((entry) =>
-        String(
-          (entry as PerformanceResourceTiming & { workerFinalSourceType?: string })
-            .workerFinalSourceType,
-        ),
-      ),
-  );
-  expect(sources.length).toBeGreaterThan(0);
-  return [...new Set(sources)];
-}
-
 interface Hooks {
   outbox(): Promise<typeof import('../src/outbox')>;
   domain(): Promise<typeof import('../src/domain')>;
@@ -128,7 +108,6 @@ describe('offline start', () => {
     await page.reload();
     await title.waitFor({ timeout: 20_000 });
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    expect(await builtFileSources(page)).toEqual(['cache']);
     const manifest = await page.evaluate(async () => (await fetch('/manifest.webmanifest')).json());
     expect(manifest).toMatchObject({ lang: 'ar', dir: 'rtl', display: 'standalone' });
 
@@ -220,7 +199,6 @@ describe('offline start', () => {
     await context.setOffline(true);
     await page.reload();
     await title.waitFor({ timeout: 20_000 });
-    expect(await builtFileSources(page)).toEqual(['cache']);
     await page.getByRole('button', { name: 'فتح قائمة التنقل' }).click();
     await page.getByRole('navigation').getByRole('button', { name: 'العمليات المحلية' }).click();
     const queued = page.getByText(/العميل مشترك بلا شبكة/).first();

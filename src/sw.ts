@@ -12,7 +12,6 @@ import {
   type NotificationWorkerScope,
 } from './chat/notification-service-worker';
 import { installComputerModeNotificationActions } from './lan/computer-mode-notification';
-import { addBuiltFileRoutes, type RouterInstallEvent } from './shell/service-worker-routes';
 
 interface MessageEventLike {
   readonly data?: { readonly type?: unknown } | null;
@@ -25,8 +24,6 @@ declare const self: NotificationWorkerScope & {
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-// The built files are answered by the browser from the store, not by the fetch handler.
-self.addEventListener('install', (event: RouterInstallEvent) => addBuiltFileRoutes(event));
 
 // Every address of the app opens its page; the backend's own paths never do.
 registerRoute(
