@@ -254,6 +254,12 @@ describe('the lists made a part at a time', () => {
     expect(ask(asked)).toEqual(byFilter);
     expect(asked.prepare(() => true)).toBe(true);
     expect(ask(asked)).toEqual(byFilter);
+    // Searched first, the payments make the customers' join, which the bills then search too.
+    const paymentsFirst = buildBillingScreenView(lists, []).index;
+    for (const q of paymentQueries) {
+      paymentsFirst.filterPayments({ ...defaultPaymentFilters, ...q }, now);
+    }
+    expect(ask(paymentsFirst)).toEqual(byFilter);
     // What the keys hold, as a user would look for it.
     expect(byFilter.bills[0]).toEqual(
       manyBills.filter((b) => b.customerId === 'c-3').map((b) => b.billNumber),
@@ -441,18 +447,20 @@ describe('the lists made a part at a time', () => {
 
 describe('the lists searched as a plain filter reads them', () => {
   // Customers named in Arabic and in Latin letters, with digits that other names and numbers
-  // also hold; their bills and payments interleaved in the lists' order, a customer listed by
-  // no bill, and a payment of a bill the lists do not hold.
+  // also hold, and phones that only the payments search looks at; their bills and payments
+  // interleaved in the lists' order, a customer listed by no bill, and a payment of a bill the
+  // lists do not hold.
   const names = ['المشترك رقم 12', 'المشترك رقم 1234', 'محمد علي', 'Ali HASSAN', 'منى 555'];
-  const people = names.map((fullName, i) =>
-    makeCustomer(`c-${i}`, {
+  const people = names.map((fullName, i) => {
+    const customer = makeCustomer(`c-${i}`, {
       fullName,
       meters: [
         makeMeter(`m-${i}`, { serial: `M-20${i}5` }),
         ...(i % 2 === 0 ? [makeMeter(`m-${i}b`, { serial: `SN-${i}${i}7` })] : []),
       ],
-    }),
-  );
+    });
+    return new CustomerModel({ ...customer, phone: `0${i}66` });
+  });
   const someBills = Array.from({ length: 60 }, (_, i) =>
     makeBill(`b-${i}`, {
       billNumber: i % 9 === 0 ? 0 : 1_230 + i,
@@ -521,6 +529,7 @@ describe('the lists searched as a plain filter reads them', () => {
     'sub-c-3',
     'نقدية',
     'b-9999',
+    '0066',
     'لا أحد',
   ];
 

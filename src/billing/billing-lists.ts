@@ -141,13 +141,15 @@ export interface BillingRecordLookups {
   readonly billsById: ReadonlyMap<string, BillRecord>;
 }
 
-/** One customer's searched texts, lower-cased; empty for a customer the lists do not hold. */
-interface CustomerTexts {
-  readonly name: string;
-  readonly meters: string;
-  readonly subscriber: string;
-  readonly phone: string;
-}
+/**
+ * A customer's searched texts, lower-cased, in this order; empty for a customer the lists do not
+ * hold. Every customer has them all, kept one after another in one array.
+ */
+const CUSTOMER_PARTS = 4;
+const NAME_PART = 0;
+const METERS_PART = 1;
+const SUBSCRIBER_PART = 2;
+const PHONE_PART = 3;
 
 /** Records the index prepares between two looks at the clock. */
 const PREPARE_STEP = 128;
@@ -162,39 +164,57 @@ function keepsAllPayments(filters: PaymentFilters, q: string): boolean {
 }
 
 /**
- * The texts of many records in one string, each followed by the keys' separator, so that a
- * query (which holds no separator) finds the records holding it in one search of one string.
+ * The texts of many records in one string, apart by the keys' separator, so that a query (which
+ * holds no separator) finds the records holding it in one search of one string. A record may
+ * have several texts (`parts`, the same number for each, one after another in `texts`); a search
+ * then may look at some of them only.
  */
 class JoinedTexts {
   private readonly text: string;
-  /** Where each record's text starts, and after the last, the string's length. */
+  /** Where each text starts, and after the last, one past the string's end. */
   private readonly starts: Int32Array;
+  /** How many records the texts are of. */
+  readonly records: number;
 
-  constructor(texts: readonly string[]) {
+  constructor(
+    texts: readonly string[],
+    private readonly parts = 1,
+  ) {
     const starts = new Int32Array(texts.length + 1);
     let at = 0;
-    texts.forEach((text, record) => {
-      starts[record] = at;
-      at += text.length + 1;
-    });
+    for (let part = 0; part < texts.length; part++) {
+      starts[part] = at;
+      at += texts[part]!.length + 1;
+    }
     starts[texts.length] = at;
     this.starts = starts;
-    this.text = texts.join(KEY_SEPARATOR) + KEY_SEPARATOR;
+    this.records = texts.length / parts;
+    // Joined with no separator after the last text: one string made, not a join and a copy.
+    this.text = texts.join(KEY_SEPARATOR);
   }
 
-  /** Calls `hit` once for each record whose text holds `q`, in record order. */
-  forEachHolding(q: string, hit: (record: number) => void): void {
+  /**
+   * Calls `hit` once for each record one of whose texts holds `q`, in record order; with
+   * `looksAt`, only the texts whose place in the record it names count.
+   */
+  forEachHolding(q: string, hit: (record: number) => void, looksAt?: readonly boolean[]): void {
+    const parts = this.parts;
     for (let from = 0; ;) {
       const found = this.text.indexOf(q, from);
       if (found < 0) return;
-      const record = this.recordAt(found);
-      hit(record);
-      from = this.starts[record + 1]!;
+      const part = this.partAt(found);
+      const record = Math.floor(part / parts);
+      if (looksAt === undefined || looksAt[part - record * parts] === true) {
+        hit(record);
+        from = this.starts[(record + 1) * parts]!;
+      } else {
+        from = this.starts[part + 1]!;
+      }
     }
   }
 
-  /** The record whose text holds a position of the string. */
-  private recordAt(position: number): number {
+  /** The text that holds a position of the string. */
+  private partAt(position: number): number {
     let low = 0;
     let high = this.starts.length - 2;
     while (low < high) {
@@ -260,14 +280,22 @@ class RecordsBySlot {
   }
 }
 
+/** Which of a customer's texts a search looks at, by their place (`CUSTOMER_PARTS`). */
+function customerParts(...looked: readonly number[]): readonly boolean[] {
+  return Object.freeze(Array.from({ length: CUSTOMER_PARTS }, (_, part) => looked.includes(part)));
+}
+
 /** What the bills search looks at of a customer in each search field. */
-const customerTextsOfField: Readonly<
-  Record<Exclude<BillSearchField, 'billNumber'>, (customer: CustomerTexts) => string>
+const billCustomerParts: Readonly<
+  Record<Exclude<BillSearchField, 'billNumber'>, readonly boolean[]>
 > = {
-  all: (c) => c.name + KEY_SEPARATOR + c.meters + KEY_SEPARATOR + c.subscriber,
-  customer: (c) => c.name,
-  meter: (c) => c.meters + KEY_SEPARATOR + c.subscriber,
+  all: customerParts(NAME_PART, METERS_PART, SUBSCRIBER_PART),
+  customer: customerParts(NAME_PART),
+  meter: customerParts(METERS_PART, SUBSCRIBER_PART),
 };
+
+/** What the payments search looks at of a customer. */
+const paymentCustomerParts = customerParts(NAME_PART, METERS_PART, SUBSCRIBER_PART, PHONE_PART);
 
 /**
  * The lists' search keys, made once per loaded overview. A customer's texts are lower-cased once
@@ -284,7 +312,8 @@ export class BillingListIndex {
   // The keys a join is made of are let go once the joins that read them are made (`joining`):
   // the joins hold their texts, and of the keys only the bills' zones are read after.
   private readonly customerSlots = new Map<string, number>();
-  private readonly customerTexts: CustomerTexts[] = [];
+  /** Each slot's texts, `CUSTOMER_PARTS` of them, slot after slot. */
+  private readonly customerTexts: string[] = [];
   private billCustomer: Int32Array;
   private readonly billReference: string[] = [];
   private readonly billZone: string[] = [];
@@ -295,7 +324,8 @@ export class BillingListIndex {
   private paymentsPrepared = 0;
   /** The joined texts and the records of each slot, made once the keys they join are made. */
   private readonly joined: {
-    billCustomers?: Partial<Record<Exclude<BillSearchField, 'billNumber'>, JoinedTexts>>;
+    /** The customers' texts, searched in every field by the texts that field looks at. */
+    billCustomers?: JoinedTexts;
     billReferences?: JoinedTexts;
     billsBySlot?: RecordsBySlot;
     paymentCustomers?: JoinedTexts;
@@ -332,11 +362,11 @@ export class BillingListIndex {
       done: () => this.joined.billsBySlot !== undefined,
       make: () => this.billsBySlot(),
     },
-    ...(['all', 'customer', 'meter'] as const).map((field) => ({
+    {
       ofBills: true,
-      done: () => this.joined.billCustomers?.[field] !== undefined,
-      make: () => this.billCustomers(field),
-    })),
+      done: () => this.joined.billCustomers !== undefined,
+      make: () => this.billCustomers(),
+    },
     {
       ofBills: false,
       done: () => this.joined.paymentOwn !== undefined,
@@ -387,13 +417,14 @@ export class BillingListIndex {
     let slot = this.customerSlots.get(customerId);
     if (slot === undefined) {
       const customer = this.lookups.customersById.get(customerId);
-      slot = this.customerTexts.length;
-      this.customerTexts.push({
-        name: (customer?.fullName ?? '').toLowerCase(),
-        meters: (customer?.allMeterSerials.join('، ') ?? '').toLowerCase(),
-        subscriber: (customer?.subscriberNumber ?? '').toLowerCase(),
-        phone: (customer?.phone ?? '').toLowerCase(),
-      });
+      slot = this.customerSlots.size;
+      // In the order of the parts' places (`NAME_PART` and after).
+      this.customerTexts.push(
+        (customer?.fullName ?? '').toLowerCase(),
+        (customer?.allMeterSerials.join('، ') ?? '').toLowerCase(),
+        (customer?.subscriberNumber ?? '').toLowerCase(),
+        (customer?.phone ?? '').toLowerCase(),
+      );
       this.customerSlots.set(customerId, slot);
     }
     return slot;
@@ -446,17 +477,20 @@ export class BillingListIndex {
   private billsBySlot(): RecordsBySlot {
     return (this.joined.billsBySlot ??= this.joining(() => {
       this.prepareBills(this.bills.length);
-      const join = new RecordsBySlot(this.billCustomer, this.customerTexts.length);
+      const join = new RecordsBySlot(this.billCustomer, this.customerSlots.size);
       this.billCustomer = new Int32Array(0);
       return join;
     }));
   }
 
-  private billCustomers(field: Exclude<BillSearchField, 'billNumber'>): JoinedTexts {
-    const byField = (this.joined.billCustomers ??= {});
-    return (byField[field] ??= this.joining(() => {
+  /**
+   * One join of the customers' texts serves every bill field and the payments too, when no
+   * payment names a customer the bills do not: the texts are held once, not once per field.
+   */
+  private billCustomers(): JoinedTexts {
+    return (this.joined.billCustomers ??= this.joining(() => {
       this.prepareBills(this.bills.length);
-      return new JoinedTexts(this.customerTexts.map(customerTextsOfField[field]));
+      return this.joined.paymentCustomers ?? new JoinedTexts(this.customerTexts, CUSTOMER_PARTS);
     }));
   }
 
@@ -472,16 +506,17 @@ export class BillingListIndex {
   private paymentCustomers(): JoinedTexts {
     return (this.joined.paymentCustomers ??= this.joining(() => {
       this.preparePayments(this.payments.length);
-      return new JoinedTexts(
-        this.customerTexts.map((c) => customerTextsOfField.all(c) + KEY_SEPARATOR + c.phone),
-      );
+      const ofBills = this.joined.billCustomers;
+      return ofBills !== undefined && ofBills.records === this.customerSlots.size
+        ? ofBills
+        : new JoinedTexts(this.customerTexts, CUSTOMER_PARTS);
     }));
   }
 
   private paymentsBySlot(): RecordsBySlot {
     return (this.joined.paymentsBySlot ??= this.joining(() => {
       this.preparePayments(this.payments.length);
-      const join = new RecordsBySlot(this.paymentCustomer, this.customerTexts.length);
+      const join = new RecordsBySlot(this.paymentCustomer, this.customerSlots.size);
       this.paymentCustomer = new Int32Array(0);
       return join;
     }));
@@ -516,7 +551,11 @@ export class BillingListIndex {
     }
     if (field !== 'billNumber') {
       const bySlot = this.billsBySlot();
-      this.billCustomers(field).forEachHolding(q, (slot) => bySlot.addTo(slot, found));
+      this.billCustomers().forEachHolding(
+        q,
+        (slot) => bySlot.addTo(slot, found),
+        billCustomerParts[field],
+      );
     }
     return found.inOrder();
   }
@@ -526,7 +565,11 @@ export class BillingListIndex {
     const found = new FoundRecords(this.payments.length);
     this.paymentOwnTexts().forEachHolding(q, (at) => found.add(at));
     const bySlot = this.paymentsBySlot();
-    this.paymentCustomers().forEachHolding(q, (slot) => bySlot.addTo(slot, found));
+    this.paymentCustomers().forEachHolding(
+      q,
+      (slot) => bySlot.addTo(slot, found),
+      paymentCustomerParts,
+    );
     return found.inOrder();
   }
 
@@ -538,7 +581,7 @@ export class BillingListIndex {
     if (q === '') return true;
     const { billReferences, billsBySlot, billCustomers } = this.joined;
     if (filters.field !== 'customer' && filters.field !== 'meter' && !billReferences) return false;
-    return filters.field === 'billNumber' || (!!billsBySlot && !!billCustomers?.[filters.field]);
+    return filters.field === 'billNumber' || (!!billsBySlot && !!billCustomers);
   }
 
   /** Whether `filterPayments` answers these filters from keys and joins already made. */
