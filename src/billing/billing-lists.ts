@@ -485,7 +485,9 @@ export class BillingListIndex {
 
   /**
    * One join of the customers' texts serves every bill field and the payments too, when no
-   * payment names a customer the bills do not: the texts are held once, not once per field.
+   * payment names a customer the bills do not: the texts are held once, not once per field. A
+   * join the payments made first serves the bills as it is: the bills' customers are given their
+   * slots first (the payments' keys are made after every bill's), so it holds them all.
    */
   private billCustomers(): JoinedTexts {
     return (this.joined.billCustomers ??= this.joining(() => {

@@ -1,4 +1,4 @@
-import { batchJobSettings, type BatchJobSettings } from './batch-job';
+import type { BatchJobSettings } from './batch-job';
 import { whenIdle } from '../domain/idle-moments';
 import { printSettingsEnvironment } from './print-settings';
 import { createSettingsAhead } from './report-settings-ahead';
@@ -13,6 +13,7 @@ import {
 import {
   buildReportDocument,
   readReportSettings,
+  reportJobSettings,
   type ReportDocumentJob,
   type ReportDocumentKind,
   type StatementsReportJob,
@@ -62,9 +63,7 @@ export function warmPageReportDocuments(): void {
  * told once it awaits them.
  */
 function settingsReadAhead(): Promise<BatchJobSettings> {
-  const settings = settingsAhead
-    .take()
-    .then(({ profile, display }) => batchJobSettings(profile, display, new Date()));
+  const settings = reportJobSettings(() => settingsAhead.take());
   settings.catch(() => undefined);
   return settings;
 }

@@ -146,9 +146,14 @@ export async function readReportSettings(): Promise<ReportSettingsRead> {
   return { profile, display };
 }
 
-/** The settings a report is laid out with now, read as the report itself reads them. */
-export async function reportJobSettings(): Promise<BatchJobSettings> {
-  const { profile, display } = await readReportSettings();
+/**
+ * The settings a report is laid out with now, read as the report itself reads them (or by
+ * `read`, which answers the same reads made earlier); the report's date is taken now.
+ */
+export async function reportJobSettings(
+  read: () => Promise<ReportSettingsRead> = readReportSettings,
+): Promise<BatchJobSettings> {
+  const { profile, display } = await read();
   return batchJobSettings(profile, display, new Date());
 }
 

@@ -153,6 +153,11 @@ export class ReportDatasetLoader {
     } catch {
       return null;
     }
+    return this.cachedFresh();
+  }
+
+  /** The cached dataset while it is fresh and of the session as it is now, else null. */
+  private cachedFresh(): ReportDataset | null {
     const cached = this.cacheEntry;
     if (cached === null || this.sessionGeneration !== this.session.changes) return null;
     return this.now().getTime() - cached.createdAt <= REPORT_DATASET_FRESH_MS
@@ -163,14 +168,8 @@ export class ReportDatasetLoader {
   async loadDataset(): Promise<ReportDataset> {
     this.requireCurrentScope();
     const generation = this.session.changes;
-    const cached = this.cacheEntry;
-    if (
-      this.sessionGeneration === generation &&
-      cached !== null &&
-      this.now().getTime() - cached.createdAt <= REPORT_DATASET_FRESH_MS
-    ) {
-      return cached.dataset;
-    }
+    const fresh = this.cachedFresh();
+    if (fresh !== null) return fresh;
     const permissions = new Set(this.session.context?.permissions ?? []);
     const companyId = this.user.companyId;
     const [

@@ -129,13 +129,17 @@ export class AppOverlayController {
    */
   rehearseDialog(render: (handle: AppDialogHandle<unknown>) => ReactNode): void {
     this.rehearsals = [...this.rehearsals, { id: this.nextId++, render }];
-    for (const listener of [...this.rehearsalListeners]) listener();
+    this.tellRehearsals();
   }
 
   /** Drops a rehearsal once the host has drawn it. */
   endRehearsal(id: number): void {
     if (!this.rehearsals.some((entry) => entry.id === id)) return;
     this.rehearsals = this.rehearsals.filter((entry) => entry.id !== id);
+    this.tellRehearsals();
+  }
+
+  private tellRehearsals(): void {
     for (const listener of [...this.rehearsalListeners]) listener();
   }
 
