@@ -77,6 +77,47 @@ interface Hooks {
 }
 
 describe('offline start', () => {
+  it('has the browser store the modules of the first session for the next start, without running the app again', async () => {
+    const origin = await startBackend();
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      // What the hidden frame asks for.
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (request.frame() !== page.mainFrame()) asked.push(request.url().replace(origin, ''));
+      });
+      await signIn(page, origin);
+      await page.getByRole('heading', { name: 'شركة الكهرباء' }).waitFor({ timeout: 20_000 });
+      // Once the start has settled, the modules are imported in the frame and the build noted.
+      const noted = await page.waitForFunction(
+        () => localStorage.getItem('shell.moduleWarmUp'),
+        undefined,
+        { timeout: 60_000 },
+      );
+      expect(await noted.jsonValue()).toBe(
+        await page.evaluate(
+          () => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src,
+        ),
+      );
+      await page.waitForFunction(() => document.querySelector('iframe') === null, undefined, {
+        timeout: 20_000,
+      });
+      // The frame is the app's page running none of the app: no session, no reads, no socket,
+      // only the built files.
+      expect(asked[0]).toBe('/?module-warm-up');
+      const others = asked.slice(1);
+      expect(others.filter((url) => url.endsWith('.js')).length).toBeGreaterThan(10);
+      expect(others.filter((url) => !url.startsWith('/assets/'))).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await stopBackend();
+    }
+  }, 120_000);
+
   it('opens without a network, shows the queued reading and replays it when the backend is back', async () => {
     const origin = await startBackend();
     const company = server!.db.prepare('SELECT id, owner_user_id FROM companies').get() as {

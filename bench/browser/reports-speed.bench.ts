@@ -105,6 +105,8 @@ interface Measured {
 type ReportProbeWindow = Window & {
   benchLongTasks?: [start: number, duration: number][];
   benchPdfs?: number[];
+  /** Told once each time a PDF is handed over. */
+  benchPdfWaiters?: (() => void)[];
 };
 
 /**
@@ -115,14 +117,19 @@ function installReportProbes(): void {
   const probe = window as ReportProbeWindow;
   const tasks: [number, number][] = [];
   const pdfs: number[] = [];
+  const waiters: (() => void)[] = [];
   probe.benchLongTasks = tasks;
   probe.benchPdfs = pdfs;
+  probe.benchPdfWaiters = waiters;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
   const create = URL.createObjectURL.bind(URL);
   URL.createObjectURL = (object: Blob | MediaSource) => {
-    if (object instanceof Blob && object.type === 'application/pdf') pdfs.push(performance.now());
+    if (object instanceof Blob && object.type === 'application/pdf') {
+      pdfs.push(performance.now());
+      for (const waiter of waiters.splice(0)) waiter();
+    }
     return create(object);
   };
 }
@@ -161,15 +168,16 @@ function everyRowDrawn(): Promise<number> {
   });
 }
 
-/** Waits for the PDF after the first `seen` ones; answers the frame after it. */
+/**
+ * Waits for the PDF after the first `seen` ones; answers the frame after it, as told by the
+ * hand-over itself (a look every so often would add up to its period to the figure).
+ */
 function nextPdf(seen: number): Promise<number> {
   return new Promise((resolve) => {
-    const look = () => {
-      const pdfs = (window as ReportProbeWindow).benchPdfs ?? [];
-      if (pdfs.length > seen) requestAnimationFrame(() => resolve(performance.now()));
-      else setTimeout(look, 50);
-    };
-    look();
+    const probe = window as ReportProbeWindow;
+    const frame = () => requestAnimationFrame(() => resolve(performance.now()));
+    if ((probe.benchPdfs?.length ?? 0) > seen) frame();
+    else probe.benchPdfWaiters?.push(frame);
   });
 }
 

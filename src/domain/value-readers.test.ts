@@ -37,6 +37,12 @@ describe('dateTimeFromDynamic', () => {
     ['2024-03-01T13:00:00+03:00', Date.UTC(2024, 2, 1, 10)],
     ['2024-03-01T07:30:00-0230', Date.UTC(2024, 2, 1, 10)],
     ['2024-03-01 10:00:00 Z', Date.UTC(2024, 2, 1, 10)],
+    // The backend's own form.
+    ['2024-02-29T23:59:59.999Z', Date.UTC(2024, 1, 29, 23, 59, 59, 999)],
+    ['2025-12-31T00:00:00Z', Date.UTC(2025, 11, 31)],
+    ['2025-01-01T00:00:00,250Z', Date.UTC(2025, 0, 1, 0, 0, 0, 250)],
+    // 2000 years back are five whole 400-year cycles of 146,097 days.
+    ['0000-01-01T00:00:00.000Z', Date.UTC(2000, 0, 1) - 5 * 146_097 * 86_400_000],
   ])('reads %s with its zone as that moment', (text, expected) => {
     expect(dateTimeFromDynamic(text)?.getTime()).toBe(expected);
   });
@@ -50,6 +56,16 @@ describe('dateTimeFromDynamic', () => {
     ['2023-02-29'],
     ['2024-03-01T25:00'],
     ['2024-03-01Z'],
+    // The backend's form with a part out of range or out of place: never rolled over.
+    ['2025-02-29T00:00:00.000Z'],
+    ['2025-04-31T10:00:00Z'],
+    ['2025-01-01T24:00:00.000Z'],
+    ['2025-01-01T23:60:00Z'],
+    ['2025-01-01T23:59:60.000Z'],
+    ['2025-00-01T00:00:00Z'],
+    ['2025-1a-01T00:00:00Z'],
+    ['2025-01-01T00:00:00.0a0Z'],
+    ['2025-01-01t00:00:00.000Z'],
     [1709287200],
     [null],
     [true],

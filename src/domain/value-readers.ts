@@ -15,12 +15,59 @@ function daysInMonth(year: number, month: number): number {
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
+/** The number the digits of `text` from `from` up to `to` write, or NaN when one is not a digit. */
+function digitsAt(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let at = from; at < to; at += 1) {
+    const digit = text.charCodeAt(at) - 0x30;
+    if (digit < 0 || digit > 9) return NaN;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The moment of a UTC text in the form the backend writes its times in,
+ * "2025-03-31T09:15:00.000Z" or "2025-03-31T09:15:00Z"; NaN for a text of another form. The
+ * engine's own reader takes that form at twice the pattern's speed, and a company's lists hold
+ * hundreds of thousands of such times; it rolls 30 February and hour 24 over, which are refused
+ * here first, as the pattern refuses them.
+ */
+function backendUtcTime(text: string): number {
+  const length = text.length;
+  if (length === 24) {
+    if (text.charCodeAt(19) !== 0x2e || Number.isNaN(digitsAt(text, 20, 23))) return NaN;
+  } else if (length !== 20) {
+    return NaN;
+  }
+  if (
+    text.charCodeAt(4) !== 0x2d ||
+    text.charCodeAt(7) !== 0x2d ||
+    text.charCodeAt(10) !== 0x54 ||
+    text.charCodeAt(13) !== 0x3a ||
+    text.charCodeAt(16) !== 0x3a ||
+    text.charCodeAt(length - 1) !== 0x5a
+  ) {
+    return NaN;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  // NaN fails every comparison: a letter for a digit is refused below.
+  if (!(hour <= 23 && digitsAt(text, 14, 16) >= 0 && digitsAt(text, 17, 19) >= 0)) return NaN;
+  if (!(month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month))) return NaN;
+  return Date.parse(text);
+}
+
 /**
  * Parses an ISO-8601 date or date-time. A text without a zone is local time; one with "Z" or a
  * numeric offset is that moment in UTC. Out-of-range parts (month 13, 30 February, hour 25)
  * give none rather than rolling over.
  */
 function parseIsoMoment(text: string): Date | undefined {
+  const time = backendUtcTime(text);
+  if (!Number.isNaN(time)) return new Date(time);
   const match = DATE_TIME_PATTERN.exec(text);
   if (!match) return undefined;
   const year = Number(match[1]);

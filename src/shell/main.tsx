@@ -10,12 +10,19 @@ import { AppBootstrap, AppBootstrapResult } from './app-bootstrap';
 import { AppBootstrapScope } from './app-bootstrap-scope';
 import { deferBackgroundWorker } from './background-worker-start';
 import { dumpFrameworkError, runElectricityApp } from './electricity-app-startup';
+import { isModuleWarmUpPage, serveModuleWarmUp } from './module-warm-up';
 import { MyApp, preloadManagerHome } from './my-app';
 import { startServiceWorker } from './service-worker';
 
 declare const __APP_TEST_HOOKS__: boolean;
 
 async function main(): Promise<void> {
+  // The hidden frame the home opens once per build so that the browser stores the modules'
+  // compiled code: it imports them and runs none of the app.
+  if (isModuleWarmUpPage(window.location)) {
+    serveModuleWarmUp(window);
+    return;
+  }
   if (__APP_TEST_HOOKS__) {
     // Built for browser tests only: the modules that queue offline work, loaded on demand.
     Object.assign(globalThis, {

@@ -551,6 +551,12 @@ function ManagerHomeBody(
     });
   }, [controller, background, registry, firstContent]);
 
+  // Once the start has settled, the modules it ran are warmed for the next start.
+  useEffect(() => {
+    if (!controller || !background) return;
+    return background.warmUpModules(controller.startSettled);
+  }, [controller, background]);
+
   const openDrawer = () => {
     if (drawerOpening.current || drawerOpen) return;
     drawerOpening.current = true;

@@ -19,6 +19,7 @@ import { ShellReconnect } from './shell-reconnect';
 import { shellReconnectSources } from './shell-reconnect-sources';
 import type { ShellScreenRegistry } from './shell-screen-types';
 import { shellScreens } from './shell-screens';
+import { browserModuleWarmUpHost, warmUpModulesAfter } from './module-warm-up';
 import { prepareTabsInTurn } from './tab-preparation';
 
 /** The device notification service's place until the notifications subsystem provides it. */
@@ -70,6 +71,11 @@ export interface ShellBackgroundServices {
   createSyncMonitor(): FirestoreSyncMonitor;
   /** Gets the tabs not shown yet ready in the main thread's idle moments (`./tab-preparation`). */
   readonly prepareTabs: typeof prepareTabsInTurn;
+  /**
+   * Once the start's work has settled, has the browser store the compiled code of the modules
+   * this session ran, for the next start (`./module-warm-up`); answers what stops it.
+   */
+  readonly warmUpModules: (settled: Promise<unknown>) => () => void;
 }
 
 /**
@@ -93,6 +99,7 @@ export function createShellBackgroundServices(authService: AuthService): ShellBa
     registry: shellScreens,
     createSyncMonitor: () => new FirestoreSyncMonitor(),
     prepareTabs: prepareTabsInTurn,
+    warmUpModules: (settled) => warmUpModulesAfter(settled, browserModuleWarmUpHost()),
     services: {
       dataService,
       shellData: { loadShellCompanyName, loadShellPricePerKwh, PreloadErrorOnce },
