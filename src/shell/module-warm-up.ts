@@ -226,11 +226,10 @@ export function browserModuleWarmUpHost(): ModuleWarmUpHost {
       },
     },
     openFrame: (url, onMessage) => {
+      // Hidden, it is out of the page's layout, focus order and accessibility tree; nothing else
+      // of the page is marked for it (a dialog that opens meanwhile finds the page as it was).
       const frame = document.createElement('iframe');
       frame.hidden = true;
-      frame.tabIndex = -1;
-      frame.setAttribute('aria-hidden', 'true');
-      frame.title = '';
       const listen = (event: MessageEvent) => {
         if (event.source === frame.contentWindow && event.origin === window.location.origin) {
           onMessage(event.data);
