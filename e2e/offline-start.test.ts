@@ -93,12 +93,7 @@ describe('offline start', () => {
       await page.getByRole('heading', { name: 'شركة الكهرباء' }).waitFor({ timeout: 20_000 });
       // Once the start has settled, the modules are imported in the frame and the build noted.
       const noted = await page.waitForFunction(
-        () =>
-          (
-            JSON.parse(localStorage.getItem('app.pref.shell.moduleWarmUp') ?? 'null') as {
-              value?: string;
-            } | null
-          )?.value,
+        () => localStorage.getItem('shell.moduleWarmUp'),
         undefined,
         { timeout: 60_000 },
       );
