@@ -212,4 +212,26 @@ describe('the app shell in Chromium', () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 120_000);
+
+  it('opens the settings before the device notifications have started, and reads them once they have', async () => {
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    // The device notifications start after the home's first content: their code is held back
+    // here until the settings are open, as a busy phone's tap can come first.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/device-notifications-start-*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await signIn(page);
+    await page.getByRole('heading', { name: 'شركة الكهرباء' }).waitFor({ timeout: 20_000 });
+    await openDrawerEntry(page, 'فتح قائمة التنقل', 'الإعدادات');
+    await page.getByRole('heading', { name: 'الإعدادات' }).waitFor();
+    release();
+    await page.getByRole('button', { name: /^الإشعارات/ }).waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
 });

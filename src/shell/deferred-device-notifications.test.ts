@@ -1,7 +1,10 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import type { AppNotification, SystemUser } from '../domain';
-import { deferredDeviceNotifications } from './deferred-device-notifications';
+import {
+  deferredDeviceNotifications,
+  deferredNotificationSwitches,
+} from './deferred-device-notifications';
 import type { ShellNotificationService } from './manager-home-controller';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -93,5 +96,50 @@ describe('the device notifications before their worker has started', () => {
     await expect(done).resolves.toBeDefined();
     expect(calls).toEqual([]);
     expect(service.takePendingNotificationTapForUser('u1')).toBeNull();
+  });
+});
+
+describe("the settings' notification switches before the worker has started", () => {
+  /** Switches of a service that exists only once the test's worker start has run. */
+  function switchesFixture(configures = true) {
+    const calls: string[] = [];
+    let configured = false;
+    const startCalls: number[] = [];
+    const switches = deferredNotificationSwitches(
+      async () => {
+        startCalls.push(1);
+        await settle();
+        configured = configures;
+      },
+      () => {
+        if (!configured) throw new Error('Device notifications are not configured.');
+        return {
+          areAlertsEnabled: async () => true,
+          isBackgroundPollingEnabled: async () => false,
+          setAlertsEnabled: async (enabled) => void calls.push(`alerts ${enabled}`),
+          setBackgroundPollingEnabled: async (enabled) => void calls.push(`polling ${enabled}`),
+          startForUser: async (shown) => void calls.push(`start ${shown.id}`),
+        };
+      },
+    );
+    return { switches, calls, startCalls };
+  }
+
+  it('start the worker and then read and set the service', async () => {
+    // Made before the service exists, as the settings screen makes them when opened early.
+    const { switches, calls, startCalls } = switchesFixture();
+    expect(startCalls).toEqual([]);
+    expect(await switches.areAlertsEnabled()).toBe(true);
+    expect(await switches.isBackgroundPollingEnabled()).toBe(false);
+    await switches.setAlertsEnabled(false);
+    await switches.setBackgroundPollingEnabled(true);
+    await switches.startForUser(user);
+    expect(calls).toEqual(['alerts false', 'polling true', 'start u1']);
+    expect(startCalls.length).toBe(5);
+  });
+
+  it('fail as reads when the start leaves no service', async () => {
+    const { switches } = switchesFixture(false);
+    await expect(switches.areAlertsEnabled()).rejects.toThrow('not configured');
   });
 });

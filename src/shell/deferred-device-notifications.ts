@@ -1,4 +1,5 @@
 import { defer, from, NEVER, switchMap } from 'rxjs';
+import type { DeviceNotificationSwitches } from '../admin';
 import type { ShellNotificationService } from './manager-home-controller';
 
 /**
@@ -36,5 +37,29 @@ export function deferredDeviceNotifications(
     takePendingNotificationTapForUser: (userId) =>
       service()?.takePendingNotificationTapForUser(userId) ?? null,
     signOut: () => inTurn((shown) => shown.signOut?.(), start),
+  };
+}
+
+/**
+ * The settings screen's notification switches, which the user may open before the worker has
+ * started: each switch starts it (or waits for the start under way) and then reaches the service's
+ * switches. Making them reaches nothing, so a screen drawn before the start draws all the same; a
+ * switch read with no service after the start fails as a read, which the screen shows switched off.
+ */
+export function deferredNotificationSwitches(
+  start: () => Promise<void>,
+  switches: () => DeviceNotificationSwitches,
+): DeviceNotificationSwitches {
+  const ready = async () => {
+    await start();
+    return switches();
+  };
+  return {
+    areAlertsEnabled: async () => (await ready()).areAlertsEnabled(),
+    isBackgroundPollingEnabled: async () => (await ready()).isBackgroundPollingEnabled(),
+    setAlertsEnabled: async (enabled) => (await ready()).setAlertsEnabled(enabled),
+    setBackgroundPollingEnabled: async (enabled) =>
+      (await ready()).setBackgroundPollingEnabled(enabled),
+    startForUser: async (user) => (await ready()).startForUser(user),
   };
 }

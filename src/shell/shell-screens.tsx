@@ -14,6 +14,8 @@ import { createBillingDocumentActions, createMasterMeterBillDocuments } from './
 import { createCompanyInfoServices } from './company-info-services';
 import { createCustomReportPdfActions, createDashboardReportDocuments } from './report-documents';
 import { lazyScreen } from './lazy-screen';
+import { startBackgroundWorker } from './background-worker-start';
+import { deferredNotificationSwitches } from './deferred-device-notifications';
 import { NO_ZONES_FOR_CUSTOMER_MESSAGE } from './manager-home-controller';
 import type {
   ShellPushedScreen,
@@ -313,16 +315,18 @@ export const shellScreens: ShellScreenRegistry = {
       <ComputerModePage context={context} onBack={() => close()} />
     ),
   },
-  deviceNotifications: (context) => {
-    const service = DeviceNotificationService.instance;
-    return {
-      areAlertsEnabled: () => service.areAlertsEnabled(),
-      isBackgroundPollingEnabled: () => service.isBackgroundPollingEnabled(),
-      setAlertsEnabled: (enabled) => service.setAlertsEnabled(enabled),
-      setBackgroundPollingEnabled: (enabled) => service.setBackgroundPollingEnabled(enabled),
-      startForUser: (user) => service.startForUser(user, context.dataService),
-    };
-  },
+  // The settings may open before the deferred worker has configured the service.
+  deviceNotifications: (context) =>
+    deferredNotificationSwitches(startBackgroundWorker, () => {
+      const service = DeviceNotificationService.instance;
+      return {
+        areAlertsEnabled: () => service.areAlertsEnabled(),
+        isBackgroundPollingEnabled: () => service.isBackgroundPollingEnabled(),
+        setAlertsEnabled: (enabled) => service.setAlertsEnabled(enabled),
+        setBackgroundPollingEnabled: (enabled) => service.setBackgroundPollingEnabled(enabled),
+        startForUser: (user) => service.startForUser(user, context.dataService),
+      };
+    }),
   smsSettings: (context, close) => (
     <SmsSettingsScreen
       user={context.user}
