@@ -93,7 +93,12 @@ describe('offline start', () => {
       await page.getByRole('heading', { name: 'شركة الكهرباء' }).waitFor({ timeout: 20_000 });
       // Once the start has settled, the modules are imported in the frame and the build noted.
       const noted = await page.waitForFunction(
-        () => localStorage.getItem('shell.moduleWarmUp'),
+        () =>
+          (
+            JSON.parse(localStorage.getItem('app.pref.shell.moduleWarmUp') ?? 'null') as {
+              value?: string;
+            } | null
+          )?.value,
         undefined,
         { timeout: 60_000 },
       );

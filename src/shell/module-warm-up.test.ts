@@ -121,7 +121,13 @@ function fakeHost(options: { build?: string | null; noted?: string } = {}) {
     origin: ORIGIN,
     build: async () => (options.build === undefined ? ENTRY : options.build),
     scripts: () => [ENTRY, `${ORIGIN}/assets/home-1.js`, `${ORIGIN}/assets/sw-helper.css`],
-    store: { get: (key) => stored.get(key) ?? null, set: (key, value) => stored.set(key, value) },
+    preferences: {
+      getString: async (key) => stored.get(key) ?? null,
+      setString: async (key, value) => {
+        stored.set(key, value);
+        return true;
+      },
+    },
     openFrame: (url, onMessage) => {
       const frame = { url, posted: [] as unknown[], closed: false, tell: onMessage };
       frames.push(frame);

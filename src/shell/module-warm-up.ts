@@ -1,4 +1,6 @@
 import { whenIdle } from '../domain/idle-moments';
+import { WebPreferencesStore, type PreferencesStore } from '../platform/preferences';
+import type { IdleScheduler } from './tab-preparation';
 
 /**
  * The compiled code of the app's modules, stored by the browser before the app's next start.
@@ -122,8 +124,8 @@ export function serveModuleWarmUp(
   frame.parent.postMessage({ type: 'module-warm-up-ready' }, origin);
 }
 
-/** What the page needs to warm the modules up. */
-export interface ModuleWarmUpHost {
+/** What the page needs to warm the modules up, with its idle moments and timers. */
+export interface ModuleWarmUpHost extends IdleScheduler {
   /** The page's origin. */
   readonly origin: string;
   /**
@@ -133,17 +135,13 @@ export interface ModuleWarmUpHost {
   readonly build: () => Promise<string | null>;
   /** The addresses of the scripts this session ran. */
   readonly scripts: () => readonly string[];
-  readonly store: {
-    get(key: string): string | null;
-    set(key: string, value: string): void;
-  };
+  /** Where the build warmed is noted on the device. */
+  readonly preferences: Pick<PreferencesStore, 'getString' | 'setString'>;
   /** Opens the frame at `url`, hidden; `onMessage` hears what it posts. */
   readonly openFrame: (
     url: string,
     onMessage: (data: unknown) => void,
   ) => { post(message: WarmUpMessage): void; close(): void };
-  readonly whenIdle: (run: () => void) => () => void;
-  readonly setTimer: (run: () => void, ms: number) => () => void;
 }
 
 /**
@@ -158,7 +156,9 @@ export function warmUpModulesAfter(settled: Promise<unknown>, host: ModuleWarmUp
   const cancels: (() => void)[] = [];
   const start = async () => {
     const build = await host.build().catch(() => null);
-    if (stopped || build === null || host.store.get(MODULE_WARM_UP_KEY) === build) return;
+    if (stopped || build === null) return;
+    const warmed = await host.preferences.getString(MODULE_WARM_UP_KEY).catch(() => null);
+    if (stopped || warmed === build) return;
     const urls = builtModuleUrls(host.scripts(), host.origin).filter((url) => url !== build);
     if (urls.length === 0) return;
     const address = new URL(`/?${MODULE_WARM_UP_PARAM}`, host.origin).href;
@@ -168,7 +168,8 @@ export function warmUpModulesAfter(settled: Promise<unknown>, host: ModuleWarmUp
       if (data.type === 'module-warm-up-ready') {
         frame.post({ type: 'module-warm-up-modules', urls });
       } else if (data.type === 'module-warm-up-done') {
-        host.store.set(MODULE_WARM_UP_KEY, build);
+        // A note the device refuses leaves the build to be warmed again next session.
+        void host.preferences.setString(MODULE_WARM_UP_KEY, build).catch(() => false);
         cancels.push(host.setTimer(closeFrame, MODULE_WARM_UP_LINGER_MS));
       }
     });
@@ -190,9 +191,13 @@ export function warmUpModulesAfter(settled: Promise<unknown>, host: ModuleWarmUp
   };
 }
 
-/** The browser's side of the page: its service worker, its scripts, its storage and a frame. */
-export function browserModuleWarmUpHost(): ModuleWarmUpHost {
+/**
+ * The browser's side of the page: its service worker, its scripts, its preferences and a frame,
+ * with the idle moments and timers of `scheduler`.
+ */
+export function browserModuleWarmUpHost(scheduler: IdleScheduler): ModuleWarmUpHost {
   return {
+    ...scheduler,
     origin: window.location.origin,
     build: async () => {
       const workers = navigator.serviceWorker as ServiceWorkerContainer | undefined;
@@ -209,22 +214,7 @@ export function browserModuleWarmUpHost(): ModuleWarmUpHost {
         .getEntriesByType('resource')
         .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'script')
         .map((entry) => entry.name),
-    store: {
-      get: (key) => {
-        try {
-          return window.localStorage.getItem(key);
-        } catch {
-          return null;
-        }
-      },
-      set: (key, value) => {
-        try {
-          window.localStorage.setItem(key, value);
-        } catch {
-          // Not noted: the next session warms the build again.
-        }
-      },
-    },
+    preferences: new WebPreferencesStore(),
     openFrame: (url, onMessage) => {
       // Hidden, it is out of the page's layout, focus order and accessibility tree; nothing else
       // of the page is marked for it (a dialog that opens meanwhile finds the page as it was).
@@ -245,11 +235,6 @@ export function browserModuleWarmUpHost(): ModuleWarmUpHost {
           frame.remove();
         },
       };
-    },
-    whenIdle: (run) => whenIdle(run),
-    setTimer: (run, ms) => {
-      const timer = setTimeout(run, ms);
-      return () => clearTimeout(timer);
     },
   };
 }

@@ -20,7 +20,7 @@ import { shellReconnectSources } from './shell-reconnect-sources';
 import type { ShellScreenRegistry } from './shell-screen-types';
 import { shellScreens } from './shell-screens';
 import { browserModuleWarmUpHost, warmUpModulesAfter } from './module-warm-up';
-import { prepareTabsInTurn } from './tab-preparation';
+import { browserIdleScheduler, prepareTabsInTurn } from './tab-preparation';
 
 /** The device notification service's place until the notifications subsystem provides it. */
 export const noDeviceNotifications: ShellNotificationService = Object.freeze({
@@ -99,7 +99,8 @@ export function createShellBackgroundServices(authService: AuthService): ShellBa
     registry: shellScreens,
     createSyncMonitor: () => new FirestoreSyncMonitor(),
     prepareTabs: prepareTabsInTurn,
-    warmUpModules: (settled) => warmUpModulesAfter(settled, browserModuleWarmUpHost()),
+    warmUpModules: (settled) =>
+      warmUpModulesAfter(settled, browserModuleWarmUpHost(browserIdleScheduler())),
     services: {
       dataService,
       shellData: { loadShellCompanyName, loadShellPricePerKwh, PreloadErrorOnce },
