@@ -221,7 +221,9 @@ describe('the app shell in Chromium', () => {
     // here until the settings are open, as a busy phone's tap can come first.
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
+    let held = 0;
     await page.route('**/assets/device-notifications-start-*.js', async (route) => {
+      held += 1;
       await released;
       await route.continue();
     });
@@ -229,6 +231,8 @@ describe('the app shell in Chromium', () => {
     await page.getByRole('heading', { name: 'شركة الكهرباء' }).waitFor({ timeout: 20_000 });
     await openDrawerEntry(page, 'فتح قائمة التنقل', 'الإعدادات');
     await page.getByRole('heading', { name: 'الإعدادات' }).waitFor();
+    // The code was asked for and is held (by the home's start, or else by the settings).
+    await expect.poll(() => held).toBe(1);
     release();
     await page.getByRole('button', { name: /^الإشعارات/ }).waitFor();
     expect(errors).toEqual([]);
