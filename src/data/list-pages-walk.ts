@@ -60,7 +60,8 @@ export interface ListPagesJob {
 export type ListPageReply =
   /**
    * The page's records in their wire form: the page's parser makes them from JSON text faster
-   * than a message's own copy of as many objects would be received.
+   * than a message's own copy of as many objects would be received. Its buffers are handed over
+   * (`listPageTransfer`).
    */
   | (WireRecords & {
       readonly id: number;
@@ -195,11 +196,19 @@ export async function runListPagesJob(
 /** The worker's side of the protocol. */
 export interface ListPagesEndpoint {
   addEventListener(type: 'message', listener: (event: { data: ListPagesJob }) => void): void;
-  postMessage(reply: ListPageReply): void;
+  postMessage(reply: ListPageReply, transfer: Transferable[]): void;
+}
+
+/** The buffers a reply hands over to the page rather than copies: a page's bytes and columns. */
+export function listPageTransfer(reply: ListPageReply): Transferable[] {
+  if (reply.kind !== 'page') return [];
+  return [reply.records.buffer, ...reply.columns.map((column) => column.refs.buffer)];
 }
 
 export function serveListPages(endpoint: ListPagesEndpoint, ports: ListPagesPorts): void {
   endpoint.addEventListener('message', (event) => {
-    void runListPagesJob(event.data, ports, (reply) => endpoint.postMessage(reply));
+    void runListPagesJob(event.data, ports, (reply) =>
+      endpoint.postMessage(reply, listPageTransfer(reply)),
+    );
   });
 }

@@ -8,7 +8,12 @@ import {
   type ListPagesWorkerHandle,
   type ListPagesWorkerStarter,
 } from './list-pages-source';
-import { runListPagesJob, type ListPageReply, type ListPagesJob } from './list-pages-walk';
+import {
+  listPageTransfer,
+  runListPagesJob,
+  type ListPageReply,
+  type ListPagesJob,
+} from './list-pages-walk';
 import { FakeBackend, dataServiceKit, rejectionOf } from './testing/fake-backend';
 
 const API = 'http://127.0.0.1:9/api/v1';
@@ -120,7 +125,10 @@ function httpOver(
   };
 }
 
-/** A worker run in the test's process: each reply passes through a message's copy. */
+/**
+ * A worker run in the test's process: each reply passes through a message's copy, its buffers
+ * handed over as the worker hands them (the worker's own are left empty).
+ */
 function inProcessWorker(fetch: FetchLike, timers: TimeSource): ListPagesWorkerStarter {
   return (): ListPagesWorkerHandle => {
     const listeners: ((reply: ListPageReply) => void)[] = [];
@@ -129,7 +137,10 @@ function inProcessWorker(fetch: FetchLike, timers: TimeSource): ListPagesWorkerS
       send: (job: ListPagesJob) => {
         void runListPagesJob(structuredClone(job), { fetch, timers }, (reply) => {
           if (stopped) return;
-          const copy = structuredClone(reply);
+          const copy = structuredClone(reply, { transfer: listPageTransfer(reply) });
+          if (reply.kind === 'page' && reply.records.byteLength > 0) {
+            throw new Error('the page’s records were copied, not handed over');
+          }
           queueMicrotask(() => listeners.forEach((listener) => listener(copy)));
         });
       },

@@ -181,13 +181,14 @@ describe('the wire form of a pages worker', () => {
     expect(sent).toEqual(expect.arrayContaining(['company-1', 'zone-3', 'paid', 'المدير']));
     // The later pages hold no text of their own but the ids and readings.
     expect(wires[2]!.texts).toEqual([]);
+    const written = new TextDecoder().decode(wires[2]!.records);
     for (const text of ['company-1', 'zone-3', '"unpaid"', 'المدير']) {
-      expect(wires[2]!.records).not.toContain(text);
+      expect(written).not.toContain(text);
     }
-    expect(wires[2]!.records).toContain('reading-200');
-    expect(wires[2]!.records).toContain(long);
+    expect(written).toContain('reading-200');
+    expect(written).toContain(long);
     // A nested object keeps its texts as written.
-    expect(wires[2]!.records).toContain('"meta":{"zoneId":"zone-1"}');
+    expect(written).toContain('"meta":{"zoneId":"zone-1"}');
   });
 
   it.each<[string, (wire: WireRecords) => WireRecords]>([
@@ -196,7 +197,10 @@ describe('the wire form of a pages worker', () => {
       'a column of another length',
       (wire) => ({ ...wire, columns: [{ key: 'status', refs: new Int32Array(3) }] }),
     ],
-    ['records that are not objects', (wire) => ({ ...wire, records: '[1,2]' })],
+    [
+      'records that are not objects',
+      (wire) => ({ ...wire, records: new TextEncoder().encode('[1,2]') }),
+    ],
     [
       'a column of a key the records lack',
       (wire) => ({ ...wire, columns: [{ key: 'absent', refs: new Int32Array(90) }] }),

@@ -173,8 +173,14 @@ export function domainObject(value: unknown, texts?: SharedTexts): DomainJson {
  * again and again; the texts the page has not been sent before come with the page.
  */
 export interface WireRecords {
-  /** The records, made by `domainObject` without texts, as JSON text. */
-  readonly records: string;
+  /**
+   * The records, made by `domainObject` without texts, as JSON text in UTF-8. A message moves
+   * bytes out of the page's heap: the page makes the text only when it parses the page, and
+   * drops it at once. Texts received as texts are made on arrival and wait for their turn with
+   * the pages still queued, long enough for the page's collector to move them to its old memory,
+   * where they pile up until a full collection stops the page to free them.
+   */
+  readonly records: Uint8Array<ArrayBuffer>;
   /** The texts that this page adds to the walk's table, in the order of their places. */
   readonly texts: readonly string[];
   /**
@@ -254,7 +260,7 @@ export function wireRecords(records: DomainJson[], table: WireTextTable): WireRe
     }
   });
   return {
-    records: JSON.stringify(records),
+    records: new TextEncoder().encode(JSON.stringify(records)),
     texts: table.takeAdded(),
     columns: [...columns].map(([key, refs]) => ({ key, refs })),
   };
@@ -270,7 +276,7 @@ const FINISHED_ITEMS = new WeakSet<readonly unknown[]>();
  */
 export function recordsOfWire(page: WireRecords, table: string[]): DomainJson[] {
   for (const text of page.texts) table.push(text);
-  const records = JSON.parse(page.records) as unknown;
+  const records = JSON.parse(new TextDecoder().decode(page.records)) as unknown;
   if (!Array.isArray(records) || !records.every(isJsonMap)) {
     throw new AppDataContractException('Expected a domain JSON object.');
   }
