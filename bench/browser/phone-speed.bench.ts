@@ -63,8 +63,9 @@
  * print, idle) narrow it down (the floor page runs with the figures only); BENCH_WEB_ROOT serves
  * another build than dist/. BENCH_LOAD (0) starts that many busy-loop processes for the length
  * of the bench, to measure with the machine busy. BENCH_TRACE (a folder) writes a CDP trace of
- * each run's idle ticks there, the collector's events among them (the trace adds its own cost to
- * the figure). It builds the app first when dist/ is missing.
+ * each run's idle ticks and of each print (from its click to the message's frame) there, the
+ * collector's events among them (the trace adds its own cost to the figure);
+ * BENCH_TRACE_SAMPLES adds the JavaScript samples to the prints' traces. It builds the app first when dist/ is missing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -110,8 +111,10 @@ const ONLY = new Set(
   (process.env.BENCH_ONLY ?? 'figures,tabs,search,print,idle').split(',').map((s) => s.trim()),
 );
 const LOAD = Number(process.env.BENCH_LOAD ?? 0);
-/** A folder: each run's idle ticks are also traced there. */
+/** A folder: each run's idle ticks and prints are also traced there. */
 const TRACE = process.env.BENCH_TRACE;
+/** With a trace: the JavaScript samples in the prints' traces too. */
+const TRACE_SAMPLES = !!process.env.BENCH_TRACE_SAMPLES;
 const TICK_MS = 15_000;
 const IDLE_TICKS = 3;
 const LONG = 600_000;
@@ -276,6 +279,7 @@ async function setPaper(api: ApiCaller, paper: 'quarterA4' | 'a4'): Promise<void
  * bills 1 to 500 on the billing tab and prints them.
  */
 async function printBatches(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
   page: Page,
   context: BrowserContext,
   api: ApiCaller,
@@ -305,9 +309,24 @@ async function printBatches(
     await press.scrollIntoViewIfNeeded();
     const box = await press.boundingBox();
     if (!box) throw new Error('the print button has no place on the page');
+    if (TRACE)
+      await browser.startTracing(page, {
+        categories: traceCategories({
+          frames: true,
+          samples: TRACE_SAMPLES,
+          v8: true,
+          userTiming: true,
+          loading: true,
+        }),
+      });
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const shown = await page.evaluate(armedFrame);
     times[paper] = shown - (await page.evaluate(lastClick));
+    if (TRACE) {
+      const out = path.join(TRACE, `print-${paper}-${Date.now()}.json`);
+      writeFileSync(out, await browser.stopTracing());
+      console.log(`  print ${paper} traced in ${out}`);
+    }
     await (await viewer).close();
     await page.getByText(text).waitFor({ state: 'detached', timeout: LONG });
     await panel.getByRole('button', { name: 'إلغاء التحديد' }).click();
@@ -484,7 +503,7 @@ async function appRun(
     if (ONLY.has('print')) {
       await tabButton(page, 'billing').click();
       await page.locator(FIRST_CARD.billing).first().waitFor();
-      figures.print = await printBatches(page, context, api);
+      figures.print = await printBatches(browser, page, context, api);
       // Bills 1 to 500 were printed above: each run takes 500 others.
       const atOnce = await printAtOnce(page, context, api, 1_001 + runIndex * 500);
       figures.printAtOnceMs = atOnce.ms;
