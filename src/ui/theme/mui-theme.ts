@@ -1,3 +1,4 @@
+import { keyframes } from '@emotion/react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { cssColor, withOpacity, type Color } from './color';
@@ -13,6 +14,34 @@ import type {
 import { textStyleNames } from './typography';
 
 export type TextDirectionForTheme = 'rtl' | 'ltr';
+
+/*
+ * The running line's two bars, moved as the toolkit moves them (each keyframe's leading edge and
+ * width as its own), by a shift and a stretch of a bar as wide as the line. The toolkit moves
+ * the bars' `left` and `right`, which the browser works out, lays out and paints again on the
+ * main thread at every frame for as long as the line runs: on a phone, a line shown while a
+ * report is made takes those frames' time from the report. A shift and a stretch run on the
+ * compositor alone. Right to left, the style cache flips the shifts and the bars' origin, as it
+ * flipped the edges.
+ */
+const runningBar1 = keyframes`
+  0% { transform: translateX(-35%) scaleX(0.35); }
+  60% { transform: translateX(100%) scaleX(0.9); }
+  100% { transform: translateX(100%) scaleX(0.9); }
+`;
+const runningBar2 = keyframes`
+  0% { transform: translateX(-200%) scaleX(2); }
+  60% { transform: translateX(107%) scaleX(0.01); }
+  100% { transform: translateX(107%) scaleX(0.01); }
+`;
+
+/** A running line's bar (the toolkit's own timing kept); a bar of a line with a value as it is. */
+function runningBar(frames: typeof runningBar1) {
+  return ({ ownerState }: { ownerState: { variant?: string } }) =>
+    ownerState.variant === 'indeterminate' || ownerState.variant === 'query'
+      ? { width: '100%', animationName: frames }
+      : {};
+}
 
 /** What the app's components read from the theme beside the toolkit's own fields. */
 export interface AppMuiThemeExtras {
@@ -432,6 +461,9 @@ export function createAppMuiTheme(
         styleOverrides: {
           root: { borderColor: cssColor(data.dividerColor ?? scheme.outlineVariant) },
         },
+      },
+      MuiLinearProgress: {
+        styleOverrides: { bar1: runningBar(runningBar1), bar2: runningBar(runningBar2) },
       },
     },
   });
