@@ -253,9 +253,13 @@ describe('sizes of the small components', () => {
     expect(scaleDownToFit(200, undefined)).toBe(1);
   });
 
-  it('pulses the skeleton bars between 0.72 and 0.9', () => {
+  it('pulses the skeleton bars between 0.72 and 0.9, by their opacity alone', () => {
     expect(skeletonPulseOpacity(0)).toBeCloseTo(0.72);
     expect(skeletonPulseOpacity(1)).toBeCloseTo(0.9);
+    // An opacity the compositor runs; a colour would be painted again at every frame.
+    const html = render(<LoadingSkeleton itemCount={1} />);
+    const frames = new Set([...html.matchAll(/@keyframes [\w-]+\{(.*?\})\}/g)].map((m) => m[1]));
+    expect([...frames]).toEqual(['from{opacity:0.72;}to{opacity:0.90;}']);
   });
 
   it('renders each placeholder with its count of rows', () => {

@@ -28,6 +28,19 @@ function Bar({ width, height, color }: { width: number | string; height: number;
   );
 }
 
+/*
+ * The pulse: a bar of the surface's colour shown through its opacity, which gives the colour of
+ * that colour at that opacity over the card. The compositor runs a change of opacity alone, where
+ * a change of the colour is painted again on the main thread at every frame: the placeholders
+ * show while the start still reads its lists, which a phone's main thread has no frames to spare
+ * for.
+ */
+const pulse = keyframes`
+  from { opacity: ${skeletonPulseOpacity(0).toFixed(2)}; }
+  to { opacity: ${skeletonPulseOpacity(1).toFixed(2)}; }
+`;
+const pulsing = { animation: `${pulse} 1.2s linear infinite alternate` };
+
 /**
  * Pulsing placeholder cards shown while a page loads: each card holds a few rounded bars whose
  * colour pulses over 1.2 s, forth and back.
@@ -44,11 +57,7 @@ export function LoadingSkeleton({
   insets?: SkeletonInsets;
 }) {
   const colors = useAppColors();
-  const pulse = keyframes`
-    from { background-color: ${alpha(colors.surface, skeletonPulseOpacity(0))}; }
-    to { background-color: ${alpha(colors.surface, skeletonPulseOpacity(1))}; }
-  `;
-  const pulsing = { animation: `${pulse} 1.2s linear infinite alternate` };
+  const pulsed = { ...pulsing, backgroundColor: alpha(colors.surface, 1) };
   return (
     <Box
       role="progressbar"
@@ -84,8 +93,8 @@ export function LoadingSkeleton({
             alignItems: 'flex-start',
           }}
         >
-          <Box sx={{ ...pulsing, width: 92, height: 14, borderRadius: '999px' }} />
-          <Box sx={{ ...pulsing, mt: '14px', width: '100%', height: 18, borderRadius: '999px' }} />
+          <Box sx={{ ...pulsed, width: 92, height: 14, borderRadius: '999px' }} />
+          <Box sx={{ ...pulsed, mt: '14px', width: '100%', height: 18, borderRadius: '999px' }} />
           <Box sx={{ mt: '10px' }}>
             <Bar width={180} height={14} color={alpha(colors.surface, 0.82)} />
           </Box>
