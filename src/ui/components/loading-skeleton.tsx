@@ -29,11 +29,10 @@ function Bar({ width, height, color }: { width: number | string; height: number;
 }
 
 /*
- * The pulse: a bar of the surface's colour shown through its opacity, which gives the colour of
- * that colour at that opacity over the card. The compositor runs a change of opacity alone, where
- * a change of the colour is painted again on the main thread at every frame: the placeholders
- * show while the start still reads its lists, which a phone's main thread has no frames to spare
- * for.
+ * The pulse: a bar of the surface's colour at an opacity looks as the surface's colour with that
+ * alpha over the card. The compositor runs a change of opacity alone, where a change of colour
+ * is painted again on the main thread at every frame, and the placeholders show while the start
+ * still reads its lists, when a phone's main thread has no frames to spare.
  */
 const pulse = keyframes`
   from { opacity: ${skeletonPulseOpacity(0).toFixed(2)}; }
