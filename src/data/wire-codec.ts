@@ -51,6 +51,10 @@ function numericFromText(key: string, raw: string): number {
   return parsed;
 }
 
+/** A page's records to and from their bytes (`WireRecords`), made once for every page's use. */
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder();
+
 /** Texts longer than this are seldom repeated across records and are not looked up. */
 const SHARED_TEXT_MAX_LENGTH = 64;
 /**
@@ -260,7 +264,7 @@ export function wireRecords(records: DomainJson[], table: WireTextTable): WireRe
     }
   });
   return {
-    records: new TextEncoder().encode(JSON.stringify(records)),
+    records: utf8Encoder.encode(JSON.stringify(records)),
     texts: table.takeAdded(),
     columns: [...columns].map(([key, refs]) => ({ key, refs })),
   };
@@ -276,7 +280,7 @@ const FINISHED_ITEMS = new WeakSet<readonly unknown[]>();
  */
 export function recordsOfWire(page: WireRecords, table: string[]): DomainJson[] {
   for (const text of page.texts) table.push(text);
-  const records = JSON.parse(new TextDecoder().decode(page.records)) as unknown;
+  const records = JSON.parse(utf8Decoder.decode(page.records)) as unknown;
   if (!Array.isArray(records) || !records.every(isJsonMap)) {
     throw new AppDataContractException('Expected a domain JSON object.');
   }
