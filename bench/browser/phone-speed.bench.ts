@@ -65,7 +65,8 @@
  * of the bench, to measure with the machine busy. BENCH_TRACE (a folder) writes a CDP trace of
  * each run's idle ticks and of each print (from its click to the message's frame) there, the
  * collector's events among them (the trace adds its own cost to the figure);
- * BENCH_TRACE_SAMPLES adds the JavaScript samples to the prints' traces. It builds the app first when dist/ is missing.
+ * BENCH_TRACE_SAMPLES adds the JavaScript samples to the prints' traces. It builds the app first
+ * when dist/ is missing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';

@@ -1,4 +1,4 @@
-import { keyframes } from '@emotion/react';
+import { keyframes, type Keyframes } from '@emotion/react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { cssColor, withOpacity, type Color } from './color';
@@ -36,7 +36,7 @@ const runningBar2 = keyframes`
 `;
 
 /** A running line's bar (the toolkit's own timing kept); a bar of a line with a value as it is. */
-function runningBar(frames: typeof runningBar1) {
+function runningBar(frames: Keyframes) {
   return ({ ownerState }: { ownerState: { variant?: string } }) =>
     ownerState.variant === 'indeterminate' || ownerState.variant === 'query'
       ? { width: '100%', animationName: frames }
