@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SystemUser, UserRole } from '../domain';
 import { PermissionResource } from '../auth/permission-model';
 import { AuthException, ClientException, TimeoutException } from '../backend';
@@ -36,6 +36,44 @@ describe('customers with their meters', () => {
     expect(second?.lastReading).toBe(0);
     expect(second?.meterSerial).toBe('OWN');
     expect(kit.service.peekCachedCustomers({ companyId: 't1' })).toHaveLength(2);
+  });
+
+  it('makes a long list a slice at a time, the page taking its turns meanwhile', async () => {
+    const count = 2_000;
+    const kit = customersKit(
+      Array.from({ length: count }, (_, at) => ({ id: `c${at}`, fullName: `عميل ${at}` })),
+      Array.from({ length: count }, (_, at) => ({
+        id: `m${at}`,
+        customerId: `c${at}`,
+        meterSerial: `S${at}`,
+        lastReading: at,
+      })),
+    );
+    // Every look at the clock finds a slice's time gone by.
+    let clock = 0;
+    const clockSpy = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+    try {
+      // The backend answers at once: without slices, the list would come before any turn.
+      let answered = false;
+      let turns = 0;
+      const turn = () => {
+        if (answered) return;
+        turns += 1;
+        setImmediate(turn);
+      };
+      setImmediate(turn);
+      const list = await kit.service.getCustomersSnapshot();
+      answered = true;
+      expect(turns).toBeGreaterThan(5);
+      expect(list).toHaveLength(count);
+      expect(list.map((customer) => customer.id)).toEqual(
+        Array.from({ length: count }, (_, at) => `c${at}`),
+      );
+      expect(list[count - 1]?.meterSerial).toBe(`S${count - 1}`);
+      expect(Object.isFrozen(list)).toBe(true);
+    } finally {
+      clockSpy.mockRestore();
+    }
   });
 
   it('fails the whole list when a meter has no numeric reading, without an invalid-answer report', async () => {

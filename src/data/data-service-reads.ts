@@ -37,6 +37,7 @@ import {
   decodeUsers,
   decodeZones,
 } from './record-decoders';
+import { mapInSlices } from '../domain/work-slices';
 import { joinCustomerItem } from './data-service-customer-items';
 import { mapWatchData, type WatchEvent } from './watch-stream';
 import {
@@ -175,13 +176,12 @@ export class AppDataServiceReads extends AppDataServiceCore {
         }
       }
       const now = this.nowFn;
-      const joined: CustomerModel[] = [];
-      for (const page of customers.pages) {
-        for (const customer of page) {
-          const item = joinCustomerItem(customer, metersByCustomer.get(customer['id']) ?? []);
-          joined.push(CustomerRecord.fromMap(recordId(item), item, now));
-        }
-      }
+      // A slice at a time: the company's 10,000 customers made at once would hold the page for
+      // half a second on a phone, while the home draws its tabs and the other lists come in.
+      const joined = await mapInSlices(customers.pages.flat(), (customer) => {
+        const item = joinCustomerItem(customer, metersByCustomer.get(customer['id']) ?? []);
+        return CustomerRecord.fromMap(recordId(item), item, now);
+      });
       list = Object.freeze(joined);
       this._listValues.set(DataPaths.customers, list);
     }

@@ -24,7 +24,7 @@ import {
   type ReportDocumentMaker,
   type ReportDocumentWorker,
 } from './report-workers';
-import { mapInSlices, type SliceOptions } from './work-slices';
+import { mapInSlices, type SliceOptions } from '../domain/work-slices';
 
 let shared: ReportDocumentMaker | ReportDocumentWorker | null = null;
 

@@ -5,7 +5,7 @@ import {
   type ReportJobReply,
 } from './report-job';
 import { nextTask } from '../domain/idle-moments';
-import type { SlicePause } from './work-slices';
+import type { SlicePause } from '../domain/work-slices';
 import { browserWorkerHandle, type WorkerHandle } from '../platform/workers';
 
 /**

@@ -19,7 +19,7 @@ import {
   type DashboardOverview,
   type EmployeeRow,
 } from './dashboard-figures';
-import { forEachInSlices, type SliceOptions } from '../documents/work-slices';
+import { forEachInSlices, type SliceOptions } from '../domain/work-slices';
 import type { ReservedViewer } from '../platform/document-output/types';
 
 /** What the period dialog answers: a range of local days, or all time, and the ticked employees. */

@@ -1,7 +1,7 @@
 import type { BillRecord, CustomerModel, PaymentRecord, SystemUser, ZoneModel } from '../domain';
 import { paymentCollectionMethodLabels } from '../domain';
 import { markMomentOnce } from '../ui/moment-marks';
-import { forEachInSlices, type SliceOptions } from '../documents/work-slices';
+import { forEachInSlices, type SliceOptions } from '../domain/work-slices';
 import {
   applyPendingEntriesToCustomer,
   mergeBills,

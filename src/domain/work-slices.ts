@@ -1,15 +1,16 @@
 /**
- * Loops over the company's lists for a document, a slice at a time: between slices the page
- * answers taps and draws the progress, so a list of 50,000 payments never holds it in one task.
+ * Loops over the company's lists a slice at a time: between slices the page answers taps and
+ * draws what changed, so a list of 50,000 payments (for a document) or 10,000 customers joined
+ * with their meters (as they load) never holds it in one task.
  */
 
-import { nextTask } from '../domain/idle-moments';
+import { nextTask } from './idle-moments';
 
 /** Hands the main thread back to the page until the next slice may run. */
 export type SlicePause = () => Promise<void>;
 
 /** The longest one slice runs before it hands the main thread back, in milliseconds. */
-export const DOCUMENT_SLICE_MS = 12;
+export const WORK_SLICE_MS = 12;
 
 /** How many items pass between two looks at the clock. */
 const ITEMS_BETWEEN_LOOKS = 64;
@@ -28,7 +29,7 @@ export async function forEachInSlices<T>(
 ): Promise<void> {
   const pause = options.pause ?? nextTask;
   const now = options.now ?? (() => performance.now());
-  const sliceMs = options.sliceMs ?? DOCUMENT_SLICE_MS;
+  const sliceMs = options.sliceMs ?? WORK_SLICE_MS;
   let started = now();
   for (let index = 0; index < items.length; index += 1) {
     visit(items[index]!, index);
