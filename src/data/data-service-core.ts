@@ -3,6 +3,7 @@ import type { PermissionCoreService } from '../auth/permission-core-service';
 import type { PermissionRoleDefaults, PermissionUserOverrides } from '../auth/permission-model';
 import { PermissionPolicyStore } from '../auth/permission-policy-store';
 import { ArgumentError } from '../domain';
+import { backgroundTurn } from '../domain/idle-moments';
 import type { IdSource, TimeSource } from '../platform';
 import {
   AppDataContractException,
@@ -458,6 +459,10 @@ export class AppDataServiceCore {
     const scope = this._sessionMark;
     this.deps.syncEvents.started(false, scope);
     const read = await feed.next(index);
+    // The page is made into records in a task of the lowest priority: the hundreds of pages of
+    // a company's start would otherwise take turns with the drawing of the tabs (and a tab drawn
+    // ahead, unseen, starts over each time something else is drawn meanwhile).
+    await backgroundTurn();
     if (this.session.changes !== scope) {
       const error = new AppDataContractException('Session changed during request.');
       this.deps.syncEvents.finished(false, pagePath, scope, false, error);

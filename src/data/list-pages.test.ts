@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AuthException } from '../backend';
 import type { FetchLike } from '../backend/http-envelope';
 import type { TimeSource } from '../platform';
@@ -210,6 +210,48 @@ describe('long lists read by the pages worker', () => {
       expect(kit.fetched.length).toBeGreaterThan(0);
     },
   );
+
+  it('takes in each page the worker read in a task of the lowest priority, the session checked after it', async () => {
+    const kit = kitWithLists();
+    const own = await kit.create().getBillsSnapshot();
+    const queued: (() => void)[] = [];
+    const priorities: string[] = [];
+    vi.stubGlobal('scheduler', {
+      postTask: (task: () => void, options: { priority: string }) => {
+        priorities.push(options.priority);
+        queued.push(task);
+      },
+    });
+    /** The next task queued, once the walk has queued one. */
+    const nextQueued = async () => {
+      await vi.waitFor(() => expect(queued.length).toBeGreaterThan(0));
+      return queued.shift()!;
+    };
+    try {
+      let answered = false;
+      const fed = kit
+        .withWorker()
+        .getBillsSnapshot()
+        .finally(() => (answered = true));
+      // The three pages after the first wait for their tasks, one at a time.
+      for (let page = 0; page < 3; page += 1) {
+        const task = await nextQueued();
+        expect(answered).toBe(false);
+        task();
+      }
+      expect(await fed).toEqual(own);
+      expect(priorities).toEqual(['background', 'background', 'background']);
+
+      // A sign-out while a page waits for its task: the page is not taken in for the new session.
+      const refused = rejectionOf(kit.withWorker().getBillsSnapshot());
+      const task = await nextQueued();
+      kit.session.change(null);
+      task();
+      expect(String(await refused)).toContain('Session changed during request.');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 
   it('counts each page the worker read as a read of the page in the sync state', async () => {
     const kit = kitWithLists();

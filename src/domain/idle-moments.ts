@@ -52,7 +52,10 @@ export function whenIdle(
   return () => cancel();
 }
 
-type YieldingScheduler = { readonly yield?: () => Promise<void> };
+type YieldingScheduler = {
+  readonly yield?: () => Promise<void>;
+  readonly postTask?: (task: () => void, options: { readonly priority: 'background' }) => unknown;
+};
 
 /**
  * The next turn of the page's task queue, for long work cut into slices: `scheduler.yield()` where
@@ -73,4 +76,15 @@ export function nextTask(): Promise<void> {
     });
   }
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * A turn of the page's own for work that can wait behind everything else the page has to do: a
+ * task of the lowest priority where the browser has them (`scheduler.postTask`), so that the
+ * drawing under way, a tap and the frames go first; elsewhere (Node) no wait at all.
+ */
+export function backgroundTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
+  if (typeof scheduler?.postTask !== 'function') return Promise.resolve();
+  return new Promise((resolve) => void scheduler.postTask!(resolve, { priority: 'background' }));
 }
