@@ -459,10 +459,11 @@ export class AppDataServiceCore {
     const scope = this._sessionMark;
     this.deps.syncEvents.started(false, scope);
     const read = await feed.next(index);
-    // The page is made into records in a task of the lowest priority: the hundreds of pages of
-    // a company's start would otherwise take turns with the drawing of the tabs (and a tab drawn
-    // ahead, unseen, starts over each time something else is drawn meanwhile).
-    await backgroundTurn();
+    // A page to make into records is taken in by a task of the lowest priority: the hundreds of
+    // pages of a company's start would otherwise take turns with the drawing of the tabs (and a
+    // tab drawn ahead, unseen, starts over each time something else is drawn meanwhile). A page
+    // unchanged keeps its records and has nothing to wait for.
+    if (read?.kind === 'page') await backgroundTurn();
     if (this.session.changes !== scope) {
       const error = new AppDataContractException('Session changed during request.');
       this.deps.syncEvents.finished(false, pagePath, scope, false, error);

@@ -212,7 +212,7 @@ describe('long lists read by the pages worker', () => {
   );
 
   it('takes in each page the worker read in a task of the lowest priority, the session checked after it', async () => {
-    const kit = kitWithLists();
+    const kit = kitWithLists({ tags: true });
     const own = await kit.create().getBillsSnapshot();
     const queued: (() => void)[] = [];
     const priorities: string[] = [];
@@ -229,10 +229,8 @@ describe('long lists read by the pages worker', () => {
     };
     try {
       let answered = false;
-      const fed = kit
-        .withWorker()
-        .getBillsSnapshot()
-        .finally(() => (answered = true));
+      const service = kit.withWorker();
+      const fed = service.getBillsSnapshot().finally(() => (answered = true));
       // The three pages after the first wait for their tasks, one at a time.
       for (let page = 0; page < 3; page += 1) {
         const task = await nextQueued();
@@ -241,6 +239,15 @@ describe('long lists read by the pages worker', () => {
       }
       expect(await fed).toEqual(own);
       expect(priorities).toEqual(['background', 'background', 'background']);
+
+      // Read again with a page changed: only that page has records to make, and waits.
+      kit.lists.bills.pages[2]![0] = bill(15, { amount: 1 });
+      await kit.time.advance(RECENT_READ_MS);
+      const again = service.getBillsSnapshot();
+      (await nextQueued())();
+      expect((await again)[14]).toMatchObject({ id: 'b15', amount: 1 });
+      expect(priorities).toHaveLength(4);
+      expect(queued).toHaveLength(0);
 
       // A sign-out while a page waits for its task: the page is not taken in for the new session.
       const refused = rejectionOf(kit.withWorker().getBillsSnapshot());
