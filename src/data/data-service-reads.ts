@@ -20,6 +20,7 @@ import {
   CustomerModel as CustomerRecord,
   MasterMeterGroup as MasterMeterGroupRecord,
 } from '../domain';
+import { mapInSlices } from '../domain/work-slices';
 import { AppDataContractException, AuthException, isSyncTransportFailure } from './backend-port';
 import { AppDataServiceCore, SMS_GATEWAY_DEVICES_PATH } from './data-service-core';
 import {
@@ -37,7 +38,6 @@ import {
   decodeUsers,
   decodeZones,
 } from './record-decoders';
-import { mapInSlices } from '../domain/work-slices';
 import { joinCustomerItem } from './data-service-customer-items';
 import { mapWatchData, type WatchEvent } from './watch-stream';
 import {
