@@ -444,11 +444,12 @@ async function appRun(
       figures.reloadFiguresMs = (await page.evaluate(epochOf, againAt)) - reloadedAt;
       // The page's count of busy time starts again with the new document.
       figures.reloadBusyMs = (await metric(cdp, 'TaskDuration')) * 1000;
-      await settle(page, 2_000);
-      if (ONLY.has('tabs')) {
+      if (!ONLY.has('tabs')) await settle(page, 2_000);
+      else {
         // A user who taps a tab right after a reload, while the page reads its lists: each tab
-        // after a reload of its own, then one more reload whose lists load before the tabs
-        // below are opened a first time.
+        // 2 s after the figures of a reload of its own (the first after the reload just
+        // measured), then one more reload whose lists load before the tabs below are opened a
+        // first time.
         let tabReloadedAt = reloadedAt;
         for (const tab of ['customers', 'zones', 'billing', null] as const) {
           if (tab !== 'customers') {
