@@ -100,6 +100,16 @@ export interface PageWalk<P> {
   readonly unchanged: boolean;
 }
 
+/**
+ * How a list is walked: with `remember`, each page held is asked again with its tag; with
+ * `ahead`, the pages a worker read are taken in before those of the other walks (a list a
+ * screen waits for, among the long lists a start reads).
+ */
+interface WalkOptions {
+  readonly remember: boolean;
+  readonly ahead?: boolean;
+}
+
 interface ReadInFlight {
   readonly session: number;
   readonly revision: number;
@@ -277,7 +287,7 @@ export class AppDataServiceCore {
   protected _walkPages<P>(
     path: string,
     product: (page: DomainJson, texts: SharedTexts) => P,
-    options: { remember: boolean } = { remember: true },
+    options: WalkOptions = { remember: true },
   ): Promise<PageWalk<P>> {
     if (!options.remember) return this._walkPagesNow(path, product, options);
     const before = this._walksUnderWay.get(path);
@@ -299,7 +309,7 @@ export class AppDataServiceCore {
   private async _walkPagesNow<P>(
     path: string,
     product: (page: DomainJson, texts: SharedTexts) => P,
-    options: { remember: boolean },
+    options: WalkOptions,
   ): Promise<PageWalk<P>> {
     this._syncMemos();
     let texts: SharedTexts | null = null;
@@ -317,7 +327,10 @@ export class AppDataServiceCore {
       for (;;) {
         const prior = held?.[walked.length];
         const usable = prior !== undefined && prior.path === pagePath ? prior : undefined;
-        const read = feed === null ? null : await this._fedPage(feed, walked.length, pagePath);
+        const read =
+          feed === null
+            ? null
+            : await this._fedPage(feed, walked.length, pagePath, options.ahead === true);
         let memo: PageMemo<P>;
         if (read !== null && read.kind === 'same' && usable !== undefined) {
           memo = usable;
@@ -454,6 +467,7 @@ export class AppDataServiceCore {
     feed: ListPagesFeed,
     index: number,
     pagePath: string,
+    ahead: boolean,
   ): ReturnType<ListPagesFeed['next']> {
     this._syncScope();
     const scope = this._sessionMark;
@@ -462,8 +476,9 @@ export class AppDataServiceCore {
     // A page to make into records is taken in by a task of the lowest priority: the hundreds of
     // pages of a company's start would otherwise take turns with the drawing of the tabs (and a
     // tab drawn ahead, unseen, starts over each time something else is drawn meanwhile). A page
-    // unchanged keeps its records and has nothing to wait for.
-    if (read?.kind === 'page') await backgroundTurn();
+    // unchanged keeps its records and has nothing to wait for. The pages of a walk `ahead` take
+    // those turns before the others.
+    if (read?.kind === 'page') await backgroundTurn(ahead);
     if (this.session.changes !== scope) {
       const error = new AppDataContractException('Session changed during request.');
       this.deps.syncEvents.finished(false, pagePath, scope, false, error);

@@ -156,9 +156,11 @@ export class AppDataServiceReads extends AppDataServiceCore {
   private async _loadCustomers(): Promise<readonly CustomerModel[]> {
     const sessionAtStart = this.session.changes;
     const revisionAtStart = this.dataChanges.revision;
+    // The customers tab and every lookup by customer wait for these two, which come ahead of
+    // the company's long lists of bills and payments read at the same time.
     const [customers, meters] = await Promise.all([
-      this._walkPages(DataPaths.customers, listItems),
-      this._walkPages(DataPaths.meters, listItems),
+      this._walkPages(DataPaths.customers, listItems, { remember: true, ahead: true }),
+      this._walkPages(DataPaths.meters, listItems, { remember: true, ahead: true }),
     ]);
     const before = this._listValues.get(DataPaths.customers) as
       readonly CustomerModel[] | undefined;

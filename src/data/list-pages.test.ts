@@ -260,6 +260,50 @@ describe('long lists read by the pages worker', () => {
     }
   });
 
+  it('takes in the customers and meters the worker read ahead of the bills read at the same time', async () => {
+    const kit = kitWithLists();
+    const own = kit.create();
+    const [ownBills, ownCustomers] = [
+      await own.getBillsSnapshot(),
+      await own.getCustomersSnapshot(),
+    ];
+    kit.syncEvents.log.length = 0;
+    const queued: (() => void)[] = [];
+    vi.stubGlobal('scheduler', {
+      postTask: (task: () => void) => void queued.push(task),
+    });
+    const takenIn = () =>
+      kit.syncEvents.log
+        .filter((line) => line.startsWith('finished read') && line.includes('after='))
+        .map((line) => line.split(' ')[2]!.split('?')[0]);
+    try {
+      const service = kit.withWorker();
+      const bills = service.getBillsSnapshot();
+      await vi.waitFor(() => expect(queued).toHaveLength(1));
+      const customers = service.getCustomersSnapshot();
+      // The bills' second page, then the customers' and the meters' second pages, wait.
+      await vi.waitFor(() => expect(queued).toHaveLength(3));
+      queued.shift()!();
+      await vi.waitFor(() => expect(takenIn()).toHaveLength(1));
+      expect(takenIn()[0]).not.toBe('/operations/invoices');
+      for (;;) {
+        const task = queued.shift();
+        if (task) task();
+        else if (
+          await Promise.race([
+            Promise.all([bills, customers]).then(() => true),
+            new Promise<false>((resolve) => setTimeout(() => resolve(false), 5)),
+          ])
+        )
+          break;
+      }
+      expect(await bills).toEqual(ownBills);
+      expect(await customers).toEqual(ownCustomers);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('counts each page the worker read as a read of the page in the sync state', async () => {
     const kit = kitWithLists();
     await kit.withWorker().getBillsSnapshot();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { whenIdle, type IdleLeft } from './idle-moments';
+import { backgroundTurn, whenIdle, type IdleLeft } from './idle-moments';
 
 /** The browser's idle callbacks, answered when the test says the page is idle. */
 function stubIdleCallbacks(timeRemaining: number) {
@@ -72,5 +72,47 @@ describe('whenIdle', () => {
     cancelTimer();
     vi.advanceTimersByTime(1_000);
     expect(runs).toBe(0);
+  });
+});
+
+describe('backgroundTurn', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('gives each background task to the oldest turn asked ahead, else to the oldest other', async () => {
+    const tasks: (() => void)[] = [];
+    vi.stubGlobal('scheduler', {
+      postTask: (task: () => void, options: { priority: string }) => {
+        expect(options.priority).toBe('background');
+        tasks.push(task);
+        return Promise.resolve();
+      },
+    });
+    const given: string[] = [];
+    const ask = (name: string, ahead: boolean) =>
+      void backgroundTurn(ahead).then(() => given.push(name));
+    ask('bills 1', false);
+    ask('bills 2', false);
+    ask('customers 1', true);
+    const runTask = async () => {
+      tasks.shift()!();
+      await Promise.resolve();
+    };
+    await runTask();
+    expect(given).toEqual(['customers 1']);
+    // Asked while the others wait, a turn ahead still goes first.
+    ask('customers 2', true);
+    await runTask();
+    await runTask();
+    await runTask();
+    expect(given).toEqual(['customers 1', 'customers 2', 'bills 1', 'bills 2']);
+    expect(tasks).toHaveLength(0);
+  });
+
+  it('waits for nothing without the browser scheduler (Node)', async () => {
+    vi.stubGlobal('scheduler', undefined);
+    let given = false;
+    void backgroundTurn(true).then(() => (given = true));
+    await Promise.resolve();
+    expect(given).toBe(true);
   });
 });

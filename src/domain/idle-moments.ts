@@ -78,13 +78,24 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** The background turns asked for and not given yet: those that go ahead, then the others. */
+const turnsAhead: (() => void)[] = [];
+const turnsBehind: (() => void)[] = [];
+
 /**
  * A turn of the page's own for work that can wait behind everything else the page has to do: a
  * task of the lowest priority where the browser has them (`scheduler.postTask`), so that the
- * drawing under way, a tap and the frames go first; elsewhere (Node) no wait at all.
+ * drawing under way, a tap and the frames go first; elsewhere (Node) no wait at all. Each such
+ * task gives its turn to the oldest waiting one asked `ahead`, else to the oldest of the others:
+ * work a screen is waiting for goes before the rest of the same kind.
  */
-export function backgroundTurn(): Promise<void> {
+export function backgroundTurn(ahead = false): Promise<void> {
   const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
   if (typeof scheduler?.postTask !== 'function') return Promise.resolve();
-  return new Promise((resolve) => void scheduler.postTask!(resolve, { priority: 'background' }));
+  return new Promise((resolve) => {
+    (ahead ? turnsAhead : turnsBehind).push(resolve);
+    void scheduler.postTask!(() => (turnsAhead.shift() ?? turnsBehind.shift())?.(), {
+      priority: 'background',
+    });
+  });
 }
