@@ -286,17 +286,13 @@ describe('long lists read by the pages worker', () => {
       queued.shift()!();
       await vi.waitFor(() => expect(takenIn()).toHaveLength(1));
       expect(takenIn()[0]).not.toBe('/operations/invoices');
-      for (;;) {
-        const task = queued.shift();
-        if (task) task();
-        else if (
-          await Promise.race([
-            Promise.all([bills, customers]).then(() => true),
-            new Promise<false>((resolve) => setTimeout(() => resolve(false), 5)),
-          ])
-        )
-          break;
-      }
+      let answered = false;
+      void Promise.all([bills, customers]).finally(() => (answered = true));
+      // The other pages' tasks, run as the walks queue them, until both lists are answered.
+      await vi.waitFor(() => {
+        for (const task of queued.splice(0)) task();
+        expect(answered).toBe(true);
+      }, 10_000);
       expect(await bills).toEqual(ownBills);
       expect(await customers).toEqual(ownCustomers);
     } finally {
