@@ -358,7 +358,7 @@ describe('reports in Chromium', () => {
     expect(errors).toEqual([]);
   }, 120_000);
 
-  it('draws the period dialog ahead out of the page, leaving it untouched, and opens it as before', async () => {
+  it('draws the period dialog ahead out of the page, leaving it untouched, starts the documents worker, and opens it as before', async () => {
     // A customer with a bill: the accounts statement can be asked for.
     await addCustomer('وليد حسن', '60');
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
@@ -375,8 +375,16 @@ describe('reports in Chromium', () => {
       };
     });
     await signIn(page);
+    // The documents' worker is not started by the home, only once the reports tab shows.
+    const isReportWorker = (worker: { url(): string }) => /report-worker/.test(worker.url());
+    expect(page.workers().filter(isReportWorker)).toEqual([]);
+    const reportWorker = page.waitForEvent('worker', {
+      predicate: isReportWorker,
+      timeout: 20_000,
+    });
     await page.getByRole('button', { name: 'التقارير', exact: true }).click();
     await page.getByTestId('reports-accounts').waitFor({ timeout: 20_000 });
+    await reportWorker;
     const pageState = () =>
       page.evaluate(() => ({
         dialogsInPage: document.querySelectorAll(

@@ -47,9 +47,10 @@ const settingsAhead = createSettingsAhead({
 });
 
 /**
- * Starts the page's report worker ahead of a document the user is about to ask for (a period
- * dialog opened), so its fonts and builder are loaded by the time the job comes, and reads the
- * print settings at the next idle moment, so the job does not wait for them either.
+ * Starts the page's report worker ahead of a document the user may ask for (the reports tab
+ * shown, a period dialog opened), so its fonts and builder are loaded by the time the job
+ * comes, and reads the print settings at the next idle moment, so the job does not wait for
+ * them either.
  */
 export function warmPageReportDocuments(): void {
   const maker = pageReportMaker();

@@ -181,13 +181,17 @@ export function ReportsScreen(props: ReportsScreenProps) {
   // Once the tab is drawn, the period dialog is drawn out of sight at an idle moment: the first
   // one the user opens then finds its code and styles ready and opens in a shorter task.
   // A tap that comes first (a document, the custom report) gives up a rehearsal still waiting,
-  // so that it never draws in the middle of what the tap began.
+  // so that it never draws in the middle of what the tap began. The documents' worker starts
+  // then too: its builder and fonts take longer to load on a phone than a period takes to pick.
   const rehearsalWaiting = useRef<(() => void) | null>(null);
+  const shownDocuments = useRef(props.documents);
+  shownDocuments.current = props.documents;
   useEffect(() => {
     if (!ahead || !hasDocuments) return;
     const cancel = whenIdle(() => {
       rehearsalWaiting.current = null;
       rehearseReportsPeriodDialog(overlay);
+      shownDocuments.current?.prepare?.();
     });
     rehearsalWaiting.current = cancel;
     return () => {
