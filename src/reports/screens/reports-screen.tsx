@@ -182,20 +182,26 @@ export function ReportsScreen(props: ReportsScreenProps) {
   // one the user opens then finds its code and styles ready and opens in a shorter task.
   // A tap that comes first (a document, the custom report) gives up a rehearsal still waiting,
   // so that it never draws in the middle of what the tap began. The documents' worker starts
-  // then too: its builder and fonts take longer to load on a phone than a period takes to pick.
+  // at the idle moment after (its builder and fonts take longer to load on a phone than a period
+  // takes to pick), the tab's first document tapped before then starting it itself.
   const rehearsalWaiting = useRef<(() => void) | null>(null);
   const shownDocuments = useRef(props.documents);
   shownDocuments.current = props.documents;
   useEffect(() => {
     if (!ahead || !hasDocuments) return;
+    let warmWaiting: (() => void) | null = null;
     const cancel = whenIdle(() => {
-      rehearsalWaiting.current = null;
       rehearseReportsPeriodDialog(overlay);
-      shownDocuments.current?.prepare?.();
+      warmWaiting = whenIdle(() => {
+        rehearsalWaiting.current = null;
+        shownDocuments.current?.prepare?.();
+      });
+      rehearsalWaiting.current = warmWaiting;
     });
     rehearsalWaiting.current = cancel;
     return () => {
       cancel();
+      warmWaiting?.();
       rehearsalWaiting.current = null;
     };
   }, [ahead, hasDocuments, overlay]);
