@@ -18,8 +18,8 @@
  *   until then). Goal: at most half of sign-in → first figures of the same runs.
  * - sign-in → first figures at 4× against 1×: each 4× run against the median of the 1× runs
  *   (printed when both speeds ran). Goal: at most 1.5×.
- * - opening the customers, zones and billing tabs, first and again: from the tab's click to the
- *   frame that shows its first card. Goal: 200 ms. With the figures too, each tab is also tapped
+ * - opening the customers, zones, billing and reports tabs, first and again: from the tab's click
+ *   to the frame that shows its first card (the reports tab's: its figures). Goal: 200 ms. With the figures too, each tab is also tapped
  *   2 s after a reload's figures (a reload for each), while the page reads the lists behind it,
  *   and the time from that reload to the card is printed too: the test tool's click lands only
  *   once the page's thread lets it through, so a page that is less busy is tapped sooner and
@@ -176,6 +176,9 @@ function tabButton(page: Page, tab: TabId) {
 }
 
 /** Clicks a tab and answers the time from the click to the frame showing `selector`. */
+/** The reports tab's figures (the month's totals at its head), as its first card. */
+const REPORTS_FIGURES = '[data-tab="reports"] [data-testid="reports-header"]';
+
 async function openTab(page: Page, tab: TabId, selector: string): Promise<number> {
   await page.evaluate(armDomWait, { visible: selector });
   await tabButton(page, tab).click();
@@ -475,8 +478,7 @@ async function appRun(
         figures.tabOpen[tab] = await openTab(page, tab, FIRST_CARD[tab]);
         await settle(page);
       }
-      await tabButton(page, 'reports').click();
-      await page.getByTestId('reports-header').waitFor({ timeout: LONG });
+      figures.tabOpen['reports'] = await openTab(page, 'reports', REPORTS_FIGURES);
       await settle(page);
       await tabButton(page, 'dashboard').click();
       await settle(page);
@@ -484,6 +486,8 @@ async function appRun(
         figures.tabReopen[tab] = await openTab(page, tab, FIRST_CARD[tab]);
         await settle(page);
       }
+      figures.tabReopen['reports'] = await openTab(page, 'reports', REPORTS_FIGURES);
+      await settle(page);
     }
     if (ONLY.has('search')) {
       await tabButton(page, 'customers').click();
@@ -600,17 +604,18 @@ function rowsFor(runs: readonly RunFigures[]): FigureRow[] {
     }
   }
   if (ONLY.has('tabs')) {
-    for (const tab of ['customers', 'zones', 'billing']) {
+    for (const tab of ['customers', 'zones', 'billing', 'reports']) {
+      const first = tab === 'reports' ? 'its figures' : 'first card';
       rows.push(
         {
-          name: `open ${tab} → first card`,
+          name: `open ${tab} → ${first}`,
           values: pick((run) => run.tabOpen[tab]),
           unit: 'ms',
           floor: null,
           goal: { atMost: 200 },
         },
         {
-          name: `reopen ${tab} → first card`,
+          name: `reopen ${tab} → ${first}`,
           values: pick((run) => run.tabReopen[tab]),
           unit: 'ms',
           floor: null,
