@@ -358,7 +358,7 @@ describe('reports in Chromium', () => {
     expect(errors).toEqual([]);
   }, 120_000);
 
-  it('draws the period dialog ahead out of the page, leaving it untouched, starts the documents worker, and opens it as before', async () => {
+  it('draws the tab and its period dialog ahead out of sight, leaving the page untouched, starts the documents worker once shown, and opens the dialog as before', async () => {
     // A customer with a bill: the accounts statement can be asked for.
     await addCustomer('وليد حسن', '60');
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
@@ -375,7 +375,11 @@ describe('reports in Chromium', () => {
       };
     });
     await signIn(page);
-    // The documents' worker is not started by the home, only once the reports tab shows.
+    // The reports tab is drawn ahead, hidden, with its figures; the documents' worker is not
+    // started then, only once the tab shows.
+    const hiddenFigures = page.locator('[data-tab="reports"] [data-testid="reports-header"]');
+    await hiddenFigures.waitFor({ state: 'attached', timeout: 30_000 });
+    expect(await hiddenFigures.isVisible()).toBe(false);
     const isReportWorker = (worker: { url(): string }) => /report-worker/.test(worker.url());
     expect(page.workers().filter(isReportWorker)).toEqual([]);
     const reportWorker = page.waitForEvent('worker', {

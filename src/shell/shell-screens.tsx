@@ -147,11 +147,14 @@ export const shellScreens: ShellScreenRegistry = {
     billing: BillingTab.preload,
     reports: ReportsTab.preload,
   },
-  // The reports tab works out its figures in one piece as it is first drawn (over a second at
-  // phone speed): drawn ahead, it would hold up a tap on another tab that long, so only its code
-  // comes early. The billing tab's first cards need only its loaded lists (its search keys are
-  // made in idle slices once it shows), so it is drawn ahead with the others.
-  tabsDrawnAhead: ['dashboard', 'customers', 'zones', 'billing'],
+  // The billing tab's first cards need only its loaded lists (its search keys are made in idle
+  // slices once it shows), so it is drawn ahead with the others. So is the reports tab: its
+  // figures are worked out in one piece as it is first drawn (about a tenth of a second at phone
+  // speed, the rest of its drawing in pieces), which a tap on another tab waits for at most;
+  // drawn first as it is tapped, the whole of it held the tap up (over half a second there). Its
+  // lists are the company's longest, so it is drawn with them only once the start has settled
+  // (it names none held below), never while a tab tapped meanwhile still waits for them.
+  tabsDrawnAhead: ['dashboard', 'customers', 'zones', 'billing', 'reports'],
   // The lists each tab's first drawing peeks at, as the screens read them.
   tabListsHeld: {
     customers: ({ dataService }) =>
