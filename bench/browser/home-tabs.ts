@@ -16,3 +16,6 @@ export const FIRST_CARD: Readonly<Record<MeasuredTab, string>> = {
   zones: '[data-tab="zones"] article[aria-label]',
   billing: '[data-tab="billing"] [role="article"]',
 };
+
+/** The reports tab's figures (the month's totals at its head), as its first card. */
+export const REPORTS_FIGURES = '[data-tab="reports"] [data-testid="reports-header"]';

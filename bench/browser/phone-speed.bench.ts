@@ -19,9 +19,10 @@
  * - sign-in → first figures at 4× against 1×: each 4× run against the median of the 1× runs
  *   (printed when both speeds ran). Goal: at most 1.5×.
  * - opening the customers, zones, billing and reports tabs, first and again: from the tab's click
- *   to the frame that shows its first card (the reports tab's: its figures). Goal: 200 ms. With the figures too, each tab is also tapped
- *   2 s after a reload's figures (a reload for each), while the page reads the lists behind it,
- *   and the time from that reload to the card is printed too: the test tool's click lands only
+ *   to the frame that shows its first card (the reports tab's: its figures). Goal: 200 ms. With
+ *   the figures too, each of the first three is also tapped 2 s after a reload's figures (a
+ *   reload for each), while the page reads the lists behind it, and the time from that reload
+ *   to the card is printed too: the test tool's click lands only
  *   once the page's thread lets it through, so a page that is less busy is tapped sooner and
  *   waits longer for lists it was still reading; the first openings above then come after one
  *   more reload whose lists have loaded.
@@ -85,7 +86,7 @@ import {
   timeDocument,
 } from '../documents/batch-documents';
 import { ensureBuiltApp } from './built-app';
-import { FIRST_CARD, TAB_LABELS } from './home-tabs';
+import { FIRST_CARD, REPORTS_FIGURES, TAB_LABELS } from './home-tabs';
 import { figureTable, median, percentile, type FigureRow } from './figures';
 import { followRequests } from './page-requests';
 import { throttledPage } from './throttled-page';
@@ -176,9 +177,6 @@ function tabButton(page: Page, tab: TabId) {
 }
 
 /** Clicks a tab and answers the time from the click to the frame showing `selector`. */
-/** The reports tab's figures (the month's totals at its head), as its first card. */
-const REPORTS_FIGURES = '[data-tab="reports"] [data-testid="reports-header"]';
-
 async function openTab(page: Page, tab: TabId, selector: string): Promise<number> {
   await page.evaluate(armDomWait, { visible: selector });
   await tabButton(page, tab).click();
